@@ -1,0 +1,25 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { defineConfig } from 'vite';
+import { aliases } from './aliases';
+
+const page = (name: string): string => fileURLToPath(new URL(`./ui/${name}/index.html`, import.meta.url));
+
+// The renderer pages. They are served to Chromium from https://app.local/ by the host, so every
+// asset path is absolute from that origin.
+export default defineConfig({
+  root: fileURLToPath(new URL('./ui', import.meta.url)),
+  base: '/',
+  plugins: [react(), tailwindcss()],
+  resolve: { alias: aliases },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/ui', import.meta.url)),
+    emptyOutDir: true,
+    target: 'chrome120',
+    sourcemap: false,
+    rolldownOptions: {
+      input: { index: page('index'), tooltip: page('tooltip') },
+    },
+  },
+});

@@ -1,0 +1,33 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+import { aliases } from './aliases';
+
+// Unit tests sit beside their module. Host-side folders run in node, the renderer in jsdom.
+export default defineConfig({
+  resolve: { alias: aliases },
+  test: {
+    globals: true,
+    projects: [
+      {
+        resolve: { alias: aliases },
+        test: {
+          name: 'node',
+          globals: true,
+          environment: 'node',
+          include: ['core/**/*.test.ts', 'desktop/**/*.test.ts', 'platform/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        plugins: [react()],
+        resolve: { alias: aliases },
+        test: {
+          name: 'ui',
+          globals: true,
+          environment: 'jsdom',
+          include: ['ui/**/*.test.{ts,tsx}'],
+          setupFiles: ['./ui/test-setup.ts'],
+        },
+      },
+    ],
+  },
+});
