@@ -9,7 +9,7 @@ export default defineConfig({
     name: 'e2e',
     globals: true,
     environment: 'node',
-    include: ['test/e2e/**/*.e2e.ts'],
+    include: ['test/**/*.e2e.ts'],
     pool: 'forks',
     maxWorkers: 3,
     testTimeout: 60_000,
