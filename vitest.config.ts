@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { aliases } from './aliases';
+import { aliases } from './aliases.ts';
 
 // Unit tests sit beside their module. Host-side folders run in node, the renderer in jsdom.
 export default defineConfig({

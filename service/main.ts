@@ -1,0 +1,29 @@
+// `npm run service`: the stand-in alone, on the loopback port of QEL_API_URL (default 9000).
+// QEL_SERVICE_STATE names the JSON file that keeps its data across restarts (npm start sets it);
+// QEL_SERVICE_CONTROL=1 mounts the test control.
+import { startService } from './app.ts';
+
+const api = new URL(process.env.QEL_API_URL ?? 'http://127.0.0.1:9000/');
+if (api.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(api.hostname)) {
+  console.error(`stand-in serves plain http on loopback only, not ${api.origin}`);
+  process.exit(1);
+}
+const port = api.port === '' ? 80 : Number(api.port);
+const service = await startService({
+  port,
+  stateFile: process.env.QEL_SERVICE_STATE || undefined,
+  control: process.env.QEL_SERVICE_CONTROL === '1',
+});
+console.log(`stand-in service on ${service.url}`);
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  service.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

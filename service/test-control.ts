@@ -1,0 +1,56 @@
+// Scripted answers for tests: the next request of a method and path gets the scripted status, body,
+// headers, redirect or delay instead of (or, for a delay alone, before) the real answer. Each script
+// is used once; several for the same path are used in the order they were given.
+
+export interface ScriptedAnswer {
+  /** Any method when absent. */
+  method?: string;
+  /** Full path without the query, e.g. `/v1/desktop/register`. */
+  path: string;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Answer with this `location` (status 302 unless given). */
+  redirect?: string;
+  /** Wait this long first; without status or redirect the real handler answers afterwards. */
+  delayMs?: number;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function check(value: unknown): ScriptedAnswer {
+  if (!isRecord(value) || typeof value.path !== 'string' || !value.path.startsWith('/')) throw new Error('invalid_script');
+  const { method, status, headers, redirect, delayMs } = value;
+  if (method !== undefined && typeof method !== 'string') throw new Error('invalid_script');
+  if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) throw new Error('invalid_script');
+  if (redirect !== undefined && typeof redirect !== 'string') throw new Error('invalid_script');
+  if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) throw new Error('invalid_script');
+  if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((item) => typeof item !== 'string'))) throw new Error('invalid_script');
+  if (status === undefined && redirect === undefined && delayMs === undefined) throw new Error('invalid_script');
+  return { ...(value as unknown as ScriptedAnswer), method: method?.toUpperCase() };
+}
+
+export class TestControl {
+  private scripts: ScriptedAnswer[] = [];
+
+  /** Adds one scripted answer, or a list of them. */
+  script(value: unknown): void {
+    const items = Array.isArray(value) ? value.map(check) : [check(value)];
+    this.scripts.push(...items);
+  }
+
+  /** The first script for this request, removed from the list. */
+  take(method: string, path: string): ScriptedAnswer | undefined {
+    const index = this.scripts.findIndex((item) => item.path === path && (item.method === undefined || item.method === method));
+    if (index < 0) return undefined;
+    return this.scripts.splice(index, 1)[0];
+  }
+
+  pending(): ScriptedAnswer[] {
+    return structuredClone(this.scripts);
+  }
+
+  clear(): void {
+    this.scripts = [];
+  }
+}
