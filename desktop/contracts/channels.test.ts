@@ -1,10 +1,4 @@
-import {
-  allowsAnonymous,
-  pushContracts,
-  requestContract,
-  requestContracts,
-  type ChannelHandlers,
-} from './channels';
+import { allowsAnonymous, pushContracts, requestContract, requestContracts, type ChannelHandlers } from './channels';
 
 describe('channel table', () => {
   it('has 123 request members and 7 subscriptions, names and channels unique and well formed', () => {

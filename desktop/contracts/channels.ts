@@ -28,13 +28,7 @@ export type SignInClass = 'required' | 'anonymous' | 'anonymousWhenFalse';
 
 /** Which host module registers the handler of a channel. */
 export type ChannelOwner =
-  | 'desktop-state'
-  | 'account'
-  | 'slots'
-  | 'notifications'
-  | 'relays'
-  | 'assistant'
-  | 'diagnostics';
+  'desktop-state' | 'account' | 'slots' | 'notifications' | 'relays' | 'assistant' | 'diagnostics';
 
 /**
  * `positional`: the member's arguments travel in order as the call's arguments.
@@ -308,11 +302,7 @@ export type PushMember = (typeof pushContracts)[number]['member'];
 
 export type ContractOf<C extends RequestChannel> = Extract<AnyRequestContract, { channel: C }>;
 
-type ArgValue<A> = A extends { kind: 'id' }
-  ? string
-  : A extends { kind: 'optionalId' }
-    ? string | undefined
-    : unknown;
+type ArgValue<A> = A extends { kind: 'id' } ? string : A extends { kind: 'optionalId' } ? string | undefined : unknown;
 
 type ArgValues<A extends readonly ArgSpec[]> = { -readonly [K in keyof A]: ArgValue<A[K]> };
 
@@ -341,10 +331,7 @@ export interface ChannelCall<C extends RequestChannel = RequestChannel> {
   readonly sender: BridgeSender;
 }
 
-export type ChannelHandler<C extends RequestChannel> = (
-  call: ChannelCall<C>,
-  ...args: HandlerArgs<C>
-) => unknown;
+export type ChannelHandler<C extends RequestChannel> = (call: ChannelCall<C>, ...args: HandlerArgs<C>) => unknown;
 
 /** A handler map keyed by channel: a key outside the table or a wrongly shaped handler fails to type-check. */
 export type ChannelHandlers = { [C in RequestChannel]?: ChannelHandler<C> };

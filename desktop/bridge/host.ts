@@ -1,0 +1,128 @@
+// The host side of the bridge: every request channel of the table is registered here, behind the
+// guard. A call runs, in this order: sender check, channel lookup, sign-in check, id checks of the
+// table's arguments, then the owner's handler (which validates its bodies before it acts). A
+// channel whose owner has not registered yet answers `no_ipc_handler`.
+import { z } from 'zod';
+import { idSchema } from '@qel/core';
+import {
+  allowsAnonymous,
+  requestContract,
+  requestContracts,
+  type AnyRequestContract,
+  type BridgeSender,
+  type ChannelCall,
+  type ChannelHandlers,
+  type PushChannel,
+  type RequestChannel,
+} from '../contracts';
+import type { Guard } from './guard';
+
+type AnyHandler = (call: ChannelCall, ...args: unknown[]) => unknown;
+
+export interface BridgeHost {
+  /** Adds handlers; a channel outside the table or one already handled is refused. */
+  register(handlers: ChannelHandlers): void;
+  /** Runs one call as it came from a page. */
+  dispatch(sender: BridgeSender, channel: string, args: unknown): Promise<unknown>;
+  /** Runs one wire message (JSON text) and answers the reply message (JSON text). */
+  handleMessage(sender: BridgeSender, payload: string): Promise<string | undefined>;
+  /** Request channels that have no handler yet. */
+  unhandled(): RequestChannel[];
+}
+
+const packedSchemas = new Map<string, z.ZodType>();
+
+function packedSchema(contract: AnyRequestContract): z.ZodType {
+  let schema = packedSchemas.get(contract.channel);
+  if (!schema) {
+    const shape: Record<string, z.ZodType> = {};
+    for (const arg of contract.args) {
+      shape[arg.name] = arg.kind === 'id' ? idSchema : arg.kind === 'optionalId' ? idSchema.nullish() : z.unknown();
+    }
+    schema = z.strictObject(shape);
+    packedSchemas.set(contract.channel, schema);
+  }
+  return schema;
+}
+
+/** Checks the table's ids; answers the arguments the handler receives. */
+export function checkArguments(contract: AnyRequestContract, raw: unknown): unknown[] {
+  const given = Array.isArray(raw) ? raw : [];
+  if (contract.packing === 'object') return [packedSchema(contract).parse(given[0])];
+  return contract.args.map((arg, index) => {
+    const value = given[index];
+    if (arg.kind === 'id') return idSchema.parse(value);
+    if (arg.kind === 'optionalId') return value === undefined || value === null ? undefined : idSchema.parse(value);
+    return value;
+  });
+}
+
+export function createBridgeHost(guard: Guard): BridgeHost {
+  const handlers = new Map<string, AnyHandler>();
+
+  const dispatch = async (sender: BridgeSender, channel: string, raw: unknown): Promise<unknown> => {
+    guard.assertSender(sender);
+    const contract = requestContract(channel);
+    if (!contract) throw new Error('unknown_ipc_channel');
+    const given = Array.isArray(raw) ? raw : [];
+    guard.assertLocal(sender, allowsAnonymous(contract, given));
+    const args = checkArguments(contract, given);
+    const handler = handlers.get(channel);
+    if (!handler) throw new Error('no_ipc_handler');
+    return handler({ channel: contract.channel, sender }, ...args);
+  };
+
+  return {
+    register(map) {
+      for (const [channel, handler] of Object.entries(map)) {
+        if (handler === undefined) continue;
+        if (!requestContract(channel)) throw new Error(`unknown_ipc_channel:${channel}`);
+        if (handlers.has(channel)) throw new Error(`duplicate_ipc_handler:${channel}`);
+        handlers.set(channel, handler as AnyHandler);
+      }
+    },
+    dispatch,
+    async handleMessage(sender, payload) {
+      let message: { id?: unknown; channel?: unknown; args?: unknown };
+      try {
+        message = JSON.parse(payload) as typeof message;
+      } catch {
+        return undefined;
+      }
+      if (typeof message !== 'object' || message === null || typeof message.id !== 'number') return undefined;
+      const id = message.id;
+      try {
+        const value = await dispatch(sender, String(message.channel), message.args);
+        return replyMessage(id, true, value);
+      } catch (error) {
+        return replyMessage(id, false, errorText(error));
+      }
+    },
+    unhandled() {
+      return requestContracts.map((row) => row.channel).filter((channel) => !handlers.has(channel));
+    },
+  };
+}
+
+/** Only the error's text crosses the bridge. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || 'desktop_ipc_failed';
+  if (typeof error === 'string' && error) return error;
+  return 'desktop_ipc_failed';
+}
+
+export function replyMessage(id: number, ok: boolean, valueOrError: unknown): string {
+  if (!ok) return JSON.stringify({ reply: id, ok: false, error: valueOrError });
+  return valueOrError === undefined
+    ? JSON.stringify({ reply: id, ok: true })
+    : JSON.stringify({ reply: id, ok: true, value: valueOrError });
+}
+
+export function pushMessage(channel: PushChannel, value?: unknown): string {
+  return value === undefined ? JSON.stringify({ push: channel }) : JSON.stringify({ push: channel, value });
+}
+
+/** The expression a shell evaluates in the page to hand it one message. */
+export function receiverExpression(receiverName: string, message: string): string {
+  return `globalThis[${JSON.stringify(receiverName)}]?.(${JSON.stringify(message)})`;
+}
