@@ -2,3 +2,13 @@
 // Each area lives in its own module and is re-exported here.
 export {};
 export * from './fields';
+export * from './permissions';
+export * from './stores';
+export * from './accounts';
+export * from './billing';
+export * from './platform-config';
+export * from './platforms';
+export * from './session-bundle';
+export * from './money';
+export * from './orders';
+export * from './inventory';

@@ -1,0 +1,85 @@
+// Personal account bodies (verification, sign-in, registration, reset, phone and password
+// change) and the account error table.
+import { z } from 'zod';
+import { findErrorCode } from './error-text';
+import { idSchema, passwordSchema, phoneSchema, verificationCodeSchema } from './fields';
+
+export const verificationRequestSchema = z.strictObject({
+  phone: phoneSchema,
+  purpose: z.enum(['register', 'reset', 'login']),
+});
+
+/** Password sign-in or code sign-in; each alternative is strict, so a mix of both fails. */
+export const accountLoginSchema = z.union([
+  z.strictObject({ phone: phoneSchema, password: passwordSchema }),
+  z.strictObject({ phone: phoneSchema, challengeId: idSchema, code: verificationCodeSchema }),
+]);
+
+export const accountRegistrationSchema = z.strictObject({
+  phone: phoneSchema,
+  password: passwordSchema,
+  challengeId: idSchema,
+  code: verificationCodeSchema,
+});
+
+export const accountResetSchema = accountRegistrationSchema;
+
+export const phoneChangeVerificationSchema = z.strictObject({
+  phone: phoneSchema,
+  purpose: z.enum(['change_old', 'change_new']),
+});
+
+export const phoneChangeSchema = z.strictObject({
+  phone: phoneSchema,
+  challengeId: idSchema,
+  code: verificationCodeSchema,
+  oldChallengeId: idSchema,
+  oldCode: verificationCodeSchema,
+});
+
+export const accountPasswordChangeSchema = z.strictObject({
+  currentPassword: passwordSchema,
+  newPassword: passwordSchema,
+});
+
+export type VerificationRequest = z.infer<typeof verificationRequestSchema>;
+export type AccountLogin = z.infer<typeof accountLoginSchema>;
+export type AccountRegistration = z.infer<typeof accountRegistrationSchema>;
+export type AccountReset = z.infer<typeof accountResetSchema>;
+export type PhoneChangeVerification = z.infer<typeof phoneChangeVerificationSchema>;
+export type PhoneChange = z.infer<typeof phoneChangeSchema>;
+export type AccountPasswordChange = z.infer<typeof accountPasswordChangeSchema>;
+
+const accountErrorTable = {
+  phone_unavailable: '该手机号已被使用，请更换手机号。',
+  phone_unchanged: '新手机号不能与当前手机号相同。',
+  invalid_verification_code: '验证码不正确、已使用或已过期，请检查后重试。',
+  verification_rate_limited: '验证码请求过于频繁，请稍后再试。',
+  sms_not_configured: '短信服务暂不可用，请联系管理员。',
+  invalid_credentials: '手机号或登录凭据不正确。',
+  login_required: '登录已失效，请重新登录。',
+} as const;
+
+export type AccountErrorCode = keyof typeof accountErrorTable;
+
+/** The account error codes, in lookup order. */
+export const accountErrorCodes = Object.keys(accountErrorTable) as AccountErrorCode[];
+
+export const accountErrorMessages: Readonly<Record<AccountErrorCode, string>> = accountErrorTable;
+
+export const accountErrorFallback = '操作未完成，请检查输入或稍后重试。';
+
+function present(value: unknown): value is NonNullable<unknown> {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** One sentence for a failed account request: the error's `code`, else its message, else its text. */
+export function accountErrorMessage(error: unknown): string {
+  let text: string;
+  const fields = typeof error === 'object' && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
+  if (present(fields.code)) text = String(fields.code);
+  else if (present(fields.message)) text = String(fields.message);
+  else text = String(error);
+  const code = findErrorCode(accountErrorCodes, text);
+  return code ? accountErrorMessages[code] : accountErrorFallback;
+}

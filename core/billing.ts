@@ -1,0 +1,123 @@
+// Billing and SMS: the SMS-settings and recharge bodies, their label tables and the billing error
+// table with its message functions.
+import { z } from 'zod';
+import { findErrorCode } from './error-text';
+import { idSchema } from './fields';
+
+/** Order events that can send an SMS, in display order. */
+export const smsEvents = ['created', 'cancelled', 'changed'] as const;
+export type SmsEvent = (typeof smsEvents)[number];
+
+export const smsEventLabels: Readonly<Record<SmsEvent, string>> = {
+  created: '新订单',
+  cancelled: '订单取消',
+  changed: '订单变更',
+};
+
+/** Store SMS settings; neither list is tested for repeats. */
+export const smsSettingsSchema = z.strictObject({
+  enabled: z.boolean(),
+  events: z.array(z.enum(smsEvents)).max(3),
+  /** Member account ids. */
+  recipients: z.array(idSchema).max(20),
+});
+
+export const rechargeInputSchema = z
+  .strictObject({
+    requestId: idSchema,
+    asset: z.enum(['ai', 'sms']),
+    storeId: idSchema.optional(),
+    channel: z.enum(['wechat', 'alipay']),
+    /** 1 to 10,000 yuan. */
+    amountCents: z.number().int().min(100).max(1_000_000),
+  })
+  .superRefine((body, ctx) => {
+    // An SMS recharge is for one store; AI credit belongs to the account.
+    if ((body.asset === 'sms') !== (body.storeId !== undefined)) {
+      ctx.addIssue({ code: 'custom', message: 'recharge_target_invalid', path: ['storeId'] });
+    }
+  });
+
+export type SmsSettings = z.infer<typeof smsSettingsSchema>;
+export type RechargeInput = z.infer<typeof rechargeInputSchema>;
+
+export const rechargeStatusLabels = {
+  queued: '准备支付',
+  creating: '生成二维码',
+  pending: '等待支付',
+  unknown: '核对中',
+  paid: '已到账',
+  failed: '支付失败',
+  review: '待人工核对',
+} as const;
+export type RechargeStatus = keyof typeof rechargeStatusLabels;
+
+export const smsDeliveryLabels = {
+  pending: '等待发送',
+  prepared: '准备发送',
+  submitted: '已提交',
+  unknown: '待核对',
+  delivered: '已送达',
+  failed: '发送失败',
+  skipped: '未发送',
+  cancelled: '已取消',
+} as const;
+export type SmsDeliveryStatus = keyof typeof smsDeliveryLabels;
+
+/** Kinds of credit ledger entries. */
+export const ledgerKindLabels = {
+  recharge: '充值',
+  adjust: '调整',
+  reserve: '预占',
+  settle: '结算',
+  release: '释放',
+} as const;
+export type LedgerKind = keyof typeof ledgerKindLabels;
+
+const billingErrorTable = {
+  payment_not_configured: '支付服务尚未配置，请联系管理员。',
+  payment_configuration_unavailable: '支付配置暂不可用，正在等待核对。',
+  payment_result_unknown: '支付结果待核对，请勿重复支付。',
+  payment_create_requires_query: '支付请求结果待核对，请勿重复支付。',
+  payment_query_requires_review: '支付结果需管理员核对。',
+  payment_details_mismatch: '支付信息不一致，需管理员核对。',
+  payment_failed: '支付失败。',
+  recharge_request_conflict: '本次充值信息已变化，请重新填写。',
+  recharge_rate_limited: '充值请求较频繁，请稍后重试。',
+  sms_service_blocked: '该门店短信服务已被暂停，请联系管理员。',
+  sms_credit_exhausted: '门店短信可用余额不足。',
+  sms_not_configured: '短信服务尚未配置。',
+  sms_template_invalid: '短信模板配置有误，请联系管理员。',
+  sms_recipient_not_eligible: '接收账号已失效或无订单查看权限，请重新选择。',
+  notification_no_longer_authorized: '通知配置或接收权限已变化。',
+  sms_content_requires_review: '短信内容待核对，余额暂时预占。',
+  sms_credit_requires_review: '实际计费超出预占，请补充余额后核对。',
+  sms_query_unavailable: '回执查询暂不可用，稍后自动核对。',
+  send_interrupted: '发送结果待核对。',
+  sms_result_unknown: '发送结果待核对。',
+  ledger_request_conflict: '该调整请求已使用，请重新填写。',
+  store_disabled: '门店已停用。',
+} as const;
+
+export type BillingErrorCode = keyof typeof billingErrorTable;
+
+/** The billing error codes, in lookup order. */
+export const billingErrorCodes = Object.keys(billingErrorTable) as BillingErrorCode[];
+
+export const billingErrorMessages: Readonly<Record<BillingErrorCode, string>> = billingErrorTable;
+
+/** Sentence of a billing code as a record carries it (a recharge's or a delivery's error). */
+export function billingErrorText(code: string | null | undefined): string {
+  if (!code) return '';
+  return Object.hasOwn(billingErrorTable, code) ? billingErrorMessages[code as BillingErrorCode] : '处理中，请稍后核对。';
+}
+
+/** Sentence for a failed billing request. */
+export function billingErrorMessage(error: unknown): string {
+  let text = '';
+  if (typeof error === 'object' && error !== null && 'code' in error) text = String(error.code);
+  else if (error instanceof Error) text = error.message;
+  const code = findErrorCode(billingErrorCodes, text);
+  if (code) return billingErrorMessages[code];
+  return error instanceof Error ? error.message : '操作失败，请稍后重试。';
+}
