@@ -1,0 +1,666 @@
+import vm from 'node:vm';
+import { Emitter, assertExternalUrl, errorCode, holdable, matchesKeyRule } from '../emitter';
+import type {
+  BridgeTransport,
+  BuildKind,
+  Cookie,
+  CookieToSet,
+  EvaluateOptions,
+  FrameInfo,
+  HoldableEvent,
+  IpcHandler,
+  IpcSender,
+  KeyEvent,
+  Rectangle,
+  SaveDialogOptions,
+  SaveDialogResult,
+  Shell,
+  ShellEvents,
+  ShellWindow,
+  Size,
+  Unsubscribe,
+  WindowEvents,
+  WindowOptions,
+} from '../types';
+
+const LOCAL_ORIGIN = 'https://app.local';
+
+/** Lock files held by fake shells of this process, so two fakes on one folder behave like two hosts. */
+const heldLocks = new Map<string, FakeShell>();
+
+export interface FakeShellOptions {
+  buildKind?: BuildKind;
+  platform?: NodeJS.Platform;
+  userDataPath?: string;
+  /** Reported as `powerEventsAvailable`. */
+  powerEventsAvailable?: boolean;
+}
+
+export interface RecordedPush {
+  windowId: number;
+  channel: string;
+  value: unknown;
+}
+
+export interface RecordedDialog {
+  windowId: number | null;
+  options: SaveDialogOptions;
+}
+
+export interface FakeKey {
+  key: string;
+  code?: string;
+  control?: boolean;
+  meta?: boolean;
+  alt?: boolean;
+  shift?: boolean;
+  isAutoRepeat?: boolean;
+}
+
+/**
+ * The shell in memory. Windows, pages and frames are plain records; bridge calls are direct calls
+ * with a sender the test chooses; dialogs, opened URLs and pushes are recorded.
+ */
+export class FakeShell implements Shell {
+  readonly backing = 'fake';
+  readonly buildKind: BuildKind;
+  readonly platform: NodeJS.Platform;
+  readonly powerEventsAvailable: boolean;
+
+  /** Every push to every window, in order. */
+  readonly pushes: RecordedPush[] = [];
+  /** Every save dialog shown. */
+  readonly dialogs: RecordedDialog[] = [];
+  /** Answers of the next save dialogs, first first; a dialog without one is cancelled. */
+  readonly saveDialogAnswers: SaveDialogResult[] = [];
+  /** URLs given to the system browser. */
+  readonly openedUrls: string[] = [];
+  /** Switches added before ready. */
+  readonly switches = new Map<string, string | undefined>();
+  /** Set when the shell ended: the code `exit` or `quit` ended it with. */
+  exitCode: number | undefined;
+
+  private readonly events = new Emitter<ShellEvents>();
+  private readonly handlers = new Map<string, IpcHandler>();
+  private readonly windows = new Map<number, FakeWindow>();
+  private nextWindowId = 1;
+  private userDataPath: string;
+  private ready = false;
+  private lockTaken = false;
+  private quitting = false;
+
+  constructor(options: FakeShellOptions = {}) {
+    this.buildKind = options.buildKind ?? 'development';
+    this.platform = options.platform ?? 'linux';
+    this.powerEventsAvailable = options.powerEventsAvailable ?? true;
+    this.userDataPath = options.userDataPath ?? '/tmp/fake-shell-user-data';
+  }
+
+  on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    if (this.ready) throw new Error('shell_already_ready');
+    this.switches.set(name, value);
+  }
+
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name);
+  }
+
+  getSwitchValue(name: string): string | undefined {
+    return this.switches.get(name);
+  }
+
+  getUserDataPath(): string {
+    return this.userDataPath;
+  }
+
+  setUserDataPath(path: string): void {
+    if (this.ready || this.lockTaken) throw new Error('shell_already_ready');
+    this.userDataPath = path;
+  }
+
+  requestSingleInstanceLock(): boolean {
+    if (this.lockTaken) return true;
+    const holder = heldLocks.get(this.userDataPath);
+    if (holder && holder !== this) return false;
+    heldLocks.set(this.userDataPath, this);
+    this.lockTaken = true;
+    return true;
+  }
+
+  async whenReady(): Promise<void> {
+    this.ready = true;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  quit(): void {
+    if (this.exitCode !== undefined) return;
+    const event = holdable({});
+    this.events.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    this.quitting = true;
+    for (const window of [...this.windows.values()]) window.destroy();
+    this.end(0);
+    this.events.emit('quit', 0);
+  }
+
+  exit(code: number): void {
+    if (this.exitCode !== undefined) return;
+    this.quitting = true;
+    for (const window of [...this.windows.values()]) window.destroyQuietly();
+    this.end(code);
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (!this.ready) throw new Error('shell_not_ready');
+    if (this.exitCode !== undefined) throw new Error('shell_ended');
+    const window = new FakeWindow(this, this.nextWindowId++, options, (w) => this.windowGone(w));
+    this.windows.set(window.id, window);
+    return window;
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows.values()];
+  }
+
+  localUrl(path: string): string {
+    return new URL(path.replace(/^\/+/, ''), `${LOCAL_ORIGIN}/`).href;
+  }
+
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) throw new Error('ipc_handler_exists');
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  async showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    this.dialogs.push({ windowId: window?.id ?? null, options });
+    return this.saveDialogAnswers.shift() ?? { canceled: true };
+  }
+
+  async openExternal(url: string): Promise<void> {
+    assertExternalUrl(url);
+    this.openedUrls.push(url);
+  }
+
+  // ----- test controls ---------------------------------------------------------------------
+
+  /** The window with this id (test helper). */
+  window(id: number): FakeWindow {
+    const window = this.windows.get(id);
+    if (!window) throw new Error('unknown_window');
+    return window;
+  }
+
+  /**
+   * A bridge call as the page would make it: from the top frame's main world of `window` at its
+   * current URL, unless `sender` says otherwise (a child frame, an isolated world, another URL).
+   * Resolves with the answer, rejects with `Error(code)` as the page would see it.
+   */
+  async invoke(window: ShellWindow, channel: string, args: readonly unknown[] = [], sender: Partial<IpcSender> = {}): Promise<unknown> {
+    const fake = this.window(window.id);
+    if (fake.isDestroyed()) throw new Error('window_destroyed');
+    if (!fake.hasBridge()) throw new Error('no_bridge');
+    const from = fake.senderFor(sender);
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error('ipc_no_handler');
+    // Only the code crosses the bridge, as in the real shell: no stack, no fields, no cause.
+    let code: string;
+    try {
+      return structuredClone(await handler(from, ...structuredClone(args)));
+    } catch (error) {
+      code = errorCode(error);
+    }
+    throw new Error(code);
+  }
+
+  /** The page-side transport of `window`'s top frame, as the bridge script receives it. */
+  transport(window: ShellWindow, sender: Partial<IpcSender> = {}): BridgeTransport {
+    const fake = this.window(window.id);
+    return Object.freeze({
+      invoke: (channel: string, args: readonly unknown[]) => this.invoke(window, channel, args, sender),
+      on: (channel: string, listener: (value?: unknown) => void) => fake.subscribe(channel, listener),
+    });
+  }
+
+  /**
+   * Runs the window's bridge script against `globals` (default: a fresh object standing for the
+   * page's `window`) as the real shell would before the page, and answers that object, on which
+   * the script has defined its members.
+   */
+  runBridgeScript(window: ShellWindow, globals: Record<string, unknown> = {}): Record<string, unknown> {
+    const fake = this.window(window.id);
+    const bridge = fake.options.bridge;
+    if (!bridge) throw new Error('no_bridge');
+    const context = vm.createContext(globals);
+    globals.window = context;
+    const fn = vm.runInContext(`(${bridge.script})`, context) as (transport: BridgeTransport) => void;
+    fn(this.transport(window));
+    return globals;
+  }
+
+  /** A key-down in the page: answers true when it matched a rule (then the host got `key-down`). */
+  pressKey(window: ShellWindow, key: FakeKey, sender: Partial<IpcSender> = {}): boolean {
+    return this.window(window.id).pressKey(key, sender);
+  }
+
+  /** The system's close button or `WM_DELETE_WINDOW`: answers true when the window closed. */
+  requestClose(window: ShellWindow): boolean {
+    return this.window(window.id).requestClose();
+  }
+
+  /** The page (or the user) navigates: answers true when the navigation happened. */
+  navigate(window: ShellWindow, url: string, options: { isSameDocument?: boolean } = {}): boolean {
+    return this.window(window.id).pageNavigate(url, options.isSameDocument ?? false);
+  }
+
+  /** The page's renderer process ends. */
+  crash(window: ShellWindow, reason = 'crashed', exitCode = 1): void {
+    this.window(window.id).emitEvent('render-process-gone', { reason, exitCode });
+  }
+
+  /** Makes the next `loadURL` of this URL fail with `errorCode`. */
+  failNextLoad(url: string, errorCode = 'net::ERR_FAILED'): void {
+    this.loadFailures.set(url, errorCode);
+  }
+
+  /** Power events from the system. */
+  emitPower(event: 'suspend' | 'resume'): void {
+    this.events.emit(event);
+  }
+
+  /** The browser process ended by itself. */
+  browserGone(): void {
+    this.events.emit('browser-gone', { exitCode: null, signal: 'SIGKILL' });
+    this.exit(1);
+  }
+
+  /** Handlers registered so far (test helper). */
+  channels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  // ----- internals ---------------------------------------------------------------------------
+
+  readonly loadFailures = new Map<string, string>();
+
+  recordPush(push: RecordedPush): void {
+    this.pushes.push(push);
+  }
+
+  private windowGone(window: FakeWindow): void {
+    this.windows.delete(window.id);
+    if (this.windows.size === 0 && !this.quitting) {
+      if (this.events.count('window-all-closed') > 0) this.events.emit('window-all-closed');
+      else this.quit();
+    }
+  }
+
+  private end(code: number): void {
+    this.exitCode = code;
+    if (heldLocks.get(this.userDataPath) === this) heldLocks.delete(this.userDataPath);
+  }
+}
+
+interface FrameRecord {
+  frameId: string;
+  parentId?: string;
+  url: string;
+}
+
+export class FakeWindow implements ShellWindow {
+  readonly profile: string;
+  private readonly events = new Emitter<WindowEvents>();
+  private readonly subscriptions = new Map<string, Set<(value?: unknown) => void>>();
+  private destroyed = false;
+  private visible: boolean;
+  private focused: boolean;
+  private title: string;
+  private bounds: Rectangle;
+  private minimum: Size;
+  private url = 'about:blank';
+  private embeddedIn: ShellWindow | undefined;
+  private zoom = 1;
+  private muted = false;
+  private readonly frames_: FrameRecord[];
+  private readonly cookies: Cookie[] = [];
+  /** Values answered by `evaluate`, by expression (test helper). */
+  readonly evaluations = new Map<string, unknown>();
+  /** Text given to `insertText`. */
+  readonly insertedText: string[] = [];
+  /** Bodies answered by `responseBody`, by request id (test helper). */
+  readonly responseBodies = new Map<string, { body: string; base64Encoded: boolean }>();
+
+  constructor(
+    private readonly shell: FakeShell,
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly gone: (window: FakeWindow) => void,
+  ) {
+    this.profile = options.profile ?? 'Default';
+    this.visible = options.show ?? true;
+    this.focused = this.visible && options.focusable !== false;
+    this.title = options.title ?? '';
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.frames_ = [{ frameId: `frame-${id}-main`, url: this.url }];
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  show(): void {
+    this.alive();
+    const was = this.visible;
+    this.visible = true;
+    this.focused = true;
+    if (!was) this.events.emit('show');
+    this.events.emit('focus');
+  }
+
+  showInactive(): void {
+    this.alive();
+    if (this.visible) return;
+    this.visible = true;
+    this.events.emit('show');
+  }
+
+  hide(): void {
+    this.alive();
+    if (!this.visible) return;
+    this.visible = false;
+    this.focused = false;
+    this.events.emit('hide');
+  }
+
+  focus(): void {
+    this.alive();
+    this.focused = true;
+    this.events.emit('focus');
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.requestClose();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyQuietly();
+    this.events.emit('closed');
+    this.gone(this);
+  }
+
+  /** Gone without events (the shell exits). */
+  destroyQuietly(): void {
+    this.destroyed = true;
+    this.visible = false;
+  }
+
+  setTitle(title: string): void {
+    this.alive();
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    this.alive();
+    const next = { ...this.bounds, ...bounds };
+    next.width = Math.max(next.width, this.minimum.width);
+    next.height = Math.max(next.height, this.minimum.height);
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    if (resized) this.events.emit('resize');
+  }
+
+  getContentSize(): Size {
+    return { width: this.bounds.width, height: this.bounds.height };
+  }
+
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.alive();
+    this.minimum = { width, height };
+  }
+
+  getMinimumSize(): Size {
+    return { ...this.minimum };
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.alive();
+    const info = { url, isMainFrame: true, isSameDocument: false, isRendererInitiated: false };
+    this.events.emit('did-start-navigation', info);
+    const failure = this.shell.loadFailures.get(url);
+    if (failure !== undefined) {
+      this.shell.loadFailures.delete(url);
+      this.events.emit('did-fail-load', { errorCode: failure, url, isMainFrame: true });
+      throw new Error(failure);
+    }
+    this.commit(url);
+    this.events.emit('did-navigate', info);
+    this.events.emit('did-finish-load');
+  }
+
+  async reload(): Promise<void> {
+    await this.loadURL(this.url);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  async frames(): Promise<FrameInfo[]> {
+    return this.frames_.map((frame) => ({ ...frame }));
+  }
+
+  async evaluate(expression: string, _options?: EvaluateOptions): Promise<unknown> {
+    this.alive();
+    return this.evaluations.get(expression);
+  }
+
+  async insertText(text: string): Promise<void> {
+    this.alive();
+    this.insertedText.push(text);
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    this.zoom = factor;
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  async setAudioMuted(muted: boolean): Promise<void> {
+    this.muted = muted;
+  }
+
+  isAudioMuted(): boolean {
+    return this.muted;
+  }
+
+  push(channel: string, value?: unknown): boolean {
+    if (this.destroyed) return false;
+    const copy = value === undefined ? undefined : structuredClone(value);
+    this.shell.recordPush({ windowId: this.id, channel, value: copy });
+    for (const listener of [...(this.subscriptions.get(channel) ?? [])]) listener(copy);
+    return true;
+  }
+
+  async getCookies(urls?: string[]): Promise<Cookie[]> {
+    if (!urls) return this.cookies.map((cookie) => ({ ...cookie }));
+    const hosts = urls.map((url) => new URL(url).hostname);
+    return this.cookies
+      .filter((cookie) => hosts.some((host) => host === cookie.domain.replace(/^\./, '') || host.endsWith(cookie.domain)))
+      .map((cookie) => ({ ...cookie }));
+  }
+
+  async setCookies(cookies: CookieToSet[]): Promise<void> {
+    for (const input of cookies) {
+      const domain = input.domain ?? (input.url ? new URL(input.url).hostname : undefined);
+      if (!domain) throw new Error('invalid_cookie');
+      const cookie: Cookie = {
+        name: input.name,
+        value: input.value,
+        domain,
+        path: input.path ?? '/',
+        expires: input.expires ?? -1,
+        httpOnly: input.httpOnly ?? false,
+        secure: input.secure ?? false,
+        ...(input.sameSite ? { sameSite: input.sameSite } : {}),
+      };
+      const at = this.cookies.findIndex((c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path);
+      if (at >= 0) this.cookies[at] = cookie;
+      else this.cookies.push(cookie);
+    }
+  }
+
+  async deleteCookies(filter: { name: string; url?: string; domain?: string; path?: string }): Promise<void> {
+    const domain = filter.domain ?? (filter.url ? new URL(filter.url).hostname : undefined);
+    for (let i = this.cookies.length - 1; i >= 0; i -= 1) {
+      const cookie = this.cookies[i]!;
+      if (cookie.name !== filter.name) continue;
+      if (domain !== undefined && cookie.domain.replace(/^\./, '') !== domain.replace(/^\./, '')) continue;
+      if (filter.path !== undefined && cookie.path !== filter.path) continue;
+      this.cookies.splice(i, 1);
+    }
+  }
+
+  async responseBody(requestId: string): Promise<{ body: string; base64Encoded: boolean }> {
+    const body = this.responseBodies.get(requestId);
+    if (!body) throw new Error('response_body_unavailable');
+    return body;
+  }
+
+  async embed(host: ShellWindow, bounds: Rectangle): Promise<void> {
+    this.alive();
+    if (host === this || host.isDestroyed()) throw new Error('invalid_embed_host');
+    this.embeddedIn = host;
+    this.bounds = { ...bounds };
+  }
+
+  async unembed(): Promise<void> {
+    this.embeddedIn = undefined;
+  }
+
+  isEmbedded(): boolean {
+    return this.embeddedIn !== undefined;
+  }
+
+  // ----- used by FakeShell --------------------------------------------------------------------
+
+  hasBridge(): boolean {
+    return this.options.bridge !== undefined;
+  }
+
+  senderFor(patch: Partial<IpcSender>): IpcSender {
+    const main = this.frames_[0]!;
+    const isMainFrame = patch.isMainFrame ?? (patch.frameId === undefined || patch.frameId === main.frameId);
+    return {
+      window: this,
+      frameId: patch.frameId ?? (isMainFrame ? main.frameId : `frame-${this.id}-child`),
+      frameUrl: patch.frameUrl ?? this.url,
+      isMainFrame,
+      world: patch.world ?? 'main',
+      ...(patch.worldName !== undefined ? { worldName: patch.worldName } : {}),
+    };
+  }
+
+  subscribe(channel: string, listener: (value?: unknown) => void): () => void {
+    let set = this.subscriptions.get(channel);
+    if (!set) {
+      set = new Set();
+      this.subscriptions.set(channel, set);
+    }
+    const entry = (value?: unknown): void => listener(value);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  pressKey(key: FakeKey, senderPatch: Partial<IpcSender>): boolean {
+    if (this.destroyed) return false;
+    const state = {
+      key: key.key.toLowerCase(),
+      control: key.control ?? false,
+      meta: key.meta ?? false,
+      alt: key.alt ?? false,
+      shift: key.shift ?? false,
+    };
+    if (!matchesKeyRule(this.options.keyRules ?? [], state)) return false;
+    const event: KeyEvent = {
+      type: 'keyDown',
+      ...state,
+      code: key.code ?? '',
+      isAutoRepeat: key.isAutoRepeat ?? false,
+      sender: this.senderFor(senderPatch),
+    };
+    this.events.emit('key-down', event);
+    return true;
+  }
+
+  requestClose(): boolean {
+    if (this.destroyed) return true;
+    const event: HoldableEvent = holdable({});
+    this.events.emit('close', event);
+    if (event.defaultPrevented) return false;
+    this.destroy();
+    return true;
+  }
+
+  pageNavigate(url: string, isSameDocument: boolean): boolean {
+    this.alive();
+    const event = holdable({ url, isMainFrame: true });
+    this.events.emit('will-navigate', event);
+    if (event.defaultPrevented) return false;
+    const info = { url, isMainFrame: true, isSameDocument, isRendererInitiated: true };
+    this.events.emit('did-start-navigation', info);
+    this.commit(url);
+    this.events.emit('did-navigate', info);
+    if (!isSameDocument) this.events.emit('did-finish-load');
+    return true;
+  }
+
+  emitEvent<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  private commit(url: string): void {
+    this.url = url;
+    this.frames_[0]!.url = url;
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error('window_destroyed');
+  }
+}
