@@ -1,0 +1,68 @@
+// Business dates of a store: calendar dates of the Asia/Shanghai time zone, written YYYY-MM-DD.
+// Day arithmetic works on UTC midnights, so nothing here reads the computer's own time zone.
+// The present instant always comes from an injected clock.
+import { dayMs, utcDate, utcMidnight } from './fields';
+
+/** A calendar date `YYYY-MM-DD`; dates compare as texts in calendar order. */
+export type BusinessDate = string;
+
+/** The present instant in epoch milliseconds; rules take one so that tests can fix the time. */
+export type Clock = () => number;
+
+export const systemClock: Clock = () => Date.now();
+
+export const businessTimeZone = 'Asia/Shanghai';
+
+const dateParts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: businessTimeZone,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+// Since 1991-09-15 (the end of the last summer time) Asia/Shanghai is UTC+8 all year; later
+// instants take the fixed offset, earlier ones ask the time-zone database.
+const fixedOffsetSince = Date.UTC(1991, 8, 15);
+const shanghaiOffset = 8 * 3_600_000;
+
+function instantMs(instant: Date | number | string): number {
+  if (typeof instant === 'number') return instant;
+  if (typeof instant === 'string') return Date.parse(instant);
+  return instant.getTime();
+}
+
+/** The Asia/Shanghai calendar date of an instant (default: now). */
+export function businessDateOf(instant: Date | number | string = Date.now()): BusinessDate {
+  const ms = instantMs(instant);
+  if (!Number.isFinite(ms)) throw new Error('invalid_instant');
+  if (ms >= fixedOffsetSince) return utcDate(ms + shanghaiOffset);
+  const parts = dateParts.formatToParts(ms);
+  const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** The date `days` days after `date` (negative: before), on UTC midnights. */
+export function addDays(date: BusinessDate, days: number): BusinessDate {
+  return utcDate(utcMidnight(date) + days * dayMs);
+}
+
+/** The following calendar date. */
+export function nextDate(date: BusinessDate): BusinessDate {
+  return addDays(date, 1);
+}
+
+/** Whole days from `from` to `to` (negative when `to` is earlier). */
+export function daysBetween(from: BusinessDate, to: BusinessDate): number {
+  return Math.round((utcMidnight(to) - utcMidnight(from)) / dayMs);
+}
+
+/** Weekday of a date at its UTC midnight: 0 Sunday .. 6 Saturday. */
+export function weekdayOf(date: BusinessDate): number {
+  return new Date(utcMidnight(date)).getUTCDay();
+}
+
+/** A reservation history line: the present time as zh-CN date and time in Asia/Shanghai, " · ", the text. */
+export function historyLine(text: string, clock: Clock = systemClock): string {
+  const stamp = new Date(clock()).toLocaleString('zh-CN', { timeZone: businessTimeZone });
+  return `${stamp} · ${text}`;
+}
