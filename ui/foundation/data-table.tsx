@@ -1,0 +1,281 @@
+import {
+  columnPinningFeature,
+  columnVisibilityFeature,
+  tableFeatures,
+  useTable,
+  type ColumnDef,
+  type ColumnPinningState,
+  type ColumnVisibilityState,
+} from '@tanstack/react-table';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon } from 'lucide-react';
+import { memo, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Button } from './button';
+import { cn } from './cn';
+import { allocateColumnWidths } from './column-widths';
+import { TableLoadingRows } from './table-loading-rows';
+import { pinOffsets, useParentWidth, type PinAttributes } from './use-column-layout';
+
+export type TableColumn<T> = {
+  id: string;
+  header: ReactNode;
+  cell: (item: T) => ReactNode;
+  className?: string;
+  sortKey?: string;
+  pin?: 'start' | 'end';
+  hideable?: boolean;
+  min: number;
+  grow?: number;
+  max?: number;
+};
+
+export type TableSorting = { key: string; direction: 'asc' | 'desc' };
+
+/** Column id to shown; a missing entry means shown. */
+export type ColumnVisibility = Readonly<Record<string, boolean>>;
+
+export type DataTableRowItem = { id: string; version?: number | string };
+
+export type DataTableProps<T extends DataTableRowItem> = {
+  data: readonly T[];
+  columns: readonly TableColumn<T>[];
+  label: string;
+  className?: string;
+  pending?: boolean;
+  loading?: boolean;
+  rowClassName?: (item: T) => string | undefined;
+  visibility?: ColumnVisibility;
+  sorting?: TableSorting;
+  onSort?: (key: string) => void;
+};
+
+// The engine only pins and hides columns; sorting, filtering and paging belong to the caller.
+const features = tableFeatures({ columnPinningFeature, columnVisibilityFeature });
+
+const noVisibility: ColumnVisibility = {};
+
+/** Whether a column is drawn under a visibility map. */
+export function columnShown(column: Pick<TableColumn<unknown>, 'id' | 'hideable'>, visibility: ColumnVisibility): boolean {
+  return !(visibility[column.id] === false && column.hideable !== false);
+}
+
+type DrawnColumn<T> = { column: TableColumn<T>; width: number; pin: PinAttributes | undefined };
+
+type RowProps<T extends DataTableRowItem> = {
+  item: T;
+  drawn: readonly DrawnColumn<T>[];
+  layoutKey: string;
+  className: string | undefined;
+  columns: readonly TableColumn<T>[];
+  index?: number;
+  measure?: (element: HTMLTableRowElement | null) => void;
+};
+
+function cellStyle(pin: PinAttributes | undefined): CSSProperties | undefined {
+  return pin?.style;
+}
+
+function RowView<T extends DataTableRowItem>({ item, drawn, className, index, measure }: RowProps<T>) {
+  return (
+    <tr data-row-id={item.id} data-index={index} ref={measure} className={className}>
+      {drawn.map(({ column, pin }) => (
+        <td key={column.id} data-slot="table-cell" data-pin={pin?.['data-pin']} className={column.className} style={cellStyle(pin)}>
+          {column.cell(item)}
+        </td>
+      ))}
+    </tr>
+  );
+}
+
+// A row is drawn again only when its record (by id and version), the column set, the layout or its
+// classes change.
+const Row = memo(RowView, (before, after) => {
+  if (before.columns !== after.columns || before.layoutKey !== after.layoutKey) return false;
+  if (before.className !== after.className || before.index !== after.index || before.measure !== after.measure) return false;
+  if (before.item === after.item) return true;
+  return before.item.version !== undefined && before.item.id === after.item.id && before.item.version === after.item.version;
+}) as typeof RowView;
+
+function SortIcon({ active, direction }: { active: boolean; direction: TableSorting['direction'] | undefined }) {
+  if (!active) return <ArrowUpDownIcon className="text-muted-foreground" />;
+  return direction === 'desc' ? <ArrowDownIcon /> : <ArrowUpIcon />;
+}
+
+/** The nearest ancestor that scrolls vertically, where rows out of view need not be built. */
+function scrollingAncestor(element: HTMLElement | null): HTMLElement | null {
+  for (let node = element; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+const virtualFrom = 40;
+const headerHeight = 40;
+
+/** The list table: widths fitted to its box, pinned columns, a sticky header and sort buttons. */
+export function DataTable<T extends DataTableRowItem>({
+  data,
+  columns,
+  label,
+  className,
+  pending = false,
+  loading = false,
+  rowClassName,
+  visibility = noVisibility,
+  sorting,
+  onSort,
+}: DataTableProps<T>) {
+  const [attach, width, parent] = useParentWidth();
+  const latest = useRef(columns);
+  latest.current = columns;
+
+  // Engine column definitions are rebuilt only when the id sequence changes; header and cell read
+  // the newest column with that id when they are drawn.
+  const idKey = columns.map((column) => column.id).join('\u0000');
+  const definitions = useMemo<ColumnDef<typeof features, T>[]>(
+    () =>
+      idKey.split('\u0000').filter(Boolean).map((id) => ({
+        id,
+        header: () => latest.current.find((column) => column.id === id)?.header ?? null,
+        cell: ({ row }) => latest.current.find((column) => column.id === id)?.cell(row.original) ?? null,
+      })),
+    [idKey],
+  );
+
+  const columnVisibility: ColumnVisibilityState = {};
+  const columnPinning: ColumnPinningState = { start: [], end: [] };
+  for (const column of columns) {
+    columnVisibility[column.id] = columnShown(column, visibility);
+    if (column.pin === 'start') columnPinning.start.push(column.id);
+    if (column.pin === 'end') columnPinning.end.push(column.id);
+  }
+
+  const table = useTable({
+    features,
+    columns: definitions,
+    data: data as T[],
+    getRowId: (row) => row.id,
+    state: { columnVisibility, columnPinning },
+  });
+
+  // Drawing order: start-pinned, unpinned, end-pinned, each in the given order.
+  const byId = new Map(columns.map((column) => [column.id, column]));
+  const ordered = [...table.getStartVisibleLeafColumns(), ...table.getCenterVisibleLeafColumns(), ...table.getEndVisibleLeafColumns()]
+    .map((engineColumn) => byId.get(engineColumn.id))
+    .filter((column): column is TableColumn<T> => column !== undefined);
+  const shown = columns.filter((column) => columnShown(column, visibility));
+  const shownWidths = allocateColumnWidths(shown, width);
+  const widthOf = new Map(shown.map((column, index) => [column.id, shownWidths[index]!]));
+  const orderedWidths = ordered.map((column) => widthOf.get(column.id) ?? column.min);
+  const offsets = pinOffsets(ordered, orderedWidths);
+  const drawn: DrawnColumn<T>[] = ordered.map((column, index) => ({ column, width: orderedWidths[index]!, pin: offsets[index] }));
+  const total = orderedWidths.reduce((sum, value) => sum + value, 0);
+  const layoutKey = drawn.map(({ column, width: w, pin }) => `${column.id}:${w}:${pin?.['data-pin'] ?? ''}`).join('|');
+
+  const rows = table.getRowModel().rows;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  if (parent && scroller === null) {
+    const found = scrollingAncestor(parent);
+    if (found) setScroller(found);
+  }
+  const virtual = scroller !== null && scroller.clientHeight > 0 && rows.length > virtualFrom;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 37,
+    overscan: 10,
+    scrollMargin: headerHeight,
+    enabled: virtual,
+    getItemKey: (index) => rows[index]?.id ?? index,
+  });
+
+  let body: ReactNode;
+  if (loading && data.length === 0) {
+    body = <TableLoadingRows columns={drawn.length} />;
+  } else if (virtual) {
+    const items = virtualizer.getVirtualItems();
+    const before = items.length > 0 ? items[0]!.start - headerHeight : 0;
+    const after = items.length > 0 ? virtualizer.getTotalSize() - (items[items.length - 1]!.end - headerHeight) : 0;
+    body = (
+      <>
+        {before > 0 ? <tr aria-hidden="true" data-spacer="" style={{ height: before }} /> : null}
+        {items.map((virtualRow) => {
+          const item = rows[virtualRow.index]!.original;
+          return (
+            <Row
+              key={item.id}
+              item={item}
+              drawn={drawn}
+              layoutKey={layoutKey}
+              columns={columns}
+              className={rowClassName?.(item)}
+              index={virtualRow.index}
+              measure={virtualizer.measureElement}
+            />
+          );
+        })}
+        {after > 0 ? <tr aria-hidden="true" data-spacer="" style={{ height: after }} /> : null}
+      </>
+    );
+  } else {
+    body = rows.map((row) => (
+      <Row key={row.id} item={row.original} drawn={drawn} layoutKey={layoutKey} columns={columns} className={rowClassName?.(row.original)} />
+    ));
+  }
+
+  return (
+    <table
+      ref={attach}
+      data-slot="table"
+      className={cn('qel-table', className)}
+      style={{ width: total, minWidth: 0 }}
+      aria-label={label}
+      aria-busy={loading || undefined}
+      inert={pending || undefined}
+    >
+      <colgroup>
+        {drawn.map(({ column, width: w }) => (
+          <col key={column.id} style={{ width: w }} />
+        ))}
+      </colgroup>
+      <thead data-slot="table-header">
+        <tr>
+          {drawn.map(({ column, pin }) => {
+            const active = sorting !== undefined && column.sortKey !== undefined && sorting.key === column.sortKey;
+            const sortState = column.sortKey === undefined ? undefined : active ? (sorting!.direction === 'desc' ? 'descending' : 'ascending') : 'none';
+            const header = table.getFlatHeaders().find((entry) => entry.column.id === column.id);
+            const content = header ? <table.FlexRender header={header} /> : column.header;
+            return (
+              <th
+                key={column.id}
+                data-slot="table-head"
+                scope="col"
+                data-pin={pin?.['data-pin']}
+                aria-sort={sortState}
+                className={column.className}
+                style={cellStyle(pin)}
+              >
+                {column.sortKey !== undefined && onSort ? (
+                  <Button
+                    variant="ghost"
+                    size="sm"
+                    className="qel-column-sort px-2"
+                    aria-label={`按${typeof column.header === 'string' ? column.header : column.id}排序`}
+                    onClick={() => onSort(column.sortKey!)}
+                  >
+                    {content}
+                    <SortIcon active={active} direction={sorting?.direction} />
+                  </Button>
+                ) : (
+                  content
+                )}
+              </th>
+            );
+          })}
+        </tr>
+      </thead>
+      <tbody data-slot="table-body">{body}</tbody>
+    </table>
+  );
+}

@@ -1,0 +1,30 @@
+import type { ReactNode, Ref } from 'react';
+import { Button, type ButtonProps } from './button';
+import { Tooltip, TooltipContent, TooltipTrigger } from './tooltip';
+
+export type IconButtonProps = Omit<ButtonProps, 'children' | 'aria-label'> & {
+  /** Accessible name of the button. */
+  label: string;
+  /** The tooltip's text; the label when absent. */
+  hint?: ReactNode;
+  children: ReactNode;
+  ref?: Ref<HTMLButtonElement>;
+};
+
+/** An icon-only button with a tooltip. The tooltip works also while the button is disabled. */
+export function IconButton({ label, hint, children, size = 'icon-sm', variant = 'ghost', ...props }: IconButtonProps) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <span data-slot="icon-button" className="inline-flex">
+          <Button aria-label={label} size={size} variant={variant} {...props}>
+            {children}
+          </Button>
+        </span>
+      </TooltipTrigger>
+      <TooltipContent side="bottom" sideOffset={6}>
+        {hint ?? label}
+      </TooltipContent>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,146 @@
+import { ChevronLeftIcon, ChevronRightIcon, ChevronsLeftIcon, ChevronsRightIcon, EllipsisIcon } from 'lucide-react';
+import { Fragment, useEffect, useState, type FormEvent } from 'react';
+import { Button } from './button';
+import { cn } from './cn';
+import { Input } from './input';
+import { jumpTarget, lastPageOf, pageSizes, paginationLinks, paginationRangeText } from './pagination';
+import { SelectField } from './select-field';
+
+export type ListPaginationProps = {
+  page: number;
+  count: number;
+  size: number;
+  total?: number;
+  next: boolean;
+  busy: boolean;
+  onFirst: () => void;
+  onPrevious: () => void;
+  onNext: () => void;
+  onPage: (page: number) => void;
+  onSize?: (size: number) => void;
+  label?: string;
+  variant?: 'full' | 'compact';
+  className?: string;
+};
+
+const sizeOptions = pageSizes.map((value) => ({ value: String(value), label: `${value} 条` }));
+
+/** The pagination bar under a list. */
+export function ListPagination({
+  page,
+  count,
+  size,
+  total,
+  next,
+  busy,
+  onFirst,
+  onPrevious,
+  onNext,
+  onPage,
+  onSize,
+  label = '列表分页',
+  variant = 'full',
+  className,
+}: ListPaginationProps) {
+  const last = lastPageOf(total, size);
+  const full = variant === 'full';
+  const [jump, setJump] = useState(String(page));
+  const [jumpPage, setJumpPage] = useState(page);
+  if (jumpPage !== page) {
+    setJumpPage(page);
+    setJump(String(page));
+  }
+
+  // A page beyond the end (rows removed meanwhile) moves to the last page by itself.
+  const beyond = !busy && last !== undefined && page > last;
+  useEffect(() => {
+    if (beyond && last !== undefined) onPage(last);
+  }, [beyond, last, onPage]);
+
+  const target = jumpTarget(jump, last);
+  const canJump = !busy && target !== undefined && target !== page;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (canJump && target !== undefined) onPage(target);
+  };
+
+  const links = full ? paginationLinks(page, last) : [];
+  const atStart = busy || page <= 1;
+
+  return (
+    <nav aria-label={label} className={cn('pagination qel-table-pagination flex flex-wrap items-center gap-2 text-sm', className)}>
+      <span className="qel-page-range text-muted-foreground" aria-live="polite">
+        {paginationRangeText({ page, count, size, total, next, busy })}
+      </span>
+      {onSize ? (
+        <span className="flex items-center gap-2">
+          <span className="text-muted-foreground">每页条数</span>
+          <SelectField label="每页条数" value={String(size)} options={sizeOptions} disabled={busy} onValueChange={(value) => onSize(Number(value))} />
+        </span>
+      ) : null}
+      <span className="qel-page-text">{last === undefined ? `第 ${page} 页` : `第 ${page} 页 / ${last} 页`}</span>
+      <span className="flex items-center gap-1">
+        <Button variant="outline" size="icon-sm" aria-label="第一页" title="第一页" disabled={atStart} onClick={onFirst}>
+          <ChevronsLeftIcon />
+        </Button>
+        <Button variant="outline" size="icon-sm" aria-label="上一页" title="上一页" disabled={atStart} onClick={onPrevious}>
+          <ChevronLeftIcon />
+        </Button>
+        {links.map((value, index) => {
+          const previous = links[index - 1];
+          const current = value === page;
+          return (
+            <Fragment key={value}>
+              {previous !== undefined && value - previous > 1 ? (
+                <span role="img" aria-label="省略页码" className="flex size-8 items-center justify-center text-muted-foreground">
+                  <EllipsisIcon className="size-4" />
+                </span>
+              ) : null}
+              <Button
+                variant={current ? 'default' : 'outline'}
+                size="icon-sm"
+                aria-label={`第 ${value} 页`}
+                aria-current={current ? 'page' : undefined}
+                disabled={busy || current}
+                onClick={() => onPage(value)}
+              >
+                {value}
+              </Button>
+            </Fragment>
+          );
+        })}
+        <Button variant="outline" size="icon-sm" aria-label="下一页" title="下一页" disabled={busy || !next} onClick={onNext}>
+          <ChevronRightIcon />
+        </Button>
+        <Button
+          variant="outline"
+          size="icon-sm"
+          aria-label="最后一页"
+          title="最后一页"
+          disabled={busy || last === undefined || page >= last}
+          onClick={() => last !== undefined && onPage(last)}
+        >
+          <ChevronsRightIcon />
+        </Button>
+      </span>
+      {full ? (
+        <form className="flex items-center gap-1" onSubmit={submit}>
+          <Input
+            type="number"
+            aria-label="跳转页码"
+            className="h-8 w-16"
+            min={1}
+            max={last}
+            step={1}
+            disabled={busy || last === undefined}
+            value={jump}
+            onChange={(event) => setJump(event.currentTarget.value)}
+          />
+          <Button type="submit" variant="outline" size="sm" disabled={!canJump}>
+            跳转
+          </Button>
+        </form>
+      ) : null}
+    </nav>
+  );
+}

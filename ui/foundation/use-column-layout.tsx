@@ -1,0 +1,74 @@
+import { useCallback, useState, type CSSProperties, type ReactElement } from 'react';
+import { allocateColumnWidths, type ColumnSizing } from './column-widths';
+
+export type PinAttributes = { 'data-pin': 'start' | 'end'; style: CSSProperties };
+
+export type ColumnLayout = {
+  widths: number[];
+  total: number;
+  colgroup: ReactElement;
+  /** The sticky-pin attributes of the column at a position; nothing for an unpinned column. */
+  pin: (index: number) => PinAttributes | undefined;
+};
+
+/** The table element's style for a layout: its width is the sum of the column widths. */
+export function tableLayoutStyle(layout: Pick<ColumnLayout, 'total'>): CSSProperties {
+  return { width: layout.total, minWidth: 0 };
+}
+
+/** Sticky offsets of pinned columns drawn in the given order. */
+export function pinOffsets(columns: readonly Pick<ColumnSizing, 'pin'>[], widths: readonly number[]): (PinAttributes | undefined)[] {
+  return columns.map((column, index) => {
+    if (column.pin === 'start') {
+      let offset = 0;
+      for (let before = 0; before < index; before += 1) if (columns[before]!.pin === 'start') offset += widths[before]!;
+      return { 'data-pin': 'start', style: { insetInlineStart: offset } };
+    }
+    if (column.pin === 'end') {
+      let offset = 0;
+      for (let after = index + 1; after < columns.length; after += 1) if (columns[after]!.pin === 'end') offset += widths[after]!;
+      return { 'data-pin': 'end', style: { insetInlineEnd: offset } };
+    }
+    return undefined;
+  });
+}
+
+/**
+ * Follows the client width of an element through a size observer. The returned function is the
+ * reference callback of the element whose own width is measured.
+ */
+export function useParentWidth(): [(element: HTMLElement | null) => (() => void) | void, number, HTMLElement | null] {
+  const [width, setWidth] = useState(0);
+  const [parent, setParent] = useState<HTMLElement | null>(null);
+  const attach = useCallback((element: HTMLElement | null) => {
+    const box = element?.parentElement ?? null;
+    setParent(box);
+    if (!box) return;
+    setWidth(box.clientWidth);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setWidth(box.clientWidth));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  return [attach, width, parent];
+}
+
+/** Column widths and pinning for a table whose markup the screen draws itself. */
+export function useColumnLayout(columns: readonly ColumnSizing[]): [(element: HTMLElement | null) => (() => void) | void, ColumnLayout] {
+  const [attach, width] = useParentWidth();
+  const widths = allocateColumnWidths(columns, width);
+  const offsets = pinOffsets(columns, widths);
+  const layout: ColumnLayout = {
+    widths,
+    total: widths.reduce((sum, value) => sum + value, 0),
+    colgroup: (
+      <colgroup>
+        {widths.map((value, index) => (
+          <col key={index} style={{ width: value }} />
+        ))}
+      </colgroup>
+    ),
+    pin: (index) => offsets[index],
+  };
+  return [attach, layout];
+}
