@@ -18,3 +18,6 @@ export * from './pms-channels';
 export * from './pms-capacity';
 export * from './pms-rules';
 export * from './changes';
+export * from './dingdandao';
+export * from './dingdandao-source';
+export * from './desktop-layout';
