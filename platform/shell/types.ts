@@ -29,33 +29,26 @@ export type Unsubscribe = () => void;
 // ---------------------------------------------------------------------------------------------
 
 /**
- * What the page side of the bridge gets from the shell. The bridge script receives it as its only
- * argument and builds `window.qel` on top of it.
- */
-export interface BridgeTransport {
-  /** Sends one request on `channel`; resolves with the handler's answer, rejects with `Error(code)`. */
-  invoke(channel: string, args: readonly unknown[]): Promise<unknown>;
-  /** Subscribes to a channel the host pushes on; the returned function removes only this listener. */
-  on(channel: string, listener: (value?: unknown) => void): () => void;
-}
-
-/**
- * The bridge of one window. The shell exposes a binding named `bindingName` to the main world of
- * every frame of the page, then runs, before any script of the page, its own small transport that
- * captures and deletes that binding and calls `script` with a frozen `BridgeTransport`.
+ * The bridge of one window, as the host supplies it (desktop/bridge builds it from the channel
+ * table). The shell exposes a binding named `bindingName` to the default world of every frame of the
+ * page and runs `script` there before any script of the page. The script captures the binding,
+ * deletes it from the page's globals and defines a global function `receiverName` that takes one
+ * message text from the host (replies and pushes). The shell does not read the messages: each call
+ * of the binding reaches the host's `BridgeMessageHandler` with its sender, and the handler's answer
+ * (if any) is given to `receiverName` in the very execution context that called.
  *
- * `script` is the source text of one JavaScript function expression, e.g.
- * `(transport) => { Object.defineProperty(window, 'qel', { value: Object.freeze({...}) }) }`.
- * It runs in every frame of the page (child frames too): the host, not the page, decides who may
- * call (see `IpcSender`).
+ * The script runs in child frames too: the host, not the page, decides who may call (`IpcSender`).
  */
 export interface BridgeSpec {
-  /** A JavaScript identifier, e.g. `__qelBridge`. */
+  /** A JavaScript identifier, e.g. `__qelSend`. */
   bindingName: string;
+  /** A JavaScript identifier, e.g. `__qelReceive`. */
+  receiverName: string;
+  /** Complete script source (not a module). */
   script: string;
 }
 
-/** Who sent a bridge call or a key event. Filled in by the shell from the browser's own records. */
+/** Who sent a bridge message or a key event. Filled in by the shell from the browser's own records. */
 export interface IpcSender {
   window: ShellWindow;
   /** The browser's frame id. */
@@ -64,18 +57,15 @@ export interface IpcSender {
   frameUrl: string;
   /** The frame is the top frame of its window. */
   isMainFrame: boolean;
-  /** `main`: the page's own JavaScript world; `isolated`: a world of a page script of ours. */
-  world: 'main' | 'isolated';
-  /** Name of the isolated world; absent for `main`. */
-  worldName?: string;
+  /** `default`: the page's own JavaScript world; otherwise the name of an isolated world of ours. */
+  world: string;
 }
 
 /**
- * A request handler. `args` are the call's arguments in order. The answer (or `undefined`) resolves
- * the page's promise; a thrown `Error` rejects it with an `Error` of the same message (only the
- * message crosses; anything else thrown becomes `ipc_handler_failed`).
+ * The host's side of every bridge: one message text from a page and who sent it; the answer, when
+ * there is one, goes back to the sending context's receiver. A handler that throws answers nothing.
  */
-export type IpcHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
+export type BridgeMessageHandler = (sender: IpcSender, payload: string) => Promise<string | undefined> | string | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Keys
@@ -166,6 +156,11 @@ export interface WindowOptions {
   bridge?: BridgeSpec;
   /** Key-downs taken from the page and reported as `key-down`. */
   keyRules?: KeyRule[];
+  /**
+   * The page may hold a close back: `close` listeners can then `preventDefault()` a close by the
+   * system (`WM_DELETE_WINDOW`). Without it a system close cannot be held.
+   */
+  holdClose?: boolean;
   /** Scripts in isolated worlds (channel slots). */
   pageScripts?: PageScriptSpec[];
   /**
@@ -292,7 +287,7 @@ export interface WindowEvents {
   'page-title-updated': (title: string) => void;
   /** A key-down matched one of the window's `keyRules`; the page never saw it. */
   'key-down': (event: KeyEvent) => void;
-  /** A call of a page script's world binding. */
+  /** A call of a page script's world binding (`sender.world` is the world's name). */
   'world-message': (sender: IpcSender, payload: string) => void;
   /** A network response finished (only with `observeNetwork`). */
   response: (info: ResponseInfo) => void;
@@ -343,8 +338,11 @@ export interface ShellWindow {
   setZoomFactor(factor: number): Promise<void>;
   setAudioMuted(muted: boolean): Promise<void>;
 
-  /** Pushes one value on `channel` to the bridge of the top frame; false when the window is gone. */
-  push(channel: string, value?: unknown): boolean;
+  /**
+   * Hands one message text to the bridge receiver of the top frame's default world (a push); false
+   * when the window is gone or its page has no bridge yet.
+   */
+  sendToPage(message: string): boolean;
 
   /** Cookies of this window's profile (for `urls`, or all of the profile). */
   getCookies(urls?: string[]): Promise<Cookie[]>;
@@ -433,9 +431,8 @@ export interface Shell {
   localUrl(path: string): string;
 
   // --- bridge ---
-  /** Registers the handler of one request channel. Fails `ipc_handler_exists` for a second one. */
-  handle(channel: string, handler: IpcHandler): void;
-  removeHandler(channel: string): void;
+  /** Sets the one handler of every window's bridge messages (messages before it is set are dropped). */
+  setBridgeHandler(handler: BridgeMessageHandler): void;
 
   // --- system ---
   showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;

@@ -1,9 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell } from './fake-shell';
 
+// A bridge script of the real wire shape: captures the binding, defines a receiver and window.qel.
 const bridge = {
-  bindingName: '__qelBridge',
-  script: `(transport) => { window.qel = Object.freeze({ echo: (v) => transport.invoke('qel:echo', [v]), onPing: (cb) => transport.on('qel:ping', cb) }); }`,
+  bindingName: '__send',
+  receiverName: '__receive',
+  script: `(() => {
+    const send = globalThis.__send; delete globalThis.__send;
+    let next = 0; const pending = new Map(); const listeners = new Set();
+    Object.defineProperty(globalThis, '__receive', { value: (text) => {
+      const m = JSON.parse(text);
+      if (m.reply) { const p = pending.get(m.reply); pending.delete(m.reply); m.ok ? p.resolve(m.value) : p.reject(new Error(m.error)); }
+      else for (const l of listeners) l(m.push, m.value);
+    } });
+    window.qel = Object.freeze({
+      echo: (v) => new Promise((resolve, reject) => { next += 1; pending.set(next, { resolve, reject }); send(JSON.stringify({ id: next, args: [v] })); }),
+      onPush: (cb) => { listeners.add(cb); return () => listeners.delete(cb); },
+    });
+  })();`,
 };
 
 async function started() {
@@ -14,40 +28,45 @@ async function started() {
   return { shell, window };
 }
 
+type Qel = { echo(v: unknown): Promise<unknown>; onPush(cb: (channel: string, v: unknown) => void): () => void };
+
 describe('FakeShell', () => {
-  it('runs the bridge script against a page object: calls reach the handler with the sender, pushes reach subscribers', async () => {
+  it('runs the bridge script: messages reach the handler with their sender, replies and pushes reach the page', async () => {
     const { shell, window } = await started();
     const seen: unknown[] = [];
-    shell.handle('qel:echo', (sender, value) => {
+    shell.setBridgeHandler((sender, payload) => {
+      const message = JSON.parse(payload) as { id: number; args: unknown[] };
       seen.push([sender.window.id, sender.isMainFrame, sender.frameUrl, sender.world]);
-      return { value };
+      if (message.args[0] === 'bad') return JSON.stringify({ reply: message.id, ok: false, error: 'invalid_ipc_sender' });
+      return JSON.stringify({ reply: message.id, ok: true, value: { got: message.args[0] } });
     });
-    const page = shell.runBridgeScript(window) as { qel: { echo(v: unknown): Promise<unknown>; onPing(cb: (v: unknown) => void): () => void } };
-    await expect(page.qel.echo(7)).resolves.toEqual({ value: 7 });
-    expect(seen).toEqual([[window.id, true, 'https://app.local/index/index.html', 'main']]);
+    const page = shell.runBridgeScript(window) as { qel: Qel; __send?: unknown };
+    expect(page.__send).toBeUndefined();
+    await expect(page.qel.echo(7)).resolves.toEqual({ got: 7 });
+    await expect(page.qel.echo('bad')).rejects.toThrow('invalid_ipc_sender');
+    expect(seen[0]).toEqual([window.id, true, 'https://app.local/index/index.html', 'default']);
     const got: unknown[] = [];
-    const off = page.qel.onPing((v) => got.push(v));
-    window.push('qel:ping', 1);
+    const off = page.qel.onPush((channel, v) => got.push([channel, v]));
+    expect(window.sendToPage(JSON.stringify({ push: 'qel:changed', value: 1 }))).toBe(true);
     off();
-    window.push('qel:ping', 2);
-    expect(got).toEqual([1]);
-    expect(shell.pushes.map((p) => p.value)).toEqual([1, 2]);
+    window.sendToPage(JSON.stringify({ push: 'qel:changed', value: 2 }));
+    expect(got).toEqual([['qel:changed', 1]]);
+    expect(shell.pageMessages).toHaveLength(2);
   });
 
-  it('lets only the error code cross', async () => {
+  it('reports the sender the test chooses, and nothing once the window is gone', async () => {
     const { shell, window } = await started();
-    shell.handle('qel:fail', () => {
-      throw Object.assign(new Error('personal_login_required'), { detail: 'secret' });
-    });
-    shell.handle('qel:odd', () => {
-      throw { not: 'an error' };
-    });
-    const failed = await shell.invoke(window, 'qel:fail').catch((e: Error) => e);
-    expect(failed).toBeInstanceOf(Error);
-    expect(failed).toMatchObject({ message: 'personal_login_required' });
-    expect((failed as { detail?: string }).detail).toBeUndefined();
-    await expect(shell.invoke(window, 'qel:odd')).rejects.toThrow('ipc_handler_failed');
-    await expect(shell.invoke(window, 'qel:none')).rejects.toThrow('ipc_no_handler');
+    const senders: unknown[] = [];
+    shell.setBridgeHandler((sender) => void senders.push({ main: sender.isMainFrame, world: sender.world, url: sender.frameUrl }));
+    await shell.sendFromPage(window, '{}', { isMainFrame: false, frameUrl: 'https://app.local/child.html' });
+    await shell.sendFromPage(window, '{}', { world: 'tovaline' });
+    expect(senders).toEqual([
+      { main: false, world: 'default', url: 'https://app.local/child.html' },
+      { main: true, world: 'tovaline', url: 'https://app.local/index/index.html' },
+    ]);
+    window.destroy();
+    expect(window.sendToPage('{}')).toBe(false);
+    await expect(shell.sendFromPage(window, '{}')).rejects.toThrow('window_destroyed');
   });
 
   it('holds the single-instance lock per folder until the holder ends', async () => {

@@ -1,14 +1,13 @@
 import vm from 'node:vm';
-import { Emitter, assertExternalUrl, errorCode, holdable, matchesKeyRule } from '../emitter';
+import { Emitter, assertExternalUrl, holdable, matchesKeyRule } from '../emitter';
 import type {
-  BridgeTransport,
+  BridgeMessageHandler,
   BuildKind,
   Cookie,
   CookieToSet,
   EvaluateOptions,
   FrameInfo,
   HoldableEvent,
-  IpcHandler,
   IpcSender,
   KeyEvent,
   Rectangle,
@@ -36,10 +35,9 @@ export interface FakeShellOptions {
   powerEventsAvailable?: boolean;
 }
 
-export interface RecordedPush {
+export interface RecordedMessage {
   windowId: number;
-  channel: string;
-  value: unknown;
+  message: string;
 }
 
 export interface RecordedDialog {
@@ -67,8 +65,8 @@ export class FakeShell implements Shell {
   readonly platform: NodeJS.Platform;
   readonly powerEventsAvailable: boolean;
 
-  /** Every push to every window, in order. */
-  readonly pushes: RecordedPush[] = [];
+  /** Every message handed to a page by `sendToPage` (pushes), in order. */
+  readonly pageMessages: RecordedMessage[] = [];
   /** Every save dialog shown. */
   readonly dialogs: RecordedDialog[] = [];
   /** Answers of the next save dialogs, first first; a dialog without one is cancelled. */
@@ -81,7 +79,7 @@ export class FakeShell implements Shell {
   exitCode: number | undefined;
 
   private readonly events = new Emitter<ShellEvents>();
-  private readonly handlers = new Map<string, IpcHandler>();
+  private bridgeHandler: BridgeMessageHandler | undefined;
   private readonly windows = new Map<number, FakeWindow>();
   private nextWindowId = 1;
   private userDataPath: string;
@@ -162,6 +160,7 @@ export class FakeShell implements Shell {
     if (this.exitCode !== undefined) throw new Error('shell_ended');
     const window = new FakeWindow(this, this.nextWindowId++, options, (w) => this.windowGone(w));
     this.windows.set(window.id, window);
+    this.created.add(window);
     return window;
   }
 
@@ -173,13 +172,8 @@ export class FakeShell implements Shell {
     return new URL(path.replace(/^\/+/, ''), `${LOCAL_ORIGIN}/`).href;
   }
 
-  handle(channel: string, handler: IpcHandler): void {
-    if (this.handlers.has(channel)) throw new Error('ipc_handler_exists');
-    this.handlers.set(channel, handler);
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
+  setBridgeHandler(handler: BridgeMessageHandler): void {
+    this.bridgeHandler = handler;
   }
 
   async showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
@@ -194,7 +188,14 @@ export class FakeShell implements Shell {
 
   // ----- test controls ---------------------------------------------------------------------
 
-  /** The window with this id (test helper). */
+  private readonly created = new WeakSet<FakeWindow>();
+
+  private own(window: ShellWindow): FakeWindow {
+    if (!(window instanceof FakeWindow) || !this.created.has(window)) throw new Error('unknown_window');
+    return window;
+  }
+
+  /** The open window with this id (test helper). */
   window(id: number): FakeWindow {
     const window = this.windows.get(id);
     if (!window) throw new Error('unknown_window');
@@ -202,70 +203,66 @@ export class FakeShell implements Shell {
   }
 
   /**
-   * A bridge call as the page would make it: from the top frame's main world of `window` at its
-   * current URL, unless `sender` says otherwise (a child frame, an isolated world, another URL).
-   * Resolves with the answer, rejects with `Error(code)` as the page would see it.
+   * One bridge message as the page's script would send it through the binding: from the top
+   * frame's default world of `window` at its current URL, unless `sender` says otherwise (a child
+   * frame, an isolated world, another URL). Answers the handler's reply text (what the page's
+   * receiver would get), or undefined when there is none.
    */
-  async invoke(window: ShellWindow, channel: string, args: readonly unknown[] = [], sender: Partial<IpcSender> = {}): Promise<unknown> {
-    const fake = this.window(window.id);
+  async sendFromPage(window: ShellWindow, payload: string, sender: Partial<IpcSender> = {}): Promise<string | undefined> {
+    const fake = this.own(window);
     if (fake.isDestroyed()) throw new Error('window_destroyed');
     if (!fake.hasBridge()) throw new Error('no_bridge');
-    const from = fake.senderFor(sender);
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error('ipc_no_handler');
-    // Only the code crosses the bridge, as in the real shell: no stack, no fields, no cause.
-    let code: string;
+    if (!this.bridgeHandler) return undefined;
     try {
-      return structuredClone(await handler(from, ...structuredClone(args)));
-    } catch (error) {
-      code = errorCode(error);
+      return await this.bridgeHandler(fake.senderFor(sender), payload);
+    } catch {
+      return undefined;
     }
-    throw new Error(code);
-  }
-
-  /** The page-side transport of `window`'s top frame, as the bridge script receives it. */
-  transport(window: ShellWindow, sender: Partial<IpcSender> = {}): BridgeTransport {
-    const fake = this.window(window.id);
-    return Object.freeze({
-      invoke: (channel: string, args: readonly unknown[]) => this.invoke(window, channel, args, sender),
-      on: (channel: string, listener: (value?: unknown) => void) => fake.subscribe(channel, listener),
-    });
   }
 
   /**
-   * Runs the window's bridge script against `globals` (default: a fresh object standing for the
-   * page's `window`) as the real shell would before the page, and answers that object, on which
-   * the script has defined its members.
+   * Runs the window's bridge script in a fresh context standing for the page's top frame (plus
+   * `globals`), with the binding wired to the bridge handler and replies and `sendToPage` messages
+   * given to the script's receiver, as the real shell does. Answers the context's global object.
    */
-  runBridgeScript(window: ShellWindow, globals: Record<string, unknown> = {}): Record<string, unknown> {
-    const fake = this.window(window.id);
+  runBridgeScript(window: ShellWindow, globals: Record<string, unknown> = {}, sender: Partial<IpcSender> = {}): Record<string, unknown> {
+    const fake = this.own(window);
     const bridge = fake.options.bridge;
     if (!bridge) throw new Error('no_bridge');
-    const context = vm.createContext(globals);
-    globals.window = context;
-    const fn = vm.runInContext(`(${bridge.script})`, context) as (transport: BridgeTransport) => void;
-    fn(this.transport(window));
-    return globals;
+    const context = vm.createContext({ setTimeout, clearTimeout, queueMicrotask, ...globals }) as Record<string, unknown>;
+    context.window = context;
+    const deliver = (message: string): void => {
+      const receiver = context[bridge.receiverName];
+      if (typeof receiver === 'function') (receiver as (text: string) => void)(message);
+    };
+    context[bridge.bindingName] = (payload: string): void => {
+      void this.sendFromPage(window, String(payload), sender).then((reply) => {
+        if (reply !== undefined) deliver(reply);
+      });
+    };
+    fake.attachPage(deliver);
+    vm.runInContext(bridge.script, context);
+    return context;
   }
 
   /** A key-down in the page: answers true when it matched a rule (then the host got `key-down`). */
   pressKey(window: ShellWindow, key: FakeKey, sender: Partial<IpcSender> = {}): boolean {
-    return this.window(window.id).pressKey(key, sender);
+    return this.own(window).pressKey(key, sender);
   }
 
   /** The system's close button or `WM_DELETE_WINDOW`: answers true when the window closed. */
   requestClose(window: ShellWindow): boolean {
-    return this.window(window.id).requestClose();
+    return this.own(window).requestClose();
   }
 
   /** The page (or the user) navigates: answers true when the navigation happened. */
   navigate(window: ShellWindow, url: string, options: { isSameDocument?: boolean } = {}): boolean {
-    return this.window(window.id).pageNavigate(url, options.isSameDocument ?? false);
+    return this.own(window).pageNavigate(url, options.isSameDocument ?? false);
   }
 
   /** The page's renderer process ends. */
   crash(window: ShellWindow, reason = 'crashed', exitCode = 1): void {
-    this.window(window.id).emitEvent('render-process-gone', { reason, exitCode });
+    this.own(window).emitEvent('render-process-gone', { reason, exitCode });
   }
 
   /** Makes the next `loadURL` of this URL fail with `errorCode`. */
@@ -284,17 +281,12 @@ export class FakeShell implements Shell {
     this.exit(1);
   }
 
-  /** Handlers registered so far (test helper). */
-  channels(): string[] {
-    return [...this.handlers.keys()];
-  }
-
   // ----- internals ---------------------------------------------------------------------------
 
   readonly loadFailures = new Map<string, string>();
 
-  recordPush(push: RecordedPush): void {
-    this.pushes.push(push);
+  recordPageMessage(message: RecordedMessage): void {
+    this.pageMessages.push(message);
   }
 
   private windowGone(window: FakeWindow): void {
@@ -320,7 +312,7 @@ interface FrameRecord {
 export class FakeWindow implements ShellWindow {
   readonly profile: string;
   private readonly events = new Emitter<WindowEvents>();
-  private readonly subscriptions = new Map<string, Set<(value?: unknown) => void>>();
+  private page: ((message: string) => void) | undefined;
   private destroyed = false;
   private visible: boolean;
   private focused: boolean;
@@ -466,6 +458,7 @@ export class FakeWindow implements ShellWindow {
       throw new Error(failure);
     }
     this.commit(url);
+    this.page = undefined;
     this.events.emit('did-navigate', info);
     this.events.emit('did-finish-load');
   }
@@ -508,11 +501,10 @@ export class FakeWindow implements ShellWindow {
     return this.muted;
   }
 
-  push(channel: string, value?: unknown): boolean {
-    if (this.destroyed) return false;
-    const copy = value === undefined ? undefined : structuredClone(value);
-    this.shell.recordPush({ windowId: this.id, channel, value: copy });
-    for (const listener of [...(this.subscriptions.get(channel) ?? [])]) listener(copy);
+  sendToPage(message: string): boolean {
+    if (this.destroyed || !this.hasBridge()) return false;
+    this.shell.recordPageMessage({ windowId: this.id, message });
+    this.page?.(message);
     return true;
   }
 
@@ -590,22 +582,13 @@ export class FakeWindow implements ShellWindow {
       frameId: patch.frameId ?? (isMainFrame ? main.frameId : `frame-${this.id}-child`),
       frameUrl: patch.frameUrl ?? this.url,
       isMainFrame,
-      world: patch.world ?? 'main',
-      ...(patch.worldName !== undefined ? { worldName: patch.worldName } : {}),
+      world: patch.world ?? 'default',
     };
   }
 
-  subscribe(channel: string, listener: (value?: unknown) => void): () => void {
-    let set = this.subscriptions.get(channel);
-    if (!set) {
-      set = new Set();
-      this.subscriptions.set(channel, set);
-    }
-    const entry = (value?: unknown): void => listener(value);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
+  /** A page run by `runBridgeScript` takes the messages of `sendToPage` from now on. */
+  attachPage(deliver: (message: string) => void): void {
+    this.page = deliver;
   }
 
   pressKey(key: FakeKey, senderPatch: Partial<IpcSender>): boolean {

@@ -1,2 +1,2 @@
 export { FakeShell, FakeWindow } from './fake-shell';
-export type { FakeShellOptions, FakeKey, RecordedDialog, RecordedPush } from './fake-shell';
+export type { FakeShellOptions, FakeKey, RecordedDialog, RecordedMessage } from './fake-shell';
