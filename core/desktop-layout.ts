@@ -1,0 +1,49 @@
+// Window layout sizes shared by the host (which places the slot view) and the renderer (which
+// clamps its live drag preview with the same values).
+
+/** Pixel sizes of the main window's layout. */
+export const desktopLayout = Object.freeze({
+  sidebarWidth: 340,
+  sidebarMinWidth: 260,
+  sidebarMaxWidth: 520,
+  agentPanelWidth: 380,
+  agentMinWidth: 320,
+  agentMaxWidth: 640,
+  minViewWidth: 420,
+  collapsedSidebarWidth: 76,
+  toolbarHeight: 48,
+  contentTopInset: 0,
+  contentEdgeInset: 8,
+  contentRadius: 12,
+  systemTitleBarHeight: 32,
+  agentCollapseBelow: 1180,
+} as const);
+
+/** The layout the host measured: window content size and the three column widths. */
+export interface MeasuredLayout {
+  width: number;
+  height: number;
+  sidebarWidth: number;
+  panelWidth: number;
+  viewWidth: number;
+  collapsed: boolean;
+}
+
+/**
+ * The value rounded to a whole pixel (halves upward), at least `min`, at most the larger of `min`
+ * and the rounded `max` (a maximum below the minimum yields the minimum).
+ */
+export function clampLayoutWidth(value: number, min: number, max: number): number {
+  const upper = Math.max(min, Math.round(max));
+  return Math.min(Math.max(Math.round(value), min), upper);
+}
+
+/** Widest sidebar that still leaves the content area its minimum beside the panel. */
+export function sidebarWidthMax(windowWidth: number, panelWidth: number): number {
+  return Math.min(desktopLayout.sidebarMaxWidth, windowWidth - panelWidth - desktopLayout.minViewWidth);
+}
+
+/** Widest assistant panel that still leaves the content area its minimum beside the sidebar. */
+export function agentWidthMax(windowWidth: number, sidebarWidth: number): number {
+  return Math.min(desktopLayout.agentMaxWidth, windowWidth - sidebarWidth - desktopLayout.minViewWidth);
+}

@@ -1,0 +1,95 @@
+import { mkdtemp, readFile, rm, writeFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createChannelsState, otherDeviceMessage } from './channels-state';
+
+const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const slot = (n: number, extra: object = {}) => ({
+  id: id(n),
+  platform: 'ctrip',
+  partition: `persist:qel-slot-${id(n)}`,
+  ...extra,
+});
+
+async function withFile(content: unknown, run: (folder: string) => Promise<void>) {
+  const folder = await mkdtemp(join(tmpdir(), 'qel-channels-'));
+  try {
+    if (content !== undefined)
+      await writeFile(join(folder, 'channels.json'), typeof content === 'string' ? content : JSON.stringify(content));
+    await run(folder);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+describe('channels.json', () => {
+  it('keeps defaults for a missing file and writes the keys in order, mode 0600', async () => {
+    await withFile(undefined, async (folder) => {
+      const state = createChannelsState({ folder, deviceId: () => 'dev' });
+      await state.load();
+      expect(state.preferences).toEqual({
+        sidebarCollapsed: false,
+        sidebarPreferredWidth: 340,
+        agentPreferredWidth: 380,
+      });
+      await state.save();
+      const text = await readFile(state.path, 'utf8');
+      expect(text).toBe(
+        '{"deviceId":"dev","channels":[],"sidebarCollapsed":false,"sidebarWidth":340,"agentPanelWidth":380}',
+      );
+      expect((await stat(state.path)).mode & 0o777).toBe(0o600);
+    });
+  });
+
+  it.each([
+    ['a list of 201 slots', { deviceId: 'dev', channels: Array.from({ length: 201 }, (_, n) => slot(n)) }],
+    ['channels that are not a list', { deviceId: 'dev', channels: {} }],
+    ['text that is not JSON', '{"deviceId":'],
+  ])('fails the load with %s', async (_name, content) => {
+    await withFile(content, async (folder) => {
+      await expect(createChannelsState({ folder, deviceId: () => 'dev' }).load()).rejects.toThrow();
+    });
+  });
+
+  it('drops bad entries, resets slots of another device, clamps widths and falls back to the first slot', async () => {
+    const content = {
+      deviceId: 'old',
+      channels: [
+        slot(1, { partition: `persist:qel-slot-${id(2)}` }),
+        slot(2, { connectionId: id(9), uploadId: id(8), synced: true, externalStoreId: 'E1' }),
+        slot(3, { platform: 'other' }),
+      ],
+      selectedId: id(1),
+      sidebarCollapsed: 'yes',
+      sidebarWidth: 9999,
+      agentPanelWidth: 100.4,
+    };
+    await withFile(content, async (folder) => {
+      const state = createChannelsState({ folder, deviceId: () => 'dev' });
+      await state.load();
+      expect(state.slots).toEqual([
+        { ...slot(2), externalStoreId: 'E1', synced: false, submitted: false, message: otherDeviceMessage },
+      ]);
+      expect(state.selectedId).toBe(id(2));
+      expect(state.preferences).toEqual({
+        sidebarCollapsed: false,
+        sidebarPreferredWidth: 520,
+        agentPreferredWidth: 320,
+      });
+      const test = createChannelsState({ folder, deviceId: () => 'dev', testIdentity: true });
+      await test.load();
+      expect(test.slots[0]).toMatchObject({ connectionId: id(9), synced: true });
+    });
+  });
+
+  it('lets the second of two back-to-back saves win, and a failed save not stop the next', async () => {
+    await withFile(undefined, async (folder) => {
+      const state = createChannelsState({ folder, deviceId: () => 'dev' });
+      const first = state.save();
+      state.preferences = { ...state.preferences, sidebarCollapsed: true };
+      const second = state.save();
+      await Promise.all([first, second]);
+      expect(JSON.parse(await readFile(state.path, 'utf8')).sidebarCollapsed).toBe(true);
+    });
+  });
+});

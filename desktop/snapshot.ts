@@ -1,0 +1,128 @@
+// `DesktopSnapshot`: the whole desktop state the renderer shows, pushed on `qel:changed` after
+// every change. Fields keep a fixed order; optional fields that have no value are left out.
+import type { MeasuredLayout } from '@qel/core';
+import type { ChannelSlot } from './channels-state';
+
+export type Workspace = 'dashboard' | 'channel' | 'pms' | 'account';
+
+export interface DesktopNotice {
+  id: string;
+  text: string;
+}
+
+export interface PresenceStatus {
+  status: 'connecting' | 'online' | 'suspended' | 'offline';
+  lastSeenAt: string | null;
+}
+
+/** One slot as the renderer sees it: the stored record without its private fields, plus live state. */
+export interface DesktopChannelEntry extends Omit<ChannelSlot, 'partition' | 'accountId' | 'pmsBindingId'> {
+  cloudSupported: boolean;
+  loading: boolean;
+  ready: boolean;
+  loggedIn: boolean;
+  storeMismatch?: string;
+  title: string;
+  host: string;
+  busy: boolean;
+}
+
+export interface DesktopSnapshot {
+  notice?: DesktopNotice;
+  orderSearch?: unknown;
+  deviceId: string;
+  notifications?: unknown;
+  notificationTarget?: unknown;
+  presence: PresenceStatus;
+  workspace: Workspace;
+  storeConnectionId?: string;
+  channels: DesktopChannelEntry[];
+  selectedId?: string;
+  opened: boolean;
+  sidebarCollapsed: boolean;
+  agentOpen: boolean;
+  sidebarEffectiveCollapsed: boolean;
+  layout: MeasuredLayout;
+}
+
+export interface SnapshotParts {
+  notice?: DesktopNotice | undefined;
+  orderSearch?: unknown;
+  deviceId: string;
+  notifications?: unknown;
+  notificationTarget?: unknown;
+  presence: PresenceStatus;
+  workspace: Workspace;
+  storeConnectionId?: string | undefined;
+  channels: DesktopChannelEntry[];
+  selectedId?: string | undefined;
+  opened: boolean;
+  sidebarCollapsed: boolean;
+  agentOpen: boolean;
+  layout: MeasuredLayout;
+}
+
+/** Builds the snapshot in its field order, leaving out absent optional fields. */
+export function buildSnapshot(parts: SnapshotParts): DesktopSnapshot {
+  const out: Record<string, unknown> = {};
+  const optional = (key: string, value: unknown): void => {
+    if (value !== undefined && value !== null) out[key] = value;
+  };
+  optional('notice', parts.notice);
+  optional('orderSearch', parts.orderSearch);
+  out.deviceId = parts.deviceId;
+  optional('notifications', parts.notifications);
+  optional('notificationTarget', parts.notificationTarget);
+  out.presence = parts.presence;
+  out.workspace = parts.workspace;
+  optional('storeConnectionId', parts.storeConnectionId);
+  out.channels = parts.channels;
+  optional('selectedId', parts.selectedId);
+  out.opened = parts.opened;
+  out.sidebarCollapsed = parts.sidebarCollapsed;
+  out.agentOpen = parts.agentOpen;
+  out.sidebarEffectiveCollapsed = parts.layout.collapsed;
+  out.layout = { ...parts.layout };
+  return out as unknown as DesktopSnapshot;
+}
+
+/** Live state of a slot whose page exists in this run. */
+export interface SlotLiveState {
+  loading: boolean;
+  ready: boolean;
+  loggedIn: boolean;
+  title: string;
+  host: string;
+  storeMismatch?: string | undefined;
+}
+
+export interface ChannelEntryContext {
+  /** The signed-in account, or undefined. */
+  accountId: string | undefined;
+  /** Platforms whose sessions the service collects. */
+  cloudPlatforms: ReadonlySet<string>;
+  live?: (id: string) => SlotLiveState | undefined;
+  busy?: (id: string) => boolean;
+}
+
+/** The slots that belong to no account or to the signed-in one, in list order, as snapshot entries. */
+export function channelEntries(slots: readonly ChannelSlot[], context: ChannelEntryContext): DesktopChannelEntry[] {
+  return slots
+    .filter((slot) => slot.accountId === undefined || slot.accountId === context.accountId)
+    .map((slot) => {
+      const { partition: _partition, accountId: _accountId, pmsBindingId: _bindingId, ...stored } = slot;
+      const live = context.live?.(slot.id);
+      const entry: DesktopChannelEntry = {
+        ...stored,
+        cloudSupported: context.cloudPlatforms.has(slot.platform),
+        loading: live?.loading ?? false,
+        ready: live?.ready ?? false,
+        loggedIn: live?.loggedIn ?? false,
+        title: live?.title ?? '',
+        host: live?.host ?? '',
+        busy: context.busy?.(slot.id) ?? false,
+      };
+      if (live?.storeMismatch !== undefined) entry.storeMismatch = live.storeMismatch;
+      return entry;
+    });
+}
