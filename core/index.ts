@@ -21,4 +21,3 @@ export * from './changes';
 export * from './dingdandao';
 export * from './dingdandao-source';
 export * from './desktop-layout';
-export * from './desktop-layout';
