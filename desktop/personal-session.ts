@@ -1,9 +1,10 @@
 // The operator's personal session: the session token the service issued at sign-in, held in memory
 // and kept on disk only as ciphertext of the secret store, for one API address. `revision` counts every
 // change so that answers of an earlier sign-in can be told apart.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecretStore } from '../platform/secret-store/types';
+import { ensureStateFolder, queueStateFile, writeFileAtomic } from './state-file';
 
 export const personalSessionFile = 'personal-session.json';
 
@@ -23,11 +24,7 @@ export interface PersonalSessionOptions {
   writeStateFile?: StateFileWriter;
 }
 
-async function writeAtomically(path: string, text: string): Promise<void> {
-  const temporary = `${path}.tmp`;
-  await writeFile(temporary, text, { mode: 0o600 });
-  await rename(temporary, path);
-}
+const writeAtomically: StateFileWriter = (path, text) => queueStateFile(path, () => writeFileAtomic(path, text));
 
 export class PersonalSession {
   readonly directory: string;
@@ -100,7 +97,7 @@ export class PersonalSession {
         if (next !== undefined && this.available() && this.#secretStore) {
           record.ciphertext = await this.#secretStore.encryptString(next);
         }
-        await mkdir(this.directory, { recursive: true, mode: 0o700 });
+        await ensureStateFolder(this.directory);
         await this.#write(this.path, `${JSON.stringify(record)}\n`);
       });
     this.#writes = write;

@@ -1,5 +1,6 @@
 // The service error codes the server client passes on in its error text, and the in-use body of a 409.
 // Any other code of an error body is dropped: the renderer only ever sees codes it has a sentence for.
+import { accountErrorCodes, billingErrorCodes, pmsInUseErrorSchema } from '@qel/core';
 
 /** Codes of the PMS, channel, account, open-API and assistant paths. */
 export const serviceErrorCodes = [
@@ -78,8 +79,8 @@ export const serviceErrorCodes = [
   'not_estimated',
 ] as const;
 
-// The shared model's own lists (approval, billing and account message tables).
-const assistantApprovalErrorCodes = [
+// The assistant's approval failure codes (their messages live with the assistant's approval cards).
+export const assistantApprovalErrorCodes = [
   'approval_not_found',
   'approval_expired',
   'approval_decided',
@@ -87,40 +88,7 @@ const assistantApprovalErrorCodes = [
   'approval_conflict',
   'approval_forbidden',
   'approval_restricted',
-];
-const billingErrorCodes = [
-  'payment_not_configured',
-  'payment_configuration_unavailable',
-  'payment_result_unknown',
-  'payment_create_requires_query',
-  'payment_query_requires_review',
-  'payment_details_mismatch',
-  'payment_failed',
-  'recharge_request_conflict',
-  'recharge_rate_limited',
-  'sms_service_blocked',
-  'sms_credit_exhausted',
-  'sms_not_configured',
-  'sms_template_invalid',
-  'sms_recipient_not_eligible',
-  'notification_no_longer_authorized',
-  'sms_content_requires_review',
-  'sms_credit_requires_review',
-  'sms_query_unavailable',
-  'send_interrupted',
-  'sms_result_unknown',
-  'ledger_request_conflict',
-  'store_disabled',
-];
-const accountErrorCodes = [
-  'phone_unavailable',
-  'phone_unchanged',
-  'invalid_verification_code',
-  'verification_rate_limited',
-  'sms_not_configured',
-  'invalid_credentials',
-  'login_required',
-];
+] as const;
 
 const known: ReadonlySet<string> = new Set<string>([
   ...serviceErrorCodes,
@@ -132,9 +100,7 @@ const known: ReadonlySet<string> = new Set<string>([
 export const knownErrorCode = (code: string): boolean => known.has(code);
 
 /** A 409 in-use body: `room_in_use` or `room_type_in_use` with a positive count; other keys ignored. */
-export function inUseError(body: Record<string, unknown>): { error: string; count: number } | null {
-  const { error, count } = body;
-  if (error !== 'room_in_use' && error !== 'room_type_in_use') return null;
-  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) return null;
-  return { error, count };
+export function inUseError(body: unknown): { error: string; count: number } | null {
+  const parsed = pmsInUseErrorSchema.safeParse(body);
+  return parsed.success ? parsed.data : null;
 }
