@@ -1,3 +1,4 @@
 export * from './guard';
 export * from './host';
 export * from './script';
+export * from './shell';
