@@ -11,7 +11,10 @@ export type TableFrameProps = ComponentProps<'div'> & {
 export function TableFrame({ resetKey, pending = false, className, ...props }: TableFrameProps) {
   const viewport = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    viewport.current?.scrollTo({ top: 0, left: 0 });
+    const box = viewport.current;
+    if (!box) return;
+    box.scrollTop = 0;
+    box.scrollLeft = 0;
   }, [resetKey]);
   return (
     <div data-slot="table-frame" className={cn('qel-table-frame', className)}>
