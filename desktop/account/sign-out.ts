@@ -10,8 +10,8 @@ export interface SignOutOptions {
 }
 
 /**
- * Clears the sign-in and tells the renderer. Resolves when the personal session file is written; a
- * failed write is logged and does not fail the sign-out (the token is already gone from memory).
+ * Clears the sign-in and tells the renderer. Resolves when the personal session file is written and
+ * fails when that write failed (the token is gone from memory either way).
  */
 export async function clearSignIn(host: AccountHost, options: SignOutOptions = {}): Promise<void> {
   host.state.accountReady = false;
@@ -21,11 +21,7 @@ export async function clearSignIn(host: AccountHost, options: SignOutOptions = {
   host.resize();
   if (options.navigate) host.push();
   host.send('qel:account-expired');
-  try {
-    await written;
-  } catch (error) {
-    warnLimited(host.logger(), 'personal_session_write_failed', { err: error });
-  }
+  await written;
 }
 
 /** Pauses the assistant and closes its session; failures are ignored (the assistant logs its own). */
@@ -49,5 +45,9 @@ export async function settleAssistant(host: AccountHost): Promise<void> {
 export async function expireSession(host: AccountHost): Promise<void> {
   const cleared = clearSignIn(host);
   void settleAssistant(host);
-  await cleared;
+  try {
+    await cleared;
+  } catch (error) {
+    warnLimited(host.logger(), 'personal_session_write_failed', { err: error });
+  }
 }

@@ -1,0 +1,3 @@
+export * from './types';
+export * from './sign-out';
+export * from './handlers';
