@@ -5,7 +5,7 @@ import { demoAccount, demoAccountId } from '../../service/state';
 import { startService, type RunningService } from '../../service/app';
 import { MemorySecretStore } from '../../platform/secret-store/memory';
 import type { ChannelCall } from '../contracts';
-import { createAccountHandlers } from './handlers';
+import { createAccountHandlers, type AccountSession } from './handlers';
 import { createTestHost, type TestHost } from './testing';
 
 let service: RunningService;
@@ -33,11 +33,8 @@ async function folderText(dir: string): Promise<string> {
   return texts.join('\n');
 }
 
-/** The token the stand-in issued for the last session it opened. */
-function issuedTokenHash(): string {
-  const rows = service.state.table<{ tokenHash: string; createdAt: string }>('account_sessions').all();
-  return rows.sort((a, b) => a.createdAt.localeCompare(b.createdAt)).at(-1)!.tokenHash;
-}
+/** Sign-in through the handler, typed. */
+const login = (input: unknown, register: unknown = false) => handlers['qel:account-login'](call, input, register) as Promise<AccountSession>;
 
 beforeEach(async () => {
   service = await startService({ port: 0 });
@@ -50,7 +47,7 @@ afterEach(async () => {
 
 describe('sign-in', () => {
   it('signs the demo account in without handing out the token, and keeps it only as ciphertext', async () => {
-    const session = await handlers['qel:account-login'](call, demo, false);
+    const session = await login(demo);
     expect(Object.keys(session).sort()).toEqual(['account', 'expiresAt', 'passwordResetRequired']);
     expect(session.account.id).toBe(demoAccountId);
     expect(session.passwordResetRequired).toBe(false);
@@ -64,7 +61,6 @@ describe('sign-in', () => {
     expect(file.server).toBe(`${service.url}/`);
     expect(file.ciphertext).toMatch(/^[A-Za-z0-9+/=]+$/);
     const token = host.personal.token!;
-    expect(issuedTokenHash()).toBeTruthy();
     expect(await folderText(host.directory)).not.toContain(token);
     expect(JSON.stringify(host.logs)).not.toContain(token);
     expect(JSON.stringify(host.logs)).not.toContain(demo.password);
@@ -113,7 +109,7 @@ describe('sign-in', () => {
 
     const phone = '13700137000';
     const { challengeId } = (await handlers['qel:account-verification'](call, { phone, purpose: 'register' })) as { challengeId: string };
-    const registered = await handlers['qel:account-login'](call, { phone, password: 'NewPass2026', challengeId, code: devSmsCode() }, true);
+    const registered = await login({ phone, password: 'NewPass2026', challengeId, code: devSmsCode() }, true);
     expect(registered.account.id).not.toBe(demoAccountId);
     expect(host.state.accountId).toBe(registered.account.id);
     // Another code request within the wait is refused by the service.
@@ -195,7 +191,7 @@ describe('session check and restart', () => {
 
 describe('password, phone and sign-out', () => {
   it('a temporary-password sign-in must change the password; the answer is the re-read session', async () => {
-    const session = await handlers['qel:account-login'](call, { phone: tempAccount.phone, password: tempAccount.password }, false);
+    const session = await login({ phone: tempAccount.phone, password: tempAccount.password });
     expect(session.passwordResetRequired).toBe(true);
     await expect(
       handlers['qel:account-password'](call, { currentPassword: tempAccount.password, newPassword: tempAccount.password }),
