@@ -1,0 +1,62 @@
+#!/usr/bin/env bash
+# npm start: installs what is missing, builds, starts the stand-in service (unless QEL_API_URL is
+# set), a D-Bus session with a development keyring (when no session bus runs), Xvfb (when there is
+# no display), then the host. Everything started here ends when the host does.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+root=$PWD
+
+bash scripts/setup.sh
+node_modules/.bin/vite build --logLevel warn
+
+# shellcheck source=lib/session.sh
+source scripts/lib/session.sh
+temporary_runtime=
+stop_all() {
+  qel_cleanup
+  [ -z "$temporary_runtime" ] || rm -rf "$temporary_runtime"
+}
+trap stop_all EXIT
+trap 'exit 130' INT TERM
+
+dev="$root/.dev-data"
+mkdir -p "$dev/logs"
+chmod 700 "$dev"
+
+if [ -z "${QEL_API_URL:-}" ]; then
+  export QEL_API_URL=http://127.0.0.1:9000
+  if (exec 3<>/dev/tcp/127.0.0.1/9000) 2>/dev/null; then
+    echo "start: port 9000 is taken; stop what listens there or set QEL_API_URL" >&2
+    exit 1
+  fi
+  QEL_SERVICE_STATE="$dev/service-state.json" qel_bg "$dev/logs/service.log" node_modules/.bin/tsx service/main.ts
+  qel_wait "(exec 3<>/dev/tcp/127.0.0.1/9000) 2>/dev/null" 30 "stand-in service (see $dev/logs/service.log)"
+  echo "start: stand-in service on $QEL_API_URL"
+fi
+
+if [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
+  # No desktop session: a private one with a development keyring. Its password is made on first
+  # run and kept beside it (mode 0600): development only.
+  session="$dev/session"
+  runtime="${XDG_RUNTIME_DIR:-}"
+  if [ -z "$runtime" ] || [ ! -w "$runtime" ]; then runtime="$session/run"; fi
+  # A socket path must stay short.
+  if [ "${#runtime}" -gt 80 ]; then
+    runtime=$(mktemp -d /tmp/qel-run.XXXXXX)
+    temporary_runtime=$runtime
+  fi
+  export XDG_RUNTIME_DIR="$runtime"
+  qel_start_dbus "$session" "$XDG_RUNTIME_DIR"
+  qel_new_password "$dev/keyring-password"
+  qel_start_keyring "$dev/keyring-password" "$dev/keyring" "$dev/logs/keyring.log"
+  echo "start: private D-Bus session with the development keyring in $dev/keyring"
+fi
+
+if [ -z "${DISPLAY:-}" ]; then
+  qel_start_xvfb "$dev/xvfb"
+  echo "start: no display; Xvfb on $DISPLAY"
+fi
+
+status=0
+bash scripts/host.sh "$@" || status=$?
+exit "$status"

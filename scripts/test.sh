@@ -1,0 +1,75 @@
+#!/usr/bin/env bash
+# npm test: installs what is missing, builds, then typecheck, lint, unit tests and end-to-end tests.
+# The whole run has a private HOME, XDG folders, session bus and keyring, exported to every step.
+# Every step runs; any failed step fails the run. The last line is `N passed, N failed`, summed
+# from the test runner's own JSON reports, printed after everything started here has ended.
+set -uo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+root=$PWD
+
+bash scripts/setup.sh || { echo "setup failed"; echo "0 passed, 0 failed"; exit 1; }
+
+# shellcheck source=lib/session.sh
+source scripts/lib/session.sh
+
+run=$(mktemp -d /tmp/qel-test.XXXXXX)
+export QEL_TEST_RUN=$run
+failed_steps=()
+
+finish() {
+  local status=$?
+  qel_cleanup
+  qel_kill_marked QEL_TEST_RUN "$run"
+  local summary
+  summary=$(node -e '
+    const fs = require("node:fs");
+    let passed = 0, failed = 0;
+    for (const file of process.argv.slice(1)) {
+      if (!fs.existsSync(file)) continue;
+      const report = JSON.parse(fs.readFileSync(file, "utf8"));
+      passed += report.numPassedTests ?? 0;
+      failed += report.numFailedTests ?? 0;
+    }
+    console.log(`${passed} passed, ${failed} failed`);
+  ' "$run/unit.json" "$run/e2e.json" 2>/dev/null || echo "0 passed, 0 failed")
+  if [ "${#failed_steps[@]}" -gt 0 ]; then
+    echo "failed steps: ${failed_steps[*]}"
+    [ "$status" = 0 ] && status=1
+  fi
+  rm -rf "$run"
+  echo "$summary"
+  exit "$status"
+}
+trap finish EXIT
+trap 'exit 130' INT TERM
+
+step() {
+  local name=$1
+  shift
+  echo "== $name"
+  if ! "$@"; then
+    echo "== $name failed"
+    failed_steps+=("$name")
+  fi
+}
+
+export HOME="$run/home"
+export XDG_RUNTIME_DIR="$run/run"
+export XDG_CONFIG_HOME="$HOME/.config" XDG_DATA_HOME="$HOME/.local/share" XDG_CACHE_HOME="$HOME/.cache"
+export npm_config_cache="$run/npm-cache"
+mkdir -p "$HOME" "$XDG_RUNTIME_DIR" "$XDG_CONFIG_HOME" "$XDG_DATA_HOME" "$XDG_CACHE_HOME"
+chmod 700 "$HOME" "$XDG_RUNTIME_DIR"
+unset DBUS_SESSION_BUS_ADDRESS
+qel_start_dbus "$run/session" "$XDG_RUNTIME_DIR" || exit 1
+qel_new_password "$run/session/keyring-password"
+qel_start_keyring "$run/session/keyring-password" "$XDG_DATA_HOME" "$run/session/keyring.log" || exit 1
+
+bin="$root/node_modules/.bin"
+step build "$bin/vite" build --logLevel warn
+step typecheck "$bin/tsc" --noEmit -p tsconfig.json
+step lint "$bin/eslint" .
+# Under a time zone far from Asia/Shanghai, so that no test leans on the machine's zone.
+step unit env TZ=America/New_York "$bin/vitest" run --reporter=default --reporter=json --outputFile.json="$run/unit.json" --passWithNoTests
+step e2e "$bin/vitest" run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$run/e2e.json" --passWithNoTests
+
+[ "${#failed_steps[@]}" -eq 0 ]
