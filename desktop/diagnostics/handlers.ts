@@ -1,0 +1,42 @@
+// The diagnostics channels: status, export through the save dialog, and the renderer's anonymous
+// error reports.
+import { z } from 'zod';
+import { warnLimited, type Logger } from '@qel/logging';
+import type { SaveDialogOptions, SaveDialogResult } from '../../platform/shell/types';
+import type { OwnerHandlers } from '../contracts';
+import type { Diagnostics } from './diagnostics';
+
+export const exportDialog: SaveDialogOptions = Object.freeze({
+  title: '导出诊断日志',
+  defaultPath: 'ZUV-diagnostics.json',
+  filters: [{ name: '诊断日志', extensions: ['json'] }],
+});
+
+export const rendererErrorSchema = z.strictObject({
+  kind: z.enum(['error', 'unhandled_rejection']),
+  fingerprint: z.string().regex(/^[0-9a-f]{16}$/),
+});
+
+export interface DiagnosticsHandlerOptions {
+  readonly diagnostics: Pick<Diagnostics, 'status' | 'exportTo'>;
+  /** The save dialog of the shell, parented to the main window. */
+  readonly showSaveDialog: (options: SaveDialogOptions) => Promise<SaveDialogResult>;
+  readonly logger: Logger;
+}
+
+export function diagnosticsHandlers(options: DiagnosticsHandlerOptions): OwnerHandlers<'diagnostics'> {
+  return {
+    'qel:diagnostics-status': () => options.diagnostics.status(),
+    'qel:diagnostics-export': async () => {
+      const choice = await options.showSaveDialog(exportDialog);
+      if (choice.canceled || !choice.filePath) return { saved: false };
+      await options.diagnostics.exportTo(choice.filePath);
+      options.logger.info({ event: 'diagnostics_exported' });
+      return { saved: true };
+    },
+    'qel:renderer-error': (_call, input) => {
+      const report = rendererErrorSchema.parse(input);
+      warnLimited(options.logger, 'renderer_error', { stage: report.kind, errorRef: report.fingerprint });
+    },
+  };
+}

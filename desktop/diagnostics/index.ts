@@ -1,0 +1,3 @@
+export * from './diagnostics';
+export * from './handlers';
+export * from './rotating-log';
