@@ -83,8 +83,8 @@ export function register(app: ServiceApp): void {
   app.route('GET', '/v1/desktop/pms/stores', (ctx) => {
     const { account } = requireAccount(ctx);
     const items = ctx.state.memberships
+      // In the order the account joined the stores.
       .where((row) => row.accountId === account.id)
-      .sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.id.localeCompare(b.id))
       .flatMap((membership) => {
         const store = ctx.state.stores.get(membership.storeId);
         return store === undefined ? [] : [storeView(store, membership)];
