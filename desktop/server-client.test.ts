@@ -149,7 +149,7 @@ describe('failed answers', () => {
 
   it('logs the failure but never the token, and the log upload path writes nothing', async () => {
     const token = await signIn();
-    service.app.route('POST', desktop('logs'), () => json({ error: 'nope' }, 500));
+    script('logs', { status: 500, body: { error: 'nope' } });
     host.logs.length = 0;
     await expect(host.client.deviceRequest('logs', { method: 'POST', body: '{}' })).rejects.toThrow('desktop_request_failed:500');
     expect(host.logs).toEqual([]);
