@@ -33,7 +33,7 @@ qel_kill_marked() {
   local marker="$1=$2" pid
   for pid in $(ls /proc | grep -E '^[0-9]+$'); do
     [ "$pid" = "$$" ] && continue
-    if tr '\0' '\n' <"/proc/$pid/environ" 2>/dev/null | grep -qxF "$marker"; then
+    if { tr '\0' '\n' <"/proc/$pid/environ"; } 2>/dev/null | grep -qxF "$marker"; then
       kill -KILL "$pid" 2>/dev/null || true
     fi
   done
