@@ -160,3 +160,7 @@ export function createAccountHandlers(host: AccountHost, client: Client): Requir
     },
   };
 }
+
+/** The account channels of the start-up's host state (its account view and its server client). */
+export const accountHandlers = (context: { accountHost: AccountHost; client: Client }) =>
+  createAccountHandlers(context.accountHost, context.client);
