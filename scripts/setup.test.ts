@@ -11,7 +11,10 @@ const bin = mkdtempSync(join(tmpdir(), 'qel-setup-'));
 afterAll(() => rmSync(bin, { recursive: true, force: true }));
 
 function setup(env: Record<string, string>) {
-  const run = spawnSync('bash', [script], { env: { ...process.env, QEL_SETUP_DRY_RUN: '1', ...env }, encoding: 'utf8' });
+  const run = spawnSync('bash', [script], {
+    env: { ...process.env, QEL_SETUP_DRY_RUN: '1', ...env },
+    encoding: 'utf8',
+  });
   return { status: run.status, out: run.stdout + run.stderr };
 }
 
@@ -33,7 +36,9 @@ describe('setup.sh', () => {
     const run = setup({ QEL_SETUP_PACKAGES: 'bash qel-absent-package', QEL_SETUP_UID: '0' });
     expect(run.status).toBe(0);
     expect(run.out).toContain('would run:  apt-get -o DPkg::Lock::Timeout=300 update -q');
-    expect(run.out).toMatch(/would run: +env DEBIAN_FRONTEND=noninteractive apt-get .*install -y -q --no-install-recommends qel-absent-package\n/);
+    expect(run.out).toMatch(
+      /would run: +env DEBIAN_FRONTEND=noninteractive apt-get .*install -y -q --no-install-recommends qel-absent-package\n/,
+    );
   });
 
   it('goes through sudo -n when not root and sudo needs no password', () => {
@@ -45,6 +50,8 @@ describe('setup.sh', () => {
   it('prints the exact command and stops when it cannot become root', () => {
     const run = setup({ QEL_SETUP_PACKAGES: 'qel-absent-package', QEL_SETUP_UID: '1000', PATH: fakeSudo(false) });
     expect(run.status).toBe(1);
-    expect(run.out).toContain("sudo sh -c 'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends qel-absent-package'");
+    expect(run.out).toContain(
+      "sudo sh -c 'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y -q --no-install-recommends qel-absent-package'",
+    );
   });
 });

@@ -5,13 +5,23 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, ServiceState, startService, type RunningService } from './app.ts';
 
-const device = () => ({ deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url'), name: 'linux Tovaline' });
-const auth = (d: { deviceId: string; deviceSecret: string }) => ({ authorization: `Device ${d.deviceId}:${d.deviceSecret}` });
+const device = () => ({
+  deviceId: randomUUID(),
+  deviceSecret: randomBytes(32).toString('base64url'),
+  name: 'linux Tovaline',
+});
+const auth = (d: { deviceId: string; deviceSecret: string }) => ({
+  authorization: `Device ${d.deviceId}:${d.deviceSecret}`,
+});
 
 let service: RunningService;
 const call = (path: string, init: RequestInit = {}) => fetch(`${service.url}${path}`, { redirect: 'manual', ...init });
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-  call(path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
+  call(path, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...headers },
+  });
 
 beforeEach(async () => {
   service = await startService({ port: 0 });
@@ -45,7 +55,10 @@ describe('device registration and credential', () => {
   it.each([
     ['no header', () => ({})],
     ['an unregistered device', () => auth(device())],
-    ['a wrong secret', (d: ReturnType<typeof device>) => auth({ ...d, deviceSecret: randomBytes(32).toString('base64url') })],
+    [
+      'a wrong secret',
+      (d: ReturnType<typeof device>) => auth({ ...d, deviceSecret: randomBytes(32).toString('base64url') }),
+    ],
     ['another scheme', (d: ReturnType<typeof device>) => ({ authorization: `Bearer ${d.deviceSecret}` })],
     ['a missing secret', (d: ReturnType<typeof device>) => ({ authorization: `Device ${d.deviceId}` })],
   ])('refuses a device path with %s', async (_label, headers) => {
@@ -60,8 +73,12 @@ describe('device registration and credential', () => {
   it('lets a registered device in, with any case of its id', async () => {
     const d = device();
     await post('/v1/desktop/register', d);
-    service.app.route('GET', '/v1/desktop/ping', (ctx) => json({ device: ctx.device?.id, session: ctx.sessionToken ?? null }));
-    const answer = await call('/v1/desktop/ping', { headers: { ...auth({ ...d, deviceId: d.deviceId.toUpperCase() }), 'x-personal-session': 'tok' } });
+    service.app.route('GET', '/v1/desktop/ping', (ctx) =>
+      json({ device: ctx.device?.id, session: ctx.sessionToken ?? null }),
+    );
+    const answer = await call('/v1/desktop/ping', {
+      headers: { ...auth({ ...d, deviceId: d.deviceId.toUpperCase() }), 'x-personal-session': 'tok' },
+    });
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ device: d.deviceId, session: 'tok' });
   });
@@ -70,7 +87,12 @@ describe('device registration and credential', () => {
 describe('test control', () => {
   it('replays a scripted answer once, then the real one', async () => {
     const d = device();
-    await post('/__control/script', { method: 'POST', path: '/v1/desktop/register', status: 503, body: { error: 'maintenance' } });
+    await post('/__control/script', {
+      method: 'POST',
+      path: '/v1/desktop/register',
+      status: 503,
+      body: { error: 'maintenance' },
+    });
     const first = await post('/v1/desktop/register', d);
     expect(first.status).toBe(503);
     expect(await first.json()).toEqual({ error: 'maintenance' });
@@ -101,7 +123,13 @@ describe('test control', () => {
     await post('/v1/desktop/register?probe=1', d, { 'x-request-id': 'r-1' });
     const log = (await (await call('/__control/requests')).json()) as { items: Array<Record<string, unknown>> };
     expect(log.items).toHaveLength(1);
-    expect(log.items[0]).toMatchObject({ method: 'POST', path: '/v1/desktop/register', query: { probe: '1' }, body: d, status: 201 });
+    expect(log.items[0]).toMatchObject({
+      method: 'POST',
+      path: '/v1/desktop/register',
+      query: { probe: '1' },
+      body: d,
+      status: 201,
+    });
     expect((log.items[0]!.headers as Record<string, string>)['x-request-id']).toBe('r-1');
     await call('/__control/requests', { method: 'DELETE' });
     expect(((await (await call('/__control/requests')).json()) as { items: unknown[] }).items).toEqual([]);
@@ -135,7 +163,15 @@ describe('router', () => {
     expect(await (await call('/v1/desktop/files/a/b/c')).json()).toEqual({ rest: 'a/b/c' });
     expect((await call('/v1/desktop/things/x', { method: 'DELETE' })).status).toBe(405);
     expect((await call('/v1/desktop/nothing')).status).toBe(404);
-    expect((await call('/v1/desktop/things/x', { method: 'POST', body: '{bad', headers: { 'content-type': 'application/json' } })).status).toBe(400);
+    expect(
+      (
+        await call('/v1/desktop/things/x', {
+          method: 'POST',
+          body: '{bad',
+          headers: { 'content-type': 'application/json' },
+        })
+      ).status,
+    ).toBe(400);
   });
 });
 
@@ -156,13 +192,25 @@ describe('versioned records and the state file', () => {
       const file = join(dir, 'service-state.json');
       const first = await startService({ stateFile: file });
       const d = device();
-      await fetch(`${first.url}/v1/desktop/register`, { method: 'POST', body: JSON.stringify(d), headers: { 'content-type': 'application/json' } });
+      await fetch(`${first.url}/v1/desktop/register`, {
+        method: 'POST',
+        body: JSON.stringify(d),
+        headers: { 'content-type': 'application/json' },
+      });
       await first.close();
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(readFileSync(file, 'utf8')).not.toContain(d.deviceSecret);
       const second = await startService({ stateFile: file });
       try {
-        expect((await fetch(`${second.url}/v1/desktop/register`, { method: 'POST', body: JSON.stringify(d), headers: { 'content-type': 'application/json' } })).status).toBe(200);
+        expect(
+          (
+            await fetch(`${second.url}/v1/desktop/register`, {
+              method: 'POST',
+              body: JSON.stringify(d),
+              headers: { 'content-type': 'application/json' },
+            })
+          ).status,
+        ).toBe(200);
       } finally {
         await second.close();
       }

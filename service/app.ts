@@ -49,7 +49,12 @@ export interface RouteOptions {
   auth?: 'device' | 'none';
 }
 
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, params: Record<string, string>) => void;
+export type UpgradeHandler = (
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  params: Record<string, string>,
+) => void;
 
 interface Route {
   method: string;
@@ -61,7 +66,11 @@ interface Route {
 // ---------------------------------------------------------------------------------------------
 // Answers
 
-export const json = (body: unknown, status = 200, headers: Record<string, string> = {}): Reply => ({ status, body, headers });
+export const json = (body: unknown, status = 200, headers: Record<string, string> = {}): Reply => ({
+  status,
+  body,
+  headers,
+});
 export const noContent = (): Reply => ({ status: 204 });
 /** A failure answer `{ error: code, ...extra }`. Handlers may also throw `ServiceError`. */
 export const fail = (status: number, code: string, extra: Record<string, unknown> = {}): Reply => ({
@@ -70,7 +79,10 @@ export const fail = (status: number, code: string, extra: Record<string, unknown
 });
 
 /** Validates a body with any schema that has `safeParse` (zod); a failure is 400 `invalid_input`. */
-export function parseBody<T>(ctx: RequestContext, schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } }): T {
+export function parseBody<T>(
+  ctx: RequestContext,
+  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
+): T {
   const result = schema.safeParse(ctx.body);
   if (!result.success) throw new ServiceError(400, 'invalid_input');
   return result.data;
@@ -79,7 +91,8 @@ export function parseBody<T>(ctx: RequestContext, schema: { safeParse(value: unk
 /** A record whose version the body names: the number or a 400 `invalid_input`. */
 export function bodyVersion(ctx: RequestContext): number {
   const version = (ctx.body as { version?: unknown } | undefined)?.version;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) throw new ServiceError(400, 'invalid_input');
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 0)
+    throw new ServiceError(400, 'invalid_input');
   return version;
 }
 
@@ -90,10 +103,13 @@ const deviceIdPattern = /^[0-9a-f-]{36}$/i;
 const deviceSecretPattern = /^[A-Za-z0-9_-]{43}$/;
 
 export const isDeviceId = (value: unknown): value is string => typeof value === 'string' && deviceIdPattern.test(value);
-export const isDeviceSecret = (value: unknown): value is string => typeof value === 'string' && deviceSecretPattern.test(value);
+export const isDeviceSecret = (value: unknown): value is string =>
+  typeof value === 'string' && deviceSecretPattern.test(value);
 
 /** Reads `authorization: Device <deviceId>:<deviceSecret>`; null when the header is absent or malformed. */
-export function parseDeviceAuthorization(header: string | undefined): { deviceId: string; deviceSecret: string } | null {
+export function parseDeviceAuthorization(
+  header: string | undefined,
+): { deviceId: string; deviceSecret: string } | null {
   if (header === undefined) return null;
   const match = /^Device ([^:\s]+):(\S+)$/.exec(header);
   if (match === null) return null;
@@ -212,7 +228,8 @@ export class ServiceApp {
       if (params === null) continue;
       pathKnown = true;
       if (route.method !== method) continue;
-      if (best === null || moreSpecific(specificity(route.segments), specificity(best.route.segments))) best = { route, params };
+      if (best === null || moreSpecific(specificity(route.segments), specificity(best.route.segments)))
+        best = { route, params };
     }
     if (best !== null) return best;
     return pathKnown ? 'method' : null;
@@ -408,7 +425,13 @@ export class ServiceApp {
  * desktop registers once per run); another secret for a known id is a 409 `device_conflict` unless
  * `replace` (the test control).
  */
-export function registerDevice(state: ServiceState, deviceId: string, deviceSecret: string, name: string, replace = false): DeviceRecord {
+export function registerDevice(
+  state: ServiceState,
+  deviceId: string,
+  deviceSecret: string,
+  name: string,
+  replace = false,
+): DeviceRecord {
   const id = deviceId.toLowerCase();
   const known = state.devices.get(id);
   if (known !== undefined) {
@@ -419,7 +442,8 @@ export function registerDevice(state: ServiceState, deviceId: string, deviceSecr
   return state.devices.insert({ id, secretHash: hashDeviceSecret(deviceSecret), name });
 }
 
-const headerText = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value);
+const headerText = (value: string | string[] | undefined): string | undefined =>
+  Array.isArray(value) ? value[0] : value;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -450,7 +474,11 @@ function send(res: ServerResponse, reply: Reply): void {
     return;
   }
   const text = JSON.stringify(reply.body);
-  res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(text)), ...headers });
+  res.writeHead(reply.status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    ...headers,
+  });
   res.end(text);
 }
 
@@ -465,7 +493,9 @@ export async function loadRoutes(app: ServiceApp, dir = routesDir): Promise<void
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
     .sort();
   for (const name of names) {
-    const module = (await import(pathToFileURL(join(dir, name)).href)) as { register?: (app: ServiceApp) => void | Promise<void> };
+    const module = (await import(pathToFileURL(join(dir, name)).href)) as {
+      register?: (app: ServiceApp) => void | Promise<void>;
+    };
     if (typeof module.register !== 'function') throw new Error(`route_module_without_register:${name}`);
     await module.register(app);
   }

@@ -80,7 +80,13 @@ export class Table<T extends RecordBase> {
     if (expectedVersion !== undefined && current.version !== expectedVersion) {
       throw new ServiceError(409, 'version_conflict', { version: current.version });
     }
-    const row = { ...current, ...structuredClone(patch), id, version: current.version + 1, updatedAt: this.now().toISOString() } as T;
+    const row = {
+      ...current,
+      ...structuredClone(patch),
+      id,
+      version: current.version + 1,
+      updatedAt: this.now().toISOString(),
+    } as T;
     this.rows[id] = structuredClone(row) as Record<string, unknown>;
     this.touch();
     return row;

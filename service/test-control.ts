@@ -16,16 +16,20 @@ export interface ScriptedAnswer {
   delayMs?: number;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function check(value: unknown): ScriptedAnswer {
-  if (!isRecord(value) || typeof value.path !== 'string' || !value.path.startsWith('/')) throw new Error('invalid_script');
+  if (!isRecord(value) || typeof value.path !== 'string' || !value.path.startsWith('/'))
+    throw new Error('invalid_script');
   const { method, status, headers, redirect, delayMs } = value;
   if (method !== undefined && typeof method !== 'string') throw new Error('invalid_script');
-  if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)) throw new Error('invalid_script');
+  if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599))
+    throw new Error('invalid_script');
   if (redirect !== undefined && typeof redirect !== 'string') throw new Error('invalid_script');
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) throw new Error('invalid_script');
-  if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((item) => typeof item !== 'string'))) throw new Error('invalid_script');
+  if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((item) => typeof item !== 'string')))
+    throw new Error('invalid_script');
   if (status === undefined && redirect === undefined && delayMs === undefined) throw new Error('invalid_script');
   return { ...(value as unknown as ScriptedAnswer), method: method?.toUpperCase() };
 }
@@ -41,7 +45,9 @@ export class TestControl {
 
   /** The first script for this request, removed from the list. */
   take(method: string, path: string): ScriptedAnswer | undefined {
-    const index = this.scripts.findIndex((item) => item.path === path && (item.method === undefined || item.method === method));
+    const index = this.scripts.findIndex(
+      (item) => item.path === path && (item.method === undefined || item.method === method),
+    );
     if (index < 0) return undefined;
     return this.scripts.splice(index, 1)[0];
   }

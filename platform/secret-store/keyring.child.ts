@@ -4,7 +4,10 @@ import { openSecretStore } from './keyring.ts';
 
 const [command, userData, value, timeout] = process.argv.slice(2);
 const started = Date.now();
-const store = await openSecretStore({ userData: userData!, timeoutMs: timeout === undefined ? undefined : Number(timeout) });
+const store = await openSecretStore({
+  userData: userData!,
+  timeoutMs: timeout === undefined ? undefined : Number(timeout),
+});
 const openedMs = Date.now() - started;
 const answer: Record<string, unknown> = { available: store.available, backend: store.backend, openedMs };
 try {

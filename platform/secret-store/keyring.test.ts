@@ -18,10 +18,15 @@ interface Answer {
 
 function run(session: PrivateSession, ...args: string[]): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', child, ...args], { env: { ...process.env, ...session.env }, timeout: 30_000 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`${error.message}\n${stderr}`));
-      else resolve(JSON.parse(stdout.trim().split('\n').pop()!) as Answer);
-    });
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', child, ...args],
+      { env: { ...process.env, ...session.env }, timeout: 30_000 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${error.message}\n${stderr}`));
+        else resolve(JSON.parse(stdout.trim().split('\n').pop()!) as Answer);
+      },
+    );
   });
 }
 

@@ -100,7 +100,8 @@ export interface OpenOptions {
 export async function openSecretStore(options: OpenOptions): Promise<SecretStore> {
   const answer = await askKeyring(keyEntryName(options.userData), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   if (answer === 'timeout') return new UnavailableSecretStore('timeout');
-  if (answer.error !== undefined) return new UnavailableSecretStore(answer.error === 'invalid_key' ? 'invalid_key' : 'no_secret_service');
+  if (answer.error !== undefined)
+    return new UnavailableSecretStore(answer.error === 'invalid_key' ? 'invalid_key' : 'no_secret_service');
   // A damaged entry is left as it is: replacing it would lose every secret sealed with it.
   const key = decodeKey(answer.key);
   return key === null ? new UnavailableSecretStore('invalid_key') : new KeyringSecretStore(key);

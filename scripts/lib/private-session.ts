@@ -98,10 +98,14 @@ export async function startPrivateSession(options: SessionOptions = {}): Promise
   try {
     const busLog = log('dbus');
     children.push(
-      spawn('dbus-daemon', [`--config-file=${join(dir, 'bus.conf')}`, `--address=${busAddress}`, '--nofork', '--nopidfile'], {
-        env: childEnv,
-        stdio: ['ignore', busLog, busLog],
-      }),
+      spawn(
+        'dbus-daemon',
+        [`--config-file=${join(dir, 'bus.conf')}`, `--address=${busAddress}`, '--nofork', '--nopidfile'],
+        {
+          env: childEnv,
+          stdio: ['ignore', busLog, busLog],
+        },
+      ),
     );
     closeSync(busLog);
     await waitFor(() => existsSync(socket), 'dbus');
@@ -114,7 +118,9 @@ export async function startPrivateSession(options: SessionOptions = {}): Promise
     const control = connect();
     const owned = async (name: string): Promise<boolean> => {
       const proxy = await control.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
-      const bus = proxy.getInterface('org.freedesktop.DBus') as unknown as { NameHasOwner(name: string): Promise<boolean> };
+      const bus = proxy.getInterface('org.freedesktop.DBus') as unknown as {
+        NameHasOwner(name: string): Promise<boolean>;
+      };
       return bus.NameHasOwner(name);
     };
 
@@ -136,7 +142,9 @@ export async function startPrivateSession(options: SessionOptions = {}): Promise
       busAddress,
       async lockKeyring() {
         const proxy = await control.getProxyObject('org.freedesktop.secrets', '/org/freedesktop/secrets');
-        const service = proxy.getInterface('org.freedesktop.Secret.Service') as unknown as { Lock(paths: string[]): Promise<unknown> };
+        const service = proxy.getInterface('org.freedesktop.Secret.Service') as unknown as {
+          Lock(paths: string[]): Promise<unknown>;
+        };
         await service.Lock(['/org/freedesktop/secrets/collection/login']);
       },
       async startSilentPrompter() {
