@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import {
   calendarDateSchema,
   idSchema,
@@ -36,6 +37,15 @@ describe('id', () => {
     [42, false],
   ])('%s -> %s', (value, expected) => {
     expect(ok(idSchema, value)).toBe(expected);
+  });
+});
+
+describe('JSON Schema export', () => {
+  it('keeps the id rule, either case, and the UTF-16 length bounds', () => {
+    const pattern = new RegExp(z.toJSONSchema(idSchema).pattern as string);
+    expect(pattern.test('3F2B8C1E-4D5A-4B6C-AD7E-9F0A1B2C3D4E')).toBe(true);
+    expect(pattern.test('00000000-0000-0000-0000-000000000001')).toBe(false);
+    expect(z.toJSONSchema(trimmedText(1, 40))).toMatchObject({ type: 'string', minLength: 1, maxLength: 40 });
   });
 });
 

@@ -5,9 +5,12 @@
 // unlisted keys. A failed named check carries its snake_case code as the issue message.
 import { z } from 'zod';
 
-/** 8-4-4-4-12 hex digits, version digit 1-8, variant 8/9/a/b; the nil and the all-f ids too. */
+/**
+ * 8-4-4-4-12 hex digits in either case, version digit 1-8, variant 8/9/a/b; the nil and the all-f
+ * ids too. Written without flags so that a JSON Schema export keeps the same rule.
+ */
 export const uuidPattern =
-  /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}|0{8}-0{4}-0{4}-0{4}-0{12}|f{8}-f{4}-f{4}-f{4}-f{12})$/i;
+  /^(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-8][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}|0{8}-0{4}-0{4}-0{4}-0{12}|[fF]{8}-[fF]{4}-[fF]{4}-[fF]{4}-[fF]{12})$/;
 
 export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && uuidPattern.test(value);
