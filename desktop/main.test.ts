@@ -449,6 +449,7 @@ describe('bridge channels of the start-up', () => {
   it('opens http(s) links without a sign-in and refuses anything else with unsupported_url', async () => {
     const host = await boot();
     await expect(host.call('qel:open-external', ['javascript:alert(1)'])).rejects.toThrow('unsupported_url');
+    await expect(host.call('qel:open-external', [`https://example.test/${'a'.repeat(2048)}`])).rejects.not.toThrow('unsupported_url');
     await expect(host.call('qel:open-external', ['HTTPS://EXAMPLE.TEST/a'])).resolves.toBeUndefined();
     expect(host.shell.openedUrls).toEqual(['HTTPS://EXAMPLE.TEST/a']);
   });
@@ -460,6 +461,15 @@ describe('bridge channels of the start-up', () => {
     host.desktop.context()!.account.accountReady = true;
     await expect(host.call('qel:assistant-panel', [true])).resolves.toMatchObject({ agentOpen: true });
     expect(host.pushes('qel:changed')).toBe(1);
+  });
+
+  it('registers the account channels: the session check answers null while signed out', async () => {
+    const host = await boot();
+    await expect(host.call('qel:account-session')).resolves.toBeNull();
+    const unhandled = host.desktop.context()!.bridge.unhandled();
+    expect(unhandled).not.toContain('qel:account-login');
+    expect(unhandled).not.toContain('qel:open-external');
+    expect(unhandled).not.toContain('qel:assistant-credit');
   });
 
   it('a realtime change clears the binding cache, polls the feed and sends qel:resource-changed', async () => {

@@ -18,6 +18,7 @@ import { installFatalLogging, warnLimited } from '@qel/logging';
 import { connectRealtime as connectRealtimeDefault, type RealtimeConnection, type RealtimeSignal } from '@qel/realtime';
 import type { HoldableEvent, KeyEvent, Shell, ShellWindow, WindowOptions } from '../platform/shell/types';
 import type { SecretStore } from '../platform/secret-store/types';
+import { accountHandlers } from './account/handlers';
 import { createAccountState, type AccountHost } from './account/types';
 import { createAssistantHost } from './assistant-host';
 import { bridgeScript, createBridgeHost, createGuard, defaultBindingName, defaultReceiverName, pushMessage } from './bridge';
@@ -436,6 +437,7 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     // 9. Every bridge channel, the main-window guards, the slot page hooks, the resize listener.
     const handlers: ChannelHandlers[] = [
       desktop.handlers,
+      accountHandlers(host),
       externalHandlers({ openExternal: (url) => shell.openExternal(url) }),
       assistantPanelHandlers({
         agentOpen: () => desktop.state.agentOpen,
