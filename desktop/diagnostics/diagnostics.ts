@@ -239,7 +239,10 @@ export function createDiagnostics(folder: string, options: DiagnosticsOptions = 
       pending.shift();
       dropped += 1;
     }
-    const clean = cleanRecord(record);
+    // Records of the process's loggers already went through `safeFields` when they were written;
+    // a copy with the record's own keys first is the same cleaned record.
+    const { id, time, level, event, service: _service, ...fields } = record;
+    const clean: CleanRecord = { id, time, level, event, service: 'desktop', ...fields };
     pending.push(clean);
     checkpoint = clean.id;
     if (clean.event === 'log_buffer_dropped' && clean.count === dropped) reportedDropped = dropped;
