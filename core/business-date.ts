@@ -31,9 +31,30 @@ function instantMs(instant: Date | number | string): number {
   return instant.getTime();
 }
 
+// The rules ask for the same few dates over and over (check-out instants of thousands of stays,
+// the next day of the business date); small memo tables keep that off the date library.
+const memoLimit = 8192;
+
+function memo<T>(table: Map<string, T>, key: string, make: () => T): T {
+  let value = table.get(key);
+  if (value === undefined) {
+    if (table.size >= memoLimit) table.clear();
+    value = make();
+    table.set(key, value);
+  }
+  return value;
+}
+
+const instantDates = new Map<string, BusinessDate>();
+const shiftedDates = new Map<string, BusinessDate>();
+
 /** The Asia/Shanghai calendar date of an instant (default: now). */
 export function businessDateOf(instant: Date | number | string = Date.now()): BusinessDate {
-  const ms = instantMs(instant);
+  if (typeof instant === 'string') return memo(instantDates, instant, () => businessDateOfMs(Date.parse(instant)));
+  return businessDateOfMs(instantMs(instant));
+}
+
+function businessDateOfMs(ms: number): BusinessDate {
   if (!Number.isFinite(ms)) throw new Error('invalid_instant');
   if (ms >= fixedOffsetSince) return utcDate(ms + shanghaiOffset);
   const parts = dateParts.formatToParts(ms);
@@ -43,7 +64,7 @@ export function businessDateOf(instant: Date | number | string = Date.now()): Bu
 
 /** The date `days` days after `date` (negative: before), on UTC midnights. */
 export function addDays(date: BusinessDate, days: number): BusinessDate {
-  return utcDate(utcMidnight(date) + days * dayMs);
+  return memo(shiftedDates, `${date}|${days}`, () => utcDate(utcMidnight(date) + days * dayMs));
 }
 
 /** The following calendar date. */

@@ -216,7 +216,22 @@ export function roomTypeCapacityDays(
   reservations: PmsReservation[],
   context: ReservationRulesContext,
 ): CapacityDay[] {
-  if (dates.length === 0) return [];
+  const night = gatherNights(roomTypeId, dates, reservations, context);
+  return dates.map(night);
+}
+
+/**
+ * One pass over the reservations that tallies the given nights; answers the function that
+ * finishes the figures of one of those nights. `onStayRange` sees the effective range of every
+ * active stay of the type on the way (of every reservation given, whatever its store).
+ */
+function gatherNights(
+  roomTypeId: string,
+  dates: BusinessDate[],
+  reservations: PmsReservation[],
+  context: ReservationRulesContext,
+  onStayRange?: (range: NightRange) => void,
+): (date: BusinessDate) => CapacityDay {
   const businessDate = rulesBusinessDate(context);
   const storeId = context.store.id;
   const firstDemand = firstDemandByReservation(context);
@@ -229,8 +244,8 @@ export function roomTypeCapacityDays(
     uncertain: [],
     blocked: new Set(),
   }));
-  const first = sorted[0] as string;
-  const lastNight = sorted[sorted.length - 1] as string;
+  const first = sorted[0] ?? '';
+  const lastNight = sorted[sorted.length - 1] ?? '';
 
   // Rooms of the type that could be sold, and the nights they are blocked.
   const sellableType =
@@ -248,18 +263,18 @@ export function roomTypeCapacityDays(
   }
 
   // PMS stays: every store reservation names its pool (with demand 0 when it holds nothing).
-  const storeReservations: PmsReservation[] = [];
   const poolsNamed = new Set<string>();
   for (const reservation of reservations) {
-    if (reservation.storeId !== storeId) continue;
-    storeReservations.push(reservation);
-    const pool = sourcePool(reservation, firstDemand);
-    poolsNamed.add(pool);
-    const mappingId = reservation.source?.mappingId ?? firstDemand.get(reservation.id)?.mappingId;
+    const inStore = reservation.storeId === storeId;
+    if (!inStore && !onStayRange) continue;
+    const pool = inStore ? sourcePool(reservation, firstDemand) : '';
+    if (inStore) poolsNamed.add(pool);
     for (const stay of reservation.stays) {
       if (stay.roomTypeId !== roomTypeId || !isActiveStay(stay)) continue;
       const range = effectiveStayDates(reservation, stay, businessDate);
-      if (range.departure <= first || range.arrival > lastNight) continue;
+      onStayRange?.(range);
+      if (!inStore || range.departure <= first || range.arrival > lastNight) continue;
+      const mappingId = reservation.source?.mappingId ?? firstDemand.get(reservation.id)?.mappingId;
       for (let i = lowerBound(sorted, range.arrival); i < sorted.length && (sorted[i] as string) < range.departure; i += 1) {
         const tally = tallies[i] as NightTally;
         tally.pmsDemand += 1;
@@ -271,8 +286,12 @@ export function roomTypeCapacityDays(
   for (const tally of tallies) for (const pool of poolsNamed) if (!tally.pool.has(pool)) tally.pool.set(pool, 0);
 
   // Channel demand not yet held by stays.
-  const storeById = new Map(storeReservations.map((reservation) => [reservation.id, reservation]));
-  for (const demand of context.sourceDemands ?? []) {
+  const demands = context.sourceDemands ?? [];
+  const storeById = new Map<string, PmsReservation>();
+  if (demands.some((demand) => demand.reservationId !== undefined)) {
+    for (const reservation of reservations) if (reservation.storeId === storeId) storeById.set(reservation.id, reservation);
+  }
+  for (const demand of demands) {
     if (demand.roomTypeId !== undefined && demand.roomTypeId !== roomTypeId) continue;
     sorted.forEach((date, i) => {
       if (!demandHolds(demand, date)) return;
@@ -288,13 +307,17 @@ export function roomTypeCapacityDays(
   }
 
   const policy = savedPolicy(roomTypeId, context);
-  const days = new Map<string, CapacityDay>();
-  sorted.forEach((date, i) => {
-    const tally = tallies[i] as NightTally;
-    const capacity = sellableType ? typeRooms.size - tally.blocked.size : 0;
-    days.set(date, finishNight(date, capacity, tally, stockPolicyForDate(policy, date)));
-  });
-  return dates.map((date) => days.get(date) as CapacityDay);
+  const finished = new Map<string, CapacityDay>();
+  return (date) => {
+    let day = finished.get(date);
+    if (!day) {
+      const tally = tallies[lowerBound(sorted, date)] as NightTally;
+      const capacity = sellableType ? typeRooms.size - tally.blocked.size : 0;
+      day = finishNight(date, capacity, tally, stockPolicyForDate(policy, date));
+      finished.set(date, day);
+    }
+    return day;
+  };
 }
 
 function finishNight(date: BusinessDate, capacity: number, tally: NightTally, policy: PmsStockDatePolicy): CapacityDay {
@@ -428,7 +451,6 @@ export function assertRoomTypeCapacity(
   poolId?: string,
 ): void {
   if (candidate.length === 0) return;
-  const businessDate = rulesBusinessDate(context);
   const heldByCandidate = (date: BusinessDate) => candidate.some((range) => holds(range, date));
 
   // The dates where the counts can change, in their order of precedence, each once; a date
@@ -445,11 +467,14 @@ export function assertRoomTypeCapacity(
     consider(range.departure);
   };
   candidate.forEach(considerRange);
-  for (const reservation of reservations) {
-    for (const stay of reservation.stays) {
-      if (stay.roomTypeId === roomTypeId && isActiveStay(stay)) considerRange(effectiveStayDates(reservation, stay, businessDate));
-    }
+
+  // The nights of the candidate ranges are tallied in the same pass that collects the existing
+  // ranges' dates.
+  const nights = new Set<BusinessDate>();
+  for (const range of candidate) {
+    for (let date = range.arrival; date < range.departure; date = nextDate(date)) nights.add(date);
   }
+  const night = gatherNights(roomTypeId, [...nights], reservations, context, considerRange);
   for (const block of context.reception?.blocks ?? []) if (block.active) considerRange(block);
   previous.forEach(considerRange);
   for (const demand of context.sourceDemands ?? []) {
@@ -464,7 +489,7 @@ export function assertRoomTypeCapacity(
   const tightened = testDates.filter(
     (date) => context.capacityChange === true || count(candidate, date) > count(previous, date),
   );
-  const days = roomTypeCapacityDays(roomTypeId, tightened, reservations, context);
+  const days = tightened.map(night);
   for (const day of days) {
     if (day.unknown) {
       throw new PmsReservationError('source_demand_unknown', '房量待核对：有渠道订单未确定房型或间数，请先处理渠道订单收件。');
