@@ -29,8 +29,9 @@ import { assistantPanelHandlers } from './handlers/assistant-panel';
 import { externalHandlers } from './handlers/external';
 import type { BuildFlags, HandlerRegistrar, HostContext } from './host-context';
 import { loadIdentity, readTestIdentity, type DeviceIdentity } from './identity';
+import { createDiagnostics, diagnosticsRegistrar } from './diagnostics';
 import { createDesktop } from './layout';
-import { logger, openLogDiagnostics, setDesktopLogger, type DesktopDiagnostics } from './logger';
+import { logger, setDesktopLogger, type DesktopDiagnostics } from './logger';
 import { PersonalSession } from './personal-session';
 import { createServerClient } from './server-client';
 import type { PresenceStatus } from './snapshot';
@@ -269,7 +270,7 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
       return false;
     }
     const userData = shell.getUserDataPath();
-    diagnostics = (deps.openDiagnostics ?? openLogDiagnostics)(join(userData, 'diagnostics'));
+    diagnostics = (deps.openDiagnostics ?? createDiagnostics)(join(userData, 'diagnostics'));
     setDesktopLogger(diagnostics.logger);
     logger.info({ event: 'desktop_started', version: deps.version ?? readVersion(appFolder), platform: shell.platform });
     const openDiagnostics = diagnostics;
@@ -438,6 +439,7 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     const handlers: ChannelHandlers[] = [
       desktop.handlers,
       accountHandlers(host),
+      diagnosticsRegistrar(host),
       externalHandlers({ openExternal: (url) => shell.openExternal(url) }),
       assistantPanelHandlers({
         agentOpen: () => desktop.state.agentOpen,
