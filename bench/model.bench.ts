@@ -22,7 +22,9 @@ function observationText(): string {
       source: {
         list: Object.fromEntries(Array.from({ length: 40 }, (_, n) => [`field${n}`, n % 3 ? `值${n}` : n])),
         detail: {
-          price: { bookingRoomsPrice: { fieldDesc: '房费', fieldValue: { monetaryShow: '¥1,288.00', currencyCode: 'CNY' } } },
+          price: {
+            bookingRoomsPrice: { fieldDesc: '房费', fieldValue: { monetaryShow: '¥1,288.00', currencyCode: 'CNY' } },
+          },
           rooms: Array.from({ length: 4 }, (_, n) => ({ night: `2025-03-0${n + 1}`, price: 644, breakfast: 2 })),
         },
       },
@@ -95,4 +97,9 @@ function report(name: string, text: string, schema: { parse(value: unknown): unk
 }
 
 report('orderObservationSchema', observationText(), orderObservationSchema, 20000);
-report('collectedInventorySchema 1000 rooms x 31 days x 2 rates', inventoryText(1000, 31, 2), collectedInventorySchema, 5);
+report(
+  'collectedInventorySchema 1000 rooms x 31 days x 2 rates',
+  inventoryText(1000, 31, 2),
+  collectedInventorySchema,
+  5,
+);

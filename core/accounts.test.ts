@@ -38,7 +38,10 @@ describe('account bodies', () => {
     expect(accountResetSchema).toBe(accountRegistrationSchema);
   });
   it('sends the phone trimmed and the password untouched', () => {
-    expect(accountLoginSchema.parse({ phone: ' 13800138000 ', password: ' p a s s ' })).toEqual({ phone, password: ' p a s s ' });
+    expect(accountLoginSchema.parse({ phone: ' 13800138000 ', password: ' p a s s ' })).toEqual({
+      phone,
+      password: ' p a s s ',
+    });
   });
 });
 

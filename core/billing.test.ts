@@ -19,8 +19,25 @@ const messages = (result: { success: boolean; error?: { issues: { message: strin
 describe('label tables', () => {
   it('hold every status in order', () => {
     expect(smsEvents.map((event) => smsEventLabels[event])).toEqual(['新订单', '订单取消', '订单变更']);
-    expect(Object.keys(rechargeStatusLabels)).toEqual(['queued', 'creating', 'pending', 'unknown', 'paid', 'failed', 'review']);
-    expect(Object.keys(smsDeliveryLabels)).toEqual(['pending', 'prepared', 'submitted', 'unknown', 'delivered', 'failed', 'skipped', 'cancelled']);
+    expect(Object.keys(rechargeStatusLabels)).toEqual([
+      'queued',
+      'creating',
+      'pending',
+      'unknown',
+      'paid',
+      'failed',
+      'review',
+    ]);
+    expect(Object.keys(smsDeliveryLabels)).toEqual([
+      'pending',
+      'prepared',
+      'submitted',
+      'unknown',
+      'delivered',
+      'failed',
+      'skipped',
+      'cancelled',
+    ]);
     expect(Object.values(ledgerKindLabels)).toEqual(['充值', '调整', '预占', '结算', '释放']);
   });
 });
@@ -56,7 +73,11 @@ describe('rechargeInputSchema', () => {
 describe('billing errors', () => {
   it('has the 22 codes in lookup order', () => {
     expect(billingErrorCodes).toHaveLength(22);
-    expect(billingErrorCodes.slice(0, 3)).toEqual(['payment_not_configured', 'payment_configuration_unavailable', 'payment_result_unknown']);
+    expect(billingErrorCodes.slice(0, 3)).toEqual([
+      'payment_not_configured',
+      'payment_configuration_unavailable',
+      'payment_result_unknown',
+    ]);
     expect(billingErrorCodes.slice(-3)).toEqual(['sms_result_unknown', 'ledger_request_conflict', 'store_disabled']);
   });
   it.each([
@@ -72,7 +93,10 @@ describe('billing errors', () => {
   it.each([
     [new Error('desktop_request_failed:409:recharge_request_conflict'), '本次充值信息已变化，请重新填写。'],
     [{ code: 'store_disabled' }, '门店已停用。'],
-    [Object.assign(new Error('desktop_request_failed:409:payment_failed'), { code: 'other' }), 'desktop_request_failed:409:payment_failed'],
+    [
+      Object.assign(new Error('desktop_request_failed:409:payment_failed'), { code: 'other' }),
+      'desktop_request_failed:409:payment_failed',
+    ],
     [new Error('desktop_request_failed:500'), 'desktop_request_failed:500'],
     [{ message: 'payment_failed' }, '操作失败，请稍后重试。'],
     [{ code: 'unknown_code' }, '操作失败，请稍后重试。'],

@@ -109,7 +109,9 @@ export const billingErrorMessages: Readonly<Record<BillingErrorCode, string>> = 
 /** Sentence of a billing code as a record carries it (a recharge's or a delivery's error). */
 export function billingErrorText(code: string | null | undefined): string {
   if (!code) return '';
-  return Object.hasOwn(billingErrorTable, code) ? billingErrorMessages[code as BillingErrorCode] : '处理中，请稍后核对。';
+  return Object.hasOwn(billingErrorTable, code)
+    ? billingErrorMessages[code as BillingErrorCode]
+    : '处理中，请稍后核对。';
 }
 
 /** Sentence for a failed billing request. */

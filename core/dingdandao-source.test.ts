@@ -37,12 +37,28 @@ describe('parseSourceAmount', () => {
   ])('%j -> %i fen', (value, fen) => {
     expect(parseSourceAmount(value)).toBe(fen);
   });
-  it.each([['1.005'], [1.005], ['1.234'], [-1], ['-1'], ['1e3'], [1e21], [''], [' 1'], ['1.'], ['.5'], ['1,000'], [1000000], ['1000000.00'], ['99999999999999999999999999'], [null], [true], [Number.NaN]])(
-    '%j is source_amount_invalid',
-    (value) => {
-      expect(codeOf(() => parseSourceAmount(value))).toBe('source_amount_invalid');
-    },
-  );
+  it.each([
+    ['1.005'],
+    [1.005],
+    ['1.234'],
+    [-1],
+    ['-1'],
+    ['1e3'],
+    [1e21],
+    [''],
+    [' 1'],
+    ['1.'],
+    ['.5'],
+    ['1,000'],
+    [1000000],
+    ['1000000.00'],
+    ['99999999999999999999999999'],
+    [null],
+    [true],
+    [Number.NaN],
+  ])('%j is source_amount_invalid', (value) => {
+    expect(codeOf(() => parseSourceAmount(value))).toBe('source_amount_invalid');
+  });
   it.each([
     ['-12.30', -1230],
     ['12.30', 1230],
@@ -69,12 +85,19 @@ describe('parseSourceTime', () => {
   ])('%s -> %s', (value, instant) => {
     expect(parseSourceTime(value)).toBe(instant);
   });
-  it.each([['2025-02-29 10:00:00'], ['2025-02-30 10:00:00'], ['2025-01-01 24:00:00'], ['2025-01-01 12:60:00'], ['1999-12-31 23:59:59'], ['2100-01-01 00:00:00'], ['2025-01-01T08:00:00'], ['2025-01-01 8:00:00'], [20250101]])(
-    '%j is source_response_invalid',
-    (value) => {
-      expect(codeOf(() => parseSourceTime(value))).toBe('source_response_invalid');
-    },
-  );
+  it.each([
+    ['2025-02-29 10:00:00'],
+    ['2025-02-30 10:00:00'],
+    ['2025-01-01 24:00:00'],
+    ['2025-01-01 12:60:00'],
+    ['1999-12-31 23:59:59'],
+    ['2100-01-01 00:00:00'],
+    ['2025-01-01T08:00:00'],
+    ['2025-01-01 8:00:00'],
+    [20250101],
+  ])('%j is source_response_invalid', (value) => {
+    expect(codeOf(() => parseSourceTime(value))).toBe('source_response_invalid');
+  });
 });
 
 describe('value rules', () => {
@@ -97,7 +120,17 @@ describe('value rules', () => {
 
 describe('records', () => {
   it('reads a room type, dropping unlisted keys', () => {
-    const value = { roomTypeId: 12, skuId: '34', name: ' 大床房 ', shortName: '大床', weekPrice: '288', weekendPrice: null, roomNum: 2, roomSerialNums: ['101', '102'], color: 'red' };
+    const value = {
+      roomTypeId: 12,
+      skuId: '34',
+      name: ' 大床房 ',
+      shortName: '大床',
+      weekPrice: '288',
+      weekendPrice: null,
+      roomNum: 2,
+      roomSerialNums: ['101', '102'],
+      color: 'red',
+    };
     expect(readSourceRecord(dingdandaoRoomTypeSchema, value)).toEqual({
       roomTypeId: '12',
       skuId: '34',
@@ -162,7 +195,17 @@ describe('records', () => {
     acceptAmount: '288',
     consumerList: [],
     receiptAccountList: [
-      { id: '9', name: '退款', status: 1, cashierItem: 2, amount: '-12.30', payWay: '现金', date: '2025-03-01', cashierTime: '2025-03-01 09:30:00', cashierType: 1 },
+      {
+        id: '9',
+        name: '退款',
+        status: 1,
+        cashierItem: 2,
+        amount: '-12.30',
+        payWay: '现金',
+        date: '2025-03-01',
+        cashierTime: '2025-03-01 09:30:00',
+        cashierType: 1,
+      },
     ],
   };
   it('reads an order detail into fen and UTC instants', () => {
@@ -174,11 +217,27 @@ describe('records', () => {
   });
   it.each([
     ['another check-in type', { accom: { checkinType: 2, serviceList: [service] } }, 'source_response_invalid'],
-    ['a status outside the list', { accom: { checkinType: 1, serviceList: [{ ...service, status: 60 }] } }, 'source_response_invalid'],
-    ['a deleted room', { accom: { checkinType: 1, serviceList: [{ ...service, boolRoomDeleted: true }] } }, 'source_response_invalid'],
-    ['a box order', { accom: { checkinType: 1, serviceList: [{ ...service, boolBox: true }] } }, 'source_response_invalid'],
+    [
+      'a status outside the list',
+      { accom: { checkinType: 1, serviceList: [{ ...service, status: 60 }] } },
+      'source_response_invalid',
+    ],
+    [
+      'a deleted room',
+      { accom: { checkinType: 1, serviceList: [{ ...service, boolRoomDeleted: true }] } },
+      'source_response_invalid',
+    ],
+    [
+      'a box order',
+      { accom: { checkinType: 1, serviceList: [{ ...service, boolBox: true }] } },
+      'source_response_invalid',
+    ],
     ['no stay service', { accom: { checkinType: 1, serviceList: [] } }, 'source_response_invalid'],
-    ['a time that does not exist', { accom: { checkinType: 1, serviceList: [{ ...service, expectCheckinTime: '2025-02-29 14:00:00' }] } }, 'source_response_invalid'],
+    [
+      'a time that does not exist',
+      { accom: { checkinType: 1, serviceList: [{ ...service, expectCheckinTime: '2025-02-29 14:00:00' }] } },
+      'source_response_invalid',
+    ],
     ['an amount with three decimals', { acceptAmount: '1.005' }, 'source_amount_invalid'],
   ])('does not read with %s', (_case, change, code) => {
     expect(codeOf(() => readSourceRecord(dingdandaoOrderDetailSchema, { ...detail, ...change }))).toBe(code);

@@ -51,7 +51,14 @@ const beijingOffsetMs = 8 * 3_600_000;
 export function parseSourceTime(value: unknown): string {
   const match = typeof value === 'string' ? timePattern.exec(value) : null;
   if (!match) throw new SourceDataError('source_response_invalid');
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const at = Date.UTC(year, month - 1, day, hour, minute, second) - beijingOffsetMs;
   // Written back in Beijing time it must give the same text: no 2025-02-30, no 24:00:00.
   const back = new Date(at + beijingOffsetMs).toISOString();
@@ -72,7 +79,12 @@ export const sourceNumberSchema = z.union([
 /** As a source number, with an optional `-`. */
 export const signedSourceNumberSchema = z.union([
   z.string().regex(/^-?[0-9]{1,30}$/),
-  z.number().int().min(-maxSafe).max(maxSafe).transform((value) => String(value === 0 ? 0 : value)),
+  z
+    .number()
+    .int()
+    .min(-maxSafe)
+    .max(maxSafe)
+    .transform((value) => String(value === 0 ? 0 : value)),
 ]);
 
 /** Text of 1 to 30 digits only; a number is refused. */

@@ -17,7 +17,13 @@ const messages = (result: { success: boolean; error?: { issues: { message: strin
 describe('vocabulary', () => {
   it('has the kinds and categories in order', () => {
     expect(foundationKinds).toHaveLength(11);
-    expect(dingdandaoSyncCategories.map((category) => dingdandaoSyncCategoryLabels[category])).toEqual(['房型', '房间', '基础信息', '房价', '订单']);
+    expect(dingdandaoSyncCategories.map((category) => dingdandaoSyncCategoryLabels[category])).toEqual([
+      '房型',
+      '房间',
+      '基础信息',
+      '房价',
+      '订单',
+    ]);
   });
   it.each([
     ['weekly.0', true],
@@ -63,12 +69,25 @@ describe('dingdandaoSyncCreateSchema', () => {
 
 describe('task bodies', () => {
   it('fills absent preview lists with empty ones', () => {
-    expect(dingdandaoPreviewSchema.parse({ version: 3 })).toEqual({ version: 3, links: [], resolutions: [], creates: [] });
+    expect(dingdandaoPreviewSchema.parse({ version: 3 })).toEqual({
+      version: 3,
+      links: [],
+      resolutions: [],
+      creates: [],
+    });
   });
   it.each([
     [dingdandaoPreviewSchema, { version: 1, links: [{ kind: 'room', externalId: 'r1', localId: id(2) }] }, true],
-    [dingdandaoPreviewSchema, { version: 1, resolutions: [{ kind: 'rate', externalId: 'p', field: 'weekly.0', choice: 'local' }] }, true],
-    [dingdandaoPreviewSchema, { version: 1, resolutions: [{ kind: 'rate', externalId: 'p', field: 'Price', choice: 'local' }] }, false],
+    [
+      dingdandaoPreviewSchema,
+      { version: 1, resolutions: [{ kind: 'rate', externalId: 'p', field: 'weekly.0', choice: 'local' }] },
+      true,
+    ],
+    [
+      dingdandaoPreviewSchema,
+      { version: 1, resolutions: [{ kind: 'rate', externalId: 'p', field: 'Price', choice: 'local' }] },
+      false,
+    ],
     [dingdandaoPreviewSchema, { version: 1, creates: [{ kind: 'guest', externalId: 'g' }] }, false],
     [dingdandaoPreviewSchema, { version: 1, creates: [{ kind: 'room', externalId: '' }] }, false],
     [dingdandaoPreviewSchema, { version: 1, creates: [{ kind: 'room', externalId: 'x', localId: id(2) }] }, false],

@@ -43,7 +43,12 @@ export const dingdandaoSyncCategoryLabels: Readonly<Record<DingdandaoSyncCategor
 };
 
 /** A user may run a sync only when the store grants all of these. */
-export const dingdandaoSyncPermissions: readonly PermissionKey[] = ['channel.manage', 'store.manage', 'room.manage', 'rate.manage'];
+export const dingdandaoSyncPermissions: readonly PermissionKey[] = [
+  'channel.manage',
+  'store.manage',
+  'room.manage',
+  'rate.manage',
+];
 
 /** Longest sync period, both ends counted. */
 const maxSyncDays = 366;
@@ -92,9 +97,18 @@ const createItemSchema = z.strictObject({
 
 export const dingdandaoPreviewSchema = z.strictObject({
   version: positiveIntSchema,
-  links: z.array(linkItemSchema).max(10_000).default(() => []),
-  resolutions: z.array(resolutionItemSchema).max(100_000).default(() => []),
-  creates: z.array(createItemSchema).max(10_000).default(() => []),
+  links: z
+    .array(linkItemSchema)
+    .max(10_000)
+    .default(() => []),
+  resolutions: z
+    .array(resolutionItemSchema)
+    .max(100_000)
+    .default(() => []),
+  creates: z
+    .array(createItemSchema)
+    .max(10_000)
+    .default(() => []),
 });
 
 export const dingdandaoApplySchema = z.strictObject({

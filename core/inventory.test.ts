@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { collectedInventorySchema, inventoryAvailabilitySchema, inventoryDates, inventoryRateSchema } from './inventory';
+import {
+  collectedInventorySchema,
+  inventoryAvailabilitySchema,
+  inventoryDates,
+  inventoryRateSchema,
+} from './inventory';
 
 const messages = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
   result.success ? [] : (result.error?.issues.map((issue) => issue.message) ?? []);
@@ -23,7 +28,12 @@ const room = (externalId: string, days: unknown[], category = '1') => ({
   inventoryScope: 'room',
   days,
 });
-const inventory = (rooms: unknown[], from = '2025-01-01', to = '2025-01-02') => ({ externalStoreId: '123', from, to, rooms });
+const inventory = (rooms: unknown[], from = '2025-01-01', to = '2025-01-02') => ({
+  externalStoreId: '123',
+  from,
+  to,
+  rooms,
+});
 const twoDays = () => [day('2025-01-01'), day('2025-01-02')];
 
 describe('inventoryDates', () => {
@@ -66,13 +76,29 @@ describe('availability and rate', () => {
 describe('collectedInventorySchema', () => {
   it.each([
     ['complete', inventory([room('a', twoDays()), room('a', twoDays(), '2')]), []],
-    ['range too long, nothing else tested', inventory([room('a', []), room('a', [])], '2025-01-01', '2025-02-01'), ['invalid_inventory_range']],
+    [
+      'range too long, nothing else tested',
+      inventory([room('a', []), room('a', [])], '2025-01-01', '2025-02-01'),
+      ['invalid_inventory_range'],
+    ],
     ['reversed range', inventory([], '2025-01-02', '2025-01-01'), ['invalid_inventory_range']],
-    ['repeated room, once per repeat', inventory([room('a', twoDays()), room('a', twoDays()), room('a', twoDays())]), ['duplicate_inventory_room', 'duplicate_inventory_room']],
+    [
+      'repeated room, once per repeat',
+      inventory([room('a', twoDays()), room('a', twoDays()), room('a', twoDays())]),
+      ['duplicate_inventory_room', 'duplicate_inventory_room'],
+    ],
     ['missing day', inventory([room('a', [day('2025-01-01')])]), ['incomplete_inventory_dates']],
-    ['day outside the range', inventory([room('a', [day('2025-01-01'), day('2025-01-03')])]), ['incomplete_inventory_dates']],
+    [
+      'day outside the range',
+      inventory([room('a', [day('2025-01-01'), day('2025-01-03')])]),
+      ['incomplete_inventory_dates'],
+    ],
     ['repeated day', inventory([room('a', [day('2025-01-01'), day('2025-01-01')])]), ['incomplete_inventory_dates']],
-    ['repeated rate in a day', inventory([room('a', [day('2025-01-01', [rate('r'), rate('r')]), day('2025-01-02')])]), ['duplicate_inventory_rate']],
+    [
+      'repeated rate in a day',
+      inventory([room('a', [day('2025-01-01', [rate('r'), rate('r')]), day('2025-01-02')])]),
+      ['duplicate_inventory_rate'],
+    ],
     [
       'every later check reported, in order',
       inventory([room('a', [day('2025-01-01', [rate('r'), rate('r')])]), room('a', twoDays())]),
@@ -83,7 +109,10 @@ describe('collectedInventorySchema', () => {
   });
   it.each([
     ['an unlisted key in a day', inventory([room('a', [{ ...day('2025-01-01'), x: 1 }, day('2025-01-02')])])],
-    ['a lower-case currency', inventory([room('a', [day('2025-01-01', [{ ...rate('r'), currency: 'cny' }]), day('2025-01-02')])])],
+    [
+      'a lower-case currency',
+      inventory([room('a', [day('2025-01-01', [{ ...rate('r'), currency: 'cny' }]), day('2025-01-02')])]),
+    ],
     ['a store id with letters', { ...inventory([]), externalStoreId: '12a' }],
     ['1001 rooms', inventory(Array.from({ length: 1001 }, (_, n) => room(String(n), twoDays())))],
   ])('refuses %s', (_case, value) => {

@@ -27,7 +27,10 @@ export const inventoryRateSchema = z
   .strictObject({
     externalId: text(1, 150),
     name: text(1, 500),
-    currency: z.string().regex(/^[A-Z]{3}$/).nullable(),
+    currency: z
+      .string()
+      .regex(/^[A-Z]{3}$/)
+      .nullable(),
     salePriceMinor: minorUnits,
     settlementPriceMinor: minorUnits,
     availability: inventoryAvailabilitySchema,
@@ -97,20 +100,29 @@ export const collectedInventorySchema = z
     const roomKeys = new Set<string>();
     inventory.rooms.forEach((room, index) => {
       const key = JSON.stringify([room.externalId, room.category]);
-      if (roomKeys.has(key)) ctx.addIssue({ code: 'custom', message: 'duplicate_inventory_room', path: ['rooms', index] });
+      if (roomKeys.has(key))
+        ctx.addIssue({ code: 'custom', message: 'duplicate_inventory_room', path: ['rooms', index] });
       roomKeys.add(key);
     });
     const wanted = new Set(dates);
     inventory.rooms.forEach((room, index) => {
       const given = new Set(room.days.map((day) => day.date));
-      const complete = room.days.length === dates.length && given.size === dates.length && [...given].every((date) => wanted.has(date));
-      if (!complete) ctx.addIssue({ code: 'custom', message: 'incomplete_inventory_dates', path: ['rooms', index, 'days'] });
+      const complete =
+        room.days.length === dates.length &&
+        given.size === dates.length &&
+        [...given].every((date) => wanted.has(date));
+      if (!complete)
+        ctx.addIssue({ code: 'custom', message: 'incomplete_inventory_dates', path: ['rooms', index, 'days'] });
     });
     inventory.rooms.forEach((room, roomIndex) => {
       room.days.forEach((day, dayIndex) => {
         const rateIds = day.rates.map((rate) => rate.externalId);
         if (new Set(rateIds).size !== rateIds.length) {
-          ctx.addIssue({ code: 'custom', message: 'duplicate_inventory_rate', path: ['rooms', roomIndex, 'days', dayIndex, 'rates'] });
+          ctx.addIssue({
+            code: 'custom',
+            message: 'duplicate_inventory_rate',
+            path: ['rooms', roomIndex, 'days', dayIndex, 'rates'],
+          });
         }
       });
     });

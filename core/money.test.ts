@@ -54,7 +54,11 @@ describe('revenue texts', () => {
   it.each([
     [{ amount: 1288.5, estimated: 0, missing: 0 }, '', '售价：¥1,288.5'],
     [{ amount: 100, estimated: 2, missing: 0 }, '含 2 笔均摊日金额', '售价：¥100；含 2 笔均摊日金额'],
-    [{ amount: null, estimated: 0, missing: 1 }, '1 笔日金额缺失或非人民币，未计入', '售价：—；1 笔日金额缺失或非人民币，未计入'],
+    [
+      { amount: null, estimated: 0, missing: 1 },
+      '1 笔日金额缺失或非人民币，未计入',
+      '售价：—；1 笔日金额缺失或非人民币，未计入',
+    ],
     [
       { amount: 5, estimated: 3, missing: 4 },
       '含 3 笔均摊日金额；4 笔日金额缺失或非人民币，未计入',

@@ -46,7 +46,10 @@ describe('orderObservationSchema', () => {
     ['extra top-level key', { ...observation, extra: 1 }],
     ['extra key in sourceStatus', { ...observation, sourceStatus: { ...observation.sourceStatus, x: 1 } }],
     ['extra key in details', { ...observation, details: { ...observation.details, x: 1 } }],
-    ['extra key in a contact', { ...observation, details: { ...observation.details, contacts: [{ ...observation.details.contacts[0], x: 1 }] } }],
+    [
+      'extra key in a contact',
+      { ...observation, details: { ...observation.details, contacts: [{ ...observation.details.contacts[0], x: 1 }] } },
+    ],
     ['extra key in detailSync', { ...observation, detailSync: { ...observation.detailSync, x: 1 } }],
     ['quantity 1.5', { ...observation, quantity: 1.5 }],
     ['quantity -1', { ...observation, quantity: -1 }],
@@ -74,7 +77,9 @@ describe('eventSubscriptionSchema', () => {
 
 describe('orderStateDisplay and notificationTitle', () => {
   it('marks only completed and cancelled as ended', () => {
-    const ended = Object.entries(orderStateDisplay).filter(([, look]) => look.ended).map(([state]) => state);
+    const ended = Object.entries(orderStateDisplay)
+      .filter(([, look]) => look.ended)
+      .map(([state]) => state);
     expect(ended).toEqual(['completed', 'cancelled']);
     expect(orderStateDisplay.unknown).toEqual({ label: '状态待核实', stripe: 'muted-foreground', ended: false });
   });
@@ -89,7 +94,12 @@ describe('orderStateDisplay and notificationTitle', () => {
 });
 
 describe('orderContact', () => {
-  const contact = (name: string | null, phone: string | null, extension: string | null = null, virtual: boolean | null = false) => ({
+  const contact = (
+    name: string | null,
+    phone: string | null,
+    extension: string | null = null,
+    virtual: boolean | null = false,
+  ) => ({
     name,
     phone,
     extension,
@@ -173,23 +183,47 @@ const order = (platform: string, source: Record<string, unknown>): PricedOrder =
 
 describe('orderPrice and orderIncome', () => {
   it.each([
-    ['ctrip detail currency', order('ctrip', { detail: { totalPrice: '588.00', totalCost: '500', currency: 'CNY' } }), { amount: 588, currency: 'CNY' }, { amount: 500, currency: 'CNY', source: '总底价' }],
-    ['ctrip list currency', order('ctrip', { detail: { totalPrice: 'USD 88', totalCost: 70 }, list: { currency: 'USD' } }), { amount: 88, currency: 'USD' }, { amount: 70, currency: 'USD', source: '总底价' }],
+    [
+      'ctrip detail currency',
+      order('ctrip', { detail: { totalPrice: '588.00', totalCost: '500', currency: 'CNY' } }),
+      { amount: 588, currency: 'CNY' },
+      { amount: 500, currency: 'CNY', source: '总底价' },
+    ],
+    [
+      'ctrip list currency',
+      order('ctrip', { detail: { totalPrice: 'USD 88', totalCost: 70 }, list: { currency: 'USD' } }),
+      { amount: 88, currency: 'USD' },
+      { amount: 70, currency: 'USD', source: '总底价' },
+    ],
     ['ctrip without currency', order('ctrip', { detail: { totalPrice: '588' } }), null, null],
     [
       'meituan price model in fen',
-      order('meituan', { list: { orderBasePriceModel: { salePrice: { price: 28800 }, floorPrice: { price: 25000 } }, totalFee: 1, floorPrice: 1 } }),
+      order('meituan', {
+        list: {
+          orderBasePriceModel: { salePrice: { price: 28800 }, floorPrice: { price: 25000 } },
+          totalFee: 1,
+          floorPrice: 1,
+        },
+      }),
       { amount: 288, currency: 'CNY' },
       { amount: 250, currency: 'CNY', source: '总底价' },
     ],
-    ['meituan totalFee fallback', order('meituan', { list: { totalFee: '19900', floorPrice: 15000 } }), { amount: 199, currency: 'CNY' }, { amount: 150, currency: 'CNY', source: '总底价' }],
+    [
+      'meituan totalFee fallback',
+      order('meituan', { list: { totalFee: '19900', floorPrice: 15000 } }),
+      { amount: 199, currency: 'CNY' },
+      { amount: 150, currency: 'CNY', source: '总底价' },
+    ],
     [
       'fliggy fields',
       order('fliggy', {
         detail: {
           price: {
             bookingRoomsPrice: { fieldValue: { monetaryShow: '¥1,200.00', currencyCode: '¥' } },
-            expectedHotelActualPrice: { fieldDesc: ' 酒店收入 ', fieldValue: { monetaryShow: '1000', currencyCode: 'CNY' } },
+            expectedHotelActualPrice: {
+              fieldDesc: ' 酒店收入 ',
+              fieldValue: { monetaryShow: '1000', currencyCode: 'CNY' },
+            },
           },
         },
       }),

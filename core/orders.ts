@@ -56,12 +56,24 @@ export type OrderContactEntry = OrderDetails['contacts'][number];
 /** Subscription of an outside endpoint to store events. */
 export const eventSubscriptionSchema = z.strictObject({
   url: z.url().max(2048),
-  events: z.array(z.enum(['order.observed', 'order.updated', 'connection.status_changed'])).min(1).max(3),
+  events: z
+    .array(z.enum(['order.observed', 'order.updated', 'connection.status_changed']))
+    .min(1)
+    .max(3),
 });
 
 export type EventSubscription = z.infer<typeof eventSubscriptionSchema>;
 
-export const channelOrderStates = ['pending', 'confirmed', 'checked_in', 'settling', 'completed', 'cancelled', 'changed', 'unknown'] as const;
+export const channelOrderStates = [
+  'pending',
+  'confirmed',
+  'checked_in',
+  'settling',
+  'completed',
+  'cancelled',
+  'changed',
+  'unknown',
+] as const;
 export type ChannelOrderState = (typeof channelOrderStates)[number];
 
 /** A collected channel order (`items` of `GET orders`). */
@@ -219,10 +231,18 @@ export interface CollectionWorker {
 }
 
 /** Display state of a collection connection; the first matching rule wins. */
-export function connectionSyncState(connection: ConnectionSyncInput, worker?: CollectionWorker | null): ConnectionSyncState {
+export function connectionSyncState(
+  connection: ConnectionSyncInput,
+  worker?: CollectionWorker | null,
+): ConnectionSyncState {
   const { status, health } = connection;
   if (status === 'needs_login') return 'needs_login';
-  if (status === 'pending_upload' || status === 'pending_verification' || status === 'verifying' || status === 'verification_failed') {
+  if (
+    status === 'pending_upload' ||
+    status === 'pending_verification' ||
+    status === 'verifying' ||
+    status === 'verification_failed'
+  ) {
     return status;
   }
   if (status !== 'verified') return 'sync_unknown';

@@ -13,8 +13,22 @@ import {
 describe('permission tables', () => {
   it('has the 16 keys in display order, each with its label', () => {
     expect(permissionKeys).toEqual([
-      'store.read', 'store.manage', 'member.manage', 'room.manage', 'rate.read', 'rate.manage', 'booking.read', 'booking.write',
-      'frontdesk.act', 'housekeeping.act', 'channel.read', 'channel.manage', 'api.manage', 'revenue.read', 'sms.read', 'sms.manage',
+      'store.read',
+      'store.manage',
+      'member.manage',
+      'room.manage',
+      'rate.read',
+      'rate.manage',
+      'booking.read',
+      'booking.write',
+      'frontdesk.act',
+      'housekeeping.act',
+      'channel.read',
+      'channel.manage',
+      'api.manage',
+      'revenue.read',
+      'sms.read',
+      'sms.manage',
     ]);
     expect(Object.keys(permissionLabels)).toEqual(permissionKeys);
     expect(permissionLabels['sms.manage']).toBe('管理门店短信与充值');
@@ -24,7 +38,15 @@ describe('permission tables', () => {
     expect(Object.values(roleLabels)).toEqual(['店长', '前台', '房务', '财务 / 只读']);
     expect(rolePermissionPresets).toEqual({
       manager: permissionKeys,
-      frontdesk: ['store.read', 'room.manage', 'booking.read', 'booking.write', 'frontdesk.act', 'channel.read', 'housekeeping.act'],
+      frontdesk: [
+        'store.read',
+        'room.manage',
+        'booking.read',
+        'booking.write',
+        'frontdesk.act',
+        'channel.read',
+        'housekeeping.act',
+      ],
       housekeeping: ['store.read', 'housekeeping.act'],
       finance: ['store.read', 'booking.read', 'revenue.read', 'sms.read'],
     });
@@ -57,6 +79,8 @@ describe('member bodies', () => {
     expect(schema.safeParse(body).success).toBe(expected);
   });
   it('sends the phone trimmed', () => {
-    expect(pmsMemberEntrySchema.parse({ phone: '\u300013800138000 ', role: 'housekeeping', permissions: null }).phone).toBe(phone);
+    expect(
+      pmsMemberEntrySchema.parse({ phone: '\u300013800138000 ', role: 'housekeeping', permissions: null }).phone,
+    ).toBe(phone);
   });
 });

@@ -63,7 +63,15 @@ export const roleLabels: Readonly<Record<PmsRole, string>> = {
 /** The keys each role holds by itself, in the order stored. */
 export const rolePermissionPresets: Readonly<Record<PmsRole, readonly PermissionKey[]>> = {
   manager: permissionKeys,
-  frontdesk: ['store.read', 'room.manage', 'booking.read', 'booking.write', 'frontdesk.act', 'channel.read', 'housekeeping.act'],
+  frontdesk: [
+    'store.read',
+    'room.manage',
+    'booking.read',
+    'booking.write',
+    'frontdesk.act',
+    'channel.read',
+    'housekeeping.act',
+  ],
   housekeeping: ['store.read', 'housekeeping.act'],
   finance: ['store.read', 'booking.read', 'revenue.read', 'sms.read'],
 };

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { agencyPlatformSchema, allowedHost, isAgencyPlatform, platformIds, platformNames, platformSchema, platforms, type Platform } from './platforms';
+import {
+  agencyPlatformSchema,
+  allowedHost,
+  isAgencyPlatform,
+  platformIds,
+  platformNames,
+  platformSchema,
+  platforms,
+  type Platform,
+} from './platforms';
 
 describe('platform table', () => {
   it('lists the four platforms in order, the agencies first', () => {

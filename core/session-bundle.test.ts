@@ -26,7 +26,11 @@ const messages = (value: unknown) => {
 
 describe('sessionBundleSchema', () => {
   it.each([
-    ['own cookies and origins', bundle([cookie('.ctrip.test'), cookie('ebooking.ctrip.test')], ['https://ebooking.ctrip.test']), []],
+    [
+      'own cookies and origins',
+      bundle([cookie('.ctrip.test'), cookie('ebooking.ctrip.test')], ['https://ebooking.ctrip.test']),
+      [],
+    ],
     ['foreign cookie', bundle([cookie('.meituan.test')]), ['cookie_domain_not_allowed']],
     ['look-alike cookie', bundle([cookie('evilctrip.test')]), ['cookie_domain_not_allowed']],
     ['plain http origin', bundle([], ['http://ebooking.ctrip.test']), ['storage_origin_not_allowed']],

@@ -15,12 +15,24 @@ import { id } from './test-ids';
 const messages = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
   result.success ? [] : (result.error?.issues.map((issue) => issue.message) ?? []);
 
-const room = (n: number, number: string, roomTypeId = id(100)) => ({ id: id(n), roomTypeId, number, floor: '', group: '' });
+const room = (n: number, number: string, roomTypeId = id(100)) => ({
+  id: id(n),
+  roomTypeId,
+  number,
+  floor: '',
+  group: '',
+});
 
 describe('store bodies', () => {
   it.each([
-    [{ id: id(1), name: '  海景店  ', address: '' }, { id: id(1), name: '海景店', address: '' }],
-    [{ id: id(1), name: '店', address: 'a'.repeat(500) }, { id: id(1), name: '店', address: 'a'.repeat(500) }],
+    [
+      { id: id(1), name: '  海景店  ', address: '' },
+      { id: id(1), name: '海景店', address: '' },
+    ],
+    [
+      { id: id(1), name: '店', address: 'a'.repeat(500) },
+      { id: id(1), name: '店', address: 'a'.repeat(500) },
+    ],
   ])('create %#', (body, parsed) => {
     expect(pmsStoreCreateSchema.parse(body)).toEqual(parsed);
   });
@@ -44,12 +56,20 @@ describe('store bodies', () => {
 
 describe('room bodies', () => {
   it('trims number, floor and group', () => {
-    expect(pmsRoomCreateSchema.parse({ ...room(1, ' 101 '), floor: ' 1 ', group: ' 东楼 ' })).toMatchObject({ number: '101', floor: '1', group: '东楼' });
+    expect(pmsRoomCreateSchema.parse({ ...room(1, ' 101 '), floor: ' 1 ', group: ' 东楼 ' })).toMatchObject({
+      number: '101',
+      floor: '1',
+      group: '东楼',
+    });
   });
   it.each([
     [pmsRoomTypeUpdateSchema, { name: '大床房', enabled: true, version: 1 }, true],
     [pmsRoomTypeUpdateSchema, { name: '大床房', enabled: true, version: 1, sortOrder: 10000 }, false],
-    [pmsRoomUpdateSchema, { roomTypeId: id(1), number: '101', floor: '', group: '', enabled: false, version: 3, sortOrder: 0 }, true],
+    [
+      pmsRoomUpdateSchema,
+      { roomTypeId: id(1), number: '101', floor: '', group: '', enabled: false, version: 3, sortOrder: 0 },
+      true,
+    ],
     [pmsRoomUpdateSchema, { roomTypeId: id(1), number: '', floor: '', group: '', enabled: false, version: 3 }, false],
   ] as const)('update %#', (schema, body, expected) => {
     expect(schema.safeParse(body).success).toBe(expected);
@@ -62,7 +82,11 @@ describe('pmsRoomsCreateSchema', () => {
     ['repeated id', [room(1, '101'), room(1, '102')], ['duplicate_room_id']],
     ['numbers equal after trimming', [room(1, '101'), room(2, ' 101 ')], ['duplicate_room_number']],
     ['two room types', [room(1, '101'), room(2, '102', id(101))], ['mixed_room_types']],
-    ['all three, in order', [room(1, '101'), room(1, '101', id(101))], ['duplicate_room_id', 'duplicate_room_number', 'mixed_room_types']],
+    [
+      'all three, in order',
+      [room(1, '101'), room(1, '101', id(101))],
+      ['duplicate_room_id', 'duplicate_room_number', 'mixed_room_types'],
+    ],
   ])('%s', (_case, rooms, codes) => {
     expect(messages(pmsRoomsCreateSchema.safeParse({ rooms }))).toEqual(codes);
   });
@@ -88,14 +112,22 @@ describe('pmsDisplayOrderSchema', () => {
     expect(messages(pmsDisplayOrderSchema.safeParse(body))).toEqual(codes);
   });
   it('refuses an item with an unlisted key', () => {
-    expect(pmsDisplayOrderSchema.safeParse({ kind: 'room-types', items: [{ id: id(1), version: 1, x: 1 }] }).success).toBe(false);
+    expect(
+      pmsDisplayOrderSchema.safeParse({ kind: 'room-types', items: [{ id: id(1), version: 1, x: 1 }] }).success,
+    ).toBe(false);
   });
 });
 
 describe('pmsInUseErrorSchema', () => {
   it.each([
-    [{ error: 'room_in_use', count: 3, message: 'still used' }, { error: 'room_in_use', count: 3 }],
-    [{ error: 'room_type_in_use', count: 1 }, { error: 'room_type_in_use', count: 1 }],
+    [
+      { error: 'room_in_use', count: 3, message: 'still used' },
+      { error: 'room_in_use', count: 3 },
+    ],
+    [
+      { error: 'room_type_in_use', count: 1 },
+      { error: 'room_type_in_use', count: 1 },
+    ],
     [{ error: 'room_in_use', count: 0 }, undefined],
     [{ error: 'version_conflict', count: 1 }, undefined],
     [{ error: 'room_in_use', count: 2 ** 53 }, undefined],

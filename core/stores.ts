@@ -119,7 +119,10 @@ export const pmsDisplayOrderSchema = z
   .strictObject({
     kind: z.enum(['room-types', 'rooms']),
     roomTypeId: idSchema.optional(),
-    items: z.array(z.strictObject({ id: idSchema, version: versionSchema })).min(1).max(10000),
+    items: z
+      .array(z.strictObject({ id: idSchema, version: versionSchema }))
+      .min(1)
+      .max(10000),
   })
   .superRefine((body, ctx) => {
     if ((body.kind === 'rooms') !== (body.roomTypeId !== undefined)) {

@@ -18,7 +18,9 @@ export interface OrderStateBadgeProps {
 
 /** The state of a channel order: its label with a 3 px stripe in the state's colour on the left. */
 export function OrderStateBadge({ state, className }: OrderStateBadgeProps) {
-  const look = Object.hasOwn(orderStateDisplay, state) ? orderStateDisplay[state as ChannelOrderState] : orderStateDisplay.unknown;
+  const look = Object.hasOwn(orderStateDisplay, state)
+    ? orderStateDisplay[state as ChannelOrderState]
+    : orderStateDisplay.unknown;
   return (
     <span
       data-slot="order-state-badge"
@@ -29,7 +31,11 @@ export function OrderStateBadge({ state, className }: OrderStateBadgeProps) {
         className,
       )}
     >
-      <span data-slot="order-state-stripe" aria-hidden="true" className={cn('absolute inset-y-0 left-0 w-[3px]', stripeClasses[look.stripe])} />
+      <span
+        data-slot="order-state-stripe"
+        aria-hidden="true"
+        className={cn('absolute inset-y-0 left-0 w-[3px]', stripeClasses[look.stripe])}
+      />
       {look.label}
     </span>
   );
