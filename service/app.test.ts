@@ -99,6 +99,16 @@ describe('test control', () => {
     expect((await post('/v1/desktop/register', d)).status).toBe(201);
   });
 
+  it('scripts a path that has no route yet, behind the device credential', async () => {
+    const d = device();
+    await post('/v1/desktop/register', d);
+    await post('/__control/script', { method: 'GET', path: '/v1/desktop/not-built', status: 200, body: { ok: 1 } });
+    expect((await call('/v1/desktop/not-built')).status).toBe(401);
+    const answer = await call('/v1/desktop/not-built', { headers: auth(d) });
+    expect(await answer.json()).toEqual({ ok: 1 });
+    expect((await call('/v1/desktop/not-built', { headers: auth(d) })).status).toBe(404);
+  });
+
   it('scripts a redirect and a delay before the real answer', async () => {
     const d = device();
     await post('/__control/script', [
@@ -161,8 +171,11 @@ describe('router', () => {
     expect(await (await call('/v1/desktop/things/special')).json()).toEqual({ literal: true });
     expect(await (await call('/v1/desktop/things/a%20b')).json()).toEqual({ param: 'a b' });
     expect(await (await call('/v1/desktop/files/a/b/c')).json()).toEqual({ rest: 'a/b/c' });
-    expect((await call('/v1/desktop/things/x', { method: 'DELETE' })).status).toBe(405);
-    expect((await call('/v1/desktop/nothing')).status).toBe(404);
+    const d = device();
+    await post('/v1/desktop/register', d);
+    expect((await call('/v1/desktop/things/x', { method: 'DELETE', headers: auth(d) })).status).toBe(405);
+    expect((await call('/v1/desktop/nothing', { headers: auth(d) })).status).toBe(404);
+    expect((await call('/v1/desktop/nothing')).status).toBe(401);
     expect(
       (
         await call('/v1/desktop/things/x', {

@@ -308,12 +308,10 @@ export class ServiceApp {
     }
     entry.body = body;
 
+    // A path without a route still needs the device credential, and can still be scripted.
     const found = this.find(method, path);
-    if (found === null) return fail(404, 'not_found');
-    if (found === 'method') return fail(405, 'method_not_allowed');
-
     let device: DeviceRecord | null = null;
-    if (found.route.auth === 'device') {
+    if (typeof found !== 'object' || found === null || found.route.auth === 'device') {
       device = authenticateDevice(this.state, headerText(req.headers.authorization));
       if (device === null) return fail(401, 'invalid_device_credential');
     }
@@ -329,6 +327,8 @@ export class ServiceApp {
       }
       // A delay alone: the real handler answers afterwards.
     }
+    if (found === null) return fail(404, 'not_found');
+    if (found === 'method') return fail(405, 'method_not_allowed');
 
     const ctx: RequestContext = {
       method,
