@@ -1,0 +1,164 @@
+// Every channel the start-up registers, walked through the real registration: refused from a
+// foreign frame or after the page's URL changed, refused signed out unless exempt, refused with a
+// malformed id or an extra body key, and in every case before any request reaches the service.
+// Each module that registers channels adds its bodies to `strictBodies` (or `looseValues`).
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeShell } from '../../platform/shell/fake';
+import { MemorySecretStore } from '../../platform/secret-store/memory';
+import { startService, type RunningService } from '../../service/app';
+import { requestContract, requestContracts, type ArgSpec, type RequestChannel } from '../contracts';
+import type { HostContext } from '../host-context';
+import { currentDesktopLogger, setDesktopLogger } from '../logger';
+import { startDesktop } from '../main';
+
+const uuid = '3f0c1a52-8d4b-4c1e-9a57-2b6d0e4f7a10';
+const phone = '13800138000';
+
+/** Valid arguments of channels whose body is a strict schema: the walk adds one key and expects a refusal. */
+const strictBodies: Partial<Record<RequestChannel, unknown[]>> = {
+  'qel:account-login': [{ phone, password: 'secret-123' }, false],
+  'qel:account-password': [{ currentPassword: 'secret-123', newPassword: 'secret-456' }],
+  'qel:account-verification': [{ phone, purpose: 'login' }],
+  'qel:account-reset': [{ phone, password: 'secret-123', challengeId: uuid, code: '123456' }],
+  'qel:account-phone-verification': [{ phone, purpose: 'change_old' }],
+  'qel:account-phone-change': [{ phone, challengeId: uuid, code: '123456', oldChallengeId: uuid, oldCode: '654321' }],
+  'qel:renderer-error': [{ kind: 'error', fingerprint: '0123456789abcdef' }],
+};
+
+/** Channels whose value arguments are not strict bodies (booleans, texts, objects that ignore extra keys). */
+const looseValues: Partial<Record<RequestChannel, unknown[]>> = {
+  'qel:sidebar': [true],
+  'qel:layout-widths': [{ sidebarWidth: 300 }],
+  'qel:overlay': [false],
+  'qel:assistant-panel': [true],
+  'qel:open-external': ['https://example.test/'],
+};
+
+let service: RunningService;
+let root: string;
+const initialLogger = currentDesktopLogger();
+
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+  root = await mkdtemp(join(tmpdir(), 'qel-registered-'));
+});
+afterAll(async () => {
+  setDesktopLogger(initialLogger);
+  await service.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function boot() {
+  const userData = join(root, 'user-data');
+  const appFolder = join(root, 'app');
+  await mkdir(appFolder, { recursive: true });
+  const identity = join(root, 'identity.json');
+  await writeFile(
+    identity,
+    JSON.stringify({ deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') }),
+  );
+  const shell = new FakeShell({ buildKind: 'development', userDataPath: userData });
+  const desktop = startDesktop({
+    shell,
+    secretStore: new MemorySecretStore(),
+    appFolder,
+    env: { QEL_DESKTOP_TEST_DATA: userData, QEL_DESKTOP_TEST_CONFIG: identity, QEL_API_URL: service.url },
+    version: '0.0.0',
+    exit: () => undefined,
+    installFatal: () => () => {},
+    connectRealtime: () => ({ stop: () => undefined }),
+  });
+  expect(await desktop.started).toBe(true);
+  return { shell, context: desktop.context()! };
+}
+
+function argsFor(channel: RequestChannel): unknown[] {
+  const contract = requestContract(channel)!;
+  const given = strictBodies[channel] ?? looseValues[channel];
+  if (given) return given;
+  if (contract.packing === 'object') return [Object.fromEntries(contract.args.map((arg) => [arg.name, uuid]))];
+  return contract.args.map((arg: ArgSpec) => (arg.kind === 'value' ? {} : uuid));
+}
+
+describe('every registered channel', () => {
+  let context: HostContext;
+  let shell: FakeShell;
+  const call = async (channel: string, args: unknown[], sender = {}) => {
+    const reply = await shell.sendFromPage(context.window, JSON.stringify({ id: 1, channel, args }), sender);
+    const message = JSON.parse(reply!) as { ok: boolean; value?: unknown; error?: string };
+    if (!message.ok) throw new Error(message.error);
+    return message.value;
+  };
+
+  beforeAll(async () => {
+    ({ context, shell } = await boot());
+  });
+  afterAll(async () => {
+    context.window.destroy();
+    await context.diagnostics.close();
+  });
+
+  it('names a body fixture for every registered channel that takes a value', () => {
+    const registered = registeredChannels();
+    expect(registered.length).toBeGreaterThan(20);
+    const missing = registered.filter(
+      (channel) =>
+        requestContract(channel)!.args.some((arg: ArgSpec) => arg.kind === 'value') &&
+        !(channel in strictBodies) &&
+        !(channel in looseValues),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  function registeredChannels(): RequestChannel[] {
+    const unhandled = new Set(context.bridge.unhandled());
+    return requestContracts.map((row) => row.channel).filter((channel) => !unhandled.has(channel));
+  }
+
+  it('refuses foreign senders, signed-out callers, malformed ids and extra body keys before any request', async () => {
+    const seen = service.app.requests().length;
+    const foreign = [
+      { frameId: 'child-frame', isMainFrame: false },
+      { frameUrl: `${context.localUrl}#x` },
+      { world: 'tovaline' },
+    ];
+    for (const channel of registeredChannels()) {
+      const contract = requestContract(channel)!;
+      const args = argsFor(channel);
+      context.account.accountReady = false;
+      for (const sender of foreign) {
+        await expect(call(channel, args, sender), `${channel} from ${JSON.stringify(sender)}`).rejects.toThrow(
+          'invalid_ipc_sender',
+        );
+      }
+      if (contract.signIn !== 'anonymous') {
+        const signedOutArgs = contract.signIn === 'anonymousWhenFalse' ? [true] : args;
+        await expect(call(channel, signedOutArgs), `${channel} signed out`).rejects.toThrow('personal_login_required');
+      }
+      context.account.accountReady = true;
+      context.account.accountId = uuid;
+      for (const [index, arg] of (contract.args as readonly ArgSpec[]).entries()) {
+        if (arg.kind === 'value') continue;
+        const bad =
+          contract.packing === 'object'
+            ? [{ ...(args[0] as object), [arg.name]: 'not-a-uuid' }]
+            : args.map((value, i) => (i === index ? `${uuid}0` : value));
+        await expect(call(channel, bad), `${channel} with a malformed ${arg.name}`).rejects.toThrow();
+      }
+      const body = strictBodies[channel];
+      if (body) {
+        const withExtra = body.map((value, i) => (i === 0 ? { ...(value as object), extra: 1 } : value));
+        await expect(call(channel, withExtra), `${channel} with an extra key`).rejects.toThrow();
+      }
+    }
+    context.account.accountReady = false;
+    const made = service.app
+      .requests()
+      .slice(seen)
+      .filter((request) => !request.path.endsWith('/logs'));
+    expect(made).toEqual([]);
+  });
+});
