@@ -50,3 +50,85 @@ console.log(
   `log throughput: ${Math.round(logs.product)} records/s through diagnostics, ${Math.round(logs.bare)} records/s bare append; ` +
     `ratio ${(logs.product / logs.bare).toFixed(2)} (product/bare)`,
 );
+
+// ---------------------------------------------------------------------------------------------
+// Bridge round trip through the real shell.
+
+async function bridgeRoundTrip(rounds: number): Promise<{ bridgeMs: number; evaluateMs: number } | string> {
+  const { existsSync } = await import('node:fs');
+  if (!existsSync('/usr/lib/chromium/chromium')) return 'no Chromium';
+  const { startXvfb } = await import('../platform/shell/cdp');
+  const { createShell } = await import('../platform/shell');
+  const { bridgeSpec, connectBridge, createBridgeHost, createGuard } = await import('../desktop/bridge');
+  const { createChannelsState } = await import('../desktop/channels-state');
+  const { createDesktop } = await import('../desktop/layout');
+  const { writeFileSync, mkdirSync } = await import('node:fs');
+
+  const folder = mkdtempSync(join(tmpdir(), 'qel-bench-bridge-'));
+  const xvfb = await startXvfb();
+  const localRoot = join(folder, 'ui');
+  mkdirSync(join(localRoot, 'index'), { recursive: true });
+  writeFileSync(join(localRoot, 'index', 'index.html'), '<!doctype html><title>bench</title><p>bench</p>');
+  const shell = createShell({
+    buildKind: 'development',
+    appName: 'qel-bench',
+    localRoot,
+    env: { ...process.env, DISPLAY: xvfb.display, HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
+    exitProcessOnQuit: false,
+  });
+  try {
+    shell.setUserDataPath(join(folder, 'user-data'));
+    await shell.whenReady();
+    const localUrl = shell.localUrl('index/index.html');
+    const window = await shell.createWindow({
+      width: 1280,
+      height: 860,
+      bridge: bridgeSpec(shell.platform),
+      show: false,
+    });
+    const channels = createChannelsState({ folder: join(folder, 'user-data'), deviceId: () => randomUUID() });
+    const desktop = createDesktop({
+      window: {
+        contentSize: () => window.getContentSize(),
+        isDestroyed: () => window.isDestroyed(),
+        send: () => undefined,
+      },
+      mac: false,
+      channels,
+      deviceId: () => 'bench',
+      accountReady: () => false,
+      accountId: () => undefined,
+    });
+    const host = createBridgeHost(
+      createGuard({ mainWindow: () => window, localUrl: () => localUrl, accountReady: () => false }),
+    );
+    host.register(desktop.handlers);
+    connectBridge(shell, host);
+    await window.loadURL(localUrl);
+    // Warm-up, then the bridge: round trips timed inside the page.
+    await window.evaluate('(async () => { for (let i = 0; i < 50; i++) await qel.overlay(false); })()');
+    const bridgeMs = (await window.evaluate(
+      `(async () => { const t = performance.now(); for (let i = 0; i < ${rounds}; i++) await qel.overlay(false); return performance.now() - t; })()`,
+    )) as number;
+    for (let i = 0; i < 50; i += 1) await window.evaluate('1');
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < rounds; i += 1) await window.evaluate('1');
+    const evaluateMs = Number(process.hrtime.bigint() - start) / 1e6;
+    return { bridgeMs: bridgeMs / rounds, evaluateMs: evaluateMs / rounds };
+  } finally {
+    shell.exit(0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    xvfb.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const trip = await bridgeRoundTrip(500).catch(
+  (error: unknown) => `failed: ${error instanceof Error ? error.message : String(error)}`,
+);
+if (typeof trip === 'string') console.log(`bridge round trip: skipped (${trip})`);
+else
+  console.log(
+    `bridge round trip: qel.overlay(false) ${trip.bridgeMs.toFixed(3)} ms, bare Runtime.evaluate ${trip.evaluateMs.toFixed(3)} ms; ` +
+      `ratio ${(trip.bridgeMs / trip.evaluateMs).toFixed(2)} (bridge/bare)`,
+  );
