@@ -280,7 +280,10 @@ export interface WindowEvents {
   'did-start-navigation': (info: NavigationInfo) => void;
   /** A navigation committed (a new document, or a same-document change when `isSameDocument`). */
   'did-navigate': (info: NavigationInfo) => void;
-  /** Any navigation the host did not start itself: holdable, a held one never happens. */
+  /**
+   * A navigation of the top frame that the host did not start itself (a link, a script, a reload
+   * from outside): holdable, a held one never happens and the page stays as it is.
+   */
   'will-navigate': (event: WillNavigateEvent) => void;
   'new-window': (event: NewWindowEvent) => void;
   'render-process-gone': (gone: RenderProcessGone) => void;

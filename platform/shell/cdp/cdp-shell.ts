@@ -1,0 +1,468 @@
+// The shell on Debian's Chromium. One browser process with a persistent folder of its own
+// (`<userData>/browser`), started without a window; every window of ours is opened by handing
+// `--profile-directory=<profile> --app=<url>` to the running browser through its SingletonSocket,
+// caught paused by auto-attach, set up, and only then let go.
+import { randomBytes } from 'node:crypto';
+import { appendFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { Emitter, assertExternalUrl, holdable } from '../emitter';
+import {
+  SHELL_ENV,
+  type BridgeMessageHandler,
+  type BuildKind,
+  type SaveDialogOptions,
+  type SaveDialogResult,
+  type Shell,
+  type ShellEvents,
+  type ShellLog,
+  type ShellOptions,
+  type ShellWindow,
+  type Unsubscribe,
+  type WindowOptions,
+} from '../types';
+import { CdpConnection } from './client';
+import { CdpWindow, type WindowHost } from './cdp-window';
+import { chromiumFlags, defaultChromiumPath, launchChromium, startXvfb, type LaunchedBrowser, type StartedXvfb } from './launcher';
+import { localOrigin } from './local-pages';
+import { takeInstanceLock, type InstanceLock } from './lock';
+import { watchPower, type PowerWatch } from './power';
+import { saveDialogArgs, saveDialogResult } from './save-dialog';
+import { X11Client } from './x11';
+
+const attachTimeoutMs = 15_000;
+
+/** Events of page sessions, routed to their window. */
+const windowEvents = [
+  'Runtime.executionContextCreated',
+  'Runtime.executionContextDestroyed',
+  'Runtime.executionContextsCleared',
+  'Runtime.bindingCalled',
+  'Page.frameNavigated',
+  'Page.navigatedWithinDocument',
+  'Page.frameDetached',
+  'Page.frameRequestedNavigation',
+  'Page.frameStartedNavigating',
+  'Page.loadEventFired',
+  'Page.javascriptDialogOpening',
+  'Fetch.requestPaused',
+  'Network.responseReceived',
+  'Network.loadingFinished',
+  'Inspector.targetCrashed',
+];
+
+interface PendingWindow {
+  resolve: (target: { targetId: string; sessionId: string }) => void;
+}
+
+export class CdpShell implements Shell, WindowHost {
+  readonly backing = 'cdp';
+  readonly buildKind: BuildKind;
+  readonly platform = process.platform;
+  readonly localRoot: string;
+  readonly log: ShellLog;
+
+  private readonly events: Emitter<ShellEvents>;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly chromiumPath: string;
+  private readonly switches = new Map<string, string | undefined>();
+  private userDataPath: string;
+  private lock: InstanceLock | null | undefined;
+  private readyPromise: Promise<void> | undefined;
+  private ready = false;
+  private ending = false;
+  private ended = false;
+  private browser: LaunchedBrowser | undefined;
+  private connection: CdpConnection | undefined;
+  private xvfb: StartedXvfb | undefined;
+  private x11Client: X11Client | undefined;
+  private power: PowerWatch | undefined;
+  private handler: BridgeMessageHandler | undefined;
+  private readonly windowMap = new Map<number, CdpWindow>();
+  private readonly bySession = new Map<string, CdpWindow>();
+  private readonly pending = new Map<string, PendingWindow>();
+  private nextWindowId = 1;
+  private handOff: Promise<unknown> = Promise.resolve();
+  private display = '';
+
+  constructor(private readonly options: ShellOptions) {
+    this.buildKind = options.buildKind;
+    this.env = options.env ?? process.env;
+    this.localRoot = options.localRoot;
+    this.chromiumPath = options.chromiumPath ?? defaultChromiumPath;
+    this.log = options.log ?? (() => {});
+    this.events = new Emitter<ShellEvents>((error, event) =>
+      this.log('error', 'shell_listener_failed', { event, err: error instanceof Error ? error.message : String(error) }),
+    );
+    const configHome = this.env.XDG_CONFIG_HOME || join(this.env.HOME || homedir(), '.config');
+    this.userDataPath = join(configHome, options.appName ?? 'ZUV-Desktop');
+  }
+
+  get cdp(): CdpConnection {
+    if (!this.connection) throw new Error('shell_not_ready');
+    return this.connection;
+  }
+
+  get x11(): X11Client {
+    if (!this.x11Client) throw new Error('shell_not_ready');
+    return this.x11Client;
+  }
+
+  get powerEventsAvailable(): boolean {
+    return this.power?.available ?? false;
+  }
+
+  /** The display the browser draws on (tests). */
+  get displayName(): string {
+    return this.display;
+  }
+
+  /** The browser's process id (tests and benchmarks). */
+  get browserPid(): number | undefined {
+    return this.browser?.child.pid;
+  }
+
+  on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    if (this.readyPromise) throw new Error('shell_already_started');
+    this.switches.set(name.replace(/^-+/, ''), value);
+  }
+
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name.replace(/^-+/, ''));
+  }
+
+  getSwitchValue(name: string): string | undefined {
+    return this.switches.get(name.replace(/^-+/, ''));
+  }
+
+  getUserDataPath(): string {
+    return this.userDataPath;
+  }
+
+  setUserDataPath(path: string): void {
+    if (this.readyPromise || this.lock) throw new Error('shell_already_started');
+    this.userDataPath = path;
+  }
+
+  requestSingleInstanceLock(): boolean {
+    if (this.lock === undefined || this.lock === null) this.lock = takeInstanceLock(this.userDataPath);
+    return this.lock !== null;
+  }
+
+  whenReady(): Promise<void> {
+    this.readyPromise ??= this.start();
+    return this.readyPromise;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  private remoteDebuggingPort(): number | undefined {
+    const raw = this.env[SHELL_ENV.remoteDebuggingPort];
+    if (raw === undefined || raw === '') return undefined;
+    if (this.buildKind === 'release') {
+      this.log('warn', 'remote_debugging_refused', { reason: 'release_build' });
+      return undefined;
+    }
+    const port = Number(raw);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      this.log('warn', 'remote_debugging_refused', { reason: 'invalid_port' });
+      return undefined;
+    }
+    return port;
+  }
+
+  private testList(name: string): string[] {
+    const raw = this.env[name];
+    if (!raw) return [];
+    if (this.buildKind === 'release') {
+      this.log('warn', 'test_setting_refused', { setting: name });
+      return [];
+    }
+    return raw
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+  }
+
+  private async start(): Promise<void> {
+    let display = this.env.DISPLAY ?? '';
+    if (!display) {
+      this.xvfb = await startXvfb();
+      display = this.xvfb.display;
+      this.log('info', 'shell_private_display', { display });
+    }
+    this.display = display;
+    this.x11Client = new X11Client(display);
+    const browserDir = join(this.userDataPath, 'browser');
+    const port = this.remoteDebuggingPort();
+    const flags = chromiumFlags({
+      browserDir,
+      switches: this.switches,
+      isRoot: process.getuid?.() === 0,
+      disableBackgroundThrottling: this.options.disableBackgroundThrottling ?? false,
+      testHostRules: this.testList(SHELL_ENV.hostRules),
+      testSpkiList: this.testList(SHELL_ENV.spkiList),
+      ...(port !== undefined ? { remoteDebuggingPort: port } : {}),
+    });
+    const env = { ...this.env, DISPLAY: display };
+    this.browser = launchChromium(this.chromiumPath, flags, env, browserDir);
+    const child = this.browser.child;
+    child.on('exit', (code, signal) => this.browserExited(code, signal));
+    child.on('error', () => this.browserExited(null, null));
+    const cdp = new CdpConnection(this.browser.toBrowser, this.browser.fromBrowser);
+    this.connection = cdp;
+    for (const method of windowEvents) {
+      cdp.on(method, (params, sessionId) => {
+        if (sessionId) this.bySession.get(sessionId)?.handleEvent(method, params);
+      });
+    }
+    cdp.on('Target.attachedToTarget', (params, parentSession) => void this.attached(params, parentSession));
+    cdp.on('Target.detachedFromTarget', (params) => {
+      const window = this.bySession.get(params.sessionId as string);
+      window?.markDestroyed();
+    });
+    cdp.on('Target.targetDestroyed', (params) => {
+      for (const window of this.windowMap.values()) if (window.targetId === params.targetId) window.markDestroyed();
+    });
+    cdp.on('Target.targetCrashed', (params) => {
+      for (const window of this.windowMap.values()) {
+        if (window.targetId === params.targetId) window.crashed(String(params.status ?? 'crashed'), Number(params.errorCode ?? -1));
+      }
+    });
+    try {
+      await cdp.send('Browser.getVersion');
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    } catch (error) {
+      this.log('error', 'shell_browser_start_failed', { err: error instanceof Error ? error.message : String(error), stderr: this.browser.stderrTail().slice(-5) });
+      this.exitNow();
+      throw new Error('shell_browser_start_failed', { cause: error });
+    }
+    this.power = watchPower({ suspend: () => this.events.emit('suspend'), resume: () => this.events.emit('resume') }, this.log);
+    this.ready = true;
+  }
+
+  private async attached(params: Record<string, unknown>, parentSession: string | undefined): Promise<void> {
+    const info = params.targetInfo as { targetId: string; type: string; url: string; openerId?: string };
+    const sessionId = params.sessionId as string;
+    const nonce = info.type === 'page' ? startNonce(info.url) : undefined;
+    const waiting = nonce !== undefined ? this.pending.get(nonce) : undefined;
+    if (waiting && nonce !== undefined && parentSession === undefined) {
+      this.pending.delete(nonce);
+      waiting.resolve({ targetId: info.targetId, sessionId });
+      return;
+    }
+    // Not one of ours (a pop-up, a worker, a frame): popups of our windows are refused unless a
+    // listener lets them be; everything else runs unchanged.
+    const opener = info.openerId ? [...this.windowMap.values()].find((w) => w.targetId === info.openerId) : undefined;
+    if (opener && info.type === 'page') {
+      const event = holdable({ url: info.url, disposition: 'popup' as const });
+      opener.emitNewWindowEvent(event);
+      if (event.defaultPrevented || opener.profile === 'Default') {
+        await this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+        return;
+      }
+    }
+    await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+  }
+
+  setBridgeHandler(handler: BridgeMessageHandler): void {
+    this.handler = handler;
+  }
+
+  bridgeHandler(): BridgeMessageHandler | undefined {
+    return this.handler;
+  }
+
+  windows(): CdpWindow[] {
+    return [...this.windowMap.values()];
+  }
+
+  getAllWindows(): ShellWindow[] {
+    return this.windows();
+  }
+
+  localUrl(path: string): string {
+    return new URL(path.replace(/^\/+/, ''), `${localOrigin}/`).href;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (!this.ready) throw new Error('shell_not_ready');
+    if (this.ending) throw new Error('shell_ending');
+    const profile = options.profile ?? 'Default';
+    if (!/^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/.test(profile)) throw new Error('invalid_profile');
+    const nonce = randomBytes(12).toString('hex');
+    const attached = new Promise<{ targetId: string; sessionId: string }>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(nonce);
+        reject(new Error('window_open_timeout'));
+      }, attachTimeoutMs);
+      this.pending.set(nonce, {
+        resolve: (target) => {
+          clearTimeout(timer);
+          resolve(target);
+        },
+      });
+    });
+    // Hand-offs one at a time: the browser answers each before the next is written.
+    const handOff = this.handOff.then(() => this.handOffWindow(profile, `${localOrigin}/__shell/start?w=${nonce}`));
+    this.handOff = handOff.catch(() => {});
+    await handOff;
+    const { targetId, sessionId } = await attached;
+    const window = new CdpWindow(this, this.nextWindowId++, options, targetId, sessionId, nonce);
+    this.windowMap.set(window.id, window);
+    this.bySession.set(sessionId, window);
+    try {
+      await window.setUp();
+      await window.place();
+    } catch (error) {
+      this.log('error', 'shell_window_failed', { err: error instanceof Error ? error.message : String(error) });
+      window.destroy();
+      throw error instanceof Error ? error : new Error('shell_window_failed');
+    }
+    return window;
+  }
+
+  /** `START\0<cwd>\0<binary>\0<args...>` to the browser's SingletonSocket; it answers `ACK`. */
+  private handOffWindow(profile: string, url: string): Promise<void> {
+    const socketPath = join(this.userDataPath, 'browser', 'SingletonSocket');
+    const message = ['START', process.cwd(), this.chromiumPath, `--profile-directory=${profile}`, `--app=${url}`].join('\0');
+    return new Promise((resolve, reject) => {
+      const socket = connect(socketPath);
+      let answer = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error('window_hand_off_timeout'));
+      }, 5000);
+      socket.on('error', () => {
+        clearTimeout(timer);
+        reject(new Error('window_hand_off_failed'));
+      });
+      socket.on('data', (data) => {
+        answer += data.toString();
+        if (answer.startsWith('ACK')) {
+          clearTimeout(timer);
+          socket.end();
+          resolve();
+        } else if (answer.length >= 3) {
+          clearTimeout(timer);
+          socket.destroy();
+          reject(new Error('window_hand_off_refused'));
+        }
+      });
+      socket.write(message);
+    });
+  }
+
+  windowGone(window: CdpWindow): void {
+    this.windowMap.delete(window.id);
+    this.bySession.delete(window.sessionId);
+    if (this.windowMap.size > 0 || this.ending) return;
+    if (this.events.count('window-all-closed') > 0) this.events.emit('window-all-closed');
+    else this.quit();
+  }
+
+  quit(): void {
+    if (this.ending || this.ended) return;
+    const event = holdable({});
+    this.events.emit('before-quit', event);
+    if (event.defaultPrevented) return;
+    void this.shutDown(0);
+  }
+
+  exit(code: number): void {
+    if (this.ended) return;
+    this.exitNow();
+    this.finish(code, false);
+  }
+
+  /** Closes every window and the browser, then ends with `code`. */
+  private async shutDown(code: number): Promise<void> {
+    this.ending = true;
+    const windows = this.windows();
+    for (const window of windows) if (window.isEmbedded()) await window.unembed().catch(() => {});
+    await Promise.all(windows.map((window) => window.closeTarget().catch(() => {})));
+    const child = this.browser?.child;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      this.connection?.send('Browser.close').catch(() => {});
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    this.finish(code, true);
+  }
+
+  private exitNow(): void {
+    this.ending = true;
+    const child = this.browser?.child;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+
+  private finish(code: number, withEvent: boolean): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.connection?.close('shell_ended');
+    this.x11Client?.dispose();
+    this.power?.stop();
+    this.xvfb?.stop();
+    this.lock?.release();
+    if (withEvent) this.events.emit('quit', code);
+    if (this.options.exitProcessOnQuit ?? true) process.exit(code);
+  }
+
+  private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.ending || this.ended) return;
+    this.log('error', 'shell_browser_gone', { exitCode: code, signal, stderr: this.browser?.stderrTail().slice(-5) });
+    this.events.emit('browser-gone', { exitCode: code, signal });
+    this.ending = true;
+    for (const window of this.windows()) window.markDestroyed();
+    this.finish(1, true);
+  }
+
+  async showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    if (!this.ready) throw new Error('shell_not_ready');
+    const args = saveDialogArgs(options, window instanceof CdpWindow ? window.x11Id : undefined);
+    const child: ChildProcess = spawn('zenity', args, {
+      env: { ...this.env, DISPLAY: this.display },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let out = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (text: string) => (out += text));
+    const status = await new Promise<number | null>((resolve) => {
+      child.on('error', () => resolve(-1));
+      child.on('exit', (code) => resolve(code));
+    });
+    return saveDialogResult(status, out);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    assertExternalUrl(url);
+    const logFile = this.env[SHELL_ENV.openExternalLog];
+    if (logFile && this.buildKind === 'development') {
+      // Test runs: recorded, never opened (it could send traffic off this machine).
+      await appendFile(logFile, `${url}\n`);
+      return;
+    }
+    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore', env: { ...this.env, DISPLAY: this.display } });
+    await new Promise<void>((resolve, reject) => {
+      child.on('error', () => reject(new Error('open_external_failed')));
+      child.on('spawn', () => resolve());
+    });
+    child.unref();
+  }
+}
+
+function startNonce(url: string): string | undefined {
+  if (!url.startsWith(`${localOrigin}/__shell/start?`)) return undefined;
+  return new URL(url).searchParams.get('w') ?? undefined;
+}

@@ -1,0 +1,50 @@
+// Suspend and resume from logind (`PrepareForSleep` on the system bus). Containers have no system
+// bus: then nothing is reported and `available` stays false.
+import dbus from 'dbus-next';
+import type { ShellLog } from '../types';
+
+export interface PowerWatch {
+  readonly available: boolean;
+  stop(): void;
+}
+
+export function watchPower(handlers: { suspend(): void; resume(): void }, log: ShellLog): PowerWatch {
+  let available = false;
+  let stopped = false;
+  let bus: dbus.MessageBus | undefined;
+  const unavailable = (reason: string): void => {
+    if (stopped) return;
+    log('info', 'power_events_unavailable', { reason });
+  };
+  try {
+    bus = dbus.systemBus();
+    bus.on('error', (error: Error) => {
+      available = false;
+      unavailable(error.message);
+    });
+    bus
+      .getProxyObject('org.freedesktop.login1', '/org/freedesktop/login1')
+      .then((object) => {
+        if (stopped) return;
+        const manager = object.getInterface('org.freedesktop.login1.Manager');
+        manager.on('PrepareForSleep', (start: boolean) => (start ? handlers.suspend() : handlers.resume()));
+        available = true;
+      })
+      .catch((error: Error) => unavailable(error.message));
+  } catch (error) {
+    unavailable(error instanceof Error ? error.message : String(error));
+  }
+  return {
+    get available() {
+      return available;
+    },
+    stop() {
+      stopped = true;
+      try {
+        bus?.disconnect();
+      } catch {
+        // Already gone.
+      }
+    },
+  };
+}

@@ -1,0 +1,81 @@
+// The shell's own page script. It runs in an isolated world of every frame of our windows, before
+// the page, with a binding that only that world can see: the page can neither remove its listeners
+// nor forge its reports. It takes the host's key-downs before the page, holds a close back with a
+// `beforeunload` handler, and reports the top frame's viewport size and focus.
+import type { KeyRule } from '../types';
+
+export const shellWorld = '__shell';
+export const shellBinding = '__shellSignal';
+
+export interface PreludeOptions {
+  keyRules: readonly KeyRule[];
+  holdClose: boolean;
+}
+
+function prelude(bindingName: string, rules: KeyRule[], holdClose: boolean): void {
+  const g = globalThis as unknown as Record<string, unknown> & Window;
+  const send = g[bindingName] as ((payload: string) => void) | undefined;
+  if (typeof send !== 'function') return;
+  delete g[bindingName];
+  const signal = (message: Record<string, unknown>): void => {
+    try {
+      send(JSON.stringify(message));
+    } catch {
+      // The page is going away.
+    }
+  };
+  const matches = (event: KeyboardEvent): boolean => {
+    const key = String(event.key).toLowerCase();
+    return rules.some(
+      (rule) =>
+        rule.key.toLowerCase() === key &&
+        (rule.control === undefined || rule.control === event.ctrlKey) &&
+        (rule.meta === undefined || rule.meta === event.metaKey) &&
+        (rule.alt === undefined || rule.alt === event.altKey) &&
+        (rule.shift === undefined || rule.shift === event.shiftKey),
+    );
+  };
+  g.addEventListener(
+    'keydown',
+    (event: KeyboardEvent) => {
+      if (!matches(event)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      signal({
+        t: 'key',
+        key: String(event.key).toLowerCase(),
+        code: event.code,
+        control: event.ctrlKey,
+        meta: event.metaKey,
+        alt: event.altKey,
+        shift: event.shiftKey,
+        repeat: event.repeat,
+      });
+    },
+    true,
+  );
+  if (holdClose) {
+    g.addEventListener('beforeunload', (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = '';
+    });
+  }
+  if (g.top === g.self) {
+    let last = '';
+    const size = (): void => {
+      const now = `${g.innerWidth}x${g.innerHeight}`;
+      if (now === last) return;
+      last = now;
+      signal({ t: 'size', width: g.innerWidth, height: g.innerHeight });
+    };
+    g.addEventListener('resize', size);
+    g.addEventListener('DOMContentLoaded', size);
+    g.addEventListener('focus', () => signal({ t: 'focus', focused: true }));
+    g.addEventListener('blur', () => signal({ t: 'focus', focused: false }));
+  }
+}
+
+export function preludeSource(options: PreludeOptions): string {
+  const args = [shellBinding, options.keyRules, options.holdClose].map((value) => JSON.stringify(value));
+  return `(() => {\nconst __name = (target) => target;\n(${prelude.toString()})(${args.join(', ')});\n})();\n`;
+}
