@@ -21,3 +21,8 @@ export * from './changes';
 export * from './dingdandao';
 export * from './dingdandao-source';
 export * from './desktop-layout';
+export * from './assistant-pages';
+export * from './assistant-request';
+export * from './assistant-tools';
+export * from './assistant-host';
+export * from './sha256';
