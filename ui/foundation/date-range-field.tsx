@@ -180,7 +180,7 @@ export function DateRangeField({ value, onChange, disabled = false, label = '入
           selected={selected}
           onSelect={choose}
         />
-        <p id={errorId} role="status" aria-live="polite" className="min-h-4 text-xs text-destructive">
+        <p id={errorId} role="status" aria-live="polite" className="qel-date-range-error min-h-4 text-xs text-destructive">
           {error}
         </p>
         <div className="flex items-center justify-end gap-2">
