@@ -1,6 +1,6 @@
 // The service error codes the server client passes on in its error text, and the in-use body of a 409.
 // Any other code of an error body is dropped: the renderer only ever sees codes it has a sentence for.
-import { accountErrorCodes, billingErrorCodes, pmsInUseErrorSchema } from '@qel/core';
+import { accountErrorCodes, assistantApprovalErrorCodes, billingErrorCodes, pmsInUseErrorSchema } from '@qel/core';
 
 /** Codes of the PMS, channel, account, open-API and assistant paths. */
 export const serviceErrorCodes = [
@@ -77,17 +77,6 @@ export const serviceErrorCodes = [
   'retry_not_released',
   'expired',
   'not_estimated',
-] as const;
-
-// The assistant's approval failure codes (their messages live with the assistant's approval cards).
-export const assistantApprovalErrorCodes = [
-  'approval_not_found',
-  'approval_expired',
-  'approval_decided',
-  'approval_invalid',
-  'approval_conflict',
-  'approval_forbidden',
-  'approval_restricted',
 ] as const;
 
 const known: ReadonlySet<string> = new Set<string>([
