@@ -26,3 +26,4 @@ export * from './assistant-request';
 export * from './assistant-tools';
 export * from './assistant-host';
 export * from './sha256';
+export * from './openapi-keys';
