@@ -13,6 +13,7 @@ import { registerDevice, startService, type RunningService } from '../../service
 import { receivedLogBatches } from '../../service/routes/logs';
 import { demoAccount } from '../../service/state';
 import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp';
+import { requestContracts } from '../../desktop/contracts';
 
 const repo = resolve(import.meta.dirname, '../..');
 
@@ -262,11 +263,90 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
     expect((await page.call('accountSession')).ok).toBe(true);
   });
 
+  it('walks every channel of the table: signed out, foreign frame, changed URL, all refused before any request', async () => {
+    const page = host!.page;
+    const uuid = '3f0c1a52-8d4b-4c1e-9a57-2b6d0e4f7a10';
+    const rows = requestContracts.map((row) => ({
+      member: row.member,
+      signIn: row.signIn,
+      args: row.packing === 'object' ? [uuid, uuid] : row.args.map((arg) => (arg.kind === 'value' ? {} : uuid)),
+    }));
+    const seen = service.app.requests().length;
+    const walk = (target: string, filter: string) =>
+      page.evaluate<{ member: string; error: string | null }[]>(`(async () => {
+        const rows = ${JSON.stringify(rows)}.filter(${filter});
+        const out = [];
+        for (const row of rows) {
+          const error = await ${target}[row.member](...row.args).then(() => null, (e) => String(e && e.message));
+          out.push({ member: row.member, error });
+        }
+        return out;
+      })()`);
+    const signedOut = await walk('qel', "(row) => row.signIn !== 'anonymous'");
+    expect(signedOut).toHaveLength(114);
+    expect(signedOut.filter((row) => row.error !== 'personal_login_required')).toEqual([]);
+
+    await page.evaluate(`new Promise((done) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'probe-frame';
+      frame.srcdoc = '<p>child</p>';
+      frame.onload = () => done(true);
+      document.body.appendChild(frame);
+    })`);
+    const hasBridge = await page.evaluate<boolean>(
+      "typeof document.getElementById('probe-frame').contentWindow.qel === 'object'",
+    );
+    // The bridge script runs in child frames too; the host refuses them.
+    expect(hasBridge).toBe(true);
+    const fromChild = await walk("document.getElementById('probe-frame').contentWindow.qel", '() => true');
+    expect(fromChild).toHaveLength(123);
+    expect(fromChild.filter((row) => row.error !== 'invalid_ipc_sender')).toEqual([]);
+    await page.evaluate("document.getElementById('probe-frame').remove()");
+
+    await page.evaluate("location.hash = '#x'");
+    const afterHash = await walk('qel', '() => true');
+    await page.evaluate("history.replaceState(null, '', location.pathname)");
+    expect(afterHash).toHaveLength(123);
+    expect(afterHash.filter((row) => row.error !== 'invalid_ipc_sender')).toEqual([]);
+
+    const made = service.app
+      .requests()
+      .slice(seen)
+      .filter((request) => !/\/v1\/desktop\/(logs|realtime-ticket|heartbeat)$/.test(request.path));
+    expect(made).toEqual([]);
+  });
+
   it('lays the window out by the table and saves the clamped widths', async () => {
     const page = host!.page;
     const login = await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
     expect(login.ok).toBe(true);
     await until(async () => ((await page.call('state')).ok ? true : undefined), 10_000, 'sign-in');
+
+    const seen = service.app.requests().length;
+    const malformed = await page.evaluate<{ member: string; error: string | null }[]>(`(async () => {
+      const rows = ${JSON.stringify(
+        requestContracts
+          .filter((row) => row.args.some((arg) => arg.kind !== 'value'))
+          .map((row) => ({
+            member: row.member,
+            args: row.args.map((arg) => (arg.kind === 'value' ? {} : 'not-a-uuid')),
+          })),
+      )};
+      const out = [];
+      for (const row of rows) {
+        const error = await qel[row.member](...row.args).then(() => null, (e) => String(e && e.message));
+        out.push({ member: row.member, error });
+      }
+      return out;
+    })()`);
+    expect(malformed.length).toBeGreaterThan(60);
+    expect(malformed.filter((row) => row.error === null || row.error === 'no_ipc_handler')).toEqual([]);
+    expect(
+      service.app
+        .requests()
+        .slice(seen)
+        .filter((request) => !/\/(logs|heartbeat)$/.test(request.path)),
+    ).toEqual([]);
 
     expect(pick(await resizeTo(host!, 1280))).toEqual({
       sidebarWidth: 340,
