@@ -54,6 +54,19 @@ describe('diagnostics', () => {
     expect((await stat(folder)).mode & 0o777).toBe(0o700);
   });
 
+  it('keeps records in memory and flags the failed snapshot when the folder cannot be made', async () => {
+    await writeFile(join(folder, '..', 'blocker'), '');
+    const d = createDiagnostics(join(folder, '..', 'blocker', 'diagnostics'), {
+      uploadIntervalMs: 3_600_000,
+      snapshotDelayMs: 1,
+    });
+    open.push(d);
+    d.logger.info({ event: 'in_memory' });
+    expect(d.status()).toMatchObject({ pending: 1, error: false });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(d.status()).toMatchObject({ pending: 1, error: true });
+  });
+
   it('rotates desktop.log to desktop.old.log past the size limit', async () => {
     const d = make({ maxSize: 2000 });
     for (let i = 0; i < 40; i += 1) d.logger.info({ event: 'fill', i, pad: 'x'.repeat(50) });
