@@ -425,6 +425,17 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
 
   it('keeps a record logged right before kill -9, uploads at most 50 per batch and never a secret', async () => {
     const page = host!.page;
+    // The upload at start-up went through and was acknowledged.
+    const status = await until(
+      async () => {
+        const answer = await page.call('diagnosticsStatus');
+        const value = answer.value as { lastUploadedAt: string | null; error: boolean } | undefined;
+        return value && value.lastUploadedAt !== null ? value : undefined;
+      },
+      20_000,
+      'an acknowledged upload',
+    );
+    expect(status.error).toBe(false);
     const fingerprint = randomBytes(8).toString('hex');
     expect((await page.call('reportError', { kind: 'error', fingerprint })).ok).toBe(true);
     const log = await readFile(join(userData, 'diagnostics', 'desktop.log'), 'utf8');
