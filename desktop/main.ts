@@ -34,6 +34,7 @@ import { createDesktop } from './layout';
 import { logger, setDesktopLogger, type DesktopDiagnostics } from './logger';
 import { PersonalSession } from './personal-session';
 import { createServerClient } from './server-client';
+import { relayRegistrar } from './relays';
 import type { PresenceStatus } from './snapshot';
 
 // ---------------------------------------------------------------------------------------------
@@ -440,6 +441,7 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
       desktop.handlers,
       accountHandlers(host),
       diagnosticsRegistrar(host),
+      relayRegistrar(host),
       externalHandlers({ openExternal: (url) => shell.openExternal(url) }),
       assistantPanelHandlers({
         agentOpen: () => desktop.state.agentOpen,
