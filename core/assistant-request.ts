@@ -45,6 +45,20 @@ export function assistantThinkingLabel(level: AssistantThinkingLevel): string {
   return thinkingLabels[level];
 }
 
+function jsonLength(value: unknown): number {
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Infinity;
+  }
+}
+
+// The length of the context's JSON text is tested on the value as sent, before its own rules,
+// so that an oversized context is reported as such (and not parsed further).
+const contextWithinLimit = z
+  .unknown()
+  .refine((value) => jsonLength(value) <= assistantRequestLimits.contextChars, { message: 'context_chars' });
+
 export const assistantRequestSchema = z
   .strictObject({
     runId: idSchema,
@@ -53,12 +67,8 @@ export const assistantRequestSchema = z
     storeId: idSchema.nullable(),
     thinking: assistantThinkingLevelSchema.optional(),
     mode: z.enum(['chat', 'summary']).optional(),
-    context: assistantPageContextSchema,
+    context: contextWithinLimit.pipe(assistantPageContextSchema),
     messages: z.array(assistantMessageSchema).min(1),
-  })
-  .refine((request) => JSON.stringify(request.context).length <= assistantRequestLimits.contextChars, {
-    message: 'context_chars',
-    path: ['context'],
   });
 
 export type AssistantRequest = z.infer<typeof assistantRequestSchema>;
