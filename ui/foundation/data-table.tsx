@@ -9,7 +9,7 @@ import {
 } from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon } from 'lucide-react';
-import { memo, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Button } from './button';
 import { cn } from './cn';
 import { allocateColumnWidths } from './column-widths';
@@ -174,12 +174,11 @@ export function DataTable<T extends DataTableRowItem>({
   const layoutKey = drawn.map(({ column, width: w, pin }) => `${column.id}:${w}:${pin?.['data-pin'] ?? ''}`).join('|');
 
   const rows = table.getRowModel().rows;
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  if (parent && scroller === null) {
-    const found = scrollingAncestor(parent);
-    if (found) setScroller(found);
-  }
+  // Rows out of view are not built when an ancestor scrolls the table. Until the table is attached
+  // that is unknown, so the first drawing of a long list builds only its first rows.
+  const scroller = useMemo(() => (parent ? scrollingAncestor(parent) : null), [parent]);
   const virtual = scroller !== null && scroller.clientHeight > 0 && rows.length > virtualFrom;
+  const unmeasured = parent === null && rows.length > virtualFrom;
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
@@ -219,7 +218,7 @@ export function DataTable<T extends DataTableRowItem>({
       </>
     );
   } else {
-    body = rows.map((row) => (
+    body = (unmeasured ? rows.slice(0, virtualFrom) : rows).map((row) => (
       <Row key={row.id} item={row.original} drawn={drawn} layoutKey={layoutKey} columns={columns} className={rowClassName?.(row.original)} />
     ));
   }

@@ -144,7 +144,7 @@ export function DateField({
         </div>
       )}
       <PopoverContent
-        className="qel-date-popover w-auto p-2"
+        className="qel-date-popover max-h-(--radix-popover-content-available-height) w-auto overflow-y-auto p-2"
         aria-label={`${label}日历`}
         side="bottom"
         align="end"

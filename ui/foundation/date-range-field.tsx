@@ -127,7 +127,7 @@ export function DateRangeField({ value, onChange, disabled = false, label = '入
         </Button>
       </PopoverTrigger>
       <PopoverContent
-        className="qel-date-popover qel-date-range-popover flex w-auto max-w-[calc(100vw-24px)] flex-col gap-3 p-3"
+        className="qel-date-popover qel-date-range-popover flex max-h-(--radix-popover-content-available-height) w-auto max-w-[calc(100vw-24px)] flex-col gap-3 overflow-y-auto p-3"
         aria-label={`${label}日期范围`}
         side="bottom"
         align="start"

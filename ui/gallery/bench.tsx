@@ -113,3 +113,6 @@ function oneRowChanged(kind: Kind, times: number): number[] {
 }
 
 (window as unknown as { __bench: unknown }).__bench = { fullPage, oneRowChanged };
+
+/** Texts of the drawn rows that carry a changed cell, to check that a redraw happened. */
+(window as unknown as { __benchCheck: unknown }).__benchCheck = () => [...host.querySelectorAll('td')].filter((cell) => cell.textContent?.endsWith('*')).length;
