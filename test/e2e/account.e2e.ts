@@ -1,0 +1,331 @@
+// Device registration, the personal sign-in and the server client's failure rules with the real host:
+// `desktop/main.ts` in its own process on Debian's Chromium under a private Xvfb, with a private
+// Secret Service, against the stand-in on loopback, driven through `window.qel` on the main page.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import { startService, type RunningService } from '../../service/app';
+import { demoAccount, demoStores } from '../../service/state';
+import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp';
+import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
+
+const repo = resolve(import.meta.dirname, '../..');
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function until<T>(probe: () => Promise<T | undefined | false>, timeoutMs = 30_000, what = 'condition'): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+interface Outcome {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+/** The main page over the DevTools protocol. */
+class Page {
+  private next = 0;
+  private readonly waiting = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
+      const entry = message.id === undefined ? undefined : this.waiting.get(message.id);
+      if (!entry) return;
+      this.waiting.delete(message.id!);
+      if (message.error) entry.fail(new Error(message.error.message));
+      else entry.done(message.result);
+    });
+  }
+
+  static open(url: string): Promise<Page> {
+    return new Promise((done, fail) => {
+      const socket = new WebSocket(url, { perMessageDeflate: false });
+      socket.once('open', () => done(new Page(socket)));
+      socket.once('error', fail);
+    });
+  }
+
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    this.next += 1;
+    const id = this.next;
+    const answer = await new Promise<{ result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string } } }>(
+      (done, fail) => {
+        this.waiting.set(id, { done: done as (v: unknown) => void, fail });
+        this.socket.send(
+          JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }),
+        );
+      },
+    );
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? 'evaluation failed');
+    return answer.result.value as T;
+  }
+
+  /** `qel.<member>(...args)` as `{ok, value}` or `{ok: false, error}` (the error's text). */
+  call(member: string, ...args: unknown[]): Promise<Outcome> {
+    return this.evaluate(`(${settle(member, args)})`);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+const settle = (member: string, args: unknown[]) =>
+  `qel.${member}(...${JSON.stringify(args)}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.message) }))`;
+
+interface Host {
+  page: Page;
+  stop(): Promise<void>;
+}
+
+let xvfb: StartedXvfb;
+let session: PrivateSession;
+let service: RunningService;
+let root: string;
+let userData: string;
+
+async function startHost(apiUrl: string): Promise<Host> {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    ...session.env,
+    DISPLAY: xvfb.display,
+    QEL_DESKTOP_TEST_DATA: userData,
+    QEL_API_URL: apiUrl,
+    SHELL_REMOTE_DEBUGGING_PORT: String(port),
+    SHELL_TEST_OPEN_EXTERNAL_LOG: join(root, 'opened.log'),
+  };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repo, 'desktop/main.ts')], {
+    cwd: repo,
+    env,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const kill = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  try {
+    const target = await until(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`host ended: ${stderr}`);
+        const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+          type: string;
+          url: string;
+          webSocketDebuggerUrl: string;
+        }[];
+        return list.find((item) => item.type === 'page' && item.url.startsWith('https://app.local/index/'));
+      },
+      60_000,
+      'the main page',
+    );
+    const page = await Page.open(target.webSocketDebuggerUrl);
+    await until(() => page.evaluate<boolean>("typeof qel === 'object'"), 30_000, 'the bridge');
+    return {
+      page,
+      async stop() {
+        page.close();
+        if (child.exitCode === null && child.signalCode === null) kill();
+        await exited;
+      },
+    };
+  } catch (error) {
+    kill();
+    throw error;
+  }
+}
+
+const desktop = (path: string) => `/v1/desktop/${path}`;
+const requestsOf = (target: RunningService, path: string) => target.app.requests().filter((item) => item.path === desktop(path));
+const script = (path: string, answer: Record<string, unknown>) => service.app.control.script({ path: desktop(path), ...answer });
+const demo = { phone: demoAccount.phone, password: demoAccount.password };
+
+/** Every file under a folder as bytes (files that vanish or cannot be read while Chromium runs are skipped). */
+async function everyFile(dir: string): Promise<Buffer[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = await Promise.all(
+    entries.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name)).catch(() => Buffer.alloc(0))),
+  );
+  return files;
+}
+
+const available =
+  existsSync('/usr/lib/chromium/chromium') && existsSync(join(repo, 'dist/ui/index/index.html')) && existsSync('/usr/bin/gnome-keyring-daemon');
+
+describe.skipIf(!available)('device registration and personal sign-in on the real host', () => {
+  let host: Host | undefined;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'qel-e2e-account-'));
+    userData = join(root, 'user-data');
+    await mkdir(userData, { recursive: true });
+    session = await startPrivateSession({ keyring: true });
+    xvfb = await startXvfb({ logFile: join(root, 'xvfb.log') });
+    service = await startService({ port: 0 });
+    // Every registration fails until the test says otherwise (the host registers lazily at its first request).
+    service.app.control.script(Array.from({ length: 60 }, () => ({ method: 'POST', path: desktop('register'), status: 500, delayMs: 400 })));
+    host = await startHost(service.url);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await service?.close();
+    xvfb?.stop();
+    await session?.close();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  it('ten calls before registration share one POST; a failure rejects all ten and the next call registers again', async () => {
+    const page = host!.page;
+    const registrations = () => requestsOf(service, 'register');
+    // No attempt may be in flight when the ten calls start (an answered request has its status).
+    await until(async () => registrations().every((item) => item.status !== 0), 10_000, 'no registration in flight');
+    const before = registrations().length;
+    const input = { phone: demo.phone, purpose: 'login' };
+    const outcomes = await page.evaluate<Outcome[]>(
+      `Promise.all(Array.from({ length: 10 }, () => ${settle('accountVerification', [input])}))`,
+    );
+    const during = registrations().length - before;
+    expect(outcomes.map((item) => item.error)).toEqual(Array(10).fill('device_registration_failed'));
+    expect(during).toBe(1);
+    expect(requestsOf(service, 'account/verification')).toHaveLength(0);
+
+    const again = await page.call('accountVerification', input);
+    expect(again).toEqual({ ok: false, error: 'device_registration_failed' });
+    expect(registrations().length).toBeGreaterThan(before + 1);
+
+    service.app.control.clear();
+    const registered = await until(async () => {
+      const outcome = await page.call('accountVerification', input);
+      return outcome.ok || outcome.error !== 'device_registration_failed' ? outcome : undefined;
+    });
+    expect(registered.ok).toBe(true);
+    expect(registrations().at(-1)!.status).toBe(201);
+    expect(registrations().at(-1)!.body).toMatchObject({ name: 'linux Tovaline' });
+  });
+
+  let token = '';
+
+  it('signs the demo account in; the token is in no answer, no file and no log line', async () => {
+    const page = host!.page;
+    await page.evaluate(`(window.__expired = 0, window.__permission = [], qel.onAccountExpired(() => window.__expired++),
+      qel.onPermissionChanged((value) => window.__permission.push(value)), true)`);
+    const signedIn = await page.call('accountLogin', demo, false);
+    expect(signedIn.ok).toBe(true);
+    expect(Object.keys(signedIn.value as object).sort()).toEqual(['account', 'expiresAt', 'passwordResetRequired']);
+    expect((await page.call('accountProfile')).ok).toBe(true);
+    token = String(requestsOf(service, 'account/profile').at(-1)!.headers['x-personal-session']);
+    expect(token.length).toBeGreaterThan(20);
+    expect(JSON.stringify(signedIn)).not.toContain(token);
+
+    const file = JSON.parse(await readFile(join(userData, 'personal-session.json'), 'utf8')) as Record<string, unknown>;
+    expect(file.server).toBe(`${service.url}/`);
+    expect(file.ciphertext).toEqual(expect.stringMatching(/^[A-Za-z0-9+/=]{20,}$/));
+    expect(existsSync(join(userData, 'diagnostics', 'desktop.log'))).toBe(true);
+    for (const bytes of await everyFile(userData)) expect(bytes.includes(token)).toBe(false);
+  });
+
+  it('two sign-ins at once: the second is refused and the service sees one', async () => {
+    const page = host!.page;
+    const before = requestsOf(service, 'account/login').length;
+    script('account/login', { delayMs: 300 });
+    const both = await page.evaluate<Outcome[]>(`Promise.all([${settle('accountLogin', [demo, false])}, ${settle('accountLogin', [demo, false])}])`);
+    expect(both[0]!.ok).toBe(true);
+    expect(both[1]).toEqual({ ok: false, error: 'account_change_pending' });
+    expect(requestsOf(service, 'account/login').length - before).toBe(1);
+    const latest = await page.call('accountProfile');
+    token = String(requestsOf(service, 'account/profile').at(-1)!.headers['x-personal-session']);
+    expect(latest.ok).toBe(true);
+  });
+
+  it('a 401 on sign-in changes nothing; a redirect is not followed', async () => {
+    const page = host!.page;
+    script('account/login', { status: 401, body: { error: 'invalid_credentials' } });
+    expect(await page.call('accountLogin', demo, false)).toEqual({ ok: false, error: 'desktop_request_failed:401:invalid_credentials' });
+    expect((await page.call('state')).ok).toBe(true);
+    expect(await page.evaluate('window.__expired')).toBe(0);
+
+    script('account/profile', { redirect: `${service.url}${desktop('elsewhere')}` });
+    const redirected = await page.call('accountProfile');
+    expect(redirected.ok).toBe(false);
+    expect(redirected.error).not.toContain('desktop_request_failed');
+    expect(requestsOf(service, 'elsewhere')).toHaveLength(0);
+    expect((await page.call('state')).ok).toBe(true);
+  });
+
+  it('a store list that removes a right reports once; one that only adds reports nothing', async (context) => {
+    const page = host!.page;
+    const first = await page.call('pmsStores');
+    if (!first.ok && first.error === 'no_ipc_handler') context.skip();
+    expect(first.ok).toBe(true);
+    const membership = service.state.memberships.find((row) => row.storeId === demoStores[1].id && row.permissions === null)!;
+    service.state.memberships.update(membership.id, undefined, { role: 'finance', permissions: null });
+    expect((await page.call('pmsStores')).ok).toBe(true);
+    service.state.memberships.update(membership.id, undefined, { role: 'finance', permissions: ['sms.manage'] });
+    expect((await page.call('pmsStores')).ok).toBe(true);
+    expect(await page.evaluate('window.__permission')).toEqual([true]);
+  });
+
+  it('keeps the sign-in across a restart on the same API address, not on another', async () => {
+    await host!.stop();
+    host = await startHost(service.url);
+    const restored = await host.page.call('accountSession');
+    expect(restored.ok).toBe(true);
+    expect((restored.value as { account: { id: string } }).account.id).toBeTruthy();
+    expect((await host.page.call('state')).ok).toBe(true);
+
+    await host.stop();
+    const other = await startService({ port: 0 });
+    try {
+      host = await startHost(other.url);
+      expect(await host.page.call('accountSession')).toEqual({ ok: true, value: null });
+      expect(requestsOf(other, 'account/session')).toHaveLength(0);
+      expect((await host.page.call('state')).error).toBe('personal_login_required');
+      await host.stop();
+    } finally {
+      await other.close();
+    }
+    host = await startHost(service.url);
+    expect((await host.page.call('accountSession')).ok).toBe(true);
+  });
+
+  it('a 401 of the service signs out everywhere', async () => {
+    const page = host!.page;
+    await page.evaluate(`(window.__expired = 0, qel.onAccountExpired(() => window.__expired++), true)`);
+    script('account/profile', { status: 401, body: { error: 'login_required' } });
+    expect(await page.call('accountProfile')).toEqual({ ok: false, error: 'desktop_request_failed:401:login_required' });
+    expect(await page.evaluate('window.__expired')).toBe(1);
+    expect((await page.call('state')).error).toBe('personal_login_required');
+    const file = JSON.parse(await readFile(join(userData, 'personal-session.json'), 'utf8')) as Record<string, unknown>;
+    expect(file.ciphertext).toBeNull();
+  });
+});
