@@ -5,7 +5,12 @@ import { z } from 'zod';
 import { idSchema, maxVersion, trimText, trimmedText } from './fields';
 
 /** The sample reads of the self test, in the order the screen lists them. */
-export const openApiMockPaths = ['/openapi/v1/channels', '/openapi/v1/stores', '/openapi/v1/orders', '/openapi/v1/events'] as const;
+export const openApiMockPaths = [
+  '/openapi/v1/channels',
+  '/openapi/v1/stores',
+  '/openapi/v1/orders',
+  '/openapi/v1/events',
+] as const;
 export type OpenApiMockPath = (typeof openApiMockPaths)[number];
 
 /** Kinds of the access log; `all` reads every kind. */
@@ -21,7 +26,11 @@ export function isCallbackUrl(value: string): boolean {
     return false;
   }
   return (
-    url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '' && !value.includes('#')
+    url.protocol === 'https:' &&
+    url.hostname !== '' &&
+    url.username === '' &&
+    url.password === '' &&
+    !value.includes('#')
   );
 }
 

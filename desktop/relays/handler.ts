@@ -36,7 +36,12 @@ function namedArgs(row: RelayRow, args: readonly unknown[]): RelayArgs {
   return Object.fromEntries(contract.args.map((arg, index) => [arg.name, args[index]]));
 }
 
-export async function runRelay(row: RelayRow, deps: RelayDeps, call: ChannelCall, args: readonly unknown[]): Promise<unknown> {
+export async function runRelay(
+  row: RelayRow,
+  deps: RelayDeps,
+  call: ChannelCall,
+  args: readonly unknown[],
+): Promise<unknown> {
   deps.guard.assertLocal(call.sender);
   if (row.kind === 'local') return { url: deps.mobileUrl() };
   const { path, init } = relayRequest(row, namedArgs(row, args));

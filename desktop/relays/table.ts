@@ -183,7 +183,12 @@ export const relayRows: readonly RelayRow[] = [
   get('qel:pms-channel-catalog', `${S}/channels/{id}/catalog`),
   send('qel:pms-channel-mapping', 'POST', `${S}/channels/{id}/mappings`, input(pmsChannelMappingSchema)),
   get('qel:pms-channel-inbox', `${S}/channels/{id}/inbox`),
-  send('qel:pms-channel-order', 'POST', `${S}/channels/{id}/inbox/{receiptId}/actions`, input(pmsChannelOrderCommandSchema)),
+  send(
+    'qel:pms-channel-order',
+    'POST',
+    `${S}/channels/{id}/inbox/{receiptId}/actions`,
+    input(pmsChannelOrderCommandSchema),
+  ),
 
   // Foundation data and dingdandao sync.
   get('qel:pms-foundation', `${S}/foundation`),
