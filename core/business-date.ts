@@ -54,6 +54,17 @@ export function businessDateOf(instant: Date | number | string = Date.now()): Bu
   return businessDateOfMs(instantMs(instant));
 }
 
+const textDates = new Map<string, BusinessDate | ''>();
+
+/** The business date of an instant written as text, or null when the text is not an instant. */
+export function businessDateOfText(text: string): BusinessDate | null {
+  const date = memo(textDates, text, () => {
+    const ms = Date.parse(text);
+    return Number.isFinite(ms) ? businessDateOfMs(ms) : '';
+  });
+  return date === '' ? null : date;
+}
+
 function businessDateOfMs(ms: number): BusinessDate {
   if (!Number.isFinite(ms)) throw new Error('invalid_instant');
   if (ms >= fixedOffsetSince) return utcDate(ms + shanghaiOffset);

@@ -127,6 +127,8 @@ describe('stay ranges', () => {
     const stay = makeStay({ status: 'checked_out', roomId: uid(50), checkedOutAt: '2025-03-10T17:00:00Z' });
     const reservation = makeReservation('2025-03-08', '2025-03-10', [stay]);
     expect(effectiveStayDates(reservation, stay, '2025-03-12').departure).toBe('2025-03-11');
+    const garbled = { ...stay, checkedOutAt: 'yesterday' };
+    expect(effectiveStayDates(reservation, garbled, '2025-03-12').departure).toBe('2025-03-10');
   });
 
   it('a moved stay checked out on the move day keeps only its first segment', () => {

@@ -4,7 +4,7 @@
 //
 // Stays occupy half-open night ranges [arrival, departure).
 import { z } from 'zod';
-import { businessDateOf, nextDate, type BusinessDate } from './business-date';
+import { businessDateOf, businessDateOfText, nextDate, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, trimmedText, uuidPattern, versionSchema } from './fields';
 
 // ---------------------------------------------------------------------------------------------
@@ -302,7 +302,9 @@ export function effectiveStayDates(
 ): NightRange {
   const planned = plannedDeparture(reservation, stay);
   let departure = planned;
-  if (stay.status === 'checked_out' && stay.checkedOutAt) departure = businessDateOf(stay.checkedOutAt);
+  // A check-out time that is not an instant is read as absent rather than failing the rules.
+  const checkedOut = stay.status === 'checked_out' && stay.checkedOutAt ? businessDateOfText(stay.checkedOutAt) : null;
+  if (checkedOut) departure = checkedOut;
   else if (stay.status === 'checked_in' && planned <= businessDate) departure = nextDate(businessDate);
   return { arrival: reservation.arrival, departure };
 }
