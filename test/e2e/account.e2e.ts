@@ -318,11 +318,11 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
     expect((await host.page.call('accountSession')).ok).toBe(true);
   });
 
-  it('a 401 of the service signs out everywhere', async () => {
+  it('a 401 on the store list signs out everywhere', async () => {
     const page = host!.page;
     await page.evaluate(`(window.__expired = 0, qel.onAccountExpired(() => window.__expired++), true)`);
-    script('account/profile', { status: 401, body: { error: 'login_required' } });
-    expect(await page.call('accountProfile')).toEqual({ ok: false, error: 'desktop_request_failed:401:login_required' });
+    script('pms/stores', { status: 401, body: { error: 'login_required' } });
+    expect(await page.call('pmsStores')).toEqual({ ok: false, error: 'desktop_request_failed:401:login_required' });
     expect(await page.evaluate('window.__expired')).toBe(1);
     expect((await page.call('state')).error).toBe('personal_login_required');
     const file = JSON.parse(await readFile(join(userData, 'personal-session.json'), 'utf8')) as Record<string, unknown>;
