@@ -195,7 +195,7 @@ export class CdpShell implements Shell, WindowHost {
   private async start(): Promise<void> {
     let display = this.env.DISPLAY ?? '';
     if (!display) {
-      this.xvfb = await startXvfb();
+      this.xvfb = await startXvfb({ endWithLastClient: true });
       display = this.xvfb.display;
       this.log('info', 'shell_private_display', { display });
     }

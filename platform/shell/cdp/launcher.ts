@@ -148,10 +148,15 @@ export interface StartedXvfb {
  * A private X server on a free display (`Xvfb -displayfd`), answered once it is up. Used when the
  * host runs without a display, and by every end-to-end test file.
  */
-export function startXvfb(options: { width?: number; height?: number; logFile?: string } = {}): Promise<StartedXvfb> {
+export function startXvfb(
+  options: { width?: number; height?: number; logFile?: string; endWithLastClient?: boolean } = {},
+): Promise<StartedXvfb> {
   const size = `${options.width ?? 1600}x${options.height ?? 1000}x24`;
   const logFd = options.logFile ? openSync(options.logFile, 'a') : 'ignore';
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
+  // `-terminate`: the server ends once its last client has gone, so a display of our own cannot
+  // outlive the browser even when this process is killed.
+  const extra = options.endWithLastClient ? ['-terminate'] : [];
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', ...extra], {
     stdio: ['ignore', logFd, logFd, 'pipe'],
   });
   if (typeof logFd === 'number') closeSync(logFd);

@@ -240,7 +240,8 @@ export class FakeShell implements Shell {
         if (reply !== undefined) deliver(reply);
       });
     };
-    fake.attachPage(deliver);
+    // Pushes go to the top frame's page, as in the real shell.
+    if (sender.isMainFrame !== false && (sender.world ?? 'default') === 'default') fake.attachPage(deliver);
     vm.runInContext(bridge.script, context);
     return context;
   }

@@ -1,0 +1,409 @@
+// End-to-end harness: a private Xvfb per test file, the stand-in service on a free loopback port,
+// and the real host (a test entry, by default the minimal one) with a fresh QEL_DESKTOP_TEST_DATA
+// folder. Tests reach the host's pages through the development debugging port (raw DevTools
+// protocol over a WebSocket), drive the screen with real X input (xdotool), take X screenshots,
+// and read the service's request log and the host's own JSON log lines.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdtempSync, mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import WebSocket from 'ws';
+import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp/launcher';
+import { X11Client } from '../../platform/shell/cdp/x11';
+
+const run = promisify(execFile);
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+export const minHostEntry = join(repoRoot, 'test/e2e/fixtures/min-host.ts');
+/** The host entry tests start unless they name one (`QEL_E2E_HOST_ENTRY` overrides). */
+export const defaultHostEntry = process.env.QEL_E2E_HOST_ENTRY ?? minHostEntry;
+
+export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 15_000, everyMs = 50): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined && value !== null && value !== false) return value as T;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await sleep(everyMs);
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no_port'))));
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// DevTools protocol over the debugging port
+// ---------------------------------------------------------------------------------------------
+
+type Params = Record<string, unknown>;
+
+export class DevtoolsClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: Params) => void; reject: (e: Error) => void; method: string }>();
+  private readonly listeners = new Set<(method: string, params: Params, sessionId?: string) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { id?: number; result?: Params; error?: { message: string }; method?: string; params?: Params; sessionId?: string };
+      if (message.id !== undefined) {
+        const waiting = this.pending.get(message.id);
+        this.pending.delete(message.id);
+        if (message.error) waiting?.reject(new Error(`${waiting.method}: ${message.error.message}`));
+        else waiting?.resolve(message.result ?? {});
+      } else if (message.method) {
+        for (const listener of this.listeners) listener(message.method, message.params ?? {}, message.sessionId);
+      }
+    });
+    socket.on('close', () => {
+      for (const waiting of this.pending.values()) waiting.reject(new Error('devtools_closed'));
+      this.pending.clear();
+    });
+  }
+
+  static async connect(port: number): Promise<DevtoolsClient> {
+    const version = await waitFor('the debugging port', async () => {
+      const answer = await fetch(`http://127.0.0.1:${port}/json/version`);
+      return (await answer.json()) as { webSocketDebuggerUrl: string };
+    });
+    const socket = new WebSocket(version.webSocketDebuggerUrl);
+    await new Promise<void>((done, fail) => {
+      socket.once('open', () => done());
+      socket.once('error', fail);
+    });
+    return new DevtoolsClient(socket);
+  }
+
+  send<T = Params>(method: string, params: Params = {}, sessionId?: string): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((done, fail) => {
+      this.pending.set(id, { resolve: done as (v: Params) => void, reject: fail, method });
+      this.socket.send(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }));
+    });
+  }
+
+  on(listener: (method: string, params: Params, sessionId?: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  title: string;
+}
+
+/** One page of the host, attached through the debugging port. */
+export class PageSession {
+  constructor(
+    readonly client: DevtoolsClient,
+    readonly targetId: string,
+    readonly sessionId: string,
+  ) {}
+
+  send<T = Params>(method: string, params: Params = {}): Promise<T> {
+    return this.client.send<T>(method, params, this.sessionId);
+  }
+
+  /** Runs `expression` in the page's main world (or in `contextId`) and answers its value. */
+  async evaluate<T = unknown>(expression: string, options: { contextId?: number; userGesture?: boolean } = {}): Promise<T> {
+    const result = await this.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+      ...(options.contextId !== undefined ? { contextId: options.contextId } : {}),
+      ...(options.userGesture ? { userGesture: true } : {}),
+    });
+    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    return result.result.value as T;
+  }
+
+  /** Every frame of the page, top first. */
+  async frames(): Promise<{ id: string; parentId?: string; url: string }[]> {
+    const { frameTree } = await this.send<{ frameTree: FrameNode }>('Page.getFrameTree');
+    const out: { id: string; parentId?: string; url: string }[] = [];
+    const walk = (node: FrameNode): void => {
+      out.push({ id: node.frame.id, url: node.frame.url, ...(node.frame.parentId ? { parentId: node.frame.parentId } : {}) });
+      for (const child of node.childFrames ?? []) walk(child);
+    };
+    walk(frameTree);
+    return out;
+  }
+
+  /** A new isolated world in `frameId`; answers its execution context id. */
+  async isolatedWorld(frameId: string, worldName: string): Promise<number> {
+    const { executionContextId } = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId, worldName });
+    return executionContextId;
+  }
+}
+
+interface FrameNode {
+  frame: { id: string; parentId?: string; url: string };
+  childFrames?: FrameNode[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The host process
+// ---------------------------------------------------------------------------------------------
+
+export interface HostEvent {
+  event: string;
+  at?: number;
+  [key: string]: unknown;
+}
+
+export interface StartHostOptions {
+  /** Entry script (default: the minimal host, or `QEL_E2E_HOST_ENTRY`). */
+  entry?: string;
+  /** User-data folder; a fresh one when left out. */
+  dataDir?: string;
+  env?: Record<string, string>;
+  /** Attach through the debugging port and wait for the main page (default true). */
+  attach?: boolean;
+}
+
+export class HostProcess {
+  readonly events: HostEvent[] = [];
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  private client: DevtoolsClient | undefined;
+  private stderrText = '';
+
+  constructor(
+    readonly child: ChildProcess,
+    readonly dataDir: string,
+    readonly debuggingPort: number,
+    readonly logFile: string,
+  ) {
+    const out = createWriteStream(logFile);
+    let partial = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out.write(chunk);
+      partial += chunk.toString();
+      const lines = partial.split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        try {
+          this.events.push(JSON.parse(line) as HostEvent);
+        } catch {
+          this.events.push({ event: 'text', text: line });
+        }
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      out.write(chunk);
+      this.stderrText = (this.stderrText + chunk.toString()).slice(-20_000);
+    });
+    this.exited = new Promise((done) => child.once('exit', (code, signal) => done({ code, signal })));
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
+  }
+
+  get stderr(): string {
+    return this.stderrText;
+  }
+
+  /** The host's log so far, as text (stdout and stderr). */
+  log(): string {
+    return existsSync(this.logFile) ? readFileSync(this.logFile, 'utf8') : '';
+  }
+
+  find(event: string, where: (e: HostEvent) => boolean = () => true): HostEvent[] {
+    return this.events.filter((e) => e.event === event && where(e));
+  }
+
+  waitForEvent(event: string, where: (e: HostEvent) => boolean = () => true, timeoutMs = 20_000): Promise<HostEvent> {
+    return waitFor(`host event ${event}`, () => {
+      const found = this.events.find((e) => e.event === event && where(e));
+      if (found) return found;
+      if (this.child.exitCode !== null || this.child.signalCode !== null) throw new Error(`host exited (${this.child.exitCode ?? this.child.signalCode}); log:\n${this.log().slice(-3000)}`);
+      return undefined;
+    }, timeoutMs);
+  }
+
+  async devtools(): Promise<DevtoolsClient> {
+    this.client ??= await DevtoolsClient.connect(this.debuggingPort);
+    return this.client;
+  }
+
+  async targets(): Promise<TargetInfo[]> {
+    const client = await this.devtools();
+    const { targetInfos } = await client.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'page');
+  }
+
+  /** Attaches to the page whose URL passes `match` (default: our main page). */
+  async page(match: (url: string) => boolean = (url) => url === 'https://app.local/index.html'): Promise<PageSession> {
+    const client = await this.devtools();
+    const target = await waitFor('the page', async () => (await this.targets()).find((t) => match(t.url)));
+    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    const page = new PageSession(client, target.targetId, sessionId);
+    await page.send('Runtime.enable').catch(() => {});
+    return page;
+  }
+
+  kill(signal: NodeJS.Signals = 'SIGTERM'): void {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
+  }
+
+  async stop(): Promise<void> {
+    this.client?.close();
+    this.kill('SIGTERM');
+    const timer = setTimeout(() => this.kill('SIGKILL'), 5000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The environment of one test file
+// ---------------------------------------------------------------------------------------------
+
+export interface ServiceHandle {
+  url: string;
+  /** Requests the service received, oldest first. */
+  requests(): { method: string; path: string; status: number }[];
+  close(): Promise<void>;
+}
+
+async function startStandIn(): Promise<ServiceHandle> {
+  const appPath = join(repoRoot, 'service/app.ts');
+  if (existsSync(appPath)) {
+    const { startService } = (await import(appPath)) as {
+      startService(o: { port: number }): Promise<{ url: string; app: { requests(): { method: string; path: string; status: number }[] }; close(): Promise<void> }>;
+    };
+    const service = await startService({ port: 0 });
+    return { url: service.url, requests: () => service.app.requests(), close: () => service.close() };
+  }
+  // Until the stand-in exists: a loopback server that only records.
+  const { createServer: createHttp } = await import('node:http');
+  const seen: { method: string; path: string; status: number }[] = [];
+  const server = createHttp((req, res) => {
+    seen.push({ method: req.method ?? '', path: req.url ?? '', status: 404 });
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  const address = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${address.port}`, requests: () => [...seen], close: () => new Promise((done) => server.close(() => done())) };
+}
+
+export class E2eEnvironment {
+  private readonly hosts = new Set<HostProcess>();
+  readonly x11: X11Client;
+
+  private constructor(
+    readonly xvfb: StartedXvfb,
+    readonly service: ServiceHandle,
+    readonly workDir: string,
+  ) {
+    this.x11 = new X11Client(xvfb.display);
+  }
+
+  static async start(): Promise<E2eEnvironment> {
+    const workDir = mkdtempSync(join(tmpdir(), 'qel-e2e-'));
+    const xvfb = await startXvfb({ logFile: join(workDir, 'xvfb.log') });
+    const service = await startStandIn();
+    return new E2eEnvironment(xvfb, service, workDir);
+  }
+
+  get display(): string {
+    return this.xvfb.display;
+  }
+
+  /** A fresh user-data folder. */
+  dataDir(): string {
+    const dir = mkdtempSync(join(this.workDir, 'data-'));
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  /** File where the host records the URLs it would open in the system browser. */
+  openedUrlsFile(dataDir: string): string {
+    return `${dataDir}.opened-urls`;
+  }
+
+  async startHost(options: StartHostOptions = {}): Promise<HostProcess> {
+    const dataDir = options.dataDir ?? this.dataDir();
+    const port = await freePort();
+    const entry = resolve(options.entry ?? defaultHostEntry);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DISPLAY: this.display,
+      QEL_DESKTOP_TEST_DATA: dataDir,
+      QEL_API_URL: this.service.url,
+      SHELL_REMOTE_DEBUGGING_PORT: String(port),
+      SHELL_TEST_OPEN_EXTERNAL_LOG: this.openedUrlsFile(dataDir),
+      ...options.env,
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const host = new HostProcess(child, dataDir, port, join(this.workDir, `host-${Date.now()}-${child.pid}.log`));
+    this.hosts.add(host);
+    void host.exited.then(() => this.hosts.delete(host));
+    if (options.attach ?? true) await host.waitForEvent('page_loaded', () => true, 30_000);
+    return host;
+  }
+
+  /** Real key presses through X (`xdotool key --window`), e.g. `F5`, `ctrl+r`. */
+  async key(xid: number, ...keys: string[]): Promise<void> {
+    await run('xdotool', ['key', '--window', String(xid), ...keys], { env: { ...process.env, DISPLAY: this.display } });
+  }
+
+  /** A real click at window coordinates. */
+  async click(xid: number, x: number, y: number): Promise<void> {
+    await run('xdotool', ['mousemove', '--window', String(xid), String(x), String(y), 'click', '1'], { env: { ...process.env, DISPLAY: this.display } });
+  }
+
+  async xdotool(...args: string[]): Promise<string> {
+    const { stdout } = await run('xdotool', args, { env: { ...process.env, DISPLAY: this.display } });
+    return stdout;
+  }
+
+  /** A path under .tmp/e2e-artifacts/ (kept after the run, unlike the work folder). */
+  artifact(name: string): string {
+    const dir = join(repoRoot, '.tmp/e2e-artifacts');
+    mkdirSync(dir, { recursive: true });
+    return join(dir, name);
+  }
+
+  /** Screenshot of the whole X screen (ImageMagick `import -window root`) into `file` (png). */
+  async screenshot(file: string): Promise<string> {
+    await run('import', ['-display', this.display, '-window', 'root', file]);
+    return file;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([...this.hosts].map((host) => host.stop()));
+    this.x11.dispose();
+    await this.service.close();
+    this.xvfb.stop();
+    // Browser folders are large; QEL_E2E_KEEP=1 keeps them (and the host logs) for a look.
+    if (process.env.QEL_E2E_KEEP !== '1') rmSync(this.workDir, { recursive: true, force: true });
+  }
+}
