@@ -1,0 +1,274 @@
+// The root of everything the operator sees: it asks the host whether an account is signed in and
+// shows the checking screen, the sign-in screens, the forced password change or the signed-in frame.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { desktopLayout } from '@qel/core';
+import { AuthLayout, Spinner } from './auth-layout';
+import { accountTexts, codePattern, submitErrorMessage, verificationErrorMessage } from './account-messages';
+import {
+  shellBridge,
+  type AccountRecord,
+  type AccountSession,
+  type ShellSnapshot,
+  type VerificationChallenge,
+} from './bridge';
+import { PasswordSetupScreen } from './password-setup-screen';
+import { SignInScreen, type SignInForm, type SignInMode } from './sign-in-screen';
+import { SignedInFrame } from './signed-in-frame';
+
+const emptyForm: SignInForm = { phone: '', password: '', confirm: '', code: '' };
+
+export interface SidebarPlacement {
+  collapsed: boolean;
+  sidebarWidth: number;
+  accountActive: boolean;
+}
+
+function placementOf(snapshot: ShellSnapshot | null | undefined): SidebarPlacement | null {
+  if (!snapshot || typeof snapshot !== 'object') return null;
+  return {
+    collapsed: snapshot.sidebarEffectiveCollapsed ?? snapshot.sidebarCollapsed ?? false,
+    sidebarWidth:
+      typeof snapshot.layout?.sidebarWidth === 'number' ? snapshot.layout.sidebarWidth : desktopLayout.sidebarWidth,
+    accountActive: snapshot.workspace === 'account',
+  };
+}
+
+export function AccountGate() {
+  const [session, setSession] = useState<AccountSession | null>(null);
+  const [checking, setChecking] = useState(true);
+  const [error, setError] = useState('');
+  const [status, setStatus] = useState('');
+  const [register, setRegister] = useState(false);
+  const [reset, setReset] = useState(false);
+  const [smsSignIn, setSmsSignIn] = useState(false);
+  const [form, setForm] = useState<SignInForm>(emptyForm);
+  const [challenge, setChallenge] = useState<VerificationChallenge | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [requesting, setRequesting] = useState(false);
+  const [countdown, setCountdown] = useState(0);
+  const [mobileOpen, setMobileOpen] = useState(false);
+  const [placement, setPlacement] = useState<SidebarPlacement>({
+    collapsed: false,
+    sidebarWidth: desktopLayout.sidebarWidth,
+    accountActive: false,
+  });
+  const requestingRef = useRef(false);
+
+  const takeSnapshot = useCallback((snapshot: ShellSnapshot | null | undefined) => {
+    const next = placementOf(snapshot);
+    if (next) setPlacement(next);
+  }, []);
+
+  useEffect(() => {
+    const bridge = shellBridge();
+    if (!bridge) return;
+    bridge.state().then(takeSnapshot, () => undefined);
+    const offChange = bridge.onChange(takeSnapshot);
+    const preview = (event: Event) => {
+      const sidebar = (event as CustomEvent<{ sidebar?: unknown }>).detail?.sidebar;
+      if (typeof sidebar === 'number') setPlacement((current) => ({ ...current, sidebarWidth: sidebar }));
+    };
+    window.addEventListener('qel:layout-preview', preview);
+    return () => {
+      offChange();
+      window.removeEventListener('qel:layout-preview', preview);
+    };
+  }, [takeSnapshot]);
+
+  const check = useCallback(async () => {
+    setChecking(true);
+    setError('');
+    try {
+      const bridge = shellBridge();
+      if (!bridge) throw new Error('bridge_unavailable');
+      const answer = await bridge.accountSession();
+      setSession(answer && typeof answer === 'object' ? answer : null);
+    } catch {
+      setError(accountTexts.sessionCheckFailed);
+    } finally {
+      setChecking(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    // The session check starts with the gate.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void check();
+  }, [check]);
+
+  useEffect(() => {
+    const bridge = shellBridge();
+    if (!bridge) return;
+    return bridge.onAccountExpired(() => {
+      setSession(null);
+      setRegister(false);
+      setReset(false);
+      setSmsSignIn(false);
+      setForm((current) => ({ ...emptyForm, phone: current.phone }));
+      setChallenge(null);
+      setMobileOpen(false);
+      setPlacement((current) => ({ ...current, accountActive: false }));
+    });
+  }, []);
+
+  useEffect(() => {
+    if (countdown <= 0) return;
+    const timer = window.setTimeout(() => setCountdown((value) => Math.max(0, value - 1)), 1000);
+    return () => window.clearTimeout(timer);
+  }, [countdown]);
+
+  const mode: SignInMode = reset ? 'reset' : register ? 'register' : smsSignIn ? 'sms' : 'password';
+
+  const onField = (field: keyof SignInForm, value: string) => {
+    setForm((current) => (field === 'phone' ? { ...current, phone: value, code: '' } : { ...current, [field]: value }));
+    if (field === 'phone') setChallenge(null);
+  };
+
+  const requestCode = async () => {
+    if (requestingRef.current || countdown > 0) return;
+    requestingRef.current = true;
+    setRequesting(true);
+    setError('');
+    setStatus('');
+    try {
+      const bridge = shellBridge();
+      if (!bridge) throw new Error('bridge_unavailable');
+      const purpose = reset ? 'reset' : register ? 'register' : 'login';
+      const answer = await bridge.accountVerification({ phone: form.phone, purpose });
+      setChallenge(answer);
+      setCountdown(Math.max(0, Math.floor(Number(answer.retryAfter) || 0)));
+      setStatus(answer.delivery === 'unknown' ? accountTexts.codeUnknownDelivery : accountTexts.codeSent);
+    } catch (failure) {
+      setError(verificationErrorMessage(failure));
+    } finally {
+      requestingRef.current = false;
+      setRequesting(false);
+    }
+  };
+
+  const submit = async () => {
+    if (busy) return;
+    const needsCode = register || reset || smsSignIn;
+    const needsNewPassword = register || reset;
+    if (needsNewPassword && form.password !== form.confirm) {
+      setError(accountTexts.passwordMismatch);
+      return;
+    }
+    if (needsCode && (!challenge || !codePattern.test(form.code))) {
+      setError(accountTexts.codeRequired);
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      const bridge = shellBridge();
+      if (!bridge) throw new Error('bridge_unavailable');
+      if (reset) {
+        await bridge.accountReset({
+          phone: form.phone,
+          password: form.password,
+          challengeId: challenge!.challengeId,
+          code: form.code,
+        });
+        setReset(false);
+        setSmsSignIn(false);
+        setStatus(accountTexts.resetDone);
+      } else {
+        const input: Record<string, string> = register
+          ? { phone: form.phone, password: form.password, challengeId: challenge!.challengeId, code: form.code }
+          : smsSignIn
+            ? { phone: form.phone, challengeId: challenge!.challengeId, code: form.code }
+            : { phone: form.phone, password: form.password };
+        setSession(await bridge.accountLogin(input, register));
+      }
+      setForm((current) => ({ ...current, password: '', confirm: '', code: '' }));
+      setChallenge(null);
+    } catch (failure) {
+      setError(submitErrorMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const clearFor = (next: { register: boolean; reset: boolean }) => {
+    setRegister(next.register);
+    setReset(next.reset);
+    setSmsSignIn(false);
+    setError('');
+    setStatus('');
+    setChallenge(null);
+    setForm((current) => ({ ...current, password: '', confirm: next.reset ? current.confirm : '', code: '' }));
+  };
+
+  const logout = useCallback(async () => {
+    const bridge = shellBridge();
+    if (!bridge) throw new Error('bridge_unavailable');
+    await bridge.accountLogout();
+    setSession(null);
+  }, []);
+
+  const accountChanged = useCallback((account: AccountRecord) => {
+    setSession((current) =>
+      current && account && account.id === current.account.id ? { ...current, account } : current,
+    );
+  }, []);
+
+  if (checking) {
+    return (
+      <AuthLayout>
+        <div
+          role="status"
+          data-slot="account-checking"
+          className="flex items-center justify-center gap-2 text-sm text-muted-foreground"
+        >
+          <Spinner />
+          {accountTexts.checking}
+        </div>
+      </AuthLayout>
+    );
+  }
+  if (session?.passwordResetRequired) {
+    return <PasswordSetupScreen session={session} onChanged={setSession} onLogout={logout} />;
+  }
+  if (session) {
+    return (
+      <SignedInFrame
+        key={session.account.id}
+        session={session}
+        placement={placement}
+        accountChanged={accountChanged}
+        error={error}
+        setError={setError}
+        mobileOpen={mobileOpen}
+        setMobileOpen={setMobileOpen}
+        onLogout={logout}
+      />
+    );
+  }
+  return (
+    <SignInScreen
+      mode={mode}
+      form={form}
+      onField={onField}
+      error={error}
+      status={status}
+      busy={busy}
+      requesting={requesting}
+      countdown={countdown}
+      onMethod={(sms) => {
+        setSmsSignIn(sms);
+        setChallenge(null);
+        setForm((current) => ({ ...current, code: '', password: '' }));
+        setError('');
+        setStatus('');
+      }}
+      onRequestCode={() => void requestCode()}
+      onSubmit={() => void submit()}
+      onFirstLink={() =>
+        clearFor(register || reset ? { register: false, reset: false } : { register: true, reset: false })
+      }
+      onForgot={() => clearFor({ register: false, reset: true })}
+      onRecheck={() => void check()}
+    />
+  );
+}
