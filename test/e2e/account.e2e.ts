@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import { startService, type RunningService } from '../../service/app';
+import { receivedLogBatches } from '../../service/routes/logs';
 import { demoAccount, demoStores } from '../../service/state';
 import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
@@ -327,5 +328,8 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
     expect((await page.call('state')).error).toBe('personal_login_required');
     const file = JSON.parse(await readFile(join(userData, 'personal-session.json'), 'utf8')) as Record<string, unknown>;
     expect(file.ciphertext).toBeNull();
+    // Neither the files nor the uploaded log records ever held a token of this run.
+    for (const bytes of await everyFile(userData)) expect(bytes.includes(token)).toBe(false);
+    expect(JSON.stringify(receivedLogBatches(service.app))).not.toContain(token);
   });
 });
