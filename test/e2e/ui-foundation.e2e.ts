@@ -163,6 +163,27 @@ describe('primitives', () => {
     });
   });
 
+  it('place a popper select list 4 px off its trigger and an item-aligned one over it', async () => {
+    await withPage(async ({ page }) => {
+      const placed = async (label: string) => {
+        await page.getByRole('combobox', { name: label }).click();
+        const content = page.locator('[data-slot=select-content]');
+        await content.waitFor();
+        const result = await content.evaluate((element) => {
+          const viewport = element.querySelector('[data-radix-select-viewport]') as HTMLElement;
+          return { translate: getComputedStyle(element).translate, minWidth: getComputedStyle(viewport).minWidth };
+        });
+        await page.keyboard.press('Escape');
+        await content.waitFor({ state: 'detached' });
+        return result;
+      };
+      const popper = await placed('状态');
+      expect(['0px 4px', '0px -4px']).toContain(popper.translate);
+      expect(popper.minWidth).toMatch(/^[1-9][0-9.]*px$/);
+      expect(await placed('对齐选择')).toEqual({ translate: 'none', minWidth: 'auto' });
+    });
+  });
+
   it('stop their animations under reduced motion', async () => {
     const animation = async (reducedMotion: 'reduce' | 'no-preference') =>
       withPage(
@@ -328,6 +349,17 @@ describe('list controls', () => {
         expect(Math.round(frameBox.x + frameBox.width - gutter - (end.x + end.width))).toBeLessThanOrEqual(1);
       },
       { viewport: { width: 700, height: 860 } },
+    );
+    await withPage(
+      async ({ page }) => {
+        const frame = page.getByLabel('订单表格');
+        expect((await frame.boundingBox())!.width).toBeLessThanOrEqual(480);
+        const position = (selector: string) => page.locator(`table[aria-label=订单] ${selector}`).first().evaluate((element) => getComputedStyle(element).position);
+        expect(await position('td[data-pin=end]')).toBe('static');
+        expect(await position('td[data-pin=start]')).toBe('sticky');
+        expect(await position('th[data-pin=end]')).toBe('sticky');
+      },
+      { viewport: { width: 480, height: 860 } },
     );
   });
 });

@@ -320,3 +320,31 @@ describe('ColumnVisibilityMenu', () => {
     expect(visibility).toEqual({ room: false });
   });
 });
+
+describe('DateField', () => {
+  it('sends every keystroke to onDraftChange and none to onChange', async () => {
+    const { DateField } = await import('./date-field');
+    const onChange = vi.fn();
+    const onDraftChange = vi.fn();
+    render(<DateField label="到店" value="" onChange={onChange} onDraftChange={onDraftChange} />);
+    const input = screen.getByRole('textbox', { name: '到店' });
+    fireEvent.change(input, { target: { value: '2025-0' } });
+    fireEvent.change(input, { target: { value: '2025-01-20' } });
+    fireEvent.blur(input);
+    expect(onDraftChange.mock.calls.map((call) => call[0])).toEqual(['2025-0', '2025-01-20']);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(input).toHaveValue('2025-01-20');
+  });
+
+  it('without a draft handler passes valid in-range texts and the empty text only', async () => {
+    const { DateField } = await import('./date-field');
+    const onChange = vi.fn();
+    render(<DateField label="到店" value="2025-01-15" min="2025-01-10" max="2025-01-31" onChange={onChange} required />);
+    const input = screen.getByRole('textbox', { name: '到店' });
+    for (const text of ['2025-01-09', '2025-02-01', '2025-01-3', '2025-01-20', '']) fireEvent.change(input, { target: { value: text } });
+    expect(onChange.mock.calls.map((call) => call[0])).toEqual(['2025-01-20', '']);
+    fireEvent.change(input, { target: { value: '2025-01-09' } });
+    expect(input).toHaveAttribute('aria-invalid', 'true');
+    expect((input as HTMLInputElement).validationMessage).toBe('请选择有效范围内的日期。');
+  });
+});

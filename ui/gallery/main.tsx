@@ -317,6 +317,15 @@ function Forms() {
           }}
         />
         <DateRangeField value={{ from: '', to: '' }} onChange={noop} disabled />
+        <Select defaultValue="b">
+          <SelectTrigger aria-label="对齐选择" className="w-32">
+            <SelectValue />
+          </SelectTrigger>
+          <SelectContent position="item-aligned">
+            <SelectItem value="a">甲</SelectItem>
+            <SelectItem value="b">乙</SelectItem>
+          </SelectContent>
+        </Select>
         <SelectField
           label="状态"
           value={select}
