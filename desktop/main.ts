@@ -572,21 +572,20 @@ async function runFromCommandLine(): Promise<void> {
   const { build, appFolder } = parseCommandLine(process.argv.slice(2), checkout);
   const env = process.env;
   const { openSecretStore } = await import('../platform/secret-store/index.ts');
-  const shellModule = (await import(/* @vite-ignore */ '../platform/shell/index.ts' as string)) as {
-    createShell(options: Record<string, unknown>): Shell;
-  };
+  const { createShell } = await import('../platform/shell/index.ts');
   const appName = 'ZUV-Desktop';
   const releaseUserData = join(env.XDG_CONFIG_HOME ?? join(env.HOME ?? '/tmp', '.config'), appName);
   const userData = build === 'development' ? developmentUserData(env, appFolder) : releaseUserData;
   const secretStore = await openSecretStore({ userData });
   const flags = buildFlags(build, env, process.platform);
-  const shell = shellModule.createShell({
+  const shell = createShell({
     buildKind: build,
     appName,
     localRoot: join(appFolder, 'dist', 'ui'),
     env,
     secretStoreUsable: secretStore.available && secretStore.backend !== 'basic_text',
     disableBackgroundThrottling: flags.unattended,
+    log: (level, event, fields) => logger[level]({ ...fields, event }),
   });
   const exit = (code: number): void => {
     try {
@@ -596,6 +595,15 @@ async function runFromCommandLine(): Promise<void> {
     }
   };
   startDesktop({ shell, secretStore, appFolder, env, exit });
+  // A termination request (logout, `kill`) quits the way closing the window does; a second one ends at once.
+  let signalled = false;
+  const onSignal = (): void => {
+    if (signalled) exit(1);
+    signalled = true;
+    shell.quit();
+  };
+  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
 }
 
 const entry = process.argv[1];
