@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -114,6 +114,7 @@ async function startHost(): Promise<Host> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
+    LANG: 'C.UTF-8',
     HOME: join(root, 'home'),
     XDG_CONFIG_HOME: join(root, 'home', '.config'),
     DISPLAY: xvfb.display,
@@ -412,6 +413,45 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
     expect(await channelsFile()).toMatchObject({ sidebarWidth: 520, agentPanelWidth: 640 });
     const keys = Object.keys((await page.call('state')).value as object);
     expect(keys.slice(-2)).toEqual(['sidebarEffectiveCollapsed', 'layout']);
+  });
+
+  it('exports the diagnostics through the save dialog', async () => {
+    const page = host!.page;
+    const target = join(root, 'export', 'diagnostics.json');
+    await mkdir(join(root, 'export'), { recursive: true });
+    await page.evaluate(
+      'window.__exported = qel.exportDiagnostics().catch((e) => ({ failed: String(e.message) })); true',
+    );
+    const xdotool = (...args: string[]) =>
+      new Promise<number>((done) => {
+        const child = spawn('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
+        child.once('exit', (code) => done(code ?? 1));
+      });
+    await until(
+      async () => ((await xdotool('search', '--name', '导出诊断日志')) === 0 ? true : undefined),
+      20_000,
+      'the dialog',
+    );
+    await xdotool('search', '--name', '导出诊断日志', 'windowfocus', '--sync');
+    await sleep(300);
+    await xdotool('key', '--clearmodifiers', 'ctrl+a');
+    await xdotool('type', '--delay', '5', target);
+    await sleep(200);
+    await xdotool('key', 'Return');
+    const answer = await page.evaluate<{ saved: boolean }>('window.__exported');
+    expect(answer).toEqual({ saved: true });
+    const body = JSON.parse(await readFile(target, 'utf8')) as Record<string, unknown>;
+    expect(body.format).toBe('zuv-diagnostics-v1');
+    expect(Object.keys(body)).toEqual([
+      'format',
+      'exportedAt',
+      'pending',
+      'dropped',
+      'lastUploadedAt',
+      'error',
+      'records',
+    ]);
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
   });
 
   it('refuses the main page once its URL gained a fragment', async () => {
