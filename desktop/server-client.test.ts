@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { demoAccount, demoStores } from '../service/state';
 import { json, noContent, startService, type RunningService } from '../service/app';
 import { createTestHost, type TestHost } from './account/testing';
-import { failureText } from './server-client';
+import { failureText, isSessionPath, storeIdOf } from './server-client';
 
 let service: RunningService;
 let host: TestHost;
@@ -110,6 +110,7 @@ describe('failed answers', () => {
     ['an unknown code', `pms/stores/${demoStores[0].id}/rooms`, 400, { error: 'something_new' }, 'desktop_request_failed:400'],
     ['a known code', `pms/stores/${demoStores[0].id}/rooms`, 409, { error: 'version_conflict' }, 'desktop_request_failed:409:version_conflict'],
     ['an account code on 429', 'account/session', 429, { error: 'verification_rate_limited' }, 'desktop_request_failed:429:verification_rate_limited'],
+    ['an approval code of the shared model', 'assistant/approvals/x/execute', 409, { error: 'approval_expired' }, 'desktop_request_failed:409:approval_expired'],
     ['a body that is not JSON', `pms/stores/${demoStores[0].id}/rooms`, 500, 'oops', 'desktop_request_failed:500'],
   ])('%s', async (_name, path, status, body, expected) => {
     await signIn();
@@ -120,6 +121,28 @@ describe('failed answers', () => {
   it('reads an in-use count only when it is a positive integer', () => {
     expect(failureText(409, { error: 'room_type_in_use', count: 0 })).toBe('desktop_request_failed:409');
     expect(failureText(409, { error: 'room_type_in_use', count: 2 })).toBe('desktop_request_failed:409:room_type_in_use:count=2');
+  });
+
+  it.each([
+    ['pms/stores/abc/rooms', 'abc'],
+    ['billing/sms/abc?page=2', 'abc'],
+    ['billing/sms/abc/ledger?page=2', 'abc'],
+    ['pms/stores', undefined],
+    ['pms/stores?x=1', undefined],
+    ['pms/api-keys/abc', undefined],
+  ])('the store of %s is %s', (path, store) => {
+    expect(storeIdOf(path)).toBe(store);
+  });
+
+  it.each([
+    ['dashboard?x=1', true],
+    ['orders/abc', true],
+    ['billing/status', true],
+    ['heartbeat', false],
+    ['stores/abc/inventory', false],
+    ['connections', false],
+  ])('%s carries the session token: %s', (path, expected) => {
+    expect(isSessionPath(path)).toBe(expected);
   });
 
   it('a 204 answer resolves nothing', async () => {
