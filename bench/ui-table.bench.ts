@@ -16,7 +16,8 @@ const median = (values: number[]): number => {
 };
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-const harness = await startRenderer(buildPages());
+const galleryFolder = buildPages();
+const harness = await startRenderer(galleryFolder);
 try {
   const view = await harness.open({ path: '/bench.html', viewport: { width: 1280, height: 860 } });
   await view.page.waitForFunction(() => 'fullPage' in ((window as unknown as { __bench?: object }).__bench ?? {}));
@@ -65,8 +66,8 @@ const initialBytes = initial.reduce((sum, file) => sum + gz(file), 0);
 console.log(`initial ui/index bundle: ${(initialBytes / 1024).toFixed(1)} KB gzipped (${initial.join(', ')}; aim < 250 KB)`);
 
 // The whole foundation, as the gallery page bundles it (every primitive, control and the table layer).
-const galleryAssets = join(repoRoot, 'dist/gallery/assets');
-const galleryHtml = readFileSync(join(repoRoot, 'dist/gallery/index.html'), 'utf8');
+const galleryAssets = join(galleryFolder, 'assets');
+const galleryHtml = readFileSync(join(galleryFolder, 'index.html'), 'utf8');
 const galleryInitial = readdirSync(galleryAssets).filter((file) => galleryHtml.includes(`/assets/${file}`));
 const galleryBytes = galleryInitial.reduce((sum, file) => sum + gzipSync(readFileSync(join(galleryAssets, file)), { level: 9 }).length, 0);
 console.log(`react + the whole UI foundation (gallery page): ${(galleryBytes / 1024).toFixed(1)} KB gzipped`);

@@ -2,9 +2,9 @@
 // origin and opens it in Debian's Chromium (headless; the page needs no host), with the recording
 // fake bridge in place before the page's scripts run.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { fakeBridgeScript, type FakeBridgeOptions, type RecordedCall } from './fake-bridge';
@@ -12,19 +12,47 @@ import { fakeBridgeScript, type FakeBridgeOptions, type RecordedCall } from './f
 export const chromiumPath = '/usr/lib/chromium/chromium';
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-const built = new Set<string>();
+const built = new Map<string, string>();
 
-/** Builds the pages of a Vite config (once per process) and gives the output folder. */
-export function buildPages(config = 'vite.gallery.config.ts', outDir = 'dist/gallery'): string {
-  const out = join(repoRoot, outDir);
-  if (!built.has(config)) {
-    const run = spawnSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--logLevel', 'error'], {
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Removes the build folders of processes that no longer run (a worker that was killed). */
+function removeStaleBuilds(parent: string): void {
+  if (!existsSync(parent)) return;
+  for (const name of readdirSync(parent)) {
+    const pid = Number(/-(\d+)$/.exec(name)?.[1]);
+    if (pid && pid !== process.pid && !alive(pid)) rmSync(join(parent, name), { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds the pages of a Vite config once per process and gives the output folder. Each process
+ * builds into a folder of its own (removed when it exits), so parallel test files and the host's
+ * own build never overwrite each other's files. The product pages: `buildPages('vite.config.ts')`,
+ * then open `/index/index.html`.
+ */
+export function buildPages(config = 'vite.gallery.config.ts'): string {
+  const known = built.get(config);
+  if (known) return known;
+  const parent = join(repoRoot, '.tmp/renderer');
+  removeStaleBuilds(parent);
+  const out = join(parent, `${basename(config, '.ts')}-${process.pid}`);
+  {
+    const run = spawnSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: repoRoot,
       encoding: 'utf8',
       env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
     });
     if (run.status !== 0) throw new Error(`renderer_build_failed: ${run.stderr || run.stdout}`);
-    built.add(config);
+    built.set(config, out);
+    process.once('exit', () => rmSync(out, { recursive: true, force: true }));
   }
   return out;
 }
@@ -84,8 +112,12 @@ export type RendererPage = {
   context: BrowserContext;
   /** The calls the page made on the bridge so far. */
   calls: () => Promise<RecordedCall[]>;
-  /** Pushes a value to the page's listeners of an `on...` member; gives how many listened. */
+  /** Pushes a value to the page's listeners of an `on...` member (or its channel); gives how many listened. */
   emit: (member: string, value?: unknown) => Promise<number>;
+  /** Sets the answer of a request member (or channel) for its next calls. */
+  answer: (member: string, value: unknown) => Promise<void>;
+  /** Waits until the page has called a member (or channel) `count` times; gives those calls. */
+  waitForCalls: (member: string, count?: number, timeout?: number) => Promise<RecordedCall[]>;
   /** A DevTools-protocol session on the page (input methods, metrics). */
   cdp: () => Promise<CDPSession>;
   close: () => Promise<void>;
@@ -143,6 +175,26 @@ export async function startRenderer(folder: string): Promise<RendererHarness> {
             ([name, pushed]) => (window as unknown as { __qelFake: { emit: (n: string, v: unknown) => number } }).__qelFake.emit(name as string, pushed),
             [member, value] as const,
           ),
+        answer: async (member, value) => {
+          await page.evaluate(
+            ([name, answer]) => {
+              (window as unknown as { __qelFake: { answers: Record<string, unknown> } }).__qelFake.answers[name as string] = answer;
+            },
+            [member, value] as const,
+          );
+        },
+        waitForCalls: async (member, count = 1, timeout = 5000) => {
+          const matching = (list: RecordedCall[]) => list.filter((call) => call.member === member || call.channel === member);
+          const handle = await page.waitForFunction(
+            ([name, wanted]) =>
+              (window as unknown as { __qelFake: { calls: RecordedCall[] } }).__qelFake.calls.filter((call) => call.member === name || call.channel === name).length >=
+              (wanted as number),
+            [member, count] as const,
+            { timeout },
+          );
+          await handle.dispose();
+          return matching(await page.evaluate(() => (window as unknown as { __qelFake: { calls: RecordedCall[] } }).__qelFake.calls.slice()));
+        },
         cdp: () => context.newCDPSession(page),
         close: () => context.close(),
       };
