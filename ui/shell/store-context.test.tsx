@@ -1,0 +1,102 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PmsStore } from '@qel/core';
+import { chooseStore, selectedStoreKey, StoreProvider, useStore } from './store-context';
+import { installBridge } from './test-bridge';
+
+const store = (id: string, enabled = true, name = `店${id}`): PmsStore => ({
+  id,
+  name,
+  address: '',
+  enabled,
+  version: 1,
+  role: 'manager',
+  permissions: [],
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+});
+
+function Selected() {
+  const { selected } = useStore();
+  return <p data-testid="selected">{selected}</p>;
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.unstubAllGlobals());
+
+describe('store selection', () => {
+  it.each([
+    ['the saved store while listed', [store('a'), store('b')], 'b', 'b'],
+    ['the first enabled store when the saved one is gone', [store('a', false), store('b'), store('c')], 'x', 'b'],
+    ['the first store when every store is disabled', [store('a', false), store('b', false)], '', 'a'],
+    ['nothing for an empty list', [], 'a', ''],
+  ])('chooses %s', (_name, items, saved, expected) => expect(chooseStore(items, saved)).toBe(expected));
+
+  it('keeps the choice under pms-selected-store and re-reads once per 1500 ms of permission events', async () => {
+    localStorage.setItem(selectedStoreKey, 'b');
+    let now = 10_000;
+    let items = [store('a'), store('b')];
+    const bridge = installBridge({ pmsStores: () => ({ items }) });
+    render(
+      <StoreProvider accountActive={false} now={() => now}>
+        <Selected />
+      </StoreProvider>,
+    );
+    expect(await screen.findByTestId('selected')).toHaveTextContent('b');
+    items = [store('a')];
+    act(() => bridge.emit('onPermissionChanged', false));
+    await waitFor(() => expect(screen.getByTestId('selected')).toHaveTextContent('a'));
+    expect(screen.queryByRole('status', { name: '' })).toBeNull();
+    now += 1000;
+    act(() => bridge.emit('onPermissionChanged', true));
+    expect(bridge.callsOf('pmsStores')).toHaveLength(2);
+    now += 600;
+    act(() => bridge.emit('onPermissionChanged', true));
+    expect(bridge.callsOf('pmsStores')).toHaveLength(3);
+    expect(await screen.findByText('权限已变更，请重新选择门店。')).toBeInTheDocument();
+    // The old id stays saved while the store is missing; it is chosen again when it returns.
+    expect(localStorage.getItem(selectedStoreKey)).toBe('a');
+  });
+
+  it('shows the first-store form without the shell and resends the same input after a failure', async () => {
+    let attempt = 0;
+    const bridge = installBridge({
+      pmsStores: () => ({ items: [] }),
+      createPmsStore: (input: { id: string; name: string }) => {
+        attempt += 1;
+        if (attempt === 1) throw new Error('desktop_request_failed:503');
+        return { ...store(input.id), name: input.name };
+      },
+    });
+    render(
+      <StoreProvider accountActive={false}>
+        <Selected />
+      </StoreProvider>,
+    );
+    const user = userEvent.setup();
+    expect(await screen.findByRole('heading', { name: '创建第一家门店' })).toBeInTheDocument();
+    expect(screen.queryByTestId('selected')).toBeNull();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入门店名称。');
+    expect(bridge.callsOf('createPmsStore')).toHaveLength(0);
+    await user.type(screen.getByLabelText('门店名称'), '  湖畔客栈 ');
+    await user.type(screen.getByLabelText('地址'), '西湖路 1 号');
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    expect(await screen.findByText('保存未确认，请重试。')).toBeInTheDocument();
+    expect(screen.getByLabelText('门店名称')).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: '重试保存' }));
+    const [first, second] = bridge.callsOf('createPmsStore').map(([input]) => input as { id: string });
+    expect(second).toEqual(first);
+    expect(first).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name: '湖畔客栈', address: '西湖路 1 号' });
+    expect(await screen.findByTestId('selected')).toHaveTextContent(first.id);
+    expect(localStorage.getItem(selectedStoreKey)).toBe(first.id);
+    expect(bridge.callsOf('overlay')).toEqual([[true], [false]]);
+  });
+
+  it('throws store_provider_required outside a provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Selected />)).toThrow('store_provider_required');
+  });
+});
