@@ -87,7 +87,10 @@ describe('store selection', () => {
     expect(await screen.findByText('保存未确认，请重试。')).toBeInTheDocument();
     expect(screen.getByLabelText('门店名称')).toBeDisabled();
     await user.click(screen.getByRole('button', { name: '重试保存' }));
-    const [first, second] = bridge.callsOf('createPmsStore').map(([input]) => input as { id: string });
+    const [first, second] = bridge.callsOf('createPmsStore').map(([input]) => input as { id: string }) as [
+      { id: string },
+      { id: string },
+    ];
     expect(second).toEqual(first);
     expect(first).toEqual({ id: expect.stringMatching(/^[0-9a-f-]{36}$/), name: '湖畔客栈', address: '西湖路 1 号' });
     expect(await screen.findByTestId('selected')).toHaveTextContent(first.id);
