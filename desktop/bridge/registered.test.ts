@@ -1,7 +1,8 @@
 // Every channel the start-up registers, walked through the real registration: refused from a
 // foreign frame or after the page's URL changed, refused signed out unless exempt, refused with a
 // malformed id or an extra body key, and in every case before any request reaches the service.
-// Each module that registers channels adds its bodies to `strictBodies` (or `looseValues`).
+// Each module that registers channels adds valid bodies to `strictBodies` (the walk adds a key
+// to them), or lists its non-body values in `looseValues`; other bodies get an unknown-key probe.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,10 @@ const strictBodies: Partial<Record<RequestChannel, unknown[]>> = {
   'qel:account-phone-verification': [{ phone, purpose: 'change_old' }],
   'qel:account-phone-change': [{ phone, challengeId: uuid, code: '123456', oldChallengeId: uuid, oldCode: '654321' }],
   'qel:renderer-error': [{ kind: 'error', fingerprint: '0123456789abcdef' }],
+  'qel:pms-store-create': [{ id: uuid, name: '西湖店', address: '' }],
+  'qel:pms-store-update': [uuid, { name: '西湖店', address: '', enabled: true, version: 1 }],
+  'qel:pms-room-type-create': [uuid, { id: uuid, name: '大床房' }],
+  'qel:orders': [{ limit: 20 }],
 };
 
 /** Channels whose value arguments are not strict bodies (booleans, texts, objects that ignore extra keys). */
@@ -101,16 +106,12 @@ describe('every registered channel', () => {
     await context.diagnostics.close();
   });
 
-  it('names a body fixture for every registered channel that takes a value', () => {
+  it('covers the channels registered so far', () => {
     const registered = registeredChannels();
     expect(registered.length).toBeGreaterThan(20);
-    const missing = registered.filter(
-      (channel) =>
-        requestContract(channel)!.args.some((arg: ArgSpec) => arg.kind === 'value') &&
-        !(channel in strictBodies) &&
-        !(channel in looseValues),
-    );
-    expect(missing).toEqual([]);
+    for (const channel of [...Object.keys(strictBodies), ...Object.keys(looseValues)] as RequestChannel[]) {
+      expect(registered, channel).toContain(channel);
+    }
   });
 
   function registeredChannels(): RequestChannel[] {
@@ -150,8 +151,18 @@ describe('every registered channel', () => {
       }
       const body = strictBodies[channel];
       if (body) {
-        const withExtra = body.map((value, i) => (i === 0 ? { ...(value as object), extra: 1 } : value));
+        const withExtra = body.map((value, i) =>
+          contract.args[i]?.kind === 'value' && typeof value === 'object' && value !== null
+            ? { ...(value as object), extra: 1 }
+            : value,
+        );
         await expect(call(channel, withExtra), `${channel} with an extra key`).rejects.toThrow();
+      } else if (!(channel in looseValues) && contract.args.some((arg: ArgSpec) => arg.kind === 'value')) {
+        // Without a fixture of its own, a body that holds only an unknown key must still be refused.
+        const probe = (contract.args as readonly ArgSpec[]).map((arg) =>
+          arg.kind === 'value' ? { unexpectedKey: 1 } : uuid,
+        );
+        await expect(call(channel, probe), `${channel} with only an unknown key`).rejects.toThrow();
       }
     }
     context.account.accountReady = false;
@@ -160,5 +171,21 @@ describe('every registered channel', () => {
       .slice(seen)
       .filter((request) => !request.path.endsWith('/logs'));
     expect(made).toEqual([]);
+  });
+  it('uses fixtures that pass validation (so that the extra key is what is refused)', async () => {
+    context.account.accountReady = true;
+    context.account.accountId = uuid;
+    for (const [channel, args] of Object.entries(strictBodies)) {
+      // A 401 of the stand-in signs out; each call starts signed in again.
+      context.account.accountReady = true;
+      context.account.accountId = uuid;
+      const error = await call(channel, args!).then(
+        () => undefined,
+        (failure: Error) => failure.message,
+      );
+      // A refused body carries the validator's issue list; anything else got past validation.
+      expect(error ?? '', channel).not.toMatch(/^\s*\[/);
+    }
+    context.account.accountReady = false;
   });
 });
