@@ -77,8 +77,10 @@ describe('bridge object', () => {
           throw Object.assign(new Error('desktop_request_failed:409:version_conflict'), { status: 409 });
         },
         'qel:overlay': () => undefined,
+        'qel:state': () => ({ big: 1n }),
       },
     });
+    await expect(qel.state!()).rejects.toThrow('desktop_ipc_failed');
     await expect(qel.updatePmsRoom!(uuid, uuid, { name: 'A' })).resolves.toEqual({ ok: true });
     expect(seen).toEqual([[uuid, uuid, { name: 'A' }]]);
     await expect(qel.pmsStores!()).rejects.toThrow(/^desktop_request_failed:409:version_conflict$/);

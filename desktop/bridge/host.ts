@@ -93,7 +93,12 @@ export function createBridgeHost(guard: Guard): BridgeHost {
       const id = message.id;
       try {
         const value = await dispatch(sender, String(message.channel), message.args);
-        return replyMessage(id, true, value);
+        try {
+          return replyMessage(id, true, value);
+        } catch {
+          // An answer that cannot travel as JSON still settles the page's promise.
+          return replyMessage(id, false, 'desktop_ipc_failed');
+        }
       } catch (error) {
         return replyMessage(id, false, errorText(error));
       }
