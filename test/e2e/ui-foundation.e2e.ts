@@ -422,3 +422,35 @@ describe('refresh actions', () => {
     });
   });
 });
+
+describe('renderer harness', () => {
+  it('puts a frozen recording bridge with the 131 members of the channel table before the page', async () => {
+    await withPage(
+      async ({ page, emit, calls, answer, waitForCalls }) => {
+        const shape = await page.evaluate(() => {
+          const qel = (window as unknown as { qel: Record<string, unknown> }).qel;
+          return { members: Object.keys(qel).length, frozen: Object.isFrozen(qel), platform: qel.platform, unknown: typeof qel.nonexistent };
+        });
+        expect(shape).toEqual({ members: 131, frozen: true, platform: 'win32', unknown: 'undefined' });
+
+        await answer('qel:state', { workspace: 'pms' });
+        const answers = await page.evaluate(async () => {
+          const qel = (window as unknown as { qel: Record<string, (...args: unknown[]) => Promise<unknown>> }).qel;
+          const seen: unknown[] = ((window as unknown as { __seen: unknown[] }).__seen = []);
+          (qel.onPermissionChanged as unknown as (listener: (value: unknown) => void) => () => void)((value) => seen.push(value));
+          const state = await qel.state!();
+          const failure = await qel.pmsStores!().catch((error: Error) => error.message);
+          return { state, failure, seen };
+        });
+        expect(answers).toEqual({ state: { workspace: 'pms' }, failure: 'personal_login_required', seen: [] });
+        expect(await emit('onPermissionChanged')).toBe(1);
+        expect(await emit('qel:permission-changed', false)).toBe(1);
+        expect(await page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen)).toEqual([true, false]);
+        const recorded = await waitForCalls('qel:pms-stores');
+        expect(recorded.map((call) => [call.member, call.channel, call.args])).toEqual([['pmsStores', 'qel:pms-stores', []]]);
+        expect((await calls()).some((call) => call.channel === 'qel:permission-changed')).toBe(true);
+      },
+      { platform: 'win32', failures: { pmsStores: 'personal_login_required' } },
+    );
+  });
+});
