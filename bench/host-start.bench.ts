@@ -75,12 +75,23 @@ async function stop(child: ChildProcess): Promise<void> {
   for (let i = 0; i < 50 && browsers.some((p) => alive(p)); i += 1) await sleep(100);
 }
 
-async function realHost(display: string, env: Record<string, string>, api: string): Promise<{ ms: number; pss: number }> {
+async function realHost(
+  display: string,
+  env: Record<string, string>,
+  api: string,
+): Promise<{ ms: number; pss: number }> {
   const data = mkdtempSync(join(tmpdir(), 'qel-bench-start-'));
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', hostEntry], {
     cwd: repo,
-    env: { ...process.env, ...env, DISPLAY: display, QEL_DESKTOP_TEST_DATA: data, QEL_API_URL: api, SHELL_REMOTE_DEBUGGING_PORT: '' },
+    env: {
+      ...process.env,
+      ...env,
+      DISPLAY: display,
+      QEL_DESKTOP_TEST_DATA: data,
+      QEL_API_URL: api,
+      SHELL_REMOTE_DEBUGGING_PORT: '',
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let failed = '';
@@ -127,10 +138,17 @@ async function bareChromium(display: string): Promise<{ ms: number; pss: number 
   const browser = launchChromium(defaultChromiumPath, flags, { ...process.env, DISPLAY: display }, browserDir);
   const cdp = new CdpConnection(browser.toBrowser, browser.fromBrowser);
   await cdp.send('Browser.getVersion');
-  const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true });
+  const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+    newWindow: true,
+  });
   const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
   for (;;) {
-    const state = await cdp.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
+    const state = await cdp.send<{ result: { value: string } }>(
+      'Runtime.evaluate',
+      { expression: 'document.readyState', returnByValue: true },
+      sessionId,
+    );
     if (state.result.value === 'complete') break;
     await sleep(5);
   }
@@ -138,7 +156,10 @@ async function bareChromium(display: string): Promise<{ ms: number; pss: number 
   await sleep(2000);
   const memory = pss(browser.child.pid!);
   await cdp.send('Browser.close').catch(() => {});
-  await Promise.race([new Promise((done) => browser.child.once('exit', done)), sleep(5000).then(() => browser.child.kill('SIGKILL'))]);
+  await Promise.race([
+    new Promise((done) => browser.child.once('exit', done)),
+    sleep(5000).then(() => browser.child.kill('SIGKILL')),
+  ]);
   rmSync(data, { recursive: true, force: true });
   return { ms, pss: memory };
 }
@@ -166,10 +187,14 @@ async function main(): Promise<void> {
     const barePss = median(bare.map((r) => r.pss));
     const connections = realtimeStatus(service.app).connections.length;
     console.log(`runs: ${runs} (medians); realtime connections seen by the stand-in: ${connections}`);
-    console.log(`start-up: host ${realMs.toFixed(0)} ms (slot state saved), bare Chromium ${bareMs.toFixed(0)} ms, minimal host ${minMs.toFixed(0)} ms`);
+    console.log(
+      `start-up: host ${realMs.toFixed(0)} ms (slot state saved), bare Chromium ${bareMs.toFixed(0)} ms, minimal host ${minMs.toFixed(0)} ms`,
+    );
     console.log(`start-up ratio host / bare Chromium: ${(realMs / bareMs).toFixed(2)}`);
     console.log(`start-up ratio host / minimal host: ${(realMs / minMs).toFixed(2)}`);
-    console.log(`PSS after start: host ${realPss.toFixed(1)} MB, bare Chromium ${barePss.toFixed(1)} MB, ratio ${(realPss / barePss).toFixed(2)}`);
+    console.log(
+      `PSS after start: host ${realPss.toFixed(1)} MB, bare Chromium ${barePss.toFixed(1)} MB, ratio ${(realPss / barePss).toFixed(2)}`,
+    );
   } finally {
     await service.close();
     await session.close();

@@ -2,7 +2,14 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkEndpoint, developmentApi, developmentMobile, readReleaseEndpoints, releaseEndpoints, type BuildKind } from './endpoints';
+import {
+  checkEndpoint,
+  developmentApi,
+  developmentMobile,
+  readReleaseEndpoints,
+  releaseEndpoints,
+  type BuildKind,
+} from './endpoints';
 
 describe('endpoint check', () => {
   it.each<[string, unknown, 'api' | 'mobile', BuildKind, string]>([
@@ -10,7 +17,13 @@ describe('endpoint check', () => {
     ['release mobile with a path', 'https://m.example.test/app/', 'mobile', 'release', 'https://m.example.test/app/'],
     ['dev http loopback ip', 'http://127.0.0.1:9000', 'api', 'development', 'http://127.0.0.1:9000/'],
     ['dev http localhost', 'http://localhost:8123/', 'api', 'development', 'http://localhost:8123/'],
-    ['dev https with a path', 'https://api.example.test/base?x=1', 'api', 'development', 'https://api.example.test/base?x=1'],
+    [
+      'dev https with a path',
+      'https://api.example.test/base?x=1',
+      'api',
+      'development',
+      'https://api.example.test/base?x=1',
+    ],
     ['upper-case scheme', 'HTTPS://API.EXAMPLE.TEST/', 'api', 'release', 'https://api.example.test/'],
   ])('accepts %s', (_name, value, name, build, expected) => {
     expect(checkEndpoint(value, name, build)).toBe(expected);

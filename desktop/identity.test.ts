@@ -46,7 +46,11 @@ describe('loadIdentity', () => {
     await writeFile(join(dir, 'identity.json'), JSON.stringify({ deviceId: id, installedBy: { tool: 'x' } }));
     const identity = await loadIdentity(dir, fakeStore());
     expect(identity.deviceId).toBe(id);
-    expect(await readIdentityFile(dir)).toMatchObject({ deviceId: id, installedBy: { tool: 'x' }, ciphertext: expect.any(String) });
+    expect(await readIdentityFile(dir)).toMatchObject({
+      deviceId: id,
+      installedBy: { tool: 'x' },
+      ciphertext: expect.any(String),
+    });
   });
 
   it('without a usable secret store keeps only the device id, and makes a secret once the store is there', async () => {
@@ -81,10 +85,17 @@ describe('loadIdentity', () => {
     ['not JSON', '{"deviceId":', SyntaxError],
     ['a list', '[]', 'invalid_device_identity'],
     ['a short device id', JSON.stringify({ deviceId: 'abc' }), 'invalid_device_identity'],
-    ['a device id with other letters', JSON.stringify({ deviceId: 'zzzzzzzz-2345-4678-9abc-def012345678' }), 'invalid_device_identity'],
+    [
+      'a device id with other letters',
+      JSON.stringify({ deviceId: 'zzzzzzzz-2345-4678-9abc-def012345678' }),
+      'invalid_device_identity',
+    ],
     [
       'a secret of the wrong form',
-      JSON.stringify({ deviceId: '00000000-0000-4000-8000-000000000000', ciphertext: Buffer.from('enc:short').toString('base64') }),
+      JSON.stringify({
+        deviceId: '00000000-0000-4000-8000-000000000000',
+        ciphertext: Buffer.from('enc:short').toString('base64'),
+      }),
       'invalid_device_secret',
     ],
     [

@@ -27,7 +27,10 @@ export function secretStoreUsable(store: SecretStore | null | undefined): store 
 }
 
 /** Loads the identity of the user-data folder, making the device id and secret that are still missing. */
-export async function loadIdentity(userData: string, secretStore: SecretStore | null | undefined): Promise<DeviceIdentity> {
+export async function loadIdentity(
+  userData: string,
+  secretStore: SecretStore | null | undefined,
+): Promise<DeviceIdentity> {
   await ensureStateFolder(userData);
   const path = join(userData, identityFile);
   return queueStateFile(path, async () => {

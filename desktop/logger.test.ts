@@ -55,7 +55,10 @@ describe('desktop logger', () => {
     stop();
     await diagnostics.close();
     const text = await readFile(join(folder, 'desktop.log'), 'utf8');
-    const lines = text.trimEnd().split('\n').map((line) => JSON.parse(line) as LogRecord);
+    const lines = text
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as LogRecord);
     expect(lines.map((r) => [r.event, r.level, r.service])).toEqual([
       ['desktop_started', 30, 'desktop'],
       ['desktop_start_failed', 60, 'desktop'],

@@ -43,7 +43,10 @@ export interface LogSink {
 }
 
 /** A logger of the service `desktop` whose every record line reaches each of the sinks. */
-export function createDesktopLogger(sinks: readonly LogSink[], options: Omit<LoggerOptions, 'destination'> = {}): Logger {
+export function createDesktopLogger(
+  sinks: readonly LogSink[],
+  options: Omit<LoggerOptions, 'destination'> = {},
+): Logger {
   const destination: LogDestination = {
     write(line) {
       const trimmed = line.trimEnd();

@@ -35,7 +35,12 @@ async function boot(options: BootOptions = {}) {
   const events: string[] = [];
   const exits: number[] = [];
   const fetches: string[] = [];
-  const realtime: { origin?: string; onChange?: (signal: RealtimeSignal) => void; getTicket?: () => Promise<string>; stopped: number } = {
+  const realtime: {
+    origin?: string;
+    onChange?: (signal: RealtimeSignal) => void;
+    getTicket?: () => Promise<string>;
+    stopped: number;
+  } = {
     stopped: 0,
   };
   let diagnostics: DesktopDiagnostics | undefined;
@@ -90,7 +95,10 @@ async function boot(options: BootOptions = {}) {
     shell,
     secretStore: options.secretStore ?? new MemorySecretStore(),
     appFolder,
-    env: (options.build ?? 'development') === 'development' ? { QEL_DESKTOP_TEST_DATA: userData, ...options.env } : (options.env ?? {}),
+    env:
+      (options.build ?? 'development') === 'development'
+        ? { QEL_DESKTOP_TEST_DATA: userData, ...options.env }
+        : (options.env ?? {}),
     version: '9.9.9',
     exit: (code) => {
       exits.push(code);
@@ -102,7 +110,9 @@ async function boot(options: BootOptions = {}) {
       diagnostics = {
         logger: plain.logger,
         connect: (sender) => {
-          events.push(existsSync(join(userData, 'identity.json')) ? 'diagnostics-connect after identity' : 'diagnostics-connect');
+          events.push(
+            existsSync(join(userData, 'identity.json')) ? 'diagnostics-connect after identity' : 'diagnostics-connect',
+          );
           plain.connect(sender);
         },
         flush: plain.flush,
@@ -150,7 +160,9 @@ async function boot(options: BootOptions = {}) {
       .map((line) => JSON.parse(line) as LogRecord);
   };
   const call = async (channel: string, args: unknown[] = [], sender = {}) => {
-    const reply = JSON.parse((await shell.sendFromPage(window!, JSON.stringify({ id: 1, channel, args }), sender))!) as {
+    const reply = JSON.parse(
+      (await shell.sendFromPage(window!, JSON.stringify({ id: 1, channel, args }), sender))!,
+    ) as {
       ok: boolean;
       value?: unknown;
       error?: string;
@@ -159,7 +171,23 @@ async function boot(options: BootOptions = {}) {
     return reply.value;
   };
   const pushes = (channel: string) => shell.pageMessages.filter((m) => JSON.parse(m.message).push === channel).length;
-  return { root, userData, appFolder, shell, desktop, ok, window, events, exits, fetches, realtime, log, call, pushes, deps };
+  return {
+    root,
+    userData,
+    appFolder,
+    shell,
+    desktop,
+    ok,
+    window,
+    events,
+    exits,
+    fetches,
+    realtime,
+    log,
+    call,
+    pushes,
+    deps,
+  };
 }
 
 const testEnv = (userData: string, extra: NodeJS.ProcessEnv = {}) => ({ QEL_DESKTOP_TEST_DATA: userData, ...extra });
@@ -202,7 +230,9 @@ describe('start-up', () => {
     expect(host.realtime.origin).toBe('http://127.0.0.1:9000');
     const log = await host.log();
     expect(log[0]).toMatchObject({ event: 'desktop_started', version: '9.9.9', platform: 'linux', level: 30 });
-    expect(JSON.parse(await readFile(join(userData, 'channels.json'), 'utf8')).deviceId).toBe(host.desktop.context()!.device.deviceId);
+    expect(JSON.parse(await readFile(join(userData, 'channels.json'), 'utf8')).deviceId).toBe(
+      host.desktop.context()!.device.deviceId,
+    );
     host.desktop.context()!.account.accountReady = true;
     await expect(host.call('qel:state')).resolves.toMatchObject({ workspace: 'dashboard', agentOpen: false });
   });
@@ -260,12 +290,22 @@ describe('start-up', () => {
     expect(existsSync(join(dev.userData, 'identity.json'))).toBe(false);
     await expect(dev.realtime.getTicket!()).resolves.toBe('t');
     expect(fetches).toEqual([
-      { url: 'http://127.0.0.1:9000/v1/desktop/realtime-ticket', auth: `Device ${identity.deviceId}:${identity.deviceSecret}` },
+      {
+        url: 'http://127.0.0.1:9000/v1/desktop/realtime-ticket',
+        auth: `Device ${identity.deviceId}:${identity.deviceSecret}`,
+      },
     ]);
 
     const release = await boot({ build: 'release', env: { QEL_DESKTOP_TEST_CONFIG: config } });
-    await writeFile(join(release.appFolder, 'endpoints.json'), JSON.stringify({ api: 'https://api.example.test', mobile: 'https://m.example.test/' }));
-    const releaseRun = await boot({ build: 'release', env: { QEL_DESKTOP_TEST_CONFIG: config }, appFolder: release.appFolder });
+    await writeFile(
+      join(release.appFolder, 'endpoints.json'),
+      JSON.stringify({ api: 'https://api.example.test', mobile: 'https://m.example.test/' }),
+    );
+    const releaseRun = await boot({
+      build: 'release',
+      env: { QEL_DESKTOP_TEST_CONFIG: config },
+      appFolder: release.appFolder,
+    });
     expect(releaseRun.ok).toBe(true);
     expect(releaseRun.desktop.context()!.device.deviceId).not.toBe(identity.deviceId);
     expect(existsSync(join(releaseRun.userData, 'identity.json'))).toBe(true);
@@ -303,11 +343,31 @@ describe('start-up failures end with desktop_start_failed and code 1', () => {
   const endpointsCases: [string, string | null, string][] = [
     ['missing endpoints.json', null, 'ENOENT'],
     ['endpoints.json that is not JSON', '{"api":', 'JSON'],
-    ['an api with a path', JSON.stringify({ api: 'https://a.test/v1', mobile: 'https://m.test/' }), 'invalid_release_api_url'],
-    ['an api with a query', JSON.stringify({ api: 'https://a.test/?q', mobile: 'https://m.test/' }), 'invalid_release_api_url'],
-    ['an http api', JSON.stringify({ api: 'http://127.0.0.1:9000/', mobile: 'https://m.test/' }), 'secure_api_url_required'],
-    ['an api with user info', JSON.stringify({ api: 'https://u:p@a.test/', mobile: 'https://m.test/' }), 'secure_api_url_required'],
-    ['a mobile address with a fragment', JSON.stringify({ api: 'https://a.test/', mobile: 'https://m.test/m#x' }), 'invalid_release_mobile_url'],
+    [
+      'an api with a path',
+      JSON.stringify({ api: 'https://a.test/v1', mobile: 'https://m.test/' }),
+      'invalid_release_api_url',
+    ],
+    [
+      'an api with a query',
+      JSON.stringify({ api: 'https://a.test/?q', mobile: 'https://m.test/' }),
+      'invalid_release_api_url',
+    ],
+    [
+      'an http api',
+      JSON.stringify({ api: 'http://127.0.0.1:9000/', mobile: 'https://m.test/' }),
+      'secure_api_url_required',
+    ],
+    [
+      'an api with user info',
+      JSON.stringify({ api: 'https://u:p@a.test/', mobile: 'https://m.test/' }),
+      'secure_api_url_required',
+    ],
+    [
+      'a mobile address with a fragment',
+      JSON.stringify({ api: 'https://a.test/', mobile: 'https://m.test/m#x' }),
+      'invalid_release_mobile_url',
+    ],
   ];
 
   it.each(endpointsCases)('release build with %s', async (_name, text, code) => {
@@ -340,7 +400,12 @@ describe('start-up failures end with desktop_start_failed and code 1', () => {
   it.each([
     ['identity.json that is not JSON', 'identity.json', '{"deviceId"', 'JSON'],
     ['a bad device id', 'identity.json', JSON.stringify({ deviceId: 'x' }), 'invalid_device_identity'],
-    ['channels.json with 201 slots', 'channels.json', JSON.stringify({ channels: Array.from({ length: 201 }, () => ({})) }), 'invalid_state'],
+    [
+      'channels.json with 201 slots',
+      'channels.json',
+      JSON.stringify({ channels: Array.from({ length: 201 }, () => ({})) }),
+      'invalid_state',
+    ],
     ['channels.json whose channels is not a list', 'channels.json', JSON.stringify({ channels: {} }), 'invalid_state'],
   ])('a damaged state file: %s', async (_name, file, text, code) => {
     const root = await mkdtemp(join(tmpdir(), 'qel-main-'));
@@ -356,7 +421,8 @@ describe('start-up failures end with desktop_start_failed and code 1', () => {
   });
 
   it('a page that fails to load', async () => {
-    const shellFailing = (shell: FakeShell) => shell.failNextLoad('https://app.local/index/index.html', 'net::ERR_FILE_NOT_FOUND');
+    const shellFailing = (shell: FakeShell) =>
+      shell.failNextLoad('https://app.local/index/index.html', 'net::ERR_FILE_NOT_FOUND');
     const root = await mkdtemp(join(tmpdir(), 'qel-main-'));
     const userData = join(root, 'data');
     const shell = new FakeShell({ userDataPath: userData });
@@ -441,7 +507,11 @@ describe('main-window guards', () => {
     host.shell.crash(host.window!, 'oom', 137);
     expect(context.mainWindowReloading).toBe(false);
     expect(reset).toHaveBeenCalledTimes(2);
-    expect((await host.log()).find((r) => r.event === 'renderer_gone')).toMatchObject({ level: 50, reason: 'oom', exitCode: 137 });
+    expect((await host.log()).find((r) => r.event === 'renderer_gone')).toMatchObject({
+      level: 50,
+      reason: 'oom',
+      exitCode: 137,
+    });
   });
 });
 
@@ -449,14 +519,18 @@ describe('bridge channels of the start-up', () => {
   it('opens http(s) links without a sign-in and refuses anything else with unsupported_url', async () => {
     const host = await boot();
     await expect(host.call('qel:open-external', ['javascript:alert(1)'])).rejects.toThrow('unsupported_url');
-    await expect(host.call('qel:open-external', [`https://example.test/${'a'.repeat(2048)}`])).rejects.not.toThrow('unsupported_url');
+    await expect(host.call('qel:open-external', [`https://example.test/${'a'.repeat(2048)}`])).rejects.not.toThrow(
+      'unsupported_url',
+    );
     await expect(host.call('qel:open-external', ['HTTPS://EXAMPLE.TEST/a'])).resolves.toBeUndefined();
     expect(host.shell.openedUrls).toEqual(['HTTPS://EXAMPLE.TEST/a']);
   });
 
   it('checks the sender first and the sign-in for the assistant panel', async () => {
     const host = await boot();
-    await expect(host.call('qel:open-external', ['https://example.test/'], { isMainFrame: false })).rejects.toThrow('invalid_ipc_sender');
+    await expect(host.call('qel:open-external', ['https://example.test/'], { isMainFrame: false })).rejects.toThrow(
+      'invalid_ipc_sender',
+    );
     await expect(host.call('qel:assistant-panel', [true])).rejects.toThrow('personal_login_required');
     host.desktop.context()!.account.accountReady = true;
     await expect(host.call('qel:assistant-panel', [true])).resolves.toMatchObject({ agentOpen: true });
@@ -494,7 +568,9 @@ describe('shut-down', () => {
     const order = host.events;
     vi.spyOn(context.assistant, 'abortAssistant').mockImplementation(() => void order.push('abort'));
     vi.spyOn(context.assistant, 'pauseAssistant').mockImplementation(async () => void order.push('pause'));
-    vi.spyOn(context.assistant, 'closeAssistantSession').mockImplementation(async () => void order.push('close-session'));
+    vi.spyOn(context.assistant, 'closeAssistantSession').mockImplementation(
+      async () => void order.push('close-session'),
+    );
     order.length = 0;
     expect(host.shell.requestClose(host.window!)).toBe(false);
     expect(host.shell.requestClose(host.window!)).toBe(false);

@@ -21,7 +21,14 @@ import type { SecretStore } from '../platform/secret-store/types';
 import { accountHandlers } from './account/handlers';
 import { createAccountState, type AccountHost } from './account/types';
 import { createAssistantHost } from './assistant-host';
-import { bridgeScript, createBridgeHost, createGuard, defaultBindingName, defaultReceiverName, pushMessage } from './bridge';
+import {
+  bridgeScript,
+  createBridgeHost,
+  createGuard,
+  defaultBindingName,
+  defaultReceiverName,
+  pushMessage,
+} from './bridge';
 import { createChannelsState } from './channels-state';
 import type { ChannelHandlers, PushChannel } from './contracts';
 import { developmentApi, readReleaseEndpoints, type BuildKind, type Endpoints } from './endpoints';
@@ -273,7 +280,11 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     const userData = shell.getUserDataPath();
     diagnostics = (deps.openDiagnostics ?? createDiagnostics)(join(userData, 'diagnostics'));
     setDesktopLogger(diagnostics.logger);
-    logger.info({ event: 'desktop_started', version: deps.version ?? readVersion(appFolder), platform: shell.platform });
+    logger.info({
+      event: 'desktop_started',
+      version: deps.version ?? readVersion(appFolder),
+      platform: shell.platform,
+    });
     const openDiagnostics = diagnostics;
     (deps.installFatal ?? installFatalLogging)(logger, { flush: () => openDiagnostics.close() });
 
@@ -347,7 +358,11 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
 
     // The host state the account code, the layout and the assistant share.
     const account = createAccountState();
-    const channels = createChannelsState({ folder: userData, deviceId: () => device.deviceId, testIdentity: flags.testIdentity });
+    const channels = createChannelsState({
+      folder: userData,
+      deviceId: () => device.deviceId,
+      testIdentity: flags.testIdentity,
+    });
     const desktop = createDesktop({
       window: {
         contentSize: () => (window.isDestroyed() ? undefined : window.getContentSize()),
@@ -499,7 +514,8 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     await window.loadURL(localUrl);
 
     // 12. An unattended run may still show its window, without focus.
-    if (flags.unattended && env.QEL_DESKTOP_SHOW_WINDOW !== undefined && env.QEL_DESKTOP_SHOW_WINDOW !== '') window.showInactive();
+    if (flags.unattended && env.QEL_DESKTOP_SHOW_WINDOW !== undefined && env.QEL_DESKTOP_SHOW_WINDOW !== '')
+      window.showInactive();
 
     // 13. Slot tooltip window.
     const tooltip = await slots.createTooltipWindow(host);
@@ -512,7 +528,8 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     const realtime: RealtimeConnection = connectRealtime(
       server.origin,
       async () => {
-        const answer = (await client.deviceRequest('realtime-ticket', { method: 'POST', body: '{}' })) as { ticket?: unknown } | undefined;
+        const answer = (await client.deviceRequest('realtime-ticket', { method: 'POST', body: '{}' })) as
+          { ticket?: unknown } | undefined;
         if (typeof answer?.ticket !== 'string') throw new Error('realtime_ticket_invalid');
         return answer.ticket;
       },

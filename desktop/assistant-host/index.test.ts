@@ -25,7 +25,10 @@ describe('store-access baseline file', () => {
     await writeAssistantStoreAccess(dir, account, { [storeA]: keyA, [storeB]: keyB });
     const path = storeAccessPath(dir, account);
     expect(path).toBe(join(dir, 'assistant', account, 'sessions', 'store-access.json'));
-    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ version: 1, stores: { [storeA]: keyA, [storeB]: keyB } });
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({
+      version: 1,
+      stores: { [storeA]: keyA, [storeB]: keyB },
+    });
     expect((await stat(path)).mode & 0o777).toBe(0o600);
     expect((await stat(join(dir, 'assistant', account, 'sessions'))).mode & 0o777).toBe(0o700);
     expect((await stat(join(dir, 'assistant', account))).mode & 0o777).toBe(0o700);
@@ -37,7 +40,10 @@ describe('store-access baseline file', () => {
     const dir = await userData();
     const path = storeAccessPath(dir, account);
     await mkdir(join(path, '..'), { recursive: true });
-    await writeFile(path, JSON.stringify({ version: 1, stores: { [storeA]: keyA, 'not-a-uuid': keyA, [storeB]: '["x"]', extra: 1 } }));
+    await writeFile(
+      path,
+      JSON.stringify({ version: 1, stores: { [storeA]: keyA, 'not-a-uuid': keyA, [storeB]: '["x"]', extra: 1 } }),
+    );
     expect(await readAssistantStoreAccess(dir, account)).toEqual({ [storeA]: keyA });
   });
 

@@ -21,7 +21,10 @@ export function storeAccessPath(userData: string, accountId: string): string {
  * The stored baseline, or `null` when the account id is not a UUID, the file is missing or damaged, its
  * `version` is not 1 or it has no `stores` object. Entries with a bad store id or key are skipped.
  */
-export async function readAssistantStoreAccess(userData: string, accountId: string): Promise<StoreAccessBaseline | null> {
+export async function readAssistantStoreAccess(
+  userData: string,
+  accountId: string,
+): Promise<StoreAccessBaseline | null> {
   if (!isUuid(accountId)) return null;
   let parsed: unknown;
   try {
@@ -38,7 +41,11 @@ export async function readAssistantStoreAccess(userData: string, accountId: stri
 }
 
 /** Writes the baseline; does nothing for an account id that is not a UUID; fails when the write fails. */
-export async function writeAssistantStoreAccess(userData: string, accountId: string, baseline: StoreAccessBaseline): Promise<void> {
+export async function writeAssistantStoreAccess(
+  userData: string,
+  accountId: string,
+  baseline: StoreAccessBaseline,
+): Promise<void> {
   if (!isUuid(accountId)) return;
   const path = storeAccessPath(userData, accountId);
   const sessions = join(path, '..');

@@ -21,12 +21,17 @@ describe('qel:open-external', () => {
     },
   );
 
-  it.each(['javascript:alert(1)', 'ftp://example.test/', 'mailto:a@example.test', 'file:///etc/passwd', 'https://', ' https://example.test/', 'example.test'])(
-    'refuses %s with unsupported_url and opens nothing',
-    async (url) => {
-      await expect(open(url)).rejects.toThrow(new Error('unsupported_url'));
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'ftp://example.test/',
+    'mailto:a@example.test',
+    'file:///etc/passwd',
+    'https://',
+    ' https://example.test/',
+    'example.test',
+  ])('refuses %s with unsupported_url and opens nothing', async (url) => {
+    await expect(open(url)).rejects.toThrow(new Error('unsupported_url'));
+  });
 
   it('refuses a text over 2048 characters or a non-text with the validator error, not unsupported_url', async () => {
     const long = `https://example.test/${'a'.repeat(2048)}`;
@@ -61,7 +66,8 @@ describe('assistant panel, credit and limits', () => {
       deviceRequest: vi.fn(async (path: string) => ({ path })),
     };
     const handlers = assistantPanelHandlers(deps);
-    const panel = (value: unknown) => handlers['qel:assistant-panel']!({ channel: 'qel:assistant-panel', sender: {} } as never, value);
+    const panel = (value: unknown) =>
+      handlers['qel:assistant-panel']!({ channel: 'qel:assistant-panel', sender: {} } as never, value);
     return { deps, handlers, panel, order };
   }
 

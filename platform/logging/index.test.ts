@@ -79,7 +79,22 @@ describe('safeFields', () => {
     ['guest details', { guestName: '张三', guestPhone: '13800000000', contactEmail: 'a@b.c' }],
   ])('drops %s at any depth', (_name, fields) => {
     const text = JSON.stringify(safeFields({ event: 'x', ...fields }));
-    for (const secret of ['t0k', 'p3rs', 's3cr', 'c00k', 'Y2lwaGVy', 'pw1', 'pw2', '123456', '654321', 'tkt', '"pw"', '张三', '138', 'a@b.c']) {
+    for (const secret of [
+      't0k',
+      'p3rs',
+      's3cr',
+      'c00k',
+      'Y2lwaGVy',
+      'pw1',
+      'pw2',
+      '123456',
+      '654321',
+      'tkt',
+      '"pw"',
+      '张三',
+      '138',
+      'a@b.c',
+    ]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -88,7 +103,15 @@ describe('safeFields', () => {
     const err = Object.assign(new Error('desktop_request_failed:409'), { code: 'E_X', cause: { token: 'no' } });
     const cyclic: Record<string, unknown> = { deviceId: 'd-1' };
     cyclic.self = cyclic;
-    const out = safeFields({ event: 'x', statusCode: 409, sessionId: 's-1', err, at: new Date(0), cyclic, fn: () => 1 });
+    const out = safeFields({
+      event: 'x',
+      statusCode: 409,
+      sessionId: 's-1',
+      err,
+      at: new Date(0),
+      cyclic,
+      fn: () => 1,
+    });
     expect(out).toMatchObject({
       statusCode: 409,
       sessionId: 's-1',
@@ -104,7 +127,11 @@ describe('safeFields', () => {
     const seen: LogRecord[] = [];
     const stop = subscribeLogs((record) => seen.push(record));
     const { logger, lines } = capture();
-    logger.warn({ event: 'desktop_request_failed', authorization: 'Device id:SECRETVALUE', nested: { deviceSecret: 'SECRETVALUE' } });
+    logger.warn({
+      event: 'desktop_request_failed',
+      authorization: 'Device id:SECRETVALUE',
+      nested: { deviceSecret: 'SECRETVALUE' },
+    });
     stop();
     expect(lines.join('')).not.toContain('SECRETVALUE');
     expect(JSON.stringify(seen)).not.toContain('SECRETVALUE');
@@ -152,7 +179,11 @@ describe('installFatalLogging', () => {
     }
     expect(order).toEqual(['flush', 'exit 1']);
     expect(records()).toHaveLength(1);
-    expect(records()[0]).toMatchObject({ level: 60, event: 'uncaught_exception', err: { message: 'top_level_failure' } });
+    expect(records()[0]).toMatchObject({
+      level: 60,
+      event: 'uncaught_exception',
+      err: { message: 'top_level_failure' },
+    });
   });
 
   it('exits even when flush never settles', async () => {

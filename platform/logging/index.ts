@@ -90,7 +90,8 @@ export function createLogger(service: string, options: LoggerOptions = {}): Logg
     const event = logEventPattern.test(rawEvent) ? rawEvent : invalidEventName;
     delete clean.event;
     const record: LogRecord = { id: randomUUID(), time: now().toISOString(), level, event, service, ...clean };
-    if (event === invalidEventName && rawEvent) record.givenEvent = rawEvent.slice(0, 80).replace(/[^A-Za-z0-9_.:-]/g, '_');
+    if (event === invalidEventName && rawEvent)
+      record.givenEvent = rawEvent.slice(0, 80).replace(/[^A-Za-z0-9_.:-]/g, '_');
     if (destination) {
       try {
         destination.write(`${JSON.stringify(record)}\n`);
@@ -150,7 +151,18 @@ const secretKeyParts = [
   'idnumber',
   'contact',
 ];
-const secretExactKeys = new Set(['pwd', 'otp', 'pin', 'auth', 'session', 'body', 'requestbody', 'responsebody', 'plain', 'plaintext']);
+const secretExactKeys = new Set([
+  'pwd',
+  'otp',
+  'pin',
+  'auth',
+  'session',
+  'body',
+  'requestbody',
+  'responsebody',
+  'plain',
+  'plaintext',
+]);
 
 function normaliseKey(key: string): string {
   return key.toLowerCase().replace(/[-_\s]/g, '');

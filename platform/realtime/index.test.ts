@@ -77,7 +77,10 @@ describe('connectRealtime', () => {
       if (attempt === 2) return 'not-a-ticket';
       return ticket();
     };
-    connection = connectRealtime(service.url, getTicket, () => {}, { ...fast, onError: (error) => errors.push(error.message) });
+    connection = connectRealtime(service.url, getTicket, () => {}, {
+      ...fast,
+      onError: (error) => errors.push(error.message),
+    });
     await vi.waitFor(() => expect(realtimeStatus(service.app).open).toBe(1));
     expect(errors.slice(0, 2)).toEqual(['service_unreachable', 'realtime_refused:401']);
   });

@@ -118,7 +118,11 @@ export function connectRealtime(
       return;
     }
     if (stopped) return;
-    const ws = new WebSocket(url, { headers: { authorization: `Ticket ${ticket}` }, followRedirects: false, perMessageDeflate: false });
+    const ws = new WebSocket(url, {
+      headers: { authorization: `Ticket ${ticket}` },
+      followRedirects: false,
+      perMessageDeflate: false,
+    });
     socket = ws;
     let alive = true;
     let ended = false;

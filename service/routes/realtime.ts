@@ -51,7 +51,10 @@ export function pushRealtimeChange(app: ServiceApp, extra: Record<string, unknow
 /** How many realtime connections are open, and the device of each connection made so far. */
 export function realtimeStatus(app: ServiceApp): { open: number; connections: string[] } {
   const hub = hubOf(app);
-  return { open: [...hub.clients].filter((client) => client.readyState === client.OPEN).length, connections: [...hub.connections] };
+  return {
+    open: [...hub.clients].filter((client) => client.readyState === client.OPEN).length,
+    connections: [...hub.connections],
+  };
 }
 
 /** Ends every open realtime connection (tests of the reconnect). */

@@ -65,10 +65,15 @@ class Host {
     const client = await DevtoolsClient.connect(this.port);
     this.clients.push(client);
     const target = await waitFor('the main page', async () => {
-      const { targetInfos } = await client.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+      const { targetInfos } = await client.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(
+        'Target.getTargets',
+      );
       return targetInfos.find((t) => t.type === 'page' && t.url === mainPage);
     });
-    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
     return new PageSession(client, target.targetId, sessionId);
   }
 
@@ -109,11 +114,15 @@ async function startHost(
     SHELL_TEST_OPEN_EXTERNAL_LOG: `${userData}.opened-urls`,
     ...options.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), ...(options.args ?? [])], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), ...(options.args ?? [])],
+    {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const host = new Host(child, userData, port);
   hosts.add(host);
   return host;
@@ -140,7 +149,8 @@ afterAll(async () => {
   xvfb?.stop();
 }, 60_000);
 
-const registrations = () => service.app.requests().filter((r) => r.method === 'POST' && r.path === '/v1/desktop/register');
+const registrations = () =>
+  service.app.requests().filter((r) => r.method === 'POST' && r.path === '/v1/desktop/register');
 const registrationsOf = (deviceId: string) =>
   registrations().filter((r) => (r.body as { deviceId?: string } | undefined)?.deviceId === deviceId);
 
@@ -148,7 +158,10 @@ describe('the host on Chromium', () => {
   it('keeps one device id across two starts; identity.json holds the secret only as ciphertext', async () => {
     const first = await startHost();
     await first.started();
-    const identity = JSON.parse(readFileSync(join(first.userData, 'identity.json'), 'utf8')) as { deviceId: string; ciphertext?: string };
+    const identity = JSON.parse(readFileSync(join(first.userData, 'identity.json'), 'utf8')) as {
+      deviceId: string;
+      ciphertext?: string;
+    };
     expect(Object.keys(identity).sort()).toEqual(['ciphertext', 'deviceId']);
     const seen = await waitFor('the registration', () => registrationsOf(identity.deviceId)[0]);
     const secret = (seen.body as { deviceSecret: string }).deviceSecret;
@@ -166,8 +179,12 @@ describe('the host on Chromium', () => {
     await waitFor('the second registration', () => registrationsOf(identity.deviceId).length === 2);
     const again = registrationsOf(identity.deviceId)[1]!;
     expect((again.body as { deviceSecret: string }).deviceSecret).toBe(secret);
-    const authorized = service.app.requests().filter((r) => r.path === '/v1/desktop/realtime-ticket' && r.status === 200);
-    expect(authorized.every((r) => String(r.headers.authorization).startsWith(`Device ${identity.deviceId}:`))).toBe(true);
+    const authorized = service.app
+      .requests()
+      .filter((r) => r.path === '/v1/desktop/realtime-ticket' && r.status === 200);
+    expect(authorized.every((r) => String(r.headers.authorization).startsWith(`Device ${identity.deviceId}:`))).toBe(
+      true,
+    );
     const text = readFileSync(join(first.userData, 'identity.json'), 'utf8');
     expect(text).not.toContain(secret);
     expect(JSON.parse(text)).toEqual(identity);
@@ -181,9 +198,13 @@ describe('the host on Chromium', () => {
     const identity = JSON.parse(readFileSync(join(host.userData, 'identity.json'), 'utf8')) as Record<string, unknown>;
     expect(Object.keys(identity)).toEqual(['deviceId']);
     await waitFor('a refused realtime ticket', () => host.log().some((r) => r.event === 'realtime_connection_failed'));
-    expect(host.log().find((r) => r.event === 'realtime_connection_failed')!.err!.message).toBe('secure_storage_unavailable');
+    expect(host.log().find((r) => r.event === 'realtime_connection_failed')!.err!.message).toBe(
+      'secure_storage_unavailable',
+    );
     expect(registrationsOf(identity.deviceId as string)).toEqual([]);
-    expect(service.app.requests().some((r) => String(r.headers.authorization ?? '').includes(identity.deviceId as string))).toBe(false);
+    expect(
+      service.app.requests().some((r) => String(r.headers.authorization ?? '').includes(identity.deviceId as string)),
+    ).toBe(false);
     await host.stop();
   });
 
@@ -195,10 +216,15 @@ describe('the host on Chromium', () => {
     expect(first.running).toBe(true);
     const page = await first.page();
     // Also without a sign-in: the external-link channel refuses a script address.
-    expect(await page.evaluate(settle(`qel.openExternal('javascript:alert(1)')`))).toEqual({ ok: false, error: 'unsupported_url' });
+    expect(await page.evaluate(settle(`qel.openExternal('javascript:alert(1)')`))).toEqual({
+      ok: false,
+      error: 'unsupported_url',
+    });
     expect(await page.evaluate(settle(`qel.openExternal('https://example.test/a')`))).toEqual({ ok: true });
     await waitFor('the recorded URL', () => existsSync(`${first.userData}.opened-urls`));
-    expect(readFileSync(`${first.userData}.opened-urls`, 'utf8').trim().split('\n')).toEqual(['https://example.test/a']);
+    expect(readFileSync(`${first.userData}.opened-urls`, 'utf8').trim().split('\n')).toEqual([
+      'https://example.test/a',
+    ]);
     await first.stop();
   });
 
@@ -206,7 +232,9 @@ describe('the host on Chromium', () => {
     const host = await startHost({ env: { QEL_DESKTOP_SHOW_WINDOW: '1' } });
     await host.started();
     const page = await host.page();
-    await page.evaluate(`window.__marker = 'kept'; window.__refresh = 0; qel.onRefreshShortcut(() => { window.__refresh += 1; }); true`);
+    await page.evaluate(
+      `window.__marker = 'kept'; window.__refresh = 0; qel.onRefreshShortcut(() => { window.__refresh += 1; }); true`,
+    );
     const xid = await x11.find('Tovaline', 10_000);
     const xdotool = (...args: string[]) =>
       new Promise<void>((done, fail) => {
@@ -244,10 +272,26 @@ describe('the host on Chromium', () => {
   });
 
   it.each([
-    ['an api with a path', { api: 'https://api.example.test/v1', mobile: 'https://m.example.test/' }, 'invalid_release_api_url'],
-    ['an api with a query', { api: 'https://api.example.test/?a=1', mobile: 'https://m.example.test/' }, 'invalid_release_api_url'],
-    ['a mobile address with a fragment', { api: 'https://api.example.test/', mobile: 'https://m.example.test/m#x' }, 'invalid_release_mobile_url'],
-    ['http in release', { api: 'http://127.0.0.1:9000/', mobile: 'https://m.example.test/' }, 'secure_api_url_required'],
+    [
+      'an api with a path',
+      { api: 'https://api.example.test/v1', mobile: 'https://m.example.test/' },
+      'invalid_release_api_url',
+    ],
+    [
+      'an api with a query',
+      { api: 'https://api.example.test/?a=1', mobile: 'https://m.example.test/' },
+      'invalid_release_api_url',
+    ],
+    [
+      'a mobile address with a fragment',
+      { api: 'https://api.example.test/', mobile: 'https://m.example.test/m#x' },
+      'invalid_release_mobile_url',
+    ],
+    [
+      'http in release',
+      { api: 'http://127.0.0.1:9000/', mobile: 'https://m.example.test/' },
+      'secure_api_url_required',
+    ],
   ])('a release start with %s exits 1 with its code logged', async (_name, endpoints, code) => {
     const app = mkdtempSync(join(work, 'app-'));
     writeFileSync(join(app, 'endpoints.json'), JSON.stringify(endpoints));
