@@ -237,6 +237,33 @@ describe('start-up', () => {
     await expect(host.call('qel:state')).resolves.toMatchObject({ workspace: 'dashboard', agentOpen: false });
   });
 
+  it('installs fatal logging on the process-wide logger with the diagnostics close as its flush', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'qel-main-'));
+    const shell = new FakeShell({ userDataPath: join(root, 'data') });
+    const calls: string[] = [];
+    let hooked: { flush: () => Promise<unknown>; exit?: (code: number) => void } | undefined;
+    const desktop = startDesktop({
+      shell,
+      secretStore: new MemorySecretStore(),
+      appFolder: root,
+      env: { QEL_DESKTOP_TEST_DATA: join(root, 'data') },
+      exit: (code) => calls.push(`exit ${code}`),
+      openDiagnostics: (folder) => ({ ...openLogDiagnostics(folder), close: async () => void calls.push('close') }),
+      installFatal: (fatalLogger, options) => {
+        expect(fatalLogger.service).toBe('desktop');
+        hooked = options;
+        return () => {};
+      },
+      connectRealtime: () => ({ stop() {} }),
+    });
+    await desktop.started;
+    await hooked!.flush();
+    hooked!.exit!(1);
+    expect(calls).toEqual(['close', 'exit 1']);
+    shell.quit();
+    await desktop.stopped;
+  });
+
   it('shows the unattended window without focus when QEL_DESKTOP_SHOW_WINDOW is set', async () => {
     const root = await mkdtemp(join(tmpdir(), 'qel-main-'));
     const userData = join(root, 'data');

@@ -286,7 +286,7 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
       platform: shell.platform,
     });
     const openDiagnostics = diagnostics;
-    (deps.installFatal ?? installFatalLogging)(logger, { flush: () => openDiagnostics.close() });
+    (deps.installFatal ?? installFatalLogging)(logger, { flush: () => openDiagnostics.close(), exit });
 
     try {
       await shell.whenReady();
