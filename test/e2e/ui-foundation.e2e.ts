@@ -364,6 +364,37 @@ describe('list controls', () => {
   });
 });
 
+describe('table rows in view', () => {
+  it('builds only the rows in view of a long list and the rest while scrolling', async () => {
+    const view = await harness.open({ path: '/bench.html' });
+    try {
+      const { page } = view;
+      await page.waitForFunction(() => '__bench' in window);
+      await page.evaluate(() => (window as unknown as { __bench: { fullPage: (kind: string, times: number) => number[] } }).__bench.fullPage('data-table-framed', 1));
+      const built = () => page.locator('tbody tr[data-row-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-row-id')));
+      const first = await built();
+      expect(first.length).toBeGreaterThan(10);
+      expect(first.length).toBeLessThan(60);
+      expect(first[0]).toBe('r0');
+      const frame = page.locator('[data-slot=table-viewport]');
+      await frame.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      await page.waitForFunction(() => document.querySelector('tbody tr[data-row-id=r99]') !== null);
+      const last = await built();
+      expect(last).not.toContain('r0');
+      // The body keeps its full height: the last row ends at the bottom of the scrolled box.
+      const gap = await frame.evaluate((element) => {
+        const row = element.querySelector('tr[data-row-id=r99]')!.getBoundingClientRect();
+        return Math.round(element.getBoundingClientRect().bottom - row.bottom);
+      });
+      expect(Math.abs(gap)).toBeLessThanOrEqual(20);
+    } finally {
+      await view.close();
+    }
+  });
+});
+
 describe('refresh actions', () => {
   const mount = async (page: Page, id: string) => page.getByTestId(`mount-${id}`).click();
   const refreshButton = (page: Page) => page.locator('#page-toolbar [data-slot=refresh-button]');

@@ -126,7 +126,7 @@ export function DataTable<T extends DataTableRowItem>({
   sorting,
   onSort,
 }: DataTableProps<T>) {
-  const [attach, width, parent] = useParentWidth();
+  const [attach, width, parent, tableElement] = useParentWidth();
   const latest = useRef(columns);
   latest.current = columns;
 
@@ -179,12 +179,18 @@ export function DataTable<T extends DataTableRowItem>({
   const scroller = useMemo(() => (parent ? scrollingAncestor(parent) : null), [parent]);
   const virtual = scroller !== null && scroller.clientHeight > 0 && rows.length > virtualFrom;
   const unmeasured = parent === null && rows.length > virtualFrom;
+  // Where the first body row starts inside the scrolling box: below whatever precedes the table
+  // there, and below the 40 px header.
+  const bodyOffset = useMemo(() => {
+    if (!scroller || !tableElement) return headerHeight;
+    return tableElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop + headerHeight;
+  }, [scroller, tableElement]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: () => 37,
     overscan: 10,
-    scrollMargin: headerHeight,
+    scrollMargin: bodyOffset,
     enabled: virtual,
     getItemKey: (index) => rows[index]?.id ?? index,
   });
@@ -194,8 +200,8 @@ export function DataTable<T extends DataTableRowItem>({
     body = <TableLoadingRows columns={drawn.length} />;
   } else if (virtual) {
     const items = virtualizer.getVirtualItems();
-    const before = items.length > 0 ? items[0]!.start - headerHeight : 0;
-    const after = items.length > 0 ? virtualizer.getTotalSize() - (items[items.length - 1]!.end - headerHeight) : 0;
+    const before = items.length > 0 ? items[0]!.start - bodyOffset : 0;
+    const after = items.length > 0 ? virtualizer.getTotalSize() - (items[items.length - 1]!.end - bodyOffset) : 0;
     body = (
       <>
         {before > 0 ? <tr aria-hidden="true" data-spacer="" style={{ height: before }} /> : null}

@@ -37,11 +37,13 @@ export function pinOffsets(columns: readonly Pick<ColumnSizing, 'pin'>[], widths
  * Follows the client width of an element through a size observer. The returned function is the
  * reference callback of the element whose own width is measured.
  */
-export function useParentWidth(): [(element: HTMLElement | null) => (() => void) | void, number, HTMLElement | null] {
+export function useParentWidth(): [(element: HTMLElement | null) => (() => void) | void, number, HTMLElement | null, HTMLElement | null] {
   const [width, setWidth] = useState(0);
   const [parent, setParent] = useState<HTMLElement | null>(null);
+  const [own, setOwn] = useState<HTMLElement | null>(null);
   const attach = useCallback((element: HTMLElement | null) => {
     const box = element?.parentElement ?? null;
+    setOwn(element);
     setParent(box);
     if (!box) return;
     setWidth(box.clientWidth);
@@ -50,7 +52,7 @@ export function useParentWidth(): [(element: HTMLElement | null) => (() => void)
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
-  return [attach, width, parent];
+  return [attach, width, parent, own];
 }
 
 /** Column widths and pinning for a table whose markup the screen draws itself. */
