@@ -26,7 +26,7 @@ import {
 import { CdpConnection } from './client';
 import { CdpWindow, type WindowHost } from './cdp-window';
 import { chromiumFlags, defaultChromiumPath, launchChromium, startXvfb, type LaunchedBrowser, type StartedXvfb } from './launcher';
-import { localOrigin } from './local-pages';
+import { localOrigin, startPage } from './local-pages';
 import { takeInstanceLock, type InstanceLock } from './lock';
 import { watchPower, type PowerWatch } from './power';
 import { saveDialogArgs, saveDialogResult } from './save-dialog';
@@ -45,7 +45,7 @@ const windowEvents = [
   'Page.frameDetached',
   'Page.frameRequestedNavigation',
   'Page.frameStartedNavigating',
-  'Page.loadEventFired',
+  'Page.lifecycleEvent',
   'Page.javascriptDialogOpening',
   'Fetch.requestPaused',
   'Network.responseReceived',
@@ -225,6 +225,16 @@ export class CdpShell implements Shell, WindowHost {
       });
     }
     cdp.on('Target.attachedToTarget', (params, parentSession) => void this.attached(params, parentSession));
+    cdp.on('Fetch.requestPaused', (params, sessionId) => {
+      if (sessionId) return;
+      const requestId = params.requestId as string;
+      const page = startPage('', '#ffffff');
+      void cdp
+        .send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: page.headers, body: page.body.toString('base64') })
+        .catch(() => {});
+    });
+    // The X helper starts while the browser does.
+    void this.x11Client.call('focused').catch(() => {});
     cdp.on('Target.detachedFromTarget', (params) => {
       const window = this.bySession.get(params.sessionId as string);
       window?.markDestroyed();
@@ -241,6 +251,9 @@ export class CdpShell implements Shell, WindowHost {
       await cdp.send('Browser.getVersion');
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      // The start page of a new window is answered at the browser level, so that even the first
+      // navigation (begun before the page is attached) shows a blank page of ours.
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${localOrigin}/__shell/start/*`, requestStage: 'Request' }] });
     } catch (error) {
       this.log('error', 'shell_browser_start_failed', { err: error instanceof Error ? error.message : String(error), stderr: this.browser.stderrTail().slice(-5) });
       this.exitNow();
@@ -313,7 +326,7 @@ export class CdpShell implements Shell, WindowHost {
       });
     });
     // Hand-offs one at a time: the browser answers each before the next is written.
-    const handOff = this.handOff.then(() => this.handOffWindow(profile, `${localOrigin}/__shell/start?w=${nonce}`));
+    const handOff = this.handOff.then(() => this.handOffWindow(profile, startUrl(nonce)));
     this.handOff = handOff.catch(() => {});
     await handOff;
     const { targetId, sessionId } = await attached;
@@ -462,7 +475,12 @@ export class CdpShell implements Shell, WindowHost {
   }
 }
 
+/** The first URL of a new window; its nonce also ends up in the window's X11 WM_CLASS. */
+function startUrl(nonce: string): string {
+  return `${localOrigin}/__shell/start/${nonce}`;
+}
+
 function startNonce(url: string): string | undefined {
-  if (!url.startsWith(`${localOrigin}/__shell/start?`)) return undefined;
-  return new URL(url).searchParams.get('w') ?? undefined;
+  const match = /^https:\/\/app\.local\/__shell\/start\/([0-9a-f]+)$/.exec(url);
+  return match?.[1];
 }

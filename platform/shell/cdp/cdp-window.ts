@@ -74,7 +74,9 @@ export class CdpWindow implements ShellWindow {
   private rendererNavigation: { url: string; at: number } | undefined;
   /** Navigations already allowed at their `beforeunload`: the Fetch pause that follows passes. */
   private readonly approved = new Set<string>();
-  private loadWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  /** Our own loads under way, by loader id, and loader ids whose `load` came before we knew them. */
+  private loadWaiters = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  private readonly loadedLoaders = new Set<string>();
   private xQueue: Promise<unknown> = Promise.resolve();
   private readonly responses = new Map<string, { url: string; method: string; status: number; mimeType: string; frameId?: string; resourceType: string }>();
 
@@ -120,6 +122,7 @@ export class CdpWindow implements ShellWindow {
         ];
     const steps: Promise<unknown>[] = [
       this.send('Page.enable'),
+      this.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.send('Runtime.enable'),
       this.send('Fetch.enable', { patterns }),
       this.send('Runtime.addBinding', { name: shellBinding, executionContextName: shellWorld }),
@@ -155,12 +158,17 @@ export class CdpWindow implements ShellWindow {
     this.readTree(tree.frameTree);
   }
 
-  /** Loads the start page (title = nonce), finds the X window, applies size and visibility. */
+  /**
+   * Finds the X window (its WM_CLASS carries the start URL's nonce), applies visibility, size and
+   * minimum size. The start page is a blank page of our origin served by the shell.
+   */
   async place(): Promise<void> {
-    await this.navigateOwn(`${localOrigin}${shellPathPrefix}start?w=${this.nonce}`);
-    const { windowId } = await this.host.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId });
+    const [{ windowId }, xid] = await Promise.all([
+      this.host.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId }),
+      this.host.x11.findByClass(this.nonce),
+    ]);
     this.windowId = windowId;
-    this.xid = await this.host.x11.find(`qel-window-${this.nonce}`);
+    this.xid = xid;
     if (!this.visible) await this.host.x11.unmap(this.xid);
     const o = this.options;
     await this.applyBounds({
@@ -252,8 +260,8 @@ export class CdpWindow implements ShellWindow {
         });
         return;
       }
-      case 'Page.loadEventFired':
-        this.onLoad();
+      case 'Page.lifecycleEvent':
+        if (params.name === 'load' && params.frameId === this.mainFrameId) this.onLoad(params.loaderId as string);
         return;
       case 'Page.javascriptDialogOpening':
         this.onDialog(params as { type: string; url: string });
@@ -409,22 +417,27 @@ export class CdpWindow implements ShellWindow {
     return nav !== undefined && nav.url === url && Date.now() - nav.at < 5000;
   }
 
-  private onLoad(): void {
-    const waiters = this.loadWaiters;
-    this.loadWaiters = [];
+  private onLoad(loaderId: string): void {
     const url = this.frameMap.get(this.mainFrameId)?.url ?? '';
     if (this.options.holdClose) {
       // Chromium honours a held close only once the page has had a user activation.
       const main = this.contextFor(this.mainFrameId, 'default');
       if (main) void this.send('Runtime.evaluate', { expression: '0', uniqueContextId: main.uniqueId, userGesture: true }).catch(() => {});
     }
-    for (const waiter of waiters) waiter.resolve();
+    const waiter = this.loadWaiters.get(loaderId);
+    if (waiter) {
+      this.loadWaiters.delete(loaderId);
+      waiter.resolve();
+    } else {
+      this.loadedLoaders.add(loaderId);
+      if (this.loadedLoaders.size > 20) this.loadedLoaders.delete(this.loadedLoaders.values().next().value!);
+    }
     if (!this.isShellUrl(url)) this.events.emit('did-finish-load');
   }
 
   private rejectLoad(error: Error): void {
-    const waiters = this.loadWaiters;
-    this.loadWaiters = [];
+    const waiters = [...this.loadWaiters.values()];
+    this.loadWaiters.clear();
     for (const waiter of waiters) waiter.reject(error);
   }
 
@@ -489,7 +502,7 @@ export class CdpWindow implements ShellWindow {
       return true;
     }
     if (this.approved.delete(bare)) return true;
-    if (this.isShellUrl(url)) return false;
+    if (this.isShellUrl(url)) return bare === `${localOrigin}${shellPathPrefix}start/${this.nonce}`;
     // Child frames are the page's business (and, in our windows, its Content-Security-Policy's).
     if (frameId !== this.mainFrameId) return true;
     const event = holdable({ url, isMainFrame: true });
@@ -499,9 +512,7 @@ export class CdpWindow implements ShellWindow {
 
   private async serve(url: string): Promise<LocalResponse> {
     const parsed = new URL(url);
-    if (parsed.pathname === `${shellPathPrefix}start`) {
-      return startPage(`qel-window-${parsed.searchParams.get('w') ?? ''}`, this.options.backgroundColor ?? '#ffffff');
-    }
+    if (parsed.pathname.startsWith(`${shellPathPrefix}start/`)) return startPage('', this.options.backgroundColor ?? '#ffffff');
     if (!this.isLocal || parsed.pathname.startsWith(shellPathPrefix)) return notFound();
     return localFile(this.host.localRoot, url);
   }
@@ -517,10 +528,6 @@ export class CdpWindow implements ShellWindow {
 
   private async navigateOwn(url: string): Promise<void> {
     this.ownNavigation = stripFragment(url);
-    const loaded = new Promise<void>((resolve, reject) => {
-      this.loadWaiters.push({ resolve, reject });
-    });
-    loaded.catch(() => {});
     let result: { errorText?: string; loaderId?: string };
     try {
       result = await this.send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
@@ -530,22 +537,28 @@ export class CdpWindow implements ShellWindow {
     }
     if (result.errorText) {
       this.ownNavigation = undefined;
-      this.loadWaiters = [];
       this.events.emit('did-fail-load', { errorCode: result.errorText, url, isMainFrame: true });
       throw new Error(result.errorText);
     }
-    if (!result.loaderId) {
+    const loaderId = result.loaderId;
+    if (!loaderId) {
       // Same document (only the fragment changed): nothing loads.
       this.ownNavigation = undefined;
-      this.loadWaiters = [];
+      return;
+    }
+    if (this.loadedLoaders.delete(loaderId)) {
+      this.ownNavigation = undefined;
       return;
     }
     let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('load_timeout')), loadTimeoutMs);
-    });
     try {
-      await Promise.race([loaded, timeout]);
+      await new Promise<void>((resolve, reject) => {
+        this.loadWaiters.set(loaderId, { resolve, reject });
+        timer = setTimeout(() => {
+          this.loadWaiters.delete(loaderId);
+          reject(new Error('load_timeout'));
+        }, loadTimeoutMs);
+      });
     } finally {
       clearTimeout(timer);
       this.ownNavigation = undefined;
@@ -656,7 +669,6 @@ export class CdpWindow implements ShellWindow {
     next.width = Math.max(Math.round(next.width), this.minimum.width);
     next.height = Math.max(Math.round(next.height), this.minimum.height);
     const position = bounds.x !== undefined || bounds.y !== undefined ? { left: Math.round(next.x), top: Math.round(next.y) } : {};
-    await this.host.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => {});
     await this.host.cdp.send('Browser.setWindowBounds', {
       windowId: this.windowId,
       bounds: { ...position, width: next.width, height: next.height },

@@ -1,6 +1,6 @@
 // Suspend and resume from logind (`PrepareForSleep` on the system bus). Containers have no system
 // bus: then nothing is reported and `available` stays false.
-import dbus from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
 import type { ShellLog } from '../types';
 
 export interface PowerWatch {
@@ -11,29 +11,28 @@ export interface PowerWatch {
 export function watchPower(handlers: { suspend(): void; resume(): void }, log: ShellLog): PowerWatch {
   let available = false;
   let stopped = false;
-  let bus: dbus.MessageBus | undefined;
+  let bus: MessageBus | undefined;
   const unavailable = (reason: string): void => {
     if (stopped) return;
     log('info', 'power_events_unavailable', { reason });
   };
-  try {
-    bus = dbus.systemBus();
-    bus.on('error', (error: Error) => {
-      available = false;
-      unavailable(error.message);
-    });
-    bus
-      .getProxyObject('org.freedesktop.login1', '/org/freedesktop/login1')
-      .then((object) => {
+  // Loaded only now: the D-Bus client is not needed to open the first window.
+  import('dbus-next')
+    .then(({ default: dbus }) => {
+      if (stopped) return;
+      bus = dbus.systemBus();
+      bus.on('error', (error: Error) => {
+        available = false;
+        unavailable(error.message);
+      });
+      return bus.getProxyObject('org.freedesktop.login1', '/org/freedesktop/login1').then((object) => {
         if (stopped) return;
         const manager = object.getInterface('org.freedesktop.login1.Manager');
         manager.on('PrepareForSleep', (start: boolean) => (start ? handlers.suspend() : handlers.resume()));
         available = true;
-      })
-      .catch((error: Error) => unavailable(error.message));
-  } catch (error) {
-    unavailable(error instanceof Error ? error.message : String(error));
-  }
+      });
+    })
+    .catch((error: unknown) => unavailable(error instanceof Error ? error.message : String(error)));
   return {
     get available() {
       return available;

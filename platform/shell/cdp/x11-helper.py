@@ -57,6 +57,21 @@ def find(name, timeoutMs=3000):
         time.sleep(0.02)
 
 
+def find_by_class(part, timeoutMs=3000):
+    deadline = time.monotonic() + timeoutMs / 1000
+    while True:
+        for w in walk(root):
+            try:
+                cls = w.get_wm_class()
+            except error.XError:
+                cls = None
+            if cls and any(part in c for c in cls):
+                return w.id
+        if time.monotonic() > deadline:
+            raise RuntimeError('x11_window_not_found')
+        time.sleep(0.01)
+
+
 def set_min_size(xid, width, height):
     w = window(xid)
     hints = w.get_wm_normal_hints() or {}
@@ -143,6 +158,7 @@ def focused():
 
 OPS = {
     'find': find,
+    'findByClass': find_by_class,
     'setMinSize': set_min_size,
     'hints': hints,
     'geometry': geometry,

@@ -86,6 +86,10 @@ export class X11Client {
   find(name: string, timeoutMs = 5000): Promise<number> {
     return this.call('find', { name, timeoutMs });
   }
+  /** The X window whose WM_CLASS contains `part` (Chromium names app windows after their URL). */
+  findByClass(part: string, timeoutMs = 5000): Promise<number> {
+    return this.call('findByClass', { part, timeoutMs });
+  }
   setMinSize(xid: number, width: number, height: number): Promise<void> {
     return this.call('setMinSize', { xid, width, height });
   }
