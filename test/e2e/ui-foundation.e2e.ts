@@ -134,9 +134,27 @@ describe('primitives', () => {
 
       await page.getByRole('button', { name: '确认框' }).click();
       const alert = page.locator('[data-slot=alert-dialog-content]');
-      expect([await alert.getAttribute('data-size'), await zIndex(page, '[data-slot=alert-dialog-content]')]).toEqual(['sm', '50']);
+      expect([await alert.getAttribute('data-size'), await zIndex(page, '[data-slot=alert-dialog-content]')]).toEqual(['sm', '85']);
       expect((await alert.boundingBox())!.width).toBe(320);
       await page.getByRole('button', { name: '取消' }).click();
+    });
+  });
+
+  it('open an alert dialog from inside a dialog above it, clickable', async () => {
+    await withPage(async ({ page }) => {
+      await page.getByRole('button', { name: '编辑器' }).click();
+      await page.getByRole('button', { name: '取消编辑' }).click();
+      const keep = page.getByRole('button', { name: '继续编辑' });
+      await keep.waitFor();
+      const point = (await keep.boundingBox())!;
+      const topmost = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-slot]')?.getAttribute('data-slot'),
+        [point.x + point.width / 2, point.y + point.height / 2],
+      );
+      expect(topmost).toBe('alert-dialog-cancel');
+      await keep.click();
+      expect(await events(page, 'discard')).toEqual([{ kind: 'discard', value: 'keep' }]);
+      expect(await page.getByRole('dialog', { name: '配置房型关联' }).isVisible()).toBe(true);
     });
   });
 

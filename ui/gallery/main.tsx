@@ -228,6 +228,29 @@ function Primitives() {
             <DialogDescription>表单</DialogDescription>
           </PmsFormDialogContent>
         </Dialog>
+        <Dialog>
+          <DialogTrigger asChild>
+            <Button variant="outline">编辑器</Button>
+          </DialogTrigger>
+          <DialogContent>
+            <DialogTitle>配置房型关联</DialogTitle>
+            <DialogDescription>有未保存的修改</DialogDescription>
+            <AlertDialog>
+              <AlertDialogTrigger asChild>
+                <Button variant="outline">取消编辑</Button>
+              </AlertDialogTrigger>
+              <AlertDialogContent>
+                <AlertDialogHeader>
+                  <AlertDialogTitle>放弃未保存的修改？</AlertDialogTitle>
+                  <AlertDialogDescription>已保存的关联不受影响。</AlertDialogDescription>
+                </AlertDialogHeader>
+                <AlertDialogFooter>
+                  <AlertDialogCancel onClick={() => record('discard', 'keep')}>继续编辑</AlertDialogCancel>
+                </AlertDialogFooter>
+              </AlertDialogContent>
+            </AlertDialog>
+          </DialogContent>
+        </Dialog>
         <AlertDialog>
           <AlertDialogTrigger asChild>
             <Button variant="outline">确认框</Button>
