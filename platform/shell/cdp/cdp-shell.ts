@@ -164,34 +164,6 @@ export class CdpShell implements Shell, WindowHost {
     return this.ready;
   }
 
-  private remoteDebuggingPort(): number | undefined {
-    const raw = this.env[SHELL_ENV.remoteDebuggingPort];
-    if (raw === undefined || raw === '') return undefined;
-    if (this.buildKind === 'release') {
-      this.log('warn', 'remote_debugging_refused', { reason: 'release_build' });
-      return undefined;
-    }
-    const port = Number(raw);
-    if (!Number.isInteger(port) || port < 0 || port > 65535) {
-      this.log('warn', 'remote_debugging_refused', { reason: 'invalid_port' });
-      return undefined;
-    }
-    return port;
-  }
-
-  private testList(name: string): string[] {
-    const raw = this.env[name];
-    if (!raw) return [];
-    if (this.buildKind === 'release') {
-      this.log('warn', 'test_setting_refused', { setting: name });
-      return [];
-    }
-    return raw
-      .split(',')
-      .map((item) => item.trim())
-      .filter(Boolean);
-  }
-
   private async start(): Promise<void> {
     let display = this.env.DISPLAY ?? '';
     if (!display) {
@@ -202,15 +174,16 @@ export class CdpShell implements Shell, WindowHost {
     this.display = display;
     this.x11Client = new X11Client(display);
     const browserDir = join(this.userDataPath, 'browser');
-    const port = this.remoteDebuggingPort();
+    const settings = readShellSettings(this.env, this.buildKind);
+    for (const refusal of settings.refused) this.log('warn', 'shell_setting_refused', { ...refusal });
     const flags = chromiumFlags({
       browserDir,
       switches: this.switches,
       isRoot: process.getuid?.() === 0,
       disableBackgroundThrottling: this.options.disableBackgroundThrottling ?? false,
-      testHostRules: this.testList(SHELL_ENV.hostRules),
-      testSpkiList: this.testList(SHELL_ENV.spkiList),
-      ...(port !== undefined ? { remoteDebuggingPort: port } : {}),
+      testHostRules: settings.testHostRules,
+      testSpkiList: settings.testSpkiList,
+      ...(settings.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.remoteDebuggingPort } : {}),
     });
     const env = { ...this.env, DISPLAY: display };
     this.browser = launchChromium(this.chromiumPath, flags, env, browserDir);
@@ -460,8 +433,8 @@ export class CdpShell implements Shell, WindowHost {
 
   async openExternal(url: string): Promise<void> {
     assertExternalUrl(url);
-    const logFile = this.env[SHELL_ENV.openExternalLog];
-    if (logFile && this.buildKind === 'development') {
+    const logFile = readShellSettings(this.env, this.buildKind).openExternalLog;
+    if (logFile) {
       // Test runs: recorded, never opened (it could send traffic off this machine).
       await appendFile(logFile, `${url}\n`);
       return;
@@ -478,6 +451,45 @@ export class CdpShell implements Shell, WindowHost {
 /** The first URL of a new window; its nonce also ends up in the window's X11 WM_CLASS. */
 function startUrl(nonce: string): string {
   return `${localOrigin}/__shell/start/${nonce}`;
+}
+
+export interface ShellSettings {
+  remoteDebuggingPort?: number;
+  testHostRules: string[];
+  testSpkiList: string[];
+  openExternalLog?: string;
+  /** Settings that were given but not taken, and why (`release_build`, `invalid_port`). */
+  refused: { setting: string; reason: string }[];
+}
+
+/** The shell's development settings from the environment; a release build takes none of them. */
+export function readShellSettings(env: NodeJS.ProcessEnv, buildKind: BuildKind): ShellSettings {
+  const settings: ShellSettings = { testHostRules: [], testSpkiList: [], refused: [] };
+  const given = (name: string): string | undefined => {
+    const value = env[name];
+    if (value === undefined || value === '') return undefined;
+    if (buildKind === 'release') {
+      settings.refused.push({ setting: name, reason: 'release_build' });
+      return undefined;
+    }
+    return value;
+  };
+  const port = given(SHELL_ENV.remoteDebuggingPort);
+  if (port !== undefined) {
+    const value = Number(port);
+    if (/^\d+$/.test(port) && value >= 1 && value <= 65535) settings.remoteDebuggingPort = value;
+    else settings.refused.push({ setting: SHELL_ENV.remoteDebuggingPort, reason: 'invalid_port' });
+  }
+  const list = (name: string): string[] =>
+    (given(name) ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+  settings.testHostRules = list(SHELL_ENV.hostRules);
+  settings.testSpkiList = list(SHELL_ENV.spkiList);
+  const log = given(SHELL_ENV.openExternalLog);
+  if (log !== undefined) settings.openExternalLog = log;
+  return settings;
 }
 
 function startNonce(url: string): string | undefined {
