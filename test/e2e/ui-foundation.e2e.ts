@@ -98,7 +98,7 @@ describe('primitives', () => {
       for (const slot of ['dropdown-menu-content', 'dropdown-menu-label', 'dropdown-menu-separator', 'dropdown-menu-checkbox-item', 'dropdown-menu-radio-item', 'dropdown-menu-sub-trigger']) {
         expect(await page.locator(`[data-slot=${slot}]`).count(), slot).toBeGreaterThan(0);
       }
-      expect(await zIndex(page, '[data-slot=dropdown-menu-content]')).toBe('80');
+      expect(await zIndex(page, '[data-slot=dropdown-menu-content]')).toBe('86');
       await page.keyboard.press('Escape');
     });
   });
@@ -110,7 +110,7 @@ describe('primitives', () => {
 
       await page.getByRole('button', { name: '弹出框' }).click();
       expect((await box(page, '[data-testid=popover-wide]')).width).toBe(384);
-      expect(await zIndex(page, '[data-slot=popover-content]')).toBe('80');
+      expect(await zIndex(page, '[data-slot=popover-content]')).toBe('86');
       await page.keyboard.press('Escape');
 
       await page.getByRole('button', { name: '对话框', exact: true }).click();
@@ -130,6 +130,11 @@ describe('primitives', () => {
       expect(await form.getAttribute('data-slot')).toBe('dialog-content');
       expect(await zIndex(page, '.pms-form-dialog')).toBe('81');
       expect(await form.locator('[data-slot=dialog-close]').count()).toBe(0);
+      // A calendar opened inside the form lies above it and takes the click.
+      await form.getByRole('button', { name: '选择到店日期' }).click();
+      const day = page.getByRole('dialog', { name: '到店日期日历' }).locator('button', { hasText: /^15$/ });
+      await day.click();
+      expect(await events(page, 'form-date')).toEqual([{ kind: 'form-date', value: '2025-05-15' }]);
       await page.keyboard.press('Escape');
 
       await page.getByRole('button', { name: '确认框' }).click();

@@ -226,6 +226,7 @@ function Primitives() {
           <PmsFormDialogContent>
             <DialogTitle className="pms-form-title">新建预订</DialogTitle>
             <DialogDescription>表单</DialogDescription>
+            <DateField label="到店日期" value="2025-05-01" onChange={(value) => record('form-date', value)} />
           </PmsFormDialogContent>
         </Dialog>
         <Dialog>
