@@ -25,6 +25,18 @@ try {
     await page.locator('[data-gallery=lists]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(out, `facet-${width}.png`) });
     await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByRole('menuitem', { name: '更多' }).hover();
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(out, `menu-${width}.png`) });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '表单对话框' }).click();
+    await page.getByRole('button', { name: '选择到店日期' }).click();
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(out, `form-calendar-${width}.png`) });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '侧边栏' }).click();
     await page.getByTestId('sheet-select').click();
     await page.waitForTimeout(100);

@@ -242,6 +242,9 @@ describe('ListPagination', () => {
     expect(onPage).not.toHaveBeenCalled();
     rerender(<ListPagination page={12} busy={false} {...props} />);
     expect(onPage).toHaveBeenCalledExactlyOnceWith(10);
+    // A new callback on the next drawing does not ask again.
+    rerender(<ListPagination page={12} busy={false} {...props} onPage={(value) => onPage(value)} />);
+    expect(onPage).toHaveBeenCalledTimes(1);
   });
 
   it('with total 0 offers only the jump input', () => {

@@ -1,5 +1,5 @@
 import { ChevronLeftIcon, ChevronRightIcon, ChevronsLeftIcon, ChevronsRightIcon, EllipsisIcon } from 'lucide-react';
-import { Fragment, useEffect, useState, type FormEvent } from 'react';
+import { Fragment, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Button } from './button';
 import { cn } from './cn';
 import { Input } from './input';
@@ -51,11 +51,15 @@ export function ListPagination({
     setJump(String(page));
   }
 
-  // A page beyond the end (rows removed meanwhile) moves to the last page by itself.
+  // A page beyond the end (rows removed meanwhile) moves to the last page by itself, once.
+  const latestOnPage = useRef(onPage);
+  useEffect(() => {
+    latestOnPage.current = onPage;
+  });
   const beyond = !busy && last !== undefined && page > last;
   useEffect(() => {
-    if (beyond && last !== undefined) onPage(last);
-  }, [beyond, last, onPage]);
+    if (beyond && last !== undefined) latestOnPage.current(last);
+  }, [beyond, last]);
 
   const target = jumpTarget(jump, last);
   const canJump = !busy && target !== undefined && target !== page;
