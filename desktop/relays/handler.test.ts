@@ -47,7 +47,12 @@ describe('queries', () => {
       [{ limit: 20, platforms: ['ctrip', 'meituan'], orderStates: [], search: '' }],
       'orders?search=&platforms=ctrip%2Cmeituan&limit=20',
     ],
-    ['orders with only an empty platform list', 'qel:orders', [{ platforms: [] }], 'orders?'],
+    [
+      'orders with only an empty platform list: no pairs, no question mark',
+      'qel:orders',
+      [{ platforms: [] }],
+      'orders',
+    ],
     ['summary without ids', 'qel:summary', [], 'dashboard'],
     ['summary with the store only', 'qel:summary', [undefined, store], `dashboard?pmsStoreId=${store}`],
     [

@@ -25,7 +25,7 @@ export function relayRequest(row: ServiceRelay, args: RelayArgs): { path: string
   if (row.query) {
     const value = row.query.schema.parse(row.query.from(args)) as never;
     const query = formQuery(row.query.pairs(value));
-    if (query !== '' || row.query.mark === 'always') path += `?${query}`;
+    if (query !== '') path += `?${query}`;
   }
   return { path, init };
 }

@@ -68,8 +68,6 @@ export interface QuerySpec {
   readonly schema: z.ZodType;
   readonly from: (args: RelayArgs) => unknown;
   readonly pairs: (value: never) => QueryPair[];
-  /** `always`: the path ends in `?` even when there are no pairs. */
-  readonly mark?: 'always';
 }
 
 export interface ServiceRelay {
@@ -131,7 +129,6 @@ export const relayRows: readonly RelayRow[] = [
     schema: ordersQuerySchema,
     from: (args) => args.query ?? {},
     pairs: (value: OrdersQuery) => orderQueryPairs(value),
-    mark: 'always',
   }),
   { kind: 'local', channel: 'qel:mobile-access', answer: 'mobile-access' },
 
@@ -169,7 +166,6 @@ export const relayRows: readonly RelayRow[] = [
     schema: pmsStockRangeSchema,
     from: (args) => args.range,
     pairs: (value) => objectPairs(value),
-    mark: 'always',
   }),
   send('qel:pms-stock-preview', 'POST', `${S}/stock/preview`, input(pmsStockPreviewSchema)),
   send('qel:pms-stock-save', 'POST', `${S}/stock`, input(pmsStockSaveSchema)),

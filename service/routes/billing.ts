@@ -1,0 +1,190 @@
+// Billing of the stand-in: payment availability, the account's AI credit and ledger, recharge orders
+// (30 per page), and per store the SMS settings, send records, ledger and recharges. A recharge sent
+// again with the same `requestId` answers the order it made. Nothing is ever charged.
+import { rechargeInputSchema, smsSettingsSchema } from '@qel/core';
+import { json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { bodyOf, pageOf, queryPage, relayRoute, storeOf, v4 } from '../seed-common.ts';
+import { accountTables, ensureAccountSeed, type RechargeRecord } from '../seed-account.ts';
+import { ensureStoreSeed, pmsTables } from '../seed-pms.ts';
+import { requireAccount } from './account.ts';
+
+const pageSize = 30;
+const maxPage = 10_000;
+
+function signedIn(ctx: RequestContext) {
+  const { account } = requireAccount(ctx);
+  ensureAccountSeed(ctx.state, account.id, account.username);
+  return account;
+}
+
+function smsStore(ctx: RequestContext, ...anyOf: string[]) {
+  const access = storeOf(ctx, ...anyOf);
+  ensureStoreSeed(ctx.state, access.store.id);
+  ensureAccountSeed(ctx.state, access.account.id, access.account.username);
+  return access;
+}
+
+const rechargeView = (record: RechargeRecord) => ({
+  id: record.id,
+  asset: record.asset,
+  accountName: record.accountName,
+  storeName: record.storeName,
+  amountCents: record.amountCents,
+  state: record.state,
+  qrContent: record.qrContent,
+  channel: record.channel,
+  expiresAt: record.expiresAt,
+  ...(record.reason !== undefined ? { reason: record.reason } : {}),
+  createdAt: record.createdAt,
+});
+
+const newest = <T extends { createdAt: string }>(rows: T[]): T[] =>
+  rows.sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+
+function smsSettingsView(ctx: RequestContext, storeId: string) {
+  const t = pmsTables(ctx.state);
+  let settings = t.sms.find((row) => row.storeId === storeId);
+  settings ??= t.sms.insert({ storeId, enabled: false, events: [], recipients: [], balanceCents: 0 });
+  return {
+    enabled: settings.enabled,
+    events: settings.events,
+    recipients: settings.recipients,
+    balanceCents: settings.balanceCents,
+    version: settings.version,
+  };
+}
+
+export function register(app: ServiceApp): void {
+  relayRoute(app, 'GET', 'billing/status', (ctx) => {
+    signedIn(ctx);
+    return json({ paymentAvailable: true, channels: ['wechat', 'alipay'] });
+  });
+
+  relayRoute(app, 'GET', 'billing/ai', (ctx) => {
+    const account = signedIn(ctx);
+    const ai = accountTables(ctx.state).ai.find((row) => row.accountId === account.id);
+    return json({ available_milli: ai?.availableMilli ?? 0, reserved_milli: ai?.reservedMilli ?? 0 });
+  });
+
+  relayRoute(app, 'GET', 'billing/ai/ledger', (ctx) => {
+    const account = signedIn(ctx);
+    const page = queryPage(ctx, maxPage);
+    const all = newest(accountTables(ctx.state).aiLedger.where((row) => row.accountId === account.id));
+    const items = pageOf(all, page, pageSize).map((row) => ({
+      created_at: row.createdAt,
+      amount_milli: row.amountMilli,
+      hold_milli: row.holdMilli,
+      ...(row.note !== undefined ? { note: row.note } : {}),
+      kind: row.kind,
+    }));
+    return json({ items, total: all.length });
+  });
+
+  relayRoute(app, 'GET', 'billing/recharges', (ctx) => {
+    const account = signedIn(ctx);
+    const page = queryPage(ctx, maxPage);
+    const all = newest(
+      accountTables(ctx.state).recharges.where((row) => row.accountId === account.id && row.asset === 'ai'),
+    );
+    return json({ items: pageOf(all, page, pageSize).map(rechargeView), total: all.length });
+  });
+
+  relayRoute(app, 'GET', 'billing/recharges/:id', (ctx) => {
+    const account = signedIn(ctx);
+    const record = accountTables(ctx.state).recharges.get((ctx.params.id ?? '').toLowerCase());
+    if (record === undefined || record.accountId !== account.id) throw new ServiceError(404, 'not_found');
+    return json(rechargeView(record));
+  });
+
+  relayRoute(app, 'POST', 'billing/recharges', (ctx) => {
+    const account = signedIn(ctx);
+    const input = bodyOf(ctx, rechargeInputSchema);
+    const recharges = accountTables(ctx.state).recharges;
+    const again = recharges.find(
+      (row) => row.accountId === account.id && row.requestId === input.requestId.toLowerCase(),
+    );
+    if (again !== undefined) return json(rechargeView(again));
+    let storeName = '';
+    if (input.storeId !== undefined) {
+      const storeId = input.storeId.toLowerCase();
+      const store = ctx.state.stores.get(storeId);
+      const member = ctx.state.memberships.find((row) => row.accountId === account.id && row.storeId === storeId);
+      if (store === undefined || member === undefined) throw new ServiceError(404, 'not_found');
+      storeName = store.name;
+    }
+    const record = recharges.insert({
+      accountId: account.id,
+      requestId: input.requestId.toLowerCase(),
+      asset: input.asset,
+      ...(input.storeId !== undefined ? { storeId: input.storeId.toLowerCase() } : {}),
+      accountName: account.username,
+      storeName,
+      amountCents: input.amountCents,
+      state: 'pending',
+      qrContent: `${input.channel === 'wechat' ? 'weixin://wxpay/bizpayurl?pr=' : 'https://qr.alipay.com/'}${v4()}`,
+      channel: input.channel,
+      expiresAt: new Date(ctx.state.now().getTime() + 15 * 60_000).toISOString(),
+    });
+    return json(rechargeView(record), 201);
+  });
+
+  relayRoute(app, 'GET', 'billing/sms/:storeId', (ctx) => {
+    const { store } = smsStore(ctx, 'sms.read', 'sms.manage');
+    return json(smsSettingsView(ctx, store.id));
+  });
+
+  relayRoute(app, 'POST', 'billing/sms/:storeId', (ctx) => {
+    const { store } = smsStore(ctx, 'sms.manage');
+    const input = bodyOf(ctx, smsSettingsSchema);
+    const members = new Set(ctx.state.memberships.where((row) => row.storeId === store.id).map((row) => row.accountId));
+    if (input.recipients.some((id) => !members.has(id.toLowerCase()))) throw new ServiceError(400, 'invalid_input');
+    const t = pmsTables(ctx.state);
+    smsSettingsView(ctx, store.id);
+    const current = t.sms.find((row) => row.storeId === store.id)!;
+    t.sms.update(current.id, undefined, {
+      enabled: input.enabled,
+      events: input.events,
+      recipients: input.recipients.map((id) => id.toLowerCase()),
+    });
+    return json(smsSettingsView(ctx, store.id));
+  });
+
+  relayRoute(app, 'GET', 'billing/sms/:storeId/messages', (ctx) => {
+    const { store } = smsStore(ctx, 'sms.read', 'sms.manage');
+    const page = queryPage(ctx, maxPage);
+    const all = newest(accountTables(ctx.state).smsMessages.where((row) => row.storeId === store.id));
+    const items = pageOf(all, page, pageSize).map((row) => ({
+      createdAt: row.createdAt,
+      event: row.event,
+      phone: row.phone,
+      state: row.state,
+      chargedCents: row.chargedCents,
+      reason: row.reason,
+    }));
+    return json({ items, total: all.length });
+  });
+
+  relayRoute(app, 'GET', 'billing/sms/:storeId/ledger', (ctx) => {
+    const { store } = smsStore(ctx, 'sms.read', 'sms.manage');
+    const page = queryPage(ctx, maxPage);
+    const all = newest(accountTables(ctx.state).smsLedger.where((row) => row.storeId === store.id));
+    const items = pageOf(all, page, pageSize).map((row) => ({
+      createdAt: row.createdAt,
+      kind: row.kind,
+      amountCents: row.amountCents,
+      heldCents: row.heldCents,
+      balanceAfterCents: row.balanceAfterCents,
+      note: row.note,
+    }));
+    return json({ items, total: all.length });
+  });
+
+  relayRoute(app, 'GET', 'billing/sms/:storeId/recharges', (ctx) => {
+    const { store } = smsStore(ctx, 'sms.read', 'sms.manage');
+    const page = queryPage(ctx, maxPage);
+    const all = newest(
+      accountTables(ctx.state).recharges.where((row) => row.asset === 'sms' && row.storeId === store.id),
+    );
+    return json({ items: pageOf(all, page, pageSize).map(rechargeView), total: all.length });
+  });
+}

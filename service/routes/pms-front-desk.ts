@@ -1,0 +1,341 @@
+// Front desk of the stand-in: the store's rate table, its reservations with room states, blocks and
+// business date, reservation commands and room commands. Every write checks the version the client
+// read (409 `version_conflict`); a command whose `operationId` was applied before answers again
+// without being applied twice.
+import {
+  matchingRateDates,
+  pmsRateCommandSchema,
+  pmsReservationBatchSchema,
+  pmsReservationCommandSchema,
+  pmsReservationCreateSchema,
+  pmsRoomCommandSchema,
+  type BusinessDate,
+} from '@qel/core';
+import { json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import type { ServiceState } from '../state.ts';
+import { bodyOf, checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-common.ts';
+import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../seed-pms.ts';
+import { seededStore } from './pms-setup.ts';
+
+const S = 'pms/stores/:storeId';
+
+const reservationView = (record: ReservationRecord) => publicView(record, ['operations']);
+
+function rateTable(state: ServiceState, storeId: string): RateRecord | undefined {
+  return pmsTables(state).rates.find((row) => row.storeId === storeId);
+}
+
+const rateView = (record: RateRecord | undefined) => ({ version: record?.version ?? 0, prices: record?.prices ?? {} });
+
+function snapshotOf(state: ServiceState, storeId: string) {
+  const t = pmsTables(state);
+  return {
+    items: t.reservations.where((row) => row.storeId === storeId).map(reservationView),
+    roomStates: t.roomStates
+      .where((row) => row.storeId === storeId)
+      .map((row) => ({ roomId: row.roomId, cleanliness: row.cleanliness, version: row.version, history: row.history })),
+    blocks: t.blocks
+      .where((row) => row.storeId === storeId)
+      .map((row) => ({
+        id: row.id,
+        roomId: row.roomId,
+        arrival: row.arrival,
+        departure: row.departure,
+        reason: row.reason,
+        active: row.active,
+      })),
+    businessDate: todayOf(state),
+    channelTasks: [],
+    channelChanges: [],
+    channelSync: [],
+  };
+}
+
+function checkRoom(ctx: RequestContext, storeId: string, roomId: string, roomTypeId?: string): void {
+  const room = pmsTables(ctx.state).rooms.get(roomId.toLowerCase());
+  if (room === undefined || room.storeId !== storeId) throw new ServiceError(404, 'not_found');
+  if (!room.enabled) throw new ServiceError(409, 'room_unavailable');
+  if (roomTypeId !== undefined && room.roomTypeId !== roomTypeId.toLowerCase())
+    throw new ServiceError(409, 'room_type_store_mismatch');
+}
+
+function checkType(ctx: RequestContext, storeId: string, roomTypeId: string): void {
+  const type = pmsTables(ctx.state).roomTypes.get(roomTypeId.toLowerCase());
+  if (type === undefined || type.storeId !== storeId) throw new ServiceError(409, 'room_type_store_mismatch');
+  if (!type.enabled) throw new ServiceError(409, 'room_type_disabled');
+}
+
+const stayOf = (reservation: ReservationRecord, stayId: string): StayRecord => {
+  const stay = reservation.stays.find((row) => row.id === stayId.toLowerCase());
+  if (stay === undefined) throw new ServiceError(404, 'not_found');
+  return stay;
+};
+
+const activeStay = (stay: StayRecord): void => {
+  if (stay.status === 'cancelled' || stay.status === 'checked_out') throw new ServiceError(409, 'stay_inactive');
+};
+
+export function register(app: ServiceApp): void {
+  relayRoute(app, 'GET', `${S}/rates`, (ctx) => {
+    const { store } = seededStore(ctx, 'rate.read', 'rate.manage');
+    return json(rateView(rateTable(ctx.state, store.id)));
+  });
+
+  relayRoute(app, 'POST', `${S}/rates`, (ctx) => {
+    const { store } = seededStore(ctx, 'rate.manage');
+    const input = bodyOf(ctx, pmsRateCommandSchema);
+    const t = pmsTables(ctx.state);
+    const current = rateTable(ctx.state, store.id);
+    checkVersion(current?.version ?? 0, input.version);
+    for (const id of input.roomTypeIds) checkType(ctx, store.id, id);
+    const prices = structuredClone(current?.prices ?? {});
+    for (const raw of input.roomTypeIds) {
+      const entry = (prices[raw.toLowerCase()] ??= {});
+      if (input.action === 'base') entry.base = input.price;
+      else if (input.action === 'weekly') {
+        entry.weekly ??= {};
+        for (const day of input.weekdays) entry.weekly[String(day)] = input.price;
+      } else {
+        entry.dates ??= {};
+        for (const date of matchingRateDates(input.from, input.to, input.weekdays)) entry.dates[date] = input.price;
+      }
+    }
+    const saved =
+      current === undefined
+        ? t.rates.insert({ storeId: store.id, prices })
+        : t.rates.update(current.id, current.version, { prices });
+    return json(rateView(saved));
+  });
+
+  relayRoute(app, 'GET', `${S}/reservations`, (ctx) => {
+    const { store } = seededStore(ctx, 'booking.read', 'frontdesk.act', 'housekeeping.act');
+    return json(snapshotOf(ctx.state, store.id));
+  });
+
+  relayRoute(app, 'POST', `${S}/reservations`, (ctx) => {
+    const { store } = seededStore(ctx, 'booking.write');
+    const input = bodyOf(ctx, pmsReservationCreateSchema);
+    const reservations = pmsTables(ctx.state).reservations;
+    const id = input.id.toLowerCase();
+    const existing = reservations.get(id);
+    if (existing !== undefined) {
+      if (existing.storeId !== store.id) throw new ServiceError(409, 'conflict');
+      return json(reservationView(existing));
+    }
+    if (input.checkIn === true && input.arrival !== todayOf(ctx.state))
+      throw new ServiceError(409, 'invalid_reception_date');
+    const at = ctx.state.now().toISOString();
+    const stays: StayRecord[] = [];
+    for (const line of input.lines) {
+      checkType(ctx, store.id, line.roomTypeId);
+      if (input.roomId !== undefined) checkRoom(ctx, store.id, input.roomId, line.roomTypeId);
+      for (let i = 0; i < line.count; i += 1) {
+        stays.push({
+          id: v4(),
+          status: input.checkIn === true ? 'checked_in' : 'reserved',
+          roomTypeId: line.roomTypeId.toLowerCase(),
+          roomId: input.roomId?.toLowerCase() ?? null,
+          ...(line.departure !== undefined && line.departure !== input.departure ? { departure: line.departure } : {}),
+          ...(input.checkIn === true ? { checkedInAt: at } : {}),
+          createdAt: at,
+        });
+      }
+    }
+    const record = reservations.insert({
+      id,
+      storeId: store.id,
+      contact: input.contact,
+      phone: input.phone,
+      notes: input.notes,
+      arrival: input.arrival,
+      departure: input.departure,
+      stays,
+      history: [],
+    });
+    return json(reservationView(record), 201);
+  });
+
+  relayRoute(app, 'POST', `${S}/reservations/batch`, (ctx) => {
+    const { store } = seededStore(ctx, 'booking.write');
+    const input = bodyOf(ctx, pmsReservationBatchSchema);
+    const reservations = pmsTables(ctx.state).reservations;
+    for (const item of input.items)
+      for (const stay of item.stays) {
+        checkType(ctx, store.id, stay.roomTypeId);
+        checkRoom(ctx, store.id, stay.roomId, stay.roomTypeId);
+      }
+    const at = ctx.state.now().toISOString();
+    const items = input.items.map((item) => {
+      const existing = reservations.get(item.id.toLowerCase());
+      if (existing !== undefined) return reservationView(existing);
+      return reservationView(
+        reservations.insert({
+          id: item.id.toLowerCase(),
+          storeId: store.id,
+          contact: input.contact,
+          phone: input.phone,
+          notes: input.notes,
+          arrival: item.arrival,
+          departure: item.departure,
+          stays: item.stays.map((stay) => ({
+            id: v4(),
+            status: 'reserved' as const,
+            roomTypeId: stay.roomTypeId.toLowerCase(),
+            roomId: stay.roomId.toLowerCase(),
+            ...(stay.departure !== undefined && stay.departure !== item.departure ? { departure: stay.departure } : {}),
+            createdAt: at,
+          })),
+          history: [],
+        }),
+      );
+    });
+    return json({ items }, 201);
+  });
+
+  relayRoute(app, 'POST', `${S}/reservations/:id/actions`, (ctx) => {
+    const { store } = seededStore(ctx, 'booking.write', 'frontdesk.act');
+    const input = bodyOf(ctx, pmsReservationCommandSchema);
+    const reservations = pmsTables(ctx.state).reservations;
+    const current = reservations.get((ctx.params.id ?? '').toLowerCase());
+    if (current === undefined || current.storeId !== store.id) throw new ServiceError(404, 'not_found');
+    if (current.operations?.includes(input.operationId.toLowerCase())) return json(reservationView(current));
+    checkVersion(current.version, input.version);
+    const next = structuredClone(current);
+    const at = ctx.state.now().toISOString();
+    switch (input.action) {
+      case 'assign': {
+        const stay = stayOf(next, input.stayId);
+        activeStay(stay);
+        if (input.roomId === null && stay.status === 'checked_in') throw new ServiceError(409, 'unassign_required');
+        if (input.roomId !== null) checkRoom(ctx, store.id, input.roomId, stay.roomTypeId);
+        stay.roomId = input.roomId?.toLowerCase() ?? null;
+        break;
+      }
+      case 'cancel':
+        for (const stay of next.stays)
+          if ((input.stayId === undefined || stay.id === input.stayId.toLowerCase()) && stay.status === 'reserved')
+            stay.status = 'cancelled';
+        break;
+      case 'checkin': {
+        const stay = stayOf(next, input.stayId);
+        if (stay.status !== 'reserved') throw new ServiceError(409, 'stay_inactive');
+        if (stay.roomId === null) throw new ServiceError(409, 'room_unavailable');
+        stay.status = 'checked_in';
+        stay.checkedInAt = at;
+        break;
+      }
+      case 'checkout': {
+        const stay = stayOf(next, input.stayId);
+        if (stay.status !== 'checked_in') throw new ServiceError(409, 'stay_inactive');
+        stay.status = 'checked_out';
+        stay.checkedOutAt = at;
+        break;
+      }
+      case 'move': {
+        const stay = stayOf(next, input.stayId);
+        activeStay(stay);
+        checkRoom(ctx, store.id, input.roomId);
+        stay.roomId = input.roomId.toLowerCase();
+        break;
+      }
+      case 'extend': {
+        const stay = stayOf(next, input.stayId);
+        activeStay(stay);
+        if (input.departure <= next.arrival) throw new ServiceError(400, 'invalid_input');
+        stay.departure = input.departure;
+        if (input.departure > next.departure) next.departure = input.departure as BusinessDate;
+        break;
+      }
+      case 'roomtype': {
+        const stay = stayOf(next, input.stayId);
+        activeStay(stay);
+        checkType(ctx, store.id, input.roomTypeId);
+        stay.roomTypeId = input.roomTypeId.toLowerCase();
+        stay.roomId = null;
+        break;
+      }
+      case 'add':
+        checkType(ctx, store.id, input.roomTypeId);
+        next.stays.push({
+          id: v4(),
+          status: 'reserved',
+          roomTypeId: input.roomTypeId.toLowerCase(),
+          roomId: null,
+          createdAt: at,
+        });
+        break;
+      case 'dates':
+        if (next.stays.some((stay) => stay.status === 'checked_in' || stay.status === 'checked_out'))
+          throw new ServiceError(409, 'reception_started');
+        next.arrival = input.arrival;
+        next.departure = input.departure;
+        for (const stay of next.stays) delete stay.departure;
+        break;
+      case 'autoassign':
+        break;
+      case 'profile':
+        next.contact = input.contact;
+        next.phone = input.phone;
+        next.notes = input.notes;
+        break;
+    }
+    const changed = reservations.update(current.id, current.version, {
+      contact: next.contact,
+      phone: next.phone,
+      notes: next.notes,
+      arrival: next.arrival,
+      departure: next.departure,
+      stays: next.stays,
+      history: [...next.history, input.action],
+      operations: [...(current.operations ?? []), input.operationId.toLowerCase()],
+    });
+    return json(reservationView(changed));
+  });
+
+  relayRoute(app, 'POST', `${S}/rooms/:roomId/actions`, (ctx) => {
+    const { store } = seededStore(ctx, 'frontdesk.act', 'housekeeping.act');
+    const input = bodyOf(ctx, pmsRoomCommandSchema);
+    const t = pmsTables(ctx.state);
+    const roomId = (ctx.params.roomId ?? '').toLowerCase();
+    const room = t.rooms.get(roomId);
+    if (room === undefined || room.storeId !== store.id) throw new ServiceError(404, 'not_found');
+    const state = t.roomStates.find((row) => row.roomId === roomId);
+    // A room without a state yet counts as version 0.
+    checkVersion(state?.version ?? 0, input.version);
+    const history = [...(state?.history ?? []), input.action];
+    let block: Record<string, unknown> | undefined;
+    if (input.action === 'block') {
+      const overlapping = t.blocks.find(
+        (row) => row.roomId === roomId && row.active && row.arrival < input.departure && input.arrival < row.departure,
+      );
+      if (overlapping !== undefined) throw new ServiceError(409, 'room_conflict');
+    }
+    if (input.action === 'unblock') {
+      const found = t.blocks.get(input.blockId.toLowerCase());
+      if (found === undefined || found.roomId !== roomId) throw new ServiceError(404, 'not_found');
+      block = publicView(t.blocks.update(found.id, undefined, { active: false }));
+    }
+    if (input.action === 'block') {
+      block = publicView(
+        t.blocks.insert({
+          storeId: store.id,
+          roomId,
+          arrival: input.arrival,
+          departure: input.departure,
+          reason: input.reason,
+          active: true,
+        }),
+      );
+    }
+    const cleanliness = input.action === 'clean' ? input.cleanliness : (state?.cleanliness ?? 'clean');
+    const saved =
+      state === undefined
+        ? t.roomStates.insert({ storeId: store.id, roomId, cleanliness, history })
+        : t.roomStates.update(state.id, state.version, { cleanliness, history });
+    const after = saved;
+    return json({
+      roomState: { roomId, cleanliness: after.cleanliness, version: after.version, history: after.history },
+      ...(block ? { block } : {}),
+    });
+  });
+}

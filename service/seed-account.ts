@@ -1,0 +1,284 @@
+// Seeded account data of the stand-in: the demo account's open-API keys with their access logs, its
+// AI credit and ledger, recharge orders, the collection connections of its channel stores with their
+// orders and inventories. Seeded the first time the account uses one of these paths.
+import { createHash, randomBytes } from 'node:crypto';
+import { addDays } from '@qel/core';
+import type { RecordBase, ServiceState } from './state.ts';
+import { demoAccountId, demoStores } from './state.ts';
+import { todayOf, v4 } from './seed-common.ts';
+import { seededConnectionIds } from './seed-pms.ts';
+
+export interface ApiKeyRecord extends RecordBase {
+  accountId: string;
+  name: string;
+  key: string;
+  /** SHA-256 of the secret; the secret itself is only in the answers of create and reset. */
+  secretHash: string;
+  enabled: boolean;
+  callbackUrl: string | null;
+  storeIds: string[];
+  revision: number;
+}
+
+export interface ApiKeyLogRecord extends RecordBase {
+  keyId: string;
+  at: string;
+  kind: 'request' | 'activity' | 'mock' | 'callback_test';
+  method: string;
+  route: string;
+  requestId?: string;
+  statusCode: number;
+  durationMs: number;
+}
+
+export interface AiAccountRecord extends RecordBase {
+  accountId: string;
+  availableMilli: number;
+  reservedMilli: number;
+}
+
+export interface AiLedgerRecord extends RecordBase {
+  accountId: string;
+  kind: 'recharge' | 'adjust' | 'reserve' | 'settle' | 'release';
+  amountMilli: number;
+  holdMilli: number;
+  note?: string;
+}
+
+export interface RechargeRecord extends RecordBase {
+  accountId: string;
+  requestId: string;
+  asset: 'ai' | 'sms';
+  storeId?: string;
+  accountName: string;
+  storeName: string;
+  amountCents: number;
+  state: 'queued' | 'creating' | 'pending' | 'unknown' | 'paid' | 'failed' | 'review';
+  qrContent: string;
+  channel: 'wechat' | 'alipay';
+  expiresAt: string;
+  reason?: string;
+}
+
+export interface SmsMessageRecord extends RecordBase {
+  storeId: string;
+  event: string;
+  phone: string;
+  state: string;
+  chargedCents: number;
+  reason: string | null;
+}
+
+export interface SmsLedgerRecord extends RecordBase {
+  storeId: string;
+  kind: string;
+  amountCents: number;
+  heldCents: number;
+  balanceAfterCents: number;
+  note: string | null;
+}
+
+export interface ConnectionRecord extends RecordBase {
+  accountId: string;
+  platform: 'ctrip' | 'meituan' | 'fliggy' | 'dingdandao';
+  storeName: string;
+  externalStoreId: string;
+  pmsStoreId: string;
+  syncState: string;
+  lastSyncedAt: string;
+}
+
+export interface OrderRecord extends RecordBase {
+  connectionId: string;
+  pmsStoreId: string;
+  externalId: string;
+  platform: ConnectionRecord['platform'];
+  storeName: string;
+  orderState: string;
+  data: Record<string, unknown>;
+}
+
+interface SeedMark extends RecordBase {
+  accountId: string;
+}
+
+export const accountTables = (state: ServiceState) => ({
+  apiKeys: state.table<ApiKeyRecord>('openApiKeys'),
+  apiKeyLogs: state.table<ApiKeyLogRecord>('openApiKeyLogs'),
+  ai: state.table<AiAccountRecord>('billingAi'),
+  aiLedger: state.table<AiLedgerRecord>('billingAiLedger'),
+  recharges: state.table<RechargeRecord>('billingRecharges'),
+  smsMessages: state.table<SmsMessageRecord>('smsMessages'),
+  smsLedger: state.table<SmsLedgerRecord>('smsLedger'),
+  connections: state.table<ConnectionRecord>('collectionConnections'),
+  orders: state.table<OrderRecord>('channelOrders'),
+});
+
+export const hashSecret = (secret: string): string => createHash('sha256').update(secret).digest('base64');
+export const newKeyId = (): string => `qk_${randomBytes(12).toString('hex')}`;
+export const newKeySecret = (): string => randomBytes(32).toString('base64url');
+
+/** Seeds the demo account's data once; other accounts start with an empty AI account. */
+export function ensureAccountSeed(state: ServiceState, accountId: string, accountName: string): void {
+  const marks = state.table<SeedMark>('accountSeeded');
+  if (marks.find((mark) => mark.accountId === accountId) !== undefined) return;
+  marks.insert({ accountId });
+  const t = accountTables(state);
+  const demo = accountId === demoAccountId;
+  t.ai.insert({ accountId, availableMilli: demo ? 128_500 : 0, reservedMilli: demo ? 1_500 : 0 });
+  if (!demo) return;
+  const now = state.now();
+  const at = now.toISOString();
+  const today = todayOf(state);
+
+  t.aiLedger.insert({ accountId, kind: 'recharge', amountMilli: 100_000, holdMilli: 0, note: '微信支付充值' });
+  t.aiLedger.insert({ accountId, kind: 'reserve', amountMilli: 0, holdMilli: 1_500 });
+  t.aiLedger.insert({ accountId, kind: 'settle', amountMilli: -1_000, holdMilli: 0 });
+  t.recharges.insert({
+    accountId,
+    requestId: v4(),
+    asset: 'ai',
+    accountName,
+    storeName: '',
+    amountCents: 10_000,
+    state: 'paid',
+    qrContent: 'weixin://wxpay/bizpayurl?pr=demo0001',
+    channel: 'wechat',
+    expiresAt: new Date(now.getTime() + 15 * 60_000).toISOString(),
+  });
+
+  const key = t.apiKeys.insert({
+    accountId,
+    name: 'PMS 对接',
+    key: newKeyId(),
+    secretHash: hashSecret(newKeySecret()),
+    enabled: true,
+    callbackUrl: 'https://hooks.example.cn/qel/orders',
+    storeIds: [demoStores[0].id],
+    revision: 1,
+  });
+  t.apiKeyLogs.insert({
+    keyId: key.id,
+    at,
+    kind: 'request',
+    method: 'GET',
+    route: '/openapi/v1/orders',
+    requestId: v4(),
+    statusCode: 200,
+    durationMs: 42,
+  });
+  t.apiKeyLogs.insert({
+    keyId: key.id,
+    at,
+    kind: 'activity',
+    method: 'POST',
+    route: '/v1/desktop/pms/api-keys',
+    statusCode: 201,
+    durationMs: 12,
+  });
+  t.apiKeyLogs.insert({
+    keyId: key.id,
+    at,
+    kind: 'mock',
+    method: 'GET',
+    route: '/openapi/v1/stores',
+    requestId: v4(),
+    statusCode: 200,
+    durationMs: 8,
+  });
+
+  demoStores.forEach((store, index) => {
+    t.smsMessages.insert({
+      storeId: store.id,
+      event: 'created',
+      phone: '138****5678',
+      state: 'delivered',
+      chargedCents: 10,
+      reason: null,
+    });
+    t.smsLedger.insert({
+      storeId: store.id,
+      kind: 'recharge',
+      amountCents: 2_000,
+      heldCents: 0,
+      balanceAfterCents: 2_000,
+      note: '支付宝充值',
+    });
+    const [ctripConnection] = seededConnectionIds(index);
+    const connection = t.connections.insert({
+      id: ctripConnection,
+      accountId,
+      platform: 'ctrip',
+      storeName: `${store.name}（携程）`,
+      externalStoreId: `1008600${index + 1}`,
+      pmsStoreId: store.id,
+      syncState: 'synced',
+      lastSyncedAt: at,
+    });
+    const states = ['pending', 'confirmed', 'checked_in', 'completed'];
+    states.forEach((orderState, n) => {
+      const arrival = addDays(today, n - 1);
+      t.orders.insert({
+        connectionId: connection.id,
+        pmsStoreId: store.id,
+        externalId: `CT${index + 1}${String(n + 1).padStart(7, '0')}`,
+        platform: 'ctrip',
+        storeName: connection.storeName,
+        orderState,
+        data: {
+          externalOrderId: `CT${index + 1}${String(n + 1).padStart(7, '0')}`,
+          externalRoomTypeId: '9001',
+          roomName: n % 2 === 0 ? '高级大床房（含早）' : '豪华双床房',
+          arrival,
+          departure: addDays(arrival, 2),
+          quantity: 1,
+          sourceStatus: { code: orderState, type: null, text: null },
+          placedAt: at,
+        },
+      });
+    });
+  });
+}
+
+/** A connection's last collected inventory (shaped as the shared collected-inventory record) and its state. */
+export function inventoryOf(state: ServiceState, connection: ConnectionRecord) {
+  const today = todayOf(state);
+  const dates = [today, addDays(today, 1), addDays(today, 2)];
+  const availability = { quantity: 3, unlimited: false, status: 'open' as const };
+  return {
+    connectionId: connection.id,
+    platform: connection.platform,
+    storeName: connection.storeName,
+    collectedAt: connection.lastSyncedAt,
+    state: 'fresh',
+    inventory: {
+      externalStoreId: connection.externalStoreId,
+      from: dates[0],
+      to: dates[dates.length - 1],
+      rooms: [
+        {
+          externalId: '9001',
+          category: 'room',
+          name: '高级大床房（含早）',
+          parentExternalId: null,
+          sourceStoreId: connection.externalStoreId,
+          inventoryScope: 'room',
+          days: dates.map((date) => ({
+            date,
+            availability,
+            rates: [
+              {
+                externalId: 'rp-1',
+                name: '含早',
+                currency: 'CNY',
+                salePriceMinor: 32_800,
+                settlementPriceMinor: 29_500,
+                availability,
+              },
+            ],
+          })),
+        },
+      ],
+    },
+  };
+}
