@@ -311,7 +311,9 @@ describe('list controls', () => {
       await session.send('Input.insertText', { text: '张三' });
       await page.waitForTimeout(150);
       expect(await events(page, 'search')).toEqual([]);
-      await page.waitForTimeout(350);
+      await page.waitForFunction(() =>
+        (window as unknown as { __gallery: { events: GalleryEvent[] } }).__gallery.events.some((event) => event.kind === 'search'),
+      );
       expect(await events(page, 'search')).toEqual([{ kind: 'search', value: '张三' }]);
 
       await search.press('End');
