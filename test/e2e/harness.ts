@@ -356,6 +356,8 @@ export class E2eEnvironment {
       QEL_API_URL: this.service.url,
       SHELL_REMOTE_DEBUGGING_PORT: String(port),
       SHELL_TEST_OPEN_EXTERNAL_LOG: this.openedUrlsFile(dataDir),
+      // Unattended hosts keep their window hidden; tests look at it and click into it.
+      QEL_DESKTOP_SHOW_WINDOW: '1',
       ...options.env,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', entry], {

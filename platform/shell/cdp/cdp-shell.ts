@@ -298,6 +298,7 @@ export class CdpShell implements Shell, WindowHost {
         },
       });
     });
+    const focusBefore = options.show === false ? await this.x11.focused().catch(() => 0) : 0;
     // Hand-offs one at a time: the browser answers each before the next is written.
     const handOff = this.handOff.then(() => this.handOffWindow(profile, startUrl(nonce)));
     this.handOff = handOff.catch(() => {});
@@ -308,7 +309,7 @@ export class CdpShell implements Shell, WindowHost {
     this.bySession.set(sessionId, window);
     try {
       await window.setUp();
-      await window.place();
+      await window.place(focusBefore);
     } catch (error) {
       this.log('error', 'shell_window_failed', { err: error instanceof Error ? error.message : String(error) });
       window.destroy();

@@ -162,14 +162,19 @@ export class CdpWindow implements ShellWindow {
    * Finds the X window (its WM_CLASS carries the start URL's nonce), applies visibility, size and
    * minimum size. The start page is a blank page of our origin served by the shell.
    */
-  async place(): Promise<void> {
+  async place(focusBefore = 0): Promise<void> {
     const [{ windowId }, xid] = await Promise.all([
       this.host.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.targetId }),
       this.host.x11.findByClass(this.nonce),
     ]);
     this.windowId = windowId;
     this.xid = xid;
-    if (!this.visible) await this.host.x11.unmap(this.xid);
+    if (!this.visible) {
+      await this.host.x11.unmap(this.xid);
+      // Chromium gives a new window the focus; a window made hidden hands it back.
+      const now = await this.host.x11.focused();
+      if (focusBefore > 1 && now !== focusBefore) await this.host.x11.setFocus(focusBefore);
+    }
     const o = this.options;
     await this.applyBounds({
       ...(o.x !== undefined ? { x: o.x } : {}),

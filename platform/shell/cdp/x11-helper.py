@@ -153,7 +153,16 @@ def close(xid):
 
 
 def focused():
-    return d.get_input_focus().focus.id if hasattr(d.get_input_focus().focus, 'id') else 0
+    focus = d.get_input_focus().focus
+    return focus.id if hasattr(focus, 'id') else 0
+
+
+def set_focus(xid):
+    try:
+        window(xid).set_input_focus(X.RevertToParent, X.CurrentTime)
+        d.sync()
+    except error.XError:
+        pass
 
 
 OPS = {
@@ -168,6 +177,7 @@ OPS = {
     'setName': set_name,
     'close': close,
     'focused': focused,
+    'setFocus': set_focus,
 }
 
 for line in sys.stdin:

@@ -112,6 +112,13 @@ export class X11Client {
   setName(xid: number, name: string): Promise<void> {
     return this.call('setName', { xid, name });
   }
+  /** The window that has the keyboard focus (0 for none). */
+  focused(): Promise<number> {
+    return this.call('focused');
+  }
+  setFocus(xid: number): Promise<void> {
+    return this.call('setFocus', { xid });
+  }
   /** Sends `WM_DELETE_WINDOW`, as a window manager's close button does. */
   close(xid: number): Promise<void> {
     return this.call('close', { xid });

@@ -1,0 +1,119 @@
+// Shell operations the minimal host does not use, on the real backing in this test process:
+// hidden windows, showing without focus, bounds with the minimum size, resize reports, the save
+// dialog (zenity, answered through X) and the recorded system browser.
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
+import { E2eEnvironment, sleep, waitFor } from './harness';
+
+let env: E2eEnvironment;
+let shell: CdpShell;
+let folder: string;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  env = await E2eEnvironment.start();
+  folder = env.dataDir();
+  const pages = join(folder, 'pages');
+  mkdirSync(pages);
+  writeFileSync(join(pages, 'index.html'), '<!doctype html><title>api</title><p>api</p>');
+  shell = new CdpShell({
+    buildKind: 'development',
+    localRoot: pages,
+    env: { ...process.env, DISPLAY: env.display, SHELL_TEST_OPEN_EXTERNAL_LOG: join(folder, 'opened.log'), SHELL_REMOTE_DEBUGGING_PORT: '' },
+    exitProcessOnQuit: false,
+    log: (_level, event) => void logged.push(event),
+  });
+  shell.setUserDataPath(join(folder, 'user-data'));
+  // Windows come and go between the tests: the last one closing must not end the shell.
+  shell.on('window-all-closed', () => {});
+  expect(shell.requestSingleInstanceLock()).toBe(true);
+  await shell.whenReady();
+});
+
+afterAll(async () => {
+  if (shell?.isReady()) {
+    await new Promise<void>((done) => {
+      shell.on('quit', () => done());
+      shell.quit();
+    });
+  }
+  await env?.close();
+});
+
+describe('windows', () => {
+  it('a window made hidden is not mapped; shown without focus it maps and leaves the focus where it was', async () => {
+    const visible = (await shell.createWindow({ width: 500, height: 400, x: 0, y: 0 })) as CdpWindow;
+    await env.click(visible.x11Id, 50, 50);
+    const focusBefore = await env.x11.call<number>('focused');
+    const hidden = (await shell.createWindow({ width: 600, height: 500, x: 700, y: 100, show: false })) as CdpWindow;
+    await hidden.loadURL(shell.localUrl('index.html'));
+    expect(hidden.isVisible()).toBe(false);
+    expect((await env.x11.geometry(hidden.x11Id)).mapped).toBe(false);
+    expect(await env.x11.call<number>('focused')).toBe(focusBefore);
+    expect(await hidden.evaluate('document.title')).toBe('api');
+
+    hidden.showInactive();
+    await waitFor('the window mapped', async () => (await env.x11.geometry(hidden.x11Id)).mapped);
+    expect(hidden.isVisible()).toBe(true);
+    expect(await env.x11.call<number>('focused')).toBe(focusBefore);
+
+    hidden.hide();
+    await waitFor('the window unmapped', async () => !(await env.x11.geometry(hidden.x11Id)).mapped);
+    visible.destroy();
+    hidden.destroy();
+    await waitFor('both gone', () => visible.isDestroyed() && hidden.isDestroyed());
+  });
+
+  it('keeps bounds at least at the minimum size and reports the new content size', async () => {
+    const window = (await shell.createWindow({ width: 1000, height: 700, minWidth: 900, minHeight: 600, x: 10, y: 10 })) as CdpWindow;
+    await window.loadURL(shell.localUrl('index.html'));
+    let resized = 0;
+    window.on('resize', () => (resized += 1));
+    await window.setBounds({ width: 1100, height: 760 });
+    await waitFor('a resize report', () => resized > 0);
+    expect(window.getBounds()).toMatchObject({ width: 1100, height: 760 });
+    expect(window.getContentSize().width).toBe(1100);
+    expect((await env.x11.geometry(window.x11Id)).width).toBe(1100);
+
+    await window.setBounds({ width: 500, height: 300 });
+    expect(window.getBounds()).toMatchObject({ width: 900, height: 600 });
+    expect((await env.x11.hints(window.x11Id)).minWidth).toBe(900);
+    window.destroy();
+    await waitFor('gone', () => window.isDestroyed());
+  });
+});
+
+describe('system', () => {
+  it('records URLs for the system browser in test runs and refuses other schemes', async () => {
+    await shell.openExternal('https://example.com/help');
+    await expect(shell.openExternal('file:///etc/passwd')).rejects.toThrow('invalid_external_url');
+    expect(readFileSync(join(folder, 'opened.log'), 'utf8')).toBe('https://example.com/help\n');
+  });
+
+  it('answers the save dialog with the path the user typed, or as cancelled', async () => {
+    const target = join(mkdtempSync(join(folder, 'save-')), 'ZUV-diagnostics.json');
+    const answer = shell.showSaveDialog(null, { title: '导出诊断', defaultPath: 'ZUV-diagnostics.json', filters: [{ name: 'JSON', extensions: ['json'] }] });
+    const dialog = await waitFor('the dialog', async () => Number((await env.xdotool('search', '--name', '导出诊断')).trim().split('\n')[0]) || undefined, 15_000);
+    await env.xdotool('windowfocus', '--sync', String(dialog));
+    await sleep(300);
+    await env.xdotool('key', '--clearmodifiers', 'ctrl+a');
+    await env.xdotool('type', '--delay', '5', target);
+    await env.xdotool('key', 'Return');
+    expect(await answer).toEqual({ canceled: false, filePath: target });
+
+    const cancelled = shell.showSaveDialog(null, { title: '再次导出' });
+    const second = await waitFor('the dialog', async () => Number((await env.xdotool('search', '--name', '再次导出')).trim().split('\n')[0]) || undefined, 15_000);
+    await env.xdotool('windowfocus', '--sync', String(second));
+    await sleep(300);
+    await env.xdotool('key', 'Escape');
+    expect(await cancelled).toEqual({ canceled: true });
+  });
+
+  it('reports no power events where there is no system bus, and says so once', () => {
+    expect(shell.powerEventsAvailable).toBe(false);
+    expect(logged.filter((e) => e === 'power_events_unavailable')).toHaveLength(1);
+  });
+});
