@@ -25,7 +25,6 @@ export type FacetFilterProps = {
   compact?: boolean;
   fitContent?: boolean;
   emptyMessage?: string;
-  icon?: ReactNode;
 };
 
 /** The selection after toggling one value, sorted by code units; values that are no option stay. */
@@ -47,12 +46,11 @@ export function FacetFilter({
   compact = false,
   fitContent = false,
   emptyMessage = '没有匹配选项。',
-  icon,
 }: FacetFilterProps) {
   const selected = new Set(values);
   const chosen = options.filter((option) => selected.has(option.value));
   const selectedLabels = chosen.map((option) => option.label).join('、');
-  const filterIcon = icon ?? <PlusCircleIcon />;
+  const filterIcon = <PlusCircleIcon />;
   const count = values.length;
 
   return (
