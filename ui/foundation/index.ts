@@ -39,3 +39,6 @@ export * from './refresh-registry';
 export * from './refresh-actions';
 export * from './refresh-button';
 export * from './page-toolbar';
+export * from './order-state-badge';
+export * from './platform-logo';
+export * from './assistant-context';
