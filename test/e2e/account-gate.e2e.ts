@@ -1,0 +1,387 @@
+// The account gate and the store context with the real host: `desktop/main.ts` on Debian's Chromium
+// under a private Xvfb, with a private Secret Service, against the stand-in on loopback. The screens
+// are driven with real input events through the debugging protocol; what reached the host is read
+// from the bridge's own wire (each call is one JSON message to the host's binding).
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startService, type RunningService } from '../../service/app';
+import { devSmsCode, tempAccount } from '../../service/routes/account';
+import { demoAccount, demoStores } from '../../service/state';
+import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
+import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+
+const desktop = (path: string) => `/v1/desktop/${path}`;
+
+/** Finds an element by its accessible name (aria-label, or its own text) among controls, or by text. */
+const finder = `(kind, name) => {
+  const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+  const label = (el) => (el.getAttribute('aria-label') || el.textContent || '').trim();
+  if (kind === 'field') return [...document.querySelectorAll('input,textarea')].find((el) => visible(el) && (el.getAttribute('aria-label') === name || (el.closest('label') && el.closest('label').textContent.trim().startsWith(name))));
+  if (kind === 'control') return [...document.querySelectorAll('button,[role=menuitem],[role=menuitemradio]')].find((el) => visible(el) && label(el) === name);
+  return [...document.querySelectorAll('[data-store-id]')].find((el) => visible(el) && el.getAttribute('data-store-id') === name);
+}`;
+
+class Screen {
+  constructor(readonly page: PageSession) {}
+
+  evaluate<T>(expression: string): Promise<T> {
+    return this.page.evaluate<T>(expression);
+  }
+
+  text(): Promise<string> {
+    return this.evaluate<string>('document.body ? document.body.innerText : ""');
+  }
+
+  async waitText(text: string, timeoutMs = 15_000): Promise<void> {
+    try {
+      await waitFor(`the text ${text}`, async () => (await this.text()).includes(text) || undefined, timeoutMs);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}; the screen shows: ${await this.text().catch(() => '?')}`);
+    }
+  }
+
+  private async centre(kind: string, name: string): Promise<{ x: number; y: number }> {
+    return waitFor(`${kind} ${name}`, () =>
+      this.evaluate<{ x: number; y: number } | null>(
+        `(() => { const el = (${finder})(${JSON.stringify(kind)}, ${JSON.stringify(name)}); if (!el || el.disabled) return null; const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      ).then((found) => found ?? undefined),
+    );
+  }
+
+  /** A real mouse click on a control (or a `data-store-id` item with kind `store`). */
+  async click(name: string, kind: 'control' | 'store' = 'control'): Promise<void> {
+    const { x, y } = await this.centre(kind, name);
+    await this.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+    await this.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+  }
+
+  /** Clicks into a field, selects what it holds and types the value over it. */
+  async fill(name: string, value: string): Promise<void> {
+    const { x, y } = await this.centre('field', name);
+    await this.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+    await this.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+    await this.evaluate(`document.activeElement && document.activeElement.select && document.activeElement.select()`);
+    if (value === '')
+      await this.page.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key: 'Backspace',
+        code: 'Backspace',
+        windowsVirtualKeyCode: 8,
+      });
+    else await this.page.send('Input.insertText', { text: value });
+  }
+
+  /** The text of the alert region under the form (or anywhere), once it holds something. */
+  async alert(): Promise<string> {
+    return waitFor('an alert', () =>
+      this.evaluate<string>(
+        `[...document.querySelectorAll('[role=alert]')].map((el) => el.textContent.trim()).filter(Boolean).join('|')`,
+      ).then((text) => text || undefined),
+    );
+  }
+
+  /** Starts recording the bridge's messages to the host (every call is one `JSON.stringify`). */
+  async recordWire(): Promise<void> {
+    await this.evaluate(`(() => {
+      if (window.__wire) { window.__wire.length = 0; return; }
+      const wire = (window.__wire = []);
+      const original = JSON.stringify;
+      JSON.stringify = function (value, ...rest) {
+        const text = original.call(JSON, value, ...rest);
+        if (value && typeof value === 'object' && typeof value.channel === 'string' && value.channel.startsWith('qel:')) wire.push({ channel: value.channel, args: value.args });
+        return text;
+      };
+    })()`);
+  }
+
+  wire(channel: string): Promise<unknown[][]> {
+    return this.evaluate(
+      `window.__wire.filter((item) => item.channel === ${JSON.stringify(channel)}).map((item) => item.args)`,
+    );
+  }
+}
+
+const available =
+  existsSync('/usr/lib/chromium/chromium') &&
+  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
+  existsSync('/usr/bin/gnome-keyring-daemon');
+
+describe.skipIf(!available)('account gate and store context on the real host', () => {
+  let environment: E2eEnvironment;
+  let session: PrivateSession;
+  let service: RunningService;
+  let stateFile: string;
+  let dataDir: string;
+  let host: HostProcess | undefined;
+  let screen: Screen;
+
+  async function startWorkbench(): Promise<Screen> {
+    host = await environment.startHost({
+      entry: join(repoRoot, 'desktop/main.ts'),
+      dataDir,
+      attach: false,
+      env: { ...session.env, QEL_API_URL: service.url, QEL_MOBILE_URL: 'http://127.0.0.1:5173/m' },
+    });
+    const page = await host.page((url) => url.startsWith('https://app.local/index'));
+    screen = new Screen(page);
+    await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
+    return screen;
+  }
+
+  async function stopWorkbench(): Promise<void> {
+    await host?.stop();
+    host = undefined;
+  }
+
+  beforeAll(async () => {
+    session = await startPrivateSession({ keyring: true });
+    environment = await E2eEnvironment.start();
+    stateFile = join(environment.workDir, 'service-state.json');
+    service = await startService({ port: 0, stateFile });
+    dataDir = environment.dataDir();
+    await startWorkbench();
+  });
+
+  afterAll(async () => {
+    await stopWorkbench();
+    await service?.close();
+    await environment?.close();
+    await session?.close();
+  });
+
+  it('shows the sign-in screen and the sentences of refused sign-ins and code requests', async () => {
+    await screen.waitText('登录工作台', 30_000);
+    const focused = await screen.evaluate<string | null>(
+      `document.activeElement && document.activeElement.getAttribute('aria-label')`,
+    );
+    expect(focused).toBe('手机号');
+
+    await screen.fill('手机号', demoAccount.phone);
+    await screen.fill('密码', 'wrong-password-1');
+    await screen.click('登录');
+    expect(await screen.alert()).toBe('手机号或密码不正确。');
+
+    service.app.control.script({
+      method: 'POST',
+      path: desktop('account/login'),
+      status: 429,
+      body: { error: 'rate_limited' },
+    });
+    await screen.click('登录');
+    await screen.waitText('尝试过于频繁，请稍后再试。');
+
+    service.app.control.script({
+      method: 'POST',
+      path: desktop('account/login'),
+      status: 503,
+      body: { error: 'service_unavailable' },
+    });
+    await screen.click('登录');
+    await screen.waitText('暂时无法完成，请检查网络及输入后重试。');
+
+    // SMS sign-in: the service's code, then a wrong one, which the service refuses like an expired one.
+    await screen.click('短信登录');
+    service.app.control.script({
+      method: 'POST',
+      path: desktop('account/verification'),
+      status: 429,
+      body: { error: 'verification_rate_limited' },
+    });
+    await screen.click('获取验证码');
+    await screen.waitText('验证码请求过于频繁，请稍后再试。');
+    service.app.control.script({
+      method: 'POST',
+      path: desktop('account/verification'),
+      status: 503,
+      body: { error: 'sms_not_configured' },
+    });
+    await screen.click('获取验证码');
+    await screen.waitText('短信服务暂不可用，请联系管理员。');
+    // A code whose sending is unconfirmed, with a short wait before the next one.
+    service.app.control.script({
+      method: 'POST',
+      path: desktop('account/verification'),
+      status: 200,
+      body: { challengeId: randomUUID(), retryAfter: 2, delivery: 'unknown' },
+    });
+    await screen.click('获取验证码');
+    await screen.waitText('秒后重试');
+    await screen.waitText('发送结果待确认');
+    await screen.fill('短信验证码', '000000');
+    await screen.click('登录');
+    await screen.waitText('手机号或验证码不正确，验证码也可能已经过期。');
+    await screen.click('密码登录');
+  });
+
+  it('switches to registration and reset with their own titles and buttons', async () => {
+    await screen.click('注册账号');
+    await screen.waitText('手机号注册');
+    expect(await screen.text()).toContain('注册并登录');
+    await screen.fill('短信验证码', '123456');
+    await screen.fill('密码', 'Abcdefgh1');
+    await screen.fill('确认密码', 'Abcdefgh2');
+    await screen.click('注册并登录');
+    await screen.waitText('两次输入的密码不一致。');
+    expect(service.app.requests().filter((item) => item.path === desktop('account/register'))).toHaveLength(0);
+    await screen.click('返回登录');
+    await screen.click('忘记密码');
+    await screen.waitText('找回密码');
+    expect(await screen.text()).toContain('重置密码');
+    await screen.click('返回登录');
+    await screen.waitText('登录工作台');
+  });
+
+  it('asks for a new password after a temporary one, then lets the account in', async () => {
+    await screen.fill('手机号', tempAccount.phone);
+    await screen.fill('密码', tempAccount.password);
+    await screen.click('登录');
+    await screen.waitText('设置新密码');
+    expect(await screen.text()).toContain(
+      `账号 ${tempAccount.username} 使用临时密码登录，请先设置自己的密码再进入工作台。`,
+    );
+    await screen.fill('当前密码', tempAccount.password);
+    await screen.fill('新密码', tempAccount.password);
+    await screen.fill('确认新密码', tempAccount.password);
+    await screen.click('设置新密码并进入');
+    expect(await screen.alert()).toBe('新密码不能与当前密码相同。');
+    await screen.fill('新密码', 'MyOwnPass2026');
+    await screen.fill('确认新密码', 'MyOwnPass2026');
+    await screen.click('设置新密码并进入');
+    await waitFor('the frame', () => screen.evaluate<boolean>(`!!document.querySelector('[data-slot=plain-frame]')`));
+    await screen.click('账号菜单');
+    await screen.click('退出账号');
+    await screen.waitText('登录工作台');
+    expect(await screen.evaluate<string>(`document.querySelector('[aria-label="手机号"]').value`)).toBe(
+      tempAccount.phone,
+    );
+  });
+
+  it('registers a new account, which creates its first store; a retry after a lost answer resends the same store', async () => {
+    await screen.click('注册账号');
+    await screen.fill('手机号', '13700137000');
+    await screen.waitText('获取验证码');
+    await screen.click('获取验证码');
+    await screen.waitText('秒后重试');
+    await screen.fill('短信验证码', devSmsCode());
+    await screen.fill('密码', 'NewOwner2026');
+    await screen.fill('确认密码', 'NewOwner2026');
+    await screen.click('注册并登录');
+    await screen.waitText('创建第一家门店', 20_000);
+    expect(await screen.text()).not.toContain('返回');
+
+    service.app.control.script({
+      method: 'POST',
+      path: desktop('pms/stores'),
+      status: 503,
+      body: { error: 'service_unavailable' },
+    });
+    await screen.fill('门店名称', '湖畔客栈');
+    await screen.fill('地址', '杭州市西湖区湖畔路 1 号');
+    await screen.click('保存');
+    await screen.waitText('保存未确认，请重试。');
+    await screen.click('重试保存');
+    await waitFor('the frame', () =>
+      screen.evaluate<boolean>(
+        `document.querySelector('[data-slot=selected-store-name]')?.textContent === '湖畔客栈' && !document.querySelector('[data-slot=store-create]')`,
+      ),
+    );
+    const posts = service.app
+      .requests()
+      .filter((item) => item.method === 'POST' && item.path === desktop('pms/stores'));
+    expect(posts.map((item) => item.status)).toEqual([503, 201]);
+    expect(posts[1]!.body).toEqual(posts[0]!.body);
+    expect(posts[0]!.body).toMatchObject({ name: '湖畔客栈', address: '杭州市西湖区湖畔路 1 号' });
+
+    await screen.click('账号菜单');
+    await screen.click('退出账号');
+    await screen.waitText('登录工作台');
+  });
+
+  it('signs the demo account in, keeps the chosen store across a restart', async () => {
+    await screen.fill('手机号', demoAccount.phone);
+    await screen.fill('密码', demoAccount.password);
+    await screen.click('登录');
+    await screen.waitText(demoStores[0].name);
+    await screen.click('切换门店');
+    await screen.click(demoStores[1].id, 'store');
+    await waitFor('the second store', () =>
+      screen.evaluate<boolean>(
+        `document.querySelector('[data-slot=selected-store-name]').textContent === ${JSON.stringify(demoStores[1].name)}`,
+      ),
+    );
+    expect(await screen.evaluate<string>(`localStorage.getItem('pms-selected-store')`)).toBe(demoStores[1].id);
+
+    await stopWorkbench();
+    await startWorkbench();
+    await waitFor(
+      'the kept store after the restart',
+      () =>
+        screen.evaluate<boolean>(
+          `document.querySelector('[data-slot=selected-store-name]')?.textContent === ${JSON.stringify(demoStores[1].name)}`,
+        ),
+      30_000,
+    );
+    expect(
+      await screen.evaluate<string>(
+        `document.querySelector('[data-slot=store-switcher]').getAttribute('data-selected-store')`,
+      ),
+    ).toBe(demoStores[1].id);
+  });
+
+  it('reaches the host with one overlay(true) and one overlay(false) for two overlays opened and closed', async () => {
+    await screen.recordWire();
+    await screen.click('账号菜单');
+    await screen.click('手机登录');
+    await screen.waitText('手机扫码打开');
+    await waitFor('the QR code', () =>
+      screen.evaluate<boolean>(`!!document.querySelector('img[title="手机端地址二维码"]')`),
+    );
+    expect(await screen.text()).toContain('当前为本机地址，手机无法访问。请配置同一服务的可访问 HTTPS 手机端地址。');
+    const size = await screen.evaluate<number[]>(
+      `(() => { const img = document.querySelector('img[title="手机端地址二维码"]'); return [img.naturalWidth, img.width]; })()`,
+    );
+    expect(size).toEqual([176, 176]);
+    await screen.click('关闭手机登录');
+    await waitFor('the dialog closed', () =>
+      screen.evaluate<boolean>(`!document.querySelector('[data-slot=mobile-access-dialog]')`),
+    );
+    await sleep(300);
+    expect(await screen.wire('qel:overlay')).toEqual([[true], [false]]);
+  });
+
+  it('sends one anonymous report for two errors 300 ms apart', async () => {
+    await screen.recordWire();
+    await sleep(1100);
+    await screen.evaluate(`(() => {
+      setTimeout(() => { throw new Error('first failure 13800138000'); }, 0);
+      setTimeout(() => { throw new Error('second failure'); }, 300);
+    })()`);
+    await sleep(1000);
+    const reports = await screen.wire('qel:renderer-error');
+    expect(reports).toHaveLength(1);
+    const [payload] = reports[0] as [Record<string, unknown>];
+    expect(Object.keys(payload).sort()).toEqual(['fingerprint', 'kind']);
+    expect(payload).toEqual({ kind: 'error', fingerprint: expect.stringMatching(/^[0-9a-f]{16}$/) });
+  });
+
+  it('shows the check failure while the service is down and signs in again with 重新验证 once it is back', async () => {
+    await stopWorkbench();
+    const port = service.port;
+    await service.close();
+    await startWorkbench();
+    await screen.waitText('无法验证登录状态，请检查网络后重试。', 60_000);
+    expect(await screen.text()).toContain('重新验证');
+    service = await startService({ port, stateFile });
+    await screen.click('重新验证');
+    await waitFor(
+      'the signed-in frame',
+      () =>
+        screen.evaluate<boolean>(
+          `document.querySelector('[data-slot=selected-store-name]')?.textContent === ${JSON.stringify(demoStores[1].name)}`,
+        ),
+      30_000,
+    );
+  });
+});
