@@ -37,7 +37,8 @@ class Screen {
     try {
       await waitFor(`the text ${text}`, async () => (await this.text()).includes(text) || undefined, timeoutMs);
     } catch (error) {
-      throw new Error(`${(error as Error).message}; the screen shows: ${await this.text().catch(() => '?')}`);
+      const shown = await this.text().catch(() => '?');
+      throw new Error(`${(error as Error).message}; the screen shows: ${shown}`, { cause: error });
     }
   }
 
