@@ -180,9 +180,12 @@ export interface StartHostOptions {
   /** User-data folder; a fresh one when left out. */
   dataDir?: string;
   env?: Record<string, string>;
-  /** Attach through the debugging port and wait for the main page (default true). */
+  /** Wait until the main page has loaded (default true). */
   attach?: boolean;
 }
+
+/** Our main page: the minimal host's, or the renderer's `ui/index`. */
+export const isMainPage = (url: string): boolean => url === 'https://app.local/index.html' || url === 'https://app.local/index/index.html';
 
 export class HostProcess {
   readonly events: HostEvent[] = [];
@@ -195,6 +198,7 @@ export class HostProcess {
     readonly dataDir: string,
     readonly debuggingPort: number,
     readonly logFile: string,
+    readonly entry: string = minHostEntry,
   ) {
     const out = createWriteStream(logFile);
     let partial = '';
@@ -256,7 +260,20 @@ export class HostProcess {
   }
 
   /** Attaches to the page whose URL passes `match` (default: our main page). */
-  async page(match: (url: string) => boolean = (url) => url === 'https://app.local/index.html'): Promise<PageSession> {
+  /**
+   * Ready when our main page has loaded: the minimal host says so in its log; any other entry is
+   * watched through the debugging port.
+   */
+  async ready(timeoutMs = 30_000): Promise<void> {
+    if (this.entry === minHostEntry) {
+      await this.waitForEvent('page_loaded', () => true, timeoutMs);
+      return;
+    }
+    const page = await waitFor('the main page', () => this.page(), timeoutMs);
+    await waitFor('the main page loaded', async () => (await page.evaluate<string>('document.readyState')) === 'complete', timeoutMs);
+  }
+
+  async page(match: (url: string) => boolean = isMainPage): Promise<PageSession> {
     const client = await this.devtools();
     const target = await waitFor('the page', async () => (await this.targets()).find((t) => match(t.url)));
     const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
@@ -365,10 +382,10 @@ export class E2eEnvironment {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const host = new HostProcess(child, dataDir, port, join(this.workDir, `host-${Date.now()}-${child.pid}.log`));
+    const host = new HostProcess(child, dataDir, port, join(this.workDir, `host-${Date.now()}-${child.pid}.log`), entry);
     this.hosts.add(host);
     void host.exited.then(() => this.hosts.delete(host));
-    if (options.attach ?? true) await host.waitForEvent('page_loaded', () => true, 30_000);
+    if (options.attach ?? true) await host.ready();
     return host;
   }
 

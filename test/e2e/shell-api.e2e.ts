@@ -54,6 +54,8 @@ describe('windows', () => {
     expect((await env.x11.geometry(hidden.x11Id)).mapped).toBe(false);
     expect(await env.x11.call<number>('focused')).toBe(focusBefore);
     expect(await hidden.evaluate('document.title')).toBe('api');
+    // The browser's own language is Chinese (form messages, dialogs), not only the accepted languages.
+    expect(await hidden.evaluate('[navigator.language, navigator.languages.join()]')).toEqual(['zh-CN', 'zh-CN,zh']);
 
     hidden.showInactive();
     await waitFor('the window mapped', async () => (await env.x11.geometry(hidden.x11Id)).mapped);

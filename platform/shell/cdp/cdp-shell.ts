@@ -185,7 +185,10 @@ export class CdpShell implements Shell, WindowHost {
       testSpkiList: settings.testSpkiList,
       ...(settings.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.remoteDebuggingPort } : {}),
     });
-    const env = { ...this.env, DISPLAY: display };
+    // On Linux Chromium takes its own language (form messages, dialogs) from LANGUAGE, not from
+    // --lang; the Chinese strings come with Debian's chromium-l10n.
+    const lang = this.switches.get('lang') ?? 'zh-CN';
+    const env = { ...this.env, DISPLAY: display, LANGUAGE: lang.replace('-', '_') };
     this.browser = launchChromium(this.chromiumPath, flags, env, browserDir);
     const child = this.browser.child;
     child.on('exit', (code, signal) => this.browserExited(code, signal));
