@@ -12,6 +12,7 @@
  * `--app-dir=<folder>` (the application's own folder; the checkout by default).
  */
 import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { installFatalLogging, warnLimited } from '@qel/logging';
@@ -588,12 +589,15 @@ async function runFromCommandLine(): Promise<void> {
   const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const { build, appFolder } = parseCommandLine(process.argv.slice(2), checkout);
   const env = process.env;
-  const { openSecretStore } = await import('../platform/secret-store/index.ts');
-  const { createShell } = await import('../platform/shell/index.ts');
   const appName = 'ZUV-Desktop';
-  const releaseUserData = join(env.XDG_CONFIG_HOME ?? join(env.HOME ?? '/tmp', '.config'), appName);
+  // The same default folder the shell uses for a release build.
+  const releaseUserData = join(env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config'), appName);
   const userData = build === 'development' ? developmentUserData(env, appFolder) : releaseUserData;
-  const secretStore = await openSecretStore({ userData });
+  // The keyring answers from a helper process: ask it while the shell's code loads.
+  const [secretStore, { createShell }] = await Promise.all([
+    import('../platform/secret-store/index.ts').then(({ openSecretStore }) => openSecretStore({ userData })),
+    import('../platform/shell/index.ts'),
+  ]);
   const flags = buildFlags(build, env, process.platform);
   const shell = createShell({
     buildKind: build,
