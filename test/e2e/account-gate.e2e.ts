@@ -9,6 +9,7 @@ import { startService, type RunningService } from '../../service/app';
 import { devSmsCode, tempAccount } from '../../service/routes/account';
 import { demoAccount, demoStores } from '../../service/state';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
+import { buildPages, startRenderer, type RendererHarness } from '../renderer/harness';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
@@ -384,5 +385,74 @@ describe.skipIf(!available)('account gate and store context on the real host', (
         ),
       30_000,
     );
+  });
+});
+
+// The screens as the operator sees them, at the window's default and minimum sizes: the built page
+// in Chromium with the recording fake bridge, one screenshot per screen and size.
+describe('account screens at 1280×860 and 900×600', () => {
+  let renderer: RendererHarness;
+  const signedIn = {
+    account: { id: '3d2c1b0a-9f8e-4d7c-a6b5-4c3d2e1f0a93', username: '演示店长' },
+    passwordResetRequired: false,
+  };
+  const temporary = {
+    account: { id: '5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d', username: '临时前台' },
+    passwordResetRequired: true,
+  };
+
+  beforeAll(async () => {
+    renderer = await startRenderer(buildPages('vite.config.ts'));
+  });
+  afterAll(async () => {
+    await renderer?.close();
+  });
+
+  const screens: [name: string, session: unknown, link: string | null, heading: string][] = [
+    ['sign-in', null, null, '登录工作台'],
+    ['registration', null, '注册账号', '手机号注册'],
+    ['reset', null, '忘记密码', '找回密码'],
+    ['forced-change', temporary, null, '设置新密码'],
+    ['store-creation', signedIn, null, '创建第一家门店'],
+  ];
+  const sizes = [
+    [1280, 860],
+    [900, 600],
+  ] as const;
+
+  it.each(
+    sizes.flatMap(([width, height]) =>
+      screens.map((entry) => [`${entry[0]} ${width}x${height}`, width, height, ...entry] as const),
+    ),
+  )('%s', async (_title, width, height, name, session, link, heading) => {
+    const view = await renderer.open({
+      path: '/index/index.html',
+      viewport: { width, height },
+      answers: { accountSession: session, pmsStores: { items: [] } },
+    });
+    try {
+      const { page } = view;
+      if (link) await page.getByRole('button', { name: link }).click();
+      await page.getByRole('heading', { name: heading }).waitFor();
+      // Nothing drawn outside the window, nothing scrolled sideways, the CJK face in use.
+      const fit = await page.evaluate(() => {
+        const boxes = [...document.querySelectorAll('h1, input, textarea, button, p')]
+          .map((element) => element.getBoundingClientRect())
+          .filter((box) => box.width > 0 && box.height > 0);
+        return {
+          outside: boxes.filter(
+            (box) => box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight,
+          ).length,
+          sideways: document.documentElement.scrollWidth > innerWidth,
+          fonts: [...document.fonts].filter((face) => face.status === 'loaded').length,
+          family: getComputedStyle(document.body).fontFamily,
+        };
+      });
+      expect(fit).toMatchObject({ outside: 0, sideways: false });
+      expect(fit.family).toContain('Noto Sans CJK SC');
+      await page.screenshot({ path: join(repoRoot, `.tmp/e2e-artifacts/account-${name}-${width}x${height}.png`) });
+    } finally {
+      await view.close();
+    }
   });
 });
