@@ -1,0 +1,265 @@
+// The stand-in's PMS, key and billing routes over HTTP: seeded shapes, versions that refuse stale
+// writes, in-use refusals with their count, creates that recognise their own id, and v4 ids.
+import { randomBytes, randomUUID } from 'node:crypto';
+import {
+  collectedInventorySchema,
+  dingdandaoSyncCreateSchema,
+  pmsApiKeySettingsSchema,
+  pmsInUseErrorSchema,
+  uuidPattern,
+} from '@qel/core';
+import { startService, type RunningService } from '../app.ts';
+import { demoAccount, demoStores } from '../state.ts';
+import { tempAccount } from './account.ts';
+
+let service: RunningService;
+let token: string;
+const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
+const store = demoStores[0].id;
+const S = `pms/stores/${store}`;
+const v4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+async function call(method: string, path: string, body?: unknown, session: string | undefined = token) {
+  const headers: Record<string, string> = { authorization: `Device ${device.deviceId}:${device.deviceSecret}` };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (session !== undefined) headers['x-personal-session'] = session;
+  const response = await fetch(`${service.url}/v1/desktop/${path}`, {
+    method,
+    headers,
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const text = await response.text();
+  // Answers are read loosely here: each test names the fields it checks.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as Record<string, any> };
+}
+
+const signIn = async (phone: string, password: string) =>
+  (await call('POST', 'account/login', { phone, password }, undefined)).body.token as string;
+
+beforeEach(async () => {
+  service = await startService({ port: 0, now: () => new Date('2026-03-01T02:00:00Z') });
+  await fetch(`${service.url}/v1/desktop/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...device, name: 'linux Tovaline' }),
+  });
+  token = await signIn(demoAccount.phone, demoAccount.password);
+});
+afterEach(async () => {
+  await service.close();
+});
+
+describe('stand-in PMS data', () => {
+  it('seeds the demo store: types, rooms, snapshot with room states, blocks and the business date', async () => {
+    const types = (await call('GET', `${S}/room-types`)).body.items as {
+      id: string;
+      storeId: string;
+      version: number;
+    }[];
+    const rooms = (await call('GET', `${S}/rooms`)).body.items as { roomTypeId: string }[];
+    const snapshot = (await call('GET', `${S}/reservations`)).body;
+    expect(types).toHaveLength(3);
+    expect(types.every((type) => v4.test(type.id) && type.storeId === store && type.version === 1)).toBe(true);
+    expect(rooms).toHaveLength(8);
+    expect(snapshot).toMatchObject({
+      businessDate: '2026-03-01',
+      channelTasks: [],
+      channelChanges: [],
+      channelSync: [],
+    });
+    expect(snapshot.items).toHaveLength(2);
+    expect(snapshot.roomStates).toHaveLength(8);
+    expect(snapshot.blocks).toEqual([expect.objectContaining({ reason: '空调维修', active: true })]);
+    // The other demo store has its own records.
+    const other = (await call('GET', `pms/stores/${demoStores[1].id}/room-types`)).body.items as { id: string }[];
+    expect(other.map((type) => type.id)).not.toContain(types[0]!.id);
+  });
+
+  it('refuses a stale room write with version_conflict and changes nothing', async () => {
+    const types = (await call('GET', `${S}/room-types`)).body.items as { id: string }[];
+    const id = randomUUID();
+    const created = await call('POST', `${S}/rooms`, {
+      id,
+      roomTypeId: types[0]!.id,
+      number: '601',
+      floor: '6',
+      group: '',
+    });
+    expect(created.status).toBe(201);
+    // The same create again answers the room it made.
+    expect(
+      (await call('POST', `${S}/rooms`, { id, roomTypeId: types[0]!.id, number: '601', floor: '6', group: '' })).body,
+    ).toEqual(created.body);
+    const update = { roomTypeId: types[0]!.id, number: '602', floor: '6', group: '', enabled: true, version: 1 };
+    expect((await call('PATCH', `${S}/rooms/${id}`, update)).body).toMatchObject({ number: '602', version: 2 });
+    expect(await call('PATCH', `${S}/rooms/${id}`, { ...update, number: '603' })).toEqual({
+      status: 409,
+      body: { error: 'version_conflict', version: 2 },
+    });
+    expect((await call('GET', `${S}/rooms`)).body.items).toContainEqual(expect.objectContaining({ id, number: '602' }));
+  });
+
+  it('refuses to disable a room or a room type with open stays, with their count', async () => {
+    const types = (await call('GET', `${S}/room-types`)).body.items as { id: string; name: string; version: number }[];
+    const rooms = (await call('GET', `${S}/rooms`)).body.items as {
+      id: string;
+      number: string;
+      roomTypeId: string;
+      floor: string;
+      group: string;
+      version: number;
+    }[];
+    const occupied = rooms.find((room) => room.number === '101')!;
+    const type = await call('PATCH', `${S}/room-types/${types[0]!.id}`, {
+      name: types[0]!.name,
+      enabled: false,
+      version: types[0]!.version,
+    });
+    expect(type.status).toBe(409);
+    expect(pmsInUseErrorSchema.parse(type.body)).toEqual({ error: 'room_type_in_use', count: 1 });
+    const { roomTypeId, number, floor, group, version } = occupied;
+    const room = await call('PATCH', `${S}/rooms/${occupied.id}`, {
+      roomTypeId,
+      number,
+      floor,
+      group,
+      enabled: false,
+      version,
+    });
+    expect(room).toEqual({ status: 409, body: { error: 'room_in_use', count: 1 } });
+  });
+
+  it('applies a reservation command once per operation id and refuses a stale version', async () => {
+    const [reservation] = (await call('GET', `${S}/reservations`)).body.items as { id: string; version: number }[];
+    const command = {
+      action: 'profile',
+      operationId: randomUUID(),
+      version: reservation!.version,
+      contact: '张伟',
+      phone: '',
+      notes: '换房',
+    };
+    const first = await call('POST', `${S}/reservations/${reservation!.id}/actions`, command);
+    expect(first.body).toMatchObject({ notes: '换房', version: reservation!.version + 1 });
+    expect((await call('POST', `${S}/reservations/${reservation!.id}/actions`, command)).body).toEqual(first.body);
+    const stale = await call('POST', `${S}/reservations/${reservation!.id}/actions`, {
+      ...command,
+      operationId: randomUUID(),
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.body.error).toBe('version_conflict');
+  });
+
+  it('keeps the catalog token: a mapping saved against an old catalog is catalog_changed', async () => {
+    const { bindings } = (await call('GET', `${S}/channels`)).body as { bindings: { id: string; platform: string }[] };
+    const ctrip = bindings.find((binding) => binding.platform === 'ctrip')!;
+    const catalog = (await call('GET', `${S}/channels/${ctrip.id}/catalog`)).body;
+    const types = (await call('GET', `${S}/room-types`)).body.items as { id: string }[];
+    const body = {
+      operationId: randomUUID(),
+      bindingVersion: catalog.binding.version,
+      version: 0,
+      category: 'room',
+      externalRoomTypeId: '9002',
+      roomTypeId: types[1]!.id,
+      enabled: true,
+      catalogToken: catalog.token,
+    };
+    const saved = await call('POST', `${S}/channels/${ctrip.id}/mappings`, body);
+    expect(saved.status).toBe(200);
+    expect(saved.body.token).not.toBe(catalog.token);
+    expect(saved.body.mappings).toContainEqual(
+      expect.objectContaining({ externalRoomTypeId: '9002', state: 'mapped', version: 1 }),
+    );
+    const again = await call('POST', `${S}/channels/${ctrip.id}/mappings`, {
+      ...body,
+      operationId: randomUUID(),
+      bindingVersion: saved.body.binding.version,
+    });
+    expect(again.body).toEqual({ error: 'catalog_changed' });
+  });
+
+  it('runs a dingdandao task from collection through preview to apply, versions rising', async () => {
+    const { bindings } = (await call('GET', `${S}/channels`)).body as {
+      bindings: { id: string; platform: string; version: number }[];
+    };
+    const binding = bindings.find((row) => row.platform === 'dingdandao')!;
+    const T = `${S}/channels/${binding.id}/foundation-sync`;
+    const id = randomUUID();
+    const input = dingdandaoSyncCreateSchema.parse({
+      id,
+      bindingVersion: binding.version,
+      from: '2026-03-01',
+      to: '2026-03-31',
+      categories: ['rooms'],
+    });
+    expect((await call('POST', T, input)).body).toMatchObject({ id, status: 'collected', version: 1 });
+    expect((await call('GET', `${T}/${id}/preview`)).status).toBe(404);
+    expect((await call('POST', `${T}/${id}/preview`, { version: 1 })).body).toMatchObject({
+      status: 'previewed',
+      version: 2,
+    });
+    expect((await call('GET', `${T}/${id}/preview`)).body).toMatchObject({ taskId: id, version: 2 });
+    expect((await call('POST', `${T}/${id}/apply`, { version: 1, operationId: randomUUID() })).status).toBe(409);
+    const applied = await call('POST', `${T}/${id}/apply`, { version: 2, operationId: randomUUID() });
+    expect(applied.body).toMatchObject({ status: 'applied', result: { counts: expect.any(Object) } });
+    const page = (await call('GET', `${T}?page=1`)).body;
+    expect(page).toMatchObject({ page: 1, total: 3 });
+  });
+
+  it('answers the collected inventory with the device credential alone', async () => {
+    const summary = (await call('GET', `dashboard?pmsStoreId=${store}`)).body;
+    const [connection] = summary.connections as { id: string }[];
+    const inventory = await call('GET', `stores/${connection!.id}/inventory`, undefined, undefined);
+    expect(inventory.status).toBe(200);
+    expect(collectedInventorySchema.safeParse(inventory.body.inventory).success).toBe(true);
+    expect((await call('GET', `orders?pmsStoreId=${randomUUID()}`)).status).toBe(403);
+  });
+});
+
+describe('stand-in open-API keys and billing', () => {
+  it('grants only stores the account manages keys in, and refuses a stale revision with edit_conflict', async () => {
+    const settings = pmsApiKeySettingsSchema.parse({
+      name: '对接',
+      enabled: true,
+      callbackUrl: null,
+      storeIds: [store],
+    });
+    const created = await call('POST', 'pms/api-keys', settings);
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ storeCount: 1, revision: 1, secret: expect.any(String) });
+    expect((await call('GET', `pms/api-keys/${created.body.id}`)).body.secret).toBeUndefined();
+    expect((await call('POST', 'pms/api-keys', { ...settings, storeIds: [randomUUID()] })).body).toEqual({
+      error: 'invalid_stores',
+    });
+    const reset = await call('POST', `pms/api-keys/${created.body.id}/reset-secret`, { revision: 1 });
+    expect(reset.body.secret).not.toBe(created.body.secret);
+    expect((await call('POST', `pms/api-keys/${created.body.id}/reset-secret`, { revision: 1 })).body).toMatchObject({
+      error: 'edit_conflict',
+    });
+    const list = (await call('GET', 'pms/api-keys')).body;
+    expect(list).toMatchObject({ nextCursor: null });
+    expect(list.items.some((key: Record<string, unknown>) => 'secret' in key)).toBe(false);
+  });
+
+  it('pages the ledgers and answers a recharge sent again with the order it made', async () => {
+    expect((await call('GET', 'billing/ai/ledger?page=0')).status).toBe(400);
+    expect((await call('GET', 'billing/ai/ledger?page=1')).body).toMatchObject({ total: 3 });
+    const input = { requestId: randomUUID(), asset: 'sms', storeId: store, channel: 'wechat', amountCents: 1000 };
+    const first = await call('POST', 'billing/recharges', input);
+    expect(first.status).toBe(201);
+    expect(first.body.id).toMatch(uuidPattern);
+    expect((await call('POST', 'billing/recharges', input)).body).toEqual(first.body);
+    expect((await call('GET', `billing/sms/${store}/recharges?page=1`)).body).toMatchObject({ total: 1 });
+  });
+
+  it('keeps members apart by store and refuses removing the last manager', async () => {
+    await call('POST', `${S}/members`, { phone: tempAccount.phone, role: 'frontdesk', permissions: null });
+    const members = (await call('GET', `${S}/members`)).body.items as { accountId: string; role: string }[];
+    expect(members.map((member) => member.role).sort()).toEqual(['frontdesk', 'manager']);
+    const me = members.find((member) => member.role === 'manager')!;
+    expect((await call('DELETE', `${S}/members/${me.accountId}`)).body).toEqual({ error: 'last_manager' });
+    expect((await call('POST', `${S}/members/leave`)).body).toEqual({ error: 'last_manager' });
+  });
+});
