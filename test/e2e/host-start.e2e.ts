@@ -225,6 +225,11 @@ describe('the host on Chromium', () => {
     expect(readFileSync(`${first.userData}.opened-urls`, 'utf8').trim().split('\n')).toEqual([
       'https://example.test/a',
     ]);
+    // A script sending the window elsewhere is refused: same page, same document.
+    await page.evaluate(`window.__stay = 1; location.assign('https://elsewhere.example.test/'); true`);
+    await sleep(800);
+    expect(await page.evaluate<string>('location.href + window.__stay')).toBe(`${mainPage}1`);
+    expect(first.running).toBe(true);
     await first.stop();
   });
 
