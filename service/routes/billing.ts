@@ -45,12 +45,20 @@ function smsSettingsView(ctx: RequestContext, storeId: string) {
   const t = pmsTables(ctx.state);
   let settings = t.sms.find((row) => row.storeId === storeId);
   settings ??= t.sms.insert({ storeId, enabled: false, events: [], recipients: [], balanceCents: 0 });
+  const candidates = ctx.state.memberships
+    .where((row) => row.storeId === storeId)
+    .map((row) => ctx.state.accounts.get(row.accountId))
+    .filter((account) => account !== undefined)
+    .map((account) => ({ id: account.id, name: account.username, phone: account.phone }));
   return {
+    storeId,
     enabled: settings.enabled,
+    blocked: false,
     events: settings.events,
     recipients: settings.recipients,
-    balanceCents: settings.balanceCents,
-    version: settings.version,
+    candidates,
+    availableCents: settings.balanceCents,
+    reservedCents: 0,
   };
 }
 
@@ -159,7 +167,7 @@ export function register(app: ServiceApp): void {
       phone: row.phone,
       state: row.state,
       chargedCents: row.chargedCents,
-      reason: row.reason,
+      reason: row.reason ?? '',
     }));
     return json({ items, total: all.length });
   });
@@ -174,7 +182,7 @@ export function register(app: ServiceApp): void {
       amountCents: row.amountCents,
       heldCents: row.heldCents,
       balanceAfterCents: row.balanceAfterCents,
-      note: row.note,
+      ...(row.note !== null ? { note: row.note } : {}),
     }));
     return json({ items, total: all.length });
   });
