@@ -359,6 +359,37 @@ describe('start-up', () => {
     await desktop.stopped;
   });
 
+  it.each([
+    ['resets slots saved under another device', false, '请同步门店以授权当前设备'],
+    ['keeps them under the test identity', true, undefined],
+  ])('restoring channels.json %s', async (_name, testIdentity, message) => {
+    const root = await mkdtemp(join(tmpdir(), 'qel-main-'));
+    const userData = join(root, 'data');
+    await mkdir(userData, { recursive: true });
+    const slotId = '5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d';
+    const slot = {
+      id: slotId,
+      platform: 'ctrip',
+      partition: `persist:qel-slot-${slotId}`,
+      connectionId: 'c-1',
+      synced: true,
+    };
+    await writeFile(join(userData, 'channels.json'), JSON.stringify({ deviceId: 'another-device', channels: [slot] }));
+    const env: NodeJS.ProcessEnv = {};
+    if (testIdentity) {
+      const config = join(root, 'device.json');
+      await writeFile(
+        config,
+        JSON.stringify({ deviceId: '0f0e0d0c-0b0a-4908-8706-050403020100', deviceSecret: 'B'.repeat(43) }),
+      );
+      env.QEL_DESKTOP_TEST_CONFIG = config;
+    }
+    const host = await boot({ userData, env });
+    const [restored] = host.desktop.context()!.channels.slots;
+    expect(restored!.message).toBe(message);
+    expect(restored!.connectionId).toBe(testIdentity ? 'c-1' : undefined);
+  });
+
   it('accepts http://127.0.0.1:<port> in development', async () => {
     const host = await boot({ env: { QEL_API_URL: 'http://127.0.0.1:45678' } });
     expect(host.ok).toBe(true);
