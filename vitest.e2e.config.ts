@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { aliases } from './aliases';
+import { aliases } from './aliases.ts';
 
 // End-to-end tests: the real host and Debian's Chromium under a private Xvfb, against the stand-in
 // service on loopback. A small fixed pool: each worker brings up its own display.
