@@ -26,12 +26,13 @@ async function signIn(target: TestHost = host): Promise<string> {
 
 beforeEach(async () => {
   service = await startService({ port: 0 });
-  service.app.route('GET', desktop('dashboard'), () => json({ ok: true }));
-  service.app.route('GET', desktop('orders'), () => json({ items: [] }));
+  // Probe paths of each class, clear of the stand-in's own routes.
+  service.app.route('GET', desktop('dashboard-probe'), () => json({ ok: true }));
+  service.app.route('GET', desktop('orders-probe'), () => json({ items: [] }));
   service.app.route('POST', desktop('heartbeat'), () => noContent());
-  service.app.route('GET', desktop('stores/:id/inventory'), () => json({ items: [] }));
+  service.app.route('GET', desktop('stores/:id/probe'), () => json({ items: [] }));
   service.app.route('GET', desktop('target'), () => json({ hit: true }));
-  service.app.route('GET', desktop('pms/stores/:storeId/rooms'), () => json({ items: [] }));
+  service.app.route('GET', desktop('pms/stores/:storeId/probe'), () => json({ items: [] }));
   host = await createTestHost({ server: `${service.url}/` });
 });
 afterEach(async () => {
@@ -42,16 +43,16 @@ afterEach(async () => {
 describe('registration', () => {
   it('ten requests before registration share one POST; the eleventh after a failure registers again', async () => {
     script('register', { status: 500, body: { error: 'internal_error' }, delayMs: 30 });
-    const calls = Array.from({ length: 10 }, () => host.client.deviceRequest('dashboard'));
+    const calls = Array.from({ length: 10 }, () => host.client.deviceRequest('dashboard-probe'));
     const outcomes = await Promise.allSettled(calls);
     expect(outcomes.map((item) => (item.status === 'rejected' ? (item.reason as Error).message : 'ok'))).toEqual(
       Array(10).fill('device_registration_failed'),
     );
     expect(seen('register')).toHaveLength(1);
-    expect(seen('dashboard')).toHaveLength(0);
+    expect(seen('dashboard-probe')).toHaveLength(0);
 
-    await expect(host.client.deviceRequest('dashboard')).resolves.toEqual({ ok: true });
-    await Promise.all(Array.from({ length: 5 }, () => host.client.deviceRequest('dashboard')));
+    await expect(host.client.deviceRequest('dashboard-probe')).resolves.toEqual({ ok: true });
+    await Promise.all(Array.from({ length: 5 }, () => host.client.deviceRequest('dashboard-probe')));
     const registrations = seen('register');
     expect(registrations).toHaveLength(2);
     expect(registrations[1]!.body).toEqual({ ...host.device, name: 'linux Tovaline' });
@@ -61,7 +62,7 @@ describe('registration', () => {
 
   it('without a device secret sends nothing and fails secure_storage_unavailable', async () => {
     const bare = await createTestHost({ server: `${service.url}/`, device: { deviceId: host.device.deviceId, deviceSecret: '' } });
-    await expect(bare.client.deviceRequest('dashboard')).rejects.toThrow(/^secure_storage_unavailable$/);
+    await expect(bare.client.deviceRequest('dashboard-probe')).rejects.toThrow(/^secure_storage_unavailable$/);
     expect(service.app.requests()).toHaveLength(0);
     await bare.dispose();
   });
@@ -72,7 +73,7 @@ describe('registration', () => {
       method: 'POST',
       body: JSON.stringify({ ...known.device, name: 'test' }),
     });
-    await expect(known.client.deviceRequest('dashboard')).resolves.toEqual({ ok: true });
+    await expect(known.client.deviceRequest('dashboard-probe')).resolves.toEqual({ ok: true });
     expect(seen('register')).toHaveLength(0);
     await known.dispose();
   });
@@ -83,20 +84,20 @@ describe('request headers', () => {
     const token = await signIn();
     service.app.clearRequests();
     await host.client.deviceRequest('pms/stores');
-    await host.client.deviceRequest('dashboard');
-    await host.client.deviceRequest('orders');
-    await host.client.deviceRequest(`stores/${demoStores[0].id}/inventory`);
+    await host.client.deviceRequest('dashboard-probe');
+    await host.client.deviceRequest('orders-probe');
+    await host.client.deviceRequest(`stores/${demoStores[0].id}/probe`);
     await host.client.deviceRequest('heartbeat', { method: 'POST', body: '{}', headers: { 'x-personal-session': 'forged', authorization: 'x' } } as never);
     const byPath = Object.fromEntries(service.app.requests().map((item) => [item.path, item.headers]));
     const withToken = Object.entries(byPath)
       .filter(([, headers]) => headers['x-personal-session'] === token)
       .map(([path]) => path);
-    expect(withToken.sort()).toEqual([desktop('dashboard'), desktop('orders'), desktop('pms/stores')].sort());
+    expect(withToken.sort()).toEqual([desktop('dashboard-probe'), desktop('orders-probe'), desktop('pms/stores')].sort());
     const heartbeat = byPath[desktop('heartbeat')]!;
     expect(heartbeat['x-personal-session']).toBeUndefined();
     expect(heartbeat.authorization).toBe(`Device ${host.device.deviceId}:${host.device.deviceSecret}`);
     expect(heartbeat['content-type']).toBe('application/json');
-    expect(byPath[desktop('dashboard')]!['content-type']).toBeUndefined();
+    expect(byPath[desktop('dashboard-probe')]!['content-type']).toBeUndefined();
     const ids = service.app.requests().map((item) => item.headers['x-request-id']);
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -105,13 +106,13 @@ describe('request headers', () => {
 
 describe('failed answers', () => {
   it.each([
-    ['an in-use 409 on a PMS path', `pms/stores/${demoStores[0].id}/rooms`, 409, { error: 'room_in_use', count: 3, message: 'x' }, 'desktop_request_failed:409:room_in_use:count=3'],
-    ['the same answer on the dashboard', 'dashboard', 409, { error: 'room_in_use', count: 3 }, 'desktop_request_failed:409'],
-    ['an unknown code', `pms/stores/${demoStores[0].id}/rooms`, 400, { error: 'something_new' }, 'desktop_request_failed:400'],
-    ['a known code', `pms/stores/${demoStores[0].id}/rooms`, 409, { error: 'version_conflict' }, 'desktop_request_failed:409:version_conflict'],
+    ['an in-use 409 on a PMS path', `pms/stores/${demoStores[0].id}/probe`, 409, { error: 'room_in_use', count: 3, message: 'x' }, 'desktop_request_failed:409:room_in_use:count=3'],
+    ['the same answer on the dashboard', 'dashboard-probe', 409, { error: 'room_in_use', count: 3 }, 'desktop_request_failed:409'],
+    ['an unknown code', `pms/stores/${demoStores[0].id}/probe`, 400, { error: 'something_new' }, 'desktop_request_failed:400'],
+    ['a known code', `pms/stores/${demoStores[0].id}/probe`, 409, { error: 'version_conflict' }, 'desktop_request_failed:409:version_conflict'],
     ['an account code on 429', 'account/session', 429, { error: 'verification_rate_limited' }, 'desktop_request_failed:429:verification_rate_limited'],
     ['an approval code of the shared model', 'assistant/approvals/x/execute', 409, { error: 'approval_expired' }, 'desktop_request_failed:409:approval_expired'],
-    ['a body that is not JSON', `pms/stores/${demoStores[0].id}/rooms`, 500, 'oops', 'desktop_request_failed:500'],
+    ['a body that is not JSON', `pms/stores/${demoStores[0].id}/probe`, 500, 'oops', 'desktop_request_failed:500'],
   ])('%s', async (_name, path, status, body, expected) => {
     await signIn();
     script(path.split('?')[0]!, { status, body });
@@ -150,23 +151,23 @@ describe('failed answers', () => {
   });
 
   it('refuses a redirect without following it, and the failure carries no service prefix', async () => {
-    script('dashboard', { redirect: `${service.url}${desktop('target')}` });
-    await expect(host.client.deviceRequest('dashboard')).rejects.toThrow(/^redirect_refused$/);
+    script('dashboard-probe', { redirect: `${service.url}${desktop('target')}` });
+    await expect(host.client.deviceRequest('dashboard-probe')).rejects.toThrow(/^redirect_refused$/);
     expect(seen('target')).toHaveLength(0);
   });
 
   it('a time-out and an unreachable service fail without the desktop_request_failed prefix', async () => {
     const quick = await createTestHost({ server: `${service.url}/`, client: { timeoutMs: 100 } });
-    script('dashboard', { delayMs: 400 });
-    await expect(quick.client.deviceRequest('dashboard')).rejects.toThrow(/^request_timeout$/);
+    script('dashboard-probe', { delayMs: 400 });
+    await expect(quick.client.deviceRequest('dashboard-probe')).rejects.toThrow(/^request_timeout$/);
     const controller = new AbortController();
-    script('dashboard', { delayMs: 400 });
-    const aborted = quick.client.deviceRequest('dashboard', { signal: controller.signal });
+    script('dashboard-probe', { delayMs: 400 });
+    const aborted = quick.client.deviceRequest('dashboard-probe', { signal: controller.signal });
     setTimeout(() => controller.abort(), 30);
     await expect(aborted).rejects.toMatchObject({ name: 'AbortError' });
     await quick.dispose();
     await service.close();
-    await expect(host.client.deviceRequest('dashboard')).rejects.toThrow(/^(service_unreachable)$/);
+    await expect(host.client.deviceRequest('dashboard-probe')).rejects.toThrow(/^(service_unreachable)$/);
     service = await startService({ port: 0 });
   });
 
@@ -176,8 +177,8 @@ describe('failed answers', () => {
     host.logs.length = 0;
     await expect(host.client.deviceRequest('logs', { method: 'POST', body: '{}' })).rejects.toThrow('desktop_request_failed:500');
     expect(host.logs).toEqual([]);
-    script('orders', { status: 502 });
-    await expect(host.client.deviceRequest('orders')).rejects.toThrow('desktop_request_failed:502');
+    script('orders-probe', { status: 502 });
+    await expect(host.client.deviceRequest('orders-probe')).rejects.toThrow('desktop_request_failed:502');
     expect(host.logs.map((record) => record.event)).toEqual(['desktop_request_failed', 'desktop_network_failed']);
     expect(host.logs[0]).toMatchObject({ statusCode: 502, method: 'GET', deviceId: host.device.deviceId });
     expect(JSON.stringify(host.logs)).not.toContain(token);
@@ -222,8 +223,8 @@ describe('session changes', () => {
 
   it('a 401 on a path that is not personal signs nobody out', async () => {
     await signIn();
-    script('dashboard', { status: 401, body: { error: 'login_required' } });
-    await expect(host.client.deviceRequest('dashboard')).rejects.toThrow(/^desktop_request_failed:401$/);
+    script('dashboard-probe', { status: 401, body: { error: 'login_required' } });
+    await expect(host.client.deviceRequest('dashboard-probe')).rejects.toThrow(/^desktop_request_failed:401$/);
     expect(host.state.accountReady).toBe(true);
   });
 });
@@ -262,9 +263,9 @@ describe('store access', () => {
     await signIn();
     await host.client.deviceRequest('pms/stores');
     service.app.clearRequests();
-    script(`pms/stores/${first.id}/rooms`, { status: 403, body: { error: 'forbidden' } });
-    await expect(host.client.deviceRequest(`pms/stores/${first.id}/rooms`)).rejects.toThrow(/^desktop_request_failed:403:forbidden$/);
-    expect(service.app.requests().map((item) => item.path)).toEqual([desktop(`pms/stores/${first.id}/rooms`), desktop('pms/stores')]);
+    script(`pms/stores/${first.id}/probe`, { status: 403, body: { error: 'forbidden' } });
+    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow(/^desktop_request_failed:403:forbidden$/);
+    expect(service.app.requests().map((item) => item.path)).toEqual([desktop(`pms/stores/${first.id}/probe`), desktop('pms/stores')]);
     expect(permissionPushes()).toEqual([]);
   });
 
@@ -279,8 +280,8 @@ describe('store access', () => {
     await signIn();
     await host.client.deviceRequest('pms/stores');
     service.state.memberships.remove(membership(first.id).id);
-    script(`pms/stores/${first.id}/rooms`, { status: 404, body: { error: 'not_found' } });
-    await expect(host.client.deviceRequest(`pms/stores/${first.id}/rooms`)).rejects.toThrow('desktop_request_failed:404:not_found');
+    script(`pms/stores/${first.id}/probe`, { status: 404, body: { error: 'not_found' } });
+    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow('desktop_request_failed:404:not_found');
     expect(permissionPushes()).toEqual([true, false]);
     await vi.waitFor(() => expect(host.events).toContain(`revoke:${first.id}`));
   });
@@ -288,8 +289,8 @@ describe('store access', () => {
   it('a 404 not_found on a store that is still listed reports nothing', async () => {
     await signIn();
     await host.client.deviceRequest('pms/stores');
-    script(`pms/stores/${first.id}/rooms`, { status: 404, body: { error: 'not_found' } });
-    await expect(host.client.deviceRequest(`pms/stores/${first.id}/rooms`)).rejects.toThrow('desktop_request_failed:404:not_found');
+    script(`pms/stores/${first.id}/probe`, { status: 404, body: { error: 'not_found' } });
+    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow('desktop_request_failed:404:not_found');
     expect(permissionPushes()).toEqual([]);
   });
 
