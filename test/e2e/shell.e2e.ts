@@ -131,6 +131,20 @@ describe('the shell on Chromium', () => {
   });
 });
 
+describe('reloads', () => {
+  it('a reload from the developer tools reloads the page and is not taken for a close', async () => {
+    const host = await env.startHost();
+    const page = await host.page();
+    await page.send('Page.reload');
+    await host.waitForEvent('will_navigate');
+    await expect.poll(() => page.evaluate<number>('window.pageLoads').catch(() => 0), { timeout: 10_000 }).toBe(2);
+    expect(host.find('will_navigate')[0]).toMatchObject({ url: 'https://app.local/index.html', refused: false });
+    expect(host.find('did_start_navigation', (e) => e.isMainFrame === true)).toHaveLength(2);
+    expect(host.find('quit_held')).toEqual([]);
+    await host.stop();
+  });
+});
+
 describe('single instance per user-data folder', () => {
   it('a second host exits 0 and leaves the first running, also after the first was killed with -9 and restarted', async () => {
     const dataDir = env.dataDir();

@@ -43,6 +43,7 @@ const windowEvents = [
   'Page.frameNavigated',
   'Page.navigatedWithinDocument',
   'Page.frameDetached',
+  'Page.frameStoppedLoading',
   'Page.frameRequestedNavigation',
   'Page.frameStartedNavigating',
   'Page.lifecycleEvent',

@@ -72,6 +72,8 @@ export class CdpWindow implements ShellWindow {
   private ownNavigation: string | undefined;
   /** The page asked to navigate (link, script): that URL and when. */
   private rendererNavigation: { url: string; at: number } | undefined;
+  /** A navigation the browser started (a reload from outside): that URL and when. */
+  private browserNavigation: { url: string; at: number } | undefined;
   /** Navigations already allowed at their `beforeunload`: the Fetch pause that follows passes. */
   private readonly approved = new Set<string>();
   /** Our own loads under way, by loader id, and loader ids whose `load` came before we knew them. */
@@ -224,6 +226,7 @@ export class CdpWindow implements ShellWindow {
         this.frameMap.set(frame.id, { url, ...(frame.parentId ? { parentId: frame.parentId } : {}) });
         if (!frame.parentId) {
           this.mainFrameId = frame.id;
+          this.browserNavigation = undefined;
           if (frame.unreachableUrl) {
             this.events.emit('did-fail-load', { errorCode: 'net::ERR_FAILED', url: frame.unreachableUrl, isMainFrame: true });
             this.rejectLoad(new Error('net::ERR_FAILED'));
@@ -247,6 +250,9 @@ export class CdpWindow implements ShellWindow {
         this.events.emit('did-navigate', { url, isMainFrame: frameId === this.mainFrameId, isSameDocument: true, isRendererInitiated: true });
         return;
       }
+      case 'Page.frameStoppedLoading':
+        if ((params.frameId as string) === this.mainFrameId) this.browserNavigation = undefined;
+        return;
       case 'Page.frameDetached':
         this.frameMap.delete(params.frameId as string);
         return;
@@ -257,6 +263,8 @@ export class CdpWindow implements ShellWindow {
         const url = params.url as string;
         const type = params.navigationType as string;
         if (this.isShellUrl(url)) return;
+        const sameDocument = type === 'sameDocument' || type === 'historySameDocument';
+        if ((params.frameId as string) === this.mainFrameId && !sameDocument) this.browserNavigation = { url, at: Date.now() };
         this.events.emit('did-start-navigation', {
           url,
           isMainFrame: (params.frameId as string) === this.mainFrameId,
@@ -455,10 +463,13 @@ export class CdpWindow implements ShellWindow {
       answer(true);
       return;
     }
-    const nav = this.rendererNavigation;
-    if (nav && Date.now() - nav.at < 2000) {
-      // The page navigates (a link, a script): the same decision as for any navigation.
+    // The page navigates (a link, a script) or the browser was told to (a reload from the developer
+    // tools): the same decision as for any navigation. Only a close comes with no navigation.
+    const recent = (nav: { url: string; at: number } | undefined) => (nav && Date.now() - nav.at < 2000 ? nav : undefined);
+    const nav = recent(this.rendererNavigation) ?? recent(this.browserNavigation);
+    if (nav) {
       this.rendererNavigation = undefined;
+      this.browserNavigation = undefined;
       const event = holdable({ url: nav.url, isMainFrame: true });
       this.events.emit('will-navigate', event);
       if (event.defaultPrevented) answer(false);
