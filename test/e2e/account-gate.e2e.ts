@@ -455,4 +455,52 @@ describe('account screens at 1280×860 and 900×600', () => {
       await view.close();
     }
   });
+
+  it.each(sizes.map(([width, height]) => [`${width}x${height}`, width, height] as const))(
+    'signed-in frame, account menu and mobile access at %s',
+    async (size, width, height) => {
+      const stores = demoStores.map((item, index) => ({
+        ...item,
+        enabled: index === 0,
+        version: 1,
+        role: 'manager',
+        permissions: [],
+      }));
+      const view = await renderer.open({
+        path: '/index/index.html',
+        viewport: { width, height },
+        answers: {
+          accountSession: signedIn,
+          pmsStores: { items: stores },
+          mobileAccess: { url: 'https://m.tovaline.example/desk' },
+        },
+      });
+      try {
+        const { page } = view;
+        await page.getByRole('heading', { name: demoStores[0].name }).waitFor();
+        await page.getByRole('button', { name: '切换门店' }).click();
+        await page.getByText(`${demoStores[1].name}（已停用）`).waitFor();
+        await page.screenshot({ path: join(repoRoot, `.tmp/e2e-artifacts/account-store-switcher-${size}.png`) });
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: '账号菜单' }).click();
+        await page.getByRole('menuitem', { name: '手机登录' }).waitFor();
+        await page.screenshot({ path: join(repoRoot, `.tmp/e2e-artifacts/account-menu-${size}.png`) });
+        await page.getByRole('menuitem', { name: '手机登录' }).click();
+        await page.locator('img[title="手机端地址二维码"]').waitFor();
+        expect(await page.getByText('当前为本机地址').count()).toBe(0);
+        await page.screenshot({ path: join(repoRoot, `.tmp/e2e-artifacts/account-mobile-access-${size}.png`) });
+        await page.getByRole('button', { name: '关闭手机登录' }).click();
+        await view.waitForCalls('overlay', 5);
+        expect((await view.calls()).filter((call) => call.member === 'overlay').map((call) => call.args)).toEqual([
+          [false],
+          [true],
+          [false],
+          [true],
+          [false],
+        ]);
+      } finally {
+        await view.close();
+      }
+    },
+  );
 });

@@ -69,7 +69,7 @@ export function MobileAccessDialog({ open, onOpenChange }: { open: boolean; onOp
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent showCloseButton={false} className="max-w-sm" data-slot="mobile-access-dialog">
+      <DialogContent showCloseButton={false} className="sm:max-w-sm" data-slot="mobile-access-dialog">
         <DialogHeader>
           <div className="flex items-center gap-2">
             <Smartphone aria-hidden className="size-5 text-primary" />

@@ -77,7 +77,7 @@ export function StoreSwitcher({ collapsed }: { collapsed: boolean }) {
             }}
           >
             <Store aria-hidden className="size-4" />
-            <span className="min-w-0 flex-1 truncate">
+            <span className="min-w-0 flex-1 break-words">
               {item.name}
               {item.enabled ? '' : '（已停用）'}
             </span>
