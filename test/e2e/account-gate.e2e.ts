@@ -503,4 +503,42 @@ describe('account screens at 1280×860 and 900×600', () => {
       }
     },
   );
+
+  it('starts with the stored accent, overlay(false) first and the modality of the last input', async () => {
+    const view = await renderer.open({ path: '/index/index.html', answers: { accountSession: null } });
+    try {
+      const { page } = view;
+      await page.getByRole('heading', { name: '登录工作台' }).waitFor();
+      const first = await view.calls();
+      expect(first[0]).toMatchObject({ member: 'overlay', args: [false] });
+      expect(await page.evaluate(() => document.documentElement.hasAttribute('data-accent'))).toBe(false);
+      const colours = () =>
+        page.evaluate(() => {
+          const style = getComputedStyle(document.documentElement);
+          return [
+            document.documentElement.getAttribute('data-accent'),
+            style.getPropertyValue('--primary').trim(),
+            style.getPropertyValue('--ring').trim(),
+          ];
+        });
+      expect(await colours()).toEqual([null, 'oklch(42% .09 252)', 'oklch(44.6% .043 257.281)']);
+
+      for (const [stored, expected] of [
+        ['purple', [null, 'oklch(42% .09 252)', 'oklch(44.6% .043 257.281)']],
+        ['teal', ['teal', 'oklch(45% .085 195)', 'oklch(45% .06 195)']],
+      ] as const) {
+        await page.evaluate((value) => localStorage.setItem('qel.accent', value), stored);
+        await page.reload();
+        await page.getByRole('heading', { name: '登录工作台' }).waitFor();
+        expect(await colours()).toEqual(expected);
+      }
+
+      await page.mouse.click(5, 5);
+      expect(await page.evaluate(() => document.documentElement.dataset.input)).toBe('pointer');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.documentElement.dataset.input)).toBe('keyboard');
+    } finally {
+      await view.close();
+    }
+  });
 });
