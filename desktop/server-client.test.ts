@@ -209,6 +209,22 @@ describe('session changes', () => {
     expect(file.ciphertext).toBeNull();
   });
 
+  it.each([
+    ['its real answer', { delayMs: 150 }],
+    ['a 401 of its own', { delayMs: 150, status: 401, body: { error: 'login_required' } }],
+  ])('a store list read out while another one gets a 401 fails account_changed on %s; one sign-out', async (_name, slow) => {
+    await signIn();
+    host.events.length = 0;
+    script('pms/stores', slow);
+    script('pms/stores', { status: 401, body: { error: 'login_required' } });
+    const earlier = host.client.deviceRequest('pms/stores');
+    await vi.waitFor(() => expect(seen('pms/stores')).toHaveLength(1));
+    await expect(host.client.deviceRequest('pms/stores')).rejects.toThrow(/^desktop_request_failed:401:login_required$/);
+    await expect(earlier).rejects.toThrow(/^account_changed$/);
+    expect(host.events.filter((event) => event === 'qel:account-expired')).toHaveLength(1);
+    expect(host.personal.token).toBeUndefined();
+  });
+
   it.each(['account/login', 'account/register'])('a 401 on %s changes nothing', async (path) => {
     const token = await signIn();
     host.events.length = 0;

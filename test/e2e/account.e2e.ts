@@ -167,6 +167,12 @@ async function startHost(apiUrl: string): Promise<Host> {
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const requestsOf = (target: RunningService, path: string) => target.app.requests().filter((item) => item.path === desktop(path));
+/** Requests of a path from the running host: each host process registers once, before its first request. */
+function requestsOfThisRun(target: RunningService, path: string) {
+  const all = target.app.requests();
+  const start = all.map((item) => item.path).lastIndexOf(desktop('register'));
+  return all.slice(Math.max(start, 0)).filter((item) => item.path === desktop(path));
+}
 const script = (path: string, answer: Record<string, unknown>) => service.app.control.script({ path: desktop(path), ...answer });
 const demo = { phone: demoAccount.phone, password: demoAccount.password };
 
@@ -322,6 +328,10 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
   it('a 401 on the store list signs out everywhere', async () => {
     const page = host!.page;
     await page.evaluate(`(window.__expired = 0, qel.onAccountExpired(() => window.__expired++), true)`);
+    // Once its own session check has signed in, the page reads the store list itself. That read must be
+    // over before the 401 is scripted: otherwise it may take the 401, and the answer of this call, out at
+    // the same time, then belongs to the sign-in just ended and fails account_changed.
+    await until(async () => requestsOfThisRun(service, 'pms/stores').some((item) => item.status !== 0), 30_000, "the page's own store list read");
     script('pms/stores', { status: 401, body: { error: 'login_required' } });
     expect(await page.call('pmsStores')).toEqual({ ok: false, error: 'desktop_request_failed:401:login_required' });
     expect(await page.evaluate('window.__expired')).toBe(1);
