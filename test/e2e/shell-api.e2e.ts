@@ -19,6 +19,8 @@ beforeAll(async () => {
   const pages = join(folder, 'pages');
   mkdirSync(pages);
   writeFileSync(join(pages, 'index.html'), '<!doctype html><title>api</title><p>api</p>');
+  writeFileSync(join(pages, 'clicks.html'), '<!doctype html><title>clicks</title><script src="/clicks.js"></script><p>clicks</p>');
+  writeFileSync(join(pages, 'clicks.js'), 'window.clicks = 0; addEventListener("mousedown", () => { window.clicks += 1; });');
   shell = new CdpShell({
     buildKind: 'development',
     localRoot: pages,
@@ -67,6 +69,24 @@ describe('windows', () => {
     visible.destroy();
     hidden.destroy();
     await waitFor('both gone', () => visible.isDestroyed() && hidden.isDestroyed());
+  });
+
+  it('a child window that takes no focus lets clicks through to the window below', async () => {
+    const below = (await shell.createWindow({ width: 800, height: 600, x: 0, y: 0 })) as CdpWindow;
+    await below.loadURL(shell.localUrl('clicks.html'));
+    await env.click(below.x11Id, 700, 500);
+    await expect.poll(() => below.evaluate('window.clicks')).toBe(1);
+    const focus = await env.x11.call<number>('focused');
+    const tip = (await shell.createWindow({ width: 300, height: 200, x: 100, y: 100, parent: below, focusable: false, clickThrough: true })) as CdpWindow;
+    await tip.loadURL(shell.localUrl('index.html'));
+    expect((await env.x11.geometry(tip.x11Id)).mapped).toBe(true);
+    expect(await env.x11.call<number>('focused')).toBe(focus);
+    // A click inside the child window's area lands on the page below.
+    await env.xdotool('mousemove', '200', '200', 'click', '1');
+    await expect.poll(() => below.evaluate('window.clicks')).toBe(2);
+    tip.destroy();
+    below.destroy();
+    await waitFor('both gone', () => tip.isDestroyed() && below.isDestroyed());
   });
 
   it('keeps bounds at least at the minimum size and reports the new content size', async () => {

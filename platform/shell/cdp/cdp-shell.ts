@@ -302,7 +302,7 @@ export class CdpShell implements Shell, WindowHost {
         },
       });
     });
-    const focusBefore = options.show === false ? await this.x11.focused().catch(() => 0) : 0;
+    const focusBefore = options.show === false || options.focusable === false ? await this.x11.focused().catch(() => 0) : 0;
     // Hand-offs one at a time: the browser answers each before the next is written.
     const handOff = this.handOff.then(() => this.handOffWindow(profile, startUrl(nonce)));
     this.handOff = handOff.catch(() => {});

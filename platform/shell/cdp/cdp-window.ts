@@ -171,13 +171,17 @@ export class CdpWindow implements ShellWindow {
     ]);
     this.windowId = windowId;
     this.xid = xid;
-    if (!this.visible) {
-      await this.host.x11.unmap(this.xid);
-      // Chromium gives a new window the focus; a window made hidden hands it back.
+    const o = this.options;
+    const parent = o.parent instanceof CdpWindow ? o.parent.xid : 0;
+    if (parent || o.focusable === false || o.clickThrough) {
+      await this.host.x11.childWindow(this.xid, { parent, focusable: o.focusable !== false, clickThrough: o.clickThrough === true });
+    }
+    if (!this.visible) await this.host.x11.unmap(this.xid);
+    if (!this.visible || o.focusable === false) {
+      // Chromium gives a new window the focus; a hidden or unfocusable one hands it back.
       const now = await this.host.x11.focused();
       if (focusBefore > 1 && now !== focusBefore) await this.host.x11.setFocus(focusBefore);
     }
-    const o = this.options;
     await this.applyBounds({
       ...(o.x !== undefined ? { x: o.x } : {}),
       ...(o.y !== undefined ? { y: o.y } : {}),
@@ -619,6 +623,7 @@ export class CdpWindow implements ShellWindow {
 
   showInactive(): void {
     if (this.destroyed || this.visible) return;
+    // (Mapping by itself never moves the focus; only `show` and `focus` ask for it.)
     this.visible = true;
     this.x(() => this.host.x11.map(this.xid, false));
     this.events.emit('show');

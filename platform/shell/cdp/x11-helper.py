@@ -7,7 +7,8 @@ import json
 import sys
 import time
 
-from Xlib import X, Xatom, display, error, protocol
+from Xlib import X, Xatom, Xutil, display, error, protocol
+from Xlib.ext import shape
 
 d = display.Display()
 root = d.screen().root
@@ -83,6 +84,19 @@ def set_min_size(xid, width, height):
 def hints(xid):
     h = window(xid).get_wm_normal_hints()
     return {'flags': h.flags, 'minWidth': h.min_width, 'minHeight': h.min_height, 'maxWidth': h.max_width, 'maxHeight': h.max_height}
+
+
+def child_window(xid, parent=0, focusable=True, clickThrough=False):
+    # A tooltip-like window: stays with its parent, takes no focus, lets clicks through.
+    w = window(xid)
+    if int(parent):
+        w.set_wm_transient_for(window(parent))
+        w.change_property(d.intern_atom('_NET_WM_STATE'), Xatom.ATOM, 32, [d.intern_atom('_NET_WM_STATE_SKIP_TASKBAR')])
+    if not focusable:
+        w.set_wm_hints(flags=Xutil.InputHint, input=0)
+    if clickThrough:
+        w.shape_rectangles(shape.SO.Set, shape.SK.Input, X.Unsorted, 0, 0, [])
+    d.sync()
 
 
 def geometry(xid):
@@ -171,6 +185,7 @@ OPS = {
     'setMinSize': set_min_size,
     'hints': hints,
     'geometry': geometry,
+    'childWindow': child_window,
     'map': map_window,
     'unmap': unmap,
     'reparent': reparent,

@@ -112,6 +112,10 @@ export class X11Client {
   setName(xid: number, name: string): Promise<void> {
     return this.call('setName', { xid, name });
   }
+  /** Makes a window a child of `parent` (0: none) that may refuse the focus and let clicks through. */
+  childWindow(xid: number, options: { parent: number; focusable: boolean; clickThrough: boolean }): Promise<void> {
+    return this.call('childWindow', { xid, ...options });
+  }
   /** The window that has the keyboard focus (0 for none). */
   focused(): Promise<number> {
     return this.call('focused');
