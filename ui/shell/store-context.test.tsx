@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PmsStore } from '@qel/core';
 import { chooseStore, selectedStoreKey, StoreProvider, useStore } from './store-context';
+import { StoreSwitcher } from './store-switcher';
 import { installBridge } from './test-bridge';
+import { useEffect } from 'react';
 
 const store = (id: string, enabled = true, name = `店${id}`): PmsStore => ({
   id,
@@ -96,6 +98,37 @@ describe('store selection', () => {
     expect(await screen.findByTestId('selected')).toHaveTextContent(first.id);
     expect(localStorage.getItem(selectedStoreKey)).toBe(first.id);
     expect(bridge.callsOf('overlay')).toEqual([[true], [false]]);
+  });
+
+  it('hears each distinct selection once; choosing the selected store again only switches the workspace', async () => {
+    const heard: string[] = [];
+    function Listener() {
+      const { subscribeSelected } = useStore();
+      useEffect(() => subscribeSelected((id) => heard.push(id)), [subscribeSelected]);
+      return null;
+    }
+    const bridge = installBridge({ pmsStores: () => ({ items: [store('a'), store('b', false, '旧店')] }) });
+    render(
+      <StoreProvider accountActive={false}>
+        <StoreSwitcher collapsed={false} />
+        <Listener />
+      </StoreProvider>,
+    );
+    const user = userEvent.setup();
+    const trigger = await screen.findByRole('button', { name: '切换门店' });
+    await waitFor(() => expect(trigger).toHaveAttribute('data-selected-store', 'a'));
+    expect(trigger).toHaveTextContent('营业中');
+    expect(heard).toEqual([]);
+    await user.click(trigger);
+    await user.click(await screen.findByRole('menuitem', { name: /店a/ }));
+    expect(heard).toEqual([]);
+    expect(bridge.callsOf('pmsWorkspace')).toHaveLength(1);
+    await user.click(trigger);
+    await user.click(await screen.findByRole('menuitem', { name: '旧店（已停用）' }));
+    expect(heard).toEqual(['b']);
+    expect(trigger).toHaveTextContent('已停用');
+    expect(localStorage.getItem(selectedStoreKey)).toBe('b');
+    expect(bridge.callsOf('overlay')).toEqual([[true], [false], [true], [false]]);
   });
 
   it('throws store_provider_required outside a provider', () => {
