@@ -265,7 +265,11 @@ export interface EvaluateOptions {
 }
 
 export interface WindowEvents {
-  /** The window is about to close (system close button, `WM_DELETE_WINDOW`, `close()`). Holdable. */
+  /**
+   * The window is about to close: by `close()`, or by the system (close button, `WM_DELETE_WINDOW`)
+   * when the window was made with `holdClose`. Holdable. A window without `holdClose` closed by the
+   * system only reports `closed`.
+   */
   close: (event: HoldableEvent) => void;
   /** The window is gone. */
   closed: () => void;

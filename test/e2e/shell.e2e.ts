@@ -1,6 +1,7 @@
 // The shell on real Chromium under a private Xvfb, through the minimal host: window shape, the
 // bridge and its sender check, no network for the page, refused navigation, refresh keys through
 // real X input, the held close on WM_DELETE_WINDOW and the single-instance lock.
+import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2eEnvironment, type HostProcess, type PageSession } from './harness';
@@ -142,6 +143,27 @@ describe('reloads', () => {
     expect(host.find('did_start_navigation', (e) => e.isMainFrame === true)).toHaveLength(2);
     expect(host.find('quit_held')).toEqual([]);
     await host.stop();
+  });
+});
+
+describe('browser gone', () => {
+  it('a browser that dies under the host ends the host with code 1 and says why', async () => {
+    const host = await env.startHost();
+    const browser = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .find((entry) => {
+        try {
+          const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+          const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+          return ppid === host.pid && readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'chromium';
+        } catch {
+          return false;
+        }
+      });
+    expect(browser).toBeDefined();
+    process.kill(Number(browser), 'SIGKILL');
+    expect(await host.exited).toEqual({ code: 1, signal: null });
+    expect(host.find('shell_browser_gone')).toHaveLength(1);
   });
 });
 

@@ -251,7 +251,10 @@ export class FakeShell implements Shell {
     return this.own(window).pressKey(key, sender);
   }
 
-  /** The system's close button or `WM_DELETE_WINDOW`: answers true when the window closed. */
+  /**
+   * The system's close button or `WM_DELETE_WINDOW`: answers true when the window closed (a window
+   * without `holdClose` always closes).
+   */
   requestClose(window: ShellWindow): boolean {
     return this.own(window).requestClose();
   }
@@ -396,7 +399,7 @@ export class FakeWindow implements ShellWindow {
 
   close(): void {
     if (this.destroyed) return;
-    this.requestClose();
+    this.closeByHost();
   }
 
   destroy(): void {
@@ -615,11 +618,21 @@ export class FakeWindow implements ShellWindow {
 
   requestClose(): boolean {
     if (this.destroyed) return true;
-    const event: HoldableEvent = holdable({});
-    this.events.emit('close', event);
-    if (event.defaultPrevented) return false;
+    // As in the real shell: only a window made with `holdClose` hears of a system close first.
+    if (this.options.holdClose) {
+      const event: HoldableEvent = holdable({});
+      this.events.emit('close', event);
+      if (event.defaultPrevented) return false;
+    }
     this.destroy();
     return true;
+  }
+
+  /** `close()` by the host: always through the holdable `close` event. */
+  private closeByHost(): void {
+    const event: HoldableEvent = holdable({});
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
   }
 
   pageNavigate(url: string, isSameDocument: boolean): boolean {
