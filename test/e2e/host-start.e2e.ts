@@ -264,37 +264,30 @@ describe('the host on Chromium', () => {
     expect(events.at(-1)).toBe('desktop_stopping');
   });
 
-  // Known fault of the shell layer: the `beforeunload` of a reload that the page did not ask for
-  // (developer tools, `Page.reload`) is taken for a system close, so the host shuts down instead of
-  // reloading. `it.fails` keeps the expectation in view; once the shell tells the two apart this
-  // test fails, and becomes a plain `it`.
-  it.fails(
-    'a reload from the developer tools logs renderer_reload and brings the page back with its bridge',
-    async () => {
-      const host = await startHost();
-      await host.started();
-      const page = await host.page();
-      await page.evaluate(`window.__marker = 'kept'; true`);
-      await page.send('Page.reload');
-      await waitFor('renderer_reload', () => host.log().some((r) => r.event === 'renderer_reload'), 10_000);
-      await waitFor(
-        'the reloaded page',
-        async () =>
-          (await Promise.race([
-            page.evaluate<string>(`typeof window.__marker + typeof qel`),
-            sleep(1000).then(() => ''),
-          ])) === 'undefinedobject',
-        10_000,
-      );
-      expect(host.running).toBe(true);
-      expect(host.log().some((r) => r.event === 'desktop_stopping')).toBe(false);
-      expect(await page.evaluate(settle(`qel.openExternal('ftp://example.test/')`))).toEqual({
-        ok: false,
-        error: 'unsupported_url',
-      });
-      await host.stop();
-    },
-  );
+  it('a reload from the developer tools logs renderer_reload and brings the page back with its bridge', async () => {
+    const host = await startHost();
+    await host.started();
+    const page = await host.page();
+    await page.evaluate(`window.__marker = 'kept'; true`);
+    await page.send('Page.reload');
+    await waitFor('renderer_reload', () => host.log().some((r) => r.event === 'renderer_reload'), 10_000);
+    await waitFor(
+      'the reloaded page',
+      async () =>
+        (await Promise.race([
+          page.evaluate<string>(`typeof window.__marker + typeof qel`),
+          sleep(1000).then(() => ''),
+        ])) === 'undefinedobject',
+      10_000,
+    );
+    expect(host.running).toBe(true);
+    expect(host.log().some((r) => r.event === 'desktop_stopping')).toBe(false);
+    expect(await page.evaluate(settle(`qel.openExternal('ftp://example.test/')`))).toEqual({
+      ok: false,
+      error: 'unsupported_url',
+    });
+    await host.stop();
+  });
 
   it.each([
     ['an empty QEL_API_URL', { QEL_API_URL: '' }, 'secure_api_url_required'],
