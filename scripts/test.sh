@@ -2,7 +2,8 @@
 # npm test: installs what is missing, builds, then typecheck, lint, unit tests and end-to-end tests.
 # The whole run has a private HOME, XDG folders, session bus and keyring, exported to every step.
 # Every step runs; any failed step fails the run. The last line is `N passed, N failed`, summed
-# from the test runner's own JSON reports, printed after everything started here has ended.
+# from the test runner's own JSON reports (scripts/lib/test-summary.mjs: failed tests, and test files
+# or test steps that failed without a failed test), printed after everything started here has ended.
 set -uo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 root=$PWD
@@ -21,17 +22,8 @@ finish() {
   qel_cleanup
   qel_kill_marked QEL_TEST_RUN "$run"
   local summary
-  summary=$(node -e '
-    const fs = require("node:fs");
-    let passed = 0, failed = 0;
-    for (const file of process.argv.slice(1)) {
-      if (!fs.existsSync(file)) continue;
-      const report = JSON.parse(fs.readFileSync(file, "utf8"));
-      passed += report.numPassedTests ?? 0;
-      failed += report.numFailedTests ?? 0;
-    }
-    console.log(`${passed} passed, ${failed} failed`);
-  ' "$run/unit.json" "$run/e2e.json" 2>/dev/null || echo "0 passed, 0 failed")
+  summary=$(node "$root/scripts/lib/test-summary.mjs" --failed-steps "${failed_steps[*]}" \
+    unit="$run/unit.json" e2e="$run/e2e.json" 2>/dev/null || echo "0 passed, 0 failed")
   if [ "${#failed_steps[@]}" -gt 0 ]; then
     echo "failed steps: ${failed_steps[*]}"
     [ "$status" = 0 ] && status=1
