@@ -156,9 +156,13 @@ export function startXvfb(
   // `-terminate`: the server ends once its last client has gone, so a display of our own cannot
   // outlive the browser even when this process is killed.
   const extra = options.endWithLastClient ? ['-terminate'] : [];
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', ...extra], {
-    stdio: ['ignore', logFd, logFd, 'pipe'],
+  // Through a small sh that ends the server when our end of its stdin closes: the display goes with
+  // this process however it ends (a killed test worker included).
+  const watch = 'Xvfb "$@" & x=$!; trap \'kill $x 2>/dev/null; exit 0\' TERM; read -r _; kill $x 2>/dev/null; wait $x';
+  const child = spawn('/bin/sh', ['-c', watch, 'sh', '-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', ...extra], {
+    stdio: ['pipe', logFd, logFd, 'pipe'],
   });
+  child.stdin?.on('error', () => {});
   if (typeof logFd === 'number') closeSync(logFd);
   return new Promise((resolve, reject) => {
     let text = '';
@@ -187,6 +191,7 @@ export function startXvfb(
         display,
         child,
         stop() {
+          child.stdin?.end();
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
         },
       });
