@@ -118,6 +118,9 @@ describe.skipIf(!available)('account gate and store context on the real host', (
   let dataDir: string;
   let host: HostProcess | undefined;
   let screen: Screen;
+  // The stand-in's clock runs ahead of the machine's by this much.
+  let clockOffsetMs = 0;
+  const now = () => new Date(Date.now() + clockOffsetMs);
 
   async function startWorkbench(): Promise<Screen> {
     host = await environment.startHost({
@@ -141,7 +144,7 @@ describe.skipIf(!available)('account gate and store context on the real host', (
     session = await startPrivateSession({ keyring: true });
     environment = await E2eEnvironment.start();
     stateFile = join(environment.workDir, 'service-state.json');
-    service = await startService({ port: 0, stateFile });
+    service = await startService({ port: 0, stateFile, now });
     dataDir = environment.dataDir();
     await startWorkbench();
   });
@@ -211,9 +214,20 @@ describe.skipIf(!available)('account gate and store context on the real host', (
     await screen.click('获取验证码');
     await screen.waitText('秒后重试');
     await screen.waitText('发送结果待确认');
-    await screen.fill('短信验证码', '000000');
+    // A real code that expires before it is used: the service's clock moves past its five minutes.
+    await screen.waitText('获取验证码');
+    await screen.click('获取验证码');
+    await screen.waitText('验证码已提交发送');
+    clockOffsetMs += 6 * 60 * 1000;
+    await screen.fill('短信验证码', devSmsCode());
     await screen.click('登录');
     await screen.waitText('手机号或验证码不正确，验证码也可能已经过期。');
+    expect(
+      service.app
+        .requests()
+        .filter((item) => item.path === desktop('account/login'))
+        .at(-1)!.status,
+    ).toBe(400);
     await screen.click('密码登录');
   });
 
@@ -261,6 +275,11 @@ describe.skipIf(!available)('account gate and store context on the real host', (
   });
 
   it('registers a new account, which creates its first store; a retry after a lost answer resends the same store', async () => {
+    // A reload starts the gate afresh (the code countdown of the expired code is gone with it).
+    await screen.page.send('Page.reload');
+    await sleep(500);
+    await waitFor('the reloaded bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 20_000);
+    await screen.waitText('登录工作台');
     await screen.click('注册账号');
     await screen.fill('手机号', '13700137000');
     await screen.waitText('获取验证码');
@@ -375,7 +394,7 @@ describe.skipIf(!available)('account gate and store context on the real host', (
     await startWorkbench();
     await screen.waitText('无法验证登录状态，请检查网络后重试。', 60_000);
     expect(await screen.text()).toContain('重新验证');
-    service = await startService({ port, stateFile });
+    service = await startService({ port, stateFile, now });
     await screen.click('重新验证');
     await waitFor(
       'the signed-in frame',
