@@ -78,7 +78,13 @@ async function hostRun(display: string, entry: { args: string[] }): Promise<Host
   const spawnedAt = Date.now();
   const child = spawn(process.execPath, entry.args, {
     cwd: repo,
-    env: { ...process.env, DISPLAY: display, QEL_DESKTOP_TEST_DATA: data, SHELL_REMOTE_DEBUGGING_PORT: '', MIN_HOST_PAGES: join(repo, 'test/e2e/fixtures/pages') },
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      QEL_DESKTOP_TEST_DATA: data,
+      SHELL_REMOTE_DEBUGGING_PORT: '',
+      MIN_HOST_PAGES: join(repo, 'test/e2e/fixtures/pages'),
+    },
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   let ms = 0;
@@ -147,10 +153,17 @@ async function bareRun(display: string): Promise<{ ms: number; pss: number }> {
   const browser = launchChromium(defaultChromiumPath, flags, { ...process.env, DISPLAY: display }, browserDir);
   const cdp = new CdpConnection(browser.toBrowser, browser.fromBrowser);
   await cdp.send('Browser.getVersion');
-  const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true });
+  const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+    newWindow: true,
+  });
   const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
   for (;;) {
-    const state = await cdp.send<{ result: { value: string } }>('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }, sessionId);
+    const state = await cdp.send<{ result: { value: string } }>(
+      'Runtime.evaluate',
+      { expression: 'document.readyState', returnByValue: true },
+      sessionId,
+    );
     if (state.result.value === 'complete') break;
     await sleep(5);
   }
@@ -169,7 +182,12 @@ async function ipc(display: string, rounds: number): Promise<{ bridgeMs: number;
   const pages = join(data, 'pages');
   mkdirSync(pages);
   writeFileSync(join(pages, 'index.html'), '<!doctype html><title>bench</title><p>bench</p>');
-  const shell = new CdpShell({ buildKind: 'development', localRoot: pages, env: { ...process.env, DISPLAY: display }, exitProcessOnQuit: false });
+  const shell = new CdpShell({
+    buildKind: 'development',
+    localRoot: pages,
+    env: { ...process.env, DISPLAY: display },
+    exitProcessOnQuit: false,
+  });
   shell.setUserDataPath(join(data, 'user-data'));
   await shell.whenReady();
   shell.setBridgeHandler((_sender, payload) => payload);
@@ -179,7 +197,11 @@ async function ipc(display: string, rounds: number): Promise<{ bridgeMs: number;
     Object.defineProperty(globalThis, '__benchReceive', { value: (text) => { const id = JSON.parse(text).id; waiting.get(id)(); waiting.delete(id); } });
     globalThis.roundTrip = () => new Promise((resolve) => { next += 1; waiting.set(next, resolve); send(JSON.stringify({ id: next })); });
   })();`;
-  const window = (await shell.createWindow({ width: 800, height: 600, bridge: { bindingName: '__bench', receiverName: '__benchReceive', script } })) as CdpWindow;
+  const window = (await shell.createWindow({
+    width: 800,
+    height: 600,
+    bridge: { bindingName: '__bench', receiverName: '__benchReceive', script },
+  })) as CdpWindow;
   await window.loadURL(shell.localUrl('index.html'));
   const bridgeMs = (await window.evaluate(`(async () => {
     for (let i = 0; i < 50; i += 1) await roundTrip();
@@ -188,9 +210,11 @@ async function ipc(display: string, rounds: number): Promise<{ bridgeMs: number;
     return (performance.now() - start) / ${rounds};
   })()`)) as number;
   const cdp = shell.cdp;
-  for (let i = 0; i < 50; i += 1) await cdp.send('Runtime.evaluate', { expression: '1', returnByValue: true }, window.sessionId);
+  for (let i = 0; i < 50; i += 1)
+    await cdp.send('Runtime.evaluate', { expression: '1', returnByValue: true }, window.sessionId);
   const start = performance.now();
-  for (let i = 0; i < rounds; i += 1) await cdp.send('Runtime.evaluate', { expression: '1', returnByValue: true }, window.sessionId);
+  for (let i = 0; i < rounds; i += 1)
+    await cdp.send('Runtime.evaluate', { expression: '1', returnByValue: true }, window.sessionId);
   const evaluateMs = (performance.now() - start) / rounds;
   await new Promise<void>((done) => {
     shell.on('quit', () => done());

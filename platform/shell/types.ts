@@ -65,7 +65,10 @@ export interface IpcSender {
  * The host's side of every bridge: one message text from a page and who sent it; the answer, when
  * there is one, goes back to the sending context's receiver. A handler that throws answers nothing.
  */
-export type BridgeMessageHandler = (sender: IpcSender, payload: string) => Promise<string | undefined> | string | undefined;
+export type BridgeMessageHandler = (
+  sender: IpcSender,
+  payload: string,
+) => Promise<string | undefined> | string | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Keys
@@ -450,7 +453,11 @@ export interface Shell {
 }
 
 /** Log sink of the shell; the host plugs its logger in. */
-export type ShellLog = (level: 'debug' | 'info' | 'warn' | 'error', event: string, fields?: Record<string, unknown>) => void;
+export type ShellLog = (
+  level: 'debug' | 'info' | 'warn' | 'error',
+  event: string,
+  fields?: Record<string, unknown>,
+) => void;
 
 /** How the real shell is started (see `createShell` in platform/shell/index.ts). */
 export interface ShellOptions {

@@ -22,7 +22,12 @@ export const defaultHostEntry = process.env.QEL_E2E_HOST_ENTRY ?? minHostEntry;
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 15_000, everyMs = 50): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 15_000,
+  everyMs = 50,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -56,12 +61,22 @@ type Params = Record<string, unknown>;
 
 export class DevtoolsClient {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: Params) => void; reject: (e: Error) => void; method: string }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: Params) => void; reject: (e: Error) => void; method: string }
+  >();
   private readonly listeners = new Set<(method: string, params: Params, sessionId?: string) => void>();
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { id?: number; result?: Params; error?: { message: string }; method?: string; params?: Params; sessionId?: string };
+      const message = JSON.parse(String(data)) as {
+        id?: number;
+        result?: Params;
+        error?: { message: string };
+        method?: string;
+        params?: Params;
+        sessionId?: string;
+      };
       if (message.id !== undefined) {
         const waiting = this.pending.get(message.id);
         this.pending.delete(message.id);
@@ -128,15 +143,22 @@ export class PageSession {
   }
 
   /** Runs `expression` in the page's main world (or in `contextId`) and answers its value. */
-  async evaluate<T = unknown>(expression: string, options: { contextId?: number; userGesture?: boolean } = {}): Promise<T> {
-    const result = await this.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
+  async evaluate<T = unknown>(
+    expression: string,
+    options: { contextId?: number; userGesture?: boolean } = {},
+  ): Promise<T> {
+    const result = await this.send<{
+      result: { value?: T };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', {
       expression,
       returnByValue: true,
       awaitPromise: true,
       ...(options.contextId !== undefined ? { contextId: options.contextId } : {}),
       ...(options.userGesture ? { userGesture: true } : {}),
     });
-    if (result.exceptionDetails) throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    if (result.exceptionDetails)
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
     return result.result.value as T;
   }
 
@@ -145,7 +167,11 @@ export class PageSession {
     const { frameTree } = await this.send<{ frameTree: FrameNode }>('Page.getFrameTree');
     const out: { id: string; parentId?: string; url: string }[] = [];
     const walk = (node: FrameNode): void => {
-      out.push({ id: node.frame.id, url: node.frame.url, ...(node.frame.parentId ? { parentId: node.frame.parentId } : {}) });
+      out.push({
+        id: node.frame.id,
+        url: node.frame.url,
+        ...(node.frame.parentId ? { parentId: node.frame.parentId } : {}),
+      });
       for (const child of node.childFrames ?? []) walk(child);
     };
     walk(frameTree);
@@ -154,7 +180,10 @@ export class PageSession {
 
   /** A new isolated world in `frameId`; answers its execution context id. */
   async isolatedWorld(frameId: string, worldName: string): Promise<number> {
-    const { executionContextId } = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId, worldName });
+    const { executionContextId } = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+      frameId,
+      worldName,
+    });
     return executionContextId;
   }
 }
@@ -185,7 +214,8 @@ export interface StartHostOptions {
 }
 
 /** Our main page: the minimal host's, or the renderer's `ui/index`. */
-export const isMainPage = (url: string): boolean => url === 'https://app.local/index.html' || url === 'https://app.local/index/index.html';
+export const isMainPage = (url: string): boolean =>
+  url === 'https://app.local/index.html' || url === 'https://app.local/index/index.html';
 
 export class HostProcess {
   readonly events: HostEvent[] = [];
@@ -240,12 +270,19 @@ export class HostProcess {
   }
 
   waitForEvent(event: string, where: (e: HostEvent) => boolean = () => true, timeoutMs = 20_000): Promise<HostEvent> {
-    return waitFor(`host event ${event}`, () => {
-      const found = this.events.find((e) => e.event === event && where(e));
-      if (found) return found;
-      if (this.child.exitCode !== null || this.child.signalCode !== null) throw new Error(`host exited (${this.child.exitCode ?? this.child.signalCode}); log:\n${this.log().slice(-3000)}`);
-      return undefined;
-    }, timeoutMs);
+    return waitFor(
+      `host event ${event}`,
+      () => {
+        const found = this.events.find((e) => e.event === event && where(e));
+        if (found) return found;
+        if (this.child.exitCode !== null || this.child.signalCode !== null)
+          throw new Error(
+            `host exited (${this.child.exitCode ?? this.child.signalCode}); log:\n${this.log().slice(-3000)}`,
+          );
+        return undefined;
+      },
+      timeoutMs,
+    );
   }
 
   async devtools(): Promise<DevtoolsClient> {
@@ -270,13 +307,20 @@ export class HostProcess {
       return;
     }
     const page = await waitFor('the main page', () => this.page(), timeoutMs);
-    await waitFor('the main page loaded', async () => (await page.evaluate<string>('document.readyState')) === 'complete', timeoutMs);
+    await waitFor(
+      'the main page loaded',
+      async () => (await page.evaluate<string>('document.readyState')) === 'complete',
+      timeoutMs,
+    );
   }
 
   async page(match: (url: string) => boolean = isMainPage): Promise<PageSession> {
     const client = await this.devtools();
     const target = await waitFor('the page', async () => (await this.targets()).find((t) => match(t.url)));
-    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
     const page = new PageSession(client, target.targetId, sessionId);
     await page.send('Runtime.enable').catch(() => {});
     return page;
@@ -310,7 +354,13 @@ async function startStandIn(): Promise<ServiceHandle> {
   const appPath = join(repoRoot, 'service/app.ts');
   if (existsSync(appPath)) {
     const { startService } = (await import(appPath)) as {
-      startService(o: { port: number }): Promise<{ url: string; app: { requests(): { method: string; path: string; status: number }[] }; close(): Promise<void> }>;
+      startService(o: {
+        port: number;
+      }): Promise<{
+        url: string;
+        app: { requests(): { method: string; path: string; status: number }[] };
+        close(): Promise<void>;
+      }>;
     };
     const service = await startService({ port: 0 });
     return { url: service.url, requests: () => service.app.requests(), close: () => service.close() };
@@ -324,7 +374,11 @@ async function startStandIn(): Promise<ServiceHandle> {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   const address = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${address.port}`, requests: () => [...seen], close: () => new Promise((done) => server.close(() => done())) };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    requests: () => [...seen],
+    close: () => new Promise((done) => server.close(() => done())),
+  };
 }
 
 export class E2eEnvironment {
@@ -382,7 +436,13 @@ export class E2eEnvironment {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const host = new HostProcess(child, dataDir, port, join(this.workDir, `host-${Date.now()}-${child.pid}.log`), entry);
+    const host = new HostProcess(
+      child,
+      dataDir,
+      port,
+      join(this.workDir, `host-${Date.now()}-${child.pid}.log`),
+      entry,
+    );
     this.hosts.add(host);
     void host.exited.then(() => this.hosts.delete(host));
     if (options.attach ?? true) await host.ready();
@@ -396,7 +456,9 @@ export class E2eEnvironment {
 
   /** A real click at window coordinates. */
   async click(xid: number, x: number, y: number): Promise<void> {
-    await run('xdotool', ['mousemove', '--window', String(xid), String(x), String(y), 'click', '1'], { env: { ...process.env, DISPLAY: this.display } });
+    await run('xdotool', ['mousemove', '--window', String(xid), String(x), String(y), 'click', '1'], {
+      env: { ...process.env, DISPLAY: this.display },
+    });
   }
 
   async xdotool(...args: string[]): Promise<string> {

@@ -19,12 +19,23 @@ beforeAll(async () => {
   const pages = join(folder, 'pages');
   mkdirSync(pages);
   writeFileSync(join(pages, 'index.html'), '<!doctype html><title>api</title><p>api</p>');
-  writeFileSync(join(pages, 'clicks.html'), '<!doctype html><title>clicks</title><script src="/clicks.js"></script><p>clicks</p>');
-  writeFileSync(join(pages, 'clicks.js'), 'window.clicks = 0; addEventListener("mousedown", () => { window.clicks += 1; });');
+  writeFileSync(
+    join(pages, 'clicks.html'),
+    '<!doctype html><title>clicks</title><script src="/clicks.js"></script><p>clicks</p>',
+  );
+  writeFileSync(
+    join(pages, 'clicks.js'),
+    'window.clicks = 0; addEventListener("mousedown", () => { window.clicks += 1; });',
+  );
   shell = new CdpShell({
     buildKind: 'development',
     localRoot: pages,
-    env: { ...process.env, DISPLAY: env.display, SHELL_TEST_OPEN_EXTERNAL_LOG: join(folder, 'opened.log'), SHELL_REMOTE_DEBUGGING_PORT: '' },
+    env: {
+      ...process.env,
+      DISPLAY: env.display,
+      SHELL_TEST_OPEN_EXTERNAL_LOG: join(folder, 'opened.log'),
+      SHELL_REMOTE_DEBUGGING_PORT: '',
+    },
     exitProcessOnQuit: false,
     log: (_level, event) => void logged.push(event),
   });
@@ -77,7 +88,15 @@ describe('windows', () => {
     await env.click(below.x11Id, 700, 500);
     await expect.poll(() => below.evaluate('window.clicks')).toBe(1);
     const focus = await env.x11.call<number>('focused');
-    const tip = (await shell.createWindow({ width: 300, height: 200, x: 100, y: 100, parent: below, focusable: false, clickThrough: true })) as CdpWindow;
+    const tip = (await shell.createWindow({
+      width: 300,
+      height: 200,
+      x: 100,
+      y: 100,
+      parent: below,
+      focusable: false,
+      clickThrough: true,
+    })) as CdpWindow;
     await tip.loadURL(shell.localUrl('index.html'));
     expect((await env.x11.geometry(tip.x11Id)).mapped).toBe(true);
     expect(await env.x11.call<number>('focused')).toBe(focus);
@@ -90,7 +109,14 @@ describe('windows', () => {
   });
 
   it('keeps bounds at least at the minimum size and reports the new content size', async () => {
-    const window = (await shell.createWindow({ width: 1000, height: 700, minWidth: 900, minHeight: 600, x: 10, y: 10 })) as CdpWindow;
+    const window = (await shell.createWindow({
+      width: 1000,
+      height: 700,
+      minWidth: 900,
+      minHeight: 600,
+      x: 10,
+      y: 10,
+    })) as CdpWindow;
     await window.loadURL(shell.localUrl('index.html'));
     let resized = 0;
     window.on('resize', () => (resized += 1));
@@ -108,6 +134,21 @@ describe('windows', () => {
   });
 });
 
+/** Waits until the zenity window with this title is on screen, then gives it the focus. */
+async function focusDialog(title: string): Promise<void> {
+  await waitFor(
+    'the dialog',
+    async () => {
+      const id = (await env.xdotool('search', '--onlyvisible', '--name', title)).trim().split('\n')[0];
+      if (!id) return undefined;
+      await env.xdotool('windowfocus', '--sync', id);
+      return true;
+    },
+    15_000,
+    100,
+  );
+}
+
 describe('system', () => {
   it('records URLs for the system browser in test runs and refuses other schemes', async () => {
     await shell.openExternal('https://example.com/help');
@@ -117,9 +158,12 @@ describe('system', () => {
 
   it('answers the save dialog with the path the user typed, or as cancelled', async () => {
     const target = join(mkdtempSync(join(folder, 'save-')), 'ZUV-diagnostics.json');
-    const answer = shell.showSaveDialog(null, { title: '导出诊断', defaultPath: 'ZUV-diagnostics.json', filters: [{ name: 'JSON', extensions: ['json'] }] });
-    const dialog = await waitFor('the dialog', async () => Number((await env.xdotool('search', '--name', '导出诊断')).trim().split('\n')[0]) || undefined, 15_000);
-    await env.xdotool('windowfocus', '--sync', String(dialog));
+    const answer = shell.showSaveDialog(null, {
+      title: '导出诊断',
+      defaultPath: 'ZUV-diagnostics.json',
+      filters: [{ name: 'JSON', extensions: ['json'] }],
+    });
+    await focusDialog('导出诊断');
     await sleep(300);
     await env.xdotool('key', '--clearmodifiers', 'ctrl+a');
     await env.xdotool('type', '--delay', '5', target);
@@ -127,8 +171,7 @@ describe('system', () => {
     expect(await answer).toEqual({ canceled: false, filePath: target });
 
     const cancelled = shell.showSaveDialog(null, { title: '再次导出' });
-    const second = await waitFor('the dialog', async () => Number((await env.xdotool('search', '--name', '再次导出')).trim().split('\n')[0]) || undefined, 15_000);
-    await env.xdotool('windowfocus', '--sync', String(second));
+    await focusDialog('再次导出');
     await sleep(300);
     await env.xdotool('key', 'Escape');
     expect(await cancelled).toEqual({ canceled: true });

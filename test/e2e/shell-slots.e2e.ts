@@ -26,7 +26,9 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"rate":388}');
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'sid=abc123; Max-Age=3600; Path=/' }).end(sitePage);
+    res
+      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Set-Cookie': 'sid=abc123; Max-Age=3600; Path=/' })
+      .end(sitePage);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   site = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -99,7 +101,9 @@ describe('a slot page', () => {
 
   it('keeps its cookies in its own profile', async () => {
     const own = await slot.getCookies([`${site}/`]);
-    expect(own).toEqual([expect.objectContaining({ name: 'sid', value: 'abc123', domain: '127.0.0.1', httpOnly: false })]);
+    expect(own).toEqual([
+      expect.objectContaining({ name: 'sid', value: 'abc123', domain: '127.0.0.1', httpOnly: false }),
+    ]);
     expect(own[0]!.expires).toBeGreaterThan(Date.now() / 1000);
     expect(await main.getCookies([`${site}/`])).toEqual([]);
     await slot.setCookies([{ name: 'tok', value: 'x', url: `${site}/` }]);

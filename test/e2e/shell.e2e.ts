@@ -34,7 +34,8 @@ async function realProbe(host: HostProcess): Promise<{ probe: ShellProbe; page: 
     mainWindowId,
     async call(from: CallSource) {
       if (from === 'main') return page.evaluate(settle('qel.accountSession()'));
-      if (from === 'child') return page.evaluate(settle(`document.getElementById('child').contentWindow.qel.accountSession()`));
+      if (from === 'child')
+        return page.evaluate(settle(`document.getElementById('child').contentWindow.qel.accountSession()`));
       if (from === 'second') return other.evaluate(settle('qel.accountSession()'));
       // An isolated world of the main frame: the binding is visible there, but the host refuses.
       const frames = await page.frames();
@@ -46,7 +47,11 @@ async function realProbe(host: HostProcess): Promise<{ probe: ShellProbe; page: 
         })`,
         { contextId: world },
       );
-      return { ok: reply.ok, ...(reply.error ? { error: reply.error } : {}), ...(reply.value ? { value: reply.value } : {}) };
+      return {
+        ok: reply.ok,
+        ...(reply.error ? { error: reply.error } : {}),
+        ...(reply.value ? { value: reply.value } : {}),
+      };
     },
     events: () => host.events as ProbeEvent[],
     async pressRefreshKey() {
@@ -92,7 +97,9 @@ describe('the shell on Chromium', () => {
     const hints = await env.x11.hints(xid);
     expect(hints.flags & 16).toBe(16); // PMinSize
     expect(hints).toMatchObject({ minWidth: 900, minHeight: 600 });
-    const view = await page.evaluate<{ chrome: number; width: number }>('({ chrome: outerHeight - innerHeight, width: innerWidth })');
+    const view = await page.evaluate<{ chrome: number; width: number }>(
+      '({ chrome: outerHeight - innerHeight, width: innerWidth })',
+    );
     // Only the warning bar of the test-only resolver flag (56 px) sits above the page: a tab strip
     // and an address bar would add some 80 px more.
     expect(view.width).toBe(1280);
@@ -189,5 +196,4 @@ describe('single instance per user-data folder', () => {
     expect(restarted.child.exitCode).toBeNull();
     await restarted.stop();
   });
-
 });

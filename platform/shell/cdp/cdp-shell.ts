@@ -25,7 +25,14 @@ import {
 } from '../types';
 import { CdpConnection } from './client';
 import { CdpWindow, type WindowHost } from './cdp-window';
-import { chromiumFlags, defaultChromiumPath, launchChromium, startXvfb, type LaunchedBrowser, type StartedXvfb } from './launcher';
+import {
+  chromiumFlags,
+  defaultChromiumPath,
+  launchChromium,
+  startXvfb,
+  type LaunchedBrowser,
+  type StartedXvfb,
+} from './launcher';
 import { localOrigin, startPage } from './local-pages';
 import { takeInstanceLock, type InstanceLock } from './lock';
 import { watchPower, type PowerWatch } from './power';
@@ -95,7 +102,10 @@ export class CdpShell implements Shell, WindowHost {
     this.chromiumPath = options.chromiumPath ?? defaultChromiumPath;
     this.log = options.log ?? (() => {});
     this.events = new Emitter<ShellEvents>((error, event) =>
-      this.log('error', 'shell_listener_failed', { event, err: error instanceof Error ? error.message : String(error) }),
+      this.log('error', 'shell_listener_failed', {
+        event,
+        err: error instanceof Error ? error.message : String(error),
+      }),
     );
     const configHome = this.env.XDG_CONFIG_HOME || join(this.env.HOME || homedir(), '.config');
     this.userDataPath = join(configHome, options.appName ?? 'ZUV-Desktop');
@@ -207,7 +217,12 @@ export class CdpShell implements Shell, WindowHost {
       const requestId = params.requestId as string;
       const page = startPage('', '#ffffff');
       void cdp
-        .send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: page.headers, body: page.body.toString('base64') })
+        .send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 200,
+          responseHeaders: page.headers,
+          body: page.body.toString('base64'),
+        })
         .catch(() => {});
     });
     // The X helper starts while the browser does.
@@ -221,7 +236,8 @@ export class CdpShell implements Shell, WindowHost {
     });
     cdp.on('Target.targetCrashed', (params) => {
       for (const window of this.windowMap.values()) {
-        if (window.targetId === params.targetId) window.crashed(String(params.status ?? 'crashed'), Number(params.errorCode ?? -1));
+        if (window.targetId === params.targetId)
+          window.crashed(String(params.status ?? 'crashed'), Number(params.errorCode ?? -1));
       }
     });
     try {
@@ -230,13 +246,21 @@ export class CdpShell implements Shell, WindowHost {
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       // The start page of a new window is answered at the browser level, so that even the first
       // navigation (begun before the page is attached) shows a blank page of ours.
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${localOrigin}/__shell/start/*`, requestStage: 'Request' }] });
+      await cdp.send('Fetch.enable', {
+        patterns: [{ urlPattern: `${localOrigin}/__shell/start/*`, requestStage: 'Request' }],
+      });
     } catch (error) {
-      this.log('error', 'shell_browser_start_failed', { err: error instanceof Error ? error.message : String(error), stderr: this.browser.stderrTail().slice(-5) });
+      this.log('error', 'shell_browser_start_failed', {
+        err: error instanceof Error ? error.message : String(error),
+        stderr: this.browser.stderrTail().slice(-5),
+      });
       this.exitNow();
       throw new Error('shell_browser_start_failed', { cause: error });
     }
-    this.power = watchPower({ suspend: () => this.events.emit('suspend'), resume: () => this.events.emit('resume') }, this.log);
+    this.power = watchPower(
+      { suspend: () => this.events.emit('suspend'), resume: () => this.events.emit('resume') },
+      this.log,
+    );
     this.ready = true;
   }
 
@@ -302,7 +326,8 @@ export class CdpShell implements Shell, WindowHost {
         },
       });
     });
-    const focusBefore = options.show === false || options.focusable === false ? await this.x11.focused().catch(() => 0) : 0;
+    const focusBefore =
+      options.show === false || options.focusable === false ? await this.x11.focused().catch(() => 0) : 0;
     // Hand-offs one at a time: the browser answers each before the next is written.
     const handOff = this.handOff.then(() => this.handOffWindow(profile, startUrl(nonce)));
     this.handOff = handOff.catch(() => {});
@@ -325,7 +350,9 @@ export class CdpShell implements Shell, WindowHost {
   /** `START\0<cwd>\0<binary>\0<args...>` to the browser's SingletonSocket; it answers `ACK`. */
   private handOffWindow(profile: string, url: string): Promise<void> {
     const socketPath = join(this.userDataPath, 'browser', 'SingletonSocket');
-    const message = ['START', process.cwd(), this.chromiumPath, `--profile-directory=${profile}`, `--app=${url}`].join('\0');
+    const message = ['START', process.cwd(), this.chromiumPath, `--profile-directory=${profile}`, `--app=${url}`].join(
+      '\0',
+    );
     return new Promise((resolve, reject) => {
       const socket = connect(socketPath);
       let answer = '';
@@ -444,7 +471,11 @@ export class CdpShell implements Shell, WindowHost {
       await appendFile(logFile, `${url}\n`);
       return;
     }
-    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore', env: { ...this.env, DISPLAY: this.display } });
+    const child = spawn('xdg-open', [url], {
+      detached: true,
+      stdio: 'ignore',
+      env: { ...this.env, DISPLAY: this.display },
+    });
     await new Promise<void>((resolve, reject) => {
       child.on('error', () => reject(new Error('open_external_failed')));
       child.on('spawn', () => resolve());

@@ -80,7 +80,10 @@ export class CdpWindow implements ShellWindow {
   private loadWaiters = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   private readonly loadedLoaders = new Set<string>();
   private xQueue: Promise<unknown> = Promise.resolve();
-  private readonly responses = new Map<string, { url: string; method: string; status: number; mimeType: string; frameId?: string; resourceType: string }>();
+  private readonly responses = new Map<
+    string,
+    { url: string; method: string; status: number; mimeType: string; frameId?: string; resourceType: string }
+  >();
 
   constructor(
     private readonly host: WindowHost,
@@ -92,7 +95,10 @@ export class CdpWindow implements ShellWindow {
   ) {
     this.profile = options.profile ?? 'Default';
     this.events = new Emitter<WindowEvents>((error, event) =>
-      host.log('error', 'shell_listener_failed', { event, err: error instanceof Error ? error.message : String(error) }),
+      host.log('error', 'shell_listener_failed', {
+        event,
+        err: error instanceof Error ? error.message : String(error),
+      }),
     );
     this.visible = options.show ?? true;
     this.title = options.title ?? '';
@@ -139,8 +145,17 @@ export class CdpWindow implements ShellWindow {
       steps.push(this.send('Page.addScriptToEvaluateOnNewDocument', { source: o.bridge.script, runImmediately: true }));
     }
     for (const script of o.pageScripts ?? []) {
-      if (script.bindingName) steps.push(this.send('Runtime.addBinding', { name: script.bindingName, executionContextName: script.worldName }));
-      steps.push(this.send('Page.addScriptToEvaluateOnNewDocument', { source: script.source, worldName: script.worldName, runImmediately: true }));
+      if (script.bindingName)
+        steps.push(
+          this.send('Runtime.addBinding', { name: script.bindingName, executionContextName: script.worldName }),
+        );
+      steps.push(
+        this.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: script.source,
+          worldName: script.worldName,
+          runImmediately: true,
+        }),
+      );
     }
     if (o.observeNetwork) steps.push(this.send('Network.enable'));
     else if (o.acceptLanguages || o.userAgent) steps.push(this.send('Network.enable'));
@@ -174,7 +189,11 @@ export class CdpWindow implements ShellWindow {
     const o = this.options;
     const parent = o.parent instanceof CdpWindow ? o.parent.xid : 0;
     if (parent || o.focusable === false || o.clickThrough) {
-      await this.host.x11.childWindow(this.xid, { parent, focusable: o.focusable !== false, clickThrough: o.clickThrough === true });
+      await this.host.x11.childWindow(this.xid, {
+        parent,
+        focusable: o.focusable !== false,
+        clickThrough: o.clickThrough === true,
+      });
     }
     if (!this.visible) await this.host.x11.unmap(this.xid);
     if (!this.visible || o.focusable === false) {
@@ -188,7 +207,8 @@ export class CdpWindow implements ShellWindow {
       width: o.width,
       height: o.height,
     });
-    if (this.minimum.width > 0 || this.minimum.height > 0) await this.host.x11.setMinSize(this.xid, this.minimum.width, this.minimum.height);
+    if (this.minimum.width > 0 || this.minimum.height > 0)
+      await this.host.x11.setMinSize(this.xid, this.minimum.width, this.minimum.height);
     if (this.title) await this.host.x11.setName(this.xid, this.title);
     await this.readContentSize();
     if (o.url) this.loadURL(o.url).catch(() => {});
@@ -204,7 +224,12 @@ export class CdpWindow implements ShellWindow {
   handleEvent(method: string, params: Json): void {
     switch (method) {
       case 'Runtime.executionContextCreated': {
-        const context = params.context as { id: number; uniqueId: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
+        const context = params.context as {
+          id: number;
+          uniqueId: string;
+          name: string;
+          auxData?: { frameId?: string; isDefault?: boolean };
+        };
         const frameId = context.auxData?.frameId;
         if (!frameId) return;
         this.contexts.set(context.id, {
@@ -225,14 +250,24 @@ export class CdpWindow implements ShellWindow {
         this.onBinding(params.name as string, params.payload as string, params.executionContextId as number);
         return;
       case 'Page.frameNavigated': {
-        const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
+        const frame = params.frame as {
+          id: string;
+          parentId?: string;
+          url: string;
+          urlFragment?: string;
+          unreachableUrl?: string;
+        };
         const url = frame.url + (frame.urlFragment ?? '');
         this.frameMap.set(frame.id, { url, ...(frame.parentId ? { parentId: frame.parentId } : {}) });
         if (!frame.parentId) {
           this.mainFrameId = frame.id;
           this.browserNavigation = undefined;
           if (frame.unreachableUrl) {
-            this.events.emit('did-fail-load', { errorCode: 'net::ERR_FAILED', url: frame.unreachableUrl, isMainFrame: true });
+            this.events.emit('did-fail-load', {
+              errorCode: 'net::ERR_FAILED',
+              url: frame.unreachableUrl,
+              isMainFrame: true,
+            });
             this.rejectLoad(new Error('net::ERR_FAILED'));
           }
         }
@@ -251,7 +286,12 @@ export class CdpWindow implements ShellWindow {
         const url = params.url as string;
         const frame = this.frameMap.get(frameId);
         if (frame) frame.url = url;
-        this.events.emit('did-navigate', { url, isMainFrame: frameId === this.mainFrameId, isSameDocument: true, isRendererInitiated: true });
+        this.events.emit('did-navigate', {
+          url,
+          isMainFrame: frameId === this.mainFrameId,
+          isSameDocument: true,
+          isRendererInitiated: true,
+        });
         return;
       }
       case 'Page.frameStoppedLoading':
@@ -261,14 +301,16 @@ export class CdpWindow implements ShellWindow {
         this.frameMap.delete(params.frameId as string);
         return;
       case 'Page.frameRequestedNavigation':
-        if ((params.frameId as string) === this.mainFrameId) this.rendererNavigation = { url: params.url as string, at: Date.now() };
+        if ((params.frameId as string) === this.mainFrameId)
+          this.rendererNavigation = { url: params.url as string, at: Date.now() };
         return;
       case 'Page.frameStartedNavigating': {
         const url = params.url as string;
         const type = params.navigationType as string;
         if (this.isShellUrl(url)) return;
         const sameDocument = type === 'sameDocument' || type === 'historySameDocument';
-        if ((params.frameId as string) === this.mainFrameId && !sameDocument) this.browserNavigation = { url, at: Date.now() };
+        if ((params.frameId as string) === this.mainFrameId && !sameDocument)
+          this.browserNavigation = { url, at: Date.now() };
         this.events.emit('did-start-navigation', {
           url,
           isMainFrame: (params.frameId as string) === this.mainFrameId,
@@ -305,7 +347,8 @@ export class CdpWindow implements ShellWindow {
       }
       case 'Network.loadingFinished': {
         const info = this.responses.get(params.requestId as string);
-        if (info && this.options.observeNetwork) this.events.emit('response', { requestId: params.requestId as string, ...info });
+        if (info && this.options.observeNetwork)
+          this.events.emit('response', { requestId: params.requestId as string, ...info });
         return;
       }
       case 'Inspector.targetCrashed':
@@ -373,7 +416,9 @@ export class CdpWindow implements ShellWindow {
     try {
       reply = await handler(this.senderOf(context), payload);
     } catch (error) {
-      this.host.log('error', 'shell_bridge_handler_failed', { err: error instanceof Error ? error.message : String(error) });
+      this.host.log('error', 'shell_bridge_handler_failed', {
+        err: error instanceof Error ? error.message : String(error),
+      });
       return;
     }
     if (reply === undefined || this.destroyed) return;
@@ -439,7 +484,12 @@ export class CdpWindow implements ShellWindow {
     if (this.options.holdClose) {
       // Chromium honours a held close only once the page has had a user activation.
       const main = this.contextFor(this.mainFrameId, 'default');
-      if (main) void this.send('Runtime.evaluate', { expression: '0', uniqueContextId: main.uniqueId, userGesture: true }).catch(() => {});
+      if (main)
+        void this.send('Runtime.evaluate', {
+          expression: '0',
+          uniqueContextId: main.uniqueId,
+          userGesture: true,
+        }).catch(() => {});
     }
     const waiter = this.loadWaiters.get(loaderId);
     if (waiter) {
@@ -469,7 +519,8 @@ export class CdpWindow implements ShellWindow {
     }
     // The page navigates (a link, a script) or the browser was told to (a reload from the developer
     // tools): the same decision as for any navigation. Only a close comes with no navigation.
-    const recent = (nav: { url: string; at: number } | undefined) => (nav && Date.now() - nav.at < 2000 ? nav : undefined);
+    const recent = (nav: { url: string; at: number } | undefined) =>
+      nav && Date.now() - nav.at < 2000 ? nav : undefined;
     const nav = recent(this.rendererNavigation) ?? recent(this.browserNavigation);
     if (nav) {
       this.rendererNavigation = undefined;
@@ -532,7 +583,8 @@ export class CdpWindow implements ShellWindow {
 
   private async serve(url: string): Promise<LocalResponse> {
     const parsed = new URL(url);
-    if (parsed.pathname.startsWith(`${shellPathPrefix}start/`)) return startPage('', this.options.backgroundColor ?? '#ffffff');
+    if (parsed.pathname.startsWith(`${shellPathPrefix}start/`))
+      return startPage('', this.options.backgroundColor ?? '#ffffff');
     if (!this.isLocal || parsed.pathname.startsWith(shellPathPrefix)) return notFound();
     return localFile(this.host.localRoot, url);
   }
@@ -606,7 +658,10 @@ export class CdpWindow implements ShellWindow {
   /** X11 calls run one after the other, in the order they were asked for. */
   private x(task: () => Promise<unknown>): void {
     this.xQueue = this.xQueue.then(task).catch((error: unknown) => {
-      this.host.log('warn', 'shell_x11_failed', { windowId: this.id, err: error instanceof Error ? error.message : String(error) });
+      this.host.log('warn', 'shell_x11_failed', {
+        windowId: this.id,
+        err: error instanceof Error ? error.message : String(error),
+      });
     });
   }
 
@@ -689,7 +744,8 @@ export class CdpWindow implements ShellWindow {
     const next = { ...this.bounds, ...bounds };
     next.width = Math.max(Math.round(next.width), this.minimum.width);
     next.height = Math.max(Math.round(next.height), this.minimum.height);
-    const position = bounds.x !== undefined || bounds.y !== undefined ? { left: Math.round(next.x), top: Math.round(next.y) } : {};
+    const position =
+      bounds.x !== undefined || bounds.y !== undefined ? { left: Math.round(next.x), top: Math.round(next.y) } : {};
     await this.host.cdp.send('Browser.setWindowBounds', {
       windowId: this.windowId,
       bounds: { ...position, width: next.width, height: next.height },
@@ -700,7 +756,9 @@ export class CdpWindow implements ShellWindow {
   private async refreshBounds(): Promise<void> {
     if (this.destroyed || this.windowId === 0) return;
     const { bounds } = await this.host.cdp
-      .send<{ bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowBounds', { windowId: this.windowId })
+      .send<{ bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowBounds', {
+        windowId: this.windowId,
+      })
       .catch(() => ({ bounds: undefined }));
     if (bounds) this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
   }
@@ -753,7 +811,8 @@ export class CdpWindow implements ShellWindow {
   }
 
   private contextFor(frameId: string, world: string): ContextRecord | undefined {
-    for (const context of this.contexts.values()) if (context.frameId === frameId && context.world === world) return context;
+    for (const context of this.contexts.values())
+      if (context.frameId === frameId && context.world === world) return context;
     return undefined;
   }
 
@@ -766,13 +825,23 @@ export class CdpWindow implements ShellWindow {
     if (known) target = { uniqueContextId: known.uniqueId };
     else if (world === 'default') throw new Error('frame_not_ready');
     else {
-      const made = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', { frameId, worldName: world, grantUniveralAccess: false });
+      const made = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+        frameId,
+        worldName: world,
+        grantUniveralAccess: false,
+      });
       target = { contextId: made.executionContextId };
     }
-    const result = await this.send<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
-      'Runtime.evaluate',
-      { expression, ...target, returnByValue: true, awaitPromise: true, userGesture: options.userGesture ?? false },
-    );
+    const result = await this.send<{
+      result: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', {
+      expression,
+      ...target,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: options.userGesture ?? false,
+    });
     if (result.exceptionDetails) throw new Error('page_script_failed');
     return result.result.value;
   }
@@ -801,7 +870,10 @@ export class CdpWindow implements ShellWindow {
 
   async getCookies(urls?: string[]): Promise<Cookie[]> {
     this.alive();
-    const { cookies } = await this.send<{ cookies: (Cookie & { session?: boolean })[] }>('Network.getCookies', urls ? { urls } : {});
+    const { cookies } = await this.send<{ cookies: (Cookie & { session?: boolean })[] }>(
+      'Network.getCookies',
+      urls ? { urls } : {},
+    );
     return cookies.map((c) => ({
       name: c.name,
       value: c.value,

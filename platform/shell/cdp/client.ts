@@ -89,7 +89,14 @@ export class CdpConnection {
   }
 
   private dispatch(text: string): void {
-    let message: { id?: number; result?: Record<string, unknown>; error?: { code: number; message: string }; method?: string; params?: Record<string, unknown>; sessionId?: string };
+    let message: {
+      id?: number;
+      result?: Record<string, unknown>;
+      error?: { code: number; message: string };
+      method?: string;
+      params?: Record<string, unknown>;
+      sessionId?: string;
+    };
     try {
       message = JSON.parse(text) as typeof message;
     } catch {

@@ -7,17 +7,39 @@ const base = { browserDir: '/data/browser', isRoot: false, disableBackgroundThro
 describe('chromiumFlags', () => {
   it('keeps the browser quiet, off the network, on the Default profile, without a window, on the pipe', () => {
     const flags = chromiumFlags(base);
-    for (const flag of ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-pings', '--disable-breakpad', '--disable-dev-shm-usage']) {
+    for (const flag of [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-pings',
+      '--disable-breakpad',
+      '--disable-dev-shm-usage',
+    ]) {
       expect(flags).toContain(flag);
     }
     expect(flags).toContain('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost');
     expect(flags).toContain('--password-store=gnome-libsecret');
-    expect(flags).toEqual(expect.arrayContaining(['--lang=zh-CN', '--accept-lang=zh-CN,zh', '--user-data-dir=/data/browser', '--profile-directory=Default', '--no-startup-window', '--remote-debugging-pipe']));
-    expect(flags.some((f) => f.startsWith('--remote-debugging-port') || f === '--no-sandbox' || f.includes('basic'))).toBe(false);
+    expect(flags).toEqual(
+      expect.arrayContaining([
+        '--lang=zh-CN',
+        '--accept-lang=zh-CN,zh',
+        '--user-data-dir=/data/browser',
+        '--profile-directory=Default',
+        '--no-startup-window',
+        '--remote-debugging-pipe',
+      ]),
+    );
+    expect(
+      flags.some((f) => f.startsWith('--remote-debugging-port') || f === '--no-sandbox' || f.includes('basic')),
+    ).toBe(false);
   });
 
   it('merges every disabled feature into the one --disable-features that Chromium honours', () => {
-    const flags = chromiumFlags({ ...base, switches: new Map([['disable-features', 'LocalNetworkAccessChecks,Translate']]) });
+    const flags = chromiumFlags({
+      ...base,
+      switches: new Map([['disable-features', 'LocalNetworkAccessChecks,Translate']]),
+    });
     const lists = flags.filter((f) => f.startsWith('--disable-features='));
     expect(lists).toEqual([
       '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,DialMediaRouteProvider,LocalNetworkAccessChecks',
@@ -25,12 +47,61 @@ describe('chromiumFlags', () => {
   });
 
   it.each([
-    ['host switches may not replace the shell guarantees', { switches: new Map([['remote-debugging-port', '9222'], ['user-data-dir', '/elsewhere'], ['password-store', 'basic'], ['host-resolver-rules', 'MAP * 1.2.3.4']]) }, ['--remote-debugging-port=9222', '--user-data-dir=/elsewhere', '--password-store=basic', '--host-resolver-rules=MAP * 1.2.3.4'], []],
-    ['lang switches replace the defaults', { switches: new Map([['lang', 'en-US'], ['accept-lang', 'en-US']]) }, ['--lang=zh-CN'], ['--lang=en-US', '--accept-lang=en-US']],
+    [
+      'host switches may not replace the shell guarantees',
+      {
+        switches: new Map([
+          ['remote-debugging-port', '9222'],
+          ['user-data-dir', '/elsewhere'],
+          ['password-store', 'basic'],
+          ['host-resolver-rules', 'MAP * 1.2.3.4'],
+        ]),
+      },
+      [
+        '--remote-debugging-port=9222',
+        '--user-data-dir=/elsewhere',
+        '--password-store=basic',
+        '--host-resolver-rules=MAP * 1.2.3.4',
+      ],
+      [],
+    ],
+    [
+      'lang switches replace the defaults',
+      {
+        switches: new Map([
+          ['lang', 'en-US'],
+          ['accept-lang', 'en-US'],
+        ]),
+      },
+      ['--lang=zh-CN'],
+      ['--lang=en-US', '--accept-lang=en-US'],
+    ],
     ['root runs need --no-sandbox', { isRoot: true }, [], ['--no-sandbox']],
-    ['unattended runs are not throttled', { disableBackgroundThrottling: true }, [], ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows']],
-    ['test mappings go in front of ours', { testHostRules: ['MAP hotel.example.test 127.0.0.1:8443'], testSpkiList: ['abc='] }, [], ['--host-resolver-rules=MAP hotel.example.test 127.0.0.1:8443, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost', '--ignore-certificate-errors-spki-list=abc=']],
-    ['the debugging port listens on loopback only', { remoteDebuggingPort: 9333 }, [], ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']],
+    [
+      'unattended runs are not throttled',
+      { disableBackgroundThrottling: true },
+      [],
+      [
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+      ],
+    ],
+    [
+      'test mappings go in front of ours',
+      { testHostRules: ['MAP hotel.example.test 127.0.0.1:8443'], testSpkiList: ['abc='] },
+      [],
+      [
+        '--host-resolver-rules=MAP hotel.example.test 127.0.0.1:8443, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+        '--ignore-certificate-errors-spki-list=abc=',
+      ],
+    ],
+    [
+      'the debugging port listens on loopback only',
+      { remoteDebuggingPort: 9333 },
+      [],
+      ['--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1'],
+    ],
   ])('%s', (_name, options, absent, present) => {
     const flags = chromiumFlags({ ...base, ...options });
     for (const flag of absent) expect(flags).not.toContain(flag);
@@ -61,7 +132,12 @@ describe('readShellSettings', () => {
     expect(settings).toMatchObject({ testHostRules: [], testSpkiList: [] });
     expect(settings.remoteDebuggingPort).toBeUndefined();
     expect(settings.openExternalLog).toBeUndefined();
-    expect(settings.refused.map((r) => r.reason)).toEqual(['release_build', 'release_build', 'release_build', 'release_build']);
+    expect(settings.refused.map((r) => r.reason)).toEqual([
+      'release_build',
+      'release_build',
+      'release_build',
+      'release_build',
+    ]);
   });
 
   it.each(['0', '70000', '9222; rm -rf /', '-1', '12.5'])('refuses the port %j', (port) => {

@@ -80,7 +80,8 @@ export function chromiumFlags(options: FlagOptions): string[] {
   const switches = new Map(options.switches ?? []);
   const features = [...disabledFeatures];
   const extraFeatures = switches.get('disable-features');
-  if (extraFeatures) for (const name of extraFeatures.split(',')) if (name && !features.includes(name)) features.push(name);
+  if (extraFeatures)
+    for (const name of extraFeatures.split(',')) if (name && !features.includes(name)) features.push(name);
   switches.delete('disable-features');
   const lang = switches.get('lang') ?? 'zh-CN';
   const acceptLang = switches.get('accept-lang') ?? 'zh-CN,zh';
@@ -102,7 +103,12 @@ export function chromiumFlags(options: FlagOptions): string[] {
     if (isReservedSwitch(name)) continue;
     flags.push(value === undefined ? `--${name}` : `--${name}=${value}`);
   }
-  flags.push(`--user-data-dir=${options.browserDir}`, '--profile-directory=Default', '--no-startup-window', '--remote-debugging-pipe');
+  flags.push(
+    `--user-data-dir=${options.browserDir}`,
+    '--profile-directory=Default',
+    '--no-startup-window',
+    '--remote-debugging-pipe',
+  );
   if (options.remoteDebuggingPort !== undefined) {
     flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
@@ -117,7 +123,12 @@ export interface LaunchedBrowser {
   stderrTail(): string[];
 }
 
-export function launchChromium(path: string, flags: string[], env: NodeJS.ProcessEnv, browserDir: string): LaunchedBrowser {
+export function launchChromium(
+  path: string,
+  flags: string[],
+  env: NodeJS.ProcessEnv,
+  browserDir: string,
+): LaunchedBrowser {
   mkdirSync(browserDir, { recursive: true, mode: 0o700 });
   const child = spawn(path, flags, {
     env,
@@ -159,9 +170,13 @@ export function startXvfb(
   // Through a small sh that ends the server when our end of its stdin closes: the display goes with
   // this process however it ends (a killed test worker included).
   const watch = 'Xvfb "$@" & x=$!; trap \'kill $x 2>/dev/null; exit 0\' TERM; read -r _; kill $x 2>/dev/null; wait $x';
-  const child = spawn('/bin/sh', ['-c', watch, 'sh', '-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', ...extra], {
-    stdio: ['pipe', logFd, logFd, 'pipe'],
-  });
+  const child = spawn(
+    '/bin/sh',
+    ['-c', watch, 'sh', '-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', ...extra],
+    {
+      stdio: ['pipe', logFd, logFd, 'pipe'],
+    },
+  );
   child.stdin?.on('error', () => {});
   if (typeof logFd === 'number') closeSync(logFd);
   return new Promise((resolve, reject) => {

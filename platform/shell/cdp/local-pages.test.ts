@@ -16,12 +16,16 @@ describe('localFile', () => {
     const page = await localFile(root, 'https://app.local/index/index.html');
     expect(page.status).toBe(200);
     expect(page.body.toString()).toBe('<p>ok</p>');
-    expect(page.headers).toEqual(expect.arrayContaining([
-      { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-      { name: 'Content-Security-Policy', value: contentSecurityPolicy },
-    ]));
+    expect(page.headers).toEqual(
+      expect.arrayContaining([
+        { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+        { name: 'Content-Security-Policy', value: contentSecurityPolicy },
+      ]),
+    );
     expect(contentSecurityPolicy).toContain("connect-src 'self'");
-    expect((await localFile(root, 'https://app.local/app.js')).headers[0]!.value).toBe('text/javascript; charset=utf-8');
+    expect((await localFile(root, 'https://app.local/app.js')).headers[0]!.value).toBe(
+      'text/javascript; charset=utf-8',
+    );
     expect((await localFile(root, 'https://app.local/index/')).status).toBe(200);
   });
 
@@ -41,7 +45,12 @@ describe('localFile', () => {
 
 describe('save dialog', () => {
   it('passes title, name and filters to zenity as separate arguments', () => {
-    expect(saveDialogArgs({ title: '导出诊断', defaultPath: 'ZUV-diagnostics.json', filters: [{ name: 'JSON', extensions: ['json'] }] }, 42)).toEqual([
+    expect(
+      saveDialogArgs(
+        { title: '导出诊断', defaultPath: 'ZUV-diagnostics.json', filters: [{ name: 'JSON', extensions: ['json'] }] },
+        42,
+      ),
+    ).toEqual([
       '--file-selection',
       '--save',
       '--confirm-overwrite',

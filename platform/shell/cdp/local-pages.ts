@@ -81,7 +81,11 @@ export async function localFile(root: string, url: string): Promise<LocalRespons
   try {
     if ((await stat(file)).isDirectory()) file = resolve(file, 'index.html');
     const body = await readFile(file);
-    return { status: 200, headers: headers(contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream'), body };
+    return {
+      status: 200,
+      headers: headers(contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream'),
+      body,
+    };
   } catch {
     return notFound();
   }

@@ -11,8 +11,19 @@ const lockModule = fileURLToPath(new URL('./lock.ts', import.meta.url));
 describe('takeInstanceLock', () => {
   it('is held by one process per folder and freed by the system when the holder is killed with -9', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'qel-lock-'));
-    const holder = spawn(process.execPath, ['--import', 'tsx', '-e', `import(${JSON.stringify(lockModule)}).then(({ takeInstanceLock }) => { console.log(takeInstanceLock(${JSON.stringify(folder)}) ? 'held' : 'busy'); setInterval(() => {}, 1000); })`], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const first = await new Promise<string>((done) => holder.stdout!.once('data', (d: Buffer) => done(d.toString().trim())));
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import(${JSON.stringify(lockModule)}).then(({ takeInstanceLock }) => { console.log(takeInstanceLock(${JSON.stringify(folder)}) ? 'held' : 'busy'); setInterval(() => {}, 1000); })`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const first = await new Promise<string>((done) =>
+      holder.stdout!.once('data', (d: Buffer) => done(d.toString().trim())),
+    );
     expect(first).toBe('held');
     expect(takeInstanceLock(folder)).toBeNull();
     holder.kill('SIGKILL');

@@ -16,11 +16,18 @@ const settle = (promise: Promise<unknown>) =>
 async function fakeProbe(): Promise<ShellProbe> {
   const shell = new FakeShell({ userDataPath: `/tmp/fake-cases-${Math.random()}` });
   const events: ProbeEvent[] = [];
-  const host: ProbeHost = await runProbeHost(shell, (event, fields = {}) => void events.push({ event, ...fields }), { secondWindow: true, shutdownMs: 20 });
+  const host: ProbeHost = await runProbeHost(shell, (event, fields = {}) => void events.push({ event, ...fields }), {
+    secondWindow: true,
+    shutdownMs: 20,
+  });
   const main = shell.runBridgeScript(host.main) as { qel: Qel };
   let pushes = 0;
   main.qel.onRefreshShortcut(() => (pushes += 1));
-  const child = shell.runBridgeScript(host.main, {}, { frameId: 'child', isMainFrame: false, frameUrl: 'about:srcdoc' }) as { qel: Qel };
+  const child = shell.runBridgeScript(
+    host.main,
+    {},
+    { frameId: 'child', isMainFrame: false, frameUrl: 'about:srcdoc' },
+  ) as { qel: Qel };
   const second = shell.runBridgeScript(host.second!) as { qel: Qel };
   const loads = () => events.filter((e) => e.event === 'did_finish_load').length;
   const waitForEvent = async (name: string): Promise<ProbeEvent> => {
@@ -38,7 +45,11 @@ async function fakeProbe(): Promise<ShellProbe> {
       if (from === 'main') return settle(main.qel.accountSession());
       if (from === 'child') return settle(child.qel.accountSession());
       if (from === 'second') return settle(second.qel.accountSession());
-      const reply = await shell.sendFromPage(host.main, JSON.stringify({ id: 1, channel: 'qel:account-session', args: [] }), { world: 'probe' });
+      const reply = await shell.sendFromPage(
+        host.main,
+        JSON.stringify({ id: 1, channel: 'qel:account-session', args: [] }),
+        { world: 'probe' },
+      );
       const parsed = JSON.parse(reply ?? '{}') as { ok: boolean; error?: string };
       return { ok: parsed.ok, ...(parsed.error ? { error: parsed.error } : {}) };
     },

@@ -23,7 +23,14 @@ const bridge = {
 async function started() {
   const shell = new FakeShell({ userDataPath: `/tmp/fake-${Math.random()}` });
   await shell.whenReady();
-  const window = await shell.createWindow({ width: 1280, height: 860, minWidth: 900, minHeight: 600, bridge, keyRules: [{ key: 'f5' }] });
+  const window = await shell.createWindow({
+    width: 1280,
+    height: 860,
+    minWidth: 900,
+    minHeight: 600,
+    bridge,
+    keyRules: [{ key: 'f5' }],
+  });
   await window.loadURL(shell.localUrl('index/index.html'));
   return { shell, window };
 }
@@ -37,7 +44,8 @@ describe('FakeShell', () => {
     shell.setBridgeHandler((sender, payload) => {
       const message = JSON.parse(payload) as { id: number; args: unknown[] };
       seen.push([sender.window.id, sender.isMainFrame, sender.frameUrl, sender.world]);
-      if (message.args[0] === 'bad') return JSON.stringify({ reply: message.id, ok: false, error: 'invalid_ipc_sender' });
+      if (message.args[0] === 'bad')
+        return JSON.stringify({ reply: message.id, ok: false, error: 'invalid_ipc_sender' });
       return JSON.stringify({ reply: message.id, ok: true, value: { got: message.args[0] } });
     });
     const page = shell.runBridgeScript(window) as { qel: Qel; __send?: unknown };
@@ -57,7 +65,9 @@ describe('FakeShell', () => {
   it('reports the sender the test chooses, and nothing once the window is gone', async () => {
     const { shell, window } = await started();
     const senders: unknown[] = [];
-    shell.setBridgeHandler((sender) => void senders.push({ main: sender.isMainFrame, world: sender.world, url: sender.frameUrl }));
+    shell.setBridgeHandler(
+      (sender) => void senders.push({ main: sender.isMainFrame, world: sender.world, url: sender.frameUrl }),
+    );
     await shell.sendFromPage(window, '{}', { isMainFrame: false, frameUrl: 'https://app.local/child.html' });
     await shell.sendFromPage(window, '{}', { world: 'tovaline' });
     expect(senders).toEqual([

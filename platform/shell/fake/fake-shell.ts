@@ -208,7 +208,11 @@ export class FakeShell implements Shell {
    * frame, an isolated world, another URL). Answers the handler's reply text (what the page's
    * receiver would get), or undefined when there is none.
    */
-  async sendFromPage(window: ShellWindow, payload: string, sender: Partial<IpcSender> = {}): Promise<string | undefined> {
+  async sendFromPage(
+    window: ShellWindow,
+    payload: string,
+    sender: Partial<IpcSender> = {},
+  ): Promise<string | undefined> {
     const fake = this.own(window);
     if (fake.isDestroyed()) throw new Error('window_destroyed');
     if (!fake.hasBridge()) throw new Error('no_bridge');
@@ -225,11 +229,18 @@ export class FakeShell implements Shell {
    * `globals`), with the binding wired to the bridge handler and replies and `sendToPage` messages
    * given to the script's receiver, as the real shell does. Answers the context's global object.
    */
-  runBridgeScript(window: ShellWindow, globals: Record<string, unknown> = {}, sender: Partial<IpcSender> = {}): Record<string, unknown> {
+  runBridgeScript(
+    window: ShellWindow,
+    globals: Record<string, unknown> = {},
+    sender: Partial<IpcSender> = {},
+  ): Record<string, unknown> {
     const fake = this.own(window);
     const bridge = fake.options.bridge;
     if (!bridge) throw new Error('no_bridge');
-    const context = vm.createContext({ setTimeout, clearTimeout, queueMicrotask, ...globals }) as Record<string, unknown>;
+    const context = vm.createContext({ setTimeout, clearTimeout, queueMicrotask, ...globals }) as Record<
+      string,
+      unknown
+    >;
     context.window = context;
     const deliver = (message: string): void => {
       const receiver = context[bridge.receiverName];
@@ -516,7 +527,9 @@ export class FakeWindow implements ShellWindow {
     if (!urls) return this.cookies.map((cookie) => ({ ...cookie }));
     const hosts = urls.map((url) => new URL(url).hostname);
     return this.cookies
-      .filter((cookie) => hosts.some((host) => host === cookie.domain.replace(/^\./, '') || host.endsWith(cookie.domain)))
+      .filter((cookie) =>
+        hosts.some((host) => host === cookie.domain.replace(/^\./, '') || host.endsWith(cookie.domain)),
+      )
       .map((cookie) => ({ ...cookie }));
   }
 
@@ -534,7 +547,9 @@ export class FakeWindow implements ShellWindow {
         secure: input.secure ?? false,
         ...(input.sameSite ? { sameSite: input.sameSite } : {}),
       };
-      const at = this.cookies.findIndex((c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path);
+      const at = this.cookies.findIndex(
+        (c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path,
+      );
       if (at >= 0) this.cookies[at] = cookie;
       else this.cookies.push(cookie);
     }
