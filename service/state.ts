@@ -173,6 +173,41 @@ export const demoStores = [
 ] as const;
 export const demoAccountId = '3d2c1b0a-9f8e-4d7c-a6b5-4c3d2e1f0a93';
 
+/**
+ * The second demo sign-in, also seeded into every fresh state: a front-desk member of the first demo
+ * store whose temporary password must be changed at sign-in. Development settings
+ * QEL_TEMP_PHONE / QEL_TEMP_PASSWORD.
+ */
+export const tempAccount = {
+  id: '5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d',
+  phone: process.env.QEL_TEMP_PHONE ?? '13900139000',
+  password: process.env.QEL_TEMP_PASSWORD ?? 'Temporary2026',
+  username: '临时前台',
+};
+
+/** Adds the second demo account and its membership unless the state has it (or its phone is taken). */
+export function ensureTempAccount(state: ServiceState): void {
+  if (state.accounts.get(tempAccount.id) !== undefined) return;
+  if (state.accounts.find((account) => account.phone === tempAccount.phone) !== undefined) return;
+  const salt = newSalt();
+  state.accounts.insert({
+    id: tempAccount.id,
+    username: tempAccount.username,
+    phone: tempAccount.phone,
+    phoneVerifiedAt: state.now().toISOString(),
+    passwordSalt: salt,
+    passwordHash: hashSecret(tempAccount.password, salt),
+    passwordResetRequired: true,
+    disabled: false,
+  });
+  state.memberships.insert({
+    accountId: tempAccount.id,
+    storeId: demoStores[0].id,
+    role: 'frontdesk',
+    permissions: null,
+  });
+}
+
 interface StateOptions {
   /** Keep the data in this JSON file too (mode 0600, written atomically). */
   file?: string;
@@ -267,6 +302,7 @@ export class ServiceState {
       this.stores.insert({ ...store, enabled: true });
       this.memberships.insert({ accountId: demoAccountId, storeId: store.id, role: 'manager', permissions: null });
     }
+    ensureTempAccount(this);
     this.dirty = true;
   }
 }

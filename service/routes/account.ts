@@ -6,8 +6,8 @@
 // Development settings (the stand-in only):
 // - QEL_DEMO_SMS_CODE: the six-digit code every verification code request "sends" (default 123456);
 //   the stand-in sends no text messages.
-// - QEL_TEMP_PHONE / QEL_TEMP_PASSWORD: a second demo account that signs in with a temporary password
-//   and must set its own first (defaults 13900139000 / Temporary2026).
+// - QEL_TEMP_PHONE / QEL_TEMP_PASSWORD: the second demo account, seeded with the demo data (state.ts),
+//   that signs in with a temporary password and must set its own first (defaults 13900139000 / Temporary2026).
 import { randomBytes, randomUUID } from 'node:crypto';
 import {
   fail,
@@ -18,7 +18,6 @@ import {
   type ServiceApp,
 } from '../app.ts';
 import {
-  demoStores,
   hashSecret,
   hashToken,
   newSalt,
@@ -33,12 +32,8 @@ export const devSmsCode = (): string => {
   return /^[0-9]{6}$/.test(code) ? code : '123456';
 };
 
-export const tempAccount = {
-  id: '5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d',
-  phone: process.env.QEL_TEMP_PHONE ?? '13900139000',
-  password: process.env.QEL_TEMP_PASSWORD ?? 'Temporary2026',
-  username: '临时前台',
-};
+// The second demo account is seeded with the demo data; these names are kept for their callers.
+export { ensureTempAccount, tempAccount } from '../state.ts';
 
 /** Session lifetime, code lifetime, the wait before another code, failed sign-ins allowed per window. */
 export const accountLimits = {
@@ -118,25 +113,6 @@ function idOf(value: unknown): string {
 
 // ---------------------------------------------------------------------------------------------
 // Accounts and sessions
-
-/** The second demo account (temporary password), added to a fresh state on first use. */
-export function ensureTempAccount(state: ServiceState): void {
-  if (state.accounts.get(tempAccount.id) !== undefined) return;
-  if (state.accounts.find((account) => account.phone === tempAccount.phone) !== undefined) return;
-  const salt = newSalt();
-  state.accounts.insert({
-    id: tempAccount.id,
-    username: tempAccount.username,
-    phone: tempAccount.phone,
-    phoneVerifiedAt: state.now().toISOString(),
-    passwordSalt: salt,
-    passwordHash: hashSecret(tempAccount.password, salt),
-    passwordResetRequired: true,
-    disabled: false,
-  });
-  const store = demoStores[0];
-  state.memberships.insert({ accountId: tempAccount.id, storeId: store.id, role: 'frontdesk', permissions: null });
-}
 
 const accountByPhone = (state: ServiceState, phone: string): AccountRecord | undefined =>
   state.accounts.find((account) => account.phone === phone);
@@ -268,7 +244,6 @@ export function register(app: ServiceApp): void {
   const base = '/v1/desktop/account';
 
   app.route('POST', `${base}/verification`, (ctx) => {
-    ensureTempAccount(ctx.state);
     const input = body(ctx, ['phone', 'purpose']);
     const phone = phoneOf(input.phone);
     const purpose = input.purpose;
@@ -280,7 +255,6 @@ export function register(app: ServiceApp): void {
   });
 
   app.route('POST', `${base}/login`, (ctx) => {
-    ensureTempAccount(ctx.state);
     const input = body(ctx, ['phone', 'password', 'challengeId', 'code']);
     const phone = phoneOf(input.phone);
     const byPassword = input.password !== undefined;
@@ -332,7 +306,6 @@ export function register(app: ServiceApp): void {
   });
 
   app.route('POST', `${base}/reset`, (ctx) => {
-    ensureTempAccount(ctx.state);
     const input = body(ctx, ['phone', 'password', 'challengeId', 'code']);
     const phone = phoneOf(input.phone);
     const password = passwordOf(input.password);
