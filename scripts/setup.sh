@@ -8,7 +8,7 @@ set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
 default_packages=(
-  chromium xvfb dbus dbus-x11 gnome-keyring dunst fonts-noto-cjk zenity xdg-utils openssl imagemagick
+  chromium chromium-l10n xvfb dbus dbus-x11 gnome-keyring dunst fonts-noto-cjk zenity xdg-utils openssl imagemagick
   xdotool python3-xlib libsecret-tools x11-utils
 )
 if [ -n "${QEL_SETUP_PACKAGES:-}" ]; then

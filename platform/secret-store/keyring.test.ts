@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session.ts';
-import { keyEntryName } from './keyring.ts';
+import { keyEntryName, sessionBusAddress } from './keyring.ts';
 
 const child = fileURLToPath(new URL('./keyring.child.ts', import.meta.url));
 
@@ -73,5 +73,17 @@ describe('secret store over the Secret Service', { timeout: 60_000 }, () => {
     expect(answer).toMatchObject({ available: false, backend: 'unavailable', error: 'secure_storage_unavailable' });
     expect(answer.openedMs).toBeGreaterThanOrEqual(1400);
     expect(answer.openedMs).toBeLessThan(4000);
+  });
+});
+
+describe('session bus address', () => {
+  const runtime = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
+  // libdbus would autolaunch a private bus when given no address: the store must never leave it to guess.
+  it.each([
+    ['the address given', { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, 'unix:path=/x'],
+    ['none, and no runtime folder', {}, undefined],
+    ['none, and no bus socket in the runtime folder', { XDG_RUNTIME_DIR: runtime }, undefined],
+  ])('%s', (_name, env, expected) => {
+    expect(sessionBusAddress(env)).toBe(expected);
   });
 });

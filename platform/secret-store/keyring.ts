@@ -4,6 +4,7 @@
 // that nobody may ever see), the store is unavailable and nothing secret is written.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { openString, sealString } from './cipher.ts';
@@ -43,6 +44,16 @@ class KeyringSecretStore implements SecretStore {
   }
 }
 
+/**
+ * The session bus to ask, or none. Without an address libdbus would autolaunch a bus of its own on
+ * the display (which outlives us and has no Secret Service anyway), so we never let it guess.
+ */
+export function sessionBusAddress(env: NodeJS.ProcessEnv): string | undefined {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return env.DBUS_SESSION_BUS_ADDRESS;
+  const runtime = env.XDG_RUNTIME_DIR;
+  return runtime && existsSync(`${runtime}/bus`) ? `unix:path=${runtime}/bus` : undefined;
+}
+
 const helper = fileURLToPath(new URL('./keyring-helper.mjs', import.meta.url));
 
 interface HelperAnswer {
@@ -52,9 +63,12 @@ interface HelperAnswer {
 
 // Runs the keyring helper with a deadline; on time-out it is killed (a blocked keyring call cannot
 // be cancelled in-process). Anything but a clean answer counts as no Secret Service.
-function askKeyring(account: string, timeoutMs: number): Promise<HelperAnswer | 'timeout'> {
+function askKeyring(account: string, timeoutMs: number, bus: string): Promise<HelperAnswer | 'timeout'> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [helper, KEYRING_SERVICE, account], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(process.execPath, [helper, KEYRING_SERVICE, account], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus },
+    });
     let out = '';
     let settled = false;
     const finish = (value: HelperAnswer | 'timeout'): void => {
@@ -98,7 +112,9 @@ export interface OpenOptions {
  * a new random one. Never fails: a store that cannot be used comes back unavailable.
  */
 export async function openSecretStore(options: OpenOptions): Promise<SecretStore> {
-  const answer = await askKeyring(keyEntryName(options.userData), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const bus = sessionBusAddress(process.env);
+  if (bus === undefined) return new UnavailableSecretStore('no_secret_service');
+  const answer = await askKeyring(keyEntryName(options.userData), options.timeoutMs ?? DEFAULT_TIMEOUT_MS, bus);
   if (answer === 'timeout') return new UnavailableSecretStore('timeout');
   if (answer.error !== undefined)
     return new UnavailableSecretStore(answer.error === 'invalid_key' ? 'invalid_key' : 'no_secret_service');

@@ -199,7 +199,7 @@ export class CdpShell implements Shell, WindowHost {
     // On Linux Chromium takes its own language (form messages, dialogs) from LANGUAGE, not from
     // --lang; the Chinese strings come with Debian's chromium-l10n.
     const lang = this.switches.get('lang') ?? 'zh-CN';
-    const env = { ...this.env, DISPLAY: display, LANGUAGE: lang.replace('-', '_') };
+    const env = { ...toolEnv(this.env, display), LANGUAGE: lang.replace('-', '_') };
     this.browser = launchChromium(this.chromiumPath, flags, env, browserDir);
     const child = this.browser.child;
     child.on('exit', (code, signal) => this.browserExited(code, signal));
@@ -450,7 +450,7 @@ export class CdpShell implements Shell, WindowHost {
     if (!this.ready) throw new Error('shell_not_ready');
     const args = saveDialogArgs(options, window instanceof CdpWindow ? window.x11Id : undefined);
     const child: ChildProcess = spawn('zenity', args, {
-      env: { ...this.env, DISPLAY: this.display },
+      env: { ...toolEnv(this.env, this.display), ...utf8Locale(this.env) },
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     let out = '';
@@ -531,4 +531,24 @@ export function readShellSettings(env: NodeJS.ProcessEnv, buildKind: BuildKind):
 function startNonce(url: string): string | undefined {
   const match = /^https:\/\/app\.local\/__shell\/start\/([0-9a-f]+)$/.exec(url);
   return match?.[1];
+}
+
+/** zenity refuses a Chinese title under a locale that is not UTF-8 (it exits 255). */
+function utf8Locale(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const current = env.LC_ALL || env.LC_CTYPE || env.LANG || '';
+  return /utf-?8/i.test(current) ? {} : { LC_ALL: 'C.UTF-8' };
+}
+
+/**
+ * The environment of the browser and the dialogs we start on our display. Without a session bus
+ * address libdbus autolaunches a bus of its own on the display (and GTK an accessibility bus), and
+ * those outlive us; with no bus there is no Secret Service to find anyway.
+ */
+function toolEnv(env: NodeJS.ProcessEnv, display: string): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    DISPLAY: display,
+    NO_AT_BRIDGE: '1',
+    DBUS_SESSION_BUS_ADDRESS: env.DBUS_SESSION_BUS_ADDRESS || 'disabled:',
+  };
 }
