@@ -1,9 +1,28 @@
 #!/usr/bin/env bash
-# npm run host: the desktop host (desktop/main.ts) under tsx, with whatever environment it is given.
+# npm run host: the desktop host, with whatever environment and options it is given. It runs as the
+# bundle dist/host/main.js under plain Node (the way it starts fastest); the bundle is built first
+# when it is missing or any file it was made from is newer (scripts/build-host.mjs), so an edit is
+# never run stale. QEL_HOST_TSX=1 runs desktop/main.ts through tsx instead.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 if [ ! -f desktop/main.ts ]; then
   echo "host: desktop/main.ts is not there yet; nothing to start" >&2
   exit 1
 fi
-exec node_modules/.bin/tsx desktop/main.ts "$@"
+if [ "${QEL_HOST_TSX:-}" = 1 ]; then
+  exec node_modules/.bin/tsx desktop/main.ts "$@"
+fi
+
+bundle=dist/host/main.js
+inputs=dist/host/inputs.txt
+# Stale when the bundle or its list is missing, a listed file is gone, or one is newer.
+stale() {
+  [ -f "$bundle" ] && [ -f "$inputs" ] || return 0
+  local newer
+  newer=$(xargs -d '\n' -a "$inputs" sh -c 'find "$@" -maxdepth 0 -newer "$0" -print -quit' "$bundle" 2>/dev/null) || return 0
+  [ -n "$newer" ]
+}
+if stale; then
+  node scripts/build-host.mjs
+fi
+exec node "$bundle" "$@"
