@@ -1,12 +1,14 @@
 // The host's real start-up against bare Chromium underneath, measured in one run:
-// - start-up: desktop/main.ts started as a process (identity, personal session, diagnostics, bridge,
+// - start-up: the host started as a process (identity, personal session, diagnostics, bridge,
 //   the page, realtime, the first save of the slot state) until the slot state is on disk, vs bare
 //   Chromium with the same flags started until a page at about:blank has loaded, and vs the shell's
 //   minimal host until its page has loaded;
 // - memory: PSS of the host's process tree (Node, Chromium, X helper) 2 s after its start, vs bare
 //   Chromium with one page (PSS from /proc/<pid>/smaps_rollup, summed over the process tree).
 // The host runs in a private desktop session with an unlocked keyring, against the stand-in service.
-import { spawn, type ChildProcess } from 'node:child_process';
+// It runs as the product starts it: the bundle dist/host/main.js (built fresh here) under plain Node;
+// desktop/main.ts through tsx (as `QEL_HOST_TSX=1 npm run host` in development) is measured beside it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +20,8 @@ import { startService } from '../service/app';
 import { realtimeStatus } from '../service/routes/realtime';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
-const hostEntry = join(repo, 'desktop/main.ts');
+const tsxHost = ['--import', 'tsx', join(repo, 'desktop/main.ts')];
+const bundledHost = [join(repo, 'dist/host/main.js')];
 const minHost = join(repo, 'test/e2e/fixtures/min-host.ts');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -75,14 +78,20 @@ async function stop(child: ChildProcess): Promise<void> {
   for (let i = 0; i < 50 && browsers.some((p) => alive(p)); i += 1) await sleep(100);
 }
 
+function buildHost(): void {
+  const built = spawnSync(process.execPath, [join(repo, 'scripts/build-host.mjs')], { cwd: repo, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('host bundle not built');
+}
+
 async function realHost(
   display: string,
   env: Record<string, string>,
   api: string,
+  entry: string[] = bundledHost,
 ): Promise<{ ms: number; pss: number }> {
   const data = mkdtempSync(join(tmpdir(), 'qel-bench-start-'));
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', hostEntry], {
+  const child = spawn(process.execPath, entry, {
     cwd: repo,
     env: {
       ...process.env,
@@ -169,15 +178,19 @@ async function main(): Promise<void> {
   const session = await startPrivateSession({ keyring: true });
   const service = await startService({ port: 0 });
   try {
+    buildHost();
     const real: { ms: number; pss: number }[] = [];
+    const dev: { ms: number; pss: number }[] = [];
     const bare: { ms: number; pss: number }[] = [];
     const minimal: number[] = [];
     // One warm-up of each (page cache, tsx's compile cache), then alternating runs.
     await bareChromium(xvfb.display);
     await realHost(xvfb.display, session.env, service.url);
+    await realHost(xvfb.display, session.env, service.url, tsxHost);
     for (let i = 0; i < runs; i += 1) {
       bare.push(await bareChromium(xvfb.display));
       real.push(await realHost(xvfb.display, session.env, service.url));
+      dev.push(await realHost(xvfb.display, session.env, service.url, tsxHost));
       minimal.push(await minimalHost(xvfb.display));
     }
     const realMs = median(real.map((r) => r.ms));
@@ -188,10 +201,14 @@ async function main(): Promise<void> {
     const connections = realtimeStatus(service.app).connections.length;
     console.log(`runs: ${runs} (medians); realtime connections seen by the stand-in: ${connections}`);
     console.log(
-      `start-up: host ${realMs.toFixed(0)} ms (slot state saved), bare Chromium ${bareMs.toFixed(0)} ms, minimal host ${minMs.toFixed(0)} ms`,
+      `start-up: host ${realMs.toFixed(0)} ms (slot state saved), bare Chromium ${bareMs.toFixed(0)} ms, minimal host through tsx ${minMs.toFixed(0)} ms`,
     );
     console.log(`start-up ratio host / bare Chromium: ${(realMs / bareMs).toFixed(2)}`);
     console.log(`start-up ratio host / minimal host: ${(realMs / minMs).toFixed(2)}`);
+    const devMs = median(dev.map((r) => r.ms));
+    console.log(
+      `through tsx (development): host ${devMs.toFixed(0)} ms, ratio / bare Chromium ${(devMs / bareMs).toFixed(2)}, PSS ${median(dev.map((r) => r.pss)).toFixed(1)} MB`,
+    );
     console.log(
       `PSS after start: host ${realPss.toFixed(1)} MB, bare Chromium ${barePss.toFixed(1)} MB, ratio ${(realPss / barePss).toFixed(2)}`,
     );

@@ -14,7 +14,14 @@ function store(roomCount: number, stayCount: number) {
     rooms,
     reception: {
       businessDate,
-      blocks: rooms.slice(0, 5).map((room, i) => ({ roomId: room.id, arrival: addDays('2025-03-01', i * 7), departure: addDays('2025-03-03', i * 7), active: true })),
+      blocks: rooms
+        .slice(0, 5)
+        .map((room, i) => ({
+          roomId: room.id,
+          arrival: addDays('2025-03-01', i * 7),
+          departure: addDays('2025-03-03', i * 7),
+          active: true,
+        })),
       roomStates: rooms.map((room) => ({ roomId: room.id, cleanliness: 'clean' as const })),
     },
   });
@@ -36,7 +43,9 @@ function store(roomCount: number, stayCount: number) {
     reservations.push(makeReservation(arrival, departure, [stay]));
   }
   const free = rooms.at(-1)!;
-  const candidate = makeReservation('2025-03-21', addDays('2025-03-21', 30), [makeStay({ roomTypeId: free.roomTypeId, roomId: free.id })]);
+  const candidate = makeReservation('2025-03-21', addDays('2025-03-21', 30), [
+    makeStay({ roomTypeId: free.roomTypeId, roomId: free.id }),
+  ]);
   return { context, reservations, candidate };
 }
 
@@ -62,6 +71,8 @@ for (let i = 0; i < 25; i += 1) {
 const small = median(samples[0]);
 const large = median(samples[1]);
 const ratio = large / small;
-console.log(`assertReservationFits, 30-night stay: 300 rooms/3000 stays ${small.toFixed(3)} ms; 600 rooms/6000 stays ${large.toFixed(3)} ms`);
+console.log(
+  `assertReservationFits, 30-night stay: 300 rooms/3000 stays ${small.toFixed(3)} ms; 600 rooms/6000 stays ${large.toFixed(3)} ms`,
+);
 console.log(`ratio ${ratio.toFixed(2)}x (target <= 2.3x)`);
 if (ratio > 2.3) process.exitCode = 1;

@@ -1,10 +1,12 @@
 // Start of the workbench as the operator sees it, against bare Chromium underneath, measured in one
-// run: desktop/main.ts started as a process until the sign-in screen is interactive (the phone field
+// run: the host started as a process until the sign-in screen is interactive (the phone field
 // drawn, enabled and focused), vs bare Chromium with the same flags started until a page at
 // about:blank has loaded (the shell benchmark's baseline). The host runs in a private desktop session
 // with an unlocked keyring, against the stand-in service, with a fresh user-data folder each run.
 // The page is watched through the development debugging port, polled every 10 ms.
-import { spawn, type ChildProcess } from 'node:child_process';
+// The host runs as the product starts it: the bundle dist/host/main.js (built fresh here) under plain
+// Node; desktop/main.ts through tsx (as `QEL_HOST_TSX=1 npm run host` in development) is measured beside it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,7 +19,8 @@ import { startPrivateSession } from '../scripts/lib/private-session';
 import { startService } from '../service/app';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
-const hostEntry = join(repo, 'desktop/main.ts');
+const tsxHost = ['--import', 'tsx', join(repo, 'desktop/main.ts')];
+const bundledHost = [join(repo, 'dist/host/main.js')];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -99,11 +102,12 @@ async function hostToSignIn(
   display: string,
   env: Record<string, string>,
   api: string,
+  entry: string[] = bundledHost,
 ): Promise<{ ms: number; pageMs: number }> {
   const data = mkdtempSync(join(tmpdir(), 'qel-bench-signin-'));
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', hostEntry], {
+  const child = spawn(process.execPath, entry, {
     cwd: repo,
     env: {
       ...process.env,
@@ -182,19 +186,28 @@ async function bareChromium(display: string): Promise<number> {
   return ms;
 }
 
+function buildHost(): void {
+  const built = spawnSync(process.execPath, [join(repo, 'scripts/build-host.mjs')], { cwd: repo, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('host bundle not built');
+}
+
 async function main(): Promise<void> {
+  buildHost();
   const xvfb = await startXvfb();
   const session = await startPrivateSession({ keyring: true });
   const service = await startService({ port: 0 });
   try {
     const host: { ms: number; pageMs: number }[] = [];
+    const dev: { ms: number; pageMs: number }[] = [];
     const bare: number[] = [];
     // One warm-up of each (page cache, tsx's compile cache), then alternating runs.
     await bareChromium(xvfb.display);
     await hostToSignIn(xvfb.display, session.env, service.url);
+    await hostToSignIn(xvfb.display, session.env, service.url, tsxHost);
     for (let i = 0; i < runs; i += 1) {
       bare.push(await bareChromium(xvfb.display));
       host.push(await hostToSignIn(xvfb.display, session.env, service.url));
+      dev.push(await hostToSignIn(xvfb.display, session.env, service.url, tsxHost));
     }
     const hostMs = median(host.map((run) => run.ms));
     const pageMs = median(host.map((run) => run.pageMs));
@@ -207,6 +220,10 @@ async function main(): Promise<void> {
       `bare Chromium to about:blank: ${bareMs.toFixed(0)} ms (runs ${bare.map((ms) => ms.toFixed(0)).join(', ')})`,
     );
     console.log(`ratio sign-in interactive / bare Chromium: ${(hostMs / bareMs).toFixed(2)}`);
+    const devMs = median(dev.map((run) => run.ms));
+    console.log(
+      `through tsx (development): ${devMs.toFixed(0)} ms (runs ${dev.map((run) => run.ms.toFixed(0)).join(', ')}); ratio / bare Chromium ${(devMs / bareMs).toFixed(2)}`,
+    );
   } finally {
     await service.close();
     await session.close();

@@ -68,14 +68,27 @@ describe('assistantRoomStatus', () => {
 
   it('gives each room its state and keeps the counts complete', () => {
     // The guest in 101 is due out today and still holds the room tonight.
-    const inHouse = makeReservation('2025-03-01', '2025-03-03', [makeStay({ status: 'checked_in', roomId: a1!.id })], { contact: '王' });
-    const arriving = makeReservation('2025-03-03', '2025-03-04', [makeStay({ roomId: a2!.id }), makeStay()], { contact: '李' });
+    const inHouse = makeReservation('2025-03-01', '2025-03-03', [makeStay({ status: 'checked_in', roomId: a1!.id })], {
+      contact: '王',
+    });
+    const arriving = makeReservation('2025-03-03', '2025-03-04', [makeStay({ roomId: a2!.id }), makeStay()], {
+      contact: '李',
+    });
     const { data, truncated } = assistantRoomStatus({
       date: '2025-03-03',
       storeEnabled: true,
       reception: {
         businessDate: '2025-03-03',
-        blocks: [{ id: uid(0xbb), roomId: b1!.id, arrival: '2025-03-02', departure: '2025-03-04', active: true, reason: '漏水' }],
+        blocks: [
+          {
+            id: uid(0xbb),
+            roomId: b1!.id,
+            arrival: '2025-03-02',
+            departure: '2025-03-04',
+            active: true,
+            reason: '漏水',
+          },
+        ],
         roomStates: [{ roomId: a3!.id, cleanliness: 'clean' }],
       },
       rooms: [...rooms.slice(0, 4), { ...b2!, enabled: false }],
@@ -92,10 +105,24 @@ describe('assistantRoomStatus', () => {
       ['102', 'arriving', '李'],
       ['103', 'vacant_clean', null],
     ]);
-    expect(list[0]!.blocks).toEqual([{ blockId: uid(0xbb), arrival: '2025-03-02', departure: '2025-03-04', reason: '漏水' }]);
+    expect(list[0]!.blocks).toEqual([
+      { blockId: uid(0xbb), arrival: '2025-03-02', departure: '2025-03-04', reason: '漏水' },
+    ]);
     // The unassigned stay takes the last free room of its type; the blocked and disabled rooms are not sellable.
-    expect(data.summary).toEqual({ rooms: 5, available: 0, occupied: 1, blocked: 1, disabled: 1, dirty: 0, arrivals: 2, departures: 1, unassigned: 1 });
-    expect(data.unassigned).toEqual([{ roomType: '大床房', arrival: '2025-03-03', departure: '2025-03-04', guest: '李' }]);
+    expect(data.summary).toEqual({
+      rooms: 5,
+      available: 0,
+      occupied: 1,
+      blocked: 1,
+      disabled: 1,
+      dirty: 0,
+      arrivals: 2,
+      departures: 1,
+      unassigned: 1,
+    });
+    expect(data.unassigned).toEqual([
+      { roomType: '大床房', arrival: '2025-03-03', departure: '2025-03-04', guest: '李' },
+    ]);
   });
 
   it('lists at most 30 rooms, those with a block first', () => {
@@ -104,7 +131,11 @@ describe('assistantRoomStatus', () => {
     const { data, truncated } = assistantRoomStatus({
       date: '2025-03-03',
       storeEnabled: true,
-      reception: { businessDate: '2025-03-03', blocks: [{ roomId: blocked.id, arrival: '2025-03-03', departure: '2025-03-04', active: true }], roomStates: [] },
+      reception: {
+        businessDate: '2025-03-03',
+        blocks: [{ roomId: blocked.id, arrival: '2025-03-03', departure: '2025-03-04', active: true }],
+        roomStates: [],
+      },
       rooms: many,
       types,
       reservations: [],
@@ -122,9 +153,14 @@ describe('assistantRoomStatus', () => {
 describe('assistantReservations', () => {
   const rooms = makeRooms(2, typeA);
   const reservations = Array.from({ length: 25 }, (_, i) =>
-    makeReservation('2025-03-03', '2025-03-05', [makeStay(i === 0 ? { roomId: rooms[0]!.id, status: 'checked_in' } : {})], {
-      createdAt: `2025-02-01T00:00:${String(i).padStart(2, '0')}Z`,
-    }),
+    makeReservation(
+      '2025-03-03',
+      '2025-03-05',
+      [makeStay(i === 0 ? { roomId: rooms[0]!.id, status: 'checked_in' } : {})],
+      {
+        createdAt: `2025-02-01T00:00:${String(i).padStart(2, '0')}Z`,
+      },
+    ),
   );
   const input = {
     businessDate: '2025-03-03',
@@ -146,13 +182,17 @@ describe('assistantReservations', () => {
     const second = assistantReservations({ ...input, offset: 20 });
     expect((second.data.items as unknown[]).length).toBe(5);
     expect(second.hasMore).toBe(false);
-    const [head] = first.data.items as Array<{ rooms: Array<{ number: string | null; state: string; roomType: string }> }>;
+    const [head] = first.data.items as Array<{
+      rooms: Array<{ number: string | null; state: string; roomType: string }>;
+    }>;
     expect(head!.rooms).toEqual([expect.objectContaining({ number: '101', state: 'checked_in', roomType: '大床房' })]);
   });
 
   it('filters by class and window', () => {
     expect(assistantReservations({ ...input, status: 'departed' }).data.summary).toMatchObject({ matching: 0 });
-    expect(assistantReservations({ ...input, from: '2025-03-05', to: '2025-03-05', status: 'departed' }).data.summary).toMatchObject({
+    expect(
+      assistantReservations({ ...input, from: '2025-03-05', to: '2025-03-05', status: 'departed' }).data.summary,
+    ).toMatchObject({
       matching: 25,
       departures: 25,
     });

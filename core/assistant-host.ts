@@ -39,7 +39,8 @@ export function canonicalJson(value: unknown): string {
       if (!Number.isFinite(value)) throw new Error('digest_value_invalid');
       return JSON.stringify(value);
     case 'object': {
-      if (Array.isArray(value)) return `[${value.map((entry) => (entry === undefined ? 'null' : canonicalJson(entry))).join(',')}]`;
+      if (Array.isArray(value))
+        return `[${value.map((entry) => (entry === undefined ? 'null' : canonicalJson(entry))).join(',')}]`;
       const record = value as Record<string, unknown>;
       const keys = Object.keys(record)
         .filter((key) => record[key] !== undefined)
@@ -176,17 +177,23 @@ function holdsNight(range: { arrival: string; departure: string }, date: string)
  * and number order) and `unassigned` at most 8; `truncated` tells that a list was shortened.
  * Remaining rooms per type come from the capacity rules (null when channel demand is unknown).
  */
-export function assistantRoomStatus(input: AssistantRoomStatusInput): { data: Record<string, unknown>; truncated: boolean } {
+export function assistantRoomStatus(input: AssistantRoomStatusInput): {
+  data: Record<string, unknown>;
+  truncated: boolean;
+} {
   const { date, reception } = input;
   const businessDate = reception.businessDate ?? date;
   const storeId = input.types[0]?.storeId ?? input.rooms[0]?.storeId ?? input.reservations[0]?.storeId ?? '';
-  const types = [...input.types].filter((type) => !input.roomTypeId || type.id === input.roomTypeId).sort(compareDisplayOrder);
+  const types = [...input.types]
+    .filter((type) => !input.roomTypeId || type.id === input.roomTypeId)
+    .sort(compareDisplayOrder);
   const typeIndex = new Map(types.map((type, index) => [type.id, index]));
   const rooms = input.rooms
     .filter((room) => typeIndex.has(room.roomTypeId))
     .sort(
       (a, b) =>
-        (typeIndex.get(a.roomTypeId) ?? 0) - (typeIndex.get(b.roomTypeId) ?? 0) || numberOrder.compare(a.number, b.number),
+        (typeIndex.get(a.roomTypeId) ?? 0) - (typeIndex.get(b.roomTypeId) ?? 0) ||
+        numberOrder.compare(a.number, b.number),
     );
   const context: ReservationRulesContext = {
     store: { id: storeId, enabled: input.storeEnabled },
@@ -196,17 +203,31 @@ export function assistantRoomStatus(input: AssistantRoomStatusInput): { data: Re
   };
 
   const cleanliness = new Map((reception.roomStates ?? []).map((state) => [state.roomId, state.cleanliness]));
-  const blocksByRoom = new Map<string, Array<{ blockId: string | null; arrival: string; departure: string; reason: string | null }>>();
+  const blocksByRoom = new Map<
+    string,
+    Array<{ blockId: string | null; arrival: string; departure: string; reason: string | null }>
+  >();
   for (const block of reception.blocks ?? []) {
     if (!block.active || !holdsNight(block, date)) continue;
     const list = blocksByRoom.get(block.roomId) ?? [];
-    list.push({ blockId: block.id ?? null, arrival: block.arrival, departure: block.departure, reason: block.reason ?? null });
+    list.push({
+      blockId: block.id ?? null,
+      arrival: block.arrival,
+      departure: block.departure,
+      reason: block.reason ?? null,
+    });
     blocksByRoom.set(block.roomId, list);
   }
 
   // Who holds each room that night, and the stays without a room.
   const holder = new Map<string, { reservation: PmsReservation; stay: PmsStay; arrival: string; departure: string }>();
-  const unassigned: Array<{ roomType: string | null; arrival: string; departure: string; guest: string; roomTypeId: string }> = [];
+  const unassigned: Array<{
+    roomType: string | null;
+    arrival: string;
+    departure: string;
+    guest: string;
+    roomTypeId: string;
+  }> = [];
   let arrivals = 0;
   let departures = 0;
   const typeName = new Map(input.types.map((type) => [type.id, type.name]));
@@ -226,7 +247,13 @@ export function assistantRoomStatus(input: AssistantRoomStatusInput): { data: Re
           holder.set(segment.roomId, { reservation, stay, arrival: range.arrival, departure: range.departure });
         }
       } else if (!stay.roomId) {
-        unassigned.push({ roomType: typeName.get(stay.roomTypeId) ?? null, arrival: range.arrival, departure: range.departure, guest: reservation.contact, roomTypeId: stay.roomTypeId });
+        unassigned.push({
+          roomType: typeName.get(stay.roomTypeId) ?? null,
+          arrival: range.arrival,
+          departure: range.departure,
+          guest: reservation.contact,
+          roomTypeId: stay.roomTypeId,
+        });
       }
     }
   }
@@ -240,7 +267,15 @@ export function assistantRoomStatus(input: AssistantRoomStatusInput): { data: Re
     return cleanliness.get(room.id) === 'clean' ? 'vacant_clean' : 'vacant_dirty';
   };
 
-  const zero = (): Counts => ({ rooms: 0, available: 0, occupied: 0, blocked: 0, disabled: 0, dirty: 0, unassigned: 0 });
+  const zero = (): Counts => ({
+    rooms: 0,
+    available: 0,
+    occupied: 0,
+    blocked: 0,
+    disabled: 0,
+    dirty: 0,
+    unassigned: 0,
+  });
   const perType = new Map(types.map((type) => [type.id, zero()]));
   const entries = rooms.map((room) => {
     const state = stateOf(room);
@@ -335,7 +370,10 @@ export interface AssistantReservationsInput {
  * Reservations with a kept stay are listed by arrival, then creation, then id; the summary
  * counts all of them and their kept stays, the page starts after `offset` and holds `limit`.
  */
-export function assistantReservations(input: AssistantReservationsInput): { data: Record<string, unknown>; hasMore: boolean } {
+export function assistantReservations(input: AssistantReservationsInput): {
+  data: Record<string, unknown>;
+  hasMore: boolean;
+} {
   const { from, to } = input;
   const businessDate = input.reception.businessDate ?? input.businessDate;
   const typeName = new Map(input.types.map((type) => [type.id, type.name]));
@@ -354,7 +392,11 @@ export function assistantReservations(input: AssistantReservationsInput): { data
       const staying = stay.status === 'checked_in';
       const isUnassigned = stayDisplayStatus(stay) === 'unassigned';
       const status = input.status ?? 'all';
-      if ((status === 'arrived' && !arrived) || (status === 'departed' && !departed) || (status === 'unassigned' && !isUnassigned)) {
+      if (
+        (status === 'arrived' && !arrived) ||
+        (status === 'departed' && !departed) ||
+        (status === 'unassigned' && !isUnassigned)
+      ) {
         continue;
       }
       if (arrived) summary.arrivals += 1;

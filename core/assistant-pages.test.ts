@@ -13,8 +13,18 @@ import {
 } from './assistant-pages';
 import { uid } from './pms-fixtures';
 
-const dashboard: AssistantPageContext = { workspace: 'dashboard', view: 'orders', store: null, businessDate: '2025-01-31' };
-const pms: AssistantPageContext = { workspace: 'pms', view: 'calendar', store: { id: uid(1), name: '西湖店' }, businessDate: '2025-01-31' };
+const dashboard: AssistantPageContext = {
+  workspace: 'dashboard',
+  view: 'orders',
+  store: null,
+  businessDate: '2025-01-31',
+};
+const pms: AssistantPageContext = {
+  workspace: 'pms',
+  view: 'calendar',
+  store: { id: uid(1), name: '西湖店' },
+  businessDate: '2025-01-31',
+};
 
 describe('AssistantContextRegistry', () => {
   it('makes the newest active registration current and ignores an equal one', () => {
@@ -81,7 +91,9 @@ describe('AssistantContextRegistry', () => {
 describe('page context', () => {
   it('checks dates, stores and strictness', () => {
     expect(assistantPageContextSchema.safeParse(pms).success).toBe(true);
-    expect(assistantPageContextSchema.safeParse({ ...pms, businessDate: '2025-02-30' }).error?.issues[0]?.message).toBe('invalid_date');
+    expect(assistantPageContextSchema.safeParse({ ...pms, businessDate: '2025-02-30' }).error?.issues[0]?.message).toBe(
+      'invalid_date',
+    );
     expect(assistantPageContextSchema.safeParse({ ...pms, extra: 1 }).success).toBe(false);
     expect(assistantPageContextSchema.safeParse({ workspace: 'pms', businessDate: '2025-01-31' }).success).toBe(false);
     expect(assistantPageContextSchema.safeParse({ ...pms, counts: { rooms: 100001 } }).success).toBe(false);
@@ -142,7 +154,9 @@ describe('navigation targets and suggestions', () => {
   });
 
   it('builds keywords from label, id, workspace label and the page keywords', () => {
-    const [calendar] = buildNavigationTargets(['housekeeping.act']).filter((target) => target.target === 'pms.calendar');
+    const [calendar] = buildNavigationTargets(['housekeeping.act']).filter(
+      (target) => target.target === 'pms.calendar',
+    );
     expect(calendar).toEqual({
       target: 'pms.calendar',
       label: '房态',
@@ -154,10 +168,21 @@ describe('navigation targets and suggestions', () => {
   });
 
   it('picks the calendar, channel orders and bookings first', () => {
-    const all = buildNavigationTargets(['booking.read', 'room.manage', 'channel.read', 'store.read', 'member.manage', 'api.manage']);
+    const all = buildNavigationTargets([
+      'booking.read',
+      'room.manage',
+      'channel.read',
+      'store.read',
+      'member.manage',
+      'api.manage',
+    ]);
     expect(all).toHaveLength(12);
     expect(pickSuggestions(all, 'pms.calendar')).toEqual(['看一下渠道订单', '打开前台订单', '打开渠道工作台']);
     expect(pickSuggestions(all)).toEqual(['打开明天的房态', '看一下渠道订单', '打开前台订单']);
-    expect(pickSuggestions(buildNavigationTargets(null), 'dashboard.orders')).toEqual(['打开渠道工作台', '看一下渠道总览', '打开库存']);
+    expect(pickSuggestions(buildNavigationTargets(null), 'dashboard.orders')).toEqual([
+      '打开渠道工作台',
+      '看一下渠道总览',
+      '打开库存',
+    ]);
   });
 });

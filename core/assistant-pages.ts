@@ -32,7 +32,14 @@ export const assistantPageContextSchema = z
       })
       .optional(),
     counts: z
-      .strictObject({ rooms: count, occupied: count, arrivals: count, departures: count, orders: count, pending: count })
+      .strictObject({
+        rooms: count,
+        occupied: count,
+        arrivals: count,
+        departures: count,
+        orders: count,
+        pending: count,
+      })
       .optional(),
     selection: z
       .strictObject({ kind: z.enum(['reservation', 'order', 'room']), id: idSchema })
@@ -81,10 +88,30 @@ export const assistantPages: readonly AssistantPage[] = [
   { id: 'dashboard.overview', label: '总览', workspace: 'dashboard', view: 'overview', any: [] },
   { id: 'dashboard.orders', label: '订单', workspace: 'dashboard', view: 'orders', any: [] },
   { id: 'dashboard.inventory', label: '库存', workspace: 'dashboard', view: 'inventory', any: [] },
-  { id: 'pms.calendar', label: '房态', workspace: 'pms', view: 'calendar', any: ['booking.read', 'frontdesk.act', 'housekeeping.act'] },
+  {
+    id: 'pms.calendar',
+    label: '房态',
+    workspace: 'pms',
+    view: 'calendar',
+    any: ['booking.read', 'frontdesk.act', 'housekeeping.act'],
+  },
   { id: 'pms.bookings', label: '订单', workspace: 'pms', view: 'bookings', any: ['booking.read', 'frontdesk.act'] },
-  { id: 'pms.settings.types', label: '房型房间', workspace: 'pms', view: 'data', section: 'types', any: ['room.manage'] },
-  { id: 'pms.settings.channels', label: '渠道管理', workspace: 'pms', view: 'data', section: 'channels', any: ['channel.read'] },
+  {
+    id: 'pms.settings.types',
+    label: '房型房间',
+    workspace: 'pms',
+    view: 'data',
+    section: 'types',
+    any: ['room.manage'],
+  },
+  {
+    id: 'pms.settings.channels',
+    label: '渠道管理',
+    workspace: 'pms',
+    view: 'data',
+    section: 'channels',
+    any: ['channel.read'],
+  },
   {
     id: 'pms.settings.rates',
     label: '房价管理',
@@ -93,9 +120,30 @@ export const assistantPages: readonly AssistantPage[] = [
     section: 'rates',
     any: ['booking.read', 'rate.read', 'rate.manage'],
   },
-  { id: 'pms.settings.store', label: '门店资料', workspace: 'pms', view: 'data', section: 'store', any: ['store.read'] },
-  { id: 'pms.settings.members', label: '员工与权限', workspace: 'pms', view: 'data', section: 'members', any: ['member.manage'] },
-  { id: 'pms.settings.api-keys', label: '第三方接入', workspace: 'pms', view: 'data', section: 'api-keys', any: ['api.manage'] },
+  {
+    id: 'pms.settings.store',
+    label: '门店资料',
+    workspace: 'pms',
+    view: 'data',
+    section: 'store',
+    any: ['store.read'],
+  },
+  {
+    id: 'pms.settings.members',
+    label: '员工与权限',
+    workspace: 'pms',
+    view: 'data',
+    section: 'members',
+    any: ['member.manage'],
+  },
+  {
+    id: 'pms.settings.api-keys',
+    label: '第三方接入',
+    workspace: 'pms',
+    view: 'data',
+    section: 'api-keys',
+    any: ['api.manage'],
+  },
 ];
 
 export const workspaceLabels: Readonly<Record<AssistantWorkspace, string>> = {
@@ -167,7 +215,9 @@ export function resolveNavigationDate(date: string | undefined, businessDate: st
 
 const edgeSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
 
-export function toContextStore(store: { id: string; name: string } | null | undefined): { id: string; name: string } | null {
+export function toContextStore(
+  store: { id: string; name: string } | null | undefined,
+): { id: string; name: string } | null {
   if (!store) return null;
   const name = store.name.replace(edgeSpace, '');
   return name ? { id: store.id, name: name.slice(0, 64) } : null;
@@ -186,7 +236,9 @@ export interface NavigationTarget {
 }
 
 /** The page a context shows, or absent. */
-export function navigationTargetOf(context: Pick<AssistantPageContext, 'workspace' | 'view' | 'section'>): AssistantPageId | undefined {
+export function navigationTargetOf(
+  context: Pick<AssistantPageContext, 'workspace' | 'view' | 'section'>,
+): AssistantPageId | undefined {
   if (context.workspace === 'channel') return 'channel.home';
   if (context.workspace === 'dashboard') {
     if (context.view === 'orders') return 'dashboard.orders';

@@ -42,11 +42,31 @@ describe('assistantRequestSchema', () => {
   it.each([
     ['without messages', { messages: [] }, false],
     ['with an unlisted key', { extra: true }, false],
-    ['with five tool calls', { messages: [{ role: 'assistant', content: '', toolCalls: Array(5).fill({ id: 'c', name: 'n', arguments: '{}' }) }] }, false],
-    ['with four tool calls', { messages: [{ role: 'assistant', content: '', toolCalls: Array(4).fill({ id: 'c', name: 'n', arguments: '{}' }) }] }, true],
+    [
+      'with five tool calls',
+      {
+        messages: [
+          { role: 'assistant', content: '', toolCalls: Array(5).fill({ id: 'c', name: 'n', arguments: '{}' }) },
+        ],
+      },
+      false,
+    ],
+    [
+      'with four tool calls',
+      {
+        messages: [
+          { role: 'assistant', content: '', toolCalls: Array(4).fill({ id: 'c', name: 'n', arguments: '{}' }) },
+        ],
+      },
+      true,
+    ],
     ['without storeId', { storeId: undefined }, false],
     ['with optional members', { sessionId: uid(5), thinking: 'max', mode: 'summary' }, true],
-    ['with a tool call id of 65 characters', { messages: [{ role: 'tool', content: '', toolCallId: 'x'.repeat(65) }] }, false],
+    [
+      'with a tool call id of 65 characters',
+      { messages: [{ role: 'tool', content: '', toolCallId: 'x'.repeat(65) }] },
+      false,
+    ],
   ])('a request %s', (_name, fields, valid) => {
     expect(assistantRequestSchema.safeParse(request(fields)).success).toBe(valid);
   });
@@ -54,7 +74,12 @@ describe('assistantRequestSchema', () => {
   it('thinking levels: four, with labels', () => {
     expect(assistantThinkingLevelSchema.safeParse('medium').success).toBe(false);
     expect(assistantThinkingLevelSchema.safeParse('').success).toBe(false);
-    expect(['off', 'low', 'high', 'max'].map((level) => assistantThinkingLabel(level as 'off'))).toEqual(['不思考', '低', '标准', '深度']);
+    expect(['off', 'low', 'high', 'max'].map((level) => assistantThinkingLabel(level as 'off'))).toEqual([
+      '不思考',
+      '低',
+      '标准',
+      '深度',
+    ]);
   });
 });
 
@@ -68,7 +93,12 @@ describe('history compaction', () => {
     expect(estimateMessageTokens([user('')])).toBe(2);
     expect(
       estimateMessageTokens([
-        { role: 'assistant', content: 'ab', reasoningContent: 'c', toolCalls: [{ id: 'x', name: 'nav', arguments: '{}' }] },
+        {
+          role: 'assistant',
+          content: 'ab',
+          reasoningContent: 'c',
+          toolCalls: [{ id: 'x', name: 'nav', arguments: '{}' }],
+        },
       ]),
     ).toBe(2 * (2 + 1 + 3 + 2));
   });

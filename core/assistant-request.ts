@@ -59,17 +59,16 @@ const contextWithinLimit = z
   .unknown()
   .refine((value) => jsonLength(value) <= assistantRequestLimits.contextChars, { message: 'context_chars' });
 
-export const assistantRequestSchema = z
-  .strictObject({
-    runId: idSchema,
-    turnId: idSchema,
-    sessionId: idSchema.optional(),
-    storeId: idSchema.nullable(),
-    thinking: assistantThinkingLevelSchema.optional(),
-    mode: z.enum(['chat', 'summary']).optional(),
-    context: contextWithinLimit.pipe(assistantPageContextSchema),
-    messages: z.array(assistantMessageSchema).min(1),
-  });
+export const assistantRequestSchema = z.strictObject({
+  runId: idSchema,
+  turnId: idSchema,
+  sessionId: idSchema.optional(),
+  storeId: idSchema.nullable(),
+  thinking: assistantThinkingLevelSchema.optional(),
+  mode: z.enum(['chat', 'summary']).optional(),
+  context: contextWithinLimit.pipe(assistantPageContextSchema),
+  messages: z.array(assistantMessageSchema).min(1),
+});
 
 export type AssistantRequest = z.infer<typeof assistantRequestSchema>;
 

@@ -18,7 +18,13 @@ type Schema = {
 describe('the catalogue', () => {
   it('lists thirteen tools in order with their titles, places, pages and annotations', () => {
     expect(
-      assistantTools.map((tool) => [tool.name, tool.title, tool.executeIn, tool.target ?? null, tool.annotations.readOnlyHint]),
+      assistantTools.map((tool) => [
+        tool.name,
+        tool.title,
+        tool.executeIn,
+        tool.target ?? null,
+        tool.annotations.readOnlyHint,
+      ]),
     ).toEqual([
       ['navigate', '切换页面', 'renderer', null, true],
       ['pms_room_status', '读取房态', 'main', 'pms.calendar', true],
@@ -41,7 +47,13 @@ describe('the catalogue', () => {
       idempotentHint: true,
       openWorldHint: false,
     });
-    expect(assistantTool('propose_changes')?.requires).toEqual(['housekeeping.act', 'room.manage', 'booking.write', 'frontdesk.act', 'rate.manage']);
+    expect(assistantTool('propose_changes')?.requires).toEqual([
+      'housekeeping.act',
+      'room.manage',
+      'booking.write',
+      'frontdesk.act',
+      'rate.manage',
+    ]);
     expect(assistantTool('pms_stock')?.requires).toEqual(['channel.manage']);
   });
 
@@ -59,7 +71,9 @@ describe('the catalogue', () => {
     expect(assistantTool('navigate')?.fields).toEqual([]);
     expect(assistantTool('pms_members')?.fields).toEqual(['items[].accountId/username/role/permissions']);
     expect(assistantTool('pms_stock')?.fields).toContain('types[].dateOverrides（窗口内）/dateOverrideCount');
-    expect(assistantTool('pms_channel_mappings')?.fields).toContain('bindings[].error/errorLabel（渠道未授权、已解绑或不可读时）');
+    expect(assistantTool('pms_channel_mappings')?.fields).toContain(
+      'bindings[].error/errorLabel（渠道未授权、已解绑或不可读时）',
+    );
     expect(assistantTool('propose_changes')?.fields).toEqual(['operationId', 'summary', 'items']);
     expect(assistantTool('pms_room_status')?.description).toContain('blockId');
     expect(assistantTool('pms_channel_inbox')?.description).toContain('channel_grant_changed');
@@ -76,15 +90,28 @@ describe('input schemas', () => {
       expect(schema.additionalProperties).toBe(false);
     }
     const navigate = assistantTool('navigate')!.inputSchema(pages, null) as Schema;
-    expect(navigate.properties?.target?.enum).toEqual(['channel.home', 'dashboard.overview', 'dashboard.orders', 'dashboard.inventory']);
+    expect(navigate.properties?.target?.enum).toEqual([
+      'channel.home',
+      'dashboard.overview',
+      'dashboard.orders',
+      'dashboard.inventory',
+    ]);
     expect(navigate.required).toEqual(['target']);
   });
 
   it('carry the list bounds and the enumerations', () => {
     const compare = assistantTool('pms_store_compare')!.inputSchema(pages, null) as Schema;
-    expect(compare.properties?.storeIds).toMatchObject({ type: 'array', minItems: 1, maxItems: 8, items: { type: 'string', maxLength: 120 } });
+    expect(compare.properties?.storeIds).toMatchObject({
+      type: 'array',
+      minItems: 1,
+      maxItems: 8,
+      items: { type: 'string', maxLength: 120 },
+    });
     const orders = assistantTool('orders_search')!.inputSchema(pages, null) as Schema;
-    expect(orders.properties?.platforms).toMatchObject({ maxItems: 3, items: { enum: ['ctrip', 'meituan', 'fliggy'] } });
+    expect(orders.properties?.platforms).toMatchObject({
+      maxItems: 3,
+      items: { enum: ['ctrip', 'meituan', 'fliggy'] },
+    });
     expect(orders.properties?.states?.maxItems).toBe(8);
     expect(orders.required).toBeUndefined();
     const reservations = assistantTool('pms_reservations')!.inputSchema(pages, null) as Schema;
@@ -104,11 +131,23 @@ describe('input schemas', () => {
   it('describe the required members of the outputs', () => {
     const status = assistantTool('pms_room_status')!.outputSchema as Schema;
     expect(status.required).toEqual(['data', 'meta']);
-    expect(status.properties?.data?.required).toEqual(['businessDate', 'date', 'storeEnabled', 'summary', 'roomTypes', 'rooms', 'unassigned']);
+    expect(status.properties?.data?.required).toEqual([
+      'businessDate',
+      'date',
+      'storeEnabled',
+      'summary',
+      'roomTypes',
+      'rooms',
+      'unassigned',
+    ]);
     expect(status.properties?.data?.properties?.summary?.required).toHaveLength(9);
     expect(status.properties?.meta?.required).not.toContain('limits');
     expect((assistantTool('navigate')!.outputSchema as Schema).required).toEqual(['ok']);
-    expect((assistantTool('orders_search')!.outputSchema as Schema).properties?.data?.required).toEqual(['businessDate', 'view', 'items']);
+    expect((assistantTool('orders_search')!.outputSchema as Schema).properties?.data?.required).toEqual([
+      'businessDate',
+      'view',
+      'items',
+    ]);
   });
 });
 
@@ -142,13 +181,20 @@ describe('assistantToolArgs', () => {
 
   it('trims texts and resolves the date members', () => {
     const result = assistantToolArgs('pms_reservations', { from: ' today ', to: 'tomorrow', ref: ' r ' }, business);
-    expect(result).toEqual({ ok: true, value: { from: 'today', to: 'tomorrow', ref: ' r ' }, dates: { from: '2025-01-16', to: '2025-01-17' } });
+    expect(result).toEqual({
+      ok: true,
+      value: { from: 'today', to: 'tomorrow', ref: ' r ' },
+      dates: { from: '2025-01-16', to: '2025-01-17' },
+    });
     const compare = assistantToolArgs('pms_store_compare', { storeIds: ['  西湖店 '] }, business);
     expect(compare.ok && compare.value.storeIds).toEqual(['西湖店']);
     expect(assistantToolArgs('pms_room_status', { date: '2025-02-30' }, business).ok).toBe(false);
   });
 
   it('navigateArgsSchema parses a call the same way', () => {
-    expect(navigateArgsSchema.parse({ target: 'dashboard.orders', date: ' 2025-01-20 ' })).toEqual({ target: 'dashboard.orders', date: '2025-01-20' });
+    expect(navigateArgsSchema.parse({ target: 'dashboard.orders', date: ' 2025-01-20 ' })).toEqual({
+      target: 'dashboard.orders',
+      date: '2025-01-20',
+    });
   });
 });

@@ -40,7 +40,11 @@ export interface AssistantToolSpec {
 // Input schemas (offered to the model)
 
 const text = (description: string): JsonSchema => ({ type: 'string', description });
-const choice = (values: readonly string[], description: string): JsonSchema => ({ type: 'string', enum: [...values], description });
+const choice = (values: readonly string[], description: string): JsonSchema => ({
+  type: 'string',
+  enum: [...values],
+  description,
+});
 const objectSchema = (properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema => ({
   type: 'object',
   properties,
@@ -57,7 +61,16 @@ const bindingText = '可选；只看某个渠道绑定（UUID）。';
 
 const reservationStatuses = ['all', 'arrived', 'departed', 'unassigned'] as const;
 const orderViews = ['pending', 'today', 'upcoming', 'all'] as const;
-const orderStates = ['pending', 'confirmed', 'checked_in', 'settling', 'completed', 'cancelled', 'changed', 'unknown'] as const;
+const orderStates = [
+  'pending',
+  'confirmed',
+  'checked_in',
+  'settling',
+  'completed',
+  'cancelled',
+  'changed',
+  'unknown',
+] as const;
 const orderPlatforms = ['ctrip', 'meituan', 'fliggy'] as const;
 const inboxQueues = ['attention', 'awaiting', 'pending', 'linked', 'issue', 'all'] as const;
 const mappingStates = ['attention', 'all', 'mapped', 'disabled', 'invalid', 'unmapped'] as const;
@@ -72,7 +85,17 @@ const dataAndMeta: JsonSchema = {
   properties: { data: openObject, meta: openObject },
   required: ['data', 'meta'],
 };
-const summaryMembers = ['rooms', 'available', 'occupied', 'blocked', 'disabled', 'dirty', 'arrivals', 'departures', 'unassigned'];
+const summaryMembers = [
+  'rooms',
+  'available',
+  'occupied',
+  'blocked',
+  'disabled',
+  'dirty',
+  'arrivals',
+  'departures',
+  'unassigned',
+];
 
 const roomStatusOutput: JsonSchema = {
   type: 'object',
@@ -196,7 +219,13 @@ export const assistantTools: readonly AssistantToolSpec[] = [
         ref: text(refText),
       }),
     outputSchema: withData(
-      { businessDate: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' }, summary: openObject, items: openObjects },
+      {
+        businessDate: { type: 'string' },
+        from: { type: 'string' },
+        to: { type: 'string' },
+        summary: openObject,
+        items: openObjects,
+      },
       ['businessDate', 'from', 'to', 'summary', 'items'],
     ),
   },
@@ -227,7 +256,11 @@ export const assistantTools: readonly AssistantToolSpec[] = [
         },
         date: text(businessDayText),
       }),
-    outputSchema: withData({ businessDate: { type: 'string' }, date: { type: 'string' }, stores: openObjects }, ['businessDate', 'date', 'stores']),
+    outputSchema: withData({ businessDate: { type: 'string' }, date: { type: 'string' }, stores: openObjects }, [
+      'businessDate',
+      'date',
+      'stores',
+    ]),
   },
   {
     name: 'orders_search',
@@ -248,14 +281,30 @@ export const assistantTools: readonly AssistantToolSpec[] = [
     inputSchema: () =>
       objectSchema({
         view: choice(orderViews, '订单视图；省略为 all。'),
-        states: { type: 'array', items: { type: 'string', enum: [...orderStates] }, maxItems: 8, description: '可选；只保留这些订单状态。' },
-        platforms: { type: 'array', items: { type: 'string', enum: [...orderPlatforms] }, maxItems: 3, description: '可选；只保留这些平台。' },
+        states: {
+          type: 'array',
+          items: { type: 'string', enum: [...orderStates] },
+          maxItems: 8,
+          description: '可选；只保留这些订单状态。',
+        },
+        platforms: {
+          type: 'array',
+          items: { type: 'string', enum: [...orderPlatforms] },
+          maxItems: 3,
+          description: '可选；只保留这些平台。',
+        },
         arrivalFrom: text('可选；入住日期下限（today、tomorrow 或 YYYY-MM-DD）。'),
         arrivalTo: text('可选；入住日期上限（含当天）。'),
         ref: text(refText),
       }),
     outputSchema: withData(
-      { businessDate: { type: 'string' }, view: { type: 'string' }, counts: openObject, total: { type: 'integer' }, items: openObjects },
+      {
+        businessDate: { type: 'string' },
+        view: { type: 'string' },
+        counts: openObject,
+        total: { type: 'integer' },
+        items: openObjects,
+      },
       ['businessDate', 'view', 'items'],
     ),
   },
@@ -300,7 +349,10 @@ export const assistantTools: readonly AssistantToolSpec[] = [
     executeIn: 'main',
     target: 'pms.settings.channels',
     requires: ['channel.read'],
-    fields: ['bindings[].id/platform/externalStoreId/name/status/ready', 'candidates[].connectionId/platform/storeName/availability'],
+    fields: [
+      'bindings[].id/platform/externalStoreId/name/status/ready',
+      'candidates[].connectionId/platform/storeName/availability',
+    ],
     principal: 'personal-session',
     annotations: readOnlyToolAnnotations,
     inputSchema: none,
@@ -403,7 +455,8 @@ export const assistantTools: readonly AssistantToolSpec[] = [
   {
     name: 'pms_members',
     title: '读取员工与权限',
-    description: '读取当前门店在职员工及其实际权限（账号名、角色、权限名称）。只读；新增、修改或移除员工仍由用户在「员工与权限」中完成。',
+    description:
+      '读取当前门店在职员工及其实际权限（账号名、角色、权限名称）。只读；新增、修改或移除员工仍由用户在「员工与权限」中完成。',
     executeIn: 'main',
     target: 'pms.settings.members',
     requires: ['member.manage'],
@@ -450,7 +503,11 @@ const dateText = trimmedText(1, 32);
 
 export const navigateArgsSchema = z.strictObject({ target: assistantPageIdSchema, date: dateText.optional() });
 
-const windowArgs = z.strictObject({ from: dateText.optional(), to: dateText.optional(), roomTypeId: idSchema.optional() });
+const windowArgs = z.strictObject({
+  from: dateText.optional(),
+  to: dateText.optional(),
+  roomTypeId: idSchema.optional(),
+});
 
 export const assistantToolArgSchemas = {
   navigate: navigateArgsSchema,
@@ -512,7 +569,8 @@ export function assistantToolArgs(name: string, value: unknown, businessDate: st
     : undefined;
   if (!schema) return { ok: false, error: 'invalid_input', issues: ['unknown_tool'] };
   const parsed = schema.safeParse(value === '' || value === undefined ? {} : value);
-  if (!parsed.success) return { ok: false, error: 'invalid_input', issues: parsed.error.issues.map((issue) => issue.message) };
+  if (!parsed.success)
+    return { ok: false, error: 'invalid_input', issues: parsed.error.issues.map((issue) => issue.message) };
   const args = parsed.data as Record<string, unknown>;
   const dates: Partial<Record<AssistantDateArg, string>> = {};
   for (const member of assistantDateArgs) {

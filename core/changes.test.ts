@@ -26,28 +26,99 @@ describe('change kinds', () => {
     expect(changeKinds).toHaveLength(22);
     expect(changeKinds[0]).toBe('room.clean');
     expect(changeKinds.at(-1)).toBe('channel.assign');
-    expect(changePermissionKeys).toEqual(['housekeeping.act', 'room.manage', 'booking.write', 'frontdesk.act', 'rate.manage']);
+    expect(changePermissionKeys).toEqual([
+      'housekeeping.act',
+      'room.manage',
+      'booking.write',
+      'frontdesk.act',
+      'rate.manage',
+    ]);
   });
 
   it.each([
-    ['rate.dates', { roomTypeIds: [roomType], from: '2024-01-01', to: '2024-12-31', weekdays: [0, 1, 2, 3, 4, 5, 6], price: 28800 }, null],
-    ['rate.dates', { roomTypeIds: [roomType], from: '2024-01-01', to: '2025-01-01', weekdays: [1], price: 28800 }, 'invalid_rate_range'],
-    ['rate.dates', { roomTypeIds: [roomType], from: '2025-06-02', to: '2025-06-03', weekdays: [0], price: null }, 'no_matching_dates'],
-    ['rate.dates', { roomTypeIds: [roomType], from: '2025-06-03', to: '2025-06-02', weekdays: [0], price: null }, 'invalid_rate_range'],
-    ['rate.dates', { roomTypeIds: [roomType], from: '2025-06-02', to: '2025-06-09', weekdays: [1, 1], price: null }, 'duplicate_weekday'],
+    [
+      'rate.dates',
+      { roomTypeIds: [roomType], from: '2024-01-01', to: '2024-12-31', weekdays: [0, 1, 2, 3, 4, 5, 6], price: 28800 },
+      null,
+    ],
+    [
+      'rate.dates',
+      { roomTypeIds: [roomType], from: '2024-01-01', to: '2025-01-01', weekdays: [1], price: 28800 },
+      'invalid_rate_range',
+    ],
+    [
+      'rate.dates',
+      { roomTypeIds: [roomType], from: '2025-06-02', to: '2025-06-03', weekdays: [0], price: null },
+      'no_matching_dates',
+    ],
+    [
+      'rate.dates',
+      { roomTypeIds: [roomType], from: '2025-06-03', to: '2025-06-02', weekdays: [0], price: null },
+      'invalid_rate_range',
+    ],
+    [
+      'rate.dates',
+      { roomTypeIds: [roomType], from: '2025-06-02', to: '2025-06-09', weekdays: [1, 1], price: null },
+      'duplicate_weekday',
+    ],
     ['rate.base', { roomTypeIds: [roomType, roomType], price: 100 }, 'duplicate_room_type'],
     ['rate.base', { roomTypeIds: [roomType], price: 100000000 }, 'Too big: expected number to be <=99999999'],
-    ['reservation.create', { contact: '王', arrival: '2025-03-01', departure: '2025-03-02', lines: [{ roomTypeId: roomType, count: 1 }, { roomTypeId: roomType, count: 1 }], roomId: uid(9) }, 'invalid_direct_checkin'],
-    ['reservation.create', { contact: '王', arrival: '2025-03-01', departure: '2025-03-02', lines: [{ roomTypeId: roomType, count: 1 }], checkIn: true }, 'invalid_direct_checkin'],
-    ['reservation.create', { contact: '王', arrival: '2025-03-01', departure: '2025-03-02', lines: [{ roomTypeId: roomType, count: 100 }, { roomTypeId: roomType, count: 1 }] }, 'invalid_lines'],
-    ['reservation.create', { contact: '王', arrival: '2025-03-02', departure: '2025-03-02', lines: [{ roomTypeId: roomType, count: 1 }] }, 'departure_must_follow_arrival'],
+    [
+      'reservation.create',
+      {
+        contact: '王',
+        arrival: '2025-03-01',
+        departure: '2025-03-02',
+        lines: [
+          { roomTypeId: roomType, count: 1 },
+          { roomTypeId: roomType, count: 1 },
+        ],
+        roomId: uid(9),
+      },
+      'invalid_direct_checkin',
+    ],
+    [
+      'reservation.create',
+      {
+        contact: '王',
+        arrival: '2025-03-01',
+        departure: '2025-03-02',
+        lines: [{ roomTypeId: roomType, count: 1 }],
+        checkIn: true,
+      },
+      'invalid_direct_checkin',
+    ],
+    [
+      'reservation.create',
+      {
+        contact: '王',
+        arrival: '2025-03-01',
+        departure: '2025-03-02',
+        lines: [
+          { roomTypeId: roomType, count: 100 },
+          { roomTypeId: roomType, count: 1 },
+        ],
+      },
+      'invalid_lines',
+    ],
+    [
+      'reservation.create',
+      { contact: '王', arrival: '2025-03-02', departure: '2025-03-02', lines: [{ roomTypeId: roomType, count: 1 }] },
+      'departure_must_follow_arrival',
+    ],
     ['room.update', { roomId: uid(9) }, 'empty_update'],
     ['room.update', { roomId: uid(9), floor: '' }, null],
     ['room.update', { roomId: uid(9), number: null, enabled: null }, 'empty_update'],
     ['roomtype.update', { roomTypeId: roomType, name: '   ' }, 'Too small: expected string to have >=1 characters'],
-    ['room.block', { roomId: uid(9), arrival: '2025-03-02', departure: '2025-03-01', reason: '漏水' }, 'departure_must_follow_arrival'],
+    [
+      'room.block',
+      { roomId: uid(9), arrival: '2025-03-02', departure: '2025-03-01', reason: '漏水' },
+      'departure_must_follow_arrival',
+    ],
   ])('%s %j', (kind, fields, code) => {
-    expect(message(changeOperationSchemas[kind as keyof typeof changeOperationSchemas], { kind, ...fields })).toBe(code);
+    expect(message(changeOperationSchemas[kind as keyof typeof changeOperationSchemas], { kind, ...fields })).toBe(
+      code,
+    );
   });
 
   it('reads a missing or null phone as the empty text', () => {
@@ -70,7 +141,9 @@ describe('change kinds', () => {
     expect(message(changeOperationBatchSchema, { operations: Array(30).fill(clean) })).toBeNull();
     expect(message(changeOperationBatchSchema, { operations: Array(31).fill(clean) })).not.toBeNull();
     expect(message(changeOperationBatchSchema, { operations: [] })).not.toBeNull();
-    expect(message(changeOperationBatchSchema, { operations: [{ kind: 'room.delete', roomId: uid(9) }] })).not.toBeNull();
+    expect(
+      message(changeOperationBatchSchema, { operations: [{ kind: 'room.delete', roomId: uid(9) }] }),
+    ).not.toBeNull();
     expect(message(changeOperationBatchSchema, { operations: [clean], note: 'x' })).not.toBeNull();
   });
 
@@ -103,12 +176,22 @@ describe('JSON Schema of the change kinds', () => {
 
   it('offers only the allowed kinds, in kind order, and no items without any', () => {
     const schema = proposeChangesSchema(['rate.manage', 'housekeeping.act']) as {
-      properties: { operations: { items: { anyOf: Array<{ properties: { kind: { const: string } } }> }; minItems: number; maxItems: number } };
+      properties: {
+        operations: {
+          items: { anyOf: Array<{ properties: { kind: { const: string } } }> };
+          minItems: number;
+          maxItems: number;
+        };
+      };
       required: string[];
       additionalProperties: boolean;
     };
     const operations = schema.properties.operations;
-    expect(operations.items.anyOf.map((item) => item.properties.kind.const)).toEqual(['room.clean', 'rate.base', 'rate.dates']);
+    expect(operations.items.anyOf.map((item) => item.properties.kind.const)).toEqual([
+      'room.clean',
+      'rate.base',
+      'rate.dates',
+    ]);
     expect([operations.minItems, operations.maxItems]).toEqual([1, 30]);
     expect(schema.required).toEqual(['operations']);
     expect(schema.additionalProperties).toBe(false);
@@ -128,9 +211,29 @@ describe('rates', () => {
   it('refuses repeated room types and weekdays of a rate command with the default message', () => {
     const base = { operationId: uid(70), version: 0, price: 100 };
     expect(message(pmsRateCommandSchema, { ...base, action: 'base', roomTypeIds: [roomType] })).toBeNull();
-    expect(message(pmsRateCommandSchema, { ...base, action: 'weekly', roomTypeIds: [roomType], weekdays: [1, 1] })).toBe('Invalid input');
-    expect(message(pmsRateCommandSchema, { ...base, action: 'dates', roomTypeIds: [roomType], from: '2024-01-01', to: '2024-12-31', weekdays: [3] })).toBeNull();
-    expect(message(pmsRateCommandSchema, { ...base, action: 'dates', roomTypeIds: [roomType], from: '2024-01-01', to: '2025-01-01', weekdays: [3] })).toBe('invalid_rate_range');
+    expect(
+      message(pmsRateCommandSchema, { ...base, action: 'weekly', roomTypeIds: [roomType], weekdays: [1, 1] }),
+    ).toBe('Invalid input');
+    expect(
+      message(pmsRateCommandSchema, {
+        ...base,
+        action: 'dates',
+        roomTypeIds: [roomType],
+        from: '2024-01-01',
+        to: '2024-12-31',
+        weekdays: [3],
+      }),
+    ).toBeNull();
+    expect(
+      message(pmsRateCommandSchema, {
+        ...base,
+        action: 'dates',
+        roomTypeIds: [roomType],
+        from: '2024-01-01',
+        to: '2025-01-01',
+        weekdays: [3],
+      }),
+    ).toBe('invalid_rate_range');
   });
 
   const table: PmsRateTable = {

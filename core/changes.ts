@@ -154,8 +154,16 @@ export const changeOperationSchemas = {
     reservationId: idSchema,
     stayId: nullishAsAbsent(idSchema),
   }),
-  'reservation.checkin': z.strictObject({ kind: z.literal('reservation.checkin'), reservationId: idSchema, stayId: idSchema }),
-  'reservation.checkout': z.strictObject({ kind: z.literal('reservation.checkout'), reservationId: idSchema, stayId: idSchema }),
+  'reservation.checkin': z.strictObject({
+    kind: z.literal('reservation.checkin'),
+    reservationId: idSchema,
+    stayId: idSchema,
+  }),
+  'reservation.checkout': z.strictObject({
+    kind: z.literal('reservation.checkout'),
+    reservationId: idSchema,
+    stayId: idSchema,
+  }),
   'reservation.move': z.strictObject({
     kind: z.literal('reservation.move'),
     reservationId: idSchema,
@@ -189,7 +197,11 @@ export const changeOperationSchemas = {
     phone: text(0, 40),
     notes: text(0, 1000),
   }),
-  'reservation.add': z.strictObject({ kind: z.literal('reservation.add'), reservationId: idSchema, roomTypeId: idSchema }),
+  'reservation.add': z.strictObject({
+    kind: z.literal('reservation.add'),
+    reservationId: idSchema,
+    roomTypeId: idSchema,
+  }),
   'reservation.autoassign': z.strictObject({ kind: z.literal('reservation.autoassign'), reservationId: idSchema }),
   'rate.base': z.strictObject({ kind: z.literal('rate.base'), roomTypeIds: roomTypeIdsSchema, price: priceOrNull }),
   'rate.dates': z
@@ -293,7 +305,12 @@ export function proposeChangesSchema(permissions?: readonly string[] | null): Js
 // Rates
 
 /** The dates from `from` to `to` inclusive whose weekday is listed, in order, at most `cap` (367). */
-export function matchingRateDates(from: BusinessDate, to: BusinessDate, weekdays: readonly number[], cap = 367): BusinessDate[] {
+export function matchingRateDates(
+  from: BusinessDate,
+  to: BusinessDate,
+  weekdays: readonly number[],
+  cap = 367,
+): BusinessDate[] {
   const listed = new Set(weekdays);
   const dates: BusinessDate[] = [];
   for (let date = from; date <= to && dates.length < cap; date = addDays(date, 1)) {
@@ -348,12 +365,10 @@ const rateEntrySchema = z.strictObject({
 export const pmsRateTableSchema = z.strictObject({
   operationId: idSchema,
   version: versionOrZeroSchema,
-  prices: z
-    .record(idSchema, rateEntrySchema)
-    .refine((prices) => {
-      const count = Object.keys(prices).length;
-      return count >= 1 && count <= 10000;
-    }),
+  prices: z.record(idSchema, rateEntrySchema).refine((prices) => {
+    const count = Object.keys(prices).length;
+    return count >= 1 && count <= 10000;
+  }),
 });
 
 /** The effective price of a room type on a date, in fen, or null. */

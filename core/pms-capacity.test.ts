@@ -103,7 +103,10 @@ describe('roomTypeCapacity', () => {
       { bindingId: bindingA, cap: null, retain: 0, quota: 3 },
     ],
   };
-  const quotaWorld = () => [...stays(2), ...stays(4, () => fromBinding(makeReservation(night, '2025-03-06'), bindingA))];
+  const quotaWorld = () => [
+    ...stays(2),
+    ...stays(4, () => fromBinding(makeReservation(night, '2025-03-06'), bindingA)),
+  ];
 
   it('quota mode: pools in id order, a conflict when the pools promise more than is left', () => {
     const day = roomTypeCapacity(typeA, night, quotaWorld(), withPolicy(quotaPolicy));
@@ -142,7 +145,9 @@ describe('roomTypeCapacity', () => {
       mode: 'quota',
       reserve: 0,
       local: 5,
-      targets: [{ bindingId: bindingA, cap: null, retain: 0, quota: 3, rooms: [{ mappingId: mappingListed, quota: 3 }] }],
+      targets: [
+        { bindingId: bindingA, cap: null, retain: 0, quota: 3, rooms: [{ mappingId: mappingListed, quota: 3 }] },
+      ],
     };
     const world = [
       fromBinding(makeReservation(night, '2025-03-06'), bindingA, mappingListed),
@@ -211,7 +216,12 @@ describe('assertRoomTypeCapacity on an over-full night', () => {
 
   it('tests a night where a policy override changes the reserve', () => {
     const context = withPolicy(
-      { mode: 'shared', reserve: 0, targets: [], dates: { '2025-03-04': { mode: 'shared', reserve: 10, targets: [] } } },
+      {
+        mode: 'shared',
+        reserve: 0,
+        targets: [],
+        dates: { '2025-03-04': { mode: 'shared', reserve: 10, targets: [] } },
+      },
       { rooms: makeRooms(10) },
     );
     const stay = makeReservation('2025-03-02', '2025-03-06', [makeStay()]);

@@ -129,7 +129,10 @@ function holds(range: NightRange, date: BusinessDate): boolean {
 }
 
 function demandHolds(demand: PmsSourceDemand, date: BusinessDate): boolean {
-  return (demand.arrival === undefined || demand.arrival <= date) && (demand.departure === undefined || demand.departure > date);
+  return (
+    (demand.arrival === undefined || demand.arrival <= date) &&
+    (demand.departure === undefined || demand.departure > date)
+  );
 }
 
 function firstDemandByReservation(context: ReservationRulesContext): Map<string, PmsSourceDemand> {
@@ -158,7 +161,11 @@ function countStaysHolding(
   if (!reservation) return 0;
   let count = 0;
   for (const stay of reservation.stays) {
-    if (isActiveStay(stay) && stay.roomTypeId === roomTypeId && holds(effectiveStayDates(reservation, stay, businessDate), date)) {
+    if (
+      isActiveStay(stay) &&
+      stay.roomTypeId === roomTypeId &&
+      holds(effectiveStayDates(reservation, stay, businessDate), date)
+    ) {
       count += 1;
     }
   }
@@ -248,16 +255,20 @@ function gatherNights(
   const lastNight = sorted[sorted.length - 1] ?? '';
 
   // Rooms of the type that could be sold, and the nights they are blocked.
-  const sellableType =
-    context.store.enabled && context.types.some((type) => type.id === roomTypeId && type.enabled);
+  const sellableType = context.store.enabled && context.types.some((type) => type.id === roomTypeId && type.enabled);
   const typeRooms = new Set(
     context.rooms
       .filter((room) => room.storeId === storeId && room.roomTypeId === roomTypeId && room.enabled)
       .map((room) => room.id),
   );
   for (const block of context.reception?.blocks ?? []) {
-    if (!block.active || !typeRooms.has(block.roomId) || block.departure <= first || block.arrival > lastNight) continue;
-    for (let i = lowerBound(sorted, block.arrival); i < sorted.length && (sorted[i] as string) < block.departure; i += 1) {
+    if (!block.active || !typeRooms.has(block.roomId) || block.departure <= first || block.arrival > lastNight)
+      continue;
+    for (
+      let i = lowerBound(sorted, block.arrival);
+      i < sorted.length && (sorted[i] as string) < block.departure;
+      i += 1
+    ) {
       (tallies[i] as NightTally).blocked.add(block.roomId);
     }
   }
@@ -275,7 +286,11 @@ function gatherNights(
       onStayRange?.(range);
       if (!inStore || range.departure <= first || range.arrival > lastNight) continue;
       const mappingId = reservation.source?.mappingId ?? firstDemand.get(reservation.id)?.mappingId;
-      for (let i = lowerBound(sorted, range.arrival); i < sorted.length && (sorted[i] as string) < range.departure; i += 1) {
+      for (
+        let i = lowerBound(sorted, range.arrival);
+        i < sorted.length && (sorted[i] as string) < range.departure;
+        i += 1
+      ) {
         const tally = tallies[i] as NightTally;
         tally.pmsDemand += 1;
         add(tally.pool, pool, 1);
@@ -289,7 +304,8 @@ function gatherNights(
   const demands = context.sourceDemands ?? [];
   const storeById = new Map<string, PmsReservation>();
   if (demands.some((demand) => demand.reservationId !== undefined)) {
-    for (const reservation of reservations) if (reservation.storeId === storeId) storeById.set(reservation.id, reservation);
+    for (const reservation of reservations)
+      if (reservation.storeId === storeId) storeById.set(reservation.id, reservation);
   }
   for (const demand of demands) {
     if (demand.roomTypeId !== undefined && demand.roomTypeId !== roomTypeId) continue;
@@ -346,7 +362,10 @@ function finishNight(date: BusinessDate, capacity: number, tally: NightTally, po
   for (const target of quotaTargets) {
     if (!target.rooms) continue;
     const explained = sales
-      .filter((sale) => sale.bindingId === target.bindingId && target.rooms?.some((room) => room.mappingId === sale.mappingId))
+      .filter(
+        (sale) =>
+          sale.bindingId === target.bindingId && target.rooms?.some((room) => room.mappingId === sale.mappingId),
+      )
       .reduce((sum, sale) => sum + sale.demand, 0);
     if ((tally.pool.get(target.bindingId) ?? 0) > explained) uncertainSources.push(target.bindingId);
   }
@@ -492,9 +511,13 @@ export function assertRoomTypeCapacity(
   const days = tightened.map(night);
   for (const day of days) {
     if (day.unknown) {
-      throw new PmsReservationError('source_demand_unknown', '房量待核对：有渠道订单未确定房型或间数，请先处理渠道订单收件。');
+      throw new PmsReservationError(
+        'source_demand_unknown',
+        '房量待核对：有渠道订单未确定房型或间数，请先处理渠道订单收件。',
+      );
     }
-    if (day.deficit > 0) throw new PmsReservationError('capacity_exceeded', '超出房型可用容量，请调整日期、房型或间数。');
+    if (day.deficit > 0)
+      throw new PmsReservationError('capacity_exceeded', '超出房型可用容量，请调整日期、房型或间数。');
     if (day.pools.length === 0) continue;
     const budgets = day.pools.reduce((sum, pool) => sum + pool.budget, 0);
     if (budgets + day.reserve > day.capacity) {
@@ -507,6 +530,7 @@ export function assertRoomTypeCapacity(
     if (day.mode === 'shared' && !own && (day.pools.find((pool) => pool.id === 'local')?.deficit ?? 0) > 0) {
       throw new PmsReservationError('quota_exceeded', '共享库存不足，请调整渠道配额。');
     }
-    if (day.quotaConflict) throw new PmsReservationError('quota_conflict', '各池剩余额度超过实际余量，请先处理配额冲突。');
+    if (day.quotaConflict)
+      throw new PmsReservationError('quota_conflict', '各池剩余额度超过实际余量，请先处理配额冲突。');
   }
 }

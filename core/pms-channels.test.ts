@@ -42,29 +42,71 @@ describe('stock bodies', () => {
   });
 
   it.each([
-    ['a quota-mode target without quota', { mode: 'quota', reserve: 0, local: 2, targets: [target()] }, 'invalid_input'],
+    [
+      'a quota-mode target without quota',
+      { mode: 'quota', reserve: 0, local: 2, targets: [target()] },
+      'invalid_input',
+    ],
     ['a shared target without quota and rooms', { mode: 'shared', reserve: 0, targets: [target()] }, null],
     [
       'rooms that do not add up to the quota',
-      { mode: 'shared', reserve: 0, targets: [target({ quota: 5, rooms: [{ mappingId: uid(61), quota: 2 }, { mappingId: uid(62), quota: 2 }] })] },
+      {
+        mode: 'shared',
+        reserve: 0,
+        targets: [
+          target({
+            quota: 5,
+            rooms: [
+              { mappingId: uid(61), quota: 2 },
+              { mappingId: uid(62), quota: 2 },
+            ],
+          }),
+        ],
+      },
       'room_quota_mismatch',
     ],
-    ['a shared target with rooms and no quota', { mode: 'shared', reserve: 0, targets: [target({ rooms: [] })] }, 'room_quota_mismatch'],
-    ['an empty rooms list with quota 0', { mode: 'shared', reserve: 0, targets: [target({ quota: 0, rooms: [] })] }, null],
+    [
+      'a shared target with rooms and no quota',
+      { mode: 'shared', reserve: 0, targets: [target({ rooms: [] })] },
+      'room_quota_mismatch',
+    ],
+    [
+      'an empty rooms list with quota 0',
+      { mode: 'shared', reserve: 0, targets: [target({ quota: 0, rooms: [] })] },
+      null,
+    ],
     [
       'a mismatch only in a date override',
       {
         mode: 'shared',
         reserve: 0,
         targets: [],
-        dates: { '2025-01-02': { mode: 'shared', reserve: 0, targets: [target({ quota: 1, rooms: [{ mappingId: uid(61), quota: 2 }] })] } },
+        dates: {
+          '2025-01-02': {
+            mode: 'shared',
+            reserve: 0,
+            targets: [target({ quota: 1, rooms: [{ mappingId: uid(61), quota: 2 }] })],
+          },
+        },
       },
       'room_quota_mismatch',
     ],
     ['two targets of one binding', { mode: 'shared', reserve: 0, targets: [target(), target()] }, 'duplicate_target'],
     [
       'one mapping twice',
-      { mode: 'shared', reserve: 0, targets: [target({ quota: 2, rooms: [{ mappingId: uid(61), quota: 1 }, { mappingId: uid(61), quota: 1 }] })] },
+      {
+        mode: 'shared',
+        reserve: 0,
+        targets: [
+          target({
+            quota: 2,
+            rooms: [
+              { mappingId: uid(61), quota: 1 },
+              { mappingId: uid(61), quota: 1 },
+            ],
+          }),
+        ],
+      },
       'duplicate_mapping',
     ],
     [
@@ -73,23 +115,44 @@ describe('stock bodies', () => {
         mode: 'shared',
         reserve: 0,
         targets: [],
-        dates: Object.fromEntries(Array.from({ length: 731 }, (_, i) => [addDays('2025-01-01', i), { mode: 'shared', reserve: 0, targets: [] }])),
+        dates: Object.fromEntries(
+          Array.from({ length: 731 }, (_, i) => [
+            addDays('2025-01-01', i),
+            { mode: 'shared', reserve: 0, targets: [] },
+          ]),
+        ),
       },
       'too_many_stock_dates',
     ],
     [
       'enabled sync without `to`',
-      { mode: 'shared', reserve: 0, targets: [target({ sync: { enabled: true, mode: 'auto', sources: ['local'], everyMinutes: 5, from: '2025-01-01' } })] },
+      {
+        mode: 'shared',
+        reserve: 0,
+        targets: [
+          target({ sync: { enabled: true, mode: 'auto', sources: ['local'], everyMinutes: 5, from: '2025-01-01' } }),
+        ],
+      },
       'stock_sync_dates_required',
     ],
     [
       'disabled sync without dates',
-      { mode: 'shared', reserve: 0, targets: [target({ sync: { enabled: false, mode: 'manual', sources: [], everyMinutes: null } })] },
+      {
+        mode: 'shared',
+        reserve: 0,
+        targets: [target({ sync: { enabled: false, mode: 'manual', sources: [], everyMinutes: null } })],
+      },
       null,
     ],
     [
       'a repeated sync source',
-      { mode: 'shared', reserve: 0, targets: [target({ sync: { enabled: false, mode: 'manual', sources: [bindingB, bindingB], everyMinutes: null } })] },
+      {
+        mode: 'shared',
+        reserve: 0,
+        targets: [
+          target({ sync: { enabled: false, mode: 'manual', sources: [bindingB, bindingB], everyMinutes: null } }),
+        ],
+      },
       'duplicate_source',
     ],
   ])('policy: %s', (_name, policy, code) => {
@@ -101,15 +164,21 @@ describe('stock bodies', () => {
   it('takes the triggers of a preview by kind', () => {
     const policy = { mode: 'shared', reserve: 0, targets: [] };
     expect(message(pmsStockPreviewSchema, preview(policy, { trigger: { kind: 'configuration' } }))).toBeNull();
-    expect(message(pmsStockPreviewSchema, preview(policy, { trigger: { kind: 'source', sourceId: 'local' } }))).toBeNull();
-    expect(message(pmsStockPreviewSchema, preview(policy, { trigger: { kind: 'manual', sourceId: 'local' } }))).not.toBeNull();
+    expect(
+      message(pmsStockPreviewSchema, preview(policy, { trigger: { kind: 'source', sourceId: 'local' } })),
+    ).toBeNull();
+    expect(
+      message(pmsStockPreviewSchema, preview(policy, { trigger: { kind: 'manual', sourceId: 'local' } })),
+    ).not.toBeNull();
   });
 
   it('needs a lower-case preview token to save', () => {
     const policy = { mode: 'shared', reserve: 0, targets: [] };
     const token = 'ab'.repeat(32);
     expect(message(pmsStockSaveSchema, preview(policy, { operationId: uid(70), previewToken: token }))).toBeNull();
-    expect(message(pmsStockSaveSchema, preview(policy, { operationId: uid(70), previewToken: token.toUpperCase() }))).not.toBeNull();
+    expect(
+      message(pmsStockSaveSchema, preview(policy, { operationId: uid(70), previewToken: token.toUpperCase() })),
+    ).not.toBeNull();
   });
 
   it.each([
@@ -124,8 +193,22 @@ describe('stock bodies', () => {
 
   it('takes a channel-order command by action', () => {
     const base = { operationId: uid(70), bindingVersion: 1, version: 1, sourceVersion: 1 };
-    expect(message(pmsChannelOrderCommandSchema, { ...base, action: 'assign_room', roomTypeId: uid(2), reservationVersion: null })).toBeNull();
-    expect(message(pmsChannelOrderCommandSchema, { ...base, action: 'reconcile', resolution: 'local', reservationVersion: null })).not.toBeNull();
+    expect(
+      message(pmsChannelOrderCommandSchema, {
+        ...base,
+        action: 'assign_room',
+        roomTypeId: uid(2),
+        reservationVersion: null,
+      }),
+    ).toBeNull();
+    expect(
+      message(pmsChannelOrderCommandSchema, {
+        ...base,
+        action: 'reconcile',
+        resolution: 'local',
+        reservationVersion: null,
+      }),
+    ).not.toBeNull();
   });
 });
 

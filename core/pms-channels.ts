@@ -221,7 +221,11 @@ export const pmsStockActionSchema = z.strictObject({
 });
 
 /** The policy of a room type that has none saved. */
-export const defaultStockPolicy: PmsStockDatePolicy = Object.freeze({ mode: 'shared', reserve: 0, targets: [] }) as PmsStockDatePolicy;
+export const defaultStockPolicy: PmsStockDatePolicy = Object.freeze({
+  mode: 'shared',
+  reserve: 0,
+  targets: [],
+}) as PmsStockDatePolicy;
 
 /** The policy that holds on a date: its override, else the policy without `dates`, else the default. */
 export function stockPolicyForDate(policy: PmsStockPolicy | null | undefined, date: BusinessDate): PmsStockDatePolicy {

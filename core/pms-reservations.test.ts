@@ -43,7 +43,11 @@ describe('business dates', () => {
 });
 
 describe('reservation bodies', () => {
-  const line = (count: number, departure?: string) => ({ roomTypeId: uid(2), count, ...(departure ? { departure } : {}) });
+  const line = (count: number, departure?: string) => ({
+    roomTypeId: uid(2),
+    count,
+    ...(departure ? { departure } : {}),
+  });
   const create = (overrides: Record<string, unknown> = {}) => ({
     id: uid(10),
     contact: '  张三　',
@@ -87,25 +91,62 @@ describe('reservation bodies', () => {
     ['the same room in two items', [item(20, [30]), item(21, [30])], null],
     ['two items with the same id', [item(20, [30]), item(20, [31])], 'invalid_batch'],
     ['one room twice in an item', [item(20, [30, 30])], 'invalid_batch'],
-    ['101 stays in all', [item(20, Array.from({ length: 51 }, (_, i) => 100 + i)), item(21, Array.from({ length: 50 }, (_, i) => 200 + i))], 'invalid_batch'],
-    ['a stay departing on the arrival', [{ ...item(20, [30]), stays: [{ roomTypeId: uid(2), roomId: uid(30), departure: '2025-03-01' }] }], 'invalid_stay_dates'],
+    [
+      '101 stays in all',
+      [
+        item(
+          20,
+          Array.from({ length: 51 }, (_, i) => 100 + i),
+        ),
+        item(
+          21,
+          Array.from({ length: 50 }, (_, i) => 200 + i),
+        ),
+      ],
+      'invalid_batch',
+    ],
+    [
+      'a stay departing on the arrival',
+      [{ ...item(20, [30]), stays: [{ roomTypeId: uid(2), roomId: uid(30), departure: '2025-03-01' }] }],
+      'invalid_stay_dates',
+    ],
   ])('batch: %s', (_name, items, message) => {
     expect(issue(pmsReservationBatchSchema, batch(items))?.message ?? null).toBe(message);
   });
 
   it('commands: dates, strictness and versions', () => {
     const base = { operationId: uid(40), version: 1 };
-    expect(issue(pmsReservationCommandSchema, { ...base, action: 'dates', arrival: '2025-03-01', departure: '2025-03-01' })).toEqual({
+    expect(
+      issue(pmsReservationCommandSchema, { ...base, action: 'dates', arrival: '2025-03-01', departure: '2025-03-01' }),
+    ).toEqual({
       message: 'departure_must_follow_arrival',
       path: ['departure'],
     });
     expect(issue(pmsReservationCommandSchema, { ...base, action: 'autoassign', stayId: uid(41) })).not.toBeNull();
     expect(issue(pmsReservationCommandSchema, { ...base, action: 'autoassign' })).toBeNull();
-    expect(issue(pmsReservationCommandSchema, { ...base, version: 0, action: 'checkin', stayId: uid(41) })).not.toBeNull();
+    expect(
+      issue(pmsReservationCommandSchema, { ...base, version: 0, action: 'checkin', stayId: uid(41) }),
+    ).not.toBeNull();
     expect(issue(pmsReservationCommandSchema, { ...base, action: 'cancel' })).toBeNull();
     expect(issue(pmsRoomCommandSchema, { ...base, version: 0, action: 'clean', cleanliness: 'clean' })).toBeNull();
-    expect(issue(pmsRoomCommandSchema, { ...base, action: 'block', arrival: '2025-03-02', departure: '2025-03-02', reason: '维修' })).not.toBeNull();
-    expect(issue(pmsRoomCommandSchema, { ...base, action: 'block', arrival: '2025-03-02', departure: '2025-03-03', reason: '　' })).not.toBeNull();
+    expect(
+      issue(pmsRoomCommandSchema, {
+        ...base,
+        action: 'block',
+        arrival: '2025-03-02',
+        departure: '2025-03-02',
+        reason: '维修',
+      }),
+    ).not.toBeNull();
+    expect(
+      issue(pmsRoomCommandSchema, {
+        ...base,
+        action: 'block',
+        arrival: '2025-03-02',
+        departure: '2025-03-03',
+        reason: '　',
+      }),
+    ).not.toBeNull();
   });
 
   it('keeps the screen table of 19 codes in its order', () => {
@@ -119,8 +160,14 @@ describe('stay ranges', () => {
   it('a checked-in guest past the planned departure holds tonight too', () => {
     const stay = makeStay({ status: 'checked_in', roomId: uid(50) });
     const reservation = makeReservation('2025-03-08', '2025-03-10', [stay]);
-    expect(effectiveStayDates(reservation, stay, '2025-03-12')).toEqual({ arrival: '2025-03-08', departure: '2025-03-13' });
-    expect(effectiveStayDates(reservation, stay, '2025-03-09')).toEqual({ arrival: '2025-03-08', departure: '2025-03-10' });
+    expect(effectiveStayDates(reservation, stay, '2025-03-12')).toEqual({
+      arrival: '2025-03-08',
+      departure: '2025-03-13',
+    });
+    expect(effectiveStayDates(reservation, stay, '2025-03-09')).toEqual({
+      arrival: '2025-03-08',
+      departure: '2025-03-10',
+    });
   });
 
   it('a checked-out stay departs on the business date of its check-out', () => {
@@ -142,7 +189,9 @@ describe('stay ranges', () => {
       ],
     });
     const reservation = makeReservation('2025-03-01', '2025-03-08', [stay]);
-    expect(staySegments(reservation, stay, '2025-03-06')).toEqual([{ roomId: uid(51), arrival: '2025-03-01', departure: '2025-03-05' }]);
+    expect(staySegments(reservation, stay, '2025-03-06')).toEqual([
+      { roomId: uid(51), arrival: '2025-03-01', departure: '2025-03-05' },
+    ]);
     expect(stay.segments![1]!.departure).toBe('2025-03-08');
   });
 

@@ -333,7 +333,13 @@ export function stayStatusLabel(stay: PmsStay): string {
   return stayStatusLabels[stayDisplayStatus(stay)];
 }
 
-const reservationStatusOrder: StayDisplayStatus[] = ['unassigned', 'reserved', 'checked_in', 'checked_out', 'cancelled'];
+const reservationStatusOrder: StayDisplayStatus[] = [
+  'unassigned',
+  'reserved',
+  'checked_in',
+  'checked_out',
+  'cancelled',
+];
 
 export function reservationStatus(reservation: PmsReservation): StayDisplayStatus {
   const present = new Set(reservation.stays.map(stayDisplayStatus));

@@ -46,7 +46,9 @@ describe('reservationReferenceIssue', () => {
       '门店已停用或不可用。',
     );
     const disabledType = context({ types: [{ id: typeA, storeId, enabled: false }] });
-    expect(reservationReferenceIssue(makeReservation('2025-03-01', '2025-03-02'), disabledType)).toBe('房型已停用或不可用。');
+    expect(reservationReferenceIssue(makeReservation('2025-03-01', '2025-03-02'), disabledType)).toBe(
+      '房型已停用或不可用。',
+    );
     const cancelled = makeReservation('2025-03-01', '2025-03-02', [makeStay({ status: 'cancelled' })]);
     expect(reservationReferenceIssue(cancelled, disabledType)).toBe('');
     const goneRoom = makeReservation('2025-03-01', '2025-03-02', [makeStay({ roomId: uid(0x4444) })]);
@@ -72,18 +74,22 @@ describe('assignStayRoom', () => {
     const first = makeStay({ roomId: r101 });
     const second = makeStay();
     const reservation = makeReservation('2025-03-03', '2025-03-05', [first, second]);
-    expect(refusal(() => assignStayRoom(reservation.id, second.id, r101, [reservation], context()))?.[0]).toBe('room_conflict');
+    expect(refusal(() => assignStayRoom(reservation.id, second.id, r101, [reservation], context()))?.[0]).toBe(
+      'room_conflict',
+    );
   });
 
   it('refuses a blocked room and a checked-in stay', () => {
     const reservation = makeReservation('2025-03-03', '2025-03-05');
     const blocked = context({
-      reception: { businessDate: '2025-03-03', blocks: [{ roomId: r102, arrival: '2025-03-04', departure: '2025-03-09', active: true }] },
+      reception: {
+        businessDate: '2025-03-03',
+        blocks: [{ roomId: r102, arrival: '2025-03-04', departure: '2025-03-09', active: true }],
+      },
     });
-    expect(refusal(() => assignStayRoom(reservation.id, reservation.stays[0]!.id, r102, [reservation], blocked))).toEqual([
-      'room_maintenance',
-      '房间在该日期维修中。',
-    ]);
+    expect(
+      refusal(() => assignStayRoom(reservation.id, reservation.stays[0]!.id, r102, [reservation], blocked)),
+    ).toEqual(['room_maintenance', '房间在该日期维修中。']);
     const inHouse = makeReservation('2025-03-03', '2025-03-05', [makeStay({ status: 'checked_in', roomId: r101 })]);
     expect(refusal(() => assignStayRoom(inHouse.id, inHouse.stays[0]!.id, r102, [inHouse], context()))).toEqual([
       'stay_inactive',
@@ -108,17 +114,77 @@ describe('applyReceptionAction preconditions', () => {
   type Case = [name: string, stay: Partial<PmsStay>, command: Partial<ReceptionCommand>, code: string, message: string];
   const cases: Case[] = [
     ['check-in of a stay without room', {}, { action: 'checkin' }, 'stay_inactive', '请先为预订明细排房。'],
-    ['check-in of a checked-in stay', { status: 'checked_in', roomId: r101 }, { action: 'checkin' }, 'stay_inactive', '请先为预订明细排房。'],
-    ['check-in on the planned departure', { roomId: r101, departure: '2025-03-03' }, { action: 'checkin' }, 'invalid_reception_date', '当前不在计划住宿日期内，请先调整预订日期。'],
-    ['check-in in a room without state', { roomId: r104 }, { action: 'checkin' }, 'room_dirty', '房间尚未清洁，请先确认净房。'],
-    ['check-in in a dirty, occupied, blocked room: dirty first', { roomId: r102 }, { action: 'checkin' }, 'room_dirty', '房间尚未清洁，请先确认净房。'],
-    ['check-in in a clean, occupied, blocked room: occupied next', { roomId: r103 }, { action: 'checkin' }, 'room_occupied', '房间仍有客人在住，请先办理退房。'],
+    [
+      'check-in of a checked-in stay',
+      { status: 'checked_in', roomId: r101 },
+      { action: 'checkin' },
+      'stay_inactive',
+      '请先为预订明细排房。',
+    ],
+    [
+      'check-in on the planned departure',
+      { roomId: r101, departure: '2025-03-03' },
+      { action: 'checkin' },
+      'invalid_reception_date',
+      '当前不在计划住宿日期内，请先调整预订日期。',
+    ],
+    [
+      'check-in in a room without state',
+      { roomId: r104 },
+      { action: 'checkin' },
+      'room_dirty',
+      '房间尚未清洁，请先确认净房。',
+    ],
+    [
+      'check-in in a dirty, occupied, blocked room: dirty first',
+      { roomId: r102 },
+      { action: 'checkin' },
+      'room_dirty',
+      '房间尚未清洁，请先确认净房。',
+    ],
+    [
+      'check-in in a clean, occupied, blocked room: occupied next',
+      { roomId: r103 },
+      { action: 'checkin' },
+      'room_occupied',
+      '房间仍有客人在住，请先办理退房。',
+    ],
     ['check-out of a reserved stay', { roomId: r101 }, { action: 'checkout' }, 'stay_inactive', '仅在住明细可退房。'],
-    ['move to the same room', { status: 'checked_in', roomId: r101 }, { action: 'move', roomId: r101 }, 'stay_inactive', '请选择在住明细的其他房间。'],
-    ['move of a reserved stay', { roomId: r101 }, { action: 'move', roomId: r102 }, 'stay_inactive', '请选择在住明细的其他房间。'],
-    ['move on the planned departure', { status: 'checked_in', roomId: r101, departure: '2025-03-03' }, { action: 'move', roomId: r102 }, 'invalid_reception_date', '已到计划离店日，请先续住再换房。'],
-    ['extension to the planned departure', { status: 'checked_in', roomId: r101 }, { action: 'extend', departure: '2025-03-06' }, 'invalid_reception_date', '续住离店日须晚于原离店日和今天。'],
-    ['extension of a reserved stay', { roomId: r101 }, { action: 'extend', departure: '2025-03-09' }, 'invalid_reception_date', '续住离店日须晚于原离店日和今天。'],
+    [
+      'move to the same room',
+      { status: 'checked_in', roomId: r101 },
+      { action: 'move', roomId: r101 },
+      'stay_inactive',
+      '请选择在住明细的其他房间。',
+    ],
+    [
+      'move of a reserved stay',
+      { roomId: r101 },
+      { action: 'move', roomId: r102 },
+      'stay_inactive',
+      '请选择在住明细的其他房间。',
+    ],
+    [
+      'move on the planned departure',
+      { status: 'checked_in', roomId: r101, departure: '2025-03-03' },
+      { action: 'move', roomId: r102 },
+      'invalid_reception_date',
+      '已到计划离店日，请先续住再换房。',
+    ],
+    [
+      'extension to the planned departure',
+      { status: 'checked_in', roomId: r101 },
+      { action: 'extend', departure: '2025-03-06' },
+      'invalid_reception_date',
+      '续住离店日须晚于原离店日和今天。',
+    ],
+    [
+      'extension of a reserved stay',
+      { roomId: r101 },
+      { action: 'extend', departure: '2025-03-09' },
+      'invalid_reception_date',
+      '续住离店日须晚于原离店日和今天。',
+    ],
   ];
 
   it.each(cases)('%s', (_name, stayFields, command, code, message) => {
@@ -144,21 +210,32 @@ describe('applyReceptionAction preconditions', () => {
       },
     });
     const full = { stayId: stay.id, ...command } as ReceptionCommand;
-    expect(refusal(() => applyReceptionAction(reservation.id, full, [reservation, guest], ctx, onMarch3))).toEqual([code, message]);
+    expect(refusal(() => applyReceptionAction(reservation.id, full, [reservation, guest], ctx, onMarch3))).toEqual([
+      code,
+      message,
+    ]);
   });
 
   it('a missing stay, a blocked room, and an extension to today', () => {
     const stay = makeStay({ status: 'checked_in', roomId: r101, departure: '2025-03-02' });
     const reservation = makeReservation('2025-03-01', '2025-03-06', [stay]);
     const ctx = context();
-    expect(refusal(() => applyReceptionAction(reservation.id, { action: 'checkout', stayId: uid(0xdead) }, [reservation], ctx, onMarch3))).toEqual([
-      'stay_inactive',
-      '住宿明细不可操作。',
-    ]);
-    expect(refusal(() => applyReceptionAction(reservation.id, { action: 'extend', stayId: stay.id, departure: '2025-03-03' }, [reservation], ctx, onMarch3))).toEqual([
-      'invalid_reception_date',
-      '续住离店日须晚于原离店日和今天。',
-    ]);
+    expect(
+      refusal(() =>
+        applyReceptionAction(reservation.id, { action: 'checkout', stayId: uid(0xdead) }, [reservation], ctx, onMarch3),
+      ),
+    ).toEqual(['stay_inactive', '住宿明细不可操作。']);
+    expect(
+      refusal(() =>
+        applyReceptionAction(
+          reservation.id,
+          { action: 'extend', stayId: stay.id, departure: '2025-03-03' },
+          [reservation],
+          ctx,
+          onMarch3,
+        ),
+      ),
+    ).toEqual(['invalid_reception_date', '续住离店日须晚于原离店日和今天。']);
     const reserved = makeReservation('2025-03-01', '2025-03-06', [makeStay({ roomId: r101 })]);
     const blocked = context({
       reception: {
@@ -167,10 +244,17 @@ describe('applyReceptionAction preconditions', () => {
         blocks: [{ roomId: r101, arrival: '2025-03-03', departure: '2025-03-04', active: true }],
       },
     });
-    expect(refusal(() => applyReceptionAction(reserved.id, { action: 'checkin', stayId: reserved.stays[0]!.id }, [reserved], blocked, onMarch3))).toEqual([
-      'room_maintenance',
-      '房间维修中。',
-    ]);
+    expect(
+      refusal(() =>
+        applyReceptionAction(
+          reserved.id,
+          { action: 'checkin', stayId: reserved.stays[0]!.id },
+          [reserved],
+          blocked,
+          onMarch3,
+        ),
+      ),
+    ).toEqual(['room_maintenance', '房间维修中。']);
   });
 });
 
@@ -179,10 +263,22 @@ describe('applyReceptionAction changes', () => {
     const stay = makeStay({ roomId: r101 });
     const reservation = makeReservation('2025-03-01', '2025-03-06', [stay]);
     const ctx = context();
-    const [checkedIn] = applyReceptionAction(reservation.id, { action: 'checkin', stayId: stay.id }, [reservation], ctx, onMarch3);
+    const [checkedIn] = applyReceptionAction(
+      reservation.id,
+      { action: 'checkin', stayId: stay.id },
+      [reservation],
+      ctx,
+      onMarch3,
+    );
     expect(checkedIn!.stays[0]).toMatchObject({ status: 'checked_in', checkedInAt: '2025-03-03T04:00:00.000Z' });
     expect(checkedIn!.history).toEqual(['2025/3/1 12:00:00 · 入住 101']);
-    const [checkedOut] = applyReceptionAction(reservation.id, { action: 'checkout', stayId: stay.id }, [checkedIn!], ctx, onMarch3);
+    const [checkedOut] = applyReceptionAction(
+      reservation.id,
+      { action: 'checkout', stayId: stay.id },
+      [checkedIn!],
+      ctx,
+      onMarch3,
+    );
     expect(checkedOut!.stays[0]).toMatchObject({ status: 'checked_out', checkedOutAt: '2025-03-03T04:00:00.000Z' });
     expect(checkedOut!.history.at(-1)).toBe('2025/3/1 12:00:00 · 退房 101，转待清洁');
   });
@@ -191,13 +287,25 @@ describe('applyReceptionAction changes', () => {
     const stay = makeStay({ status: 'checked_in', roomId: r101 });
     const reservation = makeReservation('2025-03-01', '2025-03-06', [stay]);
     const ctx = context();
-    const [moved] = applyReceptionAction(reservation.id, { action: 'move', stayId: stay.id, roomId: r102 }, [reservation], ctx, onMarch3);
+    const [moved] = applyReceptionAction(
+      reservation.id,
+      { action: 'move', stayId: stay.id, roomId: r102 },
+      [reservation],
+      ctx,
+      onMarch3,
+    );
     expect(moved!.stays[0]!.segments).toEqual([
       { roomId: r101, arrival: '2025-03-01', departure: '2025-03-03' },
       { roomId: r102, arrival: '2025-03-03', departure: '2025-03-06' },
     ]);
     expect(moved!.history.at(-1)).toBe('2025/3/1 12:00:00 · 换房 101 → 102，原房转待清洁');
-    const [again] = applyReceptionAction(reservation.id, { action: 'move', stayId: stay.id, roomId: r103 }, [moved!], ctx, onMarch3);
+    const [again] = applyReceptionAction(
+      reservation.id,
+      { action: 'move', stayId: stay.id, roomId: r103 },
+      [moved!],
+      ctx,
+      onMarch3,
+    );
     expect(again!.stays[0]!.segments).toEqual([
       { roomId: r101, arrival: '2025-03-01', departure: '2025-03-03' },
       { roomId: r103, arrival: '2025-03-03', departure: '2025-03-06' },
@@ -208,20 +316,40 @@ describe('applyReceptionAction changes', () => {
   it('extends a stay and tests the new nights', () => {
     const stay = makeStay({ status: 'checked_in', roomId: r101 });
     const reservation = makeReservation('2025-03-01', '2025-03-06', [stay]);
-    const [extended] = applyReceptionAction(reservation.id, { action: 'extend', stayId: stay.id, departure: '2025-03-08' }, [reservation], context(), onMarch3);
+    const [extended] = applyReceptionAction(
+      reservation.id,
+      { action: 'extend', stayId: stay.id, departure: '2025-03-08' },
+      [reservation],
+      context(),
+      onMarch3,
+    );
     expect(extended!.stays[0]!.departure).toBe('2025-03-08');
     expect(extended!.history.at(-1)).toBe('2025/3/1 12:00:00 · 续住 101 至 2025-03-08');
     const next = makeReservation('2025-03-07', '2025-03-09', [makeStay({ roomId: r101 })]);
-    expect(refusal(() => applyReceptionAction(reservation.id, { action: 'extend', stayId: stay.id, departure: '2025-03-08' }, [reservation, next], context(), onMarch3))?.[0]).toBe(
-      'room_conflict',
-    );
+    expect(
+      refusal(() =>
+        applyReceptionAction(
+          reservation.id,
+          { action: 'extend', stayId: stay.id, departure: '2025-03-08' },
+          [reservation, next],
+          context(),
+          onMarch3,
+        ),
+      )?.[0],
+    ).toBe('room_conflict');
   });
 
   it('checks out a stay on an over-full night', () => {
     const ctx = context({ rooms: [rooms[0]!], capacityChange: true });
     const one = makeReservation('2025-03-01', '2025-03-06', [makeStay({ status: 'checked_in', roomId: r101 })]);
     const two = makeReservation('2025-03-01', '2025-03-06', [makeStay({ status: 'checked_in', roomId: r101 })]);
-    const result = applyReceptionAction(one.id, { action: 'checkout', stayId: one.stays[0]!.id }, [one, two], ctx, onMarch3);
+    const result = applyReceptionAction(
+      one.id,
+      { action: 'checkout', stayId: one.stays[0]!.id },
+      [one, two],
+      ctx,
+      onMarch3,
+    );
     expect(result[0]!.stays[0]!.status).toBe('checked_out');
     expect(result[1]).toBe(two);
   });
@@ -231,7 +359,9 @@ describe('roomChoices', () => {
   it('labels each room of the type, keeps the order, and never disables the present room', () => {
     const stay = makeStay({ status: 'checked_in', roomId: r101 });
     const reservation = makeReservation('2025-03-01', '2025-03-06', [stay]);
-    const disabledRooms = rooms.map((room) => (room.id === r104 || room.id === r101 ? { ...room, enabled: false } : room));
+    const disabledRooms = rooms.map((room) =>
+      room.id === r104 || room.id === r101 ? { ...room, enabled: false } : room,
+    );
     const ctx = context({
       rooms: disabledRooms,
       reception: {

@@ -37,7 +37,8 @@ export function reservationReferenceIssue(reservation: PmsReservation, context: 
     const room = stay.roomId ? roomsById.get(stay.roomId) : undefined;
     return !!room && room.enabled && room.storeId === reservation.storeId && room.roomTypeId === stay.roomTypeId;
   };
-  if (stays.some((stay) => stay.roomId && !roomUsable(stay))) return '已排房资料发生变化，请先解除该明细排房后重新分配。';
+  if (stays.some((stay) => stay.roomId && !roomUsable(stay)))
+    return '已排房资料发生变化，请先解除该明细排房后重新分配。';
   return '';
 }
 
@@ -62,7 +63,14 @@ export function assertReservationFits(
       : [];
   const types = [...new Set(activeStays(changed).map((stay) => stay.roomTypeId))];
   for (const roomTypeId of types) {
-    assertRoomTypeCapacity(roomTypeId, rangesOf(changed, roomTypeId), world, context, rangesOf(previous, roomTypeId), pool);
+    assertRoomTypeCapacity(
+      roomTypeId,
+      rangesOf(changed, roomTypeId),
+      world,
+      context,
+      rangesOf(previous, roomTypeId),
+      pool,
+    );
   }
   assertRoomsFree(changed, world, context);
 }
@@ -80,7 +88,11 @@ export function assertRoomsFree(
 ): void {
   const businessDate = rulesBusinessDate(context);
   const own = activeStays(reservation).flatMap((stay) =>
-    staySegments(reservation, stay, businessDate).map((segment) => ({ ...segment, reservationId: reservation.id, stayId: stay.id })),
+    staySegments(reservation, stay, businessDate).map((segment) => ({
+      ...segment,
+      reservationId: reservation.id,
+      stayId: stay.id,
+    })),
   );
   if (own.length === 0) return;
   // Only the rooms the reservation uses are indexed.
@@ -98,7 +110,8 @@ export function assertRoomsFree(
     const others = byRoom.get(segment.roomId) ?? [];
     const clash = others.some(
       (other) =>
-        !(other.reservationId === segment.reservationId && other.stayId === segment.stayId) && nightsOverlap(other, segment),
+        !(other.reservationId === segment.reservationId && other.stayId === segment.stayId) &&
+        nightsOverlap(other, segment),
     );
     if (clash) throw new PmsReservationError('room_conflict', '房间在该日期已有预订，请选择其他房间或日期。');
     if (blocks.some((block) => block.roomId === segment.roomId && nightsOverlap(block, segment))) {
@@ -174,7 +187,9 @@ export function applyReceptionAction(
     const occupied = reservations.some((entry) =>
       entry.stays.some(
         (other) =>
-          other.status === 'checked_in' && other.roomId === roomId && !(entry.id === reservation.id && other.id === stay.id),
+          other.status === 'checked_in' &&
+          other.roomId === roomId &&
+          !(entry.id === reservation.id && other.id === stay.id),
       ),
     );
     if (occupied) throw new PmsReservationError('room_occupied', '房间仍有客人在住，请先办理退房。');
@@ -187,7 +202,8 @@ export function applyReceptionAction(
   let changed: PmsStay;
   let text: string;
   if (command.action === 'checkin') {
-    if (stay.status !== 'reserved' || !stay.roomId) throw new PmsReservationError('stay_inactive', '请先为预订明细排房。');
+    if (stay.status !== 'reserved' || !stay.roomId)
+      throw new PmsReservationError('stay_inactive', '请先为预订明细排房。');
     if (!(reservation.arrival <= today && today < planned)) {
       throw new PmsReservationError('invalid_reception_date', '当前不在计划住宿日期内，请先调整预订日期。');
     }
@@ -265,7 +281,13 @@ export function roomChoices(
     else if (!current) {
       try {
         if (stay.status === 'checked_in') {
-          applyReceptionAction(reservation.id, { action: 'move', stayId: stay.id, roomId: room.id }, reservations, context, noon);
+          applyReceptionAction(
+            reservation.id,
+            { action: 'move', stayId: stay.id, roomId: room.id },
+            reservations,
+            context,
+            noon,
+          );
         } else {
           assignStayRoom(reservation.id, stay.id, room.id, reservations, context);
         }

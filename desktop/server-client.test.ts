@@ -10,7 +10,8 @@ let host: TestHost;
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const seen = (path: string) => service.app.requests().filter((item) => item.path === desktop(path));
-const script = (path: string, answer: Record<string, unknown>) => service.app.control.script({ path: desktop(path), ...answer });
+const script = (path: string, answer: Record<string, unknown>) =>
+  service.app.control.script({ path: desktop(path), ...answer });
 
 /** Signs the demo account in the way the sign-in handler does, without the handler. */
 async function signIn(target: TestHost = host): Promise<string> {
@@ -61,7 +62,10 @@ describe('registration', () => {
   });
 
   it('without a device secret sends nothing and fails secure_storage_unavailable', async () => {
-    const bare = await createTestHost({ server: `${service.url}/`, device: { deviceId: host.device.deviceId, deviceSecret: '' } });
+    const bare = await createTestHost({
+      server: `${service.url}/`,
+      device: { deviceId: host.device.deviceId, deviceSecret: '' },
+    });
     await expect(bare.client.deviceRequest('dashboard-probe')).rejects.toThrow(/^secure_storage_unavailable$/);
     expect(service.app.requests()).toHaveLength(0);
     await bare.dispose();
@@ -87,12 +91,18 @@ describe('request headers', () => {
     await host.client.deviceRequest('dashboard-probe');
     await host.client.deviceRequest('orders-probe');
     await host.client.deviceRequest(`stores/${demoStores[0].id}/probe`);
-    await host.client.deviceRequest('heartbeat', { method: 'POST', body: '{}', headers: { 'x-personal-session': 'forged', authorization: 'x' } } as never);
+    await host.client.deviceRequest('heartbeat', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'x-personal-session': 'forged', authorization: 'x' },
+    } as never);
     const byPath = Object.fromEntries(service.app.requests().map((item) => [item.path, item.headers]));
     const withToken = Object.entries(byPath)
       .filter(([, headers]) => headers['x-personal-session'] === token)
       .map(([path]) => path);
-    expect(withToken.sort()).toEqual([desktop('dashboard-probe'), desktop('orders-probe'), desktop('pms/stores')].sort());
+    expect(withToken.sort()).toEqual(
+      [desktop('dashboard-probe'), desktop('orders-probe'), desktop('pms/stores')].sort(),
+    );
     const heartbeat = byPath[desktop('heartbeat')]!;
     expect(heartbeat['x-personal-session']).toBeUndefined();
     expect(heartbeat.authorization).toBe(`Device ${host.device.deviceId}:${host.device.deviceSecret}`);
@@ -106,12 +116,48 @@ describe('request headers', () => {
 
 describe('failed answers', () => {
   it.each([
-    ['an in-use 409 on a PMS path', `pms/stores/${demoStores[0].id}/probe`, 409, { error: 'room_in_use', count: 3, message: 'x' }, 'desktop_request_failed:409:room_in_use:count=3'],
-    ['the same answer on the dashboard', 'dashboard-probe', 409, { error: 'room_in_use', count: 3 }, 'desktop_request_failed:409'],
-    ['an unknown code', `pms/stores/${demoStores[0].id}/probe`, 400, { error: 'something_new' }, 'desktop_request_failed:400'],
-    ['a known code', `pms/stores/${demoStores[0].id}/probe`, 409, { error: 'version_conflict' }, 'desktop_request_failed:409:version_conflict'],
-    ['an account code on 429', 'account/session', 429, { error: 'verification_rate_limited' }, 'desktop_request_failed:429:verification_rate_limited'],
-    ['an approval code of the shared model', 'assistant/approvals/x/execute', 409, { error: 'approval_expired' }, 'desktop_request_failed:409:approval_expired'],
+    [
+      'an in-use 409 on a PMS path',
+      `pms/stores/${demoStores[0].id}/probe`,
+      409,
+      { error: 'room_in_use', count: 3, message: 'x' },
+      'desktop_request_failed:409:room_in_use:count=3',
+    ],
+    [
+      'the same answer on the dashboard',
+      'dashboard-probe',
+      409,
+      { error: 'room_in_use', count: 3 },
+      'desktop_request_failed:409',
+    ],
+    [
+      'an unknown code',
+      `pms/stores/${demoStores[0].id}/probe`,
+      400,
+      { error: 'something_new' },
+      'desktop_request_failed:400',
+    ],
+    [
+      'a known code',
+      `pms/stores/${demoStores[0].id}/probe`,
+      409,
+      { error: 'version_conflict' },
+      'desktop_request_failed:409:version_conflict',
+    ],
+    [
+      'an account code on 429',
+      'account/session',
+      429,
+      { error: 'verification_rate_limited' },
+      'desktop_request_failed:429:verification_rate_limited',
+    ],
+    [
+      'an approval code of the shared model',
+      'assistant/approvals/x/execute',
+      409,
+      { error: 'approval_expired' },
+      'desktop_request_failed:409:approval_expired',
+    ],
     ['a body that is not JSON', `pms/stores/${demoStores[0].id}/probe`, 500, 'oops', 'desktop_request_failed:500'],
   ])('%s', async (_name, path, status, body, expected) => {
     await signIn();
@@ -121,7 +167,9 @@ describe('failed answers', () => {
 
   it('reads an in-use count only when it is a positive integer', () => {
     expect(failureText(409, { error: 'room_type_in_use', count: 0 })).toBe('desktop_request_failed:409');
-    expect(failureText(409, { error: 'room_type_in_use', count: 2 })).toBe('desktop_request_failed:409:room_type_in_use:count=2');
+    expect(failureText(409, { error: 'room_type_in_use', count: 2 })).toBe(
+      'desktop_request_failed:409:room_type_in_use:count=2',
+    );
   });
 
   it.each([
@@ -175,7 +223,9 @@ describe('failed answers', () => {
     const token = await signIn();
     script('logs', { status: 500, body: { error: 'nope' } });
     host.logs.length = 0;
-    await expect(host.client.deviceRequest('logs', { method: 'POST', body: '{}' })).rejects.toThrow('desktop_request_failed:500');
+    await expect(host.client.deviceRequest('logs', { method: 'POST', body: '{}' })).rejects.toThrow(
+      'desktop_request_failed:500',
+    );
     expect(host.logs).toEqual([]);
     script('orders-probe', { status: 502 });
     await expect(host.client.deviceRequest('orders-probe')).rejects.toThrow('desktop_request_failed:502');
@@ -200,7 +250,9 @@ describe('session changes', () => {
     await signIn();
     script('pms/stores', { status: 401, body: { error: 'login_required' } });
     const revision = host.personal.revision;
-    await expect(host.client.deviceRequest('pms/stores')).rejects.toThrow(/^desktop_request_failed:401:login_required$/);
+    await expect(host.client.deviceRequest('pms/stores')).rejects.toThrow(
+      /^desktop_request_failed:401:login_required$/,
+    );
     expect(host.state).toMatchObject({ accountReady: false, accountId: undefined });
     expect(host.personal.token).toBeUndefined();
     expect(host.personal.revision).toBe(revision + 1);
@@ -212,18 +264,23 @@ describe('session changes', () => {
   it.each([
     ['its real answer', { delayMs: 150 }],
     ['a 401 of its own', { delayMs: 150, status: 401, body: { error: 'login_required' } }],
-  ])('a store list read out while another one gets a 401 fails account_changed on %s; one sign-out', async (_name, slow) => {
-    await signIn();
-    host.events.length = 0;
-    script('pms/stores', slow);
-    script('pms/stores', { status: 401, body: { error: 'login_required' } });
-    const earlier = host.client.deviceRequest('pms/stores');
-    await vi.waitFor(() => expect(seen('pms/stores')).toHaveLength(1));
-    await expect(host.client.deviceRequest('pms/stores')).rejects.toThrow(/^desktop_request_failed:401:login_required$/);
-    await expect(earlier).rejects.toThrow(/^account_changed$/);
-    expect(host.events.filter((event) => event === 'qel:account-expired')).toHaveLength(1);
-    expect(host.personal.token).toBeUndefined();
-  });
+  ])(
+    'a store list read out while another one gets a 401 fails account_changed on %s; one sign-out',
+    async (_name, slow) => {
+      await signIn();
+      host.events.length = 0;
+      script('pms/stores', slow);
+      script('pms/stores', { status: 401, body: { error: 'login_required' } });
+      const earlier = host.client.deviceRequest('pms/stores');
+      await vi.waitFor(() => expect(seen('pms/stores')).toHaveLength(1));
+      await expect(host.client.deviceRequest('pms/stores')).rejects.toThrow(
+        /^desktop_request_failed:401:login_required$/,
+      );
+      await expect(earlier).rejects.toThrow(/^account_changed$/);
+      expect(host.events.filter((event) => event === 'qel:account-expired')).toHaveLength(1);
+      expect(host.personal.token).toBeUndefined();
+    },
+  );
 
   it.each(['account/login', 'account/register'])('a 401 on %s changes nothing', async (path) => {
     const token = await signIn();
@@ -251,7 +308,8 @@ describe('store access', () => {
     service.state.memberships.find((row) => row.storeId === storeId && row.accountId === host.state.accountId)!;
   const setMembership = (storeId: string, patch: Record<string, unknown>) =>
     service.state.memberships.update(membership(storeId).id, undefined, patch);
-  const permissionPushes = () => host.sent.filter((item) => item.channel === 'qel:permission-changed').map((item) => item.value);
+  const permissionPushes = () =>
+    host.sent.filter((item) => item.channel === 'qel:permission-changed').map((item) => item.value);
 
   it('reports a removed right once and revokes that store; added rights and role names report nothing', async () => {
     await signIn();
@@ -280,8 +338,13 @@ describe('store access', () => {
     await host.client.deviceRequest('pms/stores');
     service.app.clearRequests();
     script(`pms/stores/${first.id}/probe`, { status: 403, body: { error: 'forbidden' } });
-    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow(/^desktop_request_failed:403:forbidden$/);
-    expect(service.app.requests().map((item) => item.path)).toEqual([desktop(`pms/stores/${first.id}/probe`), desktop('pms/stores')]);
+    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow(
+      /^desktop_request_failed:403:forbidden$/,
+    );
+    expect(service.app.requests().map((item) => item.path)).toEqual([
+      desktop(`pms/stores/${first.id}/probe`),
+      desktop('pms/stores'),
+    ]);
     expect(permissionPushes()).toEqual([]);
   });
 
@@ -297,7 +360,9 @@ describe('store access', () => {
     await host.client.deviceRequest('pms/stores');
     service.state.memberships.remove(membership(first.id).id);
     script(`pms/stores/${first.id}/probe`, { status: 404, body: { error: 'not_found' } });
-    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow('desktop_request_failed:404:not_found');
+    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow(
+      'desktop_request_failed:404:not_found',
+    );
     expect(permissionPushes()).toEqual([true, false]);
     await vi.waitFor(() => expect(host.events).toContain(`revoke:${first.id}`));
   });
@@ -306,7 +371,9 @@ describe('store access', () => {
     await signIn();
     await host.client.deviceRequest('pms/stores');
     script(`pms/stores/${first.id}/probe`, { status: 404, body: { error: 'not_found' } });
-    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow('desktop_request_failed:404:not_found');
+    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow(
+      'desktop_request_failed:404:not_found',
+    );
     expect(permissionPushes()).toEqual([]);
   });
 
@@ -317,8 +384,8 @@ describe('store access', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     await host.personal.set('token-of-another-sign-in');
     await expect(pending).rejects.toThrow(/^account_changed$/);
-    await expect(readFile(join(host.directory, 'assistant', host.state.accountId!, 'sessions', 'store-access.json'))).rejects.toThrow(
-      /ENOENT/,
-    );
+    await expect(
+      readFile(join(host.directory, 'assistant', host.state.accountId!, 'sessions', 'store-access.json')),
+    ).rejects.toThrow(/ENOENT/);
   });
 });

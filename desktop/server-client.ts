@@ -61,7 +61,8 @@ const withoutQuery = (path: string): string => path.split(/[?#]/, 1)[0] ?? '';
 /** Session header, `account_changed`, the 401 sign-out and reading of error bodies. */
 export const isPersonalPath = (path: string): boolean => personalPrefixes.some((prefix) => path.startsWith(prefix));
 /** Carries the session token while one is held. */
-export const isSessionPath = (path: string): boolean => isPersonalPath(path) || path.startsWith('dashboard') || path.startsWith('orders');
+export const isSessionPath = (path: string): boolean =>
+  isPersonalPath(path) || path.startsWith('dashboard') || path.startsWith('orders');
 export const isStoreList = (path: string): boolean => withoutQuery(path) === 'pms/stores';
 /** The store id of a path under one store (`pms/stores/<id>/...`, `billing/sms/<id>/...`), else undefined. */
 export function storeIdOf(path: string): string | undefined {
@@ -264,7 +265,11 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
           else if (storeId !== undefined) await deviceRequest('pms/stores').catch(() => undefined);
         } else if (response.status === 404 && code === 'not_found' && storeId !== undefined) {
           const list = await deviceRequest('pms/stores').catch(() => undefined);
-          if (isObject(list) && Array.isArray(list.items) && !list.items.some((item) => isObject(item) && item.id === storeId)) {
+          if (
+            isObject(list) &&
+            Array.isArray(list.items) &&
+            !list.items.some((item) => isObject(item) && item.id === storeId)
+          ) {
             host.send('qel:permission-changed', false);
           }
         }

@@ -59,7 +59,10 @@ export function storeAccessReduced(previous: unknown, store: StoreAccessRecord):
  * The ids of the previous baseline, in its order, whose store is missing from the list or whose access
  * is reduced.
  */
-export function reducedStoreIds(previous: StoreAccessBaseline | null | undefined, stores: readonly StoreAccessRecord[]): string[] {
+export function reducedStoreIds(
+  previous: StoreAccessBaseline | null | undefined,
+  stores: readonly StoreAccessRecord[],
+): string[] {
   if (!previous) return [];
   const byId = new Map<string, StoreAccessRecord>();
   for (const store of stores) {

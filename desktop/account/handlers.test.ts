@@ -16,7 +16,8 @@ const secretStore = new MemorySecretStore();
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const seen = (path: string) => service.app.requests().filter((item) => item.path === desktop(path));
-const script = (path: string, answer: Record<string, unknown>) => service.app.control.script({ path: desktop(path), ...answer });
+const script = (path: string, answer: Record<string, unknown>) =>
+  service.app.control.script({ path: desktop(path), ...answer });
 const demo = { phone: demoAccount.phone, password: demoAccount.password };
 
 async function makeHost(options: Partial<Parameters<typeof createTestHost>[0]> = {}): Promise<void> {
@@ -34,7 +35,8 @@ async function folderText(dir: string): Promise<string> {
 }
 
 /** Sign-in through the handler, typed. */
-const login = (input: unknown, register: unknown = false) => handlers['qel:account-login'](call, input, register) as Promise<AccountSession>;
+const login = (input: unknown, register: unknown = false) =>
+  handlers['qel:account-login'](call, input, register) as Promise<AccountSession>;
 
 beforeEach(async () => {
   service = await startService({ port: 0 });
@@ -55,7 +57,16 @@ describe('sign-in', () => {
     expect(host.state).toMatchObject({ accountReady: true, accountId: demoAccountId, accountChanging: false });
     // The assistant is settled before the token is kept; the recovery chain follows in order.
     await vi.waitFor(() => expect(host.events).toContain('recover-sessions'));
-    expect(host.events).toEqual(['pause', 'close', 'workspace:pms', 'resize', 'push', 'recover-request', 'reauthorize', 'recover-sessions']);
+    expect(host.events).toEqual([
+      'pause',
+      'close',
+      'workspace:pms',
+      'resize',
+      'push',
+      'recover-request',
+      'reauthorize',
+      'recover-sessions',
+    ]);
 
     const file = JSON.parse(await readFile(join(host.directory, 'personal-session.json'), 'utf8'));
     expect(file.server).toBe(`${service.url}/`);
@@ -79,7 +90,11 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a code sign-in that also carries a password', { ...demo, challengeId: crypto.randomUUID(), code: '123456' }, false],
+    [
+      'a code sign-in that also carries a password',
+      { ...demo, challengeId: crypto.randomUUID(), code: '123456' },
+      false,
+    ],
     ['a short password', { phone: demo.phone, password: 'short' }, false],
     ['a register flag that is not a boolean', demo, 'yes'],
     ['a registration without a code', demo, true],
@@ -98,17 +113,26 @@ describe('sign-in', () => {
   });
 
   it('signs in with an SMS code, and registers a new phone with one', async () => {
-    const challenge = (await handlers['qel:account-verification'](call, { phone: ` ${demo.phone} `, purpose: 'login' })) as {
+    const challenge = (await handlers['qel:account-verification'](call, {
+      phone: ` ${demo.phone} `,
+      purpose: 'login',
+    })) as {
       challengeId: string;
       retryAfter: number;
     };
     expect(challenge.retryAfter).toBe(60);
     await expect(
-      handlers['qel:account-login'](call, { phone: demo.phone, challengeId: challenge.challengeId, code: devSmsCode() }, false),
+      handlers['qel:account-login'](
+        call,
+        { phone: demo.phone, challengeId: challenge.challengeId, code: devSmsCode() },
+        false,
+      ),
     ).resolves.toMatchObject({ account: { id: demoAccountId } });
 
     const phone = '13700137000';
-    const { challengeId } = (await handlers['qel:account-verification'](call, { phone, purpose: 'register' })) as { challengeId: string };
+    const { challengeId } = (await handlers['qel:account-verification'](call, { phone, purpose: 'register' })) as {
+      challengeId: string;
+    };
     const registered = await login({ phone, password: 'NewPass2026', challengeId, code: devSmsCode() }, true);
     expect(registered.account.id).not.toBe(demoAccountId);
     expect(host.state.accountId).toBe(registered.account.id);
@@ -194,27 +218,48 @@ describe('password, phone and sign-out', () => {
     const session = await login({ phone: tempAccount.phone, password: tempAccount.password });
     expect(session.passwordResetRequired).toBe(true);
     await expect(
-      handlers['qel:account-password'](call, { currentPassword: tempAccount.password, newPassword: tempAccount.password }),
+      handlers['qel:account-password'](call, {
+        currentPassword: tempAccount.password,
+        newPassword: tempAccount.password,
+      }),
     ).rejects.toThrow(/^desktop_request_failed:400:password_unchanged$/);
     await expect(
       handlers['qel:account-password'](call, { currentPassword: 'not-the-password', newPassword: 'Brand-new-2026' }),
     ).rejects.toThrow(/^desktop_request_failed:400:invalid_credentials$/);
     expect(host.state.accountReady).toBe(true);
-    const changed = await handlers['qel:account-password'](call, { currentPassword: tempAccount.password, newPassword: 'Brand-new-2026' });
+    const changed = await handlers['qel:account-password'](call, {
+      currentPassword: tempAccount.password,
+      newPassword: 'Brand-new-2026',
+    });
     expect(changed).toMatchObject({ account: { id: tempAccount.id }, passwordResetRequired: false });
     expect(seen('account/session')).toHaveLength(1);
   });
 
   it('changes the phone with codes for the old and the new number', async () => {
     await handlers['qel:account-login'](call, demo, false);
-    const old = (await handlers['qel:account-phone-verification'](call, { phone: demo.phone, purpose: 'change_old' })) as {
+    const old = (await handlers['qel:account-phone-verification'](call, {
+      phone: demo.phone,
+      purpose: 'change_old',
+    })) as {
       challengeId: string;
     };
     const phone = '13600136000';
-    const fresh = (await handlers['qel:account-phone-verification'](call, { phone, purpose: 'change_new' })) as { challengeId: string };
-    const input = { phone, challengeId: fresh.challengeId, code: devSmsCode(), oldChallengeId: old.challengeId, oldCode: '000000' };
-    await expect(handlers['qel:account-phone-change'](call, input)).rejects.toThrow(/^desktop_request_failed:400:invalid_verification_code$/);
-    await expect(handlers['qel:account-phone-change'](call, { ...input, oldCode: devSmsCode() })).resolves.toMatchObject({
+    const fresh = (await handlers['qel:account-phone-verification'](call, { phone, purpose: 'change_new' })) as {
+      challengeId: string;
+    };
+    const input = {
+      phone,
+      challengeId: fresh.challengeId,
+      code: devSmsCode(),
+      oldChallengeId: old.challengeId,
+      oldCode: '000000',
+    };
+    await expect(handlers['qel:account-phone-change'](call, input)).rejects.toThrow(
+      /^desktop_request_failed:400:invalid_verification_code$/,
+    );
+    await expect(
+      handlers['qel:account-phone-change'](call, { ...input, oldCode: devSmsCode() }),
+    ).resolves.toMatchObject({
       id: demoAccountId,
       phone,
     });
@@ -243,13 +288,25 @@ describe('password, phone and sign-out', () => {
   });
 
   it('resets a password with a code', async () => {
-    const { challengeId } = (await handlers['qel:account-verification'](call, { phone: demo.phone, purpose: 'reset' })) as {
+    const { challengeId } = (await handlers['qel:account-verification'](call, {
+      phone: demo.phone,
+      purpose: 'reset',
+    })) as {
       challengeId: string;
     };
     await expect(
-      handlers['qel:account-reset'](call, { phone: demo.phone, password: 'Reset-pass-2026', challengeId, code: devSmsCode() }),
+      handlers['qel:account-reset'](call, {
+        phone: demo.phone,
+        password: 'Reset-pass-2026',
+        challengeId,
+        code: devSmsCode(),
+      }),
     ).resolves.toBeUndefined();
-    await expect(handlers['qel:account-login'](call, demo, false)).rejects.toThrow('desktop_request_failed:401:invalid_credentials');
-    await expect(handlers['qel:account-login'](call, { phone: demo.phone, password: 'Reset-pass-2026' }, false)).resolves.toBeTruthy();
+    await expect(handlers['qel:account-login'](call, demo, false)).rejects.toThrow(
+      'desktop_request_failed:401:invalid_credentials',
+    );
+    await expect(
+      handlers['qel:account-login'](call, { phone: demo.phone, password: 'Reset-pass-2026' }, false),
+    ).resolves.toBeTruthy();
   });
 });

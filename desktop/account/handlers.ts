@@ -31,7 +31,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /** The account session of a service answer; an answer without an account id is not one. */
 export function toAccountSession(answer: unknown): AccountSession {
-  if (!isObject(answer) || !isObject(answer.account) || typeof answer.account.id !== 'string' || answer.account.id === '') {
+  if (
+    !isObject(answer) ||
+    !isObject(answer.account) ||
+    typeof answer.account.id !== 'string' ||
+    answer.account.id === ''
+  ) {
     throw new Error('invalid_account_session');
   }
   return {
@@ -45,7 +50,11 @@ export function toAccountSession(answer: unknown): AccountSession {
 export function startRecovery(host: AccountHost): Promise<void> {
   const { assistant } = host;
   return (async () => {
-    for (const step of [assistant.recoverAssistantRequest, assistant.reauthorizeAssistantHistory, assistant.recoverAssistantSessions]) {
+    for (const step of [
+      assistant.recoverAssistantRequest,
+      assistant.reauthorizeAssistantHistory,
+      assistant.recoverAssistantSessions,
+    ]) {
       try {
         await step.call(assistant);
       } catch {

@@ -14,7 +14,11 @@ export interface AccountState {
   accountChanging: boolean;
 }
 
-export const createAccountState = (): AccountState => ({ accountReady: false, accountId: undefined, accountChanging: false });
+export const createAccountState = (): AccountState => ({
+  accountReady: false,
+  accountId: undefined,
+  accountChanging: false,
+});
 
 /** The assistant host's operations that the sign-in, sign-out and store-list checks call. None fails. */
 export interface AssistantHooks {

@@ -40,20 +40,28 @@ describe('stand-in accounts', () => {
   it('keeps session tokens and codes only as hashes', async () => {
     const token = await signIn();
     await call('POST', 'account/verification', { phone: demoAccount.phone, purpose: 'login' });
-    const stored = JSON.stringify(service.state.table('account_sessions').all()) + JSON.stringify(service.state.table('verification_challenges').all());
+    const stored =
+      JSON.stringify(service.state.table('account_sessions').all()) +
+      JSON.stringify(service.state.table('verification_challenges').all());
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(devSmsCode());
   });
 
   it('throttles repeated wrong passwords with 429', async () => {
     for (let i = 0; i < accountLimits.signInFailures; i += 1) {
-      expect((await call('POST', 'account/login', { phone: demoAccount.phone, password: 'wrong-password' })).body).toEqual({
+      expect(
+        (await call('POST', 'account/login', { phone: demoAccount.phone, password: 'wrong-password' })).body,
+      ).toEqual({
         error: 'invalid_credentials',
       });
     }
-    expect((await call('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).status).toBe(429);
+    expect(
+      (await call('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).status,
+    ).toBe(429);
     clock += accountLimits.signInWindowMs + 1000;
-    expect((await call('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).status).toBe(200);
+    expect(
+      (await call('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).status,
+    ).toBe(200);
   });
 
   it('refuses an expired or reused code and a second code request within the wait', async () => {
@@ -63,7 +71,11 @@ describe('stand-in accounts', () => {
       error: 'verification_rate_limited',
     });
     clock += accountLimits.codeMs + 1;
-    const expired = await call('POST', 'account/login', { phone: demoAccount.phone, challengeId: first.body!.challengeId, code: devSmsCode() });
+    const expired = await call('POST', 'account/login', {
+      phone: demoAccount.phone,
+      challengeId: first.body!.challengeId,
+      code: devSmsCode(),
+    });
     expect(expired).toEqual({ status: 400, body: { error: 'invalid_verification_code' } });
 
     const fresh = await call('POST', 'account/verification', { phone: demoAccount.phone, purpose: 'login' });
@@ -76,7 +88,10 @@ describe('stand-in accounts', () => {
     const token = await signIn();
     expect((await call('GET', 'account/session', undefined, token)).status).toBe(200);
     clock += accountLimits.sessionMs + 1;
-    expect(await call('GET', 'account/session', undefined, token)).toEqual({ status: 401, body: { error: 'login_required' } });
+    expect(await call('GET', 'account/session', undefined, token)).toEqual({
+      status: 401,
+      body: { error: 'login_required' },
+    });
     clock -= accountLimits.sessionMs + 1;
     const other = await signIn();
     expect((await call('POST', 'account/logout', undefined, other)).status).toBe(204);
@@ -109,16 +124,32 @@ describe('stand-in stores', () => {
     const token = await signIn(tempAccount.phone, tempAccount.password);
     const [first, second] = demoStores;
     const patch = { name: '新名字', address: '', enabled: true, version: 1 };
-    expect(await call('PATCH', `pms/stores/${first.id}`, patch, token)).toEqual({ status: 403, body: { error: 'forbidden' } });
-    expect(await call('PATCH', `pms/stores/${second.id}`, patch, token)).toEqual({ status: 404, body: { error: 'not_found' } });
+    expect(await call('PATCH', `pms/stores/${first.id}`, patch, token)).toEqual({
+      status: 403,
+      body: { error: 'forbidden' },
+    });
+    expect(await call('PATCH', `pms/stores/${second.id}`, patch, token)).toEqual({
+      status: 404,
+      body: { error: 'not_found' },
+    });
   });
 
   it('refuses a stale version with 409 version_conflict', async () => {
     const token = await signIn();
     const id = demoStores[0].id;
-    const changed = await call('PATCH', `pms/stores/${id}`, { name: ' 新名字 ', address: '', enabled: true, version: 1 }, token);
+    const changed = await call(
+      'PATCH',
+      `pms/stores/${id}`,
+      { name: ' 新名字 ', address: '', enabled: true, version: 1 },
+      token,
+    );
     expect(changed.body).toMatchObject({ name: '新名字', version: 2 });
-    const stale = await call('PATCH', `pms/stores/${id}`, { name: '再改', address: '', enabled: true, version: 1 }, token);
+    const stale = await call(
+      'PATCH',
+      `pms/stores/${id}`,
+      { name: '再改', address: '', enabled: true, version: 1 },
+      token,
+    );
     expect(stale).toMatchObject({ status: 409, body: { error: 'version_conflict' } });
   });
 });

@@ -9,14 +9,7 @@
 // - QEL_TEMP_PHONE / QEL_TEMP_PASSWORD: the second demo account, seeded with the demo data (state.ts),
 //   that signs in with a temporary password and must set its own first (defaults 13900139000 / Temporary2026).
 import { randomBytes, randomUUID } from 'node:crypto';
-import {
-  fail,
-  json,
-  noContent,
-  ServiceError,
-  type RequestContext,
-  type ServiceApp,
-} from '../app.ts';
+import { fail, json, noContent, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import {
   hashSecret,
   hashToken,
@@ -199,7 +192,13 @@ function issueChallenge(state: ServiceState, phone: string, purpose: Purpose, ac
 }
 
 /** A valid code: 400 `invalid_verification_code` when wrong, used, expired or for another phone or purpose. */
-function checkCode(state: ServiceState, challengeId: string, code: string, phone: string, purpose: Purpose): ChallengeRecord {
+function checkCode(
+  state: ServiceState,
+  challengeId: string,
+  code: string,
+  phone: string,
+  purpose: Purpose,
+): ChallengeRecord {
   const challenge = challenges(state).get(challengeId);
   if (
     challenge === undefined ||
@@ -219,7 +218,13 @@ const useCode = (state: ServiceState, challenge: ChallengeRecord): void => {
   challenges(state).update(challenge.id, challenge.version, { used: true });
 };
 
-function redeem(state: ServiceState, challengeId: string, code: string, phone: string, purpose: Purpose): ChallengeRecord {
+function redeem(
+  state: ServiceState,
+  challengeId: string,
+  code: string,
+  phone: string,
+  purpose: Purpose,
+): ChallengeRecord {
   const challenge = checkCode(state, challengeId, code, phone, purpose);
   useCode(state, challenge);
   return challenge;
@@ -230,7 +235,10 @@ function redeem(state: ServiceState, challengeId: string, code: string, phone: s
 
 function throttled(state: ServiceState, phone: string): boolean {
   const since = state.now().getTime() - accountLimits.signInWindowMs;
-  return failures(state).where((row) => row.phone === phone && Date.parse(row.at) > since).length >= accountLimits.signInFailures;
+  return (
+    failures(state).where((row) => row.phone === phone && Date.parse(row.at) > since).length >=
+    accountLimits.signInFailures
+  );
 }
 
 function signInFailed(state: ServiceState, phone: string): never {
@@ -263,7 +271,8 @@ export function register(app: ServiceApp): void {
     let account = accountByPhone(ctx.state, phone);
     if (byPassword) {
       const password = passwordOf(input.password);
-      if (account === undefined || !secretMatches(password, account.passwordSalt, account.passwordHash)) signInFailed(ctx.state, phone);
+      if (account === undefined || !secretMatches(password, account.passwordSalt, account.passwordHash))
+        signInFailed(ctx.state, phone);
     } else {
       const challengeId = idOf(input.challengeId);
       const code = codeOf(input.code);
@@ -379,7 +388,10 @@ export function register(app: ServiceApp): void {
     if (old.accountId !== account.id || fresh.accountId !== account.id) return fail(400, 'invalid_verification_code');
     useCode(ctx.state, old);
     useCode(ctx.state, fresh);
-    const changed = ctx.state.accounts.update(account.id, undefined, { phone, phoneVerifiedAt: ctx.state.now().toISOString() });
+    const changed = ctx.state.accounts.update(account.id, undefined, {
+      phone,
+      phoneVerifiedAt: ctx.state.now().toISOString(),
+    });
     // Other devices sign in again with the new number.
     closeSessions(ctx.state, account.id, session.id);
     return json(profileOf(changed));

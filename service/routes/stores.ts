@@ -28,7 +28,15 @@ export const permissionKeys = [
 
 export const rolePresets: Record<MembershipRecord['role'], readonly string[]> = {
   manager: permissionKeys,
-  frontdesk: ['store.read', 'room.manage', 'booking.read', 'booking.write', 'frontdesk.act', 'channel.read', 'housekeeping.act'],
+  frontdesk: [
+    'store.read',
+    'room.manage',
+    'booking.read',
+    'booking.write',
+    'frontdesk.act',
+    'channel.read',
+    'housekeeping.act',
+  ],
   housekeeping: ['store.read', 'housekeeping.act'],
   finance: ['store.read', 'booking.read', 'revenue.read', 'sms.read'],
 };
@@ -57,7 +65,9 @@ export interface StoreAccess extends SignedIn {
 export function requireStoreAccess(ctx: RequestContext, storeId: string, permission?: string): StoreAccess {
   const signedIn = requireAccount(ctx);
   const store = ctx.state.stores.get(storeId.toLowerCase());
-  const membership = ctx.state.memberships.find((row) => row.accountId === signedIn.account.id && row.storeId === store?.id);
+  const membership = ctx.state.memberships.find(
+    (row) => row.accountId === signedIn.account.id && row.storeId === store?.id,
+  );
   if (store === undefined || membership === undefined) throw new ServiceError(404, 'not_found');
   const permissions = effectivePermissions(membership);
   if (permission !== undefined && !permissions.includes(permission)) throw new ServiceError(403, 'forbidden');
@@ -107,7 +117,13 @@ export function register(app: ServiceApp): void {
       return json(storeView(existing, membership));
     }
     const store = ctx.state.stores.insert({ id, name, address, enabled: true });
-    const membership = ctx.state.memberships.insert({ id: randomUUID(), accountId: account.id, storeId: id, role: 'manager', permissions: null });
+    const membership = ctx.state.memberships.insert({
+      id: randomUUID(),
+      accountId: account.id,
+      storeId: id,
+      role: 'manager',
+      permissions: null,
+    });
     return json(storeView(store, membership), 201);
   });
 
@@ -118,7 +134,8 @@ export function register(app: ServiceApp): void {
     const address = trimmed(input.address, 0, 500);
     if (typeof input.enabled !== 'boolean') return fail(400, 'invalid_input');
     const version = input.version;
-    if (typeof version !== 'number' || !Number.isInteger(version) || version < 1 || version > 2147483646) return fail(400, 'invalid_input');
+    if (typeof version !== 'number' || !Number.isInteger(version) || version < 1 || version > 2147483646)
+      return fail(400, 'invalid_input');
     const changed = ctx.state.stores.update(store.id, version, { name, address, enabled: input.enabled });
     return json(storeView(changed, membership));
   });

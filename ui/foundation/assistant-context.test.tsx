@@ -10,7 +10,17 @@ import {
 
 const calendar: AssistantPageContext = { workspace: 'pms', view: 'calendar', store: null, businessDate: '2025-03-01' };
 
-function Page({ active, context, reason, handler }: { active: boolean; context: AssistantPageContext; reason?: string; handler?: (value: unknown) => unknown }) {
+function Page({
+  active,
+  context,
+  reason,
+  handler,
+}: {
+  active: boolean;
+  context: AssistantPageContext;
+  reason?: string;
+  handler?: (value: unknown) => unknown;
+}) {
   useAssistantContext('pms', active, context);
   useAssistantBlocker('pms-form', reason);
   useAssistantCommand('pms', handler ?? (() => undefined));
@@ -70,7 +80,12 @@ describe('assistant context hooks', () => {
   it('holds a blocker while the reason is given, and commands reach the latest handler', () => {
     const registry = new AssistantContextRegistry();
     const Host = ({ n }: { n: number }) => (
-      <Page active context={calendar} reason={n === 1 ? '房价设置表单还开着，请先保存或取消。' : ''} handler={() => n} />
+      <Page
+        active
+        context={calendar}
+        reason={n === 1 ? '房价设置表单还开着，请先保存或取消。' : ''}
+        handler={() => n}
+      />
     );
     const view = render(
       <AssistantContextProvider value={registry}>

@@ -8,7 +8,13 @@ import { AssistantContextRegistry, type AssistantCommandHandler, type AssistantP
 const RegistryContext = createContext<AssistantContextRegistry | null>(null);
 
 /** Keeps the given registry, or one made on first draw, for the provider's lifetime. */
-export function AssistantContextProvider({ value, children }: { value?: AssistantContextRegistry; children?: ReactNode }) {
+export function AssistantContextProvider({
+  value,
+  children,
+}: {
+  value?: AssistantContextRegistry;
+  children?: ReactNode;
+}) {
   const [registry] = useState(() => value ?? new AssistantContextRegistry());
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }

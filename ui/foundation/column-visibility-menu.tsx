@@ -23,7 +23,13 @@ export function ColumnVisibilityMenu({ columns, visibility, onChange, compact = 
   return (
     <DropdownMenu modal={false}>
       <DropdownMenuTrigger asChild>
-        <Button variant="outline" size={compact ? 'icon-sm' : 'sm'} className="ml-auto h-8" aria-label="显示字段" title="显示字段">
+        <Button
+          variant="outline"
+          size={compact ? 'icon-sm' : 'sm'}
+          className="ml-auto h-8"
+          aria-label="显示字段"
+          title="显示字段"
+        >
           <Columns3Icon />
           <span className={compact ? 'sr-only' : undefined}>显示字段</span>
         </Button>

@@ -3,15 +3,70 @@ import { allocateColumnWidths, estimateTextWidth, type ColumnSizing } from './co
 
 describe('allocateColumnWidths', () => {
   it.each<[string, ColumnSizing[], number, number[]]>([
-    ['weights 1, 2, 0 in a fractional width', [{ min: 100, grow: 1 }, { min: 100, grow: 2 }, { min: 100 }], 401.5, [133, 168, 100]],
-    ['a maximum caps the first column, the rest goes on', [{ min: 100, grow: 1, max: 120 }, { min: 100, grow: 1 }], 300, [120, 180]],
-    ['the last growing column takes the remainder', [{ min: 50, grow: 1 }, { min: 50, grow: 1 }, { min: 50, grow: 1 }], 250, [83, 83, 84]],
-    ['a box narrower than the minima gives the minima', [{ min: 100, grow: 1 }, { min: 120, grow: 1 }], 150, [100, 120]],
+    [
+      'weights 1, 2, 0 in a fractional width',
+      [{ min: 100, grow: 1 }, { min: 100, grow: 2 }, { min: 100 }],
+      401.5,
+      [133, 168, 100],
+    ],
+    [
+      'a maximum caps the first column, the rest goes on',
+      [
+        { min: 100, grow: 1, max: 120 },
+        { min: 100, grow: 1 },
+      ],
+      300,
+      [120, 180],
+    ],
+    [
+      'the last growing column takes the remainder',
+      [
+        { min: 50, grow: 1 },
+        { min: 50, grow: 1 },
+        { min: 50, grow: 1 },
+      ],
+      250,
+      [83, 83, 84],
+    ],
+    [
+      'a box narrower than the minima gives the minima',
+      [
+        { min: 100, grow: 1 },
+        { min: 120, grow: 1 },
+      ],
+      150,
+      [100, 120],
+    ],
     ['no growing column leaves the spare width free', [{ min: 80 }, { min: 60 }], 500, [80, 60]],
-    ['every growing column at its maximum leaves the rest free', [{ min: 80, grow: 1, max: 100 }, { min: 60, grow: 3, max: 90 }], 500, [100, 90]],
-    ['a column whose minimum is its maximum never grows', [{ min: 100, grow: 5, max: 100 }, { min: 100, grow: 1 }], 300, [100, 200]],
+    [
+      'every growing column at its maximum leaves the rest free',
+      [
+        { min: 80, grow: 1, max: 100 },
+        { min: 60, grow: 3, max: 90 },
+      ],
+      500,
+      [100, 90],
+    ],
+    [
+      'a column whose minimum is its maximum never grows',
+      [
+        { min: 100, grow: 5, max: 100 },
+        { min: 100, grow: 1 },
+      ],
+      300,
+      [100, 200],
+    ],
     ['the fraction of a pixel is dropped before sharing', [{ min: 10, grow: 1 }], 20.99, [20]],
-    ['a capped column gives its unused share to the others', [{ min: 100, grow: 1, max: 110 }, { min: 100, grow: 1 }, { min: 100, grow: 2 }], 400, [110, 130, 160]],
+    [
+      'a capped column gives its unused share to the others',
+      [
+        { min: 100, grow: 1, max: 110 },
+        { min: 100, grow: 1 },
+        { min: 100, grow: 2 },
+      ],
+      400,
+      [110, 130, 160],
+    ],
   ])('%s', (_name, columns, available, expected) => {
     const widths = allocateColumnWidths(columns, available);
     expect(widths).toEqual(expected);

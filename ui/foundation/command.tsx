@@ -35,21 +35,35 @@ export function CommandInput({ className, ...props }: ComponentProps<typeof Comm
 }
 
 export function CommandList({ className, ...props }: ComponentProps<typeof CommandPrimitive.List>) {
-  return <CommandPrimitive.List data-slot="command-list" className={cn(commandVariants.list(), className)} {...props} />;
+  return (
+    <CommandPrimitive.List data-slot="command-list" className={cn(commandVariants.list(), className)} {...props} />
+  );
 }
 
 export function CommandEmpty({ className, ...props }: ComponentProps<typeof CommandPrimitive.Empty>) {
-  return <CommandPrimitive.Empty data-slot="command-empty" className={cn(commandVariants.empty(), className)} {...props} />;
+  return (
+    <CommandPrimitive.Empty data-slot="command-empty" className={cn(commandVariants.empty(), className)} {...props} />
+  );
 }
 
 export function CommandGroup({ className, ...props }: ComponentProps<typeof CommandPrimitive.Group>) {
-  return <CommandPrimitive.Group data-slot="command-group" className={cn(commandVariants.group(), className)} {...props} />;
+  return (
+    <CommandPrimitive.Group data-slot="command-group" className={cn(commandVariants.group(), className)} {...props} />
+  );
 }
 
 export function CommandSeparator({ className, ...props }: ComponentProps<typeof CommandPrimitive.Separator>) {
-  return <CommandPrimitive.Separator data-slot="command-separator" className={cn(commandVariants.separator(), className)} {...props} />;
+  return (
+    <CommandPrimitive.Separator
+      data-slot="command-separator"
+      className={cn(commandVariants.separator(), className)}
+      {...props}
+    />
+  );
 }
 
 export function CommandItem({ className, ...props }: ComponentProps<typeof CommandPrimitive.Item>) {
-  return <CommandPrimitive.Item data-slot="command-item" className={cn(commandVariants.item(), className)} {...props} />;
+  return (
+    <CommandPrimitive.Item data-slot="command-item" className={cn(commandVariants.item(), className)} {...props} />
+  );
 }

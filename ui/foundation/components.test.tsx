@@ -79,7 +79,9 @@ describe('primitives', () => {
     const box = screen.getByRole('checkbox');
     expect(box).toHaveAttribute('data-state', 'indeterminate');
     expect(box.querySelector('[data-slot=checkbox-indicator]')).not.toBeNull();
-    expect(box.querySelector('[data-icon=minus]')?.getAttribute('class')).toContain('group-data-[state=indeterminate]:block');
+    expect(box.querySelector('[data-icon=minus]')?.getAttribute('class')).toContain(
+      'group-data-[state=indeterminate]:block',
+    );
   });
 });
 
@@ -103,12 +105,23 @@ describe('DataTable', () => {
 
   it('reports a sort wish without reordering rows and shows the sort state', () => {
     const onSort = vi.fn();
-    const { rerender } = render(<DataTable data={items} columns={columns} label="列表" sorting={{ key: 'name', direction: 'desc' }} onSort={onSort} />);
+    const { rerender } = render(
+      <DataTable
+        data={items}
+        columns={columns}
+        label="列表"
+        sorting={{ key: 'name', direction: 'desc' }}
+        onSort={onSort}
+      />,
+    );
     const header = screen.getByRole('columnheader', { name: /姓名/ });
     expect(header).toHaveAttribute('aria-sort', 'descending');
     fireEvent.click(screen.getByRole('button', { name: '按姓名排序' }));
     expect(onSort).toHaveBeenCalledWith('name');
-    expect([...document.querySelectorAll('tbody tr')].map((row) => row.getAttribute('data-row-id'))).toEqual(['b', 'a']);
+    expect([...document.querySelectorAll('tbody tr')].map((row) => row.getAttribute('data-row-id'))).toEqual([
+      'b',
+      'a',
+    ]);
     rerender(<DataTable data={items} columns={columns} label="列表" sorting={{ key: 'other', direction: 'asc' }} />);
     expect(screen.getByRole('columnheader', { name: /姓名/ })).toHaveAttribute('aria-sort', 'none');
     expect(screen.getByRole('columnheader', { name: '房间' })).not.toHaveAttribute('aria-sort');
@@ -130,7 +143,9 @@ describe('DataTable', () => {
     const cell = vi.fn((item: Item) => item.name);
     const make = (header: string): TableColumn<Item>[] => [{ id: 'name', header, cell, min: 100 }];
     const stable = make('姓名');
-    const { rerender } = render(<DataTable data={[{ id: 'a', name: '甲', version: 1 }]} columns={stable} label="列表" />);
+    const { rerender } = render(
+      <DataTable data={[{ id: 'a', name: '甲', version: 1 }]} columns={stable} label="列表" />,
+    );
     const drawn = cell.mock.calls.length;
     rerender(<DataTable data={[{ id: 'a', name: '甲', version: 1 }]} columns={stable} label="列表" />);
     expect(cell.mock.calls.length).toBe(drawn);
@@ -237,7 +252,16 @@ describe('ListSearchBox', () => {
 describe('ListPagination', () => {
   it('moves beyond-the-end pages to the last page once not busy', () => {
     const onPage = vi.fn();
-    const props = { count: 0, size: 10, total: 95, next: false, onFirst: vi.fn(), onPrevious: vi.fn(), onNext: vi.fn(), onPage };
+    const props = {
+      count: 0,
+      size: 10,
+      total: 95,
+      next: false,
+      onFirst: vi.fn(),
+      onPrevious: vi.fn(),
+      onNext: vi.fn(),
+      onPage,
+    };
     const { rerender } = render(<ListPagination page={12} busy {...props} />);
     expect(onPage).not.toHaveBeenCalled();
     rerender(<ListPagination page={12} busy={false} {...props} />);
@@ -249,18 +273,45 @@ describe('ListPagination', () => {
 
   it('with total 0 offers only the jump input', () => {
     const noop = vi.fn();
-    render(<ListPagination page={1} count={0} size={10} total={0} next={false} busy={false} onFirst={noop} onPrevious={noop} onNext={noop} onPage={noop} />);
+    render(
+      <ListPagination
+        page={1}
+        count={0}
+        size={10}
+        total={0}
+        next={false}
+        busy={false}
+        onFirst={noop}
+        onPrevious={noop}
+        onNext={noop}
+        onPage={noop}
+      />,
+    );
     const nav = screen.getByRole('navigation', { name: '列表分页' });
     expect(within(nav).getByText('本页暂无记录 · 共 0 条')).toBeInTheDocument();
     expect(within(nav).getByText('第 1 页 / 1 页')).toBeInTheDocument();
-    const enabled = within(nav).getAllByRole('button').filter((button) => !(button as HTMLButtonElement).disabled);
+    const enabled = within(nav)
+      .getAllByRole('button')
+      .filter((button) => !(button as HTMLButtonElement).disabled);
     expect(enabled).toEqual([]);
     expect(within(nav).getByRole('spinbutton', { name: '跳转页码' })).toBeEnabled();
   });
 });
 
 describe('refresh actions', () => {
-  function Screen({ id, label, priority, run, disabled }: { id: string; label: string; priority?: number; run: () => void; disabled?: boolean }) {
+  function Screen({
+    id,
+    label,
+    priority,
+    run,
+    disabled,
+  }: {
+    id: string;
+    label: string;
+    priority?: number;
+    run: () => void;
+    disabled?: boolean;
+  }) {
     useRefreshAction({ id, label, busy: false, priority, run, disabled });
     return null;
   }
@@ -314,7 +365,11 @@ describe('ColumnVisibilityMenu', () => {
         onChange={onChange}
       />,
     );
-    fireEvent.pointerDown(screen.getByRole('button', { name: '显示字段' }), { button: 0, ctrlKey: false, pointerType: 'mouse' });
+    fireEvent.pointerDown(screen.getByRole('button', { name: '显示字段' }), {
+      button: 0,
+      ctrlKey: false,
+      pointerType: 'mouse',
+    });
     const items = screen.getAllByRole('menuitemcheckbox');
     expect(items.map((item) => item.textContent)).toEqual(['姓名', '房间', '编号']);
     expect(items[1]).toHaveAttribute('aria-checked', 'false');
@@ -342,9 +397,12 @@ describe('DateField', () => {
   it('without a draft handler passes valid in-range texts and the empty text only', async () => {
     const { DateField } = await import('./date-field');
     const onChange = vi.fn();
-    render(<DateField label="到店" value="2025-01-15" min="2025-01-10" max="2025-01-31" onChange={onChange} required />);
+    render(
+      <DateField label="到店" value="2025-01-15" min="2025-01-10" max="2025-01-31" onChange={onChange} required />,
+    );
     const input = screen.getByRole('textbox', { name: '到店' });
-    for (const text of ['2025-01-09', '2025-02-01', '2025-01-3', '2025-01-20', '']) fireEvent.change(input, { target: { value: text } });
+    for (const text of ['2025-01-09', '2025-02-01', '2025-01-3', '2025-01-20', ''])
+      fireEvent.change(input, { target: { value: text } });
     expect(onChange.mock.calls.map((call) => call[0])).toEqual(['2025-01-20', '']);
     fireEvent.change(input, { target: { value: '2025-01-09' } });
     expect(input).toHaveAttribute('aria-invalid', 'true');

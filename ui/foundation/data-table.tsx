@@ -55,7 +55,10 @@ const features = tableFeatures({ columnPinningFeature, columnVisibilityFeature }
 const noVisibility: ColumnVisibility = {};
 
 /** Whether a column is drawn under a visibility map. */
-export function columnShown(column: Pick<TableColumn<unknown>, 'id' | 'hideable'>, visibility: ColumnVisibility): boolean {
+export function columnShown(
+  column: Pick<TableColumn<unknown>, 'id' | 'hideable'>,
+  visibility: ColumnVisibility,
+): boolean {
   return !(visibility[column.id] === false && column.hideable !== false);
 }
 
@@ -79,7 +82,13 @@ function RowView<T extends DataTableRowItem>({ item, drawn, className, index, me
   return (
     <tr data-row-id={item.id} data-index={index} ref={measure} className={className}>
       {drawn.map(({ column, pin }) => (
-        <td key={column.id} data-slot="table-cell" data-pin={pin?.['data-pin']} className={column.className} style={cellStyle(pin)}>
+        <td
+          key={column.id}
+          data-slot="table-cell"
+          data-pin={pin?.['data-pin']}
+          className={column.className}
+          style={cellStyle(pin)}
+        >
           {column.cell(item)}
         </td>
       ))}
@@ -91,9 +100,12 @@ function RowView<T extends DataTableRowItem>({ item, drawn, className, index, me
 // classes change.
 const Row = memo(RowView, (before, after) => {
   if (before.columns !== after.columns || before.layoutKey !== after.layoutKey) return false;
-  if (before.className !== after.className || before.index !== after.index || before.measure !== after.measure) return false;
+  if (before.className !== after.className || before.index !== after.index || before.measure !== after.measure)
+    return false;
   if (before.item === after.item) return true;
-  return before.item.version !== undefined && before.item.id === after.item.id && before.item.version === after.item.version;
+  return (
+    before.item.version !== undefined && before.item.id === after.item.id && before.item.version === after.item.version
+  );
 }) as typeof RowView;
 
 function SortIcon({ active, direction }: { active: boolean; direction: TableSorting['direction'] | undefined }) {
@@ -135,11 +147,14 @@ export function DataTable<T extends DataTableRowItem>({
   const idKey = columns.map((column) => column.id).join('\u0000');
   const definitions = useMemo<ColumnDef<typeof features, T>[]>(
     () =>
-      idKey.split('\u0000').filter(Boolean).map((id) => ({
-        id,
-        header: () => latest.current.find((column) => column.id === id)?.header ?? null,
-        cell: ({ row }) => latest.current.find((column) => column.id === id)?.cell(row.original) ?? null,
-      })),
+      idKey
+        .split('\u0000')
+        .filter(Boolean)
+        .map((id) => ({
+          id,
+          header: () => latest.current.find((column) => column.id === id)?.header ?? null,
+          cell: ({ row }) => latest.current.find((column) => column.id === id)?.cell(row.original) ?? null,
+        })),
     [idKey],
   );
 
@@ -161,7 +176,11 @@ export function DataTable<T extends DataTableRowItem>({
 
   // Drawing order: start-pinned, unpinned, end-pinned, each in the given order.
   const byId = new Map(columns.map((column) => [column.id, column]));
-  const ordered = [...table.getStartVisibleLeafColumns(), ...table.getCenterVisibleLeafColumns(), ...table.getEndVisibleLeafColumns()]
+  const ordered = [
+    ...table.getStartVisibleLeafColumns(),
+    ...table.getCenterVisibleLeafColumns(),
+    ...table.getEndVisibleLeafColumns(),
+  ]
     .map((engineColumn) => byId.get(engineColumn.id))
     .filter((column): column is TableColumn<T> => column !== undefined);
   const shown = columns.filter((column) => columnShown(column, visibility));
@@ -169,7 +188,11 @@ export function DataTable<T extends DataTableRowItem>({
   const widthOf = new Map(shown.map((column, index) => [column.id, shownWidths[index]!]));
   const orderedWidths = ordered.map((column) => widthOf.get(column.id) ?? column.min);
   const offsets = pinOffsets(ordered, orderedWidths);
-  const drawn: DrawnColumn<T>[] = ordered.map((column, index) => ({ column, width: orderedWidths[index]!, pin: offsets[index] }));
+  const drawn: DrawnColumn<T>[] = ordered.map((column, index) => ({
+    column,
+    width: orderedWidths[index]!,
+    pin: offsets[index],
+  }));
   const total = orderedWidths.reduce((sum, value) => sum + value, 0);
   const layoutKey = drawn.map(({ column, width: w, pin }) => `${column.id}:${w}:${pin?.['data-pin'] ?? ''}`).join('|');
 
@@ -183,7 +206,12 @@ export function DataTable<T extends DataTableRowItem>({
   // there, and below the 40 px header.
   const bodyOffset = useMemo(() => {
     if (!scroller || !tableElement) return headerHeight;
-    return tableElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop + headerHeight;
+    return (
+      tableElement.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop +
+      headerHeight
+    );
   }, [scroller, tableElement]);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -225,7 +253,14 @@ export function DataTable<T extends DataTableRowItem>({
     );
   } else {
     body = (unmeasured ? rows.slice(0, virtualFrom) : rows).map((row) => (
-      <Row key={row.id} item={row.original} drawn={drawn} layoutKey={layoutKey} columns={columns} className={rowClassName?.(row.original)} />
+      <Row
+        key={row.id}
+        item={row.original}
+        drawn={drawn}
+        layoutKey={layoutKey}
+        columns={columns}
+        className={rowClassName?.(row.original)}
+      />
     ));
   }
 
@@ -248,7 +283,14 @@ export function DataTable<T extends DataTableRowItem>({
         <tr>
           {drawn.map(({ column, pin }) => {
             const active = sorting !== undefined && column.sortKey !== undefined && sorting.key === column.sortKey;
-            const sortState = column.sortKey === undefined ? undefined : active ? (sorting!.direction === 'desc' ? 'descending' : 'ascending') : 'none';
+            const sortState =
+              column.sortKey === undefined
+                ? undefined
+                : active
+                  ? sorting!.direction === 'desc'
+                    ? 'descending'
+                    : 'ascending'
+                  : 'none';
             const header = table.getFlatHeaders().find((entry) => entry.column.id === column.id);
             const content = header ? <table.FlexRender header={header} /> : column.header;
             return (

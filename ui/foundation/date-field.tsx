@@ -115,7 +115,13 @@ export function DateField({
       <CalendarIcon />
     </Button>
   ) : (
-    <Button variant="ghost" size="icon-sm" className="qel-date-trigger shrink-0" aria-label={`选择${label}`} disabled={disabled}>
+    <Button
+      variant="ghost"
+      size="icon-sm"
+      className="qel-date-trigger shrink-0"
+      aria-label={`选择${label}`}
+      disabled={disabled}
+    >
       <CalendarIcon />
     </Button>
   );

@@ -38,7 +38,12 @@ function monthOf(value: DateRangeValue): Date {
 }
 
 /** The summary of a range as the closed trigger shows it. */
-export function dateRangeSummary(value: DateRangeValue, label = '入住', disabled = false, disabledSummary?: string): string {
+export function dateRangeSummary(
+  value: DateRangeValue,
+  label = '入住',
+  disabled = false,
+  disabledSummary?: string,
+): string {
   if (disabled) return disabledSummary ?? `${label}日期：今日`;
   if (value.from && value.to) return `${value.from} 至 ${value.to}`;
   if (value.from) return `${value.from} 起`;
@@ -56,7 +61,15 @@ export function dateRangeError(pending: DateRangeValue, label = '入住'): strin
 }
 
 /** A date-range picker for list filters: two date inputs and a range calendar in a popover. */
-export function DateRangeField({ value, onChange, disabled = false, label = '入住', description, disabledSummary, className }: DateRangeFieldProps) {
+export function DateRangeField({
+  value,
+  onChange,
+  disabled = false,
+  label = '入住',
+  description,
+  disabledSummary,
+  className,
+}: DateRangeFieldProps) {
   const [open, setOpen] = useState(false);
   const [pending, setPending] = useState<DateRangeValue>(value);
   const [month, setMonth] = useState<Date>(() => monthOf(value));
@@ -104,7 +117,10 @@ export function DateRangeField({ value, onChange, disabled = false, label = '入
   };
 
   const choose = (range: DateRange | undefined) => {
-    setPending({ from: range?.from ? formatLocalDate(range.from) : '', to: range?.to ? formatLocalDate(range.to) : '' });
+    setPending({
+      from: range?.from ? formatLocalDate(range.from) : '',
+      to: range?.to ? formatLocalDate(range.to) : '',
+    });
   };
 
   const selected: DateRange | undefined = reversed
@@ -180,7 +196,12 @@ export function DateRangeField({ value, onChange, disabled = false, label = '入
           selected={selected}
           onSelect={choose}
         />
-        <p id={errorId} role="status" aria-live="polite" className="qel-date-range-error min-h-4 text-xs text-destructive">
+        <p
+          id={errorId}
+          role="status"
+          aria-live="polite"
+          className="qel-date-range-error min-h-4 text-xs text-destructive"
+        >
           {error}
         </p>
         <div className="flex items-center justify-end gap-2">

@@ -22,13 +22,26 @@ export const dialogVariants = {
   description: cva('text-sm text-muted-foreground'),
 };
 
-export type DialogContentProps = ComponentProps<typeof DialogPrimitive.Content> & { showCloseButton?: boolean; overlayClassName?: string };
+export type DialogContentProps = ComponentProps<typeof DialogPrimitive.Content> & {
+  showCloseButton?: boolean;
+  overlayClassName?: string;
+};
 
-export function DialogContent({ className, children, showCloseButton = true, overlayClassName, ...props }: DialogContentProps) {
+export function DialogContent({
+  className,
+  children,
+  showCloseButton = true,
+  overlayClassName,
+  ...props
+}: DialogContentProps) {
   return (
     <DialogPrimitive.Portal data-slot="dialog-portal">
       <DialogPrimitive.Overlay data-slot="dialog-overlay" className={cn(dialogVariants.overlay(), overlayClassName)} />
-      <DialogPrimitive.Content data-slot="dialog-content" className={cn(dialogVariants.content(), className)} {...props}>
+      <DialogPrimitive.Content
+        data-slot="dialog-content"
+        className={cn(dialogVariants.content(), className)}
+        {...props}
+      >
         {children}
         {showCloseButton ? (
           <DialogPrimitive.Close data-slot="dialog-close" className={dialogVariants.close()}>
@@ -50,9 +63,17 @@ export function DialogFooter({ className, ...props }: ComponentProps<'div'>) {
 }
 
 export function DialogTitle({ className, ...props }: ComponentProps<typeof DialogPrimitive.Title>) {
-  return <DialogPrimitive.Title data-slot="dialog-title" className={cn(dialogVariants.title(), className)} {...props} />;
+  return (
+    <DialogPrimitive.Title data-slot="dialog-title" className={cn(dialogVariants.title(), className)} {...props} />
+  );
 }
 
 export function DialogDescription({ className, ...props }: ComponentProps<typeof DialogPrimitive.Description>) {
-  return <DialogPrimitive.Description data-slot="dialog-description" className={cn(dialogVariants.description(), className)} {...props} />;
+  return (
+    <DialogPrimitive.Description
+      data-slot="dialog-description"
+      className={cn(dialogVariants.description(), className)}
+      {...props}
+    />
+  );
 }

@@ -26,15 +26,17 @@ export const dropdownMenuVariants = {
     variants: {
       variant: {
         default: '',
-        destructive:
-          'text-destructive focus:bg-destructive/10 focus:text-destructive [&_svg]:!text-destructive',
+        destructive: 'text-destructive focus:bg-destructive/10 focus:text-destructive [&_svg]:!text-destructive',
       },
       inset: { true: 'pl-8', false: '' },
     },
     defaultVariants: { variant: 'default', inset: false },
   }),
   indicatorItem: cva(itemBase.replace('px-2', 'pr-2 pl-8')),
-  label: cva('px-2 py-1.5 text-sm font-medium', { variants: { inset: { true: 'pl-8', false: '' } }, defaultVariants: { inset: false } }),
+  label: cva('px-2 py-1.5 text-sm font-medium', {
+    variants: { inset: { true: 'pl-8', false: '' } },
+    defaultVariants: { inset: false },
+  }),
   separator: cva('-mx-1 my-1 h-px bg-border'),
   subTrigger: cva(
     'flex cursor-default items-center rounded-sm px-2 py-1.5 text-sm outline-hidden select-none focus:bg-accent focus:text-accent-foreground data-[state=open]:bg-accent data-[state=open]:text-accent-foreground',
@@ -42,7 +44,11 @@ export const dropdownMenuVariants = {
   ),
 };
 
-export function DropdownMenuContent({ className, sideOffset = 4, ...props }: ComponentProps<typeof DropdownMenuPrimitive.Content>) {
+export function DropdownMenuContent({
+  className,
+  sideOffset = 4,
+  ...props
+}: ComponentProps<typeof DropdownMenuPrimitive.Content>) {
   return (
     <DropdownMenuPrimitive.Portal>
       <DropdownMenuPrimitive.Content
@@ -56,7 +62,10 @@ export function DropdownMenuContent({ className, sideOffset = 4, ...props }: Com
 }
 
 export type DropdownMenuItemProps = ComponentProps<typeof DropdownMenuPrimitive.Item> &
-  Omit<VariantProps<typeof dropdownMenuVariants.item>, 'inset' | 'variant'> & { inset?: boolean; variant?: 'default' | 'destructive' };
+  Omit<VariantProps<typeof dropdownMenuVariants.item>, 'inset' | 'variant'> & {
+    inset?: boolean;
+    variant?: 'default' | 'destructive';
+  };
 
 export function DropdownMenuItem({ className, inset, variant = 'default', ...props }: DropdownMenuItemProps) {
   return (
@@ -70,7 +79,12 @@ export function DropdownMenuItem({ className, inset, variant = 'default', ...pro
   );
 }
 
-export function DropdownMenuCheckboxItem({ className, children, checked, ...props }: ComponentProps<typeof DropdownMenuPrimitive.CheckboxItem>) {
+export function DropdownMenuCheckboxItem({
+  className,
+  children,
+  checked,
+  ...props
+}: ComponentProps<typeof DropdownMenuPrimitive.CheckboxItem>) {
   return (
     <DropdownMenuPrimitive.CheckboxItem
       data-slot="dropdown-menu-checkbox-item"
@@ -88,9 +102,17 @@ export function DropdownMenuCheckboxItem({ className, children, checked, ...prop
   );
 }
 
-export function DropdownMenuRadioItem({ className, children, ...props }: ComponentProps<typeof DropdownMenuPrimitive.RadioItem>) {
+export function DropdownMenuRadioItem({
+  className,
+  children,
+  ...props
+}: ComponentProps<typeof DropdownMenuPrimitive.RadioItem>) {
   return (
-    <DropdownMenuPrimitive.RadioItem data-slot="dropdown-menu-radio-item" className={cn(dropdownMenuVariants.indicatorItem(), className)} {...props}>
+    <DropdownMenuPrimitive.RadioItem
+      data-slot="dropdown-menu-radio-item"
+      className={cn(dropdownMenuVariants.indicatorItem(), className)}
+      {...props}
+    >
       <span className="pointer-events-none absolute left-2 flex size-3.5 items-center justify-center">
         <DropdownMenuPrimitive.ItemIndicator>
           <CircleIcon className="size-2 fill-current" />
@@ -101,7 +123,11 @@ export function DropdownMenuRadioItem({ className, children, ...props }: Compone
   );
 }
 
-export function DropdownMenuLabel({ className, inset, ...props }: ComponentProps<typeof DropdownMenuPrimitive.Label> & { inset?: boolean }) {
+export function DropdownMenuLabel({
+  className,
+  inset,
+  ...props
+}: ComponentProps<typeof DropdownMenuPrimitive.Label> & { inset?: boolean }) {
   return (
     <DropdownMenuPrimitive.Label
       data-slot="dropdown-menu-label"
@@ -113,10 +139,21 @@ export function DropdownMenuLabel({ className, inset, ...props }: ComponentProps
 }
 
 export function DropdownMenuSeparator({ className, ...props }: ComponentProps<typeof DropdownMenuPrimitive.Separator>) {
-  return <DropdownMenuPrimitive.Separator data-slot="dropdown-menu-separator" className={cn(dropdownMenuVariants.separator(), className)} {...props} />;
+  return (
+    <DropdownMenuPrimitive.Separator
+      data-slot="dropdown-menu-separator"
+      className={cn(dropdownMenuVariants.separator(), className)}
+      {...props}
+    />
+  );
 }
 
-export function DropdownMenuSubTrigger({ className, inset, children, ...props }: ComponentProps<typeof DropdownMenuPrimitive.SubTrigger> & { inset?: boolean }) {
+export function DropdownMenuSubTrigger({
+  className,
+  inset,
+  children,
+  ...props
+}: ComponentProps<typeof DropdownMenuPrimitive.SubTrigger> & { inset?: boolean }) {
   return (
     <DropdownMenuPrimitive.SubTrigger
       data-slot="dropdown-menu-sub-trigger"
@@ -130,10 +167,17 @@ export function DropdownMenuSubTrigger({ className, inset, children, ...props }:
   );
 }
 
-export function DropdownMenuSubContent({ className, ...props }: ComponentProps<typeof DropdownMenuPrimitive.SubContent>) {
+export function DropdownMenuSubContent({
+  className,
+  ...props
+}: ComponentProps<typeof DropdownMenuPrimitive.SubContent>) {
   return (
     <DropdownMenuPrimitive.Portal>
-      <DropdownMenuPrimitive.SubContent data-slot="dropdown-menu-sub-content" className={cn(dropdownMenuVariants.subContent(), className)} {...props} />
+      <DropdownMenuPrimitive.SubContent
+        data-slot="dropdown-menu-sub-content"
+        className={cn(dropdownMenuVariants.subContent(), className)}
+        {...props}
+      />
     </DropdownMenuPrimitive.Portal>
   );
 }

@@ -69,7 +69,13 @@ export function FacetFilter({
           {compact ? (
             <>
               <span className="flex size-5 items-center justify-center">
-                {count > 0 ? <span className="rounded-full bg-primary px-1.5 text-[10px] leading-4 text-primary-foreground">{count}</span> : filterIcon}
+                {count > 0 ? (
+                  <span className="rounded-full bg-primary px-1.5 text-[10px] leading-4 text-primary-foreground">
+                    {count}
+                  </span>
+                ) : (
+                  filterIcon
+                )}
               </span>
               {displayTitle}
             </>
@@ -93,7 +99,11 @@ export function FacetFilter({
                         option.content ? (
                           <span key={option.value}>{option.content}</span>
                         ) : (
-                          <Badge key={option.value} variant="secondary" className="block max-w-28 truncate rounded-sm px-1 font-normal">
+                          <Badge
+                            key={option.value}
+                            variant="secondary"
+                            className="block max-w-28 truncate rounded-sm px-1 font-normal"
+                          >
                             {option.label}
                           </Badge>
                         ),
@@ -112,7 +122,9 @@ export function FacetFilter({
         collisionPadding={12}
         className={cn(
           'max-h-(--radix-popover-content-available-height) max-w-(--radix-popover-content-available-width) p-0',
-          fitContent ? 'w-max min-w-[min(16rem,var(--radix-popover-content-available-width))] max-w-[min(28rem,var(--radix-popover-content-available-width))]' : 'w-64',
+          fitContent
+            ? 'w-max min-w-[min(16rem,var(--radix-popover-content-available-width))] max-w-[min(28rem,var(--radix-popover-content-available-width))]'
+            : 'w-64',
         )}
       >
         <Command label={`搜索${title}选项`} className="max-h-[inherit]">

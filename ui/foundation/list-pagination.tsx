@@ -72,22 +72,45 @@ export function ListPagination({
   const atStart = busy || page <= 1;
 
   return (
-    <nav aria-label={label} className={cn('pagination qel-table-pagination flex flex-wrap items-center gap-2 text-sm', className)}>
+    <nav
+      aria-label={label}
+      className={cn('pagination qel-table-pagination flex flex-wrap items-center gap-2 text-sm', className)}
+    >
       <span className="qel-page-range text-muted-foreground" aria-live="polite">
         {paginationRangeText({ page, count, size, total, next, busy })}
       </span>
       {onSize ? (
         <span className="flex items-center gap-2">
           <span className="text-muted-foreground">每页条数</span>
-          <SelectField label="每页条数" value={String(size)} options={sizeOptions} disabled={busy} onValueChange={(value) => onSize(Number(value))} />
+          <SelectField
+            label="每页条数"
+            value={String(size)}
+            options={sizeOptions}
+            disabled={busy}
+            onValueChange={(value) => onSize(Number(value))}
+          />
         </span>
       ) : null}
       <span className="qel-page-text">{last === undefined ? `第 ${page} 页` : `第 ${page} 页 / ${last} 页`}</span>
       <span className="flex items-center gap-1">
-        <Button variant="outline" size="icon-sm" aria-label="第一页" title="第一页" disabled={atStart} onClick={onFirst}>
+        <Button
+          variant="outline"
+          size="icon-sm"
+          aria-label="第一页"
+          title="第一页"
+          disabled={atStart}
+          onClick={onFirst}
+        >
           <ChevronsLeftIcon />
         </Button>
-        <Button variant="outline" size="icon-sm" aria-label="上一页" title="上一页" disabled={atStart} onClick={onPrevious}>
+        <Button
+          variant="outline"
+          size="icon-sm"
+          aria-label="上一页"
+          title="上一页"
+          disabled={atStart}
+          onClick={onPrevious}
+        >
           <ChevronLeftIcon />
         </Button>
         {links.map((value, index) => {
@@ -96,7 +119,11 @@ export function ListPagination({
           return (
             <Fragment key={value}>
               {previous !== undefined && value - previous > 1 ? (
-                <span role="img" aria-label="省略页码" className="flex size-8 items-center justify-center text-muted-foreground">
+                <span
+                  role="img"
+                  aria-label="省略页码"
+                  className="flex size-8 items-center justify-center text-muted-foreground"
+                >
                   <EllipsisIcon className="size-4" />
                 </span>
               ) : null}
@@ -113,7 +140,14 @@ export function ListPagination({
             </Fragment>
           );
         })}
-        <Button variant="outline" size="icon-sm" aria-label="下一页" title="下一页" disabled={busy || !next} onClick={onNext}>
+        <Button
+          variant="outline"
+          size="icon-sm"
+          aria-label="下一页"
+          title="下一页"
+          disabled={busy || !next}
+          onClick={onNext}
+        >
           <ChevronRightIcon />
         </Button>
         <Button

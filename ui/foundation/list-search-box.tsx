@@ -15,7 +15,13 @@ export type ListSearchBoxProps = {
 export const searchCommitDelay = 300;
 
 /** The list's search box: commits 300 ms after typing stops, never during a composition, at once on Enter. */
-export function ListSearchBox({ value, onChange, label = '搜索订单', placeholder = '搜索订单号、姓名、电话、房型…', className }: ListSearchBoxProps) {
+export function ListSearchBox({
+  value,
+  onChange,
+  label = '搜索订单',
+  placeholder = '搜索订单号、姓名、电话、房型…',
+  className,
+}: ListSearchBoxProps) {
   const [text, setText] = useState(value);
   const [shownValue, setShownValue] = useState(value);
   const [composing, setComposing] = useState(false);

@@ -7,8 +7,20 @@ type Slots = { context: HTMLElement | null; actions: HTMLElement | null };
 const SlotsContext = createContext<Slots>({ context: null, actions: null });
 
 /** Hands the two toolbar slot elements to the portals below it. */
-export function ToolbarSlotsProvider({ context, actions, children }: { context?: HTMLElement | null; actions?: HTMLElement | null; children?: ReactNode }) {
-  return <SlotsContext.Provider value={{ context: context ?? null, actions: actions ?? null }}>{children}</SlotsContext.Provider>;
+export function ToolbarSlotsProvider({
+  context,
+  actions,
+  children,
+}: {
+  context?: HTMLElement | null;
+  actions?: HTMLElement | null;
+  children?: ReactNode;
+}) {
+  return (
+    <SlotsContext.Provider value={{ context: context ?? null, actions: actions ?? null }}>
+      {children}
+    </SlotsContext.Provider>
+  );
 }
 
 /** Draws its children into a slot of the page toolbar; nothing while the slot does not exist. */
@@ -31,7 +43,14 @@ export type PageToolbarProps<N = unknown, T = unknown> = {
 };
 
 /** The fixed header above the content area, with the screens' two slots and the refresh button. */
-export function PageToolbar<N, T>({ toggle, notifications, notificationTarget, notificationCenter: NotificationCenter, contextRef, actionsRef }: PageToolbarProps<N, T>) {
+export function PageToolbar<N, T>({
+  toggle,
+  notifications,
+  notificationTarget,
+  notificationCenter: NotificationCenter,
+  contextRef,
+  actionsRef,
+}: PageToolbarProps<N, T>) {
   return (
     <header
       id="page-toolbar"
@@ -40,12 +59,18 @@ export function PageToolbar<N, T>({ toggle, notifications, notificationTarget, n
     >
       <div className="flex min-w-0 flex-1 items-center gap-2">
         {toggle}
-        <div ref={contextRef} data-slot="toolbar-context" className="flex min-w-0 flex-1 items-center gap-2 select-none" />
+        <div
+          ref={contextRef}
+          data-slot="toolbar-context"
+          className="flex min-w-0 flex-1 items-center gap-2 select-none"
+        />
       </div>
       <div className="flex shrink-0 items-center gap-1 select-none">
         <div ref={actionsRef} data-slot="toolbar-actions" className="flex items-center gap-1" />
         <RefreshButton />
-        {NotificationCenter ? <NotificationCenter notifications={notifications} notificationTarget={notificationTarget} /> : null}
+        {NotificationCenter ? (
+          <NotificationCenter notifications={notifications} notificationTarget={notificationTarget} />
+        ) : null}
       </div>
     </header>
   );

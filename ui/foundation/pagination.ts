@@ -6,7 +6,14 @@ export function lastPageOf(total: number | undefined, size: number): number | un
   return Math.max(1, Math.ceil(total / size));
 }
 
-export type RangeTextInput = { page: number; count: number; size: number; total?: number; next: boolean; busy: boolean };
+export type RangeTextInput = {
+  page: number;
+  count: number;
+  size: number;
+  total?: number;
+  next: boolean;
+  busy: boolean;
+};
 
 /** The range text, for example "第 21–30 条 · 已到末页" or "本页暂无记录 · 共 0 条". */
 export function paginationRangeText({ page, count, size, total, next, busy }: RangeTextInput): string {

@@ -3,7 +3,11 @@ import { cn } from './cn';
 import { DialogContent } from './dialog';
 
 /** The dialog panel of the PMS forms: one level above the other dialogs, without a close button. */
-export function PmsFormDialogContent({ className, overlayClassName, ...props }: Omit<ComponentProps<typeof DialogContent>, 'showCloseButton'>) {
+export function PmsFormDialogContent({
+  className,
+  overlayClassName,
+  ...props
+}: Omit<ComponentProps<typeof DialogContent>, 'showCloseButton'>) {
   return (
     <DialogContent
       showCloseButton={false}

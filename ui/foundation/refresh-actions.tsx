@@ -1,5 +1,20 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { createRefreshActionRegistry, runRefreshActions, type RefreshAction, type RefreshActionRegistry, type RefreshEntry } from './refresh-registry';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  createRefreshActionRegistry,
+  runRefreshActions,
+  type RefreshAction,
+  type RefreshActionRegistry,
+  type RefreshEntry,
+} from './refresh-registry';
 
 const RegistryContext = createContext<RefreshActionRegistry | null>(null);
 
@@ -39,7 +54,11 @@ const readEmpty = () => emptySnapshot;
 /** The current refresh actions; redraws on every publish. */
 export function useRefreshActions(): readonly RefreshEntry[] {
   const registry = useRefreshRegistry();
-  return useSyncExternalStore(registry ? registry.subscribe : noSubscription, registry ? registry.getSnapshot : readEmpty, registry ? registry.getSnapshot : readEmpty);
+  return useSyncExternalStore(
+    registry ? registry.subscribe : noSubscription,
+    registry ? registry.getSnapshot : readEmpty,
+    registry ? registry.getSnapshot : readEmpty,
+  );
 }
 
 /** A function that runs every enabled action of the snapshot at the moment it is called. */

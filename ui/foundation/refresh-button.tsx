@@ -27,7 +27,14 @@ export function RefreshButton() {
   const allDisabled = actions.every((entry) => entry.disabled === true);
   const hint = `${last.label} · ${refreshShortcutText(foundationBridge()?.platform)}`;
   return (
-    <IconButton data-slot="refresh-button" label={last.label} hint={hint} aria-busy={busy} disabled={busy || allDisabled} onClick={runAll}>
+    <IconButton
+      data-slot="refresh-button"
+      label={last.label}
+      hint={hint}
+      aria-busy={busy}
+      disabled={busy || allDisabled}
+      onClick={runAll}
+    >
       <RefreshCwIcon className={cn(busy && 'qel-spin')} />
     </IconButton>
   );

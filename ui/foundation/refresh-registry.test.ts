@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRefreshActionRegistry, runRefreshActions, type RefreshAction } from './refresh-registry';
 
-const action = (id: string, extra: Partial<RefreshAction> = {}): RefreshAction => ({ id, label: `刷新${id}`, busy: false, run: vi.fn(), ...extra });
+const action = (id: string, extra: Partial<RefreshAction> = {}): RefreshAction => ({
+  id,
+  label: `刷新${id}`,
+  busy: false,
+  run: vi.fn(),
+  ...extra,
+});
 
 describe('refresh action registry', () => {
   it('orders by priority, then first registration, and publishes only shown changes', () => {

@@ -23,10 +23,25 @@ export type SelectFieldProps = {
 };
 
 /** A labelled select in the small size, its list kept 12 px inside the window. */
-export function SelectField({ label, value, onValueChange, options, disabled, invalid, describedBy, className = '' }: SelectFieldProps) {
+export function SelectField({
+  label,
+  value,
+  onValueChange,
+  options,
+  disabled,
+  invalid,
+  describedBy,
+  className = '',
+}: SelectFieldProps) {
   return (
     <Select value={value} onValueChange={onValueChange} disabled={disabled}>
-      <SelectTrigger size="sm" aria-label={label} aria-invalid={invalid || undefined} aria-describedby={describedBy} className={cn('min-w-28', className)}>
+      <SelectTrigger
+        size="sm"
+        aria-label={label}
+        aria-invalid={invalid || undefined}
+        aria-describedby={describedBy}
+        className={cn('min-w-28', className)}
+      >
         <SelectValue />
       </SelectTrigger>
       <SelectContent collisionPadding={12}>

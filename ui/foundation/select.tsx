@@ -16,7 +16,8 @@ export const selectVariants = {
     {
       variants: {
         position: {
-          popper: 'data-[side=bottom]:translate-y-1 data-[side=left]:-translate-x-1 data-[side=right]:translate-x-1 data-[side=top]:-translate-y-1',
+          popper:
+            'data-[side=bottom]:translate-y-1 data-[side=left]:-translate-x-1 data-[side=right]:translate-x-1 data-[side=top]:-translate-y-1',
           'item-aligned': '',
         },
       },
@@ -46,11 +47,17 @@ export function SelectValue(props: ComponentProps<typeof SelectPrimitive.Value>)
   return <SelectPrimitive.Value data-slot="select-value" {...props} />;
 }
 
-export type SelectTriggerProps = ComponentProps<typeof SelectPrimitive.Trigger> & VariantProps<typeof selectVariants.trigger>;
+export type SelectTriggerProps = ComponentProps<typeof SelectPrimitive.Trigger> &
+  VariantProps<typeof selectVariants.trigger>;
 
 export function SelectTrigger({ className, size = 'default', children, ...props }: SelectTriggerProps) {
   return (
-    <SelectPrimitive.Trigger data-slot="select-trigger" data-size={size ?? 'default'} className={cn(selectVariants.trigger({ size }), className)} {...props}>
+    <SelectPrimitive.Trigger
+      data-slot="select-trigger"
+      data-size={size ?? 'default'}
+      className={cn(selectVariants.trigger({ size }), className)}
+      {...props}
+    >
       {children}
       <SelectPrimitive.Icon asChild>
         <ChevronDownIcon className="size-4 opacity-50" />
@@ -61,21 +68,37 @@ export function SelectTrigger({ className, size = 'default', children, ...props 
 
 export function SelectScrollUpButton({ className, ...props }: ComponentProps<typeof SelectPrimitive.ScrollUpButton>) {
   return (
-    <SelectPrimitive.ScrollUpButton data-slot="select-scroll-up-button" className={cn(selectVariants.scrollButton(), className)} {...props}>
+    <SelectPrimitive.ScrollUpButton
+      data-slot="select-scroll-up-button"
+      className={cn(selectVariants.scrollButton(), className)}
+      {...props}
+    >
       <ChevronUpIcon className="size-4" />
     </SelectPrimitive.ScrollUpButton>
   );
 }
 
-export function SelectScrollDownButton({ className, ...props }: ComponentProps<typeof SelectPrimitive.ScrollDownButton>) {
+export function SelectScrollDownButton({
+  className,
+  ...props
+}: ComponentProps<typeof SelectPrimitive.ScrollDownButton>) {
   return (
-    <SelectPrimitive.ScrollDownButton data-slot="select-scroll-down-button" className={cn(selectVariants.scrollButton(), className)} {...props}>
+    <SelectPrimitive.ScrollDownButton
+      data-slot="select-scroll-down-button"
+      className={cn(selectVariants.scrollButton(), className)}
+      {...props}
+    >
       <ChevronDownIcon className="size-4" />
     </SelectPrimitive.ScrollDownButton>
   );
 }
 
-export function SelectContent({ className, children, position = 'popper', ...props }: ComponentProps<typeof SelectPrimitive.Content>) {
+export function SelectContent({
+  className,
+  children,
+  position = 'popper',
+  ...props
+}: ComponentProps<typeof SelectPrimitive.Content>) {
   const placed = position === 'popper' ? 'popper' : 'item-aligned';
   return (
     <SelectPrimitive.Portal>
@@ -86,7 +109,9 @@ export function SelectContent({ className, children, position = 'popper', ...pro
         {...props}
       >
         <SelectScrollUpButton />
-        <SelectPrimitive.Viewport className={selectVariants.viewport({ position: placed })}>{children}</SelectPrimitive.Viewport>
+        <SelectPrimitive.Viewport className={selectVariants.viewport({ position: placed })}>
+          {children}
+        </SelectPrimitive.Viewport>
         <SelectScrollDownButton />
       </SelectPrimitive.Content>
     </SelectPrimitive.Portal>

@@ -38,7 +38,9 @@ export function SheetPortal(props: ComponentProps<typeof SheetPrimitive.Portal>)
 }
 
 export function SheetOverlay({ className, ...props }: ComponentProps<typeof SheetPrimitive.Overlay>) {
-  return <SheetPrimitive.Overlay data-slot="sheet-overlay" className={cn(sheetVariants.overlay(), className)} {...props} />;
+  return (
+    <SheetPrimitive.Overlay data-slot="sheet-overlay" className={cn(sheetVariants.overlay(), className)} {...props} />
+  );
 }
 
 export type SheetContentProps = ComponentProps<typeof SheetPrimitive.Content> &
@@ -49,7 +51,12 @@ export function SheetContent({ className, children, side = 'right', overlayClass
   return (
     <SheetPortal>
       <SheetOverlay className={overlayClassName} />
-      <SheetPrimitive.Content data-slot="sheet-content" data-side={edge} className={cn(sheetVariants.content({ side: edge }), className)} {...props}>
+      <SheetPrimitive.Content
+        data-slot="sheet-content"
+        data-side={edge}
+        className={cn(sheetVariants.content({ side: edge }), className)}
+        {...props}
+      >
         {children}
         <SheetPrimitive.Close data-slot="sheet-close" className={sheetVariants.close()}>
           <XIcon className="size-4" />
@@ -73,5 +80,11 @@ export function SheetTitle({ className, ...props }: ComponentProps<typeof SheetP
 }
 
 export function SheetDescription({ className, ...props }: ComponentProps<typeof SheetPrimitive.Description>) {
-  return <SheetPrimitive.Description data-slot="sheet-description" className={cn(sheetVariants.description(), className)} {...props} />;
+  return (
+    <SheetPrimitive.Description
+      data-slot="sheet-description"
+      className={cn(sheetVariants.description(), className)}
+      {...props}
+    />
+  );
 }

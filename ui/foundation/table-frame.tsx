@@ -18,7 +18,14 @@ export function TableFrame({ resetKey, pending = false, className, ...props }: T
   }, [resetKey]);
   return (
     <div data-slot="table-frame" className={cn('qel-table-frame', className)}>
-      <div ref={viewport} data-slot="table-viewport" tabIndex={0} inert={pending || undefined} className="qel-table-viewport" {...props} />
+      <div
+        ref={viewport}
+        data-slot="table-viewport"
+        tabIndex={0}
+        inert={pending || undefined}
+        className="qel-table-viewport"
+        {...props}
+      />
     </div>
   );
 }

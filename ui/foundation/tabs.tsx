@@ -22,5 +22,7 @@ export function TabsList({ className, ...props }: ComponentProps<typeof TabsPrim
 }
 
 export function TabsTrigger({ className, ...props }: ComponentProps<typeof TabsPrimitive.Trigger>) {
-  return <TabsPrimitive.Trigger data-slot="tabs-trigger" className={cn(tabsVariants.trigger(), className)} {...props} />;
+  return (
+    <TabsPrimitive.Trigger data-slot="tabs-trigger" className={cn(tabsVariants.trigger(), className)} {...props} />
+  );
 }

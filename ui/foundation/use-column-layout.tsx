@@ -17,7 +17,10 @@ export function tableLayoutStyle(layout: Pick<ColumnLayout, 'total'>): CSSProper
 }
 
 /** Sticky offsets of pinned columns drawn in the given order. */
-export function pinOffsets(columns: readonly Pick<ColumnSizing, 'pin'>[], widths: readonly number[]): (PinAttributes | undefined)[] {
+export function pinOffsets(
+  columns: readonly Pick<ColumnSizing, 'pin'>[],
+  widths: readonly number[],
+): (PinAttributes | undefined)[] {
   return columns.map((column, index) => {
     if (column.pin === 'start') {
       let offset = 0;
@@ -26,7 +29,8 @@ export function pinOffsets(columns: readonly Pick<ColumnSizing, 'pin'>[], widths
     }
     if (column.pin === 'end') {
       let offset = 0;
-      for (let after = index + 1; after < columns.length; after += 1) if (columns[after]!.pin === 'end') offset += widths[after]!;
+      for (let after = index + 1; after < columns.length; after += 1)
+        if (columns[after]!.pin === 'end') offset += widths[after]!;
       return { 'data-pin': 'end', style: { insetInlineEnd: offset } };
     }
     return undefined;
@@ -37,7 +41,12 @@ export function pinOffsets(columns: readonly Pick<ColumnSizing, 'pin'>[], widths
  * Follows the client width of an element through a size observer. The returned function is the
  * reference callback of the element whose own width is measured.
  */
-export function useParentWidth(): [(element: HTMLElement | null) => (() => void) | void, number, HTMLElement | null, HTMLElement | null] {
+export function useParentWidth(): [
+  (element: HTMLElement | null) => (() => void) | void,
+  number,
+  HTMLElement | null,
+  HTMLElement | null,
+] {
   const [width, setWidth] = useState(0);
   const [parent, setParent] = useState<HTMLElement | null>(null);
   const [own, setOwn] = useState<HTMLElement | null>(null);
@@ -56,7 +65,9 @@ export function useParentWidth(): [(element: HTMLElement | null) => (() => void)
 }
 
 /** Column widths and pinning for a table whose markup the screen draws itself. */
-export function useColumnLayout(columns: readonly ColumnSizing[]): [(element: HTMLElement | null) => (() => void) | void, ColumnLayout] {
+export function useColumnLayout(
+  columns: readonly ColumnSizing[],
+): [(element: HTMLElement | null) => (() => void) | void, ColumnLayout] {
   const [attach, width] = useParentWidth();
   const widths = allocateColumnWidths(columns, width);
   const offsets = pinOffsets(columns, widths);

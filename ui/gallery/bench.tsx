@@ -14,7 +14,9 @@ function makeRows(count: number): Row[] {
   return Array.from({ length: count }, (_, row) => ({
     id: `r${row}`,
     version: 1,
-    cells: Array.from({ length: columnCount }, (_, column) => (column % 3 === 0 ? `2026-11-${String((row % 28) + 1).padStart(2, '0')}` : `单元 ${row}-${column}`)),
+    cells: Array.from({ length: columnCount }, (_, column) =>
+      column % 3 === 0 ? `2026-11-${String((row % 28) + 1).padStart(2, '0')}` : `单元 ${row}-${column}`,
+    ),
   }));
 }
 
@@ -90,7 +92,13 @@ function mount(kind: Kind, rows: Row[]): number {
   root?.unmount();
   root = createRoot(host);
   return timed(() =>
-    root!.render(kind === 'bare' ? <BarePage initial={rows} /> : <DataTablePage initial={rows} framed={kind === 'data-table-framed'} />),
+    root!.render(
+      kind === 'bare' ? (
+        <BarePage initial={rows} />
+      ) : (
+        <DataTablePage initial={rows} framed={kind === 'data-table-framed'} />
+      ),
+    ),
   );
 }
 
@@ -106,7 +114,11 @@ function oneRowChanged(kind: Kind, times: number): number[] {
   mount(kind, rows);
   return Array.from({ length: times }, (_, attempt) => {
     const index = (attempt * 7) % rows.length;
-    const changed = { ...rows[index]!, version: rows[index]!.version + 1, cells: rows[index]!.cells.map((cell) => `${cell}*`) };
+    const changed = {
+      ...rows[index]!,
+      version: rows[index]!.version + 1,
+      cells: rows[index]!.cells.map((cell) => `${cell}*`),
+    };
     rows = rows.map((row, position) => (position === index ? changed : { ...row }));
     return timed(() => control.setRows!(rows));
   });
@@ -115,4 +127,5 @@ function oneRowChanged(kind: Kind, times: number): number[] {
 (window as unknown as { __bench: unknown }).__bench = { fullPage, oneRowChanged };
 
 /** Texts of the drawn rows that carry a changed cell, to check that a redraw happened. */
-(window as unknown as { __benchCheck: unknown }).__benchCheck = () => [...host.querySelectorAll('td')].filter((cell) => cell.textContent?.endsWith('*')).length;
+(window as unknown as { __benchCheck: unknown }).__benchCheck = () =>
+  [...host.querySelectorAll('td')].filter((cell) => cell.textContent?.endsWith('*')).length;

@@ -155,8 +155,12 @@ function Primitives() {
             <TabsTrigger value="a">房态</TabsTrigger>
             <TabsTrigger value="b">订单</TabsTrigger>
           </TabsList>
-          <TabsContent value="a" className="text-sm">房态内容</TabsContent>
-          <TabsContent value="b" className="text-sm">订单内容</TabsContent>
+          <TabsContent value="a" className="text-sm">
+            房态内容
+          </TabsContent>
+          <TabsContent value="b" className="text-sm">
+            订单内容
+          </TabsContent>
         </Tabs>
       </Section>
       <Section title="浮层" id="floating">
@@ -366,7 +370,17 @@ function Forms() {
       </Section>
       <Section title="分页" id="pagination">
         <div data-testid="pagination-last" className="w-full">
-          <ListPagination page={3} count={10} size={10} next={false} busy={false} onFirst={noop} onPrevious={noop} onNext={noop} onPage={noop} />
+          <ListPagination
+            page={3}
+            count={10}
+            size={10}
+            next={false}
+            busy={false}
+            onFirst={noop}
+            onPrevious={noop}
+            onNext={noop}
+            onPage={noop}
+          />
         </div>
         <div data-testid="pagination-total" className="w-full">
           <ListPagination
@@ -390,14 +404,34 @@ function Forms() {
           />
         </div>
         <div data-testid="pagination-empty" className="w-full">
-          <ListPagination page={1} count={0} size={10} total={0} next={false} busy={false} onFirst={noop} onPrevious={noop} onNext={noop} onPage={noop} variant="compact" />
+          <ListPagination
+            page={1}
+            count={0}
+            size={10}
+            total={0}
+            next={false}
+            busy={false}
+            onFirst={noop}
+            onPrevious={noop}
+            onNext={noop}
+            onPage={noop}
+            variant="compact"
+          />
         </div>
       </Section>
     </>
   );
 }
 
-type Order = { id: string; version: number; guest: string; room: string; arrival: string; platform: string; amount: string };
+type Order = {
+  id: string;
+  version: number;
+  guest: string;
+  room: string;
+  arrival: string;
+  platform: string;
+  amount: string;
+};
 
 const orders: Order[] = Array.from({ length: 14 }, (_, index) => ({
   id: `o${index + 1}`,
@@ -426,10 +460,28 @@ function Lists() {
       { id: 'id', header: '订单号', cell: (order) => order.id, min: 80, pin: 'start', hideable: false },
       { id: 'guest', header: '客人', cell: (order) => order.guest, min: 90, grow: 1 },
       { id: 'room', header: '房间', cell: (order) => order.room, min: 70 },
-      { id: 'arrival', header: '到店', cell: (order) => order.arrival, min: 110, sortKey: 'arrival', className: 'qel-table-dates' },
+      {
+        id: 'arrival',
+        header: '到店',
+        cell: (order) => order.arrival,
+        min: 110,
+        sortKey: 'arrival',
+        className: 'qel-table-dates',
+      },
       { id: 'platform', header: '渠道', cell: (order) => order.platform, min: 80, grow: 1 },
       { id: 'amount', header: '金额', cell: (order) => order.amount, min: 100, sortKey: 'amount' },
-      { id: 'action', header: <span className="sr-only">操作</span>, cell: () => <Button size="sm" variant="link" className="h-6 px-1">详情</Button>, min: 72, pin: 'end', className: 'qel-table-action' },
+      {
+        id: 'action',
+        header: <span className="sr-only">操作</span>,
+        cell: () => (
+          <Button size="sm" variant="link" className="h-6 px-1">
+            详情
+          </Button>
+        ),
+        min: 72,
+        pin: 'end',
+        className: 'qel-table-action',
+      },
     ],
     [],
   );
@@ -453,7 +505,13 @@ function Lists() {
               setPlatforms(value);
             }}
           />
-          <FacetFilter title="房型" values={['double']} options={[{ value: 'double', label: '大床房' }]} onChange={noop} compact />
+          <FacetFilter
+            title="房型"
+            values={['double']}
+            options={[{ value: 'double', label: '大床房' }]}
+            onChange={noop}
+            compact
+          />
           <ColumnVisibilityMenu
             columns={columns}
             visibility={visibility}
@@ -473,7 +531,10 @@ function Lists() {
             rowClassName={(order) => (order.id === 'o2' ? 'qel-row-pending' : undefined)}
             onSort={(key) => {
               record('sort', key);
-              setSorting((current) => ({ key, direction: current.key === key && current.direction === 'asc' ? 'desc' : 'asc' }));
+              setSorting((current) => ({
+                key,
+                direction: current.key === key && current.direction === 'asc' ? 'desc' : 'asc',
+              }));
             }}
           />
         </TableFrame>
@@ -522,9 +583,22 @@ function Refresh() {
       <label className="flex items-center gap-2 text-sm">
         <Switch data-testid="refresh-disabled" checked={disabled} onCheckedChange={setDisabled} /> 停用渠道刷新
       </label>
-      <Input data-testid="draft" className="w-48" value={draft} onChange={(event) => setDraft(event.currentTarget.value)} placeholder="未保存的草稿" />
+      <Input
+        data-testid="draft"
+        className="w-48"
+        value={draft}
+        onChange={(event) => setDraft(event.currentTarget.value)}
+        placeholder="未保存的草稿"
+      />
       {actionSpecs.map((spec) =>
-        mounted[spec.id] ? <RegisteredAction key={spec.id} spec={spec} busy={busy && spec.id === 'pms-channels'} disabled={disabled && spec.id === 'pms-channels'} /> : null,
+        mounted[spec.id] ? (
+          <RegisteredAction
+            key={spec.id}
+            spec={spec}
+            busy={busy && spec.id === 'pms-channels'}
+            disabled={disabled && spec.id === 'pms-channels'}
+          />
+        ) : null,
       )}
       <ToolbarPortal>
         <span className="text-sm font-medium">组件库</span>
