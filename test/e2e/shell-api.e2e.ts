@@ -85,6 +85,11 @@ describe('windows', () => {
   it('a child window that takes no focus lets clicks through to the window below', async () => {
     const below = (await shell.createWindow({ width: 800, height: 600, x: 0, y: 0 })) as CdpWindow;
     await below.loadURL(shell.localUrl('clicks.html'));
+    // Chromium drops input a page gets before its first paint, and the load comes first: click
+    // only once the page is on screen, as a user would.
+    await waitFor('the page painted', () =>
+      below.evaluate("performance.getEntriesByName('first-paint').length > 0"),
+    );
     await env.click(below.x11Id, 700, 500);
     await expect.poll(() => below.evaluate('window.clicks')).toBe(1);
     const focus = await env.x11.call<number>('focused');
