@@ -87,9 +87,7 @@ describe('windows', () => {
     await below.loadURL(shell.localUrl('clicks.html'));
     // Chromium drops input a page gets before its first paint, and the load comes first: click
     // only once the page is on screen, as a user would.
-    await waitFor('the page painted', () =>
-      below.evaluate("performance.getEntriesByName('first-paint').length > 0"),
-    );
+    await waitFor('the page painted', () => below.evaluate("performance.getEntriesByName('first-paint').length > 0"));
     await env.click(below.x11Id, 700, 500);
     await expect.poll(() => below.evaluate('window.clicks')).toBe(1);
     const focus = await env.x11.call<number>('focused');
