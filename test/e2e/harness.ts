@@ -4,7 +4,7 @@
 // protocol over a WebSocket), drive the screen with real X input (xdotool), take X screenshots,
 // and read the service's request log and the host's own JSON log lines.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -340,6 +340,66 @@ export class HostProcess {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Processes left behind
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Processes (other than this one) whose command line or environment names one of `markers`: the
+ * browser, its helpers and anything else a host started with a folder of this test file, even
+ * once they were handed to init because their parent ended first.
+ */
+export function processesNaming(markers: string[]): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      const text = `${readFileSync(`/proc/${name}/cmdline`, 'latin1')}\0${readFileSync(`/proc/${name}/environ`, 'latin1')}`;
+      // A zombie has neither; one that is only waiting to be reaped needs no signal.
+      if (markers.some((marker) => text.includes(marker))) found.push(Number(name));
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return found;
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+    return !/^\d+ \(.*\) Z /.test(stat);
+  } catch {
+    return false;
+  }
+};
+
+/** Ends every process naming `markers`: asked first, then killed; answers once none is left. */
+export async function endProcessesNaming(markers: string[], graceMs = 3000): Promise<void> {
+  const signal = (pids: number[], name: NodeJS.Signals): void => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // already gone
+      }
+    }
+  };
+  let left = processesNaming(markers).filter(alive);
+  if (left.length === 0) return;
+  signal(left, 'SIGTERM');
+  const deadline = Date.now() + graceMs;
+  while (left.length > 0 && Date.now() < deadline) {
+    await sleep(50);
+    left = processesNaming(markers).filter(alive);
+  }
+  for (let round = 0; left.length > 0 && round < 40; round += 1) {
+    signal(left, 'SIGKILL');
+    await sleep(50);
+    left = processesNaming(markers).filter(alive);
+  }
+  if (left.length > 0) throw new Error(`processes_left:${left.join(',')}`);
+}
+
+// ---------------------------------------------------------------------------------------------
 // The environment of one test file
 // ---------------------------------------------------------------------------------------------
 
@@ -354,9 +414,7 @@ async function startStandIn(): Promise<ServiceHandle> {
   const appPath = join(repoRoot, 'service/app.ts');
   if (existsSync(appPath)) {
     const { startService } = (await import(appPath)) as {
-      startService(o: {
-        port: number;
-      }): Promise<{
+      startService(o: { port: number }): Promise<{
         url: string;
         app: { requests(): { method: string; path: string; status: number }[] };
         close(): Promise<void>;
@@ -481,10 +539,14 @@ export class E2eEnvironment {
 
   async close(): Promise<void> {
     await Promise.all([...this.hosts].map((host) => host.stop()));
+    // The hosts are gone, but a browser may still be writing its profile: wait for it (and every
+    // other process started with one of our folders) before the folders go.
+    await endProcessesNaming([`${this.workDir}/`]);
     this.x11.dispose();
     await this.service.close();
     this.xvfb.stop();
     // Browser folders are large; QEL_E2E_KEEP=1 keeps them (and the host logs) for a look.
-    if (process.env.QEL_E2E_KEEP !== '1') rmSync(this.workDir, { recursive: true, force: true });
+    if (process.env.QEL_E2E_KEEP !== '1')
+      rmSync(this.workDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
