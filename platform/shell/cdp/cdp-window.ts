@@ -402,7 +402,12 @@ export class CdpWindow implements ShellWindow {
       return;
     }
     const script = this.options.pageScripts?.find((s) => s.bindingName === name && s.worldName === context.world);
-    if (script) this.events.emit('world-message', this.senderOf(context), payload);
+    if (!script) return;
+    const sender = this.senderOf(context);
+    // The blank start page every window opens with is ours, not a page the window was asked to
+    // show: what a page script says there is no page's word.
+    if (sender.frameUrl.startsWith(`${localOrigin}${shellPathPrefix}start/`)) return;
+    this.events.emit('world-message', sender, payload);
   }
 
   private async onBridgeMessage(context: ContextRecord, payload: string): Promise<void> {
