@@ -12,48 +12,61 @@
 // - dist/host/inputs.txt lists every file the bundle was made from (and this script), for the
 //   staleness check in scripts/host.sh.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(root, 'dist', 'host');
-const outFile = join(outDir, 'main.js');
-const entry = join(root, 'desktop', 'main.ts');
+const inPackages = `${sep}node_modules${sep}`;
 
 /** Native, or reading files from their own folder: loaded from node_modules. */
-export const externalPackages = ['@napi-rs/keyring', 'ws', 'dbus-next'];
+const externalPackages = ['@napi-rs/keyring', 'ws', 'dbus-next'];
 
 const entryCheck = /import\.meta\.url(?=\s*===)/g;
+const unkept = /import\.meta\.(dirname|filename|resolve)\b|\b__dirname\b|\b__filename\b/;
 
-/** `import.meta.url` of a source, as the address of that source seen from the bundle. */
-export function rewriteModuleUrl(code, file, isEntry) {
-  const fromBundle = relative(outDir, file).split('\\').join('/');
+/** The source with `import.meta.url` standing for the source's own address, seen from the bundle. */
+function rewriteModuleUrl(code, file, outDir, isEntry) {
+  const fromBundle = relative(outDir, file).split(sep).join('/');
   const own = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`;
   const marker = '\u0000bundle-url\u0000';
   let text = isEntry ? code.replace(entryCheck, marker) : code;
-  if (/import\.meta\.(dirname|filename|resolve)\b|\b__dirname\b|\b__filename\b/.test(text)) {
-    throw new Error(`build-host: ${relative(root, file)} finds files in a way the bundle does not keep`);
+  if (unkept.test(text)) {
+    throw new Error(
+      `${relative(root, file)} finds files in a way the bundle does not keep; use new URL(..., import.meta.url)`,
+    );
   }
   text = text.replace(/import\.meta\.url\b/g, own);
   return text.split(marker).join('import.meta.url');
 }
 
-const ownUrls = {
-  name: 'own-module-urls',
-  setup(builder) {
-    builder.onLoad({ filter: /\.(ts|mts|mjs|js)$/ }, (args) => {
-      if (args.path.includes(`${join('node_modules')}`) || !args.path.startsWith(root)) return undefined;
-      const code = readFileSync(args.path, 'utf8');
-      if (!code.includes('import.meta') && !/\b__(dirname|filename)\b/.test(code)) return undefined;
-      const loader = /\.m?ts$/.test(args.path) ? 'ts' : 'js';
-      return { contents: rewriteModuleUrl(code, args.path, args.path === entry), loader };
-    });
-  },
-};
+function ownModuleUrls(outDir, entry) {
+  return {
+    name: 'own-module-urls',
+    setup(builder) {
+      builder.onLoad({ filter: /\.(m?[jt]s|tsx)$/ }, (args) => {
+        if (args.path.includes(inPackages) || !args.path.startsWith(root + sep)) return undefined;
+        const code = readFileSync(args.path, 'utf8');
+        if (!code.includes('import.meta') && !unkept.test(code)) return undefined;
+        const loader = args.path.endsWith('.tsx') ? 'tsx' : /\.m?ts$/.test(args.path) ? 'ts' : 'js';
+        return { contents: rewriteModuleUrl(code, args.path, outDir, args.path === entry), loader };
+      });
+    },
+  };
+}
 
-export async function buildHost() {
+/**
+ * Builds `<outDir>/main.js` from `entry` (by default desktop/main.ts into dist/host) and returns its
+ * path.
+ */
+export async function buildHost({
+  entry = join(root, 'desktop', 'main.ts'),
+  outDir = join(root, 'dist', 'host'),
+} = {}) {
+  entry = resolve(entry);
+  outDir = resolve(outDir);
   mkdirSync(outDir, { recursive: true });
+  const outFile = join(outDir, 'main.js');
   const result = await build({
     absWorkingDir: root,
     entryPoints: [entry],
@@ -68,15 +81,15 @@ export async function buildHost() {
     banner: {
       js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);",
     },
-    plugins: [ownUrls],
+    plugins: [ownModuleUrls(outDir, entry)],
     metafile: true,
     sourcemap: 'linked',
     legalComments: 'none',
-    logLevel: 'warning',
+    logLevel: 'silent',
   });
   const inputs = Object.keys(result.metafile.inputs)
     .map((path) => resolve(root, path))
-    .filter((path) => !path.includes(`${join('node_modules')}`));
+    .filter((path) => !path.includes(inPackages));
   const extra = ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build-host.mjs'].map((path) =>
     join(root, path),
   );
@@ -84,9 +97,18 @@ export async function buildHost() {
   return outFile;
 }
 
+// node scripts/build-host.mjs [--entry=<file>] [--out-dir=<folder>]
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  buildHost().catch((error) => {
-    console.error('build-host:', error instanceof Error ? error.message : error);
+  const options = {};
+  for (const arg of process.argv.slice(2)) {
+    if (arg.startsWith('--entry=')) options.entry = arg.slice('--entry='.length);
+    else if (arg.startsWith('--out-dir=')) options.outDir = arg.slice('--out-dir='.length);
+  }
+  buildHost(options).catch((error) => {
+    const messages = error?.errors?.map((item) => item.text) ?? [
+      error instanceof Error ? error.message : String(error),
+    ];
+    for (const message of messages) console.error(`build-host: ${message}`);
     process.exit(1);
   });
 }
