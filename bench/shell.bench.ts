@@ -5,8 +5,8 @@
 //   `Runtime.evaluate` of a constant over the same pipe;
 // - memory: PSS of the host process tree (Node, Chromium, X helper) with the main window, vs bare
 //   Chromium with one page (PSS from /proc/<pid>/smaps_rollup, summed over the process tree).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,28 +112,19 @@ async function hostRun(display: string, entry: { args: string[] }): Promise<Host
   return { ms, pss: memory, startupMs };
 }
 
-/** min-host as one ES module (esbuild, which tsx brings along), the X helper beside it. */
-async function bundledHost(dir: string): Promise<{ args: string[] } | undefined> {
-  try {
-    const esbuild = (await import('esbuild')) as { build(options: Record<string, unknown>): Promise<unknown> };
-    const outfile = join(dir, 'min-host.mjs');
-    await esbuild.build({
-      entryPoints: [minHost],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      outfile,
-      banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-      external: ['x11'],
-      logLevel: 'silent',
-    });
-    copyFileSync(join(repo, 'platform/shell/cdp/x11-helper.py'), join(dir, 'x11-helper.py'));
-    return { args: [outfile] };
-  } catch (error) {
-    console.log(`bundled host skipped: ${error instanceof Error ? error.message : String(error)}`);
-    return undefined;
-  }
+/**
+ * min-host as one ES module, built the way the product host is (scripts/build-host.mjs): its own
+ * files are found in the checkout and its outside packages in node_modules.
+ */
+function bundledHost(dir: string): { args: string[] } | undefined {
+  const built = spawnSync(
+    process.execPath,
+    [join(repo, 'scripts/build-host.mjs'), `--entry=${minHost}`, `--out-dir=${dir}`],
+    { cwd: repo, encoding: 'utf8' },
+  );
+  if (built.status === 0) return { args: [join(dir, 'main.js')] };
+  console.log(`bundled host skipped: ${built.stderr.trim() || `status ${built.status}`}`);
+  return undefined;
 }
 
 function alive(pid: number): boolean {
@@ -225,10 +216,12 @@ async function ipc(display: string, rounds: number): Promise<{ bridgeMs: number;
 }
 
 const xvfb = await startXvfb();
-const bundleDir = mkdtempSync(join(tmpdir(), 'qel-bench-bundle-'));
+// Inside the checkout, so that the bundle finds node_modules.
+mkdirSync(join(repo, '.tmp'), { recursive: true });
+const bundleDir = mkdtempSync(join(repo, '.tmp', 'qel-bench-bundle-'));
 try {
   const devEntry = { args: ['--import', 'tsx', minHost] };
-  const builtEntry = await bundledHost(bundleDir);
+  const builtEntry = bundledHost(bundleDir);
   const dev: HostRun[] = [];
   const built: HostRun[] = [];
   const bare: { ms: number; pss: number }[] = [];
