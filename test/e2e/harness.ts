@@ -13,10 +13,14 @@ import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp/launcher';
 import { X11Client } from '../../platform/shell/cdp/x11';
+import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
+import type { RunningService, ServiceOptions, startService as startServiceType } from '../../service/app';
 
 const run = promisify(execFile);
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const minHostEntry = join(repoRoot, 'test/e2e/fixtures/min-host.ts');
+/** The real host. */
+export const desktopEntry = join(repoRoot, 'desktop/main.ts');
 /** The host entry tests start unless they name one (`QEL_E2E_HOST_ENTRY` overrides). */
 export const defaultHostEntry = process.env.QEL_E2E_HOST_ENTRY ?? minHostEntry;
 
@@ -162,6 +166,11 @@ export class PageSession {
     return result.result.value as T;
   }
 
+  /** `qel.<member>(...args)` on the page, settled as `{ ok, value }` or `{ ok: false, error }`. */
+  call(member: string, ...args: unknown[]): Promise<BridgeOutcome> {
+    return this.evaluate<BridgeOutcome>(`(${bridgeCall(member, args)})`);
+  }
+
   /** Every frame of the page, top first. */
   async frames(): Promise<{ id: string; parentId?: string; url: string }[]> {
     const { frameTree } = await this.send<{ frameTree: FrameNode }>('Page.getFrameTree');
@@ -188,6 +197,17 @@ export class PageSession {
   }
 }
 
+/** A settled bridge call: its value, or its error's message. */
+export interface BridgeOutcome {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+/** The page-side expression of one settled bridge call (to combine several in one evaluation). */
+export const bridgeCall = (member: string, args: unknown[]): string =>
+  `qel.${member}(...${JSON.stringify(args)}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.message) }))`;
+
 interface FrameNode {
   frame: { id: string; parentId?: string; url: string };
   childFrames?: FrameNode[];
@@ -211,6 +231,8 @@ export interface StartHostOptions {
   env?: Record<string, string>;
   /** Wait until the main page has loaded (default true). */
   attach?: boolean;
+  /** With `attach`: also wait for the page's bridge (`qel`), as the real host's pages have it. */
+  bridge?: boolean;
 }
 
 /** Our main page: the minimal host's, or the renderer's `ui/index`. */
@@ -301,17 +323,45 @@ export class HostProcess {
    * Ready when our main page has loaded: the minimal host says so in its log; any other entry is
    * watched through the debugging port.
    */
-  async ready(timeoutMs = 30_000): Promise<void> {
-    if (this.entry === minHostEntry) {
+  async ready(timeoutMs = 30_000, bridge = false): Promise<void> {
+    if (this.entry === minHostEntry && !bridge) {
       await this.waitForEvent('page_loaded', () => true, timeoutMs);
       return;
     }
-    const page = await waitFor('the main page', () => this.page(), timeoutMs);
+    const page = await waitFor('the main page', () => this.mainPage(), timeoutMs);
     await waitFor(
       'the main page loaded',
-      async () => (await page.evaluate<string>('document.readyState')) === 'complete',
+      async () => {
+        this.checkAlive();
+        return (await page.evaluate<string>('document.readyState')) === 'complete';
+      },
       timeoutMs,
     );
+    if (bridge)
+      await waitFor(
+        'the bridge',
+        async () => {
+          this.checkAlive();
+          return await page.evaluate<boolean>("typeof qel === 'object'");
+        },
+        timeoutMs,
+      );
+  }
+
+  private mainSession: PageSession | undefined;
+
+  /** The main page, attached once and kept. */
+  async mainPage(): Promise<PageSession> {
+    this.checkAlive();
+    this.mainSession ??= await this.page();
+    return this.mainSession;
+  }
+
+  private checkAlive(): void {
+    if (this.child.exitCode !== null || this.child.signalCode !== null)
+      throw new Error(
+        `host exited (${this.child.exitCode ?? this.child.signalCode}); log:\n${this.log().slice(-3000)}`,
+      );
   }
 
   async page(match: (url: string) => boolean = isMainPage): Promise<PageSession> {
@@ -405,23 +455,24 @@ export async function endProcessesNaming(markers: string[], graceMs = 3000): Pro
 
 export interface ServiceHandle {
   url: string;
+  /** The in-process stand-in (its app, state and full request log), when it is the stand-in. */
+  standIn?: RunningService;
   /** Requests the service received, oldest first. */
   requests(): { method: string; path: string; status: number }[];
   close(): Promise<void>;
 }
 
-async function startStandIn(): Promise<ServiceHandle> {
+async function startStandIn(options: ServiceOptions = {}): Promise<ServiceHandle> {
   const appPath = join(repoRoot, 'service/app.ts');
   if (existsSync(appPath)) {
-    const { startService } = (await import(appPath)) as {
-      startService(o: { port: number }): Promise<{
-        url: string;
-        app: { requests(): { method: string; path: string; status: number }[] };
-        close(): Promise<void>;
-      }>;
+    const { startService } = (await import(appPath)) as { startService: typeof startServiceType };
+    const service = await startService({ port: 0, ...options });
+    return {
+      url: service.url,
+      standIn: service,
+      requests: () => service.app.requests(),
+      close: () => service.close(),
     };
-    const service = await startService({ port: 0 });
-    return { url: service.url, requests: () => service.app.requests(), close: () => service.close() };
   }
   // Until the stand-in exists: a loopback server that only records.
   const { createServer: createHttp } = await import('node:http');
@@ -439,23 +490,58 @@ async function startStandIn(): Promise<ServiceHandle> {
   };
 }
 
+export interface EnvironmentOptions {
+  /** A private session bus with an unlocked gnome-keyring for the hosts (the secret store). */
+  keyring?: boolean;
+  /** Settings of the stand-in (its clock, a state file); `stateFile` is taken under the work folder. */
+  service?: Omit<ServiceOptions, 'port' | 'stateFile'> & { stateFile?: boolean };
+}
+
 export class E2eEnvironment {
   private readonly hosts = new Set<HostProcess>();
   readonly x11: X11Client;
 
   private constructor(
     readonly xvfb: StartedXvfb,
-    readonly service: ServiceHandle,
+    public service: ServiceHandle,
     readonly workDir: string,
+    /** The private session hosts run in (with `keyring`). */
+    readonly session: PrivateSession | undefined,
+    private readonly serviceOptions: ServiceOptions,
   ) {
     this.x11 = new X11Client(xvfb.display);
   }
 
-  static async start(): Promise<E2eEnvironment> {
+  static async start(options: EnvironmentOptions = {}): Promise<E2eEnvironment> {
     const workDir = mkdtempSync(join(tmpdir(), 'qel-e2e-'));
-    const xvfb = await startXvfb({ logFile: join(workDir, 'xvfb.log') });
-    const service = await startStandIn();
-    return new E2eEnvironment(xvfb, service, workDir);
+    const { stateFile, ...serviceRest } = options.service ?? {};
+    const serviceOptions: ServiceOptions = {
+      ...serviceRest,
+      ...(stateFile ? { stateFile: join(workDir, 'service-state.json') } : {}),
+    };
+    const session = options.keyring ? await startPrivateSession({ keyring: true }) : undefined;
+    try {
+      const xvfb = await startXvfb({ logFile: join(workDir, 'xvfb.log') });
+      const service = await startStandIn(serviceOptions);
+      return new E2eEnvironment(xvfb, service, workDir, session, serviceOptions);
+    } catch (error) {
+      await session?.close();
+      throw error;
+    }
+  }
+
+  /** The in-process stand-in: its app (test control, request log with bodies and headers) and state. */
+  get standIn(): RunningService {
+    if (!this.service.standIn) throw new Error('no_stand_in');
+    return this.service.standIn;
+  }
+
+  /** Ends the stand-in and starts it again on the same port (and state file), as after a service restart. */
+  async restartService(options: Omit<ServiceOptions, 'port' | 'stateFile'> = {}): Promise<RunningService> {
+    const port = this.standIn.port;
+    await this.service.close();
+    this.service = await startStandIn({ ...this.serviceOptions, ...options, port });
+    return this.standIn;
   }
 
   get display(): string {
@@ -487,6 +573,7 @@ export class E2eEnvironment {
       SHELL_TEST_OPEN_EXTERNAL_LOG: this.openedUrlsFile(dataDir),
       // Unattended hosts keep their window hidden; tests look at it and click into it.
       QEL_DESKTOP_SHOW_WINDOW: '1',
+      ...this.session?.env,
       ...options.env,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', entry], {
@@ -503,7 +590,14 @@ export class E2eEnvironment {
     );
     this.hosts.add(host);
     void host.exited.then(() => this.hosts.delete(host));
-    if (options.attach ?? true) await host.ready();
+    if (options.attach ?? true) {
+      try {
+        await host.ready(60_000, options.bridge ?? false);
+      } catch (error) {
+        await host.stop();
+        throw error;
+      }
+    }
     return host;
   }
 
@@ -545,6 +639,11 @@ export class E2eEnvironment {
     this.x11.dispose();
     await this.service.close();
     this.xvfb.stop();
+    if (this.session) {
+      await this.session.close();
+      // Whatever the session's bus started for it goes with it.
+      await endProcessesNaming([`${this.session.dir}/`]);
+    }
     // Browser folders are large; QEL_E2E_KEEP=1 keeps them (and the host logs) for a look.
     if (process.env.QEL_E2E_KEEP !== '1')
       rmSync(this.workDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
