@@ -1,214 +1,91 @@
 // Device registration, the personal sign-in and the server client's failure rules with the real host:
 // `desktop/main.ts` in its own process on Debian's Chromium under a private Xvfb, with a private
 // Secret Service, against the stand-in on loopback, driven through `window.qel` on the main page.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import WebSocket from 'ws';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { startService, type RunningService } from '../../service/app';
 import { receivedLogBatches } from '../../service/routes/logs';
 import { demoAccount, demoStores } from '../../service/state';
-import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp';
-import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
+import {
+  E2eEnvironment,
+  bridgeCall as settle,
+  desktopEntry,
+  repoRoot as repo,
+  waitFor,
+  type BridgeOutcome as Outcome,
+  type HostProcess,
+  type PageSession,
+} from './harness';
 
-const repo = resolve(import.meta.dirname, '../..');
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function until<T>(probe: () => Promise<T | undefined | false>, timeoutMs = 30_000, what = 'condition'): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
-
-interface Outcome {
-  ok: boolean;
-  value?: unknown;
-  error?: string;
-}
-
-/** The main page over the DevTools protocol. */
-class Page {
-  private next = 0;
-  private readonly waiting = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
-      const entry = message.id === undefined ? undefined : this.waiting.get(message.id);
-      if (!entry) return;
-      this.waiting.delete(message.id!);
-      if (message.error) entry.fail(new Error(message.error.message));
-      else entry.done(message.result);
-    });
-  }
-
-  static open(url: string): Promise<Page> {
-    return new Promise((done, fail) => {
-      const socket = new WebSocket(url, { perMessageDeflate: false });
-      socket.once('open', () => done(new Page(socket)));
-      socket.once('error', fail);
-    });
-  }
-
-  async evaluate<T = unknown>(expression: string): Promise<T> {
-    this.next += 1;
-    const id = this.next;
-    const answer = await new Promise<{ result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string } } }>(
-      (done, fail) => {
-        this.waiting.set(id, { done: done as (v: unknown) => void, fail });
-        this.socket.send(
-          JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }),
-        );
-      },
-    );
-    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? 'evaluation failed');
-    return answer.result.value as T;
-  }
-
-  /** `qel.<member>(...args)` as `{ok, value}` or `{ok: false, error}` (the error's text). */
-  call(member: string, ...args: unknown[]): Promise<Outcome> {
-    return this.evaluate(`(${settle(member, args)})`);
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
-
-const settle = (member: string, args: unknown[]) =>
-  `qel.${member}(...${JSON.stringify(args)}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.message) }))`;
+const until = <T>(probe: () => Promise<T | undefined | false>, timeoutMs = 30_000, what = 'condition'): Promise<T> =>
+  waitFor(what, probe, timeoutMs, 100) as Promise<T>;
 
 interface Host {
-  page: Page;
+  page: PageSession;
   stop(): Promise<void>;
 }
 
-let xvfb: StartedXvfb;
-let session: PrivateSession;
+let environment: E2eEnvironment;
 let service: RunningService;
-let root: string;
 let userData: string;
 
 async function startHost(apiUrl: string): Promise<Host> {
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    ...session.env,
-    DISPLAY: xvfb.display,
-    QEL_DESKTOP_TEST_DATA: userData,
-    QEL_API_URL: apiUrl,
-    SHELL_REMOTE_DEBUGGING_PORT: String(port),
-    SHELL_TEST_OPEN_EXTERNAL_LOG: join(root, 'opened.log'),
-  };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repo, 'desktop/main.ts')], {
-    cwd: repo,
-    env,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
+  const host: HostProcess = await environment.startHost({
+    entry: desktopEntry,
+    dataDir: userData,
+    bridge: true,
+    env: { QEL_API_URL: apiUrl },
   });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const kill = () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  };
-  try {
-    const target = await until(
-      async () => {
-        if (child.exitCode !== null) throw new Error(`host ended: ${stderr}`);
-        const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-          type: string;
-          url: string;
-          webSocketDebuggerUrl: string;
-        }[];
-        return list.find((item) => item.type === 'page' && item.url.startsWith('https://app.local/index/'));
-      },
-      60_000,
-      'the main page',
-    );
-    const page = await Page.open(target.webSocketDebuggerUrl);
-    await until(() => page.evaluate<boolean>("typeof qel === 'object'"), 30_000, 'the bridge');
-    return {
-      page,
-      async stop() {
-        page.close();
-        if (child.exitCode === null && child.signalCode === null) kill();
-        await exited;
-      },
-    };
-  } catch (error) {
-    kill();
-    throw error;
-  }
+  return { page: await host.mainPage(), stop: () => host.stop() };
 }
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
-const requestsOf = (target: RunningService, path: string) => target.app.requests().filter((item) => item.path === desktop(path));
+const requestsOf = (target: RunningService, path: string) =>
+  target.app.requests().filter((item) => item.path === desktop(path));
 /** Requests of a path from the running host: each host process registers once, before its first request. */
 function requestsOfThisRun(target: RunningService, path: string) {
   const all = target.app.requests();
   const start = all.map((item) => item.path).lastIndexOf(desktop('register'));
   return all.slice(Math.max(start, 0)).filter((item) => item.path === desktop(path));
 }
-const script = (path: string, answer: Record<string, unknown>) => service.app.control.script({ path: desktop(path), ...answer });
+const script = (path: string, answer: Record<string, unknown>) =>
+  service.app.control.script({ path: desktop(path), ...answer });
 const demo = { phone: demoAccount.phone, password: demoAccount.password };
 
 /** Every file under a folder as bytes (files that vanish or cannot be read while Chromium runs are skipped). */
 async function everyFile(dir: string): Promise<Buffer[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   const files = await Promise.all(
-    entries.filter((entry) => entry.isFile()).map((entry) => readFile(join(entry.parentPath, entry.name)).catch(() => Buffer.alloc(0))),
+    entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFile(join(entry.parentPath, entry.name)).catch(() => Buffer.alloc(0))),
   );
   return files;
 }
 
 const available =
-  existsSync('/usr/lib/chromium/chromium') && existsSync(join(repo, 'dist/ui/index/index.html')) && existsSync('/usr/bin/gnome-keyring-daemon');
+  existsSync('/usr/lib/chromium/chromium') &&
+  existsSync(join(repo, 'dist/ui/index/index.html')) &&
+  existsSync('/usr/bin/gnome-keyring-daemon');
 
 describe.skipIf(!available)('device registration and personal sign-in on the real host', () => {
   let host: Host | undefined;
 
   beforeAll(async () => {
-    root = await mkdtemp(join(tmpdir(), 'qel-e2e-account-'));
-    userData = join(root, 'user-data');
-    await mkdir(userData, { recursive: true });
-    session = await startPrivateSession({ keyring: true });
-    xvfb = await startXvfb({ logFile: join(root, 'xvfb.log') });
-    service = await startService({ port: 0 });
+    environment = await E2eEnvironment.start({ keyring: true });
+    userData = environment.dataDir();
+    service = environment.standIn;
     // Every registration fails until the test says otherwise (the host registers lazily at its first request).
-    service.app.control.script(Array.from({ length: 60 }, () => ({ method: 'POST', path: desktop('register'), status: 500, delayMs: 400 })));
+    service.app.control.script(
+      Array.from({ length: 60 }, () => ({ method: 'POST', path: desktop('register'), status: 500, delayMs: 400 })),
+    );
     host = await startHost(service.url);
   });
 
   afterAll(async () => {
     await host?.stop();
-    await service?.close();
-    xvfb?.stop();
-    await session?.close();
-    if (root) await rm(root, { recursive: true, force: true });
+    await environment?.close();
   });
 
   it('ten calls before registration share one POST; a failure rejects all ten and the next call registers again', async () => {
@@ -265,7 +142,9 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
     const page = host!.page;
     const before = requestsOf(service, 'account/login').length;
     script('account/login', { delayMs: 300 });
-    const both = await page.evaluate<Outcome[]>(`Promise.all([${settle('accountLogin', [demo, false])}, ${settle('accountLogin', [demo, false])}])`);
+    const both = await page.evaluate<Outcome[]>(
+      `Promise.all([${settle('accountLogin', [demo, false])}, ${settle('accountLogin', [demo, false])}])`,
+    );
     expect(both[0]!.ok).toBe(true);
     expect(both[1]).toEqual({ ok: false, error: 'account_change_pending' });
     expect(requestsOf(service, 'account/login').length - before).toBe(1);
@@ -277,7 +156,10 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
   it('a 401 on sign-in changes nothing; a redirect is not followed', async () => {
     const page = host!.page;
     script('account/login', { status: 401, body: { error: 'invalid_credentials' } });
-    expect(await page.call('accountLogin', demo, false)).toEqual({ ok: false, error: 'desktop_request_failed:401:invalid_credentials' });
+    expect(await page.call('accountLogin', demo, false)).toEqual({
+      ok: false,
+      error: 'desktop_request_failed:401:invalid_credentials',
+    });
     expect((await page.call('state')).ok).toBe(true);
     expect(await page.evaluate('window.__expired')).toBe(0);
 
@@ -294,7 +176,9 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
     const first = await page.call('pmsStores');
     if (!first.ok && first.error === 'no_ipc_handler') context.skip();
     expect(first.ok).toBe(true);
-    const membership = service.state.memberships.find((row) => row.storeId === demoStores[1].id && row.permissions === null)!;
+    const membership = service.state.memberships.find(
+      (row) => row.storeId === demoStores[1].id && row.permissions === null,
+    )!;
     service.state.memberships.update(membership.id, undefined, { role: 'finance', permissions: null });
     expect((await page.call('pmsStores')).ok).toBe(true);
     service.state.memberships.update(membership.id, undefined, { role: 'finance', permissions: ['sms.manage'] });
@@ -331,7 +215,11 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
     // Once its own session check has signed in, the page reads the store list itself. That read must be
     // over before the 401 is scripted: otherwise it may take the 401, and the answer of this call, out at
     // the same time, then belongs to the sign-in just ended and fails account_changed.
-    await until(async () => requestsOfThisRun(service, 'pms/stores').some((item) => item.status !== 0), 30_000, "the page's own store list read");
+    await until(
+      async () => requestsOfThisRun(service, 'pms/stores').some((item) => item.status !== 0),
+      30_000,
+      "the page's own store list read",
+    );
     script('pms/stores', { status: 401, body: { error: 'login_required' } });
     expect(await page.call('pmsStores')).toEqual({ ok: false, error: 'desktop_request_failed:401:login_required' });
     expect(await page.evaluate('window.__expired')).toBe(1);
