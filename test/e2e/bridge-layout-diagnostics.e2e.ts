@@ -1,109 +1,37 @@
 // The bridge object, the window layout and the diagnostics with the real host: `desktop/main.ts`
 // in its own process on Debian's Chromium under a private Xvfb, against the stand-in service on
 // loopback, driven through the debugging protocol on the main page.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import WebSocket from 'ws';
-import { registerDevice, startService, type RunningService } from '../../service/app';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { registerDevice, type RunningService } from '../../service/app';
 import { receivedLogBatches } from '../../service/routes/logs';
 import { demoAccount } from '../../service/state';
-import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp';
 import { requestContracts } from '../../desktop/contracts';
+import {
+  E2eEnvironment,
+  desktopEntry,
+  repoRoot as repo,
+  sleep,
+  waitFor,
+  type DevtoolsClient,
+  type PageSession,
+} from './harness';
 
-const repo = resolve(import.meta.dirname, '../..');
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until<T>(probe: () => Promise<T | undefined>, timeoutMs = 30_000, what = 'condition'): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
-
-/** One DevTools-protocol connection (a page or the browser). */
-class Cdp {
-  private next = 0;
-  private readonly waiting = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
-      if (message.id === undefined) return;
-      const entry = this.waiting.get(message.id);
-      if (!entry) return;
-      this.waiting.delete(message.id);
-      if (message.error) entry.fail(new Error(message.error.message));
-      else entry.done(message.result);
-    });
-  }
-
-  static open(url: string): Promise<Cdp> {
-    return new Promise((done, fail) => {
-      const socket = new WebSocket(url, { perMessageDeflate: false });
-      socket.once('open', () => done(new Cdp(socket)));
-      socket.once('error', fail);
-    });
-  }
-
-  send<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
-    this.next += 1;
-    const id = this.next;
-    return new Promise<T>((done, fail) => {
-      this.waiting.set(id, { done: done as (v: unknown) => void, fail });
-      this.socket.send(JSON.stringify({ id, method, params }));
-    });
-  }
-
-  /** Runs an expression in the page and answers its value; a thrown error rejects with its text. */
-  async evaluate<T = unknown>(expression: string): Promise<T> {
-    const answer = await this.send<{
-      result: { value?: unknown };
-      exceptionDetails?: { exception?: { description?: string } };
-    }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? 'evaluation failed');
-    return answer.result.value as T;
-  }
-
-  /** Calls `qel.<member>(...args)` and answers `{ok, value}` or `{ok: false, error}`. */
-  call(member: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }> {
-    return this.evaluate(
-      `qel.${member}(...${JSON.stringify(args)}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.message) }))`,
-    );
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
+const until = <T>(probe: () => Promise<T | undefined>, timeoutMs = 30_000, what = 'condition'): Promise<T> =>
+  waitFor(what, probe, timeoutMs, 100);
 
 interface Host {
-  child: ChildProcess;
-  page: Cdp;
-  browser: Cdp;
+  page: PageSession;
+  browser: DevtoolsClient;
   targetId: string;
+  /** SIGKILL (the default) ends the host and its browser at once; any other signal asks the host to end. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-let xvfb: StartedXvfb;
+let environment: E2eEnvironment;
 let service: RunningService;
 let root: string;
 let identity: { deviceId: string; deviceSecret: string };
@@ -111,77 +39,24 @@ let identityFile: string;
 let userData: string;
 
 async function startHost(): Promise<Host> {
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    LANG: 'C.UTF-8',
-    HOME: join(root, 'home'),
-    XDG_CONFIG_HOME: join(root, 'home', '.config'),
-    DISPLAY: xvfb.display,
-    QEL_DESKTOP_TEST_DATA: userData,
-    QEL_DESKTOP_TEST_CONFIG: identityFile,
-    QEL_API_URL: service.url,
-    SHELL_REMOTE_DEBUGGING_PORT: String(port),
-    SHELL_TEST_OPEN_EXTERNAL_LOG: join(root, 'opened.log'),
+  const host = await environment.startHost({
+    entry: desktopEntry,
+    dataDir: userData,
+    bridge: true,
+    env: {
+      LANG: 'C.UTF-8',
+      HOME: join(root, 'home'),
+      XDG_CONFIG_HOME: join(root, 'home', '.config'),
+      QEL_DESKTOP_TEST_CONFIG: identityFile,
+    },
+  });
+  const page = await host.mainPage();
+  return {
+    page,
+    browser: await host.devtools(),
+    targetId: page.targetId,
+    stop: (signal = 'SIGKILL') => (signal === 'SIGKILL' ? host.crash() : host.stop()),
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'desktop/main.ts')], {
-    cwd: repo,
-    env,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  try {
-    const target = await until(
-      async () => {
-        if (child.exitCode !== null) throw new Error(`host ended: ${stderr}`);
-        const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-          id: string;
-          type: string;
-          url: string;
-          webSocketDebuggerUrl: string;
-        }[];
-        return list.find((item) => item.type === 'page' && item.url.startsWith('https://app.local/index/'));
-      },
-      60_000,
-      'the main page',
-    );
-    const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as {
-      webSocketDebuggerUrl: string;
-    };
-    const page = await Cdp.open(target.webSocketDebuggerUrl);
-    const browser = await Cdp.open(version.webSocketDebuggerUrl);
-    await until(() => page.evaluate<boolean>("typeof qel === 'object'"), 30_000, 'the bridge');
-    return {
-      child,
-      page,
-      browser,
-      targetId: target.id,
-      async stop(signal = 'SIGKILL') {
-        page.close();
-        browser.close();
-        if (child.exitCode === null && child.signalCode === null) {
-          try {
-            process.kill(-child.pid!, signal);
-          } catch {
-            // already gone
-          }
-        }
-        await exited;
-      },
-    };
-  } catch (error) {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-    throw error;
-  }
 }
 
 /** Sets the main window so that the page's own viewport has this width; answers the host's layout. */
@@ -230,11 +105,11 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
   let host: Host | undefined;
 
   beforeAll(async () => {
-    root = await mkdtemp(join(tmpdir(), 'qel-e2e-bridge-'));
+    environment = await E2eEnvironment.start();
+    root = environment.workDir;
     await mkdir(join(root, 'home'), { recursive: true });
-    userData = join(root, 'user-data');
-    xvfb = await startXvfb({ logFile: join(root, 'xvfb.log') });
-    service = await startService({ port: 0 });
+    userData = environment.dataDir();
+    service = environment.standIn;
     identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
     registerDevice(service.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
     identityFile = join(root, 'identity.json');
@@ -244,9 +119,7 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
 
   afterAll(async () => {
     await host?.stop();
-    await service?.close();
-    xvfb?.stop();
-    if (root) await rm(root, { recursive: true, force: true });
+    await environment?.close();
   });
 
   it('exposes 131 members, 7 subscriptions and the platform', async () => {
@@ -424,7 +297,10 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
     );
     const xdotool = (...args: string[]) =>
       new Promise<number>((done) => {
-        const child = spawn('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
+        const child = spawn('xdotool', args, {
+          env: { ...process.env, DISPLAY: environment.display },
+          stdio: 'ignore',
+        });
         child.once('exit', (code) => done(code ?? 1));
       });
     await until(

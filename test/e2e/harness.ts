@@ -380,6 +380,14 @@ export class HostProcess {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill(signal);
   }
 
+  /** Ends the host and its browser at once (SIGKILL), as a crash or a power cut would. */
+  async crash(): Promise<void> {
+    this.client?.close();
+    this.kill('SIGKILL');
+    await this.exited;
+    await endProcessesNaming([this.dataDir], 0);
+  }
+
   async stop(): Promise<void> {
     this.client?.close();
     this.kill('SIGTERM');
