@@ -3,47 +3,14 @@
 // `requireStoreAccess`: 404 `not_found` for a store the account cannot see, 403 `forbidden` for a
 // right it lacks.
 import { randomUUID } from 'node:crypto';
+import { rolePermissionPresets } from '@qel/core';
 import { fail, json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import type { MembershipRecord, StoreRecord } from '../state.ts';
 import { requireAccount, type SignedIn } from './account.ts';
 
-export const permissionKeys = [
-  'store.read',
-  'store.manage',
-  'member.manage',
-  'room.manage',
-  'rate.read',
-  'rate.manage',
-  'booking.read',
-  'booking.write',
-  'frontdesk.act',
-  'housekeeping.act',
-  'channel.read',
-  'channel.manage',
-  'api.manage',
-  'revenue.read',
-  'sms.read',
-  'sms.manage',
-] as const;
-
-export const rolePresets: Record<MembershipRecord['role'], readonly string[]> = {
-  manager: permissionKeys,
-  frontdesk: [
-    'store.read',
-    'room.manage',
-    'booking.read',
-    'booking.write',
-    'frontdesk.act',
-    'channel.read',
-    'housekeeping.act',
-  ],
-  housekeeping: ['store.read', 'housekeeping.act'],
-  finance: ['store.read', 'booking.read', 'revenue.read', 'sms.read'],
-};
-
 /** The role's preset keys, then the extra keys the membership holds, each once. */
 export function effectivePermissions(membership: MembershipRecord): string[] {
-  const keys = [...rolePresets[membership.role], ...(membership.permissions ?? [])];
+  const keys = [...rolePermissionPresets[membership.role], ...(membership.permissions ?? [])];
   return [...new Set(keys)];
 }
 
