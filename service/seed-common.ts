@@ -1,5 +1,5 @@
-// Shared pieces of the stand-in's PMS, billing, key, dashboard and order routes: the store guard, body
-// parsing with the shared schemas, version checks and paging.
+// Shared pieces of the stand-in's PMS, billing, key, dashboard and order routes: the store guard,
+// version checks and paging.
 import { randomUUID } from 'node:crypto';
 import { businessDateOf, type BusinessDate } from '@qel/core';
 import { ServiceError, type Handler, type Method, type RequestContext, type ServiceApp } from './app.ts';
@@ -19,16 +19,6 @@ export function storeOf(ctx: RequestContext, ...anyOf: string[]): StoreAccess {
   if (anyOf.length > 0 && !anyOf.some((key) => access.permissions.includes(key)))
     throw new ServiceError(403, 'forbidden');
   return access;
-}
-
-/** The body parsed with a shared schema; a refusal is 400 `invalid_input`. */
-export function bodyOf<T>(
-  ctx: RequestContext,
-  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
-): T {
-  const result = schema.safeParse(ctx.body);
-  if (!result.success) throw new ServiceError(400, 'invalid_input');
-  return result.data;
 }
 
 /** A stale write: the version the client read differs from the stored one. */

@@ -2,8 +2,8 @@
 // (30 per page), and per store the SMS settings, send records, ledger and recharges. A recharge sent
 // again with the same `requestId` answers the order it made. Nothing is ever charged.
 import { rechargeInputSchema, smsSettingsSchema } from '@qel/core';
-import { json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
-import { bodyOf, pageOf, queryPage, relayRoute, storeOf, v4 } from '../seed-common.ts';
+import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { pageOf, queryPage, relayRoute, storeOf, v4 } from '../seed-common.ts';
 import { accountTables, ensureAccountSeed, type RechargeRecord } from '../seed-account.ts';
 import { ensureStoreSeed, pmsTables } from '../seed-pms.ts';
 import { requireAccount } from './account.ts';
@@ -106,7 +106,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', 'billing/recharges', (ctx) => {
     const account = signedIn(ctx);
-    const input = bodyOf(ctx, rechargeInputSchema);
+    const input = parseBody(ctx, rechargeInputSchema);
     const recharges = accountTables(ctx.state).recharges;
     const again = recharges.find(
       (row) => row.accountId === account.id && row.requestId === input.requestId.toLowerCase(),
@@ -143,7 +143,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', 'billing/sms/:storeId', (ctx) => {
     const { store } = smsStore(ctx, 'sms.manage');
-    const input = bodyOf(ctx, smsSettingsSchema);
+    const input = parseBody(ctx, smsSettingsSchema);
     const members = new Set(ctx.state.memberships.where((row) => row.storeId === store.id).map((row) => row.accountId));
     if (input.recipients.some((id) => !members.has(id.toLowerCase()))) throw new ServiceError(400, 'invalid_input');
     const t = pmsTables(ctx.state);

@@ -10,8 +10,8 @@ import {
   pmsApiKeyUpdateSchema,
   type PmsApiKeySettings,
 } from '@qel/core';
-import { json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
-import { bodyOf, pageOf, relayRoute } from '../seed-common.ts';
+import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { pageOf, relayRoute } from '../seed-common.ts';
 import {
   accountTables,
   ensureAccountSeed,
@@ -114,7 +114,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', 'pms/api-keys', (ctx) => {
     const account = signedIn(ctx);
-    const input = bodyOf(ctx, pmsApiKeySettingsSchema);
+    const input = parseBody(ctx, pmsApiKeySettingsSchema);
     const storeIds = checkStores(ctx, account.id, input);
     const secret = newKeySecret();
     const record = accountTables(ctx.state).apiKeys.insert({
@@ -133,7 +133,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', 'pms/api-keys/:id', (ctx) => {
     const account = signedIn(ctx);
-    const input = bodyOf(ctx, pmsApiKeyUpdateSchema);
+    const input = parseBody(ctx, pmsApiKeyUpdateSchema);
     const key = keyOf(ctx, account.id);
     checkRevision(key, input.revision);
     const storeIds = checkStores(ctx, account.id, input, key.storeIds);
@@ -150,7 +150,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', 'pms/api-keys/:id/reset-secret', (ctx) => {
     const account = signedIn(ctx);
-    const input = bodyOf(ctx, pmsApiKeyRevisionSchema);
+    const input = parseBody(ctx, pmsApiKeyRevisionSchema);
     const key = keyOf(ctx, account.id);
     checkRevision(key, input.revision);
     const secret = newKeySecret();
@@ -190,7 +190,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', 'pms/api-keys/:id/test', (ctx) => {
     const account = signedIn(ctx);
-    const input = bodyOf(ctx, pmsApiKeyTestSchema);
+    const input = parseBody(ctx, pmsApiKeyTestSchema);
     const key = keyOf(ctx, account.id);
     if (input.mode === 'mock') {
       logActivity(ctx, key.id, 'mock', 'GET', input.path, 200);

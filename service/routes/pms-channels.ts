@@ -19,9 +19,9 @@ import {
   pmsStockSaveSchema,
   type BusinessDate,
 } from '@qel/core';
-import { json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import type { ServiceState } from '../state.ts';
-import { bodyOf, checkVersion, pageOf, publicView, queryPage, relayRoute, v4 } from '../seed-common.ts';
+import { checkVersion, pageOf, publicView, queryPage, relayRoute, v4 } from '../seed-common.ts';
 import { pmsTables, seededConnectionIds, type BindingRecord, type SyncTaskRecord } from '../seed-pms.ts';
 import { demoStores } from '../state.ts';
 import { seededStore } from './pms-setup.ts';
@@ -214,7 +214,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/stock/preview`, (ctx) => {
     const { store } = seededStore(ctx, 'channel.manage');
-    const input = bodyOf(ctx, pmsStockPreviewSchema);
+    const input = parseBody(ctx, pmsStockPreviewSchema);
     const preview = stockPreview(ctx.state, store.id, input, input.policy);
     checkVersion(preview.version, input.version);
     const previewToken = randomBytes(32).toString('hex');
@@ -228,7 +228,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/stock`, (ctx) => {
     const { store } = seededStore(ctx, 'channel.manage');
-    const input = bodyOf(ctx, pmsStockSaveSchema);
+    const input = parseBody(ctx, pmsStockSaveSchema);
     const t = pmsTables(ctx.state);
     const roomTypeId = input.roomTypeId.toLowerCase();
     const current = stockPreview(ctx.state, store.id, input);
@@ -254,7 +254,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/stock/publications/:id/actions`, (ctx) => {
     const { store } = seededStore(ctx, 'channel.manage');
-    const input = bodyOf(ctx, pmsStockActionSchema);
+    const input = parseBody(ctx, pmsStockActionSchema);
     const publications = pmsTables(ctx.state).publications;
     const current = publications.get((ctx.params.id ?? '').toLowerCase());
     if (current === undefined || current.storeId !== store.id) throw new ServiceError(404, 'not_found');
@@ -276,7 +276,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/channels`, (ctx) => {
     const { store } = seededStore(ctx, 'channel.manage');
-    const input = bodyOf(ctx, pmsChannelBindSchema);
+    const input = parseBody(ctx, pmsChannelBindSchema);
     const bindings = pmsTables(ctx.state).bindings;
     const existing = bindings.get(input.id.toLowerCase());
     if (existing !== undefined) {
@@ -307,7 +307,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/channels/:id/actions`, (ctx) => {
     const { store } = seededStore(ctx, 'channel.manage');
-    const input = bodyOf(ctx, pmsChannelCommandSchema);
+    const input = parseBody(ctx, pmsChannelCommandSchema);
     const binding = bindingOf(ctx, store.id);
     checkVersion(binding.version, input.version);
     const bindings = pmsTables(ctx.state).bindings;
@@ -335,7 +335,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/channels/:id/mappings`, (ctx) => {
     const { store } = seededStore(ctx, 'channel.manage');
-    const input = bodyOf(ctx, pmsChannelMappingSchema);
+    const input = parseBody(ctx, pmsChannelMappingSchema);
     const t = pmsTables(ctx.state);
     const binding = bindingOf(ctx, store.id);
     if (binding.status === 'unbound') throw new ServiceError(409, 'channel_unbound');
@@ -384,7 +384,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/channels/:id/inbox/:receiptId/actions`, (ctx) => {
     const { store } = seededStore(ctx, 'channel.manage', 'frontdesk.act');
-    const input = bodyOf(ctx, pmsChannelOrderCommandSchema);
+    const input = parseBody(ctx, pmsChannelOrderCommandSchema);
     const t = pmsTables(ctx.state);
     const binding = bindingOf(ctx, store.id);
     checkVersion(binding.version, input.bindingVersion);
@@ -453,7 +453,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', T, (ctx) => {
     const { binding, storeId } = syncBinding(ctx);
-    const input = bodyOf(ctx, dingdandaoSyncCreateSchema);
+    const input = parseBody(ctx, dingdandaoSyncCreateSchema);
     const tasks = pmsTables(ctx.state).syncTasks;
     const existing = tasks.get(input.id.toLowerCase());
     if (existing !== undefined) return json(taskView(existing));
@@ -473,7 +473,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${T}/:taskId/cancel`, (ctx) => {
     const { binding } = syncBinding(ctx);
-    const input = bodyOf(ctx, dingdandaoSyncCancelSchema);
+    const input = parseBody(ctx, dingdandaoSyncCancelSchema);
     const task = taskOf(ctx, binding);
     checkVersion(task.version, input.version);
     if (task.status === 'applied' || task.status === 'failed' || task.status === 'cancelled')
@@ -490,7 +490,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${T}/:taskId/preview`, (ctx) => {
     const { binding } = syncBinding(ctx);
-    const input = bodyOf(ctx, dingdandaoPreviewSchema);
+    const input = parseBody(ctx, dingdandaoPreviewSchema);
     const task = taskOf(ctx, binding);
     checkVersion(task.version, input.version);
     if (task.status !== 'collected' && task.status !== 'previewed') throw new ServiceError(409, 'operation_conflict');
@@ -502,7 +502,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${T}/:taskId/apply`, (ctx) => {
     const { binding } = syncBinding(ctx);
-    const input = bodyOf(ctx, dingdandaoApplySchema);
+    const input = parseBody(ctx, dingdandaoApplySchema);
     const task = taskOf(ctx, binding);
     if ((task.result as { operationId?: string } | undefined)?.operationId === input.operationId.toLowerCase())
       return json(taskView(task));

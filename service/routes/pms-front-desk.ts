@@ -11,9 +11,9 @@ import {
   pmsRoomCommandSchema,
   type BusinessDate,
 } from '@qel/core';
-import { json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import type { ServiceState } from '../state.ts';
-import { bodyOf, checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-common.ts';
+import { checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-common.ts';
 import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../seed-pms.ts';
 import { seededStore } from './pms-setup.ts';
 
@@ -83,7 +83,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/rates`, (ctx) => {
     const { store } = seededStore(ctx, 'rate.manage');
-    const input = bodyOf(ctx, pmsRateCommandSchema);
+    const input = parseBody(ctx, pmsRateCommandSchema);
     const t = pmsTables(ctx.state);
     const current = rateTable(ctx.state, store.id);
     checkVersion(current?.version ?? 0, input.version);
@@ -114,7 +114,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/reservations`, (ctx) => {
     const { store } = seededStore(ctx, 'booking.write');
-    const input = bodyOf(ctx, pmsReservationCreateSchema);
+    const input = parseBody(ctx, pmsReservationCreateSchema);
     const reservations = pmsTables(ctx.state).reservations;
     const id = input.id.toLowerCase();
     const existing = reservations.get(id);
@@ -157,7 +157,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/reservations/batch`, (ctx) => {
     const { store } = seededStore(ctx, 'booking.write');
-    const input = bodyOf(ctx, pmsReservationBatchSchema);
+    const input = parseBody(ctx, pmsReservationBatchSchema);
     const reservations = pmsTables(ctx.state).reservations;
     for (const item of input.items)
       for (const stay of item.stays) {
@@ -194,7 +194,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/reservations/:id/actions`, (ctx) => {
     const { store } = seededStore(ctx, 'booking.write', 'frontdesk.act');
-    const input = bodyOf(ctx, pmsReservationCommandSchema);
+    const input = parseBody(ctx, pmsReservationCommandSchema);
     const reservations = pmsTables(ctx.state).reservations;
     const current = reservations.get((ctx.params.id ?? '').toLowerCase());
     if (current === undefined || current.storeId !== store.id) throw new ServiceError(404, 'not_found');
@@ -294,7 +294,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/rooms/:roomId/actions`, (ctx) => {
     const { store } = seededStore(ctx, 'frontdesk.act', 'housekeeping.act');
-    const input = bodyOf(ctx, pmsRoomCommandSchema);
+    const input = parseBody(ctx, pmsRoomCommandSchema);
     const t = pmsTables(ctx.state);
     const roomId = (ctx.params.roomId ?? '').toLowerCase();
     const room = t.rooms.get(roomId);

@@ -11,9 +11,9 @@ import {
   pmsRoomTypeUpdateSchema,
   pmsRoomUpdateSchema,
 } from '@qel/core';
-import { json, noContent, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { json, noContent, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import type { MembershipRecord, ServiceState } from '../state.ts';
-import { bodyOf, checkVersion, publicView, relayRoute, storeOf, todayOf } from '../seed-common.ts';
+import { checkVersion, publicView, relayRoute, storeOf, todayOf } from '../seed-common.ts';
 import { ensureStoreSeed, pmsTables, type RoomRecord, type RoomTypeRecord } from '../seed-pms.ts';
 import { effectivePermissions } from './stores.ts';
 
@@ -88,7 +88,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/members`, (ctx) => {
     const { store } = seededStore(ctx, 'member.manage');
-    const input = bodyOf(ctx, pmsMemberEntrySchema);
+    const input = parseBody(ctx, pmsMemberEntrySchema);
     const account = ctx.state.accounts.find((row) => row.phone === input.phone);
     if (account === undefined) throw new ServiceError(404, 'account_not_found');
     if (account.disabled) throw new ServiceError(409, 'account_disabled');
@@ -105,7 +105,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'PATCH', `${S}/members/:accountId`, (ctx) => {
     const { store } = seededStore(ctx, 'member.manage');
-    const input = bodyOf(ctx, pmsMemberUpdateSchema);
+    const input = parseBody(ctx, pmsMemberUpdateSchema);
     const membership = membershipOf(ctx.state, store.id, ctx.params.accountId ?? '');
     if (membership.role === 'manager' && input.role !== 'manager' && managersOf(ctx.state, store.id).length === 1)
       throw new ServiceError(409, 'last_manager');
@@ -146,7 +146,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/room-types`, (ctx) => {
     const { store } = seededStore(ctx, 'room.manage');
-    const input = bodyOf(ctx, pmsRoomTypeCreateSchema);
+    const input = parseBody(ctx, pmsRoomTypeCreateSchema);
     const types = pmsTables(ctx.state).roomTypes;
     const id = input.id.toLowerCase();
     const existing = types.get(id);
@@ -161,7 +161,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'PATCH', `${S}/room-types/:id`, (ctx) => {
     const { store } = seededStore(ctx, 'room.manage');
-    const input = bodyOf(ctx, pmsRoomTypeUpdateSchema);
+    const input = parseBody(ctx, pmsRoomTypeUpdateSchema);
     const types = pmsTables(ctx.state).roomTypes;
     const current = types.get((ctx.params.id ?? '').toLowerCase());
     if (current === undefined || current.storeId !== store.id) throw new ServiceError(404, 'not_found');
@@ -200,7 +200,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/rooms`, (ctx) => {
     const { store } = seededStore(ctx, 'room.manage');
-    const input = bodyOf(ctx, pmsRoomCreateSchema);
+    const input = parseBody(ctx, pmsRoomCreateSchema);
     const rooms = pmsTables(ctx.state).rooms;
     const id = input.id.toLowerCase();
     const existing = rooms.get(id);
@@ -227,7 +227,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/rooms/batch`, (ctx) => {
     const { store } = seededStore(ctx, 'room.manage');
-    const input = bodyOf(ctx, pmsRoomsCreateSchema);
+    const input = parseBody(ctx, pmsRoomsCreateSchema);
     const rooms = pmsTables(ctx.state).rooms;
     const fresh = input.rooms.filter((room) => rooms.get(room.id.toLowerCase()) === undefined);
     // All or nothing: every check before the first insert.
@@ -259,7 +259,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'PATCH', `${S}/rooms/:id`, (ctx) => {
     const { store } = seededStore(ctx, 'room.manage');
-    const input = bodyOf(ctx, pmsRoomUpdateSchema);
+    const input = parseBody(ctx, pmsRoomUpdateSchema);
     const rooms = pmsTables(ctx.state).rooms;
     const current = rooms.get((ctx.params.id ?? '').toLowerCase());
     if (current === undefined || current.storeId !== store.id) throw new ServiceError(404, 'not_found');
@@ -283,7 +283,7 @@ export function register(app: ServiceApp): void {
 
   relayRoute(app, 'POST', `${S}/display-order`, (ctx) => {
     const { store } = seededStore(ctx, 'room.manage');
-    const input = bodyOf(ctx, pmsDisplayOrderSchema);
+    const input = parseBody(ctx, pmsDisplayOrderSchema);
     const t = pmsTables(ctx.state);
     const table = input.kind === 'rooms' ? t.rooms : t.roomTypes;
     const records = input.items.map((item) => {
