@@ -6,7 +6,9 @@ import { z } from 'zod';
 import { assistantPageIdSchema, resolveRelativeDate, type AssistantPageId } from './assistant-pages';
 import { changeOperationBatchSchema, changePermissionKeys, proposeChangesSchema, type JsonSchema } from './changes';
 import { idSchema, trimmedText } from './fields';
+import { channelOrderStates } from './orders';
 import type { PermissionKey } from './permissions';
+import { agencyPlatformIds } from './platforms';
 
 export interface AssistantToolAnnotations {
   readOnlyHint: boolean;
@@ -61,17 +63,6 @@ const bindingText = '可选；只看某个渠道绑定（UUID）。';
 
 const reservationStatuses = ['all', 'arrived', 'departed', 'unassigned'] as const;
 const orderViews = ['pending', 'today', 'upcoming', 'all'] as const;
-const orderStates = [
-  'pending',
-  'confirmed',
-  'checked_in',
-  'settling',
-  'completed',
-  'cancelled',
-  'changed',
-  'unknown',
-] as const;
-const orderPlatforms = ['ctrip', 'meituan', 'fliggy'] as const;
 const inboxQueues = ['attention', 'awaiting', 'pending', 'linked', 'issue', 'all'] as const;
 const mappingStates = ['attention', 'all', 'mapped', 'disabled', 'invalid', 'unmapped'] as const;
 
@@ -283,13 +274,13 @@ export const assistantTools: readonly AssistantToolSpec[] = [
         view: choice(orderViews, '订单视图；省略为 all。'),
         states: {
           type: 'array',
-          items: { type: 'string', enum: [...orderStates] },
+          items: { type: 'string', enum: [...channelOrderStates] },
           maxItems: 8,
           description: '可选；只保留这些订单状态。',
         },
         platforms: {
           type: 'array',
-          items: { type: 'string', enum: [...orderPlatforms] },
+          items: { type: 'string', enum: [...agencyPlatformIds] },
           maxItems: 3,
           description: '可选；只保留这些平台。',
         },
@@ -525,8 +516,8 @@ export const assistantToolArgSchemas = {
   }),
   orders_search: z.strictObject({
     view: z.enum(orderViews).optional(),
-    states: z.array(z.enum(orderStates)).max(8).optional(),
-    platforms: z.array(z.enum(orderPlatforms)).max(3).optional(),
+    states: z.array(z.enum(channelOrderStates)).max(8).optional(),
+    platforms: z.array(z.enum(agencyPlatformIds)).max(3).optional(),
     arrivalFrom: dateText.optional(),
     arrivalTo: dateText.optional(),
     ref: z.string().max(512).optional(),
