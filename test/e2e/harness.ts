@@ -233,6 +233,18 @@ export interface StartHostOptions {
   attach?: boolean;
   /** With `attach`: also wait for the page's bridge (`qel`), as the real host's pages have it. */
   bridge?: boolean;
+  /** Arguments after the entry script. */
+  args?: string[];
+  /** The session bus (and keyring) the host runs in: the environment's unless given; null for none. */
+  session?: PrivateSession | null;
+}
+
+/** One record of the real host's own log (`<user data>/diagnostics/desktop.log`). */
+export interface DesktopLogLine {
+  event: string;
+  level: number;
+  err?: { message?: string };
+  [key: string]: unknown;
 }
 
 /** Our main page: the minimal host's, or the renderer's `ui/index`. */
@@ -276,6 +288,20 @@ export class HostProcess {
 
   get pid(): number {
     return this.child.pid ?? -1;
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** The real host's own log records so far (its diagnostics log in the user-data folder). */
+  desktopLog(): DesktopLogLine[] {
+    const path = join(this.dataDir, 'diagnostics', 'desktop.log');
+    if (!existsSync(path)) return [];
+    return readFileSync(path, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as DesktopLogLine);
   }
 
   get stderr(): string {
@@ -572,8 +598,11 @@ export class E2eEnvironment {
     const dataDir = options.dataDir ?? this.dataDir();
     const port = await freePort();
     const entry = resolve(options.entry ?? defaultHostEntry);
+    // Hosts never reach the machine's own session bus: only the private one they are given.
+    const { DBUS_SESSION_BUS_ADDRESS: _machineBus, ...base } = process.env;
+    const session = options.session === undefined ? this.session : options.session;
     const env: NodeJS.ProcessEnv = {
-      ...process.env,
+      ...base,
       DISPLAY: this.display,
       QEL_DESKTOP_TEST_DATA: dataDir,
       QEL_API_URL: this.service.url,
@@ -581,10 +610,10 @@ export class E2eEnvironment {
       SHELL_TEST_OPEN_EXTERNAL_LOG: this.openedUrlsFile(dataDir),
       // Unattended hosts keep their window hidden; tests look at it and click into it.
       QEL_DESKTOP_SHOW_WINDOW: '1',
-      ...this.session?.env,
+      ...session?.env,
       ...options.env,
     };
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    const child = spawn(process.execPath, ['--import', 'tsx', entry, ...(options.args ?? [])], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

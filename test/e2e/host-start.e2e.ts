@@ -1,52 +1,44 @@
 // The real host (desktop/main.ts) on Debian's Chromium under a private Xvfb, against the stand-in on
 // loopback: single instance, device identity with and without a Secret Service, bad endpoints, the
 // refresh keys through X, the realtime connection, the external-link channel and the ordered close.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp/launcher';
-import { X11Client } from '../../platform/shell/cdp/x11';
-import { startService, type RunningService } from '../../service/app';
+import type { X11Client } from '../../platform/shell/cdp/x11';
+import type { RunningService } from '../../service/app';
 import { pushRealtimeChange, realtimeStatus } from '../../service/routes/realtime';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
-import { DevtoolsClient, PageSession, freePort, repoRoot, sleep, waitFor } from './harness';
+import {
+  E2eEnvironment,
+  desktopEntry,
+  sleep,
+  waitFor,
+  type DesktopLogLine,
+  type HostProcess,
+  type PageSession,
+} from './harness';
 
 const mainPage = 'https://app.local/index/index.html';
 
-interface LogLine {
-  event: string;
-  level: number;
-  err?: { message?: string };
-  [key: string]: unknown;
-}
-
+/** The real host as these tests see it: its exit code, its own log, and the end of its start-up. */
 class Host {
   readonly exited: Promise<number | null>;
-  output = '';
 
-  constructor(
-    readonly child: ChildProcess,
-    readonly userData: string,
-    readonly port: number,
-  ) {
-    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
-    this.exited = new Promise((done) => child.once('exit', (code) => done(code)));
+  constructor(readonly process: HostProcess) {
+    this.exited = process.exited.then(({ code }) => code);
+  }
+
+  get userData(): string {
+    return this.process.dataDir;
   }
 
   get running(): boolean {
-    return this.child.exitCode === null && this.child.signalCode === null;
+    return this.process.running;
   }
 
-  log(): LogLine[] {
-    const path = join(this.userData, 'diagnostics', 'desktop.log');
-    if (!existsSync(path)) return [];
-    return readFileSync(path, 'utf8')
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map((line) => JSON.parse(line) as LogLine);
+  log(): DesktopLogLine[] {
+    return this.process.desktopLog();
   }
 
   /** The start-up saved the slot state (its step 16): every earlier step is done. */
@@ -54,99 +46,58 @@ class Host {
     await waitFor(
       'the host start-up',
       () => {
-        if (!this.running) throw new Error(`host exited ${this.child.exitCode}: ${this.output.slice(-2000)}`);
+        if (!this.running)
+          throw new Error(`host exited ${this.process.child.exitCode}: ${this.process.log().slice(-2000)}`);
         return existsSync(join(this.userData, 'channels.json'));
       },
       30_000,
     );
   }
 
-  async page(): Promise<PageSession> {
-    const client = await DevtoolsClient.connect(this.port);
-    this.clients.push(client);
-    const target = await waitFor('the main page', async () => {
-      const { targetInfos } = await client.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(
-        'Target.getTargets',
-      );
-      return targetInfos.find((t) => t.type === 'page' && t.url === mainPage);
-    });
-    const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: true,
-    });
-    return new PageSession(client, target.targetId, sessionId);
+  page(): Promise<PageSession> {
+    return this.process.page((url) => url === mainPage);
   }
 
-  private readonly clients: DevtoolsClient[] = [];
-
-  async stop(): Promise<void> {
-    for (const client of this.clients) client.close();
-    if (this.running) this.child.kill('SIGTERM');
-    const timer = setTimeout(() => this.running && this.child.kill('SIGKILL'), 5000);
-    await this.exited;
-    clearTimeout(timer);
+  stop(): Promise<void> {
+    return this.process.stop();
   }
 }
 
-let xvfb: StartedXvfb;
+let environment: E2eEnvironment;
 let x11: X11Client;
 let service: RunningService;
-let keyring: PrivateSession;
 let noSecrets: PrivateSession;
 let work: string;
-const hosts = new Set<Host>();
 
 async function startHost(
   options: { userData?: string; env?: Record<string, string>; args?: string[]; session?: PrivateSession | null } = {},
 ): Promise<Host> {
-  const userData = options.userData ?? mkdtempSync(join(work, 'data-'));
-  const port = await freePort();
-  const session = options.session === undefined ? keyring : options.session;
-  const base = { ...process.env };
-  delete base.DBUS_SESSION_BUS_ADDRESS;
-  const env: NodeJS.ProcessEnv = {
-    ...base,
-    ...(session ? session.env : {}),
-    DISPLAY: xvfb.display,
-    QEL_DESKTOP_TEST_DATA: userData,
-    QEL_API_URL: service.url,
-    SHELL_REMOTE_DEBUGGING_PORT: String(port),
-    SHELL_TEST_OPEN_EXTERNAL_LOG: `${userData}.opened-urls`,
-    ...options.env,
-  };
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'desktop/main.ts'), ...(options.args ?? [])],
-    {
-      cwd: repoRoot,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const host = new Host(child, userData, port);
-  hosts.add(host);
-  return host;
+  const host = await environment.startHost({
+    entry: desktopEntry,
+    attach: false,
+    ...(options.userData ? { dataDir: options.userData } : {}),
+    ...(options.args ? { args: options.args } : {}),
+    ...(options.session !== undefined ? { session: options.session } : {}),
+    // These hosts keep their window hidden unless a test asks for it.
+    env: { QEL_DESKTOP_SHOW_WINDOW: '', ...options.env },
+  });
+  return new Host(host);
 }
 
 const settle = (expression: string) =>
   `Promise.resolve().then(() => ${expression}).then((value) => ({ ok: true, value }), (error) => ({ ok: false, error: error.message }))`;
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'qel-host-e2e-'));
-  xvfb = await startXvfb({ logFile: join(work, 'xvfb.log') });
-  x11 = new X11Client(xvfb.display);
-  service = await startService({ port: 0 });
-  keyring = await startPrivateSession({ keyring: true });
+  environment = await E2eEnvironment.start({ keyring: true });
+  work = environment.workDir;
+  x11 = environment.x11;
+  service = environment.standIn;
   noSecrets = await startPrivateSession({ keyring: false });
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all([...hosts].map((host) => host.stop()));
-  x11?.dispose();
-  await service?.close();
-  await keyring?.close();
+  await environment?.close();
   await noSecrets?.close();
-  xvfb?.stop();
 }, 60_000);
 
 const registrations = () =>
@@ -243,7 +194,10 @@ describe('the host on Chromium', () => {
     const xid = await x11.find('Tovaline', 10_000);
     const xdotool = (...args: string[]) =>
       new Promise<void>((done, fail) => {
-        const child = spawn('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' });
+        const child = spawn('xdotool', args, {
+          env: { ...process.env, DISPLAY: environment.display },
+          stdio: 'ignore',
+        });
         child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`xdotool ${code}`))));
       });
     await xdotool('mousemove', '--window', String(xid), '640', '430', 'click', '1');
