@@ -3,16 +3,17 @@ import { Fragment, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Button } from './button';
 import { cn } from './cn';
 import { Input } from './input';
-import { jumpTarget, lastPageOf, pageSizes, paginationLinks, paginationRangeText } from './pagination';
+import {
+  jumpTarget,
+  lastPageOf,
+  pageSizes,
+  paginationLinks,
+  paginationRangeText,
+  type RangeTextInput,
+} from './pagination';
 import { SelectField } from './select-field';
 
-export type ListPaginationProps = {
-  page: number;
-  count: number;
-  size: number;
-  total?: number;
-  next: boolean;
-  busy: boolean;
+export type ListPaginationProps = RangeTextInput & {
   onFirst: () => void;
   onPrevious: () => void;
   onNext: () => void;
