@@ -5,6 +5,7 @@ import { desktopLayout } from '@qel/core';
 import { AuthLayout, Spinner } from './auth-layout';
 import { accountTexts, codePattern, submitErrorMessage, verificationErrorMessage } from './account-messages';
 import {
+  requireBridge,
   shellBridge,
   type AccountRecord,
   type AccountSession,
@@ -79,8 +80,7 @@ export function AccountGate() {
     setChecking(true);
     setError('');
     try {
-      const bridge = shellBridge();
-      if (!bridge) throw new Error('bridge_unavailable');
+      const bridge = requireBridge();
       const answer = await bridge.accountSession();
       setSession(answer && typeof answer === 'object' ? answer : null);
     } catch {
@@ -131,8 +131,7 @@ export function AccountGate() {
     setError('');
     setStatus('');
     try {
-      const bridge = shellBridge();
-      if (!bridge) throw new Error('bridge_unavailable');
+      const bridge = requireBridge();
       const purpose = reset ? 'reset' : register ? 'register' : 'login';
       const answer = await bridge.accountVerification({ phone: form.phone, purpose });
       setChallenge(answer);
@@ -161,8 +160,7 @@ export function AccountGate() {
     setBusy(true);
     setError('');
     try {
-      const bridge = shellBridge();
-      if (!bridge) throw new Error('bridge_unavailable');
+      const bridge = requireBridge();
       if (reset) {
         await bridge.accountReset({
           phone: form.phone,
@@ -201,8 +199,7 @@ export function AccountGate() {
   };
 
   const logout = useCallback(async () => {
-    const bridge = shellBridge();
-    if (!bridge) throw new Error('bridge_unavailable');
+    const bridge = requireBridge();
     await bridge.accountLogout();
     setSession(null);
   }, []);

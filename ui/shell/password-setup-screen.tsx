@@ -4,7 +4,7 @@ import { Button } from '../foundation/button';
 import { Input } from '../foundation/input';
 import { AuthLayout, ProductMark, Spinner } from './auth-layout';
 import { accountTexts, passwordChangeErrorMessage } from './account-messages';
-import { shellBridge, type AccountSession } from './bridge';
+import { requireBridge, type AccountSession } from './bridge';
 
 export interface PasswordSetupScreenProps {
   session: AccountSession;
@@ -33,8 +33,7 @@ export function PasswordSetupScreen({ session, onChanged, onLogout }: PasswordSe
     setBusy(true);
     setError('');
     try {
-      const bridge = shellBridge();
-      if (!bridge) throw new Error('bridge_unavailable');
+      const bridge = requireBridge();
       onChanged(await bridge.accountPasswordChange({ currentPassword: current, newPassword: next }));
     } catch (failure) {
       setError(passwordChangeErrorMessage(failure));

@@ -18,7 +18,7 @@ import { Button } from '../foundation/button';
 import { Input } from '../foundation/input';
 import { Textarea } from '../foundation/textarea';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
-import { shellBridge } from './bridge';
+import { requireBridge, shellBridge } from './bridge';
 import { setOverlayOpen } from './overlay';
 
 export const selectedStoreKey = 'pms-selected-store';
@@ -217,8 +217,7 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
     setError('');
     setPending(input);
     try {
-      const bridge = shellBridge();
-      if (!bridge) throw new Error('bridge_unavailable');
+      const bridge = requireBridge();
       const created = await bridge.createPmsStore(input);
       setItems((list) => [...list.filter((item) => item.id !== created.id), created]);
       setSelected(created.id);
