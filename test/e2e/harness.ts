@@ -205,8 +205,11 @@ export interface BridgeOutcome {
 }
 
 /** The page-side expression of one settled bridge call (to combine several in one evaluation). */
-export const bridgeCall = (member: string, args: unknown[]): string =>
-  `qel.${member}(...${JSON.stringify(args)}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.message) }))`;
+export const bridgeCall = (member: string, args: unknown[]): string => {
+  // Arguments travel as JSON; `undefined` stays `undefined` in the page.
+  const list = `[${args.map((arg) => (arg === undefined ? 'undefined' : JSON.stringify(arg))).join(',')}]`;
+  return `qel.${member}(...${list}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.message) }))`;
+};
 
 interface FrameNode {
   frame: { id: string; parentId?: string; url: string };

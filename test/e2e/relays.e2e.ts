@@ -2,154 +2,42 @@
 // under a private Xvfb) against the stand-in service on loopback: the method, path, query and body the
 // service received, and the answer handed back unchanged; refusals before any request; a stale version
 // and a 403 under a store as the renderer sees them.
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import WebSocket from 'ws';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { addDays, businessDateOf } from '@qel/core';
-import { registerDevice, startService, type LoggedRequest, type RunningService } from '../../service/app';
+import { registerDevice, type LoggedRequest, type RunningService } from '../../service/app';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import { ensureTempAccount, tempAccount } from '../../service/routes/account';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
-import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp';
+import { E2eEnvironment, desktopEntry, repoRoot as repo, sleep, waitFor, type PageSession } from './harness';
 
-const repo = resolve(import.meta.dirname, '../..');
 const mobileUrl = 'http://127.0.0.1:5173/';
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+const until = <T>(probe: () => Promise<T | undefined>, timeoutMs = 30_000, what = 'condition'): Promise<T> =>
+  waitFor(what, probe, timeoutMs, 100);
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until<T>(probe: () => Promise<T | undefined>, timeoutMs = 30_000, what = 'condition'): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
-
-type Outcome = { ok: boolean; value?: unknown; error?: string };
-
-/** The main page over the DevTools protocol: `qel.<member>(...args)` as `{ok, value}` or `{ok: false, error}`. */
-class Page {
-  private next = 0;
-  private readonly waiting = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
-      const entry = message.id === undefined ? undefined : this.waiting.get(message.id);
-      if (!entry) return;
-      this.waiting.delete(message.id!);
-      if (message.error) entry.fail(new Error(message.error.message));
-      else entry.done(message.result);
-    });
-  }
-
-  static open(url: string): Promise<Page> {
-    return new Promise((done, fail) => {
-      const socket = new WebSocket(url, { perMessageDeflate: false });
-      socket.once('open', () => done(new Page(socket)));
-      socket.once('error', fail);
-    });
-  }
-
-  async evaluate<T = unknown>(expression: string): Promise<T> {
-    this.next += 1;
-    const id = this.next;
-    const answer = await new Promise<{
-      result: { value?: unknown };
-      exceptionDetails?: { exception?: { description?: string } };
-    }>((done, fail) => {
-      this.waiting.set(id, { done: done as (v: unknown) => void, fail });
-      this.socket.send(
-        JSON.stringify({
-          id,
-          method: 'Runtime.evaluate',
-          params: { expression, awaitPromise: true, returnByValue: true },
-        }),
-      );
-    });
-    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? 'evaluation failed');
-    return answer.result.value as T;
-  }
-
-  /** Arguments travel as JSON; `undefined` stays `undefined` in the page. */
-  call(member: string, ...args: unknown[]): Promise<Outcome> {
-    const list = `[${args.map((arg) => (arg === undefined ? 'undefined' : JSON.stringify(arg))).join(',')}]`;
-    return this.evaluate(
-      `qel.${member}(...${list}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, error: String(e && e.message) }))`,
-    );
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
-
-let xvfb: StartedXvfb;
+let environment: E2eEnvironment;
 let service: RunningService;
 let root: string;
-let child: ChildProcess | undefined;
-let exited: Promise<void> | undefined;
-let page: Page;
+let page: PageSession;
 
-async function startHost(identityFile: string, userData: string): Promise<Page> {
-  const port = await freePort();
-  child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'desktop/main.ts')], {
-    cwd: repo,
+async function startHost(identityFile: string, userData: string): Promise<PageSession> {
+  const host = await environment.startHost({
+    entry: desktopEntry,
+    dataDir: userData,
+    bridge: true,
     env: {
-      PATH: process.env.PATH,
       HOME: join(root, 'home'),
       XDG_CONFIG_HOME: join(root, 'home', '.config'),
-      DISPLAY: xvfb.display,
-      QEL_DESKTOP_TEST_DATA: userData,
       QEL_DESKTOP_TEST_CONFIG: identityFile,
-      QEL_API_URL: service.url,
       QEL_MOBILE_URL: mobileUrl,
-      SHELL_REMOTE_DEBUGGING_PORT: String(port),
-      SHELL_TEST_OPEN_EXTERNAL_LOG: join(root, 'opened.log'),
     },
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString()).slice(-10_000);
-  });
-  exited = new Promise<void>((done) => child!.once('exit', () => done()));
-  const target = await until(
-    async () => {
-      if (child!.exitCode !== null) throw new Error(`host ended: ${stderr}`);
-      const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-        type: string;
-        url: string;
-        webSocketDebuggerUrl: string;
-      }[];
-      return list.find((item) => item.type === 'page' && item.url.startsWith('https://app.local/index/'));
-    },
-    60_000,
-    'the main page',
-  );
-  const opened = await Page.open(target.webSocketDebuggerUrl);
-  await until(() => opened.evaluate<boolean>("typeof qel === 'object'"), 30_000, 'the bridge');
-  return opened;
+  return host.mainPage();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -811,16 +699,16 @@ describe.skipIf(!available)('relays through window.qel on the real host', () => 
   const ctx = {} as Ctx;
 
   beforeAll(async () => {
-    root = await mkdtemp(join(tmpdir(), 'qel-e2e-relays-'));
+    environment = await E2eEnvironment.start();
+    root = environment.workDir;
     await mkdir(join(root, 'home'), { recursive: true });
-    xvfb = await startXvfb({ logFile: join(root, 'xvfb.log') });
-    service = await startService({ port: 0 });
+    service = environment.standIn;
     recordWire(service);
     const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
     registerDevice(service.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
     const identityFile = join(root, 'identity.json');
     await writeFile(identityFile, JSON.stringify(identity));
-    page = await startHost(identityFile, join(root, 'user-data'));
+    page = await startHost(identityFile, environment.dataDir());
 
     const login = await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
     expect(login.ok).toBe(true);
@@ -869,18 +757,7 @@ describe.skipIf(!available)('relays through window.qel on the real host', () => 
   });
 
   afterAll(async () => {
-    page?.close();
-    if (child && child.exitCode === null && child.signalCode === null) {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
-    await exited;
-    await service?.close();
-    xvfb?.stop();
-    if (root) await rm(root, { recursive: true, force: true });
+    await environment?.close();
   });
 
   it('covers every relayed member once: method, path, query, body and the unchanged answer', async () => {
