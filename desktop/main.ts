@@ -141,7 +141,11 @@ export const presenceStopLimitMs = 2000;
 
 export interface DesktopDeps {
   shell: Shell;
-  secretStore: SecretStore;
+  /**
+   * The secret store, or how to open it: opened only once this process holds the single-instance
+   * lock, while the browser starts.
+   */
+  secretStore: SecretStore | (() => Promise<SecretStore>);
   /** The application's own folder: `endpoints.json` (release) and `package.json`. */
   appFolder: string;
   env?: NodeJS.ProcessEnv;
@@ -199,7 +203,8 @@ function readVersion(appFolder: string): string {
 }
 
 export function startDesktop(deps: DesktopDeps): DesktopProcess {
-  const { shell, secretStore, appFolder } = deps;
+  const { shell, appFolder } = deps;
+  let secretStoreReady: Promise<SecretStore> | undefined;
   const env = deps.env ?? process.env;
   const exit = deps.exit ?? ((code: number) => shell.exit(code));
   const slots: SlotParts = { ...idleSlotParts, ...deps.slots };
@@ -279,6 +284,8 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
       return false;
     }
     const userData = shell.getUserDataPath();
+    const openStore = deps.secretStore;
+    secretStoreReady = typeof openStore === 'function' ? openStore() : Promise.resolve(openStore);
     diagnostics = (deps.openDiagnostics ?? createDiagnostics)(join(userData, 'diagnostics'));
     setDesktopLogger(diagnostics.logger);
     logger.info({
@@ -349,6 +356,7 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     };
 
     // 4. Device identity.
+    const secretStore = await secretStoreReady!;
     let device: DeviceIdentity;
     if (flags.testIdentity) device = await readTestIdentity(env.QEL_DESKTOP_TEST_CONFIG!);
     else device = await loadIdentity(userData, secretStore);
@@ -593,9 +601,8 @@ async function runFromCommandLine(): Promise<void> {
   // The same default folder the shell uses for a release build.
   const releaseUserData = join(env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config'), appName);
   const userData = build === 'development' ? developmentUserData(env, appFolder) : releaseUserData;
-  // The keyring answers from a helper process: ask it while the shell's code loads.
-  const [secretStore, { createShell }] = await Promise.all([
-    import('../platform/secret-store/index.ts').then(({ openSecretStore }) => openSecretStore({ userData })),
+  const [{ openSecretStore }, { createShell }] = await Promise.all([
+    import('../platform/secret-store/index.ts'),
     import('../platform/shell/index.ts'),
   ]);
   const flags = buildFlags(build, env, process.platform);
@@ -604,7 +611,6 @@ async function runFromCommandLine(): Promise<void> {
     appName,
     localRoot: join(appFolder, 'dist', 'ui'),
     env,
-    secretStoreUsable: secretStore.available && secretStore.backend !== 'basic_text',
     disableBackgroundThrottling: flags.unattended,
     log: (level, event, fields) => logger[level]({ ...fields, event }),
   });
@@ -615,7 +621,8 @@ async function runFromCommandLine(): Promise<void> {
       process.exit(code);
     }
   };
-  startDesktop({ shell, secretStore, appFolder, env, exit });
+  // The keyring answers from a helper process: it is asked once the lock is held, while Chromium starts.
+  startDesktop({ shell, secretStore: () => openSecretStore({ userData }), appFolder, env, exit });
   // A termination request (logout, `kill`) quits the way closing the window does; a second one ends at once.
   let signalled = false;
   const onSignal = (): void => {
