@@ -97,7 +97,8 @@ export const passwordMaxLength = 72;
 export const passwordSchema = text(8, passwordMaxLength).refine((value) => utf8ByteLength(value) <= passwordMaxLength);
 
 /** Verification code: exactly six digits. */
-export const verificationCodeSchema = z.string().regex(/^[0-9]{6}$/);
+export const verificationCodePattern = /^[0-9]{6}$/;
+export const verificationCodeSchema = z.string().regex(verificationCodePattern);
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 

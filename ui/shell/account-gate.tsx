@@ -1,9 +1,9 @@
 // The root of everything the operator sees: it asks the host whether an account is signed in and
 // shows the checking screen, the sign-in screens, the forced password change or the signed-in frame.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { desktopLayout } from '@qel/core';
+import { desktopLayout, verificationCodePattern } from '@qel/core';
 import { AuthLayout, Spinner } from './auth-layout';
-import { accountTexts, codePattern, submitErrorMessage, verificationErrorMessage } from './account-messages';
+import { accountTexts, submitErrorMessage, verificationErrorMessage } from './account-messages';
 import {
   requireBridge,
   shellBridge,
@@ -153,7 +153,7 @@ export function AccountGate() {
       setError(accountTexts.passwordMismatch);
       return;
     }
-    if (needsCode && (!challenge || !codePattern.test(form.code))) {
+    if (needsCode && (!challenge || !verificationCodePattern.test(form.code))) {
       setError(accountTexts.codeRequired);
       return;
     }

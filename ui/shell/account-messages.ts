@@ -59,6 +59,3 @@ export function passwordChangeErrorMessage(error: unknown): string {
     '修改未完成，请重试。',
   );
 }
-
-export const phonePattern = /^1[3-9]\d{9}$/;
-export const codePattern = /^\d{6}$/;

@@ -1,11 +1,12 @@
 // The sign-in screens: password or SMS sign-in, registration and password reset, as modes of one
 // screen. The gate holds the state; this draws it.
+import { phonePattern } from '@qel/core';
 import type { FormEvent } from 'react';
 import { Button } from '../foundation/button';
 import { cn } from '../foundation/cn';
 import { Input } from '../foundation/input';
 import { AuthLayout, ProductMark, Spinner } from './auth-layout';
-import { accountTexts, phonePattern } from './account-messages';
+import { accountTexts } from './account-messages';
 
 export type SignInMode = 'password' | 'sms' | 'register' | 'reset';
 
