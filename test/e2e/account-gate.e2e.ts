@@ -5,10 +5,9 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { startService, type RunningService } from '../../service/app';
+import type { RunningService } from '../../service/app';
 import { devSmsCode, tempAccount } from '../../service/routes/account';
 import { demoAccount, demoStores } from '../../service/state';
-import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
 import { buildPages, startRenderer, type RendererHarness } from '../renderer/harness';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
 
@@ -112,9 +111,7 @@ const available =
 
 describe.skipIf(!available)('account gate and store context on the real host', () => {
   let environment: E2eEnvironment;
-  let session: PrivateSession;
   let service: RunningService;
-  let stateFile: string;
   let dataDir: string;
   let host: HostProcess | undefined;
   let screen: Screen;
@@ -127,7 +124,7 @@ describe.skipIf(!available)('account gate and store context on the real host', (
       entry: join(repoRoot, 'desktop/main.ts'),
       dataDir,
       attach: false,
-      env: { ...session.env, QEL_API_URL: service.url, QEL_MOBILE_URL: 'http://127.0.0.1:5173/m' },
+      env: { QEL_API_URL: service.url, QEL_MOBILE_URL: 'http://127.0.0.1:5173/m' },
     });
     const page = await host.page((url) => url.startsWith('https://app.local/index'));
     screen = new Screen(page);
@@ -141,19 +138,15 @@ describe.skipIf(!available)('account gate and store context on the real host', (
   }
 
   beforeAll(async () => {
-    session = await startPrivateSession({ keyring: true });
-    environment = await E2eEnvironment.start();
-    stateFile = join(environment.workDir, 'service-state.json');
-    service = await startService({ port: 0, stateFile, now });
+    environment = await E2eEnvironment.start({ keyring: true, service: { stateFile: true, now } });
+    service = environment.standIn;
     dataDir = environment.dataDir();
     await startWorkbench();
   });
 
   afterAll(async () => {
     await stopWorkbench();
-    await service?.close();
     await environment?.close();
-    await session?.close();
   });
 
   it('shows the sign-in screen and the sentences of refused sign-ins and code requests', async () => {
@@ -389,12 +382,11 @@ describe.skipIf(!available)('account gate and store context on the real host', (
 
   it('shows the check failure while the service is down and signs in again with 重新验证 once it is back', async () => {
     await stopWorkbench();
-    const port = service.port;
-    await service.close();
+    await environment.stopService();
     await startWorkbench();
     await screen.waitText('无法验证登录状态，请检查网络后重试。', 60_000);
     expect(await screen.text()).toContain('重新验证');
-    service = await startService({ port, stateFile, now });
+    service = await environment.startServiceAgain();
     await screen.click('重新验证');
     await waitFor(
       'the signed-in frame',

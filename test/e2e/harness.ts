@@ -573,11 +573,21 @@ export class E2eEnvironment {
     return this.service.standIn;
   }
 
-  /** Ends the stand-in and starts it again on the same port (and state file), as after a service restart. */
-  async restartService(options: Omit<ServiceOptions, 'port' | 'stateFile'> = {}): Promise<RunningService> {
-    const port = this.standIn.port;
+  private serviceStopped = false;
+
+  /** Ends the stand-in, as when the service is down. */
+  async stopService(): Promise<void> {
+    if (this.serviceStopped) return;
+    this.serviceStopped = true;
     await this.service.close();
+  }
+
+  /** Starts the stand-in again on its port, with its state file and clock, as after a service restart. */
+  async startServiceAgain(options: Omit<ServiceOptions, 'port' | 'stateFile'> = {}): Promise<RunningService> {
+    const port = this.standIn.port;
+    await this.stopService();
     this.service = await startStandIn({ ...this.serviceOptions, ...options, port });
+    this.serviceStopped = false;
     return this.standIn;
   }
 
@@ -677,7 +687,7 @@ export class E2eEnvironment {
     // other process started with one of our folders) before the folders go.
     await endProcessesNaming([`${this.workDir}/`]);
     this.x11.dispose();
-    await this.service.close();
+    await this.stopService();
     this.xvfb.stop();
     if (this.session) {
       await this.session.close();
