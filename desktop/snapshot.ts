@@ -45,22 +45,8 @@ export interface DesktopSnapshot {
   layout: MeasuredLayout;
 }
 
-export interface SnapshotParts {
-  notice?: DesktopNotice | undefined;
-  orderSearch?: unknown;
-  deviceId: string;
-  notifications?: unknown;
-  notificationTarget?: unknown;
-  presence: PresenceStatus;
-  workspace: Workspace;
-  storeConnectionId?: string | undefined;
-  channels: DesktopChannelEntry[];
-  selectedId?: string | undefined;
-  opened: boolean;
-  sidebarCollapsed: boolean;
-  agentOpen: boolean;
-  layout: MeasuredLayout;
-}
+/** What the snapshot is built from: every field but the one derived from the layout. */
+export type SnapshotParts = Omit<DesktopSnapshot, 'sidebarEffectiveCollapsed'>;
 
 /** Builds the snapshot in its field order, leaving out absent optional fields. */
 export function buildSnapshot(parts: SnapshotParts): DesktopSnapshot {
