@@ -14,9 +14,7 @@ import {
 } from '../seed-account.ts';
 import { demoAccountId } from '../state.ts';
 import { requireAccount } from './account.ts';
-import { effectivePermissions } from './stores.ts';
-
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+import { effectivePermissions, uuidPattern } from './stores.ts';
 
 /** The connections and orders the signed-in account sees (its stores' connections), narrowed by the query. */
 export function scopeOf(ctx: RequestContext): {
@@ -35,7 +33,7 @@ export function scopeOf(ctx: RequestContext): {
   const connectionId = ctx.query.get('connectionId');
   const pmsStoreId = ctx.query.get('pmsStoreId');
   for (const value of [connectionId, pmsStoreId])
-    if (value !== null && !uuid.test(value)) throw new ServiceError(400, 'invalid_input');
+    if (value !== null && !uuidPattern.test(value)) throw new ServiceError(400, 'invalid_input');
   if (pmsStoreId !== null && !memberOf.has(pmsStoreId.toLowerCase())) throw new ServiceError(403, 'forbidden');
   const t = accountTables(ctx.state);
   const connections = t.connections.where(

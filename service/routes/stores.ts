@@ -41,7 +41,8 @@ export function requireStoreAccess(ctx: RequestContext, storeId: string, permiss
   return { ...signedIn, store, membership, permissions };
 }
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+/** A record id as the stand-in accepts one: a UUID of version 1-8, either case. */
+export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const trimmed = (value: unknown, min: number, max: number): string => {
   if (typeof value !== 'string') throw new ServiceError(400, 'invalid_input');
   const text = value.replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
