@@ -88,14 +88,6 @@ export function parseBody<T>(
   return result.data;
 }
 
-/** A record whose version the body names: the number or a 400 `invalid_input`. */
-export function bodyVersion(ctx: RequestContext): number {
-  const version = (ctx.body as { version?: unknown } | undefined)?.version;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 0)
-    throw new ServiceError(400, 'invalid_input');
-  return version;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Device credential
 

@@ -306,5 +306,3 @@ export class ServiceState {
     this.dirty = true;
   }
 }
-
-export const newId = (): string => randomUUID();
