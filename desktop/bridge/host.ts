@@ -126,8 +126,3 @@ export function replyMessage(id: number, ok: boolean, valueOrError: unknown): st
 export function pushMessage(channel: PushChannel, value?: unknown): string {
   return value === undefined ? JSON.stringify({ push: channel }) : JSON.stringify({ push: channel, value });
 }
-
-/** The expression a shell evaluates in the page to hand it one message. */
-export function receiverExpression(receiverName: string, message: string): string {
-  return `globalThis[${JSON.stringify(receiverName)}]?.(${JSON.stringify(message)})`;
-}

@@ -355,10 +355,6 @@ export function requestContract(channel: string): AnyRequestContract | undefined
   return byChannel.get(channel);
 }
 
-export function isRequestChannel(channel: string): channel is RequestChannel {
-  return byChannel.has(channel);
-}
-
 /** Whether a call on this channel with these arguments may be made without a signed-in operator. */
 export function allowsAnonymous(contract: RequestContract, args: readonly unknown[]): boolean {
   if (contract.signIn === 'anonymous') return true;
