@@ -7,6 +7,7 @@ import { warnLimited } from '@qel/logging';
 import { expireSession } from './account/sign-out';
 import type { AccountHost } from './account/types';
 import { knownErrorCode, inUseError } from './server-codes';
+import { isJsonObject } from './state-file';
 import { reducedStoreIds, storeAccessBaseline, type StoreAccessRecord } from './store-access';
 
 export interface DeviceIdentity {
@@ -78,13 +79,10 @@ const isLogUpload = (path: string): boolean => withoutQuery(path) === 'logs';
 
 // ---------------------------------------------------------------------------------------------
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** `desktop_request_failed:<status>` with the code of a known error body (personal paths only). */
 export function failureText(status: number, body: unknown): string {
   const text = `desktop_request_failed:${status}`;
-  if (!isObject(body)) return text;
+  if (!isJsonObject(body)) return text;
   if (status === 409) {
     const inUse = inUseError(body);
     if (inUse) return `${text}:${inUse.error}:count=${inUse.count}`;
@@ -174,10 +172,10 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
   /** The store list's check against the account's baseline (after a successful answer). */
   async function checkStoreAccess(answer: unknown, revision: number): Promise<void> {
     const { state, personal } = host;
-    if (!isObject(answer) || !Array.isArray(answer.items)) return;
+    if (!isJsonObject(answer) || !Array.isArray(answer.items)) return;
     if (!state.accountReady || state.accountId === undefined) return;
     const accountId = state.accountId;
-    const stores = answer.items.filter(isObject) as StoreAccessRecord[];
+    const stores = answer.items.filter(isJsonObject) as StoreAccessRecord[];
     const next = storeAccessBaseline(stores);
     const previous = await host.assistant.readAssistantStoreAccess(personal.directory, accountId).catch(() => null);
     // The baseline belongs to one account and one sign-in: an answer of an earlier one changes nothing.
@@ -258,7 +256,7 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
         } else {
           await discard(response);
         }
-        const code = isObject(body) ? body.error : undefined;
+        const code = isJsonObject(body) ? body.error : undefined;
         const storeId = storeIdOf(path);
         if (response.status === 403 && code === 'forbidden') {
           if (isStoreList(path)) host.send('qel:permission-changed', true);
@@ -266,9 +264,9 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
         } else if (response.status === 404 && code === 'not_found' && storeId !== undefined) {
           const list = await deviceRequest('pms/stores').catch(() => undefined);
           if (
-            isObject(list) &&
+            isJsonObject(list) &&
             Array.isArray(list.items) &&
-            !list.items.some((item) => isObject(item) && item.id === storeId)
+            !list.items.some((item) => isJsonObject(item) && item.id === storeId)
           ) {
             host.send('qel:permission-changed', false);
           }

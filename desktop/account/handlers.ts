@@ -14,6 +14,7 @@ import {
 } from '@qel/core';
 import type { OwnerHandlers } from '../contracts';
 import type { ServerClient } from '../server-client';
+import { isJsonObject } from '../state-file';
 import { clearSignIn, settleAssistant } from './sign-out';
 import type { AccountHost } from './types';
 
@@ -26,14 +27,11 @@ export interface AccountSession {
 
 type Client = Pick<ServerClient, 'deviceRequest'>;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The account session of a service answer; an answer without an account id is not one. */
 export function toAccountSession(answer: unknown): AccountSession {
   if (
-    !isObject(answer) ||
-    !isObject(answer.account) ||
+    !isJsonObject(answer) ||
+    !isJsonObject(answer.account) ||
     typeof answer.account.id !== 'string' ||
     answer.account.id === ''
   ) {
@@ -107,7 +105,7 @@ export function createAccountHandlers(host: AccountHost, client: Client): Requir
         const body = isRegistration ? accountRegistrationSchema.parse(input) : accountLoginSchema.parse(input);
         const answer = await client.deviceRequest(isRegistration ? 'account/register' : 'account/login', post(body));
         const session = toAccountSession(answer);
-        const token = isObject(answer) ? answer.token : undefined;
+        const token = isJsonObject(answer) ? answer.token : undefined;
         if (typeof token !== 'string' || token === '') throw new Error('invalid_account_session');
         // The previous account's assistant writer is paused, flushed and closed before the new token is kept.
         await settleAssistant(host);
