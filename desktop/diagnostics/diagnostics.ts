@@ -6,7 +6,7 @@ import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logEventPattern, safeFields, subscribeLogs, type LogRecord, type Logger } from '@qel/logging';
 import { createDesktopLogger, type DesktopDiagnostics, type LogSink, type LogUploadSender } from '../logger';
-import { writeFileAtomic } from '../state-file';
+import { isJsonObject, writeFileAtomic } from '../state-file';
 import { openRotatingLog } from './rotating-log';
 
 export const diagnosticsLimits = Object.freeze({
@@ -61,10 +61,9 @@ export interface Diagnostics extends DesktopDiagnostics {
 const levels = new Set([10, 20, 30, 40, 50, 60]);
 const recordIdPattern = /^[0-9a-fA-F-]{36}$/;
 
-function isValidRecord(value: unknown): value is LogRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
+function isValidRecord(record: unknown): record is LogRecord {
   return (
+    isJsonObject(record) &&
     typeof record.id === 'string' &&
     recordIdPattern.test(record.id) &&
     typeof record.time === 'string' &&
@@ -121,14 +120,13 @@ interface Buffered {
 }
 
 function readPending(path: string): Buffered | undefined {
-  let value: unknown;
+  let file: unknown;
   try {
-    value = JSON.parse(readFileSync(path, 'utf8'));
+    file = JSON.parse(readFileSync(path, 'utf8'));
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const file = value as Record<string, unknown>;
+  if (!isJsonObject(file)) return undefined;
   if (file.version !== 2 || !Array.isArray(file.pending)) return undefined;
   if (!isCount(file.dropped) || !isCount(file.reportedDropped) || file.reportedDropped > file.dropped) return undefined;
   if (file.checkpoint !== undefined && typeof file.checkpoint !== 'string') return undefined;
