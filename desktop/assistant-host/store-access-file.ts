@@ -4,13 +4,11 @@
  * `{version: 1, stores: {...}}`, written atomically with the file and the folder flushed to disk.
  */
 import { join } from 'node:path';
-import { idSchema } from '@qel/core';
+import { isUuid } from '@qel/core';
 import { isStoreAccessKey, type StoreAccessBaseline } from '../store-access';
 import { ensureStateFolder, isJsonObject, readStateFile, writeStateFile } from '../state-file';
 
 export const storeAccessVersion = 1;
-
-const isUuid = (value: unknown): value is string => idSchema.safeParse(value).success;
 
 /** `<userData>/assistant/<accountId>/sessions/store-access.json` */
 export function storeAccessPath(userData: string, accountId: string): string {
