@@ -39,9 +39,7 @@ export function AccountGate() {
   const [checking, setChecking] = useState(true);
   const [error, setError] = useState('');
   const [status, setStatus] = useState('');
-  const [register, setRegister] = useState(false);
-  const [reset, setReset] = useState(false);
-  const [smsSignIn, setSmsSignIn] = useState(false);
+  const [mode, setMode] = useState<SignInMode>('password');
   const [form, setForm] = useState<SignInForm>(emptyForm);
   const [challenge, setChallenge] = useState<VerificationChallenge | null>(null);
   const [busy, setBusy] = useState(false);
@@ -101,9 +99,7 @@ export function AccountGate() {
     if (!bridge) return;
     return bridge.onAccountExpired(() => {
       setSession(null);
-      setRegister(false);
-      setReset(false);
-      setSmsSignIn(false);
+      setMode('password');
       setForm((current) => ({ ...emptyForm, phone: current.phone }));
       setChallenge(null);
       setMobileOpen(false);
@@ -116,8 +112,6 @@ export function AccountGate() {
     const timer = window.setTimeout(() => setCountdown((value) => Math.max(0, value - 1)), 1000);
     return () => window.clearTimeout(timer);
   }, [countdown]);
-
-  const mode: SignInMode = reset ? 'reset' : register ? 'register' : smsSignIn ? 'sms' : 'password';
 
   const onField = (field: keyof SignInForm, value: string) => {
     setForm((current) => (field === 'phone' ? { ...current, phone: value, code: '' } : { ...current, [field]: value }));
@@ -132,7 +126,7 @@ export function AccountGate() {
     setStatus('');
     try {
       const bridge = requireBridge();
-      const purpose = reset ? 'reset' : register ? 'register' : 'login';
+      const purpose = mode === 'reset' || mode === 'register' ? mode : 'login';
       const answer = await bridge.accountVerification({ phone: form.phone, purpose });
       setChallenge(answer);
       setCountdown(Math.max(0, Math.floor(Number(answer.retryAfter) || 0)));
@@ -147,8 +141,8 @@ export function AccountGate() {
 
   const submit = async () => {
     if (busy) return;
-    const needsCode = register || reset || smsSignIn;
-    const needsNewPassword = register || reset;
+    const needsCode = mode !== 'password';
+    const needsNewPassword = mode === 'register' || mode === 'reset';
     if (needsNewPassword && form.password !== form.confirm) {
       setError(accountTexts.passwordMismatch);
       return;
@@ -161,23 +155,23 @@ export function AccountGate() {
     setError('');
     try {
       const bridge = requireBridge();
-      if (reset) {
+      if (mode === 'reset') {
         await bridge.accountReset({
           phone: form.phone,
           password: form.password,
           challengeId: challenge!.challengeId,
           code: form.code,
         });
-        setReset(false);
-        setSmsSignIn(false);
+        setMode('password');
         setStatus(accountTexts.resetDone);
       } else {
-        const input: Record<string, string> = register
-          ? { phone: form.phone, password: form.password, challengeId: challenge!.challengeId, code: form.code }
-          : smsSignIn
-            ? { phone: form.phone, challengeId: challenge!.challengeId, code: form.code }
-            : { phone: form.phone, password: form.password };
-        setSession(await bridge.accountLogin(input, register));
+        const input: Record<string, string> =
+          mode === 'register'
+            ? { phone: form.phone, password: form.password, challengeId: challenge!.challengeId, code: form.code }
+            : mode === 'sms'
+              ? { phone: form.phone, challengeId: challenge!.challengeId, code: form.code }
+              : { phone: form.phone, password: form.password };
+        setSession(await bridge.accountLogin(input, mode === 'register'));
       }
       setForm((current) => ({ ...current, password: '', confirm: '', code: '' }));
       setChallenge(null);
@@ -188,14 +182,12 @@ export function AccountGate() {
     }
   };
 
-  const clearFor = (next: { register: boolean; reset: boolean }) => {
-    setRegister(next.register);
-    setReset(next.reset);
-    setSmsSignIn(false);
+  const clearFor = (next: 'password' | 'register' | 'reset') => {
+    setMode(next);
     setError('');
     setStatus('');
     setChallenge(null);
-    setForm((current) => ({ ...current, password: '', confirm: next.reset ? current.confirm : '', code: '' }));
+    setForm((current) => ({ ...current, password: '', confirm: next === 'reset' ? current.confirm : '', code: '' }));
   };
 
   const logout = useCallback(async () => {
@@ -253,7 +245,7 @@ export function AccountGate() {
       requesting={requesting}
       countdown={countdown}
       onMethod={(sms) => {
-        setSmsSignIn(sms);
+        setMode(sms ? 'sms' : 'password');
         setChallenge(null);
         setForm((current) => ({ ...current, code: '', password: '' }));
         setError('');
@@ -261,10 +253,8 @@ export function AccountGate() {
       }}
       onRequestCode={() => void requestCode()}
       onSubmit={() => void submit()}
-      onFirstLink={() =>
-        clearFor(register || reset ? { register: false, reset: false } : { register: true, reset: false })
-      }
-      onForgot={() => clearFor({ register: false, reset: true })}
+      onFirstLink={() => clearFor(mode === 'register' || mode === 'reset' ? 'password' : 'register')}
+      onForgot={() => clearFor('reset')}
       onRecheck={() => void check()}
     />
   );
