@@ -9,7 +9,7 @@
 // - QEL_TEMP_PHONE / QEL_TEMP_PASSWORD: the second demo account, seeded with the demo data (state.ts),
 //   that signs in with a temporary password and must set its own first (defaults 13900139000 / Temporary2026).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { fail, json, noContent, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { fail, json, noContent, ServiceError, strictBody, type RequestContext, type ServiceApp } from '../app.ts';
 import {
   hashSecret,
   hashToken,
@@ -71,16 +71,6 @@ const failures = (state: ServiceState) => state.table<FailureRecord>('sign_in_fa
 const phonePattern = /^1[3-9][0-9]{9}$/;
 const codePattern = /^[0-9]{6}$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-type Body = Record<string, unknown>;
-
-function body(ctx: RequestContext, keys: readonly string[]): Body {
-  const value = ctx.body;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ServiceError(400, 'invalid_input');
-  const record = value as Body;
-  if (Object.keys(record).some((key) => !keys.includes(key))) throw new ServiceError(400, 'invalid_input');
-  return record;
-}
 
 function phoneOf(value: unknown): string {
   if (typeof value !== 'string' || !phonePattern.test(value.trim())) throw new ServiceError(400, 'invalid_input');
@@ -252,7 +242,7 @@ export function register(app: ServiceApp): void {
   const base = '/v1/desktop/account';
 
   app.route('POST', `${base}/verification`, (ctx) => {
-    const input = body(ctx, ['phone', 'purpose']);
+    const input = strictBody(ctx, ['phone', 'purpose']);
     const phone = phoneOf(input.phone);
     const purpose = input.purpose;
     if (purpose !== 'register' && purpose !== 'reset' && purpose !== 'login') return fail(400, 'invalid_input');
@@ -263,7 +253,7 @@ export function register(app: ServiceApp): void {
   });
 
   app.route('POST', `${base}/login`, (ctx) => {
-    const input = body(ctx, ['phone', 'password', 'challengeId', 'code']);
+    const input = strictBody(ctx, ['phone', 'password', 'challengeId', 'code']);
     const phone = phoneOf(input.phone);
     const byPassword = input.password !== undefined;
     if (byPassword === (input.challengeId !== undefined || input.code !== undefined)) return fail(400, 'invalid_input');
@@ -292,7 +282,7 @@ export function register(app: ServiceApp): void {
   });
 
   app.route('POST', `${base}/register`, (ctx) => {
-    const input = body(ctx, ['phone', 'password', 'challengeId', 'code']);
+    const input = strictBody(ctx, ['phone', 'password', 'challengeId', 'code']);
     const phone = phoneOf(input.phone);
     const password = passwordOf(input.password);
     const challengeId = idOf(input.challengeId);
@@ -315,7 +305,7 @@ export function register(app: ServiceApp): void {
   });
 
   app.route('POST', `${base}/reset`, (ctx) => {
-    const input = body(ctx, ['phone', 'password', 'challengeId', 'code']);
+    const input = strictBody(ctx, ['phone', 'password', 'challengeId', 'code']);
     const phone = phoneOf(input.phone);
     const password = passwordOf(input.password);
     const challengeId = idOf(input.challengeId);
@@ -335,7 +325,7 @@ export function register(app: ServiceApp): void {
 
   app.route('POST', `${base}/password`, (ctx) => {
     const { account, session } = requireAccount(ctx);
-    const input = body(ctx, ['currentPassword', 'newPassword']);
+    const input = strictBody(ctx, ['currentPassword', 'newPassword']);
     const current = passwordOf(input.currentPassword);
     const next = passwordOf(input.newPassword);
     // A wrong current password is a refusal of the input, not of the session: 400, never 401.
@@ -360,7 +350,7 @@ export function register(app: ServiceApp): void {
 
   app.route('POST', `${base}/phone/verification`, (ctx) => {
     const { account } = requireAccount(ctx);
-    const input = body(ctx, ['phone', 'purpose']);
+    const input = strictBody(ctx, ['phone', 'purpose']);
     const phone = phoneOf(input.phone);
     if (input.purpose === 'change_old') {
       if (phone !== account.phone) return fail(400, 'invalid_input');
@@ -375,7 +365,7 @@ export function register(app: ServiceApp): void {
 
   app.route('POST', `${base}/phone`, (ctx) => {
     const { account, session } = requireAccount(ctx);
-    const input = body(ctx, ['phone', 'challengeId', 'code', 'oldChallengeId', 'oldCode']);
+    const input = strictBody(ctx, ['phone', 'challengeId', 'code', 'oldChallengeId', 'oldCode']);
     const phone = phoneOf(input.phone);
     const challengeId = idOf(input.challengeId);
     const code = codeOf(input.code);

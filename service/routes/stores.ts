@@ -4,7 +4,7 @@
 // right it lacks.
 import { randomUUID } from 'node:crypto';
 import { rolePermissionPresets } from '@qel/core';
-import { fail, json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { fail, json, ServiceError, strictBody, type RequestContext, type ServiceApp } from '../app.ts';
 import type { MembershipRecord, StoreRecord } from '../state.ts';
 import { requireAccount, type SignedIn } from './account.ts';
 
@@ -49,13 +49,6 @@ const trimmed = (value: unknown, min: number, max: number): string => {
   if (text.length < min || text.length > max) throw new ServiceError(400, 'invalid_input');
   return text;
 };
-
-function strictBody(ctx: RequestContext, keys: readonly string[]): Record<string, unknown> {
-  const value = ctx.body;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ServiceError(400, 'invalid_input');
-  if (Object.keys(value).some((key) => !keys.includes(key))) throw new ServiceError(400, 'invalid_input');
-  return value as Record<string, unknown>;
-}
 
 export function register(app: ServiceApp): void {
   app.route('GET', '/v1/desktop/pms/stores', (ctx) => {
