@@ -78,12 +78,16 @@ export const fail = (status: number, code: string, extra: Record<string, unknown
   body: { error: code, ...extra },
 });
 
+/** True for a JSON object (not null, not a list). */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** The body as an object holding only the keys listed, else 400 `invalid_input`. */
 export function strictBody(ctx: RequestContext, keys: readonly string[]): Record<string, unknown> {
   const value = ctx.body;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ServiceError(400, 'invalid_input');
-  if (Object.keys(value).some((key) => !keys.includes(key))) throw new ServiceError(400, 'invalid_input');
-  return value as Record<string, unknown>;
+  if (!isRecord(value) || Object.keys(value).some((key) => !keys.includes(key)))
+    throw new ServiceError(400, 'invalid_input');
+  return value;
 }
 
 /** Validates a body with any schema that has `safeParse` (zod); a failure is 400 `invalid_input`. */

@@ -2,7 +2,7 @@
 // `{accepted}`, the ids it took. Tests can make the stand-in take only part of a batch, or name an id
 // that was not in it, and read every batch it received.
 import { randomUUID } from 'node:crypto';
-import { fail, json, type ServiceApp } from '../app.ts';
+import { fail, isRecord, json, type ServiceApp } from '../app.ts';
 
 export const logsPath = '/v1/desktop/logs';
 export const maxLogItems = 50;
@@ -41,9 +41,6 @@ export function clearLogs(app: ServiceApp): void {
   hub.batches = [];
   hub.ack = { mode: 'all' };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function register(app: ServiceApp): void {
   app.route('POST', logsPath, (ctx) => {
