@@ -4,6 +4,7 @@
 // protocol over a WebSocket), drive the screen with real X input (xdotool), take X screenshots,
 // and read the service's request log and the host's own JSON log lines.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -254,6 +255,8 @@ export interface DesktopLogLine {
 export const isMainPage = (url: string): boolean =>
   url === 'https://app.local/index.html' || url === 'https://app.local/index/index.html';
 
+const hostMarkerName = 'QEL_E2E_HOST';
+
 export class HostProcess {
   readonly events: HostEvent[] = [];
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -266,6 +269,8 @@ export class HostProcess {
     readonly debuggingPort: number,
     readonly logFile: string,
     readonly entry: string = minHostEntry,
+    /** Set in the host's environment as `QEL_E2E_HOST`: every process it starts inherits it. */
+    readonly id: string = randomBytes(8).toString('hex'),
   ) {
     const out = createWriteStream(logFile);
     let partial = '';
@@ -414,7 +419,12 @@ export class HostProcess {
     this.client?.close();
     this.kill('SIGKILL');
     await this.exited;
-    await endProcessesNaming([this.dataDir], 0);
+    await endProcessesNaming([this.marker], { graceMs: 0 });
+  }
+
+  /** What every process this host started carries in its environment (see `processesNaming`). */
+  get marker(): string {
+    return `${hostMarkerName}=${this.id}`;
   }
 
   async stop(): Promise<void> {
@@ -423,6 +433,9 @@ export class HostProcess {
     const timer = setTimeout(() => this.kill('SIGKILL'), 5000);
     await this.exited;
     clearTimeout(timer);
+    // The host is gone; its browser may still be closing (and writing its profile). The next host on
+    // the same folder, and the clean-up, must not meet it.
+    await endProcessesNaming([this.marker], { settleMs: 5000 });
   }
 }
 
@@ -431,23 +444,34 @@ export class HostProcess {
 // ---------------------------------------------------------------------------------------------
 
 /**
- * Processes (other than this one) whose command line or environment names one of `markers`: the
- * browser, its helpers and anything else a host started with a folder of this test file, even
- * once they were handed to init because their parent ended first.
+ * Processes (other than this one) whose command line or environment names one of `markers`, and
+ * their descendants: the browser, its helpers (whose environment Chromium overwrites with their
+ * titles) and anything else a host started with a folder of this test file, even once they were
+ * handed to init because their parent ended first.
  */
 export function processesNaming(markers: string[]): number[] {
-  const found: number[] = [];
+  const found = new Set<number>();
+  const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
     try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'latin1');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
       const text = `${readFileSync(`/proc/${name}/cmdline`, 'latin1')}\0${readFileSync(`/proc/${name}/environ`, 'latin1')}`;
-      // A zombie has neither; one that is only waiting to be reaped needs no signal.
-      if (markers.some((marker) => text.includes(marker))) found.push(Number(name));
+      if (markers.some((marker) => text.includes(marker))) found.add(Number(name));
     } catch {
       // gone meanwhile, or not ours to read
     }
   }
-  return found;
+  for (let grew = found.size > 0; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents)
+      if (!found.has(pid) && found.has(parent) && pid !== process.pid) {
+        found.add(pid);
+        grew = true;
+      }
+  }
+  return [...found];
 }
 
 const alive = (pid: number): boolean => {
@@ -460,7 +484,10 @@ const alive = (pid: number): boolean => {
 };
 
 /** Ends every process naming `markers`: asked first, then killed; answers once none is left. */
-export async function endProcessesNaming(markers: string[], graceMs = 3000): Promise<void> {
+export async function endProcessesNaming(
+  markers: string[],
+  { settleMs = 0, graceMs = 3000 }: { settleMs?: number; graceMs?: number } = {},
+): Promise<void> {
   const signal = (pids: number[], name: NodeJS.Signals): void => {
     for (const pid of pids) {
       try {
@@ -471,6 +498,12 @@ export async function endProcessesNaming(markers: string[], graceMs = 3000): Pro
     }
   };
   let left = processesNaming(markers).filter(alive);
+  // First they may end by themselves (a browser whose host has quit closes on its own).
+  const settled = Date.now() + settleMs;
+  while (left.length > 0 && Date.now() < settled) {
+    await sleep(50);
+    left = processesNaming(markers).filter(alive);
+  }
   if (left.length === 0) return;
   signal(left, 'SIGTERM');
   const deadline = Date.now() + graceMs;
@@ -611,6 +644,7 @@ export class E2eEnvironment {
     const dataDir = options.dataDir ?? this.dataDir();
     const port = await freePort();
     const entry = resolve(options.entry ?? defaultHostEntry);
+    const id = randomBytes(8).toString('hex');
     // Hosts never reach the machine's own session bus: only the private one they are given.
     const { DBUS_SESSION_BUS_ADDRESS: _machineBus, ...base } = process.env;
     const session = options.session === undefined ? this.session : options.session;
@@ -625,6 +659,7 @@ export class E2eEnvironment {
       QEL_DESKTOP_SHOW_WINDOW: '1',
       ...session?.env,
       ...options.env,
+      [hostMarkerName]: id,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', entry, ...(options.args ?? [])], {
       cwd: repoRoot,
@@ -637,6 +672,7 @@ export class E2eEnvironment {
       port,
       join(this.workDir, `host-${Date.now()}-${child.pid}.log`),
       entry,
+      id,
     );
     this.hosts.add(host);
     void host.exited.then(() => this.hosts.delete(host));
