@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { assistantPageIdSchema, resolveRelativeDate, type AssistantPageId } from './assistant-pages';
 import { changeOperationBatchSchema, changePermissionKeys, proposeChangesSchema, type JsonSchema } from './changes';
 import { idSchema, trimmedText } from './fields';
-import { channelOrderStates } from './orders';
+import { channelOrderStates, channelOrderViews } from './orders';
 import type { PermissionKey } from './permissions';
 import { agencyPlatformIds } from './platforms';
 
@@ -62,7 +62,6 @@ const refText = '上一页返回的 meta.next；不要自己构造。';
 const bindingText = '可选；只看某个渠道绑定（UUID）。';
 
 const reservationStatuses = ['all', 'arrived', 'departed', 'unassigned'] as const;
-const orderViews = ['pending', 'today', 'upcoming', 'all'] as const;
 const inboxQueues = ['attention', 'awaiting', 'pending', 'linked', 'issue', 'all'] as const;
 const mappingStates = ['attention', 'all', 'mapped', 'disabled', 'invalid', 'unmapped'] as const;
 
@@ -271,7 +270,7 @@ export const assistantTools: readonly AssistantToolSpec[] = [
     annotations: readOnlyToolAnnotations,
     inputSchema: () =>
       objectSchema({
-        view: choice(orderViews, '订单视图；省略为 all。'),
+        view: choice(channelOrderViews, '订单视图；省略为 all。'),
         states: {
           type: 'array',
           items: { type: 'string', enum: [...channelOrderStates] },
@@ -515,7 +514,7 @@ export const assistantToolArgSchemas = {
     date: dateText.optional(),
   }),
   orders_search: z.strictObject({
-    view: z.enum(orderViews).optional(),
+    view: z.enum(channelOrderViews).optional(),
     states: z.array(z.enum(channelOrderStates)).max(8).optional(),
     platforms: z.array(z.enum(agencyPlatformIds)).max(3).optional(),
     arrivalFrom: dateText.optional(),

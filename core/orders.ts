@@ -76,6 +76,9 @@ export const channelOrderStates = [
 ] as const;
 export type ChannelOrderState = (typeof channelOrderStates)[number];
 
+/** The views of the collected-order list. */
+export const channelOrderViews = ['pending', 'today', 'upcoming', 'all'] as const;
+
 /** A collected channel order (`items` of `GET orders`). */
 export interface ChannelOrder {
   id: string;

@@ -5,7 +5,15 @@
 // present value is one pair with its text form; absent keys are left out. The text is form-encoded
 // (spaces as `+`).
 import { z } from 'zod';
-import { calendarDateSchema, channelOrderStates, idSchema, platformSchema, text, trimmedText } from '@qel/core';
+import {
+  calendarDateSchema,
+  channelOrderStates,
+  channelOrderViews,
+  idSchema,
+  platformSchema,
+  text,
+  trimmedText,
+} from '@qel/core';
 
 export type QueryPair = readonly [string, string];
 
@@ -52,7 +60,6 @@ export const summaryQuerySchema = z.strictObject({
 export const apiKeyCursorQuerySchema = z.strictObject({ cursor: idSchema.optional() });
 
 export const orderSortKeys = ['externalId', 'guest', 'roomName', 'state', 'arrival', 'placedAt', 'price'] as const;
-export const orderViews = ['pending', 'today', 'upcoming', 'all'] as const;
 
 /**
  * The query of the collected-order list; every key optional, any other key refused. The key order
@@ -74,7 +81,7 @@ export const ordersQuerySchema = z.strictObject({
   limit: z.number().int().min(1).max(100).optional(),
   sortBy: z.enum(orderSortKeys).optional(),
   sortDirection: z.enum(['asc', 'desc']).optional(),
-  view: z.enum(orderViews).optional(),
+  view: z.enum(channelOrderViews).optional(),
 });
 
 export type OrdersQuery = z.infer<typeof ordersQuerySchema>;
