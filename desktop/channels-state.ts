@@ -1,16 +1,13 @@
 // `channels.json`: the slot list, the selected slot and the layout preferences, loaded once at
 // start-up and written through one queue (temporary file, then rename).
 import { join } from 'node:path';
-import { clampLayoutWidth, desktopLayout } from '@qel/core';
+import { clampLayoutWidth, desktopLayout, platformIds, type Platform } from '@qel/core';
 import { isJsonObject, queueStateFile, readStateFile, writeFileAtomic } from './state-file';
-
-export const channelPlatforms = ['ctrip', 'meituan', 'fliggy', 'dingdandao'] as const;
-export type ChannelPlatform = (typeof channelPlatforms)[number];
 
 /** One slot as stored; every field but the first three optional and left out of the file when absent. */
 export interface ChannelSlot {
   id: string;
-  platform: ChannelPlatform;
+  platform: Platform;
   partition: string;
   pmsStoreId?: string;
   accountId?: string;
@@ -71,7 +68,7 @@ function isStoredSlot(value: unknown): value is ChannelSlot {
     typeof id === 'string' &&
     slotIdPattern.test(id) &&
     typeof platform === 'string' &&
-    (channelPlatforms as readonly string[]).includes(platform) &&
+    (platformIds as readonly string[]).includes(platform) &&
     partition === `persist:qel-slot-${id}`
   );
 }
