@@ -158,6 +158,13 @@ export function createDesktop(options: DesktopOptions): Desktop {
     options.window.send('qel:changed', snapshot());
   };
 
+  /** Pushes the snapshot and answers that same one, for a change whose call answers the new state. */
+  const pushAndAnswer = (): DesktopSnapshot => {
+    const next = snapshot();
+    if (!options.window.isDestroyed()) options.window.send('qel:changed', next);
+    return next;
+  };
+
   const attach = (view: SlotView): void => {
     if (state.remote !== view) {
       const previous = state.remote;
@@ -180,8 +187,7 @@ export function createDesktop(options: DesktopOptions): Desktop {
     switchWorkspace(workspace);
     state.storeConnectionId = undefined;
     resize();
-    push();
-    return snapshot();
+    return pushAndAnswer();
   };
 
   const visibleSlot = (id: string) =>
@@ -205,8 +211,7 @@ export function createDesktop(options: DesktopOptions): Desktop {
       options.channels.selectedId = slot.id;
       switchWorkspace('dashboard');
       resize();
-      push();
-      return snapshot();
+      return pushAndAnswer();
     },
     'qel:navigation-mark': () => {
       const token = newToken();
@@ -233,8 +238,7 @@ export function createDesktop(options: DesktopOptions): Desktop {
         if (view) attach(view);
       }
       resize();
-      push();
-      return snapshot();
+      return pushAndAnswer();
     },
     'qel:sidebar': async (_call, collapsed) => {
       if (typeof collapsed !== 'boolean') throw new Error('invalid_sidebar_state');
