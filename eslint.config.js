@@ -14,7 +14,10 @@ export default tseslint.config(
   {
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
@@ -24,7 +27,10 @@ export default tseslint.config(
     files: ['core/**/*.ts'],
     languageOptions: { globals: {} },
     rules: {
-      'no-restricted-imports': ['error', { paths: nodeModules, patterns: ['react', 'react-dom', '*/ui/*', '*/desktop/*', '*/platform/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: nodeModules, patterns: ['react', 'react-dom', '*/ui/*', '*/desktop/*', '*/platform/*'] },
+      ],
       'no-restricted-globals': ['error', ...domGlobals, 'process', 'Buffer', '__dirname'],
     },
   },
@@ -35,7 +41,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', { paths: nodeModules, patterns: ['*/desktop/*', '*/platform/*', '*/service/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: nodeModules, patterns: ['*/desktop/*', '*/platform/*', '*/service/*'] },
+      ],
       'no-restricted-globals': ['error', 'process', 'Buffer', '__dirname'],
     },
   },

@@ -14,7 +14,13 @@ export default defineConfig({
           name: 'node',
           globals: true,
           environment: 'node',
-          include: ['core/**/*.test.ts', 'desktop/**/*.test.ts', 'platform/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'core/**/*.test.ts',
+            'desktop/**/*.test.ts',
+            'platform/**/*.test.ts',
+            'service/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {

@@ -14,14 +14,12 @@ function store(roomCount: number, stayCount: number) {
     rooms,
     reception: {
       businessDate,
-      blocks: rooms
-        .slice(0, 5)
-        .map((room, i) => ({
-          roomId: room.id,
-          arrival: addDays('2025-03-01', i * 7),
-          departure: addDays('2025-03-03', i * 7),
-          active: true,
-        })),
+      blocks: rooms.slice(0, 5).map((room, i) => ({
+        roomId: room.id,
+        arrival: addDays('2025-03-01', i * 7),
+        departure: addDays('2025-03-03', i * 7),
+        active: true,
+      })),
       roomStates: rooms.map((room) => ({ roomId: room.id, cleanliness: 'clean' as const })),
     },
   });

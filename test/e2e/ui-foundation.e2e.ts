@@ -16,7 +16,10 @@ afterAll(async () => {
   await harness?.close();
 });
 
-async function withPage<T>(run: (view: RendererPage) => Promise<T>, options: Parameters<RendererHarness['open']>[0] = {}): Promise<T> {
+async function withPage<T>(
+  run: (view: RendererPage) => Promise<T>,
+  options: Parameters<RendererHarness['open']>[0] = {},
+): Promise<T> {
   const view = await harness.open(options);
   try {
     await view.page.waitForSelector('[data-gallery=refresh]');
@@ -38,12 +41,18 @@ const box = async (page: Page, selector: string) => {
   return found;
 };
 
-const zIndex = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => getComputedStyle(element).zIndex);
+const zIndex = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).zIndex);
 
 describe('primitives', () => {
   it('stamp their data-slot names, variants and sizes', async () => {
     await withPage(async ({ page }) => {
-      const slots = await page.evaluate(() => [...new Set([...document.querySelectorAll('[data-slot]')].map((element) => element.getAttribute('data-slot')))]);
+      const slots = await page.evaluate(() => [
+        ...new Set([...document.querySelectorAll('[data-slot]')].map((element) => element.getAttribute('data-slot'))),
+      ]);
       expect(slots).toEqual(
         expect.arrayContaining([
           'button',
@@ -73,11 +82,13 @@ describe('primitives', () => {
       );
       expect(await page.locator('[data-slot=badge][data-variant=secondary]').count()).toBe(1);
       const link = page.getByTestId('badge-link');
-      expect(await link.evaluate((element) => [element.tagName, element.getAttribute('data-slot'), element.getAttribute('data-variant')])).toEqual([
-        'A',
-        'badge',
-        'outline',
-      ]);
+      expect(
+        await link.evaluate((element) => [
+          element.tagName,
+          element.getAttribute('data-slot'),
+          element.getAttribute('data-variant'),
+        ]),
+      ).toEqual(['A', 'badge', 'outline']);
       expect(await page.locator('[data-slot=select-trigger][aria-label=状态]').getAttribute('data-size')).toBe('sm');
       expect((await box(page, '[data-slot=select-trigger][aria-label=状态]')).height).toBe(32);
       const mixed = page.getByTestId('checkbox-mixed');
@@ -91,11 +102,21 @@ describe('primitives', () => {
 
       await page.getByRole('button', { name: '菜单' }).click();
       const plain = page.locator('[data-slot=dropdown-menu-item]', { hasText: '普通项' });
-      expect([await plain.getAttribute('data-variant'), await plain.getAttribute('data-inset')]).toEqual(['default', null]);
+      expect([await plain.getAttribute('data-variant'), await plain.getAttribute('data-inset')]).toEqual([
+        'default',
+        null,
+      ]);
       const inset = page.locator('[data-slot=dropdown-menu-item]', { hasText: '缩进项' });
       expect(await inset.getAttribute('data-inset')).toBe('true');
       expect(await page.locator('[data-slot=dropdown-menu-item][data-variant=destructive]').count()).toBe(1);
-      for (const slot of ['dropdown-menu-content', 'dropdown-menu-label', 'dropdown-menu-separator', 'dropdown-menu-checkbox-item', 'dropdown-menu-radio-item', 'dropdown-menu-sub-trigger']) {
+      for (const slot of [
+        'dropdown-menu-content',
+        'dropdown-menu-label',
+        'dropdown-menu-separator',
+        'dropdown-menu-checkbox-item',
+        'dropdown-menu-radio-item',
+        'dropdown-menu-sub-trigger',
+      ]) {
         expect(await page.locator(`[data-slot=${slot}]`).count(), slot).toBeGreaterThan(0);
       }
       expect(await zIndex(page, '[data-slot=dropdown-menu-content]')).toBe('86');
@@ -139,7 +160,10 @@ describe('primitives', () => {
 
       await page.getByRole('button', { name: '确认框' }).click();
       const alert = page.locator('[data-slot=alert-dialog-content]');
-      expect([await alert.getAttribute('data-size'), await zIndex(page, '[data-slot=alert-dialog-content]')]).toEqual(['sm', '85']);
+      expect([await alert.getAttribute('data-size'), await zIndex(page, '[data-slot=alert-dialog-content]')]).toEqual([
+        'sm',
+        '85',
+      ]);
       expect((await alert.boundingBox())!.width).toBe(320);
       await page.getByRole('button', { name: '取消' }).click();
     });
@@ -212,7 +236,9 @@ describe('primitives', () => {
       withPage(
         async ({ page }) => {
           await page.getByRole('button', { name: '弹出框' }).click();
-          return page.locator('[data-slot=popover-content]').evaluate((element) => getComputedStyle(element).animationName);
+          return page
+            .locator('[data-slot=popover-content]')
+            .evaluate((element) => getComputedStyle(element).animationName);
         },
         { reducedMotion },
       );
@@ -233,7 +259,9 @@ describe('form controls', () => {
       expect(links).toEqual(['1', '6', '7', '8', '9', '10']);
       expect(await total.getByRole('img', { name: '省略页码' }).count()).toBe(1);
       expect(await total.getByRole('button', { name: '第 10 页' }).getAttribute('aria-current')).toBe('page');
-      expect(await page.getByTestId('pagination-empty').getByRole('navigation', { name: '列表分页' }).getAttribute('class')).toContain('qel-table-pagination');
+      expect(
+        await page.getByTestId('pagination-empty').getByRole('navigation', { name: '列表分页' }).getAttribute('class'),
+      ).toContain('qel-table-pagination');
 
       await total.getByRole('spinbutton', { name: '跳转页码' }).fill('3');
       await total.getByRole('spinbutton', { name: '跳转页码' }).press('Enter');
@@ -244,8 +272,14 @@ describe('form controls', () => {
       expect(await page.getByRole('option').allTextContents()).toEqual(['10 条', '20 条', '50 条', '100 条']);
       await page.getByRole('option', { name: '50 条' }).click();
       // Page 3 of 2 moves to the last page by itself.
-      await page.waitForFunction(() => document.querySelector('[data-testid=pagination-total] .qel-page-text')?.textContent === '第 2 页 / 2 页');
-      expect((await events(page)).filter((event) => event.kind === 'size' || event.kind === 'page').map((event) => event.value)).toEqual([3, 50, 2]);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid=pagination-total] .qel-page-text')?.textContent === '第 2 页 / 2 页',
+      );
+      expect(
+        (await events(page))
+          .filter((event) => event.kind === 'size' || event.kind === 'page')
+          .map((event) => event.value),
+      ).toEqual([3, 50, 2]);
     });
   });
 
@@ -282,7 +316,9 @@ describe('form controls', () => {
       const input = page.getByRole('textbox', { name: '入住日期' });
       await input.fill('2025-01-09');
       expect(await input.getAttribute('aria-invalid')).toBe('true');
-      expect(await input.evaluate((element) => (element as HTMLInputElement).validationMessage)).toBe('请选择有效范围内的日期。');
+      expect(await input.evaluate((element) => (element as HTMLInputElement).validationMessage)).toBe(
+        '请选择有效范围内的日期。',
+      );
       await input.blur();
       expect(await input.inputValue()).toBe('2025-01-09');
       await input.fill('2025-1-9');
@@ -312,7 +348,9 @@ describe('list controls', () => {
       await page.waitForTimeout(150);
       expect(await events(page, 'search')).toEqual([]);
       await page.waitForFunction(() =>
-        (window as unknown as { __gallery: { events: GalleryEvent[] } }).__gallery.events.some((event) => event.kind === 'search'),
+        (window as unknown as { __gallery: { events: GalleryEvent[] } }).__gallery.events.some(
+          (event) => event.kind === 'search',
+        ),
       );
       expect(await events(page, 'search')).toEqual([{ kind: 'search', value: '张三' }]);
 
@@ -327,7 +365,10 @@ describe('list controls', () => {
 
   it('filters by facets, sorts and hides columns without reordering rows', async () => {
     await withPage(async ({ page }) => {
-      const order = () => page.locator('table[aria-label=订单] tbody tr[data-row-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-row-id')));
+      const order = () =>
+        page
+          .locator('table[aria-label=订单] tbody tr[data-row-id]')
+          .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-row-id')));
       const before = await order();
       await page.getByRole('button', { name: '按到店排序' }).click();
       expect(await order()).toEqual(before);
@@ -379,7 +420,11 @@ describe('list controls', () => {
       async ({ page }) => {
         const frame = page.getByLabel('订单表格');
         expect((await frame.boundingBox())!.width).toBeLessThanOrEqual(480);
-        const position = (selector: string) => page.locator(`table[aria-label=订单] ${selector}`).first().evaluate((element) => getComputedStyle(element).position);
+        const position = (selector: string) =>
+          page
+            .locator(`table[aria-label=订单] ${selector}`)
+            .first()
+            .evaluate((element) => getComputedStyle(element).position);
         expect(await position('td[data-pin=end]')).toBe('static');
         expect(await position('td[data-pin=start]')).toBe('sticky');
         expect(await position('th[data-pin=end]')).toBe('sticky');
@@ -395,8 +440,14 @@ describe('table rows in view', () => {
     try {
       const { page } = view;
       await page.waitForFunction(() => '__bench' in window);
-      await page.evaluate(() => (window as unknown as { __bench: { fullPage: (kind: string, times: number) => number[] } }).__bench.fullPage('data-table-framed', 1));
-      const built = () => page.locator('tbody tr[data-row-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-row-id')));
+      await page.evaluate(() =>
+        (window as unknown as { __bench: { fullPage: (kind: string, times: number) => number[] } }).__bench.fullPage(
+          'data-table-framed',
+          1,
+        ),
+      );
+      const built = () =>
+        page.locator('tbody tr[data-row-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-row-id')));
       const first = await built();
       expect(first.length).toBeGreaterThan(10);
       expect(first.length).toBeLessThan(60);
@@ -438,7 +489,10 @@ describe('refresh actions', () => {
       await refreshButton(page).hover();
       expect(await page.locator('[data-slot=tooltip-content]').first().innerText()).toContain('刷新房型目录 · Ctrl+R');
       await refreshButton(page).click();
-      expect((await events(page, 'refresh')).map((event) => event.value)).toEqual(['pms-channels', 'pms-channel-mappings']);
+      expect((await events(page, 'refresh')).map((event) => event.value)).toEqual([
+        'pms-channels',
+        'pms-channel-mappings',
+      ]);
     });
     await withPage(
       async ({ page }) => {
@@ -452,17 +506,25 @@ describe('refresh actions', () => {
 
   it('run on the host shortcut without reloading, also while busy, skipping disabled actions', async () => {
     await withPage(async ({ page, emit, calls }) => {
-      const loadId = await page.evaluate(() => (window as unknown as { __gallery: { loadId: string } }).__gallery.loadId);
+      const loadId = await page.evaluate(
+        () => (window as unknown as { __gallery: { loadId: string } }).__gallery.loadId,
+      );
       await page.getByTestId('draft').fill('未保存的入住备注');
       await mount(page, 'pms-channels');
       await mount(page, 'pms-channel-mappings');
       expect((await calls()).some((call) => call.member === 'onRefreshShortcut')).toBe(true);
 
       expect(await emit('onRefreshShortcut')).toBe(1);
-      expect((await events(page, 'refresh')).map((event) => event.value)).toEqual(['pms-channels', 'pms-channel-mappings']);
+      expect((await events(page, 'refresh')).map((event) => event.value)).toEqual([
+        'pms-channels',
+        'pms-channel-mappings',
+      ]);
 
       await page.getByTestId('refresh-busy').click();
-      expect([await refreshButton(page).getAttribute('aria-busy'), await refreshButton(page).isDisabled()]).toEqual(['true', true]);
+      expect([await refreshButton(page).getAttribute('aria-busy'), await refreshButton(page).isDisabled()]).toEqual([
+        'true',
+        true,
+      ]);
       await emit('onRefreshShortcut');
       expect((await events(page, 'refresh')).length).toBe(4);
 
@@ -471,7 +533,9 @@ describe('refresh actions', () => {
       await emit('onRefreshShortcut');
       expect((await events(page, 'refresh')).slice(4).map((event) => event.value)).toEqual(['pms-channel-mappings']);
 
-      expect(await page.evaluate(() => (window as unknown as { __gallery: { loadId: string } }).__gallery.loadId)).toBe(loadId);
+      expect(await page.evaluate(() => (window as unknown as { __gallery: { loadId: string } }).__gallery.loadId)).toBe(
+        loadId,
+      );
       expect(await page.getByTestId('draft').inputValue()).toBe('未保存的入住备注');
       expect(await page.locator('#page-toolbar [data-slot=toolbar-context]').textContent()).toBe('组件库');
       expect(await page.locator('#page-toolbar [data-slot=toolbar-actions]').textContent()).toBe('新建');
@@ -485,7 +549,12 @@ describe('renderer harness', () => {
       async ({ page, emit, calls, answer, waitForCalls }) => {
         const shape = await page.evaluate(() => {
           const qel = (window as unknown as { qel: Record<string, unknown> }).qel;
-          return { members: Object.keys(qel).length, frozen: Object.isFrozen(qel), platform: qel.platform, unknown: typeof qel.nonexistent };
+          return {
+            members: Object.keys(qel).length,
+            frozen: Object.isFrozen(qel),
+            platform: qel.platform,
+            unknown: typeof qel.nonexistent,
+          };
         });
         expect(shape).toEqual({ members: 131, frozen: true, platform: 'win32', unknown: 'undefined' });
 
@@ -493,7 +562,9 @@ describe('renderer harness', () => {
         const answers = await page.evaluate(async () => {
           const qel = (window as unknown as { qel: Record<string, (...args: unknown[]) => Promise<unknown>> }).qel;
           const seen: unknown[] = ((window as unknown as { __seen: unknown[] }).__seen = []);
-          (qel.onPermissionChanged as unknown as (listener: (value: unknown) => void) => () => void)((value) => seen.push(value));
+          (qel.onPermissionChanged as unknown as (listener: (value: unknown) => void) => () => void)((value) =>
+            seen.push(value),
+          );
           const state = await qel.state!();
           const failure = await qel.pmsStores!().catch((error: Error) => error.message);
           return { state, failure, seen };
@@ -503,7 +574,9 @@ describe('renderer harness', () => {
         expect(await emit('qel:permission-changed', false)).toBe(1);
         expect(await page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen)).toEqual([true, false]);
         const recorded = await waitForCalls('qel:pms-stores');
-        expect(recorded.map((call) => [call.member, call.channel, call.args])).toEqual([['pmsStores', 'qel:pms-stores', []]]);
+        expect(recorded.map((call) => [call.member, call.channel, call.args])).toEqual([
+          ['pmsStores', 'qel:pms-stores', []],
+        ]);
         expect((await calls()).some((call) => call.channel === 'qel:permission-changed')).toBe(true);
       },
       { platform: 'win32', failures: { pmsStores: 'personal_login_required' } },

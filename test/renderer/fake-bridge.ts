@@ -31,7 +31,12 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): string {
     requests: requestContracts.map((row) => ({ member: row.member, channel: row.channel })),
     pushes: pushContracts.map((row) => ({ member: row.member, channel: row.channel, payload: row.payload })),
   };
-  const config = JSON.stringify({ platform: options.platform ?? 'linux', answers: options.answers ?? {}, failures: options.failures ?? {}, table });
+  const config = JSON.stringify({
+    platform: options.platform ?? 'linux',
+    answers: options.answers ?? {},
+    failures: options.failures ?? {},
+    table,
+  });
   return `(() => {
   const config = ${config};
   const calls = [];

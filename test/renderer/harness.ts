@@ -45,11 +45,25 @@ export function buildPages(config = 'vite.gallery.config.ts'): string {
   removeStaleBuilds(parent);
   const out = join(parent, `${basename(config, '.ts')}-${process.pid}`);
   {
-    const run = spawnSync(process.execPath, [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: repoRoot,
-      encoding: 'utf8',
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-    });
+    const run = spawnSync(
+      process.execPath,
+      [
+        join(repoRoot, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--config',
+        config,
+        '--outDir',
+        out,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      {
+        cwd: repoRoot,
+        encoding: 'utf8',
+        env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      },
+    );
     if (run.status !== 0) throw new Error(`renderer_build_failed: ${run.stderr || run.stdout}`);
     built.set(config, out);
     process.once('exit', () => rmSync(out, { recursive: true, force: true }));
@@ -169,31 +183,44 @@ export async function startRenderer(folder: string): Promise<RendererHarness> {
       return {
         page,
         context,
-        calls: () => page.evaluate(() => (window as unknown as { __qelFake: { calls: RecordedCall[] } }).__qelFake.calls.slice()),
+        calls: () =>
+          page.evaluate(() => (window as unknown as { __qelFake: { calls: RecordedCall[] } }).__qelFake.calls.slice()),
         emit: (member, value) =>
           page.evaluate(
-            ([name, pushed]) => (window as unknown as { __qelFake: { emit: (n: string, v: unknown) => number } }).__qelFake.emit(name as string, pushed),
+            ([name, pushed]) =>
+              (window as unknown as { __qelFake: { emit: (n: string, v: unknown) => number } }).__qelFake.emit(
+                name as string,
+                pushed,
+              ),
             [member, value] as const,
           ),
         answer: async (member, value) => {
           await page.evaluate(
             ([name, answer]) => {
-              (window as unknown as { __qelFake: { answers: Record<string, unknown> } }).__qelFake.answers[name as string] = answer;
+              (window as unknown as { __qelFake: { answers: Record<string, unknown> } }).__qelFake.answers[
+                name as string
+              ] = answer;
             },
             [member, value] as const,
           );
         },
         waitForCalls: async (member, count = 1, timeout = 5000) => {
-          const matching = (list: RecordedCall[]) => list.filter((call) => call.member === member || call.channel === member);
+          const matching = (list: RecordedCall[]) =>
+            list.filter((call) => call.member === member || call.channel === member);
           const handle = await page.waitForFunction(
             ([name, wanted]) =>
-              (window as unknown as { __qelFake: { calls: RecordedCall[] } }).__qelFake.calls.filter((call) => call.member === name || call.channel === name).length >=
-              (wanted as number),
+              (window as unknown as { __qelFake: { calls: RecordedCall[] } }).__qelFake.calls.filter(
+                (call) => call.member === name || call.channel === name,
+              ).length >= (wanted as number),
             [member, count] as const,
             { timeout },
           );
           await handle.dispose();
-          return matching(await page.evaluate(() => (window as unknown as { __qelFake: { calls: RecordedCall[] } }).__qelFake.calls.slice()));
+          return matching(
+            await page.evaluate(() =>
+              (window as unknown as { __qelFake: { calls: RecordedCall[] } }).__qelFake.calls.slice(),
+            ),
+          );
         },
         cdp: () => context.newCDPSession(page),
         close: () => context.close(),
