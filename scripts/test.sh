@@ -57,9 +57,10 @@ qel_new_password "$run/session/keyring-password"
 qel_start_keyring "$run/session/keyring-password" "$XDG_DATA_HOME" "$run/session/keyring.log" || exit 1
 
 bin="$root/node_modules/.bin"
-step build "$bin/vite" build --logLevel warn
+step build bash -c '"$1" build --logLevel warn && node scripts/build-host.mjs' _ "$bin/vite"
 step typecheck "$bin/tsc" --noEmit -p tsconfig.json
 step lint "$bin/eslint" .
+step format "$bin/prettier" --check --log-level warn .
 # Under a time zone far from Asia/Shanghai, so that no test leans on the machine's zone.
 step unit env TZ=America/New_York "$bin/vitest" run --reporter=default --reporter=json --outputFile.json="$run/unit.json" --passWithNoTests
 step e2e "$bin/vitest" run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$run/e2e.json" --passWithNoTests
