@@ -9,61 +9,22 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createLogger } from '@qel/logging';
-import { registerDevice, startService } from '../service/app';
+import { registerDevice } from '../service/app';
 import { demoAccount, demoStores } from '../service/state';
-import { MemorySecretStore } from '../platform/secret-store/memory';
-import { createAccountState, type AccountHost } from '../desktop/account/types';
 import { createBridgeHost, createGuard } from '../desktop/bridge';
 import type { BridgeSender } from '../desktop/contracts';
-import { PersonalSession } from '../desktop/personal-session';
 import { relayHandlers } from '../desktop/relays';
-import { createServerClient } from '../desktop/server-client';
+import { alternate, freePort, median, repo, signedInClient, sleep, time } from './lib';
 
-const repo = resolve(import.meta.dirname, '..');
 const rounds = 5;
 const perRound = 300;
 const storeId = demoStores[0].id;
 const path = `pms/stores/${storeId}/rooms`;
 
-const service = await startService({ port: 0 });
-const directory = await mkdtemp(join(tmpdir(), 'qel-bench-relay-'));
-const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
-const personal = new PersonalSession(directory, `${service.url}/`, { secretStore: new MemorySecretStore() });
-const logger = createLogger('desktop');
-const noop = async () => undefined;
-const host: AccountHost = {
-  state: createAccountState(),
-  personal,
-  assistant: {
-    pauseAssistant: noop,
-    closeAssistantSession: noop,
-    revokeAssistantStore: noop,
-    readAssistantStoreAccess: async () => null,
-    writeAssistantStoreAccess: noop,
-    recoverAssistantRequest: noop,
-    reauthorizeAssistantHistory: noop,
-    recoverAssistantSessions: noop,
-  },
-  logger: () => logger,
-  send: () => undefined,
-  resize: () => undefined,
-  push: () => undefined,
-  showPmsWorkspace: () => undefined,
-};
-const client = createServerClient({ host, server: `${service.url}/`, device });
-const session = await client.deviceRequest<{ token: string; account: { id: string } }>('account/login', {
-  method: 'POST',
-  body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),
-});
-await personal.set(session.token);
-host.state.accountReady = true;
-host.state.accountId = session.account.id;
+const { service, host, client, close } = await signedInClient('qel-bench-relay-');
 
 const window = {};
 const localUrl = 'https://app.local/index/index.html';
@@ -91,26 +52,10 @@ const relayed = async (): Promise<void> => {
   if (reply === undefined || !reply.includes('"ok":true')) throw new Error(`relay_failed:${reply}`);
 };
 
-async function time(run: () => Promise<void>, count: number): Promise<number> {
-  const started = performance.now();
-  for (let i = 0; i < count; i += 1) await run();
-  return (performance.now() - started) / count;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
 
 // Warm both paths, then alternate rounds so that drift hits both alike.
-await time(bare, 200);
-await time(relayed, 200);
-const bareTimes: number[] = [];
-const relayTimes: number[] = [];
-for (let round = 0; round < rounds; round += 1) {
-  bareTimes.push(await time(bare, perRound));
-  relayTimes.push(await time(relayed, perRound));
-}
-const bareMs = median(bareTimes);
-const relayMs = median(relayTimes);
+const [bareMs, relayMs] = await alternate(bare, relayed, rounds, perRound);
 console.log('host side (one process)');
 console.log(`  bare deviceRequest       ${us(bareMs)} per read`);
 console.log(`  bridge host + relay      ${us(relayMs)} per read`);
@@ -118,19 +63,6 @@ console.log(`  ratio                    ${(relayMs / bareMs).toFixed(3)}`);
 
 // ---------------------------------------------------------------------------------------------
 // Whole trip through the real host and Chromium.
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function until<T>(probe: () => Promise<T | undefined>, timeoutMs: number, what: string): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -249,6 +181,4 @@ async function wholeTrip(): Promise<void> {
 if (existsSync('/usr/lib/chromium/chromium') && existsSync(join(repo, 'dist/ui/index/index.html'))) await wholeTrip();
 else console.log('whole trip skipped: no Chromium or no built page');
 
-await personal.writes.catch(() => undefined);
-await service.close();
-await rm(directory, { recursive: true, force: true });
+await close();

@@ -5,61 +5,14 @@
 //   `Runtime.evaluate` of a constant over the same pipe;
 // - memory: PSS of the host process tree (Node, Chromium, X helper) with the main window, vs bare
 //   Chromium with one page (PSS from /proc/<pid>/smaps_rollup, summed over the process tree).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { CdpConnection } from '../platform/shell/cdp/client';
 import { CdpShell } from '../platform/shell/cdp/cdp-shell';
 import type { CdpWindow } from '../platform/shell/cdp/cdp-window';
-import { chromiumFlags, defaultChromiumPath, launchChromium, startXvfb } from '../platform/shell/cdp/launcher';
-
-const repo = fileURLToPath(new URL('..', import.meta.url));
-const minHost = join(repo, 'test/e2e/fixtures/min-host.ts');
-const runs = Number(process.env.BENCH_RUNS ?? 5);
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-function children(pid: number): number[] {
-  const out: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) out.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return out;
-}
-
-function tree(pid: number): number[] {
-  const all = [pid];
-  for (let i = 0; i < all.length; i += 1) all.push(...children(all[i]!));
-  return all;
-}
-
-/** PSS in MB summed over the process tree. */
-function pss(pid: number): number {
-  let kb = 0;
-  for (const p of tree(pid)) {
-    try {
-      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      if (match) kb += Number(match[1]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return kb / 1024;
-}
-
-async function waitExit(child: ChildProcess, ms = 5000): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  await Promise.race([new Promise((done) => child.once('exit', done)), sleep(ms).then(() => child.kill('SIGKILL'))]);
-}
+import { startXvfb } from '../platform/shell/cdp/launcher';
+import { bareChromium, median, minHost, pss, repo, runs, sleep, stop } from './lib';
 
 interface HostRun {
   ms: number;
@@ -104,10 +57,7 @@ async function hostRun(display: string, entry: { args: string[] }): Promise<Host
   });
   await sleep(2000);
   const memory = pss(child.pid!);
-  const browsers = tree(child.pid!).filter((p) => p !== child.pid);
-  child.kill('SIGTERM');
-  await waitExit(child);
-  for (let i = 0; i < 50 && browsers.some((p) => alive(p)); i += 1) await sleep(100);
+  await stop(child, 5000);
   rmSync(data, { recursive: true, force: true });
   return { ms, pss: memory, startupMs };
 }
@@ -125,46 +75,6 @@ function bundledHost(dir: string): { args: string[] } | undefined {
   if (built.status === 0) return { args: [join(dir, 'main.js')] };
   console.log(`bundled host skipped: ${built.stderr.trim() || `status ${built.status}`}`);
   return undefined;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function bareRun(display: string): Promise<{ ms: number; pss: number }> {
-  const data = mkdtempSync(join(tmpdir(), 'qel-bench-bare-'));
-  const browserDir = join(data, 'browser');
-  const flags = chromiumFlags({ browserDir, isRoot: process.getuid?.() === 0, disableBackgroundThrottling: true });
-  const started = performance.now();
-  const browser = launchChromium(defaultChromiumPath, flags, { ...process.env, DISPLAY: display }, browserDir);
-  const cdp = new CdpConnection(browser.toBrowser, browser.fromBrowser);
-  await cdp.send('Browser.getVersion');
-  const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
-    url: 'about:blank',
-    newWindow: true,
-  });
-  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-  for (;;) {
-    const state = await cdp.send<{ result: { value: string } }>(
-      'Runtime.evaluate',
-      { expression: 'document.readyState', returnByValue: true },
-      sessionId,
-    );
-    if (state.result.value === 'complete') break;
-    await sleep(5);
-  }
-  const ms = performance.now() - started;
-  await sleep(2000);
-  const memory = pss(browser.child.pid!);
-  await cdp.send('Browser.close').catch(() => {});
-  await waitExit(browser.child);
-  rmSync(data, { recursive: true, force: true });
-  return { ms, pss: memory };
 }
 
 /** In one shell: page -> host -> page through the bridge transport, vs a bare Runtime.evaluate. */
@@ -226,11 +136,11 @@ try {
   const built: HostRun[] = [];
   const bare: { ms: number; pss: number }[] = [];
   // Warm the disk cache once, then alternate.
-  await bareRun(xvfb.display);
+  await bareChromium(xvfb.display);
   for (let i = 0; i < runs; i += 1) {
     if (builtEntry) built.push(await hostRun(xvfb.display, builtEntry));
     dev.push(await hostRun(xvfb.display, devEntry));
-    bare.push(await bareRun(xvfb.display));
+    bare.push(await bareChromium(xvfb.display));
   }
   const bareMs = median(bare.map((r) => r.ms));
   const barePss = median(bare.map((r) => r.pss));
