@@ -3,9 +3,10 @@
 // unlocked with a random password. The bash side of the same thing is scripts/lib/session.sh.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, openSync, closeSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, closeSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
 
 export interface PrivateSession {
@@ -28,20 +29,8 @@ export interface SessionOptions {
   keyring?: boolean;
 }
 
-export const busConfig = (): string => `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <keep_umask/>
-  <listen>unix:tmpdir=/tmp</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`;
+// A bus with no service files: nothing is started on it behind our back (shared with session.sh).
+const busConfigPath = fileURLToPath(new URL('./session-bus.conf', import.meta.url));
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -84,7 +73,7 @@ export async function startPrivateSession(options: SessionOptions = {}): Promise
     DBUS_SESSION_BUS_ADDRESS: busAddress,
   };
   const childEnv = { ...process.env, ...env };
-  writeFileSync(join(dir, 'bus.conf'), busConfig());
+  copyFileSync(busConfigPath, join(dir, 'bus.conf'));
   const children: ChildProcess[] = [];
   const connections: dbus.MessageBus[] = [];
   const log = (name: string): number => openSync(join(dir, `${name}.log`), 'a');

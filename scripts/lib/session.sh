@@ -52,30 +52,14 @@ qel_wait() {
 }
 
 # A bus with no service files: nothing is started on it behind our back.
-qel_bus_config() {
-  cat <<'XML'
-<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <keep_umask/>
-  <listen>unix:tmpdir=/tmp</listen>
-  <auth>EXTERNAL</auth>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-XML
-}
+qel_bus_config_file="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)/session-bus.conf"
 
 # qel_start_dbus DIR RUNDIR: a private session bus; exports DBUS_SESSION_BUS_ADDRESS.
 qel_start_dbus() {
   local dir=$1 run=$2
   mkdir -p "$dir" "$run"
   chmod 700 "$dir" "$run"
-  qel_bus_config >"$dir/bus.conf"
+  cp "$qel_bus_config_file" "$dir/bus.conf"
   rm -f "$run/bus"
   qel_bg "$dir/dbus.log" dbus-daemon --config-file="$dir/bus.conf" --address="unix:path=$run/bus" --nofork --nopidfile
   qel_wait "[ -S '$run/bus' ]" 10 "dbus-daemon" || return 1
