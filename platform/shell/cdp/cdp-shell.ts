@@ -9,6 +9,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Emitter, assertExternalUrl, holdable } from '../emitter';
+import { ShellBase, type InstanceLock } from '../shell-base';
 import {
   SHELL_ENV,
   type BridgeMessageHandler,
@@ -24,7 +25,7 @@ import {
   type WindowOptions,
 } from '../types';
 import { CdpConnection } from './client';
-import { CdpWindow, type WindowHost } from './cdp-window';
+import { CdpWindow, windowEvents, type WindowHost } from './cdp-window';
 import {
   chromiumFlags,
   defaultChromiumPath,
@@ -34,38 +35,18 @@ import {
   type StartedXvfb,
 } from './launcher';
 import { localOrigin, startPage } from './local-pages';
-import { takeInstanceLock, type InstanceLock } from './lock';
+import { takeInstanceLock } from './lock';
 import { watchPower, type PowerWatch } from './power';
 import { saveDialogArgs, saveDialogResult } from './save-dialog';
 import { X11Client } from './x11';
 
 const attachTimeoutMs = 15_000;
 
-/** Events of page sessions, routed to their window. */
-const windowEvents = [
-  'Runtime.executionContextCreated',
-  'Runtime.executionContextDestroyed',
-  'Runtime.executionContextsCleared',
-  'Runtime.bindingCalled',
-  'Page.frameNavigated',
-  'Page.navigatedWithinDocument',
-  'Page.frameDetached',
-  'Page.frameStoppedLoading',
-  'Page.frameRequestedNavigation',
-  'Page.frameStartedNavigating',
-  'Page.lifecycleEvent',
-  'Page.javascriptDialogOpening',
-  'Fetch.requestPaused',
-  'Network.responseReceived',
-  'Network.loadingFinished',
-  'Inspector.targetCrashed',
-];
-
 interface PendingWindow {
   resolve: (target: { targetId: string; sessionId: string }) => void;
 }
 
-export class CdpShell implements Shell, WindowHost {
+export class CdpShell extends ShellBase implements Shell, WindowHost {
   readonly backing = 'cdp';
   readonly buildKind: BuildKind;
   readonly platform = process.platform;
@@ -75,9 +56,6 @@ export class CdpShell implements Shell, WindowHost {
   private readonly events: Emitter<ShellEvents>;
   private readonly env: NodeJS.ProcessEnv;
   private readonly chromiumPath: string;
-  private readonly switches = new Map<string, string | undefined>();
-  private userDataPath: string;
-  private lock: InstanceLock | null | undefined;
   private readyPromise: Promise<void> | undefined;
   private ready = false;
   private ending = false;
@@ -96,6 +74,9 @@ export class CdpShell implements Shell, WindowHost {
   private display = '';
 
   constructor(private readonly options: ShellOptions) {
+    const env = options.env ?? process.env;
+    const configHome = env.XDG_CONFIG_HOME || join(env.HOME || homedir(), '.config');
+    super(join(configHome, options.appName ?? 'ZUV-Desktop'));
     this.buildKind = options.buildKind;
     this.env = options.env ?? process.env;
     this.localRoot = options.localRoot;
@@ -107,8 +88,6 @@ export class CdpShell implements Shell, WindowHost {
         err: error instanceof Error ? error.message : String(error),
       }),
     );
-    const configHome = this.env.XDG_CONFIG_HOME || join(this.env.HOME || homedir(), '.config');
-    this.userDataPath = join(configHome, options.appName ?? 'ZUV-Desktop');
   }
 
   get cdp(): CdpConnection {
@@ -139,34 +118,12 @@ export class CdpShell implements Shell, WindowHost {
     return this.events.on(event, listener);
   }
 
-  appendSwitch(name: string, value?: string): void {
-    if (this.readyPromise) throw new Error('shell_already_started');
-    this.switches.set(name.replace(/^-+/, ''), value);
-  }
-
-  hasSwitch(name: string): boolean {
-    return this.switches.has(name.replace(/^-+/, ''));
-  }
-
-  getSwitchValue(name: string): string | undefined {
-    return this.switches.get(name.replace(/^-+/, ''));
-  }
-
-  getUserDataPath(): string {
-    return this.userDataPath;
-  }
-
-  setUserDataPath(path: string): void {
-    if (this.readyPromise || this.lock) throw new Error('shell_already_started');
-    this.userDataPath = path;
-  }
-
-  requestSingleInstanceLock(): boolean {
-    if (this.lock === undefined || this.lock === null) this.lock = takeInstanceLock(this.userDataPath);
-    return this.lock !== null;
+  protected takeLock(userDataPath: string): InstanceLock | null {
+    return takeInstanceLock(userDataPath);
   }
 
   whenReady(): Promise<void> {
+    this.started = true;
     this.readyPromise ??= this.start();
     return this.readyPromise;
   }
@@ -184,7 +141,7 @@ export class CdpShell implements Shell, WindowHost {
     }
     this.display = display;
     this.x11Client = new X11Client(display);
-    const browserDir = join(this.userDataPath, 'browser');
+    const browserDir = join(this.getUserDataPath(), 'browser');
     const settings = readShellSettings(this.env, this.buildKind);
     for (const refusal of settings.refused) this.log('warn', 'shell_setting_refused', { ...refusal });
     const flags = chromiumFlags({
@@ -198,7 +155,7 @@ export class CdpShell implements Shell, WindowHost {
     });
     // On Linux Chromium takes its own language (form messages, dialogs) from LANGUAGE, not from
     // --lang; the Chinese strings come with Debian's chromium-l10n.
-    const lang = this.switches.get('lang') ?? 'zh-CN';
+    const lang = this.getSwitchValue('lang') ?? 'zh-CN';
     const env = { ...toolEnv(this.env, display), LANGUAGE: lang.replace('-', '_') };
     this.browser = launchChromium(this.chromiumPath, flags, env, browserDir);
     const child = this.browser.child;
@@ -349,7 +306,7 @@ export class CdpShell implements Shell, WindowHost {
 
   /** `START\0<cwd>\0<binary>\0<args...>` to the browser's SingletonSocket; it answers `ACK`. */
   private handOffWindow(profile: string, url: string): Promise<void> {
-    const socketPath = join(this.userDataPath, 'browser', 'SingletonSocket');
+    const socketPath = join(this.getUserDataPath(), 'browser', 'SingletonSocket');
     const message = ['START', process.cwd(), this.chromiumPath, `--profile-directory=${profile}`, `--app=${url}`].join(
       '\0',
     );
@@ -432,7 +389,7 @@ export class CdpShell implements Shell, WindowHost {
     this.x11Client?.dispose();
     this.power?.stop();
     this.xvfb?.stop();
-    this.lock?.release();
+    this.releaseLock();
     if (withEvent) this.events.emit('quit', code);
     if (this.options.exitProcessOnQuit ?? true) process.exit(code);
   }

@@ -5,11 +5,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-
-export interface InstanceLock {
-  readonly path: string;
-  release(): void;
-}
+import type { InstanceLock } from '../shell-base';
 
 export function takeInstanceLock(userDataPath: string, flockPath = 'flock'): InstanceLock | null {
   mkdirSync(userDataPath, { recursive: true, mode: 0o700 });

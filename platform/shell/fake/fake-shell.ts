@@ -1,5 +1,6 @@
 import vm from 'node:vm';
 import { Emitter, assertExternalUrl, holdable, matchesKeyRule } from '../emitter';
+import { ShellBase, type InstanceLock } from '../shell-base';
 import type {
   BridgeMessageHandler,
   BuildKind,
@@ -25,7 +26,7 @@ import type {
 const LOCAL_ORIGIN = 'https://app.local';
 
 /** Lock files held by fake shells of this process, so two fakes on one folder behave like two hosts. */
-const heldLocks = new Map<string, FakeShell>();
+const heldLocks = new Set<string>();
 
 export interface FakeShellOptions {
   buildKind?: BuildKind;
@@ -59,7 +60,7 @@ export interface FakeKey {
  * The shell in memory. Windows, pages and frames are plain records; bridge calls are direct calls
  * with a sender the test chooses; dialogs, opened URLs and pushes are recorded.
  */
-export class FakeShell implements Shell {
+export class FakeShell extends ShellBase implements Shell {
   readonly backing = 'fake';
   readonly buildKind: BuildKind;
   readonly platform: NodeJS.Platform;
@@ -73,8 +74,6 @@ export class FakeShell implements Shell {
   readonly saveDialogAnswers: SaveDialogResult[] = [];
   /** URLs given to the system browser. */
   readonly openedUrls: string[] = [];
-  /** Switches added before ready. */
-  readonly switches = new Map<string, string | undefined>();
   /** Set when the shell ended: the code `exit` or `quit` ended it with. */
   exitCode: number | undefined;
 
@@ -82,54 +81,35 @@ export class FakeShell implements Shell {
   private bridgeHandler: BridgeMessageHandler | undefined;
   private readonly windows = new Map<number, FakeWindow>();
   private nextWindowId = 1;
-  private userDataPath: string;
   private ready = false;
-  private lockTaken = false;
   private quitting = false;
 
   constructor(options: FakeShellOptions = {}) {
+    super(options.userDataPath ?? '/tmp/fake-shell-user-data');
     this.buildKind = options.buildKind ?? 'development';
     this.platform = options.platform ?? 'linux';
     this.powerEventsAvailable = options.powerEventsAvailable ?? true;
-    this.userDataPath = options.userDataPath ?? '/tmp/fake-shell-user-data';
   }
 
   on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): Unsubscribe {
     return this.events.on(event, listener);
   }
 
-  appendSwitch(name: string, value?: string): void {
-    if (this.ready) throw new Error('shell_already_ready');
-    this.switches.set(name, value);
-  }
-
-  hasSwitch(name: string): boolean {
-    return this.switches.has(name);
-  }
-
-  getSwitchValue(name: string): string | undefined {
-    return this.switches.get(name);
-  }
-
-  getUserDataPath(): string {
-    return this.userDataPath;
-  }
-
-  setUserDataPath(path: string): void {
-    if (this.ready || this.lockTaken) throw new Error('shell_already_ready');
-    this.userDataPath = path;
-  }
-
-  requestSingleInstanceLock(): boolean {
-    if (this.lockTaken) return true;
-    const holder = heldLocks.get(this.userDataPath);
-    if (holder && holder !== this) return false;
-    heldLocks.set(this.userDataPath, this);
-    this.lockTaken = true;
-    return true;
+  protected takeLock(path: string): InstanceLock | null {
+    if (heldLocks.has(path)) return null;
+    heldLocks.add(path);
+    let held = true;
+    return {
+      path,
+      release: () => {
+        if (held) heldLocks.delete(path);
+        held = false;
+      },
+    };
   }
 
   async whenReady(): Promise<void> {
+    this.started = true;
     this.ready = true;
   }
 
@@ -314,7 +294,7 @@ export class FakeShell implements Shell {
 
   private end(code: number): void {
     this.exitCode = code;
-    if (heldLocks.get(this.userDataPath) === this) heldLocks.delete(this.userDataPath);
+    this.releaseLock();
   }
 }
 
