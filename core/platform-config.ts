@@ -31,3 +31,13 @@ export const platformConfig = {
     domains: ['dingdandao.test'],
   },
 } as const satisfies Record<'ctrip' | 'meituan' | 'fliggy' | 'dingdandao', PlatformConfig>;
+
+/**
+ * Further hosts of the platforms that the slot code watches (each a host of the platform's own
+ * domains above): Fliggy's mobile API, whose `/h5/` answers prompt a new sign-in check, and
+ * Meituan's order host, which serves the order list frame and its order API.
+ */
+export const platformHosts = {
+  fliggyMobileApi: 'h5api.fliggy.test',
+  meituanOrders: 'eb.meituan-ebooking.test',
+} as const;

@@ -123,6 +123,18 @@ describe('test control', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it('scripts a reset connection and a gzip-encoded answer', async () => {
+    const d = device();
+    await post('/__control/script', [
+      { path: '/v1/desktop/register', reset: true },
+      { path: '/v1/desktop/register', status: 503, gzip: true, body: { error: 'maintenance' } },
+    ]);
+    await expect(post('/v1/desktop/register', d)).rejects.toThrow();
+    const packed = await post('/v1/desktop/register', d);
+    expect(packed.headers.get('content-encoding')).toBe('gzip');
+    expect(await packed.json()).toEqual({ error: 'maintenance' });
+  });
+
   it('refuses a malformed script', async () => {
     expect((await post('/__control/script', { path: 'no-slash', status: 200 })).status).toBe(400);
     expect((await post('/__control/script', { path: '/v1/desktop/x' })).status).toBe(400);

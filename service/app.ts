@@ -5,6 +5,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { readdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { hashToken as hashDeviceSecret, ServiceError, ServiceState, tokenMatches, type DeviceRecord } from './state.ts';
@@ -323,6 +324,20 @@ export class ServiceApp {
     const scripted = this.control.take(method, path);
     if (scripted !== undefined) {
       if (scripted.delayMs !== undefined && scripted.delayMs > 0) await sleep(scripted.delayMs);
+      if (scripted.reset) {
+        req.socket.destroy();
+        return null;
+      }
+      if (scripted.gzip && scripted.status !== undefined) {
+        const text = JSON.stringify(scripted.body ?? null);
+        res.writeHead(scripted.status, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-encoding': 'gzip',
+          ...scripted.headers,
+        });
+        res.end(gzipSync(text));
+        return null;
+      }
       if (scripted.redirect !== undefined) {
         return { status: scripted.status ?? 302, headers: { location: scripted.redirect, ...scripted.headers } };
       }

@@ -1,12 +1,15 @@
 // Scripted answers for tests: the next request of a method and path gets the scripted status, body,
-// headers, redirect or delay instead of (or, for a delay alone, before) the real answer. Each script
-// is used once; several for the same path are used in the order they were given.
+// headers, redirect, delay or a reset connection instead of (or, for a delay alone, before) the
+// real answer. Each script is used once; several for the same path are used in the order they were
+// given. Used by the stand-in service and by the fake back offices (which also match the host).
 
 export interface ScriptedAnswer {
   /** Any method when absent. */
   method?: string;
   /** Full path without the query, e.g. `/v1/desktop/register`. */
   path: string;
+  /** Any host when absent (the fake back offices serve many). */
+  host?: string;
   status?: number;
   body?: unknown;
   headers?: Record<string, string>;
@@ -14,6 +17,10 @@ export interface ScriptedAnswer {
   redirect?: string;
   /** Wait this long first; without status or redirect the real handler answers afterwards. */
   delayMs?: number;
+  /** Close the connection without any answer (after the delay). */
+  reset?: boolean;
+  /** Send the body gzip-encoded (`content-encoding: gzip`). */
+  gzip?: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -22,16 +29,24 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function check(value: unknown): ScriptedAnswer {
   if (!isRecord(value) || typeof value.path !== 'string' || !value.path.startsWith('/'))
     throw new Error('invalid_script');
-  const { method, status, headers, redirect, delayMs } = value;
+  const { method, host, status, headers, redirect, delayMs, reset, gzip } = value;
   if (method !== undefined && typeof method !== 'string') throw new Error('invalid_script');
+  if (host !== undefined && typeof host !== 'string') throw new Error('invalid_script');
+  if ((reset !== undefined && typeof reset !== 'boolean') || (gzip !== undefined && typeof gzip !== 'boolean'))
+    throw new Error('invalid_script');
   if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599))
     throw new Error('invalid_script');
   if (redirect !== undefined && typeof redirect !== 'string') throw new Error('invalid_script');
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) throw new Error('invalid_script');
   if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((item) => typeof item !== 'string')))
     throw new Error('invalid_script');
-  if (status === undefined && redirect === undefined && delayMs === undefined) throw new Error('invalid_script');
-  return { ...(value as unknown as ScriptedAnswer), method: method?.toUpperCase() };
+  if (status === undefined && redirect === undefined && delayMs === undefined && reset !== true)
+    throw new Error('invalid_script');
+  return {
+    ...(value as unknown as ScriptedAnswer),
+    method: method?.toUpperCase(),
+    host: typeof host === 'string' ? host.toLowerCase() : undefined,
+  };
 }
 
 export class TestControl {
@@ -44,9 +59,12 @@ export class TestControl {
   }
 
   /** The first script for this request, removed from the list. */
-  take(method: string, path: string): ScriptedAnswer | undefined {
+  take(method: string, path: string, host?: string): ScriptedAnswer | undefined {
     const index = this.scripts.findIndex(
-      (item) => item.path === path && (item.method === undefined || item.method === method),
+      (item) =>
+        item.path === path &&
+        (item.method === undefined || item.method === method) &&
+        (item.host === undefined || item.host === host),
     );
     if (index < 0) return undefined;
     return this.scripts.splice(index, 1)[0];
