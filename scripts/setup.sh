@@ -9,7 +9,7 @@ cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
 default_packages=(
   chromium chromium-l10n xvfb dbus dbus-x11 gnome-keyring dunst fonts-noto-cjk zenity xdg-utils openssl imagemagick
-  xdotool python3-xlib libsecret-tools x11-utils
+  xdotool python3-xlib libsecret-tools x11-utils libnss3-tools openbox
 )
 if [ -n "${QEL_SETUP_PACKAGES:-}" ]; then
   read -r -a packages <<<"$QEL_SETUP_PACKAGES"

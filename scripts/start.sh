@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # npm start: installs what is missing, builds, starts the stand-in service (unless QEL_API_URL is
-# set), a D-Bus session with a development keyring (when no session bus runs), Xvfb (when there is
-# no display), then the host. Everything started here ends when the host does.
+# set), the fake platform back offices with the development proxy (unless SHELL_DEV_PROXY is set),
+# a D-Bus session with a development keyring (when no session bus runs), Xvfb (when there is no
+# display), then the host. Everything started here ends when the host does.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 root=$PWD
@@ -32,6 +33,22 @@ if [ -z "${QEL_API_URL:-}" ]; then
   QEL_SERVICE_STATE="$dev/service-state.json" qel_bg "$dev/logs/service.log" node_modules/.bin/tsx service/main.ts
   qel_wait "(exec 3<>/dev/tcp/127.0.0.1/9000) 2>/dev/null" 30 "stand-in service (see $dev/logs/service.log)"
   echo "start: stand-in service on $QEL_API_URL"
+fi
+
+# The fake platform back offices, reached by the development browser through the development
+# proxy; their CA is trusted only by that browser's own NSS database (under .dev-data/back-offices).
+if [ -z "${SHELL_DEV_PROXY:-}" ]; then
+  for port in "${QEL_BACK_OFFICES_PORT:=9443}" "${QEL_DEV_PROXY_PORT:=9080}"; do
+    if (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null; then
+      echo "start: port $port is taken; stop what listens there or set QEL_BACK_OFFICES_PORT and QEL_DEV_PROXY_PORT" >&2
+      exit 1
+    fi
+  done
+  export QEL_BACK_OFFICES_PORT QEL_DEV_PROXY_PORT
+  QEL_BACK_OFFICES_DIR="$dev/back-offices" qel_bg "$dev/logs/back-offices.log" node_modules/.bin/tsx service/back-offices/main.ts
+  qel_wait "grep -q 'development browser home' '$dev/logs/back-offices.log' 2>/dev/null" 30 "fake back offices (see $dev/logs/back-offices.log)"
+  export SHELL_DEV_PROXY="127.0.0.1:$QEL_DEV_PROXY_PORT" SHELL_DEV_BROWSER_HOME="$dev/back-offices/browser-home"
+  echo "start: fake back offices through the development proxy on $SHELL_DEV_PROXY"
 fi
 
 if [ -z "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then

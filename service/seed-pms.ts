@@ -319,7 +319,7 @@ function seedStore(state: ServiceState, storeId: string, storeIndex: number): vo
     connectionId: dingdandaoConnection,
     platform: 'dingdandao',
     name: '订单来了门店',
-    externalStoreId: storeIndex === 0 ? 'DDL-3301' : 'DDL-3302',
+    externalStoreId: storeIndex === 0 ? '3301' : '3302',
     status: 'active',
     authorized: true,
     ready: true,

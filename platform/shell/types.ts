@@ -489,4 +489,8 @@ export const SHELL_ENV = {
   hostRules: 'SHELL_TEST_HOST_RULES',
   /** Test runs: base64 SHA-256 SPKI hashes of test certificates to accept (comma-separated). */
   spkiList: 'SHELL_TEST_SPKI_LIST',
+  /** `npm start`: `127.0.0.1:<port>` of the development proxy every browser request goes through. */
+  devProxy: 'SHELL_DEV_PROXY',
+  /** `npm start`: the browser's home folder, whose NSS database trusts the development CA. */
+  devBrowserHome: 'SHELL_DEV_BROWSER_HOME',
 } as const;

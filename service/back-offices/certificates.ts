@@ -33,7 +33,10 @@ export function certificateNames(hosts: readonly string[] = allFakeHosts): strin
   return [...names].sort();
 }
 
-export async function fakeCertificates(dir: string, hosts: readonly string[] = allFakeHosts): Promise<FakeCertificates> {
+export async function fakeCertificates(
+  dir: string,
+  hosts: readonly string[] = allFakeHosts,
+): Promise<FakeCertificates> {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = (name: string) => join(dir, name);
   const names = certificateNames(hosts);

@@ -84,9 +84,7 @@ export const dingdandao: Site = {
     if (req.path === fakePaths.dingdandaoStoreRead && req.method === 'POST') {
       const token = req.headers['x-token'];
       const store =
-        typeof token === 'string' && token === req.cookies.dd_session
-          ? state.storeFor('dingdandao', token)
-          : null;
+        typeof token === 'string' && token === req.cookies.dd_session ? state.storeFor('dingdandao', token) : null;
       if (!store || parseJson(req.body).uid !== uid) return json({ code: '401', msg: '登录已失效', data: null });
       return json({
         code: '1',

@@ -72,7 +72,11 @@ export const redirect = (location: string, cookies: string[] = []): FakeReply =>
   headers: { location, 'set-cookie': cookies, 'cache-control': 'no-store' },
 });
 
-export const notFound = (): FakeReply => ({ status: 404, headers: { 'content-type': 'text/plain' }, body: 'not found' });
+export const notFound = (): FakeReply => ({
+  status: 404,
+  headers: { 'content-type': 'text/plain' },
+  body: 'not found',
+});
 
 const escapeMap: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => escapeMap[c]!);

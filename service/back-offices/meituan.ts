@@ -24,7 +24,14 @@ export const meituan: Site = {
           setCookie('mt_host', '1', { maxAge: month, sameSite: 'Strict' }),
         ]
       : host === orders
-        ? [setCookie('eb_token', ticket, { domain: '.meituan-ebooking.test', maxAge: month, httpOnly: true, sameSite: 'None' })]
+        ? [
+            setCookie('eb_token', ticket, {
+              domain: '.meituan-ebooking.test',
+              maxAge: month,
+              httpOnly: true,
+              sameSite: 'None',
+            }),
+          ]
         : [],
   handle(req: FakeRequest, state: BackOfficeState) {
     if (req.host === signIn && req.path === fakePaths.meituanSignIn)
@@ -63,7 +70,10 @@ export const meituan: Site = {
       if (req.query.get('poiId') !== store.id) return json({ code: 403, msg: '无权访问该门店' }, 403);
       const rows = orderRows('meituan', state.storeIndex('meituan'));
       const wanted = req.query.get('orderId');
-      return json({ code: 0, data: { list: wanted ? rows.filter((r) => r.number === wanted) : rows, total: rows.length } });
+      return json({
+        code: 0,
+        data: { list: wanted ? rows.filter((r) => r.number === wanted) : rows, total: rows.length },
+      });
     }
     if (req.path !== fakePaths.meituanOrderFrame) return undefined;
     if (!store) return html(page({ title: '请登录', brand, body: '<p>登录已过期，请重新登录</p>', widget: false }));

@@ -35,6 +35,7 @@ export async function startDevelopmentProxy(options: {
     socket.on('close', () => sockets.delete(socket));
   });
   server.on('connect', (req, client: Socket, head: Buffer) => {
+    client.on('error', () => client.destroy());
     const match = /^([^:\s]+):(\d+)$/.exec(req.url ?? '');
     const host = match?.[1]?.toLowerCase() ?? '';
     if (!match || match[2] !== '443' || !allowed.has(host)) {
@@ -53,7 +54,6 @@ export async function startDevelopmentProxy(options: {
       client.destroy();
     };
     upstream.on('error', end);
-    client.on('error', end);
     upstream.on('close', end);
     client.on('close', end);
   });

@@ -13,7 +13,17 @@ import { fakeCertificates, type FakeCertificates } from './certificates.ts';
 import { ctrip } from './ctrip.ts';
 import { dingdandao } from './dingdandao.ts';
 import { fliggy } from './fliggy.ts';
-import { html, json, notFound, page, parseCookies, parseJsonBody, setCookie, type FakeReply, type FakeRequest } from './http.ts';
+import {
+  html,
+  json,
+  notFound,
+  page,
+  parseCookies,
+  parseJsonBody,
+  setCookie,
+  type FakeReply,
+  type FakeRequest,
+} from './http.ts';
 import { meituan } from './meituan.ts';
 import { pageScript } from './page-script.ts';
 import type { Site } from './site.ts';

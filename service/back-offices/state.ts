@@ -60,7 +60,8 @@ export class BackOfficeState {
         if (platformIds.includes(platform)) this.tickets.set(ticket, platform);
       for (const id of platformIds) {
         const index = stored.stores?.[id];
-        if (Number.isInteger(index) && index >= 0 && index < merchantAccounts[id].stores.length) this.stores[id] = index;
+        if (Number.isInteger(index) && index >= 0 && index < merchantAccounts[id].stores.length)
+          this.stores[id] = index;
       }
     } catch {
       // No file yet (or not readable): the fakes start signed out.

@@ -121,7 +121,7 @@ function candidatesOf(state: ServiceState, storeId: string) {
         connectionId,
         platform: n === 0 ? 'ctrip' : 'dingdandao',
         name: n === 0 ? `栖云酒店 ${index + 1} 号店（携程）` : '订单来了门店',
-        externalStoreId: n === 0 ? `1008600${index + 1}` : `DDL-330${index + 1}`,
+        externalStoreId: n === 0 ? `1008600${index + 1}` : `330${index + 1}`,
         availability: bound === undefined ? 'available' : bound.storeId === storeId ? 'bound_here' : 'bound_elsewhere',
         grants: [{ profileId: `${connectionId.slice(0, 24)}00000000000${index}`.slice(0, 36) }],
       };

@@ -16,6 +16,7 @@ import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp/launcher';
 import { X11Client } from '../../platform/shell/cdp/x11';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
 import type { RunningService, ServiceOptions, startService as startServiceType } from '../../service/app';
+import { startBackOffices, type RunningBackOffices } from '../../service/back-offices/server';
 
 const run = promisify(execFile);
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -563,6 +564,10 @@ async function startStandIn(options: ServiceOptions = {}): Promise<ServiceHandle
 export interface EnvironmentOptions {
   /** A private session bus with an unlocked gnome-keyring for the hosts (the secret store). */
   keyring?: boolean;
+  /** The fake platform back offices, which every host's browser then reaches (resolver rules). */
+  backOffices?: boolean;
+  /** A window manager (openbox) on the display. */
+  windowManager?: boolean;
   /** Settings of the stand-in (its clock, a state file); `stateFile` is taken under the work folder. */
   service?: Omit<ServiceOptions, 'port' | 'stateFile'> & { stateFile?: boolean };
 }
@@ -593,11 +598,46 @@ export class E2eEnvironment {
     try {
       const xvfb = await startXvfb({ logFile: join(workDir, 'xvfb.log') });
       const service = await startStandIn(serviceOptions);
-      return new E2eEnvironment(xvfb, service, workDir, session, serviceOptions);
+      const env = new E2eEnvironment(xvfb, service, workDir, session, serviceOptions);
+      if (options.backOffices) env.fakes = await startBackOffices({ certDir: join(workDir, 'back-offices') });
+      if (options.windowManager) await env.startWindowManager();
+      return env;
     } catch (error) {
       await session?.close();
       throw error;
     }
+  }
+
+  /** The fake back offices (with `backOffices`). */
+  fakes: RunningBackOffices | undefined;
+  private windowManager: ChildProcess | undefined;
+
+  get backOffices(): RunningBackOffices {
+    if (!this.fakes) throw new Error('no_back_offices');
+    return this.fakes;
+  }
+
+  /** What a host's shell needs to reach the fakes: their resolver rules and certificate. */
+  backOfficeEnv(): Record<string, string> {
+    if (!this.fakes) return {};
+    return {
+      SHELL_TEST_HOST_RULES: this.fakes.hostRules().join(','),
+      SHELL_TEST_SPKI_LIST: this.fakes.certificates.spki,
+    };
+  }
+
+  private async startWindowManager(): Promise<void> {
+    const child = spawn('openbox', ['--sm-disable'], {
+      env: { ...process.env, DISPLAY: this.display },
+      stdio: ['ignore', 'ignore', 'ignore'],
+    });
+    this.windowManager = child;
+    await waitFor('the window manager', async () => {
+      const { stdout } = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], {
+        env: { ...process.env, DISPLAY: this.display },
+      });
+      return stdout.includes('window id');
+    });
   }
 
   /** The in-process stand-in: its app (test control, request log with bodies and headers) and state. */
@@ -657,6 +697,7 @@ export class E2eEnvironment {
       SHELL_TEST_OPEN_EXTERNAL_LOG: this.openedUrlsFile(dataDir),
       // Unattended hosts keep their window hidden; tests look at it and click into it.
       QEL_DESKTOP_SHOW_WINDOW: '1',
+      ...this.backOfficeEnv(),
       ...session?.env,
       ...options.env,
       [hostMarkerName]: id,
@@ -723,6 +764,8 @@ export class E2eEnvironment {
     // other process started with one of our folders) before the folders go.
     await endProcessesNaming([`${this.workDir}/`]);
     this.x11.dispose();
+    this.windowManager?.kill();
+    await this.fakes?.close();
     await this.stopService();
     this.xvfb.stop();
     if (this.session) {

@@ -11,7 +11,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { Emitter, assertExternalUrl, holdable } from '../emitter';
 import { ShellBase, type InstanceLock } from '../shell-base';
 import {
-  SHELL_ENV,
   type BridgeMessageHandler,
   type BuildKind,
   type SaveDialogOptions,
@@ -29,6 +28,7 @@ import { CdpWindow, windowEvents, type WindowHost } from './cdp-window';
 import {
   chromiumFlags,
   defaultChromiumPath,
+  drawsWarningBar,
   launchChromium,
   startXvfb,
   type LaunchedBrowser,
@@ -38,6 +38,7 @@ import { localOrigin, startPage } from './local-pages';
 import { takeInstanceLock } from './lock';
 import { watchPower, type PowerWatch } from './power';
 import { saveDialogArgs, saveDialogResult } from './save-dialog';
+import { browserNetwork, readShellSettings } from './settings';
 import { X11Client } from './x11';
 
 const attachTimeoutMs = 15_000;
@@ -149,14 +150,17 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       switches: this.switches,
       isRoot: process.getuid?.() === 0,
       disableBackgroundThrottling: this.options.disableBackgroundThrottling ?? false,
-      testHostRules: settings.testHostRules,
-      testSpkiList: settings.testSpkiList,
+      network: browserNetwork(settings, this.buildKind),
       ...(settings.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.remoteDebuggingPort } : {}),
     });
     // On Linux Chromium takes its own language (form messages, dialogs) from LANGUAGE, not from
     // --lang; the Chinese strings come with Debian's chromium-l10n.
     const lang = this.getSwitchValue('lang') ?? 'zh-CN';
-    const env = { ...toolEnv(this.env, display), LANGUAGE: lang.replace('-', '_') };
+    const env = {
+      ...toolEnv(this.env, display),
+      LANGUAGE: lang.replace('-', '_'),
+      ...(settings.devBrowserHome ? { HOME: settings.devBrowserHome } : {}),
+    };
     this.browser = launchChromium(this.chromiumPath, flags, env, browserDir);
     const child = this.browser.child;
     child.on('exit', (code, signal) => this.browserExited(code, signal));
@@ -206,6 +210,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       await cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: `${localOrigin}/__shell/start/*`, requestStage: 'Request' }],
       });
+      if (drawsWarningBar(flags)) await this.takeWarningBar();
     } catch (error) {
       this.log('error', 'shell_browser_start_failed', {
         err: error instanceof Error ? error.message : String(error),
@@ -219,6 +224,28 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       this.log,
     );
     this.ready = true;
+  }
+
+  /**
+   * Chromium draws its "unsupported command-line flag" bar over the first window it opens (as root
+   * `--no-sandbox` is such a flag; tests add others): a blank window of ours takes it and closes,
+   * so that no window the host makes loses part of its page to the bar.
+   */
+  private async takeWarningBar(): Promise<void> {
+    const nonce = randomBytes(12).toString('hex');
+    const attached = new Promise<{ targetId: string }>((resolve) => this.pending.set(nonce, { resolve }));
+    await this.handOffWindow('Default', startUrl(nonce));
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('window_open_timeout')), attachTimeoutMs);
+    });
+    try {
+      const { targetId } = await Promise.race([attached, timeout]);
+      await this.cdp.send('Target.closeTarget', { targetId });
+    } finally {
+      clearTimeout(timer);
+      this.pending.delete(nonce);
+    }
   }
 
   private async attached(params: Record<string, unknown>, parentSession: string | undefined): Promise<void> {
@@ -444,45 +471,6 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
 /** The first URL of a new window; its nonce also ends up in the window's X11 WM_CLASS. */
 function startUrl(nonce: string): string {
   return `${localOrigin}/__shell/start/${nonce}`;
-}
-
-export interface ShellSettings {
-  remoteDebuggingPort?: number;
-  testHostRules: string[];
-  testSpkiList: string[];
-  openExternalLog?: string;
-  /** Settings that were given but not taken, and why (`release_build`, `invalid_port`). */
-  refused: { setting: string; reason: string }[];
-}
-
-/** The shell's development settings from the environment; a release build takes none of them. */
-export function readShellSettings(env: NodeJS.ProcessEnv, buildKind: BuildKind): ShellSettings {
-  const settings: ShellSettings = { testHostRules: [], testSpkiList: [], refused: [] };
-  const given = (name: string): string | undefined => {
-    const value = env[name];
-    if (value === undefined || value === '') return undefined;
-    if (buildKind === 'release') {
-      settings.refused.push({ setting: name, reason: 'release_build' });
-      return undefined;
-    }
-    return value;
-  };
-  const port = given(SHELL_ENV.remoteDebuggingPort);
-  if (port !== undefined) {
-    const value = Number(port);
-    if (/^\d+$/.test(port) && value >= 1 && value <= 65535) settings.remoteDebuggingPort = value;
-    else settings.refused.push({ setting: SHELL_ENV.remoteDebuggingPort, reason: 'invalid_port' });
-  }
-  const list = (name: string): string[] =>
-    (given(name) ?? '')
-      .split(',')
-      .map((item) => item.trim())
-      .filter(Boolean);
-  settings.testHostRules = list(SHELL_ENV.hostRules);
-  settings.testSpkiList = list(SHELL_ENV.spkiList);
-  const log = given(SHELL_ENV.openExternalLog);
-  if (log !== undefined) settings.openExternalLog = log;
-  return settings;
 }
 
 function startNonce(url: string): string | undefined {

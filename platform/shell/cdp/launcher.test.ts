@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumFlags } from './launcher';
-import { readShellSettings } from './cdp-shell';
+import { browserNetwork, readShellSettings } from './settings';
 
 const base = { browserDir: '/data/browser', isRoot: false, disableBackgroundThrottling: false };
 
@@ -89,7 +89,17 @@ describe('chromiumFlags', () => {
     ],
     [
       'test mappings go in front of ours',
-      { testHostRules: ['MAP hotel.example.test 127.0.0.1:8443'], testSpkiList: ['abc='] },
+      {
+        network: {
+          resolverRules: [
+            'MAP hotel.example.test 127.0.0.1:8443',
+            'MAP * ~NOTFOUND',
+            'EXCLUDE 127.0.0.1',
+            'EXCLUDE localhost',
+          ],
+          spkiList: ['abc='],
+        },
+      },
       [],
       [
         '--host-resolver-rules=MAP hotel.example.test 127.0.0.1:8443, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
@@ -138,6 +148,62 @@ describe('readShellSettings', () => {
       'release_build',
       'release_build',
     ]);
+  });
+
+  const every = { ...env, SHELL_DEV_PROXY: '127.0.0.1:9080', SHELL_DEV_BROWSER_HOME: '/dev-data/browser-home' };
+
+  it.each([
+    [
+      'a release build carries no test or development flag, whatever is given',
+      'release' as const,
+      every,
+      ['--host-resolver-rules', '--ignore-certificate-errors-spki-list', '--proxy-server', '--remote-debugging-port'],
+      [],
+    ],
+    [
+      'tests map the fake hosts in front of a rule that resolves nothing else',
+      'development' as const,
+      every,
+      ['--proxy-server'],
+      [
+        '--host-resolver-rules=MAP a.test 127.0.0.1:1, MAP b.test 127.0.0.1:2, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+        '--ignore-certificate-errors-spki-list=x=',
+      ],
+    ],
+    [
+      'npm start reaches the fakes through the development proxy, without resolver rules',
+      'development' as const,
+      { SHELL_DEV_PROXY: '127.0.0.1:9080', SHELL_DEV_BROWSER_HOME: '/dev-data/browser-home' },
+      ['--host-resolver-rules', '--ignore-certificate-errors-spki-list'],
+      ['--proxy-server=http://127.0.0.1:9080'],
+    ],
+    [
+      'any other development run resolves nothing off this machine',
+      'development' as const,
+      {},
+      ['--proxy-server'],
+      ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
+    ],
+  ])('%s', (_name, kind, given, absent, present) => {
+    const settings = readShellSettings(given, kind);
+    const flags = chromiumFlags({
+      ...base,
+      network: browserNetwork(settings, kind),
+      ...(settings.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: settings.remoteDebuggingPort } : {}),
+    });
+    for (const prefix of absent) expect(flags.filter((flag) => flag.startsWith(prefix))).toEqual([]);
+    for (const flag of present) expect(flags).toContain(flag);
+    if (kind === 'release') expect(settings.refused).toHaveLength(Object.keys(given).length);
+  });
+
+  it.each([
+    ['SHELL_DEV_PROXY', 'example.com:80', 'invalid_proxy'],
+    ['SHELL_DEV_PROXY', '127.0.0.1:0', 'invalid_proxy'],
+    ['SHELL_DEV_BROWSER_HOME', 'relative/home', 'invalid_path'],
+  ])('refuses %s=%j', (name, value, reason) => {
+    const settings = readShellSettings({ [name]: value }, 'development');
+    expect(settings.refused).toEqual([{ setting: name, reason }]);
+    expect(settings.devProxy ?? settings.devBrowserHome).toBeUndefined();
   });
 
   it.each(['0', '70000', '9222; rm -rf /', '-1', '12.5'])('refuses the port %j', (port) => {

@@ -43,16 +43,24 @@ export const noThrottlingFlags = [
 /** No name resolves off this machine; loopback stays reachable. */
 export const baseResolverRules = ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost'];
 
+/** What the browser's network is given: nothing at all in a release build. */
+export interface BrowserNetwork {
+  /** `--host-resolver-rules` (tests, and development runs without the proxy). */
+  resolverRules?: readonly string[];
+  /** `--proxy-server` (the development proxy of `npm start`). */
+  proxyServer?: string;
+  /** base64 SHA-256 SPKI hashes accepted for test certificates. */
+  spkiList?: readonly string[];
+}
+
 export interface FlagOptions {
   browserDir: string;
   /** Switches added by the host (`lang` -> `zh-CN`), by name without dashes. */
   switches?: ReadonlyMap<string, string | undefined>;
   isRoot: boolean;
   disableBackgroundThrottling: boolean;
-  /** Test mappings put in front of ours (`MAP hotel.example.test 127.0.0.1:8443`). */
-  testHostRules?: readonly string[];
-  /** base64 SHA-256 SPKI hashes accepted for test certificates. */
-  testSpkiList?: readonly string[];
+  /** How the browser reaches the network; off it (`baseResolverRules`) when left out. */
+  network?: BrowserNetwork;
   /** Development only: also listen for the DevTools protocol on 127.0.0.1:<port>. */
   remoteDebuggingPort?: number;
 }
@@ -69,8 +77,17 @@ const reserved = new Set([
   'password-store',
   'no-sandbox',
   'ignore-certificate-errors-spki-list',
+  'proxy-server',
+  'proxy-pac-url',
+  'proxy-bypass-list',
   'app',
 ]);
+
+/** Flags for which Chromium draws its "unsupported command-line flag" bar over its first window. */
+export const warnedFlags = ['--no-sandbox', '--host-resolver-rules', '--ignore-certificate-errors-spki-list'];
+
+export const drawsWarningBar = (flags: readonly string[]): boolean =>
+  flags.some((flag) => warnedFlags.some((warned) => flag === warned || flag.startsWith(`${warned}=`)));
 
 export function isReservedSwitch(name: string): boolean {
   return reserved.has(name);
@@ -89,10 +106,12 @@ export function chromiumFlags(options: FlagOptions): string[] {
   switches.delete('accept-lang');
 
   const flags = [...quietFlags, `--disable-features=${features.join(',')}`];
-  flags.push(`--host-resolver-rules=${[...(options.testHostRules ?? []), ...baseResolverRules].join(', ')}`);
-  if (options.testSpkiList && options.testSpkiList.length > 0) {
-    flags.push(`--ignore-certificate-errors-spki-list=${options.testSpkiList.join(',')}`);
-  }
+  const network = options.network ?? { resolverRules: baseResolverRules };
+  if (network.resolverRules && network.resolverRules.length > 0)
+    flags.push(`--host-resolver-rules=${network.resolverRules.join(', ')}`);
+  if (network.proxyServer) flags.push(`--proxy-server=${network.proxyServer}`);
+  if (network.spkiList && network.spkiList.length > 0)
+    flags.push(`--ignore-certificate-errors-spki-list=${network.spkiList.join(',')}`);
   if (options.isRoot) flags.push('--no-sandbox');
   flags.push(`--lang=${lang}`, `--accept-lang=${acceptLang}`);
   // The browser's own stores (cookies of the profiles) are encrypted with a key held by the
