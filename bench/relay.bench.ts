@@ -34,9 +34,7 @@ const guard = createGuard({
   accountReady: () => host.state.accountReady,
 });
 const bridge = createBridgeHost(guard);
-bridge.register(
-  relayHandlers({ guard, deviceRequest: (p, init) => client.deviceRequest(p, init), mobileUrl: () => '' }),
-);
+bridge.register(relayHandlers({ deviceRequest: (p, init) => client.deviceRequest(p, init), mobileUrl: () => '' }));
 const sender: BridgeSender = { window, frameId: 'main', frameUrl: localUrl, world: 'default', isMainFrame: true };
 let nextId = 0;
 

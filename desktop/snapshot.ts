@@ -1,49 +1,9 @@
-// `DesktopSnapshot`: the whole desktop state the renderer shows, pushed on `qel:changed` after
-// every change. Fields keep a fixed order; optional fields that have no value are left out.
-import type { MeasuredLayout } from '@qel/core';
+// Builds `DesktopSnapshot` (the shared model's type, which the renderer reads too) in its fixed field
+// order; optional fields that have no value are left out.
+import type { DesktopChannelEntry, DesktopSnapshot } from '@qel/core';
 import type { ChannelSlot } from './channels-state';
 
-export type Workspace = 'dashboard' | 'channel' | 'pms' | 'account';
-
-export interface DesktopNotice {
-  id: string;
-  text: string;
-}
-
-export interface PresenceStatus {
-  status: 'connecting' | 'online' | 'suspended' | 'offline';
-  lastSeenAt: string | null;
-}
-
-/** One slot as the renderer sees it: the stored record without its private fields, plus live state. */
-export interface DesktopChannelEntry extends Omit<ChannelSlot, 'partition' | 'accountId' | 'pmsBindingId'> {
-  cloudSupported: boolean;
-  loading: boolean;
-  ready: boolean;
-  loggedIn: boolean;
-  storeMismatch?: string;
-  title: string;
-  host: string;
-  busy: boolean;
-}
-
-export interface DesktopSnapshot {
-  notice?: DesktopNotice;
-  orderSearch?: unknown;
-  deviceId: string;
-  notifications?: unknown;
-  notificationTarget?: unknown;
-  presence: PresenceStatus;
-  workspace: Workspace;
-  storeConnectionId?: string;
-  channels: DesktopChannelEntry[];
-  selectedId?: string;
-  opened: boolean;
-  sidebarCollapsed: boolean;
-  agentOpen: boolean;
-  sidebarEffectiveCollapsed: boolean;
-  layout: MeasuredLayout;
-}
+export type { DesktopChannelEntry, DesktopNotice, DesktopSnapshot, PresenceStatus, Workspace } from '@qel/core';
 
 /** What the snapshot is built from: every field but the one derived from the layout. */
 export type SnapshotParts = Omit<DesktopSnapshot, 'sidebarEffectiveCollapsed'>;

@@ -11,6 +11,7 @@ import {
   phoneChangeSchema,
   phoneChangeVerificationSchema,
   verificationRequestSchema,
+  type AccountSession,
 } from '@qel/core';
 import type { OwnerHandlers } from '../contracts';
 import type { ServerClient } from '../server-client';
@@ -18,12 +19,7 @@ import { isJsonObject } from '../state-file';
 import { clearSignIn, settleAssistant } from './sign-out';
 import type { AccountHost } from './types';
 
-/** The answer of sign-in and password change to the renderer: never the token. */
-export interface AccountSession {
-  account: Record<string, unknown> & { id: string };
-  expiresAt: unknown;
-  passwordResetRequired: boolean;
-}
+export type { AccountSession } from '@qel/core';
 
 type Client = Pick<ServerClient, 'deviceRequest'>;
 

@@ -6,6 +6,7 @@ import {
   type PushChannel,
   type ArgSpec,
 } from '../contracts';
+import { relayArguments } from '../relays/fixtures';
 import { createGuard } from './guard';
 import { createBridgeHost, pushMessage } from './host';
 import { bridgeScript, defaultBindingName, defaultReceiverName } from './script';
@@ -81,8 +82,9 @@ describe('bridge object', () => {
       },
     });
     await expect(qel.state!()).rejects.toThrow('desktop_ipc_failed');
-    await expect(qel.updatePmsRoom!(uuid, uuid, { name: 'A' })).resolves.toEqual({ ok: true });
-    expect(seen).toEqual([[uuid, uuid, { name: 'A' }]]);
+    const [, , room] = relayArguments['qel:pms-room-update']!;
+    await expect(qel.updatePmsRoom!(uuid, uuid, room)).resolves.toEqual({ ok: true });
+    expect(seen).toEqual([[uuid, uuid, room]]);
     await expect(qel.pmsStores!()).rejects.toThrow(/^desktop_request_failed:409:version_conflict$/);
     await expect(qel.overlay!(false)).resolves.toBeUndefined();
   });
@@ -136,8 +138,10 @@ describe('bridge object', () => {
   });
 });
 
-/** A well-formed argument for each declared kind (bodies are the handler's business). */
+/** A well-formed argument for each declared kind (bodies without a schema in the table are the handler's business). */
 function validArgs(row: (typeof requestContracts)[number]): unknown[] {
+  const relayed = relayArguments[row.channel];
+  if (relayed) return relayed;
   if (row.packing === 'object') return [Object.fromEntries(row.args.map((arg) => [arg.name, uuid]))];
   return row.args.map((arg) => (arg.kind === 'value' ? (row.channel === 'qel:overlay' ? false : {}) : uuid));
 }

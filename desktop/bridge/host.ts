@@ -1,7 +1,8 @@
 // The host side of the bridge: every request channel of the table is registered here, behind the
-// guard. A call runs, in this order: sender check, channel lookup, sign-in check, id checks of the
-// table's arguments, then the owner's handler (which validates its bodies before it acts). A
-// channel whose owner has not registered yet answers `no_ipc_handler`.
+// guard. A call runs, in this order: sender check, channel lookup, sign-in check, the checks of the
+// table's arguments (ids as UUIDs, values with the row's schema), then the owner's handler (which
+// validates the bodies the table leaves to it before it acts). These checks run here and only here.
+// A channel whose owner has not registered yet answers `no_ipc_handler`.
 import { z } from 'zod';
 import { idSchema } from '@qel/core';
 import {
@@ -9,6 +10,7 @@ import {
   requestContract,
   requestContracts,
   type AnyRequestContract,
+  type ArgSpec,
   type BridgeSender,
   type ChannelCall,
   type ChannelHandlers,
@@ -36,8 +38,9 @@ function packedSchema(contract: AnyRequestContract): z.ZodType {
   let schema = packedSchemas.get(contract.channel);
   if (!schema) {
     const shape: Record<string, z.ZodType> = {};
-    for (const arg of contract.args) {
-      shape[arg.name] = arg.kind === 'id' ? idSchema : arg.kind === 'optionalId' ? idSchema.nullish() : z.unknown();
+    for (const arg of contract.args as readonly ArgSpec[]) {
+      shape[arg.name] =
+        arg.kind === 'id' ? idSchema : arg.kind === 'optionalId' ? idSchema.nullish() : (arg.schema ?? z.unknown());
     }
     schema = z.strictObject(shape);
     packedSchemas.set(contract.channel, schema);
@@ -45,15 +48,15 @@ function packedSchema(contract: AnyRequestContract): z.ZodType {
   return schema;
 }
 
-/** Checks the table's ids; answers the arguments the handler receives. */
+/** Checks the table's arguments; answers the arguments the handler receives. */
 export function checkArguments(contract: AnyRequestContract, raw: unknown): unknown[] {
   const given = Array.isArray(raw) ? raw : [];
   if (contract.packing === 'object') return [packedSchema(contract).parse(given[0])];
-  return contract.args.map((arg, index) => {
+  return (contract.args as readonly ArgSpec[]).map((arg, index) => {
     const value = given[index];
     if (arg.kind === 'id') return idSchema.parse(value);
     if (arg.kind === 'optionalId') return value === undefined || value === null ? undefined : idSchema.parse(value);
-    return value;
+    return arg.schema ? arg.schema.parse(value) : value;
   });
 }
 

@@ -11,24 +11,17 @@ import { join } from 'node:path';
 import { FakeShell } from '../../platform/shell/fake';
 import { MemorySecretStore } from '../../platform/secret-store/memory';
 import { startService, type RunningService } from '../../service/app';
-import { requestContract, requestContracts, type ArgSpec, type RequestChannel } from '../contracts';
+import { relayArguments } from '../relays/fixtures';
+import { relayedContracts, requestContract, requestContracts, type ArgSpec, type RequestChannel } from '../contracts';
 import type { HostContext } from '../host-context';
 import { currentDesktopLogger, setDesktopLogger } from '../logger';
 import { startDesktop } from '../main';
-import { relayRows } from '../relays/table';
 
 const uuid = '3f0c1a52-8d4b-4c1e-9a57-2b6d0e4f7a10';
-const other = '9b2e4d61-0c7a-4f3b-8e15-6a4d2c8b1f07';
 const phone = '13800138000';
-const arrival = '2026-12-26';
-const departure = '2026-12-28';
-const stockPlan = {
-  roomTypeId: other,
-  from: arrival,
-  to: departure,
-  version: 1,
-  policy: { mode: 'shared', reserve: 2, targets: [] },
-};
+
+const withObject = (args: unknown[] | undefined) => args!.some((value) => typeof value === 'object' && value !== null);
+const relayed = Object.entries(relayArguments);
 
 /** Valid arguments of channels whose body is a strict schema: the walk adds one key and expects a refusal. */
 const strictBodies: Partial<Record<RequestChannel, unknown[]>> = {
@@ -39,108 +32,8 @@ const strictBodies: Partial<Record<RequestChannel, unknown[]>> = {
   'qel:account-phone-verification': [{ phone, purpose: 'change_old' }],
   'qel:account-phone-change': [{ phone, challengeId: uuid, code: '123456', oldChallengeId: uuid, oldCode: '654321' }],
   'qel:renderer-error': [{ kind: 'error', fingerprint: '0123456789abcdef' }],
-  // Relayed channels: every body and object query of the relay table.
-  'qel:orders': [{ limit: 20 }],
-  'qel:pms-store-create': [{ id: uuid, name: '西湖店', address: '' }],
-  'qel:pms-store-update': [uuid, { name: '西湖店', address: '', enabled: true, version: 1 }],
-  'qel:pms-member-add': [uuid, { phone, role: 'manager', permissions: null }],
-  'qel:pms-member-update': [uuid, uuid, { role: 'frontdesk', permissions: ['sms.read'] }],
-  'qel:pms-room-type-create': [uuid, { id: uuid, name: '大床房' }],
-  'qel:pms-room-type-update': [uuid, uuid, { sortOrder: 5, name: '观景大床房', enabled: true, version: 1 }],
-  'qel:pms-rooms-create': [uuid, { rooms: [{ id: uuid, roomTypeId: other, number: '501', floor: '5', group: '' }] }],
-  'qel:pms-room-create': [uuid, { id: uuid, roomTypeId: other, number: '503', floor: '5', group: '东区' }],
-  'qel:pms-room-update': [
-    uuid,
-    uuid,
-    { roomTypeId: other, number: '503', floor: '5', group: '东区', enabled: true, version: 1 },
-  ],
-  'qel:pms-room-action': [
-    uuid,
-    uuid,
-    { action: 'block', operationId: other, version: 0, arrival, departure, reason: '深度清洁' },
-  ],
-  'qel:pms-display-order': [uuid, { kind: 'rooms', roomTypeId: other, items: [{ id: uuid, version: 2 }] }],
-  'qel:pms-rates-change': [
-    uuid,
-    { action: 'base', operationId: other, version: 1, roomTypeIds: [other], price: 29_900 },
-  ],
-  'qel:pms-reservation-batch': [
-    uuid,
-    {
-      contact: '研学团',
-      phone: '',
-      notes: '',
-      items: [{ id: uuid, arrival, departure, stays: [{ roomTypeId: other, roomId: uuid }] }],
-    },
-  ],
-  'qel:pms-reservation-create': [
-    uuid,
-    {
-      id: uuid,
-      contact: '周杰',
-      phone: '13600000000',
-      notes: '',
-      arrival,
-      departure,
-      lines: [{ roomTypeId: other, count: 1 }],
-    },
-  ],
-  'qel:pms-reservation-change': [
-    uuid,
-    uuid,
-    { action: 'profile', operationId: other, version: 1, contact: '周杰', phone: '', notes: 'VIP' },
-  ],
-  'qel:pms-stock': [uuid, { roomTypeId: other, from: arrival, to: departure }],
-  'qel:pms-stock-preview': [uuid, { ...stockPlan }],
-  'qel:pms-stock-save': [uuid, { ...stockPlan, operationId: other, previewToken: 'ab'.repeat(32) }],
-  'qel:pms-stock-publication-action': [uuid, uuid, { operationId: other, generation: '1', action: 'publish' }],
-  'qel:pms-channel-bind': [uuid, { id: uuid, connectionId: other, profileId: other }],
-  'qel:pms-channel-change': [uuid, uuid, { action: 'unbind', operationId: other, version: 1, clearOrders: false }],
-  'qel:pms-channel-mapping': [
-    uuid,
-    uuid,
-    {
-      operationId: other,
-      bindingVersion: 1,
-      version: 0,
-      category: 'room',
-      externalRoomTypeId: '9002',
-      roomTypeId: other,
-      enabled: true,
-      catalogToken: other,
-    },
-  ],
-  'qel:pms-channel-order': [
-    uuid,
-    uuid,
-    uuid,
-    {
-      action: 'assign_room',
-      operationId: other,
-      bindingVersion: 1,
-      version: 1,
-      sourceVersion: 1,
-      roomTypeId: other,
-      reservationVersion: null,
-    },
-  ],
-  'qel:dingdandao-collect': [
-    uuid,
-    uuid,
-    { id: other, bindingVersion: 1, from: arrival, to: departure, categories: ['roomTypes', 'rooms'] },
-  ],
-  'qel:dingdandao-cancel': [uuid, uuid, uuid, { version: 1 }],
-  'qel:dingdandao-preview-create': [uuid, uuid, uuid, { version: 1 }],
-  'qel:dingdandao-apply': [uuid, uuid, uuid, { version: 2, operationId: other }],
-  'qel:pms-api-key-create': [{ name: '渠道直连', enabled: true, callbackUrl: null, storeIds: [uuid] }],
-  'qel:pms-api-key-update': [
-    uuid,
-    { name: 'PMS 对接', enabled: false, callbackUrl: 'https://hooks.example.cn/qel/v2', storeIds: [uuid], revision: 1 },
-  ],
-  'qel:pms-api-key-logs': [uuid, { limit: 20, page: 1, kind: 'all' }],
-  'qel:pms-api-key-test': [uuid, { mode: 'mock', path: '/openapi/v1/stores' }],
-  'qel:billing-create': [{ requestId: other, asset: 'sms', storeId: uuid, channel: 'alipay', amountCents: 5000 }],
-  'qel:sms-save': [uuid, { enabled: true, events: ['created', 'cancelled'], recipients: [other] }],
+  // Relayed channels: every body and object query.
+  ...Object.fromEntries(relayed.filter(([, args]) => withObject(args))),
 };
 
 /** Channels whose value arguments are not strict bodies (booleans, texts, objects that ignore extra keys). */
@@ -150,6 +43,8 @@ const looseValues: Partial<Record<RequestChannel, unknown[]>> = {
   'qel:overlay': [false],
   'qel:assistant-panel': [true],
   'qel:open-external': ['https://example.test/'],
+  // Relayed pages and the key's revision.
+  ...Object.fromEntries(relayed.filter(([, args]) => !withObject(args))),
 };
 
 let service: RunningService;
@@ -231,10 +126,9 @@ describe('every registered channel', () => {
 
   it('holds valid arguments for every relayed body and object query', () => {
     const objectValues = new Set(['input', 'query', 'range']);
-    const missing = relayRows
-      .filter((row) => row.kind === 'service')
+    const missing = relayedContracts
       .filter((row) =>
-        requestContract(row.channel)!.args.some((arg: ArgSpec) => arg.kind === 'value' && objectValues.has(arg.name)),
+        (row.args as readonly ArgSpec[]).some((arg) => arg.kind === 'value' && objectValues.has(arg.name)),
       )
       .filter((row) => !(row.channel in strictBodies));
     expect(missing.map((row) => row.channel)).toEqual([]);
@@ -308,13 +202,13 @@ describe('every registered channel', () => {
       // A refused body carries the validator's issue list; anything else got past validation.
       expect(error ?? '', channel).not.toMatch(/^\s*\[/);
       // A relayed body that passed is sent: the service saw the row's request.
-      const row = relayRows.find((item) => item.channel === channel);
-      if (row?.kind === 'service') {
-        const prefix = `/v1/desktop/${row.path.split('/{')[0]}`;
+      const row = relayedContracts.find((item) => item.channel === channel);
+      if (row) {
+        const prefix = `/v1/desktop/${row.relay.path.split('/{')[0]}`;
         const sent = service.app
           .requests()
           .slice(before)
-          .filter((request) => request.method === row.method && request.path.startsWith(prefix));
+          .filter((request) => request.method === row.relay.method && request.path.startsWith(prefix));
         expect(sent, channel).toHaveLength(1);
       }
     }

@@ -1,35 +1,30 @@
+// Relayed calls as a page makes them: through the bridge host (guard and argument checks), then the
+// relay handler's one request.
 import { describe, expect, it, vi } from 'vitest';
+import { createBridgeHost, createGuard } from '../bridge';
 import { channelsOf, type BridgeSender } from '../contracts';
 import { relayHandlers, mobileAddress, type RelayDeps } from './handler';
-import { relayRows } from './table';
 
 const store = '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81';
 const other = '0b9d8e7f-6a5b-4c3d-8e2f-1a0b9c8d7e62';
-const sender = {} as BridgeSender;
+const window = {};
+const localUrl = 'https://app.local/index/index.html';
+const sender: BridgeSender = { window, frameId: 'main', frameUrl: localUrl, world: 'default', isMainFrame: true };
 
-function setup(overrides: Partial<RelayDeps> = {}) {
+function setup(overrides: Partial<RelayDeps> & { signedIn?: boolean } = {}) {
   const deviceRequest = vi.fn(async () => ({ echoed: true }));
-  const assertLocal = vi.fn();
-  const handlers = relayHandlers({
-    guard: { assertLocal },
-    deviceRequest,
-    mobileUrl: () => 'https://m.example.cn/',
-    ...overrides,
-  });
-  const call = (channel: string, ...args: unknown[]) =>
-    (handlers as Record<string, (call: unknown, ...args: unknown[]) => Promise<unknown>>)[channel]!(
-      { channel, sender },
-      ...args,
-    );
-  return { deviceRequest, assertLocal, call };
+  const host = createBridgeHost(
+    createGuard({ mainWindow: () => window, localUrl: () => localUrl, accountReady: () => overrides.signedIn ?? true }),
+  );
+  host.register(relayHandlers({ deviceRequest, mobileUrl: () => 'https://m.example.cn/', ...overrides }));
+  const call = (channel: string, ...args: unknown[]) => host.dispatch(sender, channel, args);
+  return { deviceRequest, call, host };
 }
 
-describe('relay table', () => {
-  it('has exactly one row for every relayed channel of the channel table', () => {
-    const rows = relayRows.map((row) => row.channel);
-    expect(new Set(rows).size).toBe(rows.length);
-    expect([...rows].sort()).toEqual([...channelsOf('relays')].sort());
-    expect(rows).toHaveLength(66);
+describe('relay handlers', () => {
+  it('answer every channel of the relay owner', () => {
+    const { host } = setup();
+    expect(host.unhandled().filter((channel) => channelsOf('relays').includes(channel))).toEqual([]);
   });
 });
 
@@ -149,13 +144,7 @@ describe('bodies and answers', () => {
   });
 
   it('checks the caller first', async () => {
-    const { call, deviceRequest } = setup({
-      guard: {
-        assertLocal: () => {
-          throw new Error('personal_login_required');
-        },
-      },
-    });
+    const { call, deviceRequest } = setup({ signedIn: false });
     await expect(call('qel:pms-stores')).rejects.toThrow('personal_login_required');
     await expect(call('qel:mobile-access')).rejects.toThrow('personal_login_required');
     expect(deviceRequest).not.toHaveBeenCalled();

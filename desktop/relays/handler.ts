@@ -1,58 +1,59 @@
-// The one handler of every relayed channel: guard, then every argument validated (ids as UUIDs
-// before they enter the path, the body and the query with their strict schemas), then exactly one
-// `deviceRequest`. The service's answer comes back unchanged (nothing for a 204) and every failure
-// passes on as it is: no retry, no translation.
-import { idSchema } from '@qel/core';
-import { requestContract, type BridgeSender, type ChannelCall, type OwnerHandlers } from '../contracts';
+// The one handler of every relayed channel: exactly one `deviceRequest` built from the channel's
+// row. The bridge host has already run the guard and checked every argument (ids as UUIDs, values
+// with the row's strict schemas), so the handler only places them: ids into the path, values into
+// the body or the query. The service's answer comes back unchanged (nothing for a 204) and every
+// failure passes on as it is: no retry, no translation.
+import { relayedContracts, type ArgSpec, type OwnerHandlers, type RelayedContract } from '../contracts';
 import { developmentMobile, type BuildKind, type Endpoints } from '../endpoints';
 import type { HostContext } from '../host-context';
 import type { DeviceRequestInit } from '../server-client';
-import { formQuery } from './queries';
-import { relayRows, type RelayArgs, type RelayRow, type ServiceRelay } from './table';
+import { formQuery, objectPairs, type QueryPair } from './queries';
 
 export interface RelayDeps {
-  guard: { assertLocal(sender: BridgeSender, allowAnonymous?: boolean): void };
   deviceRequest(path: string, init?: DeviceRequestInit): Promise<unknown>;
   /** The mobile address `qel:mobile-access` answers with; fails with its own code when there is none. */
   mobileUrl(): string;
 }
 
-/** The request a service relay sends for these (already named) arguments; throws before any request. */
-export function relayRequest(row: ServiceRelay, args: RelayArgs): { path: string; init: DeviceRequestInit } {
-  let path = row.path.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(idSchema.parse(args[name])));
-  const init: DeviceRequestInit = { method: row.method };
-  if (row.body) init.body = JSON.stringify(row.body.schema.parse(row.body.from(args)));
-  if (row.query) {
-    const value = row.query.schema.parse(row.query.from(args)) as never;
-    const query = formQuery(row.query.pairs(value));
-    if (query !== '') path += `?${query}`;
+/** The request a relayed row sends for arguments the bridge host has checked. */
+export function relayRequest(
+  row: RelayedContract,
+  args: readonly unknown[],
+): { path: string; init: DeviceRequestInit } {
+  const specs = row.args as readonly ArgSpec[];
+  const named = new Map(specs.map((arg, index) => [arg.name, args[index]]));
+  let path = row.relay.path.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(String(named.get(name))));
+  const pairs: QueryPair[] = [];
+  const fields: Record<string, unknown> = {};
+  let body: unknown;
+  for (const [index, arg] of specs.entries()) {
+    const value = args[index];
+    if (arg.kind === 'id') continue;
+    if (arg.kind === 'optionalId' || arg.to === 'pair') {
+      if (value !== undefined) pairs.push([arg.name, String(value)]);
+    } else if (arg.to === 'query') pairs.push(...objectPairs(value, arg.repeated));
+    else if (arg.to === 'field') fields[arg.name] = value;
+    else if (arg.to === 'body') body = value;
   }
+  if (Object.keys(fields).length > 0) body = fields;
+  const init: DeviceRequestInit = { method: row.relay.method };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  const query = formQuery(pairs);
+  if (query !== '') path += `?${query}`;
   return { path, init };
 }
 
-function namedArgs(row: RelayRow, args: readonly unknown[]): RelayArgs {
-  const contract = requestContract(row.channel);
-  if (!contract) throw new Error('unknown_ipc_channel');
-  return Object.fromEntries(contract.args.map((arg, index) => [arg.name, args[index]]));
-}
-
-export async function runRelay(
-  row: RelayRow,
-  deps: RelayDeps,
-  call: ChannelCall,
-  args: readonly unknown[],
-): Promise<unknown> {
-  deps.guard.assertLocal(call.sender);
-  if (row.kind === 'local') return { url: deps.mobileUrl() };
-  const { path, init } = relayRequest(row, namedArgs(row, args));
-  const answer = await deps.deviceRequest(path, init);
-  return answer;
-}
-
-/** Handlers of every relayed channel. */
+/** Handlers of every relayed channel, and the mobile address the host answers itself. */
 export function relayHandlers(deps: RelayDeps): OwnerHandlers<'relays'> {
-  const handlers: Record<string, (call: ChannelCall, ...args: unknown[]) => Promise<unknown>> = {};
-  for (const row of relayRows) handlers[row.channel] = (call, ...args) => runRelay(row, deps, call, args);
+  const handlers: Record<string, (call: unknown, ...args: unknown[]) => Promise<unknown>> = {
+    'qel:mobile-access': async () => ({ url: deps.mobileUrl() }),
+  };
+  for (const row of relayedContracts) {
+    handlers[row.channel] = (_call, ...args) => {
+      const { path, init } = relayRequest(row, args);
+      return deps.deviceRequest(path, init);
+    };
+  }
   return handlers as OwnerHandlers<'relays'>;
 }
 
@@ -68,7 +69,6 @@ export function mobileAddress(build: BuildKind, endpoints: Endpoints | undefined
 /** Start-up registrar of the relayed channels. */
 export function relayRegistrar(context: HostContext): OwnerHandlers<'relays'> {
   return relayHandlers({
-    guard: context.guard,
     deviceRequest: (path, init) => context.deviceRequest(path, init),
     mobileUrl: () => mobileAddress(context.flags.build, context.endpoints, context.env),
   });

@@ -1,3 +1,2 @@
 export * from './handler';
 export * from './queries';
-export * from './table';

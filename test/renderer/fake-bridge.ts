@@ -3,7 +3,7 @@
 // fails here as it would in the product. Every request member records its call and answers from a
 // scripted table; every `on...` member keeps its listener so that a test can push a value to it.
 // The page-side script is plain JavaScript text, so no transform of the test runner leaks into it.
-import { pushContracts, requestContracts } from '../../desktop/contracts';
+import { pushContracts, requestContracts } from '@qel/core';
 
 export type FakeBridgeOptions = {
   /** The value of `window.qel.platform` (`linux` when not given). */

@@ -102,7 +102,7 @@ describe('account gate', () => {
   });
 
   it('forces a new password after a temporary one and refuses the same one without a call', async () => {
-    const temporary = { account: { id: 'a1', username: '临时前台' }, passwordResetRequired: true };
+    const temporary = { account: { id: 'a1', username: '临时前台' }, expiresAt: null, passwordResetRequired: true };
     const bridge = installBridge({
       accountSession: () => temporary,
       accountPasswordChange: () => ({ ...temporary, passwordResetRequired: false }),

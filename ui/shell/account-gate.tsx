@@ -165,7 +165,7 @@ export function AccountGate() {
         setMode('password');
         setStatus(accountTexts.resetDone);
       } else {
-        const input: Record<string, string> =
+        const input =
           mode === 'register'
             ? { phone: form.phone, password: form.password, challengeId: challenge!.challengeId, code: form.code }
             : mode === 'sms'

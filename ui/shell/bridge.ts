@@ -1,57 +1,19 @@
-// The members of the host bridge (`window.qel`) that the shell calls. The bridge may be missing (the
-// page opened outside the host): `shellBridge()` then answers undefined and every caller copes.
-import type { PmsStore } from '@qel/core';
+// The host bridge (`window.qel`) as the shell uses it: the one type derived from the shared channel
+// table. The bridge may be missing (the page opened outside the host): `shellBridge()` then answers
+// undefined and every caller copes.
+import type { DesktopSnapshot, QelBridge } from '@qel/core';
+import { qelBridge } from '../foundation/bridge';
 
-/** The signed-in account as the host answers it. */
-export type AccountRecord = Record<string, unknown> & { id: string; username?: string };
+export type { AccountRecord, AccountSession, VerificationChallenge } from '@qel/core';
 
-export interface AccountSession {
-  account: AccountRecord;
-  expiresAt?: unknown;
-  passwordResetRequired: boolean;
-}
-
-export interface VerificationChallenge {
-  challengeId: string;
-  retryAfter: number;
-  delivery: string;
-}
-
-/** The parts of the desktop snapshot that the shell reads here. */
-export interface ShellSnapshot {
-  workspace?: string;
-  sidebarCollapsed?: boolean;
-  sidebarEffectiveCollapsed?: boolean;
-  layout?: { sidebarWidth?: number };
-}
+/** The desktop snapshot the shell reads. */
+export type ShellSnapshot = DesktopSnapshot;
 
 export type Unsubscribe = () => void;
 
-export interface ShellBridge {
-  platform?: string;
-  overlay(visible: boolean): Promise<unknown>;
-  reportError(input: { kind: string; fingerprint: string }): Promise<unknown>;
-  state(): Promise<ShellSnapshot>;
-  onChange(listener: (snapshot: ShellSnapshot) => void): Unsubscribe;
-  onAccountExpired(listener: () => void): Unsubscribe;
-  onPermissionChanged(listener: (notice: boolean) => void): Unsubscribe;
-  accountSession(): Promise<AccountSession | null>;
-  accountLogin(input: Record<string, string>, register: boolean): Promise<AccountSession>;
-  accountVerification(input: { phone: string; purpose: string }): Promise<VerificationChallenge>;
-  accountReset(input: Record<string, string>): Promise<unknown>;
-  accountLogout(): Promise<unknown>;
-  accountPasswordChange(input: { currentPassword: string; newPassword: string }): Promise<AccountSession>;
-  personalCenter(): Promise<unknown>;
-  pmsWorkspace(): Promise<unknown>;
-  pmsStores(): Promise<{ items: PmsStore[] }>;
-  createPmsStore(input: { id: string; name: string; address: string }): Promise<PmsStore>;
-  mobileAccess(): Promise<{ url: string }>;
-}
+export type ShellBridge = QelBridge;
 
-export function shellBridge(): ShellBridge | undefined {
-  if (typeof window === 'undefined') return undefined;
-  return (window as unknown as { qel?: ShellBridge }).qel;
-}
+export const shellBridge = qelBridge;
 
 /** The bridge, or a failure that screens turn into their own sentence. */
 export function requireBridge(): ShellBridge {
