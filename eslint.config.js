@@ -3,8 +3,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { builtinModules } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { importBoundaries } from './scripts/lint/boundaries.js';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+const root = fileURLToPath(new URL('.', import.meta.url));
+const local = importBoundaries(root);
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'location'];
 
 export default tseslint.config(
@@ -13,6 +17,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.node } },
+    plugins: { local },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -27,9 +32,10 @@ export default tseslint.config(
     files: ['core/**/*.ts'],
     languageOptions: { globals: {} },
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { paths: nodeModules, patterns: ['react', 'react-dom'] }],
+      'local/import-boundaries': [
         'error',
-        { paths: nodeModules, patterns: ['react', 'react-dom', '*/ui/*', '*/desktop/*', '*/platform/*'] },
+        { forbidden: ['ui', 'desktop', 'platform', 'service'], reason: 'the shared model is imported by every side' },
       ],
       'no-restricted-globals': ['error', ...domGlobals, 'process', 'Buffer', '__dirname'],
     },
@@ -41,9 +47,13 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { paths: nodeModules }],
+      'local/import-boundaries': [
         'error',
-        { paths: nodeModules, patterns: ['*/desktop/*', '*/platform/*', '*/service/*'] },
+        {
+          forbidden: ['desktop', 'platform', 'service'],
+          reason: 'the renderer reaches the host only through window.qel',
+        },
       ],
       'no-restricted-globals': ['error', 'process', 'Buffer', '__dirname'],
     },
@@ -52,14 +62,23 @@ export default tseslint.config(
   {
     files: ['desktop/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', { paths: ['playwright-core', 'ws'] }],
+      'local/import-boundaries': [
         'error',
-        { paths: ['playwright-core', 'ws'], patterns: ['**/platform/shell/cdp', '**/platform/shell/cdp/*', '*/ui/*'] },
+        {
+          forbidden: ['ui', 'platform/shell/cdp'],
+          reason: 'the host drives Chromium only through the shell interface, and never imports the renderer',
+        },
       ],
     },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'test/**', 'bench/**', 'scripts/**', 'service/**'],
-    rules: { 'no-console': 'off', 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: {
+      'no-console': 'off',
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'local/import-boundaries': 'off',
+    },
   },
 );
