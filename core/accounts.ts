@@ -1,7 +1,7 @@
 // Personal account bodies (verification, sign-in, registration, reset, phone and password
 // change) and the account error table.
 import { z } from 'zod';
-import { findErrorCode } from './error-text';
+import { errorSentence, sentenceRules } from './error-text';
 import { idSchema, passwordSchema, phoneSchema, verificationCodeSchema } from './fields';
 
 export const verificationRequestSchema = z.strictObject({
@@ -69,17 +69,7 @@ export const accountErrorMessages: Readonly<Record<AccountErrorCode, string>> = 
 
 export const accountErrorFallback = '操作未完成，请检查输入或稍后重试。';
 
-function present(value: unknown): value is NonNullable<unknown> {
-  return value !== undefined && value !== null && value !== '';
-}
+const accountRules = sentenceRules(accountErrorTable);
 
-/** One sentence for a failed account request: the error's `code`, else its message, else its text. */
-export function accountErrorMessage(error: unknown): string {
-  let text: string;
-  const fields = typeof error === 'object' && error !== null ? (error as { code?: unknown; message?: unknown }) : {};
-  if (present(fields.code)) text = String(fields.code);
-  else if (present(fields.message)) text = String(fields.message);
-  else text = String(error);
-  const code = findErrorCode(accountErrorCodes, text);
-  return code ? accountErrorMessages[code] : accountErrorFallback;
-}
+/** One sentence for a failed account request. */
+export const accountErrorMessage = (error: unknown): string => errorSentence(error, accountRules, accountErrorFallback);

@@ -93,14 +93,17 @@ describe('billing errors', () => {
   it.each([
     [new Error('desktop_request_failed:409:recharge_request_conflict'), '本次充值信息已变化，请重新填写。'],
     [{ code: 'store_disabled' }, '门店已停用。'],
+    // The code field wins over the message; an unknown code gets the fallback, never the raw text.
     [
       Object.assign(new Error('desktop_request_failed:409:payment_failed'), { code: 'other' }),
-      'desktop_request_failed:409:payment_failed',
+      '操作失败，请稍后重试。',
     ],
-    [new Error('desktop_request_failed:500'), 'desktop_request_failed:500'],
+    [new Error('desktop_request_failed:500'), '操作失败，请稍后重试。'],
+    [new Error('desktop_request_failed:0'), '操作失败，请稍后重试。'],
     [{ message: 'payment_failed' }, '操作失败，请稍后重试。'],
     [{ code: 'unknown_code' }, '操作失败，请稍后重试。'],
-    ['payment_failed', '操作失败，请稍后重试。'],
+    ['payment_failed', '支付失败。'],
+    [undefined, '操作失败，请稍后重试。'],
     [new Error('a:payment_failed:store_disabled'), '支付失败。'],
   ])('billingErrorMessage(%s)', (error, text) => {
     expect(billingErrorMessage(error)).toBe(text);

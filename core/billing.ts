@@ -1,7 +1,7 @@
 // Billing and SMS: the SMS-settings and recharge bodies, their label tables and the billing error
 // table with its message functions.
 import { z } from 'zod';
-import { findErrorCode } from './error-text';
+import { errorSentence, sentenceRules } from './error-text';
 import { idSchema } from './fields';
 
 /** Order events that can send an SMS, in display order. */
@@ -114,12 +114,9 @@ export function billingErrorText(code: string | null | undefined): string {
     : '处理中，请稍后核对。';
 }
 
+export const billingErrorFallback = '操作失败，请稍后重试。';
+
+const billingRules = sentenceRules(billingErrorTable);
+
 /** Sentence for a failed billing request. */
-export function billingErrorMessage(error: unknown): string {
-  let text = '';
-  if (typeof error === 'object' && error !== null && 'code' in error) text = String(error.code);
-  else if (error instanceof Error) text = error.message;
-  const code = findErrorCode(billingErrorCodes, text);
-  if (code) return billingErrorMessages[code];
-  return error instanceof Error ? error.message : '操作失败，请稍后重试。';
-}
+export const billingErrorMessage = (error: unknown): string => errorSentence(error, billingRules, billingErrorFallback);

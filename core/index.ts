@@ -31,3 +31,4 @@ export * from './desktop-snapshot';
 export * from './bridge-queries';
 export * from './bridge-contract';
 export { platformMember, pushContracts, requestContracts } from './bridge-channels';
+export * from './error-text';

@@ -58,6 +58,7 @@ describe('channels.json', () => {
         slot(1, { partition: `persist:qel-slot-${id(2)}` }),
         slot(2, { connectionId: id(9), uploadId: id(8), synced: true, externalStoreId: 'E1' }),
         slot(3, { platform: 'other' }),
+        { id: '-'.repeat(36), platform: 'ctrip', partition: `persist:qel-slot-${'-'.repeat(36)}` },
       ],
       selectedId: id(1),
       sidebarCollapsed: 'yes',

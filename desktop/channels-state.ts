@@ -1,7 +1,7 @@
 // `channels.json`: the slot list, the selected slot and the layout preferences, loaded once at
 // start-up and written through one queue (temporary file, then rename).
 import { join } from 'node:path';
-import { clampLayoutWidth, desktopLayout, platformIds, type Platform } from '@qel/core';
+import { clampLayoutWidth, desktopLayout, isUuid, platformIds, type Platform } from '@qel/core';
 import { isJsonObject, queueStateFile, readStateFile, writeFileAtomic } from './state-file';
 
 /** One slot as stored; every field but the first three optional and left out of the file when absent. */
@@ -38,8 +38,6 @@ export const defaultLayoutPreferences: Readonly<LayoutPreferences> = Object.free
 export const maxSlots = 200;
 export const otherDeviceMessage = '请同步门店以授权当前设备';
 
-const slotIdPattern = /^[0-9a-fA-F-]{36}$/;
-
 /** Preferences from the stored values: only `true` collapses; finite widths are clamped to their ranges. */
 export function restoreLayoutPreferences(stored: Record<string, unknown>): LayoutPreferences {
   const prefs: LayoutPreferences = { ...defaultLayoutPreferences };
@@ -66,7 +64,7 @@ function isStoredSlot(value: unknown): value is ChannelSlot {
   const { id, platform, partition } = value;
   return (
     typeof id === 'string' &&
-    slotIdPattern.test(id) &&
+    isUuid(id) &&
     typeof platform === 'string' &&
     (platformIds as readonly string[]).includes(platform) &&
     partition === `persist:qel-slot-${id}`

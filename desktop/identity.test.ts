@@ -85,6 +85,12 @@ describe('loadIdentity', () => {
     ['not JSON', '{"deviceId":', SyntaxError],
     ['a list', '[]', 'invalid_device_identity'],
     ['a short device id', JSON.stringify({ deviceId: 'abc' }), 'invalid_device_identity'],
+    ['a device id of 36 dashes', JSON.stringify({ deviceId: '-'.repeat(36) }), 'invalid_device_identity'],
+    [
+      'a device id of 36 digits without the UUID dashes',
+      JSON.stringify({ deviceId: '0123456789abcdef0123456789abcdef0123' }),
+      'invalid_device_identity',
+    ],
     [
       'a device id with other letters',
       JSON.stringify({ deviceId: 'zzzzzzzz-2345-4678-9abc-def012345678' }),

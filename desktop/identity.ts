@@ -8,6 +8,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecretStore } from '../platform/secret-store/types';
+import { isUuid } from '@qel/core';
 import { ensureStateFolder, isJsonObject, queueStateFile, readJsonFile, writeFileAtomic } from './state-file';
 
 export const identityFile = 'identity.json';
@@ -18,7 +19,6 @@ export interface DeviceIdentity {
   deviceSecret?: string;
 }
 
-export const deviceIdPattern = /^[0-9a-f-]{36}$/i;
 export const deviceSecretPattern = /^[A-Za-z0-9_-]{43}$/;
 
 /** Usable: the store reports it can encrypt and is not the plain-text backend. */
@@ -39,7 +39,7 @@ export async function loadIdentity(
     if (stored === undefined) {
       record = { deviceId: randomUUID() };
     } else {
-      if (!isJsonObject(stored) || typeof stored.deviceId !== 'string' || !deviceIdPattern.test(stored.deviceId)) {
+      if (!isJsonObject(stored) || typeof stored.deviceId !== 'string' || !isUuid(stored.deviceId)) {
         throw new Error('invalid_device_identity');
       }
       record = { ...stored };

@@ -46,6 +46,7 @@ describe('device registration and credential', () => {
     ['a short secret', { deviceId: randomUUID(), deviceSecret: 'abc', name: 'linux Tovaline' }],
     ['an unknown key', { ...device(), extra: 1 }],
     ['a bad id', { ...device(), deviceId: 'not-a-uuid' }],
+    ['an id of 36 dashes', { ...device(), deviceId: '-'.repeat(36) }],
   ])('refuses a registration with %s', async (_label, body) => {
     const answer = await post('/v1/desktop/register', body);
     expect(answer.status).toBe(400);

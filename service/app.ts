@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { hashToken as hashDeviceSecret, ServiceError, ServiceState, tokenMatches, type DeviceRecord } from './state.ts';
 import { TestControl } from './test-control.ts';
+import { isUuid } from '@qel/core';
 
 export { ServiceError, ServiceState } from './state.ts';
 
@@ -104,10 +105,9 @@ export function parseBody<T>(
 // ---------------------------------------------------------------------------------------------
 // Device credential
 
-const deviceIdPattern = /^[0-9a-f-]{36}$/i;
 const deviceSecretPattern = /^[A-Za-z0-9_-]{43}$/;
 
-export const isDeviceId = (value: unknown): value is string => typeof value === 'string' && deviceIdPattern.test(value);
+export const isDeviceId = isUuid;
 export const isDeviceSecret = (value: unknown): value is string =>
   typeof value === 'string' && deviceSecretPattern.test(value);
 

@@ -5,6 +5,7 @@ import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logEventPattern, safeFields, subscribeLogs, type LogRecord, type Logger } from '@qel/logging';
+import { isUuid } from '@qel/core';
 import { createDesktopLogger, type DesktopDiagnostics, type LogSink, type LogUploadSender } from '../logger';
 import { isJsonObject, writeFileAtomic } from '../state-file';
 import { openRotatingLog } from './rotating-log';
@@ -59,13 +60,12 @@ export interface Diagnostics extends DesktopDiagnostics {
 }
 
 const levels = new Set([10, 20, 30, 40, 50, 60]);
-const recordIdPattern = /^[0-9a-fA-F-]{36}$/;
 
 function isValidRecord(record: unknown): record is LogRecord {
   return (
     isJsonObject(record) &&
     typeof record.id === 'string' &&
-    recordIdPattern.test(record.id) &&
+    isUuid(record.id) &&
     typeof record.time === 'string' &&
     !Number.isNaN(Date.parse(record.time)) &&
     typeof record.level === 'number' &&

@@ -9,6 +9,7 @@
 // - QEL_TEMP_PHONE / QEL_TEMP_PASSWORD: the second demo account, seeded with the demo data (state.ts),
 //   that signs in with a temporary password and must set its own first (defaults 13900139000 / Temporary2026).
 import { randomBytes, randomUUID } from 'node:crypto';
+import { isUuid, phonePattern, verificationCodePattern } from '@qel/core';
 import { fail, json, noContent, ServiceError, strictBody, type RequestContext, type ServiceApp } from '../app.ts';
 import {
   hashSecret,
@@ -68,10 +69,6 @@ const failures = (state: ServiceState) => state.table<FailureRecord>('sign_in_fa
 // ---------------------------------------------------------------------------------------------
 // Input checks (the service checks what it receives, whatever the client did)
 
-const phonePattern = /^1[3-9][0-9]{9}$/;
-const codePattern = /^[0-9]{6}$/;
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 function phoneOf(value: unknown): string {
   if (typeof value !== 'string' || !phonePattern.test(value.trim())) throw new ServiceError(400, 'invalid_input');
   return value.trim();
@@ -85,12 +82,12 @@ function passwordOf(value: unknown): string {
 }
 
 function codeOf(value: unknown): string {
-  if (typeof value !== 'string' || !codePattern.test(value)) throw new ServiceError(400, 'invalid_input');
+  if (typeof value !== 'string' || !verificationCodePattern.test(value)) throw new ServiceError(400, 'invalid_input');
   return value;
 }
 
 function idOf(value: unknown): string {
-  if (typeof value !== 'string' || !uuidPattern.test(value)) throw new ServiceError(400, 'invalid_input');
+  if (typeof value !== 'string' || !isUuid(value)) throw new ServiceError(400, 'invalid_input');
   return value.toLowerCase();
 }
 

@@ -2,7 +2,7 @@
 // (narrowed to one connection and/or one PMS store), and a connection's collected inventory, which
 // needs only the device credential. Revenue figures are given only to accounts holding
 // `revenue.read` in every store of the scope.
-import { addDays, type BusinessDate } from '@qel/core';
+import { addDays, isUuid, type BusinessDate } from '@qel/core';
 import { json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import { relayRoute, todayOf } from '../seed-common.ts';
 import {
@@ -14,7 +14,7 @@ import {
 } from '../seed-account.ts';
 import { demoAccountId } from '../state.ts';
 import { requireAccount } from './account.ts';
-import { effectivePermissions, uuidPattern } from './stores.ts';
+import { effectivePermissions } from './stores.ts';
 
 /** The connections and orders the signed-in account sees (its stores' connections), narrowed by the query. */
 export function scopeOf(ctx: RequestContext): {
@@ -33,7 +33,7 @@ export function scopeOf(ctx: RequestContext): {
   const connectionId = ctx.query.get('connectionId');
   const pmsStoreId = ctx.query.get('pmsStoreId');
   for (const value of [connectionId, pmsStoreId])
-    if (value !== null && !uuidPattern.test(value)) throw new ServiceError(400, 'invalid_input');
+    if (value !== null && !isUuid(value)) throw new ServiceError(400, 'invalid_input');
   if (pmsStoreId !== null && !memberOf.has(pmsStoreId.toLowerCase())) throw new ServiceError(403, 'forbidden');
   const t = accountTables(ctx.state);
   const connections = t.connections.where(

@@ -3,7 +3,7 @@
 // `requireStoreAccess`: 404 `not_found` for a store the account cannot see, 403 `forbidden` for a
 // right it lacks.
 import { randomUUID } from 'node:crypto';
-import { rolePermissionPresets } from '@qel/core';
+import { isUuid, rolePermissionPresets } from '@qel/core';
 import { fail, json, ServiceError, strictBody, type RequestContext, type ServiceApp } from '../app.ts';
 import type { MembershipRecord, StoreRecord } from '../state.ts';
 import { requireAccount, type SignedIn } from './account.ts';
@@ -41,8 +41,6 @@ export function requireStoreAccess(ctx: RequestContext, storeId: string, permiss
   return { ...signedIn, store, membership, permissions };
 }
 
-/** A record id as the stand-in accepts one: a UUID of version 1-8, either case. */
-export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const trimmed = (value: unknown, min: number, max: number): string => {
   if (typeof value !== 'string') throw new ServiceError(400, 'invalid_input');
   const text = value.replace(/^[\s\u3000]+|[\s\u3000]+$/g, '');
@@ -66,7 +64,7 @@ export function register(app: ServiceApp): void {
   app.route('POST', '/v1/desktop/pms/stores', (ctx) => {
     const { account } = requireAccount(ctx);
     const input = strictBody(ctx, ['id', 'name', 'address']);
-    if (typeof input.id !== 'string' || !uuidPattern.test(input.id)) return fail(400, 'invalid_input');
+    if (typeof input.id !== 'string' || !isUuid(input.id)) return fail(400, 'invalid_input');
     const id = input.id.toLowerCase();
     const name = trimmed(input.name, 1, 120);
     const address = trimmed(input.address ?? '', 0, 500);

@@ -21,7 +21,3 @@ export function requireBridge(): ShellBridge {
   if (!bridge) throw new Error('bridge_unavailable');
   return bridge;
 }
-
-/** The text of a failure, as the screens match it. */
-export const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
