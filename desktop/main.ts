@@ -385,7 +385,12 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
       accountId: () => account.accountId,
       slots: { presence: () => presence?.status() ?? connectingPresence },
     });
-    assistant = createAssistantHost({ userData, accountId: () => account.accountId });
+    assistant = createAssistantHost({
+      userData,
+      accountId: () => account.accountId,
+      deviceRequest: (path) => client.deviceRequest(path),
+      deviceId: () => device.deviceId,
+    });
     const assistantHost = assistant;
     const accountHost: AccountHost = {
       state: account,

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger, subscribeLogs, type LogRecord } from '@qel/logging';
-import { readAssistantStoreAccess, writeAssistantStoreAccess } from '../assistant-host/store-access-file';
+import { readAssistantStoreAccess, writeAssistantStoreAccess } from '../assistant-host/assistant-session-store';
 import { PersonalSession } from '../personal-session';
 import { createServerClient, type ServerClient, type ServerClientOptions } from '../server-client';
 import { MemorySecretStore } from '../../platform/secret-store/memory';

@@ -42,7 +42,7 @@ describe('store-access baseline file', () => {
     await mkdir(join(path, '..'), { recursive: true });
     await writeFile(
       path,
-      JSON.stringify({ version: 1, stores: { [storeA]: keyA, 'not-a-uuid': keyA, [storeB]: '["x"]', extra: 1 } }),
+      `${JSON.stringify({ version: 1, stores: { [storeA]: keyA, 'not-a-uuid': keyA, [storeB]: '["x"]', extra: 1 } })}\n`,
     );
     expect(await readAssistantStoreAccess(dir, account)).toEqual({ [storeA]: keyA });
   });
@@ -124,6 +124,6 @@ describe('assistant host operations', () => {
     await host.revokeAssistantStore('', storeA);
     await host.revokeAssistantStore(account, storeA);
     expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ event: 'assistant_history_revoked', storeId: storeA, count: 0 });
+    expect(records[0]).toMatchObject({ event: 'assistant_history_revoked', storeId: storeA, sessions: 0 });
   });
 });

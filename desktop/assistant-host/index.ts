@@ -1,18 +1,28 @@
 /**
  * The assistant host as the rest of the host calls it: start-up, sign-in, sign-out, the server client's
- * store-list check and the shut-down. None of these operations ever fails towards its caller.
+ * store-list check and the shut-down. None of these operations ever fails towards its caller: each logs
+ * its own failures as rate-limited warnings.
  *
- * The assistant's runs, session logs and approvals are not here yet: with nothing running and nothing
- * stored, abort, pause and close have nothing to do, the recovery steps find nothing, and a revocation
- * erases no conversation. The store-access baseline and the single-flight reset after a renderer loss
- * are real.
+ * Runs and approvals are not here yet, so abort, pause and close have nothing to wind up and the request
+ * pass finds no identity of this host's making; the session logs, their repair, retention and erasure,
+ * the store-access baseline and the single-flight reset after a renderer loss are real.
  */
+import { isJsonObject } from '../state-file';
 import { warnLimited, type Logger } from '@qel/logging';
 import type { AssistantHooks } from '../account/types';
 import { logger as desktopLogger } from '../logger';
-import { readAssistantStoreAccess, writeAssistantStoreAccess } from './store-access-file';
+import { nodeStoreEnv, type AssistantStoreEnv } from './durable-files';
+import {
+  eraseAssistantSessionsByStore,
+  listAssistantSessions,
+  readAssistantStoreAccess,
+  reauthorizeAssistantSessions,
+  recoverAssistantSession,
+  sweepAssistantSessions,
+  writeAssistantStoreAccess,
+} from './assistant-session-store';
 
-export { readAssistantStoreAccess, writeAssistantStoreAccess, storeAccessPath } from './store-access-file';
+export { readAssistantStoreAccess, writeAssistantStoreAccess, storeAccessPath } from './assistant-session-store';
 
 export interface AssistantHost extends AssistantHooks {
   /** Takes the current run and forgets it; aborts its request when `force` (default) or still generating. */
@@ -32,14 +42,23 @@ export interface AssistantHostOptions {
   userData: string;
   /** The signed-in account's id, read at each use. */
   accountId: () => string | undefined;
+  /** The server client's request (read at each use; the store list of the reauthorization). */
+  deviceRequest?: (path: string) => Promise<unknown>;
+  /** This device's id, for the failure warnings. */
+  deviceId?: () => string | undefined;
   /** The process-wide logger unless given. */
   logger?: Logger;
+  /** File system, clock, host name and process probe of the session store. */
+  env?: AssistantStoreEnv;
 }
 
 export const defaultPauseWaitMs = 2000;
 
 export function createAssistantHost(options: AssistantHostOptions): AssistantHost {
   const log = options.logger ?? desktopLogger;
+  const env = options.env ?? nodeStoreEnv;
+  const { userData } = options;
+  const deviceId = () => options.deviceId?.();
   let reset: Promise<void> | undefined;
 
   const host: AssistantHost = {
@@ -80,27 +99,64 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
       try {
         await host.pauseAssistant();
         await host.closeAssistantSession();
-        // No conversation is stored yet, so none references the store.
-        log.info({ event: 'assistant_history_revoked', storeId, count: 0 });
+        const erased = await eraseAssistantSessionsByStore(userData, accountId, storeId, env);
+        log.info({ event: 'assistant_history_revoked', storeId, sessions: erased.length });
       } catch (error) {
         warnLimited(log, 'assistant_history_revoke_failed', { storeId, err: error });
       }
     },
 
     async recoverAssistantRequest() {
-      // No request identity is stored yet: nothing to settle for the signed-in account.
+      // This host makes no paid calls yet, so it holds no request identity of its own to settle.
     },
 
     async reauthorizeAssistantHistory() {
-      // No conversation is stored yet: nothing can belong to a store the account has lost.
+      const accountId = options.accountId();
+      if (!accountId || !options.deviceRequest) return;
+      try {
+        const answer = await options.deviceRequest('pms/stores');
+        if (!isJsonObject(answer) || !Array.isArray(answer.items)) throw new Error('invalid_store_list');
+        const allowed = answer.items.flatMap((item) =>
+          isJsonObject(item) && typeof item.id === 'string' ? [item.id] : [],
+        );
+        const { revoked, erased } = await reauthorizeAssistantSessions(userData, accountId, allowed, env);
+        if (erased.length > 0)
+          log.info({ event: 'assistant_history_reauthorized', stores: revoked.length, sessions: erased.length });
+      } catch (error) {
+        warnLimited(log, 'assistant_history_reauthorize_failed', { deviceId: deviceId(), err: error });
+      }
     },
 
     async recoverAssistantSessions() {
-      // No session log is stored yet: nothing to repair or expire.
+      const accountId = options.accountId();
+      if (!accountId) return;
+      try {
+        for (const { header } of await listAssistantSessions(userData, accountId, env)) {
+          // A session this process has open answers `held` from the lease registry and passes silently.
+          const { sessionId } = header;
+          const repaired = await recoverAssistantSession(userData, accountId, sessionId, env);
+          if (repaired.status === 'ok' && (repaired.interruptedTurnId !== null || repaired.truncatedBytes > 0)) {
+            log.info({
+              event: 'assistant_session_recovered',
+              sessionId,
+              turnId: repaired.interruptedTurnId,
+              truncatedBytes: repaired.truncatedBytes,
+            });
+          } else if (repaired.status === 'corrupt') {
+            log.warn({ event: 'assistant_session_corrupt', sessionId, reason: repaired.reason });
+          }
+        }
+        const swept = await sweepAssistantSessions(userData, accountId, env);
+        if (swept.erased.length > 0)
+          log.info({ event: 'assistant_sessions_expired', sessions: swept.erased.length, kept: swept.kept });
+      } catch (error) {
+        warnLimited(log, 'assistant_session_recovery_failed', { deviceId: deviceId(), err: error });
+      }
     },
 
-    readAssistantStoreAccess,
-    writeAssistantStoreAccess,
+    readAssistantStoreAccess: (directory, accountId) => readAssistantStoreAccess(directory, accountId, env),
+    writeAssistantStoreAccess: (directory, accountId, stores) =>
+      writeAssistantStoreAccess(directory, accountId, stores, env),
   };
   return host;
 }
