@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLogger, type LogRecord } from '@qel/logging';
+import { randomUUID } from 'node:crypto';
+import { listAssistantSessions } from './assistant-session-store';
+import { logText, sessionFixture, turnEnd, turnStart } from './assistant-session-store/testing';
 import { createAssistantHost, readAssistantStoreAccess, storeAccessPath, writeAssistantStoreAccess } from './index';
 
 const account = '6f1c2a8e-0b7d-4c55-9a3e-2d4f6b8c0e1a';
@@ -118,12 +121,69 @@ describe('assistant host operations', () => {
     expect(records.map((r) => [r.event, r.level])).toEqual([['assistant_pause_failed', 40]]);
   });
 
-  it('logs a revocation with the store and no erased conversation; nothing without an account', async () => {
+  it('erases the sessions of a revoked store and logs how many; nothing without an account', async () => {
     const { logger, records } = recorder();
-    const host = createAssistantHost({ userData: await userData(), accountId: () => account, logger });
+    const { userData: dir, session } = await sessionFixture();
+    const host = createAssistantHost({ userData: dir, accountId: () => account, logger });
+    await session(logText([turnStart(randomUUID(), storeA)]));
+    await session(logText([turnStart(randomUUID(), storeB)]));
     await host.revokeAssistantStore('', storeA);
     await host.revokeAssistantStore(account, storeA);
-    expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ event: 'assistant_history_revoked', storeId: storeA, sessions: 0 });
+    expect(records).toEqual([
+      expect.objectContaining({ event: 'assistant_history_revoked', storeId: storeA, sessions: 1 }),
+    ]);
+    expect(await listAssistantSessions(dir, account)).toHaveLength(1);
+  });
+
+  it('repairs every session at sign-in, reports damaged ones, then expires old ones', async () => {
+    const { logger, records } = recorder();
+    const { userData: dir, session } = await sessionFixture();
+    const now = Date.now();
+    const turn = randomUUID();
+    const torn = await session(`${logText([turnStart(turn)])}{"type":"assistant_te`);
+    const damaged = await session(`garbage\n${logText([turnStart(turn)])}`);
+    await session(logText([turnStart(turn), turnEnd(turn)]), { modifiedAt: new Date(now - 91 * 86_400_000) });
+    await session(logText([turnStart(turn), turnEnd(turn)]));
+    const host = createAssistantHost({ userData: dir, accountId: () => account, logger });
+    await host.recoverAssistantSessions();
+    const byEvent = [...records].sort((x, y) => String(x.event).localeCompare(String(y.event)));
+    expect(byEvent).toEqual([
+      expect.objectContaining({ event: 'assistant_session_corrupt', sessionId: damaged, reason: 'invalid_json' }),
+      expect.objectContaining({
+        event: 'assistant_session_recovered',
+        sessionId: torn,
+        turnId: turn,
+        truncatedBytes: 21,
+      }),
+      expect.objectContaining({ event: 'assistant_sessions_expired', sessions: 1, kept: 3 }),
+    ]);
+  });
+
+  it('erases at sign-in the sessions of stores the store list no longer has', async () => {
+    const { logger, records } = recorder();
+    const { userData: dir, session } = await sessionFixture();
+    await session(logText([turnStart(randomUUID(), storeA)]));
+    await session(logText([turnStart(randomUUID(), storeB)]));
+    const answers: unknown[] = [{ items: [{ id: storeA }, { id: storeB }] }, { items: [{ id: storeA }] }];
+    const host = createAssistantHost({
+      userData: dir,
+      accountId: () => account,
+      logger,
+      deviceRequest: async (path) => {
+        expect(path).toBe('pms/stores');
+        if (answers.length === 0) throw new Error('desktop_request_failed:503');
+        return answers.shift();
+      },
+      deviceId: () => 'device-1',
+    });
+    await host.reauthorizeAssistantHistory();
+    expect(records).toEqual([]);
+    await host.reauthorizeAssistantHistory();
+    await host.reauthorizeAssistantHistory();
+    expect(records).toEqual([
+      expect.objectContaining({ event: 'assistant_history_reauthorized', stores: 1, sessions: 1 }),
+      expect.objectContaining({ event: 'assistant_history_reauthorize_failed', deviceId: 'device-1', level: 40 }),
+    ]);
+    expect(await listAssistantSessions(dir, account)).toHaveLength(1);
   });
 });
