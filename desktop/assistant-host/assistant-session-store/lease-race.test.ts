@@ -1,6 +1,5 @@
 // Eight processes open one session at once, over a fresh lock and over stale ones: exactly one writer
 // each round, every other answer `held` with the winner's record, and one valid log from all winners.
-import { randomUUID } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
