@@ -80,11 +80,16 @@ interface SnapshotIndex {
   indexed: number;
   byId: Map<string, number>;
   tools: Map<string, ToolPlace>;
+  /** The tool ids on each message, by message position. */
+  toolIds: Map<number, Set<string>>;
 }
 
 const indexes = new WeakMap<AssistantSessionSnapshot, SnapshotIndex>();
 
 function indexTool(index: SnapshotIndex, message: number, tool: AssistantSessionTool): void {
+  let ids = index.toolIds.get(message);
+  if (!ids) index.toolIds.set(message, (ids = new Set()));
+  ids.add(tool.toolCallId);
   const known = index.tools.get(tool.toolCallId);
   if (!known || known.message > message) index.tools.set(tool.toolCallId, { message, tool });
 }
@@ -93,7 +98,7 @@ function indexTool(index: SnapshotIndex, message: number, tool: AssistantSession
 function indexOf(snapshot: AssistantSessionSnapshot): SnapshotIndex {
   let index = indexes.get(snapshot);
   if (!index || index.messages !== snapshot.messages || index.indexed > snapshot.messages.length) {
-    index = { messages: snapshot.messages, indexed: 0, byId: new Map(), tools: new Map() };
+    index = { messages: snapshot.messages, indexed: 0, byId: new Map(), tools: new Map(), toolIds: new Map() };
     indexes.set(snapshot, index);
   }
   for (; index.indexed < snapshot.messages.length; index.indexed += 1) {
@@ -146,7 +151,7 @@ export function applyAssistantSessionEvent(
       const reply = snapshot.messages[at]!;
       const toolCallId = text(e.toolCallId);
       reply.tools ??= [];
-      if (reply.tools.some((tool) => tool.toolCallId === toolCallId)) break;
+      if (index.toolIds.get(at)?.has(toolCallId)) break;
       const tool: AssistantSessionTool = { toolCallId, name: text(e.name), status: 'running' };
       reply.tools.push(tool);
       indexTool(index, at, tool);

@@ -10,7 +10,12 @@ import { acquireAssistantSessionLease, leaseIsLive } from './lease';
 import { parseAssistantSessionLog, sessionTailStatus } from './log';
 import { readAssistantSession } from './readers';
 import { logText, sessionFixture, testAccount, toolStart, turnEnd, turnStart } from './testing';
-import { openAssistantSession, recoverAssistantSession, type AssistantSessionWriter } from './writer';
+import {
+  checkpointSettled,
+  openAssistantSession,
+  recoverAssistantSession,
+  type AssistantSessionWriter,
+} from './writer';
 
 async function openWriter(userData: string, sessionId: string, env = storeEnv()): Promise<AssistantSessionWriter> {
   const opened = await openAssistantSession(userData, testAccount, { sessionId, create: true }, env);
@@ -93,6 +98,7 @@ describe('session writer', () => {
     await writer.append(toolStart(turn, 'call-1'));
     await writer.append({ type: 'tool_result', toolCallId: 'call-1', ok: true, storeIds: [] });
     await writer.append(turnEnd(turn));
+    await checkpointSettled(writer);
     const checkpoint = JSON.parse(await readFile(`${directory}/${sessionId}.checkpoint.json`, 'utf8'));
     const read = await readAssistantSession(userData, testAccount, sessionId);
     expect(read.status === 'ok' && read.snapshot).toEqual(writer.snapshot);
@@ -115,6 +121,7 @@ describe('session writer', () => {
     const seen: number[] = [];
     for (let n = 1; n <= 45; n += 1) {
       await writer.append(n === 33 ? turnEnd(randomUUID()) : { type: 'session_meta', thinking: 'low' });
+      await checkpointSettled(writer);
       seen.push(await checkpointSeq());
     }
     expect([seen[18], seen[19], seen[31], seen[32], seen[38], seen[39], seen[44]]).toEqual([0, 20, 20, 33, 33, 40, 40]);

@@ -238,10 +238,39 @@ interface WriterParts {
   env: AssistantStoreEnv;
 }
 
+/** The checkpoint write a writer has in flight, for its close and for tests. */
+const checkpoints = new WeakMap<AssistantSessionWriter, () => Promise<void>>();
+
+/** Resolves when the writer has no checkpoint write in flight. */
+export const checkpointSettled = (writer: AssistantSessionWriter): Promise<void> =>
+  checkpoints.get(writer)?.() ?? Promise.resolve();
+
 function buildWriter(parts: WriterParts): AssistantSessionWriter {
   const { handle, lease, snapshot, directory, env } = parts;
   let size = parts.size;
   let closed = false;
+  // Checkpoints are written beside the queue, one at a time, so that appends and barriers never wait
+  // for them; one asked for while another is written is folded into a single later write of the newest
+  // snapshot (each write takes the snapshot as it is when it starts).
+  let checkpointing: Promise<void> | undefined;
+  let checkpointAgain = false;
+  const checkpoint = (): void => {
+    if (checkpointing) {
+      checkpointAgain = true;
+      return;
+    }
+    checkpointing = (async () => {
+      do {
+        checkpointAgain = false;
+        await writeCheckpoint(directory, snapshot, env);
+      } while (checkpointAgain);
+    })().finally(() => {
+      checkpointing = undefined;
+    });
+  };
+  const settled = async () => {
+    while (checkpointing) await checkpointing;
+  };
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(task: () => Promise<T>): Promise<T> => {
     const run = queue.then(task, task);
@@ -249,7 +278,7 @@ function buildWriter(parts: WriterParts): AssistantSessionWriter {
     return run;
   };
 
-  return {
+  const writer: AssistantSessionWriter = {
     header: parts.header,
     path: parts.path,
     snapshot,
@@ -265,8 +294,7 @@ function buildWriter(parts: WriterParts): AssistantSessionWriter {
         await writeAll(handle, line, size);
         size += line.length;
         applyAssistantSessionEvent(snapshot, event);
-        if (event.type === 'turn_end' || event.seq % assistantSessionLimits.checkpointEvery === 0)
-          await writeCheckpoint(directory, snapshot, env);
+        if (event.type === 'turn_end' || event.seq % assistantSessionLimits.checkpointEvery === 0) checkpoint();
         return event;
       });
     },
@@ -287,13 +315,18 @@ function buildWriter(parts: WriterParts): AssistantSessionWriter {
           } finally {
             await handle.close();
           }
+          checkpointAgain = false;
+          await settled();
           await writeCheckpoint(directory, snapshot, env);
         } finally {
+          await settled();
           await lease.release().catch(() => undefined);
         }
       });
     },
   };
+  checkpoints.set(writer, settled);
+  return writer;
 }
 
 export type AssistantSessionRecovery =
