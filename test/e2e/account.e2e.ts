@@ -212,13 +212,21 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
   it('a 401 on the store list signs out everywhere', async () => {
     const page = host!.page;
     await page.evaluate(`(window.__expired = 0, qel.onAccountExpired(() => window.__expired++), true)`);
-    // Once its own session check has signed in, the page reads the store list itself. That read must be
-    // over before the 401 is scripted: otherwise it may take the 401, and the answer of this call, out at
-    // the same time, then belongs to the sign-in just ended and fails account_changed.
+    // Once its own session check has signed in, the page reads the store list itself, and so does the
+    // assistant's history check after each sign-in. Those reads must be over before the 401 is scripted:
+    // otherwise one may take the 401, and the answer of this call, out at the same time, then belongs to
+    // the sign-in just ended and fails account_changed.
+    let seen = -1;
     await until(
-      async () => requestsOfThisRun(service, 'pms/stores').some((item) => item.status !== 0),
+      async () => {
+        const reads = requestsOfThisRun(service, 'pms/stores');
+        const quiet = reads.length >= 2 && reads.every((item) => item.status !== 0) && reads.length === seen;
+        seen = reads.length;
+        if (!quiet) await new Promise((resolve) => setTimeout(resolve, 400));
+        return quiet;
+      },
       30_000,
-      "the page's own store list read",
+      'the store list reads after the sign-in',
     );
     script('pms/stores', { status: 401, body: { error: 'login_required' } });
     expect(await page.call('pmsStores')).toEqual({ ok: false, error: 'desktop_request_failed:401:login_required' });
