@@ -17,6 +17,12 @@ const useType = (specifier: string) => `import type { Value } from '${specifier}
 const reexport = (specifier: string) => `export * from '${specifier}';\n`;
 
 describe('import boundaries', () => {
+  // The first lint loads the configuration and the type-aware parser, which takes seconds on a busy
+  // machine: pay it once here, under the hook's longer limit, instead of inside the first case.
+  beforeAll(async () => {
+    await errors('ui/shell/warm.ts', 'export const warm = 1;\n');
+  });
+
   it.each([
     ['the renderer', 'ui/shell/x/y.ts', use('../../../desktop/contracts/channels')],
     ['the renderer', 'ui/shell/x/y/z.tsx', useType('../../../../desktop/snapshot')],
