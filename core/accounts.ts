@@ -42,6 +42,23 @@ export const accountPasswordChangeSchema = z.strictObject({
   newPassword: passwordSchema,
 });
 
+/** The signed-in account's own record (`accountProfile`, `accountPhoneChange`). */
+export interface AccountProfile {
+  id: string;
+  username: string;
+  phone: string;
+  phoneVerifiedAt: string;
+  createdAt: string;
+}
+
+/** A requested verification code: `delivery` is `unknown` when the service cannot confirm the text left. */
+export interface VerificationChallenge {
+  challengeId: string;
+  /** Seconds until another code may be requested. */
+  retryAfter: number;
+  delivery: string;
+}
+
 export type VerificationRequest = z.infer<typeof verificationRequestSchema>;
 export type AccountLogin = z.infer<typeof accountLoginSchema>;
 export type AccountRegistration = z.infer<typeof accountRegistrationSchema>;

@@ -38,6 +38,59 @@ export const rechargeInputSchema = z
     }
   });
 
+/** A recharge order as the service answers it. */
+export interface BillingRecharge {
+  id: string;
+  asset: 'ai' | 'sms';
+  accountName: string;
+  storeName: string;
+  /** Integer fen, 100 to 1,000,000. */
+  amountCents: number;
+  state: RechargeStatus;
+  /** The text the payment QR code encodes. */
+  qrContent?: string;
+  channel: RechargeChannel;
+  /** When the QR code stops being valid. */
+  expiresAt?: string;
+  /** A billing code. */
+  reason?: string;
+  createdAt: string;
+}
+
+export type RechargeChannel = 'wechat' | 'alipay';
+
+/** One page of a billing list; the service's pages hold 30 rows. */
+export interface BillingPage<T> {
+  items: T[];
+  total: number;
+}
+
+export const billingPageSize = 30;
+
+export interface BillingStatus {
+  paymentAvailable: boolean;
+}
+
+/** The account's AI credit in thousandths of a credit unit. */
+export interface AiCreditAccount {
+  available_milli: number;
+  reserved_milli: number;
+}
+
+export interface AiLedgerEntry {
+  created_at: string;
+  amount_milli: number;
+  hold_milli: number;
+  note?: string;
+  kind: LedgerKind;
+}
+
+/** States after which a recharge order no longer changes. */
+export const finalRechargeStates: readonly RechargeStatus[] = ['paid', 'failed', 'review'];
+
+export const isFinalRechargeState = (state: string): boolean =>
+  (finalRechargeStates as readonly string[]).includes(state);
+
 export type SmsSettings = z.infer<typeof smsSettingsSchema>;
 export type RechargeInput = z.infer<typeof rechargeInputSchema>;
 
