@@ -46,6 +46,9 @@ export interface RequestContext {
 
 export type Handler = (ctx: RequestContext) => Reply | undefined | Promise<Reply | undefined>;
 
+/** A test-control route: the `:name` parts of its pattern, the JSON body and the state. */
+export type ControlHandler = (ctx: { params: Record<string, string>; body: unknown; state: ServiceState }) => Reply;
+
 export interface RouteOptions {
   /** `device` (default): a valid `authorization: Device <id>:<secret>` of a registered device. */
   auth?: 'device' | 'none';
@@ -189,9 +192,13 @@ export class ServiceApp {
   private readonly routes: Route[] = [];
   private readonly upgrades: { segments: string[]; handler: UpgradeHandler }[] = [];
   private readonly log: LoggedRequest[] = [];
+  private readonly controls: { method: string; segments: string[]; handler: ControlHandler }[] = [];
   readonly control = new TestControl();
 
-  constructor(readonly state: ServiceState) {}
+  constructor(
+    readonly state: ServiceState,
+    readonly settings: ServiceSettings = {},
+  ) {}
 
   /**
    * Adds a route. `pattern` is the full path, e.g. `/v1/desktop/pms/stores/:storeId`; a final `*`
@@ -199,6 +206,15 @@ export class ServiceApp {
    */
   route(method: Method, pattern: string, handler: Handler, options: RouteOptions = {}): this {
     this.routes.push({ method, segments: splitPath(pattern), handler, auth: options.auth ?? 'device' });
+    return this;
+  }
+
+  /**
+   * Adds a test-control route of a route module under /__control/ (`pattern` without that prefix,
+   * e.g. `/recharges/:id`); mounted only where the test control is.
+   */
+  controlRoute(method: Method, pattern: string, handler: ControlHandler): this {
+    this.controls.push({ method, segments: splitPath(pattern), handler });
     return this;
   }
 
@@ -416,6 +432,16 @@ export class ServiceApp {
       registerDevice(this.state, deviceId, deviceSecret, typeof name === 'string' ? name : 'test device', true);
       return noContent();
     }
+    for (const entry of this.controls) {
+      const params = entry.method === method ? matchSegments(entry.segments, splitPath(path)) : null;
+      if (params === null) continue;
+      try {
+        return entry.handler({ params, body, state: this.state });
+      } catch (error) {
+        if (error instanceof ServiceError) return fail(error.status, error.code, error.extra);
+        throw error;
+      }
+    }
     return fail(404, 'not_found');
   }
 
@@ -520,7 +546,13 @@ export async function loadRoutes(app: ServiceApp, dir = routesDir): Promise<void
   }
 }
 
-export interface ServiceOptions {
+/** Behaviour of the stand-in that a development run chooses. */
+export interface ServiceSettings {
+  /** A pending recharge order counts as paid this long after it was made (never when absent). */
+  demoPaymentMs?: number;
+}
+
+export interface ServiceOptions extends ServiceSettings {
   /** 0 (the default) picks a free port. */
   port?: number;
   /** Keep the state in this JSON file as well (under `npm start`). */
@@ -541,7 +573,7 @@ export interface RunningService {
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const state = new ServiceState({ file: options.stateFile, now: options.now });
-  const app = new ServiceApp(state);
+  const app = new ServiceApp(state, { demoPaymentMs: options.demoPaymentMs });
   await loadRoutes(app);
   const control = options.control ?? true;
   const sockets = new Set<Socket | Duplex>();

@@ -1,6 +1,7 @@
 // `npm run service`: the stand-in alone, on the loopback port of QEL_API_URL (default 9000).
 // QEL_SERVICE_STATE names the JSON file that keeps its data across restarts (npm start sets it);
-// QEL_SERVICE_CONTROL=1 mounts the test control.
+// QEL_SERVICE_CONTROL=1 mounts the test control; a recharge order is paid by itself
+// QEL_SERVICE_DEMO_PAYMENT_MS after it was made (20 s by default, 0 never).
 import { startService } from './app.ts';
 
 const api = new URL(process.env.QEL_API_URL ?? 'http://127.0.0.1:9000/');
@@ -8,11 +9,17 @@ if (api.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(api.hostnam
   console.error(`stand-in serves plain http on loopback only, not ${api.origin}`);
   process.exit(1);
 }
+function demoPaymentMs(setting: string | undefined): number | undefined {
+  const ms = setting === undefined || setting === '' ? 20_000 : Number(setting);
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
+
 const port = api.port === '' ? 80 : Number(api.port);
 const service = await startService({
   port,
   stateFile: process.env.QEL_SERVICE_STATE || undefined,
   control: process.env.QEL_SERVICE_CONTROL === '1',
+  demoPaymentMs: demoPaymentMs(process.env.QEL_SERVICE_DEMO_PAYMENT_MS),
 });
 console.log(`stand-in service on ${service.url}`);
 

@@ -134,6 +134,11 @@ export function ensureAccountSeed(state: ServiceState, accountId: string, accoun
   t.aiLedger.insert({ accountId, kind: 'recharge', amountMilli: 100_000, holdMilli: 0, note: '微信支付充值' });
   t.aiLedger.insert({ accountId, kind: 'reserve', amountMilli: 0, holdMilli: 1_500 });
   t.aiLedger.insert({ accountId, kind: 'settle', amountMilli: -1_000, holdMilli: 0 });
+  // More than one page of assistant calls: each held, then settled.
+  for (let call = 0; call < 16; call += 1) {
+    t.aiLedger.insert({ accountId, kind: 'reserve', amountMilli: 0, holdMilli: 500 });
+    t.aiLedger.insert({ accountId, kind: 'settle', amountMilli: -250 - call * 5, holdMilli: -500 });
+  }
   t.recharges.insert({
     accountId,
     requestId: v4(),

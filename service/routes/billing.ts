@@ -1,15 +1,27 @@
 // Billing of the stand-in: payment availability, the account's AI credit and ledger, recharge orders
 // (30 per page), and per store the SMS settings, send records, ledger and recharges. A recharge sent
-// again with the same `requestId` answers the order it made. Nothing is ever charged.
-import { rechargeInputSchema, smsSettingsSchema } from '@qel/core';
+// again with the same `requestId` answers the order it made, or 409 `recharge_request_conflict` when
+// its details differ; more than 10 open orders of one account made within a minute are 429
+// `recharge_rate_limited`. Nothing is ever charged: the test control moves an order on
+// (`POST /__control/recharges/:id`) and switches payment off (`POST /__control/billing`).
+import { isFinalRechargeState, rechargeInputSchema, smsSettingsSchema } from '@qel/core';
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import { pageOf, queryPage, relayRoute, storeOf, v4 } from '../seed-common.ts';
 import { accountTables, ensureAccountSeed, type RechargeRecord } from '../seed-account.ts';
 import { ensureStoreSeed, pmsTables } from '../seed-pms.ts';
+import {
+  moveRecharge,
+  paymentAvailable,
+  setPaymentAvailable,
+  settleDemoPayment,
+  type RechargeMove,
+} from '../recharges.ts';
 import { requireAccount } from './account.ts';
 
 const pageSize = 30;
 const maxPage = 10_000;
+const rateWindowMs = 60_000;
+const rateLimit = 10;
 
 function signedIn(ctx: RequestContext) {
   const { account } = requireAccount(ctx);
@@ -38,8 +50,9 @@ const rechargeView = (record: RechargeRecord) => ({
   createdAt: record.createdAt,
 });
 
+/** Newest first; rows of the same instant in reverse order of insertion. */
 const newest = <T extends { createdAt: string }>(rows: T[]): T[] =>
-  rows.sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+  rows.reverse().sort((a, b) => b.createdAt.localeCompare(a.createdAt));
 
 function smsSettingsView(ctx: RequestContext, storeId: string) {
   const t = pmsTables(ctx.state);
@@ -65,7 +78,7 @@ function smsSettingsView(ctx: RequestContext, storeId: string) {
 export function register(app: ServiceApp): void {
   relayRoute(app, 'GET', 'billing/status', (ctx) => {
     signedIn(ctx);
-    return json({ paymentAvailable: true, channels: ['wechat', 'alipay'] });
+    return json({ paymentAvailable: paymentAvailable(ctx.state), channels: ['wechat', 'alipay'] });
   });
 
   relayRoute(app, 'GET', 'billing/ai', (ctx) => {
@@ -91,8 +104,8 @@ export function register(app: ServiceApp): void {
   relayRoute(app, 'GET', 'billing/recharges', (ctx) => {
     const account = signedIn(ctx);
     const page = queryPage(ctx, maxPage);
-    const all = newest(
-      accountTables(ctx.state).recharges.where((row) => row.accountId === account.id && row.asset === 'ai'),
+    const all = newest(accountTables(ctx.state).recharges.where((row) => row.accountId === account.id)).map((row) =>
+      settleDemoPayment(ctx.state, row, ctx.app.settings.demoPaymentMs),
     );
     return json({ items: pageOf(all, page, pageSize).map(rechargeView), total: all.length });
   });
@@ -101,7 +114,7 @@ export function register(app: ServiceApp): void {
     const account = signedIn(ctx);
     const record = accountTables(ctx.state).recharges.get((ctx.params.id ?? '').toLowerCase());
     if (record === undefined || record.accountId !== account.id) throw new ServiceError(404, 'not_found');
-    return json(rechargeView(record));
+    return json(rechargeView(settleDemoPayment(ctx.state, record, ctx.app.settings.demoPaymentMs)));
   });
 
   relayRoute(app, 'POST', 'billing/recharges', (ctx) => {
@@ -111,7 +124,21 @@ export function register(app: ServiceApp): void {
     const again = recharges.find(
       (row) => row.accountId === account.id && row.requestId === input.requestId.toLowerCase(),
     );
-    if (again !== undefined) return json(rechargeView(again));
+    if (again !== undefined) {
+      const same =
+        again.asset === input.asset &&
+        again.storeId === input.storeId?.toLowerCase() &&
+        again.channel === input.channel &&
+        again.amountCents === input.amountCents;
+      if (!same) throw new ServiceError(409, 'recharge_request_conflict');
+      return json(rechargeView(again));
+    }
+    if (!paymentAvailable(ctx.state)) throw new ServiceError(503, 'payment_not_configured');
+    const since = ctx.state.now().getTime() - rateWindowMs;
+    const recent = recharges.where(
+      (row) => row.accountId === account.id && !isFinalRechargeState(row.state) && Date.parse(row.createdAt) > since,
+    );
+    if (recent.length >= rateLimit) throw new ServiceError(429, 'recharge_rate_limited');
     let storeName = '';
     if (input.storeId !== undefined) {
       const storeId = input.storeId.toLowerCase();
@@ -134,6 +161,18 @@ export function register(app: ServiceApp): void {
       expiresAt: new Date(ctx.state.now().getTime() + 15 * 60_000).toISOString(),
     });
     return json(rechargeView(record), 201);
+  });
+
+  app.controlRoute('POST', '/recharges/:id', ({ params, body, state }) => {
+    const move = (body ?? {}) as RechargeMove;
+    return json(rechargeView(moveRecharge(state, params.id ?? '', move)));
+  });
+
+  app.controlRoute('POST', '/billing', ({ body, state }) => {
+    const available = (body as { paymentAvailable?: unknown } | undefined)?.paymentAvailable;
+    if (typeof available !== 'boolean') throw new ServiceError(400, 'invalid_input');
+    setPaymentAvailable(state, available);
+    return json({ paymentAvailable: available });
   });
 
   relayRoute(app, 'GET', 'billing/sms/:storeId', (ctx) => {
@@ -192,7 +231,7 @@ export function register(app: ServiceApp): void {
     const page = queryPage(ctx, maxPage);
     const all = newest(
       accountTables(ctx.state).recharges.where((row) => row.asset === 'sms' && row.storeId === store.id),
-    );
+    ).map((row) => settleDemoPayment(ctx.state, row, ctx.app.settings.demoPaymentMs));
     return json({ items: pageOf(all, page, pageSize).map(rechargeView), total: all.length });
   });
 }

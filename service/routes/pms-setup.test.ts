@@ -34,6 +34,15 @@ async function call(method: string, path: string, body?: unknown, session: strin
   return { status: response.status, body: (text === '' ? undefined : JSON.parse(text)) as Record<string, any> };
 }
 
+const control = async (method: string, path: string, body: unknown) => {
+  const response = await fetch(`${service.url}/__control${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+};
+
 const signIn = async (phone: string, password: string) =>
   (await call('POST', 'account/login', { phone, password }, undefined)).body.token as string;
 
@@ -245,13 +254,91 @@ describe('stand-in open-API keys and billing', () => {
 
   it('pages the ledgers and answers a recharge sent again with the order it made', async () => {
     expect((await call('GET', 'billing/ai/ledger?page=0')).status).toBe(400);
-    expect((await call('GET', 'billing/ai/ledger?page=1')).body).toMatchObject({ total: 3 });
+    const ledger = (await call('GET', 'billing/ai/ledger?page=1')).body;
+    expect(ledger.total).toBeGreaterThan(30);
+    expect(ledger.items).toHaveLength(30);
     const input = { requestId: randomUUID(), asset: 'sms', storeId: store, channel: 'wechat', amountCents: 1000 };
     const first = await call('POST', 'billing/recharges', input);
     expect(first.status).toBe(201);
     expect(first.body.id).toMatch(uuidPattern);
     expect((await call('POST', 'billing/recharges', input)).body).toEqual(first.body);
     expect((await call('GET', `billing/sms/${store}/recharges?page=1`)).body).toMatchObject({ total: 1 });
+  });
+
+  it('refuses a changed repeat, a burst of orders and an unconfigured payment', async () => {
+    const input = { requestId: randomUUID(), asset: 'ai', channel: 'wechat', amountCents: 100 };
+    expect((await call('POST', 'billing/recharges', input)).status).toBe(201);
+    expect((await call('POST', 'billing/recharges', { ...input, channel: 'alipay' })).body).toEqual({
+      error: 'recharge_request_conflict',
+    });
+    for (let order = 1; order < 10; order += 1)
+      expect((await call('POST', 'billing/recharges', { ...input, requestId: randomUUID() })).status).toBe(201);
+    const burst = await call('POST', 'billing/recharges', { ...input, requestId: randomUUID() });
+    expect([burst.status, burst.body]).toEqual([429, { error: 'recharge_rate_limited' }]);
+
+    await control('POST', '/billing', { paymentAvailable: false });
+    expect((await call('GET', 'billing/status')).body.paymentAvailable).toBe(false);
+    const off = await call('POST', 'billing/recharges', { ...input, requestId: randomUUID() });
+    expect([off.status, off.body]).toEqual([503, { error: 'payment_not_configured' }]);
+    // A repeat of an order already made still answers it.
+    expect((await call('POST', 'billing/recharges', input)).status).toBe(200);
+  });
+
+  it('moves orders on the test control: a paid one credits its account or store once, with a ledger entry', async () => {
+    const ai = (
+      await call('POST', 'billing/recharges', {
+        requestId: randomUUID(),
+        asset: 'ai',
+        channel: 'wechat',
+        amountCents: 100,
+      })
+    ).body;
+    const sms = (
+      await call('POST', 'billing/recharges', {
+        requestId: randomUUID(),
+        asset: 'sms',
+        storeId: store,
+        channel: 'alipay',
+        amountCents: 500,
+      })
+    ).body;
+    const before = (await call('GET', 'billing/ai')).body.available_milli as number;
+    const smsBefore = (await call('GET', `billing/sms/${store}`)).body.availableCents as number;
+    expect(
+      (
+        await control('POST', `/recharges/${ai.id}`, {
+          state: 'unknown',
+          reason: 'payment_result_unknown',
+          expiresInMs: 0,
+        })
+      ).body,
+    ).toMatchObject({
+      state: 'unknown',
+      reason: 'payment_result_unknown',
+      expiresAt: '2026-03-01T02:00:00.000Z',
+    });
+    for (let time = 0; time < 2; time += 1) {
+      await control('POST', `/recharges/${ai.id}`, { state: 'paid', reason: null });
+      await control('POST', `/recharges/${sms.id}`, { state: 'paid' });
+    }
+    expect((await control('POST', `/recharges/${ai.id}`, { state: 'failed' })).status).toBe(409);
+    expect((await call('GET', 'billing/ai')).body.available_milli).toBe(before + 1_000_000);
+    expect((await call('GET', 'billing/ai/ledger?page=1')).body.items[0]).toMatchObject({
+      kind: 'recharge',
+      amount_milli: 1_000_000,
+      note: '微信支付充值',
+    });
+    expect((await call('GET', `billing/sms/${store}`)).body.availableCents).toBe(smsBefore + 500);
+    expect((await call('GET', `billing/sms/${store}/ledger?page=1`)).body.items[0]).toMatchObject({
+      kind: 'recharge',
+      amountCents: 500,
+      balanceAfterCents: smsBefore + 500,
+    });
+    const paid = (await call('GET', `billing/recharges/${ai.id}`)).body;
+    expect(paid.reason).toBeUndefined();
+    // The personal history holds every order of the account, the store's SMS recharge too.
+    const history = (await call('GET', 'billing/recharges?page=1')).body.items as { id: string }[];
+    expect(history.map((item) => item.id)).toEqual(expect.arrayContaining([ai.id, sms.id]));
   });
 
   it('keeps members apart by store and refuses removing the last manager', async () => {

@@ -71,7 +71,15 @@ describe('account profile', () => {
     expect(submitButton()).toBeEnabled();
     await act(async () => fireEvent.click(submitButton()));
     expect(bridge.callsOf('accountPhoneChange')).toEqual([
-      [{ phone: '13900139000', challengeId: newChallenge, code: '222222', oldChallengeId: oldChallenge, oldCode: '111111' }],
+      [
+        {
+          phone: '13900139000',
+          challengeId: newChallenge,
+          code: '222222',
+          oldChallengeId: oldChallenge,
+          oldCode: '111111',
+        },
+      ],
     ]);
     expect(changed).toHaveBeenCalledWith(changedProfile);
     expect(screen.getByRole('status')).toHaveTextContent('手机号已更换，其他设备需要重新登录。');

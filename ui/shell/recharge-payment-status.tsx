@@ -72,16 +72,16 @@ export function RechargePaymentStatus({ id, paid }: RechargePaymentStatusProps) 
           {showCode ? (
             <div className="flex flex-col items-start gap-1">
               <QrCode text={order.qrContent!} size={192} title="充值支付二维码" className="rounded-sm border" />
-              <p>
-                请使用{channelNames[order.channel] ?? order.channel}扫码支付
-              </p>
+              <p>请使用{channelNames[order.channel] ?? order.channel}扫码支付</p>
               {order.expiresAt ? (
                 <p className="text-muted-foreground">二维码有效至 {formatZhDateTime(order.expiresAt)}</p>
               ) : null}
             </div>
           ) : null}
           {expired && !final ? (
-            <p className="rounded-md bg-warning px-3 py-2 text-warning-foreground">二维码已过期；如已付款，请等待核对，勿重复支付。</p>
+            <p className="rounded-md bg-warning px-3 py-2 text-warning-foreground">
+              二维码已过期；如已付款，请等待核对，勿重复支付。
+            </p>
           ) : null}
           {order.reason ? <p className="text-muted-foreground">{billingErrorText(order.reason)}</p> : null}
           <p className="text-xs text-muted-foreground select-text">充值单号 {order.id}</p>
