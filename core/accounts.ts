@@ -43,13 +43,13 @@ export const accountPasswordChangeSchema = z.strictObject({
 });
 
 /** The signed-in account's own record (`accountProfile`, `accountPhoneChange`). */
-export interface AccountProfile {
+export type AccountProfile = {
   id: string;
   username: string;
   phone: string;
   phoneVerifiedAt: string;
   createdAt: string;
-}
+};
 
 /** A requested verification code: `delivery` is `unknown` when the service cannot confirm the text left. */
 export interface VerificationChallenge {
