@@ -72,6 +72,19 @@ export async function alternate(
   return [median(firstTimes), median(secondTimes)];
 }
 
+/** Median milliseconds per call over `rounds` timed rounds of `count` calls each. */
+export function timeSync(run: () => unknown, count: number, rounds = 7): number {
+  for (let i = 0; i < count; i += 1) run();
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const start = performance.now();
+    for (let i = 0; i < count; i += 1) run();
+    samples.push((performance.now() - start) / count);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(rounds / 2)] as number;
+}
+
 /** Mean time of one call in ms over `count` calls, one after the other. */
 export async function time(run: () => Promise<void>, count: number): Promise<number> {
   const started = performance.now();

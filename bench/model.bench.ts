@@ -2,6 +2,7 @@
 // one observed channel order (with raw platform fields) and a collected inventory of 1000 rooms
 // over 31 days with two rate plans a day.
 import { collectedInventorySchema, orderObservationSchema } from '../core/index';
+import { timeSync as time } from './lib';
 
 function observationText(): string {
   return JSON.stringify({
@@ -68,19 +69,6 @@ function inventoryText(rooms: number, days: number, rates: number): string {
       })),
     })),
   });
-}
-
-/** Median milliseconds per call over `rounds` timed rounds of `count` calls each. */
-function time(run: () => unknown, count: number, rounds = 7): number {
-  for (let i = 0; i < count; i += 1) run();
-  const samples: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const start = performance.now();
-    for (let i = 0; i < count; i += 1) run();
-    samples.push((performance.now() - start) / count);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(rounds / 2)] as number;
 }
 
 function report(name: string, text: string, schema: { parse(value: unknown): unknown }, count: number): void {
