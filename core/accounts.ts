@@ -51,14 +51,6 @@ export type AccountProfile = {
   createdAt: string;
 };
 
-/** A requested verification code: `delivery` is `unknown` when the service cannot confirm the text left. */
-export interface VerificationChallenge {
-  challengeId: string;
-  /** Seconds until another code may be requested. */
-  retryAfter: number;
-  delivery: string;
-}
-
 export type VerificationRequest = z.infer<typeof verificationRequestSchema>;
 export type AccountLogin = z.infer<typeof accountLoginSchema>;
 export type AccountRegistration = z.infer<typeof accountRegistrationSchema>;

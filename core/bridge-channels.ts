@@ -8,6 +8,7 @@
 // service request that answers it: method, path and where each argument goes.
 import type { z } from 'zod';
 import type {
+  AccountProfile,
   accountLoginSchema,
   accountPasswordChangeSchema,
   accountRegistrationSchema,
@@ -16,7 +17,15 @@ import type {
   phoneChangeVerificationSchema,
   verificationRequestSchema,
 } from './accounts';
-import { rechargeInputSchema, smsSettingsSchema } from './billing';
+import {
+  rechargeInputSchema,
+  smsSettingsSchema,
+  type AiCreditAccount,
+  type AiLedgerEntry,
+  type BillingPage,
+  type BillingRecharge,
+  type BillingStatus,
+} from './billing';
 import { billingPageSchema, dingdandaoTaskPageSchema, ordersQuerySchema } from './bridge-queries';
 import type {
   ArgDestination,
@@ -204,13 +213,21 @@ export const requestContracts = [
       result: type<void>(),
     },
   ),
-  request('account', 'accountProfile', 'qel:account-profile', []),
-  request('account', 'accountPhoneVerification', 'qel:account-phone-verification', [
-    value('input', type<z.input<typeof phoneChangeVerificationSchema>>()),
-  ]),
-  request('account', 'accountPhoneChange', 'qel:account-phone-change', [
-    value('input', type<z.input<typeof phoneChangeSchema>>()),
-  ]),
+  request('account', 'accountProfile', 'qel:account-profile', [], { result: type<AccountProfile>() }),
+  request(
+    'account',
+    'accountPhoneVerification',
+    'qel:account-phone-verification',
+    [value('input', type<z.input<typeof phoneChangeVerificationSchema>>())],
+    { result: type<VerificationChallenge>() },
+  ),
+  request(
+    'account',
+    'accountPhoneChange',
+    'qel:account-phone-change',
+    [value('input', type<z.input<typeof phoneChangeSchema>>())],
+    { result: type<AccountProfile>() },
+  ),
   request('account', 'accountLogout', 'qel:account-logout', [], { ...anonymous, result: type<void>() }),
 
   // Slots.
@@ -415,12 +432,40 @@ export const requestContracts = [
   ]),
 
   // Billing and SMS (SMS paths name a store).
-  relay('billingStatus', 'qel:billing-status', 'GET', 'billing/status', []),
-  relay('billingAi', 'qel:billing-ai', 'GET', 'billing/ai', []),
-  relay('billingAiLedger', 'qel:billing-ai-ledger', 'GET', 'billing/ai/ledger', [page(billingPageSchema)]),
-  relay('billingRecharges', 'qel:billing-recharges', 'GET', 'billing/recharges', [page(billingPageSchema)]),
-  relay('billingRecharge', 'qel:billing-recharge', 'GET', 'billing/recharges/{id}', [id('id')]),
-  relay('billingRechargeCreate', 'qel:billing-create', 'POST', 'billing/recharges', [body(rechargeInputSchema)]),
+  relay('billingStatus', 'qel:billing-status', 'GET', 'billing/status', [], type<BillingStatus>()),
+  relay('billingAi', 'qel:billing-ai', 'GET', 'billing/ai', [], type<AiCreditAccount>()),
+  relay(
+    'billingAiLedger',
+    'qel:billing-ai-ledger',
+    'GET',
+    'billing/ai/ledger',
+    [page(billingPageSchema)],
+    type<BillingPage<AiLedgerEntry>>(),
+  ),
+  relay(
+    'billingRecharges',
+    'qel:billing-recharges',
+    'GET',
+    'billing/recharges',
+    [page(billingPageSchema)],
+    type<BillingPage<BillingRecharge>>(),
+  ),
+  relay(
+    'billingRecharge',
+    'qel:billing-recharge',
+    'GET',
+    'billing/recharges/{id}',
+    [id('id')],
+    type<BillingRecharge>(),
+  ),
+  relay(
+    'billingRechargeCreate',
+    'qel:billing-create',
+    'POST',
+    'billing/recharges',
+    [body(rechargeInputSchema)],
+    type<BillingRecharge>(),
+  ),
   relay('smsSettings', 'qel:sms-settings', 'GET', 'billing/sms/{storeId}', [id('storeId')]),
   relay('smsSave', 'qel:sms-save', 'POST', 'billing/sms/{storeId}', [id('storeId'), body(smsSettingsSchema)]),
   relay('smsMessages', 'qel:sms-messages', 'GET', 'billing/sms/{storeId}/messages', [
@@ -428,10 +473,14 @@ export const requestContracts = [
     page(billingPageSchema),
   ]),
   relay('smsLedger', 'qel:sms-ledger', 'GET', 'billing/sms/{storeId}/ledger', [id('storeId'), page(billingPageSchema)]),
-  relay('smsRecharges', 'qel:sms-recharges', 'GET', 'billing/sms/{storeId}/recharges', [
-    id('storeId'),
-    page(billingPageSchema),
-  ]),
+  relay(
+    'smsRecharges',
+    'qel:sms-recharges',
+    'GET',
+    'billing/sms/{storeId}/recharges',
+    [id('storeId'), page(billingPageSchema)],
+    type<BillingPage<BillingRecharge>>(),
+  ),
 
   // Assistant.
   request('assistant', 'assistantStart', 'qel:assistant-start', [value('input')]),

@@ -15,7 +15,7 @@ import { IconButton } from '../foundation/icon-button';
 import { Input } from '../foundation/input';
 import { formatZhDateTime } from '../pms/display-format';
 import { InlineAlert } from '../pms/inline-alert';
-import { billingBridge } from './billing-bridge';
+import { requireBridge } from './bridge';
 
 export const profileTexts = {
   loading: '正在读取个人资料…',
@@ -56,7 +56,7 @@ export function AccountProfilePanel({ changed }: AccountProfilePanelProps) {
   useEffect(() => {
     let live = true;
     Promise.resolve()
-      .then(() => billingBridge().accountProfile())
+      .then(() => requireBridge().accountProfile())
       .then(
         (answer) => {
           if (!live) return;
@@ -101,7 +101,7 @@ export function AccountProfilePanel({ changed }: AccountProfilePanelProps) {
     setError('');
     setMessage('');
     try {
-      const answer = await billingBridge().accountPhoneVerification(
+      const answer = await requireBridge().accountPhoneVerification(
         phone === 'current'
           ? { phone: profile.phone, purpose: 'change_old' }
           : { phone: newPhone, purpose: 'change_new' },
@@ -123,7 +123,7 @@ export function AccountProfilePanel({ changed }: AccountProfilePanelProps) {
     setError('');
     setMessage('');
     try {
-      const answer = await billingBridge().accountPhoneChange({
+      const answer = await requireBridge().accountPhoneChange({
         phone: newPhone,
         challengeId: challenges.next!.challengeId,
         code: codes.next,

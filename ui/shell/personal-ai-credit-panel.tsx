@@ -6,7 +6,7 @@ import { DataTable, type TableColumn } from '../foundation/data-table';
 import { TableFrame } from '../foundation/table-frame';
 import { formatZhDateTime } from '../pms/display-format';
 import { InlineAlert } from '../pms/inline-alert';
-import { billingBridge } from './billing-bridge';
+import { requireBridge } from './bridge';
 import { formatCredit, ledgerNote } from './billing-format';
 import { LedgerPager } from './ledger-pager';
 import { RechargeForm } from './recharge-form';
@@ -22,9 +22,9 @@ const ledgerColumns: TableColumn<LedgerRow>[] = [
 ];
 
 export function PersonalAiCreditPanel() {
-  const balance = useScopedRequest(() => billingBridge().billingAi(), []);
+  const balance = useScopedRequest(() => requireBridge().billingAi(), []);
   const [page, setPage] = useState(1);
-  const ledger = useScopedRequest(() => billingBridge().billingAiLedger(page), [page]);
+  const ledger = useScopedRequest(() => requireBridge().billingAiLedger(page), [page]);
   const rows = useMemo<LedgerRow[]>(
     // Ledger rows carry no id; their place on the page names them.
     () => (ledger.data?.items ?? []).map((entry, index) => ({ ...entry, id: `${page}:${index}` })),

@@ -7,7 +7,7 @@ import { Button } from '../foundation/button';
 import { Input } from '../foundation/input';
 import { SelectField } from '../foundation/select-field';
 import { InlineAlert } from '../pms/inline-alert';
-import { billingBridge } from './billing-bridge';
+import { requireBridge } from './bridge';
 import { rechargeAmountMessage, rechargeCents } from './billing-format';
 import { RechargePaymentStatus } from './recharge-payment-status';
 import { useScopedRequest } from './scoped-request';
@@ -25,7 +25,7 @@ export interface RechargeFormProps {
 }
 
 export function RechargeForm({ store, changed }: RechargeFormProps) {
-  const status = useScopedRequest(() => billingBridge().billingStatus(), []);
+  const status = useScopedRequest(() => requireBridge().billingStatus(), []);
   const [amount, setAmount] = useState('10');
   const [channel, setChannel] = useState<RechargeChannel>('wechat');
   const [requestId, setRequestId] = useState(() => crypto.randomUUID());
@@ -47,7 +47,7 @@ export function RechargeForm({ store, changed }: RechargeFormProps) {
     setSubmitting(true);
     setError('');
     try {
-      const answer = await billingBridge().billingRechargeCreate(
+      const answer = await requireBridge().billingRechargeCreate(
         store
           ? { requestId, asset: 'sms', storeId: store.id, channel, amountCents }
           : { requestId, asset: 'ai', channel, amountCents },

@@ -8,7 +8,7 @@ import { DataTable, type TableColumn } from '../foundation/data-table';
 import { TableFrame } from '../foundation/table-frame';
 import { formatYuanCents, formatZhDateTime } from '../pms/display-format';
 import { InlineAlert } from '../pms/inline-alert';
-import { billingBridge } from './billing-bridge';
+import { requireBridge } from './bridge';
 import { LedgerPager } from './ledger-pager';
 import { RechargePaymentStatus } from './recharge-payment-status';
 import { useScopedRequest } from './scoped-request';
@@ -52,7 +52,7 @@ export function RechargeHistory({ storeId, revision = 0 }: RechargeHistoryProps)
   const page = paging.storeId === storeId ? paging.page : 1;
   const [opened, setOpened] = useState<string | null>(null);
   const read = useScopedRequest(
-    () => (storeId ? billingBridge().smsRecharges(storeId, page) : billingBridge().billingRecharges(page)),
+    () => (storeId ? requireBridge().smsRecharges(storeId, page) : requireBridge().billingRecharges(page)),
     [storeId ?? null, page, revision],
   );
   const personal = storeId === undefined;

@@ -7,7 +7,7 @@ import { Button } from '../foundation/button';
 import { QrCode } from '../foundation/qr-code';
 import { formatYuanCents, formatZhDateTime } from '../pms/display-format';
 import { InlineAlert } from '../pms/inline-alert';
-import { billingBridge } from './billing-bridge';
+import { requireBridge } from './bridge';
 import { useScopedRequest } from './scoped-request';
 
 export const paymentPollMs = 3000;
@@ -28,7 +28,7 @@ export interface RechargePaymentStatusProps {
 }
 
 export function RechargePaymentStatus({ id, paid }: RechargePaymentStatusProps) {
-  const { data: order, error, refresh } = useScopedRequest(() => billingBridge().billingRecharge(id), [id]);
+  const { data: order, error, refresh } = useScopedRequest(() => requireBridge().billingRecharge(id), [id]);
   const final = order !== undefined && isFinalRechargeState(order.state);
   const latestPaid = useRef(paid);
   const paidSeen = useRef(false);
