@@ -19,7 +19,8 @@ import { startService, type RunningService } from '../service/app';
 import { demoAccount } from '../service/state';
 import { createAccountState, type AccountHost } from '../desktop/account/types';
 import { PersonalSession } from '../desktop/personal-session';
-import { createServerClient, type ServerClient } from '../desktop/server-client';
+import { createWatchedServerClient } from '../desktop/access-watcher';
+import type { ServerClient } from '../desktop/server-client';
 import { sleep } from '../test/e2e/harness';
 
 export { freePort, sleep } from '../test/e2e/harness';
@@ -301,7 +302,7 @@ export async function signedInClient(prefix: string): Promise<SignedInClient> {
     push: () => undefined,
     showPmsWorkspace: () => undefined,
   };
-  const client = createServerClient({ host, server: `${service.url}/`, device });
+  const client = createWatchedServerClient(host, { server: `${service.url}/`, device });
   const session = await client.deviceRequest<{ token: string; account: { id: string } }>('account/login', {
     method: 'POST',
     body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),

@@ -2,7 +2,7 @@
 // service lists them, and the display order of room types and rooms.
 import { z } from 'zod';
 import { idSchema, sortOrderSchema, trimmedText, versionSchema } from './fields';
-import type { PermissionKey, PmsRole } from './permissions';
+import { permissionKeys, pmsRoleSchema, type PermissionKey, type PmsRole } from './permissions';
 
 /** A store the signed-in account may see (`GET pms/stores`). */
 export interface PmsStore {
@@ -138,6 +138,27 @@ export const pmsInUseErrorSchema = z.object({
   error: z.enum(['room_in_use', 'room_type_in_use']),
   count: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
 });
+
+const knownPermission = (key: string): key is PermissionKey => (permissionKeys as readonly string[]).includes(key);
+
+/**
+ * A listed store as the host reads the service's answer: keys it does not know are dropped, and so are
+ * permission keys of a newer service (an unknown right grants nothing here).
+ */
+export const pmsStoreSchema: z.ZodType<PmsStore> = z.object({
+  id: idSchema,
+  name: z.string(),
+  address: z.string(),
+  enabled: z.boolean(),
+  version: versionSchema,
+  role: pmsRoleSchema,
+  permissions: z.array(z.string()).transform((keys) => keys.filter(knownPermission)),
+  createdAt: z.string(),
+  updatedAt: z.string(),
+});
+
+/** The answer of `GET pms/stores`. */
+export const pmsStoreListSchema = z.object({ items: z.array(pmsStoreSchema) });
 
 export type PmsStoreCreate = z.infer<typeof pmsStoreCreateSchema>;
 export type PmsStoreUpdate = z.infer<typeof pmsStoreUpdateSchema>;

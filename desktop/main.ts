@@ -41,7 +41,7 @@ import { createDiagnostics, diagnosticsRegistrar } from './diagnostics';
 import { createDesktop } from './layout';
 import { logger, setDesktopLogger, type DesktopDiagnostics } from './logger';
 import { PersonalSession } from './personal-session';
-import { createServerClient } from './server-client';
+import { createWatchedServerClient } from './access-watcher';
 import { relayRegistrar } from './relays';
 import type { PresenceStatus } from './snapshot';
 
@@ -402,8 +402,7 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
       push: () => desktop.push(),
       showPmsWorkspace: () => desktop.switchWorkspace('pms'),
     };
-    const client = createServerClient({
-      host: accountHost,
+    const client = createWatchedServerClient(accountHost, {
       server: server.href,
       device,
       registered: flags.testIdentity,

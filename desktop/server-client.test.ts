@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { demoAccount, demoStores } from '../service/state';
 import { json, noContent, startService, type RunningService } from '../service/app';
 import { createTestHost, type TestHost } from './account/testing';
-import { failureText, isSessionPath, storeIdOf } from './server-client';
+import { failureText } from './server-client';
+import { maxAnswerBytes } from './service-answers';
+import { isSessionPath, storeIdOf } from './service-paths';
 
 let service: RunningService;
 let host: TestHost;
@@ -236,6 +238,36 @@ describe('failed answers', () => {
   });
 });
 
+describe('answers past the size limit', () => {
+  const rooms = `pms/stores/${demoStores[0].id}/rooms`;
+  it.each([
+    ['100 MB', { bodyBytes: 100 * 1024 * 1024 }],
+    ['1 GB', { bodyBytes: 1024 * 1024 * 1024 }],
+    ['never-ending', { endless: true }],
+  ])('a %s answer fails service_answer_too_large on a relayed path and on sign-in', async (_name, stream) => {
+    await signIn();
+    script(rooms, { status: 200, ...stream });
+    await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^service_answer_too_large$/);
+    script('account/login', { status: 200, ...stream });
+    const login = {
+      method: 'POST',
+      body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),
+    };
+    await expect(host.client.deviceRequest('account/login', login)).rejects.toThrow(/^service_answer_too_large$/);
+  });
+
+  it('takes an answer of exactly the limit, and an oversized error body counts as none', async () => {
+    await signIn();
+    script(rooms, { status: 200, bodyBytes: maxAnswerBytes });
+    const answer = await host.client.deviceRequest<{ filler: string }>(rooms);
+    expect(answer.filler).toHaveLength(maxAnswerBytes - '{"filler":""}'.length);
+    script(rooms, { status: 200, bodyBytes: maxAnswerBytes + 1 });
+    await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^service_answer_too_large$/);
+    script(rooms, { status: 409, bodyBytes: 1024 * 1024 });
+    await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^desktop_request_failed:409$/);
+  });
+});
+
 describe('session changes', () => {
   it('an answer that arrives after a new sign-in fails account_changed', async () => {
     await signIn();
@@ -387,5 +419,40 @@ describe('store access', () => {
     await expect(
       readFile(join(host.directory, 'assistant', host.state.accountId!, 'sessions', 'store-access.json')),
     ).rejects.toThrow(/ENOENT/);
+  });
+  it.each([
+    ['an empty object', {}],
+    ['null', null],
+    ['items that are not a list', { items: 'x' }],
+    ['a null store', { items: [null] }],
+    ['a store without keys', { items: [{}] }],
+  ])('a store list of %s fails service_answer_invalid and changes no baseline', async (_name, body) => {
+    await signIn();
+    await host.client.deviceRequest('pms/stores');
+    const file = join(host.directory, 'assistant', host.state.accountId!, 'sessions', 'store-access.json');
+    const before = await readFile(file, 'utf8');
+    script('pms/stores', { status: 200, body });
+    await expect(host.client.deviceRequest('pms/stores')).rejects.toThrow(/^service_answer_invalid$/);
+    // A store path gone: the re-read is malformed too, and nothing is reported or revoked.
+    script(`pms/stores/${first.id}/probe`, { status: 404, body: { error: 'not_found' } });
+    script('pms/stores', { status: 200, body });
+    await expect(host.client.deviceRequest(`pms/stores/${first.id}/probe`)).rejects.toThrow(
+      'desktop_request_failed:404:not_found',
+    );
+    expect(await readFile(file, 'utf8')).toBe(before);
+    expect(permissionPushes()).toEqual([]);
+    expect(host.events.filter((event) => event.startsWith('revoke:'))).toEqual([]);
+  });
+
+  it('drops keys and permissions it does not know from a listed store', async () => {
+    await signIn();
+    const { items } = await host.client.deviceRequest<{ items: Record<string, unknown>[] }>('pms/stores');
+    script('pms/stores', {
+      status: 200,
+      body: { items: [{ ...items[0], permissions: ['store.read', 'future.key'], extra: 1 }] },
+    });
+    const answer = await host.client.deviceRequest<{ items: Record<string, unknown>[] }>('pms/stores');
+    expect(answer.items[0]).not.toHaveProperty('extra');
+    expect(answer.items[0]!.permissions).toEqual(['store.read']);
   });
 });

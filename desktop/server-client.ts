@@ -1,14 +1,15 @@
 // The host's one client of the service. Every request but the registration itself and the assistant's
 // streams goes through `deviceRequest`: device credential, a fresh request id, the personal session token
-// on the paths that take it, no redirects, a time-out, and one error text the renderer can match. It also
-// signs the operator out on an expired session and watches the store list for withdrawn rights.
+// on the paths that take it, no redirects, a time-out, a bounded answer, and one error text the renderer
+// can match. It only carries requests: what an answer means for the sign-in and the store rights is the
+// observer's to decide (the access watcher), which sees every answered request before its caller does.
 import { randomUUID } from 'node:crypto';
-import { warnLimited } from '@qel/logging';
-import { expireSession } from './account/sign-out';
-import type { AccountHost } from './account/types';
+import { warnLimited, type Logger } from '@qel/logging';
+import type { PersonalSession } from './personal-session';
 import { knownErrorCode, inUseError } from './server-codes';
+import { answerInvalid, answerTooLarge, discard, readAnswer, readErrorBody } from './service-answers';
+import { isLogUpload, isPersonalPath, isSessionPath } from './service-paths';
 import { isJsonObject } from './state-file';
-import { reducedStoreIds, storeAccessBaseline, type StoreAccessRecord } from './store-access';
 
 export interface DeviceIdentity {
   deviceId: string;
@@ -24,8 +25,25 @@ export interface DeviceRequestInit {
   signal?: AbortSignal;
 }
 
+/** One answered request, as the observer sees it. */
+export interface RequestOutcome {
+  readonly path: string;
+  /** The personal session's revision when the request was sent. */
+  readonly revision: number;
+  readonly status: number;
+  /** The error body's `error` (personal paths only). */
+  readonly code?: unknown;
+  /** The answer of a 2xx, read with the path's schema. */
+  readonly answer?: unknown;
+}
+
 export interface ServerClientOptions {
-  host: AccountHost;
+  /** The token and its revision. */
+  personal: Pick<PersonalSession, 'token' | 'revision'>;
+  /** The process-wide logger (read at each use, since the start-up may replace it). */
+  logger: () => Logger;
+  /** Runs for every answered request before its result or failure reaches the caller. */
+  observe?: (outcome: RequestOutcome) => Promise<void>;
   /** The API address (normalised URL text). */
   server: string;
   device: DeviceIdentity;
@@ -54,30 +72,6 @@ export interface ServerClient {
 export const defaultRequestTimeoutMs = 30_000;
 
 // ---------------------------------------------------------------------------------------------
-// Path classes (a path is relative to /v1/desktop/ and may carry a query)
-
-const personalPrefixes = ['pms/', 'account/', 'assistant/', 'billing/'];
-const withoutQuery = (path: string): string => path.split(/[?#]/, 1)[0] ?? '';
-
-/** Session header, `account_changed`, the 401 sign-out and reading of error bodies. */
-export const isPersonalPath = (path: string): boolean => personalPrefixes.some((prefix) => path.startsWith(prefix));
-/** Carries the session token while one is held. */
-export const isSessionPath = (path: string): boolean =>
-  isPersonalPath(path) || path.startsWith('dashboard') || path.startsWith('orders');
-export const isStoreList = (path: string): boolean => withoutQuery(path) === 'pms/stores';
-/** The store id of a path under one store (`pms/stores/<id>/...`, `billing/sms/<id>/...`), else undefined. */
-export function storeIdOf(path: string): string | undefined {
-  if (!path.startsWith('pms/stores/') && !path.startsWith('billing/sms/')) return undefined;
-  const id = withoutQuery(path).split('/')[2];
-  return id === undefined || id === '' ? undefined : id;
-}
-const isSignInPath = (path: string): boolean => {
-  const bare = withoutQuery(path);
-  return bare === 'account/login' || bare === 'account/register';
-};
-const isLogUpload = (path: string): boolean => withoutQuery(path) === 'logs';
-
-// ---------------------------------------------------------------------------------------------
 
 /** `desktop_request_failed:<status>` with the code of a known error body (personal paths only). */
 export function failureText(status: number, body: unknown): string {
@@ -100,19 +94,15 @@ function transportError(error: unknown, callerSignal: AbortSignal | undefined): 
   return new Error('service_unreachable', { cause: error });
 }
 
+/** A refusal of the answer itself (too large, unreadable), as opposed to a transport failure while reading. */
+const isAnswerError = (error: unknown): boolean =>
+  error instanceof Error && (error.message === answerTooLarge || error.message === answerInvalid);
+
 const isRedirect = (response: Response): boolean =>
   response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
 
-async function discard(response: Response): Promise<void> {
-  try {
-    await response.body?.cancel();
-  } catch {
-    // nothing to free
-  }
-}
-
 export function createServerClient(options: ServerClientOptions): ServerClient {
-  const { host, device } = options;
+  const { personal, device } = options;
   const origin = new URL(options.server).origin;
   const timeoutMs = options.timeoutMs ?? defaultRequestTimeoutMs;
   const platform = options.platform ?? process.platform;
@@ -121,7 +111,8 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
   let registering: Promise<void> | undefined;
 
   const url = (path: string): string => `${origin}/v1/desktop/${path}`;
-  const logger = () => host.logger();
+  const logger = options.logger;
+  const observe = options.observe ?? (async () => {});
 
   function register(): Promise<void> {
     if (registered) return Promise.resolve();
@@ -163,45 +154,14 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
       authorization: `Device ${device.deviceId}:${secret}`,
       'x-request-id': randomUUID(),
     };
-    const token = host.personal.token;
+    const token = personal.token;
     if (token !== undefined && isSessionPath(path)) headers['x-personal-session'] = token;
     if (hasBody) headers['content-type'] = 'application/json';
     return headers;
   }
 
-  /** The store list's check against the account's baseline (after a successful answer). */
-  async function checkStoreAccess(answer: unknown, revision: number): Promise<void> {
-    const { state, personal } = host;
-    if (!isJsonObject(answer) || !Array.isArray(answer.items)) return;
-    if (!state.accountReady || state.accountId === undefined) return;
-    const accountId = state.accountId;
-    const stores = answer.items.filter(isJsonObject) as StoreAccessRecord[];
-    const next = storeAccessBaseline(stores);
-    const previous = await host.assistant.readAssistantStoreAccess(personal.directory, accountId).catch(() => null);
-    // The baseline belongs to one account and one sign-in: an answer of an earlier one changes nothing.
-    if (state.accountId !== accountId || !state.accountReady || personal.revision !== revision) return;
-    const reduced = reducedStoreIds(previous, stores);
-    try {
-      await host.assistant.writeAssistantStoreAccess(personal.directory, accountId, next);
-    } catch (error) {
-      warnLimited(logger(), 'assistant_store_access_write_failed', { accountId, err: error });
-    }
-    if (reduced.length === 0) return;
-    host.send('qel:permission-changed', true);
-    void (async () => {
-      for (const storeId of reduced) {
-        try {
-          await host.assistant.revokeAssistantStore(accountId, storeId);
-        } catch {
-          // the assistant logs its own failures
-        }
-      }
-    })();
-  }
-
   async function deviceRequest<T = unknown>(path: string, init: DeviceRequestInit = {}): Promise<T> {
     await register();
-    const { personal } = host;
     const revision = personal.revision;
     const requestId = randomUUID();
     const method = (init.method ?? 'GET').toUpperCase();
@@ -245,43 +205,20 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
         throw new Error('account_changed');
       }
       if (!ok) {
-        if (response.status === 401 && personalPath && !isSignInPath(path)) await expireSession(host);
-        let body: unknown;
-        if (personalPath) {
-          try {
-            body = JSON.parse(await response.text());
-          } catch {
-            body = undefined;
-          }
-        } else {
-          await discard(response);
-        }
+        const body = personalPath ? await readErrorBody(response) : await discard(response);
+        if (personalPath && personal.revision !== revision) throw new Error('account_changed');
         const code = isJsonObject(body) ? body.error : undefined;
-        const storeId = storeIdOf(path);
-        if (response.status === 403 && code === 'forbidden') {
-          if (isStoreList(path)) host.send('qel:permission-changed', true);
-          else if (storeId !== undefined) await deviceRequest('pms/stores').catch(() => undefined);
-        } else if (response.status === 404 && code === 'not_found' && storeId !== undefined) {
-          const list = await deviceRequest('pms/stores').catch(() => undefined);
-          if (
-            isJsonObject(list) &&
-            Array.isArray(list.items) &&
-            !list.items.some((item) => isJsonObject(item) && item.id === storeId)
-          ) {
-            host.send('qel:permission-changed', false);
-          }
-        }
+        await observe({ path, revision, status: response.status, code });
         throw new Error(failureText(response.status, body));
       }
       let answer: unknown;
-      if (response.status === 204) {
-        await discard(response);
-        answer = undefined;
-      } else {
-        answer = JSON.parse(await response.text());
+      try {
+        answer = await readAnswer(response, path);
+      } catch (error) {
+        throw isAnswerError(error) ? error : transportError(error, init.signal);
       }
       if (personalPath && personal.revision !== revision) throw new Error('account_changed');
-      if (isStoreList(path)) await checkStoreAccess(answer, revision);
+      await observe({ path, revision, status: response.status, answer });
       return answer as T;
     } catch (error) {
       if (!quiet) warnLimited(logger(), 'desktop_network_failed', { requestId, deviceId: device.deviceId, err: error });

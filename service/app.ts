@@ -105,6 +105,35 @@ export function parseBody<T>(
   return result.data;
 }
 
+/**
+ * Streams `{"filler":"xxx…"}` of exactly `bytes` bytes (Infinity: never ends), written as the socket
+ * takes it, until it is done or the client hangs up.
+ */
+async function streamFiller(res: ServerResponse, status: number, bytes: number): Promise<void> {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  const head = '{"filler":"';
+  const tail = '"}';
+  const chunk = Buffer.alloc(64 * 1024, 'x');
+  let left = bytes - head.length - tail.length;
+  res.write(head);
+  while (left > 0 && !res.destroyed) {
+    const piece = left >= chunk.length ? chunk : chunk.subarray(0, left);
+    left -= piece.length;
+    if (!res.write(piece)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  if (!res.destroyed) res.end(tail);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Device credential
 
@@ -356,6 +385,10 @@ export class ServiceApp {
       }
       if (scripted.redirect !== undefined) {
         return { status: scripted.status ?? 302, headers: { location: scripted.redirect, ...scripted.headers } };
+      }
+      if (scripted.status !== undefined && (scripted.bodyBytes !== undefined || scripted.endless === true)) {
+        await streamFiller(res, scripted.status, scripted.endless === true ? Infinity : scripted.bodyBytes!);
+        return null;
       }
       if (scripted.status !== undefined) {
         return { status: scripted.status, body: scripted.body, headers: scripted.headers ?? {} };

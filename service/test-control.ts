@@ -21,6 +21,12 @@ export interface ScriptedAnswer {
   reset?: boolean;
   /** Send the body gzip-encoded (`content-encoding: gzip`). */
   gzip?: boolean;
+  /**
+   * Instead of `body`, stream a JSON text of exactly this many bytes (chunked, no declared length),
+   * made as it is sent; `endless` streams one that never ends.
+   */
+  bodyBytes?: number;
+  endless?: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -40,6 +46,10 @@ function check(value: unknown): ScriptedAnswer {
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0)) throw new Error('invalid_script');
   if (headers !== undefined && (!isRecord(headers) || Object.values(headers).some((item) => typeof item !== 'string')))
     throw new Error('invalid_script');
+  const { bodyBytes, endless } = value;
+  if (bodyBytes !== undefined && (typeof bodyBytes !== 'number' || !Number.isInteger(bodyBytes) || bodyBytes < 16))
+    throw new Error('invalid_script');
+  if (endless !== undefined && endless !== true) throw new Error('invalid_script');
   if (status === undefined && redirect === undefined && delayMs === undefined && reset !== true)
     throw new Error('invalid_script');
   return {

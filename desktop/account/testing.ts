@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { createLogger, subscribeLogs, type LogRecord } from '@qel/logging';
 import { readAssistantStoreAccess, writeAssistantStoreAccess } from '../assistant-host/assistant-session-store';
 import { PersonalSession } from '../personal-session';
-import { createServerClient, type ServerClient, type ServerClientOptions } from '../server-client';
+import { createWatchedServerClient } from '../access-watcher';
+import type { ServerClient, ServerClientOptions } from '../server-client';
 import { MemorySecretStore } from '../../platform/secret-store/memory';
 import type { SecretStore } from '../../platform/secret-store/types';
 import { createAccountState, type AccountHost, type AssistantHooks } from './types';
@@ -79,6 +80,11 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
       if (options.directory === undefined) await rm(directory, { recursive: true, force: true });
     },
   } as unknown as TestHost;
-  host.client = createServerClient({ host, server: options.server, device, platform: 'linux', ...options.client });
+  host.client = createWatchedServerClient(host, {
+    server: options.server,
+    device,
+    platform: 'linux',
+    ...options.client,
+  });
   return host;
 }

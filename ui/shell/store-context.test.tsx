@@ -7,8 +7,11 @@ import { StoreSwitcher } from './store-switcher';
 import { installBridge } from './test-bridge';
 import { useEffect } from 'react';
 
-const store = (id: string, enabled = true, name = `店${id}`): PmsStore => ({
-  id,
+/** A store id made of one hex letter, so that cases stay readable. */
+const idOf = (c: string): string => `${c.repeat(8)}-${c.repeat(4)}-4${c.repeat(3)}-8${c.repeat(3)}-${c.repeat(12)}`;
+
+const store = (label: string, enabled = true, name = `店${label}`): PmsStore => ({
+  id: idOf(label),
   name,
   address: '',
   enabled,
@@ -29,14 +32,14 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('store selection', () => {
   it.each([
-    ['the saved store while listed', [store('a'), store('b')], 'b', 'b'],
-    ['the first enabled store when the saved one is gone', [store('a', false), store('b'), store('c')], 'x', 'b'],
-    ['the first store when every store is disabled', [store('a', false), store('b', false)], '', 'a'],
-    ['nothing for an empty list', [], 'a', ''],
+    ['the saved store while listed', [store('a'), store('b')], idOf('b'), idOf('b')],
+    ['the first enabled store when the saved one is gone', [store('a', false), store('b'), store('c')], 'x', idOf('b')],
+    ['the first store when every store is disabled', [store('a', false), store('b', false)], '', idOf('a')],
+    ['nothing for an empty list', [], idOf('a'), ''],
   ])('chooses %s', (_name, items, saved, expected) => expect(chooseStore(items, saved)).toBe(expected));
 
   it('keeps the choice under pms-selected-store and re-reads once per 1500 ms of permission events', async () => {
-    localStorage.setItem(selectedStoreKey, 'b');
+    localStorage.setItem(selectedStoreKey, idOf('b'));
     let now = 10_000;
     let items = [store('a'), store('b')];
     const bridge = installBridge({ pmsStores: () => ({ items }) });
@@ -45,10 +48,10 @@ describe('store selection', () => {
         <Selected />
       </StoreProvider>,
     );
-    expect(await screen.findByTestId('selected')).toHaveTextContent('b');
+    expect(await screen.findByTestId('selected')).toHaveTextContent(idOf('b'));
     items = [store('a')];
     act(() => bridge.emit('onPermissionChanged', false));
-    await waitFor(() => expect(screen.getByTestId('selected')).toHaveTextContent('a'));
+    await waitFor(() => expect(screen.getByTestId('selected')).toHaveTextContent(idOf('a')));
     expect(screen.queryByRole('status', { name: '' })).toBeNull();
     now += 1000;
     act(() => bridge.emit('onPermissionChanged', true));
@@ -58,7 +61,7 @@ describe('store selection', () => {
     expect(bridge.callsOf('pmsStores')).toHaveLength(3);
     expect(await screen.findByText('权限已变更，请重新选择门店。')).toBeInTheDocument();
     // The old id stays saved while the store is missing; it is chosen again when it returns.
-    expect(localStorage.getItem(selectedStoreKey)).toBe('a');
+    expect(localStorage.getItem(selectedStoreKey)).toBe(idOf('a'));
   });
 
   it('shows the first-store form without the shell and resends the same input after a failure', async () => {
@@ -68,7 +71,7 @@ describe('store selection', () => {
       createPmsStore: (input: { id: string; name: string }) => {
         attempt += 1;
         if (attempt === 1) throw new Error('desktop_request_failed:503');
-        return { ...store(input.id), name: input.name };
+        return { ...store('a'), id: input.id, name: input.name };
       },
     });
     render(
@@ -116,7 +119,7 @@ describe('store selection', () => {
     );
     const user = userEvent.setup();
     const trigger = await screen.findByRole('button', { name: '切换门店' });
-    await waitFor(() => expect(trigger).toHaveAttribute('data-selected-store', 'a'));
+    await waitFor(() => expect(trigger).toHaveAttribute('data-selected-store', idOf('a')));
     expect(trigger).toHaveTextContent('营业中');
     expect(heard).toEqual([]);
     await user.click(trigger);
@@ -125,11 +128,26 @@ describe('store selection', () => {
     expect(bridge.callsOf('pmsWorkspace')).toHaveLength(1);
     await user.click(trigger);
     await user.click(await screen.findByRole('menuitem', { name: '旧店（已停用）' }));
-    expect(heard).toEqual(['b']);
+    expect(heard).toEqual([idOf('b')]);
     expect(trigger).toHaveTextContent('已停用');
-    expect(localStorage.getItem(selectedStoreKey)).toBe('b');
+    expect(localStorage.getItem(selectedStoreKey)).toBe(idOf('b'));
     expect(bridge.callsOf('overlay')).toEqual([[true], [false], [true], [false]]);
   });
+
+  it.each([[{}], [null], [{ items: 'x' }], [{ items: [null] }], [{ items: [{}] }]])(
+    'an answer of %j is a failed read with its retry, never an empty list',
+    async (answer) => {
+      installBridge({ pmsStores: () => answer });
+      render(
+        <StoreProvider accountActive={false}>
+          <Selected />
+        </StoreProvider>,
+      );
+      expect(await screen.findByText('门店读取失败，请重试。')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
+      expect(screen.queryByRole('heading', { name: '创建第一家门店' })).toBeNull();
+    },
+  );
 
   it('throws store_provider_required outside a provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

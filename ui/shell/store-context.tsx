@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Hotel, Loader2, X } from 'lucide-react';
-import type { PmsStore } from '@qel/core';
+import { pmsStoreListSchema, type PmsStore } from '@qel/core';
 import { Button } from '../foundation/button';
 import { Input } from '../foundation/input';
 import { Textarea } from '../foundation/textarea';
@@ -144,10 +144,11 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
     setReadFailed(false);
     const bridge = shellBridge();
     const request = bridge ? bridge.pmsStores() : Promise.reject(new Error('bridge_unavailable'));
-    request.then(
-      (answer) => {
+    // An answer that is not a store list is a failed read, never an empty one.
+    const read = request.then((answer) => pmsStoreListSchema.parse(answer));
+    read.then(
+      ({ items: list }) => {
         if (mine !== reads.current) return;
-        const list = Array.isArray(answer?.items) ? answer.items : [];
         const saved = readSaved();
         setItems(list);
         setSelected(chooseStore(list, saved));
