@@ -663,4 +663,22 @@ describe('shut-down', () => {
     expect(events.indexOf('fliggy_cookie_save_failed')).toBeLessThan(events.indexOf('desktop_stopping'));
     expect(host.shell.exitCode).toBe(0);
   });
+
+  it('a main window gone by itself is no normal stop: logged, shut down, and ended with code 1', async () => {
+    const host = await boot();
+    host.window!.destroy();
+    await host.desktop.stopped;
+    expect(host.exits).toEqual([1]);
+    const events = (await host.log()).map((r) => r.event);
+    expect(events).toContain('desktop_window_lost');
+    expect(events.indexOf('desktop_window_lost')).toBeLessThan(events.indexOf('desktop_stopping'));
+  });
+
+  it('a lost browser is logged as desktop_browser_lost and never ends with code 0', async () => {
+    const host = await boot();
+    host.shell.browserGone();
+    const lost = (await host.log()).find((r) => r.event === 'desktop_browser_lost');
+    expect(lost).toMatchObject({ level: 50, signal: 'SIGKILL' });
+    expect(host.shell.exitCode).toBe(1);
+  });
 });

@@ -6,11 +6,16 @@ import { pushMessage, type BridgeHost } from './host';
 import { bridgeScript, defaultBindingName, defaultReceiverName } from './script';
 
 /** The bridge of the main window, generated from the channel table. */
-export function bridgeSpec(platform: string): BridgeSpec {
+export function bridgeSpec(platform: string, options: { holdClose?: boolean } = {}): BridgeSpec {
   return {
     bindingName: defaultBindingName,
     receiverName: defaultReceiverName,
-    script: bridgeScript({ bindingName: defaultBindingName, receiverName: defaultReceiverName, platform }),
+    script: bridgeScript({
+      bindingName: defaultBindingName,
+      receiverName: defaultReceiverName,
+      platform,
+      ...(options.holdClose ? { holdClose: true } : {}),
+    }),
   };
 }
 
