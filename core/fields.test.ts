@@ -79,9 +79,12 @@ describe('trimmed text', () => {
   ])('%j is sent as %j', (input, output) => {
     expect(name.parse(input)).toBe(output);
   });
-  it.each([['   '], ['\u3000\u3000'], [''], ['abcdef'], ['😀😀😀']])('%j fails', (input) => {
-    expect(ok(name, input)).toBe(false);
-  });
+  it.each([['   '], ['\u3000\u3000'], [''], ['abcdef'], ['😀😀😀'], ['a\ud800'], ['\udc00a'], ['😀'.slice(1)]])(
+    '%j fails',
+    (input) => {
+      expect(ok(name, input)).toBe(false);
+    },
+  );
 });
 
 describe('phone', () => {

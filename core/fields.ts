@@ -58,14 +58,27 @@ export function unitLength(min: number, max: number) {
   });
 }
 
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Text that is valid Unicode: a lone surrogate half has no character to stand for. */
+export const wellFormed = z.check<string>((ctx) => {
+  if (loneSurrogate.test(ctx.value)) {
+    ctx.issues.push({ code: 'invalid_format', format: 'well_formed', origin: 'string', input: ctx.value });
+  }
+});
+
 /** Text whose length (UTF-16 units) is min..max; not trimmed. */
 export function text(min: number, max: number) {
-  return z.string().check(unitLength(min, max)).meta({ minLength: min, maxLength: max });
+  return z.string().check(unitLength(min, max), wellFormed).meta({ minLength: min, maxLength: max });
 }
 
 /** Text trimmed first, then its length (UTF-16 units) tested; the trimmed text is the result. */
 export function trimmedText(min: number, max: number) {
-  return z.string().overwrite(trimText).check(unitLength(min, max)).meta({ minLength: min, maxLength: max });
+  return z
+    .string()
+    .overwrite(trimText)
+    .check(unitLength(min, max), wellFormed)
+    .meta({ minLength: min, maxLength: max });
 }
 
 /** Mainland mobile number: trimmed, 11 digits, `1` then `3`-`9`. */

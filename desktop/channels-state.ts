@@ -2,7 +2,9 @@
 // start-up and written through one queue (temporary file, then rename).
 import { join } from 'node:path';
 import { clampLayoutWidth, desktopLayout, isUuid, platformIds, type Platform } from '@qel/core';
-import { isJsonObject, queueStateFile, readStateFile, writeFileAtomic } from './state-file';
+import { isJsonObject, queueStateFile, readStateFile, StateFileError, writeFileAtomic } from './state-file';
+
+const channelsFile = 'channels.json';
 
 /** One slot as stored; every field but the first three optional and left out of the file when absent. */
 export interface ChannelSlot {
@@ -92,7 +94,7 @@ export interface ChannelsState {
 }
 
 export function createChannelsState(options: ChannelsStateOptions): ChannelsState {
-  const path = join(options.folder, 'channels.json');
+  const path = join(options.folder, channelsFile);
   const state: ChannelsState = {
     path,
     slots: [],
@@ -101,10 +103,10 @@ export function createChannelsState(options: ChannelsStateOptions): ChannelsStat
     async load() {
       const stored = await readStateFile(path);
       if (stored === undefined) return;
-      if (!isJsonObject(stored)) throw new Error('invalid_state');
+      if (!isJsonObject(stored)) throw new StateFileError('invalid_state', channelsFile);
       state.preferences = restoreLayoutPreferences(stored);
       const list = stored.channels;
-      if (!Array.isArray(list) || list.length > maxSlots) throw new Error('invalid_state');
+      if (!Array.isArray(list) || list.length > maxSlots) throw new StateFileError('invalid_state', channelsFile);
       const kept = list.filter(isStoredSlot).map((slot) => ({ ...slot }));
       if (stored.deviceId !== options.deviceId() && !options.testIdentity) {
         for (const slot of kept) {

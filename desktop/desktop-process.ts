@@ -15,6 +15,7 @@ import { createDiagnostics } from './diagnostics/diagnostics';
 import type { BuildFlags, HandlerRegistrar, HostContext } from './host-context';
 import { logger, setDesktopLogger, type DesktopDiagnostics } from './logger';
 import { createShutDown, type RunningParts } from './shut-down';
+import { StateFileError } from './state-file';
 import { idleSlotParts, type SlotParts } from './slot-parts';
 
 export interface DesktopDeps {
@@ -126,7 +127,9 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
       });
       return true;
     } catch (error) {
-      logger.fatal({ event: 'desktop_start_failed', err: error });
+      // A state file is named, never quoted.
+      const file = error instanceof StateFileError ? { file: error.file } : {};
+      logger.fatal({ event: 'desktop_start_failed', err: error, ...file });
       await diagnostics.close().catch(() => undefined);
       exit(1);
       return false;

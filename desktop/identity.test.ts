@@ -82,7 +82,7 @@ describe('loadIdentity', () => {
   });
 
   it.each([
-    ['not JSON', '{"deviceId":', SyntaxError],
+    ['not JSON', '{"deviceId":', 'state_file_not_json'],
     ['a list', '[]', 'invalid_device_identity'],
     ['a short device id', JSON.stringify({ deviceId: 'abc' }), 'invalid_device_identity'],
     ['a device id of 36 dashes', JSON.stringify({ deviceId: '-'.repeat(36) }), 'invalid_device_identity'],

@@ -6,10 +6,18 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { SecretStore } from '../platform/secret-store/types';
 import { isUuid } from '@qel/core';
-import { ensureStateFolder, isJsonObject, queueStateFile, readJsonFile, writeFileAtomic } from './state-file';
+import {
+  ensureStateFolder,
+  isJsonObject,
+  parseStateText,
+  queueStateFile,
+  readJsonFile,
+  StateFileError,
+  writeFileAtomic,
+} from './state-file';
 
 export const identityFile = 'identity.json';
 
@@ -40,7 +48,7 @@ export async function loadIdentity(
       record = { deviceId: randomUUID() };
     } else {
       if (!isJsonObject(stored) || typeof stored.deviceId !== 'string' || !isUuid(stored.deviceId)) {
-        throw new Error('invalid_device_identity');
+        throw new StateFileError('invalid_device_identity', identityFile);
       }
       record = { ...stored };
     }
@@ -48,13 +56,13 @@ export async function loadIdentity(
     let deviceSecret: string | undefined;
     if (secretStoreUsable(secretStore)) {
       if (record.ciphertext !== undefined) {
-        if (typeof record.ciphertext !== 'string') throw new Error('invalid_device_secret');
+        if (typeof record.ciphertext !== 'string') throw new StateFileError('invalid_device_secret', identityFile);
         deviceSecret = await secretStore.decryptString(record.ciphertext);
       } else {
         deviceSecret = randomBytes(32).toString('base64url');
         record.ciphertext = await secretStore.encryptString(deviceSecret);
       }
-      if (!deviceSecretPattern.test(deviceSecret)) throw new Error('invalid_device_secret');
+      if (!deviceSecretPattern.test(deviceSecret)) throw new StateFileError('invalid_device_secret', identityFile);
     }
     await writeFileAtomic(path, `${JSON.stringify(record, null, 2)}\n`);
     return deviceSecret === undefined ? { deviceId } : { deviceId, deviceSecret };
@@ -66,7 +74,7 @@ export async function loadIdentity(
  * identity, taken as it is. `identity.json` is then neither read nor written.
  */
 export async function readTestIdentity(path: string): Promise<DeviceIdentity> {
-  const parsed = JSON.parse(await readFile(path, 'utf8')) as unknown;
-  if (!isJsonObject(parsed)) throw new Error('invalid_device_identity');
+  const parsed = parseStateText(await readFile(path, 'utf8'), path);
+  if (!isJsonObject(parsed)) throw new StateFileError('invalid_device_identity', basename(path));
   return parsed as unknown as DeviceIdentity;
 }

@@ -456,7 +456,9 @@ describe('start-up failures end with desktop_start_failed and code 1', () => {
   });
 
   it.each([
-    ['identity.json that is not JSON', 'identity.json', '{"deviceId"', 'JSON'],
+    ['identity.json that is not JSON', 'identity.json', '{"deviceId"', 'state_file_not_json'],
+    ['identity.json of garbage', 'identity.json', 'Zq9-garbage-kept-out-of-the-log\u0000\n', 'state_file_not_json'],
+    ['channels.json that is not JSON', 'channels.json', '[{"secret-like":"Xk2', 'state_file_not_json'],
     ['a bad device id', 'identity.json', JSON.stringify({ deviceId: 'x' }), 'invalid_device_identity'],
     [
       'channels.json with 201 slots',
@@ -473,8 +475,13 @@ describe('start-up failures end with desktop_start_failed and code 1', () => {
     const host = await boot({ userData });
     expect(host.exits).toEqual([1]);
     const log = await host.log();
-    expect(log.at(-1)).toMatchObject({ event: 'desktop_start_failed', level: 60 });
+    expect(log.at(-1)).toMatchObject({ event: 'desktop_start_failed', level: 60, file });
     expect(JSON.stringify(log.at(-1)!.err)).toContain(code);
+    // The record names the file; no run of text that is not JSON reaches the log.
+    if (code === 'state_file_not_json') {
+      const logged = await readFile(join(userData, 'diagnostics', 'desktop.log'), 'utf8');
+      for (let at = 0; at + 6 <= text.length; at += 1) expect(logged).not.toContain(text.slice(at, at + 6));
+    }
     expect(await readFile(join(userData, file), 'utf8')).toBe(text);
   });
 

@@ -213,7 +213,7 @@ export function createServerClient(options: ServerClientOptions): ServerClient {
       }
       let answer: unknown;
       try {
-        answer = await readAnswer(response, path);
+        answer = await readAnswer(response, method, path);
       } catch (error) {
         throw isAnswerError(error) ? error : transportError(error, init.signal);
       }

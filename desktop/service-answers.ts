@@ -54,13 +54,13 @@ export async function readLimited(response: Response, limit: number): Promise<st
   return Buffer.concat(chunks, size).toString('utf8');
 }
 
-/** The schema a path's answer is read with before anything acts on it, if it has one. */
-function answerSchemaOf(path: string): z.ZodType | undefined {
-  return isStoreList(path) ? pmsStoreListSchema : undefined;
+/** The schema a request's answer is read with before anything acts on it, if it has one. */
+function answerSchemaOf(method: string, path: string): z.ZodType | undefined {
+  return method === 'GET' && isStoreList(path) ? pmsStoreListSchema : undefined;
 }
 
-/** A 2xx answer: its JSON value (nothing for a 204), read with the path's schema. */
-export async function readAnswer(response: Response, path: string): Promise<unknown> {
+/** A 2xx answer: its JSON value (nothing for a 204), read with the request's schema. */
+export async function readAnswer(response: Response, method: string, path: string): Promise<unknown> {
   if (response.status === 204) {
     await discard(response);
     return undefined;
@@ -72,7 +72,7 @@ export async function readAnswer(response: Response, path: string): Promise<unkn
   } catch (error) {
     throw new Error(answerInvalid, { cause: error });
   }
-  const schema = answerSchemaOf(path);
+  const schema = answerSchemaOf(method, path);
   if (!schema) return value;
   const read = schema.safeParse(value);
   if (!read.success) throw new Error(answerInvalid, { cause: read.error });

@@ -2,7 +2,14 @@ import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensureStateFolder, queueStateFile, readStateFile, updateStateFile, writeStateFile } from './state-file';
+import {
+  ensureStateFolder,
+  queueStateFile,
+  readStateFile,
+  updateStateFile,
+  writeStateFile,
+  type StateFileError,
+} from './state-file';
 
 const folder = () => mkdtemp(join(tmpdir(), 'qel-state-'));
 const mode = async (path: string) => (await stat(path)).mode & 0o777;
@@ -65,10 +72,12 @@ describe('state files', () => {
     expect(await readStateFile(path)).toBeUndefined();
   });
 
-  it('passes on text that is not JSON', async () => {
+  it('refuses text that is not JSON by the file name and a code, never its content', async () => {
     const path = join(await folder(), 'bad.json');
-    await writeFile(path, '{"torn":');
-    await expect(readStateFile(path)).rejects.toThrow(SyntaxError);
+    await writeFile(path, '{"torn":"s3cr3t');
+    const refusal = (await readStateFile(path).catch((error: unknown) => error)) as StateFileError;
+    expect(refusal).toMatchObject({ name: 'StateFileError', message: 'state_file_not_json', file: 'bad.json' });
+    expect(`${refusal.stack}${String(refusal.cause)}`).not.toContain('s3cr3t');
   });
 
   it('sets 0700 on a folder made wider', async () => {

@@ -7,7 +7,7 @@
  */
 import { constants } from 'node:fs';
 import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 
 export const stateFileMode = 0o600;
 export const stateFolderMode = 0o700;
@@ -97,6 +97,30 @@ export function readStateFile(path: string): Promise<unknown> {
   return queueStateFile(path, () => readJsonFile(path));
 }
 
+/**
+ * A state file that cannot be used. It names the file and the code only: its content (which may be
+ * anything, a secret included) never reaches a log record through the error's message or stack.
+ */
+export class StateFileError extends Error {
+  override readonly name = 'StateFileError';
+  constructor(
+    message: string,
+    /** The file's name, without its folder. */
+    readonly file: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The JSON value of a state file's text; text that is not JSON fails with `state_file_not_json`. */
+export function parseStateText(text: string, path: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new StateFileError('state_file_not_json', basename(path));
+  }
+}
+
 /** `readStateFile` without the queue, for use inside a queued task. */
 export async function readJsonFile(path: string): Promise<unknown> {
   let text: string;
@@ -106,7 +130,7 @@ export async function readJsonFile(path: string): Promise<unknown> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  return JSON.parse(text) as unknown;
+  return parseStateText(text, path);
 }
 
 /**

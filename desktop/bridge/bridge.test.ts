@@ -8,7 +8,7 @@ import {
 } from '../contracts';
 import { relayArguments } from '../relays/fixtures';
 import { createGuard } from './guard';
-import { createBridgeHost, pushMessage } from './host';
+import { createBridgeHost, maxBridgeMessageChars, pushMessage } from './host';
 import { bridgeScript, defaultBindingName, defaultReceiverName } from './script';
 
 const localUrl = 'https://app.local/index.html';
@@ -145,6 +145,33 @@ function validArgs(row: (typeof requestContracts)[number]): unknown[] {
   if (row.packing === 'object') return [Object.fromEntries(row.args.map((arg) => [arg.name, uuid]))];
   return row.args.map((arg) => (arg.kind === 'value' ? (row.channel === 'qel:overlay' ? false : {}) : uuid));
 }
+
+describe('message size, each way', () => {
+  const over = 'x'.repeat(maxBridgeMessageChars);
+
+  it('refuses a call too long for one message in the page, before anything is sent', async () => {
+    const { qel, sent } = setup({ handlers: { 'qel:open-external': async () => undefined } });
+    await expect(qel.openExternal!(over)).rejects.toThrow(/^bridge_message_too_large$/);
+    expect(sent).toEqual([]);
+  });
+
+  it('answers an overlong message by its leading id, and drops one without an id', async () => {
+    const { host } = setup();
+    const payload = `{"id":7,"channel":"qel:open-external","args":["${over}"]}`;
+    expect(JSON.parse((await host.handleMessage(okSender, payload))!)).toEqual({
+      reply: 7,
+      ok: false,
+      error: 'bridge_message_too_large',
+    });
+    expect(await host.handleMessage(okSender, `{"channel":"x","id":7,"a":"${over}"}`)).toBeUndefined();
+  });
+
+  it('refuses an answer too long for the page with a code, and a push that would not fit is not made', async () => {
+    const { qel } = setup({ handlers: { 'qel:open-external': async () => over } });
+    await expect(qel.openExternal!('https://example.test/')).rejects.toThrow(/^bridge_message_too_large$/);
+    expect(() => pushMessage('qel:changed', over)).toThrow(/^bridge_message_too_large$/);
+  });
+});
 
 describe('guard over every channel of the table', () => {
   const calls: string[] = [];

@@ -21,6 +21,18 @@ import type { Guard } from './guard';
 
 type AnyHandler = (call: ChannelCall, ...args: unknown[]) => unknown;
 
+/**
+ * The longest wire message, in UTF-16 units of its JSON text, either way. The service's answers are
+ * bounded at 16 MiB of bytes and never take more units than bytes as JSON, so every answer the server
+ * client accepts fits; a longer message is refused with `bridge_message_too_large` instead of being
+ * handed to the DevTools pipe, which would drop the connection to the browser.
+ */
+export const maxBridgeMessageChars = 32 * 1024 * 1024;
+export const bridgeMessageTooLarge = 'bridge_message_too_large';
+
+/** The id at the head of a page message (`{"id":n,`), read without parsing the whole text. */
+const leadingId = /^\{"id":(\d{1,15})[,}]/;
+
 export interface BridgeHost {
   /** Adds handlers; a channel outside the table or one already handled is refused. */
   register(handlers: ChannelHandlers): void;
@@ -86,6 +98,11 @@ export function createBridgeHost(guard: Guard): BridgeHost {
     },
     dispatch,
     async handleMessage(sender, payload) {
+      if (payload.length > maxBridgeMessageChars) {
+        // Too long to parse: the bridge script writes the id first, so the page can still be answered.
+        const id = leadingId.exec(payload)?.[1];
+        return id === undefined ? undefined : replyMessage(Number(id), false, bridgeMessageTooLarge);
+      }
       let message: { id?: unknown; channel?: unknown; args?: unknown };
       try {
         message = JSON.parse(payload) as typeof message;
@@ -96,12 +113,14 @@ export function createBridgeHost(guard: Guard): BridgeHost {
       const id = message.id;
       try {
         const value = await dispatch(sender, String(message.channel), message.args);
+        let reply: string;
         try {
-          return replyMessage(id, true, value);
+          reply = replyMessage(id, true, value);
         } catch {
           // An answer that cannot travel as JSON still settles the page's promise.
           return replyMessage(id, false, 'desktop_ipc_failed');
         }
+        return reply.length > maxBridgeMessageChars ? replyMessage(id, false, bridgeMessageTooLarge) : reply;
       } catch (error) {
         return replyMessage(id, false, errorText(error));
       }
@@ -126,6 +145,9 @@ export function replyMessage(id: number, ok: boolean, valueOrError: unknown): st
     : JSON.stringify({ reply: id, ok: true, value: valueOrError });
 }
 
+/** A push as wire text; fails with `bridge_message_too_large` when it would not fit one message. */
 export function pushMessage(channel: PushChannel, value?: unknown): string {
-  return value === undefined ? JSON.stringify({ push: channel }) : JSON.stringify({ push: channel, value });
+  const text = value === undefined ? JSON.stringify({ push: channel }) : JSON.stringify({ push: channel, value });
+  if (text.length > maxBridgeMessageChars) throw new Error(bridgeMessageTooLarge);
+  return text;
 }

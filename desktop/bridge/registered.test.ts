@@ -214,4 +214,85 @@ describe('every registered channel', () => {
     }
     context.account.accountReady = false;
   });
+
+  describe('hostile arguments', () => {
+    const tenMb = JSON.stringify('x'.repeat(10 * 1024 * 1024));
+    const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const deepObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+    const prototypeKeys = '{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}';
+    /** Every text leaf of a valid value replaced with one carrying a lone surrogate. */
+    const loneSurrogates = (value: unknown): unknown =>
+      typeof value === 'string'
+        ? `${value}\ud800`
+        : Array.isArray(value)
+          ? value.map(loneSurrogates)
+          : value !== null && typeof value === 'object'
+            ? Object.fromEntries(Object.entries(value).map(([key, item]) => [key, loneSurrogates(item)]))
+            : value;
+    /** Every number leaf replaced with NaN, as the page's JSON sends it (null). */
+    const notNumbers = (value: unknown): unknown =>
+      typeof value === 'number'
+        ? NaN
+        : Array.isArray(value)
+          ? value.map(notNumbers)
+          : value !== null && typeof value === 'object'
+            ? Object.fromEntries(Object.entries(value).map(([key, item]) => [key, notNumbers(item)]))
+            : value;
+    const json = (args: unknown[]) => args.map((arg) => JSON.stringify(arg) ?? 'null');
+    /** Argument lists as JSON texts: each position replaced with the hostile text in turn. */
+    const eachPosition = (channel: RequestChannel, hostile: string): string[][] => {
+      const valid = json(argsFor(channel));
+      const count = Math.max(valid.length, 1);
+      return Array.from({ length: count }, (_, index) => valid.map((arg, i) => (i === index ? hostile : arg)));
+    };
+    const cases: [string, (channel: RequestChannel) => string[][]][] = [
+      ['a number', (channel) => eachPosition(channel, '42')],
+      ['a text', (channel) => eachPosition(channel, '"x"')],
+      ['a list', (channel) => eachPosition(channel, '[]')],
+      ['a boolean', (channel) => eachPosition(channel, 'true')],
+      ['a 10 MB text', (channel) => eachPosition(channel, tenMb).slice(0, 1)],
+      ['lists nested 10,000 deep', (channel) => eachPosition(channel, deep(10_000))],
+      ['objects nested 10,000 deep', (channel) => eachPosition(channel, deepObject(10_000))],
+      ['prototype keys', (channel) => eachPosition(channel, prototypeKeys)],
+      ['a number past the double range', (channel) => eachPosition(channel, '1e400')],
+      ['NaN in every number of a valid body', (channel) => [json(notNumbers(argsFor(channel)) as unknown[])]],
+      [
+        'a lone surrogate in every text of a valid body',
+        (channel) => [json(loneSurrogates(argsFor(channel)) as unknown[])],
+      ],
+    ];
+
+    it.each(cases)(
+      '%s: refused or harmless on every channel, and nothing malformed reaches the service',
+      async (_name, make) => {
+        const before = service.app.requests().length;
+        context.account.accountReady = true;
+        context.account.accountId = uuid;
+        for (const channel of registeredChannels()) {
+          for (const args of make(channel)) {
+            context.account.accountReady = true;
+            const payload = `{"id":1,"channel":${JSON.stringify(channel)},"args":[${args.join(',')}]}`;
+            const reply = JSON.parse((await shell.sendFromPage(context.window, payload, {}))!) as {
+              ok: boolean;
+              error?: string;
+            };
+            // A refusal names what was wrong; it never hands the input back.
+            if (!reply.ok) expect(reply.error!.length, channel).toBeLessThan(4096);
+          }
+        }
+        context.account.accountReady = false;
+        expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+        const reached = service.app
+          .requests()
+          .slice(before)
+          .filter((request) => request.path !== '/v1/desktop/logs');
+        const malformed = reached.filter((request) =>
+          JSON.stringify(request.body ?? null).match(/\\ud[89ab]|"x{1000}/),
+        );
+        expect(malformed.map((request) => `${request.method} ${request.path}`)).toEqual([]);
+        // The host still answers.
+        await expect(call('qel:account-session', [])).resolves.toBeDefined();
+      },
+    );
+  });
 });

@@ -7,6 +7,7 @@
 //                                                 {"reply": n, "ok": false, "error": "<code>"}
 //                                                 {"push": "qel:…", "value": …}
 import { platformMember, pushContracts, requestContracts } from '../contracts';
+import { bridgeMessageTooLarge, maxBridgeMessageChars } from './host';
 
 export interface BridgeScriptOptions {
   /** Name of the binding the shell installs in every frame; the script captures it and deletes it. */
@@ -18,6 +19,9 @@ export interface BridgeScriptOptions {
   /** Hold back a window close with a `beforeunload` handler, so the host can run its shut-down first. */
   readonly holdClose?: boolean;
 }
+
+/** What the page may send in one message (the host's own limit, checked again there). */
+const pageLimit = { chars: maxBridgeMessageChars, code: bridgeMessageTooLarge };
 
 /** Default names shared by the host and the shell backing. */
 export const defaultBindingName = '__qelSend';
@@ -46,6 +50,7 @@ function install(
   requests: [string, string, number, string[] | null][],
   pushes: [string, string, string][],
   holdClose: boolean,
+  limit: { chars: number; code: string },
 ): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const send = g[bindingName];
@@ -101,7 +106,10 @@ function install(
       let length = args.length;
       while (length > 0 && args[length - 1] === undefined) length -= 1;
       try {
-        (send as (payload: string) => void)(JSON.stringify({ id, channel, args: args.slice(0, length) }));
+        const text = JSON.stringify({ id, channel, args: args.slice(0, length) });
+        // Refused here rather than handed to the browser's pipe, which would drop it.
+        if (text.length > limit.chars) throw new Error(limit.code);
+        (send as (payload: string) => void)(text);
       } catch (error) {
         pending.delete(id);
         reject(error instanceof Error ? error : new Error('desktop_ipc_failed'));
@@ -171,6 +179,7 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     requestRows(),
     pushRows(),
     options.holdClose ?? false,
+    pageLimit,
   ].map((value) => JSON.stringify(value));
   // Some TypeScript loaders wrap inner functions in a `__name` helper; give the page a no-op one.
   return `(() => {\nconst __name = (target) => target;\n(${install.toString()})(${args.join(', ')});\n})();\n`;

@@ -26,9 +26,16 @@ export function connectBridge(shell: Shell, host: BridgeHost): void {
 
 /**
  * Sends one pushed channel to the main window's page; nothing is sent when the window does not
- * exist or is destroyed. Answers whether the message was handed over.
+ * exist or is destroyed, or when the push would not fit one bridge message. Answers whether the
+ * message was handed over.
  */
 export function pushToWindow(window: ShellWindow | undefined, channel: PushChannel, value?: unknown): boolean {
   if (!window || window.isDestroyed()) return false;
-  return window.sendToPage(pushMessage(channel, value));
+  let message: string;
+  try {
+    message = pushMessage(channel, value);
+  } catch {
+    return false;
+  }
+  return window.sendToPage(message);
 }

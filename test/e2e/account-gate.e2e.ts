@@ -476,6 +476,8 @@ describe('account screens at 1280×860 and 900×600', () => {
         version: 1,
         role: 'manager',
         permissions: [],
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-01T00:00:00.000Z',
       }));
       const view = await renderer.open({
         path: '/index/index.html',
