@@ -1,4 +1,4 @@
-// The desktop host (desktop/main.ts) as one ES module, dist/host/main.js, run by plain Node: no
+// The desktop host (desktop/main.ts) as ES modules, dist/host/main.js and its chunks, run by plain Node: no
 // TypeScript loader at start-up. Part of `npm run build`; scripts/host.sh rebuilds it when a source
 // is newer.
 //
@@ -11,7 +11,7 @@
 //   bundle's own address.
 // - dist/host/inputs.txt lists every file the bundle was made from (and this script), for the
 //   staleness check in scripts/host.sh.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -57,7 +57,9 @@ function ownModuleUrls(outDir, entry) {
 
 /**
  * Builds `<outDir>/main.js` from `entry` (by default desktop/main.ts into dist/host) and returns its
- * path.
+ * path. Modules the host imports only later (`import()`) go to chunk files beside it, so that the
+ * entry is compiled and run without them: the host starts the browser first and loads the rest while
+ * the browser starts.
  */
 export async function buildHost({
   entry = join(root, 'desktop', 'main.ts'),
@@ -67,10 +69,14 @@ export async function buildHost({
   outDir = resolve(outDir);
   mkdirSync(outDir, { recursive: true });
   const outFile = join(outDir, 'main.js');
+  // Chunks of an earlier build would stay beside the new ones.
+  for (const name of readdirSync(outDir)) if (/^chunk-.*\.js(\.map)?$/.test(name)) rmSync(join(outDir, name));
   const result = await build({
     absWorkingDir: root,
-    entryPoints: [entry],
-    outfile: outFile,
+    entryPoints: { main: entry },
+    outdir: outDir,
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -25,7 +25,17 @@ describe('build-host.mjs', () => {
     const out = join(dir, 'host');
     expect(buildHost([`--out-dir=${out}`])).toMatchObject({ status: 0 });
     const bundle = join(out, 'main.js');
-    const code = readFileSync(bundle, 'utf8');
+    // The entry and the chunks it loads later, all in one folder.
+    const chunks = readdirSync(out).filter((name) => /^chunk-.*\.js$/.test(name));
+    expect(chunks.length).toBeGreaterThan(0);
+    // The entry starts the browser before the host's heavier modules (the channel table, zod) load.
+    const entryCode = readFileSync(bundle, 'utf8');
+    expect(entryCode).toContain('launchChromium');
+    expect(entryCode).not.toContain('qel:pms-rooms');
+    expect(entryCode).not.toMatch(/\bZodType\b/);
+    const code = [bundle, ...chunks.map((name) => join(out, name))]
+      .map((file) => readFileSync(file, 'utf8'))
+      .join('\n');
     const bundleUrl = pathToFileURL(bundle);
 
     // Every source's own address, and the files found beside it, resolve to files in the checkout.

@@ -293,6 +293,8 @@ describe('every registered channel', () => {
         // The host still answers.
         await expect(call('qel:account-session', [])).resolves.toBeDefined();
       },
+      // One pass over every channel per case; the 10 MB texts take seconds on a loaded machine.
+      30_000,
     );
   });
 });
