@@ -137,7 +137,7 @@ describe('store selection', () => {
   it.each([[{}], [null], [{ items: 'x' }], [{ items: [null] }], [{ items: [{}] }]])(
     'an answer of %j is a failed read with its retry, never an empty list',
     async (answer) => {
-      installBridge({ pmsStores: () => answer });
+      installBridge({ pmsStores: () => answer as never });
       render(
         <StoreProvider accountActive={false}>
           <Selected />
