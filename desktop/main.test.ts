@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LogRecord } from '@qel/logging';
 import type { RealtimeSignal } from '@qel/realtime';
 import { FakeShell, type FakeWindow } from '../platform/shell/fake';
@@ -13,6 +13,8 @@ import { startDesktop, type DesktopDeps, type SlotParts } from './main';
 
 const initialLogger = currentDesktopLogger();
 afterEach(() => setDesktopLogger(initialLogger));
+// The start-up's modules load once, here, rather than inside the first test's time.
+beforeAll(() => import('./start-up'), 30_000);
 
 interface BootOptions {
   build?: 'release' | 'development';
