@@ -1,0 +1,45 @@
+// The demo responder: what the stand-in's model answers under `npm start` when no test scripted the
+// turn. A few fixed rules over the question and the page context (store name, business date), with a
+// short reasoning, streamed in small pieces like a real model; its first line says what it is.
+import type { AssistantRequest } from '@qel/core';
+import type { ModelStep } from './model.ts';
+
+export const demoNotice = '这是开发用的演示助手，不是真实模型。';
+
+const rules: { words: string[]; answer: string }[] = [
+  { words: ['入住', '到店', '抵店'], answer: '今日到店和在住的客人可以在「前台」的房态日历和预订列表里查看。' },
+  { words: ['离店', '退房'], answer: '今日离店的客人可以在「前台」预订列表里按离店日期筛选查看。' },
+  { words: ['订单', '携程', '美团', '飞猪'], answer: '渠道订单可以在「渠道」工作区的订单列表里按平台和日期筛选。' },
+  { words: ['房价', '价格'], answer: '房价可以在「门店设置」的房价页面查看和修改。' },
+  { words: ['库存', '房量'], answer: '各渠道的库存可以在「渠道」工作区的库存页面查看。' },
+];
+
+function answerOf(question: string, request: AssistantRequest): string {
+  const { store, businessDate } = request.context;
+  const lines = [demoNotice, ''];
+  lines.push(
+    store ? `当前门店：${store.name}，营业日 ${businessDate}。` : `当前没有选中门店，营业日 ${businessDate}。`,
+  );
+  const rule = rules.find((item) => item.words.some((word) => question.includes(word)));
+  if (question.trim() === '') lines.push('请输入你想了解的问题。');
+  else lines.push(`你的问题是：「${question.trim()}」。`, rule?.answer ?? '演示助手不读取门店数据，只能给出页面指引。');
+  return lines.join('\n');
+}
+
+/** Splits a text into pieces of a few characters, as a model streams them. */
+function pieces(text: string, size: number): string[] {
+  const characters = [...text];
+  const out: string[] = [];
+  for (let at = 0; at < characters.length; at += size) out.push(characters.slice(at, at + size).join(''));
+  return out;
+}
+
+export function demoSteps(request: AssistantRequest): ModelStep[] {
+  const question = [...request.messages].reverse().find((message) => message.role === 'user')?.content ?? '';
+  const reasoning = `用户问：${question.slice(0, 40) || '（空）'}。这是演示回答，按页面上下文给出指引。`;
+  return [
+    ...pieces(reasoning, 6).map((text) => ({ event: { type: 'reasoning', text }, pauseMs: 15 })),
+    { event: { type: 'business_date', businessDate: request.context.businessDate } },
+    ...pieces(answerOf(question, request), 4).map((text) => ({ event: { type: 'delta', text }, pauseMs: 20 })),
+  ];
+}

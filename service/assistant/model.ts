@@ -1,0 +1,74 @@
+// The stand-in's language model as tests drive it: the next turns are scripted as steps (events, raw
+// text, pieces of a frame, stalls, a dropped connection) and the next admissions as outcomes; the
+// control keeps every chat request it was asked. Without a script a turn goes to the demo responder.
+import type { ServiceApp } from '../app.ts';
+
+/** One step of a scripted turn, written in order. */
+export type ModelStep =
+  /** An event, framed as `data: <json>` plus a blank line; `runId` and `callId` are the request's unless given. */
+  | { event: Record<string, unknown>; pieceBytes?: number; pauseMs?: number }
+  /** Text written to the stream as it is (other lines, comments, half frames). */
+  | { raw: string; pieceBytes?: number; pauseMs?: number }
+  | { stallMs: number }
+  /** Ends the connection at once, without any further byte. */
+  | { drop: true };
+
+export interface ModelTurn {
+  steps: ModelStep[];
+  /** Answer the chat request with this instead of a stream. */
+  reply?: { status: number; body?: unknown; headers?: Record<string, string> };
+}
+
+export interface AdmissionOutcome {
+  /** Release the call with this reason (`credit_exhausted`, `rate_limited`, ...). */
+  reason?: string;
+  /** For `rate_limited`: seconds until `retryAt`. */
+  retryAfter?: number;
+}
+
+export interface ChatRequestSeen {
+  body: unknown;
+  headers: Record<string, string | string[] | undefined>;
+  at: string;
+}
+
+export class AssistantModel {
+  private turns: ModelTurn[] = [];
+  private admissions: AdmissionOutcome[] = [];
+  readonly requests: ChatRequestSeen[] = [];
+  /** The context window `assistant/limits` reports, in tokens. */
+  contextWindow = 128_000;
+
+  /** Scripts the next turns, one per chat request, in order. */
+  script(...turns: ModelTurn[]): void {
+    this.turns.push(...turns);
+  }
+
+  /** Scripts the outcome of the next admissions (`{}` admits as usual). */
+  admit(...outcomes: AdmissionOutcome[]): void {
+    this.admissions.push(...outcomes);
+  }
+
+  takeTurn(): ModelTurn | undefined {
+    return this.turns.shift();
+  }
+
+  takeAdmission(): AdmissionOutcome | undefined {
+    return this.admissions.shift();
+  }
+
+  clear(): void {
+    this.turns = [];
+    this.admissions = [];
+    this.requests.length = 0;
+    this.contextWindow = 128_000;
+  }
+}
+
+const models = new WeakMap<ServiceApp, AssistantModel>();
+
+export function assistantModel(app: ServiceApp): AssistantModel {
+  let model = models.get(app);
+  if (!model) models.set(app, (model = new AssistantModel()));
+  return model;
+}

@@ -1,0 +1,35 @@
+// The assistant's paid calls, their chat stream, the credit and the limits (the model and its calls
+// live in service/assistant/).
+import { json, ServiceError, type ServiceApp } from '../app.ts';
+import { relayRoute } from '../seed-common.ts';
+import { admitCall, callRecovery, callTable, callView, creditOf, signedInAccount } from '../assistant/calls.ts';
+import { streamChat } from '../assistant/chat.ts';
+import { assistantModel } from '../assistant/model.ts';
+
+export function register(app: ServiceApp): void {
+  relayRoute(app, 'POST', 'assistant/calls', (ctx) => json(admitCall(ctx)));
+
+  relayRoute(app, 'GET', 'assistant/calls/by-request/:requestId', (ctx) => {
+    const account = signedInAccount(ctx);
+    const call = callTable(ctx.state).find(
+      (row) => row.accountId === account.id && row.requestId === ctx.params.requestId,
+    );
+    return json({ call: call ? { ...callView(call), recovery: callRecovery(call, ctx.state.now()) } : null });
+  });
+
+  relayRoute(app, 'GET', 'assistant/calls/:callId', (ctx) => {
+    const account = signedInAccount(ctx);
+    const call = callTable(ctx.state).get(ctx.params.callId ?? '');
+    if (!call || call.accountId !== account.id) throw new ServiceError(404, 'not_found');
+    return json({ call: callView(call) });
+  });
+
+  relayRoute(app, 'POST', 'assistant/chat', streamChat);
+
+  relayRoute(app, 'GET', 'assistant/credit', (ctx) => json(creditOf(ctx.state, signedInAccount(ctx).id)));
+
+  relayRoute(app, 'GET', 'assistant/limits', (ctx) => {
+    signedInAccount(ctx);
+    return json({ contextWindow: assistantModel(ctx.app).contextWindow, maxTokens: 16_384 });
+  });
+}
