@@ -8,8 +8,10 @@ import type { SecretStore } from '../platform/secret-store/types';
 import { join } from 'node:path';
 import { createWatchedServerClient } from './access-watcher';
 import { accountHandlers } from './account/handlers';
+import { clearSignIn } from './account/sign-out';
 import { createAccountState, type AccountHost } from './account/types';
 import { createAssistantHost } from './assistant-host';
+import { assistantRunHandlers } from './assistant-host/handlers';
 import { bridgeSpec, connectBridge, createBridgeHost, createGuard, pushToWindow } from './bridge';
 import { createChannelsState, type ChannelsState } from './channels-state';
 import type { ChannelHandlers, PushChannel } from './contracts';
@@ -121,6 +123,7 @@ function registerChannels(host: HostContext, registrars: readonly HandlerRegistr
     diagnosticsRegistrar(host),
     relayRegistrar(host),
     externalHandlers({ openExternal: (url) => shell.openExternal(url) }),
+    assistantRunHandlers({ assistant, mainWindowReloading: () => host.mainWindowReloading }),
     assistantPanelHandlers({
       agentOpen: () => desktop.state.agentOpen,
       setAgentOpen: (open) => {
@@ -248,8 +251,21 @@ function buildHostState(
   const assistant = createAssistantHost({
     userData,
     accountId: () => account.accountId,
-    deviceRequest: (path) => client.deviceRequest(path),
+    deviceRequest: (path, init) => client.deviceRequest(path, init),
     deviceId: () => device.deviceId,
+    runDeps: {
+      hasToken: () => personal.token !== undefined,
+      register: () => client.register(),
+      requestHeaders: (path, hasBody) => client.requestHeaders(path, hasBody),
+      url: (path) => client.url(path),
+      ...(input.fetch ? { fetch: input.fetch } : {}),
+      sendEvent: (event) => {
+        if (window.isDestroyed()) return false;
+        send('qel:assistant-event', event);
+        return true;
+      },
+      clearSignIn: () => clearSignIn(accountHost),
+    },
   });
   parts.assistant = assistant;
   const accountHost: AccountHost = {

@@ -3,14 +3,15 @@
  * store-list check and the shut-down. None of these operations ever fails towards its caller: each logs
  * its own failures as rate-limited warnings.
  *
- * Runs and approvals are not here yet, so abort, pause and close have nothing to wind up and the request
- * pass finds no identity of this host's making; the session logs, their repair, retention and erasure,
- * the store-access baseline and the single-flight reset after a renderer loss are real.
+ * Runs stream the service's answers into the open session; approvals and host-side tools are not here
+ * yet, so a pause has no card to cancel, and the request pass of the sign-in recovery is still to come.
  */
 import { isJsonObject } from '../state-file';
 import { warnLimited, type Logger } from '@qel/logging';
 import type { AssistantHooks } from '../account/types';
 import { logger as desktopLogger } from '../logger';
+import { createAssistantRuns, type AssistantRuns } from './assistant-runs';
+import type { AssistantHostDeps } from './assistant-runtime';
 import { nodeStoreEnv, type AssistantStoreEnv } from './durable-files';
 import {
   eraseAssistantSessionsByStore,
@@ -35,15 +36,25 @@ export interface AssistantHost extends AssistantHooks {
   resetAssistantAfterRendererLoss(): Promise<void>;
   /** The running reset, if any (the assistant's start call waits for it). */
   pendingRendererReset(): Promise<void> | undefined;
+  /** The runs, their state and the open session. */
+  readonly runs: AssistantRuns;
 }
+
+/** What the runs need of the server client, the sign-in and the main window. */
+export type AssistantRunDeps = Pick<
+  AssistantHostDeps,
+  'hasToken' | 'register' | 'requestHeaders' | 'url' | 'sendEvent' | 'clearSignIn'
+> & { fetch?: typeof fetch };
 
 export interface AssistantHostOptions {
   /** The user-data folder. */
   userData: string;
   /** The signed-in account's id, read at each use. */
   accountId: () => string | undefined;
-  /** The server client's request (read at each use; the store list of the reauthorization). */
-  deviceRequest?: (path: string) => Promise<unknown>;
+  /** The server client's request (the store list of the reauthorization, the calls of the runs). */
+  deviceRequest?: AssistantHostDeps['deviceRequest'];
+  /** Without these, every run reports `assistant_unavailable`. */
+  runDeps?: AssistantRunDeps;
   /** This device's id, for the failure warnings. */
   deviceId?: () => string | undefined;
   /** The process-wide logger unless given. */
@@ -60,18 +71,52 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
   const { userData } = options;
   const deviceId = () => options.deviceId?.();
   let reset: Promise<void> | undefined;
+  const unavailable = () => Promise.reject(new Error('assistant_unavailable'));
+  const runDeps = options.runDeps;
+  const runs = createAssistantRuns({
+    userData,
+    env,
+    logger: log,
+    accountId: options.accountId,
+    deviceId,
+    deviceRequest: options.deviceRequest ?? unavailable,
+    hasToken: runDeps?.hasToken ?? (() => false),
+    register: runDeps?.register ?? (async () => undefined),
+    requestHeaders:
+      runDeps?.requestHeaders ??
+      (() => {
+        throw new Error('assistant_unavailable');
+      }),
+    url: runDeps?.url ?? ((path) => path),
+    fetch: runDeps?.fetch ?? fetch,
+    sendEvent: runDeps?.sendEvent ?? (() => false),
+    clearSignIn: runDeps?.clearSignIn ?? (async () => undefined),
+  });
 
   const host: AssistantHost = {
-    abortAssistant(_force = true) {
-      // No run is ever started yet, so there is none to abort.
+    runs,
+
+    abortAssistant(force = true) {
+      runs.abortAssistant(force);
     },
 
-    async pauseAssistant(_waitMs = defaultPauseWaitMs) {
+    async pauseAssistant(waitMs = defaultPauseWaitMs) {
       host.abortAssistant();
+      await runs.interruptAssistantTools();
+      const task = runs.state.runTask;
+      if (task) {
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          task.catch(() => undefined),
+          new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
+        ]);
+        clearTimeout(timer);
+      }
+      await runs.closeAssistantToolTurn();
     },
 
     async closeAssistantSession() {
-      // No session writer is ever opened yet.
+      await runs.closeAssistantSession();
     },
 
     resetAssistantAfterRendererLoss() {
@@ -132,8 +177,8 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
       if (!accountId) return;
       try {
         for (const { header } of await listAssistantSessions(userData, accountId, env)) {
-          // A session this process has open answers `held` from the lease registry and passes silently.
           const { sessionId } = header;
+          if (sessionId === runs.state.session?.sessionId) continue;
           const repaired = await recoverAssistantSession(userData, accountId, sessionId, env);
           if (repaired.status === 'ok' && (repaired.interruptedTurnId !== null || repaired.truncatedBytes > 0)) {
             log.info({

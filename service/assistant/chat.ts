@@ -82,6 +82,8 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
   for (const step of steps) {
     if (res.destroyed) return undefined;
     if ('drop' in step) {
+      // What was written goes out first; then the connection ends without the rest of the answer.
+      await new Promise<void>((resolve) => res.write('', () => resolve()));
       res.destroy();
       return undefined;
     }

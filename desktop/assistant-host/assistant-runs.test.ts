@@ -1,0 +1,262 @@
+// Assistant runs against the real stand-in on loopback: what reaches the page, what the log and the
+// identity folder hold, and what the service saw, for scripted turns of its model.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLogger } from '@qel/logging';
+import { startService, type RunningService } from '../../service/app';
+import { assistantModel, type ModelTurn } from '../../service/assistant/model';
+import { demoAccount, demoAccountId, demoStores } from '../../service/state';
+import { assistantRequestDirectory } from './assistant-request-identity';
+import { assistantSessionDirectory } from './assistant-session-store';
+import { frameEvent } from './assistant-stream';
+import { createAssistantHost, type AssistantHost } from './index';
+
+let service: RunningService;
+let userData: string;
+let token: string | undefined;
+let events: Record<string, unknown>[];
+let host: AssistantHost;
+const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
+const store = demoStores[0].id;
+
+const headers = (): Record<string, string> => ({
+  authorization: `Device ${device.deviceId}:${device.deviceSecret}`,
+  'x-request-id': randomUUID(),
+  'content-type': 'application/json',
+  ...(token ? { 'x-personal-session': token } : {}),
+});
+
+async function deviceRequest(path: string, init: { method?: string; body?: string } = {}): Promise<unknown> {
+  const response = await fetch(`${service.url}/v1/desktop/${path}`, { ...init, headers: headers() });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`desktop_request_failed:${response.status}`);
+  return text === '' ? undefined : JSON.parse(text);
+}
+
+beforeEach(async () => {
+  service = await startService({ port: 0 });
+  userData = await mkdtemp(join(tmpdir(), 'qel-runs-'));
+  events = [];
+  token = undefined;
+  await deviceRequest('register', { method: 'POST', body: JSON.stringify({ ...device, name: 'linux Tovaline' }) });
+  token = (
+    (await deviceRequest('account/login', {
+      method: 'POST',
+      body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),
+    })) as { token: string }
+  ).token;
+  host = createAssistantHost({
+    userData,
+    accountId: () => (token ? demoAccountId : undefined),
+    deviceRequest,
+    deviceId: () => device.deviceId,
+    logger: createLogger('desktop', { destination: { write: () => undefined } }),
+    runDeps: {
+      hasToken: () => token !== undefined,
+      register: async () => undefined,
+      requestHeaders: () => headers(),
+      url: (path) => `${service.url}/v1/desktop/${path}`,
+      sendEvent: (event) => (events.push(event), true),
+      clearSignIn: async () => {
+        token = undefined;
+      },
+    },
+  });
+});
+afterEach(async () => {
+  await host.pauseAssistant();
+  await host.closeAssistantSession();
+  await service.close();
+});
+
+const request = (overrides: Record<string, unknown> = {}) => ({
+  runId: randomUUID(),
+  turnId: randomUUID(),
+  storeId: store,
+  context: { workspace: 'pms', store: { id: store, name: '西湖店' }, businessDate: '2026-03-01' },
+  messages: [{ role: 'user', content: '今天有几位客人入住？' }],
+  ...overrides,
+});
+
+/** Starts a run and waits for its task to end. */
+async function run(input = request()) {
+  const answer = await host.runs.start(input as never);
+  await host.runs.state.runTask;
+  return { input, answer };
+}
+
+const logOf = async (sessionId: string) =>
+  (await readFile(join(assistantSessionDirectory(userData, demoAccountId), `${sessionId}.jsonl`), 'utf8'))
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+const identities = async () =>
+  (await readdir(assistantRequestDirectory(userData, demoAccountId)).catch(() => [])).filter((n) => !n.startsWith('.'));
+const script = (...turns: ModelTurn[]) => assistantModel(service.app).script(...turns);
+const types = () => events.map((event) => event.type);
+
+describe('stream frames', () => {
+  it.each([
+    ['event: delta\ndata: {"type":"delta","text":"a"}', { type: 'delta', text: 'a' }],
+    ['data: {"n":1}\ndata: {"n":2}', { n: 1 }],
+    ['data:   {"n":1}  ', { n: 1 }],
+    [': comment only', undefined],
+    ['data: {"n":', undefined],
+    ['data: [1]', undefined],
+  ])('reads %j as %j', (frame, expected) => {
+    expect(frameEvent(frame)).toEqual(expected);
+  });
+});
+
+describe('assistant runs', () => {
+  it('relays a scripted answer in order, logs the turn, settles the identity and moves the credit', async () => {
+    script({
+      steps: [
+        { event: { type: 'reasoning', text: '先看房态' } },
+        { event: { type: 'delta', text: '今天有' }, pieceBytes: 4 },
+        { raw: 'event: delta\n: keep-alive\n\n' },
+        { event: { type: 'delta', text: '3 位。' } },
+      ],
+    });
+    const before = (await deviceRequest('assistant/credit')) as { balanceMilli: number };
+    const { input, answer } = await run();
+    expect(answer.sessionId).toEqual(expect.any(String));
+    expect(types()).toEqual(['reasoning', 'delta', 'delta', 'done', 'settled']);
+    expect(events.every((event) => event.runId === input.runId)).toBe(true);
+    const log = await logOf(answer.sessionId!);
+    expect(log.map((line) => line.type)).toEqual(['context_boundary', 'turn_start', 'assistant_text', 'turn_end']);
+    expect(log[2]).toMatchObject({ text: '今天有3 位。', reasoning: '先看房态' });
+    expect(log[3]).toMatchObject({ status: 'completed', turnId: input.turnId });
+    expect(await identities()).toEqual([]);
+    const after = (await deviceRequest('assistant/credit')) as { balanceMilli: number };
+    expect(before.balanceMilli - after.balanceMilli).toBe(600);
+  });
+
+  it.each([
+    [
+      'drops events of another run or call and frames without data',
+      [
+        { event: { type: 'delta', text: '外', runId: randomUUID() } },
+        { event: { type: 'delta', text: '旧', callId: randomUUID() } },
+        { raw: 'event: delta\n: keep-alive\n\n' },
+        { event: { type: 'delta', text: '好' } },
+      ],
+      ['delta', 'done', 'settled'],
+    ],
+    [
+      'an end without settled gives assistant_unavailable',
+      [{ event: { type: 'done' } }, { drop: true as const }],
+      ['done', 'error'],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    script({ steps });
+    const { input } = await run();
+    expect(types()).toEqual(expected);
+    if (expected.at(-1) === 'error')
+      expect(Object.keys(events.at(-1)!).sort()).toEqual(['attempt', 'callId', 'code', 'runId', 'turnId', 'type']);
+    expect(events.at(-1)).toMatchObject({ runId: input.runId });
+  });
+
+  it('writes a proposed change to the log before relaying it, holds it, and leaves the turn open', async () => {
+    const approval = {
+      approvalId: randomUUID(),
+      operationId: randomUUID(),
+      storeId: store,
+      toolName: 'update_room_status',
+      expiresAt: '2026-03-01T03:00:00.000Z',
+    };
+    script({ steps: [{ event: { type: 'approval_request', toolCallId: 'call-1', approval } }] });
+    const { input, answer } = await run();
+    expect(types()).toEqual(['approval_request', 'done', 'settled']);
+    const log = await logOf(answer.sessionId!);
+    expect(log.slice(2).map(({ seq: _s, at: _a, ...line }) => line)).toEqual([
+      {
+        type: 'tool_start',
+        turnId: input.turnId,
+        replyId: log[1]!.replyId,
+        toolCallId: 'call-1',
+        name: approval.toolName,
+      },
+      { type: 'approval_request', toolCallId: 'call-1', ...approval },
+    ]);
+    expect(host.runs.state.approvals.get(approval.approvalId)).toMatchObject({
+      toolCallId: 'call-1',
+      turnId: input.turnId,
+    });
+    expect(host.runs.state.toolTurn?.turnId).toBe(input.turnId);
+  });
+
+  it('reports a 429 without retry-after as a rate limit of 5 s and does not retry', async () => {
+    script({ steps: [], reply: { status: 429, body: { error: 'nothing_known' } } });
+    await run();
+    expect(events).toEqual([expect.objectContaining({ type: 'error', code: 'assistant_rate_limited', retryAfter: 5 })]);
+    expect(assistantModel(service.app).requests).toHaveLength(1);
+  });
+
+  it('refuses a call not admitted: credit exhausted, no identity left, no chat request', async () => {
+    assistantModel(service.app).admit({ reason: 'credit_exhausted' });
+    const { answer } = await run();
+    expect(events).toEqual([
+      expect.objectContaining({ type: 'error', code: 'assistant_credit_exhausted', attempt: 1 }),
+    ]);
+    expect(await identities()).toEqual([]);
+    expect(assistantModel(service.app).requests).toHaveLength(0);
+    expect((await logOf(answer.sessionId!)).at(-1)).toMatchObject({ type: 'turn_end', status: 'failed' });
+  });
+
+  it('retries a short in-stream rate limit once under a new identity; a longer one is relayed', async () => {
+    script(
+      { steps: [{ event: { type: 'error', code: 'assistant_rate_limited', retryAfter: 1, attempt: 1 } }] },
+      { steps: [{ event: { type: 'delta', text: '好' } }] },
+    );
+    await run();
+    expect(types()).toEqual(['retry', 'delta', 'done', 'settled']);
+    expect(events[0]).toMatchObject({ attempt: 2, retryAfter: 1 });
+    const [first, second] = assistantModel(service.app).requests.map(
+      (seen) => (seen.body as { requestId: string }).requestId,
+    );
+    expect(first).not.toBe(second);
+    expect(await identities()).toEqual([]);
+
+    events.length = 0;
+    script({ steps: [{ event: { type: 'error', code: 'assistant_rate_limited', retryAfter: 61, attempt: 1 } }] });
+    await run();
+    expect(events).toEqual([expect.objectContaining({ type: 'error', retryAfter: 61 })]);
+  });
+
+  it('a start while the previous run generates closes its request: released client_closed, turn paused', async () => {
+    script({ steps: [{ event: { type: 'delta', text: '一' } }, { stallMs: 10_000 }] }, { steps: [] });
+    const first = request();
+    const started = await host.runs.start(first as never);
+    const firstTask = host.runs.state.runTask;
+    for (let n = 0; n < 100 && !events.some((event) => event.type === 'delta'); n += 1)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    await run(request({ sessionId: started.sessionId }));
+    await firstTask;
+    const log = await logOf(started.sessionId!);
+    expect(log.find((line) => line.type === 'turn_end' && line.turnId === first.turnId)).toMatchObject({
+      status: 'paused',
+    });
+    const calls = await Promise.all(
+      assistantModel(service.app).requests.map(async (seen) =>
+        deviceRequest(`assistant/calls/by-request/${(seen.body as { requestId: string }).requestId}`),
+      ),
+    );
+    expect(calls[0]).toMatchObject({ call: { state: 'released', reason: 'client_closed' } });
+  });
+
+  it('reports a session held by another writer as assistant_unavailable and writes no identity', async () => {
+    const { answer } = await run();
+    await host.closeAssistantSession();
+    const other = createAssistantHost({ userData, accountId: () => demoAccountId });
+    await other.runs.ensureAssistantSession(demoAccountId, answer.sessionId!);
+    events.length = 0;
+    await run(request({ sessionId: answer.sessionId }));
+    expect(events).toEqual([expect.objectContaining({ type: 'error', code: 'assistant_unavailable', callId: '' })]);
+    expect(await identities()).toEqual([]);
+    await other.closeAssistantSession();
+  });
+});

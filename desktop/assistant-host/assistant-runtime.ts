@@ -1,0 +1,141 @@
+/**
+ * The host's assistant state in one place, what it needs of the rest of the host, and the operations
+ * every run shares: persisting a log entry (append, then fsync, before the action it precedes), the
+ * host's own error events, the codes of calls that were not admitted, and the abortable wait.
+ */
+import { assistantErrorCodes } from '@qel/core';
+import type { Logger } from '@qel/logging';
+import type { AssistantCall } from './assistant-request-identity';
+import type { AssistantSessionEventBody, AssistantSessionWriter } from './assistant-session-store';
+import type { AssistantStoreEnv } from './durable-files';
+
+export interface AssistantRun {
+  runId: string;
+  controller: AbortController;
+  /** True once the `done` of the current upstream attempt has been read. */
+  generationDone: boolean;
+}
+
+export interface AssistantToolTurn {
+  turnId: string;
+  userMessageId: string;
+  replyId: string;
+  text: string;
+  reasoning: string;
+  businessDate?: string;
+  toolCalls: boolean;
+  status?: 'completed' | 'failed';
+}
+
+export interface AssistantOpenSession {
+  accountId: string;
+  sessionId: string;
+  writer: AssistantSessionWriter;
+}
+
+/** The service's call record as the host reads it. */
+export interface AssistantServiceCall extends AssistantCall {
+  callId: string;
+  turnId: string;
+  state: string;
+  attempt: number;
+}
+
+/** A proposed change the host holds while its card is open. */
+export interface AssistantHeldApproval {
+  approval: Record<string, unknown>;
+  turnId: string;
+  replyId: string;
+  toolCallId: string;
+  credential?: string;
+}
+
+export interface AssistantState {
+  run?: AssistantRun;
+  runTask?: Promise<void>;
+  session?: AssistantOpenSession;
+  toolTurn?: AssistantToolTurn;
+  approvals: Map<string, AssistantHeldApproval>;
+}
+
+/** What the assistant's runs need of the rest of the host. */
+export interface AssistantHostDeps {
+  userData: string;
+  env: AssistantStoreEnv;
+  logger: Logger;
+  /** The signed-in account's id. */
+  accountId(): string | undefined;
+  /** True while a personal session token is held. */
+  hasToken(): boolean;
+  deviceId(): string | undefined;
+  register(): Promise<void>;
+  deviceRequest(path: string, init?: { method?: string; body?: string; signal?: AbortSignal }): Promise<unknown>;
+  requestHeaders(path: string, hasBody: boolean): Record<string, string>;
+  url(path: string): string;
+  fetch: typeof fetch;
+  /** Sends `qel:assistant-event` to the main page; false when the main window is gone. */
+  sendEvent(event: Record<string, unknown>): boolean;
+  /** Signs the account out without pausing the assistant (a 401 of its own stream). */
+  clearSignIn(): Promise<void>;
+}
+
+export async function persistAssistantEvent(
+  writer: AssistantSessionWriter | undefined,
+  entry: AssistantSessionEventBody,
+): Promise<void> {
+  if (!writer) throw new Error('assistant_session_missing');
+  await writer.append(entry);
+  await writer.barrier();
+}
+
+const knownCodes = new Set<string>(assistantErrorCodes);
+
+/** The argument when it is one of the assistant's error codes, else undefined. */
+export const assistantCode = (value: unknown): string | undefined =>
+  typeof value === 'string' && knownCodes.has(value) ? value : undefined;
+
+export function assistantCallCode(call: AssistantServiceCall): string {
+  if (call.state === 'released' && call.reason === 'credit_exhausted') return 'assistant_credit_exhausted';
+  if (call.state === 'released' && call.reason === 'rate_limited') return 'assistant_rate_limited';
+  return 'assistant_unavailable';
+}
+
+/** Whole seconds until the call's `retryAt`, at least 1; undefined without a readable one. */
+export function assistantRetryAfter(call: AssistantServiceCall, now: Date): number | undefined {
+  const at = typeof call.retryAt === 'string' ? Date.parse(call.retryAt) : Number.NaN;
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(1, Math.ceil((at - now.getTime()) / 1000));
+}
+
+/** The host's own error event of a run, with exactly its fields. */
+export function assistantError(
+  run: AssistantRun,
+  call: AssistantServiceCall | undefined,
+  code: string,
+  retryAfter?: number,
+): Record<string, unknown> {
+  return {
+    type: 'error',
+    runId: run.runId,
+    turnId: call?.turnId ?? run.runId,
+    callId: call?.callId ?? '',
+    attempt: call?.attempt ?? 1,
+    code,
+    ...(typeof retryAfter === 'number' && retryAfter !== 0 ? { retryAfter } : {}),
+  };
+}
+
+/** Resolves after `ms` or as soon as the run is aborted, whichever comes first. */
+export function assistantWait(run: AssistantRun, ms: number): Promise<void> {
+  const { signal } = run.controller;
+  if (signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
+}

@@ -1,0 +1,28 @@
+/**
+ * `qel:assistant-start` and `qel:assistant-abort`. A start is refused while the main page reloads (a
+ * turn of the old page would have nobody to show it to) and waits for a pending reset after a renderer
+ * loss, so the reloaded page's first question cannot start before the old page's turn is wound up.
+ */
+import { assistantRequestSchema } from '@qel/core';
+import type { OwnerHandlers } from '../contracts';
+import type { AssistantHost } from './index';
+
+export interface AssistantRunHandlerDeps {
+  assistant: AssistantHost;
+  mainWindowReloading(): boolean;
+}
+
+export function assistantRunHandlers(deps: AssistantRunHandlerDeps): OwnerHandlers<'assistant'> {
+  const { assistant } = deps;
+  return {
+    'qel:assistant-start': async (_call, value) => {
+      const input = assistantRequestSchema.parse(value);
+      if (deps.mainWindowReloading()) throw new Error('renderer_reloading');
+      await assistant.pendingRendererReset();
+      return assistant.runs.start(input);
+    },
+    'qel:assistant-abort': async (_call, runId) => {
+      await assistant.runs.abort(String(runId));
+    },
+  };
+}

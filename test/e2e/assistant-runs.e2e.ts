@@ -1,0 +1,149 @@
+// Assistant runs on the real host: the page asks through `window.qel`, the stand-in's model answers a
+// scripted turn (or the demo responder an unscripted one), and the page, the session log, the request
+// identities and the credit are as they should be at each point.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RunningService } from '../../service/app';
+import { demoNotice } from '../../service/assistant/demo';
+import { assistantModel } from '../../service/assistant/model';
+import { demoAccount, demoAccountId, demoStores } from '../../service/state';
+import { E2eEnvironment, desktopEntry, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+
+const available =
+  existsSync('/usr/lib/chromium/chromium') &&
+  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
+  existsSync('/usr/bin/gnome-keyring-daemon');
+
+const store = demoStores[0];
+const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>
+  waitFor(what, probe, 30_000, 50) as Promise<T>;
+
+describe.skipIf(!available)('assistant runs on the real host', () => {
+  let environment: E2eEnvironment;
+  let service: RunningService;
+  let host: HostProcess;
+  let page: PageSession;
+  let folder: string;
+
+  const request = (question: string) => ({
+    runId: randomUUID(),
+    turnId: randomUUID(),
+    storeId: store.id,
+    context: { workspace: 'pms', store: { id: store.id, name: '栖云酒店西湖店' }, businessDate: '2026-03-01' },
+    messages: [{ role: 'user', content: question }],
+  });
+  const events = () => page.evaluate<Record<string, unknown>[]>('window.__assistant');
+  const identities = async () =>
+    (await readdir(join(folder, 'requests')).catch(() => [] as string[])).filter((name) => !name.startsWith('.'));
+  const log = async (sessionId: string) =>
+    (await readFile(join(folder, 'sessions', `${sessionId}.jsonl`), 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  const credit = async () =>
+    ((await page.call('assistantCredit')).value as { balanceMilli: number; reservedMilli: number }) ?? null;
+
+  beforeAll(async () => {
+    environment = await E2eEnvironment.start({ keyring: true });
+    service = environment.standIn;
+    const userData = environment.dataDir();
+    folder = join(userData, 'assistant', demoAccountId);
+    host = await environment.startHost({
+      entry: desktopEntry,
+      dataDir: userData,
+      bridge: true,
+      env: { QEL_API_URL: service.url },
+    });
+    page = await host.mainPage();
+    expect(
+      (await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false)).ok,
+    ).toBe(true);
+    await page.evaluate(
+      '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
+    );
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await environment?.close();
+  });
+
+  beforeEach(async () => {
+    await page.evaluate('(window.__assistant.length = 0, true)');
+  });
+
+  it('relays a scripted answer unchanged; the turn and the identity are on disk before the admission answers', async () => {
+    assistantModel(service.app).script({
+      steps: [
+        { event: { type: 'reasoning', text: '查看今日到店' } },
+        { event: { type: 'business_date', businessDate: '2026-03-01' } },
+        { event: { type: 'delta', text: '今天有 3 位' }, pieceBytes: 5 },
+        { event: { type: 'delta', text: '客人到店。' } },
+      ],
+    });
+    service.app.control.script({ method: 'POST', path: '/v1/desktop/assistant/calls', delayMs: 1500 });
+    const before = await credit();
+    const input = request('今天有几位客人到店？');
+    const started = await page.call('assistantStart', input);
+    expect(started.ok).toBe(true);
+    const { sessionId } = started.value as { sessionId: string };
+
+    // The admission is held back: the turn and the identity are already durable.
+    await until('the identity file', async () => (await identities()).length === 1);
+    expect((await log(sessionId)).map((line) => line.type)).toContain('turn_start');
+    expect(assistantModel(service.app).requests).toHaveLength(0);
+
+    await until('the settlement', async () => (await events()).some((event) => event.type === 'settled'));
+    const seen = await events();
+    expect(seen.map((event) => event.type)).toEqual([
+      'reasoning',
+      'business_date',
+      'delta',
+      'delta',
+      'done',
+      'settled',
+    ]);
+    expect(seen[2]).toEqual({ type: 'delta', text: '今天有 3 位', runId: input.runId, callId: seen[0]!.callId });
+    await until('the turn end', async () => (await log(sessionId)).some((line) => line.type === 'turn_end'));
+    const lines = await log(sessionId);
+    expect(lines.filter((line) => line.type === 'assistant_text')).toEqual([
+      expect.objectContaining({ text: '今天有 3 位客人到店。', reasoning: '查看今日到店' }),
+    ]);
+    expect(lines.at(-1)).toMatchObject({ type: 'turn_end', status: 'completed', turnId: input.turnId });
+    expect(await identities()).toEqual([]);
+    const after = await credit();
+    expect(before.balanceMilli - after.balanceMilli).toBe(600);
+    expect(after.reservedMilli).toBe(before.reservedMilli);
+  });
+
+  it('answers an unscripted question with the demo responder', async () => {
+    const started = await page.call('assistantStart', request('今天有几位客人入住？'));
+    expect(started.ok).toBe(true);
+    await until('the settlement', async () => (await events()).some((event) => event.type === 'settled'));
+    const text = (await events())
+      .filter((event) => event.type === 'delta')
+      .map((event) => event.text)
+      .join('');
+    expect(text.split('\n')[0]).toBe(demoNotice);
+    expect(text).toContain('栖云酒店西湖店');
+  });
+
+  it('a 401 on the chat request signs out; the failing run writes its own turn end and the writer stays open', async () => {
+    await page.evaluate('(window.__expired = 0, qel.onAccountExpired(() => window.__expired++), true)');
+    assistantModel(service.app).script({ steps: [], reply: { status: 401, body: { error: 'login_required' } } });
+    const input = request('再问一次');
+    const started = await page.call('assistantStart', input);
+    const { sessionId } = started.value as { sessionId: string };
+    await until('the error', async () => (await events()).some((event) => event.type === 'error'));
+    expect((await events()).at(-1)).toMatchObject({ type: 'error', code: 'login_required', runId: input.runId });
+    expect(await page.evaluate('window.__expired')).toBe(1);
+    expect((await page.call('assistantCredit')).error).toBe('personal_login_required');
+    await until('the turn end', async () =>
+      (await log(sessionId)).some((line) => line.type === 'turn_end' && line.turnId === input.turnId),
+    );
+    expect((await log(sessionId)).at(-1)).toMatchObject({ type: 'turn_end', status: 'failed' });
+    expect(existsSync(join(folder, 'sessions', `.${sessionId}.lock`))).toBe(true);
+  });
+});
