@@ -8,7 +8,7 @@ import {
   pmsInUseErrorSchema,
   uuidPattern,
 } from '@qel/core';
-import { startService, type RunningService } from '../app.ts';
+import { startService, type RunningService, type ServiceOptions } from '../app.ts';
 import { demoAccount, demoStores } from '../state.ts';
 import { tempAccount } from './account.ts';
 
@@ -46,15 +46,17 @@ const control = async (method: string, path: string, body: unknown) => {
 const signIn = async (phone: string, password: string) =>
   (await call('POST', 'account/login', { phone, password }, undefined)).body.token as string;
 
-beforeEach(async () => {
-  service = await startService({ port: 0, now: () => new Date('2026-03-01T02:00:00Z') });
+async function startSignedIn(options: ServiceOptions = {}) {
+  service = await startService({ port: 0, now: () => new Date('2026-03-01T02:00:00Z'), ...options });
   await fetch(`${service.url}/v1/desktop/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ ...device, name: 'linux Tovaline' }),
   });
   token = await signIn(demoAccount.phone, demoAccount.password);
-});
+}
+
+beforeEach(() => startSignedIn());
 afterEach(async () => {
   await service.close();
 });
@@ -339,6 +341,30 @@ describe('stand-in open-API keys and billing', () => {
     // The personal history holds every order of the account, the store's SMS recharge too.
     const history = (await call('GET', 'billing/recharges?page=1')).body.items as { id: string }[];
     expect(history.map((item) => item.id)).toEqual(expect.arrayContaining([ai.id, sms.id]));
+  });
+
+  it('under npm start a pending order pays itself once its time has passed, crediting the account once', async () => {
+    await service.close();
+    let now = Date.parse('2026-03-01T02:00:00Z');
+    await startSignedIn({ now: () => new Date(now), demoPaymentMs: 20_000 });
+    const before = (await call('GET', 'billing/ai')).body.available_milli as number;
+    const order = (
+      await call('POST', 'billing/recharges', {
+        requestId: randomUUID(),
+        asset: 'ai',
+        channel: 'alipay',
+        amountCents: 200,
+      })
+    ).body;
+    now += 19_999;
+    expect((await call('GET', `billing/recharges/${order.id}`)).body.state).toBe('pending');
+    now += 1;
+    expect((await call('GET', `billing/recharges/${order.id}`)).body.state).toBe('paid');
+    expect((await call('GET', 'billing/recharges?page=1')).body.items[0]).toMatchObject({
+      id: order.id,
+      state: 'paid',
+    });
+    expect((await call('GET', 'billing/ai')).body.available_milli).toBe(before + 2_000_000);
   });
 
   it('keeps members apart by store and refuses removing the last manager', async () => {
