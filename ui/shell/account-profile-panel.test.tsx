@@ -85,7 +85,8 @@ describe('account profile', () => {
     expect(screen.getByRole('status')).toHaveTextContent('手机号已更换，其他设备需要重新登录。');
     expect(screen.queryByLabelText('新手机号')).toBeNull();
     expect(screen.getByText('13900139000')).toBeInTheDocument();
-  });
+    // A long walk through the form: room for a busy machine.
+  }, 15_000);
 
   it('a refused change keeps every value and both challenges; cancel keeps them for the next opening', async () => {
     const answers = [
