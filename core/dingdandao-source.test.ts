@@ -9,8 +9,11 @@ import {
   parseSourceAmount,
   parseSourceTime,
   readSourceRecord,
+  signedSourceAmountSchema,
   signedSourceNumberSchema,
+  sourceAmountSchema,
   sourceNumberSchema,
+  sourceTimeSchema,
 } from './dingdandao-source';
 
 const codeOf = (run: () => unknown): string | undefined => {
@@ -115,6 +118,13 @@ describe('value rules', () => {
     [digitTextSchema, 123, undefined],
   ] as const)('%#: %j -> %j', (schema, value, parsed) => {
     expect(schema.safeParse(value).data).toEqual(parsed);
+  });
+  it.each([
+    [sourceAmountSchema, '1.005', 'source_amount_invalid'],
+    [signedSourceAmountSchema, '--1', 'source_amount_invalid'],
+    [sourceTimeSchema, '2025-02-29 10:00:00', 'source_response_invalid'],
+  ] as const)('%#: %j fails with its code as the message, without a throw', (schema, value, code) => {
+    expect(schema.safeParse(value).error?.issues.map((issue) => issue.message)).toEqual([code]);
   });
 });
 

@@ -99,14 +99,27 @@ export const longTextSchema = text(0, 20_000).nullable();
 /** A price kept as the back office gives it. */
 export const sourcePriceSchema = z.union([z.string(), z.number()]).nullable();
 
-/** A yuan amount in integer fen; an unreadable one raises `source_amount_invalid`. */
-export const sourceAmountSchema = z.unknown().transform(parseSourceAmount);
+/** A conversion as a schema step: its `SourceDataError` becomes an issue whose message is the code. */
+function converted<I, O>(read: (value: I) => O) {
+  return (value: I, ctx: z.RefinementCtx<I>): O => {
+    try {
+      return read(value);
+    } catch (error) {
+      if (!(error instanceof SourceDataError)) throw error;
+      ctx.addIssue({ code: 'custom', message: error.code, input: value });
+      return z.NEVER;
+    }
+  };
+}
+
+/** A yuan amount in integer fen; an unreadable one fails with `source_amount_invalid`. */
+export const sourceAmountSchema = z.unknown().transform(converted(parseSourceAmount));
 
 /** A signed yuan amount in integer fen. */
-export const signedSourceAmountSchema = z.unknown().transform(parseSignedSourceAmount);
+export const signedSourceAmountSchema = z.unknown().transform(converted(parseSignedSourceAmount));
 
-/** A Beijing time as an ISO UTC instant; an unreadable one raises `source_response_invalid`. */
-export const sourceTimeSchema = z.string().transform(parseSourceTime);
+/** A Beijing time as an ISO UTC instant; an unreadable one fails with `source_response_invalid`. */
+export const sourceTimeSchema = z.string().transform(converted(parseSourceTime));
 
 const int = z.number().int();
 const nonNegativeInt = z.number().int().min(0);
@@ -445,6 +458,7 @@ export type DingdandaoAutomaticRule = z.infer<typeof dingdandaoAutomaticRuleSche
  */
 export function readSourceRecord<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
   const result = schema.safeParse(value);
-  if (!result.success) throw new SourceDataError('source_response_invalid');
-  return result.data;
+  if (result.success) return result.data;
+  const amount = result.error.issues.some((issue) => issue.message === 'source_amount_invalid');
+  throw new SourceDataError(amount ? 'source_amount_invalid' : 'source_response_invalid');
 }

@@ -67,18 +67,33 @@ export const wellFormed = z.check<string>((ctx) => {
   }
 });
 
+/**
+ * A text schema (a plain text, a trimmed one, an address) bounded to min..max UTF-16 units, and
+ * well formed. Every text bound of the model goes through here, never through the library's own
+ * min/max/length.
+ */
+export function unitBounded<T extends z.ZodString | z.ZodURL>(schema: T, min: number, max: number): T {
+  return schema.check(unitLength(min, max), wellFormed).meta({ minLength: min, maxLength: max }) as T;
+}
+
+/**
+ * The bounds of a text schema made by `unitBounded` (also behind its refinements), for a form
+ * field's minLength/maxLength: the browser counts those in UTF-16 units too.
+ */
+export function textBounds(schema: z.ZodType): { minLength?: number; maxLength?: number } {
+  const meta = z.globalRegistry.get(schema);
+  const bound = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  return { minLength: bound(meta?.minLength), maxLength: bound(meta?.maxLength) };
+}
+
 /** Text whose length (UTF-16 units) is min..max; not trimmed. */
 export function text(min: number, max: number) {
-  return z.string().check(unitLength(min, max), wellFormed).meta({ minLength: min, maxLength: max });
+  return unitBounded(z.string(), min, max);
 }
 
 /** Text trimmed first, then its length (UTF-16 units) tested; the trimmed text is the result. */
 export function trimmedText(min: number, max: number) {
-  return z
-    .string()
-    .overwrite(trimText)
-    .check(unitLength(min, max), wellFormed)
-    .meta({ minLength: min, maxLength: max });
+  return unitBounded(z.string().overwrite(trimText), min, max);
 }
 
 /** Mainland mobile number: trimmed, 11 digits, `1` then `3`-`9`. */
@@ -130,7 +145,8 @@ export function isCalendarDate(value: unknown): value is string {
 }
 
 /** A `YYYY-MM-DD` calendar date. */
-export const calendarDateSchema = z.string().refine(isCalendarDate);
+// A failed date aborts: no check of an enclosing object runs on a text that is not a date.
+export const calendarDateSchema = z.string().refine(isCalendarDate, { abort: true });
 
 /** Milliseconds in one day. */
 export const dayMs = 86_400_000;
@@ -154,6 +170,7 @@ export const pmsDateMax = '2099-12-31';
 /** PMS date: a calendar date from 1900-01-01 to 2099-12-31 inclusive. */
 export const pmsDateSchema = calendarDateSchema.refine((value) => value >= pmsDateMin && value <= pmsDateMax, {
   message: 'date_out_of_range',
+  abort: true,
 });
 
 /** ISO 8601 date-time text, with `Z` or an offset. */
