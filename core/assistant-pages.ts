@@ -3,7 +3,7 @@
 // twelve pages the assistant may open, relative dates, navigation targets and suggestions.
 import { z } from 'zod';
 import { businessDateOf, daysBetween, nextDate, type BusinessDate } from './business-date';
-import { idSchema, isCalendarDate } from './fields';
+import { idSchema, isCalendarDate, text } from './fields';
 import type { PermissionKey } from './permissions';
 
 // ---------------------------------------------------------------------------------------------
@@ -19,7 +19,7 @@ export const assistantPageContextSchema = z
     workspace: z.enum(['dashboard', 'channel', 'pms']),
     view: z.enum(['overview', 'orders', 'inventory', 'calendar', 'bookings', 'data']).optional(),
     section: z.enum(['types', 'channels', 'rates', 'store', 'members', 'api-keys']).optional(),
-    store: z.strictObject({ id: idSchema, name: z.string().min(1).max(64) }).nullable(),
+    store: z.strictObject({ id: idSchema, name: text(1, 64) }).nullable(),
     businessDate: contextDateSchema,
     filters: z
       .strictObject({

@@ -4,7 +4,7 @@
 // user-role messages that the program writes itself).
 import { z } from 'zod';
 import { assistantPageContextSchema } from './assistant-pages';
-import { idSchema } from './fields';
+import { idSchema, text } from './fields';
 
 export const assistantRequestLimits = {
   requestBytes: 8_388_608,
@@ -21,14 +21,14 @@ export const assistantMessageSchema = z
     toolCalls: z
       .array(
         z.strictObject({
-          id: z.string().min(1).max(64),
-          name: z.string().min(1).max(64),
-          arguments: z.string().max(32000),
+          id: text(1, 64),
+          name: text(1, 64),
+          arguments: text(0, 32000),
         }),
       )
       .max(assistantRequestLimits.parallelTools)
       .optional(),
-    toolCallId: z.string().min(1).max(64).optional(),
+    toolCallId: text(1, 64).optional(),
   })
   .describe('对话消息');
 

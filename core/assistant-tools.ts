@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { assistantPageIdSchema, resolveRelativeDate, type AssistantPageId } from './assistant-pages';
 import { changeOperationBatchSchema, changePermissionKeys, proposeChangesSchema, type JsonSchema } from './changes';
-import { idSchema, trimmedText } from './fields';
+import { idSchema, text as unitText, trimmedText } from './fields';
 import { channelOrderStates, channelOrderViews } from './orders';
 import type { PermissionKey } from './permissions';
 import { agencyPlatformIds } from './platforms';
@@ -507,7 +507,7 @@ export const assistantToolArgSchemas = {
     to: dateText.optional(),
     status: z.enum(reservationStatuses).optional(),
     roomTypeId: idSchema.optional(),
-    ref: z.string().max(512).optional(),
+    ref: unitText(0, 512).optional(),
   }),
   pms_store_compare: z.strictObject({
     storeIds: z.array(trimmedText(1, 120)).min(1).max(8).optional(),
@@ -519,7 +519,7 @@ export const assistantToolArgSchemas = {
     platforms: z.array(z.enum(agencyPlatformIds)).max(3).optional(),
     arrivalFrom: dateText.optional(),
     arrivalTo: dateText.optional(),
-    ref: z.string().max(512).optional(),
+    ref: unitText(0, 512).optional(),
   }),
   dashboard_summary: z.strictObject({}),
   pms_rates: windowArgs,

@@ -7,7 +7,9 @@ import {
   phoneSchema,
   pmsDateSchema,
   sortOrderSchema,
+  textBounds,
   trimmedText,
+  unitBounded,
   utcMidnight,
   utf8ByteLength,
   verificationCodeSchema,
@@ -85,6 +87,21 @@ describe('trimmed text', () => {
       expect(ok(name, input)).toBe(false);
     },
   );
+});
+
+describe('text bounds', () => {
+  it('count UTF-16 units on an address too, and give a form field the same bounds', () => {
+    const address = unitBounded(z.url(), 0, 24);
+    expect([ok(address, `https://a.test/${'é'.repeat(9)}`), ok(address, `https://a.test/${'😀'.repeat(5)}`)]).toEqual([
+      true,
+      false,
+    ]);
+    expect([textBounds(address), textBounds(passwordSchema), textBounds(z.string())]).toEqual([
+      { minLength: 0, maxLength: 24 },
+      { minLength: 8, maxLength: 72 },
+      { minLength: undefined, maxLength: undefined },
+    ]);
+  });
 });
 
 describe('phone', () => {

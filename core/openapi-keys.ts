@@ -2,7 +2,7 @@
 // service. Keys belong to the signed-in account; the service checks the granted stores and the
 // `revision` of the key an update, a reset or a callback test refers to.
 import { z } from 'zod';
-import { idSchema, maxVersion, trimText, trimmedText } from './fields';
+import { idSchema, maxVersion, trimmedText } from './fields';
 
 /** The sample reads of the self test, in the order the screen lists them. */
 export const openApiMockPaths = [
@@ -38,10 +38,7 @@ export function isCallbackUrl(value: string): boolean {
 export const pmsApiKeyRevisionValueSchema = z.number().int().min(0).max(maxVersion);
 
 /** Trimmed callback address: an HTTPS URL, or null; an empty text counts as null. */
-const callbackUrlSchema = z
-  .string()
-  .overwrite(trimText)
-  .max(2048)
+const callbackUrlSchema = trimmedText(0, 2048)
   .refine((value) => value === '' || isCallbackUrl(value), { message: 'callback_requires_https' })
   .transform((value) => (value === '' ? null : value))
   .nullable()

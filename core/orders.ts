@@ -2,7 +2,7 @@
 // order state is shown, the contact summary, prices and income read from the platforms' raw data,
 // the collection connection's display state and the title of a store notice.
 import { z } from 'zod';
-import { calendarDateSchema, dateTimeSchema, text } from './fields';
+import { calendarDateSchema, dateTimeSchema, text, unitBounded } from './fields';
 import { parseMoney, type Money } from './money';
 import type { Platform } from './platforms';
 
@@ -55,7 +55,7 @@ export type OrderContactEntry = OrderDetails['contacts'][number];
 
 /** Subscription of an outside endpoint to store events. */
 export const eventSubscriptionSchema = z.strictObject({
-  url: z.url().max(2048),
+  url: unitBounded(z.url(), 0, 2048),
   events: z
     .array(z.enum(['order.observed', 'order.updated', 'connection.status_changed']))
     .min(1)

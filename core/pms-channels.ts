@@ -3,7 +3,7 @@
 // mappings, channel sources, issues and publication blocks.
 import { z } from 'zod';
 import { daysBetween, type BusinessDate } from './business-date';
-import { idSchema, pmsDateSchema, versionOrZeroSchema, versionSchema } from './fields';
+import { idSchema, pmsDateSchema, text, versionOrZeroSchema, versionSchema } from './fields';
 
 // ---------------------------------------------------------------------------------------------
 // Binding, mapping and channel-order bodies
@@ -24,8 +24,8 @@ export const pmsChannelMappingSchema = z.strictObject({
   operationId: idSchema,
   bindingVersion: versionSchema,
   version: versionOrZeroSchema,
-  category: z.string().min(1).max(100),
-  externalRoomTypeId: z.string().min(1).max(150),
+  category: text(1, 100),
+  externalRoomTypeId: text(1, 150),
   roomTypeId: idSchema,
   enabled: z.boolean(),
   catalogToken: idSchema,

@@ -4,10 +4,10 @@
  * `http://` or `https://` (any letter case) is opened; anything else fails with `unsupported_url`
  * (a value that is not a text, or a longer one, with the validator's error).
  */
-import { z } from 'zod';
+import { text } from '@qel/core';
 import type { OwnerHandlers } from '../contracts';
 
-export const externalUrlSchema = z.string().max(2048);
+export const externalUrlSchema = text(0, 2048);
 
 const webScheme = /^https?:\/\//i;
 

@@ -1,4 +1,5 @@
 // The forced password change after a sign-in with a temporary password.
+import { passwordSchema, textBounds } from '@qel/core';
 import { useState, type FormEvent } from 'react';
 import { Button } from '../foundation/button';
 import { Input } from '../foundation/input';
@@ -11,6 +12,9 @@ export interface PasswordSetupScreenProps {
   onChanged: (session: AccountSession) => void;
   onLogout: () => Promise<void>;
 }
+
+// The confirmation stops where the new password does, so that one text typed into both stays equal.
+const passwordBounds = textBounds(passwordSchema);
 
 export function PasswordSetupScreen({ session, onChanged, onLogout }: PasswordSetupScreenProps) {
   const [current, setCurrent] = useState('');
@@ -80,8 +84,7 @@ export function PasswordSetupScreen({ session, onChanged, onLogout }: PasswordSe
             aria-label="新密码"
             placeholder="新密码（至少 8 位）"
             required
-            minLength={8}
-            maxLength={72}
+            {...passwordBounds}
             autoComplete="new-password"
             value={next}
             onChange={(e) => setNext(e.target.value)}
@@ -91,6 +94,7 @@ export function PasswordSetupScreen({ session, onChanged, onLogout }: PasswordSe
             aria-label="确认新密码"
             placeholder="再次输入新密码"
             required
+            maxLength={passwordBounds.maxLength}
             autoComplete="new-password"
             value={confirm}
             onChange={(e) => setConfirm(e.target.value)}

@@ -1,6 +1,6 @@
 // The sign-in screens: password or SMS sign-in, registration and password reset, as modes of one
 // screen. The gate holds the state; this draws it.
-import { phonePattern } from '@qel/core';
+import { passwordSchema, phonePattern, textBounds } from '@qel/core';
 import type { FormEvent } from 'react';
 import { Button } from '../foundation/button';
 import { cn } from '../foundation/cn';
@@ -46,6 +46,9 @@ const submits: Record<SignInMode, string> = {
   register: '注册并登录',
   reset: '重置密码',
 };
+
+// The confirmation stops where the password does, so that one text typed into both stays equal.
+const passwordBounds = textBounds(passwordSchema);
 
 export function SignInScreen(props: SignInScreenProps) {
   const { mode, form, onField, error, status, busy, requesting, countdown } = props;
@@ -137,8 +140,7 @@ export function SignInScreen(props: SignInScreenProps) {
               aria-label="密码"
               placeholder={newPassword ? '新密码（至少 8 位）' : '密码'}
               required
-              minLength={8}
-              maxLength={72}
+              {...passwordBounds}
               autoComplete={newPassword ? 'new-password' : 'current-password'}
               value={form.password}
               onChange={(event) => onField('password', event.target.value)}
@@ -150,6 +152,7 @@ export function SignInScreen(props: SignInScreenProps) {
               aria-label="确认密码"
               placeholder="确认密码"
               required
+              maxLength={passwordBounds.maxLength}
               autoComplete="new-password"
               value={form.confirm}
               onChange={(event) => onField('confirm', event.target.value)}

@@ -13,13 +13,18 @@ import {
   type ReactNode,
 } from 'react';
 import { Hotel, Loader2, X } from 'lucide-react';
-import { pmsStoreListSchema, type PmsStore } from '@qel/core';
+import { pmsStoreCreateSchema, pmsStoreListSchema, textBounds, type PmsStore } from '@qel/core';
 import { Button } from '../foundation/button';
 import { Input } from '../foundation/input';
 import { Textarea } from '../foundation/textarea';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
 import { requireBridge, shellBridge } from './bridge';
 import { setOverlayOpen } from './overlay';
+
+const storeBounds = {
+  name: textBounds(pmsStoreCreateSchema.shape.name),
+  address: textBounds(pmsStoreCreateSchema.shape.address),
+};
 
 export const selectedStoreKey = 'pms-selected-store';
 export const storeTexts = {
@@ -373,7 +378,7 @@ function StoreCreateForm({
           <Input
             autoFocus
             required
-            maxLength={120}
+            maxLength={storeBounds.name.maxLength}
             value={name}
             disabled={locked}
             onChange={(event) => onName(event.target.value)}
@@ -383,7 +388,7 @@ function StoreCreateForm({
           地址
           <Textarea
             rows={3}
-            maxLength={500}
+            maxLength={storeBounds.address.maxLength}
             value={address}
             disabled={locked}
             onChange={(event) => onAddress(event.target.value)}
