@@ -42,12 +42,16 @@ describe('channels.json', () => {
   });
 
   it.each([
-    ['a list of 201 slots', { deviceId: 'dev', channels: Array.from({ length: 201 }, (_, n) => slot(n)) }],
-    ['channels that are not a list', { deviceId: 'dev', channels: {} }],
-    ['text that is not JSON', '{"deviceId":'],
-  ])('fails the load with %s', async (_name, content) => {
+    [
+      'a list of 201 slots',
+      { deviceId: 'dev', channels: Array.from({ length: 201 }, (_, n) => slot(n)) },
+      'invalid_state',
+    ],
+    ['channels that are not a list', { deviceId: 'dev', channels: {} }, 'invalid_state'],
+    ['text that is not JSON', '{"deviceId":', SyntaxError],
+  ])('fails the load with %s', async (_name, content, failure) => {
     await withFile(content, async (folder) => {
-      await expect(createChannelsState({ folder, deviceId: () => 'dev' }).load()).rejects.toThrow();
+      await expect(createChannelsState({ folder, deviceId: () => 'dev' }).load()).rejects.toThrow(failure);
     });
   });
 

@@ -569,7 +569,7 @@ describe('main-window guards', () => {
     const context = host.desktop.context()!;
     const reset = vi.spyOn(context.assistant, 'resetAssistantAfterRendererLoss').mockResolvedValue();
     host.shell.failNextLoad('https://app.local/index/index.html');
-    await expect(host.window!.reload()).rejects.toThrow();
+    await expect(host.window!.reload()).rejects.toThrow('net::ERR_FAILED');
     expect(context.mainWindowReloading).toBe(false);
     host.shell.crash(host.window!, 'oom', 137);
     expect(context.mainWindowReloading).toBe(false);

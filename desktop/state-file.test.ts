@@ -37,7 +37,7 @@ describe('state files', () => {
     await writeStateFile(path, { channels: [1] });
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    await expect(writeStateFile(path, cyclic)).rejects.toThrow();
+    await expect(writeStateFile(path, cyclic)).rejects.toThrow(TypeError);
     expect(await readStateFile(path)).toEqual({ channels: [1] });
   });
 

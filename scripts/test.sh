@@ -1,14 +1,14 @@
 #!/usr/bin/env bash
 # npm test: installs what is missing, builds, then typecheck, lint, unit tests and end-to-end tests.
 # The whole run has a private HOME, XDG folders, session bus and keyring, exported to every step.
-# Every step runs; any failed step fails the run. The last line is `N passed, N failed`, summed
+# Every step runs; any failed step fails the run. The last line is `N passed, N failed, N skipped`, summed
 # from the test runner's own JSON reports (scripts/lib/test-summary.mjs: failed tests, and test files
 # or test steps that failed without a failed test), printed after everything started here has ended.
 set -uo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 root=$PWD
 
-bash scripts/setup.sh || { echo "setup failed"; echo "0 passed, 0 failed"; exit 1; }
+bash scripts/setup.sh || { echo "setup failed"; echo "0 passed, 0 failed, 0 skipped"; exit 1; }
 
 # shellcheck source=lib/session.sh
 source scripts/lib/session.sh
@@ -23,7 +23,7 @@ finish() {
   qel_kill_marked QEL_TEST_RUN "$run"
   local summary
   summary=$(node "$root/scripts/lib/test-summary.mjs" --failed-steps "${failed_steps[*]}" \
-    unit="$run/unit.json" e2e="$run/e2e.json" 2>/dev/null || echo "0 passed, 0 failed")
+    unit="$run/unit.json" e2e="$run/e2e.json" 2>/dev/null || echo "0 passed, 0 failed, 0 skipped")
   if [ "${#failed_steps[@]}" -gt 0 ]; then
     echo "failed steps: ${failed_steps[*]}"
     [ "$status" = 0 ] && status=1

@@ -1,3 +1,4 @@
+import { ZodError } from 'zod';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { devSmsCode, tempAccount } from '../../service/routes/account';
@@ -99,7 +100,7 @@ describe('sign-in', () => {
     ['a register flag that is not a boolean', demo, 'yes'],
     ['a registration without a code', demo, true],
   ])('refuses %s before any request', async (_name, input, register) => {
-    await expect(handlers['qel:account-login'](call, input, register)).rejects.toThrow();
+    await expect(handlers['qel:account-login'](call, input, register)).rejects.toThrow(ZodError);
     expect(service.app.requests()).toHaveLength(0);
     expect(host.state.accountChanging).toBe(false);
   });

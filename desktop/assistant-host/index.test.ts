@@ -76,7 +76,7 @@ describe('store-access baseline file', () => {
   it('fails when the write fails', async () => {
     const dir = await userData();
     await writeFile(join(dir, 'assistant'), 'a file where the folder should be');
-    await expect(writeAssistantStoreAccess(dir, account, {})).rejects.toThrow();
+    await expect(writeAssistantStoreAccess(dir, account, {})).rejects.toMatchObject({ code: 'ENOTDIR' });
   });
 });
 

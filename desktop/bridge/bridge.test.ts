@@ -1,3 +1,4 @@
+import { ZodError } from 'zod';
 import vm from 'node:vm';
 import {
   requestContracts,
@@ -218,10 +219,10 @@ describe('guard over every channel of the table', () => {
         row.packing === 'object'
           ? [{ ...(args[0] as object), [arg.name]: 'not-a-uuid' }]
           : args.map((value, i) => (i === index ? `${uuid}x` : value));
-      await expect(host.dispatch(okSender, channel, bad)).rejects.toThrow();
+      await expect(host.dispatch(okSender, channel, bad)).rejects.toThrow(ZodError);
     }
     if (row.packing === 'object') {
-      await expect(host.dispatch(okSender, channel, [{ ...(args[0] as object), extra: 1 }])).rejects.toThrow();
+      await expect(host.dispatch(okSender, channel, [{ ...(args[0] as object), extra: 1 }])).rejects.toThrow(ZodError);
     }
     const before = calls.filter((c) => c === channel).length;
     expect(before).toBe(row.signIn === 'required' ? 0 : 1);

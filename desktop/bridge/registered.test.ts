@@ -162,7 +162,7 @@ describe('every registered channel', () => {
           contract.packing === 'object'
             ? [{ ...(args[0] as object), [arg.name]: 'not-a-uuid' }]
             : args.map((value, i) => (i === index ? `${uuid}0` : value));
-        await expect(call(channel, bad), `${channel} with a malformed ${arg.name}`).rejects.toThrow();
+        await expect(call(channel, bad), `${channel} with a malformed ${arg.name}`).rejects.toThrow(/invalid_format/);
       }
       const body = strictBodies[channel];
       if (body) {
@@ -171,13 +171,15 @@ describe('every registered channel', () => {
             ? { ...(value as object), extra: 1 }
             : value,
         );
-        await expect(call(channel, withExtra), `${channel} with an extra key`).rejects.toThrow();
+        await expect(call(channel, withExtra), `${channel} with an extra key`).rejects.toThrow(/unrecognized_keys/);
       } else if (!(channel in looseValues) && contract.args.some((arg: ArgSpec) => arg.kind === 'value')) {
         // Without a fixture of its own, a body that holds only an unknown key must still be refused.
         const probe = (contract.args as readonly ArgSpec[]).map((arg) =>
           arg.kind === 'value' ? { unexpectedKey: 1 } : uuid,
         );
-        await expect(call(channel, probe), `${channel} with only an unknown key`).rejects.toThrow();
+        await expect(call(channel, probe), `${channel} with only an unknown key`).rejects.toThrow(
+          /"code": "(unrecognized_keys|invalid_type|invalid_union)"/,
+        );
       }
     }
     context.account.accountReady = false;

@@ -1,3 +1,4 @@
+import { ZodError } from 'zod';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -241,9 +242,11 @@ describe('diagnostics channels', () => {
       showSaveDialog: async () => ({ canceled: true }),
       logger: d.logger,
     });
-    expect(() => h['qel:renderer-error']!(call, { kind: 'error', fingerprint: '0123456789ABCDEF' })).toThrow();
-    expect(() => h['qel:renderer-error']!(call, { kind: 'error', fingerprint: '0123456789abcdef', x: 1 })).toThrow();
-    expect(() => h['qel:renderer-error']!(call, { kind: 'boom', fingerprint: '0123456789abcdef' })).toThrow();
+    expect(() => h['qel:renderer-error']!(call, { kind: 'error', fingerprint: '0123456789ABCDEF' })).toThrow(ZodError);
+    expect(() => h['qel:renderer-error']!(call, { kind: 'error', fingerprint: '0123456789abcdef', x: 1 })).toThrow(
+      ZodError,
+    );
+    expect(() => h['qel:renderer-error']!(call, { kind: 'boom', fingerprint: '0123456789abcdef' })).toThrow(ZodError);
     h['qel:renderer-error']!(call, { kind: 'unhandled_rejection', fingerprint: '0123456789abcdef' });
     h['qel:renderer-error']!(call, { kind: 'error', fingerprint: 'fedcba9876543210' });
     const reports = (await lines('desktop.log')).filter((r) => r.event === 'renderer_error');

@@ -1,3 +1,4 @@
+import { ZodError } from 'zod';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../platform/shell/fake';
 import type { ChannelCall } from '../contracts';
@@ -88,7 +89,7 @@ describe('assistant panel, credit and limits', () => {
 
   it.each([['true'], [1], [undefined], [null]])('refuses %j before any change', async (value) => {
     const { panel, order } = setup();
-    await expect(panel(value)).rejects.toThrow();
+    await expect(panel(value)).rejects.toThrow(ZodError);
     expect(order).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { ZodError } from 'zod';
 import { mkdtemp, readFile, rm, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -220,7 +221,9 @@ describe('desktop state', () => {
     desktop.windowResized();
     size.width = 1400;
     expect(desktop.layout()).toMatchObject({ sidebarWidth: 480, panelWidth: 380 });
-    await expect(desktop.handlers['qel:layout-widths']!(call as never, { sidebarWidth: 'wide' })).rejects.toThrow();
+    await expect(desktop.handlers['qel:layout-widths']!(call as never, { sidebarWidth: 'wide' })).rejects.toThrow(
+      ZodError,
+    );
     await expect(desktop.handlers['qel:sidebar']!(call as never, 'x')).rejects.toThrow('invalid_sidebar_state');
     await cleanup();
   });
@@ -228,7 +231,7 @@ describe('desktop state', () => {
   it('fails the sidebar channel after the change was pushed when the save fails', async () => {
     const { desktop, channels, pushed, folder, cleanup } = await setup();
     await mkdir(channels.path, { recursive: true }); // a folder in the file's place: the rename fails
-    await expect(desktop.handlers['qel:sidebar']!(call as never, true)).rejects.toThrow();
+    await expect(desktop.handlers['qel:sidebar']!(call as never, true)).rejects.toMatchObject({ code: 'EISDIR' });
     expect(channels.preferences.sidebarCollapsed).toBe(true);
     expect(pushed).toHaveLength(1);
     void folder;

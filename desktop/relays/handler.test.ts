@@ -1,5 +1,6 @@
 // Relayed calls as a page makes them: through the bridge host (guard and argument checks), then the
 // relay handler's one request.
+import { ZodError } from 'zod';
 import { describe, expect, it, vi } from 'vitest';
 import { createBridgeHost, createGuard } from '../bridge';
 import { channelsOf, type BridgeSender } from '../contracts';
@@ -101,7 +102,7 @@ describe('queries', () => {
     ],
   ])('refuses %s before any request', async (_name, channel, args) => {
     const { call, deviceRequest } = setup();
-    await expect(call(channel, ...args)).rejects.toThrow();
+    await expect(call(channel, ...args)).rejects.toThrow(ZodError);
     expect(deviceRequest).not.toHaveBeenCalled();
   });
 });

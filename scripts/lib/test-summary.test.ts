@@ -43,8 +43,11 @@ describe('test-summary.mjs', () => {
       'set-up.test.js': `import { beforeAll, describe, it } from 'vitest';
         describe('d', () => { beforeAll(() => { throw new Error('no'); }); it('skipped', () => {}); });`,
       'fine.test.js': `import { it } from 'vitest'; it('passes', () => {});`,
+      'skips.test.js': `import { describe, it } from 'vitest';
+        it('passes', () => {}); it.skip('skipped', () => {}); it.todo('later');
+        describe.skipIf(true)('no browser here', () => { it('a', () => {}); it('b', () => {}); });`,
     });
-    expect(summary(`unit=${report}`)).toBe('4 passed, 5 failed');
+    expect(summary(`unit=${report}`)).toBe('5 passed, 5 failed, 5 skipped');
   });
 
   it.each([
@@ -52,15 +55,15 @@ describe('test-summary.mjs', () => {
       'a green run',
       '',
       { numPassedTests: 3, testResults: [{ status: 'passed', assertionResults: [] }] },
-      '3 passed, 0 failed',
+      '3 passed, 0 failed, 0 skipped',
     ],
     [
       'a failed step whose report holds no failure',
       'e2e',
       { numPassedTests: 3, testResults: [] },
-      '3 passed, 1 failed',
+      '3 passed, 1 failed, 0 skipped',
     ],
-    ['a failed step whose report is unreadable', 'e2e', 'not json', '0 passed, 1 failed'],
+    ['a failed step whose report is unreadable', 'e2e', 'not json', '0 passed, 1 failed, 0 skipped'],
     [
       'a failed step whose report holds failures',
       'e2e',
@@ -68,9 +71,9 @@ describe('test-summary.mjs', () => {
         numPassedTests: 1,
         testResults: [{ status: 'failed', assertionResults: [{ status: 'failed' }, { status: 'failed' }] }],
       },
-      '1 passed, 2 failed',
+      '1 passed, 2 failed, 0 skipped',
     ],
-    ['another step that failed', 'unit', { numPassedTests: 3, testResults: [] }, '3 passed, 0 failed'],
+    ['another step that failed', 'unit', { numPassedTests: 3, testResults: [] }, '3 passed, 0 failed, 0 skipped'],
   ])('%s', (_name, failedSteps, report, expected) => {
     const path = join(folder('case'), 'e2e.json');
     writeFileSync(path, typeof report === 'string' ? report : JSON.stringify(report));
@@ -79,6 +82,8 @@ describe('test-summary.mjs', () => {
 
   it('a failed step without any report counts once; a missing report of a green step counts nothing', () => {
     const missing = join(dir, 'none.json');
-    expect(summary('--failed-steps', 'unit', `unit=${missing}`, `e2e=${missing}`)).toBe('0 passed, 1 failed');
+    expect(summary('--failed-steps', 'unit', `unit=${missing}`, `e2e=${missing}`)).toBe(
+      '0 passed, 1 failed, 0 skipped',
+    );
   });
 });

@@ -3,13 +3,12 @@
 // are driven with real input events through the debugging protocol; what reached the host is read
 // from the bridge's own wire (each call is one JSON message to the host's binding).
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { devSmsCode, tempAccount } from '../../service/routes/account';
 import { demoAccount, demoStores } from '../../service/state';
 import { buildPages, startRenderer, type RendererHarness } from '../renderer/harness';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 
@@ -104,10 +103,7 @@ class Screen {
   }
 }
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 describe.skipIf(!available)('account gate and store context on the real host', () => {
   let environment: E2eEnvironment;

@@ -11,11 +11,11 @@ import {
   E2eEnvironment,
   bridgeCall as settle,
   desktopEntry,
-  repoRoot as repo,
   waitFor,
   type BridgeOutcome as Outcome,
   type HostProcess,
   type PageSession,
+  suiteCanRun,
 } from './harness';
 
 const until = <T>(probe: () => Promise<T | undefined | false>, timeoutMs = 30_000, what = 'condition'): Promise<T> =>
@@ -64,10 +64,7 @@ async function everyFile(dir: string): Promise<Buffer[]> {
   return files;
 }
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repo, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 describe.skipIf(!available)('device registration and personal sign-in on the real host', () => {
   let host: Host | undefined;

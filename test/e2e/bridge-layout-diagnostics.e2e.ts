@@ -3,7 +3,6 @@
 // loopback, driven through the debugging protocol on the main page.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { registerDevice, type RunningService } from '../../service/app';
@@ -13,11 +12,11 @@ import { requestContracts } from '../../desktop/contracts';
 import {
   E2eEnvironment,
   desktopEntry,
-  repoRoot as repo,
   sleep,
   waitFor,
   type DevtoolsClient,
   type PageSession,
+  suiteCanRun,
 } from './harness';
 
 const until = <T>(probe: () => Promise<T | undefined>, timeoutMs = 30_000, what = 'condition'): Promise<T> =>
@@ -99,7 +98,7 @@ const pick = (layout: Record<string, unknown>) => ({
 const channelsFile = async () =>
   JSON.parse(await readFile(join(userData, 'channels.json'), 'utf8')) as Record<string, unknown>;
 
-const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repo, 'dist/ui/index/index.html'));
+const available = suiteCanRun();
 
 describe.skipIf(!available)('bridge, layout and diagnostics on the real host', () => {
   let host: Host | undefined;

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
-import { startXvfb, type StartedXvfb } from '../../platform/shell/cdp/launcher';
+import { defaultChromiumPath, startXvfb, type StartedXvfb } from '../../platform/shell/cdp/launcher';
 import { X11Client } from '../../platform/shell/cdp/x11';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
 import type { RunningService, ServiceOptions, startService as startServiceType } from '../../service/app';
@@ -25,6 +25,22 @@ export const minHostEntry = join(repoRoot, 'test/e2e/fixtures/min-host.ts');
 export const desktopEntry = join(repoRoot, 'desktop/main.ts');
 /** The host entry tests start unless they name one (`QEL_E2E_HOST_ENTRY` overrides). */
 export const defaultHostEntry = process.env.QEL_E2E_HOST_ENTRY ?? minHostEntry;
+
+/** The browser the end-to-end suites look for; `QEL_E2E_CHROMIUM` names another (a missing one too). */
+export const e2eChromiumPath = process.env.QEL_E2E_CHROMIUM ?? defaultChromiumPath;
+
+/**
+ * Whether a suite can run here: the browser, the built renderer and the further files it names.
+ * Outside CI a suite skips when one is missing; under `CI=true` the missing files fail it instead,
+ * so that a run on a machine without them never reads as green.
+ */
+export function suiteCanRun(...needs: string[]): boolean {
+  const missing = [e2eChromiumPath, join(repoRoot, 'dist/ui/index/index.html'), ...needs].filter(
+    (path) => !existsSync(path),
+  );
+  if (missing.length > 0 && process.env.CI === 'true') throw new Error(`missing under CI: ${missing.join(', ')}`);
+  return missing.length === 0;
+}
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 

@@ -4,7 +4,6 @@
 // and a 403 under a store as the renderer sees them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { addDays, businessDateOf } from '@qel/core';
@@ -13,7 +12,7 @@ import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import { ensureTempAccount, tempAccount } from '../../service/routes/account';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
-import { E2eEnvironment, desktopEntry, repoRoot as repo, sleep, waitFor, type PageSession } from './harness';
+import { E2eEnvironment, desktopEntry, sleep, suiteCanRun, waitFor, type PageSession } from './harness';
 
 const mobileUrl = 'http://127.0.0.1:5173/';
 
@@ -693,7 +692,7 @@ const clearLogs = (): void => {
   wire = [];
 };
 
-const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repo, 'dist/ui/index/index.html'));
+const available = suiteCanRun();
 
 describe.skipIf(!available)('relays through window.qel on the real host', () => {
   const ctx = {} as Ctx;
