@@ -1,10 +1,14 @@
 #!/usr/bin/env bash
-# npm run host: the desktop host, with whatever environment and options it is given. It runs as the
-# bundle dist/host/main.js under plain Node (the way it starts fastest); the bundle is built first
+# npm run host: the desktop host, with whatever environment and options it is given, and the
+# development settings of a root .env that the environment does not set (scripts/lib/env-file.sh).
+# It runs as the bundle dist/host/main.js under plain Node (the way it starts fastest); it is built first
 # when it is missing or any file it was made from is newer (scripts/build-host.mjs), so an edit is
 # never run stale. When it cannot be built, and with QEL_HOST_TSX=1, desktop/main.ts runs through tsx.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
+# shellcheck source=lib/env-file.sh
+source scripts/lib/env-file.sh
+qel_load_env_file .env
 if [ ! -f desktop/main.ts ]; then
   echo "host: desktop/main.ts is not there yet; nothing to start" >&2
   exit 1

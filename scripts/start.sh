@@ -1,11 +1,15 @@
 #!/usr/bin/env bash
-# npm start: installs what is missing, builds, starts the stand-in service (unless QEL_API_URL is
-# set), the fake platform back offices with the development proxy (unless SHELL_DEV_PROXY is set),
-# a D-Bus session with a development keyring (when no session bus runs), Xvfb (when there is no
-# display), then the host. Everything started here ends when the host does.
+# npm start: takes the development settings of a root .env (scripts/lib/env-file.sh; the environment
+# wins), installs what is missing, builds, starts the stand-in service (unless QEL_API_URL is set),
+# the fake platform back offices with the development proxy (unless SHELL_DEV_PROXY is set), a D-Bus
+# session with a development keyring (when no session bus runs), Xvfb (when there is no display),
+# then the host. Everything started here ends when the host does.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 root=$PWD
+# shellcheck source=lib/env-file.sh
+source scripts/lib/env-file.sh
+qel_load_env_file "$root/.env"
 
 bash scripts/setup.sh
 node_modules/.bin/vite build --logLevel warn
