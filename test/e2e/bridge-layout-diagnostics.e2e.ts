@@ -3,7 +3,7 @@
 // loopback, driven through the debugging protocol on the main page.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { registerDevice, type RunningService } from '../../service/app';
 import { receivedLogBatches } from '../../service/routes/logs';
@@ -17,6 +17,7 @@ import {
   type DevtoolsClient,
   type PageSession,
   suiteCanRun,
+  typedPathFolder,
 } from './harness';
 
 const until = <T>(probe: () => Promise<T | undefined>, timeoutMs = 30_000, what = 'condition'): Promise<T> =>
@@ -289,8 +290,9 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
 
   it('exports the diagnostics through the save dialog', async () => {
     const page = host!.page;
-    const target = join(root, 'export', 'diagnostics.json');
-    await mkdir(join(root, 'export'), { recursive: true });
+    const saves = typedPathFolder();
+    onTestFinished(() => rm(saves, { recursive: true, force: true }));
+    const target = join(saves, 'diagnostics.json');
     await page.evaluate(
       'window.__exported = qel.exportDiagnostics().catch((e) => ({ failed: String(e.message) })); true',
     );

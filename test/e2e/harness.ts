@@ -42,6 +42,18 @@ export function suiteCanRun(...needs: string[]): boolean {
   return missing.length === 0;
 }
 
+/**
+ * A fresh folder for a path that a test types into the save dialog, removed with `rmSync` by the
+ * test. It lies under the repository's `.tmp`, not the system's temp folder: the dialog completes
+ * each folder of a typed path while the keys arrive, and a crowded /tmp makes it fall seconds behind
+ * them, so that Return lands on half a path.
+ */
+export function typedPathFolder(): string {
+  const parent = join(repoRoot, '.tmp', 'typed-paths');
+  mkdirSync(parent, { recursive: true });
+  return mkdtempSync(join(parent, 'save-'));
+}
+
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 export async function waitFor<T>(

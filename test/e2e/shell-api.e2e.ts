@@ -1,12 +1,12 @@
 // Shell operations the minimal host does not use, on the real backing in this test process:
 // hidden windows, showing without focus, bounds with the minimum size, resize reports, the save
 // dialog (zenity, answered through X) and the recorded system browser.
-import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
 import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
-import { E2eEnvironment, sleep, waitFor } from './harness';
+import { E2eEnvironment, sleep, typedPathFolder, waitFor } from './harness';
 
 let env: E2eEnvironment;
 let shell: CdpShell;
@@ -160,7 +160,9 @@ describe('system', () => {
   });
 
   it('answers the save dialog with the path the user typed, or as cancelled', async () => {
-    const target = join(mkdtempSync(join(folder, 'save-')), 'ZUV-diagnostics.json');
+    const saves = typedPathFolder();
+    onTestFinished(() => rmSync(saves, { recursive: true, force: true }));
+    const target = join(saves, 'ZUV-diagnostics.json');
     const answer = shell.showSaveDialog(null, {
       title: '导出诊断',
       defaultPath: 'ZUV-diagnostics.json',
