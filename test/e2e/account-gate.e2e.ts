@@ -3,6 +3,7 @@
 // are driven with real input events through the debugging protocol; what reached the host is read
 // from the bridge's own wire (each call is one JSON message to the host's binding).
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { devSmsCode, tempAccount } from '../../service/routes/account';
@@ -11,6 +12,7 @@ import { buildPages, startRenderer, type RendererHarness } from '../renderer/har
 import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
+const artifacts = join(repoRoot, '.tmp/e2e-artifacts');
 
 /** Finds an element by its accessible name (aria-label, or its own text) among controls, or by text. */
 const finder = `(kind, name) => {
@@ -73,6 +75,23 @@ class Screen {
     else await this.page.send('Input.insertText', { text: value });
   }
 
+  /** The accessible name of the focused element. */
+  focused(): Promise<string | null> {
+    return this.evaluate<string | null>(
+      `document.activeElement && document.activeElement.getAttribute('aria-label') || (document.activeElement && document.activeElement.closest('label') ? document.activeElement.closest('label').textContent.trim() : null)`,
+    );
+  }
+
+  /** Types into whatever holds the focus, as the keyboard does (no click first). */
+  async type(text: string): Promise<void> {
+    await this.page.send('Input.insertText', { text });
+  }
+
+  /** The value of a field found by its accessible name. */
+  value(name: string): Promise<string> {
+    return this.evaluate<string>(`(${finder})('field', ${JSON.stringify(name)}).value`);
+  }
+
   /** The text of the alert region under the form (or anywhere), once it holds something. */
   async alert(): Promise<string> {
     return waitFor('an alert', () =>
@@ -120,7 +139,7 @@ describe.skipIf(!available)('account gate and store context on the real host', (
       entry: join(repoRoot, 'desktop/main.ts'),
       dataDir,
       attach: false,
-      env: { QEL_API_URL: service.url, QEL_MOBILE_URL: 'http://127.0.0.1:5173/m' },
+      env: { QEL_API_URL: service.url, QEL_MOBILE_URL: 'http://127.0.0.1:5173/m', QEL_DESKTOP_SHOW_WINDOW: '1' },
     });
     const page = await host.page((url) => url.startsWith('https://app.local/index'));
     screen = new Screen(page);
@@ -134,6 +153,7 @@ describe.skipIf(!available)('account gate and store context on the real host', (
   }
 
   beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
     environment = await E2eEnvironment.start({ keyring: true, service: { stateFile: true, now } });
     service = environment.standIn;
     dataDir = environment.dataDir();
@@ -156,6 +176,11 @@ describe.skipIf(!available)('account gate and store context on the real host', (
     await screen.fill('密码', 'wrong-password-1');
     await screen.click('登录');
     expect(await screen.alert()).toBe('手机号或密码不正确。');
+    // The fields were disabled while the call ran; the focus is back where the operator typed.
+    await waitFor('the focus back in the password', async () => (await screen.focused()) === '密码' || undefined);
+    await screen.type('2');
+    expect(await screen.value('密码')).toBe('wrong-password-12');
+    await environment.screenshot(join(artifacts, 'gate-failed-sign-in-focus.png'));
 
     service.app.control.script({
       method: 'POST',
@@ -207,8 +232,12 @@ describe.skipIf(!available)('account gate and store context on the real host', (
     await screen.waitText('获取验证码');
     await screen.click('获取验证码');
     await screen.waitText('验证码已提交发送');
+    // The code goes where the focus now is: the code field.
+    await waitFor('the focus in the code field', async () => (await screen.focused()) === '短信验证码' || undefined);
     clockOffsetMs += 6 * 60 * 1000;
-    await screen.fill('短信验证码', devSmsCode());
+    await screen.type(devSmsCode());
+    expect(await screen.value('短信验证码')).toBe(devSmsCode());
+    await environment.screenshot(join(artifacts, 'gate-code-requested-focus.png'));
     await screen.click('登录');
     await screen.waitText('手机号或验证码不正确，验证码也可能已经过期。');
     expect(
@@ -309,6 +338,47 @@ describe.skipIf(!available)('account gate and store context on the real host', (
     await screen.waitText('登录工作台');
   });
 
+  it('resets a password typed 80 characters long into both fields, signs in with it, and leaves no status line behind', async () => {
+    const long = 'Ab1'.repeat(26) + 'xy'; // 80 characters; both fields stop at 72
+    // A reload ends the countdown of the registration's code.
+    await screen.page.send('Page.reload');
+    await sleep(500);
+    await waitFor('the reloaded bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 20_000);
+    await screen.waitText('登录工作台');
+    await screen.click('忘记密码');
+    await screen.waitText('找回密码');
+    await screen.fill('手机号', '13700137000');
+    await screen.click('获取验证码');
+    await screen.waitText('验证码已提交发送');
+    await screen.type(devSmsCode());
+    await screen.fill('密码', long);
+    await screen.fill('确认密码', long);
+    expect([(await screen.value('密码')).length, (await screen.value('确认密码')).length]).toEqual([72, 72]);
+    await screen.click('重置密码');
+    await screen.waitText('密码已重置，请使用新密码登录。');
+    expect(await screen.text()).not.toContain('两次输入的密码不一致。');
+    const reset = service.app.requests().filter((item) => item.path === desktop('account/reset'));
+    expect(reset.map((item) => [item.status, (item.body as { password: string }).password])).toEqual([
+      [204, long.slice(0, 72)],
+    ]);
+    // The focus waits in the password field of the sign-in the screen went back to.
+    await waitFor('the focus in the password', async () => (await screen.focused()) === '密码' || undefined);
+    await environment.screenshot(join(artifacts, 'gate-reset-done.png'));
+    await screen.type(long);
+    await screen.click('登录');
+    await screen.waitText('湖畔客栈', 20_000);
+    await screen.click('账号菜单');
+    await screen.click('退出账号');
+    await screen.waitText('登录工作台');
+    // The next operator sees the sign-in screen without the last one's status.
+    const status = await screen.evaluate<string[]>(
+      `[...document.querySelectorAll('[role=status]')].map((el) => el.textContent.trim()).filter(Boolean)`,
+    );
+    expect(status).toEqual([]);
+    expect(await screen.text()).not.toContain('密码已重置');
+    await environment.screenshot(join(artifacts, 'gate-after-sign-out.png'));
+  });
+
   it('signs the demo account in, keeps the chosen store across a restart', async () => {
     await screen.fill('手机号', demoAccount.phone);
     await screen.fill('密码', demoAccount.password);
@@ -322,6 +392,26 @@ describe.skipIf(!available)('account gate and store context on the real host', (
       ),
     );
     expect(await screen.evaluate<string>(`localStorage.getItem('pms-selected-store')`)).toBe(demoStores[1].id);
+
+    // The store form opened from the switcher takes the typing at once.
+    await waitFor('the switcher closed', () =>
+      screen.evaluate<boolean>(`!document.querySelector('[data-slot=dropdown-menu-content]')`),
+    );
+    await screen.click('切换门店');
+    await screen.waitText('我的门店');
+    await screen.click('创建门店');
+    await screen.waitText('填写实际门店资料');
+    await waitFor(
+      'the focus in the store name',
+      async () => (await screen.focused())?.startsWith('门店名称') || undefined,
+    );
+    await screen.type('试营业店');
+    expect(await screen.value('门店名称')).toBe('试营业店');
+    await environment.screenshot(join(artifacts, 'gate-store-form-focus.png'));
+    await screen.click('返回');
+    await waitFor('the form closed', () =>
+      screen.evaluate<boolean>(`!document.querySelector('[data-slot=store-create]')`),
+    );
 
     await stopWorkbench();
     await startWorkbench();

@@ -45,6 +45,7 @@ export function AccountGate() {
   const [busy, setBusy] = useState(false);
   const [requesting, setRequesting] = useState(false);
   const [countdown, setCountdown] = useState(0);
+  const [focusAfter, setFocusAfter] = useState<keyof SignInForm | null>(null);
   const [mobileOpen, setMobileOpen] = useState(false);
   const [placement, setPlacement] = useState<SidebarPlacement>({
     collapsed: false,
@@ -131,8 +132,10 @@ export function AccountGate() {
       setChallenge(answer);
       setCountdown(Math.max(0, Math.floor(Number(answer.retryAfter) || 0)));
       setStatus(answer.delivery === 'unknown' ? accountTexts.codeUnknownDelivery : accountTexts.codeSent);
+      setFocusAfter('code');
     } catch (failure) {
       setError(verificationErrorMessage(failure));
+      setFocusAfter('phone');
     } finally {
       requestingRef.current = false;
       setRequesting(false);
@@ -153,6 +156,7 @@ export function AccountGate() {
     }
     setBusy(true);
     setError('');
+    setFocusAfter(null);
     try {
       const bridge = requireBridge();
       if (mode === 'reset') {
@@ -164,6 +168,7 @@ export function AccountGate() {
         });
         setMode('password');
         setStatus(accountTexts.resetDone);
+        setFocusAfter('password');
       } else {
         const input =
           mode === 'register'
@@ -172,6 +177,8 @@ export function AccountGate() {
               ? { phone: form.phone, challengeId: challenge!.challengeId, code: form.code }
               : { phone: form.phone, password: form.password };
         setSession(await bridge.accountLogin(input, mode === 'register'));
+        // What the sign-in screens said is over with the sign-in: the next operator starts clean.
+        setStatus('');
       }
       setForm((current) => ({ ...current, password: '', confirm: '', code: '' }));
       setChallenge(null);
@@ -256,6 +263,7 @@ export function AccountGate() {
       onFirstLink={() => clearFor(mode === 'register' || mode === 'reset' ? 'password' : 'register')}
       onForgot={() => clearFor('reset')}
       onRecheck={() => void check()}
+      focusAfter={focusAfter}
     />
   );
 }

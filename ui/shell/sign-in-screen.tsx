@@ -1,7 +1,9 @@
 // The sign-in screens: password or SMS sign-in, registration and password reset, as modes of one
-// screen. The gate holds the state; this draws it.
+// screen. The gate holds the state; this draws it. While a call runs the fields are disabled, which
+// takes the focus away from them; when it ends the focus goes back to a field (the one the gate
+// names, else the one last typed in), so that the operator can type on.
 import { passwordSchema, phonePattern, textBounds } from '@qel/core';
-import type { FormEvent } from 'react';
+import { useEffect, useRef, type FocusEvent, type FormEvent, type RefObject } from 'react';
 import { Button } from '../foundation/button';
 import { cn } from '../foundation/cn';
 import { Input } from '../foundation/input';
@@ -32,6 +34,8 @@ export interface SignInScreenProps {
   onFirstLink: () => void;
   onForgot: () => void;
   onRecheck: () => void;
+  /** The field that takes the focus when the running call ends; none: the one last typed in. */
+  focusAfter: keyof SignInForm | null;
 }
 
 const titles: Record<SignInMode, string> = {
@@ -57,6 +61,32 @@ export function SignInScreen(props: SignInScreenProps) {
   const needsPassword = mode !== 'sms';
   const newPassword = mode === 'register' || mode === 'reset';
   const locked = busy || requesting;
+
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  const lastField = useRef<keyof SignInForm | null>(null);
+  const wasLocked = useRef(locked);
+  const { focusAfter } = props;
+  useEffect(() => {
+    const unlocked = wasLocked.current && !locked;
+    wasLocked.current = locked;
+    if (!unlocked) return;
+    const refs: Record<keyof SignInForm, RefObject<HTMLInputElement | null>> = {
+      phone: phoneRef,
+      code: codeRef,
+      password: passwordRef,
+      confirm: confirmRef,
+    };
+    const order: Array<keyof SignInForm | null> = [focusAfter, lastField.current, 'password', 'code', 'phone'];
+    const input = order.map((field) => (field ? refs[field].current : null)).find(Boolean);
+    input?.focus();
+  }, [locked, focusAfter]);
+  const noteField = (event: FocusEvent<HTMLFormElement>) => {
+    const field = (event.target as HTMLElement).dataset.field as keyof SignInForm | undefined;
+    if (field) lastField.current = field;
+  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -94,7 +124,13 @@ export function SignInScreen(props: SignInScreenProps) {
           })}
         </div>
       ) : null}
-      <form onSubmit={submit} className="flex flex-col gap-3" data-slot="sign-in-form" data-mode={mode}>
+      <form
+        onSubmit={submit}
+        onFocus={noteField}
+        className="flex flex-col gap-3"
+        data-slot="sign-in-form"
+        data-mode={mode}
+      >
         <fieldset disabled={locked} className="flex flex-col gap-3">
           <Input
             key={`phone-${mode}`}
@@ -106,6 +142,8 @@ export function SignInScreen(props: SignInScreenProps) {
             inputMode="tel"
             autoComplete="tel-national"
             autoFocus
+            ref={phoneRef}
+            data-field="phone"
             value={form.phone}
             onChange={(event) => onField('phone', event.target.value)}
           />
@@ -120,6 +158,8 @@ export function SignInScreen(props: SignInScreenProps) {
                 inputMode="numeric"
                 autoComplete="one-time-code"
                 className="min-w-0 flex-1"
+                ref={codeRef}
+                data-field="code"
                 value={form.code}
                 onChange={(event) => onField('code', event.target.value)}
               />
@@ -142,6 +182,8 @@ export function SignInScreen(props: SignInScreenProps) {
               required
               {...passwordBounds}
               autoComplete={newPassword ? 'new-password' : 'current-password'}
+              ref={passwordRef}
+              data-field="password"
               value={form.password}
               onChange={(event) => onField('password', event.target.value)}
             />
@@ -154,6 +196,8 @@ export function SignInScreen(props: SignInScreenProps) {
               required
               maxLength={passwordBounds.maxLength}
               autoComplete="new-password"
+              ref={confirmRef}
+              data-field="confirm"
               value={form.confirm}
               onChange={(event) => onField('confirm', event.target.value)}
             />

@@ -1,5 +1,5 @@
 // The control at the top of the sidebar that shows the selected store and changes it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Check, ChevronsUpDown, Hotel, Plus, Store } from 'lucide-react';
 import { cn } from '../foundation/cn';
 import {
@@ -31,6 +31,10 @@ export function StoreMark({ className }: { className?: string }) {
 export function StoreSwitcher({ collapsed }: { collapsed: boolean }) {
   const { items, selected, setSelected, create } = useStore();
   const [open, setOpen] = useState(false);
+  // Set when the menu closes for the store form. The open menu keeps the focus inside itself, so the
+  // form's own autofocus is undone; once the menu is gone the focus goes to the form's first field
+  // (instead of back to the trigger, which the form hides).
+  const toForm = useRef(false);
   const current = items.find((item) => item.id === selected);
 
   useEffect(() => () => setOverlayOpen('store-switcher', false), []);
@@ -62,7 +66,18 @@ export function StoreSwitcher({ collapsed }: { collapsed: boolean }) {
           </>
         )}
       </DropdownMenuTrigger>
-      <DropdownMenuContent side="right" align="start" sideOffset={4} className="w-56">
+      <DropdownMenuContent
+        side="right"
+        align="start"
+        sideOffset={4}
+        className="w-56"
+        onCloseAutoFocus={(event) => {
+          if (!toForm.current) return;
+          toForm.current = false;
+          event.preventDefault();
+          document.querySelector<HTMLElement>('[data-slot=store-create] input')?.focus();
+        }}
+      >
         <DropdownMenuLabel>我的门店</DropdownMenuLabel>
         {items.map((item) => (
           <DropdownMenuItem
@@ -85,7 +100,13 @@ export function StoreSwitcher({ collapsed }: { collapsed: boolean }) {
           </DropdownMenuItem>
         ))}
         <DropdownMenuSeparator />
-        <DropdownMenuItem className="gap-2" onSelect={() => create()}>
+        <DropdownMenuItem
+          className="gap-2"
+          onSelect={() => {
+            toForm.current = true;
+            create();
+          }}
+        >
           <Plus aria-hidden className="size-4" />
           创建门店
         </DropdownMenuItem>
