@@ -130,7 +130,7 @@ describe('test control', () => {
       { path: '/v1/desktop/register', reset: true },
       { path: '/v1/desktop/register', status: 503, gzip: true, body: { error: 'maintenance' } },
     ]);
-    await expect(post('/v1/desktop/register', d)).rejects.toThrow();
+    await expect(post('/v1/desktop/register', d)).rejects.toMatchObject({ cause: { code: 'UND_ERR_SOCKET' } });
     const packed = await post('/v1/desktop/register', d);
     expect(packed.headers.get('content-encoding')).toBe('gzip');
     expect(await packed.json()).toEqual({ error: 'maintenance' });

@@ -195,7 +195,7 @@ describe('the fake back offices', () => {
     const busy = await fetchFake(url);
     expect(busy.status).toBe(503);
     expect(gunzipSync(busy.body).toString()).toBe('busy');
-    await expect(fetchFake(url)).rejects.toThrow();
+    await expect(fetchFake(url)).rejects.toMatchObject({ code: 'ECONNRESET' });
     expect((await fetchFake(url)).status).toBe(302);
     expect(offices.control.requests.map((r) => r.status)).toEqual([503, -1, 302]);
   });
