@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { addDays } from './business-date';
 import { pmsDateMax, pmsDateMin } from './fields';
-import { makeContext, makeRooms, storeId, typeA, typeB, uid } from './pms-fixtures';
+import { makeContext, makeReservation, makeRooms, typeA, typeB, uid } from './pms-fixtures';
 import { PmsReservationError, type PmsReservation, type PmsStay, type PmsStayStatus } from './pms-reservations';
 import { roomTypeCapacityDays } from './pms-capacity';
 import { applyReceptionAction, assignStayRoom, roomChoices, type ReceptionCommand } from './pms-rules';
@@ -55,20 +55,18 @@ const reservations: fc.Arbitrary<PmsReservation[]> = fc
   .chain((shapes) =>
     fc.tuple(
       ...shapes.map(([[arrival, departure], stays], r) =>
-        fc.tuple(...Array.from({ length: stays }, (_, s) => stay(r * 10 + s, arrival))).map((list): PmsReservation => ({
-          id: uid(0x8000 + r),
-          storeId,
-          version: 1,
-          contact: '张三',
-          phone: '',
-          notes: '',
-          arrival,
-          departure,
-          stays: list.map((entry) =>
-            Object.fromEntries(Object.entries(entry).filter(([, v]) => v !== undefined)),
-          ) as PmsStay[],
-          history: [],
-        })),
+        fc
+          .tuple(...Array.from({ length: stays }, (_, s) => stay(r * 10 + s, arrival)))
+          .map((list) =>
+            makeReservation(
+              arrival,
+              departure,
+              list.map((entry) =>
+                Object.fromEntries(Object.entries(entry).filter(([, v]) => v !== undefined)),
+              ) as PmsStay[],
+              { id: uid(0x8000 + r) },
+            ),
+          ),
       ),
     ),
   );
