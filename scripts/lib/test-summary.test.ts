@@ -48,7 +48,8 @@ describe('test-summary.mjs', () => {
         describe.skipIf(true)('no browser here', () => { it('a', () => {}); it('b', () => {}); });`,
     });
     expect(summary(`unit=${report}`)).toBe('5 passed, 5 failed, 5 skipped');
-  });
+    // A whole test run of its own: on a busy machine that takes longer than a unit test may.
+  }, 60_000);
 
   it.each([
     [
