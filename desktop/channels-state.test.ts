@@ -48,7 +48,7 @@ describe('channels.json', () => {
       'invalid_state',
     ],
     ['channels that are not a list', { deviceId: 'dev', channels: {} }, 'invalid_state'],
-    ['text that is not JSON', '{"deviceId":', SyntaxError],
+    ['text that is not JSON', '{"deviceId":', 'state_file_not_json'],
   ])('fails the load with %s', async (_name, content, failure) => {
     await withFile(content, async (folder) => {
       await expect(createChannelsState({ folder, deviceId: () => 'dev' }).load()).rejects.toThrow(failure);
