@@ -8,3 +8,4 @@ export * from './types';
 export function createShell(options: ShellOptions): Shell {
   return new CdpShell(options);
 }
+export { partitionProfile } from './profiles';

@@ -150,7 +150,9 @@ export interface WindowOptions {
   backgroundColor?: string;
   /**
    * Browser profile the window's page lives in. `Default` (the default) for our own windows;
-   * channel slots use one persistent profile each (`slot-<hash>`), in the same browser process.
+   * channel slots use one persistent profile each (`partitionProfile(partition)`), in the same
+   * browser process. Every other profile's pages may use no permission (geolocation,
+   * notifications, camera, microphone, ...), keep no password and draw selects in the page.
    */
   profile?: string;
   /** The first URL; `about:blank`-like empty page of our origin when left out. */
@@ -220,6 +222,27 @@ export interface FrameInfo {
   url: string;
 }
 
+export interface RequestInfo {
+  requestId: string;
+  url: string;
+  method: string;
+  /** The request body as text (read from the browser when it did not send it along). */
+  postData?: string;
+  frameId?: string;
+  /** `Document`, `XHR`, `Fetch`, `Script`, ... */
+  resourceType: string;
+  /** This request follows a redirect answered with `status` by `url` (same `requestId`). */
+  redirectedFrom?: { url: string; status: number };
+}
+
+export interface RequestFailure {
+  requestId: string;
+  url: string;
+  /** Browser error text, e.g. `net::ERR_CONNECTION_RESET`. */
+  errorText: string;
+  canceled: boolean;
+}
+
 export interface ResponseInfo {
   /** Key for `responseBody`. */
   requestId: string;
@@ -242,6 +265,17 @@ export interface Cookie {
   httpOnly: boolean;
   secure: boolean;
   sameSite?: 'Strict' | 'Lax' | 'None';
+  /** No expiry: gone with the browser. */
+  session: boolean;
+  /** Set without a `Domain` attribute: only its own host sees it (the domain has no leading dot). */
+  hostOnly: boolean;
+}
+
+/** One change of a profile's cookie store. */
+export interface CookieChange {
+  cookie: Cookie;
+  /** The cookie is gone (deleted, expired, or replaced by the `cookie` of the next change). */
+  removed: boolean;
 }
 
 export interface CookieToSet {
@@ -299,8 +333,25 @@ export interface WindowEvents {
   'key-down': (event: KeyEvent) => void;
   /** A call of a page script's world binding (`sender.world` is the world's name). */
   'world-message': (sender: IpcSender, payload: string) => void;
-  /** A network response finished (only with `observeNetwork`). */
+  /** A request of the page or one of its frames is about to be sent (only with `observeNetwork`). */
+  request: (info: RequestInfo) => void;
+  /** The headers of a response arrived (only with `observeNetwork`). */
+  'response-received': (info: ResponseInfo) => void;
+  /** A network response finished; its body can be read (only with `observeNetwork`). */
   response: (info: ResponseInfo) => void;
+  /** A request failed or was cancelled (only with `observeNetwork`). */
+  'request-failed': (failure: RequestFailure) => void;
+  /** The top frame started or stopped loading (`isLoading()` follows). */
+  'did-start-loading': () => void;
+  'did-stop-loading': () => void;
+  /** The top frame's document is ready (DOMContentLoaded). */
+  'dom-ready': () => void;
+  /** A frame of the page, the top one or any child (out-of-process ones included), finished loading. */
+  'did-frame-finish-load': (frame: { frameId: string; isMainFrame: boolean; url: string }) => void;
+  /** The window moved on the screen (top-level windows). */
+  move: () => void;
+  minimize: () => void;
+  restore: () => void;
 }
 
 export interface ShellWindow {
@@ -343,9 +394,19 @@ export interface ShellWindow {
   frames(): Promise<FrameInfo[]>;
   /** Runs `expression` and answers its JSON-serialisable value (promises are awaited). */
   evaluate(expression: string, options?: EvaluateOptions): Promise<unknown>;
-  /** Inserts text at the focused element as typed text. */
+  /** Inserts text at the focused element as typed text (in whichever frame has the focus). */
   insertText(text: string): Promise<void>;
+  /** The top frame is loading. */
+  isLoading(): boolean;
+  isMinimized(): boolean;
+  /** Replaces the window's key rules, for the documents open now and those to come. */
+  setKeyRules(rules: KeyRule[]): Promise<void>;
+  /** Accepted languages sent by the page from now on, e.g. `zh-CN,zh`; the user agent stays. */
+  setAcceptLanguages(languages: string): Promise<void>;
+  /** The page's locale (`Intl`, `navigator.language`), e.g. `zh-CN`. */
+  setLocale(locale: string): Promise<void>;
   setZoomFactor(factor: number): Promise<void>;
+  /** Every page of the shell is muted; unmuting one is `shell_not_supported`. */
   setAudioMuted(muted: boolean): Promise<void>;
 
   /**
@@ -354,7 +415,7 @@ export interface ShellWindow {
    */
   sendToPage(message: string): boolean;
 
-  /** Cookies of this window's profile (for `urls`, or all of the profile). */
+  /** Cookies of this window's profile: those sent to `urls`, or every cookie of the profile. */
   getCookies(urls?: string[]): Promise<Cookie[]>;
   setCookies(cookies: CookieToSet[]): Promise<void>;
   deleteCookies(filter: { name: string; url?: string; domain?: string; path?: string }): Promise<void>;
@@ -450,6 +511,12 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Whether suspend and resume are reported on this system (false in containers without logind). */
   readonly powerEventsAvailable: boolean;
+
+  /**
+   * Every change of a profile's cookies (whatever set it: responses, page scripts, the host), while
+   * a window of that profile is open. The store reports none by itself: the shell compares.
+   */
+  watchCookies(profile: string, listener: (change: CookieChange) => void): Unsubscribe;
 }
 
 /** Log sink of the shell; the host plugs its logger in. */

@@ -104,7 +104,14 @@ export const pageScript = String.raw`(() => {
     apply();
   };
   // The order list asks its API for the store's orders as it opens (Meituan's child frame).
-  if (config.ordersUrl) fetch(config.ordersUrl, { credentials: 'include' }).catch(() => {});
+  if (config.ordersUrl)
+    fetch(config.ordersUrl, { credentials: 'include' })
+      .then((answer) => answer.json())
+      .then((answer) => {
+        if (answer.data) orders.splice(0, orders.length, ...answer.data.list);
+        rows();
+      })
+      .catch(() => {});
   if (document.readyState === 'loading') addEventListener('DOMContentLoaded', apply);
   else apply();
 })();

@@ -83,12 +83,14 @@ describe.each([
     [900, 600],
   ])('shows no warning bar: the viewport is the whole window content at %i×%i', async (width, height) => {
     await main.setBounds({ width, height });
-    const geometry = await env.x11.geometry(main.x11Id);
-    const viewport = await waitFor('the new size', async () => {
-      const value = (await main.evaluate('[innerWidth, innerHeight]')) as number[];
-      return value[0] === geometry.width && value[1] === geometry.height ? value : undefined;
+    // The X window's own size (inside any frame a window manager draws) and the page's viewport.
+    const sizes = await waitFor('the new size', async () => {
+      const geometry = await env.x11.geometry(main.x11Id);
+      const viewport = (await main.evaluate('[innerWidth, innerHeight]')) as number[];
+      const settled = geometry.width === width && geometry.height === height;
+      return settled && viewport[0] === width && viewport[1] === height ? { geometry, viewport } : undefined;
     });
-    expect(viewport).toEqual([width, height]);
+    expect(sizes.viewport).toEqual([sizes.geometry.width, sizes.geometry.height]);
     await env.screenshot(env.artifact(`network-path-${windowManager ? 'wm' : 'bare'}-${width}x${height}.png`));
   });
 

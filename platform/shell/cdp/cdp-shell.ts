@@ -12,6 +12,7 @@ import { Emitter, assertExternalUrl, holdable } from '../emitter';
 import { ShellBase, type InstanceLock } from '../shell-base';
 import {
   type BridgeMessageHandler,
+  type CookieChange,
   type BuildKind,
   type SaveDialogOptions,
   type SaveDialogResult,
@@ -39,6 +40,8 @@ import { takeInstanceLock } from './lock';
 import { watchPower, type PowerWatch } from './power';
 import { saveDialogArgs, saveDialogResult } from './save-dialog';
 import { browserNetwork, readShellSettings } from './settings';
+import { CookieWatch } from './cookie-watch';
+import { ProfileStore } from './profile-store';
 import { X11Client } from './x11';
 
 const attachTimeoutMs = 15_000;
@@ -70,6 +73,15 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
   private readonly windowMap = new Map<number, CdpWindow>();
   private readonly bySession = new Map<string, CdpWindow>();
   private readonly pending = new Map<string, PendingWindow>();
+  /** Sessions of out-of-process child frames, by the window that holds them. */
+  private readonly childSessions = new Map<string, CdpWindow>();
+  private profiles: ProfileStore | undefined;
+  private readonly cookieWatch = new CookieWatch({
+    read: async (profile) => {
+      const window = this.windows().find((w) => w.profile === profile && !w.isDestroyed());
+      return window ? window.getCookies() : undefined;
+    },
+  });
   private nextWindowId = 1;
   private handOff: Promise<unknown> = Promise.resolve();
   private display = '';
@@ -143,6 +155,8 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     this.display = display;
     this.x11Client = new X11Client(display);
     const browserDir = join(this.getUserDataPath(), 'browser');
+    this.profiles = new ProfileStore(browserDir);
+    this.forgetSlotProfiles();
     const settings = readShellSettings(this.env, this.buildKind);
     for (const refusal of settings.refused) this.log('warn', 'shell_setting_refused', { ...refusal });
     const flags = chromiumFlags({
@@ -169,7 +183,10 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     this.connection = cdp;
     for (const method of windowEvents) {
       cdp.on(method, (params, sessionId) => {
-        if (sessionId) this.bySession.get(sessionId)?.handleEvent(method, params);
+        if (!sessionId) return;
+        const window = this.bySession.get(sessionId);
+        if (window) window.handleEvent(method, params);
+        else this.childSessions.get(sessionId)?.handleChildEvent(sessionId, method, params);
       });
     }
     cdp.on('Target.attachedToTarget', (params, parentSession) => void this.attached(params, parentSession));
@@ -189,8 +206,10 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     // The X helper starts while the browser does.
     void this.x11Client.call('focused').catch(() => {});
     cdp.on('Target.detachedFromTarget', (params) => {
-      const window = this.bySession.get(params.sessionId as string);
-      window?.markDestroyed();
+      const sessionId = params.sessionId as string;
+      this.bySession.get(sessionId)?.markDestroyed();
+      this.childSessions.get(sessionId)?.childDetached(sessionId);
+      this.childSessions.delete(sessionId);
     });
     cdp.on('Target.targetDestroyed', (params) => {
       for (const window of this.windowMap.values()) if (window.targetId === params.targetId) window.markDestroyed();
@@ -258,8 +277,17 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       waiting.resolve({ targetId: info.targetId, sessionId });
       return;
     }
-    // Not one of ours (a pop-up, a worker, a frame): popups of our windows are refused unless a
-    // listener lets them be; everything else runs unchanged.
+    // A frame of another site in a page of ours: the page sets it up like its own frames.
+    const parent = parentSession
+      ? (this.bySession.get(parentSession) ?? this.childSessions.get(parentSession))
+      : undefined;
+    if (parent && info.type === 'iframe') {
+      this.childSessions.set(sessionId, parent);
+      await parent.childAttached(sessionId, info.targetId);
+      return;
+    }
+    // Not one of ours (a pop-up, a worker): popups of our windows are refused unless a listener
+    // lets them be; everything else runs unchanged.
     const opener = info.openerId ? [...this.windowMap.values()].find((w) => w.targetId === info.openerId) : undefined;
     if (opener && info.type === 'page') {
       const event = holdable({ url: info.url, disposition: 'popup' as const });
@@ -312,12 +340,14 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     });
     const focusBefore =
       options.show === false || options.focusable === false ? await this.x11.focused().catch(() => 0) : 0;
+    this.profiles?.prepare(profile);
     // Hand-offs one at a time: the browser answers each before the next is written.
     const handOff = this.handOff.then(() => this.handOffWindow(profile, startUrl(nonce)));
     this.handOff = handOff.catch(() => {});
     await handOff;
     const { targetId, sessionId } = await attached;
     const window = new CdpWindow(this, this.nextWindowId++, options, targetId, sessionId, nonce);
+    window.onCookiesMayHaveChanged = () => this.cookieWatch.nudge(profile);
     this.windowMap.set(window.id, window);
     this.bySession.set(sessionId, window);
     try {
@@ -400,7 +430,19 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       await exited;
       clearTimeout(timer);
     }
+    this.forgetSlotProfiles();
     this.finish(code, true);
+  }
+
+  /** Without a usable secret store the browser's stores are not encrypted: no slot profile is kept. */
+  private forgetSlotProfiles(): void {
+    if (this.options.secretStoreUsable || !this.profiles) return;
+    const gone = this.profiles.discardSlotProfiles();
+    if (gone.length > 0) this.log('info', 'shell_slot_profiles_discarded', { count: gone.length });
+  }
+
+  watchCookies(profile: string, listener: (change: CookieChange) => void): Unsubscribe {
+    return this.cookieWatch.watch(profile, listener);
   }
 
   private exitNow(): void {
@@ -412,6 +454,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
   private finish(code: number, withEvent: boolean): void {
     if (this.ended) return;
     this.ended = true;
+    this.cookieWatch.stop();
     this.connection?.close('shell_ended');
     this.x11Client?.dispose();
     this.power?.stop();

@@ -1,13 +1,15 @@
 // One app window of the Chromium backing: its page session (flat, over the browser pipe), set up
 // while the page waits for us, and the translation of that session's events to the window's own.
 // The parts: frames and contexts (page-frames), bridge and signals (page-bridge), navigation and
-// Fetch (page-navigation), cookies and responses (page-network), X11 and bounds (window-placement).
+// Fetch (page-navigation), cookies and requests (page-network), scripts (page-scripts),
+// out-of-process child frames (page-children), X11 and bounds (window-placement).
 import { Emitter, holdable } from '../emitter';
 import type {
   Cookie,
   CookieToSet,
   EvaluateOptions,
   FrameInfo,
+  KeyRule,
   NewWindowEvent,
   Rectangle,
   ShellWindow,
@@ -19,9 +21,11 @@ import type {
 import { PageBridge } from './page-bridge';
 import { PageFrames, flattenTree, type CreatedContext } from './page-frames';
 import { PageNavigation } from './page-navigation';
-import { PageNetwork } from './page-network';
+import { PageChildren, type ChildSettings } from './page-children';
+import { PageNetwork, networkOptions } from './page-network';
+import { installScripts, replaceKeyRules, type InstalledScripts } from './page-scripts';
 import type { FrameTree, Json, PageSession, WindowHost } from './page-session';
-import { preludeSource, shellBinding, shellWorld } from './prelude';
+import { shellWorld } from './prelude';
 import { WindowPlacement } from './window-placement';
 
 export type { WindowHost } from './page-session';
@@ -41,7 +45,10 @@ export const windowEvents = [
   'Page.lifecycleEvent',
   'Page.javascriptDialogOpening',
   'Fetch.requestPaused',
+  'Page.frameStartedLoading',
+  'Network.requestWillBeSent',
   'Network.responseReceived',
+  'Network.loadingFailed',
   'Network.loadingFinished',
   'Inspector.targetCrashed',
 ] as const;
@@ -55,6 +62,13 @@ export class CdpWindow implements ShellWindow {
   private readonly navigation: PageNavigation;
   private readonly network: PageNetwork;
   private readonly placement: WindowPlacement;
+  private readonly children: PageChildren;
+  private scripts: InstalledScripts | undefined;
+  private keyRules: KeyRule[];
+  private userAgent: Json | undefined;
+  private locale: string | undefined;
+  private loading = false;
+  private pageTitle = '';
   private destroyed = false;
   private focused = false;
 
@@ -84,11 +98,32 @@ export class CdpWindow implements ShellWindow {
     this.bridge = new PageBridge(this.session, this.frames_, {
       contentResized: (width, height) => this.placement.contentResized(width, height),
       focusChanged: (focused) => this.focusChanged(focused),
+      titleChanged: (title) => this.titleChanged(title, this.frames_.mainUrl()),
     });
     // Our own windows (the Default profile) show only our origin and reach no network.
     this.navigation = new PageNavigation(this.session, this.frames_, nonce, this.profile === 'Default');
     this.network = new PageNetwork(this.session);
     this.placement = new WindowPlacement(this.session, targetId, nonce);
+    this.keyRules = [...(options.keyRules ?? [])];
+    this.children = new PageChildren(
+      this.session,
+      this.network,
+      () => this.childSettings(),
+      (frameId, url) => this.events.emit('did-frame-finish-load', { frameId, isMainFrame: false, url }),
+    );
+  }
+
+  /** Our own windows (the Default profile) show only our origin, with no frames of other sites. */
+  private get isLocal(): boolean {
+    return this.profile === 'Default';
+  }
+
+  private childSettings(): ChildSettings {
+    return {
+      keyRules: this.keyRules,
+      ...(this.userAgent ? { userAgent: this.userAgent } : {}),
+      ...(this.locale ? { locale: this.locale } : {}),
+    };
   }
 
   private send<T = Json>(method: string, params: object = {}): Promise<T> {
@@ -105,39 +140,15 @@ export class CdpWindow implements ShellWindow {
       this.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.send('Runtime.enable'),
       this.send('Fetch.enable', { patterns: this.navigation.fetchPatterns() }),
-      this.send('Runtime.addBinding', { name: shellBinding, executionContextName: shellWorld }),
-      this.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: preludeSource({ keyRules: o.keyRules ?? [], holdClose: o.holdClose ?? false }),
-        worldName: shellWorld,
-        runImmediately: true,
-      }),
+      installScripts(this.send.bind(this), o, this.keyRules, true).then((installed) => (this.scripts = installed)),
     ];
-    if (o.bridge) {
-      steps.push(this.send('Runtime.addBinding', { name: o.bridge.bindingName }));
-      steps.push(this.send('Page.addScriptToEvaluateOnNewDocument', { source: o.bridge.script, runImmediately: true }));
-    }
-    for (const script of o.pageScripts ?? []) {
-      if (script.bindingName)
-        steps.push(
-          this.send('Runtime.addBinding', { name: script.bindingName, executionContextName: script.worldName }),
-        );
-      steps.push(
-        this.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: script.source,
-          worldName: script.worldName,
-          runImmediately: true,
-        }),
-      );
-    }
-    if (o.observeNetwork || o.acceptLanguages || o.userAgent) steps.push(this.send('Network.enable'));
+    // Frames of other sites run in renderers of their own: they attach, paused, as children.
+    if (!this.isLocal)
+      steps.push(this.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
+    if (o.observeNetwork || o.acceptLanguages || o.userAgent) steps.push(this.send('Network.enable', networkOptions));
     if (o.acceptLanguages || o.userAgent) {
-      const version = await this.host.cdp.send<{ userAgent: string }>('Browser.getVersion');
-      steps.push(
-        this.send('Emulation.setUserAgentOverride', {
-          userAgent: o.userAgent ?? version.userAgent,
-          ...(o.acceptLanguages ? { acceptLanguage: o.acceptLanguages } : {}),
-        }),
-      );
+      this.userAgent = await this.userAgentOverride(o.acceptLanguages, o.userAgent);
+      steps.push(this.send('Emulation.setUserAgentOverride', this.userAgent));
     }
     await Promise.all(steps);
     await this.send('Runtime.runIfWaitingForDebugger');
@@ -180,8 +191,11 @@ export class CdpWindow implements ShellWindow {
         return nav.frameNavigated(params.frame as Parameters<PageNavigation['frameNavigated']>[0]);
       case 'Page.navigatedWithinDocument':
         return nav.navigatedWithinDocument(params.frameId as string, params.url as string);
+      case 'Page.frameStartedLoading':
+        return this.loadingChanged(params.frameId as string, true);
       case 'Page.frameStoppedLoading':
-        return nav.frameStoppedLoading(params.frameId as string);
+        nav.frameStoppedLoading(params.frameId as string);
+        return this.loadingChanged(params.frameId as string, false);
       case 'Page.frameDetached':
         return this.frames_.detached(params.frameId as string);
       case 'Page.frameRequestedNavigation':
@@ -193,18 +207,105 @@ export class CdpWindow implements ShellWindow {
           params.navigationType as string,
         );
       case 'Page.lifecycleEvent':
+        this.lifecycle(params.name as string, params.frameId as string);
         return nav.lifecycleEvent(params.name as string, params.frameId as string, params.loaderId as string);
       case 'Page.javascriptDialogOpening':
         return nav.dialogOpening(params as { type: string; url: string });
       case 'Fetch.requestPaused':
         return nav.requestPaused(params as unknown as Parameters<PageNavigation['requestPaused']>[0]);
+      case 'Network.requestWillBeSent':
       case 'Network.responseReceived':
-        return this.network.responseReceived(params);
+      case 'Network.loadingFailed':
       case 'Network.loadingFinished':
-        return this.network.loadingFinished(params.requestId as string);
+        return this.network.handleEvent(method, params);
       case 'Inspector.targetCrashed':
         return this.crashed('crashed', -1);
     }
+  }
+
+  // ----- child frames, page events, settings at run time --------------------------------------
+
+  /** A frame of another site attached (paused) as a target of its own. */
+  childAttached(sessionId: string, targetId: string): Promise<void> {
+    return this.children.attach(sessionId, targetId);
+  }
+
+  childDetached(sessionId: string): void {
+    this.children.detached(sessionId);
+  }
+
+  handleChildEvent(sessionId: string, method: string, params: Json): void {
+    this.children.handleEvent(sessionId, method, params);
+  }
+
+  /** Called by the network when a response may have set cookies. */
+  set onCookiesMayHaveChanged(callback: () => void) {
+    this.network.cookiesMayHaveChanged = callback;
+  }
+
+  private loadingChanged(frameId: string, loading: boolean): void {
+    if (frameId !== this.frames_.mainFrameId || loading === this.loading) return;
+    this.loading = loading;
+    this.events.emit(loading ? 'did-start-loading' : 'did-stop-loading');
+  }
+
+  private lifecycle(name: string, frameId: string): void {
+    const isMainFrame = frameId === this.frames_.mainFrameId;
+    const url = this.frames_.urlOf(frameId);
+    if (isShellStart(url)) return;
+    if (name === 'DOMContentLoaded' && isMainFrame) this.events.emit('dom-ready');
+    else if (name === 'load') this.events.emit('did-frame-finish-load', { frameId, isMainFrame, url });
+  }
+
+  /** The page's title changed (the start page of ours aside). */
+  private titleChanged(title: string, url: string): void {
+    if (title === this.pageTitle || isShellStart(url)) return;
+    this.pageTitle = title;
+    this.events.emit('page-title-updated', title);
+  }
+
+  private async userAgentOverride(acceptLanguages?: string, userAgent?: string): Promise<Json> {
+    const version = await this.host.cdp.send<{ userAgent: string }>('Browser.getVersion');
+    return {
+      userAgent: userAgent ?? version.userAgent,
+      ...(acceptLanguages ? { acceptLanguage: acceptLanguages } : {}),
+    };
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  async setKeyRules(rules: KeyRule[]): Promise<void> {
+    this.alive();
+    this.keyRules = rules.map((rule) => ({ ...rule }));
+    if (this.scripts) {
+      const open = this.frames_.contextsOf(shellWorld).map((context) => context.uniqueId);
+      await replaceKeyRules(this.send.bind(this), this.scripts, this.options, this.keyRules, open);
+    }
+    await this.children.setKeyRules(this.keyRules);
+  }
+
+  async setAcceptLanguages(languages: string): Promise<void> {
+    this.alive();
+    this.userAgent = await this.userAgentOverride(languages, this.options.userAgent);
+    await this.send('Network.enable', networkOptions);
+    await this.send('Emulation.setUserAgentOverride', this.userAgent);
+    await this.children.broadcast('Emulation.setUserAgentOverride', this.userAgent);
+  }
+
+  async setLocale(locale: string): Promise<void> {
+    this.alive();
+    this.locale = locale;
+    await this.send('Emulation.setLocaleOverride', { locale }).catch((error: unknown) => {
+      // Chromium refuses to set the same override twice.
+      if (!String(error).includes('already')) throw error;
+    });
+    await this.children.broadcast('Emulation.setLocaleOverride', { locale });
   }
 
   emitNewWindowEvent(event: NewWindowEvent): void {
@@ -332,29 +433,38 @@ export class CdpWindow implements ShellWindow {
     return this.frames_.mainUrl();
   }
 
+  /** The page's frames and those of its out-of-process children (with their current addresses). */
   async frames(): Promise<FrameInfo[]> {
     this.alive();
     const tree = await this.send<{ frameTree: FrameTree }>('Page.getFrameTree');
-    return flattenTree(tree.frameTree);
+    const own = flattenTree(tree.frameTree);
+    const children = await this.children.frames();
+    const byId = new Map(children.map((frame) => [frame.frameId, frame]));
+    const out = own.map((frame) => byId.get(frame.frameId) ?? frame);
+    const listed = new Set(out.map((frame) => frame.frameId));
+    return [...out, ...children.filter((frame) => !listed.has(frame.frameId))];
   }
 
   async evaluate(expression: string, options: EvaluateOptions = {}): Promise<unknown> {
     this.alive();
     const frameId = options.frameId ?? this.frames_.mainFrameId;
     const world = options.world === undefined || options.world === 'main' ? 'default' : options.world;
+    // A frame of an out-of-process child is reached through that child's session.
+    const child = this.frames_.knows(frameId) ? undefined : this.children.contextFor(frameId, world);
+    const send = child?.send ?? this.send.bind(this);
     let target: { uniqueContextId: string } | { contextId: number };
-    const known = this.frames_.contextFor(frameId, world);
+    const known = child ? child.context : this.frames_.contextFor(frameId, world);
     if (known) target = { uniqueContextId: known.uniqueId };
     else if (world === 'default') throw new Error('frame_not_ready');
     else {
-      const made = await this.send<{ executionContextId: number }>('Page.createIsolatedWorld', {
+      const made = await send<{ executionContextId: number }>('Page.createIsolatedWorld', {
         frameId,
         worldName: world,
         grantUniveralAccess: false,
       });
       target = { contextId: made.executionContextId };
     }
-    const result = await this.send<{
+    const result = await send<{
       result: { value?: unknown };
       exceptionDetails?: { text?: string; exception?: { description?: string } };
     }>('Runtime.evaluate', {
@@ -378,8 +488,9 @@ export class CdpWindow implements ShellWindow {
     await this.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor });
   }
 
-  async setAudioMuted(_muted: boolean): Promise<void> {
-    throw new Error('shell_not_supported');
+  async setAudioMuted(muted: boolean): Promise<void> {
+    // The browser runs muted (`--mute-audio`), every page of it.
+    if (!muted) throw new Error('shell_not_supported');
   }
 
   sendToPage(message: string): boolean {
@@ -429,3 +540,5 @@ export class CdpWindow implements ShellWindow {
     if (this.destroyed) throw new Error('window_destroyed');
   }
 }
+
+const isShellStart = (url: string): boolean => url.startsWith('https://app.local/__shell/start/');

@@ -32,6 +32,8 @@ export const quietFlags = [
   '--metrics-recording-only',
   '--no-service-autorun',
   '--disable-dev-shm-usage',
+  // No page of ours or of a slot plays sound: the desktop raises its own notices.
+  '--mute-audio',
 ];
 
 export const noThrottlingFlags = [

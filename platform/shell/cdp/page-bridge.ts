@@ -11,6 +11,7 @@ import { shellBinding, shellWorld } from './prelude';
 export interface PageSignals {
   contentResized(width: number, height: number): void;
   focusChanged(focused: boolean): void;
+  titleChanged(title: string): void;
 }
 
 export class PageBridge {
@@ -107,6 +108,8 @@ export class PageBridge {
       this.signals.contentResized(Number(message.width), Number(message.height));
     } else if (message.t === 'focus' && inMainFrame) {
       this.signals.focusChanged(message.focused === true);
+    } else if (message.t === 'title' && inMainFrame) {
+      this.signals.titleChanged(String(message.title));
     }
   }
 }

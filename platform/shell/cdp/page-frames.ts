@@ -65,6 +65,15 @@ export class PageFrames {
     return undefined;
   }
 
+  knows(frameId: string): boolean {
+    return this.frames.has(frameId);
+  }
+
+  /** Every context of one world (the shell's, to reach each frame's prelude). */
+  contextsOf(world: string): ContextRecord[] {
+    return [...this.contexts.values()].filter((context) => context.world === world);
+  }
+
   /** The default world of the top frame, where our bridge lives. */
   mainContext(): ContextRecord | undefined {
     return this.contextFor(this.mainFrameId, 'default');

@@ -1,7 +1,8 @@
 // The shell's own page script. It runs in an isolated world of every frame of our windows, before
 // the page, with a binding that only that world can see: the page can neither remove its listeners
-// nor forge its reports. It takes the host's key-downs before the page, holds a close back with a
-// `beforeunload` handler, and reports the top frame's viewport size and focus.
+// nor forge its reports. It takes the host's key-downs before the page (rules the host can replace
+// at any time), holds a close back with a `beforeunload` handler, and reports the top frame's
+// viewport size and focus. In other profiles' pages it also has selects drawn in the page.
 import type { KeyRule } from '../types';
 
 export const shellWorld = '__shell';
@@ -10,9 +11,16 @@ export const shellBinding = '__shellSignal';
 export interface PreludeOptions {
   keyRules: readonly KeyRule[];
   holdClose: boolean;
+  /**
+   * Native select lists are drawn by the browser in a window of their own, which does not survive
+   * an embedded window: the page draws them itself (`appearance: base-select`).
+   */
+  pageSelects?: boolean;
 }
 
-function prelude(bindingName: string, rules: KeyRule[], holdClose: boolean): void {
+export const setKeyRulesFunction = '__shellSetKeyRules';
+
+function prelude(bindingName: string, rules: KeyRule[], holdClose: boolean, pageSelects: boolean): void {
   const g = globalThis as unknown as Record<string, unknown> & Window;
   const send = g[bindingName] as ((payload: string) => void) | undefined;
   if (typeof send !== 'function') return;
@@ -23,6 +31,10 @@ function prelude(bindingName: string, rules: KeyRule[], holdClose: boolean): voi
     } catch {
       // The page is going away.
     }
+  };
+  // The host replaces the rules of an open document through this (only this world sees it).
+  g.__shellSetKeyRules = (next: KeyRule[]) => {
+    rules = next;
   };
   const matches = (event: KeyboardEvent): boolean => {
     const key = String(event.key).toLowerCase();
@@ -54,6 +66,20 @@ function prelude(bindingName: string, rules: KeyRule[], holdClose: boolean): voi
     },
     true,
   );
+  if (pageSelects) {
+    const style = (): void => {
+      const element = document.createElement('style');
+      element.textContent = 'select, ::picker(select) { appearance: base-select; }';
+      document.documentElement.append(element);
+    };
+    if (document.documentElement) style();
+    else
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement) return;
+        observer.disconnect();
+        style();
+      }).observe(document, { childList: true });
+  }
   if (holdClose) {
     g.addEventListener('beforeunload', (event: BeforeUnloadEvent) => {
       event.preventDefault();
@@ -70,12 +96,24 @@ function prelude(bindingName: string, rules: KeyRule[], holdClose: boolean): voi
     };
     g.addEventListener('resize', size);
     g.addEventListener('DOMContentLoaded', size);
+    // The title, as the page sets it (the browser's own reports miss changes made by scripts).
+    let title: string | undefined;
+    const titled = (): void => {
+      if (document.title === title) return;
+      title = document.title;
+      signal({ t: 'title', title });
+    };
+    g.addEventListener('DOMContentLoaded', titled);
+    g.addEventListener('load', titled);
+    setInterval(titled, 250);
     g.addEventListener('focus', () => signal({ t: 'focus', focused: true }));
     g.addEventListener('blur', () => signal({ t: 'focus', focused: false }));
   }
 }
 
 export function preludeSource(options: PreludeOptions): string {
-  const args = [shellBinding, options.keyRules, options.holdClose].map((value) => JSON.stringify(value));
+  const args = [shellBinding, options.keyRules, options.holdClose, options.pageSelects ?? false].map((value) =>
+    JSON.stringify(value),
+  );
   return `(() => {\nconst __name = (target) => target;\n(${prelude.toString()})(${args.join(', ')});\n})();\n`;
 }

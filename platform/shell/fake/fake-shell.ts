@@ -2,6 +2,8 @@ import vm from 'node:vm';
 import { Emitter, assertExternalUrl, holdable, matchesKeyRule } from '../emitter';
 import { ShellBase, type InstanceLock } from '../shell-base';
 import type {
+  CookieChange,
+  KeyRule,
   BridgeMessageHandler,
   BuildKind,
   Cookie,
@@ -166,6 +168,28 @@ export class FakeShell extends ShellBase implements Shell {
     this.openedUrls.push(url);
   }
 
+  private readonly cookieStores = new Map<string, Cookie[]>();
+  private readonly cookieWatchers = new Map<string, Set<(change: CookieChange) => void>>();
+
+  /** The cookie store of a profile, shared by its windows. */
+  cookieStore(profile: string): Cookie[] {
+    let store = this.cookieStores.get(profile);
+    if (!store) this.cookieStores.set(profile, (store = []));
+    return store;
+  }
+
+  watchCookies(profile: string, listener: (change: CookieChange) => void): Unsubscribe {
+    let set = this.cookieWatchers.get(profile);
+    if (!set) this.cookieWatchers.set(profile, (set = new Set()));
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  cookieChanged(profile: string, change: CookieChange): void {
+    for (const listener of this.cookieWatchers.get(profile) ?? [])
+      listener({ cookie: { ...change.cookie }, removed: change.removed });
+  }
+
   // ----- test controls ---------------------------------------------------------------------
 
   private readonly created = new WeakSet<FakeWindow>();
@@ -318,8 +342,13 @@ export class FakeWindow implements ShellWindow {
   private embeddedIn: ShellWindow | undefined;
   private zoom = 1;
   private muted = false;
+  private minimized = false;
+  private loading = false;
+  private keyRules: KeyRule[];
+  /** What `setAcceptLanguages` and `setLocale` were given last (test helper). */
+  acceptLanguages: string | undefined;
+  locale: string | undefined;
   private readonly frames_: FrameRecord[];
-  private readonly cookies: Cookie[] = [];
   /** Values answered by `evaluate`, by expression (test helper). */
   readonly evaluations = new Map<string, unknown>();
   /** Text given to `insertText`. */
@@ -340,6 +369,49 @@ export class FakeWindow implements ShellWindow {
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     this.frames_ = [{ frameId: `frame-${id}-main`, url: this.url }];
+    this.keyRules = [...(options.keyRules ?? [])];
+    this.acceptLanguages = options.acceptLanguages;
+  }
+
+  private get cookies(): Cookie[] {
+    return this.shell.cookieStore(this.profile);
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  async setKeyRules(rules: KeyRule[]): Promise<void> {
+    this.alive();
+    this.keyRules = rules.map((rule) => ({ ...rule }));
+  }
+
+  async setAcceptLanguages(languages: string): Promise<void> {
+    this.alive();
+    this.acceptLanguages = languages;
+  }
+
+  async setLocale(locale: string): Promise<void> {
+    this.alive();
+    this.locale = locale;
+  }
+
+  /** Test helper: the system minimises or restores the window. */
+  setMinimized(minimized: boolean): void {
+    if (this.destroyed || minimized === this.minimized) return;
+    this.minimized = minimized;
+    this.events.emit(minimized ? 'minimize' : 'restore');
+  }
+
+  /** Test helper: the top frame starts or stops loading. */
+  setLoading(loading: boolean): void {
+    if (this.destroyed || loading === this.loading) return;
+    this.loading = loading;
+    this.events.emit(loading ? 'did-start-loading' : 'did-stop-loading');
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
@@ -526,12 +598,17 @@ export class FakeWindow implements ShellWindow {
         httpOnly: input.httpOnly ?? false,
         secure: input.secure ?? false,
         ...(input.sameSite ? { sameSite: input.sameSite } : {}),
+        session: input.expires === undefined,
+        hostOnly: !domain.startsWith('.') && input.domain === undefined,
       };
       const at = this.cookies.findIndex(
         (c) => c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path,
       );
-      if (at >= 0) this.cookies[at] = cookie;
-      else this.cookies.push(cookie);
+      if (at >= 0) {
+        this.shell.cookieChanged(this.profile, { cookie: this.cookies[at]!, removed: true });
+        this.cookies[at] = cookie;
+      } else this.cookies.push(cookie);
+      this.shell.cookieChanged(this.profile, { cookie, removed: false });
     }
   }
 
@@ -543,6 +620,7 @@ export class FakeWindow implements ShellWindow {
       if (domain !== undefined && cookie.domain.replace(/^\./, '') !== domain.replace(/^\./, '')) continue;
       if (filter.path !== undefined && cookie.path !== filter.path) continue;
       this.cookies.splice(i, 1);
+      this.shell.cookieChanged(this.profile, { cookie, removed: true });
     }
   }
 
@@ -599,7 +677,7 @@ export class FakeWindow implements ShellWindow {
       alt: key.alt ?? false,
       shift: key.shift ?? false,
     };
-    if (!matchesKeyRule(this.options.keyRules ?? [], state)) return false;
+    if (!matchesKeyRule(this.keyRules, state)) return false;
     const event: KeyEvent = {
       type: 'keyDown',
       ...state,
