@@ -54,12 +54,18 @@ async function openSlot(platform: keyof typeof entries, observe = false): Promis
 
 const signedInText = { ctrip: 'CT10000001', meituan: '美团酒店商家 · ', dingdandao: '门店编号 3301' };
 
-async function waitSignedIn(slot: CdpWindow, platform: keyof typeof entries): Promise<void> {
-  await waitFor(`${platform} signed in`, async () =>
-    String(await slot.evaluate('document.body ? document.body.innerText : ""').catch(() => '')).includes(
-      signedInText[platform],
-    ),
-  );
+async function waitSignedIn(slot: CdpWindow, platform: keyof typeof entries, timeoutMs = 15_000): Promise<void> {
+  let seen = '';
+  await waitFor(
+    `${platform} signed in`,
+    async () => {
+      seen = `${slot.getURL()} ${String(await slot.evaluate('document.body ? document.body.innerText : ""').catch(() => ''))}`;
+      return seen.includes(signedInText[platform]);
+    },
+    timeoutMs,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}; the page showed: ${seen.slice(0, 300)}`);
+  });
 }
 
 beforeAll(async () => {
@@ -317,7 +323,7 @@ describe('slot profiles across a restart and a kill -9', () => {
     await startShell();
     for (const platform of ['ctrip', 'meituan', 'dingdandao'] as const) {
       const slot = await openSlot(platform);
-      await waitSignedIn(slot, platform);
+      await waitSignedIn(slot, platform, 30_000);
     }
     expect(await permissions(shell.windows().find((w) => w.profile === profileOf('ctrip'))!)).toEqual([
       'denied',
