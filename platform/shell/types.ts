@@ -354,6 +354,11 @@ export interface WindowEvents {
   restore: () => void;
 }
 
+export interface EmbedOptions {
+  /** Rounded corners of this radius (pixels), kept through every later `setBounds`. */
+  cornerRadius?: number;
+}
+
 export interface ShellWindow {
   /** Unique per run. */
   readonly id: number;
@@ -426,7 +431,7 @@ export interface ShellWindow {
    * Embeds this window into `host` at `bounds` (relative to the host's content): it then moves with
    * the host and takes clicks and keys there. Call `unembed` before the host closes.
    */
-  embed(host: ShellWindow, bounds: Rectangle): Promise<void>;
+  embed(host: ShellWindow, bounds: Rectangle, options?: EmbedOptions): Promise<void>;
   unembed(): Promise<void>;
   isEmbedded(): boolean;
 }

@@ -147,11 +147,10 @@ describe("Meituan's order list in an out-of-process child frame", () => {
     );
   });
 
-  it('applies key rules changed at run time inside the frame, and types into it', async () => {
+  it('applies key rules changed at run time inside the frame, types into it, and keeps rounded corners', async () => {
     const keys: KeyEvent[] = [];
     slot.on('key-down', (event) => void keys.push(event));
     await slot.setKeyRules([{ key: 'j', control: true, alt: false, shift: false }]);
-    await slot.embed(main, { x: 341, y: 81, width: 930, height: 770 });
     const box = (await slot.evaluate(
       `(() => { const r = document.getElementById('eb-frame').getBoundingClientRect(); return [r.left, r.top]; })()`,
     )) as number[];
@@ -159,12 +158,13 @@ describe("Meituan's order list in an out-of-process child frame", () => {
       `(() => { const r = document.querySelector('.fake-search').getBoundingClientRect(); return [r.left + 10, r.top + 5]; })()`,
       { frameId: childFrame.frameId },
     )) as number[];
+    await slot.embed(main, { x: 341, y: 81, width: 930, height: 770 }, { cornerRadius: 8 });
     await env.click(slot.x11Id, Math.round(box[0]! + field[0]!), Math.round(box[1]! + field[1]!));
     await waitFor('the field focused', async () =>
       slot.evaluate('document.activeElement?.className === "fake-search"', { frameId: childFrame.frameId }),
     );
     await env.key(slot.x11Id, 'ctrl+j');
-    await env.key(slot.x11Id, 'ctrl+shift+j');
+    await env.key(slot.x11Id, 'ctrl+alt+j');
     await slot.insertText('MT10000002');
     const event = await waitFor('the ctrl+j', () => keys.find((k) => k.key === 'j'));
     expect(event.sender).toMatchObject({ frameId: childFrame.frameId, isMainFrame: false });
@@ -174,6 +174,16 @@ describe("Meituan's order list in an out-of-process child frame", () => {
       'MT10000002',
     );
     await env.screenshot(env.artifact('slot-pages-meituan-embedded.png'));
+    // Rounded corners, kept through a resize: the corner pixel is outside the shape, the rest spans the size.
+    const extent = (rects: number[][]) => [
+      Math.max(...rects.map((r) => r[0]! + r[2]!)),
+      Math.max(...rects.map((r) => r[1]! + r[3]!)),
+    ];
+    const shaped = await env.x11.bounding(slot.x11Id);
+    expect(shaped[0]![0]).toBeGreaterThan(0);
+    expect(extent(shaped)).toEqual([930, 770]);
+    await slot.setBounds({ width: 800, height: 600 });
+    expect(extent(await env.x11.bounding(slot.x11Id))).toEqual([800, 600]);
     await slot.unembed();
   });
 

@@ -7,6 +7,7 @@ import { Emitter, holdable } from '../emitter';
 import type {
   Cookie,
   CookieToSet,
+  EmbedOptions,
   EvaluateOptions,
   FrameInfo,
   KeyRule,
@@ -517,11 +518,11 @@ export class CdpWindow implements ShellWindow {
     return this.network.responseBody(requestId);
   }
 
-  async embed(host: ShellWindow, bounds: Rectangle): Promise<void> {
+  async embed(host: ShellWindow, bounds: Rectangle, options: EmbedOptions = {}): Promise<void> {
     this.alive();
     const target = this.host.windows().find((w) => w === host);
     if (!target || target === this || target.isDestroyed()) throw new Error('invalid_embed_host');
-    await this.placement.embed(target.placement, bounds);
+    await this.placement.embed(target.placement, bounds, options.cornerRadius);
   }
 
   async unembed(): Promise<void> {

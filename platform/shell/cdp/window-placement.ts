@@ -148,6 +148,14 @@ export class WindowPlacement {
       bounds: { ...position, width: next.width, height: next.height },
     });
     await this.refreshBounds();
+    if (this.embeddedIn && this.cornerRadius > 0) await this.applyCorners();
+  }
+
+  /** An embedded window's rounded corners, redrawn at every size it takes. */
+  private cornerRadius = 0;
+
+  private applyCorners(): Promise<void> {
+    return this.session.host.x11.roundCorners(this.xid, this.bounds.width, this.bounds.height, this.cornerRadius);
   }
 
   private async refreshBounds(): Promise<void> {
@@ -186,20 +194,26 @@ export class WindowPlacement {
     return { ...this.minimum };
   }
 
-  async embed(host: WindowPlacement, bounds: Rectangle): Promise<void> {
+  async embed(host: WindowPlacement, bounds: Rectangle, cornerRadius = 0): Promise<void> {
     await this.session.host.x11.reparent(this.xid, host.xid, bounds.x, bounds.y);
     this.embeddedIn = host;
+    this.cornerRadius = Math.max(0, Math.round(cornerRadius));
     await this.session.host.cdp.send('Browser.setWindowBounds', {
       windowId: this.windowId,
       bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
     });
     await this.refreshBounds();
+    if (this.cornerRadius > 0) await this.applyCorners();
   }
 
   async unembed(): Promise<void> {
     if (!this.embeddedIn) return;
     const { x11 } = this.session.host;
     const geometry = await x11.geometry(this.xid);
+    if (this.cornerRadius > 0) {
+      this.cornerRadius = 0;
+      await this.applyCorners();
+    }
     await x11.reparent(this.xid, 0, geometry.rootX, geometry.rootY);
     this.embeddedIn = undefined;
     await this.refreshBounds();

@@ -166,6 +166,30 @@ def close(xid):
     d.sync()
 
 
+def round_corners(xid, width, height, radius):
+    # The window's bounding shape: a rectangle with rounded corners (radius 0: the plain rectangle).
+    w = window(xid)
+    width, height, radius = int(width), int(height), max(0, min(int(radius), int(width) // 2, int(height) // 2))
+    if radius == 0:
+        w.shape_mask(shape.SO.Set, shape.SK.Bounding, 0, 0, X.NONE)
+        d.sync()
+        return
+    rows = []
+    for y in range(radius):
+        inset = radius - int(round((radius * radius - (radius - y - 0.5) ** 2) ** 0.5))
+        rows.append((inset, y, width - 2 * inset, 1))
+    rects = rows + [(0, radius, width, height - 2 * radius)]
+    rects += [(x, height - 1 - y, w_, 1) for (x, y, w_, _) in rows]
+    w.shape_rectangles(shape.SO.Set, shape.SK.Bounding, X.Unsorted, 0, 0, rects)
+    d.sync()
+
+
+def bounding(xid):
+    # The window's bounding shape as rectangles (tests).
+    reply = window(xid).shape_get_rectangles(shape.SK.Bounding)
+    return [[r.x, r.y, r.width, r.height] for r in reply.rectangles]
+
+
 def focused():
     focus = d.get_input_focus().focus
     return focus.id if hasattr(focus, 'id') else 0
@@ -191,6 +215,8 @@ OPS = {
     'reparent': reparent,
     'setName': set_name,
     'close': close,
+    'roundCorners': round_corners,
+    'bounding': bounding,
     'focused': focused,
     'setFocus': set_focus,
 }

@@ -116,6 +116,14 @@ export class X11Client {
   childWindow(xid: number, options: { parent: number; focusable: boolean; clickThrough: boolean }): Promise<void> {
     return this.call('childWindow', { xid, ...options });
   }
+  /** Gives the window rounded corners (its X bounding shape) at this size; radius 0 removes them. */
+  roundCorners(xid: number, width: number, height: number, radius: number): Promise<void> {
+    return this.call('roundCorners', { xid, width, height, radius });
+  }
+  /** The window's bounding shape as `[x, y, width, height]` rectangles (tests). */
+  bounding(xid: number): Promise<number[][]> {
+    return this.call('bounding', { xid });
+  }
   /** The window that has the keyboard focus (0 for none). */
   focused(): Promise<number> {
     return this.call('focused');

@@ -630,11 +630,15 @@ export class FakeWindow implements ShellWindow {
     return body;
   }
 
-  async embed(host: ShellWindow, bounds: Rectangle): Promise<void> {
+  /** Corner radius of the embedded window (test helper). */
+  cornerRadius = 0;
+
+  async embed(host: ShellWindow, bounds: Rectangle, options: { cornerRadius?: number } = {}): Promise<void> {
     this.alive();
     if (host === this || host.isDestroyed()) throw new Error('invalid_embed_host');
     this.embeddedIn = host;
     this.bounds = { ...bounds };
+    this.cornerRadius = options.cornerRadius ?? 0;
   }
 
   async unembed(): Promise<void> {
