@@ -263,6 +263,9 @@ describe('answers past the size limit', () => {
     expect(answer.filler).toHaveLength(maxAnswerBytes - '{"filler":""}'.length);
     script(rooms, { status: 200, bodyBytes: maxAnswerBytes + 1 });
     await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^service_answer_too_large$/);
+    // With its length declared, the answer is refused from its headers.
+    script(rooms, { status: 200, body: { filler: 'x'.repeat(maxAnswerBytes) } });
+    await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^service_answer_too_large$/);
     script(rooms, { status: 409, bodyBytes: 1024 * 1024 });
     await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^desktop_request_failed:409$/);
   });

@@ -31,11 +31,14 @@ export async function discard(response: Response): Promise<void> {
  * `limit` bytes (the declared length, or the bytes received so far).
  */
 export async function readLimited(response: Response, limit: number): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > limit) {
+  const length = response.headers.get('content-length');
+  const declared = length === null || length === '' ? NaN : Number(length);
+  if (declared > limit) {
     await discard(response);
     throw new Error(answerTooLarge);
   }
+  // A declared length is held to by the HTTP client itself: such a body is read whole at once.
+  if (Number.isInteger(declared) && declared >= 0) return response.text();
   const body = response.body;
   if (!body) return '';
   const reader = body.getReader();
