@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { demoAccount, demoStores } from '../service/state';
 import { json, noContent, startService, type RunningService } from '../service/app';
@@ -265,6 +266,11 @@ describe('answers past the size limit', () => {
     await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^service_answer_too_large$/);
     // With its length declared, the answer is refused from its headers.
     script(rooms, { status: 200, body: { filler: 'x'.repeat(maxAnswerBytes) } });
+    await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^service_answer_too_large$/);
+    // Compressed, the declared length is not what the body unpacks to: it is counted as it comes.
+    const unpacked = { filler: 'x'.repeat(maxAnswerBytes) };
+    const packed = String(gzipSync(JSON.stringify(unpacked)).length);
+    script(rooms, { status: 200, gzip: true, body: unpacked, headers: { 'content-length': packed } });
     await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^service_answer_too_large$/);
     script(rooms, { status: 409, bodyBytes: 1024 * 1024 });
     await expect(host.client.deviceRequest(rooms)).rejects.toThrow(/^desktop_request_failed:409$/);

@@ -37,8 +37,11 @@ export async function readLimited(response: Response, limit: number): Promise<st
     await discard(response);
     throw new Error(answerTooLarge);
   }
-  // A declared length is held to by the HTTP client itself: such a body is read whole at once.
-  if (Number.isInteger(declared) && declared >= 0) return response.text();
+  // A declared length is held to by the HTTP client itself: such a body is read whole at once, unless
+  // it is compressed (the length is then that of the compressed bytes, not of what they unpack to).
+  const encoding = response.headers.get('content-encoding');
+  const plain = encoding === null || encoding === '' || encoding === 'identity';
+  if (plain && Number.isInteger(declared) && declared >= 0) return response.text();
   const body = response.body;
   if (!body) return '';
   const reader = body.getReader();
