@@ -330,11 +330,15 @@ export async function onDesktopReady(input: StartUpInput): Promise<HostContext> 
   const { shell, flags, env, appFolder, userData, slots, parts } = input;
   const { endpoints, server } = await resolveServer(flags, appFolder, env);
   parts.cookieStore = await slots.createSessionCookieStore(join(userData, 'session-cookies'));
-  const window = await openMainWindow(shell, flags);
+  // The window is made while the identity and the personal session are read: neither needs the
+  // other, and both wait on other processes (the browser, the keyring).
+  const windowMade = openMainWindow(shell, flags);
+  windowMade.catch(() => undefined);
   const secretStore = await input.secretStore;
   const device = await loadDevice(flags, env, userData, secretStore);
   const personal = new PersonalSession(userData, server.href, { secretStore });
   await personal.load();
+  const window = await windowMade;
 
   const pageFlags: PageFlags = { booted: false, reloading: false };
   const found = { endpoints, server, device, personal };
