@@ -20,6 +20,7 @@ export * from './pms-rules';
 export * from './changes';
 export * from './dingdandao';
 export * from './dingdandao-source';
+export * from './dingdandao-identity';
 export * from './desktop-layout';
 export * from './assistant-pages';
 export * from './assistant-request';

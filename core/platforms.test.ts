@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   agencyPlatformSchema,
   allowedHost,
+  allowedNavigation,
   isAgencyPlatform,
   platformIds,
   platformNames,
@@ -65,5 +66,19 @@ describe('allowedHost', () => {
   });
   it('refuses an unknown platform', () => {
     expect(allowedHost('toString' as Platform, 'ctrip.test')).toBe(false);
+  });
+});
+
+describe('allowedNavigation', () => {
+  it.each([
+    ['https://ebooking.ctrip.test/ebkorderv3/domestic', true],
+    ['https://ctrip.test:8443/x', true],
+    ['http://ebooking.ctrip.test/', false],
+    ['https://www.foreign.test/', false],
+    ['javascript:alert(1)', false],
+    ['/relative/path', false],
+    ['about:blank', false],
+  ])('ctrip may show %s: %s', (url, expected) => {
+    expect(allowedNavigation('ctrip', url)).toBe(expected);
   });
 });

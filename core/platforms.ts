@@ -38,3 +38,14 @@ export function allowedHost(platform: Platform, host: string): boolean {
   if (name.startsWith('.')) name = name.slice(1);
   return platforms[platform].domains.some((domain) => name === domain || name.endsWith(`.${domain}`));
 }
+
+/** Whether a slot page of the platform may show `url`: an absolute HTTPS address on one of its hosts. */
+export function allowedNavigation(platform: Platform, url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'https:' && allowedHost(platform, parsed.hostname);
+}

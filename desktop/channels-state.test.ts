@@ -97,4 +97,46 @@ describe('channels.json', () => {
       expect(JSON.parse(await readFile(state.path, 'utf8')).sidebarCollapsed).toBe(true);
     });
   });
+
+  it("sees each save's own failure while the queue goes on", async () => {
+    await withFile(undefined, async (folder) => {
+      const blocked = join(folder, 'blocked');
+      await writeFile(blocked, 'a file where the folder should be');
+      const state = createChannelsState({ folder: blocked, deviceId: () => 'dev' });
+      await expect(state.save()).rejects.toThrow();
+      const fine = createChannelsState({ folder, deviceId: () => 'dev' });
+      await expect(fine.save()).resolves.toBeUndefined();
+    });
+  });
+});
+
+describe('slot records in memory', () => {
+  it('looks slots up for the signed-in account only, and raises and dismisses one notice', async () => {
+    let account: string | undefined = 'account-a';
+    let pushes = 0;
+    const state = createChannelsState({
+      folder: tmpdir(),
+      deviceId: () => 'dev',
+      accountId: () => account,
+      push: () => void (pushes += 1),
+    });
+    state.slots = [slot(1), slot(2, { accountId: 'account-a' }), slot(3, { accountId: 'account-b' })] as never;
+    expect(state.channelFor(id(1)).id).toBe(id(1));
+    expect(state.channelFor(id(2)).id).toBe(id(2));
+    expect(() => state.channelFor(id(3))).toThrow('unknown_channel');
+    expect(() => state.channelFor(id(4))).toThrow('unknown_channel');
+    account = undefined;
+    expect(() => state.channelFor(id(2))).toThrow('unknown_channel');
+
+    state.raise('一次提示');
+    const first = state.notice!;
+    state.raise('另一次提示');
+    expect(state.notice).toMatchObject({ text: '另一次提示' });
+    expect(state.notice!.id).not.toBe(first.id);
+    expect(state.dismissNotice(first.id)).toBe(false);
+    expect(state.notice).toBeDefined();
+    expect(state.dismissNotice(state.notice!.id)).toBe(true);
+    expect(state.notice).toBeUndefined();
+    expect(pushes).toBe(3);
+  });
 });

@@ -1,7 +1,11 @@
-// `channels.json`: the slot list, the selected slot and the layout preferences, loaded once at
-// start-up and written through one queue (temporary file, then rename).
+// The host's slot records: the slot list with `channels.json` (the list, the selected slot and the
+// layout preferences, loaded once at start-up and written through one queue, temporary file then
+// rename), the runtime records of the slot pages open in this run, the per-slot sets other slot
+// code keeps here, the lookup `channelFor` and the one-time notice.
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { clampLayoutWidth, desktopLayout, isUuid, platformIds, type Platform } from '@qel/core';
+import { clampLayoutWidth, desktopLayout, isUuid, platformIds, type DesktopNotice, type Platform } from '@qel/core';
+import type { SlotPage } from './slots/slot-page';
 import { isJsonObject, queueStateFile, readStateFile, StateFileError, writeFileAtomic } from './state-file';
 
 const channelsFile = 'channels.json';
@@ -23,6 +27,23 @@ export interface ChannelSlot {
   synced?: boolean;
   message?: string;
   [key: string]: unknown;
+}
+
+/** The runtime record of a slot whose page exists in this run; never saved. */
+export interface SlotRuntime {
+  view: SlotPage;
+  /** Page storage seen so far, per allowed origin. */
+  origins: Map<string, { name: string; value: string }[]>;
+  loading: boolean;
+  ready: boolean;
+  loggedIn: boolean;
+  /** Raised at every main-frame navigation and every dingdandao sign-out. */
+  generation: number;
+  title: string;
+  host: string;
+  storeId?: string;
+  storeName?: string;
+  storeMismatch?: string;
 }
 
 export interface LayoutPreferences {
@@ -80,6 +101,10 @@ export interface ChannelsStateOptions {
   readonly deviceId: () => string;
   /** Running with the development test identity: slots saved under another device are kept as they are. */
   readonly testIdentity?: boolean;
+  /** The signed-in account, or undefined while nobody is signed in. */
+  readonly accountId?: () => string | undefined;
+  /** Pushes the desktop state (bound once the desktop exists). */
+  readonly push?: () => void;
 }
 
 export interface ChannelsState {
@@ -91,6 +116,25 @@ export interface ChannelsState {
   load(): Promise<void>;
   /** Queues one write of the current state; resolves (or rejects) with that write. */
   save(): Promise<void>;
+  /** Runtime records by slot id. */
+  readonly views: Map<string, SlotRuntime>;
+  /** Slots with an upload or a deletion running. */
+  readonly operations: Set<string>;
+  /** Some upload runs. */
+  uploadBusy: boolean;
+  /** Platforms whose sessions the service collects. */
+  readonly cloudPlatforms: Set<Platform>;
+  /** Slots deleted in this run. */
+  readonly removedSlots: Set<string>;
+  notice: DesktopNotice | undefined;
+  /** The slot with this id of no account or of the signed-in one; else `unknown_channel`. */
+  channelFor(id: string): ChannelSlot;
+  /** Sets a new one-time notice and pushes. */
+  raise(text: string): void;
+  /** Clears the notice when `id` is its id (and pushes); answers whether it did. */
+  dismissNotice(id: string): boolean;
+  /** Room for one more slot (of every account). */
+  hasRoom(): boolean;
 }
 
 export function createChannelsState(options: ChannelsStateOptions): ChannelsState {
@@ -100,6 +144,29 @@ export function createChannelsState(options: ChannelsStateOptions): ChannelsStat
     slots: [],
     selectedId: undefined,
     preferences: { ...defaultLayoutPreferences },
+    views: new Map(),
+    operations: new Set(),
+    uploadBusy: false,
+    cloudPlatforms: new Set<Platform>(['ctrip', 'meituan']),
+    removedSlots: new Set(),
+    notice: undefined,
+    channelFor(id) {
+      const account = options.accountId?.();
+      const slot = state.slots.find((entry) => entry.id === id);
+      if (!slot || (slot.accountId !== undefined && slot.accountId !== account)) throw new Error('unknown_channel');
+      return slot;
+    },
+    raise(text) {
+      state.notice = { id: randomUUID(), text };
+      options.push?.();
+    },
+    dismissNotice(id) {
+      if (state.notice?.id !== id) return false;
+      state.notice = undefined;
+      options.push?.();
+      return true;
+    },
+    hasRoom: () => state.slots.length < maxSlots,
     async load() {
       const stored = await readStateFile(path);
       if (stored === undefined) return;

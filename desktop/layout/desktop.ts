@@ -64,7 +64,7 @@ export interface DesktopOptions {
   readonly deviceId: () => string;
   readonly accountReady: () => boolean;
   readonly accountId: () => string | undefined;
-  /** Slot parts, filled in by the slot modules; each has a neutral default. */
+  /** Slot parts beyond the slot records (`channels`), which answer the rest; each has a neutral default. */
   readonly slots?: {
     liveView?(id: string): SlotView | undefined;
     live?(id: string): SlotLiveState | undefined;
@@ -89,10 +89,11 @@ export interface Desktop {
   windowResized(): void;
   /** Switches the workspace and raises the navigation counter. */
   switchWorkspace(workspace: Workspace): void;
+  /** Calls `listener` at every layout (sign-in changes, workspaces, overlays, sizes); answers the unsubscribe. */
+  onLayout(listener: () => void): () => void;
   readonly handlers: OwnerHandlers<'desktop-state'>;
 }
 
-const defaultCloudPlatforms: ReadonlySet<string> = new Set(['ctrip', 'meituan']);
 const startPresence: PresenceStatus = { status: 'connecting', lastSeenAt: null };
 
 const layoutWidthsSchema = z.object({
@@ -101,7 +102,16 @@ const layoutWidthsSchema = z.object({
 });
 
 export function createDesktop(options: DesktopOptions): Desktop {
-  const slots = options.slots ?? {};
+  const { channels } = options;
+  const given = options.slots ?? {};
+  const slots = {
+    ...given,
+    liveView: given.liveView ?? ((id: string) => channels.views.get(id)?.view),
+    live: given.live ?? ((id: string) => channels.views.get(id)),
+    busy: given.busy ?? ((id: string) => channels.operations.has(id)),
+    cloudPlatforms: given.cloudPlatforms ?? ((): ReadonlySet<string> => channels.cloudPlatforms),
+    notice: given.notice ?? (() => channels.notice),
+  };
   const newToken = options.newToken ?? randomUUID;
   const state: DesktopState = {
     agentOpen: false,
@@ -121,8 +131,10 @@ export function createDesktop(options: DesktopOptions): Desktop {
     return measureLayout(size, options.channels.preferences, state.agentOpen);
   };
 
+  const layoutListeners = new Set<() => void>();
   const resize = (): void => {
     slots.hideTooltip?.();
+    for (const listener of layoutListeners) listener();
     const view = state.remote;
     if (!view) return;
     const visible = options.accountReady() && !state.overlay && state.workspace === 'channel';
@@ -132,7 +144,7 @@ export function createDesktop(options: DesktopOptions): Desktop {
 
   const snapshot = (): DesktopSnapshot =>
     buildSnapshot({
-      notice: slots.notice?.(),
+      notice: slots.notice(),
       orderSearch: state.orderSearch,
       deviceId: options.deviceId(),
       notifications: slots.notifications?.(),
@@ -142,7 +154,7 @@ export function createDesktop(options: DesktopOptions): Desktop {
       storeConnectionId: state.storeConnectionId,
       channels: channelEntries(options.channels.slots, {
         accountId: options.accountReady() ? options.accountId() : undefined,
-        cloudPlatforms: slots.cloudPlatforms?.() ?? defaultCloudPlatforms,
+        cloudPlatforms: slots.cloudPlatforms(),
         live: slots.live,
         busy: slots.busy,
       }),
@@ -234,7 +246,7 @@ export function createDesktop(options: DesktopOptions): Desktop {
       state.orderSearch = mark.orderSearch;
       state.navigation += 1;
       if (mark.workspace === 'channel' && mark.selectedId !== undefined) {
-        const view = slots.liveView?.(mark.selectedId);
+        const view = slots.liveView(mark.selectedId);
         if (view) attach(view);
       }
       resize();
@@ -286,6 +298,10 @@ export function createDesktop(options: DesktopOptions): Desktop {
       }
     },
     switchWorkspace,
+    onLayout(listener) {
+      layoutListeners.add(listener);
+      return () => void layoutListeners.delete(listener);
+    },
     handlers,
   };
 }
