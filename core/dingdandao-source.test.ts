@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   SourceDataError,
@@ -251,5 +252,35 @@ describe('records', () => {
     ['an amount with three decimals', { acceptAmount: '1.005' }, 'source_amount_invalid'],
   ])('does not read with %s', (_case, change, code) => {
     expect(codeOf(() => readSourceRecord(dingdandaoOrderDetailSchema, { ...detail, ...change }))).toBe(code);
+  });
+
+  // Every leaf of the order detail in turn replaced by a hostile value: the reader answers the
+  // record or its own error, never another.
+  const leaves = (value: unknown, path: string[] = []): string[][] =>
+    value !== null && typeof value === 'object'
+      ? Object.entries(value).flatMap(([key, inner]) => leaves(inner, [...path, key]))
+      : [path];
+  const paths = leaves(detail);
+  const replaced = (path: string[], leaf: unknown): unknown => {
+    const copy = structuredClone(detail) as Record<string, unknown>;
+    let at = copy;
+    for (const key of path.slice(0, -1)) at = at[key] as Record<string, unknown>;
+    at[path.at(-1) as string] = leaf;
+    return copy;
+  };
+  const hostile = fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.constantFrom(Number.NaN, Infinity, -1, 1e21, '', ' ', '2025-02-30 10:00:00', '9'.repeat(400), '-0', '1.005'),
+  );
+  it('answers the record or its own error for any one leaf replaced', () => {
+    fc.assert(
+      fc.property(fc.nat(), hostile, (index, leaf) => {
+        const code = codeOf(() =>
+          readSourceRecord(dingdandaoOrderDetailSchema, replaced(paths[index % paths.length]!, leaf)),
+        );
+        expect([undefined, 'source_amount_invalid', 'source_response_invalid']).toContain(code);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -275,6 +275,16 @@ describe.skipIf(!available)('account gate and store context on the real host', (
     expect(await screen.text()).toContain(
       `账号 ${tempAccount.username} 使用临时密码登录，请先设置自己的密码再进入工作台。`,
     );
+    // A refused change: the fields were disabled meanwhile, and the focus is back where it was.
+    await screen.fill('当前密码', 'not-the-temporary-1');
+    await screen.fill('新密码', 'MyOwnPass2026');
+    await screen.fill('确认新密码', 'MyOwnPass2026');
+    await screen.click('设置新密码并进入');
+    expect(await screen.alert()).toBe('当前密码不正确。');
+    await waitFor(
+      'the focus back in the confirmation',
+      async () => (await screen.focused()) === '确认新密码' || undefined,
+    );
     await screen.fill('当前密码', tempAccount.password);
     await screen.fill('新密码', tempAccount.password);
     await screen.fill('确认新密码', tempAccount.password);

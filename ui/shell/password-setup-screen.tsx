@@ -6,6 +6,7 @@ import { Input } from '../foundation/input';
 import { AuthLayout, ProductMark, Spinner } from './auth-layout';
 import { accountTexts, passwordChangeErrorMessage } from './account-messages';
 import { requireBridge, type AccountSession } from './bridge';
+import { useFocusAfterCall } from './focus-after-call';
 
 export interface PasswordSetupScreenProps {
   session: AccountSession;
@@ -22,6 +23,7 @@ export function PasswordSetupScreen({ session, onChanged, onLogout }: PasswordSe
   const [confirm, setConfirm] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const focusBack = useFocusAfterCall(busy);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -67,11 +69,12 @@ export function PasswordSetupScreen({ session, onChanged, onLogout }: PasswordSe
         账号 <strong className="font-semibold text-foreground">{username}</strong>{' '}
         使用临时密码登录，请先设置自己的密码再进入工作台。
       </p>
-      <form onSubmit={submit} className="flex flex-col gap-3" data-slot="password-setup-form">
+      <form onSubmit={submit} {...focusBack} className="flex flex-col gap-3" data-slot="password-setup-form">
         <fieldset disabled={busy} className="flex flex-col gap-3">
           <Input
             type="password"
             aria-label="当前密码"
+            data-field="current"
             placeholder="临时密码"
             required
             autoFocus
@@ -82,6 +85,7 @@ export function PasswordSetupScreen({ session, onChanged, onLogout }: PasswordSe
           <Input
             type="password"
             aria-label="新密码"
+            data-field="next"
             placeholder="新密码（至少 8 位）"
             required
             {...passwordBounds}
@@ -92,6 +96,7 @@ export function PasswordSetupScreen({ session, onChanged, onLogout }: PasswordSe
           <Input
             type="password"
             aria-label="确认新密码"
+            data-field="confirm"
             placeholder="再次输入新密码"
             required
             maxLength={passwordBounds.maxLength}

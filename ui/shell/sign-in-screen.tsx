@@ -1,14 +1,13 @@
 // The sign-in screens: password or SMS sign-in, registration and password reset, as modes of one
-// screen. The gate holds the state; this draws it. While a call runs the fields are disabled, which
-// takes the focus away from them; when it ends the focus goes back to a field (the one the gate
-// names, else the one last typed in), so that the operator can type on.
+// screen. The gate holds the state; this draws it.
 import { passwordSchema, phonePattern, textBounds } from '@qel/core';
-import { useEffect, useRef, type FocusEvent, type FormEvent, type RefObject } from 'react';
+import type { FormEvent } from 'react';
 import { Button } from '../foundation/button';
 import { cn } from '../foundation/cn';
 import { Input } from '../foundation/input';
 import { AuthLayout, ProductMark, Spinner } from './auth-layout';
 import { accountTexts } from './account-messages';
+import { useFocusAfterCall } from './focus-after-call';
 
 export type SignInMode = 'password' | 'sms' | 'register' | 'reset';
 
@@ -62,31 +61,9 @@ export function SignInScreen(props: SignInScreenProps) {
   const newPassword = mode === 'register' || mode === 'reset';
   const locked = busy || requesting;
 
-  const phoneRef = useRef<HTMLInputElement>(null);
-  const codeRef = useRef<HTMLInputElement>(null);
-  const passwordRef = useRef<HTMLInputElement>(null);
-  const confirmRef = useRef<HTMLInputElement>(null);
-  const lastField = useRef<keyof SignInForm | null>(null);
-  const wasLocked = useRef(locked);
-  const { focusAfter } = props;
-  useEffect(() => {
-    const unlocked = wasLocked.current && !locked;
-    wasLocked.current = locked;
-    if (!unlocked) return;
-    const refs: Record<keyof SignInForm, RefObject<HTMLInputElement | null>> = {
-      phone: phoneRef,
-      code: codeRef,
-      password: passwordRef,
-      confirm: confirmRef,
-    };
-    const order: Array<keyof SignInForm | null> = [focusAfter, lastField.current, 'password', 'code', 'phone'];
-    const input = order.map((field) => (field ? refs[field].current : null)).find(Boolean);
-    input?.focus();
-  }, [locked, focusAfter]);
-  const noteField = (event: FocusEvent<HTMLFormElement>) => {
-    const field = (event.target as HTMLElement).dataset.field as keyof SignInForm | undefined;
-    if (field) lastField.current = field;
-  };
+  // After a failed sign-in the focus returns where the operator typed; the gate names the field
+  // otherwise (the code field once a code was sent, the password after a reset).
+  const focusBack = useFocusAfterCall(locked, props.focusAfter);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -124,13 +101,7 @@ export function SignInScreen(props: SignInScreenProps) {
           })}
         </div>
       ) : null}
-      <form
-        onSubmit={submit}
-        onFocus={noteField}
-        className="flex flex-col gap-3"
-        data-slot="sign-in-form"
-        data-mode={mode}
-      >
+      <form onSubmit={submit} {...focusBack} className="flex flex-col gap-3" data-slot="sign-in-form" data-mode={mode}>
         <fieldset disabled={locked} className="flex flex-col gap-3">
           <Input
             key={`phone-${mode}`}
@@ -142,7 +113,6 @@ export function SignInScreen(props: SignInScreenProps) {
             inputMode="tel"
             autoComplete="tel-national"
             autoFocus
-            ref={phoneRef}
             data-field="phone"
             value={form.phone}
             onChange={(event) => onField('phone', event.target.value)}
@@ -158,7 +128,6 @@ export function SignInScreen(props: SignInScreenProps) {
                 inputMode="numeric"
                 autoComplete="one-time-code"
                 className="min-w-0 flex-1"
-                ref={codeRef}
                 data-field="code"
                 value={form.code}
                 onChange={(event) => onField('code', event.target.value)}
@@ -182,7 +151,6 @@ export function SignInScreen(props: SignInScreenProps) {
               required
               {...passwordBounds}
               autoComplete={newPassword ? 'new-password' : 'current-password'}
-              ref={passwordRef}
               data-field="password"
               value={form.password}
               onChange={(event) => onField('password', event.target.value)}
@@ -196,7 +164,6 @@ export function SignInScreen(props: SignInScreenProps) {
               required
               maxLength={passwordBounds.maxLength}
               autoComplete="new-password"
-              ref={confirmRef}
               data-field="confirm"
               value={form.confirm}
               onChange={(event) => onField('confirm', event.target.value)}
