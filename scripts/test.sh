@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # npm test: installs what is missing, builds, then typecheck, lint, unit tests and end-to-end tests.
-# The whole run has a private HOME, XDG folders, session bus and keyring, exported to every step.
-# Every step runs; any failed step fails the run. The last line is `N passed, N failed, N skipped`, summed
-# from the test runner's own JSON reports (scripts/lib/test-summary.mjs: failed tests, and test files
-# or test steps that failed without a failed test), printed after everything started here has ended.
+# The whole run has a private HOME, XDG folders, temporary folder, session bus and keyring, exported
+# to every step. Every step runs; any failed step fails the run. The last line is `N passed, N failed,
+# N skipped`, summed from the test runner's own JSON reports (scripts/lib/test-summary.mjs: failed
+# tests, and test files or test steps that failed without a failed test), printed after everything
+# started here has ended.
 set -uo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 root=$PWD
@@ -49,7 +50,9 @@ export HOME="$run/home"
 export XDG_RUNTIME_DIR="$run/run"
 export XDG_CONFIG_HOME="$HOME/.config" XDG_DATA_HOME="$HOME/.local/share" XDG_CACHE_HOME="$HOME/.cache"
 export npm_config_cache="$run/npm-cache"
-mkdir -p "$HOME" "$XDG_RUNTIME_DIR" "$XDG_CONFIG_HOME" "$XDG_DATA_HOME" "$XDG_CACHE_HOME"
+# Every temporary folder of the run lies inside it and goes with it, also those a test forgets.
+export TMPDIR="$run/tmp"
+mkdir -p "$HOME" "$XDG_RUNTIME_DIR" "$XDG_CONFIG_HOME" "$XDG_DATA_HOME" "$XDG_CACHE_HOME" "$TMPDIR"
 chmod 700 "$HOME" "$XDG_RUNTIME_DIR"
 unset DBUS_SESSION_BUS_ADDRESS
 qel_start_dbus "$run/session" "$XDG_RUNTIME_DIR" || exit 1
