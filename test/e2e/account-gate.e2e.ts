@@ -293,7 +293,7 @@ describe.skipIf(!available)('account gate and store context on the real host', (
     await screen.fill('新密码', 'MyOwnPass2026');
     await screen.fill('确认新密码', 'MyOwnPass2026');
     await screen.click('设置新密码并进入');
-    await waitFor('the frame', () => screen.evaluate<boolean>(`!!document.querySelector('[data-slot=plain-frame]')`));
+    await waitFor('the frame', () => screen.evaluate<boolean>(`!!document.querySelector('[data-slot=app-shell]')`));
     await screen.click('账号菜单');
     await screen.click('退出账号');
     await screen.waitText('登录工作台');

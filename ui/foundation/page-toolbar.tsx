@@ -55,7 +55,7 @@ export function PageToolbar<N, T>({
     <header
       id="page-toolbar"
       data-slot="page-toolbar"
-      className="fixed top-(--qel-content-top,0px) right-0 left-(--qel-sidebar-width,0px) z-40 flex h-(--qel-toolbar-height,3rem) items-center gap-2 border-b bg-background px-3"
+      className="fixed top-(--content-top,0px) right-0 left-(--sidebar-width,0px) z-40 flex h-(--toolbar-height,3rem) items-center gap-2 border-b bg-background px-3"
     >
       <div className="flex min-w-0 flex-1 items-center gap-2">
         {toggle}

@@ -1,15 +1,23 @@
 import * as TooltipPrimitive from '@radix-ui/react-tooltip';
 import { cva } from 'class-variance-authority';
-import type { ComponentProps } from 'react';
+import { createContext, useContext, type ComponentProps, type ReactNode } from 'react';
 import { cn } from './cn';
 
 export const TooltipProvider = TooltipPrimitive.Provider;
 export const TooltipTrigger = TooltipPrimitive.Trigger;
 
+const DelayContext = createContext(300);
+
+/** The opening delay of every tooltip below it that does not set its own. */
+export function TooltipDelay({ ms, children }: { ms: number; children?: ReactNode }) {
+  return <DelayContext.Provider value={ms}>{children}</DelayContext.Provider>;
+}
+
 /** The kit's tooltip root, with its own provider so that no screen has to mount one. */
-export function Tooltip({ delayDuration = 300, ...props }: ComponentProps<typeof TooltipPrimitive.Root>) {
+export function Tooltip({ delayDuration, ...props }: ComponentProps<typeof TooltipPrimitive.Root>) {
+  const inherited = useContext(DelayContext);
   return (
-    <TooltipPrimitive.Provider delayDuration={delayDuration}>
+    <TooltipPrimitive.Provider delayDuration={delayDuration ?? inherited}>
       <TooltipPrimitive.Root {...props} />
     </TooltipPrimitive.Provider>
   );

@@ -13,3 +13,5 @@ export * from './account-gate';
 export * from './sign-in-screen';
 export * from './password-setup-screen';
 export * from './signed-in-frame';
+export * from './app-shell';
+export * from './desktop-state';

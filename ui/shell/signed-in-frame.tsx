@@ -1,15 +1,13 @@
-// What a signed-in operator sees: the store context around the workbench frame, and the account
-// block laid over the bottom of the sidebar. The frame here is a plain one (store switcher and the
-// selected store); the application shell takes its place.
+// What a signed-in operator sees: the store context around the application shell, and the account
+// block laid over the bottom of the sidebar.
 import { useEffect, useState } from 'react';
-import { desktopLayout } from '@qel/core';
 import { accountTexts } from './account-messages';
+import { AppShell } from './app-shell';
 import { AccountMenu } from './account-menu';
 import { shellBridge, type AccountRecord, type AccountSession } from './bridge';
 import { MobileAccessDialog } from './mobile-access-dialog';
 import { setOverlayOpen } from './overlay';
-import { StoreProvider, useStore } from './store-context';
-import { StoreSwitcher } from './store-switcher';
+import { StoreProvider } from './store-context';
 import type { SidebarPlacement } from './account-gate';
 
 /** Width of the sidebar's icon rail. */
@@ -69,7 +67,7 @@ export function SignedInFrame({
   return (
     <>
       <StoreProvider accountActive={placement.accountActive}>
-        <PlainFrame sidebarWidth={sidebarWidth} collapsed={placement.collapsed} accountChanged={accountChanged} />
+        <AppShell accountChanged={accountChanged} />
       </StoreProvider>
       <div
         data-slot="account-block"
@@ -97,37 +95,5 @@ export function SignedInFrame({
         <MobileAccessDialog open={mobileOpen} onOpenChange={openMobile} />
       </div>
     </>
-  );
-}
-
-interface PlainFrameProps {
-  sidebarWidth: number;
-  collapsed: boolean;
-  accountChanged: (account: AccountRecord) => void;
-}
-
-/** The workbench frame until the application shell is in place: the sidebar with the store switcher
- * and a content area naming the selected store. */
-export function PlainFrame({ sidebarWidth, collapsed }: PlainFrameProps) {
-  const { items, selected } = useStore();
-  const store = items.find((item) => item.id === selected);
-  return (
-    <div data-slot="plain-frame" className="flex h-screen w-full overflow-hidden bg-background">
-      <aside
-        data-slot="sidebar"
-        className="relative flex shrink-0 flex-col gap-2 border-r bg-muted/40 p-3 pt-12"
-        style={{ width: sidebarWidth || desktopLayout.sidebarWidth }}
-      >
-        <div aria-hidden className="window-drag absolute inset-x-0 top-0 h-10" />
-        <StoreSwitcher collapsed={collapsed} />
-      </aside>
-      <main data-slot="content" className="flex min-w-0 flex-1 flex-col gap-2 p-8">
-        <div aria-hidden className="window-drag h-4" />
-        <h1 data-slot="selected-store-name" className="text-xl font-semibold">
-          {store?.name ?? '选择门店'}
-        </h1>
-        {store?.address ? <p className="text-sm text-muted-foreground">{store.address}</p> : null}
-      </main>
-    </div>
   );
 }

@@ -59,7 +59,9 @@ export function StoreSwitcher({ collapsed }: { collapsed: boolean }) {
         {collapsed ? null : (
           <>
             <span className="flex min-w-0 flex-1 flex-col">
-              <span className="truncate text-sm font-medium">{current?.name ?? '选择门店'}</span>
+              <span data-slot="selected-store-name" className="truncate text-sm font-medium">
+                {current?.name ?? '选择门店'}
+              </span>
               <span className="text-xs text-muted-foreground">{current?.enabled ? '营业中' : '已停用'}</span>
             </span>
             <ChevronsUpDown aria-hidden className="size-4 text-muted-foreground" />

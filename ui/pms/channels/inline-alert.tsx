@@ -1,0 +1,15 @@
+import { cn } from '../../foundation/cn';
+
+/** A failure sentence in the destructive colours on a lightly tinted block; nothing when empty. */
+export function InlineAlert({ text, className }: { text?: string | null; className?: string }) {
+  if (!text) return null;
+  return (
+    <p
+      role="alert"
+      data-slot="inline-alert"
+      className={cn('rounded-md bg-destructive/10 px-3 py-2 text-sm text-destructive', className)}
+    >
+      {text}
+    </p>
+  );
+}

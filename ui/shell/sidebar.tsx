@@ -1,0 +1,173 @@
+// The left column of the shell: the header (store switcher and toggle), the workspace navigation,
+// the channel slot list and the status line. Collapsed it is a 76 px rail of icon buttons; the
+// bottom 64 px stay free for the account block laid over it.
+import type { ReactNode } from 'react';
+import { ConciergeBell, Network, PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import { cn } from '../foundation/cn';
+import { IconButton } from '../foundation/icon-button';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
+import type { ShellSnapshot } from './bridge';
+import type { RunAction } from './desktop-state';
+import { shellLabels, shellTexts } from './shell-texts';
+import { StoreSwitcher } from './store-switcher';
+
+/** Whether the sidebar shows as the rail: the host's effective flag, else the operator's own. */
+export const sidebarCollapsedOf = (state: ShellSnapshot): boolean =>
+  state.sidebarEffectiveCollapsed ?? state.sidebarCollapsed;
+
+/** The slot the sidebar marks: the selected one, while its page or its store's dashboard is shown. */
+export function highlightedSlotId(state: ShellSnapshot): string | undefined {
+  const shown = state.workspace === 'channel' || (state.workspace === 'dashboard' && !!state.storeConnectionId);
+  if (!shown || !state.selectedId) return undefined;
+  return state.channels.some((entry) => entry.id === state.selectedId) ? state.selectedId : undefined;
+}
+
+/** What the status line says, in order: the last action's failure, the offline note, the slot's own line. */
+export function statusLine(state: ShellSnapshot, error: string, offline: boolean): { text: string; failure: boolean } {
+  if (error) return { text: error, failure: true };
+  if (offline) return { text: shellTexts.offline, failure: false };
+  const slot = state.channels.find((entry) => entry.id === state.selectedId);
+  const message = slot?.message ?? '';
+  if (slot && (slot.submitted || message.includes('失败') || message.includes('未通过'))) {
+    return { text: message, failure: false };
+  }
+  return { text: '', failure: false };
+}
+
+export interface SidebarToggleProps {
+  state: ShellSnapshot;
+  run: RunAction;
+}
+
+/** Collapses or expands the sidebar; disabled while the host holds it collapsed for the panel. */
+export function SidebarToggle({ state, run }: SidebarToggleProps) {
+  const collapsed = sidebarCollapsedOf(state);
+  const heldByHost = collapsed && !state.sidebarCollapsed;
+  const label = !collapsed
+    ? shellLabels.collapseSidebar
+    : heldByHost
+      ? shellLabels.sidebarHeldByHost
+      : shellLabels.expandSidebar;
+  return (
+    <IconButton
+      label={label}
+      data-slot="sidebar-toggle"
+      aria-expanded={!collapsed}
+      aria-controls="channels"
+      disabled={heldByHost}
+      onClick={() => void run((bridge) => bridge.sidebar(!state.sidebarCollapsed), shellTexts.sidebarFailed)}
+    >
+      {collapsed ? <PanelLeftOpen aria-hidden /> : <PanelLeftClose aria-hidden />}
+    </IconButton>
+  );
+}
+
+interface NavButtonProps {
+  id?: string;
+  name: string;
+  text: string;
+  current: boolean;
+  collapsed: boolean;
+  icon: ReactNode;
+  onClick: () => void;
+}
+
+function NavButton({ id, name, text, current, collapsed, icon, onClick }: NavButtonProps) {
+  const button = (
+    <button
+      type="button"
+      id={id}
+      aria-label={name}
+      aria-current={current ? 'page' : undefined}
+      onClick={onClick}
+      className={cn(
+        'flex items-center gap-2 rounded-md text-sm font-medium outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50 aria-[current=page]:bg-background aria-[current=page]:shadow-sm',
+        collapsed ? 'size-12 justify-center' : 'h-9 w-full px-3',
+      )}
+    >
+      {icon}
+      {collapsed ? null : <span>{text}</span>}
+    </button>
+  );
+  if (!collapsed) return button;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>{button}</TooltipTrigger>
+      <TooltipContent side="right">{text}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export interface SidebarProps {
+  state: ShellSnapshot;
+  error: string;
+  offline: boolean;
+  run: RunAction;
+  /** Top of the header: 48 px on macOS (below the traffic lights), else the content top. */
+  headerTop: number;
+  /** The channel slot list, below the navigation. */
+  children?: ReactNode;
+}
+
+export function Sidebar({ state, error, offline, run, headerTop, children }: SidebarProps) {
+  const collapsed = sidebarCollapsedOf(state);
+  const highlighted = highlightedSlotId(state);
+  const status = statusLine(state, error, offline);
+  const channelsCurrent = (state.workspace === 'dashboard' || state.workspace === 'channel') && !highlighted;
+  return (
+    <aside
+      data-slot="sidebar"
+      data-collapsed={collapsed}
+      className="fixed bottom-0 left-0 flex w-(--sidebar-width) flex-col"
+      style={{ top: headerTop }}
+    >
+      <div
+        data-slot="sidebar-header"
+        className={cn('flex h-12 shrink-0 items-center gap-1', collapsed ? 'justify-center px-2' : 'px-3')}
+      >
+        <div className={collapsed ? '' : 'min-w-0 flex-1'}>
+          <StoreSwitcher collapsed={collapsed} />
+        </div>
+        {collapsed ? null : <SidebarToggle state={state} run={run} />}
+      </div>
+      <nav
+        aria-label={shellLabels.mainNavigation}
+        className={cn('flex shrink-0 flex-col gap-1 py-2', collapsed ? 'items-center px-2' : 'px-3')}
+      >
+        <NavButton
+          id="pms-entry"
+          name="打开前台"
+          text="前台"
+          current={state.workspace === 'pms'}
+          collapsed={collapsed}
+          icon={<ConciergeBell aria-hidden className="size-4" />}
+          onClick={() => void run((bridge) => bridge.pmsWorkspace(), shellTexts.openPmsFailed)}
+        />
+        <NavButton
+          name="打开渠道"
+          text="渠道"
+          current={channelsCurrent}
+          collapsed={collapsed}
+          icon={<Network aria-hidden className="size-4" />}
+          onClick={() => void run((bridge) => bridge.dashboard(), shellTexts.openChannelsFailed)}
+        />
+      </nav>
+      <div data-slot="sidebar-body" className="flex min-h-0 flex-1 flex-col">
+        {children}
+      </div>
+      <p
+        id="status"
+        role="status"
+        aria-live="polite"
+        hidden={collapsed}
+        className={cn(
+          'mx-3 min-h-0 shrink-0 text-xs empty:hidden',
+          status.failure ? 'text-destructive' : 'text-muted-foreground',
+        )}
+      >
+        {status.text}
+      </p>
+      <div aria-hidden data-slot="account-space" className="h-16 shrink-0" />
+    </aside>
+  );
+}
