@@ -137,6 +137,8 @@ export interface MembershipRecord extends RecordBase {
   storeId: string;
   role: 'manager' | 'frontdesk' | 'housekeeping' | 'finance';
   permissions: string[] | null;
+  /** Preset keys the store's owner took away from this member (a stand-in fixture of narrowed rights). */
+  withheld?: string[];
 }
 
 /** Hash of a high-entropy token (device secrets, session tokens). */
@@ -205,6 +207,42 @@ export function ensureTempAccount(state: ServiceState): void {
     storeId: demoStores[0].id,
     role: 'frontdesk',
     permissions: null,
+  });
+}
+
+/**
+ * The third demo sign-in: a front-desk member of the first demo store whose rights lack
+ * `channel.read` (the channel pages are refused to it). Development settings QEL_DESK_PHONE /
+ * QEL_DESK_PASSWORD.
+ */
+export const frontDeskAccount = {
+  id: '8e7d6c5b-4a39-4281-9f0e-1d2c3b4a5968',
+  phone: process.env.QEL_DESK_PHONE ?? '13600136000',
+  password: process.env.QEL_DESK_PASSWORD ?? 'Frontdesk2026',
+  username: '前台小周',
+};
+
+/** Adds the front-desk demo account and its membership unless the state has it (or its phone is taken). */
+export function ensureFrontDeskAccount(state: ServiceState): void {
+  if (state.accounts.get(frontDeskAccount.id) !== undefined) return;
+  if (state.accounts.find((account) => account.phone === frontDeskAccount.phone) !== undefined) return;
+  const salt = newSalt();
+  state.accounts.insert({
+    id: frontDeskAccount.id,
+    username: frontDeskAccount.username,
+    phone: frontDeskAccount.phone,
+    phoneVerifiedAt: state.now().toISOString(),
+    passwordSalt: salt,
+    passwordHash: hashSecret(frontDeskAccount.password, salt),
+    passwordResetRequired: false,
+    disabled: false,
+  });
+  state.memberships.insert({
+    accountId: frontDeskAccount.id,
+    storeId: demoStores[0].id,
+    role: 'frontdesk',
+    permissions: null,
+    withheld: ['channel.read'],
   });
 }
 
@@ -303,6 +341,7 @@ export class ServiceState {
       this.memberships.insert({ accountId: demoAccountId, storeId: store.id, role: 'manager', permissions: null });
     }
     ensureTempAccount(this);
+    ensureFrontDeskAccount(this);
     this.dirty = true;
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { startService, type RunningService } from '../app.ts';
-import { demoAccount, demoStores } from '../state.ts';
+import { demoAccount, demoStores, frontDeskAccount } from '../state.ts';
 import { accountLimits, devSmsCode, tempAccount } from './account.ts';
 
 let service: RunningService;
@@ -151,5 +151,31 @@ describe('stand-in stores', () => {
       token,
     );
     expect(stale).toMatchObject({ status: 409, body: { error: 'version_conflict' } });
+  });
+});
+
+describe('stand-in demo rights and credit', () => {
+  it('lists the first demo store for the front-desk account without channel.read, and refuses its channel paths', async () => {
+    const token = await signIn(frontDeskAccount.phone, frontDeskAccount.password);
+    const stores = (await call('GET', 'pms/stores', undefined, token)).body!.items as {
+      id: string;
+      role: string;
+      permissions: string[];
+    }[];
+    expect(stores.map((item) => [item.id, item.role])).toEqual([[demoStores[0].id, 'frontdesk']]);
+    expect(stores[0]!.permissions).toContain('frontdesk.act');
+    expect(stores[0]!.permissions).not.toContain('channel.read');
+    expect((await call('GET', `pms/stores/${demoStores[0].id}/channels`, undefined, token)).status).toBe(403);
+  });
+
+  it('answers the assistant credit as balance, available and reserved thousandths', async () => {
+    const token = await signIn();
+    const credit = (await call('GET', 'assistant/credit', undefined, token)).body!;
+    expect(credit).toEqual({
+      balanceMilli: Number(credit.availableMilli) + Number(credit.reservedMilli),
+      availableMilli: expect.any(Number),
+      reservedMilli: expect.any(Number),
+    });
+    expect((await call('GET', 'assistant/credit')).status).toBe(401);
   });
 });

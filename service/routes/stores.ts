@@ -8,10 +8,11 @@ import { fail, json, ServiceError, strictBody, type RequestContext, type Service
 import type { MembershipRecord, StoreRecord } from '../state.ts';
 import { requireAccount, type SignedIn } from './account.ts';
 
-/** The role's preset keys, then the extra keys the membership holds, each once. */
+/** The role's preset keys less those withheld, then the extra keys the membership holds, each once. */
 export function effectivePermissions(membership: MembershipRecord): string[] {
-  const keys = [...rolePermissionPresets[membership.role], ...(membership.permissions ?? [])];
-  return [...new Set(keys)];
+  const withheld = new Set(membership.withheld ?? []);
+  const preset = rolePermissionPresets[membership.role].filter((key) => !withheld.has(key));
+  return [...new Set([...preset, ...(membership.permissions ?? [])])];
 }
 
 /** A store as the desktop sees it: the store record with the account's `role` and `permissions`. */

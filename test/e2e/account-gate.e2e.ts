@@ -586,7 +586,7 @@ describe('account screens at 1280×860 and 900×600', () => {
       });
       try {
         const { page } = view;
-        await page.getByRole('heading', { name: demoStores[0].name }).waitFor();
+        await page.locator('[data-slot=selected-store-name]', { hasText: demoStores[0].name }).waitFor();
         await page.getByRole('button', { name: '切换门店' }).click();
         await page.getByText(`${demoStores[1].name}（已停用）`).waitFor();
         await page.screenshot({ path: join(repoRoot, `.tmp/e2e-artifacts/account-store-switcher-${size}.png`) });

@@ -12,6 +12,8 @@ export type FakeBridgeOptions = {
   answers?: Record<string, unknown>;
   /** Request members (by member or channel) that reject, with the error text (a host error code). */
   failures?: Record<string, string>;
+  /** Request members (by member or channel) that settle this many milliseconds after the call (page timers). */
+  delays?: Record<string, number>;
 };
 
 export type RecordedCall = { member: string; channel: string; args: unknown[]; at: number };
@@ -35,6 +37,7 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): string {
     platform: options.platform ?? 'linux',
     answers: options.answers ?? {},
     failures: options.failures ?? {},
+    delays: options.delays ?? {},
     table,
   });
   return `(() => {
@@ -47,9 +50,11 @@ export function fakeBridgeScript(options: FakeBridgeOptions = {}): string {
     bridge[row.member] = (...args) => {
       calls.push({ member: row.member, channel: row.channel, args: args.map(copy), at: Date.now() });
       const failure = Object.hasOwn(config.failures, row.member) ? config.failures[row.member] : config.failures[row.channel];
-      if (failure !== undefined) return Promise.reject(new Error(failure));
       const answer = Object.hasOwn(config.answers, row.member) ? config.answers[row.member] : config.answers[row.channel];
-      return Promise.resolve(copy(answer));
+      const settle = () => (failure !== undefined ? Promise.reject(new Error(failure)) : Promise.resolve(copy(answer)));
+      const delay = config.delays[row.member] ?? config.delays[row.channel];
+      if (!delay) return settle();
+      return new Promise((resolve) => setTimeout(resolve, delay)).then(settle);
     };
   }
   const pushes = Object.create(null);

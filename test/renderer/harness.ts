@@ -120,6 +120,8 @@ export type RendererOptions = FakeBridgeOptions & {
   path?: string;
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Installs a fake clock at this time before the page loads; the test moves it with `page.clock`. */
+  clock?: Date;
 };
 
 export type RendererPage = {
@@ -179,6 +181,7 @@ export async function startRenderer(folder: string): Promise<RendererHarness> {
         deviceScaleFactor: 1,
       });
       await context.addInitScript({ content: fakeBridgeScript(options) });
+      if (options.clock) await context.clock.install({ time: options.clock });
       const page = await context.newPage();
       await page.goto(`${server.origin}${options.path ?? '/index.html'}`);
       return {

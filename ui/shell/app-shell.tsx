@@ -19,6 +19,7 @@ import { useShellAssistant } from './shell-assistant';
 import { shellLabels, shellTexts } from './shell-texts';
 import { ShellWorkspaces } from './shell-workspaces';
 import { Sidebar, SidebarToggle, sidebarCollapsedOf } from './sidebar';
+import { DesktopContext, NavigationContext } from './shell-context';
 import { useStore } from './store-context';
 
 export const noticeDismissMs = 12_000;
@@ -125,8 +126,9 @@ export function AppShell({ accountChanged, slotList, timers }: AppShellProps) {
         return snapshot.channels.find((entry) => entry.pmsStoreId === current.selected)?.id;
       },
       isLive: () => live.current,
+      accept: desktop.accept,
     });
-  }, [registry]);
+  }, [registry, desktop.accept]);
   const navigate = useCallback<NavigateForAssistant>(
     (request, isCurrent, businessDate) =>
       navigator.current
@@ -177,88 +179,94 @@ export function AppShell({ accountChanged, slotList, timers }: AppShellProps) {
 
   return (
     <TooltipDelay ms={400}>
-      <AssistantContextProvider value={registry}>
-        <div
-          ref={root}
-          data-slot="app-shell"
-          data-workspace={state.workspace}
-          style={shellGeometry(state, platform) as CSSProperties}
-          className="h-screen w-full overflow-hidden bg-muted/50"
-        >
-          <div aria-hidden className="window-drag fixed top-0 left-0 z-10 h-12 w-(--sidebar-width)" />
-          {platform === 'darwin' ? null : <div aria-hidden className="window-drag fixed inset-x-0 top-0 z-10 h-8" />}
-          <Sidebar state={state} error={desktop.error} offline={desktop.offline} run={run} headerTop={headerTop}>
-            {slotList}
-          </Sidebar>
-          <PageToolbar
-            toggle={collapsed ? <SidebarToggle state={state} run={run} /> : undefined}
-            notifications={state.notifications}
-            notificationTarget={state.notificationTarget}
-            contextRef={setContextSlot}
-            actionsRef={setActionsSlot}
-          />
-          <ToolbarSlotsProvider context={contextSlot} actions={actionsSlot}>
-            <ToolbarPortal slot="actions">
-              <IconButton
-                ref={assistantButton}
-                label={open ? shellLabels.closeAssistant : shellLabels.openAssistant}
-                hint={hint}
-                data-slot="assistant-toggle"
-                aria-expanded={open}
-                aria-controls="assistant-panel"
-                onClick={assistant.toggle}
-              >
-                <Bot aria-hidden />
-              </IconButton>
-            </ToolbarPortal>
-            <main
-              data-slot="content"
-              className="fixed top-(--main-top) right-[calc(var(--agent-width)+var(--content-edge))] bottom-(--content-edge) left-(--sidebar-width) overflow-hidden rounded-(--content-radius) border bg-background"
-            >
-              <ShellWorkspaces state={state} accountChanged={accountChanged} dashboard={dashboard} />
-            </main>
-          </ToolbarSlotsProvider>
-          <DesktopNotice notice={state.notice} />
-          {collapsed ? null : (
+      <DesktopContext.Provider value={desktop}>
+        <NavigationContext.Provider value={navigate}>
+          <AssistantContextProvider value={registry}>
             <div
-              {...layoutResizeHandleProps('sidebar')}
-              className="qel-resize-handle fixed bottom-0 left-[calc(var(--sidebar-width)-10px)] z-30 w-2.5 cursor-col-resize outline-none after:absolute after:inset-y-0 after:right-0 after:w-0.5 after:bg-ring after:opacity-0 focus-visible:after:opacity-100"
-              style={{ top: headerTop + desktopLayout.toolbarHeight }}
-            />
-          )}
-          {open ? (
-            <>
-              <div
-                {...layoutResizeHandleProps('agent')}
-                className="qel-resize-handle fixed top-(--main-top) right-[calc(var(--agent-width)-10px)] bottom-0 z-40 w-2.5 cursor-col-resize outline-none after:absolute after:inset-y-0 after:left-0 after:w-0.5 after:bg-ring after:opacity-0 focus-visible:after:opacity-100"
+              ref={root}
+              data-slot="app-shell"
+              data-workspace={state.workspace}
+              style={shellGeometry(state, platform) as CSSProperties}
+              className="h-screen w-full overflow-hidden bg-muted/50"
+            >
+              <div aria-hidden className="window-drag fixed top-0 left-0 z-10 h-12 w-(--sidebar-width)" />
+              {platform === 'darwin' ? null : (
+                <div aria-hidden className="window-drag fixed inset-x-0 top-0 z-10 h-8" />
+              )}
+              <Sidebar state={state} error={desktop.error} offline={desktop.offline} run={run} headerTop={headerTop}>
+                {slotList}
+              </Sidebar>
+              <PageToolbar
+                toggle={collapsed ? <SidebarToggle state={state} run={run} /> : undefined}
+                notifications={state.notifications}
+                notificationTarget={state.notificationTarget}
+                contextRef={setContextSlot}
+                actionsRef={setActionsSlot}
               />
-              <AssistantPanel
-                state={conversation.state}
-                pageLabel={assistant.pageLabel}
-                suggestions={assistant.suggestions}
-                credit={conversation.state.credit}
-                onSend={conversation.send}
-                onStop={conversation.stop}
-                onRetry={conversation.retry}
-                onInput={conversation.setInput}
-                onThinking={conversation.setThinking}
-                onClose={() => void assistant.close()}
-                onClear={conversation.clear}
-                onOpenLink={(url) => {
-                  shellBridge()
-                    ?.openExternal(url)
-                    .catch(() => undefined);
-                }}
-                onApprove={conversation.approve}
-                onDeny={conversation.deny}
-                onUndo={conversation.undoApproval}
-                onCheckReceipt={conversation.checkReceipt}
-                onCheckUndo={conversation.checkUndoReceipt}
-              />
-            </>
-          ) : null}
-        </div>
-      </AssistantContextProvider>
+              <ToolbarSlotsProvider context={contextSlot} actions={actionsSlot}>
+                <ToolbarPortal slot="actions">
+                  <IconButton
+                    ref={assistantButton}
+                    label={open ? shellLabels.closeAssistant : shellLabels.openAssistant}
+                    hint={hint}
+                    data-slot="assistant-toggle"
+                    aria-expanded={open}
+                    aria-controls="assistant-panel"
+                    onClick={assistant.toggle}
+                  >
+                    <Bot aria-hidden />
+                  </IconButton>
+                </ToolbarPortal>
+                <main
+                  data-slot="content"
+                  className="fixed top-(--main-top) right-[calc(var(--agent-width)+var(--content-edge))] bottom-(--content-edge) left-(--sidebar-width) overflow-hidden rounded-(--content-radius) border bg-background"
+                >
+                  <ShellWorkspaces state={state} accountChanged={accountChanged} dashboard={dashboard} />
+                </main>
+              </ToolbarSlotsProvider>
+              <DesktopNotice notice={state.notice} />
+              {collapsed ? null : (
+                <div
+                  {...layoutResizeHandleProps('sidebar')}
+                  className="qel-resize-handle fixed bottom-0 left-[calc(var(--sidebar-width)-10px)] z-30 w-2.5 cursor-col-resize outline-none after:absolute after:inset-y-0 after:right-0 after:w-0.5 after:bg-ring after:opacity-0 focus-visible:after:opacity-100"
+                  style={{ top: headerTop + desktopLayout.toolbarHeight }}
+                />
+              )}
+              {open ? (
+                <>
+                  <div
+                    {...layoutResizeHandleProps('agent')}
+                    className="qel-resize-handle fixed top-(--main-top) right-[calc(var(--agent-width)-10px)] bottom-0 z-40 w-2.5 cursor-col-resize outline-none after:absolute after:inset-y-0 after:left-0 after:w-0.5 after:bg-ring after:opacity-0 focus-visible:after:opacity-100"
+                  />
+                  <AssistantPanel
+                    state={conversation.state}
+                    pageLabel={assistant.pageLabel}
+                    suggestions={assistant.suggestions}
+                    credit={conversation.state.credit}
+                    onSend={conversation.send}
+                    onStop={conversation.stop}
+                    onRetry={conversation.retry}
+                    onInput={conversation.setInput}
+                    onThinking={conversation.setThinking}
+                    onClose={() => void assistant.close()}
+                    onClear={conversation.clear}
+                    onOpenLink={(url) => {
+                      shellBridge()
+                        ?.openExternal(url)
+                        .catch(() => undefined);
+                    }}
+                    onApprove={conversation.approve}
+                    onDeny={conversation.deny}
+                    onUndo={conversation.undoApproval}
+                    onCheckReceipt={conversation.checkReceipt}
+                    onCheckUndo={conversation.checkUndoReceipt}
+                  />
+                </>
+              ) : null}
+            </div>
+          </AssistantContextProvider>
+        </NavigationContext.Provider>
+      </DesktopContext.Provider>
     </TooltipDelay>
   );
 }

@@ -28,6 +28,8 @@ export interface ShellNavigationMeans {
   /** The selected slot, else the first of the visible list, else nothing (read at the start). */
   channelSlotId: () => string | undefined;
   isLive: () => boolean;
+  /** Takes the snapshot a workspace switch or a restore answered. */
+  accept?: (snapshot: unknown) => void;
   /** The page element that marks the room-status calendar's first day. */
   calendarStart?: () => string | null;
   mountTimeoutMs?: number;
@@ -76,12 +78,16 @@ export function createNavigateForAssistant(means: ShellNavigationMeans): Navigat
       blocker: () => registry.blocker(),
       subscribe: registry.subscribe,
       mark: () => means.bridge().navigationMark(),
-      restore: (token) => means.bridge().navigationRestore(token),
-      switchTo: () => {
+      restore: async (token) => means.accept?.(await means.bridge().navigationRestore(token)),
+      switchTo: async () => {
         const bridge = means.bridge();
-        if (entry.workspace === 'pms') return bridge.pmsWorkspace();
-        if (entry.workspace === 'dashboard' || slotId === undefined) return bridge.dashboard();
-        return bridge.select(slotId);
+        const answer =
+          entry.workspace === 'pms'
+            ? await bridge.pmsWorkspace()
+            : entry.workspace === 'dashboard' || slotId === undefined
+              ? await bridge.dashboard()
+              : await bridge.select(slotId);
+        means.accept?.(answer);
       },
       apply: (next) => (entry.workspace === 'channel' ? undefined : registry.applyCommand(entry.workspace, next)),
       confirm: (next) => navigationConfirmed(next, registry, means.calendarStart),

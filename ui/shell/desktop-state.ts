@@ -32,6 +32,8 @@ export interface DesktopStateResult {
   pending: ReadonlySet<string>;
   run: RunAction;
   setError: (text: string) => void;
+  /** Takes a snapshot that a bridge call answered (the host pushes it too). */
+  accept: (snapshot: unknown) => void;
 }
 
 const isSnapshot = (value: unknown): value is ShellSnapshot =>
@@ -133,5 +135,5 @@ export function useDesktopState(options: DesktopStateOptions = {}): DesktopState
     [take],
   );
 
-  return { state, error, offline, pending, run, setError };
+  return { state, error, offline, pending, run, setError, accept: take };
 }
