@@ -1,5 +1,5 @@
 // The seeded demo data of a fresh stand-in state.
-import { demoAccountId, demoStores, secretMatches, ServiceState, tempAccount } from './state';
+import { demoAccountId, demoStores, frontDeskAccount, secretMatches, ServiceState, tempAccount } from './state';
 
 describe('seeded demo data', () => {
   it('holds the second demo account, whose temporary password must be changed, at the front desk of the first store', () => {
@@ -23,7 +23,7 @@ describe('seeded demo data', () => {
         .all()
         .map((account) => account.id)
         .sort(),
-    ).toEqual([demoAccountId, tempAccount.id].sort());
+    ).toEqual([demoAccountId, tempAccount.id, frontDeskAccount.id].sort());
     expect(state.memberships.where((row) => row.accountId === tempAccount.id)).toHaveLength(1);
   });
 });

@@ -211,13 +211,13 @@ export function ensureTempAccount(state: ServiceState): void {
 }
 
 /**
- * The third demo sign-in: a front-desk member of the first demo store whose rights lack
+ * The third demo sign-in: a front-desk member of the second demo store whose rights lack
  * `channel.read` (the channel pages are refused to it). Development settings QEL_DESK_PHONE /
  * QEL_DESK_PASSWORD.
  */
 export const frontDeskAccount = {
   id: '8e7d6c5b-4a39-4281-9f0e-1d2c3b4a5968',
-  phone: process.env.QEL_DESK_PHONE ?? '13600136000',
+  phone: process.env.QEL_DESK_PHONE ?? '13500135000',
   password: process.env.QEL_DESK_PASSWORD ?? 'Frontdesk2026',
   username: '前台小周',
 };
@@ -239,7 +239,7 @@ export function ensureFrontDeskAccount(state: ServiceState): void {
   });
   state.memberships.insert({
     accountId: frontDeskAccount.id,
-    storeId: demoStores[0].id,
+    storeId: demoStores[1].id,
     role: 'frontdesk',
     permissions: null,
     withheld: ['channel.read'],

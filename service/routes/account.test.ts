@@ -155,17 +155,17 @@ describe('stand-in stores', () => {
 });
 
 describe('stand-in demo rights and credit', () => {
-  it('lists the first demo store for the front-desk account without channel.read, and refuses its channel paths', async () => {
+  it('lists the second demo store for the front-desk account without channel.read, and refuses its channel paths', async () => {
     const token = await signIn(frontDeskAccount.phone, frontDeskAccount.password);
     const stores = (await call('GET', 'pms/stores', undefined, token)).body!.items as {
       id: string;
       role: string;
       permissions: string[];
     }[];
-    expect(stores.map((item) => [item.id, item.role])).toEqual([[demoStores[0].id, 'frontdesk']]);
+    expect(stores.map((item) => [item.id, item.role])).toEqual([[demoStores[1].id, 'frontdesk']]);
     expect(stores[0]!.permissions).toContain('frontdesk.act');
     expect(stores[0]!.permissions).not.toContain('channel.read');
-    expect((await call('GET', `pms/stores/${demoStores[0].id}/channels`, undefined, token)).status).toBe(403);
+    expect((await call('GET', `pms/stores/${demoStores[1].id}/channels`, undefined, token)).status).toBe(403);
   });
 
   it('answers the assistant credit as balance, available and reserved thousandths', async () => {

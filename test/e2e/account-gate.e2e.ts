@@ -19,7 +19,7 @@ const finder = `(kind, name) => {
   const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
   const label = (el) => (el.getAttribute('aria-label') || el.textContent || '').trim();
   if (kind === 'field') return [...document.querySelectorAll('input,textarea')].find((el) => visible(el) && (el.getAttribute('aria-label') === name || (el.closest('label') && el.closest('label').textContent.trim().startsWith(name))));
-  if (kind === 'control') return [...document.querySelectorAll('button,[role=menuitem],[role=menuitemradio]')].find((el) => visible(el) && label(el) === name);
+  if (kind === 'control') return [...document.querySelectorAll('button,[role=menuitem],[role=menuitemradio]')].find((el) => visible(el) && (label(el) === name || label(el).startsWith(name + '：')));
   return [...document.querySelectorAll('[data-store-id]')].find((el) => visible(el) && el.getAttribute('data-store-id') === name);
 }`;
 

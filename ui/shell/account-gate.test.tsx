@@ -124,6 +124,6 @@ describe('account gate', () => {
       [{ currentPassword: 'Temporary2026', newPassword: 'Mine2026!x' }],
     ]);
     expect(await screen.findByRole('heading', { name: '创建第一家门店' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '账号菜单' })).toHaveTextContent('临时');
+    expect(screen.getByRole('button', { name: /^账号菜单/ })).toHaveTextContent('临时');
   });
 });

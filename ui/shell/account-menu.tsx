@@ -52,7 +52,6 @@ export function AccountMenu({
 
   const trigger = (
     <DropdownMenuTrigger
-      aria-label="账号菜单"
       disabled={signingOut}
       data-slot="account-menu-trigger"
       className={cn(
@@ -61,6 +60,7 @@ export function AccountMenu({
       )}
     >
       <Avatar username={username} />
+      <span className="sr-only">{collapsed ? '账号菜单' : '账号菜单：'}</span>
       {collapsed ? null : (
         <span className="flex min-w-0 flex-col">
           <span className="truncate text-sm font-medium">{username}</span>

@@ -152,9 +152,9 @@ export function Sidebar({ state, error, offline, run, headerTop, children }: Sid
           onClick={() => void run((bridge) => bridge.dashboard(), shellTexts.openChannelsFailed)}
         />
       </nav>
-      <div data-slot="sidebar-body" className="flex min-h-0 flex-1 flex-col">
+      <nav id="channels" aria-label="渠道列表" data-slot="sidebar-body" className="flex min-h-0 flex-1 flex-col">
         {children}
-      </div>
+      </nav>
       <p
         id="status"
         role="status"

@@ -118,7 +118,7 @@ describe('store selection', () => {
       </StoreProvider>,
     );
     const user = userEvent.setup();
-    const trigger = await screen.findByRole('button', { name: '切换门店' });
+    const trigger = await screen.findByRole('button', { name: /^切换门店/ });
     await waitFor(() => expect(trigger).toHaveAttribute('data-selected-store', idOf('a')));
     expect(trigger).toHaveTextContent('营业中');
     expect(heard).toEqual([]);

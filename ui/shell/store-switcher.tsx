@@ -47,7 +47,6 @@ export function StoreSwitcher({ collapsed }: { collapsed: boolean }) {
   return (
     <DropdownMenu open={open} onOpenChange={change}>
       <DropdownMenuTrigger
-        aria-label="切换门店"
         data-slot="store-switcher"
         data-selected-store={selected}
         className={cn(
@@ -56,6 +55,8 @@ export function StoreSwitcher({ collapsed }: { collapsed: boolean }) {
         )}
       >
         <StoreMark />
+        {/* The name is read from the content, so that it holds the visible text (for voice control too). */}
+        <span className="sr-only">{collapsed ? '切换门店' : '切换门店：'}</span>
         {collapsed ? null : (
           <>
             <span className="flex min-w-0 flex-1 flex-col">
