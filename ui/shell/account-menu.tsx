@@ -59,8 +59,8 @@ export function AccountMenu({
         collapsed ? 'size-10 justify-center' : 'w-full p-1.5',
       )}
     >
-      <Avatar username={username} />
       <span className="sr-only">{collapsed ? '账号菜单' : '账号菜单：'}</span>
+      <Avatar username={username} />
       {collapsed ? null : (
         <span className="flex min-w-0 flex-col">
           <span className="truncate text-sm font-medium">{username}</span>
