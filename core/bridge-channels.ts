@@ -162,14 +162,24 @@ const T = `${S}/channels/{bindingId}/foundation-sync`;
 export const requestContracts = [
   // Desktop state, workspaces and layout.
   request('desktop-state', 'state', 'qel:state', [], { result: type<DesktopSnapshot>() }),
-  request('desktop-state', 'dashboard', 'qel:dashboard', []),
-  request('desktop-state', 'overview', 'qel:overview', [id('id')]),
-  request('desktop-state', 'pmsWorkspace', 'qel:pms-workspace', []),
-  request('desktop-state', 'personalCenter', 'qel:personal-center', []),
-  request('desktop-state', 'navigationMark', 'qel:navigation-mark', []),
-  request('desktop-state', 'navigationRestore', 'qel:navigation-restore', [id('token')]),
-  request('desktop-state', 'sidebar', 'qel:sidebar', [value('collapsed', type<boolean>())]),
-  request('desktop-state', 'setLayoutWidths', 'qel:layout-widths', [value('input')]),
+  request('desktop-state', 'dashboard', 'qel:dashboard', [], { result: type<DesktopSnapshot>() }),
+  request('desktop-state', 'overview', 'qel:overview', [id('id')], { result: type<DesktopSnapshot>() }),
+  request('desktop-state', 'pmsWorkspace', 'qel:pms-workspace', [], { result: type<DesktopSnapshot>() }),
+  request('desktop-state', 'personalCenter', 'qel:personal-center', [], { result: type<DesktopSnapshot>() }),
+  request('desktop-state', 'navigationMark', 'qel:navigation-mark', [], { result: type<{ token: string }>() }),
+  request('desktop-state', 'navigationRestore', 'qel:navigation-restore', [id('token')], {
+    result: type<DesktopSnapshot>(),
+  }),
+  request('desktop-state', 'sidebar', 'qel:sidebar', [value('collapsed', type<boolean>())], {
+    result: type<DesktopSnapshot>(),
+  }),
+  request(
+    'desktop-state',
+    'setLayoutWidths',
+    'qel:layout-widths',
+    [value('input', type<{ sidebarWidth?: number; agentWidth?: number }>())],
+    { result: type<DesktopSnapshot>() },
+  ),
   request('desktop-state', 'overlay', 'qel:overlay', [value('visible', type<boolean>())], {
     signIn: 'anonymousWhenFalse',
   }),
@@ -232,14 +242,14 @@ export const requestContracts = [
 
   // Slots.
   request('slots', 'add', 'qel:add', [value('platform', type<Platform>()), id('storeId')]),
-  request('slots', 'select', 'qel:select', [id('id')]),
+  request('slots', 'select', 'qel:select', [id('id')], { result: type<DesktopSnapshot>() }),
   request('slots', 'upload', 'qel:upload', [id('id')]),
-  request('slots', 'refresh', 'qel:refresh', []),
+  request('slots', 'refresh', 'qel:refresh', [], { result: type<DesktopSnapshot>() }),
   request('slots', 'reload', 'qel:reload', [id('id')]),
   request('slots', 'remove', 'qel:delete', [id('id')]),
   request('slots', 'dismissNotice', 'qel:notice-dismiss', [id('id')]),
   request('slots', 'channelTooltip', 'qel:channel-tooltip', [value('anchor')]),
-  request('slots', 'openOrder', 'qel:order-open', [id('id')]),
+  request('slots', 'openOrder', 'qel:order-open', [id('id')], { result: type<DesktopSnapshot>() }),
 
   // Notifications.
   request('notifications', 'notifications', 'qel:notifications', [value('before')]),
@@ -493,7 +503,9 @@ export const requestContracts = [
     packing: 'object',
   }),
   request('assistant', 'assistantApprovalCancel', 'qel:assistant-approval-cancel', [id('approvalId')]),
-  request('assistant', 'assistantPanel', 'qel:assistant-panel', [value('open', type<boolean>())]),
+  request('assistant', 'assistantPanel', 'qel:assistant-panel', [value('open', type<boolean>())], {
+    result: type<DesktopSnapshot>(),
+  }),
   request('assistant', 'assistantCredit', 'qel:assistant-credit', []),
   request('assistant', 'assistantSessions', 'qel:assistant-sessions', []),
   request('assistant', 'assistantSession', 'qel:assistant-session', [optionalId('sessionId')]),

@@ -1,7 +1,7 @@
 // The root of everything the operator sees: it asks the host whether an account is signed in and
 // shows the checking screen, the sign-in screens, the forced password change or the signed-in frame.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { desktopLayout, verificationCodePattern } from '@qel/core';
+import { desktopLayout, verificationCodePattern, type DesktopSnapshot } from '@qel/core';
 import { AuthLayout, Spinner } from './auth-layout';
 import { accountTexts, submitErrorMessage, verificationErrorMessage } from './account-messages';
 import {
@@ -9,7 +9,6 @@ import {
   shellBridge,
   type AccountRecord,
   type AccountSession,
-  type ShellSnapshot,
   type VerificationChallenge,
 } from './bridge';
 import { PasswordSetupScreen } from './password-setup-screen';
@@ -24,7 +23,7 @@ export interface SidebarPlacement {
   accountActive: boolean;
 }
 
-function placementOf(snapshot: ShellSnapshot | null | undefined): SidebarPlacement | null {
+function placementOf(snapshot: DesktopSnapshot | null | undefined): SidebarPlacement | null {
   if (!snapshot || typeof snapshot !== 'object') return null;
   return {
     collapsed: snapshot.sidebarEffectiveCollapsed ?? snapshot.sidebarCollapsed ?? false,
@@ -54,7 +53,7 @@ export function AccountGate() {
   });
   const requestingRef = useRef(false);
 
-  const takeSnapshot = useCallback((snapshot: ShellSnapshot | null | undefined) => {
+  const takeSnapshot = useCallback((snapshot: DesktopSnapshot | null | undefined) => {
     const next = placementOf(snapshot);
     if (next) setPlacement(next);
   }, []);

@@ -12,8 +12,8 @@ import { PageToolbar, ToolbarPortal, ToolbarSlotsProvider } from '../foundation/
 import { TooltipDelay } from '../foundation/tooltip';
 import { createNavigateForAssistant, type NavigateForAssistant } from './assistant-navigation';
 import { navigationMessages } from '../assistant/navigation';
-import { requireBridge, shellBridge, type AccountRecord, type ShellSnapshot } from './bridge';
-import { useDesktopState, type DesktopStateOptions } from './desktop-state';
+import { requireBridge, shellBridge, type AccountRecord } from './bridge';
+import { useDesktopState, type DesktopStateOptions, type DesktopView } from './desktop-state';
 import { useLayoutResize } from './layout-resize';
 import { useShellAssistant } from './shell-assistant';
 import { shellLabels, shellTexts } from './shell-texts';
@@ -25,7 +25,7 @@ import { useStore } from './store-context';
 export const noticeDismissMs = 12_000;
 
 /** The frame's style variables for one snapshot on the host's platform. */
-export function shellGeometry(state: ShellSnapshot, platform: string | undefined): Record<string, string> {
+export function shellGeometry(state: DesktopView, platform: string | undefined): Record<string, string> {
   const collapsed = sidebarCollapsedOf(state);
   const sidebar =
     state.layout?.sidebarWidth ?? (collapsed ? desktopLayout.collapsedSidebarWidth : desktopLayout.sidebarWidth);
@@ -49,7 +49,7 @@ export const sidebarHeaderTop = (platform: string | undefined): number =>
     ? desktopLayout.toolbarHeight
     : desktopLayout.systemTitleBarHeight + desktopLayout.contentTopInset;
 
-function DesktopNotice({ notice }: { notice: ShellSnapshot['notice'] }) {
+function DesktopNotice({ notice }: { notice: DesktopView['notice'] }) {
   const id = notice?.id;
   const dismiss = useCallback((target: string) => {
     shellBridge()

@@ -1,13 +1,10 @@
 // The host bridge (`window.qel`) as the shell uses it: the one type derived from the shared channel
 // table. The bridge may be missing (the page opened outside the host): `shellBridge()` then answers
 // undefined and every caller copes.
-import type { DesktopSnapshot, QelBridge } from '@qel/core';
+import type { QelBridge } from '@qel/core';
 import { qelBridge } from '../foundation/bridge';
 
 export type { AccountRecord, AccountSession, VerificationChallenge } from '@qel/core';
-
-/** The desktop snapshot the shell reads. */
-export type ShellSnapshot = DesktopSnapshot;
 
 export type Unsubscribe = () => void;
 

@@ -2,16 +2,23 @@
 // replaces the mirror, every user action is one bridge call followed by a fresh read, and a
 // background refresh runs 3000 ms after the previous one finished, so it never overlaps itself.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { shellBridge, type ShellBridge, type ShellSnapshot } from './bridge';
+import type { DesktopSnapshot } from '@qel/core';
+import { shellBridge, type ShellBridge } from './bridge';
 import { shellTexts } from './shell-texts';
 
+type LateFields = 'deviceId' | 'presence' | 'agentOpen' | 'sidebarEffectiveCollapsed' | 'layout';
+
+/** The desktop snapshot as the shell holds it: until the host's first answer only the fields of the
+ * initial snapshot are there. */
+export type DesktopView = Omit<DesktopSnapshot, LateFields> & Partial<Pick<DesktopSnapshot, LateFields>>;
+
 /** What the shell shows until the host's first answer. */
-export const initialDesktopSnapshot: ShellSnapshot = Object.freeze({
+export const initialDesktopSnapshot: DesktopView = Object.freeze({
   workspace: 'dashboard',
   channels: [],
   opened: false,
   sidebarCollapsed: false,
-}) as ShellSnapshot;
+});
 
 export const refreshDelayMs = 3000;
 
@@ -26,7 +33,7 @@ export type RunAction = (
 ) => Promise<boolean | undefined>;
 
 export interface DesktopStateResult {
-  state: ShellSnapshot;
+  state: DesktopView;
   error: string;
   offline: boolean;
   pending: ReadonlySet<string>;
@@ -36,8 +43,8 @@ export interface DesktopStateResult {
   accept: (snapshot: unknown) => void;
 }
 
-const isSnapshot = (value: unknown): value is ShellSnapshot =>
-  typeof value === 'object' && value !== null && typeof (value as ShellSnapshot).workspace === 'string';
+const isSnapshot = (value: unknown): value is DesktopView =>
+  typeof value === 'object' && value !== null && typeof (value as DesktopView).workspace === 'string';
 
 const requireShellBridge = (): ShellBridge => {
   const bridge = shellBridge();
@@ -52,7 +59,7 @@ export interface DesktopStateOptions {
 }
 
 export function useDesktopState(options: DesktopStateOptions = {}): DesktopStateResult {
-  const [state, setState] = useState<ShellSnapshot>(initialDesktopSnapshot);
+  const [state, setState] = useState<DesktopView>(initialDesktopSnapshot);
   const [error, setError] = useState('');
   const [offline, setOffline] = useState(false);
   const [pending, setPending] = useState<ReadonlySet<string>>(() => new Set());

@@ -4,7 +4,8 @@
 // keeps the width it sent until a snapshot shows it.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
 import { agentWidthMax, clampLayoutWidth, desktopLayout, sidebarWidthMax } from '@qel/core';
-import { shellBridge, type ShellSnapshot } from './bridge';
+import { shellBridge } from './bridge';
+import type { DesktopView } from './desktop-state';
 import { setOverlayOpen } from './overlay';
 import { shellLabels, shellTexts } from './shell-texts';
 
@@ -26,11 +27,7 @@ export const layoutPreviewEvent = 'qel:layout-preview';
 const styleVariable: Record<ResizeKind, string> = { sidebar: '--sidebar-width', agent: '--agent-width' };
 
 /** The allowed range of one handle for the latest snapshot (the page's width before any layout). */
-export function layoutRange(
-  kind: ResizeKind,
-  snapshot: ShellSnapshot,
-  pageWidth: number,
-): { min: number; max: number } {
+export function layoutRange(kind: ResizeKind, snapshot: DesktopView, pageWidth: number): { min: number; max: number } {
   const layout = snapshot.layout;
   const width = layout?.width ?? pageWidth;
   if (kind === 'sidebar') {
@@ -43,7 +40,7 @@ export function layoutRange(
 }
 
 /** The width a handle reports: the one still on its way to the host, else the snapshot's. */
-export function currentLayoutWidth(kind: ResizeKind, snapshot: ShellSnapshot, pending: PendingWidths): number {
+export function currentLayoutWidth(kind: ResizeKind, snapshot: DesktopView, pending: PendingWidths): number {
   const waiting = pending[kind];
   if (waiting !== undefined) return waiting;
   if (kind === 'sidebar') return snapshot.layout?.sidebarWidth ?? desktopLayout.sidebarWidth;
@@ -51,7 +48,7 @@ export function currentLayoutWidth(kind: ResizeKind, snapshot: ShellSnapshot, pe
 }
 
 export interface LayoutResizeOptions {
-  snapshot: ShellSnapshot;
+  snapshot: DesktopView;
   /** The shell's root element, which carries the style variables. */
   root: RefObject<HTMLElement | null>;
   setError: (text: string) => void;

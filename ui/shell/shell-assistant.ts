@@ -12,7 +12,8 @@ import {
   type PmsStore,
 } from '@qel/core';
 import { useAssistantConversation, type AssistantConversationDeps } from '../assistant/use-assistant-conversation';
-import { requireBridge, shellBridge, type ShellSnapshot } from './bridge';
+import { requireBridge, shellBridge } from './bridge';
+import type { DesktopView } from './desktop-state';
 import type { NavigateForAssistant } from './assistant-navigation';
 import type { RunAction } from './desktop-state';
 import { shellTexts } from './shell-texts';
@@ -32,7 +33,7 @@ const fallbackContext = (): AssistantPageContext => ({
 });
 
 export interface ShellAssistantOptions {
-  state: ShellSnapshot;
+  state: DesktopView;
   run: RunAction;
   registry: AssistantContextRegistry;
   stores: StoreContextValue;
@@ -78,7 +79,8 @@ export function useShellAssistant(options: ShellAssistantOptions) {
     erase: (sessionId: string) => bridge().assistantSessionErase(sessionId),
     approvalDecide: (input: unknown) => bridge().assistantApprovalDecide(input),
     approvalExecute: (approvalId: string) => bridge().assistantApprovalExecute(approvalId),
-    approvalUndo: (approvalId: string, operationId: string) => bridge().assistantApprovalUndo(approvalId, operationId),
+    approvalUndo: (approvalId: string, operationId: string) =>
+      bridge().assistantApprovalUndo({ approvalId, operationId }),
     approvalReceipt: (operationId: string) => bridge().assistantApprovalReceipt(operationId),
     approvalCancel: (approvalId: string) => bridge().assistantApprovalCancel(approvalId),
   };

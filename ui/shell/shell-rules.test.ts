@@ -1,6 +1,5 @@
 import { shellGeometry, sidebarHeaderTop } from './app-shell';
-import type { ShellSnapshot } from './bridge';
-import { initialDesktopSnapshot } from './desktop-state';
+import { initialDesktopSnapshot, type DesktopView } from './desktop-state';
 import { currentLayoutWidth, layoutRange } from './layout-resize';
 import { isAssistantShortcut } from './shell-assistant';
 import { highlightedSlotId, statusLine } from './sidebar';
@@ -33,9 +32,10 @@ const layout = (width: number, sidebarWidth: number, panelWidth: number) => ({
   height: 860,
   sidebarWidth,
   panelWidth,
+  viewWidth: width - sidebarWidth - panelWidth,
   collapsed: sidebarWidth === 76,
 });
-const state = (over: Partial<ShellSnapshot>): ShellSnapshot => ({ ...initialDesktopSnapshot, ...over });
+const state = (over: Partial<DesktopView>): DesktopView => ({ ...initialDesktopSnapshot, ...over });
 
 describe('frame geometry', () => {
   it.each([
@@ -88,7 +88,9 @@ describe('resize ranges', () => {
 describe('sidebar lines', () => {
   const slot = (over: Record<string, unknown>) => ({
     id: '11111111-2222-4333-8444-555555555555',
-    platform: 'ctrip',
+    platform: 'ctrip' as const,
+    title: '',
+    host: '',
     busy: false,
     loading: false,
     ready: true,

@@ -7,14 +7,15 @@ import { assistantBusinessDate, toContextStore } from '@qel/core';
 import { useAssistantContext } from '../foundation/assistant-context';
 import { PmsWorkspace } from '../pms/front-desk/pms-workspace';
 import { ChannelDashboardRoute, type ChannelDashboardInputs } from '../pms/setup/channel-dashboard-route';
-import type { AccountRecord, ShellSnapshot } from './bridge';
+import type { AccountRecord } from './bridge';
+import type { DesktopView } from './desktop-state';
 import { RendererErrorBoundary } from './error-boundary';
 import { PersonalCenterPage } from './personal-center-page';
 import { shellLabels } from './shell-texts';
 import { useStore } from './store-context';
 
 export interface ShellWorkspacesProps {
-  state: ShellSnapshot;
+  state: DesktopView;
   accountChanged: (account: AccountRecord) => void;
   dashboard: Pick<ChannelDashboardInputs, 'preferences' | 'openChannel' | 'openStore' | 'openSettings'>;
 }

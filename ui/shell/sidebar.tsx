@@ -6,24 +6,24 @@ import { ConciergeBell, Network, PanelLeftClose, PanelLeftOpen } from 'lucide-re
 import { cn } from '../foundation/cn';
 import { IconButton } from '../foundation/icon-button';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
-import type { ShellSnapshot } from './bridge';
+import type { DesktopView } from './desktop-state';
 import type { RunAction } from './desktop-state';
 import { shellLabels, shellTexts } from './shell-texts';
 import { StoreSwitcher } from './store-switcher';
 
 /** Whether the sidebar shows as the rail: the host's effective flag, else the operator's own. */
-export const sidebarCollapsedOf = (state: ShellSnapshot): boolean =>
+export const sidebarCollapsedOf = (state: DesktopView): boolean =>
   state.sidebarEffectiveCollapsed ?? state.sidebarCollapsed;
 
 /** The slot the sidebar marks: the selected one, while its page or its store's dashboard is shown. */
-export function highlightedSlotId(state: ShellSnapshot): string | undefined {
+export function highlightedSlotId(state: DesktopView): string | undefined {
   const shown = state.workspace === 'channel' || (state.workspace === 'dashboard' && !!state.storeConnectionId);
   if (!shown || !state.selectedId) return undefined;
   return state.channels.some((entry) => entry.id === state.selectedId) ? state.selectedId : undefined;
 }
 
 /** What the status line says, in order: the last action's failure, the offline note, the slot's own line. */
-export function statusLine(state: ShellSnapshot, error: string, offline: boolean): { text: string; failure: boolean } {
+export function statusLine(state: DesktopView, error: string, offline: boolean): { text: string; failure: boolean } {
   if (error) return { text: error, failure: true };
   if (offline) return { text: shellTexts.offline, failure: false };
   const slot = state.channels.find((entry) => entry.id === state.selectedId);
@@ -35,7 +35,7 @@ export function statusLine(state: ShellSnapshot, error: string, offline: boolean
 }
 
 export interface SidebarToggleProps {
-  state: ShellSnapshot;
+  state: DesktopView;
   run: RunAction;
 }
 
@@ -99,7 +99,7 @@ function NavButton({ id, name, text, current, collapsed, icon, onClick }: NavBut
 }
 
 export interface SidebarProps {
-  state: ShellSnapshot;
+  state: DesktopView;
   error: string;
   offline: boolean;
   run: RunAction;

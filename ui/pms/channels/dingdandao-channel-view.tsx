@@ -8,10 +8,11 @@ import { Button } from '../../foundation/button';
 import { IconButton } from '../../foundation/icon-button';
 import { ToolbarPortal } from '../../foundation/page-toolbar';
 import { PlatformLogo } from '../../foundation/platform-logo';
-import { shellBridge, type ShellChannelEntry } from '../../shell/bridge';
+import type { DesktopChannelEntry } from '@qel/core';
+import { shellBridge } from '../../shell/bridge';
 
 export interface DingdandaoChannelViewProps {
-  store: Pick<ShellChannelEntry, 'connectionId' | 'storeName' | 'synced'>;
+  store: Pick<DesktopChannelEntry, 'connectionId' | 'storeName' | 'synced'>;
   pmsStoreId?: string;
   pmsStoreName?: string;
   openSettings: () => void;

@@ -2,7 +2,7 @@
 // own view, everything else the channel dashboard page with the same inputs. It keeps no state.
 import { ChannelDashboard } from '../../dashboard/channel-dashboard';
 import { DingdandaoChannelView } from '../channels/dingdandao-channel-view';
-import type { ShellChannelEntry } from '../../shell/bridge';
+import type { DesktopChannelEntry } from '@qel/core';
 
 /** A dashboard scope's remembered state, in a map the shell owns and the dashboard fills. */
 export type DashboardPreferenceMap = Map<string, unknown>;
@@ -13,7 +13,7 @@ export interface ChannelDashboardInputs {
   deviceId?: string;
   connectionId?: string;
   /** The slot entry whose connection is `connectionId`. */
-  store?: ShellChannelEntry;
+  store?: DesktopChannelEntry;
   notificationTarget?: unknown;
   preferences: DashboardPreferenceMap;
   openChannel: (connectionId: string, orderId?: string) => void;
