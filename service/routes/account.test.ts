@@ -154,7 +154,7 @@ describe('stand-in stores', () => {
   });
 });
 
-describe('stand-in demo rights and credit', () => {
+describe('stand-in demo rights', () => {
   it('lists the second demo store for the front-desk account without channel.read, and refuses its channel paths', async () => {
     const token = await signIn(frontDeskAccount.phone, frontDeskAccount.password);
     const stores = (await call('GET', 'pms/stores', undefined, token)).body!.items as {
@@ -166,16 +166,5 @@ describe('stand-in demo rights and credit', () => {
     expect(stores[0]!.permissions).toContain('frontdesk.act');
     expect(stores[0]!.permissions).not.toContain('channel.read');
     expect((await call('GET', `pms/stores/${demoStores[1].id}/channels`, undefined, token)).status).toBe(403);
-  });
-
-  it('answers the assistant credit as balance, available and reserved thousandths', async () => {
-    const token = await signIn();
-    const credit = (await call('GET', 'assistant/credit', undefined, token)).body!;
-    expect(credit).toEqual({
-      balanceMilli: Number(credit.availableMilli) + Number(credit.reservedMilli),
-      availableMilli: expect.any(Number),
-      reservedMilli: expect.any(Number),
-    });
-    expect((await call('GET', 'assistant/credit')).status).toBe(401);
   });
 });

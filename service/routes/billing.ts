@@ -87,15 +87,6 @@ export function register(app: ServiceApp): void {
     return json({ available_milli: ai?.availableMilli ?? 0, reserved_milli: ai?.reservedMilli ?? 0 });
   });
 
-  // The assistant's credit balance (`CreditBalance`): what is free plus what running calls hold.
-  relayRoute(app, 'GET', 'assistant/credit', (ctx) => {
-    const account = signedIn(ctx);
-    const ai = accountTables(ctx.state).ai.find((row) => row.accountId === account.id);
-    const availableMilli = ai?.availableMilli ?? 0;
-    const reservedMilli = ai?.reservedMilli ?? 0;
-    return json({ balanceMilli: availableMilli + reservedMilli, availableMilli, reservedMilli });
-  });
-
   relayRoute(app, 'GET', 'billing/ai/ledger', (ctx) => {
     const account = signedIn(ctx);
     const page = queryPage(ctx, maxPage);
