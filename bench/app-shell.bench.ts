@@ -47,13 +47,23 @@ function evaluator(socket: WebSocket): <T>(expression: string) => Promise<T> {
     const message = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown } } };
     if (message.id !== undefined) waiting.get(message.id)?.(message.result?.result?.value);
   });
+  // An evaluation cut off by a navigation never answers: it fails after 10 s instead.
   return <T>(expression: string) =>
-    new Promise<T>((done) => {
+    new Promise<T>((done, fail) => {
       next += 1;
-      waiting.set(next, done as (value: unknown) => void);
+      const id = next;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        fail(new Error('evaluate_timeout'));
+      }, 10_000);
+      waiting.set(id, (value) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        done(value as T);
+      });
       socket.send(
         JSON.stringify({
-          id: next,
+          id,
           method: 'Runtime.evaluate',
           params: { expression, awaitPromise: true, returnByValue: true },
         }),
@@ -134,7 +144,8 @@ async function pressToSection(): Promise<void> {
     const login = JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password });
     await evaluate(`qel.accountLogin(${login}, false)`);
     // The gate reads the session at its start: a reload shows the shell for the signed-in account.
-    await evaluate('location.reload()');
+    await evaluate('setTimeout(() => location.reload(), 0), true');
+    await sleep(500);
     await until(() => evaluate<boolean>("!!document.getElementById('pms-entry')"), 30_000, 'the shell');
     const rounds = 7;
     const perRound = 10;

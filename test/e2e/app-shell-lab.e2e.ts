@@ -21,6 +21,8 @@ const store = (permissions: string[]) => ({
   enabled: true,
   version: 1,
   role: 'manager',
+  createdAt: '2026-01-05T02:00:00.000Z',
+  updatedAt: '2026-01-05T02:00:00.000Z',
   permissions,
 });
 const layout = { width: 1280, height: 860, sidebarWidth: 340, panelWidth: 0, viewWidth: 940, collapsed: false };

@@ -16,6 +16,8 @@ const stores = [
     enabled: true,
     version: 1,
     role: 'manager',
+    createdAt: '2026-01-05T02:00:00.000Z',
+    updatedAt: '2026-01-05T02:00:00.000Z',
     permissions: ['store.read', 'booking.read', 'frontdesk.act', 'channel.read', 'room.manage', 'rate.read'],
   },
 ];
