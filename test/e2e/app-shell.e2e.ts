@@ -115,6 +115,7 @@ describe.skipIf(!available)('application shell on the real host', () => {
       await evaluate<string>(`document.querySelector('#pms-workspace [role=tab][aria-selected=true]').textContent`),
     ).toBe('订单');
     expect(await evaluate<string>(`document.querySelector('#pms-entry').getAttribute('aria-current')`)).toBe('page');
+    await environment.screenshot(environment.artifact('app-shell-real-host-pms.png'));
   });
 
   it('opens 个人中心 from the account menu', async () => {
