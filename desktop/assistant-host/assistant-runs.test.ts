@@ -1,5 +1,6 @@
 // Assistant runs against the real stand-in on loopback: what reaches the page, what the log and the
 // identity folder hold, and what the service saw, for scripted turns of its model.
+import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -248,15 +249,58 @@ describe('assistant runs', () => {
     expect(calls[0]).toMatchObject({ call: { state: 'released', reason: 'client_closed' } });
   });
 
-  it('reports a session held by another writer as assistant_unavailable and writes no identity', async () => {
+  it('a start after the previous run read done leaves it to settle; only its settled reaches the page', async () => {
+    script(
+      {
+        steps: [
+          { event: { type: 'delta', text: '一' } },
+          { event: { type: 'done' } },
+          { stallMs: 300 },
+          { event: { type: 'delta', text: '迟' } },
+        ],
+      },
+      { steps: [{ event: { type: 'delta', text: '二' } }] },
+    );
+    const first = request();
+    const started = await host.runs.start(first as never);
+    const firstTask = host.runs.state.runTask;
+    for (let n = 0; n < 100 && !events.some((event) => event.type === 'done'); n += 1)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = request({ sessionId: started.sessionId });
+    await host.runs.start(second as never);
+    await Promise.all([firstTask, host.runs.state.runTask]);
+    const ofFirst = events.filter((event) => event.runId === first.runId).map((event) => event.type);
+    expect(ofFirst).toEqual(['delta', 'done', 'settled']);
+    expect(events.filter((event) => event.runId === second.runId).map((event) => event.type)).toEqual([
+      'delta',
+      'done',
+      'settled',
+    ]);
+    const ends = (await logOf(started.sessionId!)).filter((line) => line.type === 'turn_end');
+    expect(ends.map((line) => [line.turnId, line.status])).toEqual(
+      expect.arrayContaining([
+        [first.turnId, 'completed'],
+        [second.turnId, 'completed'],
+      ]),
+    );
+  });
+
+  it('reports a session held by another process as assistant_unavailable and writes no identity', async () => {
     const { answer } = await run();
     await host.closeAssistantSession();
-    const other = createAssistantHost({ userData, accountId: () => demoAccountId });
-    await other.runs.ensureAssistantSession(demoAccountId, answer.sessionId!);
-    events.length = 0;
-    await run(request({ sessionId: answer.sessionId }));
-    expect(events).toEqual([expect.objectContaining({ type: 'error', code: 'assistant_unavailable', callId: '' })]);
-    expect(await identities()).toEqual([]);
-    await other.closeAssistantSession();
+    const lock = join(assistantSessionDirectory(userData, demoAccountId), `.${answer.sessionId}.lock`);
+    const holder = spawn('flock', ['--exclusive', lock, '-c', 'echo held; exec sleep 60'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      detached: true,
+    });
+    await new Promise((resolve) => holder.stdout!.once('data', resolve));
+    try {
+      events.length = 0;
+      await run(request({ sessionId: answer.sessionId }));
+      expect(events).toEqual([expect.objectContaining({ type: 'error', code: 'assistant_unavailable', callId: '' })]);
+      expect(await identities()).toEqual([]);
+    } finally {
+      process.kill(-holder.pid!, 'SIGKILL');
+    }
   });
 });

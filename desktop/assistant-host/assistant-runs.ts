@@ -38,6 +38,9 @@ export interface AssistantRuns {
   closeAssistantSession(): Promise<void>;
 }
 
+/** How long a run waits for this process's own repair of the session to let the lease go. */
+const ownRepairWaitMs = 2000;
+
 export function createAssistantRuns(deps: AssistantHostDeps): AssistantRuns {
   const state: AssistantState = { approvals: new Map() };
   const context: AssistantStreamContext = { deps, state };
@@ -52,9 +55,19 @@ export function createAssistantRuns(deps: AssistantHostDeps): AssistantRuns {
       sessionId ??
       (await listAssistantSessions(deps.userData, account, deps.env))[0]?.header.sessionId ??
       newAssistantSessionId();
-    let opened = await openAssistantSession(deps.userData, account, { sessionId: id }, deps.env);
-    if (opened.status === 'missing')
-      opened = await openAssistantSession(deps.userData, account, { sessionId: id, create: true }, deps.env);
+    const openSession = (create: boolean) =>
+      openAssistantSession(deps.userData, account, { sessionId: id, create }, deps.env);
+    let opened = await openSession(false);
+    // This process's own sign-in pass may be repairing the session this moment: it lets go at once.
+    for (
+      let waited = 0;
+      opened.status === 'held' && opened.owner.pid === process.pid && waited < ownRepairWaitMs;
+      waited += 20
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      opened = await openSession(false);
+    }
+    if (opened.status === 'missing') opened = await openSession(true);
     if (opened.status !== 'ok') throw new Error(`assistant_session_${opened.status}`);
     state.session = { accountId: account, sessionId: id, writer: opened.writer };
     return state.session;
