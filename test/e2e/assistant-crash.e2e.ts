@@ -17,8 +17,8 @@ const available =
   existsSync('/usr/bin/gnome-keyring-daemon');
 
 /** Hosts killed side by side, each in its own user-data folder, to keep the run short. */
-const lanes = 5;
-const killsPerLane = 4;
+const lanes = 2;
+const killsPerLane = 10;
 const store = demoStores[0];
 
 describe.skipIf(!available)('assistant turns across kills of the real host', () => {
