@@ -109,7 +109,8 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     (deps.installFatal ?? installFatalLogging)(logger, { flush: () => diagnostics.close(), exit });
 
     try {
-      const [{ onDesktopReady }] = await Promise.all([startUp, ready]);
+      const [{ onDesktopReady, createChannelSlots }] = await Promise.all([startUp, ready]);
+      const channelSlots = createChannelSlots();
       context = await onDesktopReady({
         shell,
         flags,
@@ -118,11 +119,11 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
         userData,
         secretStore,
         diagnostics,
-        slots: { ...idleSlotParts, ...deps.slots },
+        slots: { ...idleSlotParts, ...channelSlots, ...deps.slots },
         parts,
         shutDown,
         ...(deps.connectRealtime ? { connectRealtime: deps.connectRealtime } : {}),
-        ...(deps.registrars ? { registrars: deps.registrars } : {}),
+        registrars: [channelSlots.registrar, ...(deps.registrars ?? [])],
         ...(deps.fetch ? { fetch: deps.fetch } : {}),
       });
       return true;

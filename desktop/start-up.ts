@@ -29,6 +29,8 @@ import type { ServerClient } from './server-client';
 import type { RunningParts, ShutDown } from './shut-down';
 import { connectingPresence, type SlotParts } from './slot-parts';
 
+export { createChannelSlots } from './slots';
+
 export const mainWindowOptions = {
   width: 1280,
   height: 860,
@@ -234,6 +236,8 @@ function buildHostState(
     folder: userData,
     deviceId: () => device.deviceId,
     testIdentity: flags.testIdentity,
+    accountId: () => (account.accountReady ? account.accountId : undefined),
+    push: () => desktop.push(),
   });
   const desktop = createDesktop({
     window: {
