@@ -1,0 +1,211 @@
+// Channel slots on the real host (desktop/main.ts on Debian's Chromium under a private Xvfb), against
+// the stand-in and the fake back offices: adding a slot of each platform for a demo store, its page
+// inside the main window at the slot bounds, living on across slot and workspace switches, kept on
+// its platform's hosts, the assistant's shortcut, a failed load replaced by a fresh page, and the
+// slot list surviving a restart.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { platformIds, platforms, type DesktopSnapshot, type Platform } from '@qel/core';
+import { slotViewBounds } from '../../desktop/layout/measure';
+import { registerDevice } from '../../service/app';
+import { fakeHosts } from '../../service/back-offices/contract';
+import { demoAccount, demoStores } from '../../service/state';
+import { E2eEnvironment, desktopEntry, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+
+const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
+
+let env: E2eEnvironment;
+let host: HostProcess;
+let main: PageSession;
+let identityFile: string;
+let userData: string;
+const store = demoStores[0].id;
+
+const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 30_000): Promise<T> =>
+  waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 100);
+
+async function startHost(): Promise<void> {
+  host = await env.startHost({
+    entry: desktopEntry,
+    dataDir: userData,
+    bridge: true,
+    env: { QEL_DESKTOP_TEST_CONFIG: identityFile },
+  });
+  main = await host.mainPage();
+}
+
+async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
+  const outcome = await main.call(member, ...args);
+  if (!outcome.ok) throw new Error(outcome.error);
+  return outcome.value as T;
+}
+
+const state = () => call<DesktopSnapshot>('state');
+
+/** The page of a slot: the target whose address is on one of the platform's hosts. */
+async function slotPage(platform: Platform, skip: string[] = []): Promise<{ page: PageSession; targetId: string }> {
+  const target = await until(`the ${platform} page`, async () =>
+    (await host.targets()).find((t) => {
+      if (t.type !== 'page' || skip.includes(t.targetId)) return false;
+      try {
+        return platforms[platform].domains.some((d) => new URL(t.url).hostname.endsWith(d));
+      } catch {
+        return false;
+      }
+    }),
+  );
+  return { page: await host.page((url) => url === target.url), targetId: target.targetId };
+}
+
+/** X windows whose parent is the main window. */
+async function embeddedWindows(): Promise<
+  { id: number; x: number; y: number; width: number; height: number; mapped: boolean }[]
+> {
+  const mainId = Number((await env.xdotool('search', '--name', '^Tovaline$')).trim().split('\n')[0]);
+  const tree = await env.xdotool('search', '--all', '--onlyvisible', '--name', '.*').catch(() => '');
+  const out = [];
+  for (const line of tree.trim().split('\n').filter(Boolean)) {
+    const id = Number(line);
+    const g = await env.x11.geometry(id).catch(() => undefined);
+    if (g && g.parent === mainId) out.push({ id, x: g.x, y: g.y, width: g.width, height: g.height, mapped: g.mapped });
+  }
+  return out;
+}
+
+describe.skipIf(!available)('channel slots on the real host', () => {
+  const added: Record<string, string> = {};
+
+  beforeAll(async () => {
+    env = await E2eEnvironment.start({ backOffices: true, keyring: true });
+    const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
+    registerDevice(env.standIn.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
+    identityFile = join(env.workDir, 'identity.json');
+    await writeFile(identityFile, JSON.stringify(identity));
+    userData = env.dataDir();
+    await startHost();
+    await call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+    await until('the sign-in', async () => (await main.call('state')).ok);
+  }, 120_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await env?.close();
+  });
+
+  it('refuses bad input before anything happens', async () => {
+    expect(await main.call('add', 'booking', store)).toMatchObject({ ok: false, error: 'invalid_platform' });
+    expect(await main.call('add', 'ctrip', 'store-1')).toMatchObject({ ok: false });
+    expect((await state()).channels).toEqual([]);
+  });
+
+  it('adds a slot of each platform; the fake sign-in page shows inside the main window at the slot bounds', async () => {
+    for (const platform of platformIds) {
+      const snapshot = await call<DesktopSnapshot>('add', platform, store);
+      const entry = snapshot.channels.at(-1)!;
+      expect(entry).toMatchObject({ platform, pmsStoreId: store, pmsBindingPending: true, loading: true });
+      expect(snapshot).toMatchObject({ workspace: 'channel', selectedId: entry.id, opened: true });
+      added[platform] = entry.id;
+      const { page } = await slotPage(platform);
+      await until(`the ${platform} sign-in field`, async () =>
+        page.evaluate<boolean>('!!document.querySelector("input[type=password]")').catch(() => false),
+      );
+      expect(await page.evaluate('navigator.language')).toBe('zh-CN');
+    }
+    const saved = JSON.parse(await readFile(join(userData, 'channels.json'), 'utf8')) as {
+      channels: { id: string; partition: string; pmsBindingPending: boolean; pmsBindingId: string }[];
+    };
+    expect(saved.channels.map((slot) => slot.id)).toEqual(Object.values(added));
+    for (const slot of saved.channels) {
+      expect(slot.partition).toBe(`persist:qel-slot-${slot.id}`);
+      expect(slot.pmsBindingId).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    const snapshot = await state();
+    const bounds = slotViewBounds(snapshot.layout, false);
+    const shown = await until('the embedded page', async () => {
+      const list = await embeddedWindows();
+      return list.find((w) => w.mapped);
+    });
+    expect(shown).toMatchObject(bounds);
+    await env.screenshot(env.artifact('channel-slots-1280x860.png'));
+  });
+
+  it('keeps a page alive across slot and workspace switches', async () => {
+    const { page } = await slotPage('ctrip');
+    await page.evaluate('window.__marker = 42');
+    await call('select', added.meituan);
+    await call('dashboard');
+    expect((await embeddedWindows()).some((w) => w.mapped)).toBe(false);
+    await call('select', added.ctrip);
+    expect(await page.evaluate('window.__marker')).toBe(42);
+    const again = await call<DesktopSnapshot>('select', added.ctrip);
+    expect(again.workspace).toBe('channel');
+    expect(await page.evaluate('window.__marker')).toBe(42);
+  });
+
+  it('keeps the page on its platform: a link, a script and a redirect elsewhere leave it as it is', async () => {
+    const { page } = await slotPage('ctrip');
+    const before = await page.evaluate<string>('location.href');
+    await page.evaluate(`location.href = 'https://${fakeHosts.foreign.site}/'`);
+    await sleep(1000);
+    expect(await page.evaluate('location.href')).toBe(before);
+    await page.evaluate(
+      `(() => { const a = document.createElement('a'); a.href = 'https://${fakeHosts.foreign.site}/x'; document.body.append(a); a.click(); })()`,
+    );
+    await sleep(1000);
+    expect(await page.evaluate('location.href')).toBe(before);
+    env.backOffices.control.script({ path: '/away', redirect: `https://${fakeHosts.foreign.site}/` });
+    await page.evaluate(`location.href = 'https://${fakeHosts.ctrip.backOffice}/away'`);
+    await sleep(1500);
+    expect(new URL(await page.evaluate<string>('location.href')).hostname).not.toBe(fakeHosts.foreign.site);
+  });
+
+  it('hands Ctrl+J to the assistant while signed in; Shift or Alt with it reach the page', async () => {
+    await call('select', added.ctrip);
+    const { page } = await slotPage('ctrip');
+    await main.evaluate('window.__shortcuts = 0; qel.onAssistantShortcut(() => { window.__shortcuts += 1; })');
+    await page.evaluate(
+      "window.__keys = []; addEventListener('keydown', (e) => e.key.length === 1 && window.__keys.push((e.ctrlKey ? 'c' : '') + (e.shiftKey ? 's' : '') + (e.altKey ? 'a' : '') + e.key), true)",
+    );
+    const shown = await until('the shown slot window', async () => (await embeddedWindows()).find((w) => w.mapped));
+    await env.click(shown.id, 200, 200);
+    await env.key(shown.id, 'ctrl+j');
+    await env.key(shown.id, 'ctrl+shift+j');
+    await env.key(shown.id, 'ctrl+alt+j');
+    await until('the shortcut', async () => (await main.evaluate<number>('window.__shortcuts')) === 1);
+    await until('the keys in the page', async () => (await page.evaluate<string[]>('window.__keys')).length >= 2);
+    expect(await page.evaluate('window.__keys')).toEqual(['csJ', 'caj']);
+  });
+
+  it('shows the load-failure line when the entry page resets, and makes a fresh page when selected again', async () => {
+    const entry = new URL(platforms.ctrip.url);
+    // Chromium tries a reset request again by itself: every try is reset.
+    const reset = { host: entry.hostname, path: entry.pathname, reset: true };
+    env.backOffices.control.script([reset, reset, reset]);
+    const snapshot = await call<DesktopSnapshot>('add', 'ctrip', store);
+    const id = snapshot.channels.at(-1)!.id;
+    const failed = await until('the load failure', async () => {
+      const slot = (await state()).channels.find((c) => c.id === id);
+      return slot?.message === '页面加载失败，点击该渠道重试' ? slot : undefined;
+    });
+    expect(failed).toMatchObject({ ready: false, loading: false });
+    const before = (await host.targets()).filter((t) => t.type === 'page').map((t) => t.targetId);
+    await call('select', id);
+    await until('a fresh page', async () => {
+      const now = (await host.targets()).filter((t) => t.type === 'page' && !before.includes(t.targetId));
+      return now.length > 0;
+    });
+  });
+
+  it('lists the same slots after a restart', async () => {
+    await host.stop();
+    await startHost();
+    await call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+    const snapshot = await until('the signed-in state', async () => {
+      const outcome = await main.call('state');
+      return outcome.ok ? (outcome.value as DesktopSnapshot) : undefined;
+    });
+    expect(snapshot.channels.slice(0, 4).map((c) => c.id)).toEqual(Object.values(added));
+  });
+});
