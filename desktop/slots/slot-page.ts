@@ -18,6 +18,8 @@ export class SlotPage {
     private readonly main: ShellWindow,
     make: () => Promise<ShellWindow>,
     private readonly logger: Logger,
+    /** Radius of the page's rounded corners inside the main window. */
+    private readonly cornerRadius = 0,
   ) {
     this.created = make().then((page) => {
       if (this.closed) {
@@ -77,7 +79,7 @@ export class SlotPage {
       return;
     }
     const last = this.applied;
-    if (!page.isEmbedded()) await page.embed(this.main, bounds);
+    if (!page.isEmbedded()) await page.embed(this.main, bounds, { cornerRadius: this.cornerRadius });
     else if (
       !last ||
       last.x !== bounds.x ||

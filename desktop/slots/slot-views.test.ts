@@ -185,6 +185,7 @@ describe('adding a slot', () => {
     expect(page.locale).toBe('zh-CN');
     expect(page.getURL()).toBe(platforms.meituan.url);
     expect(page.isEmbedded()).toBe(true);
+    expect(page.cornerRadius).toBe(11);
     expect(page.isVisible()).toBe(true);
     expect(page.getBounds()).toEqual(slotViewBounds(env.desktop.layout(), false));
     expect(env.desktop.state.workspace).toBe('channel');
