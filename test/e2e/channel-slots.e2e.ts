@@ -3,9 +3,9 @@
 // inside the main window at the slot bounds, living on across slot and workspace switches, kept on
 // its platform's hosts, the assistant's shortcut, a failed load replaced by a fresh page, and the
 // slot list surviving a restart.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { platformIds, platforms, type DesktopSnapshot, type Platform } from '@qel/core';
 import { slotViewBounds } from '../../desktop/layout/measure';
@@ -208,4 +208,39 @@ describe.skipIf(!available)('channel slots on the real host', () => {
     });
     expect(snapshot.channels.slice(0, 4).map((c) => c.id)).toEqual(Object.values(added));
   });
+
+  it('keeps a Fliggy sign-in over a kill -9 through its snapshot, and not without it', async () => {
+    const partition = `persist:qel-slot-${added.fliggy}`;
+    const snapshot = join(userData, 'session-cookies', `${createHash('sha256').update(partition).digest('hex')}.bin`);
+    const signedIn = async () => {
+      await call('select', added.fliggy);
+      const { page } = await slotPage('fliggy');
+      return (await page.evaluate<string>('document.title').catch(() => '')) === '飞猪酒店商家后台';
+    };
+    env.backOffices.control.signIn('fliggy');
+    await call('select', added.fliggy);
+    await call('reload', added.fliggy);
+    await until('the Fliggy sign-in', signedIn);
+    await until('the snapshot', async () => existsSync(snapshot));
+    // The change events and the 250 ms wait: the snapshot then holds the sign-in.
+    await sleep(1500);
+    expect(await readFile(snapshot, 'utf8')).not.toContain('_fl_sid');
+
+    await host.crash();
+    await startHost();
+    await call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+    await until('the signed-in state', async () => (await main.call('state')).ok);
+    await until('the Fliggy sign-in after the restart', signedIn);
+
+    await host.crash();
+    await rm(snapshot);
+    await startHost();
+    await call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+    await until('the signed-in state', async () => (await main.call('state')).ok);
+    await call('select', added.fliggy);
+    const { page } = await slotPage('fliggy');
+    await until('the Fliggy sign-in page', async () =>
+      page.evaluate<boolean>('!!document.querySelector("input[type=password]")').catch(() => false),
+    );
+  }, 120_000);
 });
