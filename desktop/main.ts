@@ -25,7 +25,11 @@ function runFromCommandLine(): void {
   const env = process.env;
   const userData = userDataFolder(build, env, appFolder);
   const flags = buildFlags(build, env, process.platform);
+  // Slot profiles are kept only with a usable secret store, which is known once it has opened.
+  let storeOpened!: (usable: boolean) => void;
+  const secretStoreUsable = new Promise<boolean>((resolve) => (storeOpened = resolve));
   const shell = createShell({
+    secretStoreUsable,
     buildKind: build,
     appName,
     localRoot: join(appFolder, 'dist', 'ui'),
@@ -41,7 +45,16 @@ function runFromCommandLine(): void {
     }
   };
   // The keyring answers from a helper process: it is asked once the lock is held, while Chromium starts.
-  const secretStore = async () => (await import('../platform/secret-store/index.ts')).openSecretStore({ userData });
+  const secretStore = async () => {
+    try {
+      const store = await (await import('../platform/secret-store/index.ts')).openSecretStore({ userData });
+      storeOpened(store.available && store.backend !== 'basic_text');
+      return store;
+    } catch (error) {
+      storeOpened(false);
+      throw error;
+    }
+  };
   startDesktop({ shell, secretStore, appFolder, env, exit });
   // A termination request (logout, `kill`) quits the way closing the window does; a second one ends at once.
   let signalled = false;

@@ -542,8 +542,11 @@ export interface ShellOptions {
   chromiumPath?: string;
   /** Environment: `DISPLAY`, `SHELL_REMOTE_DEBUGGING_PORT` and the test settings are read from it. */
   env?: NodeJS.ProcessEnv;
-  /** The Secret Service answered: the browser's own stores are encrypted with a key kept there. */
-  secretStoreUsable?: boolean;
+  /**
+   * The Secret Service answered: the browser's own stores are encrypted with a key kept there. A
+   * promise when the host opens the store while the browser starts; slot profiles wait for it.
+   */
+  secretStoreUsable?: boolean | Promise<boolean>;
   /** Chromium keeps pages of hidden windows running at full speed (unattended runs). */
   disableBackgroundThrottling?: boolean;
   /** End the Node process when the shell quits (default true; false in in-process tests). */

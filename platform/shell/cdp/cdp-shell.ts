@@ -76,6 +76,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
   /** Sessions of out-of-process child frames, by the window that holds them. */
   private readonly childSessions = new Map<string, CdpWindow>();
   private profiles: ProfileStore | undefined;
+  private slotProfilesChecked: Promise<void> = Promise.resolve();
   private readonly cookieWatch = new CookieWatch({
     read: async (profile) => {
       const window = this.windows().find((w) => w.profile === profile && !w.isDestroyed());
@@ -156,7 +157,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     this.x11Client = new X11Client(display);
     const browserDir = join(this.getUserDataPath(), 'browser');
     this.profiles = new ProfileStore(browserDir);
-    this.forgetSlotProfiles();
+    this.slotProfilesChecked = this.forgetSlotProfiles();
     const settings = readShellSettings(this.env, this.buildKind);
     for (const refusal of settings.refused) this.log('warn', 'shell_setting_refused', { ...refusal });
     const flags = chromiumFlags({
@@ -340,6 +341,8 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     });
     const focusBefore =
       options.show === false || options.focusable === false ? await this.x11.focused().catch(() => 0) : 0;
+    // A slot profile opens only once it is known whether the last run's may be kept.
+    if (profile !== 'Default') await this.slotProfilesChecked;
     this.profiles?.prepare(profile);
     // Hand-offs one at a time: the browser answers each before the next is written.
     const handOff = this.handOff.then(() => this.handOffWindow(profile, startUrl(nonce)));
@@ -430,13 +433,15 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       await exited;
       clearTimeout(timer);
     }
-    this.forgetSlotProfiles();
+    await this.forgetSlotProfiles();
     this.finish(code, true);
   }
 
   /** Without a usable secret store the browser's stores are not encrypted: no slot profile is kept. */
-  private forgetSlotProfiles(): void {
-    if (this.options.secretStoreUsable || !this.profiles) return;
+  private async forgetSlotProfiles(): Promise<void> {
+    // The host may learn about the secret store only while the browser starts.
+    const usable = await Promise.resolve(this.options.secretStoreUsable).catch(() => false);
+    if (usable || !this.profiles) return;
     const gone = this.profiles.discardSlotProfiles();
     if (gone.length > 0) this.log('info', 'shell_slot_profiles_discarded', { count: gone.length });
   }
