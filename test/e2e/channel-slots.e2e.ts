@@ -87,6 +87,11 @@ describe.skipIf(!available)('channel slots on the real host', () => {
     await startHost();
     await call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
     await until('the sign-in', async () => (await main.call('state')).ok);
+    // The renderer asks the host for the session when it loads: the shell shows.
+    await main.send('Page.reload');
+    await until('the signed-in frame', async () =>
+      main.evaluate<boolean>('!!document.querySelector("[data-slot=interim-slot-list]")').catch(() => false),
+    );
   }, 120_000);
 
   afterAll(async () => {
@@ -128,6 +133,13 @@ describe.skipIf(!available)('channel slots on the real host', () => {
       return list.find((w) => w.mapped);
     });
     expect(shown).toMatchObject(bounds);
+    await until('the slot list', async () =>
+      main.evaluate<number>('document.querySelectorAll("[data-slot=slot-entry]").length').then(
+        (n) => n === 4,
+        () => false,
+      ),
+    );
+    await sleep(500);
     await env.screenshot(env.artifact('channel-slots-1280x860.png'));
   });
 

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { accountTexts } from './account-messages';
 import { AppShell } from './app-shell';
+import { InterimSlotList } from './interim-slot-list';
 import { AccountMenu } from './account-menu';
 import { shellBridge, type AccountRecord, type AccountSession } from './bridge';
 import { MobileAccessDialog } from './mobile-access-dialog';
@@ -67,7 +68,7 @@ export function SignedInFrame({
   return (
     <>
       <StoreProvider accountActive={placement.accountActive}>
-        <AppShell accountChanged={accountChanged} />
+        <AppShell accountChanged={accountChanged} slotList={<InterimSlotList collapsed={placement.collapsed} />} />
       </StoreProvider>
       <div
         data-slot="account-block"
