@@ -55,6 +55,16 @@ describe('channels.json', () => {
     });
   });
 
+  it('loads a list of 200 slots, which then has no room for another', async () => {
+    const content = { deviceId: 'dev', channels: Array.from({ length: 200 }, (_, n) => slot(n)) };
+    await withFile(content, async (folder) => {
+      const state = createChannelsState({ folder, deviceId: () => 'dev' });
+      await state.load();
+      expect(state.slots).toHaveLength(200);
+      expect(state.hasRoom()).toBe(false);
+    });
+  });
+
   it('drops bad entries, resets slots of another device, clamps widths and falls back to the first slot', async () => {
     const content = {
       deviceId: 'old',

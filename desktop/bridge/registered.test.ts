@@ -43,6 +43,7 @@ const looseValues: Partial<Record<RequestChannel, unknown[]>> = {
   'qel:overlay': [false],
   'qel:assistant-panel': [true],
   'qel:open-external': ['https://example.test/'],
+  'qel:add': ['ctrip', '11111111-1111-4111-8111-111111111111'],
   // Relayed pages and the key's revision.
   ...Object.fromEntries(relayed.filter(([, args]) => !withObject(args))),
 };
