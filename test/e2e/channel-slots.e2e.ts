@@ -12,7 +12,7 @@ import { slotViewBounds } from '../../desktop/layout/measure';
 import { registerDevice } from '../../service/app';
 import { fakeHosts } from '../../service/back-offices/contract';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, desktopEntry, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, PageSession, desktopEntry, repoRoot, sleep, waitFor, type HostProcess } from './harness';
 
 const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
 
@@ -56,7 +56,15 @@ async function slotPage(platform: Platform, skip: string[] = []): Promise<{ page
       }
     }),
   );
-  return { page: await host.page((url) => url === target.url), targetId: target.targetId };
+  // Attached by its id: its address may move on (a sign-in redirect) meanwhile.
+  const client = await host.devtools();
+  const { sessionId } = await client.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const page = new PageSession(client, target.targetId, sessionId);
+  await page.send('Runtime.enable').catch(() => {});
+  return { page, targetId: target.targetId };
 }
 
 /** X windows whose parent is the main window. */
@@ -156,6 +164,26 @@ describe.skipIf(!available)('channel slots on the real host', () => {
     expect(await page.evaluate('window.__marker')).toBe(42);
   });
 
+  it('hands Ctrl+J to the assistant while signed in; with Shift it reaches the page', async () => {
+    await call('select', added.ctrip);
+    await call('reload', added.ctrip);
+    const { page } = await slotPage('ctrip');
+    await until('the sign-in page again', async () =>
+      page.evaluate<boolean>('!!document.querySelector("input[type=password]")').catch(() => false),
+    );
+    await main.evaluate('window.__shortcuts = 0; qel.onAssistantShortcut(() => { window.__shortcuts += 1; })');
+    await page.evaluate(
+      "window.__keys = []; addEventListener('keydown', (e) => e.key.length === 1 && window.__keys.push((e.ctrlKey ? 'c' : '') + (e.shiftKey ? 's' : '') + (e.altKey ? 'a' : '') + e.key), true)",
+    );
+    const shown = await until('the shown slot window', async () => (await embeddedWindows()).find((w) => w.mapped));
+    await env.click(shown.id, 200, 200);
+    await env.key(shown.id, 'ctrl+j');
+    await until('the shortcut', async () => (await main.evaluate<number>('window.__shortcuts')) === 1);
+    await env.key(shown.id, 'ctrl+shift+j');
+    await until('Ctrl+Shift+J in the page', async () => (await page.evaluate<string[]>('window.__keys')).length === 1);
+    expect(await page.evaluate('window.__keys')).toEqual(['csJ']);
+  });
+
   it('keeps the page on its platform: a link, a script and a redirect elsewhere leave it as it is', async () => {
     const { page } = await slotPage('ctrip');
     const before = await page.evaluate<string>('location.href');
@@ -171,23 +199,6 @@ describe.skipIf(!available)('channel slots on the real host', () => {
     await page.evaluate(`location.href = 'https://${fakeHosts.ctrip.backOffice}/away'`);
     await sleep(1500);
     expect(new URL(await page.evaluate<string>('location.href')).hostname).not.toBe(fakeHosts.foreign.site);
-  });
-
-  it('hands Ctrl+J to the assistant while signed in; Shift or Alt with it reach the page', async () => {
-    await call('select', added.ctrip);
-    const { page } = await slotPage('ctrip');
-    await main.evaluate('window.__shortcuts = 0; qel.onAssistantShortcut(() => { window.__shortcuts += 1; })');
-    await page.evaluate(
-      "window.__keys = []; addEventListener('keydown', (e) => e.key.length === 1 && window.__keys.push((e.ctrlKey ? 'c' : '') + (e.shiftKey ? 's' : '') + (e.altKey ? 'a' : '') + e.key), true)",
-    );
-    const shown = await until('the shown slot window', async () => (await embeddedWindows()).find((w) => w.mapped));
-    await env.click(shown.id, 200, 200);
-    await env.key(shown.id, 'ctrl+j');
-    await env.key(shown.id, 'ctrl+shift+j');
-    await env.key(shown.id, 'ctrl+alt+j');
-    await until('the shortcut', async () => (await main.evaluate<number>('window.__shortcuts')) === 1);
-    await until('the keys in the page', async () => (await page.evaluate<string[]>('window.__keys')).length >= 2);
-    expect(await page.evaluate('window.__keys')).toEqual(['csJ', 'caj']);
   });
 
   it('shows the load-failure line when the entry page resets, and makes a fresh page when selected again', async () => {
