@@ -138,8 +138,8 @@ async function shellRun(display: string, fakes: RunningBackOffices): Promise<Run
       observeNetwork: true,
       acceptLanguages: 'zh-CN,zh;q=0.9',
       pageScripts: [{ worldName: 'tovaline', bindingName: '__tv', source: 'void 0;' }],
+      url: signInUrl,
     })) as CdpWindow;
-    void slot.loadURL(signInUrl).catch(() => {});
     await poll(async () => (await slot.evaluate(ready)) === true);
     run.handOffs.push(performance.now() - started);
     if (i === 0 || i === slots - 1) {

@@ -10,7 +10,7 @@ import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
 import { trustInBrowserHome } from '../../service/back-offices/browser-home';
 import { allFakeHosts, fakeHosts, merchantAccounts } from '../../service/back-offices/contract';
 import { startDevelopmentProxy, type RunningProxy } from '../../service/back-offices/proxy';
-import { E2eEnvironment, waitFor } from './harness';
+import { E2eEnvironment, sleep, waitFor } from './harness';
 
 /** The browser's command line (Chromium rewrites it into one text with spaces). */
 const commandLine = (pid: number | undefined): string =>
@@ -116,6 +116,22 @@ describe.each([
     const cookies = await slot.getCookies([`https://${fakeHosts.ctrip.backOffice}/`]);
     expect(cookies.map((c) => c.name).sort()).toEqual(['_bfa', 'cticket', 'ebk_lang', 'ebk_session']);
     expect(await main.getCookies([`https://${fakeHosts.ctrip.backOffice}/`])).toEqual([]);
+  });
+
+  it.skipIf(!windowManager)('reports moves, minimising and restoring of the main window', async () => {
+    const events: string[] = [];
+    main.on('move', () => void events.push('move'));
+    main.on('minimize', () => void events.push('minimize'));
+    main.on('restore', () => void events.push('restore'));
+    await sleep(400);
+    await env.xdotool('windowmove', String(main.x11Id), '60', '40');
+    await waitFor('the move', () => events.includes('move'));
+    await env.xdotool('windowminimize', '--sync', String(main.x11Id));
+    await waitFor('the minimise', () => events.includes('minimize'));
+    expect(main.isMinimized()).toBe(true);
+    await env.xdotool('windowactivate', '--sync', String(main.x11Id));
+    await waitFor('the restore', () => events.includes('restore'));
+    expect(main.isMinimized()).toBe(false);
   });
 
   it("never lets a slot page's request to another host leave the machine", async () => {

@@ -28,6 +28,7 @@ import { installScripts, replaceKeyRules, type InstalledScripts } from './page-s
 import type { FrameTree, Json, PageSession, WindowHost } from './page-session';
 import { shellWorld } from './prelude';
 import { WindowPlacement } from './window-placement';
+import { WindowStateWatch } from './window-state';
 
 export type { WindowHost } from './page-session';
 
@@ -64,6 +65,7 @@ export class CdpWindow implements ShellWindow {
   private readonly network: PageNetwork;
   private readonly placement: WindowPlacement;
   private readonly children: PageChildren;
+  private readonly state: WindowStateWatch;
   private scripts: InstalledScripts | undefined;
   private keyRules: KeyRule[];
   private userAgent: Json | undefined;
@@ -106,6 +108,13 @@ export class CdpWindow implements ShellWindow {
     this.network = new PageNetwork(this.session);
     this.placement = new WindowPlacement(this.session, targetId, nonce);
     this.keyRules = [...(options.keyRules ?? [])];
+    this.state = new WindowStateWatch(host.x11, {
+      x11Id: () => this.x11Id,
+      isVisible: () => this.isVisible(),
+      isEmbedded: () => this.isEmbedded(),
+      isDestroyed: () => this.destroyed,
+      emit: (event) => this.events.emit(event),
+    });
     this.children = new PageChildren(
       this.session,
       this.network,
@@ -160,10 +169,13 @@ export class CdpWindow implements ShellWindow {
   /** Places the window (see WindowPlacement.place), reads its viewport and loads its first URL. */
   async place(focusBefore = 0): Promise<void> {
     const parent = this.host.windows().find((w) => w === this.options.parent);
+    // A third-party page starts loading while its window is placed (its size follows by signal).
+    const early = !this.isLocal && this.options.url !== undefined;
+    if (early) this.loadURL(this.options.url!).catch(() => {});
     await this.placement.place(focusBefore, parent?.x11Id ?? 0);
     const value = await this.evaluate('[innerWidth, innerHeight]').catch(() => undefined);
     if (Array.isArray(value)) this.placement.setContentSize({ width: Number(value[0]), height: Number(value[1]) });
-    if (this.options.url) this.loadURL(this.options.url).catch(() => {});
+    if (this.options.url && !early) this.loadURL(this.options.url).catch(() => {});
   }
 
   /** The X window id (tests and embedding). */
@@ -266,9 +278,14 @@ export class CdpWindow implements ShellWindow {
   }
 
   private async userAgentOverride(acceptLanguages?: string, userAgent?: string): Promise<Json> {
-    const version = await this.host.cdp.send<{ userAgent: string }>('Browser.getVersion');
+    // The browser's own user agent, asked once per browser.
+    let own = browserUserAgents.get(this.host.cdp);
+    if (!own) {
+      own = this.host.cdp.send<{ userAgent: string }>('Browser.getVersion').then((version) => version.userAgent);
+      browserUserAgents.set(this.host.cdp, own);
+    }
     return {
-      userAgent: userAgent ?? version.userAgent,
+      userAgent: userAgent ?? (await own),
       ...(acceptLanguages ? { acceptLanguage: acceptLanguages } : {}),
     };
   }
@@ -278,7 +295,8 @@ export class CdpWindow implements ShellWindow {
   }
 
   isMinimized(): boolean {
-    return false;
+    if (!this.destroyed) this.state.start();
+    return !this.destroyed && this.state.minimized;
   }
 
   async setKeyRules(rules: KeyRule[]): Promise<void> {
@@ -321,6 +339,7 @@ export class CdpWindow implements ShellWindow {
   /** The target is gone (closed by us, by the system or with the browser). */
   markDestroyed(): void {
     if (this.destroyed) return;
+    this.state.stop();
     this.destroyed = true;
     this.placement.hidden();
     this.navigation.rejectLoad(new Error('window_destroyed'));
@@ -337,6 +356,7 @@ export class CdpWindow implements ShellWindow {
   // ----- ShellWindow ---------------------------------------------------------------------------
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
+    if (event === 'move' || event === 'minimize' || event === 'restore') this.state.start();
     return this.events.on(event, listener);
   }
 
@@ -348,8 +368,10 @@ export class CdpWindow implements ShellWindow {
     return !this.destroyed && this.placement.isVisible();
   }
 
+  /** Focused when the keyboard focus is in this window or in a window embedded in it. */
   isFocused(): boolean {
-    return !this.destroyed && this.focused;
+    if (this.destroyed) return false;
+    return this.focused || this.host.windows().some((w) => w !== this && w.isEmbeddedIn(this) && w.isFocused());
   }
 
   show(): void {
@@ -533,7 +555,7 @@ export class CdpWindow implements ShellWindow {
     return this.placement.isEmbedded();
   }
 
-  private isEmbeddedIn(window: CdpWindow): boolean {
+  isEmbeddedIn(window: CdpWindow): boolean {
     return this.placement.isEmbeddedIn(window.placement);
   }
 
@@ -541,5 +563,7 @@ export class CdpWindow implements ShellWindow {
     if (this.destroyed) throw new Error('window_destroyed');
   }
 }
+
+const browserUserAgents = new WeakMap<object, Promise<string>>();
 
 const isShellStart = (url: string): boolean => url.startsWith('https://app.local/__shell/start/');
