@@ -149,6 +149,23 @@ describe.skipIf(!available)('channel slots on the real host', () => {
     );
     await sleep(500);
     await env.screenshot(env.artifact('channel-slots-1280x860.png'));
+
+    // At the smallest window the page follows to the new slot bounds.
+    const { windowId } = await main.send<{ windowId: number }>('Browser.getWindowForTarget');
+    await main.send('Browser.setWindowBounds', { windowId, bounds: { width: 900, height: 600 } });
+    const small = await until('the smaller layout', async () => {
+      const next = await state();
+      return next.layout.width === 900 ? next : undefined;
+    });
+    const smallBounds = slotViewBounds(small.layout, false);
+    await until('the page at the smaller bounds', async () => {
+      const list = await embeddedWindows();
+      const page = list.find((w) => w.mapped);
+      return page && page.width === smallBounds.width && page.height === smallBounds.height ? page : undefined;
+    });
+    await sleep(500);
+    await env.screenshot(env.artifact('channel-slots-900x600.png'));
+    await main.send('Browser.setWindowBounds', { windowId, bounds: { width: 1280, height: 860 } });
   });
 
   it('keeps a page alive across slot and workspace switches', async () => {
