@@ -1,0 +1,153 @@
+// Drives a page of the real host the way an operator does: finds controls by role and accessible
+// name, fields by their label, and acts with real input events of the debugging protocol (mouse
+// presses, inserted text), never by calling handlers. Also takes pictures of the page or a part
+// of it, and runs axe-core in it.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { waitFor, type PageSession } from './harness';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// Page-side lookups. A control counts when it is drawn, enabled and its role and name match.
+const lookups = `{
+  shown(el) { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; },
+  role(el) {
+    const own = el.getAttribute('role');
+    if (own) return own;
+    if (el.tagName === 'BUTTON') return 'button';
+    if (el.tagName === 'A' && el.hasAttribute('href')) return 'link';
+    return '';
+  },
+  name(el) { return (el.getAttribute('aria-label') || el.textContent || '').replace(/\\s+/g, ' ').trim(); },
+  control(role, name) {
+    return [...document.querySelectorAll('button,a[href],[role]')].find((el) => this.shown(el) && this.role(el) === role && this.name(el) === name);
+  },
+  field(label) {
+    for (const el of document.querySelectorAll('label')) {
+      if (el.textContent.trim() !== label) continue;
+      const target = el.htmlFor ? document.getElementById(el.htmlFor) : el.querySelector('input,textarea');
+      if (target && this.shown(target)) return target;
+    }
+    return [...document.querySelectorAll('input,textarea')].find((el) => this.shown(el) && el.getAttribute('aria-label') === label);
+  },
+  box(el) { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; },
+}`;
+
+export class ScreenDriver {
+  constructor(readonly page: PageSession) {}
+
+  evaluate<T>(expression: string): Promise<T> {
+    return this.page.evaluate<T>(expression);
+  }
+
+  text(): Promise<string> {
+    return this.evaluate<string>('document.body ? document.body.innerText : ""');
+  }
+
+  async waitText(text: string, timeoutMs = 15_000): Promise<void> {
+    try {
+      await waitFor(`the text ${text}`, async () => (await this.text()).includes(text) || undefined, timeoutMs);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}; shown: ${await this.text().catch(() => '?')}`, { cause: error });
+    }
+  }
+
+  /** The box of an enabled control, once there is one. */
+  private controlBox(role: string, name: string, timeoutMs = 15_000): Promise<Box> {
+    return waitFor(
+      `${role} ${name}`,
+      () =>
+        this.evaluate<Box | null>(
+          `(() => { const l = ${lookups}; const el = l.control(${JSON.stringify(role)}, ${JSON.stringify(name)}); return el && !el.disabled && el.getAttribute('aria-disabled') !== 'true' ? l.box(el) : null; })()`,
+        ).then((box) => box ?? undefined),
+      timeoutMs,
+    );
+  }
+
+  /** Whether a control is drawn and enabled now. */
+  enabled(role: string, name: string): Promise<boolean | null> {
+    return this.evaluate<boolean | null>(
+      `(() => { const l = ${lookups}; const el = l.control(${JSON.stringify(role)}, ${JSON.stringify(name)}); return el ? !el.disabled : null; })()`,
+    );
+  }
+
+  private async press(box: Box): Promise<void> {
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+    await this.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+  }
+
+  async click(role: string, name: string): Promise<void> {
+    await this.press(await this.controlBox(role, name));
+  }
+
+  /** Clicks the first drawn element that a CSS selector names. */
+  async clickSelector(selector: string): Promise<void> {
+    await this.press(await this.box(selector));
+  }
+
+  /** Clicks into the field with this label, selects what it holds and types the value over it. */
+  async fill(label: string, value: string): Promise<void> {
+    const box = await waitFor(`field ${label}`, () =>
+      this.evaluate<Box | null>(
+        `(() => { const l = ${lookups}; const el = l.field(${JSON.stringify(label)}); return el && !el.disabled ? l.box(el) : null; })()`,
+      ).then((found) => found ?? undefined),
+    );
+    await this.press(box);
+    await this.evaluate(`document.activeElement && document.activeElement.select && document.activeElement.select()`);
+    if (value === '')
+      await this.page.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key: 'Backspace',
+        code: 'Backspace',
+        windowsVirtualKeyCode: 8,
+      });
+    else await this.page.send('Input.insertText', { text: value });
+  }
+
+  value(label: string): Promise<string | null> {
+    return this.evaluate<string | null>(
+      `(() => { const l = ${lookups}; const el = l.field(${JSON.stringify(label)}); return el ? el.value : null; })()`,
+    );
+  }
+
+  /** The box of the first element matching a CSS selector, once it is drawn. */
+  box(selector: string, timeoutMs = 15_000): Promise<Box> {
+    return waitFor(
+      selector,
+      () =>
+        this.evaluate<Box | null>(
+          `(() => { const l = ${lookups}; const el = document.querySelector(${JSON.stringify(selector)}); return el && l.shown(el) ? l.box(el) : null; })()`,
+        ).then((box) => box ?? undefined),
+      timeoutMs,
+    );
+  }
+
+  /** A PNG of the page as drawn, or of one part of it. */
+  async capture(clip?: Box): Promise<Buffer> {
+    const { data } = await this.page.send<{ data: string }>('Page.captureScreenshot', {
+      format: 'png',
+      ...(clip ? { clip: { ...clip, scale: 1 } } : {}),
+    });
+    return Buffer.from(data, 'base64');
+  }
+
+  /** The serious and critical accessibility violations axe-core finds in the part of the page a selector names. */
+  async axeViolations(within = 'body'): Promise<{ id: string; impact: string; nodes: string[] }[]> {
+    const require = createRequire(import.meta.url);
+    const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+    await this.evaluate(`${source}; true`);
+    return this
+      .evaluate(`axe.run(document.querySelector(${JSON.stringify(within)}), { resultTypes: ['violations'] }).then((result) =>
+      result.violations
+        .filter((item) => item.impact === 'serious' || item.impact === 'critical')
+        .map((item) => ({ id: item.id, impact: item.impact, nodes: item.nodes.map((node) => node.target.join(' ')) })))`);
+  }
+}
