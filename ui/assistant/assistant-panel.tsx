@@ -5,6 +5,7 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Send } from 'lucide-react';
 import { Button } from '../foundation/button';
 import { Textarea } from '../foundation/textarea';
+import { formatCreditUnits } from './tool-calls';
 import type { ConversationState, CreditBalance } from './use-assistant-conversation';
 
 export interface AssistantPanelProps {
@@ -25,14 +26,6 @@ export interface AssistantPanelProps {
   onUndo: () => void;
   onCheckReceipt: () => void;
   onCheckUndo: () => void;
-}
-
-/** Credit in thousandths, as whole units or with one decimal. */
-export function formatCreditUnits(milli: number): string {
-  const units = milli / 1000;
-  if (Number.isInteger(units)) return String(units);
-  const tenths = Math.sign(units) * Math.round(Math.abs(units) * 10);
-  return (tenths / 10).toFixed(1);
 }
 
 const composing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;

@@ -112,7 +112,7 @@ describe('tool calls', () => {
       '3月1日',
       '2026-3-1',
     ]);
-    expect([1500, 2000, 0, 1234, -500].map(formatCreditUnits)).toEqual(['1.5', '2', '0', '1.2', '-0.5']);
+    expect([1500, 2000, 0, 1234, 1950, -500].map(formatCreditUnits)).toEqual(['1.5', '2', '0', '1.2', '2.0', '-0.5']);
   });
 });
 

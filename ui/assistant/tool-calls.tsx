@@ -52,5 +52,8 @@ export function formatMonthDay(text: string): string {
 /** Thousandths as credit units: whole when whole, else with one decimal. */
 export function formatCreditUnits(milli: number): string {
   const units = milli / 1000;
-  return Number.isInteger(units) ? String(units) : units.toFixed(1);
+  if (Number.isInteger(units)) return String(units);
+  // Halves round away from zero on the decimal value, not on its binary approximation.
+  const tenths = Math.sign(units) * Math.round(Math.abs(units) * 10);
+  return (tenths / 10).toFixed(1);
 }

@@ -1,21 +1,7 @@
-// What the reservation detail sheet and form derive from one reservation: its room count, the rooms
-// still to assign, the one-line summary and the values a form starts from.
+// What the reservation detail sheet and form derive from one reservation: the rooms still to assign, the one-line summary and the values a form starts from.
 import { activeStays, plannedDeparture, type PmsReservation } from '@qel/core';
+import { reservationRoomCount } from './front-desk/reservation-display';
 import type { ReservationFormMode } from './screen-tables';
-
-export interface RoomCount {
-  count: number;
-  text: string;
-  note: string;
-}
-
-/** The stays that are not cancelled, or the cancelled ones when every stay is. */
-export function reservationRoomCount(reservation: Pick<PmsReservation, 'stays'>): RoomCount {
-  const cancelled = reservation.stays.filter((stay) => stay.status === 'cancelled').length;
-  const kept = reservation.stays.length - cancelled;
-  const count = kept > 0 ? kept : cancelled;
-  return { count, text: `${count} 间`, note: kept > 0 && cancelled > 0 ? `另 ${cancelled} 间已取消` : '' };
-}
 
 /** Reserved stays without a room. */
 export function unassignedStayCount(reservation: Pick<PmsReservation, 'stays'>): number {

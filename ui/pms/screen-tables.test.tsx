@@ -10,12 +10,8 @@ import {
   formatShanghaiTime,
 } from './channel-tasks';
 import { ReservationStatusBadge } from './reservation-status-badge';
-import {
-  reservationFormDraft,
-  reservationRoomCount,
-  reservationSummaryLine,
-  unassignedStayCount,
-} from './reservation-summary';
+import { reservationRoomCount } from './front-desk/reservation-display';
+import { reservationFormDraft, reservationSummaryLine, unassignedStayCount } from './reservation-summary';
 import {
   channelTaskColumns,
   appliedChangeColumns,

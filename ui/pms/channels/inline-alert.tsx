@@ -7,7 +7,10 @@ export function InlineAlert({ text, className }: { text?: string | null; classNa
     <p
       role="alert"
       data-slot="inline-alert"
-      className={cn('rounded-md bg-destructive/10 px-3 py-2 text-sm text-destructive', className)}
+      className={cn(
+        'rounded-md bg-destructive/10 px-3 py-2 text-sm text-[color-mix(in_oklch,var(--destructive)_70%,black)]',
+        className,
+      )}
     >
       {text}
     </p>
