@@ -50,7 +50,8 @@ describe.skipIf(!available)('personal center and billing on the real host', () =
           walk(node.child);
         }
       };
-      walk(root[key]);
+      // The container names the first root fiber; the tree drawn now hangs off the root's current one.
+      walk(root[key].stateNode.current);
       return [...phones];
     })()`);
 
