@@ -287,18 +287,32 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       await parent.childAttached(sessionId, info.targetId);
       return;
     }
-    // Not one of ours (a pop-up, a worker): popups of our windows are refused unless a listener
-    // lets them be; everything else runs unchanged.
-    const opener = info.openerId ? [...this.windowMap.values()].find((w) => w.targetId === info.openerId) : undefined;
-    if (opener && info.type === 'page') {
-      const event = holdable({ url: info.url, disposition: 'popup' as const });
-      opener.emitNewWindowEvent(event);
-      if (event.defaultPrevented || opener.profile === 'Default') {
-        await this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-        return;
+    if (info.type === 'page') {
+      // A page the browser opened by itself (a new tab or window, history, downloads...) never shows.
+      if (!info.openerId) return this.refuse(info.targetId, sessionId);
+      // Popups of our windows are refused unless a listener lets them be; those of our own pages
+      // always are.
+      const opener = this.windows().find((w) => w.targetId === info.openerId);
+      if (opener) {
+        const event = holdable({ url: info.url, disposition: 'popup' as const });
+        opener.emitNewWindowEvent(event);
+        if (event.defaultPrevented || opener.profile === 'Default') return this.refuse(info.targetId, sessionId);
       }
     }
+    // Everything else (a worker, a popup's popup) runs unchanged.
     await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+  }
+
+  /**
+   * Closes a page that waits for us at its creation. It may share its opener's renderer, which
+   * stalls while the page waits: the page is let go first, with every request it makes held back
+   * until it is gone, so it reaches nothing meanwhile.
+   */
+  private async refuse(targetId: string, sessionId: string): Promise<void> {
+    await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => {});
+    // (Its answer comes only once the page is gone.)
+    void this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+    await this.cdp.send('Target.closeTarget', { targetId }).catch(() => {});
   }
 
   setBridgeHandler(handler: BridgeMessageHandler): void {

@@ -1,9 +1,11 @@
 // The shell's own page script. It runs in an isolated world of every frame of our windows, before
 // the page, with a binding that only that world can see: the page can neither remove its listeners
 // nor forge its reports. It takes the host's key-downs before the page (rules the host can replace
-// at any time), holds a close back with a `beforeunload` handler, and reports the top frame's
-// viewport size and focus. In other profiles' pages it also has selects drawn in the page.
+// at any time), cancels the browser's own shortcuts (browser-keys.ts), holds a close back with a
+// `beforeunload` handler, and reports the top frame's viewport size and focus. In other profiles'
+// pages it also has selects drawn in the page.
 import type { KeyRule } from '../types';
+import { isBrowserShortcut } from './browser-keys';
 
 export const shellWorld = '__shell';
 export const shellBinding = '__shellSignal';
@@ -20,7 +22,13 @@ export interface PreludeOptions {
 
 export const setKeyRulesFunction = '__shellSetKeyRules';
 
-function prelude(bindingName: string, rules: KeyRule[], holdClose: boolean, pageSelects: boolean): void {
+function prelude(
+  bindingName: string,
+  rules: KeyRule[],
+  holdClose: boolean,
+  pageSelects: boolean,
+  browserShortcut: typeof isBrowserShortcut,
+): void {
   const g = globalThis as unknown as Record<string, unknown> & Window;
   const send = g[bindingName] as ((payload: string) => void) | undefined;
   if (typeof send !== 'function') return;
@@ -50,7 +58,11 @@ function prelude(bindingName: string, rules: KeyRule[], holdClose: boolean, page
   g.addEventListener(
     'keydown',
     (event: KeyboardEvent) => {
-      if (!matches(event)) return;
+      if (!matches(event)) {
+        // The page still hears the key; the browser does not act on it.
+        if (browserShortcut(event)) event.preventDefault();
+        return;
+      }
       event.preventDefault();
       event.stopImmediatePropagation();
       signal({
@@ -115,5 +127,6 @@ export function preludeSource(options: PreludeOptions): string {
   const args = [shellBinding, options.keyRules, options.holdClose, options.pageSelects ?? false].map((value) =>
     JSON.stringify(value),
   );
+  args.push(isBrowserShortcut.toString());
   return `(() => {\nconst __name = (target) => target;\n(${prelude.toString()})(${args.join(', ')});\n})();\n`;
 }
