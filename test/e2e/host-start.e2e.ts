@@ -218,30 +218,41 @@ describe('the host on Chromium', () => {
     expect(events.at(-1)).toBe('desktop_stopping');
   });
 
-  it('a reload from the developer tools logs renderer_reload and brings the page back with its bridge', async () => {
-    const host = await startHost();
-    await host.started();
-    const page = await host.page();
-    await page.evaluate(`window.__marker = 'kept'; true`);
-    await page.send('Page.reload');
-    await waitFor('renderer_reload', () => host.log().some((r) => r.event === 'renderer_reload'), 10_000);
-    await waitFor(
-      'the reloaded page',
-      async () =>
-        (await Promise.race([
-          page.evaluate<string>(`typeof window.__marker + typeof qel`),
-          sleep(1000).then(() => ''),
-        ])) === 'undefinedobject',
-      10_000,
-    );
-    expect(host.running).toBe(true);
-    expect(host.log().some((r) => r.event === 'desktop_stopping')).toBe(false);
-    expect(await page.evaluate(settle(`qel.openExternal('ftp://example.test/')`))).toEqual({
-      ok: false,
-      error: 'unsupported_url',
-    });
-    await host.stop();
-  });
+  it.each([
+    ['an idle page', 0],
+    ['a page busy for 3 s', 3000],
+  ])(
+    'a reload from the developer tools of %s logs renderer_reload and brings the page back with its bridge',
+    async (_name, busyMs) => {
+      const host = await startHost();
+      await host.started();
+      const page = await host.page();
+      await page.evaluate(`window.__marker = 'kept'; true`);
+      // The page's before-unload only runs once its script is done: long after the reload began.
+      if (busyMs)
+        void page
+          .evaluate(`(() => { const end = Date.now() + ${busyMs}; while (Date.now() < end); })()`)
+          .catch(() => {});
+      await page.send('Page.reload');
+      await waitFor('renderer_reload', () => host.log().some((r) => r.event === 'renderer_reload'), 10_000);
+      await waitFor(
+        'the reloaded page',
+        async () =>
+          (await Promise.race([
+            page.evaluate<string>(`typeof window.__marker + typeof qel`),
+            sleep(1000).then(() => ''),
+          ])) === 'undefinedobject',
+        10_000,
+      );
+      expect(host.running).toBe(true);
+      expect(host.log().some((r) => r.event === 'desktop_stopping')).toBe(false);
+      expect(await page.evaluate(settle(`qel.openExternal('ftp://example.test/')`))).toEqual({
+        ok: false,
+        error: 'unsupported_url',
+      });
+      await host.stop();
+    },
+  );
 
   it.each([
     ['an empty QEL_API_URL', { QEL_API_URL: '' }, 'secure_api_url_required'],

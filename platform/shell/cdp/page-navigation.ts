@@ -26,10 +26,10 @@ interface NavigatedFrame {
 export class PageNavigation {
   /** Our own navigation under way (loadURL, reload): its URL without fragment. */
   private ownNavigation: string | undefined;
-  /** The page asked to navigate (link, script): that URL and when. */
+  /** The page asked to navigate (link, script): that URL and when, until the navigation ends. */
   private rendererNavigation: { url: string; at: number } | undefined;
-  /** A navigation the browser started (a reload from outside): that URL and when. */
-  private browserNavigation: { url: string; at: number } | undefined;
+  /** A navigation the browser started (a reload from outside), until it ends. */
+  private browserNavigation: { url: string } | undefined;
   /** Navigations already allowed at their `beforeunload`: the Fetch pause that follows passes. */
   private readonly approved = new Set<string>();
   /** Our own loads under way, by loader id, and loader ids whose `load` came before we knew them. */
@@ -71,7 +71,7 @@ export class PageNavigation {
     this.frames.navigated(frame.id, url, frame.parentId);
     const { events } = this.session;
     if (!frame.parentId) {
-      this.browserNavigation = undefined;
+      this.navigationEnded();
       if (frame.unreachableUrl) {
         events.emit('did-fail-load', { errorCode: 'net::ERR_FAILED', url: frame.unreachableUrl, isMainFrame: true });
         this.rejectLoad(new Error('net::ERR_FAILED'));
@@ -98,7 +98,13 @@ export class PageNavigation {
   }
 
   frameStoppedLoading(frameId: string): void {
-    if (frameId === this.frames.mainFrameId) this.browserNavigation = undefined;
+    if (frameId === this.frames.mainFrameId) this.navigationEnded();
+  }
+
+  /** The top frame's navigation committed, stopped or was refused: a later `beforeunload` is not its. */
+  private navigationEnded(): void {
+    this.rendererNavigation = undefined;
+    this.browserNavigation = undefined;
   }
 
   frameRequestedNavigation(frameId: string, url: string): void {
@@ -109,7 +115,7 @@ export class PageNavigation {
     if (isShellUrl(url)) return;
     const sameDocument = navigationType === 'sameDocument' || navigationType === 'historySameDocument';
     const isMainFrame = frameId === this.frames.mainFrameId;
-    if (isMainFrame && !sameDocument) this.browserNavigation = { url, at: Date.now() };
+    if (isMainFrame && !sameDocument) this.browserNavigation = { url };
     this.session.events.emit('did-start-navigation', {
       url,
       isMainFrame,
@@ -213,13 +219,11 @@ export class PageNavigation {
     }
     const { events } = this.session;
     // The page navigates (a link, a script) or the browser was told to (a reload from the developer
-    // tools): the same decision as for any navigation. Only a close comes with no navigation.
-    const recent = (nav: { url: string; at: number } | undefined) =>
-      nav && Date.now() - nav.at < 2000 ? nav : undefined;
-    const nav = recent(this.rendererNavigation) ?? recent(this.browserNavigation);
+    // tools): the same decision as for any navigation. Only a close comes with no navigation under
+    // way, however long the page took to get to its `beforeunload`.
+    const nav = this.rendererNavigation ?? this.browserNavigation;
     if (nav) {
-      this.rendererNavigation = undefined;
-      this.browserNavigation = undefined;
+      this.navigationEnded();
       const event = holdable({ url: nav.url, isMainFrame: true });
       events.emit('will-navigate', event);
       if (event.defaultPrevented) answer(false);
@@ -277,6 +281,7 @@ export class PageNavigation {
     if (!isMainFrame) return true;
     const event = holdable({ url, isMainFrame: true });
     this.session.events.emit('will-navigate', event);
+    if (event.defaultPrevented) this.navigationEnded();
     return !event.defaultPrevented;
   }
 
