@@ -103,8 +103,7 @@ export class CdpWindow implements ShellWindow {
       focusChanged: (focused) => this.focusChanged(focused),
       titleChanged: (title) => this.titleChanged(title, this.frames_.mainUrl()),
     });
-    // Our own windows (the Default profile) show only our origin and reach no network.
-    this.navigation = new PageNavigation(this.session, this.frames_, nonce, this.profile === 'Default');
+    this.navigation = new PageNavigation(this.session, this.frames_, nonce, this.isLocal);
     this.network = new PageNetwork(this.session);
     this.placement = new WindowPlacement(this.session, targetId, nonce);
     this.keyRules = [...(options.keyRules ?? [])];

@@ -5,6 +5,14 @@ import { extname, resolve, sep } from 'node:path';
 
 export const localOrigin = 'https://app.local';
 
+/**
+ * Run in the page's own world of every frame of our windows before any other script: peer
+ * connections reach the network past the Content-Security-Policy and the Fetch interception (the
+ * policy has no directive Chromium honours for them), so our pages have none at all.
+ */
+export const noPeerConnectionsScript =
+  "for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCIceTransport']) delete globalThis[name];";
+
 /** The page has no network: only its own origin, inline styles (the UI kit) and data:/blob: images. */
 export const contentSecurityPolicy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +

@@ -1,8 +1,9 @@
 // The scripts and bindings every frame session of a window gets before its documents run: the
-// shell's prelude (key rules, close hold, page-drawn selects in other profiles), the bridge (our
-// own windows' top session only) and the host's page scripts with their world bindings; and the
-// replacement of the key rules in a running window.
+// shell's prelude (key rules, close hold, page-drawn selects in other profiles), in our own windows
+// the removal of peer connections, the bridge (our own windows' top session only) and the host's
+// page scripts with their world bindings; and the replacement of the key rules in a running window.
 import type { KeyRule, WindowOptions } from '../types';
+import { noPeerConnectionsScript } from './local-pages';
 import type { Json } from './page-session';
 import { preludeSource, setKeyRulesFunction, shellBinding, shellWorld } from './prelude';
 
@@ -36,6 +37,11 @@ export function installScripts(
     send('Runtime.addBinding', { name: shellBinding, executionContextName: shellWorld }),
     prelude,
   ];
+  // Before any script of the page's own world, the bridge's included.
+  if ((options.profile ?? 'Default') === 'Default')
+    steps.push(
+      send('Page.addScriptToEvaluateOnNewDocument', { source: noPeerConnectionsScript, runImmediately: true }),
+    );
   if (withBridge && options.bridge) {
     steps.push(send('Runtime.addBinding', { name: options.bridge.bindingName }));
     steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: options.bridge.script, runImmediately: true }));
