@@ -524,6 +524,15 @@ export interface Shell {
   watchCookies(profile: string, listener: (change: CookieChange) => void): Unsubscribe;
 }
 
+/**
+ * The longest bridge message, in UTF-16 code units, either way. A bridge script refuses to send a
+ * longer one and a host refuses to answer or push with one, both with `bridgeMessageTooLarge`; the
+ * shell drops (and logs) any longer message it is handed, so that none ever reaches the browser's
+ * pipe. At this length the worst case (every unit escaped twice on its way) still fits the pipe.
+ */
+export const BRIDGE_MESSAGE_LIMIT = 8 * 1024 * 1024;
+export const bridgeMessageTooLarge = 'bridge_message_too_large';
+
 /** Log sink of the shell; the host plugs its logger in. */
 export type ShellLog = (
   level: 'debug' | 'info' | 'warn' | 'error',

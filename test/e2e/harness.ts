@@ -5,14 +5,25 @@
 // and read the service's request log and the host's own JSON log lines.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdtempSync, mkdirSync, readFileSync, readdirSync, existsSync, rmSync } from 'node:fs';
+import {
+  createWriteStream,
+  mkdtempSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  existsSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
+import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
 import { defaultChromiumPath, startXvfb, type StartedXvfb } from '../../platform/shell/cdp/launcher';
+import type { ShellLog } from '../../platform/shell/types';
 import { X11Client } from '../../platform/shell/cdp/x11';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
 import type { RunningService, ServiceOptions, startService as startServiceType } from '../../service/app';
@@ -694,6 +705,26 @@ export class E2eEnvironment {
 
   get display(): string {
     return this.xvfb.display;
+  }
+
+  /**
+   * The real shell in this process, on this display, with a fresh user-data folder; our origin
+   * serves a folder holding one `index.html`. Not started yet.
+   */
+  inProcessShell(options: { log?: ShellLog } = {}): CdpShell {
+    const folder = this.dataDir();
+    const pages = join(folder, 'pages');
+    mkdirSync(pages);
+    writeFileSync(join(pages, 'index.html'), '<!doctype html><title>main</title><p>main</p>');
+    const shell = new CdpShell({
+      buildKind: 'development',
+      localRoot: pages,
+      env: { ...process.env, DISPLAY: this.display, SHELL_REMOTE_DEBUGGING_PORT: '' },
+      exitProcessOnQuit: false,
+      ...(options.log ? { log: options.log } : {}),
+    });
+    shell.setUserDataPath(join(folder, 'user-data'));
+    return shell;
   }
 
   /** A fresh user-data folder. */

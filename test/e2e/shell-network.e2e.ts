@@ -2,10 +2,8 @@
 // channel slot's) keeps its peer connections. A UDP trap on loopback counts what arrives.
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
+import type { CdpShell } from '../../platform/shell/cdp/cdp-shell';
 import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
 import { E2eEnvironment, sleep } from './harness';
 
@@ -29,17 +27,7 @@ beforeAll(async () => {
   );
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
   const site = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-  const folder = env.dataDir();
-  const pages = join(folder, 'pages');
-  mkdirSync(pages);
-  writeFileSync(join(pages, 'index.html'), '<!doctype html><title>main</title><p>main</p>');
-  shell = new CdpShell({
-    buildKind: 'development',
-    localRoot: pages,
-    env: { ...process.env, DISPLAY: env.display, SHELL_REMOTE_DEBUGGING_PORT: '' },
-    exitProcessOnQuit: false,
-  });
-  shell.setUserDataPath(join(folder, 'user-data'));
+  shell = env.inProcessShell();
   shell.on('window-all-closed', () => {});
   await shell.whenReady();
   main = (await shell.createWindow({ width: 800, height: 600, x: 0, y: 0 })) as CdpWindow;

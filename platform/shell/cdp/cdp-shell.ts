@@ -63,6 +63,8 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
   private readyPromise: Promise<void> | undefined;
   private ready = false;
   private ending = false;
+  /** We told the browser to end (`Browser.close` or a kill): its exit and its pipe's end are ours. */
+  private endingBrowser = false;
   private ended = false;
   private browser: LaunchedBrowser | undefined;
   private connection: CdpConnection | undefined;
@@ -178,10 +180,12 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     };
     this.browser = launchChromium(this.chromiumPath, flags, env, browserDir);
     const child = this.browser.child;
-    child.on('exit', (code, signal) => this.browserExited(code, signal));
-    child.on('error', () => this.browserExited(null, null));
+    child.on('exit', (code, signal) => this.browserGone(code, signal, 'exited'));
+    child.on('error', () => this.browserGone(null, null, 'spawn_failed'));
     const cdp = new CdpConnection(this.browser.toBrowser, this.browser.fromBrowser);
     this.connection = cdp;
+    // A browser that drops its pipe is as lost as one that died: nothing reaches it any more.
+    cdp.onClose((reason) => this.browserGone(null, null, reason));
     for (const method of windowEvents) {
       cdp.on(method, (params, sessionId) => {
         if (!sessionId) return;
@@ -442,6 +446,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     const child = this.browser?.child;
     if (child && child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      this.endingBrowser = true;
       this.connection?.send('Browser.close').catch(() => {});
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
@@ -466,6 +471,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
 
   private exitNow(): void {
     this.ending = true;
+    this.endingBrowser = true;
     const child = this.browser?.child;
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
@@ -483,12 +489,24 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     if (this.options.exitProcessOnQuit ?? true) process.exit(code);
   }
 
-  private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
-    if (this.ending || this.ended) return;
-    this.log('error', 'shell_browser_gone', { exitCode: code, signal, stderr: this.browser?.stderrTail().slice(-5) });
+  /**
+   * The browser ended, or its pipe did, without our asking: never a normal stop, even in the middle
+   * of one (the windows it closed on its way out may already have looked like a user's close).
+   */
+  private browserGone(code: number | null, signal: NodeJS.Signals | null, reason: string): void {
+    if (this.endingBrowser || this.ended) return;
+    this.endingBrowser = true;
+    this.log('error', 'shell_browser_gone', {
+      reason,
+      exitCode: code,
+      signal,
+      stderr: this.browser?.stderrTail().slice(-5),
+    });
     this.events.emit('browser-gone', { exitCode: code, signal });
     this.ending = true;
     for (const window of this.windows()) window.markDestroyed();
+    const child = this.browser?.child;
+    if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     this.finish(1, true);
   }
 

@@ -8,6 +8,12 @@ export interface CdpError extends Error {
   method: string;
 }
 
+/**
+ * The largest message we write to the browser. Chromium drops the whole pipe on a message past
+ * about 100 MiB (then closes every window): a larger command is refused here instead.
+ */
+export const pipeMessageLimit = 64 * 1024 * 1024;
+
 type EventListener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
 
 interface Pending {
@@ -46,9 +52,13 @@ export class CdpConnection {
     if (this.closed) return Promise.reject(new Error(this.closeReason));
     const id = this.nextId++;
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
+    const text = JSON.stringify(message);
+    // (A UTF-16 unit is at most 3 bytes of UTF-8: short texts need no count.)
+    if (text.length * 3 > pipeMessageLimit && Buffer.byteLength(text) > pipeMessageLimit)
+      return Promise.reject(new Error('cdp_message_too_large'));
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as Pending['resolve'], reject, method });
-      this.out.write(`${JSON.stringify(message)}\0`);
+      this.out.write(`${text}\0`);
     });
   }
 

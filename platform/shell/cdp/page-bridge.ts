@@ -1,7 +1,7 @@
 // Messages from the page: bridge calls to the host's handler (answered in the caller's context),
 // the shell's own signals from its isolated world (keys, viewport size, focus) and page scripts'
 // messages; and the host's pushes into the page.
-import type { KeyEvent } from '../types';
+import { BRIDGE_MESSAGE_LIMIT, type KeyEvent } from '../types';
 import { localOrigin, shellPathPrefix } from './local-pages';
 import type { ContextRecord, PageFrames } from './page-frames';
 import type { PageSession } from './page-session';
@@ -31,7 +31,7 @@ export class PageBridge {
     }
     const bridge = this.session.options.bridge;
     if (bridge && name === bridge.bindingName) {
-      void this.onBridgeMessage(context, payload);
+      if (this.fits(payload, 'from_page')) void this.onBridgeMessage(context, payload);
       return;
     }
     const script = this.session.options.pageScripts?.find(
@@ -45,10 +45,10 @@ export class PageBridge {
     this.session.events.emit('world-message', sender, payload);
   }
 
-  /** A push to the page's bridge; false when there is no page to take it. */
+  /** A push to the page's bridge; false when there is no page to take it, or it is too long. */
   sendToPage(message: string): boolean {
     const bridge = this.session.options.bridge;
-    if (!bridge) return false;
+    if (!bridge || !this.fits(message, 'to_page')) return false;
     const main = this.frames.mainContext();
     if (!main) return false;
     void this.deliver(main.uniqueId, bridge.receiverName, message);
@@ -72,8 +72,19 @@ export class PageBridge {
       });
       return;
     }
-    if (reply === undefined || this.session.window.isDestroyed()) return;
+    if (reply === undefined || this.session.window.isDestroyed() || !this.fits(reply, 'to_page')) return;
     await this.deliver(context.uniqueId, bridge.receiverName, reply);
+  }
+
+  /** Bridge messages past the limit never cross: the host and the bridge script refuse them first. */
+  private fits(message: string, direction: 'from_page' | 'to_page'): boolean {
+    if (message.length <= BRIDGE_MESSAGE_LIMIT) return true;
+    this.session.host.log('warn', 'shell_bridge_message_too_large', {
+      windowId: this.session.window.id,
+      direction,
+      length: message.length,
+    });
+    return false;
   }
 
   private async deliver(uniqueContextId: string, receiverName: string, message: string): Promise<void> {

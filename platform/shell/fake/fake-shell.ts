@@ -1,28 +1,29 @@
 import vm from 'node:vm';
 import { Emitter, assertExternalUrl, holdable, matchesKeyRule } from '../emitter';
 import { ShellBase, type InstanceLock } from '../shell-base';
-import type {
-  CookieChange,
-  KeyRule,
-  BridgeMessageHandler,
-  BuildKind,
-  Cookie,
-  CookieToSet,
-  EvaluateOptions,
-  FrameInfo,
-  HoldableEvent,
-  IpcSender,
-  KeyEvent,
-  Rectangle,
-  SaveDialogOptions,
-  SaveDialogResult,
-  Shell,
-  ShellEvents,
-  ShellWindow,
-  Size,
-  Unsubscribe,
-  WindowEvents,
-  WindowOptions,
+import {
+  BRIDGE_MESSAGE_LIMIT,
+  type CookieChange,
+  type KeyRule,
+  type BridgeMessageHandler,
+  type BuildKind,
+  type Cookie,
+  type CookieToSet,
+  type EvaluateOptions,
+  type FrameInfo,
+  type HoldableEvent,
+  type IpcSender,
+  type KeyEvent,
+  type Rectangle,
+  type SaveDialogOptions,
+  type SaveDialogResult,
+  type Shell,
+  type ShellEvents,
+  type ShellWindow,
+  type Size,
+  type Unsubscribe,
+  type WindowEvents,
+  type WindowOptions,
 } from '../types';
 
 const LOCAL_ORIGIN = 'https://app.local';
@@ -220,9 +221,11 @@ export class FakeShell extends ShellBase implements Shell {
     const fake = this.own(window);
     if (fake.isDestroyed()) throw new Error('window_destroyed');
     if (!fake.hasBridge()) throw new Error('no_bridge');
-    if (!this.bridgeHandler) return undefined;
+    // As in the real shell: messages past the limit never reach the handler, nor its answers the page.
+    if (!this.bridgeHandler || payload.length > BRIDGE_MESSAGE_LIMIT) return undefined;
     try {
-      return await this.bridgeHandler(fake.senderFor(sender), payload);
+      const reply = await this.bridgeHandler(fake.senderFor(sender), payload);
+      return reply !== undefined && reply.length <= BRIDGE_MESSAGE_LIMIT ? reply : undefined;
     } catch {
       return undefined;
     }
@@ -569,7 +572,7 @@ export class FakeWindow implements ShellWindow {
   }
 
   sendToPage(message: string): boolean {
-    if (this.destroyed || !this.hasBridge()) return false;
+    if (this.destroyed || !this.hasBridge() || message.length > BRIDGE_MESSAGE_LIMIT) return false;
     this.shell.recordPageMessage({ windowId: this.id, message });
     this.page?.(message);
     return true;
