@@ -94,6 +94,18 @@ describe('browser shortcuts on the focused workbench', () => {
     await expectUntouched(before);
   });
 
+  it.each([
+    ['back', '8'],
+    ['forward', '9'],
+  ])('the mouse %s button opens nothing', async (_name, button) => {
+    await focusWorkbench();
+    const before = await visibleWindows();
+    created.length = 0;
+    await env.xdotool('click', button);
+    await sleep(600);
+    await expectUntouched(before);
+  });
+
   it('typing and editing keys still reach the page, and Ctrl+R is still the refresh shortcut', async () => {
     await page.evaluate(`(() => {
       const input = document.createElement('input');
@@ -101,15 +113,19 @@ describe('browser shortcuts on the focused workbench', () => {
       input.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:30px;z-index:2147483647';
       document.body.append(input);
       window.__refreshes = 0;
+      window.__heard = [];
+      addEventListener('keydown', (event) => { if (event.ctrlKey && event.key !== 'Control') window.__heard.push(event.key); });
       qel.onRefreshShortcut(() => { window.__refreshes += 1; });
       return true;
     })()`);
     await clickElement('__typing');
     await waitFor('the focused input', () => page.evaluate<boolean>(`document.activeElement?.id === '__typing'`));
     await env.xdotool('type', 'abc');
-    await env.xdotool('key', 'ctrl+a', 'ctrl+x', 'ctrl+v', 'ctrl+v', 'ctrl+r');
+    await env.xdotool('key', 'ctrl+a', 'ctrl+x', 'ctrl+v', 'ctrl+v', 'ctrl+s', 'ctrl+r');
     await waitFor('the refresh push', () => page.evaluate<boolean>('window.__refreshes === 1'));
     expect(await page.evaluate<string>(`document.getElementById('__typing').value`)).toBe('abcabc');
+    // The page hears the browser's keys too (a slot page keeps its own shortcuts); ours it does not.
+    expect(await page.evaluate<string[]>('window.__heard')).toEqual(['a', 'x', 'v', 'v', 's']);
     await page.evaluate(`document.getElementById('__typing').remove(); true`);
   });
 });

@@ -35,6 +35,8 @@ export class PageNavigation {
   /** Our own loads under way, by loader id, and loader ids whose `load` came before we knew them. */
   private readonly loadWaiters = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   private readonly loadedLoaders = new Set<string>();
+  /** The top frame has shown a page other than the blank start page: that one never comes back. */
+  private leftStartPage = false;
   /** The window is closing: its `beforeunload` is a close we asked for. */
   private closing = false;
 
@@ -72,6 +74,7 @@ export class PageNavigation {
     const { events } = this.session;
     if (!frame.parentId) {
       this.navigationEnded();
+      if (!isShellUrl(url)) this.leftStartPage = true;
       if (frame.unreachableUrl) {
         events.emit('did-fail-load', { errorCode: 'net::ERR_FAILED', url: frame.unreachableUrl, isMainFrame: true });
         this.rejectLoad(new Error('net::ERR_FAILED'));
@@ -276,7 +279,8 @@ export class PageNavigation {
       return true;
     }
     if (this.approved.delete(bare)) return true;
-    if (isShellUrl(url)) return bare === `${localOrigin}${shellPathPrefix}start/${this.nonce}`;
+    // (A history navigation back to the start page would leave the window blank.)
+    if (isShellUrl(url)) return !this.leftStartPage && bare === `${localOrigin}${shellPathPrefix}start/${this.nonce}`;
     // Child frames are the page's business (and, in our windows, its Content-Security-Policy's).
     if (!isMainFrame) return true;
     const event = holdable({ url, isMainFrame: true });

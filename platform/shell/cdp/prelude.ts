@@ -78,6 +78,14 @@ function prelude(
     },
     true,
   );
+  // The mouse's back and forward buttons are the browser's too.
+  g.addEventListener(
+    'mouseup',
+    (event: MouseEvent) => {
+      if (event.button === 3 || event.button === 4) event.preventDefault();
+    },
+    true,
+  );
   if (pageSelects) {
     const style = (): void => {
       const element = document.createElement('style');
