@@ -17,17 +17,12 @@ import {
   type PushChannel,
   type RequestChannel,
 } from '../contracts';
+import { maxBridgeMessageChars } from '../../platform/shell/types';
 import type { Guard } from './guard';
 
 type AnyHandler = (call: ChannelCall, ...args: unknown[]) => unknown;
 
-/**
- * The longest wire message, in UTF-16 units of its JSON text, either way. The service's answers are
- * bounded at 16 MiB of bytes and never take more units than bytes as JSON, so every answer the server
- * client accepts fits; a longer message is refused with `bridge_message_too_large` instead of being
- * handed to the DevTools pipe, which would drop the connection to the browser.
- */
-export const maxBridgeMessageChars = 32 * 1024 * 1024;
+export { maxBridgeMessageChars };
 export const bridgeMessageTooLarge = 'bridge_message_too_large';
 
 /** The id at the head of a page message (`{"id":n,`), read without parsing the whole text. */

@@ -525,13 +525,13 @@ export interface Shell {
 }
 
 /**
- * The longest bridge message, in UTF-16 code units, either way. A bridge script refuses to send a
- * longer one and a host refuses to answer or push with one, both with `bridgeMessageTooLarge`; the
- * shell drops (and logs) any longer message it is handed, so that none ever reaches the browser's
- * pipe. At this length the worst case (every unit escaped twice on its way) still fits the pipe.
+ * The longest bridge message, in UTF-16 units of its JSON text, either way. The service's answers
+ * are bounded at 16 MiB of bytes and never take more units than bytes as JSON, so every answer the
+ * server client accepts fits. The bridge script refuses to send a longer message and the bridge host
+ * to answer or push one, with `bridge_message_too_large`; the shell drops (and logs) any longer one
+ * it is handed all the same. Whatever fits reaches the page within one message of the browser's pipe.
  */
-export const BRIDGE_MESSAGE_LIMIT = 8 * 1024 * 1024;
-export const bridgeMessageTooLarge = 'bridge_message_too_large';
+export const maxBridgeMessageChars = 32 * 1024 * 1024;
 
 /** Log sink of the shell; the host plugs its logger in. */
 export type ShellLog = (

@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CdpShell } from '../../platform/shell/cdp/cdp-shell';
 import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
-import { BRIDGE_MESSAGE_LIMIT } from '../../platform/shell/types';
+import { maxBridgeMessageChars } from '../../platform/shell/types';
 import { E2eEnvironment, sleep, waitFor } from './harness';
 
 let env: E2eEnvironment;
@@ -33,10 +33,11 @@ beforeAll(async () => {
   shell.on('window-all-closed', () => events.push('window-all-closed'));
   shell.on('browser-gone', () => events.push('browser-gone'));
   shell.on('quit', (code) => events.push(`quit:${code}`));
-  // The host answers with as many units as the message asked for.
+  // The host answers with as many units as the message's first 12 digits ask for, of the unit that
+  // follows them.
   shell.setBridgeHandler(async (_sender, payload) => {
     handled.push(payload.length);
-    return 'r'.repeat(Number(payload.slice(0, 12)) || 1);
+    return (payload[12] ?? 'r').repeat(Number(payload.slice(0, 12)) || 1);
   });
   await shell.whenReady();
   main = (await shell.createWindow({ width: 800, height: 600, x: 0, y: 0, bridge })) as CdpWindow;
@@ -59,8 +60,8 @@ describe('messages too large for the pipe', () => {
   });
 
   it.each([
-    ['a page message at the limit crosses both ways', BRIDGE_MESSAGE_LIMIT, true],
-    ['a page message past the limit never reaches the host', BRIDGE_MESSAGE_LIMIT + 1, false],
+    ['a page message at the limit crosses both ways', maxBridgeMessageChars, true],
+    ['a page message past the limit never reaches the host', maxBridgeMessageChars + 1, false],
   ])('%s', async (_name, length, crosses) => {
     handled.length = 0;
     await main.evaluate(
@@ -78,14 +79,26 @@ describe('messages too large for the pipe', () => {
   });
 
   it.each([
+    ['plain text', 'r'],
+    ['text escaped on its way', '\\\\'],
+    ['Chinese text', '房'],
+  ])('a reply of the longest length in %s reaches the page', async (_name, unit) => {
+    await main.evaluate(
+      `received.length = 0; pipeSend('${String(maxBridgeMessageChars).padStart(12, '0')}${unit}'); true`,
+    );
+    await waitFor('the reply', () => main.evaluate('received.length === 1 && received[0]'), 30_000);
+    expect(await main.evaluate('received[0]')).toBe(maxBridgeMessageChars);
+  });
+
+  it.each([
     ['a reply past the limit is held back', 'reply'],
     ['a push past the limit is refused', 'push'],
   ])('%s and the page goes on', async (_name, kind) => {
     events.length = 0;
     await main.evaluate('received.length = 0; true');
-    const length = String(BRIDGE_MESSAGE_LIMIT + 1).padStart(12, '0');
+    const length = String(maxBridgeMessageChars + 1).padStart(12, '0');
     if (kind === 'reply') await main.evaluate(`pipeSend('${length}'); true`);
-    else expect(main.sendToPage('p'.repeat(BRIDGE_MESSAGE_LIMIT + 1))).toBe(false);
+    else expect(main.sendToPage('p'.repeat(maxBridgeMessageChars + 1))).toBe(false);
     await waitFor('the refusal', () => events.includes('shell_bridge_message_too_large'));
     expect(main.sendToPage('small')).toBe(true);
     await waitFor('the small push', () => main.evaluate('received.length === 1'));

@@ -10,9 +10,11 @@ export interface CdpError extends Error {
 
 /**
  * The largest message we write to the browser. Chromium drops the whole pipe on a message past
- * about 100 MiB (then closes every window): a larger command is refused here instead.
+ * 100 MiB (measured: 99 MiB passes, 101 MiB closes every window and the pipe): a larger command is
+ * refused here instead. A bridge message of the longest length fits, escaped once, whatever its text
+ * (at most 3 bytes a unit).
  */
-export const pipeMessageLimit = 64 * 1024 * 1024;
+export const pipeMessageLimit = 98 * 1024 * 1024;
 
 type EventListener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
 

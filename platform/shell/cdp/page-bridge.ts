@@ -1,7 +1,7 @@
 // Messages from the page: bridge calls to the host's handler (answered in the caller's context),
 // the shell's own signals from its isolated world (keys, viewport size, focus) and page scripts'
 // messages; and the host's pushes into the page.
-import { BRIDGE_MESSAGE_LIMIT, type KeyEvent } from '../types';
+import { maxBridgeMessageChars, type KeyEvent } from '../types';
 import { localOrigin, shellPathPrefix } from './local-pages';
 import type { ContextRecord, PageFrames } from './page-frames';
 import type { PageSession } from './page-session';
@@ -78,20 +78,31 @@ export class PageBridge {
 
   /** Bridge messages past the limit never cross: the host and the bridge script refuse them first. */
   private fits(message: string, direction: 'from_page' | 'to_page'): boolean {
-    if (message.length <= BRIDGE_MESSAGE_LIMIT) return true;
+    if (message.length <= maxBridgeMessageChars) return true;
+    this.tooLarge(direction, message);
+    return false;
+  }
+
+  private tooLarge(direction: 'from_page' | 'to_page', message: string): void {
     this.session.host.log('warn', 'shell_bridge_message_too_large', {
       windowId: this.session.window.id,
       direction,
       length: message.length,
     });
-    return false;
   }
 
+  /** The message goes as an argument, not inside source text: it is escaped once on its way. */
   private async deliver(uniqueContextId: string, receiverName: string, message: string): Promise<void> {
-    const expression = `globalThis[${JSON.stringify(receiverName)}]?.(${JSON.stringify(message)})`;
-    await this.session.send('Runtime.evaluate', { expression, uniqueContextId }).catch(() => {
-      // The page went away between the call and the answer.
-    });
+    await this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (message) { globalThis[${JSON.stringify(receiverName)}]?.(message); }`,
+        arguments: [{ value: message }],
+        uniqueContextId,
+      })
+      .catch((error: unknown) => {
+        // The page went away between the call and the answer, or the message cannot cross.
+        if (error instanceof Error && error.message === 'cdp_message_too_large') this.tooLarge('to_page', message);
+      });
   }
 
   private onSignal(context: ContextRecord, payload: string): void {

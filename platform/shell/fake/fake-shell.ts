@@ -2,7 +2,7 @@ import vm from 'node:vm';
 import { Emitter, assertExternalUrl, holdable, matchesKeyRule } from '../emitter';
 import { ShellBase, type InstanceLock } from '../shell-base';
 import {
-  BRIDGE_MESSAGE_LIMIT,
+  maxBridgeMessageChars,
   type CookieChange,
   type KeyRule,
   type BridgeMessageHandler,
@@ -222,10 +222,10 @@ export class FakeShell extends ShellBase implements Shell {
     if (fake.isDestroyed()) throw new Error('window_destroyed');
     if (!fake.hasBridge()) throw new Error('no_bridge');
     // As in the real shell: messages past the limit never reach the handler, nor its answers the page.
-    if (!this.bridgeHandler || payload.length > BRIDGE_MESSAGE_LIMIT) return undefined;
+    if (!this.bridgeHandler || payload.length > maxBridgeMessageChars) return undefined;
     try {
       const reply = await this.bridgeHandler(fake.senderFor(sender), payload);
-      return reply !== undefined && reply.length <= BRIDGE_MESSAGE_LIMIT ? reply : undefined;
+      return reply !== undefined && reply.length <= maxBridgeMessageChars ? reply : undefined;
     } catch {
       return undefined;
     }
@@ -572,7 +572,7 @@ export class FakeWindow implements ShellWindow {
   }
 
   sendToPage(message: string): boolean {
-    if (this.destroyed || !this.hasBridge() || message.length > BRIDGE_MESSAGE_LIMIT) return false;
+    if (this.destroyed || !this.hasBridge() || message.length > maxBridgeMessageChars) return false;
     this.shell.recordPageMessage({ windowId: this.id, message });
     this.page?.(message);
     return true;
