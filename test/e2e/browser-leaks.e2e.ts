@@ -47,9 +47,9 @@ async function expectUntouched(windowsBefore: string[]): Promise<void> {
 
 beforeAll(async () => {
   env = await E2eEnvironment.start({ keyring: true });
-  host = await env.startHost({ entry: desktopEntry, attach: false, env: { QEL_DESKTOP_SHOW_WINDOW: '1' } });
-  page = await host.page((url) => url === mainPage);
-  await waitFor('the workbench', async () => (await page.evaluate<string>('document.readyState')) === 'complete');
+  // Ready once the workbench's bridge answers.
+  host = await env.startHost({ entry: desktopEntry, bridge: true, env: { QEL_DESKTOP_SHOW_WINDOW: '1' } });
+  page = await host.mainPage();
   const devtools = await host.devtools();
   devtools.on((method, params) => {
     if (method !== 'Target.targetCreated') return;
@@ -59,7 +59,7 @@ beforeAll(async () => {
   await devtools.send('Target.setDiscoverTargets', { discover: true });
   xid = await env.x11.find('Tovaline', 10_000);
   await page.evaluate(`window.__marker = 'kept'; true`);
-}, 90_000);
+}, 150_000);
 
 afterAll(async () => {
   await env?.close();
