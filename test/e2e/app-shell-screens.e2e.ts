@@ -84,21 +84,24 @@ describe('application shell at 1280×860 and 900×600', () => {
       await page.locator('[data-slot=app-shell]').waitFor();
       if (form === 'panel') await page.locator('#assistant-panel').waitFor();
       if (form === 'expanded') await page.locator('[data-desktop-notice]').waitFor();
-      const geometry = await page.evaluate(() => {
-        const rect = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
-        const boxes = [...document.querySelectorAll('button, h1, h2, [role=separator], textarea')]
-          .map((element) => element.getBoundingClientRect())
-          .filter((r) => r.width > 0 && r.height > 0);
-        return {
-          toolbar: rect('#page-toolbar')?.left,
-          content: rect('[data-slot=content]')?.left,
-          outside: boxes.filter(
-            (r) => r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5,
-          ).length,
-          sideways: document.documentElement.scrollWidth > innerWidth,
-        };
-      });
-      expect(geometry).toEqual({
+      // The widths come with the first desktop state, a moment after the frame shows: read the
+      // geometry until it has settled instead of once.
+      const geometry = () =>
+        page.evaluate(() => {
+          const rect = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+          const boxes = [...document.querySelectorAll('button, h1, h2, [role=separator], textarea')]
+            .map((element) => element.getBoundingClientRect())
+            .filter((r) => r.width > 0 && r.height > 0);
+          return {
+            toolbar: rect('#page-toolbar')?.left,
+            content: rect('[data-slot=content]')?.left,
+            outside: boxes.filter(
+              (r) => r.left < 0 || r.top < 0 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5,
+            ).length,
+            sideways: document.documentElement.scrollWidth > innerWidth,
+          };
+        });
+      await expect.poll(geometry, { timeout: 10_000 }).toEqual({
         toolbar: state.layout.sidebarWidth,
         content: state.layout.sidebarWidth,
         outside: 0,
