@@ -106,6 +106,22 @@ describe('browser shortcuts on the focused workbench', () => {
     await expectUntouched(before);
   });
 
+  it.each([
+    ['view source', 'v'],
+    ['inspect', 'n'],
+    ['print', 'p'],
+  ])('a right click and the menu key of %s open nothing', async (_name, key) => {
+    await focusWorkbench();
+    const before = await visibleWindows();
+    created.length = 0;
+    await env.xdotool('click', '3');
+    await sleep(300);
+    await env.xdotool('key', key);
+    await sleep(600);
+    await env.xdotool('key', 'Escape');
+    await expectUntouched(before);
+  });
+
   it('typing and editing keys still reach the page, and Ctrl+R is still the refresh shortcut', async () => {
     await page.evaluate(`(() => {
       const input = document.createElement('input');

@@ -13,6 +13,13 @@ export const localOrigin = 'https://app.local';
 export const noPeerConnectionsScript =
   "for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCIceTransport']) delete globalThis[name];";
 
+/**
+ * Run beside it: the browser's own right-click menu (view source, inspect, print, save as) never
+ * opens over our pages. The page still gets the event; only the browser's menu is cancelled.
+ */
+export const noBrowserMenuScript =
+  "addEventListener('contextmenu', (event) => event.preventDefault(), { capture: true });";
+
 /** The page has no network: only its own origin, inline styles (the UI kit) and data:/blob: images. */
 export const contentSecurityPolicy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +

@@ -1,9 +1,9 @@
 // The scripts and bindings every frame session of a window gets before its documents run: the
 // shell's prelude (key rules, close hold, page-drawn selects in other profiles), in our own windows
-// the removal of peer connections, the bridge (our own windows' top session only) and the host's
+// the removal of peer connections and of the browser's right-click menu, the bridge (our own windows' top session only) and the host's
 // page scripts with their world bindings; and the replacement of the key rules in a running window.
 import type { KeyRule, WindowOptions } from '../types';
-import { noPeerConnectionsScript } from './local-pages';
+import { noBrowserMenuScript, noPeerConnectionsScript } from './local-pages';
 import type { Json } from './page-session';
 import { preludeSource, setKeyRulesFunction, shellBinding, shellWorld } from './prelude';
 
@@ -39,9 +39,8 @@ export function installScripts(
   ];
   // Before any script of the page's own world, the bridge's included.
   if ((options.profile ?? 'Default') === 'Default')
-    steps.push(
-      send('Page.addScriptToEvaluateOnNewDocument', { source: noPeerConnectionsScript, runImmediately: true }),
-    );
+    for (const source of [noPeerConnectionsScript, noBrowserMenuScript])
+      steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }));
   if (withBridge && options.bridge) {
     steps.push(send('Runtime.addBinding', { name: options.bridge.bindingName }));
     steps.push(send('Page.addScriptToEvaluateOnNewDocument', { source: options.bridge.script, runImmediately: true }));
