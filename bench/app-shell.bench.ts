@@ -2,17 +2,11 @@
 // that the page loads at start), and, with the real host on Chromium under Xvfb, a press on "前台"
 // until the PMS section shows, against a bare `qel.pmsWorkspace()` + `qel.state()` round trip from
 // the same page, as a ratio measured in one run (rounds alternate so that drift hits both alike).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import WebSocket from 'ws';
-import { registerDevice, startService } from '../service/app';
-import { demoAccount } from '../service/state';
-import { freePort, median, repo, sleep } from './lib';
+import { E2eEnvironment } from '../test/e2e/harness';
+import { median, repo, signedInHost } from './lib';
 
 const page = join(repo, 'dist/ui/index/index.html');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -28,47 +22,6 @@ function pageWeight(): void {
     gzipped += gzipSync(bytes, { level: 9 }).length;
   }
   console.log(`ui/index at start: ${assets.length} files, ${kb(raw)} raw, ${kb(gzipped)} gzipped (aim under 250 KB)`);
-}
-
-async function until<T>(probe: () => Promise<T | undefined | false>, timeoutMs: number, what: string): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
-
-function evaluator(socket: WebSocket): <T>(expression: string) => Promise<T> {
-  let next = 0;
-  const waiting = new Map<number, (value: unknown) => void>();
-  socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown } } };
-    if (message.id !== undefined) waiting.get(message.id)?.(message.result?.result?.value);
-  });
-  // An evaluation cut off by a navigation never answers: it fails after 10 s instead.
-  return <T>(expression: string) =>
-    new Promise<T>((done, fail) => {
-      next += 1;
-      const id = next;
-      const timer = setTimeout(() => {
-        waiting.delete(id);
-        fail(new Error('evaluate_timeout'));
-      }, 10_000);
-      waiting.set(id, (value) => {
-        clearTimeout(timer);
-        waiting.delete(id);
-        done(value as T);
-      });
-      socket.send(
-        JSON.stringify({
-          id,
-          method: 'Runtime.evaluate',
-          params: { expression, awaitPromise: true, returnByValue: true },
-        }),
-      );
-    });
 }
 
 // In the page: back to the dashboard (not timed), then one timed switch to the PMS workspace.
@@ -93,60 +46,10 @@ const bareOnce = `(async () => {
 })()`;
 
 async function pressToSection(): Promise<void> {
-  const { startXvfb } = await import('../platform/shell/cdp');
-  const service = await startService({ port: 0 });
-  const root = await mkdtemp(join(tmpdir(), 'qel-bench-shell-'));
-  await mkdir(join(root, 'home'), { recursive: true });
-  const xvfb = await startXvfb({ logFile: join(root, 'xvfb.log') });
-  let child: ChildProcess | undefined;
-  let socket: WebSocket | undefined;
+  const environment = await E2eEnvironment.start({ keyring: true });
   try {
-    const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
-    registerDevice(service.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
-    await writeFile(join(root, 'identity.json'), JSON.stringify(identity));
-    const port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'desktop/main.ts')], {
-      cwd: repo,
-      env: {
-        PATH: process.env.PATH,
-        HOME: join(root, 'home'),
-        XDG_CONFIG_HOME: join(root, 'home', '.config'),
-        DISPLAY: xvfb.display,
-        QEL_DESKTOP_TEST_DATA: join(root, 'user-data'),
-        QEL_DESKTOP_TEST_CONFIG: join(root, 'identity.json'),
-        QEL_DESKTOP_SHOW_WINDOW: '1',
-        QEL_API_URL: service.url,
-        SHELL_REMOTE_DEBUGGING_PORT: String(port),
-        SHELL_TEST_OPEN_EXTERNAL_LOG: join(root, 'opened.log'),
-      },
-      detached: true,
-      stdio: 'ignore',
-    });
-    const target = await until(
-      async () => {
-        const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-          type: string;
-          url: string;
-          webSocketDebuggerUrl: string;
-        }[];
-        return list.find((item) => item.type === 'page' && item.url.startsWith('https://app.local/index/'));
-      },
-      60_000,
-      'the main page',
-    );
-    socket = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
-    await new Promise((done, fail) => {
-      socket!.once('open', done);
-      socket!.once('error', fail);
-    });
-    const evaluate = evaluator(socket);
-    await until(() => evaluate<boolean>("typeof qel === 'object'"), 30_000, 'the bridge');
-    const login = JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password });
-    await evaluate(`qel.accountLogin(${login}, false)`);
-    // The gate reads the session at its start: a reload shows the shell for the signed-in account.
-    await evaluate('setTimeout(() => location.reload(), 0), true');
-    await sleep(500);
-    await until(() => evaluate<boolean>("!!document.getElementById('pms-entry')"), 30_000, 'the shell');
+    const { page } = await signedInHost(environment, { shell: true });
+    const evaluate = <T>(expression: string) => page.evaluate<T>(expression);
     const rounds = 7;
     const perRound = 10;
     const loop = async (expression: string) => {
@@ -173,17 +76,7 @@ async function pressToSection(): Promise<void> {
     );
     console.log(`  ratio                      ${(pressMs / bareMs).toFixed(2)} (aim ≤ 1.5)`);
   } finally {
-    socket?.close();
-    if (child?.pid !== undefined && child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
-    xvfb.stop();
-    await service.close();
-    await rm(root, { recursive: true, force: true });
+    await environment.close();
   }
 }
 

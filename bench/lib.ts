@@ -1,7 +1,7 @@
 // What the benchmarks share: run counts and medians, the process tree of a started host and its PSS
 // (from /proc/<pid>/smaps_rollup, summed over the tree), ending a host together with the browsers
 // under it, the bare-Chromium baseline, starting the product host, and a signed-in server client
-// against the stand-in service. Not a benchmark itself (bench/run.ts runs only *.bench.ts).
+// against the stand-in service, or the product host signed in from its page. Not a benchmark itself (bench/run.ts runs only *.bench.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -21,7 +21,14 @@ import { createAccountState, type AccountHost } from '../desktop/account/types';
 import { PersonalSession } from '../desktop/personal-session';
 import { createWatchedServerClient } from '../desktop/access-watcher';
 import type { ServerClient } from '../desktop/server-client';
-import { sleep } from '../test/e2e/harness';
+import {
+  desktopEntry,
+  sleep,
+  waitFor,
+  type E2eEnvironment,
+  type HostProcess,
+  type PageSession,
+} from '../test/e2e/harness';
 
 export { freePort, sleep } from '../test/e2e/harness';
 
@@ -271,13 +278,16 @@ export interface SignedInClient {
   host: AccountHost;
   client: ServerClient;
   session: { token: string; account: { id: string } };
-  /** Waits for the session's writes, stops the stand-in and removes the session folder. */
+  /** Waits for the session's writes, stops its own stand-in and removes the session folder. */
   close(): Promise<void>;
 }
 
-/** The stand-in on a free port, a fresh device and a personal session (in a `prefix` temp folder). */
-export async function signedInClient(prefix: string): Promise<SignedInClient> {
-  const service = await startService({ port: 0 });
+/**
+ * A fresh device and a personal session (in a `prefix` temp folder) on `shared`, or on its own
+ * stand-in on a free port, which `close` then stops.
+ */
+export async function signedInClient(prefix: string, shared?: RunningService): Promise<SignedInClient> {
+  const service = shared ?? (await startService({ port: 0 }));
   const directory = await mkdtemp(join(tmpdir(), prefix));
   const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
   const personal = new PersonalSession(directory, `${service.url}/`, { secretStore: new MemorySecretStore() });
@@ -318,8 +328,34 @@ export async function signedInClient(prefix: string): Promise<SignedInClient> {
     session,
     close: async () => {
       await personal.writes.catch(() => undefined);
-      await service.close();
+      if (!shared) await service.close();
       await rm(directory, { recursive: true, force: true });
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The product host signed in from its own page
+
+/**
+ * desktop/main.ts in `environment` (its Xvfb and stand-in), the main page attached, signed in to
+ * the demo account through the bridge. With `shell`, the page is reloaded so that the account gate
+ * starts on the signed-in session, and is answered once the application shell shows.
+ */
+export async function signedInHost(
+  environment: E2eEnvironment,
+  options: { shell?: boolean } = {},
+): Promise<{ host: HostProcess; page: PageSession }> {
+  const host = await environment.startHost({ entry: desktopEntry, bridge: true });
+  const page = await host.mainPage();
+  const login = await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+  if (!login.ok) throw new Error(`sign-in failed: ${login.error}`);
+  if (options.shell) {
+    await page.evaluate('setTimeout(() => location.reload(), 0), true');
+    await sleep(500);
+    await waitFor('the shell', () => page.evaluate<boolean>("!!document.getElementById('pms-entry')"), 30_000);
+  } else {
+    await waitFor('sign-in', () => page.evaluate<boolean>('qel.state().then(() => true, () => false)'), 10_000);
+  }
+  return { host, page };
 }
