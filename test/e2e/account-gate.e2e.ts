@@ -10,6 +10,7 @@ import { devSmsCode, tempAccount } from '../../service/routes/account';
 import { demoAccount, demoStores } from '../../service/state';
 import { buildPages, startRenderer, type RendererHarness } from '../renderer/harness';
 import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import { ScreenDriver } from './screen-driver';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const artifacts = join(repoRoot, '.tmp/e2e-artifacts');
@@ -23,24 +24,28 @@ const finder = `(kind, name) => {
   return [...document.querySelectorAll('[data-store-id]')].find((el) => visible(el) && el.getAttribute('data-store-id') === name);
 }`;
 
+/**
+ * The gate's screens, driven by their own finder: controls by name (or the name before "："), fields
+ * by label or accessible name, store items by `data-store-id`. Reading and waiting for text is
+ * `ScreenDriver`'s.
+ */
 class Screen {
-  constructor(readonly page: PageSession) {}
+  private readonly driver: ScreenDriver;
+
+  constructor(readonly page: PageSession) {
+    this.driver = new ScreenDriver(page);
+  }
 
   evaluate<T>(expression: string): Promise<T> {
-    return this.page.evaluate<T>(expression);
+    return this.driver.evaluate<T>(expression);
   }
 
   text(): Promise<string> {
-    return this.evaluate<string>('document.body ? document.body.innerText : ""');
+    return this.driver.text();
   }
 
-  async waitText(text: string, timeoutMs = 15_000): Promise<void> {
-    try {
-      await waitFor(`the text ${text}`, async () => (await this.text()).includes(text) || undefined, timeoutMs);
-    } catch (error) {
-      const shown = await this.text().catch(() => '?');
-      throw new Error(`${(error as Error).message}; the screen shows: ${shown}`, { cause: error });
-    }
+  waitText(text: string, timeoutMs?: number): Promise<void> {
+    return this.driver.waitText(text, timeoutMs);
   }
 
   private async centre(kind: string, name: string): Promise<{ x: number; y: number }> {
