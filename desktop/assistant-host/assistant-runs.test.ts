@@ -2,6 +2,7 @@
 // identity folder hold, and what the service saw, for scripted turns of its model.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import * as nodeFs from 'node:fs/promises';
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import { assistantRequestDirectory } from './assistant-request-identity';
 import { assistantSessionDirectory } from './assistant-session-store';
 import { frameEvent } from './assistant-stream';
+import { storeEnv, type AssistantFs } from './durable-files';
 import { createAssistantHost, type AssistantHost } from './index';
 
 let service: RunningService;
@@ -20,6 +22,10 @@ let userData: string;
 let token: string | undefined;
 let events: Record<string, unknown>[];
 let host: AssistantHost;
+/** The waits the runs asked for (ms); each fires at once, so a 60 s rate limit costs no time. */
+let waits: number[];
+/** When set, a session-log write whose bytes hold this text fails with ENOSPC. */
+let failWritesOf: string | undefined;
 const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
 const store = demoStores[0].id;
 
@@ -41,6 +47,8 @@ beforeEach(async () => {
   service = await startService({ port: 0 });
   userData = await mkdtemp(join(tmpdir(), 'qel-runs-'));
   events = [];
+  waits = [];
+  failWritesOf = undefined;
   token = undefined;
   await deviceRequest('register', { method: 'POST', body: JSON.stringify({ ...device, name: 'linux Tovaline' }) });
   token = (
@@ -55,6 +63,14 @@ beforeEach(async () => {
     deviceRequest,
     deviceId: () => device.deviceId,
     logger: createLogger('desktop', { destination: { write: () => undefined } }),
+    env: storeEnv({
+      after: (ms, fn) => {
+        waits.push(ms);
+        const timer = setTimeout(fn, 0);
+        return () => clearTimeout(timer);
+      },
+      fs: { ...nodeFs, open: failingOpen },
+    }),
     runDeps: {
       hasToken: () => token !== undefined,
       register: async () => undefined,
@@ -72,6 +88,18 @@ afterEach(async () => {
   await host.closeAssistantSession();
   await service.close();
 });
+
+/** `open` whose handles refuse a write of bytes holding `failWritesOf`. */
+const failingOpen = (async (...args: unknown[]) => {
+  const handle = await (nodeFs.open as (...a: unknown[]) => Promise<nodeFs.FileHandle>)(...args);
+  const write = handle.write.bind(handle) as (...a: unknown[]) => Promise<unknown>;
+  (handle as { write: unknown }).write = async (...a: unknown[]) => {
+    if (failWritesOf !== undefined && Buffer.isBuffer(a[0]) && a[0].toString('utf8').includes(failWritesOf))
+      throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+    return write(...a);
+  };
+  return handle;
+}) as AssistantFs['open'];
 
 const request = (overrides: Record<string, unknown> = {}) => ({
   runId: randomUUID(),
@@ -208,24 +236,70 @@ describe('assistant runs', () => {
     expect((await logOf(answer.sessionId!)).at(-1)).toMatchObject({ type: 'turn_end', status: 'failed' });
   });
 
-  it('retries a short in-stream rate limit once under a new identity; a longer one is relayed', async () => {
+  it.each([
+    [1, true],
+    [60, true],
+    [61, false],
+  ])('an in-stream rate limit of %i s on the first attempt is retried: %s', async (seconds, retried) => {
     script(
-      { steps: [{ event: { type: 'error', code: 'assistant_rate_limited', retryAfter: 1, attempt: 1 } }] },
+      { steps: [{ event: { type: 'error', code: 'assistant_rate_limited', retryAfter: seconds } }] },
       { steps: [{ event: { type: 'delta', text: '好' } }] },
     );
-    await run();
+    const { input } = await run();
+    const admissions = service.app
+      .requests()
+      .filter((seen) => seen.method === 'POST' && seen.path === '/v1/desktop/assistant/calls');
+    if (!retried) {
+      expect(events).toEqual([expect.objectContaining({ type: 'error', retryAfter: seconds, attempt: 1 })]);
+      expect(waits).toEqual([]);
+      expect(admissions).toHaveLength(1);
+      return;
+    }
     expect(types()).toEqual(['retry', 'delta', 'done', 'settled']);
-    expect(events[0]).toMatchObject({ attempt: 2, retryAfter: 1 });
-    const [first, second] = assistantModel(service.app).requests.map(
-      (seen) => (seen.body as { requestId: string }).requestId,
-    );
-    expect(first).not.toBe(second);
+    expect(events[0]).toEqual({
+      type: 'retry',
+      runId: input.runId,
+      turnId: input.turnId,
+      callId: expect.any(String),
+      attempt: 2,
+      retryAfter: seconds,
+    });
+    expect(events[1]!.callId).not.toBe(events[0]!.callId);
+    expect(waits).toEqual([seconds * 1000]);
+    const [first, second] = admissions.map((seen) => seen.body as { requestId: string; retryOf?: string });
+    expect(second!.requestId).not.toBe(first!.requestId);
+    expect(second!.retryOf).toBe(events[0]!.callId);
     expect(await identities()).toEqual([]);
+  });
 
-    events.length = 0;
-    script({ steps: [{ event: { type: 'error', code: 'assistant_rate_limited', retryAfter: 61, attempt: 1 } }] });
+  it('a rate limit on the retried attempt is relayed as it came', async () => {
+    const limited = { event: { type: 'error', code: 'assistant_rate_limited', retryAfter: 2 } };
+    script({ steps: [limited] }, { steps: [limited] });
     await run();
-    expect(events).toEqual([expect.objectContaining({ type: 'error', retryAfter: 61 })]);
+    expect(types()).toEqual(['retry', 'error']);
+    expect(events[1]).toMatchObject({ code: 'assistant_rate_limited', attempt: 2, retryAfter: 2 });
+  });
+
+  it('a failed answer write still reads and relays settled, then reports assistant_unavailable', async () => {
+    script({ steps: [{ event: { type: 'delta', text: '写不下的回答' } }] });
+    failWritesOf = '"type":"assistant_text"';
+    const { input, answer } = await run();
+    expect(types()).toEqual(['delta', 'done', 'settled', 'error']);
+    expect(events.at(-1)).toEqual({
+      type: 'error',
+      runId: input.runId,
+      turnId: input.turnId,
+      callId: events[0]!.callId,
+      attempt: 1,
+      code: 'assistant_unavailable',
+    });
+    const log = await logOf(answer.sessionId!);
+    expect(log.map((line) => line.type)).toEqual(['context_boundary', 'turn_start', 'turn_end']);
+    expect(log.at(-1)).toMatchObject({ status: 'failed' });
+    // The call was settled on the service; the identity stays for recovery to clear.
+    const [identity] = await identities();
+    const lookup = await deviceRequest(`assistant/calls/by-request/${identity!.replace('.json', '')}`);
+    expect(lookup).toMatchObject({ call: { state: 'settled' } });
   });
 
   it('a start while the previous run generates closes its request: released client_closed, turn paused', async () => {

@@ -126,16 +126,16 @@ export function assistantError(
 }
 
 /** Resolves after `ms` or as soon as the run is aborted, whichever comes first. */
-export function assistantWait(run: AssistantRun, ms: number): Promise<void> {
+export function assistantWait(run: AssistantRun, ms: number, env: Pick<AssistantStoreEnv, 'after'>): Promise<void> {
   const { signal } = run.controller;
   if (signal.aborted) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
-      clearTimeout(timer);
+      cancel();
       signal.removeEventListener('abort', done);
       resolve();
     };
-    const timer = setTimeout(done, ms);
+    const cancel = env.after(ms, done);
     signal.addEventListener('abort', done, { once: true });
   });
 }

@@ -291,7 +291,7 @@ export async function streamAssistant(context: AssistantStreamContext, attempt: 
     return;
   }
   if (rateLimit !== undefined && attempt.retryAllowed && rateLimit <= maxRetryAfterSeconds) {
-    await assistantWait(run, rateLimit * 1000);
+    await assistantWait(run, rateLimit * 1000, deps.env);
     if (run.controller.signal.aborted) return;
     const next = newAssistantIdentity(turn.turnId, attempt.params, deps.env);
     await writeAssistantRequestIdentity(deps.userData, account, next, deps.env);

@@ -25,6 +25,8 @@ export type AssistantFs = Pick<
 export interface AssistantStoreEnv {
   readonly fs: AssistantFs;
   now(): Date;
+  /** Calls `fn` after `ms` (the waits of a run); answers the cancel. */
+  after(ms: number, fn: () => void): () => void;
   hostname(): string;
   pidAlive(pid: number): boolean;
   /** The util-linux `flock` program that takes the single-writer leases. */
@@ -48,6 +50,10 @@ export function pidAlive(pid: number): boolean {
 export const nodeStoreEnv: AssistantStoreEnv = {
   fs: nodeFs,
   now: () => new Date(),
+  after: (ms, fn) => {
+    const timer = setTimeout(fn, ms);
+    return () => clearTimeout(timer);
+  },
   hostname,
   pidAlive,
   flockPath: 'flock',

@@ -65,8 +65,12 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
   });
   res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
 
-  const frame = (event: Record<string, unknown>) =>
-    Buffer.from(`data: ${JSON.stringify({ runId: input.runId, callId: call.id, ...event })}\n\n`, 'utf8');
+  // An error names the turn and the attempt it ends, as the service's own do.
+  const frame = (event: Record<string, unknown>) => {
+    const defaults = event.type === 'error' ? { turnId: input.turnId, attempt: call.attempt } : {};
+    const body = { runId: input.runId, callId: call.id, ...defaults, ...event };
+    return Buffer.from(`data: ${JSON.stringify(body)}\n\n`, 'utf8');
+  };
   const finish = (event: Record<string, unknown>) => {
     if (event.type === 'done') done = true;
     if (event.type === 'settled' && !final) {

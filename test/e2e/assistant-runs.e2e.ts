@@ -146,4 +146,48 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
     expect((await log(sessionId)).at(-1)).toMatchObject({ type: 'turn_end', status: 'failed' });
     expect(existsSync(join(folder, 'sessions', `.${sessionId}.lock`))).toBe(true);
   });
+
+  it('a start during a real page reload is refused renderer_reloading; after the reload starts are accepted', async () => {
+    if ((await page.call('assistantCredit')).ok !== true)
+      await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+    const refused = request('重载时的问题');
+    const chatRequests = () => assistantModel(service.app).requests.length;
+    const before = chatRequests();
+    // The page is busy while the reload begins; its start goes out once its script is done, while the
+    // reload is still under way (the new page's file comes through the host after the answer), and
+    // the answer is kept across the reload.
+    void page
+      .evaluate(
+        `(() => { const end = Date.now() + 1500; while (Date.now() < end);
+          qel.assistantStart(${JSON.stringify(refused)}).then(
+            () => sessionStorage.setItem('start', 'ok'),
+            (error) => sessionStorage.setItem('start', String(error && error.message ? error.message : error)));
+        })()`,
+      )
+      .catch(() => undefined);
+    await page.send('Page.reload');
+    await until('the reload', async () => host.desktopLog().some((line) => line.event === 'renderer_reload'));
+    await until('the reloaded page', async () =>
+      (await Promise.race([
+        page.evaluate<string>('typeof window.__assistant + typeof qel').catch(() => ''),
+        new Promise<string>((resolve) => setTimeout(() => resolve(''), 1000)),
+      ])) === 'undefinedobject'
+        ? true
+        : undefined,
+    );
+    const answer = await page.evaluate<string | null>("sessionStorage.getItem('start')");
+    expect(answer).toContain('renderer_reloading');
+    expect(chatRequests()).toBe(before);
+    const sessions = await readdir(join(folder, 'sessions'));
+    for (const name of sessions.filter((file) => file.endsWith('.jsonl')))
+      expect(await readFile(join(folder, 'sessions', name), 'utf8')).not.toContain(refused.turnId);
+
+    await page.evaluate(
+      '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
+    );
+    const accepted = request('重载后的问题');
+    expect((await page.call('assistantStart', accepted)).ok).toBe(true);
+    await until('the settlement', async () => (await events()).some((event) => event.type === 'settled'));
+    expect((await events()).every((event) => event.runId === accepted.runId)).toBe(true);
+  });
 });
