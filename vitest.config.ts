@@ -21,6 +21,7 @@ export default defineConfig({
             'service/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          setupFiles: ['./test/platform-table-setup.ts'],
         },
       },
       {
@@ -31,7 +32,7 @@ export default defineConfig({
           globals: true,
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
-          setupFiles: ['./ui/test-setup.ts'],
+          setupFiles: ['./test/platform-table-setup.ts', './ui/test-setup.ts'],
         },
       },
     ],

@@ -10,6 +10,7 @@ export default defineConfig({
     globals: true,
     environment: 'node',
     include: ['test/**/*.e2e.ts'],
+    setupFiles: ['./test/platform-table-setup.ts'],
     pool: 'forks',
     maxWorkers: 3,
     testTimeout: 60_000,

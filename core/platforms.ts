@@ -1,7 +1,11 @@
 // The four sales platforms: ids, display names, entry pages and domains, and the host test that
 // decides which cookies and page addresses belong to a platform.
+//
+// Entry pages and domains are configuration: the host installs its checked table once at start-up
+// (`installPlatformTable`); until then every read of `platforms` or `platformHosts` fails with
+// `platform_table_not_loaded`, so nothing can fall back on another build's hosts.
 import { z } from 'zod';
-import { platformConfig, type PlatformConfig } from './platform-config';
+import type { PlatformConfig, PlatformHosts, PlatformTable } from './platform-config';
 
 export const agencyPlatformIds = ['ctrip', 'meituan', 'fliggy'] as const;
 export const platformIds = [...agencyPlatformIds, 'dingdandao'] as const;
@@ -25,8 +29,37 @@ export const platformNames: Readonly<Record<Platform, string>> = {
   dingdandao: '订单来了',
 };
 
-/** Entry page and domains of each platform. */
-export const platforms: Readonly<Record<Platform, PlatformConfig>> = platformConfig;
+let installed: PlatformTable | undefined;
+
+function table(): PlatformTable {
+  if (installed === undefined) throw new Error('platform_table_not_loaded');
+  return installed;
+}
+
+/** Makes `table` (checked by `checkPlatformTable`) the one that `platforms` and `platformHosts` read. */
+export function installPlatformTable(value: PlatformTable): void {
+  installed = value;
+}
+
+/** Whether a platform table has been installed. */
+export function platformTableInstalled(): boolean {
+  return installed !== undefined;
+}
+
+function liveView<T extends object>(keys: readonly string[], read: () => T): Readonly<T> {
+  const view = {};
+  for (const key of keys) Object.defineProperty(view, key, { enumerable: true, get: () => read()[key as keyof T] });
+  return Object.freeze(view) as Readonly<T>;
+}
+
+/** Entry page and domains of each platform, from the installed table. */
+export const platforms: Readonly<Record<Platform, PlatformConfig>> = liveView(platformIds, () => table().platforms);
+
+/** The watched hosts of the installed table. */
+export const platformHosts: Readonly<PlatformHosts> = liveView(
+  ['fliggyMobileApi', 'meituanOrders'],
+  () => table().hosts,
+);
 
 /**
  * Whether a host name or cookie domain belongs to the platform: one of its domains itself or a

@@ -1,15 +1,20 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { platforms } from '@qel/core';
 import type { LogRecord } from '@qel/logging';
 import type { RealtimeSignal } from '@qel/realtime';
 import { FakeShell, type FakeWindow } from '../platform/shell/fake';
 import { MemorySecretStore } from '../platform/secret-store/memory';
 import type { SecretStore } from '../platform/secret-store/types';
 import { currentDesktopLogger, openLogDiagnostics, setDesktopLogger, type DesktopDiagnostics } from './logger';
+import { developmentPlatformTable } from '../core/development-platforms';
 import { startDesktop, type DesktopDeps, type SlotParts } from './main';
+
+/** The platform table a release ships with. */
+const releasePlatforms = new URL('../platforms.json', import.meta.url);
 
 const initialLogger = currentDesktopLogger();
 afterEach(() => setDesktopLogger(initialLogger));
@@ -330,6 +335,7 @@ describe('start-up', () => {
       join(release.appFolder, 'endpoints.json'),
       JSON.stringify({ api: 'https://api.example.test', mobile: 'https://m.example.test/' }),
     );
+    await copyFile(releasePlatforms, join(release.appFolder, 'platforms.json'));
     const releaseRun = await boot({
       build: 'release',
       env: { QEL_DESKTOP_TEST_CONFIG: config },
@@ -339,6 +345,7 @@ describe('start-up', () => {
     expect(releaseRun.desktop.context()!.device.deviceId).not.toBe(identity.deviceId);
     expect(existsSync(join(releaseRun.userData, 'identity.json'))).toBe(true);
     expect(releaseRun.realtime.origin).toBe('https://api.example.test');
+    expect(platforms.ctrip.url).toBe('https://ebooking.ctrip.com/ebkorderv3/domestic');
   });
 
   it('puts the development user data under .tmp/qel-desktop of the checkout without QEL_DESKTOP_TEST_DATA', async () => {
@@ -442,6 +449,26 @@ describe('start-up failures end with desktop_start_failed and code 1', () => {
     expect(failed).toMatchObject({ level: 60 });
     expect(JSON.stringify(failed!.err)).toContain(code);
     expect(host.events.indexOf('diagnostics-close')).toBeGreaterThan(-1);
+    expect(host.events).not.toContain('window');
+  });
+
+  it.each([
+    ['without platforms.json', null, 'ENOENT'],
+    ['with a platforms.json that is not JSON', '{"platforms":', 'JSON'],
+    ['with the .test platform table', JSON.stringify(developmentPlatformTable), 'invalid_platform_table'],
+  ])('release build %s', async (_name, text, code) => {
+    const root = await mkdtemp(join(tmpdir(), 'qel-main-'));
+    const appFolder = join(root, 'app');
+    await mkdir(appFolder, { recursive: true });
+    await writeFile(
+      join(appFolder, 'endpoints.json'),
+      JSON.stringify({ api: 'https://a.test/', mobile: 'https://m.test/' }),
+    );
+    if (text !== null) await writeFile(join(appFolder, 'platforms.json'), text);
+    const host = await boot({ build: 'release', appFolder });
+    expect(host.exits).toEqual([1]);
+    const failed = (await host.log()).find((record) => record.event === 'desktop_start_failed');
+    expect(JSON.stringify(failed!.err)).toContain(code);
     expect(host.events).not.toContain('window');
   });
 

@@ -24,6 +24,7 @@ import { loadIdentity, readTestIdentity, type DeviceIdentity } from './identity'
 import { createDesktop } from './layout';
 import { logger, type DesktopDiagnostics } from './logger';
 import { PersonalSession } from './personal-session';
+import { loadPlatformTable } from './platform-table';
 import { relayRegistrar } from './relays';
 import type { ServerClient } from './server-client';
 import type { RunningParts, ShutDown } from './shut-down';
@@ -74,14 +75,22 @@ export interface StartUpInput {
   fetch?: typeof fetch;
 }
 
-/** Release: the checked `endpoints.json`; development: the development API address. */
+/**
+ * Release: the checked `endpoints.json` and `platforms.json`; development: the development API
+ * address and the `.test` platform table.
+ */
 async function resolveServer(
   flags: BuildFlags,
   appFolder: string,
   env: NodeJS.ProcessEnv,
 ): Promise<{ endpoints: Endpoints | undefined; server: URL }> {
-  if (flags.build !== 'release') return { endpoints: undefined, server: new URL(developmentApi(env.QEL_API_URL)) };
+  if (flags.build !== 'release') {
+    const server = new URL(developmentApi(env.QEL_API_URL));
+    await loadPlatformTable(flags.build, appFolder);
+    return { endpoints: undefined, server };
+  }
   const endpoints = await readReleaseEndpoints(appFolder);
+  await loadPlatformTable(flags.build, appFolder);
   return { endpoints, server: new URL(endpoints.api) };
 }
 

@@ -20,7 +20,10 @@
 //
 // Order lists: one search field whose placeholder holds "订单号" (Ctrip behind the "全部订单" tab,
 // searching as typed; Fliggy searching as typed; Meituan with a "查询" button in the field's form).
-import { platformConfig, platformHosts, type Platform } from '@qel/core';
+import type { Platform } from '@qel/core';
+import { developmentPlatformTable } from '../../core/development-platforms.ts';
+
+const { platforms: platformConfig, hosts: platformHosts } = developmentPlatformTable;
 
 const hostOf = (url: string): string => new URL(url).hostname;
 

@@ -2,14 +2,14 @@
 // whose script asks the mobile API for the hotel and only then writes `hid` and `hname` into the
 // page storage. The sign-in lives in session cookies (gone with the browser unless kept), made on
 // the group's shopping domain and passed through its travel domain on the way back.
-import { platformConfig } from '@qel/core';
+import { developmentPlatformTable } from '../../core/development-platforms.ts';
 import { fakeHosts, fakePaths } from './contract.ts';
 import { html, json, page, redirect, setCookie, type FakeRequest } from './http.ts';
 import { hop, orderRows, signInPage, type Site } from './site.ts';
 import type { BackOfficeState } from './state.ts';
 
 const { backOffice, api, signIn, sso } = fakeHosts.fliggy;
-const entry = platformConfig.fliggy.url;
+const entry = developmentPlatformTable.platforms.fliggy.url;
 const brand = '飞猪酒店商家';
 const origin = `https://${backOffice}`;
 

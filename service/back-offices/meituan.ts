@@ -2,14 +2,14 @@
 // list in a child frame on the order host (another registrable domain, so the browser runs it out
 // of process); the list asks the order API for the store's orders. Sign-in on the merchant
 // passport host, passing through the other two domains on the way back.
-import { platformConfig } from '@qel/core';
+import { developmentPlatformTable } from '../../core/development-platforms.ts';
 import { fakeHosts, fakePaths } from './contract.ts';
 import { escapeHtml, html, json, page, redirect, setCookie, type FakeRequest } from './http.ts';
 import { hop, orderRows, signInPage, type Site } from './site.ts';
 import type { BackOfficeState } from './state.ts';
 
 const { backOffice, orders, signIn } = fakeHosts.meituan;
-const entry = platformConfig.meituan.url;
+const entry = developmentPlatformTable.platforms.meituan.url;
 const brand = '美团酒店商家';
 const month = 30 * 86_400;
 const signInUrl = (from: string) => `https://${signIn}${fakePaths.meituanSignIn}?from=${encodeURIComponent(from)}`;

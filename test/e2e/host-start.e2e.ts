@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { developmentPlatformTable } from '../../core/development-platforms';
 import type { X11Client } from '../../platform/shell/cdp/x11';
 import type { RunningService } from '../../service/app';
 import { pushRealtimeChange, realtimeStatus } from '../../service/routes/realtime';
@@ -287,9 +288,16 @@ describe('the host on Chromium', () => {
       { api: 'http://127.0.0.1:9000/', mobile: 'https://m.example.test/' },
       'secure_api_url_required',
     ],
-  ])('a release start with %s exits 1 with its code logged', async (_name, endpoints, code) => {
+    [
+      "the fakes' .test platform table",
+      { api: 'https://api.example.test/', mobile: 'https://m.example.test/' },
+      'invalid_platform_table',
+      developmentPlatformTable,
+    ],
+  ])('a release start with %s exits 1 with its code logged', async (_name, endpoints, code, platforms?: unknown) => {
     const app = mkdtempSync(join(work, 'app-'));
     writeFileSync(join(app, 'endpoints.json'), JSON.stringify(endpoints));
+    if (platforms !== undefined) writeFileSync(join(app, 'platforms.json'), JSON.stringify(platforms));
     const config = join(app, 'config');
     mkdirSync(config);
     const host = await startHost({

@@ -22,6 +22,15 @@ const sitePage = `<!doctype html><html><head><meta charset="utf-8"><title>后台
 beforeAll(async () => {
   env = await E2eEnvironment.start();
   server = createServer((req, res) => {
+    const hop = /^\/hop\/(\d)$/.exec(req.url ?? '');
+    if (hop) {
+      // A page that moves itself on before its load, once or through a further such page.
+      const next = hop[1] === '1' ? '/moved' : `/hop/${Number(hop[1]) - 1}`;
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end(`<!doctype html><script>location.replace(${JSON.stringify(next)})</script><img src="/slow.png">`);
+      return;
+    }
     if (req.url === '/api/rates') {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"rate":388}');
       return;
@@ -122,6 +131,14 @@ describe('a slot page', () => {
     const outside = await env.x11.geometry(slot.x11Id);
     expect(outside.parent).not.toBe(main.x11Id);
     expect(slot.isEmbedded()).toBe(false);
+  });
+
+  it.each([1, 3])('settles a load on the page where one that moves itself on ends up (%i hops)', async (hops) => {
+    const started = Date.now();
+    await slot.loadURL(`${site}/hop/${hops}`);
+    expect(slot.getURL()).toBe(`${site}/moved`);
+    expect(await slot.evaluate('document.readyState')).toBe('complete');
+    expect(Date.now() - started).toBeLessThan(15_000);
   });
 
   it('reports a failed load and a gone renderer', async () => {

@@ -18,6 +18,7 @@ interface PausedRequest {
 interface NavigatedFrame {
   id: string;
   parentId?: string;
+  loaderId?: string;
   url: string;
   urlFragment?: string;
   unreachableUrl?: string;
@@ -35,6 +36,9 @@ export class PageNavigation {
   /** Our own loads under way, by loader id, and loader ids whose `load` came before we knew them. */
   private readonly loadWaiters = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
   private readonly loadedLoaders = new Set<string>();
+  /** The loader of the top frame's document, and documents replaced before their `load` by the next. */
+  private mainLoader: string | undefined;
+  private readonly replacedBy = new Map<string, string>();
   /** The top frame has shown a page other than the blank start page: that one never comes back. */
   private leftStartPage = false;
   /** The window is closing: its `beforeunload` is a close we asked for. */
@@ -74,6 +78,7 @@ export class PageNavigation {
     const { events } = this.session;
     if (!frame.parentId) {
       this.navigationEnded();
+      if (frame.loaderId) this.mainDocumentCommitted(frame.loaderId);
       if (!isShellUrl(url)) this.leftStartPage = true;
       if (frame.unreachableUrl) {
         events.emit('did-fail-load', { errorCode: 'net::ERR_FAILED', url: frame.unreachableUrl, isMainFrame: true });
@@ -88,6 +93,39 @@ export class PageNavigation {
         isRendererInitiated: this.wasRendererInitiated(url),
       });
     }
+  }
+
+  /**
+   * A new top document. A page that navigates itself before its `load` (a script, a refresh) never
+   * fires that load: a load we wait for follows it to the document that replaced it, so that
+   * `loadURL` settles on where the page ends up.
+   */
+  private mainDocumentCommitted(loaderId: string): void {
+    const previous = this.mainLoader;
+    this.mainLoader = loaderId;
+    if (previous === undefined || previous === loaderId || this.loadedLoaders.has(previous)) return;
+    this.replacedBy.set(previous, loaderId);
+    if (this.replacedBy.size > 20) this.replacedBy.delete(this.replacedBy.keys().next().value!);
+    const waiter = this.loadWaiters.get(previous);
+    if (!waiter) return;
+    this.loadWaiters.delete(previous);
+    const other = this.loadWaiters.get(loaderId);
+    this.loadWaiters.set(
+      loaderId,
+      other
+        ? {
+            resolve: () => (other.resolve(), waiter.resolve()),
+            reject: (error) => (other.reject(error), waiter.reject(error)),
+          }
+        : waiter,
+    );
+  }
+
+  /** The loader whose `load` ends a load of `loaderId`: itself, or what replaced it meanwhile. */
+  private finalLoader(loaderId: string): string {
+    let id = loaderId;
+    for (let hops = 0; hops < 20 && this.replacedBy.has(id); hops++) id = this.replacedBy.get(id)!;
+    return id;
   }
 
   navigatedWithinDocument(frameId: string, url: string): void {
@@ -151,12 +189,12 @@ export class PageNavigation {
       this.session.events.emit('did-fail-load', { errorCode: result.errorText, url, isMainFrame: true });
       throw new Error(result.errorText);
     }
-    const loaderId = result.loaderId;
-    if (!loaderId) {
+    if (!result.loaderId) {
       // Same document (only the fragment changed): nothing loads.
       this.ownNavigation = undefined;
       return;
     }
+    const loaderId = this.finalLoader(result.loaderId);
     if (this.loadedLoaders.delete(loaderId)) {
       this.ownNavigation = undefined;
       return;
