@@ -41,6 +41,7 @@ import type {
 } from './bridge-contract';
 import { pmsRateCommandSchema } from './changes';
 import type { AccountSession, DesktopSnapshot, VerificationChallenge } from './desktop-snapshot';
+import type { ChannelChange } from './notices';
 import {
   dingdandaoApplySchema,
   dingdandaoPreviewSchema,
@@ -260,7 +261,13 @@ export const requestContracts = [
   request('notifications', 'notificationEnabled', 'qel:notification-enabled', [value('enabled', type<boolean>())]),
   request('notifications', 'testNotification', 'qel:notification-test', []),
   request('notifications', 'notificationSettings', 'qel:notification-settings', []),
-  request('notifications', 'notifyChannelChanges', 'qel:channel-changes-notify', [value('items')]),
+  request(
+    'notifications',
+    'notifyChannelChanges',
+    'qel:channel-changes-notify',
+    [value('items', type<ChannelChange[]>())],
+    { result: type<void>() },
+  ),
 
   // Dashboard, orders and mobile access. `stores/...` is not a session path: the device credential only.
   relay('summary', 'qel:summary', 'GET', 'dashboard', [optionalId('connectionId'), optionalId('pmsStoreId')]),

@@ -29,6 +29,7 @@ export * from './assistant-host';
 export * from './sha256';
 export * from './openapi-keys';
 export * from './desktop-snapshot';
+export * from './notices';
 export * from './bridge-queries';
 export * from './bridge-contract';
 export { platformMember, pushContracts, requestContracts } from './bridge-channels';

@@ -17,6 +17,7 @@ import { logger, setDesktopLogger, type DesktopDiagnostics } from './logger';
 import { createShutDown, type RunningParts } from './shut-down';
 import { StateFileError } from './state-file';
 import { idleSlotParts, type SlotParts } from './slot-parts';
+import type { NoticePartsOptions } from './notices';
 
 export interface DesktopDeps {
   shell: Shell;
@@ -36,6 +37,8 @@ export interface DesktopDeps {
   installFatal?: typeof installFatalLogging;
   connectRealtime?: typeof connectRealtime;
   slots?: Partial<SlotParts>;
+  /** The notices' platform parts (tests give a fake notifier). */
+  notices?: NoticePartsOptions;
   /** Further modules' channels (account, diagnostics, slots, assistant), registered with the host's own. */
   registrars?: readonly HandlerRegistrar[];
   /** The application's version for `desktop_started`; read from `package.json` unless given. */
@@ -109,8 +112,9 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     (deps.installFatal ?? installFatalLogging)(logger, { flush: () => diagnostics.close(), exit });
 
     try {
-      const [{ onDesktopReady, createChannelSlots }] = await Promise.all([startUp, ready]);
+      const [{ onDesktopReady, createChannelSlots, createNoticeParts }] = await Promise.all([startUp, ready]);
       const channelSlots = createChannelSlots();
+      const noticeParts = createNoticeParts(deps.notices);
       context = await onDesktopReady({
         shell,
         flags,
@@ -119,11 +123,11 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
         userData,
         secretStore,
         diagnostics,
-        slots: { ...idleSlotParts, ...channelSlots, ...deps.slots },
+        slots: { ...idleSlotParts, ...channelSlots, ...noticeParts, ...deps.slots },
         parts,
         shutDown,
         ...(deps.connectRealtime ? { connectRealtime: deps.connectRealtime } : {}),
-        registrars: [channelSlots.registrar, ...(deps.registrars ?? [])],
+        registrars: [channelSlots.registrar, noticeParts.registrar, ...(deps.registrars ?? [])],
         ...(deps.fetch ? { fetch: deps.fetch } : {}),
       });
       return true;

@@ -31,6 +31,7 @@ import type { RunningParts, ShutDown } from './shut-down';
 import { connectingPresence, type SlotParts } from './slot-parts';
 
 export { createChannelSlots } from './slots';
+export { createNoticeParts } from './notices';
 
 export const mainWindowOptions = {
   width: 1280,
