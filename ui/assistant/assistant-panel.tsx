@@ -6,14 +6,15 @@ import { Send } from 'lucide-react';
 import { Button } from '../foundation/button';
 import { Textarea } from '../foundation/textarea';
 import { formatCreditUnits } from './tool-calls';
-import type { ConversationState, CreditBalance } from './use-assistant-conversation';
+import type { ConversationState, CreditBalance } from './conversation-state';
+import { StreamingText } from './streaming-text';
 
 export interface AssistantPanelProps {
   state: ConversationState;
   pageLabel: string;
   suggestions: readonly string[];
   credit?: CreditBalance | undefined;
-  onSend: (text?: string) => void;
+  onSend: (text: string) => void;
   onStop: () => void;
   onRetry: () => void;
   onInput: (text: string) => void;
@@ -38,6 +39,7 @@ export function AssistantPanel({
   onSend,
   onInput,
   onClose,
+  onOpenLink,
 }: AssistantPanelProps) {
   const input = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
@@ -61,7 +63,7 @@ export function AssistantPanel({
         <h2 className="text-sm font-semibold">AI 助手</h2>
       </header>
       <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-4 text-sm">
-        {state.status === 'revoked' ? (
+        {state.revoked ? (
           <p className="rounded-md bg-warning px-3 py-2 text-warning-foreground">
             权限已变更，本门店的对话记录已清除。可以重新提问。
           </p>
@@ -82,19 +84,23 @@ export function AssistantPanel({
           </div>
         ) : (
           state.messages.map((message) => (
-            <p
+            <div
               key={message.id}
               data-message-role={message.role}
               className={
                 message.role === 'user'
                   ? 'self-end rounded-lg bg-primary px-3 py-2 text-primary-foreground'
-                  : message.role === 'notice'
+                  : message.notice
                     ? 'text-center text-xs text-muted-foreground'
                     : ''
               }
             >
-              {message.text}
-            </p>
+              {message.role === 'assistant' && !message.notice ? (
+                <StreamingText text={message.text} streaming={state.status === 'streaming'} onOpenLink={onOpenLink} />
+              ) : (
+                message.text
+              )}
+            </div>
           ))
         )}
       </div>
@@ -102,7 +108,7 @@ export function AssistantPanel({
         className="flex shrink-0 flex-col gap-2 border-t p-3"
         onSubmit={(event) => {
           event.preventDefault();
-          onSend();
+          onSend(state.input);
         }}
       >
         <div className="flex items-end gap-2">
@@ -116,7 +122,7 @@ export function AssistantPanel({
             onKeyDown={(event) => {
               if (event.key === 'Enter' && !event.shiftKey && !composing(event)) {
                 event.preventDefault();
-                onSend();
+                onSend(state.input);
               }
             }}
             className="max-h-32 min-h-9 resize-none"

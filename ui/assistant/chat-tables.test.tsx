@@ -187,7 +187,7 @@ describe('chat tables', () => {
     expect(Object.keys(assistantErrorMessages)).toHaveLength(11);
   });
 
-  it('marks a streaming reply and draws markup as plain text', () => {
+  it('marks a streaming reply; raw HTML stays text', () => {
     const { container, rerender } = render(
       <StreamingText text={'**粗体** <b>x</b>\n\n[链接](https://example.com)'} streaming />,
     );
@@ -195,8 +195,8 @@ describe('chat tables', () => {
     expect(block).toHaveAttribute('data-streaming');
     expect(container.querySelector('[data-slot=streaming-bar]')).toHaveAttribute('aria-hidden');
     expect(container.querySelectorAll('p')).toHaveLength(2);
-    expect(container.querySelector('b, a, strong')).toBeNull();
-    expect(block).toHaveTextContent('**粗体** <b>x</b>');
+    expect(container.querySelector('b, a')).toBeNull();
+    expect(block).toHaveTextContent('粗体 <b>x</b>');
     rerender(<StreamingText text={'  \n '} streaming={false} />);
     expect(container.querySelector('[data-slot=streaming-text]')).not.toHaveAttribute('data-streaming');
     expect(container.querySelector('p, [data-slot=streaming-bar]')).toBeNull();

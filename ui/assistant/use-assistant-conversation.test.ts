@@ -1,75 +1,57 @@
-import { AssistantConversation, type AssistantConversationDeps } from './use-assistant-conversation';
+import { act, renderHook } from '@testing-library/react';
+import type { AssistantConversationDeps } from './conversation';
+import { useAssistantConversation } from './use-assistant-conversation';
 
-const west = { id: '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81', name: '栖云酒店（西湖店）' };
-const river = { id: '0b9d8e7f-6a5b-4c3d-8e2f-1a0b9c8d7e62', name: '栖云酒店（滨江店）' };
+const context = { workspace: 'dashboard' as const, store: null, businessDate: '2026-03-31' };
 
-function conversation(over: Partial<AssistantConversationDeps> = {}) {
-  const deps = {
-    start: vi.fn(),
-    abort: vi.fn(),
+function deps(over: Partial<AssistantConversationDeps> = {}): AssistantConversationDeps {
+  return {
+    start: vi.fn(async () => ({ sessionId: null })),
+    abort: vi.fn(async () => undefined),
     subscribe: () => () => undefined,
-    context: () => ({ workspace: 'dashboard' as const, store: null, businessDate: '2026-03-31' }),
-    storeId: () => west.id,
-    storeInfo: () => west,
-    storeName: (id: string) => [west, river].find((store) => store.id === id)?.name,
+    context: () => context,
+    storeId: () => null,
     navigate: vi.fn(),
-    session: vi.fn(),
-    thinking: vi.fn(),
-    limits: vi.fn(),
-    summarize: vi.fn(),
-    erase: vi.fn(),
     ...over,
-  } as AssistantConversationDeps;
-  return new AssistantConversation(deps);
+  };
 }
 
-const notices = (c: AssistantConversation) =>
-  c.state.messages.filter((message) => message.role === 'notice').map((message) => message.text);
-
-describe('the conversation as the shell drives it', () => {
-  it('adds a store line only once a conversation exists, and names a stopped answer', () => {
-    const c = conversation();
-    c.switchStore(west);
-    expect(notices(c)).toEqual([]);
-    c.send('打开明天的房态');
-    c.switchStore(river);
-    c.switchStore(river);
-    c.state = { ...c.state, status: 'streaming' };
-    c.switchStore(west);
-    expect(notices(c)).toEqual([
-      '已切换到「栖云酒店（滨江店）」，接下来的问题会按新门店处理。',
-      '已切换到「栖云酒店（西湖店）」，刚才的回答已停止。接下来的问题会按新门店处理。',
-    ]);
-    expect(c.state.status).toBe('idle');
+describe('useAssistantConversation', () => {
+  it('keeps one conversation, calls the newest dependencies, redraws on changes and disposes on unmount', async () => {
+    const first = deps();
+    const second = deps();
+    const { result, rerender, unmount } = renderHook(
+      (given: AssistantConversationDeps) => useAssistantConversation(given),
+      {
+        initialProps: first,
+      },
+    );
+    const send = result.current.send;
+    rerender(second);
+    expect(result.current.send).toBe(send);
+    act(() => result.current.send('问'));
+    expect(first.start).not.toHaveBeenCalled();
+    expect(second.start).toHaveBeenCalledTimes(1);
+    expect(result.current.state.status).toBe('streaming');
+    const epoch = result.current.epoch;
+    act(() => result.current.invalidate());
+    rerender(second);
+    expect(result.current.epoch).toBe(epoch + 1);
+    unmount();
+    expect(second.abort).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [{ snapshot: null, truncated: false, reason: 'offline' }, [], 'offline'],
-    [{ snapshot: null, truncated: false, reason: 'unauthorized' }, [], 'unauthorized'],
-    [
-      { snapshot: { sessionId: 's', storeId: river.id, messages: [{ role: 'user', text: '看一下渠道订单' }] } },
-      ['看一下渠道订单', '这段对话属于「栖云酒店（滨江店）」。'],
-      undefined,
-    ],
-  ])('loads %o', async (answer, texts, reason) => {
-    const c = conversation({ session: async () => answer });
-    c.send('先前的问题');
-    await c.load();
-    expect(c.state.messages.map((message) => message.text)).toEqual(texts);
-    expect(c.state.reason).toBe(reason);
-  });
-
-  it('keeps the last credit when a read fails, and clears everything when rights are withdrawn', async () => {
-    const credit = vi
-      .fn()
-      .mockResolvedValueOnce({ balanceMilli: 1500, availableMilli: 1000, reservedMilli: 500 })
-      .mockRejectedValueOnce(new Error('desktop_request_failed:503'));
-    const c = conversation({ credit });
-    await c.refreshCredit();
-    await c.refreshCredit();
-    expect(c.state.credit?.balanceMilli).toBe(1500);
-    c.send('一个问题');
-    c.revoke();
-    expect(c.state).toMatchObject({ status: 'revoked', messages: [] });
+  it('gives the fallbacks of missing members; session, limits, summarize and erase only when offered at first', async () => {
+    const thinking = vi.fn(async () => true);
+    const { result, rerender } = renderHook((given: AssistantConversationDeps) => useAssistantConversation(given), {
+      initialProps: deps(),
+    });
+    rerender(deps({ thinking, session: vi.fn(async () => ({ snapshot: null, reason: 'offline' })) }));
+    act(() => result.current.setThinking('max'));
+    expect(thinking).toHaveBeenCalledWith({ thinking: 'max' });
+    await act(() => result.current.load());
+    expect(result.current.state.history).toBeUndefined();
+    await act(() => result.current.refreshCredit());
+    expect(result.current.state.credit).toBeUndefined();
   });
 });

@@ -1,0 +1,98 @@
+// How a conversation speaks of stores: the label of a store id, the boundary text that tells the
+// model which store the following questions concern, the notes the operator sees, and the reading
+// of a stored conversation that the host hands back.
+import type { AssistantChatMessage } from '@qel/core';
+import { compactionSummaryMessage } from '@qel/core';
+import type { PanelMessage, PanelToolCall } from './conversation-state';
+
+export const storeTexts = {
+  none: '未选择门店',
+  other: '另一家门店',
+  switched: (name: string) => `已切换到「${name}」，接下来的问题会按新门店处理。`,
+  switchedWhileAnswering: (name: string) => `已切换到「${name}」，刚才的回答已停止。接下来的问题会按新门店处理。`,
+  restoredElsewhere: (stored: string, current: string) =>
+    `此对话上次使用于「${stored}」，当前门店是「${current}」。接下来的问题会按当前门店处理。`,
+} as const;
+
+/** "未选择门店" for no store, else its name, else "另一家门店". */
+export function storeLabel(id: string | null, storeName: ((id: string) => string | undefined) | undefined): string {
+  if (id === null) return storeTexts.none;
+  return storeName?.(id) || storeTexts.other;
+}
+
+/** The boundary text for a change from store `from` to store `to` (empty when they are the same). */
+export function describeStoreSwitch(
+  from: string | null,
+  to: string | null,
+  toName: string | undefined,
+  storeName: ((id: string) => string | undefined) | undefined,
+): string {
+  if (from === to) return '';
+  const next = to === null ? storeTexts.none : toName || storeLabel(to, storeName);
+  if (from === null) return `用户当前选择了门店「${next}」。此前对话没有门店上下文；从现在起按「${next}」回答与操作。`;
+  const before = storeLabel(from, storeName);
+  return `用户已从门店「${before}」切换到门店「${next}」。此前对话与工具结果属于「${before}」；从现在起按「${next}」回答与操作。`;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export interface StoredConversation {
+  sessionId?: string;
+  thinking?: string;
+  storeId: string | null;
+  /** What the panel shows: every stored message. */
+  messages: PanelMessage[];
+  /** What the model is given: the summary, then the messages after the ones it covers. */
+  context: AssistantChatMessage[];
+  /** The last turn ended paused or interrupted. */
+  paused: boolean;
+}
+
+function storedTools(value: unknown): PanelToolCall[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const tools = value.filter(isRecord).map((tool): PanelToolCall => ({
+    id: textOf(tool.toolCallId),
+    name: textOf(tool.name),
+    status: tool.status === 'done' ? 'done' : 'rejected',
+  }));
+  return tools.length ? tools : undefined;
+}
+
+/** Reads the host's session snapshot; anything it cannot read counts as no message. */
+export function readStoredConversation(snapshot: Record<string, unknown>): StoredConversation {
+  const messages: PanelMessage[] = [];
+  for (const [index, item] of (Array.isArray(snapshot.messages) ? snapshot.messages : []).entries()) {
+    if (!isRecord(item) || (item.role !== 'user' && item.role !== 'assistant')) continue;
+    const message: PanelMessage = {
+      id: textOf(item.id) || `stored-${index}`,
+      role: item.role,
+      text: textOf(item.text),
+    };
+    const reasoning = textOf(item.reasoning);
+    if (reasoning) message.reasoning = reasoning;
+    const tools = storedTools(item.tools);
+    if (tools) message.tools = tools;
+    messages.push(message);
+  }
+  const summary = isRecord(snapshot.summary) ? snapshot.summary : undefined;
+  const covered = summary ? messages.findIndex((message) => message.id === summary.coveredMessageId) : -1;
+  const context: AssistantChatMessage[] = summary ? [compactionSummaryMessage(textOf(summary.text))] : [];
+  for (const message of messages.slice(covered + 1)) {
+    if (message.text.trim() === '') continue;
+    context.push(
+      message.role === 'user'
+        ? { role: 'user', content: message.text }
+        : { role: 'assistant', content: message.text, reasoningContent: message.reasoning ?? '' },
+    );
+  }
+  const end = isRecord(snapshot.lastTurnEnd) ? snapshot.lastTurnEnd.status : undefined;
+  return {
+    ...(typeof snapshot.sessionId === 'string' && snapshot.sessionId ? { sessionId: snapshot.sessionId } : {}),
+    ...(typeof snapshot.thinking === 'string' ? { thinking: snapshot.thinking } : {}),
+    storeId: typeof snapshot.storeId === 'string' ? snapshot.storeId : null,
+    messages,
+    context,
+    paused: end === 'paused' || end === 'interrupted',
+  };
+}

@@ -1,0 +1,575 @@
+// The renderer's half of one assistant conversation: it keeps the model context, runs each turn as
+// legs through the host (one `start` per leg, its events through `subscribe`), and publishes one
+// immutable state for the panel. It reaches the host and the shell only through the dependencies it
+// is given. Every asynchronous result is checked against `epoch` and every event against `runId`
+// before it changes anything, so work that was stopped, failed or replaced never lands.
+import {
+  assistantThinkingLevels,
+  sessionBoundaryMessage,
+  type AssistantChatMessage,
+  type AssistantPageContext,
+  type AssistantRequest,
+  type AssistantThinkingLevel,
+} from '@qel/core';
+import { initialConversationState } from './chat-tables';
+import type { ConversationState, CreditBalance, PanelMessage, PanelToolCall } from './conversation-state';
+import { describeStoreSwitch, readStoredConversation, storeLabel, storeTexts } from './conversation-store';
+import type { NavigationRequest, NavigationResult } from './navigation';
+
+type Call = (...args: never[]) => Promise<unknown>;
+
+/** How the conversation reaches the host and the shell; the shell binds these to the bridge. */
+export interface AssistantConversationDeps {
+  /** Starts one leg; resolves {sessionId} (possibly null); the run's events come through `subscribe`. */
+  start: (request: AssistantRequest) => Promise<unknown>;
+  /** Closes a run at the host, and with it the host's open tool turn. */
+  abort: (runId: string) => Promise<unknown>;
+  subscribe: (listener: (event: unknown) => void) => () => void;
+  context: () => AssistantPageContext;
+  storeId: () => string | null;
+  storeInfo?: () => { id: string; name: string } | null;
+  storeName?: (id: string) => string | undefined;
+  navigate: (request: NavigationRequest, isCurrent?: () => boolean, businessDate?: string) => Promise<NavigationResult>;
+  exec?: Call;
+  credit?: () => Promise<unknown>;
+  session?: (sessionId?: string) => Promise<unknown>;
+  thinking?: (input: { sessionId?: string; thinking: AssistantThinkingLevel }) => Promise<unknown>;
+  limits?: () => Promise<unknown>;
+  summarize?: Call;
+  erase?: (sessionId: string) => Promise<unknown>;
+  approvalDecide?: Call;
+  approvalExecute?: Call;
+  approvalUndo?: Call;
+  approvalReceipt?: Call;
+  approvalCancel?: (approvalId: string) => Promise<unknown>;
+  newId?: () => string;
+}
+
+/** The streamed answer of the current leg and the message that shows it. */
+interface ReplyDraft {
+  viewId: string;
+  content: string;
+  reasoning: string;
+}
+
+type Patch = { [K in keyof ConversationState]?: ConversationState[K] | undefined };
+type Event = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function readCredit(value: unknown): CreditBalance | undefined {
+  if (!isRecord(value)) return undefined;
+  const { balanceMilli, availableMilli, reservedMilli } = value;
+  if (![balanceMilli, availableMilli, reservedMilli].every((n) => typeof n === 'number' && Number.isFinite(n)))
+    return undefined;
+  return { balanceMilli, availableMilli, reservedMilli } as CreditBalance;
+}
+
+/** Events the conversation acts on; a type the service adds later is ignored, never taken as the end. */
+const knownEvents = new Set([
+  'business_date',
+  'reasoning',
+  'delta',
+  'tool_call',
+  'tool_rejected',
+  'approval_request',
+  'error',
+  'done',
+]);
+
+export class AssistantConversation {
+  readonly deps: AssistantConversationDeps;
+  private state: ConversationState = initialConversationState;
+  private readonly listeners = new Set<(state: ConversationState) => void>();
+  /** The model context, sent whole with every leg. */
+  private history: AssistantChatMessage[] = [];
+  private draft: ReplyDraft | undefined;
+  private runId: string | undefined;
+  private settledRunId: string | undefined;
+  private turnId: string | undefined;
+  epoch = 0;
+  private storeId: string | null;
+  private runContext: AssistantPageContext | undefined;
+  private streamDone = false;
+  private settled = false;
+  /** Set once a leg's tool results are in the model context and the next leg is due. */
+  private toolState: { ok: true } | undefined;
+  private sessionId: string | undefined;
+  private thinking: AssistantThinkingLevel = initialConversationState.thinking;
+  private turnThinking: AssistantThinkingLevel | undefined;
+  /** Raised when the stored session is forgotten, so that a late start answer cannot name it again. */
+  private forgotten = 0;
+  private readonly detach: () => void;
+
+  constructor(deps: AssistantConversationDeps) {
+    this.deps = deps;
+    this.storeId = deps.storeId();
+    this.detach = deps.subscribe((event) => this.receive(event));
+  }
+
+  get current(): ConversationState {
+    return this.state;
+  }
+
+  subscribe(listener: (state: ConversationState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Publishes a copy with the given fields replaced; a field given as undefined is removed. */
+  private set(patch: Patch): void {
+    const next: Record<string, unknown> = { ...this.state };
+    for (const [key, value] of Object.entries(patch)) {
+      if (value === undefined) delete next[key];
+      else next[key] = value;
+    }
+    this.state = next as unknown as ConversationState;
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  private streaming(): boolean {
+    return this.state.status === 'streaming';
+  }
+
+  private newId(): string {
+    return this.deps.newId?.() ?? crypto.randomUUID();
+  }
+
+  private replaceMessage(id: string, change: (message: PanelMessage) => PanelMessage | undefined): void {
+    this.set({
+      messages: this.state.messages.flatMap((message) => {
+        if (message.id !== id) return [message];
+        const next = change(message);
+        return next ? [next] : [];
+      }),
+    });
+  }
+
+  private closeRun(abort: boolean): void {
+    const run = this.runId ?? this.settledRunId;
+    this.runId = undefined;
+    this.settledRunId = undefined;
+    this.epoch += 1;
+    this.toolState = undefined;
+    this.streamDone = false;
+    this.settled = false;
+    if (run && abort) this.deps.abort(run).catch(() => undefined);
+  }
+
+  /** Removes the approval card; one still waiting for a decision or running is cancelled at the host. */
+  private dropCard(which: 'waiting' | 'any'): void {
+    const card = this.state.approval;
+    if (!card) return;
+    const waiting = card.phase === 'pending' || card.phase === 'running';
+    if (waiting) this.deps.approvalCancel?.(card.view.approvalId).catch(() => undefined);
+    if (waiting || which === 'any') this.set({ approval: undefined });
+  }
+
+  private beginAttempt(): void {
+    this.epoch += 1;
+    this.turnId = this.newId();
+    this.turnThinking = this.thinking;
+    this.runContext = undefined;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Turns
+
+  send = (text: string): void => {
+    if (this.state.status === 'streaming') return;
+    const question = text.trim();
+    if (!question) return;
+    this.syncStore();
+    this.beginAttempt();
+    this.history.push({ role: 'user', content: question });
+    this.set({
+      messages: [...this.state.messages, { id: this.newId(), role: 'user', text: question }],
+      input: '',
+      status: 'streaming',
+      error: undefined,
+      paused: undefined,
+      revoked: undefined,
+      retry: undefined,
+      settling: undefined,
+      approval: undefined,
+    });
+    this.kickOff();
+  };
+
+  private kickOff(): void {
+    this.startLeg();
+  }
+
+  private startLeg(): void {
+    this.settledRunId = undefined;
+    this.toolState = undefined;
+    this.streamDone = false;
+    this.settled = false;
+    const runId = this.newId();
+    this.runId = runId;
+    this.runContext ??= this.deps.context();
+    this.turnId ??= this.newId();
+    const viewId = this.newId();
+    this.draft = { viewId, content: '', reasoning: '' };
+    this.set({
+      messages: [...this.state.messages, { id: viewId, role: 'assistant', text: '' }],
+      status: 'streaming',
+      error: undefined,
+      retry: undefined,
+      settling: undefined,
+    });
+    const request: AssistantRequest = {
+      runId,
+      turnId: this.turnId,
+      ...(this.sessionId ? { sessionId: this.sessionId } : {}),
+      storeId: this.deps.storeId(),
+      thinking: this.turnThinking ?? this.thinking,
+      context: this.runContext,
+      messages: [...this.history],
+    };
+    const forgotten = this.forgotten;
+    let started: Promise<unknown>;
+    try {
+      started = this.deps.start(request);
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    started.then(
+      (answer) => {
+        const sessionId = isRecord(answer) ? textOf(answer.sessionId) : '';
+        if (sessionId && forgotten === this.forgotten) this.sessionId = sessionId;
+      },
+      () => {
+        if (this.runId === runId) this.fail('assistant_unavailable');
+      },
+    );
+  }
+
+  /** The handler of every assistant event the host relays. */
+  receive = (input: unknown): void => {
+    if (!isRecord(input) || typeof input.type !== 'string') return;
+    const event: Event = input;
+    const type = input.type;
+    if (event.type === 'settled') {
+      void this.refreshCredit();
+      if (this.runId !== undefined && event.runId === this.runId) {
+        // A finished turn keeps no settled run: a later stop has no tool turn left to close.
+        this.settledRunId = this.state.status === 'streaming' ? this.runId : undefined;
+        this.runId = undefined;
+        this.settled = true;
+        this.set({ settling: undefined });
+        this.resume();
+      }
+      return;
+    }
+    if (this.runId === undefined || event.runId !== this.runId) return;
+    if (event.type === 'retry') {
+      const wait = typeof event.retryAfter === 'number' ? event.retryAfter : 1;
+      const attempt = typeof event.attempt === 'number' ? event.attempt : 1;
+      this.set({ retry: { attempt, seconds: Math.max(1, Math.ceil(wait)), at: Date.now() } });
+      return;
+    }
+    if (!knownEvents.has(type)) return;
+    if (this.state.retry) this.set({ retry: undefined });
+    switch (event.type) {
+      case 'business_date':
+        void this.refreshCredit();
+        if (this.runContext && typeof event.businessDate === 'string')
+          this.runContext = { ...this.runContext, businessDate: event.businessDate };
+        return;
+      case 'reasoning':
+      case 'delta':
+        if (!this.draft) return;
+        if (event.type === 'delta') this.draft.content += textOf(event.text);
+        else this.draft.reasoning += textOf(event.text);
+        this.repaint();
+        return;
+      case 'tool_call':
+      case 'tool_rejected':
+      case 'approval_request':
+        this.unavailableTool(event);
+        return;
+      case 'error': {
+        void this.refreshCredit();
+        const retryAfter = typeof event.retryAfter === 'number' ? event.retryAfter : undefined;
+        this.fail(textOf(event.code) || 'assistant_unavailable', retryAfter);
+        return;
+      }
+      default:
+        this.streamDone = true;
+        if (this.toolState) {
+          this.set({ settling: true });
+          this.resume();
+        } else {
+          this.set({ settling: true });
+          this.complete();
+        }
+    }
+  };
+
+  /**
+   * This panel runs no tools yet: a call the model makes shows as not executed and ends the turn as
+   * refused, and a proposed change is withdrawn at the host, so nothing is left waiting.
+   */
+  private unavailableTool(event: Event): void {
+    const approval = isRecord(event.approval) ? event.approval : undefined;
+    const id = textOf(event.toolCallId) || textOf(event.id) || this.newId();
+    const name = textOf(event.name) || (approval ? 'propose_changes' : '');
+    const approvalId = textOf(approval?.approvalId);
+    if (approvalId) this.deps.approvalCancel?.(approvalId).catch(() => undefined);
+    const draft = this.draft;
+    if (draft) {
+      const call: PanelToolCall = { id, name, status: 'rejected' };
+      this.replaceMessage(draft.viewId, (message) => ({ ...message, tools: [...(message.tools ?? []), call] }));
+    }
+    this.fail('tool_forbidden');
+  }
+
+  private repaint(): void {
+    const draft = this.draft;
+    if (!draft) return;
+    this.replaceMessage(draft.viewId, (message) => {
+      const next: PanelMessage = { ...message, text: draft.content };
+      if (draft.reasoning) next.reasoning = draft.reasoning;
+      else delete next.reasoning;
+      return next;
+    });
+  }
+
+  /** The next leg, once the previous one's tool results are in and its run has settled. */
+  private resume(): void {
+    if (this.toolState?.ok && this.streamDone && this.settled) this.startLeg();
+  }
+
+  /** Forgets the draft; its message goes when it shows nothing. */
+  private commitDraft(): void {
+    const draft = this.draft;
+    this.draft = undefined;
+    if (!draft || draft.content || draft.reasoning) return;
+    this.replaceMessage(draft.viewId, (message) => (message.tools?.length ? message : undefined));
+  }
+
+  private complete(): void {
+    const draft = this.draft;
+    if (draft?.content)
+      this.history.push({
+        role: 'assistant',
+        content: draft.content,
+        ...(draft.reasoning ? { reasoningContent: draft.reasoning } : {}),
+      });
+    this.commitDraft();
+    this.set({ status: 'idle' });
+  }
+
+  /** Ends the turn as failed: the streamed text stays on screen and never enters the model context. */
+  fail(code: string, retryAfter?: number): void {
+    this.dropCard('waiting');
+    this.closeRun(true);
+    const draft = this.draft;
+    this.draft = undefined;
+    if (draft && !draft.content && !draft.reasoning)
+      this.replaceMessage(draft.viewId, (message) => (message.tools?.length ? message : undefined));
+    this.set({
+      status: 'error',
+      error: retryAfter === undefined ? { code } : { code, retryAfter },
+      retry: undefined,
+      settling: undefined,
+    });
+  }
+
+  retry = (): void => {
+    this.restart();
+  };
+
+  /** Sends the last question again after a failure, without showing it a second time. */
+  restart(): void {
+    if (this.state.status !== 'error') return;
+    const last = this.history.findLastIndex((message) => message.role === 'user');
+    if (last < 0) return;
+    this.beginAttempt();
+    this.history = this.history.slice(0, last + 1);
+    this.set({ status: 'streaming', error: undefined, retry: undefined, settling: undefined });
+    this.kickOff();
+  }
+
+  /** Stops the turn and keeps what was streamed; a run that only awaits its settlement is left to settle. */
+  stop = (): void => {
+    this.dropCard('any');
+    const onlySettlement = this.streamDone && !this.settled;
+    this.closeRun(!onlySettlement);
+    this.commitDraft();
+    this.set({ status: 'idle', error: undefined, retry: undefined, settling: undefined });
+  };
+
+  setInput = (input: string): void => {
+    this.set({ input });
+  };
+
+  setThinking = (level: AssistantThinkingLevel): void => {
+    if (!assistantThinkingLevels.includes(level) || level === this.thinking) return;
+    this.thinking = level;
+    this.set({ thinking: level });
+    const input = this.sessionId ? { sessionId: this.sessionId, thinking: level } : { thinking: level };
+    this.deps.thinking?.(input).catch(() => undefined);
+  };
+
+  refreshCredit = async (): Promise<void> => {
+    if (!this.deps.credit) return;
+    try {
+      const credit = readCredit(await this.deps.credit());
+      if (credit) this.set({ credit });
+    } catch {
+      // the badge keeps the last balance
+    }
+  };
+
+  // ------------------------------------------------------------------------------------------
+  // Stores and the stored conversation
+
+  private appendStoreBoundary(text: string): void {
+    if (text) this.history.push(sessionBoundaryMessage(text));
+  }
+
+  /** A store selected without an announcement is noticed at the next question; no note is shown. */
+  private syncStore(): void {
+    const selected = this.deps.storeId();
+    if (selected === this.storeId) return;
+    const before = this.storeId;
+    this.storeId = selected;
+    if (this.history.length)
+      this.appendStoreBoundary(
+        describeStoreSwitch(before, selected, this.deps.storeInfo?.()?.name, this.deps.storeName),
+      );
+  }
+
+  switchStore = (store: { id: string; name: string } | null): void => {
+    const id = store?.id ?? null;
+    if (id === this.storeId) return;
+    const before = this.storeId;
+    this.storeId = id;
+    const streaming = this.state.status === 'streaming';
+    this.stop();
+    if (!this.history.length && !this.state.messages.length) return;
+    const name = store?.name || storeLabel(id, this.deps.storeName);
+    this.appendStoreBoundary(describeStoreSwitch(before, id, store?.name, this.deps.storeName));
+    const text = streaming ? storeTexts.switchedWhileAnswering(name) : storeTexts.switched(name);
+    this.set({ messages: [...this.state.messages, { id: this.newId(), role: 'user', text, notice: 'store' }] });
+  };
+
+  /** Restores the host's open or latest stored conversation; never while a turn streams. */
+  load = async (): Promise<void> => {
+    if (!this.deps.session || this.streaming()) return;
+    const epoch = this.epoch;
+    let answer: unknown;
+    try {
+      answer = await this.deps.session();
+    } catch {
+      return;
+    }
+    if (epoch !== this.epoch || this.streaming() || !isRecord(answer)) return;
+    if (!isRecord(answer.snapshot)) {
+      if (answer.reason === 'unauthorized' || answer.reason === 'offline') {
+        this.history = [];
+        this.set({ messages: [], history: answer.reason });
+      } else this.set({ history: undefined });
+      return;
+    }
+    const stored = readStoredConversation(answer.snapshot);
+    if (stored.sessionId) this.sessionId = stored.sessionId;
+    const thinking = assistantThinkingLevels.find((level) => level === stored.thinking);
+    if (thinking) this.thinking = thinking;
+    this.history = stored.context;
+    const current = this.deps.storeId();
+    const moved =
+      stored.storeId !== null && current !== null && stored.storeId !== current && stored.messages.length > 0;
+    if (moved)
+      this.appendStoreBoundary(
+        describeStoreSwitch(stored.storeId, current, this.deps.storeInfo?.()?.name, this.deps.storeName),
+      );
+    this.storeId = current;
+    const note: PanelMessage[] = moved
+      ? [
+          {
+            id: this.newId(),
+            role: 'user',
+            notice: 'store',
+            text: storeTexts.restoredElsewhere(
+              storeLabel(stored.storeId, this.deps.storeName),
+              storeLabel(current, this.deps.storeName),
+            ),
+          },
+        ]
+      : [];
+    this.set({
+      messages: [...stored.messages, ...note],
+      history: undefined,
+      revoked: undefined,
+      thinking: this.thinking,
+      paused: stored.paused,
+    });
+  };
+
+  /** Empties the conversation and erases its stored session; the next question starts a new one. */
+  clear = async (): Promise<void> => {
+    this.stop();
+    const sessionId = this.forget();
+    this.set({ messages: [], status: 'idle', error: undefined, history: undefined, paused: undefined });
+    if (sessionId && this.deps.erase) await this.deps.erase(sessionId).catch(() => undefined);
+  };
+
+  /** Empties the conversation after the store's rights shrank. */
+  revoke = (): void => {
+    this.stop();
+    this.forget();
+    this.epoch += 1;
+    this.set({
+      messages: [],
+      status: 'idle',
+      error: undefined,
+      history: undefined,
+      paused: undefined,
+      retry: undefined,
+      settling: undefined,
+      compacting: false,
+      revoked: true,
+    });
+  };
+
+  private forget(): string | undefined {
+    const sessionId = this.sessionId;
+    this.sessionId = undefined;
+    this.forgotten += 1;
+    this.history = [];
+    return sessionId;
+  }
+
+  /** Drops every result still on its way (raises the epoch) without changing what is shown. */
+  invalidate = (): void => {
+    this.epoch += 1;
+  };
+
+  /** Back to the start value, keeping the thinking level and the credit: for a new account or page. */
+  reset = (): void => {
+    this.stop();
+    this.forget();
+    const { credit } = this.state;
+    this.state = { ...initialConversationState, thinking: this.thinking, ...(credit ? { credit } : {}) };
+    this.set({});
+  };
+
+  dispose = (): void => {
+    this.epoch += 1;
+    const run = this.runId;
+    this.runId = undefined;
+    if (run) this.deps.abort(run).catch(() => undefined);
+    this.detach();
+    this.listeners.clear();
+  };
+
+  approve = (): void => undefined;
+  deny = (): void => undefined;
+  undoApproval = (): void => undefined;
+  checkReceipt = (): void => undefined;
+  checkUndoReceipt = (): void => undefined;
+}
