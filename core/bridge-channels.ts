@@ -72,6 +72,7 @@ import {
   pmsReservationCommandSchema,
   pmsReservationCreateSchema,
   pmsRoomCommandSchema,
+  type PmsReservationsSnapshot,
 } from './pms-reservations';
 import {
   pmsDisplayOrderSchema,
@@ -82,6 +83,8 @@ import {
   pmsRoomUpdateSchema,
   pmsStoreCreateSchema,
   pmsStoreUpdateSchema,
+  type PmsRoom,
+  type PmsRoomType,
   type PmsStore,
 } from './stores';
 
@@ -296,7 +299,14 @@ export const requestContracts = [
   relay('leavePmsStore', 'qel:pms-member-leave', 'POST', `${S}/members/leave`, [id('storeId')]),
 
   // Room types and rooms.
-  relay('pmsRoomTypes', 'qel:pms-room-types', 'GET', `${S}/room-types`, [id('storeId')]),
+  relay(
+    'pmsRoomTypes',
+    'qel:pms-room-types',
+    'GET',
+    `${S}/room-types`,
+    [id('storeId')],
+    type<{ items: PmsRoomType[] }>(),
+  ),
   relay('createPmsRoomType', 'qel:pms-room-type-create', 'POST', `${S}/room-types`, [
     id('storeId'),
     body(pmsRoomTypeCreateSchema),
@@ -306,7 +316,7 @@ export const requestContracts = [
     id('id'),
     body(pmsRoomTypeUpdateSchema),
   ]),
-  relay('pmsRooms', 'qel:pms-rooms', 'GET', `${S}/rooms`, [id('storeId')]),
+  relay('pmsRooms', 'qel:pms-rooms', 'GET', `${S}/rooms`, [id('storeId')], type<{ items: PmsRoom[] }>()),
   relay('createPmsRooms', 'qel:pms-rooms-create', 'POST', `${S}/rooms/batch`, [
     id('storeId'),
     body(pmsRoomsCreateSchema),
@@ -330,7 +340,14 @@ export const requestContracts = [
   // Rates and reservations.
   relay('pmsRates', 'qel:pms-rates', 'GET', `${S}/rates`, [id('storeId')]),
   relay('changePmsRates', 'qel:pms-rates-change', 'POST', `${S}/rates`, [id('storeId'), body(pmsRateCommandSchema)]),
-  relay('pmsReservations', 'qel:pms-reservations', 'GET', `${S}/reservations`, [id('storeId')]),
+  relay(
+    'pmsReservations',
+    'qel:pms-reservations',
+    'GET',
+    `${S}/reservations`,
+    [id('storeId')],
+    type<PmsReservationsSnapshot>(),
+  ),
   relay('createPmsReservationBatch', 'qel:pms-reservation-batch', 'POST', `${S}/reservations/batch`, [
     id('storeId'),
     body(pmsReservationBatchSchema),

@@ -226,9 +226,9 @@ describe.skipIf(!available)('application shell on the real host', () => {
     await click('#pms-entry');
     await shown('#pms-workspace');
     await click('#pms-workspace [role=tab]', '设置');
-    await shown('#pms-workspace nav[aria-label=门店设置]');
+    await shown('#pms-workspace [role=group][aria-label=前台设置]');
     const sections = await evaluate<string[]>(
-      `[...document.querySelectorAll('#pms-workspace nav[aria-label=门店设置] button')].map((b) => b.textContent)`,
+      `[...document.querySelectorAll('#pms-workspace [role=group][aria-label=前台设置] button')].map((b) => b.textContent)`,
     );
     expect(sections).toContain('门店资料');
     expect(sections).not.toContain('渠道管理');

@@ -58,16 +58,16 @@ describe('test bridge', () => {
 
   it('records calls, answers from the handlers and pushes each payload as the bridge script does', async () => {
     const bridge = installBridge({
-      pmsRooms: (id) => ({ items: [id] }),
+      pmsMembers: (id) => ({ items: [id] }),
       pmsStores: () => {
         throw new Error('desktop_request_failed:403:forbidden');
       },
     });
     const qel = requireBridge();
-    await expect(qel.pmsRooms(storeId)).resolves.toEqual({ items: [storeId] });
+    await expect(qel.pmsMembers(storeId)).resolves.toEqual({ items: [storeId] });
     await expect(qel.pmsStores()).rejects.toThrow('desktop_request_failed:403:forbidden');
     await expect(qel.overlay(true)).resolves.toBeUndefined();
-    expect(bridge.callsOf('pmsRooms')).toEqual([[storeId]]);
+    expect(bridge.callsOf('pmsMembers')).toEqual([[storeId]]);
     const flags: boolean[] = [];
     const expired: unknown[][] = [];
     const stop = qel.onPermissionChanged((flag) => flags.push(flag));

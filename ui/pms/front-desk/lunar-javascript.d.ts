@@ -1,0 +1,2 @@
+// The lunar calendar library ships no types; the calendar reads it through `LunarCalendar`.
+declare module 'lunar-javascript';

@@ -1,0 +1,69 @@
+// What each settings section of the workspace shows, with the inputs the workspace gives it. A
+// section whose screen is not built yet leaves its place empty; each screen mounts here under the
+// props below (keyed by the store id, so a store change starts it afresh).
+import type { PmsRoomType, PmsStore } from '@qel/core';
+import type { PmsSettingsSectionId } from './settings-sections';
+import { StoreDetails } from './store-details';
+
+export interface RoomsPanelProps {
+  active: boolean;
+  store: PmsStore;
+  /** Empty while the list belongs to another store. */
+  roomTypes: PmsRoomType[];
+  canWrite: boolean;
+  /** The store list and this store's room types are loaded, nothing fails and the room-type form is idle. */
+  ready: boolean;
+  onEditType?: (type: PmsRoomType) => void;
+  onAddType?: () => void;
+  /** Drops a running room-type read and takes the list as the room types. */
+  onTypesChanged: (items: PmsRoomType[]) => void;
+}
+
+export interface ChannelBindingsPanelProps {
+  active: boolean;
+  store: PmsStore;
+  canWrite: boolean;
+  canFrontdesk: boolean;
+  canSync: boolean;
+  canImportOrders: boolean;
+  refreshKey: number;
+  /** The binding whose orders to open, when the inbox target is this store's. */
+  initialInboxId?: string;
+  /** Re-reads the store list and the room types. */
+  onFoundationApplied: () => void;
+  /** Shows the bookings tab with this reservation open. */
+  onOrder: (reservationId: string) => void;
+}
+
+export interface RatesPanelProps {
+  store: PmsStore;
+  types: PmsRoomType[];
+  canWrite: boolean;
+}
+
+export interface SettingsScreensProps {
+  section: PmsSettingsSectionId;
+  /** The view is `data`. */
+  active: boolean;
+  store: PmsStore;
+  rooms: RoomsPanelProps;
+  channels: ChannelBindingsPanelProps;
+  rates: RatesPanelProps;
+  /** The account may send SMS settings (the SMS screen is keyed by it). */
+  smsManage: boolean;
+  storeDetails: { editable: boolean; onEdit?: (() => void) | undefined; editDisabled: boolean };
+}
+
+export function SettingsScreens({ section, active, store, storeDetails }: SettingsScreensProps) {
+  switch (section) {
+    case 'store':
+      return <StoreDetails key={store.id} store={store} {...storeDetails} />;
+    case 'types':
+    case 'channels':
+    case 'rates':
+    case 'sms':
+    case 'members':
+    case 'api-keys':
+      return <div data-settings-place={section} data-active={active ? 'true' : 'false'} />;
+  }
+}

@@ -1,0 +1,211 @@
+// The one loader of a store's reservations snapshot in the renderer. Loads visibly when its inputs
+// change, quietly every 30 s and on every resource change of the host; the newest load wins (a load
+// number that every load, every `saved` and every input change raises). An answer whose list has
+// the same JSON text as the held one keeps the held list object, so memoised consumers do not
+// recompute. Nothing is cleared on a failure, whatever its cause: the last snapshot stays.
+//
+// A visible `refresh` that a quiet load overtakes resolves with the quiet load's items: a re-read
+// right after a command (when the change signal arrives) then reports the fresh data it asked for.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { BusinessDate, PmsReservation, PmsReservationsSnapshot, PmsRoomBlock, PmsRoomState } from '@qel/core';
+import { qelBridge } from '../../foundation/bridge';
+import { freshChannelChanges, noticeItemsOf, type PmsChannelChange, type SeenChangeIds } from './channel-changes';
+import { frontDeskTexts } from './front-desk-texts';
+
+export const reservationsQuietReloadMs = 30_000;
+
+/** Room states, blocks and the service's business date ('' until the first load succeeds). */
+export interface ReceptionState {
+  roomStates: PmsRoomState[];
+  blocks: PmsRoomBlock[];
+  businessDate: BusinessDate | '';
+}
+
+export interface StoreReservations {
+  /** The held snapshot belongs to the store asked for. */
+  ready: boolean;
+  orders: PmsReservation[];
+  tasks: unknown[];
+  changes: PmsChannelChange[];
+  sync: unknown[];
+  reception: ReceptionState;
+  loading: boolean;
+  error: string;
+  refresh: (silent?: boolean) => Promise<PmsReservation[] | undefined>;
+  saved: (reservation: PmsReservation) => void;
+}
+
+interface Held {
+  storeId: string;
+  items: PmsReservation[];
+  tasks: unknown[];
+  changes: PmsChannelChange[];
+  sync: unknown[];
+}
+
+type Waiter = (items: PmsReservation[] | undefined) => void;
+
+interface RunningLoad {
+  number: number;
+  waiters: Waiter[];
+}
+
+const none: readonly never[] = Object.freeze([]);
+const empty = none as unknown as never[];
+const emptyReception: ReceptionState = { roomStates: [], blocks: [], businessDate: '' };
+const noHeld: Held = { storeId: '', items: empty, tasks: empty, changes: empty, sync: empty };
+
+const listOf = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : empty);
+
+export function useStoreReservations(storeId: string, enabled: boolean, reloadKey: unknown): StoreReservations {
+  const [held, setHeld] = useState<Held>(noHeld);
+  const [reception, setReception] = useState<ReceptionState>(emptyReception);
+  const [visible, setVisible] = useState(false);
+  const [error, setError] = useState('');
+  const heldRef = useRef(held);
+  const loadNumber = useRef(0);
+  const running = useRef<RunningLoad | null>(null);
+  const seen = useRef<SeenChangeIds>(new Map());
+  const inputs = useRef({ storeId, enabled });
+  useLayoutEffect(() => {
+    inputs.current = { storeId, enabled };
+  }, [storeId, enabled]);
+
+  const keep = useCallback((next: Held) => {
+    heldRef.current = next;
+    setHeld(next);
+  }, []);
+
+  /** Drops whatever load runs: its answer will change nothing and its caller gets nothing. */
+  const supersede = useCallback(() => {
+    loadNumber.current += 1;
+    const previous = running.current;
+    running.current = null;
+    for (const waiter of previous?.waiters ?? []) waiter(undefined);
+  }, []);
+
+  const refresh = useCallback(
+    (silent = false): Promise<PmsReservation[] | undefined> => {
+      const { storeId: id } = inputs.current;
+      const previous = running.current;
+      const load: RunningLoad = { number: loadNumber.current + 1, waiters: [] };
+      loadNumber.current = load.number;
+      if (previous && silent) load.waiters.push(...previous.waiters);
+      else for (const waiter of previous?.waiters ?? []) waiter(undefined);
+      running.current = load;
+      const result = new Promise<PmsReservation[] | undefined>((resolve) => load.waiters.push(resolve));
+      if (!silent) {
+        setVisible(true);
+        setError('');
+      }
+      const current = () => loadNumber.current === load.number;
+      const settle = (items: PmsReservation[] | undefined) => {
+        if (running.current === load) running.current = null;
+        setVisible(false);
+        for (const waiter of load.waiters) waiter(items);
+      };
+      const bridge = qelBridge();
+      void (async () => {
+        let snapshot: PmsReservationsSnapshot;
+        try {
+          if (!bridge) throw new Error('bridge_unavailable');
+          snapshot = await bridge.pmsReservations(id);
+          if (snapshot === null || typeof snapshot !== 'object') throw new Error('reservations_unreadable');
+        } catch {
+          if (!current()) return;
+          setError(frontDeskTexts.ordersReadFailed);
+          settle(undefined);
+          return;
+        }
+        if (!current()) return;
+        const before = heldRef.current;
+        const incoming = listOf(snapshot.items);
+        const items =
+          before.storeId === id && JSON.stringify(before.items) === JSON.stringify(incoming) ? before.items : incoming;
+        const changes = listOf(snapshot.channelChanges as PmsChannelChange[] | undefined);
+        keep({
+          storeId: id,
+          items,
+          tasks: listOf(snapshot.channelTasks),
+          changes,
+          sync: listOf(snapshot.channelSync),
+        });
+        notifyNewChannelChanges(seen.current, id, changes);
+        setReception({
+          roomStates: listOf(snapshot.roomStates),
+          blocks: listOf(snapshot.blocks),
+          businessDate: typeof snapshot.businessDate === 'string' ? snapshot.businessDate : '',
+        });
+        setError('');
+        settle(items);
+      })();
+      return result;
+    },
+    [keep],
+  );
+
+  const saved = useCallback(
+    (reservation: PmsReservation) => {
+      const id = inputs.current.storeId;
+      if (reservation.storeId !== id) return;
+      supersede();
+      setVisible(false);
+      setError('');
+      const before = heldRef.current;
+      const same = before.storeId === id;
+      keep({
+        storeId: id,
+        tasks: same ? before.tasks : empty,
+        changes: same ? before.changes : empty,
+        sync: same ? before.sync : empty,
+        items: [...(same ? before.items : empty).filter((item) => item.id !== reservation.id), reservation],
+      });
+    },
+    [keep, supersede],
+  );
+
+  useEffect(() => {
+    supersede();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- new inputs end the old load's spinner
+    setVisible(false);
+    if (enabled && storeId) void refresh();
+    return supersede;
+  }, [storeId, enabled, reloadKey, refresh, supersede]);
+
+  useEffect(() => {
+    if (!enabled || !storeId) return;
+    const timer = setInterval(() => void refresh(true), reservationsQuietReloadMs);
+    const stop = qelBridge()?.onResourceChange(() => void refresh(true));
+    return () => {
+      clearInterval(timer);
+      stop?.();
+    };
+  }, [enabled, storeId, refresh]);
+
+  const ready = held.storeId !== '' && held.storeId === storeId;
+  return {
+    ready,
+    orders: ready ? held.items : empty,
+    tasks: ready ? held.tasks : empty,
+    changes: ready ? held.changes : empty,
+    sync: ready ? held.sync : empty,
+    reception,
+    loading: visible || (!ready && error === ''),
+    error,
+    refresh,
+    saved,
+  };
+}
+
+/** Hands the changes not seen before for this store to the host's native notice; never waits or fails. */
+function notifyNewChannelChanges(seen: SeenChangeIds, storeId: string, changes: readonly PmsChannelChange[]): void {
+  const fresh = freshChannelChanges(seen, storeId, changes);
+  if (fresh.length === 0) return;
+  const bridge = qelBridge() as { notifyChannelChanges?: (items: unknown) => Promise<unknown> } | undefined;
+  if (typeof bridge?.notifyChannelChanges !== 'function') return;
+  try {
+    void bridge.notifyChannelChanges(noticeItemsOf(fresh)).catch(() => undefined);
+  } catch {
+    // a notice that cannot be raised never reaches the operator
+  }
+}
