@@ -2,6 +2,7 @@
 // has not been told about yet. The seen sets live as long as the workspace and are never cleared,
 // so switching to another store and back raises no second notice; a store's first load tells only
 // of its first three changes.
+import type { ChannelChange } from '@qel/core';
 
 /** One applied change as the reservations snapshot lists it. */
 export interface PmsChannelChange {
@@ -16,12 +17,7 @@ export interface PmsChannelChange {
 }
 
 /** What the host's native notice takes of one change. */
-export interface ChannelChangeNoticeItem {
-  externalId: string;
-  platform: string;
-  changes: string[];
-  contact?: string;
-}
+export type ChannelChangeNoticeItem = ChannelChange;
 
 /** Store id → operation ids already seen. */
 export type SeenChangeIds = Map<string, Set<string>>;

@@ -8,7 +8,7 @@
 // right after a command (when the change signal arrives) then reports the fresh data it asked for.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BusinessDate, PmsReservation, PmsReservationsSnapshot, PmsRoomBlock, PmsRoomState } from '@qel/core';
-import { qelBridge } from '../../foundation/bridge';
+import { qelBridge, type QelBridge } from '../../foundation/bridge';
 import { freshChannelChanges, noticeItemsOf, type PmsChannelChange, type SeenChangeIds } from './channel-changes';
 import { frontDeskTexts } from './front-desk-texts';
 
@@ -201,7 +201,8 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
 function notifyNewChannelChanges(seen: SeenChangeIds, storeId: string, changes: readonly PmsChannelChange[]): void {
   const fresh = freshChannelChanges(seen, storeId, changes);
   if (fresh.length === 0) return;
-  const bridge = qelBridge() as { notifyChannelChanges?: (items: unknown) => Promise<unknown> } | undefined;
+  // An older host may lack the member.
+  const bridge = qelBridge() as Partial<Pick<QelBridge, 'notifyChannelChanges'>> | undefined;
   if (typeof bridge?.notifyChannelChanges !== 'function') return;
   try {
     void bridge.notifyChannelChanges(noticeItemsOf(fresh)).catch(() => undefined);
