@@ -46,6 +46,9 @@ export interface DingdandaoIdentity {
 /** Printable characters only: no controls, no line or paragraph separators. */
 const printable = /^[^\p{Cc}\p{Cf}\p{Zl}\p{Zp}]{1,100}$/u;
 
+/** Whether a platform store id read from a page is 1 to 100 printable characters. */
+export const isPrintableStoreId = (id: unknown): id is string => typeof id === 'string' && printable.test(id);
+
 const storeIdSchema = z.union([sourceNumberSchema, z.string().regex(printable)]).refine((id) => printable.test(id));
 
 const storeReadAnswerSchema = z.object({

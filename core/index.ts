@@ -21,6 +21,7 @@ export * from './changes';
 export * from './dingdandao';
 export * from './dingdandao-source';
 export * from './dingdandao-identity';
+export * from './channel-page-tools';
 export * from './desktop-layout';
 export * from './assistant-pages';
 export * from './assistant-request';

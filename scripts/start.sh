@@ -34,7 +34,11 @@ if [ -z "${QEL_API_URL:-}" ]; then
     echo "start: port 9000 is taken; stop what listens there or set QEL_API_URL" >&2
     exit 1
   fi
-  QEL_SERVICE_STATE="$dev/service-state.json" qel_bg "$dev/logs/service.log" node_modules/.bin/tsx service/main.ts
+  # Uploaded sessions are verified at the fake back offices (started below), as a collector would.
+  QEL_SERVICE_STATE="$dev/service-state.json" \
+    QEL_SERVICE_BACK_OFFICES_PORT="${QEL_BACK_OFFICES_PORT:-9443}" \
+    QEL_SERVICE_BACK_OFFICES_CA="$dev/back-offices/certificates/ca.crt" \
+    qel_bg "$dev/logs/service.log" node_modules/.bin/tsx service/main.ts
   qel_wait "(exec 3<>/dev/tcp/127.0.0.1/9000) 2>/dev/null" 30 "stand-in service (see $dev/logs/service.log)"
   echo "start: stand-in service on $QEL_API_URL"
 fi

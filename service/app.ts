@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { hashToken as hashDeviceSecret, ServiceError, ServiceState, tokenMatches, type DeviceRecord } from './state.ts';
 import { TestControl } from './test-control.ts';
+import type { BackOfficeAddress } from './session-check.ts';
 import { isUuid } from '@qel/core';
 
 export { ServiceError, ServiceState } from './state.ts';
@@ -583,6 +584,8 @@ export async function loadRoutes(app: ServiceApp, dir = routesDir): Promise<void
 export interface ServiceSettings {
   /** A pending recharge order counts as paid this long after it was made (never when absent). */
   demoPaymentMs?: number;
+  /** Where uploaded sessions are verified: the fake back offices (none: every check fails). */
+  backOffices?: BackOfficeAddress;
 }
 
 export interface ServiceOptions extends ServiceSettings {
@@ -606,7 +609,7 @@ export interface RunningService {
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const state = new ServiceState({ file: options.stateFile, now: options.now });
-  const app = new ServiceApp(state, { demoPaymentMs: options.demoPaymentMs });
+  const app = new ServiceApp(state, { demoPaymentMs: options.demoPaymentMs, backOffices: options.backOffices });
   await loadRoutes(app);
   const control = options.control ?? true;
   const sockets = new Set<Socket | Duplex>();

@@ -1,7 +1,9 @@
 // `npm run service`: the stand-in alone, on the loopback port of QEL_API_URL (default 9000).
 // QEL_SERVICE_STATE names the JSON file that keeps its data across restarts (npm start sets it);
 // QEL_SERVICE_CONTROL=1 mounts the test control; a recharge order is paid by itself
-// QEL_SERVICE_DEMO_PAYMENT_MS after it was made (20 s by default, 0 never).
+// QEL_SERVICE_DEMO_PAYMENT_MS after it was made (20 s by default, 0 never). Uploaded sessions are
+// verified at the fake back offices on QEL_SERVICE_BACK_OFFICES_PORT, trusted through the CA file
+// QEL_SERVICE_BACK_OFFICES_CA.
 import { startService } from './app.ts';
 
 const api = new URL(process.env.QEL_API_URL ?? 'http://127.0.0.1:9000/');
@@ -14,8 +16,13 @@ function demoPaymentMs(setting: string | undefined): number | undefined {
   return Number.isFinite(ms) && ms > 0 ? ms : undefined;
 }
 
+const backOfficesPort = Number(process.env.QEL_SERVICE_BACK_OFFICES_PORT ?? '');
+const backOfficesCa = process.env.QEL_SERVICE_BACK_OFFICES_CA;
 const port = api.port === '' ? 80 : Number(api.port);
 const service = await startService({
+  ...(Number.isInteger(backOfficesPort) && backOfficesPort > 0 && backOfficesCa
+    ? { backOffices: { port: backOfficesPort, caFile: backOfficesCa } }
+    : {}),
   port,
   stateFile: process.env.QEL_SERVICE_STATE || undefined,
   control: process.env.QEL_SERVICE_CONTROL === '1',

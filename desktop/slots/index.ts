@@ -1,41 +1,76 @@
 // The channel slots as the host's start-up takes them: the Fliggy cookie snapshots (made before the
-// main window), the slot pages with their bridge channels (made once the host state exists) and
-// the closing of every slot page with the main window.
+// main window), the slot pages with their sign-in checks, session uploads and bridge channels (made
+// once the host state exists), the store-binding cache the realtime signal clears, and the closing
+// of every slot page with the main window.
 import type { HostContext, HandlerRegistrar } from '../host-context';
+import { createStoreBindings, type StoreBindings } from './channel-store';
 import { SessionCookies } from './session-cookies';
+import { createSessionUpload, type SessionUpload } from './session-upload';
+import { createSignIn, type SignIn } from './sign-in';
 import { createSlotViews, type SlotViews } from './slot-views';
+
+export { slotUsable } from './session-upload';
 
 export interface ChannelSlots {
   createSessionCookieStore(folder: string): Promise<SessionCookies>;
   installSlotHooks(context: HostContext): void;
   closeSlotPages(): void;
+  clearBindingCache(): void;
   readonly registrar: HandlerRegistrar;
+}
+
+/** What the slot modules of one host share. */
+export interface SlotModules {
+  readonly views: SlotViews;
+  readonly bindings: StoreBindings;
+  readonly signIn: SignIn;
+  readonly uploads: SessionUpload;
 }
 
 export function createChannelSlots(): ChannelSlots {
   let host: HostContext | undefined;
   let cookies: SessionCookies | undefined;
-  let views: SlotViews | undefined;
-  const viewsOf = (context: HostContext): SlotViews => {
+  let modules: SlotModules | undefined;
+  const modulesOf = (context: HostContext): SlotModules => {
     host = context;
+    if (modules) return modules;
     cookies ??= new SessionCookies({
       folder: `${context.userData}/session-cookies`,
       secretStore: () => host?.secretStore,
     });
-    views ??= createSlotViews({
+    const { channels, desktop } = context;
+    const push = (): void => desktop.push();
+    const bindings = createStoreBindings({
+      deviceRequest: (path) => context.deviceRequest(path),
+      revision: () => context.personal.revision,
+    });
+    const signIn = createSignIn({ channels, bindings, push, browserVersion: () => context.shell.browserVersion });
+    const uploads = createSessionUpload({
+      channels,
+      signIn,
+      deviceRequest: (path, init) => context.deviceRequest(path, init),
+      deviceId: () => context.device.deviceId,
+      push,
+      snapshot: () => desktop.snapshot(),
+      logger: context.logger,
+    });
+    const views = createSlotViews({
       shell: context.shell,
       window: context.window,
       mac: context.flags.mac,
-      channels: context.channels,
-      desktop: context.desktop,
+      channels,
+      desktop,
       account: context.account,
       revision: () => context.personal.revision,
       deviceRequest: (path) => context.deviceRequest(path),
       cookies,
+      signIn,
+      uploads,
       send: (channel, value) => context.send(channel, value),
       logger: context.logger,
     });
-    return views;
+    modules = { views, bindings, signIn, uploads };
+    return modules;
   };
   return {
     async createSessionCookieStore(folder) {
@@ -43,8 +78,12 @@ export function createChannelSlots(): ChannelSlots {
       cookies = new SessionCookies({ folder, secretStore: () => host?.secretStore });
       return cookies;
     },
-    installSlotHooks: (context) => void viewsOf(context),
-    closeSlotPages: () => views?.closeAll(),
-    registrar: (context) => viewsOf(context).handlers,
+    installSlotHooks: (context) => void modulesOf(context),
+    closeSlotPages: () => modules?.views.closeAll(),
+    clearBindingCache: () => modules?.bindings.clear(),
+    registrar: (context) => {
+      const { views, uploads } = modulesOf(context);
+      return { ...views.handlers, 'qel:upload': (_call, id) => uploads.upload(id) };
+    },
   };
 }

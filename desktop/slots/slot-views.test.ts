@@ -75,6 +75,16 @@ async function setUp(options: { stores?: unknown; slots?: number; delayMs?: numb
       folder: join(folder, 'session-cookies'),
       secretStore: () => new MemorySecretStore(),
     }),
+    signIn: {
+      evaluateLogin: async () => false,
+      captureOrigins: async () => {},
+      bundle: async () => {
+        throw new Error('login_required');
+      },
+      sessionFingerprint: async () => '',
+      hookRequests: () => () => {},
+    },
+    uploads: { scheduleAutoUpload() {}, pending: () => false, forget() {} } as never,
     send,
     logger,
   });

@@ -516,6 +516,8 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Whether suspend and resume are reported on this system (false in containers without logind). */
   readonly powerEventsAvailable: boolean;
+  /** The browser engine's version text, e.g. `Chrome/156.0.8078.159` (empty until ready). */
+  readonly browserVersion: string;
 
   /**
    * Every change of a profile's cookies (whatever set it: responses, page scripts, the host), while

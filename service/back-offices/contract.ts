@@ -20,7 +20,7 @@
 //
 // Order lists: one search field whose placeholder holds "订单号" (Ctrip behind the "全部订单" tab,
 // searching as typed; Fliggy searching as typed; Meituan with a "查询" button in the field's form).
-import type { Platform } from '@qel/core';
+import { ctripHotelPath, meituanOrdersPath, type Platform } from '@qel/core';
 import { developmentPlatformTable } from '../../core/development-platforms.ts';
 
 const { platforms: platformConfig, hosts: platformHosts } = developmentPlatformTable;
@@ -119,11 +119,11 @@ export function fakeOrderNumbers(platform: Platform, storeIndex: number): string
 
 /** Paths the slot code and the tests rely on. */
 export const fakePaths = {
-  ctripHotel: '/ebkcommon/api/hotel/current',
+  ctripHotel: ctripHotelPath,
   ctripSignIn: '/login',
   meituanSignIn: '/account/login',
   meituanOrderFrame: '/ebooking/order-eb/index.html',
-  meituanOrders: '/api/v1/ebooking/orders',
+  meituanOrders: meituanOrdersPath,
   fliggySignIn: '/member/login.htm',
   fliggyInfo: '/h5/mtop.trip.hotel.ebooking.info/1.0/',
   dingdandaoSignIn: '/login',

@@ -638,7 +638,10 @@ export class E2eEnvironment {
       const xvfb = await startXvfb({ logFile: join(workDir, 'xvfb.log') });
       const service = await startStandIn(serviceOptions);
       const env = new E2eEnvironment(xvfb, service, workDir, session, serviceOptions);
-      if (options.backOffices) env.fakes = await startBackOffices({ certDir: join(workDir, 'back-offices') });
+      if (options.backOffices) {
+        env.fakes = await startBackOffices({ certDir: join(workDir, 'back-offices') });
+        env.linkBackOffices();
+      }
       if (options.windowManager) await env.startWindowManager();
       return env;
     } catch (error) {
@@ -654,6 +657,13 @@ export class E2eEnvironment {
   get backOffices(): RunningBackOffices {
     if (!this.fakes) throw new Error('no_back_offices');
     return this.fakes;
+  }
+
+  /** The stand-in verifies uploaded sessions at the fakes, as a collector would. */
+  private linkBackOffices(): void {
+    const settings = this.service.standIn?.app.settings;
+    if (settings && this.fakes)
+      settings.backOffices = { port: this.fakes.port, caFile: this.fakes.certificates.caFile };
   }
 
   /** What a host's shell needs to reach the fakes: their resolver rules and certificate. */
@@ -700,6 +710,7 @@ export class E2eEnvironment {
     await this.stopService();
     this.service = await startStandIn({ ...this.serviceOptions, ...options, port });
     this.serviceStopped = false;
+    this.linkBackOffices();
     return this.standIn;
   }
 

@@ -116,6 +116,12 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     return this.x11Client;
   }
 
+  private version = '';
+
+  get browserVersion(): string {
+    return this.version;
+  }
+
   get powerEventsAvailable(): boolean {
     return this.power?.available ?? false;
   }
@@ -226,7 +232,8 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       }
     });
     try {
-      await cdp.send('Browser.getVersion');
+      const version = await cdp.send<{ product?: string }>('Browser.getVersion');
+      this.version = typeof version.product === 'string' ? version.product : '';
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       // The start page of a new window is answered at the browser level, so that even the first

@@ -68,6 +68,8 @@ export class FakeShell extends ShellBase implements Shell {
   readonly buildKind: BuildKind;
   readonly platform: NodeJS.Platform;
   readonly powerEventsAvailable: boolean;
+  /** Reported as the browser engine's version. */
+  browserVersion = 'Chrome/156.0.0.0';
 
   /** Every message handed to a page by `sendToPage` (pushes), in order. */
   readonly pageMessages: RecordedMessage[] = [];
