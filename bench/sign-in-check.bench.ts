@@ -7,7 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { platforms, type Platform } from '@qel/core';
+import { checkPlatformTable, installPlatformTable, platforms, type Platform } from '@qel/core';
+import { developmentPlatformTable } from '../core/development-platforms';
 import { CdpShell } from '../platform/shell/cdp/cdp-shell';
 import { partitionProfile } from '../platform/shell/profiles';
 import type { ShellWindow } from '../platform/shell/types';
@@ -18,6 +19,7 @@ import { startXvfb } from '../platform/shell/cdp/launcher';
 import { median, runs, sleep } from './lib';
 
 const rounds = Math.max(30, runs * 10);
+installPlatformTable(checkPlatformTable(developmentPlatformTable, true));
 
 async function main(): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'qel-bench-sign-in-'));

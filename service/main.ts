@@ -5,6 +5,11 @@
 // verified at the fake back offices on QEL_SERVICE_BACK_OFFICES_PORT, trusted through the CA file
 // QEL_SERVICE_BACK_OFFICES_CA.
 import { startService } from './app.ts';
+import { checkPlatformTable, installPlatformTable } from '@qel/core';
+import { developmentPlatformTable } from '../core/development-platforms.ts';
+
+// A development tool: it answers the `.test` hosts of the development platform table.
+installPlatformTable(checkPlatformTable(developmentPlatformTable, true));
 
 const api = new URL(process.env.QEL_API_URL ?? 'http://127.0.0.1:9000/');
 if (api.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(api.hostname)) {

@@ -4,10 +4,15 @@
 // QEL_BACK_OFFICES_PORT (default 9443) and QEL_DEV_PROXY_PORT (default 9080). The sign-ins are
 // kept in that folder, so a restart keeps them.
 import { join } from 'node:path';
+import { checkPlatformTable, installPlatformTable } from '@qel/core';
+import { developmentPlatformTable } from '../../core/development-platforms.ts';
 import { allFakeHosts } from './contract.ts';
 import { trustInBrowserHome } from './browser-home.ts';
 import { startDevelopmentProxy } from './proxy.ts';
 import { startBackOffices } from './server.ts';
+
+// A development tool: it answers the `.test` hosts of the development platform table.
+installPlatformTable(checkPlatformTable(developmentPlatformTable, true));
 
 const dir = process.env.QEL_BACK_OFFICES_DIR;
 if (!dir) {
