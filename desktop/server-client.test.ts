@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { demoAccount, demoStores } from '../service/state';
 import { json, noContent, startService, type RunningService } from '../service/app';
-import { createTestHost, type TestHost } from './account/testing';
+import { createTestHost, signInTestHost, type TestHost } from './account/testing';
 import { failureText } from './server-client';
 import { maxAnswerBytes } from './service-answers';
 import { isSessionPath, storeIdOf } from './service-paths';
@@ -16,17 +16,7 @@ const seen = (path: string) => service.app.requests().filter((item) => item.path
 const script = (path: string, answer: Record<string, unknown>) =>
   service.app.control.script({ path: desktop(path), ...answer });
 
-/** Signs the demo account in the way the sign-in handler does, without the handler. */
-async function signIn(target: TestHost = host): Promise<string> {
-  const answer = await target.client.deviceRequest<{ token: string; account: { id: string } }>('account/login', {
-    method: 'POST',
-    body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),
-  });
-  await target.personal.set(answer.token);
-  target.state.accountReady = true;
-  target.state.accountId = answer.account.id;
-  return answer.token;
-}
+const signIn = (target: TestHost = host) => signInTestHost(target);
 
 beforeEach(async () => {
   service = await startService({ port: 0 });

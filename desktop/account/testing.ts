@@ -11,6 +11,7 @@ import { createWatchedServerClient } from '../access-watcher';
 import type { ServerClient, ServerClientOptions } from '../server-client';
 import { MemorySecretStore } from '../../platform/secret-store/memory';
 import type { SecretStore } from '../../platform/secret-store/types';
+import { demoAccount } from '../../service/state';
 import { createAccountState, type AccountHost, type AssistantHooks } from './types';
 
 export interface TestHost extends AccountHost {
@@ -87,4 +88,16 @@ export async function createTestHost(options: TestHostOptions): Promise<TestHost
     ...options.client,
   });
   return host;
+}
+
+/** Signs the demo account in the way the sign-in handler does, without the handler; answers the token. */
+export async function signInTestHost(host: TestHost): Promise<string> {
+  const answer = await host.client.deviceRequest<{ token: string; account: { id: string } }>('account/login', {
+    method: 'POST',
+    body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),
+  });
+  await host.personal.set(answer.token);
+  host.state.accountReady = true;
+  host.state.accountId = answer.account.id;
+  return answer.token;
 }

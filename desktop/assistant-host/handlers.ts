@@ -1,11 +1,12 @@
 /**
- * `qel:assistant-start` and `qel:assistant-abort`. A start is refused while the main page reloads (a
+ * `qel:assistant-start`, `qel:assistant-abort` and `qel:assistant-tool-exec`. A start is refused while the main page reloads (a
  * turn of the old page would have nobody to show it to) and waits for a pending reset after a renderer
  * loss, so the reloaded page's first question cannot start before the old page's turn is wound up.
  */
 import { assistantRequestSchema } from '@qel/core';
 import type { OwnerHandlers } from '../contracts';
 import type { AssistantHost } from './index';
+import { assistantToolExecRequestSchema } from './tool-calls';
 
 export interface AssistantRunHandlerDeps {
   assistant: AssistantHost;
@@ -24,5 +25,7 @@ export function assistantRunHandlers(deps: AssistantRunHandlerDeps): OwnerHandle
     'qel:assistant-abort': async (_call, runId) => {
       await assistant.runs.abort(String(runId));
     },
+    'qel:assistant-tool-exec': async (_call, value) =>
+      assistant.tools.exec(assistantToolExecRequestSchema.parse(value)),
   };
 }

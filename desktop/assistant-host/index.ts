@@ -3,8 +3,9 @@
  * store-list check and the shut-down. None of these operations ever fails towards its caller: each logs
  * its own failures as rate-limited warnings.
  *
- * Runs stream the service's answers into the open session; approvals and host-side tools are not here
- * yet, so a pause has no card to cancel, and the request pass of the sign-in recovery is still to come.
+ * Runs stream the service's answers into the open session and the open tool turn's read tools run
+ * here; approvals are not here yet, so a pause has no card to cancel, and the request pass of the
+ * sign-in recovery is still to come.
  */
 import { isJsonObject } from '../state-file';
 import { warnLimited, type Logger } from '@qel/logging';
@@ -13,6 +14,7 @@ import { logger as desktopLogger } from '../logger';
 import { createAssistantRuns, type AssistantRuns } from './assistant-runs';
 import type { AssistantHostDeps } from './assistant-runtime';
 import { nodeStoreEnv, type AssistantStoreEnv } from './durable-files';
+import { createAssistantToolCalls, type AssistantToolCalls } from './tool-calls';
 import {
   eraseAssistantSessionsByStore,
   listAssistantSessions,
@@ -38,6 +40,8 @@ export interface AssistantHost extends AssistantHooks {
   pendingRendererReset(): Promise<void> | undefined;
   /** The runs, their state and the open session. */
   readonly runs: AssistantRuns;
+  /** Tool calls of the open tool turn, run in the host. */
+  readonly tools: AssistantToolCalls;
 }
 
 /** What the runs need of the server client, the sign-in and the main window. */
@@ -73,7 +77,7 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
   let reset: Promise<void> | undefined;
   const unavailable = () => Promise.reject(new Error('assistant_unavailable'));
   const runDeps = options.runDeps;
-  const runs = createAssistantRuns({
+  const deps: AssistantHostDeps = {
     userData,
     env,
     logger: log,
@@ -91,10 +95,13 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
     fetch: runDeps?.fetch ?? fetch,
     sendEvent: runDeps?.sendEvent ?? (() => false),
     clearSignIn: runDeps?.clearSignIn ?? (async () => undefined),
-  });
+  };
+  const runs = createAssistantRuns(deps);
+  const tools = createAssistantToolCalls(runs.state, deps);
 
   const host: AssistantHost = {
     runs,
+    tools,
 
     abortAssistant(force = true) {
       runs.abortAssistant(force);
