@@ -55,7 +55,7 @@ const paths = () =>
   });
 
 /** Follows a paged tool's `next` chain to its end; answers every item in order. */
-async function allPages(name: string, storeId: string | null, first: Record<string, unknown> = {}) {
+async function allPages(name: string, storeId: string | null = fixture.storeId, first: Record<string, unknown> = {}) {
   const items: Array<Record<string, unknown>> = [];
   let args: Record<string, unknown> = first;
   for (let page = 0; page < 20; page += 1) {
