@@ -378,3 +378,105 @@ describe('assistant runs', () => {
     }
   });
 });
+
+describe('tool calls of the open tool turn', () => {
+  /** A leg that asks for a tool: its turn stays open for the results. */
+  async function openTurn(businessDate?: string) {
+    script({
+      steps: [
+        ...(businessDate ? [{ event: { type: 'business_date', businessDate } }] : []),
+        { event: { type: 'tool_call', id: 'call-1', name: 'pms_members', arguments: '{}' } },
+      ],
+    });
+    const { input, answer } = await run();
+    expect(host.runs.state.toolTurn?.turnId).toBe(input.turnId);
+    return { turnId: input.turnId, sessionId: answer.sessionId! };
+  }
+  const exec = (turnId: string, name: string, args = '{}', toolCallId = randomUUID()) =>
+    host.tools.exec({ turnId, toolCallId, name, args, storeId: store });
+  const reads = (tail: string) => service.app.requests().filter((seen) => seen.path.endsWith(tail)).length;
+
+  it('brackets a read with tool_start and tool_result (stores and digest, no data), dates from the leg', async () => {
+    const { turnId, sessionId } = await openTurn('2026-02-10');
+    const outcome = await exec(turnId, 'pms_room_status', '{"date":"today"}', 'read-1');
+    expect(outcome).toMatchObject({ ok: true, data: { businessDate: '2026-02-10', date: '2026-02-10' } });
+    const lines = (await logOf(sessionId)).slice(-2);
+    expect(lines.map(({ seq: _s, at: _a, ...line }) => line)).toEqual([
+      {
+        type: 'tool_start',
+        turnId,
+        replyId: host.runs.state.toolTurn!.replyId,
+        toolCallId: 'read-1',
+        name: 'pms_room_status',
+      },
+      { type: 'tool_result', toolCallId: 'read-1', ok: true, storeIds: [store], digest: expect.any(String) },
+    ]);
+    expect(JSON.parse(lines[1]!.digest as string)).toMatchObject({
+      tool: 'pms_room_status',
+      businessDate: '2026-02-10',
+    });
+  });
+
+  it('runs two calls of one leg at once, each bracketed', async () => {
+    const { turnId, sessionId } = await openTurn();
+    const [a, b] = await Promise.all([exec(turnId, 'pms_members', '', 'a'), exec(turnId, 'pms_channels', '', 'b')]);
+    expect([a.ok, b.ok]).toEqual([true, true]);
+    const order = (await logOf(sessionId)).map((line) => `${String(line.type)}:${String(line.toolCallId)}`);
+    for (const id of ['a', 'b'])
+      expect(order.indexOf(`tool_start:${id}`)).toBeLessThan(order.indexOf(`tool_result:${id}`));
+  });
+
+  it.each([
+    ['navigate', '{"target":"pms"}', '该工具不在主进程执行'],
+    ['propose_changes', '{}', '未知工具'],
+    ['pms_members', '{"x":', '工具参数不是合法 JSON'],
+    ['pms_rates', '{"from":"someday"}', '工具参数不合法'],
+  ])('%s with %s: %s after tool_start, and its code in tool_result', async (name, args, message) => {
+    const { turnId, sessionId } = await openTurn();
+    expect(await exec(turnId, name, args, 'bad')).toEqual({ ok: false, error: 'invalid_input', message });
+    expect((await logOf(sessionId)).slice(-2)).toEqual([
+      expect.objectContaining({ type: 'tool_start', toolCallId: 'bad', name }),
+      expect.objectContaining({ type: 'tool_result', toolCallId: 'bad', ok: false, errorCode: 'invalid_input' }),
+    ]);
+  });
+
+  it.each([
+    ['a turn that has ended', undefined, '本轮已结束'],
+    ['a log refusing tool_start', '"type":"tool_start"', '本地会话写入失败，已停止本轮'],
+  ])('%s reads nothing', async (_name, refused, message) => {
+    const { turnId } = await openTurn();
+    let asked = turnId;
+    if (refused) failWritesOf = refused;
+    else {
+      await host.runs.abort(randomUUID());
+      expect(host.runs.state.toolTurn).toBeUndefined();
+      asked = turnId;
+    }
+    expect(await exec(asked, 'pms_members')).toEqual({ ok: false, error: 'assistant_unavailable', message });
+    expect(reads('/members')).toBe(0);
+  });
+
+  it('a log refusing tool_result answers the write failure instead of the data', async () => {
+    const { turnId } = await openTurn();
+    failWritesOf = '"type":"tool_result"';
+    expect(await exec(turnId, 'pms_members')).toEqual({
+      ok: false,
+      error: 'assistant_unavailable',
+      message: '本地会话写入失败，已停止本轮',
+    });
+    expect(reads('/members')).toBe(1);
+  });
+
+  it("logs a write tool's result behind a held approval, and nothing for one without its turn", async () => {
+    const { turnId, sessionId } = await openTurn();
+    const held = { approval: {}, turnId, replyId: randomUUID(), toolCallId: 'write-1' };
+    await host.tools.logWriteToolResult(held, true, undefined, store);
+    await host.tools.logWriteToolResult(held, false);
+    await host.tools.logWriteToolResult({ ...held, turnId: '', toolCallId: 'never' }, true);
+    const lines = (await logOf(sessionId)).filter((line) => line.type === 'tool_result');
+    expect(lines.map(({ seq: _s, at: _a, ...line }) => line)).toEqual([
+      { type: 'tool_result', toolCallId: 'write-1', ok: true, storeIds: [store] },
+      { type: 'tool_result', toolCallId: 'write-1', ok: false, errorCode: 'interrupted' },
+    ]);
+  });
+});

@@ -106,6 +106,9 @@ export function createAssistantToolCalls(
             : { type: 'tool_result', toolCallId: input.toolCallId, ok: false, errorCode: outcome.error },
         );
       } catch (error) {
+        // A sign-out during the read closes the session, so its record cannot be written; the
+        // failure carries no data, and the model is better told that the account changed.
+        if (!outcome.ok && outcome.error === 'login_required' && state.session?.writer !== writer) return outcome;
         return writeFailed(error);
       }
       return outcome;

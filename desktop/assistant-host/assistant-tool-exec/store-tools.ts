@@ -36,6 +36,12 @@ import type { AssistantHostTool } from './tool-types';
 
 const maxChars = assistantToolResultLimit;
 
+/** A computed record headed by the call's business date (the store's own is the reception state's). */
+const withBusinessDate = (context: AssistantToolContext, data: ToolData): ToolData => {
+  const { businessDate: _own, ...rest } = data;
+  return { businessDate: context.businessDate, ...rest };
+};
+
 /** A date argument as the model wrote it, "today" when it gave none. */
 export const reportedDate = (value: unknown): string => (typeof value === 'string' ? value : 'today');
 
@@ -85,7 +91,7 @@ export const roomStatus: AssistantHostTool = async (args, dates, context) => {
   if (!store) return failure('tool_forbidden', toolMessages.forbidden);
   const roomTypeId = typeof args.roomTypeId === 'string' ? args.roomTypeId : undefined;
   const status = roomStatusOf(records, dates.date ?? context.businessDate, store.enabled, roomTypeId);
-  const data = { businessDate: context.businessDate, ...status.data };
+  const data = withBusinessDate(context, status.data);
   const meta = baseMeta('pms_room_status', context, {
     filters: { date: reportedDate(args.date), ...(roomTypeId !== undefined ? { roomTypeId } : {}) },
     truncated: status.truncated,
@@ -150,7 +156,7 @@ export const reservations: AssistantHostTool = async (args, dates, context) => {
   if (filters.roomTypeId !== undefined) Object.assign(refFilterValues, { roomTypeId: filters.roomTypeId });
   const resume = (delivered: number) =>
     encodeRef({ v: 1, tool, storeId, offset: offset + delivered, filters: refFilterValues });
-  const data = { businessDate: context.businessDate, ...page.data } as ToolData;
+  const data = withBusinessDate(context, page.data);
   const delivered = Array.isArray(data.items) ? data.items.length : 0;
   const meta = baseMeta(tool, context, {
     filters: refFilterValues,
