@@ -392,7 +392,7 @@ describe('tool calls of the open tool turn', () => {
     expect(host.runs.state.toolTurn?.turnId).toBe(input.turnId);
     return { turnId: input.turnId, sessionId: answer.sessionId! };
   }
-  const exec = (turnId: string, name: string, args = '{}', toolCallId = randomUUID()) =>
+  const exec = (turnId: string, name: string, args = '{}', toolCallId: string = randomUUID()) =>
     host.tools.exec({ turnId, toolCallId, name, args, storeId: store });
   const reads = (tail: string) => service.app.requests().filter((seen) => seen.path.endsWith(tail)).length;
 
