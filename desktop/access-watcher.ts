@@ -9,7 +9,7 @@ import { expireSession } from './account/sign-out';
 import type { AccountHost } from './account/types';
 import { createServerClient, type RequestOutcome, type ServerClient, type ServerClientOptions } from './server-client';
 import { isPersonalPath, isSignInPath, isStoreList, storeIdOf } from './service-paths';
-import { reducedStoreIds, storeAccessBaseline } from './store-access';
+import { reducedStoreIds, sameStoreAccess, storeAccessBaseline } from './store-access';
 
 export type AccessWatcher = (outcome: RequestOutcome) => Promise<void>;
 
@@ -29,10 +29,14 @@ export function createAccessWatcher(host: AccountHost, readStoreList: () => Prom
     // The baseline belongs to one account and one sign-in: an answer of an earlier one changes nothing.
     if (state.accountId !== accountId || !state.accountReady || personal.revision !== revision) return;
     const reduced = reducedStoreIds(previous, stores);
-    try {
-      await assistant.writeAssistantStoreAccess(personal.directory, accountId, next);
-    } catch (error) {
-      warnLimited(logger(), 'assistant_store_access_write_failed', { accountId, err: error });
+    // An unchanged list is the common answer (every read tool without a store asks for it): the
+    // baseline on disk already says the same, and rewriting it costs two fsyncs per read.
+    if (!sameStoreAccess(previous, next)) {
+      try {
+        await assistant.writeAssistantStoreAccess(personal.directory, accountId, next);
+      } catch (error) {
+        warnLimited(logger(), 'assistant_store_access_write_failed', { accountId, err: error });
+      }
     }
     if (reduced.length === 0) return;
     host.send('qel:permission-changed', true);

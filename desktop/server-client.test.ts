@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { demoAccount, demoStores } from '../service/state';
@@ -406,6 +406,19 @@ describe('store access', () => {
       'desktop_request_failed:404:not_found',
     );
     expect(permissionPushes()).toEqual([]);
+  });
+
+  it('an unchanged store list leaves the baseline file as it is; a changed one rewrites it', async () => {
+    await signIn();
+    await host.client.deviceRequest('pms/stores');
+    const file = join(host.directory, 'assistant', host.state.accountId!, 'sessions', 'store-access.json');
+    const written = (await stat(file)).ino;
+    await host.client.deviceRequest('pms/stores');
+    expect((await stat(file)).ino).toBe(written);
+    const stores = (await host.client.deviceRequest<{ items: Array<Record<string, unknown>> }>('pms/stores')).items;
+    script('pms/stores', { status: 200, body: { items: stores.slice(0, 1) } });
+    await host.client.deviceRequest('pms/stores');
+    expect((await stat(file)).ino).not.toBe(written);
   });
 
   it('a store list that arrives after a new sign-in fails and writes no baseline', async () => {

@@ -84,3 +84,10 @@ export function storeAccessBaseline(stores: readonly StoreAccessRecord[]): Recor
   }
   return baseline;
 }
+
+/** True when both baselines name the same stores with the same keys. */
+export function sameStoreAccess(previous: StoreAccessBaseline | null | undefined, next: StoreAccessBaseline): boolean {
+  if (!previous) return false;
+  const ids = Object.keys(next);
+  return Object.keys(previous).length === ids.length && ids.every((id) => previous[id] === next[id]);
+}

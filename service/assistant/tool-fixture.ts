@@ -23,7 +23,9 @@ export interface ToolFixture {
 
 const surnames = ['陈', '林', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何'];
 
-export function seedAssistantToolStore(state: ServiceState): ToolFixture {
+/** `roomsPerType` rooms in each of the four types (9 unless given: 36 rooms). */
+export function seedAssistantToolStore(state: ServiceState, options: { roomsPerType?: number } = {}): ToolFixture {
+  const roomsPerType = options.roomsPerType ?? 9;
   const storeId = toolStoreId;
   const guests: ToolFixture['guests'] = [];
   const guest = (n: number) => {
@@ -45,8 +47,8 @@ export function seedAssistantToolStore(state: ServiceState): ToolFixture {
     t.roomTypes.insert({ storeId, name, enabled: true, sortOrder }),
   );
   const rooms = types.flatMap((type, typeIndex) =>
-    Array.from({ length: 9 }, (_, n) => {
-      const number = `${typeIndex + 2}${String(n + 1).padStart(2, '0')}`;
+    Array.from({ length: roomsPerType }, (_, n) => {
+      const number = `${typeIndex + 2}${String(n + 1).padStart(roomsPerType > 99 ? 3 : 2, '0')}`;
       return t.rooms.insert({
         storeId,
         roomTypeId: type.id,

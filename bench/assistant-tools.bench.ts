@@ -1,0 +1,83 @@
+// A read tool's way through the host: `assistantToolExec` of `pms_room_status` on a 300-room store,
+// called in the page of the real host for an open tool turn, against the same four reads in parallel
+// through the server client's `deviceRequest` (a signed-in client on the same stand-in). The host adds
+// two fsynced log lines, the room-status computation and the length limit; one bridge round trip
+// (`state`) is measured beside it. Medians of alternating rounds in one run.
+import { randomUUID } from 'node:crypto';
+import { assistantModel } from '../service/assistant/model';
+import { seedAssistantToolStore } from '../service/assistant/tool-fixture';
+import { E2eEnvironment, waitFor } from '../test/e2e/harness';
+import { median, signedInClient, signedInHost } from './lib';
+
+const rounds = Number(process.env.BENCH_RUNS ?? 15);
+const perRound = 5;
+const environment = await E2eEnvironment.start({ keyring: true });
+try {
+  const service = environment.standIn;
+  const { storeId } = seedAssistantToolStore(service.app.state, { roomsPerType: 75 });
+  const { host, page } = await signedInHost(environment);
+  const bare = await signedInClient('qel-bench-tools-', service);
+
+  // A leg whose model asks for a tool leaves its turn open for the results.
+  assistantModel(service.app).script({
+    steps: [{ event: { type: 'tool_call', id: 'call-1', name: 'pms_room_status', arguments: '{}' } }],
+  });
+  await page.evaluate('(window.__events = [], qel.onAssistantEvent((event) => window.__events.push(event)), true)');
+  const turnId = randomUUID();
+  await page.call('assistantStart', {
+    runId: randomUUID(),
+    turnId,
+    storeId,
+    context: { workspace: 'pms', store: null, businessDate: '2026-03-01' },
+    messages: [{ role: 'user', content: '看看房态' }],
+  });
+  await waitFor(
+    'the leg to settle',
+    () => page.evaluate<boolean>("window.__events.some((event) => event.type === 'settled')"),
+    30_000,
+  );
+
+  const viaHost = async () => {
+    const outcome = await page.call('assistantToolExec', {
+      turnId,
+      toolCallId: randomUUID(),
+      name: 'pms_room_status',
+      args: '{}',
+      storeId,
+    });
+    if (!outcome.ok || (outcome.value as { ok: boolean }).ok !== true) throw new Error(JSON.stringify(outcome));
+  };
+  const base = `pms/stores/${storeId}`;
+  const viaClient = async () => {
+    await Promise.all(
+      [`${base}/reservations`, `${base}/rooms`, `${base}/room-types`, 'pms/stores'].map((path) =>
+        bare.client.deviceRequest(path),
+      ),
+    );
+  };
+  const bridge = async () => {
+    await page.call('state');
+  };
+  const timed = async (run: () => Promise<void>) => {
+    const started = performance.now();
+    for (let n = 0; n < perRound; n += 1) await run();
+    return (performance.now() - started) / perRound;
+  };
+
+  for (let n = 0; n < 3; n += 1) for (const run of [viaHost, viaClient, bridge]) await timed(run);
+  const times = { host: [] as number[], bare: [] as number[], bridge: [] as number[] };
+  for (let n = 0; n < rounds; n += 1) {
+    times.host.push(await timed(viaHost));
+    times.bare.push(await timed(viaClient));
+    times.bridge.push(await timed(bridge));
+  }
+  const [h, b, r] = [median(times.host), median(times.bare), median(times.bridge)];
+  console.log(
+    `assistantToolExec pms_room_status (300 rooms) ${h.toFixed(1)} ms vs four parallel deviceRequest reads ${b.toFixed(1)} ms: ` +
+      `ratio ${(h / b).toFixed(2)} (aim <= 1.5); one bridge round trip ${r.toFixed(1)} ms, ratio beyond it ${((h - r) / b).toFixed(2)}`,
+  );
+  await bare.close();
+  await host.stop();
+} finally {
+  await environment.close();
+}
