@@ -1,13 +1,18 @@
-// The assistant aside beside every workspace: title, the welcome view with the current page and
-// suggestions, the messages, the composer and the credit. Approval cards, tool chips and reply
-// rendering come with the assistant panel's own screens.
+// The assistant's chat column at the right edge of the workbench, drawn from the conversation's
+// state: header with the announced status, the message list, the error bar and the composer. It
+// keeps no state of its own; every control calls back into the conversation.
+import { ArrowUp, RotateCw, Square, Trash2 } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import { Send } from 'lucide-react';
+import { assistantThinkingLabel, assistantThinkingLevels, type AssistantThinkingLevel } from '@qel/core';
 import { Button } from '../foundation/button';
+import { IconButton } from '../foundation/icon-button';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../foundation/select';
 import { Textarea } from '../foundation/textarea';
-import { formatCreditUnits } from './tool-calls';
+import { AssistantMessageList } from './assistant-message-list';
+import { isComposing } from './choice-prompt';
 import type { ConversationState, CreditBalance } from './conversation-state';
-import { StreamingText } from './streaming-text';
+import { CreditBadge } from './credit-badge';
+import { cardWaits, errorBarText, panelStatusText } from './panel-status';
 
 export interface AssistantPanelProps {
   state: ConversationState;
@@ -18,7 +23,7 @@ export interface AssistantPanelProps {
   onStop: () => void;
   onRetry: () => void;
   onInput: (text: string) => void;
-  onThinking: (level: ConversationState['thinking']) => void;
+  onThinking: (level: AssistantThinkingLevel) => void;
   onClose: () => void;
   onClear: () => void;
   onOpenLink: (url: string) => void;
@@ -29,114 +34,122 @@ export interface AssistantPanelProps {
   onCheckUndo: () => void;
 }
 
-const composing = (event: KeyboardEvent) => event.nativeEvent.isComposing || event.keyCode === 229;
+const isThinkingLevel = (value: string): value is AssistantThinkingLevel =>
+  (assistantThinkingLevels as readonly string[]).includes(value);
 
-export function AssistantPanel({
-  state,
-  pageLabel,
-  suggestions,
-  credit,
-  onSend,
-  onInput,
-  onClose,
-  onOpenLink,
-}: AssistantPanelProps) {
-  const input = useRef<HTMLTextAreaElement>(null);
+function Composer({ state, credit, onSend, onStop, onInput, onThinking }: AssistantPanelProps) {
+  const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
-    input.current?.focus();
+    field.current?.focus();
   }, []);
+  const streaming = state.status === 'streaming';
+  const waits = cardWaits(state);
+  const disabled = waits || (state.status === 'error' && !state.messages.some((message) => message.role === 'user'));
+  const blank = state.input.trim() === '';
+  const submit = () => {
+    const text = state.input.trim();
+    if (!text || streaming || waits) return;
+    onSend(text);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || isComposing(event)) return;
+    event.preventDefault();
+    submit();
+  };
+  return (
+    <form
+      data-slot="assistant-composer"
+      className="flex shrink-0 flex-col gap-2 border-t p-3"
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      <div className="flex items-end gap-2">
+        <Textarea
+          ref={field}
+          rows={1}
+          aria-label="给助手发消息"
+          placeholder={waits ? '先在上方处理这次确认…' : '让助手打开某个页面…'}
+          value={state.input}
+          disabled={disabled}
+          onChange={(event) => onInput(event.target.value)}
+          onKeyDown={onKeyDown}
+          className="max-h-32 min-h-9 resize-none py-1.5"
+        />
+        {streaming ? (
+          <IconButton label="停止生成" hint="停止" variant="outline" size="icon" onClick={onStop}>
+            <Square aria-hidden className="fill-current" />
+          </IconButton>
+        ) : (
+          <Button type="submit" size="icon" aria-label="发送" title="发送" disabled={blank || waits}>
+            <ArrowUp aria-hidden />
+          </Button>
+        )}
+      </div>
+      <div className="flex items-center justify-between gap-2">
+        <Select value={state.thinking} onValueChange={(value) => isThinkingLevel(value) && onThinking(value)}>
+          <SelectTrigger size="sm" aria-label="思考档位" title="切换后从下一回合生效" className="h-7 px-2 text-xs">
+            <SelectValue />
+          </SelectTrigger>
+          <SelectContent>
+            {assistantThinkingLevels.map((level) => (
+              <SelectItem key={level} value={level}>
+                {assistantThinkingLabel(level)}
+              </SelectItem>
+            ))}
+          </SelectContent>
+        </Select>
+        <CreditBadge credit={credit} />
+      </div>
+    </form>
+  );
+}
 
+export function AssistantPanel(props: AssistantPanelProps) {
+  const { state, onClose, onClear, onRetry } = props;
+  const streaming = state.status === 'streaming';
   return (
     <aside
       id="assistant-panel"
       aria-label="AI 助手"
       data-slot="assistant-panel"
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && !composing(event)) {
+        if (event.key === 'Escape' && !isComposing(event)) {
           event.preventDefault();
           onClose();
         }
       }}
-      className="fixed right-0 bottom-0 z-30 flex w-(--agent-width) flex-col border-l bg-background top-(--main-top)"
+      className="fixed top-(--main-top) right-0 bottom-0 z-30 flex w-(--agent-width) flex-col pr-(--content-edge) pb-(--content-edge)"
     >
-      <header className="flex h-12 shrink-0 items-center border-b px-4">
-        <h2 className="text-sm font-semibold">AI 助手</h2>
-      </header>
-      <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-4 text-sm">
-        {state.revoked ? (
-          <p className="rounded-md bg-warning px-3 py-2 text-warning-foreground">
-            权限已变更，本门店的对话记录已清除。可以重新提问。
-          </p>
-        ) : null}
-        {state.messages.length === 0 ? (
-          <div data-slot="assistant-welcome" className="flex flex-col gap-3">
-            <p>可以帮你在工作区里打开页面、读取数据。</p>
-            <p className="w-fit rounded-full border px-2 py-0.5 text-xs text-muted-foreground">
-              当前页面 · <span data-slot="assistant-page-label">{pageLabel}</span>
-            </p>
-            <div className="flex flex-col items-start gap-2">
-              {suggestions.map((text) => (
-                <Button key={text} variant="outline" size="sm" onClick={() => onSend(text)}>
-                  {text}
-                </Button>
-              ))}
-            </div>
+      <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-(--content-radius) border bg-background">
+        <header className="flex h-11 shrink-0 items-center justify-between gap-2 border-b px-4">
+          <h2 className="text-sm font-semibold">AI 助手</h2>
+          <span role="status" className="sr-only" data-slot="assistant-status">
+            {panelStatusText(state)}
+          </span>
+          {state.messages.length ? (
+            <IconButton label="清空对话" disabled={streaming} onClick={onClear}>
+              <Trash2 aria-hidden />
+            </IconButton>
+          ) : null}
+        </header>
+        <AssistantMessageList {...props} />
+        {state.error ? (
+          <div
+            role="alert"
+            data-slot="assistant-error"
+            className="flex shrink-0 items-center gap-2 border-t bg-warning px-3 py-2 text-xs text-warning-foreground"
+          >
+            <span className="min-w-0 flex-1 break-words">{errorBarText(state.error)}</span>
+            <Button variant="outline" size="sm" className="h-7 bg-background" disabled={streaming} onClick={onRetry}>
+              <RotateCw aria-hidden />
+              重试
+            </Button>
           </div>
-        ) : (
-          state.messages.map((message) => (
-            <div
-              key={message.id}
-              data-message-role={message.role}
-              className={
-                message.role === 'user'
-                  ? 'self-end rounded-lg bg-primary px-3 py-2 text-primary-foreground'
-                  : message.notice
-                    ? 'text-center text-xs text-muted-foreground'
-                    : ''
-              }
-            >
-              {message.role === 'assistant' && !message.notice ? (
-                <StreamingText text={message.text} streaming={state.status === 'streaming'} onOpenLink={onOpenLink} />
-              ) : (
-                message.text
-              )}
-            </div>
-          ))
-        )}
-      </div>
-      <form
-        className="flex shrink-0 flex-col gap-2 border-t p-3"
-        onSubmit={(event) => {
-          event.preventDefault();
-          onSend(state.input);
-        }}
-      >
-        <div className="flex items-end gap-2">
-          <Textarea
-            ref={input}
-            rows={1}
-            aria-label="给助手发消息"
-            placeholder="让助手打开某个页面…"
-            value={state.input}
-            onChange={(event) => onInput(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.shiftKey && !composing(event)) {
-                event.preventDefault();
-                onSend(state.input);
-              }
-            }}
-            className="max-h-32 min-h-9 resize-none"
-          />
-          <Button type="submit" size="icon" aria-label="发送" title="发送" disabled={!state.input.trim()}>
-            <Send aria-hidden />
-          </Button>
-        </div>
-        {credit ? (
-          <p data-slot="credit-badge" className="self-end text-xs text-muted-foreground">
-            算力余额 {formatCreditUnits(credit.balanceMilli)}
-          </p>
         ) : null}
-      </form>
+        <Composer {...props} />
+      </div>
     </aside>
   );
 }
