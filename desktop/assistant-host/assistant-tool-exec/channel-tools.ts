@@ -42,6 +42,7 @@ import {
   type ToolFailure,
 } from './envelope';
 import { bindingFields } from './service-tools';
+import { reportedDate, reportedWindow } from './store-tools';
 import type { AssistantHostTool } from './tool-types';
 
 const maxChars = assistantToolResultLimit;
@@ -367,7 +368,11 @@ export const channelMappings: AssistantHostTool = async (args, dates, context) =
   });
   const data = { businessDate: context.businessDate, date, bindings };
   const meta = baseMeta('pms_channel_mappings', context, {
-    filters: { state, date, ...(typeof args.bindingId === 'string' ? { bindingId: args.bindingId } : {}) },
+    filters: {
+      state,
+      date: reportedDate(args.date),
+      ...(typeof args.bindingId === 'string' ? { bindingId: args.bindingId } : {}),
+    },
     truncated: found.more || bindings.some((row) => row.truncated),
     limits: { bindings: limits.bindings, items: limits.items, maxChars },
   });
@@ -498,7 +503,7 @@ export const stock: AssistantHostTool = async (args, dates, context) => {
   const records = kept.map((type, index) => stockType(type, record(previews[index]), from, to));
   const data: StockData = { businessDate: context.businessDate, from, to, types: records };
   const meta = baseMeta('pms_stock', context, {
-    filters: { from, to, ...(roomTypeId !== undefined ? { roomTypeId } : {}) },
+    filters: { ...reportedWindow(args, to), ...(roomTypeId !== undefined ? { roomTypeId } : {}) },
     truncated: types.length > kept.length || records.some((type) => type.policyIssues.length < type.policyIssueCount),
     limits: { types: limits.types, maxRangeDays: limits.maxRangeDays, defaultDays: limits.defaultDays, maxChars },
   });

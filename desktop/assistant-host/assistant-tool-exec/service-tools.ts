@@ -32,7 +32,7 @@ import {
   type AssistantPagingRef,
   type ToolData,
 } from './envelope';
-import { keepLastItem } from './store-tools';
+import { keepLastItem, reportedWindow } from './store-tools';
 import type { AssistantHostTool } from './tool-types';
 
 const maxChars = assistantToolResultLimit;
@@ -232,7 +232,7 @@ export const rates: AssistantHostTool = async (args, dates, context) => {
     return { ...d, types: [{ ...last, dates: last.dates.slice(0, -1) }] };
   };
   const meta = baseMeta('pms_rates', context, {
-    filters: { from, to, ...(roomTypeId !== undefined ? { roomTypeId } : {}) },
+    filters: { ...reportedWindow(args, to), ...(roomTypeId !== undefined ? { roomTypeId } : {}) },
     limits: { maxRangeDays: assistantToolLimits.maxRangeDays, maxChars },
   });
   return fit<Rates>(

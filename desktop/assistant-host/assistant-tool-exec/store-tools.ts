@@ -32,7 +32,7 @@ import {
   type ListedStore,
   type ToolData,
 } from './envelope';
-import type { AssistantHostTool } from './tool-types';
+import type { AssistantHostTool, ToolArgs } from './tool-types';
 
 const maxChars = assistantToolResultLimit;
 
@@ -107,7 +107,21 @@ export const roomStatus: AssistantHostTool = async (args, dates, context) => {
   );
 };
 
+/** A window as the model wrote it: its start "today" when it gave none, its end the one applied then. */
+export const reportedWindow = (args: ToolArgs, to: string) => ({
+  from: reportedDate(args.from),
+  to: typeof args.to === 'string' ? args.to : to,
+});
+
 const reservationFilterKeys = ['from', 'to', 'status', 'roomTypeId'] as const;
+const reservationStatuses = new Set(['all', 'arrived', 'departed', 'unassigned']);
+const isoDate = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The filters of a reference are the model's to send back: only a window and a status of ours pass. */
+const sensibleFilters = (filters: Record<string, string>) =>
+  (filters.from === undefined || isoDate.test(filters.from)) &&
+  (filters.to === undefined || isoDate.test(filters.to)) &&
+  (filters.status === undefined || reservationStatuses.has(filters.status));
 
 export const reservations: AssistantHostTool = async (args, dates, context) => {
   const tool = 'pms_reservations';
@@ -122,6 +136,7 @@ export const reservations: AssistantHostTool = async (args, dates, context) => {
       return failure('invalid_input', toolMessages.refWithFilters);
     offset = ref.offset ?? 0;
     filters = refFilters(ref, reservationFilterKeys);
+    if (!sensibleFilters(filters)) return failure('invalid_input', toolMessages.badRef);
   } else {
     const from = dates.from ?? context.businessDate;
     filters = { from, to: dates.to ?? from };

@@ -285,6 +285,38 @@ describe('channel tools', () => {
   });
 });
 
+describe('reported filters', () => {
+  it.each([
+    ['pms_rates', {}, { from: 'today', to: 'R+6' }],
+    ['pms_rates', { from: 'tomorrow' }, { from: 'tomorrow', to: 'R+7' }],
+    ['pms_stock', { to: 'tomorrow' }, { from: 'today', to: 'tomorrow' }],
+    ['pms_channel_mappings', { date: 'tomorrow' }, { state: 'attention', date: 'tomorrow' }],
+    ['pms_reservations', { from: 'tomorrow' }, { from: 'R+1', to: 'R+1' }],
+  ])('%s with %j reports %j', async (name, args, expected) => {
+    const resolved = Object.fromEntries(
+      Object.entries(expected).map(([key, value]) => [
+        key,
+        value.startsWith('R+') ? addDays(today, Number(value.slice(2))) : value,
+      ]),
+    );
+    const storeId = name === 'pms_channel_mappings' ? demoStores[0].id : fixture.storeId;
+    expect(success(await run(name, args, storeId)).meta.filters).toEqual(resolved);
+  });
+
+  it('refuses a reference whose window or status the model rewrote', async () => {
+    const next = success(await run('pms_reservations')).meta.next!;
+    const ref = decodeRef(next, 'pms_reservations', fixture.storeId)!;
+    const rewritten = (filters: Record<string, string>) =>
+      Buffer.from(JSON.stringify({ ...ref, filters: { ...ref.filters, ...filters } })).toString('base64url');
+    for (const filters of [{ from: 'yesterday' }, { to: '2026-1-1' }, { status: 'everything' }])
+      expect(await run('pms_reservations', { ref: rewritten(filters) })).toMatchObject({
+        message: '分页 ref 无效，请重新读取第一页',
+      });
+    // Keys that are not the tool's own are not read at all.
+    expect(await run('pms_reservations', { ref: rewritten({ limit: '5000' }) })).toMatchObject({ ok: true });
+  });
+});
+
 describe('references', () => {
   it('a reference of the demo store decodes only there', async () => {
     const ref = success(await run('pms_reservations')).meta.next!;
