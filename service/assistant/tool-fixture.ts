@@ -1,6 +1,7 @@
 // A larger store for the assistant's read tools, added to the demo account on request (tests): 36
-// rooms in four types (two blocked today), 24 reservations arriving today, 26 collected orders over
-// two pages, three channel bindings with receipts, and a name it shares with the first demo store.
+// rooms in four types (two blocked today), 24 reservations arriving today and one two-week stay under
+// a stock quota of none, 26 collected orders over two pages, three channel bindings with receipts, and
+// a name it shares with the first demo store.
 import { addDays } from '@qel/core';
 import type { ServiceState } from '../state.ts';
 import { demoAccountId, demoStores } from '../state.ts';
@@ -90,6 +91,18 @@ export function seedAssistantToolStore(state: ServiceState, options: { roomsPerT
       history: [],
     });
   }
+  // A two-week stay of the first type under a quota of none: each of its nights is a policy issue.
+  const long = guest(99);
+  t.reservations.insert({
+    storeId,
+    contact: long.name,
+    phone: long.phone,
+    notes: '',
+    arrival: today,
+    departure: addDays(today, 14),
+    stays: [{ id: v4(), status: 'reserved', roomTypeId: types[0]!.id, roomId: null, createdAt: at }],
+    history: [],
+  });
   const bindings = (['ctrip', 'meituan', 'fliggy'] as const).map((platform, n) =>
     t.bindings.insert({
       storeId,
@@ -125,6 +138,11 @@ export function seedAssistantToolStore(state: ServiceState, options: { roomsPerT
         details: { guests: [name], contacts: [{ name, phone, extension: null, virtual: false }], source: {} },
       });
     }
+  });
+  t.stockPolicies.insert({
+    storeId,
+    roomTypeId: types[0]!.id,
+    policy: { mode: 'shared', reserve: 0, targets: [{ bindingId: bindings[0]!.id, cap: null, retain: 0, quota: 0 }] },
   });
   const orders = accountTables(state);
   orders.connections.insert({

@@ -44,8 +44,15 @@ function stockPreview(
   if (type === undefined || type.storeId !== storeId) throw new ServiceError(404, 'not_found');
   const saved = t.stockPolicies.find((row) => row.storeId === storeId && row.roomTypeId === roomTypeId);
   const capacity = t.rooms.where((row) => row.roomTypeId === roomTypeId && row.enabled).length;
-  const effective = (policy ?? saved?.policy ?? { mode: 'shared', reserve: 0, targets: [] }) as { reserve?: number };
+  const effective = (policy ?? saved?.policy ?? { mode: 'shared', reserve: 0, targets: [] }) as {
+    reserve?: number;
+    targets?: Array<{ quota?: unknown }>;
+  };
+  const quotas = (effective.targets ?? []).flatMap((target) =>
+    typeof target.quota === 'number' ? [target.quota] : [],
+  );
   const days: Record<string, unknown>[] = [];
+  const policyIssues: Array<{ date: string; code: string }> = [];
   for (let date = range.from; date <= range.to; date = addDays(date, 1)) {
     let demand = 0;
     for (const reservation of t.reservations.where((row) => row.storeId === storeId)) {
@@ -60,6 +67,8 @@ function stockPreview(
           demand += 1;
       }
     }
+    // A quota below what is already sold that day is a policy to put right.
+    if (quotas.some((quota) => quota < demand)) policyIssues.push({ date, code: 'quota_below_demand' });
     const available = Math.max(0, capacity - demand - (effective.reserve ?? 0));
     days.push({
       date,
@@ -78,7 +87,7 @@ function stockPreview(
     to: range.to,
     version: saved?.version ?? 0,
     policy: policy ?? saved?.policy ?? { mode: 'shared', reserve: 0, targets: [] },
-    policyIssues: [],
+    policyIssues,
     days,
   };
 }

@@ -57,11 +57,13 @@ const paths = () =>
 /** Follows a paged tool's `next` chain to its end; answers every item in order. */
 async function allPages(name: string, storeId: string | null = fixture.storeId, first: Record<string, unknown> = {}) {
   const items: Array<Record<string, unknown>> = [];
+  const sizes: number[] = [];
   let args: Record<string, unknown> = first;
   for (let page = 0; page < 20; page += 1) {
     const outcome = success(await run(name, args, storeId));
     items.push(...(outcome.data.items as Array<Record<string, unknown>>));
-    if (outcome.meta.next === undefined) return { items, pages: page + 1 };
+    sizes.push((outcome.data.items as unknown[]).length);
+    if (outcome.meta.next === undefined) return { items, pages: page + 1, sizes };
     args = { ref: outcome.meta.next };
   }
   throw new Error('no end to the pages');
@@ -72,7 +74,7 @@ describe('store tools', () => {
     const outcome = success(await run('pms_room_status'));
     const data = outcome.data as { summary: Record<string, number>; rooms: Array<{ state: string }>; date: string };
     expect(data.date).toBe(today);
-    expect(data.summary).toMatchObject({ rooms: 36, blocked: 2, unassigned: 24 });
+    expect(data.summary).toMatchObject({ rooms: 36, blocked: 2, unassigned: 25 });
     expect(data.rooms.length).toBeLessThanOrEqual(30);
     expect(data.rooms.filter((room) => room.state === 'blocked')).toHaveLength(2);
     expect(outcome.meta).toMatchObject({ truncated: true, filters: { date: 'today' }, storeIds: [fixture.storeId] });
@@ -87,11 +89,11 @@ describe('store tools', () => {
     expect(await run('pms_room_status')).toMatchObject({ ok: false, error: 'tool_forbidden' });
   });
 
-  it('pages the 24 reservations of today to the end, each once, with the first page window', async () => {
+  it('pages the 25 reservations of today to the end, each once, with the first page window', async () => {
     const { items, pages } = await allPages('pms_reservations');
     expect(pages).toBeGreaterThan(1);
-    expect(items).toHaveLength(24);
-    expect(new Set(items.map((item) => item.id)).size).toBe(24);
+    expect(items).toHaveLength(25);
+    expect(new Set(items.map((item) => item.id)).size).toBe(25);
     const phones = new Set(items.map((item) => item.phone));
     for (const guest of fixture.guests.slice(0, 24)) expect(phones.has(guest.phone)).toBe(true);
   });
@@ -153,8 +155,10 @@ describe('store tools', () => {
 
 describe('service tools', () => {
   it('pages the 26 orders of the tool store through the service cursor, each once', async () => {
-    const { items, pages } = await allPages('orders_search');
+    const { items, pages, sizes } = await allPages('orders_search');
     expect(pages).toBeGreaterThan(1);
+    // The pages are trimmed to fit, and each continues on the service page it was cut from.
+    expect(sizes[0]).toBeLessThan(20);
     expect(items).toHaveLength(26);
     expect(new Set(items.map((item) => item.externalId)).size).toBe(26);
     expect(items[0]).toEqual({
@@ -261,26 +265,14 @@ describe('channel tools', () => {
 
   it('lists 10 of 12 policy issues and reports the shortened list', async () => {
     const type = fixture.roomTypes[0]!;
-    service.app.control.script({
-      method: 'GET',
-      path: `/v1/desktop/pms/stores/${fixture.storeId}/stock`,
-      status: 200,
-      body: {
-        version: 'v1',
-        policy: { mode: 'shared', reserve: 0, dates: {}, targets: [] },
-        days: [],
-        sources: [],
-        policyIssues: Array.from({ length: 12 }, (_, n) => ({ date: addDays(today, n), code: 'quota_below_demand' })),
-        oneToMany: [],
-      },
-    });
-    const outcome = success(await run('pms_stock', { roomTypeId: type.id }));
-    const [record] = outcome.data.types as Array<{ policyIssues: unknown[]; policyIssueCount: number }>;
+    const outcome = success(await run('pms_stock', { roomTypeId: type.id, to: addDays(today, 11) }));
+    const [record] = outcome.data.types as Array<{ policyIssues: Array<{ label: string }>; policyIssueCount: number }>;
     expect(record!.policyIssueCount).toBe(12);
     expect(record!.policyIssues).toHaveLength(10);
+    expect(record!.policyIssues[0]!.label).toBe('配额低于已售数量，请重新分配。');
     expect(outcome.meta.truncated).toBe(true);
     expect(paths()).toContain(
-      `pms/stores/${fixture.storeId}/stock?roomTypeId=${type.id}&from=${today}&to=${addDays(today, 6)}`,
+      `pms/stores/${fixture.storeId}/stock?roomTypeId=${type.id}&from=${today}&to=${addDays(today, 11)}`,
     );
   });
 });
@@ -308,7 +300,10 @@ describe('reported filters', () => {
     const ref = decodeRef(next, 'pms_reservations', fixture.storeId)!;
     const rewritten = (filters: Record<string, string>) =>
       Buffer.from(JSON.stringify({ ...ref, filters: { ...ref.filters, ...filters } })).toString('base64url');
-    for (const filters of [{ from: 'yesterday' }, { to: '2026-1-1' }, { status: 'everything' }])
+    for (const filters of [{ from: 'yesterday' }, { to: '2026-1-1' }, { status: 'everything' }] as Record<
+      string,
+      string
+    >[])
       expect(await run('pms_reservations', { ref: rewritten(filters) })).toMatchObject({
         message: '分页 ref 无效，请重新读取第一页',
       });
