@@ -3,8 +3,8 @@
 import { z } from 'zod';
 import { text } from './fields';
 
-/** One feed event as the service sends it, with `read_at` added by the host. */
-export interface StoreNotice {
+/** One feed event as the service sends it, kept whole. */
+export interface StoreEvent {
   id: string;
   /** The event's place in the feed: a decimal text, compared as an arbitrarily large integer. */
   sequence: string;
@@ -18,9 +18,13 @@ export interface StoreNotice {
   store_name?: string | null;
   platform?: string | null;
   order?: { status?: string; guest?: string; roomName?: string; externalId?: string } | null;
+  [key: string]: unknown;
+}
+
+/** A feed event in the host's list. */
+export interface StoreNotice extends StoreEvent {
   /** When the operator read it here (ISO), `created_at` when it arrived read, null while unread. */
   read_at: string | null;
-  [key: string]: unknown;
 }
 
 export type NoticeDelivery = 'untested' | 'accepted' | 'failed';

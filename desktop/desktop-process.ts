@@ -59,7 +59,8 @@ export interface DesktopProcess {
   readonly stopped: Promise<void>;
 }
 
-function readVersion(appFolder: string): string {
+/** The application's version of `<app folder>/package.json` (`0.0.0` when it cannot be read). */
+export function readVersion(appFolder: string): string {
   try {
     const parsed = JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version?: unknown };
     return typeof parsed.version === 'string' ? parsed.version : '0.0.0';

@@ -23,7 +23,7 @@ beforeEach(async () => {
   // Probe paths of each class, clear of the stand-in's own routes.
   service.app.route('GET', desktop('dashboard-probe'), () => json({ ok: true }));
   service.app.route('GET', desktop('orders-probe'), () => json({ items: [] }));
-  service.app.route('POST', desktop('heartbeat'), () => noContent());
+  service.app.route('POST', desktop('device-probe'), () => noContent());
   service.app.route('GET', desktop('stores/:id/probe'), () => json({ items: [] }));
   service.app.route('GET', desktop('target'), () => json({ hit: true }));
   service.app.route('GET', desktop('pms/stores/:storeId/probe'), () => json({ items: [] }));
@@ -84,7 +84,7 @@ describe('request headers', () => {
     await host.client.deviceRequest('dashboard-probe');
     await host.client.deviceRequest('orders-probe');
     await host.client.deviceRequest(`stores/${demoStores[0].id}/probe`);
-    await host.client.deviceRequest('heartbeat', {
+    await host.client.deviceRequest('device-probe', {
       method: 'POST',
       body: '{}',
       headers: { 'x-personal-session': 'forged', authorization: 'x' },
@@ -96,7 +96,7 @@ describe('request headers', () => {
     expect(withToken.sort()).toEqual(
       [desktop('dashboard-probe'), desktop('orders-probe'), desktop('pms/stores')].sort(),
     );
-    const heartbeat = byPath[desktop('heartbeat')]!;
+    const heartbeat = byPath[desktop('device-probe')]!;
     expect(heartbeat['x-personal-session']).toBeUndefined();
     expect(heartbeat.authorization).toBe(`Device ${host.device.deviceId}:${host.device.deviceSecret}`);
     expect(heartbeat['content-type']).toBe('application/json');
@@ -188,7 +188,7 @@ describe('failed answers', () => {
   });
 
   it('a 204 answer resolves nothing', async () => {
-    await expect(host.client.deviceRequest('heartbeat', { method: 'POST', body: '{}' })).resolves.toBeUndefined();
+    await expect(host.client.deviceRequest('device-probe', { method: 'POST', body: '{}' })).resolves.toBeUndefined();
   });
 
   it('refuses a redirect without following it, and the failure carries no service prefix', async () => {

@@ -26,6 +26,8 @@ export interface NotificationFeed {
   stop(): void;
   /** Polls at once (a realtime change signal). */
   pollNow(): void;
+  /** The notification part of the desktop state. */
+  status?(): unknown;
 }
 
 export interface SlotParts {

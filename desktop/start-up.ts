@@ -260,7 +260,7 @@ function buildHostState(
     deviceId: () => device.deviceId,
     accountReady: () => account.accountReady,
     accountId: () => account.accountId,
-    slots: { presence: presenceStatus },
+    slots: { presence: presenceStatus, notifications: () => parts.feed?.status?.() },
   });
   const assistant = createAssistantHost({
     userData,

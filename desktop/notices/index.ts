@@ -1,12 +1,17 @@
-// Presence, the notification feed and native notices as the host's start-up takes them: the notifier
-// (made with the host state), the notification channels (registered before the page loads, answering
-// for themselves until the notifications object exists) and the notifications object (made once the
-// page has loaded).
+// Presence, the notification feed and native notices as the host's start-up takes them: presence
+// (made once the slot list is loaded), the notification channels (registered before the page loads,
+// answering for themselves until the notifications object exists) and the notifications object (made
+// once the page has loaded). The presence status switches the feed on exactly while it is `online`.
+import type { PresenceStatus } from '@qel/core';
 import { createDbusNotifier, type NativeNotifier } from '../../platform/notify';
+import type { ChannelsState } from '../channels-state';
+import { readVersion } from '../desktop-process';
 import type { HandlerRegistrar, HostContext } from '../host-context';
-import type { NotificationFeed } from '../slot-parts';
+import type { NotificationFeed, PresenceReporter } from '../slot-parts';
 import { createChannelChangeNotices } from './channel-changes';
-import { checkpointPath, loadCheckpoint } from './checkpoint';
+import { notificationHandlers } from './handlers';
+import { createNotifications, type Notifications, type NoticeTarget } from './native-notifications';
+import { Presence, type PresenceProfile } from './presence';
 import { bringForward } from './window-forward';
 
 export interface NoticePartsOptions {
@@ -15,6 +20,7 @@ export interface NoticePartsOptions {
 }
 
 export interface NoticeParts {
+  createPresence(context: HostContext): Promise<PresenceReporter>;
   createNotificationFeed(context: HostContext): Promise<NotificationFeed | undefined>;
   readonly registrar: HandlerRegistrar;
 }
@@ -26,31 +32,121 @@ const dbusNotifier = (context: HostContext): NativeNotifier =>
     log: (level, event, fields) => context.logger[level]({ ...fields, event }),
   });
 
+/**
+ * What presence reports of the slots: every slot of the list (of every account) with a connection,
+ * ready when its page exists, is ready, signed in and not loading, and no upload or removal runs.
+ */
+export function presenceProfiles(channels: ChannelsState): PresenceProfile[] {
+  return channels.slots.flatMap((slot) => {
+    if (!slot.connectionId) return [];
+    const page = channels.views.get(slot.id);
+    const ready = !!page && page.ready && page.loggedIn && !page.loading && !channels.operations.has(slot.id);
+    return [{ profileId: slot.id, connectionId: slot.connectionId, ready }];
+  });
+}
+
 export function createNoticeParts(options: NoticePartsOptions = {}): NoticeParts {
   let notifier: NativeNotifier | undefined;
-  let enabled: boolean | undefined;
-  let supported = false;
+  let notifications: Notifications | undefined;
+  let online = false;
   const notifierOf = (context: HostContext): NativeNotifier =>
     (notifier ??= (options.notifier ?? dbusNotifier)(context));
+  const forward = (context: HostContext) => () =>
+    bringForward(context.window, { unattended: context.flags.unattended, env: context.env });
+  const focused = (context: HostContext) => () => !context.window.isDestroyed() && context.window.isFocused();
 
   return {
+    async createPresence(context) {
+      let last: PresenceStatus['status'] | undefined;
+      const presence = new Presence({
+        send: (body, signal) =>
+          context.deviceRequest('heartbeat', { method: 'POST', body: JSON.stringify(body), signal }),
+        profiles: () => presenceProfiles(context.channels),
+        version: readVersion(context.appFolder),
+        changed: (status) => {
+          if (status.status !== last) {
+            last = status.status;
+            context.logger.info({
+              event: 'presence_changed',
+              deviceId: context.device.deviceId,
+              status: status.status,
+            });
+          }
+          online = status.status === 'online';
+          notifications?.setOnline(online);
+          context.desktop.push();
+        },
+      });
+      return presence;
+    },
+
     registrar(context) {
-      const changes = createChannelChangeNotices({
+      const channelChanges = createChannelChangeNotices({
         notifier: notifierOf(context),
         // Before the switch is read nothing is shown: it may be off.
-        enabled: () => enabled === true,
-        supported: () => supported,
-        focused: () => !context.window.isDestroyed() && context.window.isFocused(),
-        forward: () => bringForward(context.window, { unattended: context.flags.unattended, env: context.env }),
+        enabled: () => notifications?.status().enabled === true,
+        supported: () => notifications?.status().supported === true,
+        focused: focused(context),
+        forward: forward(context),
         logger: context.logger,
       });
-      return { 'qel:channel-changes-notify': (_call, items) => changes(items) };
+      const { desktop } = context;
+      return notificationHandlers({
+        notifications: () => notifications,
+        consume: (nonce) => {
+          const target = desktop.state.notificationTarget as { nonce?: unknown } | undefined;
+          if (target?.nonce !== nonce) return;
+          desktop.state.notificationTarget = undefined;
+          desktop.push();
+        },
+        channelChanges,
+      });
     },
+
     async createNotificationFeed(context) {
-      const path = checkpointPath(context.userData, context.server.origin, context.device.deviceId);
-      const native = notifierOf(context);
-      [{ enabled }, supported] = await Promise.all([loadCheckpoint(context.userData, path), native.supported()]);
-      return { stop: () => native.stop(), pollNow: () => undefined };
+      const { desktop, channels, account } = context;
+      const visible = (accountId: string | undefined) =>
+        accountId === undefined || (account.accountReady && accountId === account.accountId);
+      const openDashboard = (target: NoticeTarget & { nonce: string }): void => {
+        desktop.state.storeConnectionId = target.connectionId;
+        desktop.state.notificationTarget = { orderId: target.orderId, nonce: target.nonce };
+        if (target.connectionId !== undefined) {
+          const slot = channels.slots.find((s) => s.connectionId === target.connectionId && visible(s.accountId));
+          if (slot) channels.selectedId = slot.id;
+        }
+        desktop.switchWorkspace('dashboard');
+        desktop.resize();
+      };
+      const made = await createNotifications({
+        folder: context.userData,
+        origin: context.server.origin,
+        deviceId: context.device.deviceId,
+        notifier: notifierOf(context),
+        fetchFeed: (cursor, signal) =>
+          context.deviceRequest(cursor === undefined ? 'notification-feed' : `notification-feed?after=${cursor}`, {
+            signal,
+          }),
+        readEvent: (id) => context.deviceRequest(`notifications/${id}`),
+        focused: focused(context),
+        navigate: () => (desktop.state.navigation += 1),
+        navigation: () => desktop.state.navigation,
+        openDashboard,
+        forward: forward(context),
+        push: () => desktop.push(),
+        publish: () => desktop.push(),
+        logger: context.logger,
+        platform: context.shell.platform,
+      });
+      notifications = made;
+      // A sign-out or another account: the next operator never sees the previous one's guests.
+      let seen: string | undefined;
+      desktop.onLayout(() => {
+        const who = account.accountReady ? account.accountId : undefined;
+        if (seen !== undefined && who !== seen) made.forgetAccount();
+        seen = who;
+      });
+      made.setOnline(online);
+      return { stop: () => made.stop(), pollNow: () => made.refresh(), status: () => made.status() };
     },
   };
 }

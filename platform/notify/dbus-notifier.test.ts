@@ -37,7 +37,7 @@ it('is unsupported on a bus without a server, and refuses to show', async () => 
 it.each([
   { capabilities: ['actions', 'body', 'body-markup'], body: '门店 &lt;A&gt; &amp; B' },
   { capabilities: ['actions', 'body'], body: '门店 <A> & B' },
-])('shows with a default action, silence, the stack tag and the body as the server reads it', async (setup) => {
+])('shows with a default action, silence and the body as the server reads it', async (setup) => {
   server = await startFakeNotificationServer(session.busAddress, setup.capabilities);
   const subject = make();
   expect(await subject.supported()).toBe(true);
@@ -49,7 +49,7 @@ it.each([
       title: '门店 <A> · 新订单',
       body: setup.body,
       actions: ['default', '打开'],
-      hints: { 'suppress-sound': true, 'x-dunst-stack-tag': 'abc' },
+      hints: { 'suppress-sound': true },
       timeout: -1,
       id,
     },

@@ -1,9 +1,11 @@
 /**
  * Native notices over D-Bus: the session bus's `org.freedesktop.Notifications`. A notice carries one
- * default action (the click, reported by `ActionInvoked`), `suppress-sound` when silent and its group
- * as a stack tag. The server counts as present when `GetServerInformation` answers. Bodies are
- * escaped when the server reads markup in them (`body-markup`, or capabilities it would not tell):
- * store names come from platform pages. Summaries are plain text to every server.
+ * default action (the click, reported by `ActionInvoked`) and `suppress-sound` when silent. Its group
+ * is not sent: the one grouping hint servers know (dunst's stack tag) replaces the earlier notice of
+ * the same tag, where each event must keep its own. The server counts as present when
+ * `GetServerInformation` answers. Bodies are escaped when the server reads markup in them
+ * (`body-markup`, or capabilities it would not tell): store names come from platform pages.
+ * Summaries are plain text to every server.
  *
  * Clicks and closes are taken only from the connection that owns the server's name, so another
  * client on the bus cannot fake a click. The connection is made at the first call and made again
@@ -166,7 +168,6 @@ export function createDbusNotifier(options: DbusNotifierOptions): NativeNotifier
       const { current, dbus } = await connect();
       const hints: Record<string, InstanceType<Dbus['Variant']>> = {};
       if (request.silent) hints['suppress-sound'] = new dbus.Variant('b', true);
-      if (request.group !== undefined) hints['x-dunst-stack-tag'] = new dbus.Variant('s', request.group);
       const body = markupBodies ? escapeMarkup(request.body) : request.body;
       const reply = await call(
         current,

@@ -9,7 +9,7 @@ export interface NoticeRequest {
   body: string;
   /** No sound (the main window has the focus). */
   silent: boolean;
-  /** Notices of one group stack together where the server supports it. */
+  /** Notices of one group are shown together where the system groups notices (not over D-Bus). */
   group?: string;
 }
 
