@@ -670,6 +670,7 @@ const background = new Set([
   '/v1/desktop/logs',
   '/v1/desktop/realtime-ticket',
   '/v1/desktop/heartbeat',
+  '/v1/desktop/notification-feed',
   '/v1/desktop/register',
 ]);
 // The page's own sign-in checks run beside the relays.
