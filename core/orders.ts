@@ -119,7 +119,7 @@ export function notificationTitle(notice: { type?: unknown; reason?: unknown }):
 }
 
 // Platform data comes in any shape: read it defensively.
-function asObject(value: unknown): Record<string, unknown> {
+export function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 

@@ -1,12 +1,12 @@
 // Seeded account data of the stand-in: the demo account's open-API keys with their access logs, its
 // AI credit and ledger, recharge orders, the collection connections of its channel stores with their
-// orders and inventories. Seeded the first time the account uses one of these paths.
+// orders (seed-channel-orders.ts) and inventories. Seeded the first time the account uses one of these paths.
 import { createHash, randomBytes } from 'node:crypto';
 import { addDays } from '@qel/core';
 import type { RecordBase, ServiceState } from './state.ts';
 import { demoAccountId, demoStores } from './state.ts';
 import { todayOf, v4 } from './seed-common.ts';
-import { seededConnectionIds } from './seed-pms.ts';
+import { seedChannelOrders } from './seed-channel-orders.ts';
 
 export interface ApiKeyRecord extends RecordBase {
   accountId: string;
@@ -84,8 +84,14 @@ export interface ConnectionRecord extends RecordBase {
   storeName: string;
   externalStoreId: string;
   pmsStoreId: string;
-  syncState: string;
-  lastSyncedAt: string;
+  /** `needs_login`, `pending_upload`, `pending_verification`, `verifying`, `verification_failed` or `verified`. */
+  status: string;
+  /** `paused`, `never_succeeded`, `retrying`, `running` or `healthy`. */
+  health: string;
+  fullSyncStale: boolean;
+  lastError: string | null;
+  lastSuccessAt: string | null;
+  lastFullSuccessAt: string | null;
 }
 
 export interface OrderRecord extends RecordBase {
@@ -96,6 +102,8 @@ export interface OrderRecord extends RecordBase {
   storeName: string;
   orderState: string;
   data: Record<string, unknown>;
+  /** Orders this one was modified from or into; `id` only when that order was collected. */
+  relatedOrders?: { kind: 'from' | 'to'; externalId: string; id?: string }[];
 }
 
 interface SeedMark extends RecordBase {
@@ -129,7 +137,6 @@ export function ensureAccountSeed(state: ServiceState, accountId: string, accoun
   if (!demo) return;
   const now = state.now();
   const at = now.toISOString();
-  const today = todayOf(state);
 
   t.aiLedger.insert({ accountId, kind: 'recharge', amountMilli: 100_000, holdMilli: 0, note: '微信支付充值' });
   t.aiLedger.insert({ accountId, kind: 'reserve', amountMilli: 0, holdMilli: 1_500 });
@@ -192,7 +199,7 @@ export function ensureAccountSeed(state: ServiceState, accountId: string, accoun
     durationMs: 8,
   });
 
-  demoStores.forEach((store, index) => {
+  demoStores.forEach((store) => {
     t.smsMessages.insert({
       storeId: store.id,
       event: 'created',
@@ -209,40 +216,8 @@ export function ensureAccountSeed(state: ServiceState, accountId: string, accoun
       balanceAfterCents: 2_000,
       note: '支付宝充值',
     });
-    const [ctripConnection] = seededConnectionIds(index);
-    const connection = t.connections.insert({
-      id: ctripConnection,
-      accountId,
-      platform: 'ctrip',
-      storeName: `${store.name}（携程）`,
-      externalStoreId: `1008600${index + 1}`,
-      pmsStoreId: store.id,
-      syncState: 'synced',
-      lastSyncedAt: at,
-    });
-    const states = ['pending', 'confirmed', 'checked_in', 'completed'];
-    states.forEach((orderState, n) => {
-      const arrival = addDays(today, n - 1);
-      t.orders.insert({
-        connectionId: connection.id,
-        pmsStoreId: store.id,
-        externalId: `CT${index + 1}${String(n + 1).padStart(7, '0')}`,
-        platform: 'ctrip',
-        storeName: connection.storeName,
-        orderState,
-        data: {
-          externalOrderId: `CT${index + 1}${String(n + 1).padStart(7, '0')}`,
-          externalRoomTypeId: '9001',
-          roomName: n % 2 === 0 ? '高级大床房（含早）' : '豪华双床房',
-          arrival,
-          departure: addDays(arrival, 2),
-          quantity: 1,
-          sourceStatus: { code: orderState, type: null, text: null },
-          placedAt: at,
-        },
-      });
-    });
   });
+  seedChannelOrders(state, accountId);
 }
 
 /** A connection's last collected inventory (shaped as the shared collected-inventory record) and its state. */
@@ -254,7 +229,7 @@ export function inventoryOf(state: ServiceState, connection: ConnectionRecord) {
     connectionId: connection.id,
     platform: connection.platform,
     storeName: connection.storeName,
-    collectedAt: connection.lastSyncedAt,
+    collectedAt: connection.lastSuccessAt,
     state: 'fresh',
     inventory: {
       externalStoreId: connection.externalStoreId,

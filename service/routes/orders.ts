@@ -1,10 +1,13 @@
 // Collected channel orders of the stand-in: the list with its filters, views, sorting and paging (page
 // or cursor), counts per view and the room names of the scope, and one order. A list narrowed to a PMS
-// store the account is not a member of is 403 `forbidden`.
-import { addDays } from '@qel/core';
+// store the account is not a member of is 403 `forbidden`. The test control adds generated orders to
+// a connection and deletes an order.
+import { addDays, orderContact, orderPrice } from '@qel/core';
 import { json, ServiceError, type ServiceApp } from '../app.ts';
 import { relayRoute, todayOf } from '../seed-common.ts';
 import { accountTables, ensureAccountSeed, type OrderRecord } from '../seed-account.ts';
+import { generateOrders } from '../seed-channel-orders.ts';
+import { demoAccountId } from '../state.ts';
 import { requireAccount } from './account.ts';
 import { scopeOf } from './dashboard.ts';
 
@@ -15,10 +18,54 @@ const orderView = (order: OrderRecord) => ({
   platform: order.platform,
   store_name: order.storeName,
   order_state: order.orderState,
+  updated_at: order.updatedAt,
+  related_orders: (order.relatedOrders ?? []).map((relation) => ({
+    kind: relation.kind,
+    external_id: relation.externalId,
+    ...(relation.id ? { id: relation.id } : {}),
+  })),
   data: order.data,
 });
 
 const listOf = (value: string | null): string[] => (value === null || value === '' ? [] : value.split(','));
+
+const guestOf = (order: OrderRecord): string => orderContact(order.data).name;
+
+/** What a search matches: the order number, room, guest names and phone numbers. */
+const searchText = (order: OrderRecord): string => {
+  const contact = orderContact(order.data);
+  return [order.externalId, order.data.roomName ?? '', contact.name, ...contact.contacts.map((c) => c.phone)]
+    .join(' ')
+    .toLowerCase();
+};
+
+type SortValue = string | number | null;
+
+const sortValue = (order: OrderRecord, sortBy: string): SortValue => {
+  switch (sortBy) {
+    case 'externalId':
+      return order.externalId;
+    case 'guest':
+      return guestOf(order);
+    case 'state':
+      return order.orderState;
+    case 'roomName':
+      return String(order.data.roomName ?? '');
+    case 'placedAt':
+      return (order.data.placedAt as string | null) ?? null;
+    case 'price':
+      // The sale amount as the platform gives it, no exchange; missing amounts last.
+      return orderPrice({ platform: order.platform, data: order.data })?.amount ?? null;
+    default:
+      return String(order.data.arrival);
+  }
+};
+
+function compare(a: SortValue, b: SortValue, direction: number): number {
+  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+  if (typeof a === 'number' && typeof b === 'number') return direction * (a - b);
+  return direction * String(a).localeCompare(String(b), 'zh-CN');
+}
 
 export function register(app: ServiceApp): void {
   relayRoute(app, 'GET', 'orders', (ctx) => {
@@ -41,7 +88,7 @@ export function register(app: ServiceApp): void {
     };
     const base = scope.orders.filter((order) => {
       const data = order.data as { arrival: string; roomName: string | null };
-      if (search !== '' && !`${order.externalId} ${data.roomName ?? ''}`.toLowerCase().includes(search)) return false;
+      if (search !== '' && !searchText(order).includes(search)) return false;
       if (roomNames.length > 0 && !roomNames.includes(data.roomName ?? '')) return false;
       if (states.length > 0 && !states.includes(order.orderState)) return false;
       if (platforms.length > 0 && !platforms.includes(order.platform)) return false;
@@ -53,19 +100,12 @@ export function register(app: ServiceApp): void {
     const view = q.get('view') ?? 'all';
     const sortBy = q.get('sortBy') ?? 'arrival';
     const direction = q.get('sortDirection') === 'desc' ? -1 : 1;
-    const key = (order: OrderRecord): string =>
-      sortBy === 'externalId'
-        ? order.externalId
-        : sortBy === 'state'
-          ? order.orderState
-          : sortBy === 'roomName'
-            ? String(order.data.roomName ?? '')
-            : sortBy === 'placedAt'
-              ? order.createdAt
-              : String(order.data.arrival);
-    const all = base
+    const keyed = base
       .filter((order) => inView(order, view))
-      .sort((a, b) => direction * key(a).localeCompare(key(b)) || a.id.localeCompare(b.id));
+      .map((order) => ({ order, key: sortValue(order, sortBy) }));
+    const all = keyed
+      .sort((a, b) => compare(a.key, b.key, direction) || a.order.id.localeCompare(b.order.id))
+      .map(({ order }) => order);
     const limit = Number(q.get('limit') ?? '50');
     const page = Number(q.get('page') ?? '1');
     if (!Number.isInteger(limit) || limit < 1 || limit > 100 || !Number.isInteger(page) || page < 1)
@@ -102,5 +142,22 @@ export function register(app: ServiceApp): void {
         undefined;
     if (order === undefined || !member) throw new ServiceError(404, 'not_found');
     return json(orderView(order));
+  });
+
+  // Test control: `{count}` generated orders for a connection; an order deleted as if it had expired.
+  app.controlRoute('POST', '/connections/:id/orders', ({ params, body, state }) => {
+    ensureAccountSeed(state, demoAccountId, '');
+    const count = (body as { count?: unknown } | null)?.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5_000)
+      throw new ServiceError(400, 'invalid_input');
+    if (accountTables(state).connections.get((params.id ?? '').toLowerCase()) === undefined)
+      throw new ServiceError(404, 'not_found');
+    return json({ added: generateOrders(state, (params.id ?? '').toLowerCase(), count) });
+  });
+  app.controlRoute('DELETE', '/orders/:id', ({ params, state }) => {
+    const orders = accountTables(state).orders;
+    if (orders.get((params.id ?? '').toLowerCase()) === undefined) throw new ServiceError(404, 'not_found');
+    orders.remove((params.id ?? '').toLowerCase());
+    return json({ deleted: true });
   });
 }

@@ -1,33 +1,172 @@
-// The channel dashboard page: the section the shell's dashboard workspace shows. This is the
-// page's frame (its heading and its assistant context); the overview cards, the order list and
-// the inventory come with the dashboard's own screens.
-import { assistantBusinessDate, toContextStore } from '@qel/core';
-import { useAssistantContext } from '../foundation/assistant-context';
+// The channel dashboard page: what the service collected from the sales channels for the selected
+// store, in all-stores scope or narrowed to one connection. Tabs 概览, 订单 and (with a connection)
+// 房型与价格; the header tells the sync state; every figure is the service's, the page only reads.
+import { ArrowLeftIcon } from 'lucide-react';
+import { Button } from '../foundation/button';
+import { IconButton } from '../foundation/icon-button';
+import { ToolbarPortal } from '../foundation/page-toolbar';
+import { useRefreshAction } from '../foundation/refresh-actions';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
+import { qelBridge } from '../foundation/bridge';
 import type { ChannelDashboardInputs } from '../pms/setup/channel-dashboard-route';
+import { ConnectionSyncBadge, formatSyncTime } from '../pms/setup/connection-sync';
+import type { DashboardTab } from './dashboard-records';
+import { dashboardTexts } from './dashboard-texts';
+import { OrderDetailDialog } from './order-detail-dialog';
+import { OrderList, useOrderColumnWidth } from './order-list';
+import { useDashboardAssistant, useNotificationOrder } from './use-dashboard-links';
+import { useDashboardPage } from './use-dashboard-page';
 
-export function ChannelDashboard({ pmsStoreId, pmsStoreName, connectionId, store }: ChannelDashboardInputs) {
-  const contextStore = pmsStoreId ? toContextStore({ id: pmsStoreId, name: pmsStoreName ?? '' }) : null;
-  useAssistantContext('dashboard', true, {
-    workspace: 'dashboard',
-    view: 'overview',
-    store: contextStore,
-    businessDate: assistantBusinessDate(),
-    ...(connectionId ? { filters: { channelId: connectionId } } : {}),
-  });
-  const scope = connectionId ? (store?.storeName ?? '渠道门店') : '全部渠道';
+function QuickAction({ title, line, onClick }: { title: string; line: string; onClick: () => void }) {
+  return (
+    <Button variant="outline" className="h-auto flex-col items-start gap-0.5 px-4 py-3 text-left" onClick={onClick}>
+      <span className="font-medium">{title}</span>
+      <span className="text-xs font-normal text-muted-foreground">{line}</span>
+    </Button>
+  );
+}
+
+export function ChannelDashboard(props: ChannelDashboardInputs) {
+  const { connectionId, pmsStoreId, pmsStoreName } = props;
+  const page = useDashboardPage(props);
+  const { state, derived, actions } = page;
+  const { summary } = state;
+  useNotificationOrder(page);
+  useDashboardAssistant(page, { pmsStoreId, pmsStoreName, connectionId });
+  const { width: orderWidth, ruler } = useOrderColumnWidth(summary);
+
+  useRefreshAction(
+    derived.inventoryShown
+      ? null
+      : {
+          id: 'dashboard',
+          label: state.tab === 'orders' ? '刷新订单' : '刷新总览',
+          busy: derived.busy,
+          disabled: state.tab === 'orders' && derived.badRange,
+          run: () => void actions.loadDashboardData(),
+        },
+  );
+
+  const current = derived.currentConnection;
+  const tabs: { tab: DashboardTab; label: string }[] = [
+    { tab: 'overview', label: '概览' },
+    { tab: 'orders', label: '订单' },
+    ...(connectionId ? [{ tab: 'inventory' as const, label: '房型与价格' }] : []),
+  ];
+
   return (
     <section
-      aria-labelledby="channel-dashboard-title"
+      aria-label="渠道总览"
       data-slot="channel-dashboard"
-      className="flex flex-col gap-2 p-6"
+      className="relative flex min-h-full flex-col gap-4 p-5"
     >
-      <h1 id="channel-dashboard-title" className="text-lg font-semibold">
-        渠道总览
-      </h1>
-      <p className="text-sm text-muted-foreground">
-        {pmsStoreName ? `${pmsStoreName} · ` : ''}
-        {scope}
-      </p>
+      {ruler}
+      {connectionId ? (
+        <ToolbarPortal slot="context">
+          <IconButton
+            label="返回渠道"
+            onClick={() =>
+              void qelBridge()
+                ?.dashboard()
+                .catch(() => undefined)
+            }
+          >
+            <ArrowLeftIcon />
+          </IconButton>
+        </ToolbarPortal>
+      ) : null}
+      <Tabs
+        value={state.tab}
+        activationMode="manual"
+        onValueChange={(value) => actions.setTab(value as DashboardTab)}
+        className="gap-4"
+      >
+        <div className="flex flex-wrap items-center justify-between gap-3">
+          <nav aria-label="总览导航">
+            <TabsList aria-label="总览页面">
+              {tabs.map(({ tab, label }) => (
+                <TabsTrigger key={tab} value={tab} aria-current={state.tab === tab ? 'page' : undefined}>
+                  {label}
+                </TabsTrigger>
+              ))}
+            </TabsList>
+          </nav>
+          {connectionId ? (
+            <div role="group" aria-label="当前门店同步状态" className="flex flex-wrap items-center gap-2">
+              {current ? (
+                <ConnectionSyncBadge
+                  connection={derived.needsLogin ? { ...current, status: 'needs_login' } : current}
+                  worker={summary?.worker ?? null}
+                />
+              ) : null}
+              <Button variant="outline" size="sm" onClick={() => actions.openChannelSavingScroll(connectionId)}>
+                进入渠道后台
+              </Button>
+            </div>
+          ) : (
+            <span className="text-sm text-muted-foreground">
+              {summary ? `更新于 ${formatSyncTime(summary.fetchedAt)}` : '云端数据'}
+            </span>
+          )}
+        </div>
+        {derived.needsLogin ? (
+          <p role="status" className="text-sm text-warning-foreground">
+            {dashboardTexts.needsLogin}
+          </p>
+        ) : current?.last_error ? (
+          <p role="status" className="text-sm text-warning-foreground">
+            {dashboardTexts.lastError(current.last_error)}
+          </p>
+        ) : null}
+        {state.error ? (
+          <div
+            role="alert"
+            className="rounded-md border border-destructive/40 bg-destructive/5 px-3 py-2 text-sm text-destructive"
+          >
+            {state.error}
+          </div>
+        ) : null}
+        {!connectionId && summary?.connections.some((item) => item.platform === 'dingdandao') ? (
+          <p className="text-sm text-muted-foreground">{dashboardTexts.dingdandaoNote}</p>
+        ) : null}
+        <TabsContent value="overview" className="flex flex-col gap-4">
+          {derived.needsLogin ? null : connectionId ? (
+            <div role="group" aria-label="门店快捷操作" className="grid gap-3 sm:grid-cols-2">
+              <QuickAction
+                title="待处理订单"
+                line="查看需要确认的订单"
+                onClick={() => actions.openOrderView('pending')}
+              />
+              <QuickAction
+                title="查看房态与价格"
+                line="房型、每日可售房量及价格计划"
+                onClick={() => actions.setTab('inventory')}
+              />
+            </div>
+          ) : (
+            <section aria-label="渠道同步卡片" className="flex flex-col gap-3">
+              <h2 className="text-base font-semibold">渠道同步状态</h2>
+              {summary === undefined ? (
+                <div aria-hidden="true" className="h-24 animate-pulse rounded-lg bg-muted" />
+              ) : summary.connections.length === 0 ? (
+                <p className="rounded-lg border border-dashed p-6 text-center text-sm text-muted-foreground">
+                  {dashboardTexts.noConnections}
+                </p>
+              ) : null}
+            </section>
+          )}
+        </TabsContent>
+        <TabsContent value="orders">
+          {derived.needsLogin ? null : <OrderList page={page} connectionId={connectionId} orderWidth={orderWidth} />}
+        </TabsContent>
+        {connectionId ? <TabsContent value="inventory" /> : null}
+      </Tabs>
+      <OrderDetailDialog page={page} />
+      {!state.openOrder && state.relationError ? (
+        <p role="alert" className="text-sm text-destructive">
+          {state.relationError}
+        </p>
+      ) : null}
     </section>
   );
 }

@@ -1,0 +1,22 @@
+// The channel dashboard's sentences, in one place.
+export const dashboardTexts = {
+  loadFailed: '暂时无法获取云端数据，请检查网络或设备授权后重试。渠道网页登录仍可使用。',
+  contractInvalid: '订单数据包含无法识别的状态，暂时无法显示订单，请联系管理员检查服务端。',
+  notificationOrderFailed: '此通知的订单暂时不可用，请检查门店授权。',
+  relationFailed: '关联订单暂不可用，请稍后重试。',
+  needsLogin: '此门店需要重新验证登录。请点击“进入渠道后台”，登录成功后将自动恢复同步。',
+  lastError: (error: string) => `最近一次采集未完成：${error}。已采集数据仍可查看。`,
+  dingdandaoNote: '此处统计销售渠道订单；订单来了导入的订单在前台查看。',
+  noConnections: '在左侧登录渠道并同步门店，验证通过后即可查看订单。',
+  badRange: '入住结束日期不能早于开始日期。',
+  emptyList: '当前筛选范围内尚无已采集订单，请同时检查渠道同步状态。',
+  roomOptionsFailed: '房型选项暂不可用，请清除筛选后重试。',
+  roomOptionsNone: '没有匹配的房型。',
+  roomOptionsEmpty: '该门店的已采集订单暂无房型信息。',
+  roomOptionsLoading: '正在读取房型选项…',
+  copyFailed: '复制失败，请选中文字复制',
+  staleDetail: '以下详情包含上次采集的数据，正在等待刷新。',
+  failedDetail: '最近一次详情同步失败，已保留此前数据，等待后续重试。',
+  notProvided: '渠道未提供',
+  cellMissing: '未提供',
+} as const;

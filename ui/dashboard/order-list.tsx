@@ -1,0 +1,282 @@
+// The orders tab: four views with their counts, the filter toolbar, the table of the stored page
+// and the pagination. Every list operation is the service's; this only builds the query.
+import { FilterXIcon } from 'lucide-react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  agencyPlatformIds,
+  channelOrderStates,
+  orderStateDisplay,
+  platformNames,
+  type ChannelOrderState,
+  type Platform,
+} from '@qel/core';
+import { Badge } from '../foundation/badge';
+import { ColumnVisibilityMenu } from '../foundation/column-visibility-menu';
+import { DataTable } from '../foundation/data-table';
+import { DateRangeField } from '../foundation/date-range-field';
+import { FacetFilter } from '../foundation/facet-filter';
+import { IconButton } from '../foundation/icon-button';
+import { ListPagination } from '../foundation/list-pagination';
+import { ListSearchBox } from '../foundation/list-search-box';
+import { PlatformLogo } from '../foundation/platform-logo';
+import { TableFrame } from '../foundation/table-frame';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
+import { isPendingOrder } from '../pms/setup/connection-sync';
+import type { CountedView, DashboardSummary, OrderSortKey, OrderView } from './dashboard-records';
+import { dashboardTexts } from './dashboard-texts';
+import { orderColumnMin, orderColumns } from './order-columns';
+import { OrderStoreLine } from './order-parts';
+import { sortQuery, viewQuery } from './order-query';
+import type { DashboardPage } from './use-dashboard-page';
+
+const views: { view: OrderView; label: string; counted: boolean }[] = [
+  { view: 'pending', label: '待处理订单', counted: true },
+  { view: 'today', label: '今日入住', counted: true },
+  { view: 'upcoming', label: '全部待入住', counted: true },
+  { view: 'all', label: '全部订单', counted: false },
+];
+
+const storeLineName = (name: string) => name || '门店';
+
+/**
+ * Lays out one store line per summary connection out of sight and gives the order column's width:
+ * the widest line with 0.5 rem either side, at least 200 and at most 384 px; measured again once
+ * the page's fonts have loaded.
+ */
+export function useOrderColumnWidth(summary: DashboardSummary | undefined) {
+  const ruler = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(orderColumnMin.min);
+  const pairs = JSON.stringify(summary?.connections.map((item) => [item.platform, item.store_name]) ?? []);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const boxes = [...(ruler.current?.children ?? [])].map((box) => box.getBoundingClientRect().width);
+      const widest = Math.max(orderColumnMin.min, ...boxes);
+      setWidth(Math.min(orderColumnMin.max, Math.ceil(widest)));
+    };
+    measure();
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) measure();
+    });
+    return () => {
+      live = false;
+    };
+  }, [pairs]);
+  const element = (
+    <div ref={ruler} aria-hidden="true" data-order-ruler="" className="invisible absolute h-0 overflow-hidden">
+      {(JSON.parse(pairs) as [Platform, string][]).map(([platform, name], index) => (
+        <div key={index} className="w-max px-2">
+          <OrderStoreLine platform={platform} name={storeLineName(name)} />
+        </div>
+      ))}
+    </div>
+  );
+  return { width, ruler: element };
+}
+
+export interface OrderListProps {
+  page: DashboardPage;
+  connectionId: string | undefined;
+  orderWidth: number;
+}
+
+export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
+  const { state, derived, actions, attachViewport } = page;
+  const { query, summary } = state;
+  const apply = actions.applyOrderQuery;
+  const view = query.view ?? 'today';
+
+  const columns = useMemo(
+    () =>
+      orderColumns(orderWidth, {
+        openOrder: actions.openListOrder,
+        openRelated: (from, id) => void actions.openRelatedOrder(from, id),
+        openChannel: actions.openChannelSavingScroll,
+      }),
+    [orderWidth, actions],
+  );
+
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    attachViewport(frame.current?.querySelector<HTMLElement>('[data-slot=table-viewport]') ?? null);
+    return () => attachViewport(null);
+  }, [attachViewport]);
+
+  const roomOptionsLoaded = state.roomNameOptions?.scope === (connectionId ?? '') ? state.roomNameOptions : undefined;
+  const selectedRooms = query.roomNames ?? [];
+  const roomOptions = [
+    ...(roomOptionsLoaded?.names ?? []),
+    ...selectedRooms.filter((name) => !roomOptionsLoaded?.names.includes(name)),
+  ].map((name) => ({ value: name, label: name }));
+  const roomEmpty = state.error
+    ? dashboardTexts.roomOptionsFailed
+    : roomOptionsLoaded
+      ? roomOptionsLoaded.names.length > 0
+        ? dashboardTexts.roomOptionsNone
+        : dashboardTexts.roomOptionsEmpty
+      : dashboardTexts.roomOptionsLoading;
+  const chosenPlatforms = query.platforms ?? [];
+  const storeOptions = (summary?.connections ?? [])
+    .filter((item) => chosenPlatforms.length === 0 || chosenPlatforms.includes(item.platform))
+    .map((item) => ({
+      value: item.id,
+      label: item.store_name || item.external_store_id,
+      icon: <PlatformLogo platform={item.platform} className="size-4" />,
+    }));
+
+  const rowsShown = state.orders.length > 0;
+  const empty =
+    !state.loading && !derived.stalePage && !derived.badRange && summary !== undefined && state.orders.length === 0;
+
+  return (
+    <div className="flex min-h-0 flex-col gap-3" data-slot="order-list">
+      <Tabs value={view} activationMode="manual" onValueChange={(value) => apply(viewQuery(query, value as OrderView))}>
+        <TabsList aria-label="订单分类" className="h-auto flex-wrap">
+          {views.map((entry) => {
+            const count = entry.counted ? derived.shownCounts?.[entry.view as CountedView] : undefined;
+            const badgeId = `order-view-count-${entry.view}`;
+            return (
+              <TabsTrigger key={entry.view} value={entry.view} aria-describedby={entry.counted ? badgeId : undefined}>
+                {entry.label}
+                {entry.counted ? (
+                  <Badge
+                    id={badgeId}
+                    variant="secondary"
+                    aria-label={count !== undefined ? `${count} 条` : '数量暂不可用'}
+                    title={count !== undefined ? '当前筛选范围内的订单总数' : '数量暂不可用，请刷新重试'}
+                    className="min-w-6 px-1.5 tabular-nums"
+                  >
+                    {count ?? '—'}
+                  </Badge>
+                ) : null}
+              </TabsTrigger>
+            );
+          })}
+        </TabsList>
+        <TabsContent value={view} className="flex min-h-0 flex-col gap-3">
+          <div role="toolbar" aria-label="订单筛选" className="flex flex-wrap items-center gap-2">
+            <ListSearchBox
+              value={query.search ?? ''}
+              placeholder="搜索订单"
+              className="w-56"
+              onChange={(text) => {
+                const { search: _search, ...rest } = query;
+                apply(text ? { ...rest, search: text } : rest);
+              }}
+            />
+            {connectionId ? (
+              <FacetFilter
+                compact
+                fitContent
+                title="筛选房型"
+                displayTitle="房型"
+                values={selectedRooms}
+                options={roomOptions}
+                emptyMessage={roomEmpty}
+                onChange={(roomNames) => apply({ ...query, roomNames })}
+              />
+            ) : null}
+            <FacetFilter
+              compact
+              title="筛选订单状态"
+              displayTitle="状态"
+              disabled={view !== 'all'}
+              values={query.orderStates ?? []}
+              options={channelOrderStates.map((key) => ({ value: key, label: orderStateDisplay[key].label }))}
+              onChange={(values) => apply({ ...query, orderStates: values as ChannelOrderState[] })}
+            />
+            {connectionId ? null : (
+              <>
+                <FacetFilter
+                  compact
+                  title="筛选渠道"
+                  displayTitle="渠道"
+                  values={chosenPlatforms}
+                  options={agencyPlatformIds.map((platform) => ({
+                    value: platform,
+                    label: platformNames[platform],
+                    icon: <PlatformLogo platform={platform} className="size-4" />,
+                  }))}
+                  onChange={(values) => {
+                    const { connectionIds: _stores, ...rest } = query;
+                    apply({ ...rest, platforms: values as Platform[] });
+                  }}
+                />
+                <FacetFilter
+                  compact
+                  fitContent
+                  title="筛选门店"
+                  displayTitle="门店"
+                  values={query.connectionIds ?? []}
+                  options={storeOptions}
+                  onChange={(connectionIds) => apply({ ...query, connectionIds })}
+                />
+              </>
+            )}
+            <DateRangeField
+              value={{ from: query.arrivalFrom ?? '', to: query.arrivalTo ?? '' }}
+              disabled={view === 'today'}
+              onChange={({ from, to }) => {
+                const { arrivalFrom: _from, arrivalTo: _to, ...rest } = query;
+                apply({ ...rest, ...(from ? { arrivalFrom: from } : {}), ...(to ? { arrivalTo: to } : {}) });
+              }}
+            />
+            <IconButton
+              label="清除订单筛选"
+              variant="outline"
+              disabled={!derived.hasFilters}
+              onClick={() => apply({ view })}
+            >
+              <FilterXIcon />
+            </IconButton>
+            <ColumnVisibilityMenu
+              compact
+              columns={columns}
+              visibility={state.visibility}
+              onChange={actions.setVisibility}
+            />
+          </div>
+          {derived.badRange ? (
+            <p id="order-date-error" role="alert" className="text-sm text-destructive">
+              {dashboardTexts.badRange}
+            </p>
+          ) : null}
+          <div ref={frame} className="flex min-h-0 flex-col">
+            <TableFrame
+              role="region"
+              aria-label="订单列表"
+              aria-busy={state.loading || (derived.stalePage && !state.error) || undefined}
+            >
+              <DataTable
+                data={state.orders}
+                columns={columns}
+                label="订单"
+                loading={state.loading && state.loadedKey === ''}
+                pending={derived.stalePage && rowsShown}
+                visibility={state.visibility}
+                rowClassName={(order) => (isPendingOrder(order) ? 'qel-row-pending' : undefined)}
+                {...(query.sortBy ? { sorting: { key: query.sortBy, direction: query.sortDirection ?? 'asc' } } : {})}
+                onSort={(key) => apply(sortQuery(query, key as OrderSortKey))}
+              />
+            </TableFrame>
+            {empty ? <p className="qel-table-empty py-6">{dashboardTexts.emptyList}</p> : null}
+          </div>
+          <ListPagination
+            label="订单分页"
+            page={state.page}
+            size={state.size}
+            count={state.orders.length}
+            {...(state.total !== undefined ? { total: state.total } : {})}
+            next={state.nextCursor !== null}
+            busy={state.loading || derived.stalePage || derived.badRange}
+            onFirst={() => actions.setPage(1)}
+            onPrevious={() => actions.setPage(Math.max(1, state.page - 1))}
+            onNext={() => actions.setPage(state.page + 1)}
+            onPage={actions.setPage}
+            onSize={actions.setSize}
+          />
+        </TabsContent>
+      </Tabs>
+    </div>
+  );
+}
