@@ -342,7 +342,7 @@ describe('notification orders, preferences and the assistant', () => {
     expect(registry.applyCommand('dashboard', { target: 'pms.calendar' })).toBeUndefined();
     act(() => (undo as () => void)());
     await waitFor(() => expect(registry.current()).toMatchObject({ view: 'overview' }));
-    expect(registry.current().filters).toBeUndefined();
+    expect(registry.current()?.filters).toBeUndefined();
   });
 });
 
