@@ -124,7 +124,7 @@ export function OrderContactCell({ data }: { data: OrderObservation }) {
               variant="link"
               size="sm"
               className="h-auto gap-1 p-0 text-xs"
-              aria-label={`联系 ${summary.name}`}
+              aria-label={`联系 ${summary.name} ${first.label}`}
               title={summary.contacts.map((contact) => `${contact.label} · ${contact.instruction}`).join('\n')}
             >
               <PhoneIcon aria-hidden />

@@ -134,7 +134,7 @@ export function DateRangeField({
           variant="outline"
           size="sm"
           className={cn('qel-date-range-trigger justify-start font-normal', className)}
-          aria-label={`选择${label}日期范围`}
+          aria-label={`选择${label}日期范围：${summary}`}
           title={summary}
           disabled={disabled}
         >
