@@ -9,6 +9,7 @@ import { useRefreshAction } from '../foundation/refresh-actions';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
 import { qelBridge } from '../foundation/bridge';
 import type { ChannelDashboardInputs } from '../pms/setup/channel-dashboard-route';
+import { InlineAlert } from '../pms/channels/inline-alert';
 import { ConnectionSyncBadge, formatSyncTime } from '../pms/setup/connection-sync';
 import type { DashboardTab } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';
@@ -118,14 +119,7 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
             {dashboardTexts.lastError(current.last_error)}
           </p>
         ) : null}
-        {state.error ? (
-          <div
-            role="alert"
-            className="rounded-md border border-destructive/40 bg-destructive/5 px-3 py-2 text-sm text-destructive"
-          >
-            {state.error}
-          </div>
-        ) : null}
+        <InlineAlert text={state.error} />
         {!connectionId && summary?.connections.some((item) => item.platform === 'dingdandao') ? (
           <p className="text-sm text-muted-foreground">{dashboardTexts.dingdandaoNote}</p>
         ) : null}
@@ -162,11 +156,7 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
         {connectionId ? <TabsContent value="inventory" /> : null}
       </Tabs>
       <OrderDetailDialog page={page} />
-      {!state.openOrder && state.relationError ? (
-        <p role="alert" className="text-sm text-destructive">
-          {state.relationError}
-        </p>
-      ) : null}
+      <InlineAlert text={state.openOrder ? '' : state.relationError} />
     </section>
   );
 }

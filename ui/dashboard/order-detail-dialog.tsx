@@ -10,6 +10,7 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../founda
 import { IconButton } from '../foundation/icon-button';
 import { OrderStateBadge } from '../foundation/order-state-badge';
 import { PlatformLogo } from '../foundation/platform-logo';
+import { InlineAlert } from '../pms/channels/inline-alert';
 import { formatSyncTime } from '../pms/setup/connection-sync';
 import { DetailFieldList, DetailSection, OrderBusinessDetails } from './order-business-details';
 import { OrderChannelJumpButton, OrderRelations } from './order-parts';
@@ -94,11 +95,7 @@ export function OrderDetailDialog({ page }: { page: DashboardPage }) {
                 onOpen={(id) => void actions.openRelatedOrder(order, id)}
               />
               {state.relationLoading ? <span className="text-sm text-muted-foreground">正在读取关联订单…</span> : null}
-              {state.relationError ? (
-                <p role="alert" className="text-sm text-destructive">
-                  {state.relationError}
-                </p>
-              ) : null}
+              <InlineAlert text={state.relationError} />
             </div>
           ) : null}
           <OrderBusinessDetails key={order.id} order={order} />

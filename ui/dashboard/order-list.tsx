@@ -21,6 +21,7 @@ import { ListSearchBox } from '../foundation/list-search-box';
 import { PlatformLogo } from '../foundation/platform-logo';
 import { TableFrame } from '../foundation/table-frame';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
+import { InlineAlert } from '../pms/channels/inline-alert';
 import { isPendingOrder } from '../pms/setup/connection-sync';
 import type { CountedView, DashboardSummary, OrderSortKey, OrderView } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';
@@ -124,6 +125,8 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
       icon: <PlatformLogo platform={item.platform} className="size-4" />,
     }));
 
+  // A reload answers fresh records for every row: the version lets the table redraw only changed ones.
+  const rows = useMemo(() => state.orders.map((order) => ({ ...order, version: order.updated_at })), [state.orders]);
   const rowsShown = state.orders.length > 0;
   const empty =
     !state.loading && !derived.stalePage && !derived.badRange && summary !== undefined && state.orders.length === 0;
@@ -236,11 +239,7 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
               onChange={actions.setVisibility}
             />
           </div>
-          {derived.badRange ? (
-            <p id="order-date-error" role="alert" className="text-sm text-destructive">
-              {dashboardTexts.badRange}
-            </p>
-          ) : null}
+          <InlineAlert id="order-date-error" text={derived.badRange ? dashboardTexts.badRange : ''} />
           <div ref={frame} className="flex min-h-0 flex-col">
             <TableFrame
               role="region"
@@ -248,7 +247,7 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
               aria-busy={state.loading || (derived.stalePage && !state.error) || undefined}
             >
               <DataTable
-                data={state.orders}
+                data={rows}
                 columns={columns}
                 label="订单"
                 loading={state.loading && state.loadedKey === ''}

@@ -1,10 +1,11 @@
 import { cn } from '../../foundation/cn';
 
 /** A failure sentence in the destructive colours on a lightly tinted block; nothing when empty. */
-export function InlineAlert({ text, className }: { text?: string | null; className?: string }) {
+export function InlineAlert({ text, className, id }: { text?: string | null; className?: string; id?: string }) {
   if (!text) return null;
   return (
     <p
+      id={id}
       role="alert"
       data-slot="inline-alert"
       className={cn(
