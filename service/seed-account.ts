@@ -94,6 +94,16 @@ export interface ConnectionRecord extends RecordBase {
   lastFullSuccessAt: string | null;
 }
 
+/** A verified connection's collection state: healthy since `at`, or never collected without it. */
+export const collectionState = (at: string | null) => ({
+  status: 'verified',
+  health: at === null ? 'never_succeeded' : 'healthy',
+  fullSyncStale: false,
+  lastError: null,
+  lastSuccessAt: at,
+  lastFullSuccessAt: at,
+});
+
 export interface OrderRecord extends RecordBase {
   connectionId: string;
   pmsStoreId: string;

@@ -8,7 +8,7 @@ import type { ServiceState } from './state.ts';
 import { demoStores } from './state.ts';
 import { todayOf, v4 } from './seed-common.ts';
 import { seededConnectionIds } from './seed-pms.ts';
-import { accountTables, type ConnectionRecord, type OrderRecord } from './seed-account.ts';
+import { accountTables, collectionState, type ConnectionRecord, type OrderRecord } from './seed-account.ts';
 
 /** The Meituan and Fliggy connections of the first demo store. */
 export const agencyConnectionIds = {
@@ -261,7 +261,7 @@ function linkModification(state: ServiceState, from: OrderRecord, to: OrderRecor
 export function seedChannelOrders(state: ServiceState, accountId: string): void {
   demoStores.forEach((store, index) => {
     const [ctripId, dingdandaoId] = seededConnectionIds(index);
-    const healthy = { status: 'verified', health: 'healthy', fullSyncStale: false, lastError: null };
+    const { lastSuccessAt: _at, lastFullSuccessAt: _full, ...healthy } = collectionState(state.now().toISOString());
     const ctrip = connection(state, accountId, ctripId, 'ctrip', store, index, healthy);
     const ctripOrders = insertOrders(state, ctrip, index === 0 ? ctripSeeds : ctripSeeds.slice(0, 4), `CT${index + 1}`);
     if (index > 0) return;

@@ -6,7 +6,7 @@ import { addDays } from '@qel/core';
 import type { ServiceState } from '../state.ts';
 import { demoAccountId, demoStores } from '../state.ts';
 import { todayOf, v4 } from '../seed-common.ts';
-import { accountTables, ensureAccountSeed } from '../seed-account.ts';
+import { accountTables, collectionState, ensureAccountSeed } from '../seed-account.ts';
 import { ensureStoreSeed, pmsTables } from '../seed-pms.ts';
 
 export const toolStoreId = '7e2d4c1b-5a6f-4b8e-9d0c-1f2e3a4b5c6d';
@@ -152,8 +152,7 @@ export function seedAssistantToolStore(state: ServiceState, options: { roomsPerT
     storeName: `${toolStoreName}（灵隐）`,
     externalStoreId: '7700001',
     pmsStoreId: storeId,
-    syncState: 'synced',
-    lastSyncedAt: at,
+    ...collectionState(at),
   });
   for (let n = 0; n < 26; n += 1) {
     const { name, phone } = guest(200 + n);

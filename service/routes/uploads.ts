@@ -9,7 +9,7 @@
 //   and `supportedPlatforms` (all four unless a test says otherwise).
 import { isUuid, platformIds, sessionBundleSchema, type Platform } from '@qel/core';
 import { fail, isRecord, json, ServiceError, type Reply, type RequestContext, type ServiceApp } from '../app.ts';
-import { accountTables, type ConnectionRecord } from '../seed-account.ts';
+import { accountTables, collectionState, type ConnectionRecord } from '../seed-account.ts';
 import { checkSession, type CheckedSession } from '../session-check.ts';
 import type { RecordBase, ServiceState } from '../state.ts';
 
@@ -105,8 +105,7 @@ function grant(state: ServiceState, upload: UploadRecord, found: CheckedSession)
     storeName: found.storeName ?? '',
     externalStoreId: found.externalStoreId,
     pmsStoreId: '',
-    syncState: 'synced',
-    lastSyncedAt: state.now().toISOString(),
+    ...collectionState(null),
   });
   const held = grants.find(
     (row) =>
@@ -218,7 +217,7 @@ function listConnections(ctx: RequestContext) {
       platform: row.platform,
       external_store_id: row.externalStoreId,
       store_name: row.storeName === '' ? null : row.storeName,
-      status: row.syncState === 'synced' ? 'verified' : row.syncState,
+      status: row.status,
       profiles: grants.filter((held) => held.connectionId === row.id).map((held) => ({ id: held.profileId })),
     }));
   return json({ items, supportedPlatforms: hubOf(ctx.app).supported });
