@@ -186,7 +186,8 @@ describe.skipIf(!available)('the channel dashboard on the real host', () => {
 
     await screen.fill('搜索订单', '1390000');
     await waitFor('the debounced search', async () => (orderQueries().at(-1)?.search === '1390000' ? true : undefined));
-    expect(await rows()).toBe(0);
+    // The old rows stay, inert, until the answer for the new query is in.
+    await waitFor('no rows for the search', async () => ((await rows()) === 0 ? true : undefined));
     await screen.fill('搜索订单', '');
     await expectQuery({ pmsStoreId: store, page: '1', limit: '50', view: 'all' });
 
