@@ -101,6 +101,7 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
     }
     finish(step.event);
     await writePieces(res, frame(step.event), step.pieceBytes, step.pauseMs ?? 0);
+    model.written.push({ type: String(step.event.type), at: performance.timeOrigin + performance.now() });
   }
   if (!final && !res.destroyed) {
     for (const event of done ? [{ type: 'settled' }] : [{ type: 'done' }, { type: 'settled' }]) {

@@ -36,6 +36,8 @@ export class AssistantModel {
   private turns: ModelTurn[] = [];
   private admissions: AdmissionOutcome[] = [];
   readonly requests: ChatRequestSeen[] = [];
+  /** Every event frame as it was written out, with the wall-clock time (ms) of its last byte. */
+  readonly written: { type: string; at: number }[] = [];
   /** The context window `assistant/limits` reports, in tokens. */
   contextWindow = 128_000;
 
@@ -61,6 +63,7 @@ export class AssistantModel {
     this.turns = [];
     this.admissions = [];
     this.requests.length = 0;
+    this.written.length = 0;
     this.contextWindow = 128_000;
   }
 }
