@@ -246,6 +246,10 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
     // A long answer with its reasoning open.
     await evaluate(`(document.querySelector('[data-message-role=assistant] details').open = true, true)`);
     await shoot('answer-1280x860');
+    await resize(900, 600);
+    await expectInside();
+    await shoot('answer-900x600');
+    await resize(1280, 860);
   }, 120_000);
 
   it('stop while generating closes the stand-in request and keeps the text; after done it aborts nothing', async () => {
@@ -304,7 +308,12 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
     for (const [index, code] of codes.entries()) {
       await untilText(assistantErrorMessages[code as keyof typeof assistantErrorMessages]);
       expect(await screen.enabled('button', '重试')).toBe(true);
-      if (index === 0) await shoot('error-1280x860');
+      if (index === 0) {
+        await shoot('error-1280x860');
+        await resize(900, 600);
+        await shoot('error-900x600');
+        await resize(1280, 860);
+      }
       if (index === codes.length - 1) break;
       await screen.click('button', '重试');
       // The bar goes with the new attempt, or stays with 重试 disabled while it streams.
@@ -319,14 +328,17 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
 
   it('a rate limit counts down to 马上 while the host waits, then shows （约 7 秒后）', async () => {
     model().script(
-      { steps: [event('error', { code: 'assistant_rate_limited', retryAfter: 2 })] },
+      { steps: [event('error', { code: 'assistant_rate_limited', retryAfter: 3 })] },
       // The host's second attempt says nothing for a while: the countdown reaches 马上 meanwhile.
       { steps: [{ stallMs: 2500 }, event('error', { code: 'assistant_rate_limited', retryAfter: 7 })] },
     );
     await ask('高峰期的问题');
     await untilText('请求较多，');
-    expect(await panelText()).toMatch(/请求较多，[12] 秒后自动重试（第 2 次）/);
+    expect(await panelText()).toMatch(/请求较多，[123] 秒后自动重试（第 2 次）/);
     await shoot('countdown-1280x860');
+    await resize(900, 600);
+    await shoot('countdown-900x600');
+    await resize(1280, 860);
     await untilText('请求较多，马上自动重试', 6000);
     await untilText('请求太频繁，请稍后再试。（约 7 秒后）');
   }, 30_000);
@@ -412,24 +424,36 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
   }, 60_000);
 
   it('the credit tooltip; Escape outside a composition closes the panel and the focus returns to the toggle', async () => {
-    const badge = await screen.box('[data-slot=credit-badge]');
-    await screen.page.send('Input.dispatchMouseEvent', {
-      type: 'mouseMoved',
-      x: badge.x + badge.width / 2,
-      y: badge.y + badge.height / 2,
-    });
-    await until('the tooltip', async () =>
-      (await evaluate<string>(`document.querySelector('[data-slot=tooltip-content]')?.textContent ?? ''`)).includes(
-        '1 算力 = ¥0.001',
-      ),
-    );
-    await shoot('credit-tooltip-1280x860');
-    // Away from the badge and on: the tooltip closes once the pointer is out of its grace area.
-    for (const x of [5, 15]) await screen.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y: 400 });
-    await until(
-      'the tooltip gone',
-      async () => !(await evaluate<boolean>(`!!document.querySelector('[data-slot=tooltip-content]')`)),
-    );
+    for (const [width, height] of [
+      [1280, 860],
+      [900, 600],
+    ] as const) {
+      await resize(width, height);
+      const badge = await screen.box('[data-slot=credit-badge]');
+      await screen.page.send('Input.dispatchMouseEvent', {
+        type: 'mouseMoved',
+        x: badge.x + badge.width / 2,
+        y: badge.y + badge.height / 2,
+      });
+      await until('the tooltip', async () =>
+        (await evaluate<string>(`document.querySelector('[data-slot=tooltip-content]')?.textContent ?? ''`)).includes(
+          '1 算力 = ¥0.001',
+        ),
+      );
+      expect(
+        await evaluate<boolean>(
+          `(() => { const r = document.querySelector('[data-slot=tooltip-content]').getBoundingClientRect(); return r.left >= 0 && r.right <= window.innerWidth && r.top >= 0; })()`,
+        ),
+      ).toBe(true);
+      await shoot(`credit-tooltip-${width}x${height}`);
+      // Away from the badge and on: the tooltip closes once the pointer is out of its grace area.
+      for (const x of [5, 15]) await screen.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y: 300 });
+      await until(
+        'the tooltip gone',
+        async () => !(await evaluate<boolean>(`!!document.querySelector('[data-slot=tooltip-content]')`)),
+      );
+    }
+    await resize(1280, 860);
 
     await screen.fill('给助手发消息', 'x');
     await screen.page.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
