@@ -344,6 +344,16 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
   }, 30_000);
 
   it('深度 in 思考档位 makes the next start carry max, and the log gets session_meta', async () => {
+    // Escape in the open list closes the list, not the panel.
+    await screen.click('combobox', '思考档位');
+    await screen.box('[data-slot=select-content]');
+    await key('Escape', 'Escape', 27);
+    await until(
+      'the list closed',
+      async () => !(await evaluate<boolean>(`!!document.querySelector('[data-slot=select-content]')`)),
+    );
+    await sleep(300);
+    expect(await evaluate<boolean>(`!!document.getElementById('assistant-panel')`)).toBe(true);
     await screen.click('combobox', '思考档位');
     await screen.box('[data-slot=select-content]');
     await sleep(300);

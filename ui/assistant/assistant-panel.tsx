@@ -115,7 +115,9 @@ export function AssistantPanel(props: AssistantPanelProps) {
       aria-label="AI 助手"
       data-slot="assistant-panel"
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && !isComposing(event)) {
+        // Escape in a menu the panel opened (drawn outside it, as the thinking select's list) closes that menu only.
+        const inside = event.target instanceof Node && event.currentTarget.contains(event.target);
+        if (event.key === 'Escape' && inside && !isComposing(event)) {
           event.preventDefault();
           onClose();
         }
