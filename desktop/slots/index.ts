@@ -4,9 +4,11 @@
 // of every slot page with the main window.
 import type { HostContext, HandlerRegistrar } from '../host-context';
 import { createStoreBindings, type StoreBindings } from './channel-store';
+import { createRefresh, type Refresh } from './refresh';
 import { SessionCookies } from './session-cookies';
 import { createSessionUpload, type SessionUpload } from './session-upload';
 import { createSignIn, type SignIn } from './sign-in';
+import { createSlotRemoval, type SlotRemoval } from './slot-removal';
 import { createSlotViews, type SlotViews } from './slot-views';
 
 export { slotUsable } from './session-upload';
@@ -25,6 +27,8 @@ export interface SlotModules {
   readonly bindings: StoreBindings;
   readonly signIn: SignIn;
   readonly uploads: SessionUpload;
+  readonly removal: SlotRemoval;
+  readonly refresh: Refresh;
 }
 
 export function createChannelSlots(): ChannelSlots {
@@ -69,7 +73,30 @@ export function createChannelSlots(): ChannelSlots {
       send: (channel, value) => context.send(channel, value),
       logger: context.logger,
     });
-    modules = { views, bindings, signIn, uploads };
+    const accountId = () => (context.account.accountReady ? context.account.accountId : undefined);
+    const removal = createSlotRemoval({
+      channels,
+      desktop,
+      bindings,
+      uploads,
+      cookies,
+      deviceRequest: (path, init) => context.deviceRequest(path, init),
+      accountId,
+      open: (slot) => views.open(slot),
+      closePage: (slotId) => views.closePage(slotId),
+    });
+    const refresh = createRefresh({
+      channels,
+      desktop,
+      bindings,
+      uploads,
+      removal,
+      deviceRequest: (path, init) => context.deviceRequest(path, init),
+      accountId,
+      revision: () => context.personal.revision,
+      logger: context.logger,
+    });
+    modules = { views, bindings, signIn, uploads, removal, refresh };
     return modules;
   };
   return {
@@ -82,8 +109,13 @@ export function createChannelSlots(): ChannelSlots {
     closeSlotPages: () => modules?.views.closeAll(),
     clearBindingCache: () => modules?.bindings.clear(),
     registrar: (context) => {
-      const { views, uploads } = modulesOf(context);
-      return { ...views.handlers, 'qel:upload': (_call, id) => uploads.upload(id) };
+      const { views, uploads, removal, refresh } = modulesOf(context);
+      return {
+        ...views.handlers,
+        'qel:upload': (_call, id) => uploads.upload(id),
+        'qel:delete': (_call, id) => removal.remove(id),
+        'qel:refresh': () => refresh.refresh(),
+      };
     },
   };
 }

@@ -114,6 +114,18 @@ export class SessionCookies {
     return ready;
   }
 
+  /**
+   * Saves the partition once more and lets it go: its page is about to close, after which nothing
+   * can read its cookies, so the shut-down keeps this last file as it is.
+   */
+  async release(partition: string): Promise<void> {
+    const known = this.active.get(partition);
+    if (!known) return;
+    this.active.set(partition, { ready: known.ready, save: async () => {} });
+    await known.ready;
+    await known.save();
+  }
+
   /** Saves every attached partition once its restore has finished. */
   async flush(): Promise<void> {
     const saves = [...this.active.values()].map(async ({ ready, save }) => {

@@ -59,6 +59,8 @@ export interface SessionUpload {
   pending(slotId: string): boolean;
   /** Clears the slot's timer and its last fingerprint (a reload, a removal): the page is judged afresh. */
   forget(slotId: string): void;
+  /** Forgets only the last fingerprint: the next sign-in seen uploads again. */
+  forgetFingerprint(slotId: string): void;
   autoUpload(slot: ChannelSlot, record: SlotRuntime): Promise<void>;
   performUpload(slot: ChannelSlot): Promise<void>;
   /** `qel:upload`. */
@@ -220,7 +222,23 @@ export function createSessionUpload(deps: SessionUploadDeps): SessionUpload {
     for (const slot of [...channels.slots]) {
       const uploadId = slot.uploadId;
       if (uploadId === undefined || slot.submitted !== true) continue;
-      const task = ((await deps.deviceRequest(`uploads/${uploadId}`)) ?? {}) as UploadTask;
+      let task: UploadTask;
+      try {
+        task = ((await deps.deviceRequest(`uploads/${uploadId}`)) ?? {}) as UploadTask;
+      } catch (error) {
+        if (!(error instanceof Error && /^desktop_request_failed:404(:|$)/.test(error.message))) {
+          // One unreadable task must not hold every other slot back: it is read again next time.
+          warnLimited(logger, 'session_upload_result_failed', { uploadId, profileId: slot.id, err: error });
+          continue;
+        }
+        // The service does not know the upload (any more): it is settled as failed.
+        if (!channels.slots.includes(slot) || slot.uploadId !== uploadId) continue;
+        slot.message = uploadMessages.failed;
+        logger.info({ event: 'session_upload_result', uploadId, profileId: slot.id, status: 'not_found' });
+        delete slot.uploadId;
+        slot.submitted = false;
+        continue;
+      }
       // The slot may have been removed or uploaded anew while the task was read.
       if (!channels.slots.includes(slot) || slot.uploadId !== uploadId) continue;
       const status = typeof task.status === 'string' ? task.status : '';
@@ -268,6 +286,7 @@ export function createSessionUpload(deps: SessionUploadDeps): SessionUpload {
     scheduleAutoUpload,
     pending: (slotId) => timers.has(slotId),
     forget,
+    forgetFingerprint: (slotId) => void autoUploaded.delete(slotId),
     autoUpload,
     performUpload,
     upload,

@@ -25,6 +25,7 @@ import { checkVersion, pageOf, publicView, queryPage, relayRoute, v4 } from '../
 import { pmsTables, seededConnectionIds, type BindingRecord, type SyncTaskRecord } from '../seed-pms.ts';
 import { demoStores } from '../state.ts';
 import { seededStore } from './pms-setup.ts';
+import { collectedConnections, grantsOn } from './uploads.ts';
 
 const S = 'pms/stores/:storeId';
 const T = `${S}/channels/:bindingId/foundation-sync`;
@@ -115,27 +116,53 @@ const bindingView = (binding: BindingRecord) => ({
   authorized: binding.authorized,
   ready: binding.ready,
   currentDeviceGranted: true,
+  grantProfileId: binding.profileId,
   version: binding.version,
   createdAt: binding.createdAt,
   updatedAt: binding.updatedAt,
 });
 
-/** Channel stores that signed-in slots could bind: the seeded connections of every demo store. */
+/**
+ * Channel stores that signed-in slots could bind: the seeded connections of every demo store and
+ * the connections verified uploads made, each with the grants slots hold on it. Bound here means
+ * bound to this store now or before; bound elsewhere, actively bound to another store.
+ */
 function candidatesOf(state: ServiceState, storeId: string) {
-  const bindings = pmsTables(state).bindings.where((row) => row.status === 'active');
-  return demoStores.flatMap((_, index) =>
-    seededConnectionIds(index).map((connectionId, n) => {
-      const bound = bindings.find((row) => row.connectionId === connectionId);
-      return {
-        connectionId,
-        platform: n === 0 ? 'ctrip' : 'dingdandao',
-        name: n === 0 ? `栖云酒店 ${index + 1} 号店（携程）` : '订单来了门店',
-        externalStoreId: n === 0 ? `1008600${index + 1}` : `330${index + 1}`,
-        availability: bound === undefined ? 'available' : bound.storeId === storeId ? 'bound_here' : 'bound_elsewhere',
-        grants: [{ profileId: `${connectionId.slice(0, 24)}00000000000${index}`.slice(0, 36) }],
-      };
-    }),
+  const bindings = pmsTables(state).bindings.all();
+  const availability = (connectionId: string) => {
+    const bound = bindings.find((row) => row.connectionId === connectionId && row.status === 'active');
+    if (bound !== undefined) return bound.storeId === storeId ? 'bound_here' : 'bound_elsewhere';
+    return bindings.some((row) => row.connectionId === connectionId && row.storeId === storeId)
+      ? 'bound_here'
+      : 'available';
+  };
+  const seeded = demoStores.flatMap((_, index) =>
+    seededConnectionIds(index).map((connectionId, n) => ({
+      connectionId,
+      platform: n === 0 ? 'ctrip' : 'dingdandao',
+      name: n === 0 ? `栖云酒店 ${index + 1} 号店（携程）` : '订单来了门店',
+      externalStoreId: n === 0 ? `1008600${index + 1}` : `330${index + 1}`,
+      seededGrant: `${connectionId.slice(0, 24)}00000000000${index}`.slice(0, 36),
+    })),
   );
+  const known = new Set(seeded.map((row) => row.connectionId));
+  const collected = collectedConnections(state)
+    .filter((row) => !known.has(row.id))
+    .map((row) => ({
+      connectionId: row.id,
+      platform: row.platform,
+      name: row.storeName === '' ? null : row.storeName,
+      externalStoreId: row.externalStoreId,
+      seededGrant: undefined,
+    }));
+  return [...seeded, ...collected].map(({ seededGrant, ...row }) => ({
+    ...row,
+    availability: availability(row.connectionId),
+    grants: [
+      ...(seededGrant === undefined ? [] : [{ profileId: seededGrant }]),
+      ...grantsOn(state, row.connectionId).map((profileId) => ({ profileId })),
+    ],
+  }));
 }
 
 function catalogOf(state: ServiceState, binding: BindingRecord) {

@@ -9,9 +9,10 @@
 //   and `supportedPlatforms` (all four unless a test says otherwise).
 import { isUuid, platformIds, sessionBundleSchema, type Platform } from '@qel/core';
 import { fail, isRecord, json, ServiceError, type Reply, type RequestContext, type ServiceApp } from '../app.ts';
-import { accountTables, collectionState, type ConnectionRecord } from '../seed-account.ts';
+import { accountTables, collectionState, ensureAccountSeed, type ConnectionRecord } from '../seed-account.ts';
+import { pmsTables } from '../seed-pms.ts';
 import { checkSession, type CheckedSession } from '../session-check.ts';
-import type { RecordBase, ServiceState } from '../state.ts';
+import { demoAccountId, type RecordBase, type ServiceState } from '../state.ts';
 
 export interface UploadRecord extends RecordBase {
   deviceId: string;
@@ -94,12 +95,19 @@ function startCheck(app: ServiceApp, upload: UploadRecord): void {
 
 /** The connection of a platform store (made when the service has none yet) and this slot's grant on it. */
 function grant(state: ServiceState, upload: UploadRecord, found: CheckedSession): ConnectionRecord {
+  // The demo stores' seeded connections first, so that a sign-in into one of their stores finds it.
+  ensureAccountSeed(state, demoAccountId, '');
   const { connections } = accountTables(state);
   const { grants } = uploadTables(state);
   let connection = connections.find(
     (row) => row.platform === upload.platform && row.externalStoreId === found.externalStoreId,
   );
+  // A platform store that a PMS store has bound already keeps the binding's connection.
+  const bound = pmsTables(state).bindings.find(
+    (row) => row.platform === upload.platform && row.externalStoreId === found.externalStoreId,
+  );
   connection ??= connections.insert({
+    ...(bound ? { id: bound.connectionId } : {}),
     accountId: '',
     platform: upload.platform,
     storeName: found.storeName ?? '',
@@ -223,7 +231,39 @@ function listConnections(ctx: RequestContext) {
   return json({ items, supportedPlatforms: hubOf(ctx.app).supported });
 }
 
+/** Every collection connection of the service. */
+export const collectedConnections = (state: ServiceState): ConnectionRecord[] => accountTables(state).connections.all();
+
+/** The slot ids holding a grant on a connection, of every device. */
+export const grantsOn = (state: ServiceState, connectionId: string): string[] => [
+  ...new Set(
+    uploadTables(state)
+      .grants.where((row) => row.connectionId === connectionId)
+      .map((row) => row.profileId),
+  ),
+];
+
+/** Revokes a slot's grant: 404 when it holds none, 409 while an active binding uses it. */
+function revokeGrant(ctx: RequestContext): Reply {
+  const deviceId = deviceOf(ctx);
+  const connectionId = (ctx.params.id ?? '').toLowerCase();
+  const profileId = (ctx.query.get('profileId') ?? '').toLowerCase();
+  if (!isUuid(connectionId) || !isUuid(profileId)) return fail(400, 'invalid_input');
+  const { grants } = uploadTables(ctx.state);
+  const held = grants.find(
+    (row) => row.deviceId === deviceId && row.profileId === profileId && row.connectionId === connectionId,
+  );
+  if (!held) return fail(404, 'not_found');
+  const inUse = pmsTables(ctx.state).bindings.find(
+    (row) => row.connectionId === connectionId && row.profileId === profileId && row.status === 'active',
+  );
+  if (inUse) return fail(409, 'grant_in_use');
+  grants.remove(held.id);
+  return { status: 204 };
+}
+
 export function register(app: ServiceApp): void {
+  app.route('DELETE', '/v1/desktop/connections/:id', revokeGrant);
   app.route('POST', '/v1/desktop/uploads', acceptUpload);
   app.route('GET', '/v1/desktop/uploads/:id', readUpload);
   app.route('GET', '/v1/desktop/connections', listConnections);

@@ -1,9 +1,9 @@
 // The channel slots in the sidebar, below the navigation, until the full slot list takes this
 // place: one button per platform adds a slot for the selected store; each slot shows its platform,
 // its store, its status line and whether its page is signed in, opens on a click and can be
-// reloaded.
+// reloaded or removed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RotateCw } from 'lucide-react';
+import { RotateCw, Trash2 } from 'lucide-react';
 import {
   errorSentence,
   platformIds,
@@ -31,7 +31,23 @@ export const slotListTexts = {
   storeUnavailable: '这个门店现在不可用，请刷新门店列表后重试。',
   selectFailed: '无法打开渠道，请重试。',
   reloadFailed: '无法重新加载渠道页面，请重试。',
+  remove: '删除渠道',
+  removeFailed: '删除未完成，请稍后重试。',
+  removeReadback: '该渠道有房量发布尚未确认，请稍后再删除。',
+  removeForbidden: '当前账号没有渠道管理权限，无法删除正在使用的渠道。',
+  removeBound: '该渠道已被其他门店使用，不能在这里删除。',
 } as const;
+
+const removeFailure = (error: unknown): string =>
+  errorSentence(
+    error,
+    [
+      [['stock_readback_required'], slotListTexts.removeReadback],
+      [['channel_manage_required'], slotListTexts.removeForbidden],
+      [['channel_bound_elsewhere'], slotListTexts.removeBound],
+    ],
+    slotListTexts.removeFailed,
+  );
 
 const addFailure = (error: unknown): string =>
   errorSentence(
@@ -167,6 +183,16 @@ export function InterimSlotList({ collapsed }: { collapsed: boolean }) {
                   }
                 >
                   <RotateCw aria-hidden className="size-3.5" />
+                </IconButton>
+              )}
+              {collapsed ? null : (
+                <IconButton
+                  label={slotListTexts.remove}
+                  data-slot="slot-remove"
+                  disabled={entry.busy || entry.submitted === true}
+                  onClick={() => void run((bridge) => bridge.remove(entry.id), removeFailure)}
+                >
+                  <Trash2 aria-hidden className="size-3.5" />
                 </IconButton>
               )}
             </li>

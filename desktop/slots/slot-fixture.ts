@@ -1,0 +1,104 @@
+// What the refresh and removal tests share: slots of one account and store, the desktop state over
+// them, and a service answering from a table of requests. Not a test itself.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createLogger } from '@qel/logging';
+import { createChannelsState, type ChannelSlot } from '../channels-state';
+import { createDesktop } from '../layout';
+import { createStoreBindings } from './channel-store';
+import { createRefresh } from './refresh';
+import type { SessionUpload } from './session-upload';
+import { createSlotRemoval } from './slot-removal';
+
+export const store = '11111111-1111-4111-8111-111111111111';
+export const account = '33333333-3333-4333-8333-333333333333';
+export const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+export const connection = (n: number) => `cccccccc-cccc-4ccc-8ccc-${String(n).padStart(12, '0')}`;
+
+type Answer = unknown | ((body: unknown) => unknown);
+
+/** A service stand-in by request: `METHOD path` → answer (a function of the body), an Error to throw. */
+export async function slotFixture(slots: Partial<ChannelSlot>[], service: Record<string, Answer>) {
+  const channels = createChannelsState({
+    folder: await mkdtemp(join(tmpdir(), 'qel-refresh-')),
+    deviceId: () => 'dev',
+    accountId: () => account,
+  });
+  slots.forEach((fields, n) =>
+    channels.slots.push({
+      id: id(n + 1),
+      platform: 'ctrip',
+      partition: `persist:qel-slot-${id(n + 1)}`,
+      accountId: account,
+      pmsStoreId: store,
+      pmsBindingId: id(100 + n),
+      ...fields,
+    }),
+  );
+  const desktop = createDesktop({
+    window: { contentSize: () => ({ width: 1280, height: 860 }), isDestroyed: () => false, send: () => {} },
+    mac: false,
+    channels,
+    deviceId: () => 'dev',
+    accountReady: () => true,
+    accountId: () => account,
+  });
+  const requests: { method: string; path: string; body?: unknown }[] = [];
+  const deviceRequest = async (path: string, init: { method?: string; body?: string } = {}) => {
+    const method = init.method ?? 'GET';
+    const body = init.body ? JSON.parse(init.body) : undefined;
+    requests.push({ method, path, ...(body ? { body } : {}) });
+    const answer = service[`${method} ${path}`];
+    const value = typeof answer === 'function' ? (answer as (b: unknown) => unknown)(body) : answer;
+    if (value instanceof Error) throw value;
+    return value;
+  };
+  const scheduled: string[] = [];
+  const uploads = {
+    scheduleAutoUpload: (slot: ChannelSlot) => void scheduled.push(slot.id),
+    pending: () => false,
+    forget() {},
+    forgetFingerprint() {},
+    applyUploadResults: async () => undefined,
+  } as unknown as SessionUpload;
+  const bindings = createStoreBindings({ deviceRequest, revision: () => 1 });
+  const closed: string[] = [];
+  const removal = createSlotRemoval({
+    channels,
+    desktop,
+    bindings,
+    uploads,
+    cookies: { release: async () => {} } as never,
+    deviceRequest,
+    accountId: () => account,
+    open: () => desktop.snapshot(),
+    closePage: (slotId) => void closed.push(slotId),
+  });
+  const lines: string[] = [];
+  const refresh = createRefresh({
+    channels,
+    desktop,
+    bindings,
+    uploads,
+    removal,
+    deviceRequest,
+    accountId: () => account,
+    revision: () => 1,
+    logger: createLogger('test', { destination: { write: (line) => void lines.push(line) } }),
+  });
+  return { closed, channels, refresh, removal, requests, scheduled, desktop, lines, slot: (n: number) => channels.slots[n] };
+}
+
+export const connections = (items: unknown[], supportedPlatforms = ['ctrip', 'meituan']) => ({ items, supportedPlatforms });
+export const verified = (n: number, externalStoreId: string, profiles: string[], fields: Record<string, unknown> = {}) => ({
+  id: connection(n),
+  platform: 'ctrip',
+  external_store_id: externalStoreId,
+  store_name: `店 ${externalStoreId}`,
+  status: 'verified',
+  profiles: profiles.map((profile) => ({ id: profile })),
+  ...fields,
+});
+export const directory = (bindings: unknown[], candidates: unknown[] = []) => ({ bindings, candidates });
+
