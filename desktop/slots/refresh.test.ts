@@ -1,14 +1,6 @@
 import type { SlotRuntime } from '../channels-state';
 import { bindingMessages, foreignChannelNotice } from './refresh';
-import {
-  connection,
-  connections,
-  directory,
-  id,
-  slotFixture as setUp,
-  store,
-  verified,
-} from './slot-fixture';
+import { connection, connections, directory, id, slotFixture as setUp, store, verified } from './slot-fixture';
 
 describe('refresh', () => {
   it('runs once for requests that come while it runs', async () => {
@@ -33,7 +25,7 @@ describe('refresh', () => {
     expect(scheduled).toHaveLength(1);
   });
 
-  it('makes one slot for a grant the list does not know, none for a removed or malformed id, and shares a store\'s state', async () => {
+  it("makes one slot for a grant the list does not know, none for a removed or malformed id, and shares a store's state", async () => {
     const { refresh, channels } = await setUp(
       [
         { externalStoreId: '1001', pmsBindingPending: false },
@@ -75,7 +67,14 @@ describe('refresh', () => {
     const { refresh, slot, requests } = await setUp([{ externalStoreId: '2002', pmsBindingPending: false }], {
       'GET connections': connections([verified(2, '2002', [id(1)])]),
       [`GET pms/stores/${store}/channels`]: directory([
-        { id: id(90), connectionId: connection(1), platform: 'ctrip', externalStoreId: '1001', status: 'active', name: '西湖店' },
+        {
+          id: id(90),
+          connectionId: connection(1),
+          platform: 'ctrip',
+          externalStoreId: '1001',
+          status: 'active',
+          name: '西湖店',
+        },
       ]),
       [`DELETE connections/${connection(2)}?profileId=${id(1)}`]: () => {
         revocations += 1;
@@ -83,7 +82,12 @@ describe('refresh', () => {
       },
     });
     await refresh.refresh();
-    expect(slot(0)).toMatchObject({ synced: false, connectionId: connection(1), externalStoreId: '1001', storeName: '西湖店' });
+    expect(slot(0)).toMatchObject({
+      synced: false,
+      connectionId: connection(1),
+      externalStoreId: '1001',
+      storeName: '西湖店',
+    });
     await refresh.refresh();
     expect(revocations).toBe(2);
     expect(requests.filter((r) => r.path === `pms/stores/${store}/channels`)).toHaveLength(1);
@@ -100,8 +104,20 @@ describe('refresh', () => {
     const bindPath = `POST pms/stores/${store}/channels`;
 
     it.each([
-      ['linked: a binding of the store uses the connection', directory([{ connectionId: connection(1), status: 'active' }]), false, bindingMessages.linked, 0],
-      ['unbound here earlier: left as it is', directory([{ connectionId: connection(1), status: 'unbound' }], [candidate('bound_here')]), false, undefined, 0],
+      [
+        'linked: a binding of the store uses the connection',
+        directory([{ connectionId: connection(1), status: 'active' }]),
+        false,
+        bindingMessages.linked,
+        0,
+      ],
+      [
+        'unbound here earlier: left as it is',
+        directory([{ connectionId: connection(1), status: 'unbound' }], [candidate('bound_here')]),
+        false,
+        undefined,
+        0,
+      ],
       ['no grant of the slot yet', directory([], [candidate('available', [])]), true, bindingMessages.unverified, 0],
       ['bound', directory([], [candidate('available')]), false, bindingMessages.linked, 1],
     ])('%s', async (_name, answer, stillPending, message, binds) => {
@@ -132,7 +148,12 @@ describe('refresh', () => {
 
     it.each([
       ['revoked: the slot goes with the notice', undefined, 0, undefined],
-      ['revocation failing: the slot stays', new Error('desktop_request_failed:500'), 1, bindingMessages.revokingForeign],
+      [
+        'revocation failing: the slot stays',
+        new Error('desktop_request_failed:500'),
+        1,
+        bindingMessages.revokingForeign,
+      ],
     ])('bound elsewhere, %s', async (_name, revoke, left, message) => {
       const { refresh, channels, slot } = await setUp([pending], {
         'GET connections': listed,

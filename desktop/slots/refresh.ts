@@ -178,7 +178,10 @@ export function createRefresh(deps: RefreshDeps): Refresh {
       return 'linked';
     }
     const candidate = (directory.candidates ?? []).find((entry) => entry.connectionId === slot.connectionId);
-    if (candidate?.availability === 'bound_here' && bindings.some((entry) => entry.connectionId === slot.connectionId)) {
+    if (
+      candidate?.availability === 'bound_here' &&
+      bindings.some((entry) => entry.connectionId === slot.connectionId)
+    ) {
       // The store unbound this channel before: a sign-in does not bind it again.
       slot.pmsBindingPending = false;
       delete slot.message;
@@ -196,7 +199,11 @@ export function createRefresh(deps: RefreshDeps): Refresh {
     try {
       await deps.deviceRequest(`pms/stores/${storeId}/channels`, {
         method: 'POST',
-        body: JSON.stringify({ id: slot.pmsBindingId ?? randomUUID(), connectionId: slot.connectionId, profileId: slot.id }),
+        body: JSON.stringify({
+          id: slot.pmsBindingId ?? randomUUID(),
+          connectionId: slot.connectionId,
+          profileId: slot.id,
+        }),
       });
     } catch (error) {
       if (error instanceof Error && error.message.includes('channel_already_bound')) return 'conflict';
@@ -238,7 +245,8 @@ export function createRefresh(deps: RefreshDeps): Refresh {
         } catch {
           if (deps.revision() !== revision) return;
           directory = undefined;
-          if (slot.pmsBindingPending === true && channels.slots.includes(slot)) slot.message = bindingMessages.unconfirmed;
+          if (slot.pmsBindingPending === true && channels.slots.includes(slot))
+            slot.message = bindingMessages.unconfirmed;
         }
       }
     }

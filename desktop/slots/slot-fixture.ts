@@ -87,11 +87,29 @@ export async function slotFixture(slots: Partial<ChannelSlot>[], service: Record
     revision: () => 1,
     logger: createLogger('test', { destination: { write: (line) => void lines.push(line) } }),
   });
-  return { closed, channels, refresh, removal, requests, scheduled, desktop, lines, slot: (n: number) => channels.slots[n] };
+  return {
+    closed,
+    channels,
+    refresh,
+    removal,
+    requests,
+    scheduled,
+    desktop,
+    lines,
+    slot: (n: number) => channels.slots[n],
+  };
 }
 
-export const connections = (items: unknown[], supportedPlatforms = ['ctrip', 'meituan']) => ({ items, supportedPlatforms });
-export const verified = (n: number, externalStoreId: string, profiles: string[], fields: Record<string, unknown> = {}) => ({
+export const connections = (items: unknown[], supportedPlatforms = ['ctrip', 'meituan']) => ({
+  items,
+  supportedPlatforms,
+});
+export const verified = (
+  n: number,
+  externalStoreId: string,
+  profiles: string[],
+  fields: Record<string, unknown> = {},
+) => ({
   id: connection(n),
   platform: 'ctrip',
   external_store_id: externalStoreId,
@@ -101,4 +119,3 @@ export const verified = (n: number, externalStoreId: string, profiles: string[],
   ...fields,
 });
 export const directory = (bindings: unknown[], candidates: unknown[] = []) => ({ bindings, candidates });
-

@@ -9,10 +9,24 @@ const failure = (status: number) => new Error(`desktop_request_failed:${status}`
 
 describe('slot removal', () => {
   it.each([
-    ['unbinds, then revokes, then removes', directory([activeBinding]), undefined, undefined, [unbindPath, revokePath], true],
+    [
+      'unbinds, then revokes, then removes',
+      directory([activeBinding]),
+      undefined,
+      undefined,
+      [unbindPath, revokePath],
+      true,
+    ],
     ['a store gone on the service: revoke only', failure(404), undefined, undefined, [revokePath], true],
     ['no right to read the channels: kept', failure(403), undefined, 'channel_manage_required', [], false],
-    ['no active binding of the grant: revoke only', directory([{ ...activeBinding, status: 'unbound' }]), undefined, undefined, [revokePath], true],
+    [
+      'no active binding of the grant: revoke only',
+      directory([{ ...activeBinding, status: 'unbound' }]),
+      undefined,
+      undefined,
+      [revokePath],
+      true,
+    ],
     ['a grant already gone counts as revoked', directory([]), failure(404), undefined, [revokePath], true],
     ['a grant a binding still uses: kept', directory([]), failure(409), 'channel_bound_elsewhere', [revokePath], false],
   ])('%s', async (_name, read, revoke, error, sent, removed) => {
@@ -58,7 +72,15 @@ describe('slot removal', () => {
       },
       [revokePath]: () => ((revocations += 1) === 1 ? failure(500) : undefined),
       'GET connections': {
-        items: [{ id: connection(1), platform: 'ctrip', external_store_id: '1', status: 'verified', profiles: [{ id: id(1) }] }],
+        items: [
+          {
+            id: connection(1),
+            platform: 'ctrip',
+            external_store_id: '1',
+            status: 'verified',
+            profiles: [{ id: id(1) }],
+          },
+        ],
         supportedPlatforms: ['ctrip'],
       },
     });
