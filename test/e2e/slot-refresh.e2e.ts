@@ -128,6 +128,7 @@ describe.skipIf(!available)('slot refresh and removal on the real host', () => {
     expect(revoke).toMatchObject({ status: 204, query: { profileId: ctrip } });
     await host.crash();
     await startHost();
+    await until('the kept sign-in', async () => (await main.call('state')).ok);
     const snapshot = await call<DesktopSnapshot>('refresh');
     expect(snapshot.channels.map((slot) => slot.id)).not.toContain(ctrip);
     const saved = JSON.parse(await readFile(join(userData, 'channels.json'), 'utf8')) as { channels: { id: string }[] };
