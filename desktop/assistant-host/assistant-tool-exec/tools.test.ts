@@ -318,3 +318,139 @@ describe('references', () => {
     expect(decodeRef(ref, 'pms_reservations', fixture.storeId)).toMatchObject({ offset: expect.any(Number) });
   });
 });
+
+describe('tool edge cases on scripted records', () => {
+  const demo = demoStores[0].id;
+  const answer = (path: string, body: unknown) =>
+    service.app.control.script({ method: 'GET', path: `/v1/desktop/${path}`, status: 200, body });
+  const binding = (id: string) => ({
+    id,
+    platform: 'ctrip',
+    name: '携程',
+    externalStoreId: '1',
+    status: 'active',
+    ready: true,
+    version: 1,
+  });
+
+  it('mappings: catalog rooms first, a mapping without its room after them, labels and the lowest sale', async () => {
+    const bindingId = randomUUID();
+    const typeId = randomUUID();
+    answer(`pms/stores/${demo}/channels`, { bindings: [binding(bindingId)], candidates: [] });
+    answer(`pms/stores/${demo}/room-types`, { items: [{ id: typeId, name: '本地大床', enabled: true }] });
+    answer(`pms/stores/${demo}/channels/${bindingId}/catalog`, {
+      observedAt: '2026-03-01T00:00:00.000Z',
+      from: today,
+      to: today,
+      stale: false,
+      rooms: [
+        {
+          category: 'room',
+          externalId: 'A',
+          name: '乙房',
+          days: [
+            {
+              date: today,
+              availability: { status: 'open', quantity: 2 },
+              rates: [{ salePriceMinor: 300 }, { salePriceMinor: 250 }],
+            },
+          ],
+        },
+        { category: 'room', externalId: 'B', name: '甲房', days: [] },
+      ],
+      mappings: [
+        {
+          category: 'room',
+          externalRoomTypeId: 'A',
+          sourceName: '乙房',
+          roomTypeId: typeId,
+          enabled: true,
+          state: 'mapped',
+        },
+        {
+          category: 'room',
+          externalRoomTypeId: 'GONE',
+          sourceName: '丙房',
+          roomTypeId: typeId,
+          enabled: true,
+          state: 'invalid',
+          invalidReason: null,
+        },
+      ],
+    });
+    const outcome = success(await run('pms_channel_mappings', { state: 'all' }, demo));
+    const [row] = outcome.data.bindings as Array<{
+      counts: Record<string, number>;
+      items: Array<Record<string, unknown>>;
+    }>;
+    expect(row!.counts).toEqual({ rooms: 3, catalogRooms: 2, mapped: 1, invalid: 1, disabled: 0, unmapped: 1 });
+    expect(row!.items.map((item) => [item.sourceName, item.state])).toEqual([
+      ['丙房', 'invalid'],
+      ['甲房', 'unmapped'],
+      ['乙房', 'mapped'],
+    ]);
+    expect(row!.items[0]).toMatchObject({
+      invalidReasonLabel: '本地房型已停用，需要重新选择房型',
+      roomTypeName: '本地大床',
+      availability: null,
+    });
+    expect(row!.items[2]).toMatchObject({
+      price: { amount: 2.5, currency: 'CNY' },
+      rateCount: 2,
+      availability: { status: 'open', quantity: 2, unlimited: null, label: '2 间' },
+    });
+  });
+
+  it('inbox: an unreadable room-type list leaves names empty; an order number searches every queue', async () => {
+    const bindingId = randomUUID();
+    answer(`pms/stores/${demo}/channels`, { bindings: [binding(bindingId)] });
+    service.app.control.script({
+      method: 'GET',
+      path: `/v1/desktop/pms/stores/${demo}/room-types`,
+      status: 500,
+      body: { error: 'internal' },
+    });
+    answer(`pms/stores/${demo}/channels/${bindingId}/inbox`, {
+      baseline: { observedAt: null, complete: true },
+      items: [
+        {
+          id: 'r1',
+          externalId: 7001,
+          sourceState: 'confirmed',
+          roomTypeId: randomUUID(),
+          reservationId: randomUUID(),
+          issue: null,
+          data: {},
+        },
+        {
+          id: 'r2',
+          externalId: '7002',
+          sourceState: 'odd',
+          roomTypeId: null,
+          reservationId: null,
+          issue: null,
+          data: {},
+        },
+      ],
+    });
+    const outcome = success(await run('pms_channel_inbox', { externalId: '7001' }, demo));
+    const [row] = outcome.data.bindings as Array<{ items: Array<Record<string, unknown>>; baseline: unknown }>;
+    expect(outcome.meta.filters).toEqual({ queue: 'all', externalId: '7001' });
+    expect(row!.items).toEqual([expect.objectContaining({ id: 'r1', roomTypeName: null, sourceStateLabel: '已确认' })]);
+    expect(row!.baseline).toEqual({ observedAt: null, complete: true, stale: false });
+  });
+
+  it('the workbench summary keeps three connections before it shortens the arrivals', async () => {
+    const connection = (n: number) => ({ platform: 'ctrip', store_name: `门店${n}${'长'.repeat(300)}`, status: 'ok' });
+    answer('dashboard', {
+      orders: 3,
+      connections: Array.from({ length: 7 }, (_, n) => connection(n)),
+      activity: { arrivals: Array.from({ length: 30 }, (_, n) => ({ date: today, count: n, note: '到'.repeat(120) })) },
+    });
+    const outcome = success(await run('dashboard_summary', {}, demo));
+    const data = outcome.data as { connections: unknown[]; activity: { arrivals: unknown[] } };
+    expect(data.connections).toHaveLength(3);
+    expect(data.activity.arrivals.length).toBeLessThan(30);
+    expect(outcome.meta.truncated).toBe(true);
+  });
+});
