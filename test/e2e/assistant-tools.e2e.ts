@@ -9,6 +9,8 @@ import type { RunningService } from '../../service/app';
 import { assistantModel } from '../../service/assistant/model';
 import { seedAssistantToolStore, type ToolFixture } from '../../service/assistant/tool-fixture';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
+import { todayOf } from '../../service/seed-common';
+import { addDays } from '../../core/index';
 import { E2eEnvironment, desktopEntry, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
 
 const available =
@@ -46,6 +48,7 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
   let fixture: ToolFixture;
   let userData: string;
   let sessionId: string;
+  let today: string;
 
   const sessionLog = async () =>
     (await readFile(join(userData, 'assistant', demoAccountId, 'sessions', `${sessionId}.jsonl`), 'utf8'))
@@ -91,6 +94,7 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
     environment = await E2eEnvironment.start({ keyring: true });
     service = environment.standIn;
     fixture = seedAssistantToolStore(service.app.state);
+    today = todayOf(service.app.state);
     userData = environment.dataDir();
     host = await environment.startHost({
       entry: desktopEntry,
@@ -136,6 +140,9 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
       ['pms_channel_mappings', { state: 'all' }, demoStores[0].id],
       ['pms_stock', {}, demoStores[0].id],
       ['pms_members', {}, fixture.storeId],
+      ['pms_reservations', { from: addDays(today, -1), to: addDays(today, 3) }, demoStores[0].id],
+      ['pms_channel_inbox', { queue: 'all' }, demoStores[0].id],
+      ['orders_search', {}, null],
     ];
     for (const [name, args, storeId] of calls) {
       const outcome = await exec(turnId, name, args, storeId);
@@ -151,7 +158,17 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
     }
 
     const texts = [...(await filesUnder(userData)).map((file) => file.bytes.toString('utf8')), host.log()];
-    for (const guest of fixture.guests)
+    // The demo store's own guests (its reception list and its channel receipts) as well as the tool store's.
+    const demoGuests = [
+      { name: '张伟', phone: '13812345678' },
+      { name: '李娜', phone: '13987654321' },
+      { name: '王芳', phone: '13700001111' },
+    ];
+    const listed = JSON.stringify(
+      await exec(turnId, 'pms_reservations', { from: addDays(today, -1), to: addDays(today, 3) }, demoStores[0].id),
+    );
+    for (const guest of demoGuests.slice(0, 2)) expect(listed).toContain(guest.phone);
+    for (const guest of [...fixture.guests, ...demoGuests])
       for (const value of [guest.name, guest.phone])
         expect(
           texts.some((text) => text.includes(value)),
