@@ -40,4 +40,30 @@ describe('assistant run channels', () => {
     expect(order).toEqual(['reset', 'started']);
     await host.runs.state.runTask;
   });
+
+  it('checks a tool call strictly before anything runs; a valid one outside the open turn reads nothing', async () => {
+    const host = createAssistantHost({
+      userData: await mkdtemp(join(tmpdir(), 'qel-tools-')),
+      accountId: () => undefined,
+    });
+    const exec = assistantRunHandlers({ assistant: host, mainWindowReloading: () => false })[
+      'qel:assistant-tool-exec'
+    ]!;
+    const call = { turnId: randomUUID(), toolCallId: 'c1', name: 'pms_members', args: '', storeId: null };
+    for (const bad of [
+      { ...call, args: 'x'.repeat(8001) },
+      { ...call, toolCallId: '' },
+      { ...call, toolCallId: 'c'.repeat(129) },
+      { ...call, name: 'n'.repeat(65) },
+      { ...call, storeId: 'not-a-uuid' },
+      { ...call, extra: true },
+      { turnId: call.turnId, toolCallId: 'c1', name: 'pms_members', storeId: null },
+    ])
+      await expect(exec({} as never, bad)).rejects.toThrow();
+    await expect(exec({} as never, { ...call, args: 'x'.repeat(8000) })).resolves.toEqual({
+      ok: false,
+      error: 'assistant_unavailable',
+      message: '本轮已结束',
+    });
+  });
 });
