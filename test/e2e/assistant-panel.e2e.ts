@@ -258,6 +258,17 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
     });
     await ask('写一段长的说明');
     await untilText('前半段');
+    // The streaming bar pulses; asked for reduced motion, nothing in the panel moves.
+    const moving = () =>
+      evaluate<number>(
+        `document.getAnimations().filter((item) => document.getElementById('assistant-panel').contains(item.effect?.target ?? null) && item.playState === 'running').length`,
+      );
+    expect(await moving()).toBeGreaterThan(0);
+    await screen.page.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    await until('no animation', async () => (await moving()) === 0);
+    await screen.page.send('Emulation.setEmulatedMedia', { features: [] });
     const generating = newestCall();
     await screen.click('button', '停止生成');
     await until(
