@@ -1,0 +1,242 @@
+// "新增房型" / "编辑房型": one room type of the selected store. A create whose outcome stayed open
+// holds its exact input (same id and name) for "重试保存"; an edit answered 409 is stale until
+// "重新读取". Answers of an older opening are dropped.
+import { useCallback, useRef, useState } from 'react';
+import { compareDisplayOrder, pmsRoomTypeCreateSchema, textBounds, type PmsRoomType } from '@qel/core';
+import { Button } from '../../foundation/button';
+import { Checkbox } from '../../foundation/checkbox';
+import { directoryApi } from '../directory-api';
+import { useLatest } from '../use-latest';
+import { PmsFormFrame, PmsFormLines, PmsTextField } from './pms-form-frame';
+import { isConflict, isRefusal, roomInUseMessage } from './room-in-use';
+
+const nameBounds = textBounds(pmsRoomTypeCreateSchema.shape.name);
+
+export const roomTypeFormTexts = {
+  createConflict: '门店状态或创建请求已变化，请关闭表单并刷新资料。',
+  updateConflict: '房型资料已变化，请重新读取后再保存。',
+  unconfirmed: '房型保存未确认，请重试。',
+  gone: '房型已不可访问，请关闭后刷新。',
+  rereadFailed: '重新读取房型失败，已保留输入。',
+} as const;
+
+/** What the form needs of the workspace's room-type list. */
+export interface RoomTypeFormDeps {
+  active: boolean;
+  storeId: string;
+  /** Drops a running room-type read and makes `items` the workspace's ready list. */
+  takeRoomTypes: (next: (items: PmsRoomType[]) => PmsRoomType[]) => void;
+  /** Raises the room-type reload counter. */
+  reloadRoomTypes: () => void;
+}
+
+interface RoomTypeValues {
+  id: string;
+  storeId: string;
+  name: string;
+  enabled: boolean;
+  version?: number;
+}
+
+interface RoomTypeFormState {
+  values: RoomTypeValues;
+  /** The store and active state the form was opened in. */
+  scope: string;
+  busy: boolean;
+  message: string;
+  conflict: boolean;
+  unconfirmed: boolean;
+  held: { id: string; name: string } | undefined;
+}
+
+const scopeOf = (deps: { storeId: string; active: boolean }): string => `${deps.storeId}|${deps.active}`;
+
+export function useRoomTypeForm(deps: RoomTypeFormDeps) {
+  const [form, setForm] = useState<RoomTypeFormState | undefined>();
+  const generation = useRef(0);
+  const latest = useLatest(deps);
+  const formRef = useLatest(form);
+  const scope = scopeOf(deps);
+  // The form closes when the store or the workspace's active state changes.
+  if (form !== undefined && form.scope !== scope) setForm(undefined);
+
+  /** Closes without asking (the workspace re-reads its types, changes store or turns inactive). */
+  const dismiss = useCallback(() => {
+    generation.current += 1;
+    setForm(undefined);
+  }, []);
+
+  const open = useCallback(
+    (type?: PmsRoomType) => {
+      generation.current += 1;
+      const values: RoomTypeValues = type
+        ? { id: type.id, storeId: type.storeId, name: type.name, enabled: type.enabled, version: type.version }
+        : { id: crypto.randomUUID(), storeId: latest.current.storeId, name: '', enabled: true };
+      setForm({
+        values,
+        scope: scopeOf(latest.current),
+        busy: false,
+        message: '',
+        conflict: false,
+        unconfirmed: false,
+        held: undefined,
+      });
+    },
+    [latest],
+  );
+
+  const close = useCallback(() => {
+    const current = formRef.current;
+    if (!current || current.busy) return;
+    generation.current += 1;
+    setForm(undefined);
+    if (current.unconfirmed || current.held) latest.current.reloadRoomTypes();
+  }, [latest, formRef]);
+
+  const save = useCallback(async () => {
+    const current = formRef.current;
+    if (!current || current.busy || latest.current.storeId === '') return;
+    const taken = generation.current;
+    const { values } = current;
+    const creating = values.version === undefined;
+    const input = current.held ?? { id: values.id, name: values.name.trim() };
+    setForm({ ...current, busy: true });
+    try {
+      const saved = creating
+        ? await directoryApi.createRoomType(values.storeId, input)
+        : await directoryApi.updateRoomType(values.storeId, values.id, {
+            name: values.name.trim(),
+            enabled: values.enabled,
+            version: values.version!,
+          });
+      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
+      latest.current.takeRoomTypes((items) =>
+        [...items.filter((item) => item.id !== saved.id), saved].sort(compareDisplayOrder),
+      );
+      generation.current += 1;
+      setForm(undefined);
+    } catch (error) {
+      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
+      const inUse = roomInUseMessage(error);
+      const conflict = inUse === undefined && isConflict(error);
+      const unconfirmed = !isRefusal(error);
+      const message =
+        inUse ??
+        (conflict
+          ? creating
+            ? roomTypeFormTexts.createConflict
+            : roomTypeFormTexts.updateConflict
+          : roomTypeFormTexts.unconfirmed);
+      setForm(
+        (state) =>
+          state && {
+            ...state,
+            busy: false,
+            message,
+            conflict: conflict && !creating,
+            unconfirmed,
+            held: creating && unconfirmed ? input : undefined,
+          },
+      );
+    }
+  }, [latest, formRef]);
+
+  const reread = useCallback(async () => {
+    const current = formRef.current;
+    if (!current || current.busy || latest.current.storeId === '') return;
+    const taken = generation.current;
+    setForm({ ...current, busy: true });
+    try {
+      const items = await directoryApi.roomTypes(current.values.storeId);
+      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
+      const fresh = items.find((item) => item.id === current.values.id);
+      if (!fresh) {
+        setForm((state) => state && { ...state, busy: false, message: roomTypeFormTexts.gone });
+        return;
+      }
+      latest.current.takeRoomTypes(() => items);
+      const { id, storeId, name, enabled, version } = fresh;
+      setForm(
+        (state) =>
+          state && {
+            ...state,
+            values: { id, storeId, name, enabled, version },
+            busy: false,
+            message: '',
+            conflict: false,
+            unconfirmed: false,
+          },
+      );
+    } catch {
+      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
+      setForm((state) => state && { ...state, busy: false, message: roomTypeFormTexts.rereadFailed });
+    }
+  }, [latest, formRef]);
+
+  const edit = useCallback((change: Partial<Pick<RoomTypeValues, 'name' | 'enabled'>>) => {
+    setForm((state) => state && { ...state, values: { ...state.values, ...change } });
+  }, []);
+
+  return { form, open, close, dismiss, save, reread, edit };
+}
+
+export type RoomTypeForm = ReturnType<typeof useRoomTypeForm>;
+
+export function RoomTypeFormDialog({ form: controller }: { form: RoomTypeForm }) {
+  const { form, close, save, reread, edit } = controller;
+  const busy = form?.busy ?? false;
+  const editing = form?.values.version !== undefined;
+  const editUnconfirmed = editing && (form?.unconfirmed ?? false);
+  const blocked = !form || busy || form.conflict || editUnconfirmed || form.values.name.trim() === '';
+  return (
+    <PmsFormFrame
+      open={form !== undefined}
+      slot="pms-room-type-form"
+      title={editing ? '编辑房型' : '新增房型'}
+      closeLabel="关闭房型表单"
+      busy={busy}
+      outsideLocked={form?.held !== undefined || form?.unconfirmed}
+      onClose={close}
+      onSubmit={() => void save()}
+      footer={
+        <>
+          {form && (form.conflict || editUnconfirmed) ? (
+            <Button type="button" variant="outline" disabled={busy} onClick={() => void reread()}>
+              重新读取
+            </Button>
+          ) : null}
+          <Button type="button" variant="outline" disabled={busy} onClick={close}>
+            取消
+          </Button>
+          <Button type="submit" disabled={blocked}>
+            {form?.held ? '重试保存' : '保存'}
+          </Button>
+        </>
+      }
+    >
+      {form ? (
+        <>
+          <PmsTextField
+            label="房型名称"
+            autoFocus
+            value={form.values.name}
+            maxLength={nameBounds.maxLength}
+            disabled={busy || form.held !== undefined}
+            onChange={(name) => edit({ name })}
+          />
+          {editing ? (
+            <label className="flex items-center gap-2 text-sm">
+              <Checkbox
+                checked={form.values.enabled}
+                disabled={busy}
+                onCheckedChange={(checked) => edit({ enabled: checked === true })}
+              />
+              启用房型
+            </label>
+          ) : null}
+          <PmsFormLines error={form.message} />
+        </>
+      ) : null}
+    </PmsFormFrame>
+  );
+}

@@ -1,0 +1,403 @@
+// The two sortable lists of the rooms screen: the column of room types and the frame around one
+// type's room table. A pointer drag starts after 5 px; from the keyboard Space picks up and drops,
+// the arrows move and Escape cancels. Each drop saves the whole order (order-save.ts).
+import { useRef, type MouseEvent, type ReactNode } from 'react';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  rectSortingStrategy,
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS as DndCss } from '@dnd-kit/utilities';
+import { GripVertical, Loader2, Pencil } from 'lucide-react';
+import type { PmsRoom, PmsRoomType } from '@qel/core';
+import { Button } from '../../foundation/button';
+import { cn } from '../../foundation/cn';
+import { IconButton } from '../../foundation/icon-button';
+import { verticalDragOnly } from '../screen-tables';
+import { directoryApi } from '../directory-api';
+import { roomOrderTexts, typeOrderTexts, useOrderFocus, useOrderSave } from './order-save';
+
+function useOrderSensors() {
+  return useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+}
+
+const position = (ids: readonly string[], id: string | number | undefined): number => ids.indexOf(String(id)) + 1;
+
+function announcements(
+  ids: readonly string[],
+  name: (id: string) => string,
+  texts: { start: string; over: string; end: string; cancel: string },
+): Announcements {
+  return {
+    onDragStart: ({ active }) => `${texts.start}${name(String(active.id))}`,
+    onDragOver: ({ over }) => (over ? `${texts.over}第${position(ids, over.id)}位` : undefined),
+    onDragEnd: () => texts.end,
+    onDragCancel: () => texts.cancel,
+  };
+}
+
+type Sortable = ReturnType<typeof useSortable>;
+
+function DragHandle({
+  label,
+  disabled,
+  attributes,
+  listeners,
+  activatorRef,
+}: {
+  label: string;
+  disabled: boolean;
+  attributes: Sortable['attributes'];
+  listeners: Sortable['listeners'];
+  activatorRef: Sortable['setActivatorNodeRef'];
+}) {
+  return (
+    <button
+      type="button"
+      data-drag-handle
+      aria-label={label}
+      disabled={disabled}
+      ref={activatorRef}
+      {...attributes}
+      {...listeners}
+      className="inline-flex size-7 shrink-0 cursor-grab items-center justify-center rounded-md text-muted-foreground outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:cursor-default disabled:opacity-40"
+    >
+      <GripVertical aria-hidden className="size-4" />
+    </button>
+  );
+}
+
+function OrderAlert({
+  error,
+  retry,
+  onRetry,
+  onReread,
+  saving,
+  retryLabel,
+  rereadLabel,
+}: {
+  error: string;
+  retry: boolean;
+  onRetry: () => void;
+  onReread: () => void;
+  saving: boolean;
+  retryLabel: string;
+  rereadLabel: string;
+}) {
+  if (!error) return null;
+  return (
+    <div data-order-alert role="alert" className="flex flex-col gap-1.5 text-xs text-destructive">
+      <span>{error}</span>
+      <Button type="button" size="sm" variant="outline" disabled={saving} onClick={retry ? onRetry : onReread}>
+        {retry ? retryLabel : rereadLabel}
+      </Button>
+    </div>
+  );
+}
+
+// ----- room types -------------------------------------------------------------------------------
+
+export interface RoomTypeOrderListProps {
+  storeId: string;
+  items: readonly PmsRoomType[];
+  selected: string;
+  disabled: boolean;
+  counts: ReadonlyMap<string, number>;
+  onSelect: (id: string) => void;
+  onEdit: (type: PmsRoomType) => void;
+  onChanged: (items: PmsRoomType[]) => void;
+  onLockChange: (locked: boolean) => void;
+}
+
+export function RoomTypeOrderList(props: RoomTypeOrderListProps) {
+  const { storeId, items, selected, disabled, counts, onSelect, onEdit } = props;
+  const order = useOrderSave<PmsRoomType>({
+    storeId,
+    items,
+    disabled,
+    texts: typeOrderTexts,
+    read: () => directoryApi.roomTypes(storeId),
+    onChanged: props.onChanged,
+    onLockChange: props.onLockChange,
+  });
+  const root = useRef<HTMLDivElement>(null);
+  useOrderFocus(order, root, 'data-room-type-id', false);
+  const sensors = useOrderSensors();
+  const ids = order.shown.map((item) => item.id);
+  const nameOf = (id: string) => order.shown.find((item) => item.id === id)?.name ?? '';
+  const handleOff = order.effectivelyDisabled || order.shown.length < 2;
+  const end = (event: DragEndEvent) =>
+    order.drop(String(event.active.id), event.over ? String(event.over.id) : undefined);
+  const cancel = (id: string) =>
+    requestAnimationFrame(() =>
+      root.current?.querySelector<HTMLElement>(`[data-room-type-id="${CSS.escape(id)}"] [data-drag-handle]`)?.focus(),
+    );
+  return (
+    <div ref={root} className="flex flex-col gap-2">
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        modifiers={[verticalDragOnly]}
+        onDragEnd={end}
+        onDragCancel={(event) => cancel(String(event.active.id))}
+        accessibility={{
+          screenReaderInstructions: {
+            draggable: '按空格选中，使用上下方向键调整顺序，再按空格放下并保存，Esc取消拖动。',
+          },
+          announcements: announcements(ids, nameOf, {
+            start: '已选中',
+            over: '目标位置：',
+            end: '拖动结束',
+            cancel: '已取消本次拖动',
+          }),
+        }}
+      >
+        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+          <ul aria-label="房型列表" className="flex flex-col gap-1">
+            {order.shown.map((item) => (
+              <SortableRoomTypeItem
+                key={item.id}
+                item={item}
+                selected={item.id === selected}
+                disabled={handleOff}
+                count={counts.get(item.id)}
+                onSelect={() => onSelect(item.id)}
+                onEdit={() => onEdit(item)}
+                editDisabled={order.effectivelyDisabled}
+              />
+            ))}
+          </ul>
+        </SortableContext>
+      </DndContext>
+      {order.saving ? (
+        <p role="status" className="flex items-center gap-1 text-xs text-muted-foreground">
+          <Loader2 aria-hidden className="size-3 animate-spin" />
+          正在保存顺序
+        </p>
+      ) : null}
+      <OrderAlert
+        error={order.error}
+        retry={order.pendingOrder !== undefined}
+        onRetry={order.retry}
+        onReread={() => void order.reread()}
+        saving={order.saving}
+        retryLabel="重试原顺序"
+        rereadLabel="重新读取房型"
+      />
+      <p role="status" aria-live="polite" className="sr-only" data-slot="room-type-order-status">
+        {order.announcement}
+      </p>
+    </div>
+  );
+}
+
+export function SortableRoomTypeItem({
+  item,
+  selected,
+  disabled,
+  count,
+  onSelect,
+  onEdit,
+  editDisabled,
+}: {
+  item: PmsRoomType;
+  selected: boolean;
+  disabled: boolean;
+  count: number | undefined;
+  onSelect: () => void;
+  onEdit: () => void;
+  editDisabled: boolean;
+}) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: item.id,
+    disabled,
+  });
+  return (
+    <li
+      ref={setNodeRef}
+      data-room-type-id={item.id}
+      style={{ transform: DndCss.Translate.toString(transform), transition }}
+      className={cn(
+        'group flex items-center gap-1 rounded-md border border-transparent px-1 py-1',
+        selected && 'border-border bg-accent',
+        !item.enabled && 'opacity-60',
+        isDragging && 'relative z-10 bg-background shadow-md',
+      )}
+    >
+      <DragHandle
+        label={`拖动排序 ${item.name}`}
+        disabled={disabled}
+        attributes={attributes}
+        listeners={listeners}
+        activatorRef={setActivatorNodeRef}
+      />
+      <button
+        type="button"
+        aria-label={`选择房型 ${item.name}`}
+        aria-pressed={selected}
+        onClick={onSelect}
+        className="flex min-w-0 flex-1 flex-col items-start rounded-sm text-left outline-none focus-visible:ring-[3px] focus-visible:ring-ring/50"
+      >
+        <span title={item.name} className="w-full truncate text-sm font-medium">
+          {item.name}
+        </span>
+        <span className="text-xs text-muted-foreground">
+          {count === undefined ? '—' : count} 间{item.enabled ? '' : ' · 已停用'}
+        </span>
+      </button>
+      <span className="opacity-100 group-focus-within:opacity-100 group-hover:opacity-100 [@media(hover:hover)]:opacity-0">
+        <IconButton label={`编辑房型 ${item.name}`} disabled={editDisabled} onClick={onEdit}>
+          <Pencil aria-hidden />
+        </IconButton>
+      </span>
+    </li>
+  );
+}
+
+// ----- rooms ------------------------------------------------------------------------------------
+
+export interface RoomOrderListProps {
+  storeId: string;
+  typeId: string;
+  items: readonly PmsRoom[];
+  disabled: boolean;
+  cards: boolean;
+  onChanged: (items: PmsRoom[]) => void;
+  onLockChange: (locked: boolean) => void;
+  children: (order: readonly PmsRoom[], disabled: boolean) => ReactNode;
+}
+
+export function RoomOrderList(props: RoomOrderListProps) {
+  const { storeId, typeId, items, disabled, cards, children } = props;
+  const order = useOrderSave<PmsRoom>({
+    storeId,
+    typeId,
+    items,
+    disabled,
+    texts: roomOrderTexts,
+    read: () => directoryApi.rooms(storeId),
+    onChanged: props.onChanged,
+    onLockChange: props.onLockChange,
+  });
+  const root = useRef<HTMLDivElement>(null);
+  useOrderFocus(order, root, 'data-room-id', disabled);
+  const sensors = useOrderSensors();
+  const ids = order.shown.map((item) => item.id);
+  const numberOf = (id: string) => order.shown.find((item) => item.id === id)?.number ?? '';
+  return (
+    <div ref={root} className="flex min-h-0 flex-col gap-2">
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        onDragEnd={(event) => order.drop(String(event.active.id), event.over ? String(event.over.id) : undefined)}
+        accessibility={{
+          screenReaderInstructions: { draggable: '按空格选中，使用方向键移动，再按空格保存，Esc取消。' },
+          announcements: announcements(ids, numberOf, {
+            start: '已选中房间',
+            over: '房间目标位置：',
+            end: '房间拖动结束',
+            cancel: '已取消房间拖动',
+          }),
+        }}
+      >
+        <SortableContext items={ids} strategy={cards ? rectSortingStrategy : verticalListSortingStrategy}>
+          {children(order.shown, order.effectivelyDisabled)}
+        </SortableContext>
+      </DndContext>
+      {order.saving ? (
+        <p role="status" className="text-xs text-muted-foreground">
+          正在保存房间顺序
+        </p>
+      ) : null}
+      <OrderAlert
+        error={order.error}
+        retry={order.pendingOrder !== undefined}
+        onRetry={order.retry}
+        onReread={() => void order.reread()}
+        saving={order.saving}
+        retryLabel="重试房间顺序"
+        rereadLabel="重新读取房间"
+      />
+    </div>
+  );
+}
+
+const interactive = 'button, input, [role="switch"], [role="checkbox"], a, label';
+
+export function SortableRoomRow({
+  item,
+  disabled,
+  cards,
+  onEdit,
+  children,
+}: {
+  item: PmsRoom;
+  disabled: boolean;
+  cards: boolean;
+  onEdit: () => void;
+  children: ReactNode;
+}) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: item.id,
+    disabled,
+  });
+  const style = { transform: DndCss.Translate.toString(transform), transition };
+  const onClick = (event: MouseEvent<HTMLElement>) => {
+    if ((event.target as HTMLElement).closest(interactive)) return;
+    event.currentTarget.querySelector<HTMLElement>('button[aria-label^="编辑房间"]')?.focus();
+    onEdit();
+  };
+  const handle = (
+    <DragHandle
+      label={`拖动排序房间 ${item.number}`}
+      disabled={disabled}
+      attributes={attributes}
+      listeners={listeners}
+      activatorRef={setActivatorNodeRef}
+    />
+  );
+  const raised = isDragging && 'relative z-10 bg-background shadow-md';
+  if (cards) {
+    return (
+      <li
+        ref={setNodeRef}
+        data-room-id={item.id}
+        style={style}
+        onClick={onClick}
+        className={cn('flex flex-col gap-1 rounded-lg border bg-card p-2', !item.enabled && 'opacity-70', raised)}
+      >
+        <div className="flex items-center gap-1">
+          {handle}
+          {children}
+        </div>
+      </li>
+    );
+  }
+  return (
+    <tr
+      ref={setNodeRef}
+      data-room-id={item.id}
+      style={style}
+      onClick={onClick}
+      className={cn('border-b', raised || '')}
+    >
+      <td className="w-9 px-1">{handle}</td>
+      {children}
+    </tr>
+  );
+}

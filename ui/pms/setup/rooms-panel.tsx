@@ -1,0 +1,660 @@
+// "房型房间": the store's room types on the left and the rooms of the selected type on the right, as
+// cards or as a list, with search, group filter, bulk enable / disable, batch creation and the room
+// form. Every room read carries a load number, so a late read never overwrites a newer change.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { LayoutGrid, List, Loader2, Plus, RotateCcw, X } from 'lucide-react';
+import type { PmsRoom, PmsRoomType, PmsStore } from '@qel/core';
+import { Button } from '../../foundation/button';
+import { Checkbox } from '../../foundation/checkbox';
+import { cn } from '../../foundation/cn';
+import { IconButton } from '../../foundation/icon-button';
+import { Input } from '../../foundation/input';
+import { SelectField } from '../../foundation/select-field';
+import { Switch } from '../../foundation/switch';
+import { directoryApi } from '../directory-api';
+import { controlHeightClass } from '../screen-tables';
+import { useLatest } from '../use-latest';
+import { BatchRoomsDialog } from './batch-rooms-dialog';
+import { RoomOrderList, RoomTypeOrderList, SortableRoomRow } from './order-lists';
+import { useRoomEnableBatch, type RoomEnableBatch } from './room-enable-batch';
+import { RoomFormDialog, useRoomForm, type RoomForm } from './room-form';
+
+export const roomViewKey = 'pms-room-view';
+const readFailed = '房间读取失败，请重试。';
+
+export interface RoomsPanelProps {
+  active?: boolean;
+  store: PmsStore;
+  roomTypes: readonly PmsRoomType[];
+  ready: boolean;
+  canWrite: boolean;
+  onEditType: (type: PmsRoomType) => void;
+  onTypesChanged: (items: PmsRoomType[]) => void;
+  onAddType: () => void;
+}
+
+function readView(): 'cards' | 'list' {
+  try {
+    return window.localStorage.getItem(roomViewKey) === 'list' ? 'list' : 'cards';
+  } catch {
+    return 'cards';
+  }
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export function RoomsPanel({ active = true, ...props }: RoomsPanelProps) {
+  // A store switch starts the screen afresh.
+  return <RoomsScreen key={props.store.id} active={active} {...props} />;
+}
+
+function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPanelProps) {
+  const { active, store, roomTypes, ready, canWrite, onEditType, onTypesChanged, onAddType } = props;
+  const [rooms, setRooms] = useState<PmsRoom[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const [loadError, setLoadError] = useState('');
+  const [selectedTypeId, setSelectedTypeId] = useState('all');
+  const [search, setSearch] = useState('');
+  const [groupFilter, setGroupFilter] = useState('all');
+  const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
+  const [view, setViewState] = useState(readView);
+  const [typeListLocked, setTypeListLocked] = useState(false);
+  const [roomListLocked, setRoomListLocked] = useState(false);
+  const loadNumber = useRef(0);
+
+  const load = useCallback(async (): Promise<void> => {
+    const number = ++loadNumber.current;
+    setLoading(true);
+    setLoadError('');
+    try {
+      const items = await directoryApi.rooms(store.id);
+      if (number !== loadNumber.current) return;
+      setRooms(items);
+      setLoaded(true);
+    } catch {
+      if (number === loadNumber.current) setLoadError(readFailed);
+    } finally {
+      if (number === loadNumber.current) setLoading(false);
+    }
+  }, [store.id]);
+
+  const replaceRoom = useCallback((room: PmsRoom) => {
+    loadNumber.current += 1;
+    setLoading(false);
+    setRooms((list) => list.map((item) => (item.id === room.id ? room : item)));
+  }, []);
+  const bulk = useRoomEnableBatch(store.id, replaceRoom, load);
+  const roomForm = useRoomForm({
+    storeId: store.id,
+    ready,
+    onSaved: (update) => {
+      loadNumber.current += 1;
+      setLoading(false);
+      setRooms(update);
+    },
+    reload: load,
+    onRead: (items) => {
+      loadNumber.current += 1;
+      setLoading(false);
+      setRooms(items);
+    },
+  });
+
+  const stopRef = useLatest(bulk.stop);
+  useEffect(() => {
+    if (active) {
+      // The read of an active screen starts with its loading state.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      void load();
+      return;
+    }
+    loadNumber.current += 1;
+    stopRef.current();
+  }, [active, load, stopRef]);
+  // Turning inactive empties the selection.
+  const [wasActive, setWasActive] = useState(active);
+  if (wasActive !== active) {
+    setWasActive(active);
+    if (!active) setSelection(new Set());
+  }
+
+  // The selected type: the chosen one while it exists, else the first.
+  const selectedType = roomTypes.find((type) => type.id === selectedTypeId) ?? roomTypes[0];
+
+  const typeRooms = useMemo(
+    () => (selectedType ? rooms.filter((room) => room.roomTypeId === selectedType.id) : []),
+    [rooms, selectedType],
+  );
+  const groups = useMemo(
+    () =>
+      typeRooms.some((room) => room.group !== '')
+        ? [...new Set(typeRooms.map((room) => room.group))].sort(byCodeUnits)
+        : [],
+    [typeRooms],
+  );
+  const effectiveFilter = groups.length === 0 ? 'all' : groupFilter;
+  const visible = useMemo(
+    () =>
+      typeRooms.filter(
+        (room) => room.number.includes(search) && (effectiveFilter === 'all' || `g:${room.group}` === effectiveFilter),
+      ),
+    [typeRooms, search, effectiveFilter],
+  );
+  const visibleIds = useMemo(() => new Set(visible.map((room) => room.id)), [visible]);
+  const shownSelection = useMemo(
+    () => new Set([...selection].filter((id) => visibleIds.has(id))),
+    [selection, visibleIds],
+  );
+  const counts = useMemo(() => {
+    const map = new Map<string, number>();
+    if (!loaded || loadError) return map;
+    for (const type of roomTypes) map.set(type.id, 0);
+    for (const room of rooms) map.set(room.roomTypeId, (map.get(room.roomTypeId) ?? 0) + 1);
+    return map;
+  }, [rooms, roomTypes, loaded, loadError]);
+
+  const formBusy = roomForm.form?.saving ?? false;
+  const writesLocked =
+    !canWrite ||
+    !ready ||
+    loading ||
+    loadError !== '' ||
+    typeListLocked ||
+    roomListLocked ||
+    formBusy ||
+    bulk.busy ||
+    bulk.unconfirmed;
+  const storeOff = !store.enabled;
+  const filtersSet = search !== '' || effectiveFilter !== 'all';
+  const filterLocked = formBusy || bulk.busy || roomListLocked;
+  const typeOff = selectedType !== undefined && !selectedType.enabled;
+
+  const setView = (next: 'cards' | 'list') => {
+    setViewState(next);
+    try {
+      window.localStorage.setItem(roomViewKey, next);
+    } catch {
+      // shown until the screen closes
+    }
+  };
+
+  const selectType = (id: string) => {
+    if (roomListLocked || id === selectedType?.id) return;
+    if (bulk.busy || bulk.unconfirmed || loadError) void load();
+    bulk.stop();
+    setSelection(new Set());
+    setSelectedTypeId(id);
+    setSearch('');
+    setGroupFilter('all');
+  };
+
+  const runBulk = async (targets: readonly PmsRoom[], enabled: boolean) => {
+    const results = await bulk.change(targets, enabled);
+    if (results.length > 0) setSelection(new Set(results.filter((result) => !result.ok).map((result) => result.id)));
+  };
+
+  const openNew = () => {
+    if (!selectedType) return;
+    roomForm.open({
+      id: crypto.randomUUID(),
+      roomTypeId: selectedType.id,
+      number: '',
+      floor: '',
+      group: '',
+      enabled: true,
+    });
+  };
+  const openEdit = (room: PmsRoom) => {
+    if (writesLocked) return;
+    const { id, roomTypeId, number, floor, group, enabled, version } = room;
+    roomForm.open({ id, roomTypeId, number, floor, group, enabled, version });
+  };
+
+  const cards = view === 'cards';
+  const everySelected = visible.length > 0 && visible.every((room) => shownSelection.has(room.id));
+
+  return (
+    <section aria-label="房间资料" data-slot="pms-rooms" className="flex min-h-0 flex-1 gap-4">
+      <div aria-label="房型列表" role="group" className="flex w-40 shrink-0 flex-col gap-2 xl:w-55">
+        <Button type="button" size="sm" variant="outline" disabled={writesLocked || storeOff} onClick={onAddType}>
+          <Plus aria-hidden />
+          新增房型
+        </Button>
+        {ready && roomTypes.length === 0 ? (
+          <p className="text-sm text-muted-foreground">暂无房型，请先新增房型。</p>
+        ) : (
+          <RoomTypeOrderList
+            storeId={store.id}
+            items={roomTypes}
+            selected={selectedType?.id ?? ''}
+            disabled={writesLocked || storeOff}
+            counts={counts}
+            onSelect={selectType}
+            onEdit={onEditType}
+            onChanged={onTypesChanged}
+            onLockChange={setTypeListLocked}
+          />
+        )}
+      </div>
+      <div className="flex min-w-0 flex-1 flex-col gap-3">
+        {!loaded && loading ? (
+          <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+            <Loader2 aria-hidden className="size-4 animate-spin" />
+            正在读取房间
+          </p>
+        ) : null}
+        {loadError ? (
+          <div role="alert" className="flex items-center gap-2 text-sm text-destructive">
+            {loadError}
+            <Button type="button" size="sm" variant="outline" onClick={() => void load()}>
+              重试
+            </Button>
+          </div>
+        ) : null}
+        {ready && !selectedType && !loading && !loadError ? (
+          <div className="flex flex-col items-start gap-2 text-sm text-muted-foreground">
+            添加房型后即可管理房间
+            <Button type="button" size="sm" disabled={storeOff || typeListLocked} onClick={onAddType}>
+              新增房型
+            </Button>
+          </div>
+        ) : null}
+        {selectedType && loaded ? (
+          <>
+            <div role="group" aria-label="房间操作栏" className="flex flex-wrap items-center gap-2">
+              <Input
+                aria-label="搜索房号"
+                placeholder="搜索房号"
+                value={search}
+                disabled={filterLocked}
+                className={cn(controlHeightClass, 'w-36')}
+                onChange={(event) => {
+                  setSearch(event.target.value);
+                  setSelection(new Set());
+                }}
+              />
+              {groups.length > 0 ? (
+                <SelectField
+                  label="分组筛选"
+                  value={effectiveFilter}
+                  disabled={filterLocked}
+                  className={controlHeightClass}
+                  onValueChange={(value) => {
+                    setGroupFilter(value);
+                    setSelection(new Set());
+                  }}
+                  options={[
+                    { value: 'all', label: '全部分组' },
+                    ...groups.map((group) => ({ value: `g:${group}`, label: group === '' ? '未分组' : group })),
+                  ]}
+                />
+              ) : null}
+              {filtersSet ? (
+                <IconButton
+                  label="重置筛选"
+                  disabled={filterLocked}
+                  onClick={() => {
+                    setSearch('');
+                    setGroupFilter('all');
+                    setSelection(new Set());
+                  }}
+                >
+                  <RotateCcw aria-hidden />
+                </IconButton>
+              ) : null}
+              <div role="group" aria-label="房间显示方式" className="flex">
+                <IconButton
+                  label="卡片视图"
+                  aria-pressed={cards}
+                  disabled={roomListLocked}
+                  onClick={() => setView('cards')}
+                >
+                  <LayoutGrid aria-hidden />
+                </IconButton>
+                <IconButton
+                  label="列表视图"
+                  aria-pressed={!cards}
+                  disabled={roomListLocked}
+                  onClick={() => setView('list')}
+                >
+                  <List aria-hidden />
+                </IconButton>
+              </div>
+              <BulkBar
+                visible={visible}
+                selection={shownSelection}
+                everySelected={everySelected}
+                locked={writesLocked || storeOff}
+                clearLocked={formBusy || bulk.busy}
+                onSelectAll={(on) => setSelection(on ? new Set(visibleIds) : new Set())}
+                onRun={(enabled) =>
+                  void runBulk(
+                    visible.filter((room) => shownSelection.has(room.id)),
+                    enabled,
+                  )
+                }
+              />
+              <span className="ml-auto flex gap-2">
+                {active ? (
+                  <BatchRoomsDialog
+                    storeId={store.id}
+                    types={roomTypes}
+                    initialTypeId={selectedType.id}
+                    existingNumbers={rooms.map((room) => room.number)}
+                    disabled={writesLocked || storeOff || typeOff}
+                    onSaved={load}
+                  />
+                ) : null}
+                <Button
+                  type="button"
+                  size="sm"
+                  aria-label={`为房型 ${selectedType.name} 新增房间`}
+                  disabled={writesLocked || storeOff || typeOff}
+                  onClick={openNew}
+                >
+                  <Plus aria-hidden />
+                  新增房间
+                </Button>
+              </span>
+            </div>
+            <BulkResults
+              bulk={bulk}
+              loading={loading}
+              rooms={rooms}
+              onRefresh={() => {
+                bulk.stop();
+                void load();
+              }}
+            />
+            <RoomOrderList
+              key={selectedType.id}
+              storeId={store.id}
+              typeId={selectedType.id}
+              items={typeRooms}
+              disabled={writesLocked || storeOff || filtersSet}
+              cards={cards}
+              onChanged={(items) => {
+                loadNumber.current += 1;
+                setRooms(items);
+              }}
+              onLockChange={setRoomListLocked}
+            >
+              {(order, orderOff) => (
+                <RoomTable
+                  rooms={order.filter((room) => visibleIds.has(room.id))}
+                  cards={cards}
+                  handleOff={orderOff || typeRooms.length < 2}
+                  filtersSet={filtersSet}
+                  selection={shownSelection}
+                  writesLocked={writesLocked}
+                  storeOff={storeOff}
+                  bulk={bulk}
+                  onToggle={(id, on) =>
+                    setSelection((current) => {
+                      const next = new Set(current);
+                      if (on) next.add(id);
+                      else next.delete(id);
+                      return next;
+                    })
+                  }
+                  onSwitch={(room, enabled) => {
+                    const focused = document.activeElement;
+                    void runBulk([room], enabled).then(() =>
+                      requestAnimationFrame(() => {
+                        if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
+                      }),
+                    );
+                  }}
+                  onEdit={openEdit}
+                />
+              )}
+            </RoomOrderList>
+          </>
+        ) : null}
+      </div>
+      <RoomFormDialog form={roomForm} open={active} types={roomTypes} ready={ready} />
+    </section>
+  );
+}
+
+function BulkBar({
+  visible,
+  selection,
+  everySelected,
+  locked,
+  clearLocked,
+  onSelectAll,
+  onRun,
+}: {
+  visible: readonly PmsRoom[];
+  selection: ReadonlySet<string>;
+  everySelected: boolean;
+  locked: boolean;
+  clearLocked: boolean;
+  onSelectAll: (on: boolean) => void;
+  onRun: (enabled: boolean) => void;
+}) {
+  const count = selection.size;
+  return (
+    <div role="group" aria-label="批量房间状态" className="flex items-center gap-2 text-sm">
+      <label className="flex items-center gap-1.5">
+        <Checkbox
+          aria-label="选择当前可见房间"
+          checked={everySelected ? true : count > 0 ? 'indeterminate' : false}
+          disabled={locked || visible.length === 0}
+          onCheckedChange={(checked) => onSelectAll(checked === true)}
+        />
+        {count > 0 ? `已选 ${count} 间` : '全选'}
+      </label>
+      {count > 0 ? (
+        <>
+          <Button
+            type="button"
+            size="sm"
+            variant="outline"
+            aria-label={`启用 ${count} 间`}
+            disabled={locked}
+            onClick={() => onRun(true)}
+          >
+            启用
+          </Button>
+          <Button
+            type="button"
+            size="sm"
+            variant="outline"
+            aria-label={`停用 ${count} 间`}
+            disabled={locked}
+            onClick={() => onRun(false)}
+          >
+            停用
+          </Button>
+          <IconButton label="取消选择" disabled={clearLocked} onClick={() => onSelectAll(false)}>
+            <X aria-hidden />
+          </IconButton>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function BulkResults({
+  bulk,
+  loading,
+  rooms,
+  onRefresh,
+}: {
+  bulk: RoomEnableBatch;
+  loading: boolean;
+  rooms: readonly PmsRoom[];
+  onRefresh: () => void;
+}) {
+  if (bulk.results.length === 0 && !bulk.unconfirmed) return null;
+  const failed = bulk.results.filter((result) => !result.ok);
+  const ok = bulk.results.length - failed.length;
+  void rooms;
+  return (
+    <div
+      role="status"
+      data-slot="pms-bulk-results"
+      className="flex flex-col gap-1 rounded-md border bg-muted/40 p-2 text-sm"
+    >
+      <p>
+        {bulk.busy ? '正在处理 · ' : ''}
+        {`成功 ${ok} 间`}
+        {failed.length > 0 ? `，未成功 ${failed.length} 间` : ''}
+      </p>
+      {failed.map((result) => (
+        <p key={result.id} className="text-destructive">{`${result.number}：${result.message}`}</p>
+      ))}
+      {bulk.unconfirmed ? (
+        <Button type="button" size="sm" variant="outline" className="self-start" disabled={loading} onClick={onRefresh}>
+          刷新房间状态
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
+function RoomTable({
+  rooms,
+  cards,
+  handleOff,
+  filtersSet,
+  selection,
+  writesLocked,
+  storeOff,
+  bulk,
+  onToggle,
+  onSwitch,
+  onEdit,
+}: {
+  rooms: readonly PmsRoom[];
+  cards: boolean;
+  handleOff: boolean;
+  filtersSet: boolean;
+  selection: ReadonlySet<string>;
+  writesLocked: boolean;
+  storeOff: boolean;
+  bulk: RoomEnableBatch;
+  onToggle: (id: string, on: boolean) => void;
+  onSwitch: (room: PmsRoom, enabled: boolean) => void;
+  onEdit: (room: PmsRoom) => void;
+}) {
+  const empty = filtersSet ? '未找到匹配的房间' : '暂无房间，点击“新增房间”添加';
+  const cells = (room: PmsRoom) => {
+    const result = bulk.results.find((entry) => entry.id === room.id);
+    const check = (
+      <Checkbox
+        aria-label={`选择房间 ${room.number}`}
+        checked={selection.has(room.id)}
+        disabled={writesLocked || storeOff}
+        onCheckedChange={(checked) => onToggle(room.id, checked === true)}
+      />
+    );
+    const number = (
+      <span className="flex min-w-0 flex-col">
+        <button
+          type="button"
+          aria-label={`编辑房间 ${room.number}`}
+          disabled={writesLocked}
+          onClick={() => onEdit(room)}
+          className="truncate text-left font-medium underline-offset-4 outline-none hover:underline focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:opacity-60"
+        >
+          {room.number}
+        </button>
+        {result ? (
+          <span className={cn('text-xs', result.ok ? 'text-muted-foreground' : 'text-destructive')}>
+            {result.ok ? result.message : '未成功'}
+          </span>
+        ) : null}
+      </span>
+    );
+    const toggle = (
+      <span className="flex items-center gap-1.5">
+        <Switch
+          aria-label={`启用房间 ${room.number}`}
+          checked={room.enabled}
+          disabled={writesLocked || storeOff}
+          onCheckedChange={(checked) => onSwitch(room, checked)}
+        />
+        {cards ? <span className="text-xs">{room.enabled ? '启用' : '停用'}</span> : null}
+        {bulk.busy && bulk.current === room.id ? (
+          <Loader2 aria-label="正在保存状态" className="size-3.5 animate-spin" />
+        ) : null}
+      </span>
+    );
+    if (cards) {
+      const line = [room.floor ? `${room.floor}层` : '', room.group].filter(Boolean).join(' · ');
+      return (
+        <div className="flex min-w-0 flex-1 flex-col gap-1">
+          <div className="flex items-center gap-2">
+            {check}
+            {number}
+          </div>
+          {line ? <span className="truncate text-xs text-muted-foreground">{line}</span> : null}
+          {toggle}
+        </div>
+      );
+    }
+    return (
+      <>
+        <td className="w-8 px-1">{check}</td>
+        <td className="px-2 py-1.5">{number}</td>
+        <td className="px-2">{room.floor || '-'}</td>
+        <td className="max-w-32 truncate px-2" title={room.group || undefined}>
+          {room.group || '-'}
+        </td>
+        <td className="px-2">{toggle}</td>
+      </>
+    );
+  };
+  if (cards) {
+    return rooms.length === 0 ? (
+      <p className="rounded-md border p-4 text-center text-sm text-muted-foreground">{empty}</p>
+    ) : (
+      <ul className="grid grid-cols-[repeat(auto-fill,minmax(140px,1fr))] gap-2">
+        {rooms.map((room) => (
+          <SortableRoomRow key={room.id} item={room} disabled={handleOff} cards onEdit={() => onEdit(room)}>
+            {cells(room)}
+          </SortableRoomRow>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div className="min-h-0 overflow-auto rounded-md border">
+      <table className="w-full min-w-90 text-sm">
+        <thead className="bg-muted/50 text-left text-xs text-muted-foreground">
+          <tr>
+            <th className="w-9 px-1" aria-label="排序" />
+            <th className="w-8 px-1">
+              <span className="sr-only">选择</span>
+            </th>
+            <th className="px-2 py-1.5 font-medium">房号</th>
+            <th className="px-2 font-medium">楼层</th>
+            <th className="px-2 font-medium">分组</th>
+            <th className="px-2 font-medium">状态</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rooms.length === 0 ? (
+            <tr>
+              <td colSpan={6} className="p-4 text-center text-muted-foreground">
+                {empty}
+              </td>
+            </tr>
+          ) : (
+            rooms.map((room) => (
+              <SortableRoomRow key={room.id} item={room} disabled={handleOff} cards={false} onEdit={() => onEdit(room)}>
+                {cells(room)}
+              </SortableRoomRow>
+            ))
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+export type { RoomForm };
