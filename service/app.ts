@@ -415,6 +415,11 @@ export class ServiceApp {
     };
     try {
       const reply = await found.route.handler(ctx);
+      if (scripted?.dropAnswer) {
+        // The write happened; its answer never arrives.
+        req.socket.destroy();
+        return null;
+      }
       if (reply === undefined) return res.headersSent || res.writableEnded ? null : noContent();
       return reply;
     } catch (error) {

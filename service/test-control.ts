@@ -19,6 +19,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Close the connection without any answer (after the delay). */
   reset?: boolean;
+  /** Let the real handler act (a write happens), then close the connection without its answer. */
+  dropAnswer?: boolean;
   /** Send the body gzip-encoded (`content-encoding: gzip`). */
   gzip?: boolean;
   /**
@@ -50,7 +52,9 @@ function check(value: unknown): ScriptedAnswer {
   if (bodyBytes !== undefined && (typeof bodyBytes !== 'number' || !Number.isInteger(bodyBytes) || bodyBytes < 16))
     throw new Error('invalid_script');
   if (endless !== undefined && endless !== true) throw new Error('invalid_script');
-  if (status === undefined && redirect === undefined && delayMs === undefined && reset !== true)
+  const { dropAnswer } = value;
+  if (dropAnswer !== undefined && dropAnswer !== true) throw new Error('invalid_script');
+  if (status === undefined && redirect === undefined && delayMs === undefined && reset !== true && dropAnswer !== true)
     throw new Error('invalid_script');
   return {
     ...(value as unknown as ScriptedAnswer),

@@ -111,6 +111,45 @@ describe('stand-in PMS data', () => {
     expect((await call('GET', `${S}/rooms`)).body.items).toContainEqual(expect.objectContaining({ id, number: '602' }));
   });
 
+  it('recognises a create sent again by its id and content; other content under a known id is operation_conflict', async () => {
+    const types = (await call('GET', `${S}/room-types`)).body.items as { id: string }[];
+    const room = { id: randomUUID(), roomTypeId: types[0]!.id, number: '701', floor: '7', group: '' };
+    const type = { id: randomUUID(), name: '复式房' };
+    const batch = { rooms: [0, 1].map((i) => ({ ...room, id: randomUUID(), number: `80${i}` })) };
+    for (const [path, body, other] of [
+      [`${S}/rooms`, room, { ...room, floor: '8' }],
+      [`${S}/room-types`, type, { ...type, name: '复式' }],
+      [`${S}/rooms/batch`, batch, { rooms: [{ ...batch.rooms[0]!, group: 'A' }, batch.rooms[1]!] }],
+    ] as const) {
+      const first = await call('POST', path, body);
+      expect(first.status).toBe(201);
+      expect(await call('POST', path, body)).toEqual({ status: 200, body: first.body });
+      expect(await call('POST', path, other)).toMatchObject({ status: 409, body: { error: 'operation_conflict' } });
+    }
+    expect(await call('POST', `${S}/rooms`, { ...room, id: randomUUID() })).toMatchObject({
+      status: 409,
+      body: { error: 'room_number_exists' },
+    });
+  });
+
+  it('orders only the whole list with current versions; the test control changes a version behind the screen', async () => {
+    const types = (await call('GET', `${S}/room-types`)).body.items as { id: string; version: number }[];
+    const items = types.map(({ id, version }) => ({ id, version })).reverse();
+    expect(await call('POST', `${S}/display-order`, { kind: 'room-types', items: items.slice(1) })).toMatchObject({
+      status: 409,
+      body: { error: 'version_conflict' },
+    });
+    expect((await control('POST', `/pms/room-types/${items[0]!.id}/bump`, {})).body).toMatchObject({
+      version: items[0]!.version + 1,
+    });
+    expect((await call('POST', `${S}/display-order`, { kind: 'room-types', items })).status).toBe(409);
+    items[0]!.version += 1;
+    expect((await call('POST', `${S}/display-order`, { kind: 'room-types', items })).status).toBe(200);
+    const after = (await call('GET', `${S}/room-types`)).body.items as { id: string; version: number }[];
+    expect(after.map((type) => type.id)).toEqual(items.map((item) => item.id));
+    expect(after.map((type) => type.version)).toEqual(items.map((item) => item.version + 1));
+  });
+
   it('refuses to disable a room or a room type with open stays, with their count', async () => {
     const types = (await call('GET', `${S}/room-types`)).body.items as { id: string; name: string; version: number }[];
     const rooms = (await call('GET', `${S}/rooms`)).body.items as {

@@ -27,6 +27,22 @@ export function seededStore(ctx: RequestContext, ...anyOf: string[]) {
 }
 
 const roomTypeView = (record: RoomTypeRecord) => publicView(record);
+
+/** A create sent again under a known id: the same content answers the record, other content is refused. */
+function replayOf<T extends { storeId: string }>(existing: T, storeId: string, same: (record: T) => boolean): T {
+  if (existing.storeId !== storeId || !same(existing)) throw new ServiceError(409, 'operation_conflict');
+  return existing;
+}
+
+const requireEnabled = (store: { enabled: boolean }): void => {
+  if (!store.enabled) throw new ServiceError(409, 'store_disabled');
+};
+
+const sameRoom = (input: { roomTypeId: string; number: string; floor: string; group: string }) => (room: RoomRecord) =>
+  room.roomTypeId === input.roomTypeId.toLowerCase() &&
+  room.number === input.number &&
+  room.floor === input.floor &&
+  room.group === input.group;
 const roomView = (record: RoomRecord) => publicView(record);
 
 /** Open stays (reserved or checked in, not yet departed) of a room type or a room. */
@@ -77,6 +93,16 @@ const extraKeys = (permissions: readonly string[] | null): string[] | null =>
   permissions === null || permissions.length === 0 ? null : [...new Set(permissions)];
 
 export function register(app: ServiceApp): void {
+  // Test control: another writer changes a store, a room type or a room behind the screen (its version grows).
+  app.controlRoute('POST', '/pms/:kind/:id/bump', ({ params, state }) => {
+    const t = pmsTables(state);
+    const tables = { rooms: t.rooms, 'room-types': t.roomTypes, stores: state.stores } as const;
+    const table = Object.hasOwn(tables, params.kind ?? '') ? tables[params.kind as keyof typeof tables] : undefined;
+    const record = table?.get((params.id ?? '').toLowerCase());
+    if (table === undefined || record === undefined) throw new ServiceError(404, 'not_found');
+    return json(publicView((table as typeof t.rooms).update(record.id, undefined, {})));
+  });
+
   // Members.
   relayRoute(app, 'GET', `${S}/members`, (ctx) => {
     const { store } = seededStore(ctx, 'store.read');
@@ -150,11 +176,8 @@ export function register(app: ServiceApp): void {
     const types = pmsTables(ctx.state).roomTypes;
     const id = input.id.toLowerCase();
     const existing = types.get(id);
-    if (existing !== undefined) {
-      // The same create sent again answers the type it made.
-      if (existing.storeId !== store.id) throw new ServiceError(409, 'conflict');
-      return json(roomTypeView(existing));
-    }
+    if (existing !== undefined) return json(roomTypeView(replayOf(existing, store.id, (t) => t.name === input.name)));
+    requireEnabled(store);
     const sortOrder = types.where((row) => row.storeId === store.id).length;
     return json(roomTypeView(types.insert({ id, storeId: store.id, name: input.name, enabled: true, sortOrder })), 201);
   });
@@ -204,10 +227,8 @@ export function register(app: ServiceApp): void {
     const rooms = pmsTables(ctx.state).rooms;
     const id = input.id.toLowerCase();
     const existing = rooms.get(id);
-    if (existing !== undefined) {
-      if (existing.storeId !== store.id) throw new ServiceError(409, 'conflict');
-      return json(roomView(existing));
-    }
+    if (existing !== undefined) return json(roomView(replayOf(existing, store.id, sameRoom(input))));
+    requireEnabled(store);
     const type = typeOf(ctx, store.id, input.roomTypeId);
     if (!type.enabled) throw new ServiceError(409, 'room_type_disabled');
     if (numberTaken(ctx, store.id, input.number)) throw new ServiceError(409, 'room_number_exists');
@@ -229,7 +250,13 @@ export function register(app: ServiceApp): void {
     const { store } = seededStore(ctx, 'room.manage');
     const input = parseBody(ctx, pmsRoomsCreateSchema);
     const rooms = pmsTables(ctx.state).rooms;
+    // A batch sent again by the same ids and content succeeds; a known id with other content is refused.
+    for (const room of input.rooms) {
+      const existing = rooms.get(room.id.toLowerCase());
+      if (existing !== undefined) replayOf(existing, store.id, sameRoom(room));
+    }
     const fresh = input.rooms.filter((room) => rooms.get(room.id.toLowerCase()) === undefined);
+    if (fresh.length > 0) requireEnabled(store);
     // All or nothing: every check before the first insert.
     for (const room of fresh) {
       const type = typeOf(ctx, store.id, room.roomTypeId);
@@ -254,7 +281,7 @@ export function register(app: ServiceApp): void {
       sortOrder += 1;
     }
     const items = input.rooms.map((room) => roomView(rooms.require(room.id.toLowerCase())));
-    return json({ items }, 201);
+    return json({ items }, fresh.length > 0 ? 201 : 200);
   });
 
   relayRoute(app, 'PATCH', `${S}/rooms/:id`, (ctx) => {
@@ -286,6 +313,14 @@ export function register(app: ServiceApp): void {
     const input = parseBody(ctx, pmsDisplayOrderSchema);
     const t = pmsTables(ctx.state);
     const table = input.kind === 'rooms' ? t.rooms : t.roomTypes;
+    // The order covers the whole list: every type of the store, or every room of the type.
+    const listed =
+      input.kind === 'rooms'
+        ? t.rooms.where((row) => row.storeId === store.id && row.roomTypeId === input.roomTypeId?.toLowerCase())
+        : t.roomTypes.where((row) => row.storeId === store.id);
+    const given = new Set(input.items.map((item) => item.id.toLowerCase()));
+    if (listed.length !== given.size || listed.some((row) => !given.has(row.id)))
+      throw new ServiceError(409, 'version_conflict');
     const records = input.items.map((item) => {
       const record = (table as typeof t.rooms | typeof t.roomTypes).get(item.id.toLowerCase());
       if (record === undefined || record.storeId !== store.id) throw new ServiceError(404, 'not_found');
