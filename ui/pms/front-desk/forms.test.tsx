@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { PmsRoomType, PmsStore } from '@qel/core';
+import { compareDisplayOrder, type PmsRoomType, type PmsStore } from '@qel/core';
 import { installBridge } from '../../shell/test-bridge';
 import { RoomTypeFormDialog, useRoomTypeForm } from './room-type-form';
 import { StoreFormDialog, useStoreForm } from './store-form';
@@ -48,8 +48,10 @@ function RoomTypeHarness({ reload, open }: { reload: () => void; open?: PmsRoomT
   const form = useRoomTypeForm({
     active: true,
     storeId,
-    takeRoomTypes: (next) => setTypes(next),
-    reloadRoomTypes: reload,
+    saved: (saved) =>
+      setTypes((items) => [...items.filter((item) => item.id !== saved.id), saved].sort(compareDisplayOrder)),
+    replace: setTypes,
+    reload,
   });
   return (
     <>
@@ -126,9 +128,9 @@ function StoreHarness({ loadStores }: { loadStores: () => void }) {
   const form = useStoreForm({
     active: true,
     storeId,
-    setItems: (next) => setItems(next),
+    setItems,
     setSelected: () => {},
-    settleStoreList: () => {},
+    saved: (saved) => setItems((items) => items.map((item) => (item.id === saved.id ? saved : item))),
     loadStores,
   });
   return (

@@ -2,7 +2,7 @@
 // holds its exact input (same id and name) for "重试保存"; an edit answered 409 is stale until
 // "重新读取". Answers of an older opening are dropped.
 import { useCallback, useRef, useState } from 'react';
-import { compareDisplayOrder, pmsRoomTypeCreateSchema, textBounds, type PmsRoomType } from '@qel/core';
+import { pmsRoomTypeCreateSchema, textBounds, type PmsRoomType } from '@qel/core';
 import { Button } from '../../foundation/button';
 import { Checkbox } from '../../foundation/checkbox';
 import { directoryApi } from '../directory-api';
@@ -24,10 +24,12 @@ export const roomTypeFormTexts = {
 export interface RoomTypeFormDeps {
   active: boolean;
   storeId: string;
-  /** Drops a running room-type read and makes `items` the workspace's ready list. */
-  takeRoomTypes: (next: (items: PmsRoomType[]) => PmsRoomType[]) => void;
+  /** A saved type: drops a running room-type read, replaces its entry in display order, ready. */
+  saved: (type: PmsRoomType) => void;
+  /** Drops a running room-type read and takes this list as the room types. */
+  replace: (items: PmsRoomType[]) => void;
   /** Raises the room-type reload counter. */
-  reloadRoomTypes: () => void;
+  reload: () => void;
 }
 
 interface RoomTypeValues {
@@ -90,7 +92,7 @@ export function useRoomTypeForm(deps: RoomTypeFormDeps) {
     if (!current || current.busy) return;
     generation.current += 1;
     setForm(undefined);
-    if (current.unconfirmed || current.held) latest.current.reloadRoomTypes();
+    if (current.unconfirmed || current.held) latest.current.reload();
   }, [latest, formRef]);
 
   const save = useCallback(async () => {
@@ -110,9 +112,7 @@ export function useRoomTypeForm(deps: RoomTypeFormDeps) {
             version: values.version!,
           });
       if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      latest.current.takeRoomTypes((items) =>
-        [...items.filter((item) => item.id !== saved.id), saved].sort(compareDisplayOrder),
-      );
+      latest.current.saved(saved);
       generation.current += 1;
       setForm(undefined);
     } catch (error) {
@@ -154,7 +154,7 @@ export function useRoomTypeForm(deps: RoomTypeFormDeps) {
         setForm((state) => state && { ...state, busy: false, message: roomTypeFormTexts.gone });
         return;
       }
-      latest.current.takeRoomTypes(() => items);
+      latest.current.replace(items);
       const { id, storeId, name, enabled, version } = fresh;
       setForm(
         (state) =>

@@ -27,10 +27,11 @@ export const storeFormTexts = {
 export interface StoreFormDeps {
   active: boolean;
   storeId: string;
-  setItems: (next: (items: PmsStore[]) => PmsStore[]) => void;
+  /** The store context's list becomes these stores. */
+  setItems: (items: PmsStore[]) => void;
   setSelected: (id: string) => void;
-  /** Drops a running read of the workspace's store list; the list counts as loaded. */
-  settleStoreList: () => void;
+  /** A saved store: drops a running list read, replaces its entry in creation order, counts as loaded. */
+  saved: (store: PmsStore) => void;
   /** `loadWorkspaceStores`. */
   loadStores: () => void;
 }
@@ -45,9 +46,6 @@ interface StoreFormState {
   unconfirmed: boolean;
 }
 
-const byCreated = (a: PmsStore, b: PmsStore): number =>
-  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-
 const scopeOf = (deps: { storeId: string; active: boolean }): string => `${deps.storeId}|${deps.active}`;
 
 export function useStoreForm(deps: StoreFormDeps) {
@@ -58,6 +56,12 @@ export function useStoreForm(deps: StoreFormDeps) {
   const scope = scopeOf(deps);
   // The form closes when the store or the workspace's active state changes.
   if (form !== undefined && form.scope !== scope) setForm(undefined);
+
+  /** Closes without asking (the workspace turns inactive or changes store). */
+  const dismiss = useCallback(() => {
+    generation.current += 1;
+    setForm(undefined);
+  }, []);
 
   const open = useCallback(
     (store: PmsStore) => {
@@ -95,9 +99,8 @@ export function useStoreForm(deps: StoreFormDeps) {
         enabled: values.enabled,
         version: values.version,
       });
-      const { settleStoreList, setItems, setSelected } = latest.current;
-      settleStoreList();
-      setItems((items) => items.map((item) => (item.id === saved.id ? saved : item)).sort(byCreated));
+      const { saved: takeSaved, setSelected } = latest.current;
+      takeSaved(saved);
       if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
       setSelected(saved.id);
       generation.current += 1;
@@ -131,7 +134,7 @@ export function useStoreForm(deps: StoreFormDeps) {
         setForm((state) => state && { ...state, busy: false, message: storeFormTexts.gone });
         return;
       }
-      latest.current.setItems(() => items);
+      latest.current.setItems(items);
       setForm({
         values: { ...fresh },
         scope: current.scope,
@@ -150,7 +153,7 @@ export function useStoreForm(deps: StoreFormDeps) {
     setForm((state) => state && { ...state, values: { ...state.values, ...change } });
   }, []);
 
-  return { form, open, close, save, reread, edit };
+  return { form, open, close, dismiss, save, reread, edit };
 }
 
 export type StoreForm = ReturnType<typeof useStoreForm>;
