@@ -415,14 +415,18 @@ export class ServiceApp {
     };
     try {
       const reply = await found.route.handler(ctx);
-      if (scripted?.dropAnswer) {
-        // The write happened; its answer never arrives.
+      if (scripted?.dropAfter) {
+        // The change is made; the answer is lost on the way.
         req.socket.destroy();
         return null;
       }
       if (reply === undefined) return res.headersSent || res.writableEnded ? null : noContent();
       return reply;
     } catch (error) {
+      if (scripted?.dropAfter) {
+        req.socket.destroy();
+        return null;
+      }
       if (error instanceof ServiceError) return fail(error.status, error.code, error.extra);
       console.error('stand-in handler failed', method, path, error);
       if (res.headersSent) {

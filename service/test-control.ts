@@ -19,8 +19,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Close the connection without any answer (after the delay). */
   reset?: boolean;
-  /** Let the real handler act (a write happens), then close the connection without its answer. */
-  dropAnswer?: boolean;
+  /** Let the real handler run (its change is made), then close the connection without the answer. */
+  dropAfter?: boolean;
   /** Send the body gzip-encoded (`content-encoding: gzip`). */
   gzip?: boolean;
   /**
@@ -37,11 +37,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 function check(value: unknown): ScriptedAnswer {
   if (!isRecord(value) || typeof value.path !== 'string' || !value.path.startsWith('/'))
     throw new Error('invalid_script');
-  const { method, host, status, headers, redirect, delayMs, reset, gzip } = value;
+  const { method, host, status, headers, redirect, delayMs, reset, gzip, dropAfter } = value;
   if (method !== undefined && typeof method !== 'string') throw new Error('invalid_script');
   if (host !== undefined && typeof host !== 'string') throw new Error('invalid_script');
   if ((reset !== undefined && typeof reset !== 'boolean') || (gzip !== undefined && typeof gzip !== 'boolean'))
     throw new Error('invalid_script');
+  if (dropAfter !== undefined && dropAfter !== true) throw new Error('invalid_script');
   if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599))
     throw new Error('invalid_script');
   if (redirect !== undefined && typeof redirect !== 'string') throw new Error('invalid_script');
@@ -52,9 +53,7 @@ function check(value: unknown): ScriptedAnswer {
   if (bodyBytes !== undefined && (typeof bodyBytes !== 'number' || !Number.isInteger(bodyBytes) || bodyBytes < 16))
     throw new Error('invalid_script');
   if (endless !== undefined && endless !== true) throw new Error('invalid_script');
-  const { dropAnswer } = value;
-  if (dropAnswer !== undefined && dropAnswer !== true) throw new Error('invalid_script');
-  if (status === undefined && redirect === undefined && delayMs === undefined && reset !== true && dropAnswer !== true)
+  if (status === undefined && redirect === undefined && delayMs === undefined && reset !== true && dropAfter !== true)
     throw new Error('invalid_script');
   return {
     ...(value as unknown as ScriptedAnswer),

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
+import { openStays } from '../../service/routes/pms-setup';
 import { pmsTables } from '../../service/seed-pms';
 import { demoAccount, demoStores } from '../../service/state';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
@@ -61,6 +62,14 @@ describe.skipIf(!available)('store setup on the real host', () => {
       Promise.resolve() as Promise<unknown>,
     );
 
+  /** The dialog is gone, its fading overlay included (it would take the next clicks). */
+  const dialogGone = () =>
+    waitFor(
+      'no dialog',
+      async () =>
+        (await screen.evaluate<boolean>(`!document.querySelector('[data-slot=dialog-overlay]')`)) || undefined,
+    );
+
   async function drag(from: string, to: string): Promise<void> {
     const a = await screen.box(from);
     const b = await screen.box(to);
@@ -92,7 +101,8 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await screen.clickSelector('#pms-entry');
     await screen.click('tab', '设置');
     await screen.click('button', '房型房间');
-    await screen.waitText('房型列表');
+    await shoot('start');
+    await screen.waitText('新增房间');
     await screen.waitText('101');
   });
 
@@ -138,17 +148,23 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await screen.waitText('该门店已存在此房号，请修改房号。');
     expect(await screen.evaluate(`document.querySelector('[data-slot=pms-room-form] input').disabled`)).toBe(false);
     await screen.click('button', '取消');
+    await dialogGone();
   });
 
   it('disables three rooms where the second has stays: 2 done, that one restored and still selected', async () => {
-    const [, second] = roomsOf('高级大床房').sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
+    // Three rooms without stays of their own; the second is refused as if it had two.
+    const free = roomsOf('高级大床房')
+      .filter((room) => openStays(service.state, storeId, { roomId: room.id }) === 0)
+      .sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0))
+      .slice(0, 3);
+    const [, second, third] = free;
     script({
       method: 'PATCH',
       path: api(`rooms/${second!.id}`),
       status: 409,
       body: { error: 'room_in_use', count: 2 },
     });
-    for (const number of ['101', second!.number, '103']) await screen.click('checkbox', `选择房间 ${number}`);
+    for (const room of free) await screen.click('checkbox', `选择房间 ${room.number}`);
     await screen.click('button', '停用 3 间');
     await screen.waitText('成功 2 间，未成功 1 间');
     await screen.waitText(`${second!.number}：该房间仍有 2 条在住或有效预订明细，暂不能停用。`);
@@ -160,15 +176,14 @@ describe.skipIf(!available)('store setup on the real host', () => {
 
     // The answer of an applied change is lost: a read tells what happened.
     await screen.click('button', '取消选择');
-    script({ method: 'PATCH', path: api(`rooms/${second!.id}`), dropAnswer: true });
+    script({ method: 'PATCH', path: api(`rooms/${second!.id}`), dropAfter: true });
     await screen.click('switch', `启用房间 ${second!.number}`);
     await screen.waitText('已停用（已核实）', 40_000);
 
     // A failing read-back locks the screen until 刷新房间状态.
-    const third = roomsOf('高级大床房').find((room) => room.number === '103')!;
-    script({ method: 'PATCH', path: api(`rooms/${third.id}`), status: 500, body: { error: 'internal_error' } });
+    script({ method: 'PATCH', path: api(`rooms/${third!.id}`), status: 500, body: { error: 'internal_error' } });
     script({ method: 'GET', path: api('rooms'), status: 500, body: { error: 'internal_error' } });
-    await screen.click('switch', '启用房间 103');
+    await screen.click('switch', `启用房间 ${third!.number}`);
     await screen.waitText('结果未确认，请刷新资料后再操作。');
     expect(await screen.enabled('button', '为房型 高级大床房 新增房间')).toBe(false);
     await screen.click('button', '刷新房间状态');
@@ -191,7 +206,7 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await screen.click('button', '创建房间');
     await screen.waitText('保存结果未确认，请重试原批次。');
     await screen.click('button', '重试原批次');
-    await waitFor('the dialog closed', async () => !(await screen.text()).includes('批量新增房间') || undefined);
+    await dialogGone();
     const [sent, again] = bodies('POST', 'rooms/batch');
     expect(again).toEqual(sent);
     expect((sent as { rooms: { number: string }[] }).rooms.map((room) => room.number)).toEqual([

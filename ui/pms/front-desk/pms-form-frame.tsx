@@ -1,11 +1,13 @@
 // The frame of the PMS form dialogs: title, a close icon, the fields, an alert line and the footer.
 // While busy nothing closes it; `outsideLocked` also keeps a click outside from closing it.
-import type { FormEvent, ReactNode } from 'react';
+import type { ComponentProps, FormEvent, ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { Dialog, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../foundation/dialog';
 import { IconButton } from '../../foundation/icon-button';
+import { cn } from '../../foundation/cn';
 import { Input } from '../../foundation/input';
 import { PmsFormDialogContent } from '../../foundation/pms-form-dialog';
+import { SelectField } from '../../foundation/select-field';
 import { controlHeightClass } from '../screen-tables';
 
 export interface PmsFormFrameProps {
@@ -32,6 +34,16 @@ export function PmsFormFrame(props: PmsFormFrameProps) {
       <PmsFormDialogContent
         data-slot={slot}
         className="sm:max-w-md"
+        onOpenAutoFocus={(event) => {
+          // The first field takes the focus, not the close button above it.
+          const first = (event.currentTarget as HTMLElement).querySelector<HTMLElement>(
+            '[data-form-fields] :is(input, textarea, button[role=combobox]):not(:disabled)',
+          );
+          if (first) {
+            event.preventDefault();
+            first.focus();
+          }
+        }}
         onEscapeKeyDown={(event) => busy && event.preventDefault()}
         onInteractOutside={(event) => (busy || outsideLocked) && event.preventDefault()}
       >
@@ -43,7 +55,9 @@ export function PmsFormFrame(props: PmsFormFrameProps) {
             </IconButton>
           </DialogHeader>
           <DialogDescription className="sr-only">{title}</DialogDescription>
-          {children}
+          <div data-form-fields className="flex flex-col gap-4">
+            {children}
+          </div>
           <DialogFooter className="items-center">{footer}</DialogFooter>
         </form>
       </PmsFormDialogContent>
@@ -85,6 +99,16 @@ export function PmsTextField({
         onChange={(event) => onChange(event.target.value)}
       />
     </label>
+  );
+}
+
+/** A select with its label shown above it. */
+export function PmsSelectField(props: ComponentProps<typeof SelectField>) {
+  return (
+    <div className="flex flex-col gap-1.5 text-sm font-medium">
+      <span aria-hidden>{props.label}</span>
+      <SelectField {...props} className={cn(controlHeightClass, 'w-full', props.className)} />
+    </div>
   );
 }
 

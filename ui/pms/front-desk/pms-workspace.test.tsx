@@ -68,6 +68,7 @@ describe('PMS workspace', () => {
         if (typesFail) throw new Error('desktop_request_failed:500');
         return { items: [] };
       },
+      pmsRooms: () => ({ items: [] }),
     });
     expect(await screen.findByText('门店读取失败，请重试。')).toBeInTheDocument();
     storesFail = false;

@@ -3,6 +3,7 @@
 // props below (keyed by the store id, so a store change starts it afresh).
 import type { PmsRoomType, PmsStore } from '@qel/core';
 import type { PmsSettingsSectionId } from './settings-sections';
+import { RoomsPanel } from '../setup/rooms-panel';
 import { StoreDetails } from './store-details';
 
 export interface RoomsPanelProps {
@@ -54,11 +55,12 @@ export interface SettingsScreensProps {
   storeDetails: { editable: boolean; onEdit?: (() => void) | undefined; editDisabled: boolean };
 }
 
-export function SettingsScreens({ section, active, store, storeDetails }: SettingsScreensProps) {
+export function SettingsScreens({ section, active, store, storeDetails, rooms }: SettingsScreensProps) {
   switch (section) {
     case 'store':
       return <StoreDetails key={store.id} store={store} {...storeDetails} />;
     case 'types':
+      return <RoomsPanel key={store.id} {...rooms} />;
     case 'channels':
     case 'rates':
     case 'sms':

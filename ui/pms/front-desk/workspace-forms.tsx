@@ -3,10 +3,10 @@
 // state or the store changes, closes the room-type form before every room-type read, draws their
 // dialogs while active and sets the assistant blocker `pms-form` while one is open.
 //
-// This is the least version: no form is built yet, so nothing opens and the open operations are
-// absent (their buttons are not drawn). The forms replace `useWorkspaceForms` keeping this shape.
 import type { ReactNode } from 'react';
 import type { PmsRoomType, PmsStore } from '@qel/core';
+import { RoomTypeFormDialog, useRoomTypeForm } from './room-type-form';
+import { StoreFormDialog, useStoreForm } from './store-form';
 import type { WorkspaceRoomTypes, WorkspaceStores } from './workspace-data';
 
 export interface WorkspaceFormsDeps {
@@ -38,17 +38,40 @@ export interface WorkspaceForms {
   dialogs: ReactNode;
 }
 
-const nothing = () => undefined;
-
 export function useWorkspaceForms(deps: WorkspaceFormsDeps): WorkspaceForms {
-  void deps;
+  const storeId = deps.store?.id ?? '';
+  const storeForm = useStoreForm({
+    active: deps.active,
+    storeId,
+    setItems: deps.setStoreItems,
+    setSelected: deps.setSelected,
+    saved: deps.stores.saved,
+    loadStores: deps.stores.load,
+  });
+  const roomTypeForm = useRoomTypeForm({
+    active: deps.active,
+    storeId,
+    saved: deps.roomTypes.saved,
+    replace: deps.roomTypes.replace,
+    reload: deps.roomTypes.reload,
+  });
   return {
-    storeFormOpen: false,
-    storeFormBusy: false,
-    roomTypeFormOpen: false,
-    roomTypeFormBusy: false,
-    closeRoomTypeForm: nothing,
-    closeAll: nothing,
-    dialogs: null,
+    storeFormOpen: storeForm.form !== undefined,
+    storeFormBusy: storeForm.form?.busy ?? false,
+    roomTypeFormOpen: roomTypeForm.form !== undefined,
+    roomTypeFormBusy: roomTypeForm.form?.busy ?? false,
+    openStoreForm: storeForm.open,
+    openRoomTypeForm: roomTypeForm.open,
+    closeRoomTypeForm: roomTypeForm.dismiss,
+    closeAll: () => {
+      storeForm.dismiss();
+      roomTypeForm.dismiss();
+    },
+    dialogs: deps.active ? (
+      <>
+        <StoreFormDialog form={storeForm} />
+        <RoomTypeFormDialog form={roomTypeForm} />
+      </>
+    ) : null,
   };
 }

@@ -6,9 +6,8 @@ import { pmsRoomCreateSchema, textBounds, type PmsRoomsCreate, type PmsRoomType 
 import { useAssistantBlocker } from '../../foundation/assistant-context';
 import { Button } from '../../foundation/button';
 import { Input } from '../../foundation/input';
-import { SelectField } from '../../foundation/select-field';
 import { Textarea } from '../../foundation/textarea';
-import { PmsFormFrame, PmsFormLines, PmsTextField } from '../front-desk/pms-form-frame';
+import { PmsFormFrame, PmsFormLines, PmsSelectField, PmsTextField } from '../front-desk/pms-form-frame';
 import { isRefusal } from '../front-desk/room-in-use';
 import { directoryApi } from '../directory-api';
 import { controlHeightClass } from '../screen-tables';
@@ -179,13 +178,12 @@ export function BatchRoomsDialog({
       >
         {fields ? (
           <>
-            <SelectField
+            <PmsSelectField
               label="批量所属房型"
               value={fields.typeId || undefined}
               onValueChange={(typeId) => change({ typeId })}
               options={enabled.map((type) => ({ value: type.id, label: type.name }))}
               disabled={frozen}
-              className={controlHeightClass}
             />
             <div className="grid grid-cols-2 gap-3">
               <PmsTextField
@@ -237,6 +235,7 @@ export function BatchRoomsDialog({
             <label className="flex flex-col gap-1.5 text-sm font-medium">
               {`房号预览 · ${numbers.length} 间`}
               <Textarea
+                aria-label={`房号预览 · ${numbers.length} 间`}
                 name="批量房号"
                 rows={6}
                 placeholder="每行一个房号，可直接修改"

@@ -17,9 +17,12 @@ const room = (n: number, enabled = true): PmsRoom => ({
   createdAt: '2026-01-01T00:00:00Z',
 });
 const rooms = [room(1), room(2), room(3)];
-const fail = (text: string) => () => Promise.reject(new Error(text));
+const fail = (text: string) => (): Promise<never> => Promise.reject(new Error(text));
 
-function run(update: (id: string) => Promise<unknown>, read: () => Promise<unknown> = async () => ({ items: rooms })) {
+function run(
+  update: (id: string) => Promise<unknown>,
+  read: () => Promise<{ items: PmsRoom[] }> = async () => ({ items: rooms }),
+) {
   const bridge = installBridge({
     updatePmsRoom: (_store, id, input) =>
       update(id).then(() => ({ ...rooms.find((r) => r.id === id)!, ...input, version: 4 })),

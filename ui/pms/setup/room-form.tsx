@@ -13,12 +13,10 @@ import {
 import { useAssistantBlocker } from '../../foundation/assistant-context';
 import { Button } from '../../foundation/button';
 import { Checkbox } from '../../foundation/checkbox';
-import { SelectField } from '../../foundation/select-field';
 import { Loader2 } from 'lucide-react';
-import { PmsFormFrame, PmsFormLines, PmsTextField } from '../front-desk/pms-form-frame';
+import { PmsFormFrame, PmsFormLines, PmsSelectField, PmsTextField } from '../front-desk/pms-form-frame';
 import { isRefusal, roomInUseMessage } from '../front-desk/room-in-use';
 import { directoryApi } from '../directory-api';
-import { controlHeightClass } from '../screen-tables';
 import { useLatest } from '../use-latest';
 import { nextRoomNumber } from './room-numbers';
 
@@ -338,7 +336,7 @@ export function RoomFormDialog({
             disabled={frozen}
             onChange={(number) => edit({ number })}
           />
-          <SelectField
+          <PmsSelectField
             label="所属房型"
             value={form.copy.roomTypeId || undefined}
             onValueChange={(roomTypeId) => edit({ roomTypeId })}
@@ -348,7 +346,6 @@ export function RoomFormDialog({
               disabled: !type.enabled && type.id !== form.copy.roomTypeId,
             }))}
             disabled={frozen || !ready}
-            className={controlHeightClass}
           />
           <div className="grid grid-cols-2 gap-3">
             <PmsTextField

@@ -28,9 +28,10 @@ export interface RoomsPanelProps {
   roomTypes: readonly PmsRoomType[];
   ready: boolean;
   canWrite: boolean;
-  onEditType: (type: PmsRoomType) => void;
+  /** Absent while the workspace offers no room-type form. */
+  onEditType?: ((type: PmsRoomType) => void) | undefined;
   onTypesChanged: (items: PmsRoomType[]) => void;
-  onAddType: () => void;
+  onAddType?: (() => void) | undefined;
 }
 
 function readView(): 'cards' | 'list' {
@@ -121,6 +122,8 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
 
   // The selected type: the chosen one while it exists, else the first.
   const selectedType = roomTypes.find((type) => type.id === selectedTypeId) ?? roomTypes[0];
+  // Once the types are ready the first one is chosen for good (a reorder keeps the choice).
+  if (ready && selectedType !== undefined && selectedType.id !== selectedTypeId) setSelectedTypeId(selectedType.id);
 
   const typeRooms = useMemo(
     () => (selectedType ? rooms.filter((room) => room.roomTypeId === selectedType.id) : []),
@@ -217,7 +220,13 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
   return (
     <section aria-label="房间资料" data-slot="pms-rooms" className="flex min-h-0 flex-1 gap-4">
       <div aria-label="房型列表" role="group" className="flex w-40 shrink-0 flex-col gap-2 xl:w-55">
-        <Button type="button" size="sm" variant="outline" disabled={writesLocked || storeOff} onClick={onAddType}>
+        <Button
+          type="button"
+          size="sm"
+          variant="outline"
+          disabled={writesLocked || storeOff || !onAddType}
+          onClick={() => onAddType?.()}
+        >
           <Plus aria-hidden />
           新增房型
         </Button>
@@ -231,7 +240,7 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
             disabled={writesLocked || storeOff}
             counts={counts}
             onSelect={selectType}
-            onEdit={onEditType}
+            onEdit={(type) => onEditType?.(type)}
             onChanged={onTypesChanged}
             onLockChange={setTypeListLocked}
           />
@@ -255,7 +264,7 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
         {ready && !selectedType && !loading && !loadError ? (
           <div className="flex flex-col items-start gap-2 text-sm text-muted-foreground">
             添加房型后即可管理房间
-            <Button type="button" size="sm" disabled={storeOff || typeListLocked} onClick={onAddType}>
+            <Button type="button" size="sm" disabled={storeOff || typeListLocked} onClick={() => onAddType?.()}>
               新增房型
             </Button>
           </div>
