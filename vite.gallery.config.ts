@@ -20,7 +20,7 @@ export default defineConfig({
     target: 'chrome120',
     sourcemap: false,
     rolldownOptions: {
-      input: { index: page('index'), bench: page('bench'), shell: page('shell') },
+      input: { index: page('index'), bench: page('bench'), shell: page('shell'), 'rooms-bench': page('rooms-bench') },
     },
   },
 });

@@ -246,7 +246,7 @@ describe.skipIf(!available)('store setup on the real host', () => {
     const [order] = bodies('POST', 'display-order');
     expect(order).toEqual({
       kind: 'room-types',
-      items: [third, first, before[1], before[3], before[4]].map((row) => ({ id: row!.id, version: row!.version })),
+      items: [third, ...before.filter((row) => row !== third)].map((row) => ({ id: row!.id, version: row!.version })),
     });
     expect(requests('GET', 'room-types').length).toBe(reads + 1);
     expect(await screen.evaluate(`document.activeElement.closest('[data-room-type-id]')?.dataset.roomTypeId`)).toBe(
@@ -273,5 +273,72 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await sleep(500);
     expect(requests('POST', 'display-order')).toHaveLength(orders);
     void key;
+  });
+
+  it('room types: a dropped create is resent as it was and made once; disabling a type with stays keeps the form open', async () => {
+    script({ method: 'POST', path: api('room-types'), reset: true });
+    await screen.click('button', '新增房型');
+    await screen.fill('房型名称', ' 景观大床房 ');
+    await screen.click('button', '保存');
+    await screen.waitText('房型保存未确认，请重试。');
+    expect(await screen.evaluate(`document.querySelector('[data-slot=pms-room-type-form] input').disabled`)).toBe(true);
+    await screen.click('button', '重试保存');
+    await dialogGone();
+    const [sent, again] = bodies('POST', 'room-types');
+    expect(sent).toMatchObject({ name: '景观大床房' });
+    expect(again).toEqual(sent);
+    expect(t().roomTypes.where((row) => row.storeId === storeId && row.name === '景观大床房')).toHaveLength(1);
+
+    const suite = t().roomTypes.find((row) => row.storeId === storeId && row.name === '湖景套房')!;
+    script({
+      method: 'PATCH',
+      path: api(`room-types/${suite.id}`),
+      status: 409,
+      body: { error: 'room_type_in_use', count: 12 },
+    });
+    await screen.click('button', '编辑房型 湖景套房');
+    await screen.click('checkbox', '启用房型');
+    await screen.click('button', '保存');
+    await screen.waitText('该房型仍有 12 条在住或有效预订明细（含未排房），暂不能停用。');
+    expect(await screen.evaluate(`!!document.querySelector('[data-slot=pms-room-type-form]')`)).toBe(true);
+    await screen.click('button', '取消');
+    await dialogGone();
+  });
+
+  it('store form: a record changed behind it asks for a re-read; a lost answer blocks 保存 and closing reads the list again', async () => {
+    await screen.click('button', '门店资料');
+    await screen.click('button', '编辑门店');
+    await screen.fill('门店名称', ' 栖云酒店（西湖店） ');
+    service.state.stores.update(storeId, undefined, {});
+    await screen.click('button', '保存');
+    await screen.waitText('资料已变化，请重新读取后再保存。');
+    expect(await screen.enabled('button', '保存')).toBe(false);
+    await shoot('store-form', true);
+    await screen.click('button', '重新读取');
+    await waitFor('保存 enabled', async () => (await screen.enabled('button', '保存')) || undefined);
+
+    script({ method: 'PATCH', path: `/v1/desktop/pms/stores/${storeId}`, dropAfter: true });
+    await screen.fill('地址', ' 北山街 88 号 ');
+    await screen.click('button', '保存');
+    await screen.waitText('保存未确认，请重试。');
+    expect(await screen.enabled('button', '保存')).toBe(false);
+    const updates = service.app
+      .requests()
+      .filter((r) => r.method === 'PATCH' && r.path === `/v1/desktop/pms/stores/${storeId}`);
+    expect(updates.map((r) => r.body)).toEqual([
+      expect.objectContaining({ name: '栖云酒店（西湖店）' }),
+      expect.objectContaining({ name: '栖云酒店（西湖店）', address: '北山街 88 号' }),
+    ]);
+    const reads = service.app
+      .requests()
+      .filter((r) => r.method === 'GET' && r.path === '/v1/desktop/pms/stores').length;
+    await screen.click('button', '取消');
+    await dialogGone();
+    await waitFor(
+      'the store list read again',
+      async () =>
+        service.app.requests().filter((r) => r.method === 'GET' && r.path === '/v1/desktop/pms/stores').length >
+          reads || undefined,
+    );
   });
 });

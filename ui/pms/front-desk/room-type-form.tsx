@@ -227,6 +227,7 @@ export function RoomTypeFormDialog({ form: controller }: { form: RoomTypeForm })
           {editing ? (
             <label className="flex items-center gap-2 text-sm">
               <Checkbox
+                aria-label="启用房型"
                 checked={form.values.enabled}
                 disabled={busy}
                 onCheckedChange={(checked) => edit({ enabled: checked === true })}

@@ -201,6 +201,7 @@ export function StoreFormDialog({ form: controller }: { form: StoreForm }) {
           <label className="flex flex-col gap-1.5 text-sm font-medium">
             地址
             <Textarea
+              aria-label="地址"
               rows={3}
               value={form.values.address}
               maxLength={bounds.address.maxLength}
@@ -210,6 +211,7 @@ export function StoreFormDialog({ form: controller }: { form: StoreForm }) {
           </label>
           <label className="flex items-center gap-2 text-sm">
             <Checkbox
+              aria-label="启用门店"
               checked={form.values.enabled}
               disabled={busy}
               onCheckedChange={(checked) => edit({ enabled: checked === true })}

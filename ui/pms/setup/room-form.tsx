@@ -304,6 +304,7 @@ export function RoomFormDialog({
           {creating ? (
             <label className="mr-auto flex items-center gap-2 text-sm">
               <Checkbox
+                aria-label="保存并继续添加"
                 checked={keepAdding}
                 disabled={frozen}
                 onCheckedChange={(checked) => setKeepAdding(checked === true)}
@@ -366,6 +367,7 @@ export function RoomFormDialog({
           {!creating ? (
             <label className="flex items-center gap-2 text-sm">
               <Checkbox
+                aria-label="启用房间"
                 checked={form.copy.enabled}
                 disabled={saving}
                 onCheckedChange={(checked) => edit({ enabled: checked === true })}

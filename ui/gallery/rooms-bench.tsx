@@ -1,0 +1,177 @@
+// Test-only page for bench/pms-rooms.bench.ts: the rooms screen in its list view with 300 rooms of one
+// type against a bare table of the same rows (first paint), and a drag of one room over 20 positions
+// against the same drag in a bare list (frame intervals), measured inside the page.
+import { useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import type { PmsRoom, PmsRoomType, PmsStore } from '@qel/core';
+import { AssistantContextProvider } from '../foundation/assistant-context';
+import { RoomsPanel } from '../pms/setup/rooms-panel';
+import './gallery.css';
+
+const storeId = '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81';
+const typeId = '017a631f-a7db-450f-b531-44e7f664e175';
+const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const store: PmsStore = {
+  id: storeId,
+  name: '栖云酒店',
+  address: '',
+  enabled: true,
+  version: 1,
+  role: 'manager',
+  permissions: ['store.read', 'room.manage'],
+  createdAt: '2026-01-01T00:00:00Z',
+  updatedAt: '2026-01-01T00:00:00Z',
+};
+const types: PmsRoomType[] = [
+  { id: typeId, storeId, name: '高级大床房', enabled: true, version: 1, sortOrder: 0, createdAt: store.createdAt },
+];
+const rooms: PmsRoom[] = Array.from({ length: 300 }, (_, i) => ({
+  id: uuid(i + 1),
+  storeId,
+  roomTypeId: typeId,
+  number: String(1001 + i),
+  floor: String(1 + Math.floor(i / 30)),
+  group: i % 3 === 0 ? '东区' : '',
+  enabled: true,
+  version: 1,
+  sortOrder: i,
+  createdAt: store.createdAt,
+}));
+
+// The bridge of the page: the reads answer at once, the order save is taken.
+(window as unknown as { qel: unknown }).qel = {
+  pmsRooms: async () => ({ items: rooms }),
+  pmsRoomTypes: async () => ({ items: types }),
+  reorderPmsDirectory: async () => undefined,
+};
+localStorage.setItem('pms-room-view', 'list');
+
+function BareTable() {
+  return (
+    <table>
+      <thead>
+        <tr>
+          {['', '选择', '房号', '楼层', '分组', '状态'].map((title) => (
+            <th key={title}>{title}</th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rooms.map((room) => (
+          <tr key={room.id} data-room-id={room.id}>
+            <td>
+              <button type="button" data-drag-handle>
+                ⋮
+              </button>
+            </td>
+            <td>
+              <input type="checkbox" />
+            </td>
+            <td>{room.number}</td>
+            <td>{room.floor}</td>
+            <td>{room.group || '-'}</td>
+            <td>{room.enabled ? '启用' : '停用'}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** A bare list whose first row follows the pointer while the others make room for it. */
+function BareDragList() {
+  const [drag, setDrag] = useState<{ start: number; dy: number } | null>(null);
+  const rowHeight = 37;
+  const onDown = (event: ReactPointerEvent) => setDrag({ start: event.clientY, dy: 0 });
+  const target = drag ? Math.max(0, Math.min(rooms.length - 1, Math.round(drag.dy / rowHeight))) : 0;
+  return (
+    <ul
+      onPointerMove={(event) => drag && setDrag({ ...drag, dy: event.clientY - drag.start })}
+      onPointerUp={() => setDrag(null)}
+    >
+      {rooms.map((room, index) => {
+        const shift = drag && index > 0 && index <= target ? -rowHeight : 0;
+        const dy = index === 0 && drag ? drag.dy : shift;
+        return (
+          <li key={room.id} data-room-id={room.id} style={{ height: rowHeight, transform: `translateY(${dy}px)` }}>
+            <button type="button" data-drag-handle onPointerDown={onDown}>
+              ⋮
+            </button>
+            {room.number}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+let root: Root | undefined;
+const host = document.getElementById('root')!;
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function mount(kind: 'panel' | 'bare' | 'bare-drag') {
+  root?.unmount();
+  host.replaceChildren();
+  root = createRoot(host);
+  const page =
+    kind === 'panel' ? (
+      <AssistantContextProvider>
+        <div style={{ width: 1100, height: 800, display: 'flex' }}>
+          <RoomsPanel store={store} roomTypes={types} ready canWrite onTypesChanged={() => {}} />
+        </div>
+      </AssistantContextProvider>
+    ) : kind === 'bare' ? (
+      <BareTable />
+    ) : (
+      <BareDragList />
+    );
+  flushSync(() => root!.render(page));
+}
+
+/** From mounting to the frame after all 300 rows are in the page, in milliseconds. */
+async function firstPaint(kind: 'panel' | 'bare'): Promise<number> {
+  const start = performance.now();
+  mount(kind);
+  while (host.querySelectorAll('[data-room-id]').length < rooms.length) await frame();
+  void host.offsetHeight;
+  await frame();
+  return performance.now() - start;
+}
+
+const pointer = (type: string, target: EventTarget, x: number, y: number) =>
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 1,
+      isPrimary: true,
+      button: 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+    }),
+  );
+
+/** Frame intervals (ms) while the first row is dragged down over 20 rows, one step a frame. */
+async function dragFrames(kind: 'panel' | 'bare-drag'): Promise<number[]> {
+  mount(kind);
+  while (host.querySelectorAll('[data-room-id]').length < rooms.length) await frame();
+  await frame();
+  const handle = host.querySelector<HTMLElement>('[data-room-id] [data-drag-handle]')!;
+  const box = handle.getBoundingClientRect();
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const rowHeight = handle.closest('[data-room-id]')!.getBoundingClientRect().height;
+  pointer('pointerdown', handle, x, y);
+  const times: number[] = [await frame()];
+  const steps = 60;
+  for (let i = 1; i <= steps; i++) {
+    pointer('pointermove', kind === 'panel' ? document : handle, x, y + (20 * rowHeight * i) / steps);
+    times.push(await frame());
+  }
+  pointer('pointerup', kind === 'panel' ? document : handle, x, y + 20 * rowHeight);
+  await frame();
+  return times.slice(1).map((time, i) => time - times[i]!);
+}
+
+(window as unknown as { __roomsBench: unknown }).__roomsBench = { firstPaint, dragFrames };

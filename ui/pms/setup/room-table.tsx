@@ -1,0 +1,247 @@
+// The parts of the rooms screen below its toolbar: the bulk bar, the results of a bulk run and the
+// room table (a sortable row or card per room).
+import { Loader2, X } from 'lucide-react';
+import type { PmsRoom } from '@qel/core';
+import { Button } from '../../foundation/button';
+import { Checkbox } from '../../foundation/checkbox';
+import { cn } from '../../foundation/cn';
+import { IconButton } from '../../foundation/icon-button';
+import { Switch } from '../../foundation/switch';
+import { SortableRoomRow } from './order-lists';
+import type { RoomEnableBatch } from './room-enable-batch';
+
+export function BulkBar({
+  visible,
+  selection,
+  everySelected,
+  locked,
+  clearLocked,
+  onSelectAll,
+  onRun,
+}: {
+  visible: readonly PmsRoom[];
+  selection: ReadonlySet<string>;
+  everySelected: boolean;
+  locked: boolean;
+  clearLocked: boolean;
+  onSelectAll: (on: boolean) => void;
+  onRun: (enabled: boolean) => void;
+}) {
+  const count = selection.size;
+  return (
+    <div role="group" aria-label="批量房间状态" className="flex items-center gap-2 text-sm">
+      <label className="flex items-center gap-1.5">
+        <Checkbox
+          aria-label="选择当前可见房间"
+          checked={everySelected ? true : count > 0 ? 'indeterminate' : false}
+          disabled={locked || visible.length === 0}
+          onCheckedChange={(checked) => onSelectAll(checked === true)}
+        />
+        {count > 0 ? `已选 ${count} 间` : '全选'}
+      </label>
+      {count > 0 ? (
+        <>
+          <Button
+            type="button"
+            size="sm"
+            variant="outline"
+            aria-label={`启用 ${count} 间`}
+            disabled={locked}
+            onClick={() => onRun(true)}
+          >
+            启用
+          </Button>
+          <Button
+            type="button"
+            size="sm"
+            variant="outline"
+            aria-label={`停用 ${count} 间`}
+            disabled={locked}
+            onClick={() => onRun(false)}
+          >
+            停用
+          </Button>
+          <IconButton label="取消选择" disabled={clearLocked} onClick={() => onSelectAll(false)}>
+            <X aria-hidden />
+          </IconButton>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export function BulkResults({
+  bulk,
+  loading,
+  onRefresh,
+}: {
+  bulk: RoomEnableBatch;
+  loading: boolean;
+  onRefresh: () => void;
+}) {
+  if (bulk.results.length === 0 && !bulk.unconfirmed) return null;
+  const failed = bulk.results.filter((result) => !result.ok);
+  const ok = bulk.results.length - failed.length;
+  return (
+    <div
+      role="status"
+      data-slot="pms-bulk-results"
+      className="flex flex-col gap-1 rounded-md border bg-muted/40 p-2 text-sm"
+    >
+      <p>
+        {bulk.busy ? '正在处理 · ' : ''}
+        {`成功 ${ok} 间`}
+        {failed.length > 0 ? `，未成功 ${failed.length} 间` : ''}
+      </p>
+      {failed.map((result) => (
+        <p key={result.id} className="text-destructive">{`${result.number}：${result.message}`}</p>
+      ))}
+      {bulk.unconfirmed ? (
+        <Button type="button" size="sm" variant="outline" className="self-start" disabled={loading} onClick={onRefresh}>
+          刷新房间状态
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
+export function RoomTable({
+  rooms,
+  cards,
+  handleOff,
+  filtersSet,
+  selection,
+  writesLocked,
+  storeOff,
+  bulk,
+  onToggle,
+  onSwitch,
+  onEdit,
+}: {
+  rooms: readonly PmsRoom[];
+  cards: boolean;
+  handleOff: boolean;
+  filtersSet: boolean;
+  selection: ReadonlySet<string>;
+  writesLocked: boolean;
+  storeOff: boolean;
+  bulk: RoomEnableBatch;
+  onToggle: (id: string, on: boolean) => void;
+  onSwitch: (room: PmsRoom, enabled: boolean) => void;
+  onEdit: (room: PmsRoom) => void;
+}) {
+  const empty = filtersSet ? '未找到匹配的房间' : '暂无房间，点击“新增房间”添加';
+  const cells = (room: PmsRoom) => {
+    const result = bulk.results.find((entry) => entry.id === room.id);
+    const check = (
+      <Checkbox
+        aria-label={`选择房间 ${room.number}`}
+        checked={selection.has(room.id)}
+        disabled={writesLocked || storeOff}
+        onCheckedChange={(checked) => onToggle(room.id, checked === true)}
+      />
+    );
+    const number = (
+      <span className="flex min-w-0 flex-col">
+        <button
+          type="button"
+          aria-label={`编辑房间 ${room.number}`}
+          disabled={writesLocked}
+          onClick={() => onEdit(room)}
+          className="truncate text-left font-medium underline-offset-4 outline-none hover:underline focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:opacity-60"
+        >
+          {room.number}
+        </button>
+        {result ? (
+          <span className={cn('text-xs', result.ok ? 'text-muted-foreground' : 'text-destructive')}>
+            {result.ok ? result.message : '未成功'}
+          </span>
+        ) : null}
+      </span>
+    );
+    const toggle = (
+      <span className="flex items-center gap-1.5">
+        <Switch
+          aria-label={`启用房间 ${room.number}`}
+          checked={room.enabled}
+          disabled={writesLocked || storeOff}
+          onCheckedChange={(checked) => onSwitch(room, checked)}
+        />
+        {cards ? <span className="text-xs">{room.enabled ? '启用' : '停用'}</span> : null}
+        {bulk.busy && bulk.current === room.id ? (
+          <Loader2 aria-label="正在保存状态" className="size-3.5 animate-spin" />
+        ) : null}
+      </span>
+    );
+    if (cards) {
+      const line = [room.floor ? `${room.floor}层` : '', room.group].filter(Boolean).join(' · ');
+      return (
+        <div className="flex min-w-0 flex-1 flex-col gap-1">
+          <div className="flex items-center gap-2">
+            {check}
+            {number}
+          </div>
+          {line ? <span className="truncate text-xs text-muted-foreground">{line}</span> : null}
+          {toggle}
+        </div>
+      );
+    }
+    return (
+      <>
+        <td className="w-8 px-1">{check}</td>
+        <td className="px-2 py-1.5">{number}</td>
+        <td className="px-2">{room.floor || '-'}</td>
+        <td className="max-w-32 truncate px-2" title={room.group || undefined}>
+          {room.group || '-'}
+        </td>
+        <td className="px-2">{toggle}</td>
+      </>
+    );
+  };
+  if (cards) {
+    return rooms.length === 0 ? (
+      <p className="rounded-md border p-4 text-center text-sm text-muted-foreground">{empty}</p>
+    ) : (
+      <ul className="grid grid-cols-[repeat(auto-fill,minmax(140px,1fr))] gap-2">
+        {rooms.map((room) => (
+          <SortableRoomRow key={room.id} item={room} disabled={handleOff} cards onEdit={() => onEdit(room)}>
+            {cells(room)}
+          </SortableRoomRow>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div className="min-h-0 overflow-auto rounded-md border">
+      <table className="w-full min-w-90 text-sm">
+        <thead className="bg-muted/50 text-left text-xs text-muted-foreground">
+          <tr>
+            <th className="w-9 px-1" aria-label="排序" />
+            <th className="w-8 px-1">
+              <span className="sr-only">选择</span>
+            </th>
+            <th className="px-2 py-1.5 font-medium">房号</th>
+            <th className="px-2 font-medium">楼层</th>
+            <th className="px-2 font-medium">分组</th>
+            <th className="px-2 font-medium">状态</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rooms.length === 0 ? (
+            <tr>
+              <td colSpan={6} className="p-4 text-center text-muted-foreground">
+                {empty}
+              </td>
+            </tr>
+          ) : (
+            rooms.map((room) => (
+              <SortableRoomRow key={room.id} item={room} disabled={handleOff} cards={false} onEdit={() => onEdit(room)}>
+                {cells(room)}
+              </SortableRoomRow>
+            ))
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
