@@ -39,12 +39,12 @@ const rooms: PmsRoom[] = Array.from({ length: 300 }, (_, i) => ({
   createdAt: store.createdAt,
 }));
 
-// The bridge of the page: the reads answer at once, the order save is taken.
-(window as unknown as { qel: unknown }).qel = {
-  pmsRooms: async () => ({ items: rooms }),
-  pmsRoomTypes: async () => ({ items: types }),
-  reorderPmsDirectory: async () => undefined,
-};
+// The renderer harness's recording bridge answers the reads at once and takes the order save.
+Object.assign((window as unknown as { __qelFake: { answers: Record<string, unknown> } }).__qelFake.answers, {
+  pmsRooms: { items: rooms },
+  pmsRoomTypes: { items: types },
+  reorderPmsDirectory: null,
+});
 localStorage.setItem('pms-room-view', 'list');
 
 function BareTable() {

@@ -1,5 +1,6 @@
 // The parts of the rooms screen below its toolbar: the bulk bar, the results of a bulk run and the
 // room table (a sortable row or card per room).
+import { memo } from 'react';
 import { Loader2, X } from 'lucide-react';
 import type { PmsRoom } from '@qel/core';
 import { Button } from '../../foundation/button';
@@ -8,7 +9,7 @@ import { cn } from '../../foundation/cn';
 import { IconButton } from '../../foundation/icon-button';
 import { Switch } from '../../foundation/switch';
 import { SortableRoomRow } from './order-lists';
-import type { RoomEnableBatch } from './room-enable-batch';
+import type { RoomEnableBatch, RoomEnableResult } from './room-enable-batch';
 
 export function BulkBar({
   visible,
@@ -105,6 +106,97 @@ export function BulkResults({
   );
 }
 
+interface RoomCellsProps {
+  room: PmsRoom;
+  cards: boolean;
+  selected: boolean;
+  /** Writes locked or the store disabled. */
+  locked: boolean;
+  editLocked: boolean;
+  result: RoomEnableResult | undefined;
+  saving: boolean;
+  onToggle: (id: string, on: boolean) => void;
+  onSwitch: (room: PmsRoom, enabled: boolean) => void;
+  onEdit: (room: PmsRoom) => void;
+}
+
+/** The cells of one room; drawn again only when its own inputs change (a drag moves rows, not cells). */
+const RoomCells = memo(function RoomCells({
+  room,
+  cards,
+  selected,
+  locked,
+  editLocked,
+  result,
+  saving,
+  onToggle,
+  onSwitch,
+  onEdit,
+}: RoomCellsProps) {
+  const check = (
+    <Checkbox
+      aria-label={`选择房间 ${room.number}`}
+      checked={selected}
+      disabled={locked}
+      onCheckedChange={(checked) => onToggle(room.id, checked === true)}
+    />
+  );
+  const number = (
+    <span className="flex min-w-0 flex-col">
+      <button
+        type="button"
+        aria-label={`编辑房间 ${room.number}`}
+        disabled={editLocked}
+        onClick={() => onEdit(room)}
+        className="truncate text-left font-medium underline-offset-4 outline-none hover:underline focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:opacity-60"
+      >
+        {room.number}
+      </button>
+      {result ? (
+        <span className={cn('text-xs', result.ok ? 'text-muted-foreground' : 'text-destructive')}>
+          {result.ok ? result.message : '未成功'}
+        </span>
+      ) : null}
+    </span>
+  );
+  const toggle = (
+    <span className="flex items-center gap-1.5">
+      <Switch
+        aria-label={`启用房间 ${room.number}`}
+        checked={room.enabled}
+        disabled={locked}
+        onCheckedChange={(checked) => onSwitch(room, checked)}
+      />
+      {cards ? <span className="text-xs">{room.enabled ? '启用' : '停用'}</span> : null}
+      {saving ? <Loader2 aria-label="正在保存状态" className="size-3.5 animate-spin" /> : null}
+    </span>
+  );
+  if (cards) {
+    const line = [room.floor ? `${room.floor}层` : '', room.group].filter(Boolean).join(' · ');
+    return (
+      <div className="flex min-w-0 flex-1 flex-col gap-1">
+        <div className="flex items-center gap-2">
+          {check}
+          {number}
+        </div>
+        {line ? <span className="truncate text-xs text-muted-foreground">{line}</span> : null}
+        {toggle}
+      </div>
+    );
+  }
+  return (
+    <>
+      <td className="w-8 px-1">{check}</td>
+      <td className="px-2 py-1.5">{number}</td>
+      <td className="px-2">{room.floor || '-'}</td>
+      <td className="max-w-32 truncate px-2" title={room.group || undefined}>
+        {room.group || '-'}
+      </td>
+      <td className="px-2">{toggle}</td>
+    </>
+  );
+});
+
 export function RoomTable({
   rooms,
   cards,
@@ -131,73 +223,6 @@ export function RoomTable({
   onEdit: (room: PmsRoom) => void;
 }) {
   const empty = filtersSet ? '未找到匹配的房间' : '暂无房间，点击“新增房间”添加';
-  const cells = (room: PmsRoom) => {
-    const result = bulk.results.find((entry) => entry.id === room.id);
-    const check = (
-      <Checkbox
-        aria-label={`选择房间 ${room.number}`}
-        checked={selection.has(room.id)}
-        disabled={writesLocked || storeOff}
-        onCheckedChange={(checked) => onToggle(room.id, checked === true)}
-      />
-    );
-    const number = (
-      <span className="flex min-w-0 flex-col">
-        <button
-          type="button"
-          aria-label={`编辑房间 ${room.number}`}
-          disabled={writesLocked}
-          onClick={() => onEdit(room)}
-          className="truncate text-left font-medium underline-offset-4 outline-none hover:underline focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:opacity-60"
-        >
-          {room.number}
-        </button>
-        {result ? (
-          <span className={cn('text-xs', result.ok ? 'text-muted-foreground' : 'text-destructive')}>
-            {result.ok ? result.message : '未成功'}
-          </span>
-        ) : null}
-      </span>
-    );
-    const toggle = (
-      <span className="flex items-center gap-1.5">
-        <Switch
-          aria-label={`启用房间 ${room.number}`}
-          checked={room.enabled}
-          disabled={writesLocked || storeOff}
-          onCheckedChange={(checked) => onSwitch(room, checked)}
-        />
-        {cards ? <span className="text-xs">{room.enabled ? '启用' : '停用'}</span> : null}
-        {bulk.busy && bulk.current === room.id ? (
-          <Loader2 aria-label="正在保存状态" className="size-3.5 animate-spin" />
-        ) : null}
-      </span>
-    );
-    if (cards) {
-      const line = [room.floor ? `${room.floor}层` : '', room.group].filter(Boolean).join(' · ');
-      return (
-        <div className="flex min-w-0 flex-1 flex-col gap-1">
-          <div className="flex items-center gap-2">
-            {check}
-            {number}
-          </div>
-          {line ? <span className="truncate text-xs text-muted-foreground">{line}</span> : null}
-          {toggle}
-        </div>
-      );
-    }
-    return (
-      <>
-        <td className="w-8 px-1">{check}</td>
-        <td className="px-2 py-1.5">{number}</td>
-        <td className="px-2">{room.floor || '-'}</td>
-        <td className="max-w-32 truncate px-2" title={room.group || undefined}>
-          {room.group || '-'}
-        </td>
-        <td className="px-2">{toggle}</td>
-      </>
-    );
-  };
   if (cards) {
     return rooms.length === 0 ? (
       <p className="rounded-md border p-4 text-center text-sm text-muted-foreground">{empty}</p>
@@ -205,7 +230,18 @@ export function RoomTable({
       <ul className="grid grid-cols-[repeat(auto-fill,minmax(140px,1fr))] gap-2">
         {rooms.map((room) => (
           <SortableRoomRow key={room.id} item={room} disabled={handleOff} cards onEdit={() => onEdit(room)}>
-            {cells(room)}
+            <RoomCells
+              room={room}
+              cards={cards}
+              selected={selection.has(room.id)}
+              locked={writesLocked || storeOff}
+              editLocked={writesLocked}
+              result={bulk.results.find((entry) => entry.id === room.id)}
+              saving={bulk.busy && bulk.current === room.id}
+              onToggle={onToggle}
+              onSwitch={onSwitch}
+              onEdit={onEdit}
+            />
           </SortableRoomRow>
         ))}
       </ul>
@@ -236,7 +272,18 @@ export function RoomTable({
           ) : (
             rooms.map((room) => (
               <SortableRoomRow key={room.id} item={room} disabled={handleOff} cards={false} onEdit={() => onEdit(room)}>
-                {cells(room)}
+                <RoomCells
+                  room={room}
+                  cards={cards}
+                  selected={selection.has(room.id)}
+                  locked={writesLocked || storeOff}
+                  editLocked={writesLocked}
+                  result={bulk.results.find((entry) => entry.id === room.id)}
+                  saving={bulk.busy && bulk.current === room.id}
+                  onToggle={onToggle}
+                  onSwitch={onSwitch}
+                  onEdit={onEdit}
+                />
               </SortableRoomRow>
             ))
           )}

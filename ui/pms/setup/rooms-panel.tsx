@@ -207,11 +207,32 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
       enabled: true,
     });
   };
-  const openEdit = (room: PmsRoom) => {
-    if (writesLocked) return;
-    const { id, roomTypeId, number, floor, group, enabled, version } = room;
-    roomForm.open({ id, roomTypeId, number, floor, group, enabled, version });
-  };
+  // The row callbacks keep their identity across draws, so that a drag redraws no cells.
+  const rowState = useLatest({ writesLocked, runBulk, open: roomForm.open });
+  const [rowHandlers] = useState(() => ({
+    openEdit(room: PmsRoom) {
+      if (rowState.current.writesLocked) return;
+      const { id, roomTypeId, number, floor, group, enabled, version } = room;
+      rowState.current.open({ id, roomTypeId, number, floor, group, enabled, version });
+    },
+    toggleRoom(id: string, on: boolean) {
+      setSelection((current) => {
+        const next = new Set(current);
+        if (on) next.add(id);
+        else next.delete(id);
+        return next;
+      });
+    },
+    switchRoom(room: PmsRoom, enabled: boolean) {
+      const focused = document.activeElement;
+      void rowState.current.runBulk([room], enabled).then(() =>
+        requestAnimationFrame(() => {
+          if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
+        }),
+      );
+    },
+  }));
+  const { openEdit, toggleRoom, switchRoom } = rowHandlers;
 
   const cards = view === 'cards';
   const everySelected = visible.length > 0 && visible.every((room) => shownSelection.has(room.id));
@@ -397,22 +418,8 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
                   writesLocked={writesLocked}
                   storeOff={storeOff}
                   bulk={bulk}
-                  onToggle={(id, on) =>
-                    setSelection((current) => {
-                      const next = new Set(current);
-                      if (on) next.add(id);
-                      else next.delete(id);
-                      return next;
-                    })
-                  }
-                  onSwitch={(room, enabled) => {
-                    const focused = document.activeElement;
-                    void runBulk([room], enabled).then(() =>
-                      requestAnimationFrame(() => {
-                        if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
-                      }),
-                    );
-                  }}
+                  onToggle={toggleRoom}
+                  onSwitch={switchRoom}
                   onEdit={openEdit}
                 />
               )}
