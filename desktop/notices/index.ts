@@ -4,14 +4,14 @@
 // once the page has loaded). The presence status switches the feed on exactly while it is `online`.
 import type { PresenceStatus } from '@qel/core';
 import { createDbusNotifier, type NativeNotifier } from '../../platform/notify';
-import type { ChannelsState } from '../channels-state';
 import { readVersion } from '../desktop-process';
 import type { HandlerRegistrar, HostContext } from '../host-context';
 import type { NotificationFeed, PresenceReporter } from '../slot-parts';
 import { createChannelChangeNotices } from './channel-changes';
 import { notificationHandlers } from './handlers';
 import { createNotifications, type Notifications, type NoticeTarget } from './native-notifications';
-import { Presence, type PresenceProfile } from './presence';
+import { Presence } from './presence';
+import { presenceProfiles } from './presence-profiles';
 import { bringForward } from './window-forward';
 
 export interface NoticePartsOptions {
@@ -31,19 +31,6 @@ const dbusNotifier = (context: HostContext): NativeNotifier =>
     busAddress: context.env.DBUS_SESSION_BUS_ADDRESS,
     log: (level, event, fields) => context.logger[level]({ ...fields, event }),
   });
-
-/**
- * What presence reports of the slots: every slot of the list (of every account) with a connection,
- * ready when its page exists, is ready, signed in and not loading, and no upload or removal runs.
- */
-export function presenceProfiles(channels: ChannelsState): PresenceProfile[] {
-  return channels.slots.flatMap((slot) => {
-    if (!slot.connectionId) return [];
-    const page = channels.views.get(slot.id);
-    const ready = !!page && page.ready && page.loggedIn && !page.loading && !channels.operations.has(slot.id);
-    return [{ profileId: slot.id, connectionId: slot.connectionId, ready }];
-  });
-}
 
 export function createNoticeParts(options: NoticePartsOptions = {}): NoticeParts {
   let notifier: NativeNotifier | undefined;

@@ -96,12 +96,17 @@ export async function createNotifications(deps: NotificationsDeps): Promise<Noti
     error: false,
   };
   const publish = (): void => deps.publish({ ...status });
+  let written: string | undefined;
   deps.badge?.(0);
 
   const pump = new NotificationPump(checkpoint, {
     fetch: (cursor, signal) => deps.fetchFeed(cursor, AbortSignal.any([signal, AbortSignal.timeout(feedTimeoutMs)])),
+    // A tick that found nothing new writes nothing: the file already holds what it would write.
     save: async (next) => {
+      const text = JSON.stringify(next);
+      if (text === written) return;
       await saveCheckpoint(path, next);
+      written = text;
       status.enabled = next.enabled;
       publish();
     },

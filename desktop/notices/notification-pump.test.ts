@@ -57,7 +57,7 @@ function setup(options: { size?: number; enabled?: boolean } = {}) {
 /** Goes online (the first tick) and waits for it; later ticks by hand. */
 async function online(pump: NotificationPump) {
   pump.setOnline(true);
-  await vi.waitFor(() => expect((pump as unknown as { running: boolean }).running).toBe(false));
+  await pump.tick();
 }
 
 beforeEach(() => {

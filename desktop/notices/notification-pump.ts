@@ -75,6 +75,7 @@ export class NotificationPump {
   private timer: NodeJS.Timeout | undefined;
   private abort: AbortController | undefined;
   private running = false;
+  private current: Promise<void> = Promise.resolve();
   private online = false;
   private stopped = false;
   private readonly notices = new Map<string, StoreNotice>();
@@ -142,8 +143,15 @@ export class NotificationPump {
     this.abort?.abort(new Error('feed_stopped'));
   }
 
-  async tick(): Promise<void> {
-    if (!this.online || this.stopped || this.running) return;
+  /** Runs a tick unless one runs; answers the running one (`setOnline` and the timer start theirs). */
+  tick(): Promise<void> {
+    if (this.running) return this.current;
+    if (!this.online || this.stopped) return Promise.resolve();
+    this.current = this.run();
+    return this.current;
+  }
+
+  private async run(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.running = true;
