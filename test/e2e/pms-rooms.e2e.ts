@@ -55,13 +55,6 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await resize(1280, 860);
   }
 
-  const key = (key: string, code = key, windowsVirtualKeyCode = 0) =>
-    (['keyDown', 'keyUp'] as const).reduce(
-      (done, type) =>
-        done.then(() => screen.page.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode })),
-      Promise.resolve() as Promise<unknown>,
-    );
-
   /** The dialog is gone, its fading overlay included (it would take the next clicks). */
   const dialogGone = () =>
     waitFor(
@@ -272,7 +265,6 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await screen.clickSelector(`[data-room-type-id="${moved[1]!.id}"] [data-drag-handle]`);
     await sleep(500);
     expect(requests('POST', 'display-order')).toHaveLength(orders);
-    void key;
   });
 
   it('room types: a dropped create is resent as it was and made once; disabling a type with stays keeps the form open', async () => {
@@ -340,5 +332,22 @@ describe.skipIf(!available)('store setup on the real host', () => {
         service.app.requests().filter((r) => r.method === 'GET' && r.path === '/v1/desktop/pms/stores').length >
           reads || undefined,
     );
+  });
+
+  it('a room edited behind the form asks for a re-read, which takes the service copy and frees 保存', async () => {
+    await screen.click('button', '房型房间');
+    await screen.click('button', '选择房型 高级大床房');
+    const room = roomsOf('高级大床房').find((row) => row.number === '104')!;
+    await screen.click('button', '编辑房间 104');
+    await screen.fill('分组', '东区');
+    t().rooms.update(room.id, undefined, { floor: '7' });
+    await screen.click('button', '保存');
+    await screen.waitText('房间资料已变化，请重新读取后再保存。');
+    expect(await screen.enabled('button', '保存')).toBe(false);
+    await screen.click('button', '重新读取');
+    await waitFor('保存 enabled', async () => (await screen.enabled('button', '保存')) || undefined);
+    expect([await screen.value('楼层'), await screen.value('分组')]).toEqual(['7', '']);
+    await screen.click('button', '取消');
+    await dialogGone();
   });
 });
