@@ -200,7 +200,7 @@ export const storeCompare: AssistantHostTool = async (args, dates, context) => {
   const resolved: Array<{ id: string; store?: ListedStore }> = [];
   const missing: string[] = [];
   for (const entry of entries) {
-    let store = stores.find((item) => item.id === entry);
+    let store = stores.find((item) => item.id === entry.trim().toLowerCase());
     if (!store) {
       const name = entry.trim();
       const named = stores.filter((item) => item.name.trim() === name);

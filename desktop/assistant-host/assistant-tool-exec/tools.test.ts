@@ -125,7 +125,9 @@ describe('store tools', () => {
   });
 
   it('compares stores: by id, a name two stores share, and an id outside the list', async () => {
-    const both = success(await run('pms_store_compare', { storeIds: [demoStores[1].id, fixture.storeId] }, null));
+    const both = success(
+      await run('pms_store_compare', { storeIds: [demoStores[1].id.toUpperCase(), fixture.storeId] }, null),
+    );
     expect((both.data.stores as Array<Record<string, unknown>>).map((row) => row.storeId)).toEqual([
       demoStores[1].id,
       fixture.storeId,
