@@ -4,6 +4,7 @@
 // of every slot page with the main window.
 import type { HostContext, HandlerRegistrar } from '../host-context';
 import { createStoreBindings, type StoreBindings } from './channel-store';
+import { createChannelTooltip, tooltipRequest, type ChannelTooltip } from './channel-tooltip';
 import { createRefresh, type Refresh } from './refresh';
 import { SessionCookies } from './session-cookies';
 import { createSessionUpload, type SessionUpload } from './session-upload';
@@ -18,6 +19,8 @@ export interface ChannelSlots {
   installSlotHooks(context: HostContext): void;
   closeSlotPages(): void;
   clearBindingCache(): void;
+  /** The tooltip window, made once the main page has loaded. */
+  createTooltipWindow(context: HostContext): Promise<ChannelTooltip>;
   readonly registrar: HandlerRegistrar;
 }
 
@@ -35,6 +38,7 @@ export function createChannelSlots(): ChannelSlots {
   let host: HostContext | undefined;
   let cookies: SessionCookies | undefined;
   let modules: SlotModules | undefined;
+  let tooltip: ChannelTooltip | undefined;
   const modulesOf = (context: HostContext): SlotModules => {
     host = context;
     if (modules) return modules;
@@ -108,6 +112,12 @@ export function createChannelSlots(): ChannelSlots {
     installSlotHooks: (context) => void modulesOf(context),
     closeSlotPages: () => modules?.views.closeAll(),
     clearBindingCache: () => modules?.bindings.clear(),
+    async createTooltipWindow(context) {
+      tooltip = await createChannelTooltip(context.shell, context.window, context.logger);
+      // Every relayout of the slot view hides it.
+      context.desktop.onLayout(() => tooltip?.hide());
+      return tooltip;
+    },
     registrar: (context) => {
       const { views, uploads, removal, refresh } = modulesOf(context);
       return {
@@ -115,6 +125,8 @@ export function createChannelSlots(): ChannelSlots {
         'qel:upload': (_call, id) => uploads.upload(id),
         'qel:delete': (_call, id) => removal.remove(id),
         'qel:refresh': () => refresh.refresh(),
+        'qel:channel-tooltip': (_call, anchor) =>
+          tooltipRequest(tooltip, context.desktop.state.overlay, anchor, (id) => context.channels.channelFor(id)),
       };
     },
   };

@@ -1,7 +1,7 @@
 // The channel slots in the sidebar, below the navigation, until the full slot list takes this
 // place: one button per platform adds a slot for the selected store; each slot shows its platform,
 // its store, its status line and whether its page is signed in, opens on a click and can be
-// reloaded or removed.
+// reloaded or removed; hovering or focusing an entry shows its store in the host's tooltip window.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RotateCw, Trash2 } from 'lucide-react';
 import {
@@ -110,6 +110,21 @@ function useSlotState() {
   return { state, error, pending, run };
 }
 
+/** The host's tooltip beside a slot's button (the slot pages lie over the page), or hidden. */
+function slotTooltip(id?: string, target?: Element): void {
+  const bridge = shellBridge();
+  if (!bridge) return;
+  if (id === undefined || target === undefined) {
+    bridge.channelTooltip(null).catch(() => undefined);
+    return;
+  }
+  const box = target.getBoundingClientRect();
+  const anchor = { id, left: Math.max(0, box.left), top: Math.max(0, box.top), width: box.width, height: box.height };
+  bridge.channelTooltip(anchor).catch(() => console.warn('channel_tooltip_unavailable'));
+}
+
+const hideTooltip = () => slotTooltip();
+
 export function InterimSlotList({ collapsed }: { collapsed: boolean }) {
   const { state, error, pending, run } = useSlotState();
   const { items, selected } = useStore();
@@ -139,7 +154,7 @@ export function InterimSlotList({ collapsed }: { collapsed: boolean }) {
       {state.channels.length === 0 && !collapsed ? (
         <p className="text-xs text-muted-foreground">{slotListTexts.empty}</p>
       ) : null}
-      <ul className="flex min-h-0 flex-col gap-1 overflow-y-auto">
+      <ul className="flex min-h-0 flex-col gap-1 overflow-y-auto" onScroll={hideTooltip}>
         {state.channels.map((entry) => {
           const name = entry.storeName ?? storeName(entry.pmsStoreId) ?? platformNames[entry.platform];
           return (
@@ -148,6 +163,12 @@ export function InterimSlotList({ collapsed }: { collapsed: boolean }) {
                 type="button"
                 aria-current={shown === entry.id ? 'page' : undefined}
                 aria-label={`${platformNames[entry.platform]} ${name} ${slotState(entry)}`}
+                onPointerEnter={(event) => slotTooltip(entry.id, event.currentTarget)}
+                onFocus={(event) => slotTooltip(entry.id, event.currentTarget)}
+                onPointerLeave={hideTooltip}
+                onBlur={hideTooltip}
+                onPointerDown={hideTooltip}
+                onKeyDown={(event) => event.key === 'Escape' && hideTooltip()}
                 onClick={() =>
                   void run(
                     (bridge) => bridge.select(entry.id),

@@ -113,7 +113,9 @@ export class WindowPlacement {
     if (this.visible) return;
     // (Mapping by itself never moves the focus; only `show` and `focus` ask for it.)
     this.visible = true;
-    this.x(() => this.session.host.x11.map(this.xid, false));
+    // A window that never takes the focus (a tooltip) shows over the window it belongs to.
+    const above = this.session.options.focusable === false;
+    this.x(() => this.session.host.x11.map(this.xid, false, above));
     this.session.events.emit('show');
   }
 

@@ -109,13 +109,14 @@ def geometry(xid):
             'mapState': attrs.map_state, 'parent': parent.id, 'rootX': -pos.x, 'rootY': -pos.y}
 
 
-def map_window(xid, focus=False):
+def map_window(xid, focus=False, above=False):
     w = window(xid)
     if not focus:
         # Tells a window manager not to give the window the focus when it maps.
         w.change_property(NET_WM_USER_TIME, Xatom.CARDINAL, 32, [0])
     w.map()
-    if focus:
+    if focus or above:
+        # Restacking alone never moves the focus: a child window (a tooltip) shows over its parent.
         w.raise_window()
     d.sync()
     if focus:

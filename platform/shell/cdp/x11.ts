@@ -99,8 +99,9 @@ export class X11Client {
   geometry(xid: number): Promise<X11Geometry> {
     return this.call('geometry', { xid });
   }
-  map(xid: number, focus: boolean): Promise<void> {
-    return this.call('map', { xid, focus });
+  /** Maps the window; `focus` raises and focuses it, `above` only raises it over its siblings. */
+  map(xid: number, focus: boolean, above = false): Promise<void> {
+    return this.call('map', { xid, focus, above });
   }
   unmap(xid: number): Promise<void> {
     return this.call('unmap', { xid });

@@ -1,0 +1,223 @@
+// The slot tooltip on the real host (desktop/main.ts on Debian's Chromium under a private Xvfb): its
+// three texts, where it stands beside an entry (and near the right edge), hidden while an overlay is
+// open and when the main window moves, a long text wrapped at 320 px, only the last of fast hovers
+// shown, and a click through it reaching the slot page underneath.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DesktopSnapshot } from '@qel/core';
+import { registerDevice } from '../../service/app';
+import { demoAccount } from '../../service/state';
+import { E2eEnvironment, desktopEntry, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+
+const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
+
+let env: E2eEnvironment;
+let host: HostProcess;
+let main: PageSession;
+let tooltip: PageSession;
+const ids = { named: randomUUID(), numbered: randomUUID(), waiting: randomUUID(), long: randomUUID() };
+const longName = '栖云酒店西湖店'.repeat(12);
+
+const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 20_000): Promise<T> =>
+  waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 100);
+
+async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
+  const outcome = await main.call(member, ...args);
+  if (!outcome.ok) throw new Error(outcome.error);
+  return outcome.value as T;
+}
+
+async function windowOf(name: string): Promise<number> {
+  const found = await until(
+    `the window ${name}`,
+    async () => (await env.xdotool('search', '--name', name).catch(() => '')).trim().split('\n')[0],
+  );
+  return Number(found);
+}
+
+/** The tooltip window on the screen, or undefined while it is hidden. */
+async function shown(): Promise<{ x: number; y: number; width: number; height: number } | undefined> {
+  const xid = await windowOf('^ZUV channel tooltip$');
+  const geometry = await env.x11.geometry(xid);
+  return geometry.mapped ? geometry : undefined;
+}
+
+const label = () => tooltip.evaluate<string>("document.getElementById('label').textContent");
+const anchor = (id: string, left = 10, top = 100, width = 300, height = 40) => ({ id, left, top, width, height });
+
+describe.skipIf(!available)('the slot tooltip on the real host', () => {
+  beforeAll(async () => {
+    env = await E2eEnvironment.start({ backOffices: true, keyring: true });
+    const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
+    registerDevice(env.standIn.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
+    const identityFile = join(env.workDir, 'identity.json');
+    await writeFile(identityFile, JSON.stringify(identity));
+    const userData = env.dataDir();
+    const slot = (id: string, fields: Record<string, unknown>) => ({
+      id,
+      platform: 'ctrip',
+      partition: `persist:qel-slot-${id}`,
+      ...fields,
+    });
+    await writeFile(
+      join(userData, 'channels.json'),
+      JSON.stringify({
+        deviceId: identity.deviceId,
+        channels: [
+          slot(ids.named, { storeName: '栖云酒店西湖店', externalStoreId: '10086001' }),
+          slot(ids.numbered, { externalStoreId: '10086002' }),
+          slot(ids.waiting, {}),
+          slot(ids.long, { storeName: longName }),
+        ],
+      }),
+    );
+    host = await env.startHost({
+      entry: desktopEntry,
+      dataDir: userData,
+      bridge: true,
+      env: { QEL_DESKTOP_TEST_CONFIG: identityFile },
+    });
+    main = await host.mainPage();
+    await until('the bridge', async () => (await main.call('state')).error === 'personal_login_required');
+    await call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+    await until('the sign-in', async () => (await main.call('state')).ok);
+    tooltip = await host.page((url) => url.includes('/tooltip/index.html'));
+  }, 120_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await env?.close();
+  });
+
+  it.each([
+    ['its store name', ids.named, '栖云酒店西湖店'],
+    ['its store id', ids.numbered, '门店 10086002'],
+    ['that it waits for a sign-in', ids.waiting, '等待登录'],
+  ])('says %s', async (_name, id, text) => {
+    await call('channelTooltip', anchor(id));
+    expect(await label()).toBe(text);
+    expect(await until('the tooltip', shown)).toBeDefined();
+  });
+
+  it('stands 8 px right of the entry, centred on it, and 4 px inside the right edge', async () => {
+    const mainWindow = await env.x11.geometry(await windowOf('^Tovaline$'));
+    await call('channelTooltip', anchor(ids.named));
+    const box = await until('the tooltip', shown);
+    expect(box.x - mainWindow.x).toBe(318);
+    expect(box.y - mainWindow.y).toBe(Math.round(120 - box.height / 2));
+    expect(box.height).toBe(32);
+    await call('channelTooltip', anchor(ids.named, 1200, 100, 70, 40));
+    const edge = await until('the tooltip at the edge', async () => {
+      const next = await shown();
+      return next && next.x !== box.x && next;
+    });
+    expect(edge.x - mainWindow.x).toBe(mainWindow.width - edge.width - 4);
+  });
+
+  it('wraps a long text at 320 px, and shows only the last of fast hovers', async () => {
+    await call('channelTooltip', anchor(ids.long));
+    const box = await until('the long tooltip', async () => {
+      const next = await shown();
+      return next && next.width === 320 && next;
+    });
+    expect(box.height).toBeGreaterThan(32);
+    await Promise.all([
+      main.call('channelTooltip', anchor(ids.named)),
+      main.call('channelTooltip', anchor(ids.long)),
+      main.call('channelTooltip', anchor(ids.numbered)),
+    ]);
+    await sleep(300);
+    expect(await label()).toBe('门店 10086002');
+  });
+
+  it('hides while an overlay is open, when the pointer leaves and when the main window moves', async () => {
+    await call('overlay', true);
+    await call('channelTooltip', anchor(ids.named));
+    expect(await until('hidden under the overlay', async () => (await shown()) === undefined)).toBe(true);
+    await call('overlay', false);
+    await call('channelTooltip', anchor(ids.named));
+    await until('the tooltip', shown);
+    await call('channelTooltip', null);
+    expect(await until('hidden', async () => (await shown()) === undefined)).toBe(true);
+    await call('channelTooltip', anchor(ids.named));
+    await until('the tooltip', shown);
+    await env.xdotool('windowmove', String(await windowOf('^Tovaline$')), '20', '20');
+    expect(await until('hidden after the move', async () => (await shown()) === undefined)).toBe(true);
+  });
+
+  it('refuses an anchor out of bounds or of an unknown slot', async () => {
+    expect(await main.call('channelTooltip', { ...anchor(ids.named), width: 0 })).toMatchObject({ ok: false });
+    expect(await main.call('channelTooltip', anchor(randomUUID()))).toMatchObject({
+      ok: false,
+      error: 'unknown_channel',
+    });
+  });
+
+  it('lets a click through to the slot page underneath', async () => {
+    const snapshot = await call<DesktopSnapshot>('select', ids.named);
+    expect(snapshot.workspace).toBe('channel');
+    await until('the slot page', async () =>
+      (await host.targets()).some((target) => target.url.includes('.ctrip.test/')),
+    );
+    await sleep(1500);
+    await call('channelTooltip', anchor(ids.named, 300, 300, 100, 40));
+    const box = await until('the tooltip', shown);
+    const before = env.backOffices.control.events.length;
+    await env.xdotool('mousemove', String(box.x + 10), String(box.y + box.height / 2), 'click', '1');
+    await until('the click in the slot page', async () =>
+      env.backOffices.control.events.slice(before).some((event) => event.type === 'click'),
+    );
+  });
+
+  it.each([
+    [1280, 860],
+    [900, 600],
+  ])('shows beside the hovered sidebar entry at %i×%i (screenshot)', async (width, height) => {
+    if (!(await main.evaluate<boolean>('!!document.querySelector("[data-slot=interim-slot-list]")'))) {
+      // The renderer asks for the session as it loads: the shell shows after a reload.
+      await main.send('Page.reload');
+      await until('the signed-in frame', async () =>
+        main.evaluate<boolean>('!!document.querySelector("[data-slot=interim-slot-list]")').catch(() => false),
+      );
+    }
+    const mainId = await windowOf('^Tovaline$');
+    await env.xdotool('windowmove', String(mainId), '0', '0');
+    await env.xdotool('windowsize', String(mainId), String(width), String(height));
+    // The layout follows the new size; the resize itself hides the tooltip.
+    await sleep(1500);
+    const entry = await until('the sidebar entry', async () =>
+      main.evaluate<{ x: number; y: number; width: number; height: number } | false>(`(() => {
+        const button = document.querySelector('[data-slot=slot-entry][data-id="${ids.named}"] button');
+        if (!button) return false;
+        const box = button.getBoundingClientRect();
+        return { x: box.x, y: box.y, width: box.width, height: box.height };
+      })()`),
+    );
+    const at = (dy: number) =>
+      env.xdotool(
+        'mousemove',
+        '--window',
+        String(mainId),
+        String(Math.round(entry.x + 20)),
+        String(Math.round(entry.y + entry.height / 2 + dy)),
+      );
+    let step = 0;
+    const box = await until('the tooltip beside the entry', async () => {
+      // Into the entry from outside it, as a pointer comes.
+      await at(step % 2 === 0 ? 250 : 0);
+      step += 1;
+      await sleep(150);
+      const next = await shown();
+      return next && (await label()) === '栖云酒店西湖店' && next;
+    });
+    const mainBox = await env.x11.geometry(mainId);
+    const gap = box.x - mainBox.x - (entry.x + entry.width);
+    expect(gap).toBeGreaterThanOrEqual(7);
+    expect(gap).toBeLessThanOrEqual(19);
+    await env.screenshot(env.artifact(`slot-tooltip-${width}x${height}.png`));
+    await at(250);
+    await until('hidden when the pointer leaves', async () => (await shown()) === undefined);
+  });
+});
