@@ -72,10 +72,10 @@ export function tooltipRequest(
   channelFor: (id: string) => ChannelSlot,
 ): Promise<void> | void {
   if (anchor === undefined || anchor === null || overlay) return tooltip?.hide();
-  const parsed = slotTooltipAnchorSchema.safeParse(anchor);
-  if (!parsed.success) throw new Error('invalid_anchor');
-  const slot = channelFor(parsed.data.id);
-  return tooltip?.show(tooltipText(slot), parsed.data);
+  // The validator's own issue list, as every other refused argument.
+  const checked = slotTooltipAnchorSchema.parse(anchor);
+  const slot = channelFor(checked.id);
+  return tooltip?.show(tooltipText(slot), checked);
 }
 
 const measure = (text: string): string => `(async () => {
