@@ -133,7 +133,7 @@ export function createNoticeParts(options: NoticePartsOptions = {}): NoticeParts
         seen = who;
       });
       made.setOnline(online);
-      return { stop: () => made.stop(), pollNow: () => made.refresh(), status: () => made.status() };
+      return { stop: () => made.stop(), pollNow: () => void made.refresh(), status: () => made.status() };
     },
   };
 }

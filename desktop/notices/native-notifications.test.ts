@@ -56,13 +56,12 @@ async function setup(overrides: Partial<NotificationsDeps> = {}, notifier = new 
     ...overrides,
   });
   notifications.setOnline(true);
-  await vi.waitFor(() => expect(statuses.length).toBeGreaterThan(1));
-  /** Adds events and runs a tick to its end (its save and its counts are each published). */
+  await notifications.refresh();
+  /** Adds events and runs a tick that began after they were added, to its end. */
   const tick = async (...added: StoreEvent[]) => {
     events.push(...added);
-    const before = statuses.length;
-    notifications.refresh();
-    await vi.waitFor(() => expect(statuses.length).toBeGreaterThanOrEqual(before + 2), { timeout: 5000 });
+    await notifications.refresh();
+    await notifications.refresh();
   };
   return { notifications, notifier, events, reads, statuses, opened, desk, tick };
 }

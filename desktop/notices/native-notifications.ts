@@ -58,7 +58,8 @@ export interface NotificationsDeps {
 export interface Notifications {
   status(): NotificationStatus;
   /** Runs a tick now (a realtime change). */
-  refresh(): void;
+  /** Settles with the tick (the running one, when one runs). */
+  refresh(): Promise<void>;
   setOnline(online: boolean): void;
   stop(): void;
   enable(enabled: boolean): Promise<void>;
@@ -95,7 +96,14 @@ export async function createNotifications(deps: NotificationsDeps): Promise<Noti
     delivery: 'untested',
     error: false,
   };
-  const publish = (): void => deps.publish({ ...status });
+  // An unchanged status (most ticks) is not published again: each publication pushes the state.
+  let published = '';
+  const publish = (): void => {
+    const text = JSON.stringify(status);
+    if (text === published) return;
+    published = text;
+    deps.publish({ ...status });
+  };
   let written: string | undefined;
   deps.badge?.(0);
 
@@ -160,7 +168,7 @@ export async function createNotifications(deps: NotificationsDeps): Promise<Noti
   publish();
   return {
     status: () => ({ ...status }),
-    refresh: () => void pump.tick(),
+    refresh: () => pump.tick(),
     setOnline: (online) => pump.setOnline(online),
     stop: () => {
       pump.stop();

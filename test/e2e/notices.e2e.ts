@@ -11,6 +11,7 @@ import {
   type FeedEventInput,
 } from '../../service/routes/notices';
 import { demoAccount } from '../../service/state';
+import { startFakeNotificationServer, type FakeNotificationServer } from '../../platform/notify/fake-server';
 import { startDunst, type RunningDunst } from './dunst';
 import { E2eEnvironment, desktopEntry, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 import { startFakeLogind, type FakeLogind } from './logind';
@@ -196,6 +197,22 @@ describe.skipIf(!available)('presence, the feed and native notices on the real h
     expect(beats[1]!.body.sequence).toBe(2);
   });
 
+  it('forgets the list and closes its notices at a sign-out', async () => {
+    add();
+    await until('a notice', async () => (await dunst.displayed()) >= 1);
+    expect((await list()).items.length).toBeGreaterThan(0);
+    expect((await page.call('accountLogout')).ok).toBe(true);
+    await until('the notices closed', async () => (await dunst.displayed()) === 0);
+    const signedIn = await page.call(
+      'accountLogin',
+      { phone: demoAccount.phone, password: demoAccount.password },
+      false,
+    );
+    expect(signedIn.ok).toBe(true);
+    expect((await list()).items).toEqual([]);
+    expect((await state()).notifications).toMatchObject({ total: 0, unread: 0 });
+  });
+
   it('reports a suspend and a resume; a refused heartbeat counts as a failure and pauses the feed', async () => {
     const count = () => receivedHeartbeats(app()).length;
     const reported = () =>
@@ -255,5 +272,42 @@ describe.skipIf(!available)('presence, the feed and native notices on the real h
     expect(stopping).toBeDefined();
     console.log(`stopped ${took} ms after SIGTERM while the service hung`);
     expect(took).toBeLessThan(5000);
+  });
+});
+
+describe.skipIf(!available)('the test notice with a server that never answers', () => {
+  let environment: E2eEnvironment;
+  let server: FakeNotificationServer;
+  let host: HostProcess;
+
+  beforeAll(async () => {
+    environment = await E2eEnvironment.start({ keyring: true });
+    server = await startFakeNotificationServer(environment.session!.busAddress);
+    server.answer = false;
+    host = await environment.startHost({
+      entry: desktopEntry,
+      bridge: true,
+      env: { QEL_API_URL: environment.standIn.url },
+    });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await server?.close();
+    await environment?.close();
+  });
+
+  it('answers unconfirmed after 4 s, and failed at once when the server is gone', async () => {
+    const page = await host.mainPage();
+    expect(
+      (await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false)).ok,
+    ).toBe(true);
+    let asked = Date.now();
+    expect(await page.call('testNotification')).toEqual({ ok: true, value: 'unconfirmed' });
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(3900);
+    expect(server.received.map((notice) => notice.title)).toEqual(['Tovaline · 测试提醒']);
+    await server.close();
+    asked = Date.now();
+    expect(await page.call('testNotification')).toEqual({ ok: true, value: 'failed' });
+    expect(Date.now() - asked).toBeLessThan(2000);
   });
 });
