@@ -4,13 +4,25 @@ import { randomUUID } from 'node:crypto';
 import { businessDateOf, type BusinessDate } from '@qel/core';
 import { ServiceError, type Handler, type Method, type RequestContext, type ServiceApp } from './app.ts';
 import type { RecordBase, ServiceState } from './state.ts';
+import { pushRealtimeChange } from './routes/realtime.ts';
 import { requireStoreAccess, type StoreAccess } from './routes/stores.ts';
 
 export const v4 = (): string => randomUUID();
 
-/** Adds a route under /v1/desktop/. */
+/**
+ * Adds a route under /v1/desktop/. A PMS write that succeeds sends a realtime change signal, as the
+ * service does after every change of a store's data.
+ */
 export function relayRoute(app: ServiceApp, method: Method, path: string, handler: Handler): void {
-  app.route(method, `/v1/desktop/${path}`, handler);
+  if (method === 'GET' || !path.startsWith('pms/')) {
+    app.route(method, `/v1/desktop/${path}`, handler);
+    return;
+  }
+  app.route(method, `/v1/desktop/${path}`, async (ctx) => {
+    const reply = await handler(ctx);
+    if (reply === undefined || reply.status < 400) pushRealtimeChange(app);
+    return reply;
+  });
 }
 
 /** The store of the path (`:storeId`) for the signed-in account, with one of the rights given. */

@@ -16,6 +16,7 @@ import type { ServiceState } from '../state.ts';
 import { checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-common.ts';
 import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../seed-pms.ts';
 import { seededStore } from './pms-setup.ts';
+import { channelChangesOf } from './pms-reception-control.ts';
 
 const S = 'pms/stores/:storeId';
 
@@ -46,7 +47,7 @@ function snapshotOf(state: ServiceState, storeId: string) {
       })),
     businessDate: todayOf(state),
     channelTasks: [],
-    channelChanges: [],
+    channelChanges: channelChangesOf(state, storeId),
     channelSync: [],
   };
 }

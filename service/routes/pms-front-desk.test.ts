@@ -1,0 +1,130 @@
+// The stand-in's front desk as the desktop meets it: a realtime change signal after every PMS write
+// that succeeds, answers lost after the write was made, and the test controls of store access and
+// applied channel changes.
+import { randomBytes, randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import { startService, type RunningService } from '../app.ts';
+import { demoAccount, demoStores } from '../state.ts';
+
+const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
+const store = demoStores[0].id;
+let service: RunningService;
+let session = '';
+
+// Answers are read loosely: each test names the fields it checks.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function send(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${service.url}${path}`, {
+    method,
+    headers: {
+      authorization: `Device ${device.deviceId}:${device.deviceSecret}`,
+      'x-personal-session': session,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : undefined };
+}
+const desk = (method: string, path: string, body?: unknown) => send(method, `/v1/desktop/${path}`, body);
+const control = (path: string, body: unknown) => send('POST', `/__control${path}`, body);
+
+beforeEach(async () => {
+  service = await startService({ port: 0 });
+  await desk('POST', 'register', { ...device, name: 'linux Tovaline' });
+  session = (await desk('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).body
+    .token;
+});
+afterEach(() => service.close());
+
+async function realtimeSignals(): Promise<{ count: () => number; close: () => void }> {
+  const { ticket } = (await desk('POST', 'realtime-ticket', {})).body;
+  const socket = new WebSocket(`${service.url.replace('http', 'ws')}/v1/desktop/realtime`, {
+    headers: { authorization: `Ticket ${ticket}` },
+  });
+  let count = 0;
+  socket.on('message', () => (count += 1));
+  await new Promise((done) => socket.once('open', done));
+  return { count: () => count, close: () => socket.close() };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 100));
+
+describe('front desk of the stand-in', () => {
+  it('signals a change after each PMS write that succeeds, never after a read or a refusal', async () => {
+    const signals = await realtimeSignals();
+    const snapshot = (await desk('GET', `pms/stores/${store}/reservations`)).body;
+    const reservation = snapshot.items[0];
+    const command = { operationId: randomUUID(), version: reservation.version, action: 'profile' };
+    const profile = { contact: '新联系人', phone: '', notes: '' };
+    expect(
+      (await desk('POST', `pms/stores/${store}/reservations/${reservation.id}/actions`, { ...command, ...profile }))
+        .status,
+    ).toBe(200);
+    await settle();
+    expect(signals.count()).toBe(1);
+    const stale = { ...command, operationId: randomUUID(), ...profile };
+    expect((await desk('POST', `pms/stores/${store}/reservations/${reservation.id}/actions`, stale)).status).toBe(409);
+    await desk('GET', `pms/stores/${store}/reservations`);
+    await settle();
+    expect(signals.count()).toBe(1);
+    signals.close();
+  });
+
+  it('makes the change of a dropped answer once; the same command sent again answers it', async () => {
+    const snapshot = (await desk('GET', `pms/stores/${store}/reservations`)).body;
+    const reservation = snapshot.items[0];
+    const path = `/v1/desktop/pms/stores/${store}/reservations/${reservation.id}/actions`;
+    expect((await control('/script', { method: 'POST', path, dropAfter: true })).status).toBe(204);
+    const command = {
+      operationId: randomUUID(),
+      version: reservation.version,
+      action: 'profile',
+      contact: '甲',
+      phone: '',
+      notes: '',
+    };
+    await expect(desk('POST', path.slice('/v1/desktop/'.length), command)).rejects.toThrow();
+    const again = await desk('POST', path.slice('/v1/desktop/'.length), command);
+    expect(again).toMatchObject({ status: 200, body: { contact: '甲', version: reservation.version + 1 } });
+    expect(again.body.history.filter((line: string) => line === 'profile')).toHaveLength(1);
+    expect((await control('/script', { path, dropAfter: false })).status).toBe(400);
+  });
+
+  it('gives the demo account a place in a new disabled store and applied channel changes', async () => {
+    const made = await control('/pms/access', {
+      role: 'housekeeping',
+      withheld: ['store.read'],
+      enabled: false,
+      name: '停业门店',
+    });
+    const storeId = made.body.storeId;
+    const listed = (await desk('GET', 'pms/stores')).body.items.find((item: { id: string }) => item.id === storeId);
+    expect(listed).toMatchObject({
+      name: '停业门店',
+      enabled: false,
+      role: 'housekeeping',
+      permissions: ['housekeeping.act'],
+    });
+    await control(`/pms/access`, { storeId: store, role: 'finance', withheld: ['booking.read'] });
+    const demo = (await desk('GET', 'pms/stores')).body.items.find((item: { id: string }) => item.id === store);
+    expect(demo.permissions).toEqual(['store.read', 'revenue.read', 'sms.read']);
+    expect((await control('/pms/access', { role: 'owner' })).status).toBe(400);
+
+    await control(`/pms/access`, { storeId: store, role: 'manager' });
+    expect((await control(`/pms/stores/${store}/channel-changes`, { count: 10 })).status).toBe(200);
+    await control(`/pms/stores/${store}/channel-changes`, { count: 1 });
+    const changes = (await desk('GET', `pms/stores/${store}/reservations`)).body.channelChanges;
+    expect(changes).toHaveLength(11);
+    expect(new Set(changes.map((change: { operationId: string }) => change.operationId)).size).toBe(11);
+    expect(changes[0]).toEqual({
+      operationId: expect.any(String),
+      externalId: 'CH000001',
+      platform: 'ctrip',
+      changes: ['roomTypeId'],
+      contact: '渠道客人1',
+      createdAt: expect.any(String),
+    });
+    expect(changes[2]).not.toHaveProperty('contact');
+  });
+});
