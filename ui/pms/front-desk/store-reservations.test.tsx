@@ -100,11 +100,18 @@ describe('store reservations', () => {
         return snapshotOf([reservation(1)]);
       },
     });
-    const { result } = renderHook(() => useStoreReservations(storeA, true, 'calendar'));
+    let draws = 0;
+    const { result } = renderHook(() => {
+      draws += 1;
+      return useStoreReservations(storeA, true, 'calendar');
+    });
     await waitFor(() => expect(result.current.ready).toBe(true));
     const held = result.current.orders;
+    const drawn = draws;
     await act(() => result.current.refresh(true));
     expect(result.current.orders).toBe(held);
+    // Equal data change no state: the owner does not draw again.
+    expect(draws).toBe(drawn);
     expect(result.current.tasks).toEqual([]);
     expect(result.current.sync).toEqual([]);
     fail = true;

@@ -57,11 +57,45 @@ const noHeld: Held = { storeId: '', items: empty, tasks: empty, changes: empty, 
 
 const listOf = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : empty);
 
+/** The JSON text of lists, made once per list object. */
+const texts = new WeakMap<object, string>();
+const textOf = (list: object): string => {
+  let text = texts.get(list);
+  if (text === undefined) {
+    text = JSON.stringify(list);
+    texts.set(list, text);
+  }
+  return text;
+};
+
+/** The held list when the new one has the same JSON text, else the new one. */
+const unchanged = <T>(held: T[], incoming: T[]): T[] => {
+  if (held === incoming) return held;
+  if (incoming.length !== held.length) return incoming;
+  const text = JSON.stringify(incoming);
+  if (text === textOf(held)) return held;
+  texts.set(incoming, text);
+  return incoming;
+};
+
 export function useStoreReservations(storeId: string, enabled: boolean, reloadKey: unknown): StoreReservations {
   const [held, setHeld] = useState<Held>(noHeld);
   const [reception, setReception] = useState<ReceptionState>(emptyReception);
-  const [visible, setVisible] = useState(false);
-  const [error, setError] = useState('');
+  const [visible, setVisibleState] = useState(false);
+  const [error, setErrorState] = useState('');
+  // Setters that leave the state alone when it holds the value already: a quiet reload of equal
+  // data then schedules no drawing at all.
+  const shown = useRef({ visible: false, error: '' });
+  const setVisible = useCallback((value: boolean) => {
+    if (shown.current.visible === value) return;
+    shown.current.visible = value;
+    setVisibleState(value);
+  }, []);
+  const setError = useCallback((value: string) => {
+    if (shown.current.error === value) return;
+    shown.current.error = value;
+    setErrorState(value);
+  }, []);
   const heldRef = useRef(held);
   const loadNumber = useRef(0);
   const running = useRef<RunningLoad | null>(null);
@@ -119,29 +153,31 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
         }
         if (!current()) return;
         const before = heldRef.current;
-        const incoming = listOf(snapshot.items);
-        const items =
-          before.storeId === id && JSON.stringify(before.items) === JSON.stringify(incoming) ? before.items : incoming;
+        const same = before.storeId === id;
+        const items = same ? unchanged(before.items, listOf(snapshot.items)) : listOf(snapshot.items);
         const changes = listOf(snapshot.channelChanges as PmsChannelChange[] | undefined);
-        keep({
+        const next: Held = {
           storeId: id,
           items,
-          tasks: listOf(snapshot.channelTasks),
-          changes,
-          sync: listOf(snapshot.channelSync),
-        });
+          tasks: same ? unchanged(before.tasks, listOf(snapshot.channelTasks)) : listOf(snapshot.channelTasks),
+          changes: same ? unchanged(before.changes, changes) : changes,
+          sync: same ? unchanged(before.sync, listOf(snapshot.channelSync)) : listOf(snapshot.channelSync),
+        };
+        // Equal data change no state at all, so nothing that reads the hook draws again.
+        if (!same || Object.keys(next).some((key) => next[key as keyof Held] !== before[key as keyof Held])) keep(next);
         notifyNewChannelChanges(seen.current, id, changes);
-        setReception({
+        const reception: ReceptionState = {
           roomStates: listOf(snapshot.roomStates),
           blocks: listOf(snapshot.blocks),
           businessDate: typeof snapshot.businessDate === 'string' ? snapshot.businessDate : '',
-        });
+        };
+        setReception((current) => (JSON.stringify(current) === JSON.stringify(reception) ? current : reception));
         setError('');
         settle(items);
       })();
       return result;
     },
-    [keep],
+    [keep, setVisible, setError],
   );
 
   const saved = useCallback(
@@ -161,16 +197,15 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
         items: [...(same ? before.items : empty).filter((item) => item.id !== reservation.id), reservation],
       });
     },
-    [keep, supersede],
+    [keep, supersede, setVisible, setError],
   );
 
   useEffect(() => {
     supersede();
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- new inputs end the old load's spinner
     setVisible(false);
     if (enabled && storeId) void refresh();
     return supersede;
-  }, [storeId, enabled, reloadKey, refresh, supersede]);
+  }, [storeId, enabled, reloadKey, refresh, supersede, setVisible]);
 
   useEffect(() => {
     if (!enabled || !storeId) return;
