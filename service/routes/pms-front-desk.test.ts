@@ -127,4 +127,54 @@ describe('front desk of the stand-in', () => {
     });
     expect(changes[2]).not.toHaveProperty('contact');
   });
+
+  it('makes a batch whole or not at all under the model rules, and answers a replay of its ids with what it made', async () => {
+    const rooms = (await desk('GET', `pms/stores/${store}/rooms`)).body.items as { id: string; roomTypeId: string }[];
+    const [x, y, z] = rooms;
+    const stay = (room: { id: string; roomTypeId: string }, departure: string) => ({
+      roomTypeId: room.roomTypeId,
+      roomId: room.id,
+      departure,
+    });
+    const batch = (items: { id: string; arrival: string; departure: string; stays: unknown[] }[]) =>
+      desk('POST', `pms/stores/${store}/reservations/batch`, { contact: '团队', phone: '', notes: '', items });
+    const first = [
+      { id: randomUUID(), arrival: '2030-05-01', departure: '2030-05-02', stays: [stay(x!, '2030-05-02')] },
+    ];
+    const made = await batch(first);
+    expect(made.status).toBe(201);
+    const again = await batch(first);
+    expect(again).toMatchObject({ status: 200, body: { items: made.body.items } });
+
+    const count = async () => (await desk('GET', `pms/stores/${store}/reservations`)).body.items.length;
+    const before = await count();
+    const clash = await batch([
+      { id: randomUUID(), arrival: '2030-05-01', departure: '2030-05-02', stays: [stay(y!, '2030-05-02')] },
+      { id: randomUUID(), arrival: '2030-05-01', departure: '2030-05-03', stays: [stay(x!, '2030-05-03')] },
+    ]);
+    expect(clash).toMatchObject({ status: 409, body: { error: 'room_conflict' } });
+    expect(await count()).toBe(before);
+
+    const block = {
+      operationId: randomUUID(),
+      version: 0,
+      action: 'block',
+      arrival: '2030-06-01',
+      departure: '2030-06-03',
+      reason: '维修',
+    };
+    const states = (await desk('GET', `pms/stores/${store}/reservations`)).body.roomStates as {
+      roomId: string;
+      version: number;
+    }[];
+    block.version = states.find((entry) => entry.roomId === z!.id)?.version ?? 0;
+    expect((await desk('POST', `pms/stores/${store}/rooms/${z!.id}/actions`, block)).status).toBe(200);
+    const blocked = await batch([
+      { id: randomUUID(), arrival: '2030-06-02', departure: '2030-06-03', stays: [stay(z!, '2030-06-03')] },
+    ]);
+    // The rules refuse it (the blocked room also leaves its type short, which they test first).
+    expect(blocked.status).toBe(409);
+    expect(['room_maintenance', 'capacity_exceeded']).toContain(blocked.body.error);
+    expect(await count()).toBe(before);
+  });
 });

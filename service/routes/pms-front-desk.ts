@@ -3,6 +3,7 @@
 // read (409 `version_conflict`); a command whose `operationId` was applied before answers again
 // without being applied twice.
 import {
+  assertReservationFits,
   matchingRateDates,
   pmsRateCommandSchema,
   pmsReservationBatchSchema,
@@ -10,12 +11,14 @@ import {
   pmsReservationCreateSchema,
   pmsRoomCommandSchema,
   type BusinessDate,
+  type PmsReservation,
 } from '@qel/core';
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import type { ServiceState } from '../state.ts';
 import { checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-common.ts';
 import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../seed-pms.ts';
 import { seededStore } from './pms-setup.ts';
+import { rulesContextOf, storeReservations, underRules } from '../reception-rules.ts';
 import { channelChangesOf } from './pms-reception-control.ts';
 
 const S = 'pms/stores/:storeId';
@@ -156,41 +159,50 @@ export function register(app: ServiceApp): void {
     return json(reservationView(record), 201);
   });
 
+  // A batch is made whole or not at all: every stay is checked with the model's rules against the
+  // store and the batch's earlier items; the same item ids sent again answer what they made.
   relayRoute(app, 'POST', `${S}/reservations/batch`, (ctx) => {
     const { store } = seededStore(ctx, 'booking.write');
     const input = parseBody(ctx, pmsReservationBatchSchema);
     const reservations = pmsTables(ctx.state).reservations;
+    const known = input.items.map((item) => reservations.get(item.id.toLowerCase()));
+    if (known.some((record) => record !== undefined)) {
+      if (known.some((record) => record === undefined || record.storeId !== store.id))
+        throw new ServiceError(409, 'operation_conflict');
+      return json({ items: known.map((record) => reservationView(record!)) });
+    }
     for (const item of input.items)
       for (const stay of item.stays) {
         checkType(ctx, store.id, stay.roomTypeId);
         checkRoom(ctx, store.id, stay.roomId, stay.roomTypeId);
       }
     const at = ctx.state.now().toISOString();
-    const items = input.items.map((item) => {
-      const existing = reservations.get(item.id.toLowerCase());
-      if (existing !== undefined) return reservationView(existing);
-      return reservationView(
-        reservations.insert({
-          id: item.id.toLowerCase(),
-          storeId: store.id,
-          contact: input.contact,
-          phone: input.phone,
-          notes: input.notes,
-          arrival: item.arrival,
-          departure: item.departure,
-          stays: item.stays.map((stay) => ({
-            id: v4(),
-            status: 'reserved' as const,
-            roomTypeId: stay.roomTypeId.toLowerCase(),
-            roomId: stay.roomId.toLowerCase(),
-            ...(stay.departure !== undefined && stay.departure !== item.departure ? { departure: stay.departure } : {}),
-            createdAt: at,
-          })),
-          history: [],
-        }),
-      );
-    });
-    return json({ items }, 201);
+    const made = input.items.map((item) => ({
+      id: item.id.toLowerCase(),
+      storeId: store.id,
+      contact: input.contact,
+      phone: input.phone,
+      notes: input.notes,
+      arrival: item.arrival,
+      departure: item.departure,
+      stays: item.stays.map((stay) => ({
+        id: v4(),
+        status: 'reserved' as const,
+        roomTypeId: stay.roomTypeId.toLowerCase(),
+        roomId: stay.roomId.toLowerCase(),
+        ...(stay.departure !== undefined && stay.departure !== item.departure ? { departure: stay.departure } : {}),
+        createdAt: at,
+      })),
+      history: [] as string[],
+    }));
+    const context = rulesContextOf(ctx.state, store);
+    const world = storeReservations(ctx.state, store.id);
+    for (const record of made) {
+      const candidate = { ...record, version: 1, createdAt: at } as unknown as PmsReservation;
+      underRules(() => assertReservationFits(candidate, world, context));
+      world.push(candidate);
+    }
+    return json({ items: made.map((record) => reservationView(reservations.insert(record))) }, 201);
   });
 
   relayRoute(app, 'POST', `${S}/reservations/:id/actions`, (ctx) => {

@@ -18,6 +18,7 @@ import { defaultCalendarView, type CalendarViewState } from './calendar-view';
 import { frontDeskTexts as t } from './front-desk-texts';
 import type { CalendarBookingRequest, StayBlock } from './calendar-types';
 import { pageContextFilters, stayDayFilters, usePmsNavigation } from './pms-navigation';
+import { ReservationBatchDialog } from './reservation-batch-dialog';
 import { defaultReservationFilters, type ReservationFilters } from './reservation-filters';
 import { SettingsScreens } from './settings-screens';
 import {
@@ -357,9 +358,11 @@ export function PmsWorkspace({ active }: { active: boolean }) {
         ) : null}
       </Tabs>
       {store && batchSelection ? (
-        <HostedPlace
-          name="reservation-batch"
+        <ReservationBatchDialog
+          key={store.id}
           storeId={store.id}
+          selection={batchSelection}
+          onSaved={(made) => made.forEach(reservations.saved)}
           onClose={() => {
             restoreCalendarFocus();
             void reservations.refresh();

@@ -106,6 +106,8 @@ describe('store reservations', () => {
       return useStoreReservations(storeA, true, 'calendar');
     });
     await waitFor(() => expect(result.current.ready).toBe(true));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(async () => undefined);
     const held = result.current.orders;
     const drawn = draws;
     await act(() => result.current.refresh(true));

@@ -81,6 +81,7 @@ const unchanged = <T>(held: T[], incoming: T[]): T[] => {
 export function useStoreReservations(storeId: string, enabled: boolean, reloadKey: unknown): StoreReservations {
   const [held, setHeld] = useState<Held>(noHeld);
   const [reception, setReception] = useState<ReceptionState>(emptyReception);
+  const receptionRef = useRef(reception);
   const [visible, setVisibleState] = useState(false);
   const [error, setErrorState] = useState('');
   // Setters that leave the state alone when it holds the value already: a quiet reload of equal
@@ -171,7 +172,10 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
           blocks: listOf(snapshot.blocks),
           businessDate: typeof snapshot.businessDate === 'string' ? snapshot.businessDate : '',
         };
-        setReception((current) => (JSON.stringify(current) === JSON.stringify(reception) ? current : reception));
+        if (JSON.stringify(receptionRef.current) !== JSON.stringify(reception)) {
+          receptionRef.current = reception;
+          setReception(reception);
+        }
         setError('');
         settle(items);
       })();
