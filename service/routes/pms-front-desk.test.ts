@@ -177,4 +177,71 @@ describe('front desk of the stand-in', () => {
     expect(['room_maintenance', 'capacity_exceeded']).toContain(blocked.body.error);
     expect(await count()).toBe(before);
   });
+
+  it('applies a room command once per operation id and refuses blocks over blocks, stays and a short type', async () => {
+    const rooms = (await desk('GET', `pms/stores/${store}/rooms`)).body.items as { id: string; roomTypeId: string }[];
+    const versionOf = async (roomId: string) =>
+      (
+        (await desk('GET', `pms/stores/${store}/reservations`)).body.roomStates as { roomId: string; version: number }[]
+      ).find((entry) => entry.roomId === roomId)?.version ?? 0;
+    const act = (roomId: string, body: Record<string, unknown>) =>
+      desk('POST', `pms/stores/${store}/rooms/${roomId}/actions`, body);
+    const room = rooms[0]!;
+    const clean = {
+      operationId: randomUUID(),
+      version: await versionOf(room.id),
+      action: 'clean',
+      cleanliness: 'dirty',
+    };
+    const first = await act(room.id, clean);
+    expect(first.status).toBe(200);
+    expect(await act(room.id, clean)).toEqual(first);
+    expect(await versionOf(room.id)).toBe(clean.version + 1);
+    expect(await act(room.id, { ...clean, cleanliness: 'clean' })).toMatchObject({
+      status: 409,
+      body: { error: 'operation_conflict' },
+    });
+
+    const block = (roomId: string, arrival: string, departure: string, version: number) =>
+      act(roomId, { operationId: randomUUID(), version, action: 'block', arrival, departure, reason: '维修' });
+    expect((await block(room.id, '2031-01-01', '2031-01-03', await versionOf(room.id))).status).toBe(200);
+    expect((await block(room.id, '2031-01-02', '2031-01-04', await versionOf(room.id))).body.error).toBe(
+      'room_maintenance',
+    );
+
+    // A stay in the room, then every room of its type taken: blocking any of them is refused.
+    const sameType = rooms.filter((entry) => entry.roomTypeId === room.roomTypeId);
+    const items = sameType.map((entry) => ({
+      id: randomUUID(),
+      arrival: '2031-02-01',
+      departure: '2031-02-02',
+      stays: [{ roomTypeId: entry.roomTypeId, roomId: entry.id, departure: '2031-02-02' }],
+    }));
+    const made = await desk('POST', `pms/stores/${store}/reservations/batch`, {
+      contact: '团',
+      phone: '',
+      notes: '',
+      items: items.slice(1),
+    });
+    expect(made.status).toBe(201);
+    const taken = sameType[1]!;
+    expect((await block(taken.id, '2031-02-01', '2031-02-02', await versionOf(taken.id))).body.error).toBe(
+      'room_conflict',
+    );
+    // One more stay of the type without a room: the last free room cannot go out of service.
+    const line = { roomTypeId: room.roomTypeId, count: 1 };
+    const unassigned = {
+      id: randomUUID(),
+      contact: '散客',
+      phone: '',
+      notes: '',
+      arrival: '2031-02-01',
+      departure: '2031-02-02',
+      lines: [line],
+    };
+    expect((await desk('POST', `pms/stores/${store}/reservations`, unassigned)).status).toBe(201);
+    expect((await block(room.id, '2031-02-01', '2031-02-02', await versionOf(room.id))).body.error).toBe(
+      'capacity_exceeded',
+    );
+  });
 });

@@ -18,7 +18,7 @@ import type { ServiceState } from '../state.ts';
 import { checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-common.ts';
 import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../seed-pms.ts';
 import { seededStore } from './pms-setup.ts';
-import { rulesContextOf, storeReservations, underRules } from '../reception-rules.ts';
+import { checkBlock, roomOperations, rulesContextOf, storeReservations, underRules } from '../reception-rules.ts';
 import { channelChangesOf } from './pms-reception-control.ts';
 
 const S = 'pms/stores/:storeId';
@@ -305,6 +305,9 @@ export function register(app: ServiceApp): void {
     return json(reservationView(changed));
   });
 
+  // Room commands: each operation id is applied once. The same command sent again answers what it
+  // answered the first time; another command under that id is refused. A block is checked with the
+  // model's rules: not over an active block, not over a stay in the room, not leaving its type short.
   relayRoute(app, 'POST', `${S}/rooms/:roomId/actions`, (ctx) => {
     const { store } = seededStore(ctx, 'frontdesk.act', 'housekeeping.act');
     const input = parseBody(ctx, pmsRoomCommandSchema);
@@ -312,17 +315,20 @@ export function register(app: ServiceApp): void {
     const roomId = (ctx.params.roomId ?? '').toLowerCase();
     const room = t.rooms.get(roomId);
     if (room === undefined || room.storeId !== store.id) throw new ServiceError(404, 'not_found');
+    const operations = roomOperations(ctx.state);
+    const operationId = input.operationId.toLowerCase();
+    const body = JSON.stringify({ roomId, ...input, operationId });
+    const done = operations.find((row) => row.storeId === store.id && row.operationId === operationId);
+    if (done !== undefined) {
+      if (done.body !== body) throw new ServiceError(409, 'operation_conflict');
+      return json(JSON.parse(done.answer));
+    }
     const state = t.roomStates.find((row) => row.roomId === roomId);
     // A room without a state yet counts as version 0.
     checkVersion(state?.version ?? 0, input.version);
     const history = [...(state?.history ?? []), input.action];
     let block: Record<string, unknown> | undefined;
-    if (input.action === 'block') {
-      const overlapping = t.blocks.find(
-        (row) => row.roomId === roomId && row.active && row.arrival < input.departure && input.arrival < row.departure,
-      );
-      if (overlapping !== undefined) throw new ServiceError(409, 'room_conflict');
-    }
+    if (input.action === 'block') checkBlock(ctx.state, store, room, input);
     if (input.action === 'unblock') {
       const found = t.blocks.get(input.blockId.toLowerCase());
       if (found === undefined || found.roomId !== roomId) throw new ServiceError(404, 'not_found');
@@ -345,10 +351,11 @@ export function register(app: ServiceApp): void {
       state === undefined
         ? t.roomStates.insert({ storeId: store.id, roomId, cleanliness, history })
         : t.roomStates.update(state.id, state.version, { cleanliness, history });
-    const after = saved;
-    return json({
-      roomState: { roomId, cleanliness: after.cleanliness, version: after.version, history: after.history },
+    const answer = {
+      roomState: { roomId, cleanliness: saved.cleanliness, version: saved.version, history: saved.history },
       ...(block ? { block } : {}),
-    });
+    };
+    operations.insert({ storeId: store.id, operationId, body, answer: JSON.stringify(answer) });
+    return json(answer);
   });
 }
