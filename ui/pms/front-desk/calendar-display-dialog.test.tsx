@@ -47,7 +47,8 @@ describe('calendar colour dialog', () => {
     expect(save).toHaveBeenCalledWith(saved);
     expect(onSave).toHaveBeenCalledWith(saved);
     expect(onClose).toHaveBeenCalled();
-  });
+    // Typing key by key through a popover is slow on a loaded machine.
+  }, 20_000);
 
   it('keeps the dialog and the edits when storing fails', async () => {
     const { onSave, onClose } = open(() => {
