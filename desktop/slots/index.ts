@@ -2,7 +2,9 @@
 // main window), the slot pages with their sign-in checks, session uploads and bridge channels (made
 // once the host state exists), the store-binding cache the realtime signal clears, and the closing
 // of every slot page with the main window.
+import type { DesktopSnapshot } from '@qel/core';
 import type { HostContext, HandlerRegistrar } from '../host-context';
+import { createOrderOpen } from './channel-order';
 import { createStoreBindings, type StoreBindings } from './channel-store';
 import { createChannelTooltip, tooltipRequest, type ChannelTooltip } from './channel-tooltip';
 import { createRefresh, type Refresh } from './refresh';
@@ -32,6 +34,7 @@ export interface SlotModules {
   readonly uploads: SessionUpload;
   readonly removal: SlotRemoval;
   readonly refresh: Refresh;
+  readonly openOrder: (orderId: string) => Promise<DesktopSnapshot>;
 }
 
 export function createChannelSlots(): ChannelSlots {
@@ -100,7 +103,16 @@ export function createChannelSlots(): ChannelSlots {
       revision: () => context.personal.revision,
       logger: context.logger,
     });
-    modules = { views, bindings, signIn, uploads, removal, refresh };
+    const openOrder = createOrderOpen({
+      channels,
+      desktop,
+      signIn,
+      deviceRequest: (path) => context.deviceRequest(path),
+      accountId,
+      revision: () => context.personal.revision,
+      open: (slot) => views.open(slot),
+    });
+    modules = { views, bindings, signIn, uploads, removal, refresh, openOrder };
     return modules;
   };
   return {
@@ -119,12 +131,13 @@ export function createChannelSlots(): ChannelSlots {
       return tooltip;
     },
     registrar: (context) => {
-      const { views, uploads, removal, refresh } = modulesOf(context);
+      const { views, uploads, removal, refresh, openOrder } = modulesOf(context);
       return {
         ...views.handlers,
         'qel:upload': (_call, id) => uploads.upload(id),
         'qel:delete': (_call, id) => removal.remove(id),
         'qel:refresh': () => refresh.refresh(),
+        'qel:order-open': (_call, id) => openOrder(id),
         'qel:channel-tooltip': (_call, anchor) =>
           tooltipRequest(tooltip, context.desktop.state.overlay, anchor, (id) => context.channels.channelFor(id)),
       };

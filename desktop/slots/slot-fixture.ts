@@ -4,8 +4,8 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from '@qel/logging';
-import { createChannelsState, type ChannelSlot } from '../channels-state';
-import { createDesktop } from '../layout';
+import { createChannelsState, type ChannelSlot, type ChannelsState } from '../channels-state';
+import { createDesktop, type Desktop } from '../layout';
 import { createStoreBindings } from './channel-store';
 import { createRefresh } from './refresh';
 import type { SessionUpload } from './session-upload';
@@ -55,37 +55,14 @@ export async function slotFixture(slots: Partial<ChannelSlot>[], service: Record
     return value;
   };
   const scheduled: string[] = [];
-  const uploads = {
-    scheduleAutoUpload: (slot: ChannelSlot) => void scheduled.push(slot.id),
-    pending: () => false,
-    forget() {},
-    forgetFingerprint() {},
-    applyUploadResults: async () => undefined,
-  } as unknown as SessionUpload;
-  const bindings = createStoreBindings({ deviceRequest, revision: () => 1 });
-  const closed: string[] = [];
-  const removal = createSlotRemoval({
-    channels,
-    desktop,
-    bindings,
-    uploads,
-    cookies: { release: async () => {} } as never,
-    deviceRequest,
-    accountId: () => account,
-    open: () => desktop.snapshot(),
-    closePage: (slotId) => void closed.push(slotId),
-  });
   const lines: string[] = [];
-  const refresh = createRefresh({
+  const { refresh, removal, closed } = refreshModules({
     channels,
     desktop,
-    bindings,
-    uploads,
-    removal,
     deviceRequest,
-    accountId: () => account,
-    revision: () => 1,
-    logger: createLogger('test', { destination: { write: (line) => void lines.push(line) } }),
+    accountId: account,
+    schedule: (slot) => void scheduled.push(slot.id),
+    log: (line) => void lines.push(line),
   });
   return {
     closed,
@@ -119,3 +96,50 @@ export const verified = (
   ...fields,
 });
 export const directory = (bindings: unknown[], candidates: unknown[] = []) => ({ bindings, candidates });
+
+/**
+ * The refresh and the removal over `channels`, with a session upload that only records what it is
+ * asked to schedule and a cookie store that has nothing to save (the refresh benchmark uses it too).
+ */
+export function refreshModules(options: {
+  channels: ChannelsState;
+  desktop: Desktop;
+  deviceRequest: (path: string, init?: { method?: string; body?: string }) => Promise<unknown>;
+  accountId: string | undefined;
+  schedule?: (slot: ChannelSlot) => void;
+  log?: (line: string) => void;
+}) {
+  const { channels, desktop, deviceRequest } = options;
+  const uploads = {
+    scheduleAutoUpload: (slot: ChannelSlot) => options.schedule?.(slot),
+    pending: () => false,
+    forget() {},
+    forgetFingerprint() {},
+    applyUploadResults: async () => undefined,
+  } as unknown as SessionUpload;
+  const bindings = createStoreBindings({ deviceRequest, revision: () => 1 });
+  const closed: string[] = [];
+  const removal = createSlotRemoval({
+    channels,
+    desktop,
+    bindings,
+    uploads,
+    cookies: { release: async () => {} } as never,
+    deviceRequest,
+    accountId: () => options.accountId,
+    open: () => desktop.snapshot(),
+    closePage: (slotId) => void closed.push(slotId),
+  });
+  const refresh = createRefresh({
+    channels,
+    desktop,
+    bindings,
+    uploads,
+    removal,
+    deviceRequest,
+    accountId: () => options.accountId,
+    revision: () => 1,
+    logger: createLogger('test', { destination: { write: (line) => options.log?.(line) } }),
+  });
+  return { refresh, removal, closed };
+}

@@ -4,7 +4,7 @@
 // protocol over a WebSocket), drive the screen with real X input (xdotool), take X screenshots,
 // and read the service's request log and the host's own JSON log lines.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import {
   createWriteStream,
   mkdtempSync,
@@ -26,7 +26,12 @@ import { defaultChromiumPath, startXvfb, type StartedXvfb } from '../../platform
 import type { ShellLog } from '../../platform/shell/types';
 import { X11Client } from '../../platform/shell/cdp/x11';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
-import type { RunningService, ServiceOptions, startService as startServiceType } from '../../service/app';
+import type {
+  RunningService,
+  ServiceOptions,
+  registerDevice as RegisterDevice,
+  startService as startServiceType,
+} from '../../service/app';
 import { startBackOffices, type RunningBackOffices } from '../../service/back-offices/server';
 
 const run = promisify(execFile);
@@ -748,6 +753,52 @@ export class E2eEnvironment {
   /** File where the host records the URLs it would open in the system browser. */
   openedUrlsFile(dataDir: string): string {
     return `${dataDir}.opened-urls`;
+  }
+
+  /** Registers a new device at the stand-in and writes its identity file (the test identity). */
+  async testIdentityFile(): Promise<string> {
+    const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
+    const { registerDevice } = (await import(join(repoRoot, 'service/app.ts'))) as {
+      registerDevice: typeof RegisterDevice;
+    };
+    registerDevice(this.standIn.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
+    const file = join(mkdtempSync(join(this.workDir, 'identity-')), 'identity.json');
+    writeFileSync(file, JSON.stringify(identity));
+    return file;
+  }
+
+  /**
+   * The product host on `dataDir` (a fresh one unless given) with a test identity, signed in to the
+   * demo account through the bridge; answered once its state answers signed in.
+   */
+  async signedInDesktop(
+    options: { dataDir?: string; identityFile?: string } = {},
+  ): Promise<{ host: HostProcess; main: PageSession; dataDir: string; identityFile: string }> {
+    const dataDir = options.dataDir ?? this.dataDir();
+    const identityFile = options.identityFile ?? (await this.testIdentityFile());
+    const host = await this.startDesktop(dataDir, identityFile);
+    const main = await host.mainPage();
+    await waitFor('the bridge', async () => {
+      const outcome = await main.call('state');
+      return outcome.ok || outcome.error === 'personal_login_required' || undefined;
+    });
+    const { demoAccount } = (await import(join(repoRoot, 'service/state.ts'))) as {
+      demoAccount: { phone: string; password: string };
+    };
+    if (!(await main.call('state')).ok)
+      await main.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+    await waitFor('the sign-in', async () => (await main.call('state')).ok || undefined);
+    return { host, main, dataDir, identityFile };
+  }
+
+  /** The product host (desktop/main.ts) with the bridge, on `dataDir`, with a test identity. */
+  startDesktop(dataDir: string, identityFile: string): Promise<HostProcess> {
+    return this.startHost({
+      entry: desktopEntry,
+      dataDir,
+      bridge: true,
+      env: { QEL_DESKTOP_TEST_CONFIG: identityFile },
+    });
   }
 
   async startHost(options: StartHostOptions = {}): Promise<HostProcess> {

@@ -2,15 +2,13 @@
 // under a private Xvfb), against the stand-in and the fake back offices: a signed-in slot becomes
 // synced and linked to its store within a few refreshes, a dingdandao re-sign-in of a shown and
 // bound slot switches to its dashboard, and a removed slot stays removed across a kill -9.
-import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DesktopSnapshot, Platform } from '@qel/core';
-import { registerDevice } from '../../service/app';
 import { merchantAccounts } from '../../service/back-offices/contract';
-import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, desktopEntry, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+import { demoStores } from '../../service/state';
+import { E2eEnvironment, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
 
 const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
 
@@ -24,18 +22,9 @@ const store = demoStores[0].id;
 const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 45_000): Promise<T> =>
   waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 200);
 
+/** The product host on the test's folder, signed in (again after a restart, unless the session was kept). */
 async function startHost(): Promise<void> {
-  host = await env.startHost({
-    entry: desktopEntry,
-    dataDir: userData,
-    bridge: true,
-    env: { QEL_DESKTOP_TEST_CONFIG: identityFile },
-  });
-  main = await host.mainPage();
-  await until('the bridge', async () => {
-    const outcome = await main.call('state');
-    return outcome.ok || outcome.error === 'personal_login_required';
-  });
+  ({ host, main } = await env.signedInDesktop({ dataDir: userData, identityFile }));
 }
 
 async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
@@ -61,14 +50,9 @@ async function signedInSlot(platform: Platform): Promise<string> {
 describe.skipIf(!available)('slot refresh and removal on the real host', () => {
   beforeAll(async () => {
     env = await E2eEnvironment.start({ backOffices: true, keyring: true });
-    const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
-    registerDevice(env.standIn.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
-    identityFile = join(env.workDir, 'identity.json');
-    await writeFile(identityFile, JSON.stringify(identity));
+    identityFile = await env.testIdentityFile();
     userData = env.dataDir();
     await startHost();
-    await call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
-    await until('the sign-in', async () => (await main.call('state')).ok);
   }, 120_000);
 
   afterAll(async () => {
@@ -128,7 +112,6 @@ describe.skipIf(!available)('slot refresh and removal on the real host', () => {
     expect(revoke).toMatchObject({ status: 204, query: { profileId: ctrip } });
     await host.crash();
     await startHost();
-    await until('the kept sign-in', async () => (await main.call('state')).ok);
     const snapshot = await call<DesktopSnapshot>('refresh');
     expect(snapshot.channels.map((slot) => slot.id)).not.toContain(ctrip);
     const saved = JSON.parse(await readFile(join(userData, 'channels.json'), 'utf8')) as { channels: { id: string }[] };

@@ -2,14 +2,12 @@
 // three texts, where it stands beside an entry (and near the right edge), hidden while an overlay is
 // open and when the main window moves, a long text wrapped at 320 px, only the last of fast hovers
 // shown, and a click through it reaching the slot page underneath.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DesktopSnapshot } from '@qel/core';
-import { registerDevice } from '../../service/app';
-import { demoAccount } from '../../service/state';
-import { E2eEnvironment, desktopEntry, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
 
 const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
 
@@ -50,10 +48,7 @@ const anchor = (id: string, left = 10, top = 100, width = 300, height = 40) => (
 describe.skipIf(!available)('the slot tooltip on the real host', () => {
   beforeAll(async () => {
     env = await E2eEnvironment.start({ backOffices: true, keyring: true });
-    const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
-    registerDevice(env.standIn.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
-    const identityFile = join(env.workDir, 'identity.json');
-    await writeFile(identityFile, JSON.stringify(identity));
+    const identityFile = await env.testIdentityFile();
     const userData = env.dataDir();
     const slot = (id: string, fields: Record<string, unknown>) => ({
       id,
@@ -64,7 +59,7 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     await writeFile(
       join(userData, 'channels.json'),
       JSON.stringify({
-        deviceId: identity.deviceId,
+        deviceId: (JSON.parse(await readFile(identityFile, 'utf8')) as { deviceId: string }).deviceId,
         channels: [
           slot(ids.named, { storeName: '栖云酒店西湖店', externalStoreId: '10086001' }),
           slot(ids.numbered, { externalStoreId: '10086002' }),
@@ -73,16 +68,7 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
         ],
       }),
     );
-    host = await env.startHost({
-      entry: desktopEntry,
-      dataDir: userData,
-      bridge: true,
-      env: { QEL_DESKTOP_TEST_CONFIG: identityFile },
-    });
-    main = await host.mainPage();
-    await until('the bridge', async () => (await main.call('state')).error === 'personal_login_required');
-    await call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
-    await until('the sign-in', async () => (await main.call('state')).ok);
+    ({ host, main } = await env.signedInDesktop({ dataDir: userData, identityFile }));
     tooltip = await host.page((url) => url.includes('/tooltip/index.html'));
   }, 120_000);
 
