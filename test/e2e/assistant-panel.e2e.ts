@@ -102,16 +102,7 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
     );
   const callsNow = () => callTable(service.state).all();
   const newestCall = () => callsNow().sort((a, b) => b.createdAt.localeCompare(a.createdAt))[0]!;
-  async function resize(width: number, height: number): Promise<void> {
-    const { windowId } = await screen.page.client.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: screen.page.targetId,
-    });
-    await screen.page.client.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-    await until(
-      `a ${width} px wide page`,
-      async () => Math.abs((await evaluate<number>('window.innerWidth')) - width) <= 16,
-    );
-  }
+  const resize = (width: number, height: number) => screen.resizeWindow(width, height);
   async function shoot(name: string): Promise<void> {
     await sleep(300);
     await environment.screenshot(environment.artifact(`assistant-panel-${name}.png`));

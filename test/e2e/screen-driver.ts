@@ -130,6 +130,19 @@ export class ScreenDriver {
     );
   }
 
+  /** Sets the size of the page's browser window and waits until the page has the new width. */
+  async resizeWindow(width: number, height: number): Promise<void> {
+    const { windowId } = await this.page.client.send<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: this.page.targetId,
+    });
+    await this.page.client.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    await waitFor(
+      `a ${width} px wide page`,
+      async () => Math.abs((await this.evaluate<number>('window.innerWidth')) - width) <= 16 || undefined,
+      20_000,
+    );
+  }
+
   /** A PNG of the page as drawn, or of one part of it. */
   async capture(clip?: Box): Promise<Buffer> {
     const { data } = await this.page.send<{ data: string }>('Page.captureScreenshot', {

@@ -44,9 +44,19 @@ export function SheetOverlay({ className, ...props }: ComponentProps<typeof Shee
 }
 
 export type SheetContentProps = ComponentProps<typeof SheetPrimitive.Content> &
-  VariantProps<typeof sheetVariants.content> & { overlayClassName?: string };
+  VariantProps<typeof sheetVariants.content> & {
+    overlayClassName?: string;
+    /** Name of the close button. */ closeLabel?: string;
+  };
 
-export function SheetContent({ className, children, side = 'right', overlayClassName, ...props }: SheetContentProps) {
+export function SheetContent({
+  className,
+  children,
+  side = 'right',
+  overlayClassName,
+  closeLabel = '关闭',
+  ...props
+}: SheetContentProps) {
   const edge = side ?? 'right';
   return (
     <SheetPortal>
@@ -60,7 +70,7 @@ export function SheetContent({ className, children, side = 'right', overlayClass
         {children}
         <SheetPrimitive.Close data-slot="sheet-close" className={sheetVariants.close()}>
           <XIcon className="size-4" />
-          <span className="sr-only">关闭</span>
+          <span className="sr-only">{closeLabel}</span>
         </SheetPrimitive.Close>
       </SheetPrimitive.Content>
     </SheetPortal>

@@ -4,7 +4,7 @@
 // the renderer never positions the native slot view.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Bot, X } from 'lucide-react';
-import { AssistantContextRegistry, desktopLayout } from '@qel/core';
+import { AssistantContextRegistry, desktopLayout, type NotificationStatus, type NotificationTarget } from '@qel/core';
 import { AssistantPanel } from '../assistant/assistant-panel';
 import { AssistantContextProvider } from '../foundation/assistant-context';
 import { IconButton } from '../foundation/icon-button';
@@ -15,6 +15,7 @@ import { navigationMessages } from '../assistant/navigation';
 import { requireBridge, shellBridge, type AccountRecord } from './bridge';
 import { useDesktopState, type DesktopStateOptions, type DesktopView } from './desktop-state';
 import { useLayoutResize } from './layout-resize';
+import { ToolbarNotificationCenter } from './notification-center';
 import { useShellAssistant } from './shell-assistant';
 import { shellLabels, shellTexts } from './shell-texts';
 import { ShellWorkspaces } from './shell-workspaces';
@@ -198,8 +199,9 @@ export function AppShell({ accountChanged, slotList, timers }: AppShellProps) {
               </Sidebar>
               <PageToolbar
                 toggle={collapsed ? <SidebarToggle state={state} run={run} /> : undefined}
-                notifications={state.notifications}
-                notificationTarget={state.notificationTarget}
+                notifications={state.notifications as NotificationStatus | undefined}
+                notificationTarget={state.notificationTarget as NotificationTarget | undefined}
+                notificationCenter={ToolbarNotificationCenter}
                 contextRef={setContextSlot}
                 actionsRef={setActionsSlot}
               />

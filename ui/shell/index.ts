@@ -15,3 +15,4 @@ export * from './password-setup-screen';
 export * from './signed-in-frame';
 export * from './app-shell';
 export * from './desktop-state';
+export * from './notification-center';

@@ -1,20 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { stubResizeObserver } from '../../foundation/test-resize-observer';
 import { defaultCalendarDisplay, type CalendarDisplay } from './calendar-display';
 import { CalendarDisplaySettingsDialog } from './calendar-display-dialog';
 
-beforeAll(() => {
-  // jsdom has no layout; the popover only asks to be told of size changes.
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
-});
+beforeAll(stubResizeObserver);
 
 function open(save: (display: CalendarDisplay) => void) {
   const onSave = vi.fn();
