@@ -772,7 +772,8 @@ export class E2eEnvironment {
    * demo account through the bridge; answered once its state answers signed in.
    */
   async signedInDesktop(
-    options: { dataDir?: string; identityFile?: string } = {},
+    /** `kept`: the folder holds a sign-in already (a restart): wait for it, never sign in anew. */
+    options: { dataDir?: string; identityFile?: string; kept?: boolean } = {},
   ): Promise<{ host: HostProcess; main: PageSession; dataDir: string; identityFile: string }> {
     const dataDir = options.dataDir ?? this.dataDir();
     const identityFile = options.identityFile ?? (await this.testIdentityFile());
@@ -785,7 +786,7 @@ export class E2eEnvironment {
     const { demoAccount } = (await import(join(repoRoot, 'service/state.ts'))) as {
       demoAccount: { phone: string; password: string };
     };
-    if (!(await main.call('state')).ok)
+    if (!options.kept && !(await main.call('state')).ok)
       await main.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
     await waitFor('the sign-in', async () => (await main.call('state')).ok || undefined);
     return { host, main, dataDir, identityFile };

@@ -22,9 +22,9 @@ const store = demoStores[0].id;
 const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 45_000): Promise<T> =>
   waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 200);
 
-/** The product host on the test's folder, signed in (again after a restart, unless the session was kept). */
-async function startHost(): Promise<void> {
-  ({ host, main } = await env.signedInDesktop({ dataDir: userData, identityFile }));
+/** The product host on the test's folder, signed in; after a restart, with the sign-in it kept. */
+async function startHost(kept = false): Promise<void> {
+  ({ host, main } = await env.signedInDesktop({ dataDir: userData, identityFile, kept }));
 }
 
 async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
@@ -111,7 +111,7 @@ describe.skipIf(!available)('slot refresh and removal on the real host', () => {
       .find((request) => request.method === 'DELETE' && request.path.startsWith('/v1/desktop/connections/'));
     expect(revoke).toMatchObject({ status: 204, query: { profileId: ctrip } });
     await host.crash();
-    await startHost();
+    await startHost(true);
     const snapshot = await call<DesktopSnapshot>('refresh');
     expect(snapshot.channels.map((slot) => slot.id)).not.toContain(ctrip);
     const saved = JSON.parse(await readFile(join(userData, 'channels.json'), 'utf8')) as { channels: { id: string }[] };
