@@ -1,6 +1,7 @@
 // The store setup screens on the real host, against the stand-in on loopback, driven by mouse and
 // keyboard input: the store and room-type forms, the rooms screen with keep adding, bulk disabling,
-// batch creation and the drag ordering of the room types; screenshots at 1280×860 and 900×600.
+// batch creation, the pointer ordering of the room types and the keyboard ordering of the rooms (real
+// X key presses); screenshots at 1280×860 and 900×600.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
@@ -79,6 +80,26 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await shoot('drag');
     await mouse('mouseReleased', x1, y1, { clickCount: 1 });
   }
+
+  /** From now on, every text the sorters' live regions hold, in order (one can replace another in a task). */
+  const listenToSorters = () =>
+    screen.evaluate(`(() => {
+      window.heard = [];
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'characterData') window.heard.push(record.oldValue, record.target.data);
+          for (const node of record.addedNodes) window.heard.push(node.textContent);
+        }
+      });
+      for (const el of document.querySelectorAll('[id^=DndLiveRegion]'))
+        observer.observe(el, { childList: true, characterData: true, characterDataOldValue: true, subtree: true });
+    })()`);
+  const heard = (text: string) =>
+    waitFor(
+      `the announcement ${text}`,
+      () => screen.evaluate<boolean>(`window.heard.includes(${JSON.stringify(text)})`).then((yes) => yes || undefined),
+      5000,
+    );
 
   beforeAll(async () => {
     environment = await E2eEnvironment.start({ keyring: true });
@@ -350,4 +371,49 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await screen.click('button', '取消');
     await dialogGone();
   });
+
+  // Real key presses: Space picks the focused handle's room up, an arrow moves it a place, Space drops.
+  it.each([
+    { view: '列表视图', arrow: 'Down' },
+    { view: '卡片视图', arrow: 'Right' },
+  ])(
+    'moves a room a place with the keys in the $view: one order with every version, then a read',
+    async ({ view, arrow }) => {
+      await screen.click('button', '选择房型 高级大床房');
+      await screen.click('button', view);
+      const typeId = t().roomTypes.find((row) => row.storeId === storeId && row.name === '高级大床房')!.id;
+      const shown = () =>
+        screen.evaluate<string[]>(`[...document.querySelectorAll('[data-room-id]')].map((el) => el.dataset.roomId)`);
+      const before = await shown();
+      expect(before.length).toBeGreaterThan(4);
+      const orders = requests('POST', 'display-order').length;
+      const reads = requests('GET', 'rooms').length;
+      const versions = new Map(roomsOf('高级大床房').map((row) => [row.id, row.version]));
+      const [moved, next] = [before[1]!, before[2]!];
+      const number = (id: string) => roomsOf('高级大床房').find((row) => row.id === id)!.number;
+      await screen.clickSelector(`[data-room-id="${moved}"] [data-drag-handle]`);
+      const xid = await environment.x11.find('Tovaline', 10_000);
+      await listenToSorters();
+      await environment.key(xid, 'space');
+      await heard(`已选中房间${number(moved)}`);
+      await environment.key(xid, arrow);
+      await heard('房间目标位置：第3位');
+      await environment.key(xid, 'space');
+      await heard('房间拖动结束');
+      await waitFor('the room order saved and read', async () =>
+        requests('GET', 'rooms').length > reads && !(await screen.text()).includes('正在保存房间顺序')
+          ? true
+          : undefined,
+      );
+      const sent = requests('POST', 'display-order').slice(orders);
+      const order = [before[0]!, next, moved, ...before.slice(3)];
+      expect(sent.map((item) => item.body)).toEqual([
+        { kind: 'rooms', roomTypeId: typeId, items: order.map((id) => ({ id, version: versions.get(id) })) },
+      ]);
+      expect(await shown()).toEqual(order);
+      const stored = roomsOf('高级大床房').sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
+      expect(stored.map((row) => row.id)).toEqual(order);
+      expect(await screen.evaluate(`document.activeElement.closest('[data-room-id]')?.dataset.roomId`)).toBe(moved);
+    },
+  );
 });
