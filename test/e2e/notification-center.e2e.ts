@@ -39,6 +39,15 @@ describe.skipIf(!available)('notification center on the real host with the real 
       `document.querySelectorAll('section[aria-label=${JSON.stringify(region)}] [data-slot=notification-card]').length`,
     );
   const resize = (width: number, height: number) => screen.resizeWindow(width, height);
+  /** Presses the bell and waits for the sheet to have slid in (a press during the slide can miss). */
+  async function openSheet(): Promise<void> {
+    await screen.clickSelector('[data-slot=notification-bell]');
+    await until('the sheet at rest', () =>
+      evaluate<boolean>(
+        `!!document.querySelector('#notification-center') && document.getAnimations().every((item) => item.playState !== 'running' || !item.effect?.target?.closest?.('#notification-center'))`,
+      ),
+    );
+  }
   /** Opens the section of native reminders (closed at each opening of the sheet). */
   async function openReminders(): Promise<void> {
     const closed = `!document.querySelector('#notification-center [data-slot=notification-reminders]')?.open`;
@@ -92,7 +101,7 @@ describe.skipIf(!available)('notification center on the real host with the real 
     expect(await badge()).toBe('99+');
 
     await resize(1280, 860);
-    await screen.clickSelector('[data-slot=notification-bell]');
+    await openSheet();
     await screen.waitText('只显示本次打开后收到的消息，退出应用后自动清空。');
     await screen.waitText('120 条未读 · 共 120 条');
     await until('the first page', async () => (await cards('未读通知')) === 50);
@@ -154,8 +163,7 @@ describe.skipIf(!available)('notification center on the real host with the real 
   });
 
   it('sends a test notice through dunst and clears every notice', async () => {
-    await screen.clickSelector('[data-slot=notification-bell]');
-    await until('the sheet', sheetOpen);
+    await openSheet();
     await openReminders();
     await press('发送测试提醒');
     await screen.waitText('系统已接收。未看到横幅？可检查系统通知设置。');
