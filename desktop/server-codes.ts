@@ -64,6 +64,7 @@ export const serviceErrorCodes = [
   'last_manager',
   'invalid_stores',
   'edit_conflict',
+  'callback_requires_https',
   'callback_not_configured',
   'invalid_interface',
   'callback_unavailable',

@@ -595,6 +595,8 @@ export interface ServiceSettings {
   demoPaymentMs?: number;
   /** Where uploaded sessions are verified: the fake back offices (none: every check fails). */
   backOffices?: BackOfficeAddress;
+  /** Keys in one page of the open-API key list (20 when absent). */
+  apiKeyPageSize?: number;
 }
 
 export interface ServiceOptions extends ServiceSettings {
@@ -618,7 +620,11 @@ export interface RunningService {
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const state = new ServiceState({ file: options.stateFile, now: options.now });
-  const app = new ServiceApp(state, { demoPaymentMs: options.demoPaymentMs, backOffices: options.backOffices });
+  const app = new ServiceApp(state, {
+    demoPaymentMs: options.demoPaymentMs,
+    backOffices: options.backOffices,
+    apiKeyPageSize: options.apiKeyPageSize,
+  });
   await loadRoutes(app);
   const control = options.control ?? true;
   const sockets = new Set<Socket | Duplex>();

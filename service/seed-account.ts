@@ -2,7 +2,7 @@
 // AI credit and ledger, recharge orders, the collection connections of its channel stores with their
 // orders (seed-channel-orders.ts) and inventories. Seeded the first time the account uses one of these paths.
 import { createHash, randomBytes } from 'node:crypto';
-import { addDays } from '@qel/core';
+import { addDays, smsEvents } from '@qel/core';
 import type { RecordBase, ServiceState } from './state.ts';
 import { demoAccountId, demoStores } from './state.ts';
 import { todayOf, v4 } from './seed-common.ts';
@@ -209,6 +209,27 @@ export function ensureAccountSeed(state: ServiceState, accountId: string, accoun
     durationMs: 8,
   });
 
+  // The first store has more than one page (30) of send records and of ledger entries.
+  const sendStates = ['delivered', 'submitted', 'failed', 'unknown', 'skipped'];
+  const sendReasons = [null, null, 'sms_credit_exhausted', 'sms_result_unknown', 'sms_not_configured'];
+  for (let n = 0; n < 32; n += 1) {
+    t.smsMessages.insert({
+      storeId: demoStores[0].id,
+      event: smsEvents[n % smsEvents.length]!,
+      phone: `139****${String(1000 + n)}`,
+      state: sendStates[n % sendStates.length]!,
+      chargedCents: n % 5 === 0 || n % 5 === 1 ? 5 : 0,
+      reason: sendReasons[n % sendReasons.length] ?? null,
+    });
+    t.smsLedger.insert({
+      storeId: demoStores[0].id,
+      kind: n % 2 === 0 ? 'reserve' : 'settle',
+      amountCents: n % 2 === 0 ? 0 : -5,
+      heldCents: n % 2 === 0 ? 5 : -5,
+      balanceAfterCents: 2_000 - Math.floor((n + 1) / 2) * 5,
+      note: null,
+    });
+  }
   demoStores.forEach((store) => {
     t.smsMessages.insert({
       storeId: store.id,

@@ -159,6 +159,8 @@ export interface SmsSettingsRecord extends RecordBase {
   events: string[];
   recipients: string[];
   balanceCents: number;
+  /** The platform suspended the store's SMS service: saves are refused, records stay readable. */
+  blocked?: boolean;
 }
 
 interface SeedMark extends RecordBase {

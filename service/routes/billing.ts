@@ -66,7 +66,7 @@ function smsSettingsView(ctx: RequestContext, storeId: string) {
   return {
     storeId,
     enabled: settings.enabled,
-    blocked: false,
+    blocked: settings.blocked === true,
     events: settings.events,
     recipients: settings.recipients,
     candidates,
@@ -183,6 +183,8 @@ export function register(app: ServiceApp): void {
   relayRoute(app, 'POST', 'billing/sms/:storeId', (ctx) => {
     const { store } = smsStore(ctx, 'sms.manage');
     const input = parseBody(ctx, smsSettingsSchema);
+    if (pmsTables(ctx.state).sms.find((row) => row.storeId === store.id)?.blocked === true)
+      throw new ServiceError(409, 'sms_service_blocked');
     const members = new Set(ctx.state.memberships.where((row) => row.storeId === store.id).map((row) => row.accountId));
     if (input.recipients.some((id) => !members.has(id.toLowerCase()))) throw new ServiceError(400, 'invalid_input');
     const t = pmsTables(ctx.state);

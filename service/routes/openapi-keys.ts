@@ -1,4 +1,4 @@
-// Open-API keys of the stand-in: the signed-in account's keys (20 per page, by cursor), one key, create
+// Open-API keys of the stand-in: the signed-in account's keys (20 per page unless set, by cursor), one key, create
 // and update, secret reset, the access log and the self test. A key may be granted only stores where
 // the account holds `api.manage` (400 `invalid_stores`); a stale `revision` is 409 `edit_conflict`.
 // The callback test never sends anything: the stand-in reports the address as unreachable.
@@ -105,8 +105,9 @@ export function register(app: ServiceApp): void {
       if (index === -1) throw new ServiceError(400, 'invalid_input');
       start = index + 1;
     }
-    const items = all.slice(start, start + pageSize);
-    const nextCursor = start + pageSize < all.length ? items[items.length - 1]!.id : null;
+    const size = ctx.app.settings.apiKeyPageSize ?? pageSize;
+    const items = all.slice(start, start + size);
+    const nextCursor = start + size < all.length ? items[items.length - 1]!.id : null;
     return json({ items: items.map((row) => keyView(row)), nextCursor });
   });
 

@@ -1,7 +1,8 @@
 // Front desk of the stand-in: the store's rate table, its reservations with room states, blocks and
 // business date, reservation commands and room commands. Every write checks the version the client
 // read (409 `version_conflict`); a command whose `operationId` was applied before answers again
-// without being applied twice.
+// without being applied twice (a different command under a used `operationId` is 409
+// `operation_conflict`).
 import {
   assertReservationFits,
   matchingRateDates,
@@ -14,7 +15,7 @@ import {
   type PmsReservation,
 } from '@qel/core';
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
-import type { ServiceState } from '../state.ts';
+import type { RecordBase, ServiceState } from '../state.ts';
 import { checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-common.ts';
 import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../seed-pms.ts';
 import { seededStore } from './pms-setup.ts';
@@ -30,6 +31,15 @@ function rateTable(state: ServiceState, storeId: string): RateRecord | undefined
 }
 
 const rateView = (record: RateRecord | undefined) => ({ version: record?.version ?? 0, prices: record?.prices ?? {} });
+
+interface RateOperationRecord extends RecordBase {
+  storeId: string;
+  operationId: string;
+  /** The command as sent, to tell a resend from another command under the same id. */
+  command: string;
+}
+
+const rateOperations = (state: ServiceState) => state.table<RateOperationRecord>('pmsRateOperations');
 
 function snapshotOf(state: ServiceState, storeId: string) {
   const t = pmsTables(state);
@@ -90,6 +100,15 @@ export function register(app: ServiceApp): void {
     const input = parseBody(ctx, pmsRateCommandSchema);
     const t = pmsTables(ctx.state);
     const current = rateTable(ctx.state, store.id);
+    const operationId = input.operationId.toLowerCase();
+    const command = JSON.stringify({ ...input, operationId });
+    const applied = rateOperations(ctx.state).find(
+      (row) => row.storeId === store.id && row.operationId === operationId,
+    );
+    if (applied !== undefined) {
+      if (applied.command !== command) throw new ServiceError(409, 'operation_conflict');
+      return json(rateView(current));
+    }
     checkVersion(current?.version ?? 0, input.version);
     for (const id of input.roomTypeIds) checkType(ctx, store.id, id);
     const prices = structuredClone(current?.prices ?? {});
@@ -108,6 +127,7 @@ export function register(app: ServiceApp): void {
       current === undefined
         ? t.rates.insert({ storeId: store.id, prices })
         : t.rates.update(current.id, current.version, { prices });
+    rateOperations(ctx.state).insert({ storeId: store.id, operationId, command });
     return json(rateView(saved));
   });
 

@@ -415,3 +415,79 @@ describe('stand-in open-API keys and billing', () => {
     expect((await call('POST', `${S}/members/leave`)).body).toEqual({ error: 'last_manager' });
   });
 });
+
+describe('stand-in store setup', () => {
+  it('applies a rate change once per operation id and refuses another change under the same id', async () => {
+    const table = (await call('GET', `${S}/rates`)).body;
+    const typeId = Object.keys(table.prices)[0]!;
+    const command = {
+      operationId: randomUUID(),
+      version: table.version,
+      action: 'base',
+      roomTypeIds: [typeId],
+      price: 1250,
+    };
+    const first = await call('POST', `${S}/rates`, command);
+    expect(first.body).toMatchObject({ version: table.version + 1 });
+    expect(first.body.prices[typeId].base).toBe(1250);
+    // The same command again (an answer that never arrived): the same table, not applied twice.
+    expect((await call('POST', `${S}/rates`, command)).body).toEqual(first.body);
+    expect((await call('POST', `${S}/rates`, { ...command, price: 1300 })).body).toEqual({
+      error: 'operation_conflict',
+    });
+    expect((await call('POST', `${S}/rates`, { ...command, operationId: randomUUID() })).body).toMatchObject({
+      error: 'version_conflict',
+    });
+  });
+
+  it.each([
+    ['a phone without an account', '13600136000', 404, 'account_not_found'],
+    ['a disabled account', '13700137002', 409, 'account_disabled'],
+    ['a member already', demoAccount.phone, 409, 'member_exists'],
+  ])('refuses adding %s', async (_name, phone, status, error) => {
+    const answer = await call('POST', `${S}/members`, { phone, role: 'frontdesk', permissions: null });
+    expect([answer.status, answer.body]).toEqual([status, { error }]);
+  });
+
+  it('adds a registered account by phone with its extras, and refuses demoting the last manager', async () => {
+    const added = await call('POST', `${S}/members`, {
+      phone: '13700137001',
+      role: 'frontdesk',
+      permissions: ['rate.read'],
+    });
+    expect(added.status).toBe(201);
+    expect(added.body.member).toMatchObject({ username: '林小雨', role: 'frontdesk' });
+    expect(added.body.member.permissions).toContain('rate.read');
+    const me = (await call('GET', `${S}/members`)).body.items.find((row: { role: string }) => row.role === 'manager');
+    expect((await call('PATCH', `${S}/members/${me.accountId}`, { role: 'finance', permissions: null })).body).toEqual({
+      error: 'last_manager',
+    });
+  });
+
+  it('refuses saving the SMS settings of a blocked store and keeps its records readable', async () => {
+    expect((await call('GET', `billing/sms/${store}/messages?page=2`)).body.items.length).toBeGreaterThan(0);
+    expect((await call('GET', `billing/sms/${store}/ledger?page=1`)).body.total).toBeGreaterThan(30);
+    const settings = (await call('GET', `billing/sms/${store}`)).body;
+    expect(settings.blocked).toBe(false);
+    const { pmsTables } = await import('../seed-pms.ts');
+    const sms = pmsTables(service.state).sms;
+    const row = sms.find((item) => item.storeId === store)!;
+    sms.update(row.id, undefined, { blocked: true });
+    expect((await call('GET', `billing/sms/${store}`)).body.blocked).toBe(true);
+    const save = await call('POST', `billing/sms/${store}`, { enabled: true, events: [], recipients: [] });
+    expect([save.status, save.body]).toEqual([409, { error: 'sms_service_blocked' }]);
+  });
+
+  it('pages the key list by the page size it was given', async () => {
+    await service.close();
+    await startSignedIn({ apiKeyPageSize: 1 });
+    const settings = { name: '第二个', enabled: true, callbackUrl: null, storeIds: [store] };
+    await call('POST', 'pms/api-keys', settings);
+    const first = (await call('GET', 'pms/api-keys')).body;
+    expect(first.items).toHaveLength(1);
+    const second = (await call('GET', `pms/api-keys?cursor=${first.nextCursor}`)).body;
+    expect(second.items).toHaveLength(1);
+    expect(second.items[0].id).not.toBe(first.items[0].id);
+    expect(second.nextCursor).toBeNull();
+  });
+});

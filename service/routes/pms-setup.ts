@@ -16,6 +16,7 @@ import type { MembershipRecord, ServiceState } from '../state.ts';
 import { checkVersion, publicView, relayRoute, storeOf, todayOf } from '../seed-common.ts';
 import { ensureStoreSeed, pmsTables, type RoomRecord, type RoomTypeRecord } from '../seed-pms.ts';
 import { effectivePermissions } from './stores.ts';
+import { ensureStaffAccounts } from '../seed-staff.ts';
 
 const S = 'pms/stores/:storeId';
 
@@ -115,6 +116,7 @@ export function register(app: ServiceApp): void {
   relayRoute(app, 'POST', `${S}/members`, (ctx) => {
     const { store } = seededStore(ctx, 'member.manage');
     const input = parseBody(ctx, pmsMemberEntrySchema);
+    ensureStaffAccounts(ctx.state);
     const account = ctx.state.accounts.find((row) => row.phone === input.phone);
     if (account === undefined) throw new ServiceError(404, 'account_not_found');
     if (account.disabled) throw new ServiceError(409, 'account_disabled');
