@@ -85,6 +85,37 @@ export interface AiLedgerEntry {
   kind: LedgerKind;
 }
 
+/** A store's SMS settings as the service answers them, with the credit and the possible recipients. */
+export interface SmsStoreSettings extends SmsSettings {
+  storeId: string;
+  /** The platform suspended the store's SMS service. */
+  blocked: boolean;
+  candidates: { id: string; name: string; phone: string }[];
+  availableCents: number;
+  reservedCents: number;
+}
+
+/** One sent (or refused) order notice. */
+export interface SmsMessage {
+  createdAt: string;
+  event: string;
+  phone?: string;
+  state: string;
+  chargedCents: number;
+  /** A billing code, or empty. */
+  reason: string;
+}
+
+/** One entry of a store's SMS credit ledger. */
+export interface SmsLedgerEntry {
+  createdAt: string;
+  kind: string;
+  amountCents: number;
+  heldCents: number;
+  balanceAfterCents: number;
+  note?: string;
+}
+
 /** States after which a recharge order no longer changes. */
 export const finalRechargeStates: readonly RechargeStatus[] = ['paid', 'failed', 'review'];
 

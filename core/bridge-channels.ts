@@ -25,6 +25,9 @@ import {
   type BillingPage,
   type BillingRecharge,
   type BillingStatus,
+  type SmsLedgerEntry,
+  type SmsMessage,
+  type SmsStoreSettings,
 } from './billing';
 import { billingPageSchema, dingdandaoTaskPageSchema, ordersQuerySchema } from './bridge-queries';
 import type {
@@ -39,7 +42,7 @@ import type {
   SignInClass,
   TypeOnly,
 } from './bridge-contract';
-import { pmsRateCommandSchema } from './changes';
+import { pmsRateCommandSchema, type PmsRateTable } from './changes';
 import type { AccountSession, DesktopSnapshot, VerificationChallenge } from './desktop-snapshot';
 import type { ChannelChange } from './notices';
 import {
@@ -54,8 +57,12 @@ import {
   pmsApiKeySettingsSchema,
   pmsApiKeyTestSchema,
   pmsApiKeyUpdateSchema,
+  type PmsApiKey,
+  type PmsApiKeyLogPage,
+  type PmsApiKeyPage,
+  type PmsApiKeyTestResult,
 } from './openapi-keys';
-import { pmsMemberEntrySchema, pmsMemberUpdateSchema } from './permissions';
+import { pmsMemberEntrySchema, pmsMemberUpdateSchema, type PmsMember } from './permissions';
 import type { Platform } from './platforms';
 import {
   pmsChannelBindSchema,
@@ -285,13 +292,23 @@ export const requestContracts = [
   relay('pmsStores', 'qel:pms-stores', 'GET', 'pms/stores', [], type<{ items: PmsStore[] }>()),
   relay('createPmsStore', 'qel:pms-store-create', 'POST', 'pms/stores', [body(pmsStoreCreateSchema)], type<PmsStore>()),
   relay('updatePmsStore', 'qel:pms-store-update', 'PATCH', 'pms/stores/{id}', [id('id'), body(pmsStoreUpdateSchema)]),
-  relay('pmsMembers', 'qel:pms-members', 'GET', `${S}/members`, [id('storeId')]),
-  relay('addPmsMember', 'qel:pms-member-add', 'POST', `${S}/members`, [id('storeId'), body(pmsMemberEntrySchema)]),
-  relay('updatePmsMember', 'qel:pms-member-update', 'PATCH', `${S}/members/{accountId}`, [
-    id('storeId'),
-    id('accountId'),
-    body(pmsMemberUpdateSchema),
-  ]),
+  relay('pmsMembers', 'qel:pms-members', 'GET', `${S}/members`, [id('storeId')], type<{ items: PmsMember[] }>()),
+  relay(
+    'addPmsMember',
+    'qel:pms-member-add',
+    'POST',
+    `${S}/members`,
+    [id('storeId'), body(pmsMemberEntrySchema)],
+    type<{ member: PmsMember }>(),
+  ),
+  relay(
+    'updatePmsMember',
+    'qel:pms-member-update',
+    'PATCH',
+    `${S}/members/{accountId}`,
+    [id('storeId'), id('accountId'), body(pmsMemberUpdateSchema)],
+    type<{ member: PmsMember }>(),
+  ),
   relay('removePmsMember', 'qel:pms-member-remove', 'DELETE', `${S}/members/{accountId}`, [
     id('storeId'),
     id('accountId'),
@@ -338,8 +355,15 @@ export const requestContracts = [
   ]),
 
   // Rates and reservations.
-  relay('pmsRates', 'qel:pms-rates', 'GET', `${S}/rates`, [id('storeId')]),
-  relay('changePmsRates', 'qel:pms-rates-change', 'POST', `${S}/rates`, [id('storeId'), body(pmsRateCommandSchema)]),
+  relay('pmsRates', 'qel:pms-rates', 'GET', `${S}/rates`, [id('storeId')], type<PmsRateTable>()),
+  relay(
+    'changePmsRates',
+    'qel:pms-rates-change',
+    'POST',
+    `${S}/rates`,
+    [id('storeId'), body(pmsRateCommandSchema)],
+    type<PmsRateTable>(),
+  ),
   relay(
     'pmsReservations',
     'qel:pms-reservations',
@@ -445,25 +469,48 @@ export const requestContracts = [
   ]),
 
   // Open-API keys (outside any store).
-  relay('pmsApiKeys', 'qel:pms-api-keys', 'GET', 'pms/api-keys', [optionalId('cursor')]),
-  relay('pmsApiKey', 'qel:pms-api-key', 'GET', 'pms/api-keys/{id}', [id('id')]),
-  relay('createPmsApiKey', 'qel:pms-api-key-create', 'POST', 'pms/api-keys', [body(pmsApiKeySettingsSchema)]),
-  relay('updatePmsApiKey', 'qel:pms-api-key-update', 'POST', 'pms/api-keys/{id}', [
-    id('id'),
-    body(pmsApiKeyUpdateSchema),
-  ]),
-  relay('resetPmsApiKeySecret', 'qel:pms-api-key-reset', 'POST', 'pms/api-keys/{id}/reset-secret', [
-    id('id'),
-    checked('revision', pmsApiKeyRevisionValueSchema, 'field'),
-  ]),
-  relay('pmsApiKeyLogs', 'qel:pms-api-key-logs', 'GET', 'pms/api-keys/{id}/logs', [
-    id('id'),
-    checked('query', absentAsEmpty(pmsApiKeyLogQuerySchema), 'query'),
-  ]),
-  relay('testPmsApiKey', 'qel:pms-api-key-test', 'POST', 'pms/api-keys/{id}/test', [
-    id('id'),
-    body(pmsApiKeyTestSchema),
-  ]),
+  relay('pmsApiKeys', 'qel:pms-api-keys', 'GET', 'pms/api-keys', [optionalId('cursor')], type<PmsApiKeyPage>()),
+  relay('pmsApiKey', 'qel:pms-api-key', 'GET', 'pms/api-keys/{id}', [id('id')], type<PmsApiKey>()),
+  relay(
+    'createPmsApiKey',
+    'qel:pms-api-key-create',
+    'POST',
+    'pms/api-keys',
+    [body(pmsApiKeySettingsSchema)],
+    type<PmsApiKey>(),
+  ),
+  relay(
+    'updatePmsApiKey',
+    'qel:pms-api-key-update',
+    'POST',
+    'pms/api-keys/{id}',
+    [id('id'), body(pmsApiKeyUpdateSchema)],
+    type<PmsApiKey>(),
+  ),
+  relay(
+    'resetPmsApiKeySecret',
+    'qel:pms-api-key-reset',
+    'POST',
+    'pms/api-keys/{id}/reset-secret',
+    [id('id'), checked('revision', pmsApiKeyRevisionValueSchema, 'field')],
+    type<PmsApiKey>(),
+  ),
+  relay(
+    'pmsApiKeyLogs',
+    'qel:pms-api-key-logs',
+    'GET',
+    'pms/api-keys/{id}/logs',
+    [id('id'), checked('query', absentAsEmpty(pmsApiKeyLogQuerySchema), 'query')],
+    type<PmsApiKeyLogPage>(),
+  ),
+  relay(
+    'testPmsApiKey',
+    'qel:pms-api-key-test',
+    'POST',
+    'pms/api-keys/{id}/test',
+    [id('id'), body(pmsApiKeyTestSchema)],
+    type<PmsApiKeyTestResult>(),
+  ),
 
   // Billing and SMS (SMS paths name a store).
   relay('billingStatus', 'qel:billing-status', 'GET', 'billing/status', [], type<BillingStatus>()),
@@ -500,13 +547,24 @@ export const requestContracts = [
     [body(rechargeInputSchema)],
     type<BillingRecharge>(),
   ),
-  relay('smsSettings', 'qel:sms-settings', 'GET', 'billing/sms/{storeId}', [id('storeId')]),
+  relay('smsSettings', 'qel:sms-settings', 'GET', 'billing/sms/{storeId}', [id('storeId')], type<SmsStoreSettings>()),
   relay('smsSave', 'qel:sms-save', 'POST', 'billing/sms/{storeId}', [id('storeId'), body(smsSettingsSchema)]),
-  relay('smsMessages', 'qel:sms-messages', 'GET', 'billing/sms/{storeId}/messages', [
-    id('storeId'),
-    page(billingPageSchema),
-  ]),
-  relay('smsLedger', 'qel:sms-ledger', 'GET', 'billing/sms/{storeId}/ledger', [id('storeId'), page(billingPageSchema)]),
+  relay(
+    'smsMessages',
+    'qel:sms-messages',
+    'GET',
+    'billing/sms/{storeId}/messages',
+    [id('storeId'), page(billingPageSchema)],
+    type<BillingPage<SmsMessage>>(),
+  ),
+  relay(
+    'smsLedger',
+    'qel:sms-ledger',
+    'GET',
+    'billing/sms/{storeId}/ledger',
+    [id('storeId'), page(billingPageSchema)],
+    type<BillingPage<SmsLedgerEntry>>(),
+  ),
   relay(
     'smsRecharges',
     'qel:sms-recharges',

@@ -102,3 +102,23 @@ export interface PmsApiKeyLog {
   statusCode: number;
   durationMs: number;
 }
+
+export interface PmsApiKeyPage {
+  items: PmsApiKey[];
+  /** The id to read the next page after; null at the end. */
+  nextCursor: string | null;
+}
+
+export interface PmsApiKeyLogPage {
+  items: PmsApiKeyLog[];
+  total: number;
+  hasMore: boolean;
+}
+
+/** A self test's answer: a sample read's `mock`, or how the callback went. */
+export interface PmsApiKeyTestResult {
+  mock?: unknown;
+  delivered?: boolean;
+  statusCode?: number;
+  error?: string;
+}

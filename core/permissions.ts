@@ -95,3 +95,12 @@ export const pmsMemberEntrySchema = z.strictObject({
 
 export type PmsMemberUpdate = z.infer<typeof pmsMemberUpdateSchema>;
 export type PmsMemberEntry = z.infer<typeof pmsMemberEntrySchema>;
+
+/** A member account of a store; `permissions` is every key it holds (preset and extras). */
+export interface PmsMember {
+  accountId: string;
+  username: string;
+  role: PmsRole;
+  permissions: PermissionKey[];
+  createdAt: string;
+}

@@ -58,13 +58,15 @@ describe('test bridge', () => {
 
   it('records calls, answers from the handlers and pushes each payload as the bridge script does', async () => {
     const bridge = installBridge({
-      pmsMembers: (id) => ({ items: [id] }),
+      pmsMembers: (id) => ({
+        items: [{ accountId: id, username: '', role: 'manager', permissions: [], createdAt: '' }],
+      }),
       pmsStores: () => {
         throw new Error('desktop_request_failed:403:forbidden');
       },
     });
     const qel = requireBridge();
-    await expect(qel.pmsMembers(storeId)).resolves.toEqual({ items: [storeId] });
+    await expect(qel.pmsMembers(storeId)).resolves.toMatchObject({ items: [{ accountId: storeId }] });
     await expect(qel.pmsStores()).rejects.toThrow('desktop_request_failed:403:forbidden');
     await expect(qel.overlay(true)).resolves.toBeUndefined();
     expect(bridge.callsOf('pmsMembers')).toEqual([[storeId]]);

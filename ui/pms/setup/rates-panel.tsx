@@ -1,0 +1,380 @@
+// The store's rates: a 14-day grid of every room type's effective price, weekly summaries, and the
+// form for base, weekly and date prices. Every change carries the table's version and its own
+// operation id; a 409 freezes the form until a re-read, an unconfirmed change can only be sent
+// again unchanged. A load number drops answers that a newer read overtook.
+import { ChevronLeftIcon, ChevronRightIcon, Loader2Icon } from 'lucide-react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  addDays,
+  businessDateOf,
+  pmsRateCommandSchema,
+  ratePriceFor,
+  weekdayOf,
+  type BusinessDate,
+  type PmsRateCommand,
+  type PmsRateTable,
+  type PmsRoomType,
+  type PmsStore,
+} from '@qel/core';
+import { useAssistantBlocker } from '../../foundation/assistant-context';
+import { Button } from '../../foundation/button';
+import { cn } from '../../foundation/cn';
+import { DateField } from '../../foundation/date-field';
+import { IconButton } from '../../foundation/icon-button';
+import { useRefreshAction } from '../../foundation/refresh-actions';
+import { requireBridge } from '../../shell/bridge';
+import { InlineAlert } from '../channels/inline-alert';
+import { RateFormDialog } from './rate-form-dialog';
+import {
+  dayCellHint,
+  dayCellKind,
+  formatRatePrice,
+  openRateForm,
+  rateCommand,
+  rateDateMax,
+  rateDateMin,
+  rateFailure,
+  rateGridDays,
+  rateGridFirstStart,
+  rateGridLastStart,
+  rateTexts,
+  weekdayShortNames,
+  weeklyPrices,
+  weeklySummary,
+  type RateAction,
+  type RateForm,
+} from './rate-rules';
+
+export interface RatesPanelProps {
+  store: Pick<PmsStore, 'id' | 'enabled'>;
+  /** The store's room types in display order. */
+  types: readonly PmsRoomType[];
+  /** The account holds `rate.manage`. */
+  canWrite: boolean;
+}
+
+type Opener = (action: RateAction, ids: string[], date?: BusinessDate) => void;
+
+export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
+  const [table, setTable] = useState<PmsRateTable | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState('');
+  const [start, setStart] = useState<BusinessDate>(() => businessDateOf());
+  const [form, setForm] = useState<RateForm | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [formError, setFormError] = useState('');
+  const [pending, setPending] = useState<PmsRateCommand | null>(null);
+  const [conflict, setConflict] = useState(false);
+  const loadNumber = useRef(0);
+  const inFlight = useRef(false);
+
+  const read = useCallback(async (): Promise<PmsRateTable | null> => {
+    const number = ++loadNumber.current;
+    setLoading(true);
+    setLoadError('');
+    try {
+      const answer = await requireBridge().pmsRates(store.id);
+      if (number !== loadNumber.current) return null;
+      setTable(answer);
+      return answer;
+    } catch {
+      if (number === loadNumber.current) setLoadError(rateTexts.loadFailed);
+      return null;
+    } finally {
+      if (number === loadNumber.current) setLoading(false);
+    }
+  }, [store.id]);
+
+  useEffect(() => {
+    // The first read starts with the panel (and again for another store).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void read();
+    return () => {
+      loadNumber.current += 1;
+    };
+  }, [read]);
+
+  useRefreshAction({
+    id: 'pms-rates',
+    label: '刷新房价',
+    busy: loading,
+    disabled: saving || form !== null,
+    priority: 0,
+    run: () => void read(),
+  });
+  useAssistantBlocker('pms-rates', form ? rateTexts.blocker : null);
+
+  const anyEnabled = types.some((type) => type.enabled);
+  const barDisabled = !canWrite || !table || loading || loadError !== '' || !store.enabled || !anyEnabled;
+  const cellsDisabled = !canWrite || loading || loadError !== '' || !store.enabled;
+
+  const open = useCallback<Opener>(
+    (action, ids, date) => {
+      if (!table || !canWrite) return;
+      setForm(openRateForm(table, action, ids, start, date));
+      setFormError('');
+      setPending(null);
+      setConflict(false);
+    },
+    [table, start, canWrite],
+  );
+
+  const close = () => {
+    if (saving) return;
+    const hadPending = pending !== null;
+    setForm(null);
+    setPending(null);
+    setConflict(false);
+    setFormError('');
+    if (hadPending) void read();
+  };
+
+  const save = async () => {
+    if (!form || inFlight.current) return;
+    const candidate = pending ?? rateCommand(form, crypto.randomUUID());
+    const parsed = pmsRateCommandSchema.safeParse(candidate);
+    if (!parsed.success) {
+      setFormError(rateTexts.invalid);
+      return;
+    }
+    const command = parsed.data;
+    const number = loadNumber.current;
+    inFlight.current = true;
+    setSaving(true);
+    setFormError('');
+    try {
+      const answer = await requireBridge().changePmsRates(store.id, command);
+      if (number !== loadNumber.current) return;
+      setTable(answer);
+      setPending(null);
+      setForm(null);
+    } catch (failure) {
+      if (number !== loadNumber.current) return;
+      const outcome = rateFailure(failure);
+      setPending(outcome.keep ? command : null);
+      setConflict(outcome.conflict);
+      setFormError(outcome.sentence);
+    } finally {
+      inFlight.current = false;
+      if (number === loadNumber.current) setSaving(false);
+    }
+  };
+
+  const reread = async () => {
+    const answer = await read();
+    if (!answer) return;
+    setForm((current) => (current ? { ...current, version: answer.version } : current));
+    setConflict(false);
+    setFormError(rateTexts.confirmAgain);
+  };
+
+  const days = useMemo(() => Array.from({ length: rateGridDays }, (_, index) => addDays(start, index)), [start]);
+
+  return (
+    <section data-slot="rates-panel" aria-label="房价管理" className="flex min-h-0 flex-col gap-3">
+      <div className="flex flex-wrap items-center gap-2">
+        <Button variant="outline" size="sm" onClick={() => setStart(businessDateOf())}>
+          今天
+        </Button>
+        <IconButton
+          label="上一房价区间"
+          variant="outline"
+          disabled={start <= rateGridFirstStart}
+          onClick={() => setStart((value) => maxDate(addDays(value, -rateGridDays), rateDateMin))}
+        >
+          <ChevronLeftIcon />
+        </IconButton>
+        <DateField
+          label="房价起始日期"
+          button
+          required
+          value={start}
+          min={rateDateMin}
+          max={rateDateMax}
+          onChange={(value) => {
+            if (value) setStart(value);
+          }}
+        />
+        <span className="text-sm text-muted-foreground">至 {days[days.length - 1]}</span>
+        <IconButton
+          label="下一房价区间"
+          variant="outline"
+          disabled={start >= rateGridLastStart}
+          onClick={() => setStart((value) => addDays(value, rateGridDays))}
+        >
+          <ChevronRightIcon />
+        </IconButton>
+        <div className="ml-auto flex gap-2">
+          <Button variant="outline" size="sm" disabled={barDisabled} onClick={() => open('weekly', [])}>
+            每周价格
+          </Button>
+          <Button size="sm" disabled={barDisabled} onClick={() => open('dates', [])}>
+            批量改价
+          </Button>
+        </div>
+      </div>
+      <InlineAlert text={loadError} />
+      {loading && !table ? (
+        <p className="flex items-center gap-2 text-sm text-muted-foreground">
+          <Loader2Icon className="size-4 animate-spin" />
+          正在读取房价
+        </p>
+      ) : types.length === 0 ? (
+        <p className="text-sm text-muted-foreground">请先添加房型。</p>
+      ) : (
+        <RateGrid table={table ?? emptyTable} types={types} days={days} disabled={cellsDisabled} open={open} />
+      )}
+      {table ? (
+        <div className="flex flex-wrap gap-2">
+          {types.map((type) => {
+            const weekly = weeklyPrices(table, type.id);
+            if (weekly.length === 0) return null;
+            return (
+              <Button
+                key={type.id}
+                variant="outline"
+                size="sm"
+                disabled={cellsDisabled || !type.enabled}
+                onClick={() => open('weekly', [type.id])}
+              >
+                {type.name} · {weeklySummary(weekly)}
+              </Button>
+            );
+          })}
+        </div>
+      ) : null}
+      <p className="text-xs text-muted-foreground">报价优先顺序：日期价 → 每周价格 → 基础价；圆点标记为日期价。</p>
+      {form ? (
+        <RateFormDialog
+          form={form}
+          types={types}
+          canWrite={canWrite}
+          saving={saving}
+          reading={loading}
+          conflict={conflict}
+          pending={pending !== null}
+          error={formError}
+          change={setForm}
+          close={close}
+          save={() => void save()}
+          reread={() => void reread()}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+const emptyTable: PmsRateTable = { version: 0, prices: {} };
+
+const maxDate = (a: BusinessDate, b: BusinessDate): BusinessDate => (a < b ? b : a);
+
+interface RateGridProps {
+  table: PmsRateTable;
+  types: readonly PmsRoomType[];
+  days: readonly BusinessDate[];
+  disabled: boolean;
+  open: Opener;
+}
+
+/** The grid as one table: a header row of dates, then one row per type. */
+export function RateGrid({ table, types, days, disabled, open }: RateGridProps) {
+  return (
+    <div
+      role="region"
+      aria-label="价格日历"
+      tabIndex={0}
+      data-slot="rate-grid"
+      className="min-h-0 overflow-auto rounded-lg border focus-visible:ring-[3px] focus-visible:ring-ring/50 focus-visible:outline-none"
+    >
+      <table className="w-full border-collapse text-sm">
+        <thead className="sticky top-0 z-10 bg-muted">
+          <tr>
+            <th scope="col" className="sticky left-0 z-10 min-w-40 bg-muted px-3 py-2 text-left font-medium">
+              房型 / 基础价
+            </th>
+            {days.map((date) => (
+              <th key={date} scope="col" className="min-w-20 px-2 py-1.5 text-center font-normal">
+                <span className="block font-medium tabular-nums">{date.slice(5)}</span>
+                <span className="block text-xs text-muted-foreground">周{weekdayShortNames[weekdayOf(date)]}</span>
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {types.map((type) => (
+            <RateRow
+              key={type.id}
+              type={type}
+              entry={table.prices[type.id]}
+              table={table}
+              days={days}
+              disabled={disabled || !type.enabled}
+              open={open}
+            />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+interface RateRowProps {
+  type: PmsRoomType;
+  /** Only to tell memo that this type's prices changed. */
+  entry: unknown;
+  table: PmsRateTable;
+  days: readonly BusinessDate[];
+  disabled: boolean;
+  open: Opener;
+}
+
+const RateRow = memo(
+  function RateRow({ type, table, days, disabled, open }: RateRowProps) {
+    const name = type.enabled ? type.name : `${type.name}（停用）`;
+    const entry = Object.hasOwn(table.prices, type.id) ? table.prices[type.id] : undefined;
+    return (
+      <tr className="border-t">
+        <th scope="row" className="sticky left-0 z-[1] bg-background px-3 py-1.5 text-left font-normal">
+          <span className="block max-w-40 truncate font-medium" title={name}>
+            {name}
+          </span>
+          <button
+            type="button"
+            aria-label={`设置基础价 ${type.name}`}
+            disabled={disabled}
+            onClick={() => open('base', [type.id])}
+            className="text-xs text-muted-foreground tabular-nums hover:text-foreground hover:underline disabled:pointer-events-none"
+          >
+            {formatRatePrice(entry?.base)}
+          </button>
+        </th>
+        {days.map((date) => {
+          const kind = dayCellKind(table, type.id, date);
+          return (
+            <td key={date} className="p-0.5">
+              <button
+                type="button"
+                aria-label={`${type.name} ${date} 房价`}
+                title={dayCellHint(kind)}
+                data-mark={kind === 'date' ? 'date' : undefined}
+                disabled={disabled}
+                onClick={() => open('dates', [type.id], date)}
+                className={cn(
+                  'relative h-9 w-full rounded-md px-1 text-center text-sm tabular-nums hover:bg-accent disabled:pointer-events-none disabled:opacity-60',
+                  kind === 'date' && 'bg-primary/10 font-medium',
+                )}
+              >
+                {kind === 'date' ? (
+                  <span aria-hidden className="absolute top-1 right-1 size-1.5 rounded-full bg-primary" />
+                ) : null}
+                {formatRatePrice(ratePriceFor(table, type.id, date))}
+              </button>
+            </td>
+          );
+        })}
+      </tr>
+    );
+  },
+  (a, b) =>
+    a.type === b.type && a.entry === b.entry && a.days === b.days && a.disabled === b.disabled && a.open === b.open,
+);

@@ -1,0 +1,112 @@
+// The dialog frame of the store-setup forms: title, a close icon, the body and a footer, in the
+// PMS form panel. While `locked` (a save runs) nothing closes it; `outside` and `escape` say
+// whether a click outside or the Escape key may close it at all.
+import { XIcon } from 'lucide-react';
+import { useId, type ReactNode } from 'react';
+import { cn } from '../../foundation/cn';
+import { Dialog, DialogDescription, DialogTitle } from '../../foundation/dialog';
+import { IconButton } from '../../foundation/icon-button';
+import { PmsFormDialogContent } from '../../foundation/pms-form-dialog';
+import { Checkbox } from '../../foundation/checkbox';
+
+export interface SetupDialogProps {
+  open: boolean;
+  title: string;
+  closeLabel: string;
+  onClose: () => void;
+  locked?: boolean;
+  outside?: boolean;
+  escape?: boolean;
+  /** Read by screen readers as the dialog's description. */
+  description?: string;
+  footer?: ReactNode;
+  className?: string;
+  slot?: string;
+  children?: ReactNode;
+}
+
+export function SetupDialog({
+  open,
+  title,
+  closeLabel,
+  onClose,
+  locked = false,
+  outside = true,
+  escape = true,
+  description,
+  footer,
+  className,
+  slot,
+  children,
+}: SetupDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next && !locked) onClose();
+      }}
+    >
+      <PmsFormDialogContent
+        data-slot={slot}
+        className={cn('max-h-[calc(100vh-2rem)] overflow-hidden sm:max-w-xl', className)}
+        onEscapeKeyDown={(event) => {
+          if (locked || !escape) event.preventDefault();
+        }}
+        onInteractOutside={(event) => {
+          if (locked || !outside) event.preventDefault();
+        }}
+      >
+        <div className="flex items-start justify-between gap-4">
+          <DialogTitle className="pms-form-title text-base font-semibold">{title}</DialogTitle>
+          <IconButton label={closeLabel} disabled={locked} onClick={onClose} className="-mt-1 -mr-2">
+            <XIcon />
+          </IconButton>
+        </div>
+        <DialogDescription className={description ? 'text-sm text-muted-foreground' : 'sr-only'}>
+          {description ?? title}
+        </DialogDescription>
+        <div className="pms-form-body -mx-1 flex min-h-0 flex-col gap-4 overflow-y-auto px-1">{children}</div>
+        {footer ? <div className="pms-form-footer flex flex-wrap justify-end gap-2">{footer}</div> : null}
+      </PmsFormDialogContent>
+    </Dialog>
+  );
+}
+
+/** A checkbox with its visible label, named by it. */
+export function LabelledCheckbox({
+  label,
+  checked,
+  onChange,
+  disabled,
+  muted,
+  title,
+  children,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  muted?: boolean;
+  title?: string;
+  children?: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <div data-slot="labelled-checkbox" className="flex items-center gap-2">
+      <Checkbox
+        id={id}
+        aria-label={label}
+        checked={checked}
+        disabled={disabled}
+        onCheckedChange={(value) => onChange(value === true)}
+      />
+      <label
+        htmlFor={id}
+        title={title}
+        className={cn('truncate text-sm', muted && 'text-muted-foreground', disabled && 'cursor-not-allowed')}
+      >
+        {children ?? label}
+      </label>
+    </div>
+  );
+}

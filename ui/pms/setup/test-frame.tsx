@@ -1,0 +1,33 @@
+// The providers a store-setup screen needs in a component test: the assistant's registry (blockers)
+// and the refresh actions, both reachable by the test.
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { AssistantContextRegistry } from '@qel/core';
+import { AssistantContextProvider } from '../../foundation/assistant-context';
+import { RefreshActionsProvider, useRefreshActions } from '../../foundation/refresh-actions';
+import type { RefreshEntry } from '../../foundation/refresh-registry';
+
+// jsdom has no ResizeObserver; the checkboxes' size hook only needs it to exist.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
+export function renderInFrame(screen: ReactElement) {
+  const registry = new AssistantContextRegistry();
+  const refresh: { actions: readonly RefreshEntry[] } = { actions: [] };
+  function Probe() {
+    refresh.actions = useRefreshActions();
+    return null;
+  }
+  const view = render(
+    <AssistantContextProvider value={registry}>
+      <RefreshActionsProvider>
+        {screen}
+        <Probe />
+      </RefreshActionsProvider>
+    </AssistantContextProvider>,
+  );
+  return { ...view, registry, refresh };
+}
