@@ -1,11 +1,12 @@
-// The providers a store-setup screen needs in a component test: the assistant's registry (blockers)
-// and the refresh actions, both reachable by the test.
+// The providers a store-setup screen needs in a component test: the assistant's registry (blockers),
+// the refresh actions (both reachable by the test) and the store context.
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AssistantContextRegistry } from '@qel/core';
 import { AssistantContextProvider } from '../../foundation/assistant-context';
 import { RefreshActionsProvider, useRefreshActions } from '../../foundation/refresh-actions';
 import type { RefreshEntry } from '../../foundation/refresh-registry';
+import { StoreProvider } from '../../shell/store-context';
 
 // jsdom has no ResizeObserver; the checkboxes' size hook only needs it to exist.
 globalThis.ResizeObserver ??= class {
@@ -24,8 +25,10 @@ export function renderInFrame(screen: ReactElement) {
   const view = render(
     <AssistantContextProvider value={registry}>
       <RefreshActionsProvider>
-        {screen}
-        <Probe />
+        <StoreProvider accountActive={false}>
+          {screen}
+          <Probe />
+        </StoreProvider>
       </RefreshActionsProvider>
     </AssistantContextProvider>,
   );

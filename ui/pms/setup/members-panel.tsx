@@ -1,0 +1,333 @@
+// The store's members: the list with each member's role and rights, adding a registered account by
+// phone, adjusting the role and the extra permissions (only keys beyond the role's preset are
+// sent), removing a member, and leaving the store from the own row. One write at a time; list
+// reads take a number and only the newest one lands.
+import { Loader2Icon } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { permissionLabels, roleLabels, type PmsMember, type PmsStore } from '@qel/core';
+import { useAssistantBlocker } from '../../foundation/assistant-context';
+import { Badge } from '../../foundation/badge';
+import { Button } from '../../foundation/button';
+import { DataTable, type TableColumn } from '../../foundation/data-table';
+import { useRefreshAction } from '../../foundation/refresh-actions';
+import { TableFrame } from '../../foundation/table-frame';
+import { requireBridge } from '../../shell/bridge';
+import { useStore } from '../../shell/store-context';
+import { InlineAlert } from '../channels/inline-alert';
+import { emptyMemberEntry, type MemberEntry } from '../screen-tables';
+import { extraPermissions } from '../staff-api';
+import { MemberFormDialog } from './member-form-dialog';
+import { extraPermissionsToSend, memberErrorMessage, memberTexts } from './member-rules';
+import { SetupDialog } from './setup-dialog';
+
+export interface MembersPanelProps {
+  store: Pick<PmsStore, 'id' | 'name'>;
+  /** The workspace shows its data view. */
+  active: boolean;
+}
+
+type MemberRow = PmsMember & { id: string };
+
+const joinedDate = (at: string): string => {
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? at : date.toLocaleDateString('zh-CN');
+};
+
+export function MembersPanel({ store, active }: MembersPanelProps) {
+  const { reload: reloadStores } = useStore();
+  const [members, setMembers] = useState<PmsMember[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [panelError, setPanelError] = useState('');
+  const [ownId, setOwnId] = useState('');
+  const [form, setForm] = useState<MemberEntry | null>(null);
+  const [adjusting, setAdjusting] = useState<PmsMember | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const [formError, setFormError] = useState('');
+  const [removing, setRemoving] = useState<PmsMember | undefined>(undefined);
+  const [leaving, setLeaving] = useState(false);
+  const requests = useRef(0);
+  const busy = useRef(false);
+
+  const load = useCallback(async () => {
+    const number = ++requests.current;
+    setLoading(true);
+    setPanelError('');
+    try {
+      const answer = await requireBridge().pmsMembers(store.id);
+      if (number === requests.current) setMembers(answer.items);
+    } catch (failure) {
+      if (number !== requests.current) return;
+      setPanelError(String(failure).includes(':403') ? memberTexts.listForbidden : memberTexts.listFailed);
+    } finally {
+      if (number === requests.current) setLoading(false);
+    }
+  }, [store.id]);
+
+  useEffect(() => {
+    // The list is read when the panel starts and for another store.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+    return () => {
+      requests.current += 1;
+    };
+  }, [load]);
+
+  useEffect(() => {
+    let current = true;
+    requireBridge()
+      .accountSession()
+      .then((session) => {
+        if (current && session) setOwnId(String(session.account.id).toLowerCase());
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useRefreshAction(
+    active
+      ? {
+          id: 'pms-members',
+          label: '刷新员工',
+          busy: loading,
+          disabled: saving || form !== null || removing !== undefined,
+          priority: 0,
+          run: () => void load(),
+        }
+      : null,
+  );
+  useAssistantBlocker('pms-members', form || removing ? memberTexts.blocker : null);
+
+  /** Runs one write; none starts while another runs. */
+  const write = async (work: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      await work();
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  const openForm = (member?: PmsMember) => {
+    setAdjusting(member);
+    setForm(member ? { phone: '', role: member.role, permissions: extraPermissions(member) } : emptyMemberEntry());
+    setFormError('');
+  };
+
+  const closeForm = () => {
+    if (saving) return;
+    setForm(null);
+    setAdjusting(undefined);
+    setFormError('');
+  };
+
+  const saveMember = () =>
+    write(async () => {
+      if (!form) return;
+      setFormError('');
+      const permissions = extraPermissionsToSend(form.role, form.permissions);
+      try {
+        if (adjusting) {
+          const { member } = await requireBridge().updatePmsMember(store.id, adjusting.accountId, {
+            role: form.role,
+            permissions,
+          });
+          setMembers((list) => list.map((item) => (item.accountId === member.accountId ? member : item)));
+        } else {
+          const { member } = await requireBridge().addPmsMember(store.id, {
+            phone: form.phone.trim(),
+            role: form.role,
+            permissions,
+          });
+          setMembers((list) => [...list.filter((item) => item.accountId !== member.accountId), member]);
+        }
+        setForm(null);
+        setAdjusting(undefined);
+      } catch (failure) {
+        setFormError(memberErrorMessage(failure));
+      }
+    });
+
+  const removeMember = () =>
+    write(async () => {
+      if (!removing) return;
+      setPanelError('');
+      try {
+        await requireBridge().removePmsMember(store.id, removing.accountId);
+        setMembers((list) => list.filter((item) => item.accountId !== removing.accountId));
+      } catch (failure) {
+        setPanelError(memberErrorMessage(failure));
+      } finally {
+        setRemoving(undefined);
+      }
+    });
+
+  const leaveStore = () =>
+    write(async () => {
+      setPanelError('');
+      try {
+        await requireBridge().leavePmsStore(store.id);
+        requests.current += 1;
+        setLeaving(false);
+        reloadStores();
+      } catch (failure) {
+        setLeaving(false);
+        setPanelError(memberErrorMessage(failure));
+      }
+    });
+
+  const columns: TableColumn<MemberRow>[] = [
+    {
+      id: 'member',
+      header: '员工',
+      min: 220,
+      grow: 1,
+      cell: (row) => (
+        <div className="flex items-center gap-3">
+          <Badge variant="secondary" className="size-8 rounded-full p-0" aria-hidden>
+            {row.username.slice(0, 2).toUpperCase()}
+          </Badge>
+          <div className="min-w-0">
+            <p className="truncate font-medium">
+              {row.username}
+              {row.accountId.toLowerCase() === ownId ? '（我）' : ''}
+            </p>
+            <p className="text-xs text-muted-foreground tabular-nums">{row.accountId.slice(0, 8)}</p>
+          </div>
+        </div>
+      ),
+    },
+    { id: 'role', header: '角色', min: 110, cell: (row) => <Badge variant="outline">{roleLabels[row.role]}</Badge> },
+    {
+      id: 'permissions',
+      header: '权限',
+      min: 200,
+      grow: 1,
+      cell: (row) => {
+        const extra = extraPermissions(row);
+        return (
+          <div className="min-w-0">
+            <p>{row.permissions.length} 项</p>
+            {extra.length > 0 ? (
+              <p className="truncate text-xs text-muted-foreground">
+                额外：{extra.map((key) => permissionLabels[key as keyof typeof permissionLabels] ?? key).join('、')}
+              </p>
+            ) : null}
+          </div>
+        );
+      },
+    },
+    { id: 'joined', header: '加入时间', min: 120, cell: (row) => joinedDate(row.createdAt) },
+    {
+      id: 'actions',
+      header: <span className="block text-right">操作</span>,
+      min: 160,
+      cell: (row) => {
+        const own = row.accountId.toLowerCase() === ownId;
+        return (
+          <div className="flex justify-end gap-2">
+            <Button variant="outline" size="sm" disabled={saving} onClick={() => openForm(row)}>
+              调整
+            </Button>
+            {own ? (
+              <Button variant="outline" size="sm" disabled={saving} onClick={() => setLeaving(true)}>
+                退出门店
+              </Button>
+            ) : (
+              <Button variant="outline" size="sm" disabled={saving} onClick={() => setRemoving(row)}>
+                移除
+              </Button>
+            )}
+          </div>
+        );
+      },
+    },
+  ];
+  const rows: MemberRow[] = members.map((member) => ({ ...member, id: member.accountId }));
+
+  return (
+    <section data-slot="members-panel" aria-label="员工与权限" className="flex min-h-0 flex-col gap-3">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div>
+          <h2 className="text-base font-semibold">员工与权限</h2>
+          <p className="text-sm text-muted-foreground">按已注册手机号添加员工，并按角色预设追加个人权限。</p>
+        </div>
+        <Button disabled={saving} onClick={() => openForm()}>
+          添加员工
+        </Button>
+      </div>
+      <InlineAlert text={panelError} />
+      {loading && members.length === 0 ? (
+        <p className="flex items-center gap-2 text-sm text-muted-foreground">
+          <Loader2Icon className="size-4 animate-spin" />
+          正在读取员工
+        </p>
+      ) : (
+        <TableFrame aria-label="员工列表" aria-busy={loading}>
+          <DataTable label="员工列表" data={rows} columns={columns} />
+        </TableFrame>
+      )}
+      {!loading && members.length === 0 ? <p className="text-sm text-muted-foreground">暂无员工</p> : null}
+      <p className="text-xs text-muted-foreground">移除的员工可用同一手机号账号重新加入。</p>
+      {form ? (
+        <MemberFormDialog
+          entry={form}
+          member={adjusting}
+          saving={saving}
+          error={formError}
+          change={setForm}
+          close={closeForm}
+          save={() => void saveMember()}
+        />
+      ) : null}
+      <SetupDialog
+        open={removing !== undefined}
+        title="移除员工"
+        closeLabel="关闭移除确认"
+        locked={saving}
+        onClose={() => setRemoving(undefined)}
+        footer={
+          <>
+            <Button variant="outline" disabled={saving} onClick={() => setRemoving(undefined)}>
+              取消
+            </Button>
+            <Button variant="destructive" disabled={saving} onClick={() => void removeMember()}>
+              {saving ? <Loader2Icon className="animate-spin" /> : null}
+              移除
+            </Button>
+          </>
+        }
+      >
+        <p className="text-sm">移除 {removing?.username} 后，该员工立即失去本店的全部访问权限。历史记录保留。</p>
+        <InlineAlert text={panelError} />
+      </SetupDialog>
+      <SetupDialog
+        open={leaving}
+        title="退出门店"
+        closeLabel="关闭退出确认"
+        locked={saving}
+        onClose={() => setLeaving(false)}
+        footer={
+          <>
+            <Button variant="outline" disabled={saving} onClick={() => setLeaving(false)}>
+              取消
+            </Button>
+            <Button variant="destructive" disabled={saving} onClick={() => void leaveStore()}>
+              {saving ? <Loader2Icon className="animate-spin" /> : null}
+              退出
+            </Button>
+          </>
+        }
+      >
+        <p className="text-sm">
+          退出后你将立即失去「{store.name}」的访问权限。如果你是最后一名店长，需要先指定其他店长。
+        </p>
+        <InlineAlert text={panelError} />
+      </SetupDialog>
+    </section>
+  );
+}
