@@ -1,6 +1,7 @@
 // What the member screen sends and says: only the keys beyond the role's preset (null when none),
 // and the sentence of a failed member request.
 import { rolePermissionPresets, type PermissionKey, type PmsRole } from '@qel/core';
+import { sentenceOf } from './error-text';
 
 /** The keys of the list that the role's preset lacks, in list order; null when none remain. */
 export function extraPermissionsToSend(role: PmsRole, keys: readonly string[]): PermissionKey[] | null {
@@ -18,15 +19,6 @@ const memberErrorTable: readonly [string, string][] = [
   [':403', '权限已变更，无法继续操作。'],
   [':429', '操作过于频繁，请稍后再试。'],
 ];
-
-/** The text of a failure as it reached the screen. */
-export const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** The first sentence of an ordered table whose code the error's text holds, else the fallback. */
-export function sentenceOf(table: readonly [string, string][], error: unknown, fallback: string): string {
-  const text = failureText(error);
-  return table.find(([code]) => text.includes(code))?.[1] ?? fallback;
-}
 
 export const memberErrorMessage = (error: unknown): string =>
   sentenceOf(memberErrorTable, error, '操作未完成，请重试。');

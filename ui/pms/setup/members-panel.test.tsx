@@ -3,21 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rolePermissionPresets, type PmsMember } from '@qel/core';
 import { installBridge } from '../../shell/test-bridge';
 import { MembersPanel } from './members-panel';
-import { renderInFrame } from './test-frame';
+import { renderInFrame, testStore } from './test-frame';
 
 afterEach(() => vi.unstubAllGlobals());
 
 const store = { id: '0f0e0d0c-0b0a-4908-8706-050403020100', name: '西湖店' };
-const storeRecord = {
-  ...store,
-  address: '',
-  enabled: true,
-  version: 1,
-  role: 'manager' as const,
-  permissions: [...rolePermissionPresets.manager],
-  createdAt: '',
-  updatedAt: '',
-};
+const storeRecord = testStore();
 const me: PmsMember = {
   accountId: '3d2c1b0a-9f8e-4d7c-a6b5-4c3d2e1f0a93',
   username: '演示店长',

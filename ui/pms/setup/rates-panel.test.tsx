@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsRateTable, PmsRoomType } from '@qel/core';
 import { installBridge } from '../../shell/test-bridge';
 import { RatesPanel } from './rates-panel';
-import { renderInFrame } from './test-frame';
+import { renderInFrame, testStore } from './test-frame';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -24,7 +24,11 @@ const settle = () => act(async () => undefined);
 async function openPanel(answers: Parameters<typeof installBridge>[0]) {
   // The grid starts at today's date in Shanghai: 2025-05-01.
   vi.useFakeTimers({ now: new Date('2025-05-01T02:00:00Z'), toFake: ['Date'] });
-  const bridge = installBridge({ pmsRates: () => table(3), ...answers });
+  const bridge = installBridge({
+    pmsStores: () => ({ items: [testStore()] }),
+    pmsRates: () => table(3),
+    ...answers,
+  });
   const frame = renderInFrame(<RatesPanel store={store} types={types} canWrite />);
   await settle();
   return { ...bridge, frame };

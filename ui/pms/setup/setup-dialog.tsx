@@ -48,6 +48,7 @@ export function SetupDialog({
     >
       <PmsFormDialogContent
         data-slot={slot}
+        {...(description ? {} : { 'aria-describedby': undefined })}
         className={cn('max-h-[calc(100vh-2rem)] overflow-hidden sm:max-w-xl', className)}
         onEscapeKeyDown={(event) => {
           if (locked || !escape) event.preventDefault();
@@ -62,9 +63,9 @@ export function SetupDialog({
             <XIcon />
           </IconButton>
         </div>
-        <DialogDescription className={description ? 'text-sm text-muted-foreground' : 'sr-only'}>
-          {description ?? title}
-        </DialogDescription>
+        {description ? (
+          <DialogDescription className="text-sm text-muted-foreground">{description}</DialogDescription>
+        ) : null}
         <div className="pms-form-body -mx-1 flex min-h-0 flex-col gap-4 overflow-y-auto px-1">{children}</div>
         {footer ? <div className="pms-form-footer flex flex-wrap justify-end gap-2">{footer}</div> : null}
       </PmsFormDialogContent>

@@ -2,7 +2,7 @@
 // the refresh actions (both reachable by the test) and the store context.
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { AssistantContextRegistry } from '@qel/core';
+import { AssistantContextRegistry, rolePermissionPresets, type PmsStore } from '@qel/core';
 import { AssistantContextProvider } from '../../foundation/assistant-context';
 import { RefreshActionsProvider, useRefreshActions } from '../../foundation/refresh-actions';
 import type { RefreshEntry } from '../../foundation/refresh-registry';
@@ -34,3 +34,17 @@ export function renderInFrame(screen: ReactElement) {
   );
   return { ...view, registry, refresh };
 }
+
+/** A whole store record as the store list answers it: a manager's, unless changed. */
+export const testStore = (patch: Partial<PmsStore> = {}): PmsStore => ({
+  id: '0f0e0d0c-0b0a-4908-8706-050403020100',
+  name: '西湖店',
+  address: '杭州市西湖区',
+  enabled: true,
+  version: 1,
+  role: 'manager',
+  permissions: [...rolePermissionPresets.manager],
+  createdAt: '2026-01-05T02:00:00.000Z',
+  updatedAt: '2026-01-05T02:00:00.000Z',
+  ...patch,
+});
