@@ -3,7 +3,11 @@
 // props below (keyed by the store id, so a store change starts it afresh).
 import type { PmsRoomType, PmsStore } from '@qel/core';
 import type { PmsSettingsSectionId } from './settings-sections';
+import { ApiKeysPanel } from '../setup/api-keys-panel';
+import { MembersPanel } from '../setup/members-panel';
+import { RatesPanel } from '../setup/rates-panel';
 import { RoomsPanel } from '../setup/rooms-panel';
+import { StoreSmsPanel } from '../setup/store-sms-panel';
 import { StoreDetails } from './store-details';
 
 export interface RoomsPanelProps {
@@ -55,17 +59,29 @@ export interface SettingsScreensProps {
   storeDetails: { editable: boolean; onEdit?: (() => void) | undefined; editDisabled: boolean };
 }
 
-export function SettingsScreens({ section, active, store, storeDetails, rooms }: SettingsScreensProps) {
+export function SettingsScreens({
+  section,
+  active,
+  store,
+  rooms,
+  rates,
+  smsManage,
+  storeDetails,
+}: SettingsScreensProps) {
   switch (section) {
     case 'store':
       return <StoreDetails key={store.id} store={store} {...storeDetails} />;
+    case 'rates':
+      return <RatesPanel key={store.id} {...rates} />;
+    case 'sms':
+      return <StoreSmsPanel key={`${store.id}:${smsManage}`} store={store} />;
+    case 'members':
+      return <MembersPanel key={store.id} store={store} active={active} />;
+    case 'api-keys':
+      return <ApiKeysPanel active={active} />;
     case 'types':
       return <RoomsPanel key={store.id} {...rooms} />;
     case 'channels':
-    case 'rates':
-    case 'sms':
-    case 'members':
-    case 'api-keys':
       return <div data-settings-place={section} data-active={active ? 'true' : 'false'} />;
   }
 }
