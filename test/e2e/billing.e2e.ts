@@ -55,17 +55,6 @@ describe.skipIf(!available)('personal center and billing on the real host', () =
       return [...phones];
     })()`);
 
-  async function resize(width: number, height: number): Promise<void> {
-    const { windowId } = await screen.page.client.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: screen.page.targetId,
-    });
-    await screen.page.client.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-    await waitFor(`a ${width} px wide page`, async () => {
-      const inner = await screen.evaluate<number>('window.innerWidth');
-      return Math.abs(inner - width) <= 16 || undefined;
-    });
-  }
-
   async function expectNoSeriousViolations(): Promise<void> {
     // The personal center's own part of the window; the frame around it is the shell's.
     const violations = await screen.axeViolations('[data-slot=personal-center]');
@@ -112,10 +101,10 @@ describe.skipIf(!available)('personal center and billing on the real host', () =
     expect(await decodeQr(await screen.capture(card))).toBe(order.qrContent);
     expect(await screen.text()).toContain('请使用微信扫码支付');
     await shoot('card-1280');
-    await resize(900, 600);
+    await screen.resizeWindow(900, 600);
     await shoot('card-900');
     await expectNoSeriousViolations();
-    await resize(1280, 860);
+    await screen.resizeWindow(1280, 860);
 
     // Paid at the service: the card says so, polling ends, balance and ledger are read once more.
     const balanceReads = requests('GET', 'billing/ai').length;
@@ -192,10 +181,10 @@ describe.skipIf(!available)('personal center and billing on the real host', () =
     await screen.waitText('验证码不正确、已使用或已过期，请检查后重试。');
     expect(await screen.value('新手机号')).toBe('13700137000');
     expect(await screen.value('当前手机号验证码')).toBe(devSmsCode());
-    await resize(900, 600);
+    await screen.resizeWindow(900, 600);
     await shoot('phone-form-900');
     await expectNoSeriousViolations();
-    await resize(1280, 860);
+    await screen.resizeWindow(1280, 860);
 
     await screen.fill('新手机号验证码', devSmsCode());
     await screen.click('button', '确认更换');
@@ -205,7 +194,7 @@ describe.skipIf(!available)('personal center and billing on the real host', () =
     expect(await heldPhones()).not.toContain(demoAccount.phone);
     expect(service.state.accounts.find((account) => account.phone === '13700137000')).toBeDefined();
     await shoot('profile-1280');
-    await resize(900, 600);
+    await screen.resizeWindow(900, 600);
     await screen.click('tab', '个人 AI');
     await shoot('ai-900');
     await screen.click('tab', '充值记录');

@@ -106,11 +106,12 @@ export function DateField({
     <Button
       variant="outline"
       className={cn('qel-date-trigger w-full justify-between font-normal', className)}
-      aria-label={`选择${label}`}
       aria-invalid={invalid || undefined}
       aria-describedby={describedBy}
       disabled={disabled}
     >
+      {/* Named by what it shows, after the field's name (the visible date is part of the name). */}
+      <span className="sr-only">选择{label} </span>
       <span className={cn(!value && 'text-muted-foreground')}>{value || '选择日期'}</span>
       <CalendarIcon />
     </Button>

@@ -314,12 +314,15 @@ export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
       <p className="text-xs text-muted-foreground">
         Key 由当前账号创建与维护；离开门店不会自动撤销已有授权，请及时调整授权范围。
       </p>
-      <SetupDialog open={reading} title="读取 Key" closeLabel="关闭读取" onClose={() => setReading(false)}>
-        <p className="flex items-center gap-2 text-sm text-muted-foreground">
-          <Loader2Icon className="size-4 animate-spin" />
-          正在读取 Key 资料
-        </p>
-      </SetupDialog>
+      {/* Mounted only while reading: a read faster than the fade-in must not leave its overlay behind. */}
+      {reading ? (
+        <SetupDialog open title="读取 Key" closeLabel="关闭读取" onClose={() => setReading(false)}>
+          <p className="flex items-center gap-2 text-sm text-muted-foreground">
+            <Loader2Icon className="size-4 animate-spin" />
+            正在读取 Key 资料
+          </p>
+        </SetupDialog>
+      ) : null}
       {form ? (
         <ApiKeyFormDialog
           form={form}
@@ -334,29 +337,31 @@ export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
         />
       ) : null}
       {shown ? <SecretDisplay shown={shown} close={() => setShown(null)} /> : null}
-      <SetupDialog
-        open={resetTarget !== null}
-        title="重置密钥"
-        closeLabel="关闭重置确认"
-        locked={saving}
-        onClose={() => setResetTarget(null)}
-        footer={
-          <>
-            <Button variant="outline" disabled={saving} onClick={() => setResetTarget(null)}>
-              取消
-            </Button>
-            <Button variant="destructive" disabled={saving} onClick={() => void reset()}>
-              {saving ? <Loader2Icon className="animate-spin" /> : null}
-              重置
-            </Button>
-          </>
-        }
-      >
-        <p className="text-sm">
-          重置后「{resetTarget?.name}」的旧 Secret 立即失效，正在使用它的系统会全部访问失败，需要同步替换为新 Secret。
-        </p>
-        <InlineAlert text={resetError} />
-      </SetupDialog>
+      {resetTarget ? (
+        <SetupDialog
+          open
+          title="重置密钥"
+          closeLabel="关闭重置确认"
+          locked={saving}
+          onClose={() => setResetTarget(null)}
+          footer={
+            <>
+              <Button variant="outline" disabled={saving} onClick={() => setResetTarget(null)}>
+                取消
+              </Button>
+              <Button variant="destructive" disabled={saving} onClick={() => void reset()}>
+                {saving ? <Loader2Icon className="animate-spin" /> : null}
+                重置
+              </Button>
+            </>
+          }
+        >
+          <p className="text-sm">
+            重置后「{resetTarget.name}」的旧 Secret 立即失效，正在使用它的系统会全部访问失败，需要同步替换为新 Secret。
+          </p>
+          <InlineAlert text={resetError} />
+        </SetupDialog>
+      ) : null}
       {logKey ? <ApiKeyLogDialog apiKey={logKey} close={() => setLogKey(null)} /> : null}
       {testKey ? <ApiKeyTestDialog apiKey={testKey} close={() => setTestKey(null)} /> : null}
     </section>

@@ -284,50 +284,54 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
           save={() => void saveMember()}
         />
       ) : null}
-      <SetupDialog
-        open={removing !== undefined}
-        title="移除员工"
-        closeLabel="关闭移除确认"
-        locked={saving}
-        onClose={() => setRemoving(undefined)}
-        footer={
-          <>
-            <Button variant="outline" disabled={saving} onClick={() => setRemoving(undefined)}>
-              取消
-            </Button>
-            <Button variant="destructive" disabled={saving} onClick={() => void removeMember()}>
-              {saving ? <Loader2Icon className="animate-spin" /> : null}
-              移除
-            </Button>
-          </>
-        }
-      >
-        <p className="text-sm">移除 {removing?.username} 后，该员工立即失去本店的全部访问权限。历史记录保留。</p>
-        <InlineAlert text={panelError} />
-      </SetupDialog>
-      <SetupDialog
-        open={leaving}
-        title="退出门店"
-        closeLabel="关闭退出确认"
-        locked={saving}
-        onClose={() => setLeaving(false)}
-        footer={
-          <>
-            <Button variant="outline" disabled={saving} onClick={() => setLeaving(false)}>
-              取消
-            </Button>
-            <Button variant="destructive" disabled={saving} onClick={() => void leaveStore()}>
-              {saving ? <Loader2Icon className="animate-spin" /> : null}
-              退出
-            </Button>
-          </>
-        }
-      >
-        <p className="text-sm">
-          退出后你将立即失去「{store.name}」的访问权限。如果你是最后一名店长，需要先指定其他店长。
-        </p>
-        <InlineAlert text={panelError} />
-      </SetupDialog>
+      {removing ? (
+        <SetupDialog
+          open
+          title="移除员工"
+          closeLabel="关闭移除确认"
+          locked={saving}
+          onClose={() => setRemoving(undefined)}
+          footer={
+            <>
+              <Button variant="outline" disabled={saving} onClick={() => setRemoving(undefined)}>
+                取消
+              </Button>
+              <Button variant="destructive" disabled={saving} onClick={() => void removeMember()}>
+                {saving ? <Loader2Icon className="animate-spin" /> : null}
+                移除
+              </Button>
+            </>
+          }
+        >
+          <p className="text-sm">移除 {removing.username} 后，该员工立即失去本店的全部访问权限。历史记录保留。</p>
+          <InlineAlert text={panelError} />
+        </SetupDialog>
+      ) : null}
+      {leaving ? (
+        <SetupDialog
+          open
+          title="退出门店"
+          closeLabel="关闭退出确认"
+          locked={saving}
+          onClose={() => setLeaving(false)}
+          footer={
+            <>
+              <Button variant="outline" disabled={saving} onClick={() => setLeaving(false)}>
+                取消
+              </Button>
+              <Button variant="destructive" disabled={saving} onClick={() => void leaveStore()}>
+                {saving ? <Loader2Icon className="animate-spin" /> : null}
+                退出
+              </Button>
+            </>
+          }
+        >
+          <p className="text-sm">
+            退出后你将立即失去「{store.name}」的访问权限。如果你是最后一名店长，需要先指定其他店长。
+          </p>
+          <InlineAlert text={panelError} />
+        </SetupDialog>
+      ) : null}
     </section>
   );
 }

@@ -35,7 +35,7 @@ async function openPanel(answers: Parameters<typeof installBridge>[0]) {
 }
 
 const typePrice = async (text: string) => {
-  fireEvent.click(screen.getByRole('button', { name: '大床房 2025-05-02 房价' }));
+  fireEvent.click(screen.getByRole('button', { name: /^大床房 2025-05-02 房价/ }));
   fireEvent.change(screen.getByLabelText('价格（元 / 晚）'), { target: { value: text } });
   await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存房价' })));
 };
@@ -43,11 +43,11 @@ const typePrice = async (text: string) => {
 describe('rates panel', () => {
   it('marks a date price of null as 未设置 although a base price exists', async () => {
     await openPanel({});
-    const cell = screen.getByRole('button', { name: '大床房 2025-05-01 房价' });
+    const cell = screen.getByRole('button', { name: /^大床房 2025-05-01 房价/ });
     expect(cell).toHaveTextContent('未设置');
     expect(cell).toHaveAttribute('data-mark', 'date');
     expect(cell).toHaveAttribute('title', '日期价，优先于每周价格和基础价 · 点击修改');
-    expect(screen.getByRole('button', { name: '大床房 2025-05-02 房价' })).toHaveTextContent('¥300.00');
+    expect(screen.getByRole('button', { name: /^大床房 2025-05-02 房价/ })).toHaveTextContent('¥300.00');
   });
 
   it('sends nothing for a price the pattern refuses', async () => {

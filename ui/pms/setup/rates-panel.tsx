@@ -340,11 +340,12 @@ const RateRow = memo(
           </span>
           <button
             type="button"
-            aria-label={`设置基础价 ${type.name}`}
+            data-rate-base={type.id}
             disabled={disabled}
             onClick={() => open('base', [type.id])}
             className="text-xs text-muted-foreground tabular-nums hover:text-foreground hover:underline disabled:pointer-events-none"
           >
+            <span className="sr-only">设置基础价 {type.name} </span>
             {formatRatePrice(entry?.base)}
           </button>
         </th>
@@ -354,7 +355,7 @@ const RateRow = memo(
             <td key={date} className="p-0.5">
               <button
                 type="button"
-                aria-label={`${type.name} ${date} 房价`}
+                data-rate-cell={`${type.id}:${date}`}
                 title={dayCellHint(kind)}
                 data-mark={kind === 'date' ? 'date' : undefined}
                 disabled={disabled}
@@ -367,6 +368,7 @@ const RateRow = memo(
                 {kind === 'date' ? (
                   <span aria-hidden className="absolute top-1 right-1 size-1.5 rounded-full bg-primary" />
                 ) : null}
+                <span className="sr-only">{`${type.name} ${date} 房价 `}</span>
                 {formatRatePrice(ratePriceFor(table, type.id, date))}
               </button>
             </td>

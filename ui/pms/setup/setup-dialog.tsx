@@ -1,6 +1,7 @@
 // The dialog frame of the store-setup forms: title, a close icon, the body and a footer, in the
 // PMS form panel. While `locked` (a save runs) nothing closes it; `outside` and `escape` say
-// whether a click outside or the Escape key may close it at all.
+// whether a click outside or the Escape key may close it at all. Callers mount it only while it is
+// open: one dialog closing with its fade while the next opens could leave an overlay behind.
 import { XIcon } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import { cn } from '../../foundation/cn';
