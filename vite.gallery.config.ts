@@ -20,7 +20,13 @@ export default defineConfig({
     target: 'chrome120',
     sourcemap: false,
     rolldownOptions: {
-      input: { index: page('index'), bench: page('bench'), shell: page('shell'), 'rooms-bench': page('rooms-bench') },
+      input: {
+        index: page('index'),
+        bench: page('bench'),
+        shell: page('shell'),
+        'rooms-bench': page('rooms-bench'),
+        'setup-bench': page('setup-bench'),
+      },
     },
   },
 });

@@ -174,7 +174,7 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await screen.box(cell(today));
     expect(
       await screen.evaluate(
-        `(() => { const el = document.querySelector(${JSON.stringify(cell(today))}); return [el.lastChild.textContent, el.dataset.mark, el.title]; })()`,
+        `(() => { const el = document.querySelector(${JSON.stringify(cell(today))}); return [el.textContent, el.dataset.mark, el.title]; })()`,
       ),
     ).toEqual(['未设置', 'date', '日期价，优先于每周价格和基础价 · 点击修改']);
     await shootBoth('rates');

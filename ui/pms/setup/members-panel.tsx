@@ -226,6 +226,7 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
       id: 'actions',
       header: <span className="block text-right">操作</span>,
       min: 160,
+      pin: 'end',
       cell: (row) => {
         const own = row.accountId.toLowerCase() === ownId;
         return (

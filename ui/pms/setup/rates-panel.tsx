@@ -18,12 +18,12 @@ import {
 } from '@qel/core';
 import { useAssistantBlocker } from '../../foundation/assistant-context';
 import { Button } from '../../foundation/button';
-import { cn } from '../../foundation/cn';
 import { DateField } from '../../foundation/date-field';
 import { IconButton } from '../../foundation/icon-button';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { requireBridge } from '../../shell/bridge';
 import { InlineAlert } from '../channels/inline-alert';
+import './rate-grid.css';
 import { RateFormDialog } from './rate-form-dialog';
 import {
   dayCellHint,
@@ -187,6 +187,7 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
         <DateField
           label="房价起始日期"
           button
+          className="w-36"
           required
           value={start}
           min={rateDateMin}
@@ -286,7 +287,16 @@ export function RateGrid({ table, types, days, disabled, open }: RateGridProps) 
       data-slot="rate-grid"
       className="min-h-0 overflow-auto rounded-lg border focus-visible:ring-[3px] focus-visible:ring-ring/50 focus-visible:outline-none"
     >
-      <table className="w-full border-collapse text-sm">
+      <table
+        className="w-full border-collapse text-sm"
+        onClick={(event) => {
+          // One listener for every day cell: the cell names its type and date.
+          const cell = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-rate-cell]');
+          if (!cell || cell.disabled) return;
+          const [typeId, date] = (cell.dataset.rateCell ?? '').split(':');
+          if (typeId && date) open('dates', [typeId], date);
+        }}
+      >
         <thead className="sticky top-0 z-10 bg-muted">
           <tr>
             <th scope="col" className="sticky left-0 z-10 min-w-40 bg-muted px-3 py-2 text-left font-medium">
@@ -341,35 +351,29 @@ const RateRow = memo(
           <button
             type="button"
             data-rate-base={type.id}
+            aria-label={`设置基础价 ${type.name} ${formatRatePrice(entry?.base)}`}
             disabled={disabled}
             onClick={() => open('base', [type.id])}
             className="text-xs text-muted-foreground tabular-nums hover:text-foreground hover:underline disabled:pointer-events-none"
           >
-            <span className="sr-only">设置基础价 {type.name} </span>
             {formatRatePrice(entry?.base)}
           </button>
         </th>
         {days.map((date) => {
           const kind = dayCellKind(table, type.id, date);
+          const price = formatRatePrice(ratePriceFor(table, type.id, date));
+          // Named by its label, then by the price it shows.
           return (
-            <td key={date} className="p-0.5">
+            <td key={date}>
               <button
                 type="button"
+                aria-label={`${type.name} ${date} 房价 ${price}`}
                 data-rate-cell={`${type.id}:${date}`}
-                title={dayCellHint(kind)}
                 data-mark={kind === 'date' ? 'date' : undefined}
+                title={dayCellHint(kind)}
                 disabled={disabled}
-                onClick={() => open('dates', [type.id], date)}
-                className={cn(
-                  'relative h-9 w-full rounded-md px-1 text-center text-sm tabular-nums hover:bg-accent disabled:pointer-events-none disabled:opacity-60',
-                  kind === 'date' && 'bg-primary/10 font-medium',
-                )}
               >
-                {kind === 'date' ? (
-                  <span aria-hidden className="absolute top-1 right-1 size-1.5 rounded-full bg-primary" />
-                ) : null}
-                <span className="sr-only">{`${type.name} ${date} 房价 `}</span>
-                {formatRatePrice(ratePriceFor(table, type.id, date))}
+                {price}
               </button>
             </td>
           );

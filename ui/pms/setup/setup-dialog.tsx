@@ -10,6 +10,8 @@ import { IconButton } from '../../foundation/icon-button';
 import { PmsFormDialogContent } from '../../foundation/pms-form-dialog';
 import { Checkbox } from '../../foundation/checkbox';
 
+const focusable = 'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), [tabindex="0"]';
+
 export interface SetupDialogProps {
   open: boolean;
   title: string;
@@ -50,7 +52,18 @@ export function SetupDialog({
       <PmsFormDialogContent
         data-slot={slot}
         {...(description ? {} : { 'aria-describedby': undefined })}
-        className={cn('max-h-[calc(100vh-2rem)] overflow-hidden sm:max-w-xl', className)}
+        className={cn('flex max-h-[calc(100vh-2rem)] flex-col overflow-hidden sm:max-w-xl', className)}
+        onOpenAutoFocus={(event) => {
+          // The first field, else the first footer button; never the close icon (its tooltip would cover the text).
+          const root = event.currentTarget as HTMLElement;
+          const target = root.querySelector<HTMLElement>(
+            `[data-slot=setup-dialog-body] :is(${focusable}), [data-slot=setup-dialog-footer] button`,
+          );
+          if (target) {
+            event.preventDefault();
+            target.focus();
+          }
+        }}
         onEscapeKeyDown={(event) => {
           if (locked || !escape) event.preventDefault();
         }}
@@ -67,8 +80,17 @@ export function SetupDialog({
         {description ? (
           <DialogDescription className="text-sm text-muted-foreground">{description}</DialogDescription>
         ) : null}
-        <div className="pms-form-body -mx-1 flex min-h-0 flex-col gap-4 overflow-y-auto px-1">{children}</div>
-        {footer ? <div className="pms-form-footer flex flex-wrap justify-end gap-2">{footer}</div> : null}
+        <div
+          data-slot="setup-dialog-body"
+          className="pms-form-body -mx-1 flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-1"
+        >
+          {children}
+        </div>
+        {footer ? (
+          <div data-slot="setup-dialog-footer" className="pms-form-footer flex flex-wrap justify-end gap-2">
+            {footer}
+          </div>
+        ) : null}
       </PmsFormDialogContent>
     </Dialog>
   );
