@@ -221,7 +221,7 @@ describe.skipIf(!available)('store setup on the real host', () => {
     expect(confirmed!.operationId).not.toBe(refused!.operationId);
 
     // Applied, but the answer never arrives: the same command again, applied once.
-    service.app.control.script({ method: 'POST', path: desktop(`${S}/rates`), applied: true, reset: true });
+    service.app.control.script({ method: 'POST', path: desktop(`${S}/rates`), dropAfter: true });
     const version = t.rates.find((row) => row.storeId === west.id)!.version;
     await screen.clickSelector(cell(tomorrow));
     await screen.fill('价格（元 / 晚）', '20');
