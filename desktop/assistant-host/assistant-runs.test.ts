@@ -359,6 +359,41 @@ describe('assistant runs', () => {
     );
   });
 
+  it.each([
+    ['while it generates', [{ event: { type: 'delta', text: '一' } }, { stallMs: 10_000 }], 'delta', []],
+    [
+      'after done, while only its settlement is left',
+      [
+        { event: { type: 'delta', text: '一' } },
+        { event: { type: 'done' } },
+        { stallMs: 10_000 },
+        { event: { type: 'settled' } },
+      ],
+      'done',
+      ['assistant_text'],
+    ],
+  ])('a pause %s stops the run: turn paused, call released client_closed, its hold back', async (...cases) => {
+    const [, steps, last, written] = cases;
+    script({ steps });
+    const before = await deviceRequest('assistant/credit');
+    const input = request();
+    const { sessionId } = await host.runs.start(input as never);
+    while (!events.some((event) => event.type === last)) await new Promise((resolve) => setTimeout(resolve, 10));
+    await host.pauseAssistant();
+    // The pause waited for the run's own end, not for its time-out.
+    expect(host.runs.state.runTask).toBeUndefined();
+    expect(types()).toEqual(last === 'done' ? ['delta', 'done'] : ['delta']);
+    const log = await logOf(sessionId!);
+    expect(log.map((line) => line.type)).toEqual(['context_boundary', 'turn_start', ...written, 'turn_end']);
+    expect(log.at(-1)).toMatchObject({ turnId: input.turnId, status: 'paused' });
+    const [seen] = assistantModel(service.app).requests;
+    const lookup = () => deviceRequest(`assistant/calls/by-request/${(seen!.body as { requestId: string }).requestId}`);
+    while (((await lookup()) as { call: { state: string } }).call.state === 'streaming')
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await lookup()).toMatchObject({ call: { state: 'released', reason: 'client_closed' } });
+    expect(await deviceRequest('assistant/credit')).toEqual(before);
+  });
+
   it('reports a session held by another process as assistant_unavailable and writes no identity', async () => {
     const { answer } = await run();
     await host.closeAssistantSession();

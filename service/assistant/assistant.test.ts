@@ -190,9 +190,22 @@ describe('assistant chat', () => {
     expect(JSON.parse(refused.text)).toEqual({ error });
   });
 
-  it('releases the call as client_closed when the client goes before done', async () => {
+  it.each([
+    ['while generating', [{ event: { type: 'delta', text: '一' } }, { stallMs: 5000 }], 'delta'],
+    [
+      'after done, waiting for its settlement',
+      [
+        { event: { type: 'delta', text: '一' } },
+        { event: { type: 'done' } },
+        { stallMs: 5000 },
+        { event: { type: 'settled' } },
+      ],
+      'done',
+    ],
+  ])('releases the call as client_closed and returns its hold when the client goes %s', async (_name, steps, last) => {
+    const before = (await call('GET', 'assistant/credit')).body;
     const { requestId, request, answer } = await admit();
-    assistantModel(service.app).script({ steps: [{ event: { type: 'delta', text: '一' } }, { stallMs: 5000 }] });
+    assistantModel(service.app).script({ steps });
     const controller = new AbortController();
     const response = await fetch(`${service.url}/v1/desktop/assistant/chat`, {
       method: 'POST',
@@ -201,11 +214,14 @@ describe('assistant chat', () => {
       signal: controller.signal,
     });
     const reader = response.body!.getReader();
-    await reader.read();
+    const decoder = new TextDecoder();
+    let text = '';
+    while (!text.includes(`"type":"${last}"`)) text += decoder.decode((await reader.read()).value, { stream: true });
     controller.abort();
     const state = async () => (await call('GET', `assistant/calls/${answer.body.call.callId}`)).body.call;
-    for (let n = 0; n < 50 && (await state()).state !== 'released'; n += 1) await new Promise((r) => setTimeout(r, 20));
+    while ((await state()).state === 'streaming') await new Promise((r) => setTimeout(r, 10));
     expect(await state()).toMatchObject({ state: 'released', reason: 'client_closed' });
+    expect((await call('GET', 'assistant/credit')).body).toEqual(before);
   });
 
   it('answers an unscripted turn with the demo responder, built from the question and the page', async () => {

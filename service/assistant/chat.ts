@@ -1,8 +1,9 @@
 // `POST assistant/chat` of the stand-in: streams one admitted call as server-sent events. Only a
 // `prepared` call of the signed-in account streams, and only with the parameters it was admitted
 // for (their digest, defaults filled, must equal the admitted hash). The call goes `streaming`, then
-// `settled` (charged) when `settled` is written, or is released: `client_closed` when the client goes
-// before `done`, the error's code when the turn ends in an `error` event.
+// `settled` (charged) when `settled` is written, or is released: `client_closed` when the connection
+// ends before `settled` or `error` (also after `done`: a call the client never saw settled costs
+// nothing and holds no credit), the error's code when the turn ends in an `error` event.
 import type { ServerResponse } from 'node:http';
 import { assistantDefaultThinking, assistantRequestSchema, idSchema, stableDigest } from '@qel/core';
 import { ServiceError, type Reply, type RequestContext } from '../app.ts';
@@ -57,8 +58,9 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
   let done = false;
   let final = false;
   res.on('close', () => {
-    // The client went before the model was done: the call costs nothing.
-    if (!done && !final && callTable(ctx.state).get(call.id)?.state === 'streaming') {
+    // The connection ended before the call was final, while generating or while only its settlement
+    // was left: the call costs nothing and its hold goes back.
+    if (!final && callTable(ctx.state).get(call.id)?.state === 'streaming') {
       moveCall(ctx.state, call.id, 'released', 'client_closed');
       ctx.state.persist();
     }

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
+import { callTable } from '../../service/assistant/calls';
 import { demoNotice } from '../../service/assistant/demo';
 import { assistantModel } from '../../service/assistant/model';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
@@ -128,6 +129,40 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
       .join('');
     expect(text.split('\n')[0]).toBe(demoNotice);
     expect(text).toContain('栖云酒店西湖店');
+  });
+
+  it('closing the panel after done stops the run: turn paused on disk when it answers, call released client_closed, hold back', async () => {
+    expect((await page.call('assistantPanel', true)).value).toMatchObject({ agentOpen: true });
+    assistantModel(service.app).script({
+      steps: [
+        { event: { type: 'delta', text: '答完了' } },
+        { event: { type: 'done' } },
+        { stallMs: 20_000 },
+        { event: { type: 'settled' } },
+      ],
+    });
+    const before = await credit();
+    const input = request('说完就关面板');
+    const { sessionId } = (await page.call('assistantStart', input)).value as { sessionId: string };
+    await until('the end of the generation', async () => (await events()).some((event) => event.type === 'done'));
+    const call = callTable(service.state).find((row) => row.turnId === input.turnId)!;
+    expect(call.state).toBe('streaming');
+
+    expect((await page.call('assistantPanel', false)).value).toMatchObject({ agentOpen: false });
+    // The panel call waited for the run's own end: its paused turn end is on disk already.
+    const lines = await log(sessionId);
+    expect(
+      lines.filter((line) => line.turnId === input.turnId).map((line) => [line.type, line.text ?? line.status]),
+    ).toEqual([
+      ['turn_start', '说完就关面板'],
+      ['assistant_text', '答完了'],
+      ['turn_end', 'paused'],
+    ]);
+    await until('the released call', async () => callTable(service.state).get(call.id)?.state === 'released');
+    expect(callTable(service.state).get(call.id)).toMatchObject({ reason: 'client_closed', heldMilli: 0 });
+    const after = await credit();
+    expect(after).toEqual(before);
+    expect((await events()).map((event) => event.type)).toEqual(['delta', 'done']);
   });
 
   it('a 401 on the chat request signs out; the failing run writes its own turn end and the writer stays open', async () => {
