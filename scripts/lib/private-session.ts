@@ -3,7 +3,7 @@
 // unlocked with a random password. The bash side of the same thing is scripts/lib/session.sh.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, closeSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, openSync, closeSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,34 @@ async function waitFor(test: () => boolean | Promise<boolean>, what: string, tim
   throw new Error(`private_session_timeout:${what}`);
 }
 
+/**
+ * Resolves once dbus-daemon accepts connections: it prints its address only after it listens (the
+ * socket file appears at bind, a moment before, when a connection would still be refused).
+ */
+function busListening(daemon: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let printed = '';
+    const settle = (error?: Error) => {
+      clearTimeout(timer);
+      daemon.stdout!.off('data', read);
+      daemon.off('error', settle);
+      daemon.off('exit', exited);
+      daemon.stdout!.resume();
+      if (error) reject(error);
+      else resolve();
+    };
+    const read = (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      if (printed.includes('\n')) settle();
+    };
+    const exited = (code: number | null) => settle(new Error(`private_session_dbus_exited:${code}`));
+    const timer = setTimeout(() => settle(new Error('private_session_timeout:dbus')), 10_000);
+    daemon.stdout!.on('data', read);
+    daemon.once('error', settle);
+    daemon.once('exit', exited);
+  });
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -76,6 +104,10 @@ export async function startPrivateSession(options: SessionOptions = {}): Promise
   copyFileSync(busConfigPath, join(dir, 'bus.conf'));
   const children: ChildProcess[] = [];
   const connections: dbus.MessageBus[] = [];
+  let busFailure: Error | undefined;
+  const usable = (): void => {
+    if (busFailure) throw busFailure;
+  };
   const log = (name: string): number => openSync(join(dir, `${name}.log`), 'a');
 
   const close = async (): Promise<void> => {
@@ -86,25 +118,35 @@ export async function startPrivateSession(options: SessionOptions = {}): Promise
 
   try {
     const busLog = log('dbus');
-    children.push(
-      spawn(
-        'dbus-daemon',
-        [`--config-file=${join(dir, 'bus.conf')}`, `--address=${busAddress}`, '--nofork', '--nopidfile'],
-        {
-          env: childEnv,
-          stdio: ['ignore', busLog, busLog],
-        },
-      ),
+    const daemon = spawn(
+      'dbus-daemon',
+      [
+        `--config-file=${join(dir, 'bus.conf')}`,
+        `--address=${busAddress}`,
+        '--nofork',
+        '--nopidfile',
+        '--print-address=1',
+      ],
+      { env: childEnv, stdio: ['ignore', 'pipe', busLog] },
     );
+    children.push(daemon);
     closeSync(busLog);
-    await waitFor(() => existsSync(socket), 'dbus');
+    await busListening(daemon);
 
-    const connect = (): dbus.MessageBus => {
+    const connect = async (): Promise<dbus.MessageBus> => {
       const connection = dbus.sessionBus({ busAddress });
       connections.push(connection);
+      // A bus that fails (its daemon gone) fails the next use of the session, never the test process.
+      connection.on('error', (error: Error) => {
+        busFailure ??= error;
+      });
+      await new Promise<void>((resolve, reject) => {
+        connection.once('connect', resolve);
+        connection.once('error', reject);
+      });
       return connection;
     };
-    const control = connect();
+    const control = await connect();
     const owned = async (name: string): Promise<boolean> => {
       const proxy = await control.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
       const bus = proxy.getInterface('org.freedesktop.DBus') as unknown as {
@@ -130,6 +172,7 @@ export async function startPrivateSession(options: SessionOptions = {}): Promise
       env,
       busAddress,
       async lockKeyring() {
+        usable();
         const proxy = await control.getProxyObject('org.freedesktop.secrets', '/org/freedesktop/secrets');
         const service = proxy.getInterface('org.freedesktop.Secret.Service') as unknown as {
           Lock(paths: string[]): Promise<unknown>;
@@ -137,7 +180,8 @@ export async function startPrivateSession(options: SessionOptions = {}): Promise
         await service.Lock(['/org/freedesktop/secrets/collection/login']);
       },
       async startSilentPrompter() {
-        const connection = connect();
+        usable();
+        const connection = await connect();
         class Prompter extends dbus.interface.Interface {
           BeginPrompting(): void {}
           PerformPrompt(): void {}

@@ -61,8 +61,10 @@ qel_start_dbus() {
   chmod 700 "$dir" "$run"
   cp "$qel_bus_config_file" "$dir/bus.conf"
   rm -f "$run/bus"
-  qel_bg "$dir/dbus.log" dbus-daemon --config-file="$dir/bus.conf" --address="unix:path=$run/bus" --nofork --nopidfile
-  qel_wait "[ -S '$run/bus' ]" 10 "dbus-daemon" || return 1
+  qel_bg "$dir/dbus.log" dbus-daemon --config-file="$dir/bus.conf" --address="unix:path=$run/bus" --nofork --nopidfile \
+    --print-address=1
+  # The address is printed once the bus listens; the socket file appears a moment before (at bind).
+  qel_wait "grep -q '^unix:path=' '$dir/dbus.log'" 10 "dbus-daemon" || return 1
   export DBUS_SESSION_BUS_ADDRESS="unix:path=$run/bus"
 }
 
