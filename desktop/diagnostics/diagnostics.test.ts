@@ -64,7 +64,8 @@ describe('diagnostics', () => {
     open.push(d);
     d.logger.info({ event: 'in_memory' });
     expect(d.status()).toMatchObject({ pending: 1, error: false });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The snapshot is written a moment later; its failure is what turns the flag on.
+    while (!d.status().error) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(d.status()).toMatchObject({ pending: 1, error: true });
   });
 
@@ -179,7 +180,7 @@ describe('diagnostics', () => {
       child.stdout.once('data', (data: Buffer) => resolve(data.toString().trim()));
       child.once('exit', () => reject(new Error('child ended early')));
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The line is on disk before the id is told (the file is written before any listener hears of it).
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;

@@ -16,24 +16,28 @@ function open(save: (display: CalendarDisplay) => void) {
   return { onSave, onClose };
 }
 
-describe('calendar colour dialog', () => {
+// Each step re-renders the dialog's eleven rows in jsdom and each role query computes the accessible
+// names of every button: about a second of CPU alone and nothing waited on, so a loaded machine
+// stretches it past the default five seconds. One user-event instance keeps its listeners once.
+describe('calendar colour dialog', { timeout: 20_000 }, () => {
   it('refuses five hex digits with the hint, shows the default swatch meanwhile, and saves six', async () => {
     const save = vi.fn();
+    const user = userEvent.setup();
     const { onSave, onClose } = open(save);
     expect(screen.getByRole('heading', { name: '房态颜色设置' })).toHaveFocus();
     const row = screen.getByRole('button', { name: '今天颜色' });
-    await userEvent.click(row);
+    await user.click(row);
     const field = await screen.findByLabelText('今天色值');
-    await userEvent.clear(field);
-    await userEvent.type(field, '#2563e');
+    await user.clear(field);
+    await user.type(field, '#2563e');
     expect(screen.getByText('请输入六位色值，例如 #2563eb')).toBeInTheDocument();
     expect(field).toHaveAttribute('aria-invalid', 'true');
     expect(screen.getByRole('button', { name: '保存设置' })).toBeDisabled();
     expect(row.querySelector('[data-slot=color-swatch]')).toHaveStyle({ backgroundColor: '#e0f2fe' });
-    await userEvent.type(field, 'b');
+    await user.type(field, 'b');
     expect(screen.getByRole('button', { name: '今天使用#2563eb' })).toHaveAttribute('aria-pressed', 'true');
-    await userEvent.keyboard('{Escape}');
-    await userEvent.click(screen.getByRole('button', { name: '保存设置' }));
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByRole('button', { name: '保存设置' }));
     const saved = { ...defaultCalendarDisplay(), colors: { ...defaultCalendarDisplay().colors, today: '#2563eb' } };
     expect(save).toHaveBeenCalledWith(saved);
     expect(onSave).toHaveBeenCalledWith(saved);
