@@ -2,10 +2,10 @@
 // AI credit and ledger, recharge orders, the collection connections of its channel stores with their
 // orders (seed-channel-orders.ts) and inventories. Seeded the first time the account uses one of these paths.
 import { createHash, randomBytes } from 'node:crypto';
-import { addDays, smsEvents } from '@qel/core';
+import { smsEvents } from '@qel/core';
 import type { RecordBase, ServiceState } from './state.ts';
 import { demoAccountId, demoStores } from './state.ts';
-import { todayOf, v4 } from './seed-common.ts';
+import { v4 } from './seed-common.ts';
 import { seedChannelOrders } from './seed-channel-orders.ts';
 
 export interface ApiKeyRecord extends RecordBase {
@@ -249,47 +249,4 @@ export function ensureAccountSeed(state: ServiceState, accountId: string, accoun
     });
   });
   seedChannelOrders(state, accountId);
-}
-
-/** A connection's last collected inventory (shaped as the shared collected-inventory record) and its state. */
-export function inventoryOf(state: ServiceState, connection: ConnectionRecord) {
-  const today = todayOf(state);
-  const dates = [today, addDays(today, 1), addDays(today, 2)];
-  const availability = { quantity: 3, unlimited: false, status: 'open' as const };
-  return {
-    connectionId: connection.id,
-    platform: connection.platform,
-    storeName: connection.storeName,
-    collectedAt: connection.lastSuccessAt,
-    state: 'fresh',
-    inventory: {
-      externalStoreId: connection.externalStoreId,
-      from: dates[0],
-      to: dates[dates.length - 1],
-      rooms: [
-        {
-          externalId: '9001',
-          category: 'room',
-          name: '高级大床房（含早）',
-          parentExternalId: null,
-          sourceStoreId: connection.externalStoreId,
-          inventoryScope: 'room',
-          days: dates.map((date) => ({
-            date,
-            availability,
-            rates: [
-              {
-                externalId: 'rp-1',
-                name: '含早',
-                currency: 'CNY',
-                salePriceMinor: 32_800,
-                settlementPriceMinor: 29_500,
-                availability,
-              },
-            ],
-          })),
-        },
-      ],
-    },
-  };
 }

@@ -2,16 +2,12 @@
 // (narrowed to one connection and/or one PMS store), and a connection's collected inventory, which
 // needs only the device credential. Revenue figures are given only to accounts holding
 // `revenue.read` in every store of the scope.
-import { addDays, isUuid, type BusinessDate } from '@qel/core';
+import { isUuid } from '@qel/core';
 import { json, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
-import { relayRoute, todayOf } from '../seed-common.ts';
-import {
-  accountTables,
-  ensureAccountSeed,
-  inventoryOf,
-  type ConnectionRecord,
-  type OrderRecord,
-} from '../seed-account.ts';
+import { relayRoute } from '../seed-common.ts';
+import { dashboardActivity } from '../dashboard-activity.ts';
+import { inventorySnapshot, serveSnapshot } from '../inventory-seed.ts';
+import { accountTables, ensureAccountSeed, type ConnectionRecord, type OrderRecord } from '../seed-account.ts';
 import { demoAccountId } from '../state.ts';
 import { requireAccount } from './account.ts';
 import { effectivePermissions } from './stores.ts';
@@ -51,29 +47,21 @@ export function scopeOf(ctx: RequestContext): {
   };
 }
 
-const arrivalOf = (order: OrderRecord): BusinessDate => order.data.arrival as BusinessDate;
-
 export function register(app: ServiceApp): void {
   relayRoute(app, 'GET', 'dashboard', (ctx) => {
     const scope = scopeOf(ctx);
-    const today = todayOf(ctx.state);
-    const live = scope.orders.filter((order) => order.orderState !== 'cancelled');
-    const count = (date: BusinessDate) => live.filter((order) => arrivalOf(order) === date).length;
-    const arrivals = [...new Set(live.map(arrivalOf))].sort().map((date) => ({ date, count: count(date) }));
-    const soon = live.filter((order) => arrivalOf(order) >= today && arrivalOf(order) < addDays(today, 14));
-    const platforms = [...new Set(soon.map((order) => order.platform))].map((platform) => ({
-      platform,
-      count: soon.filter((order) => order.platform === platform).length,
-    }));
     const canSeeRevenue = scope.storeIds.every((storeId) => {
       const membership = ctx.state.memberships.find(
         (row) => row.accountId === scope.accountId && row.storeId === storeId,
       );
       return membership !== undefined && effectivePermissions(membership).includes('revenue.read');
     });
-    const placed = new Map<string, number>();
-    for (const order of scope.orders)
-      placed.set(order.createdAt.slice(0, 10), (placed.get(order.createdAt.slice(0, 10)) ?? 0) + 1);
+    const activity = dashboardActivity(
+      scope.orders,
+      ctx.state.now(),
+      ctx.query.get('connectionId') !== null,
+      canSeeRevenue,
+    );
     return json({
       connections: scope.connections.map((row) => ({
         id: row.id,
@@ -90,19 +78,8 @@ export function register(app: ServiceApp): void {
       })),
       worker: { alive: true, executionReady: true },
       fetchedAt: ctx.state.now().toISOString(),
-      todayArrivals: count(today),
-      activity: {
-        today,
-        pending: live.filter((order) => order.orderState === 'pending').length,
-        upcoming: live.filter((order) => arrivalOf(order) > today).length,
-        yesterdayArrivals: count(addDays(today, -1)),
-        previousWeekArrivals: count(addDays(today, -7)),
-        arrivals,
-        channels: platforms,
-        ...(ctx.query.get('connectionId') !== null ? { operations: { days: [], roomNights: 0, averageStay: 0 } } : {}),
-        ...(canSeeRevenue ? { revenue: { saleCents: live.length * 32_800, incomeCents: live.length * 29_500 } } : {}),
-        bookings: { days: [...placed].map(([date, orders]) => ({ date, count: orders })) },
-      },
+      todayArrivals: activity.arrivals.find((entry) => entry.date === activity.today)?.count ?? 0,
+      activity,
       orders: { total: scope.orders.length },
     });
   });
@@ -113,6 +90,12 @@ export function register(app: ServiceApp): void {
     ensureAccountSeed(ctx.state, demoAccountId, '');
     const connection = accountTables(ctx.state).connections.get(id);
     if (connection === undefined) throw new ServiceError(404, 'not_found');
-    return json(inventoryOf(ctx.state, connection));
+    return json(inventorySnapshot(ctx.state, connection));
+  });
+
+  // Test control: serve any snapshot (malformed ones included) for a connection.
+  app.controlRoute('POST', '/connections/:id/inventory', ({ params, body, state }) => {
+    serveSnapshot(state, (params.id ?? '').toLowerCase(), body);
+    return json({ served: true });
   });
 }

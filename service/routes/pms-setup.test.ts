@@ -2,8 +2,9 @@
 // writes, in-use refusals with their count, creates that recognise their own id, and v4 ids.
 import { randomBytes, randomUUID } from 'node:crypto';
 import {
-  collectedInventorySchema,
   dingdandaoSyncCreateSchema,
+  inventoryDates,
+  inventoryRoomSchema,
   pmsApiKeySettingsSchema,
   pmsInUseErrorSchema,
   uuidPattern,
@@ -263,7 +264,10 @@ describe('stand-in PMS data', () => {
     const [connection] = summary.connections as { id: string }[];
     const inventory = await call('GET', `stores/${connection!.id}/inventory`, undefined, undefined);
     expect(inventory.status).toBe(200);
-    expect(collectedInventorySchema.safeParse(inventory.body.inventory).success).toBe(true);
+    // The snapshot the dashboard reads: its own connection, seven dates, rooms of the shared record.
+    expect(inventory.body).toMatchObject({ connection_id: connection!.id, observed_at: expect.any(String) });
+    expect(inventoryDates(inventory.body.date_from, inventory.body.date_to)).toHaveLength(7);
+    for (const room of inventory.body.rooms) expect(inventoryRoomSchema.safeParse(room).success).toBe(true);
     expect((await call('GET', `orders?pmsStoreId=${randomUUID()}`)).status).toBe(403);
   });
 });

@@ -13,8 +13,11 @@ import { InlineAlert } from '../pms/channels/inline-alert';
 import { ConnectionSyncBadge, formatSyncTime } from '../pms/setup/connection-sync';
 import type { DashboardTab } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';
+import { ChannelConnectionCard } from './channel-connection-card';
 import { OrderDetailDialog } from './order-detail-dialog';
 import { OrderList, useOrderColumnWidth } from './order-list';
+import { OverviewSummary } from './overview-summary';
+import { StoreInventoryPanel } from './store-inventory-panel';
 import { useDashboardAssistant, useNotificationOrder } from './use-dashboard-links';
 import { useDashboardPage } from './use-dashboard-page';
 
@@ -124,6 +127,14 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
           <p className="text-sm text-muted-foreground">{dashboardTexts.dingdandaoNote}</p>
         ) : null}
         <TabsContent value="overview" className="flex flex-col gap-4">
+          {derived.needsLogin ? null : (
+            <OverviewSummary
+              summary={summary}
+              connectionId={connectionId}
+              loading={state.loading}
+              openOrders={actions.openOrderView}
+            />
+          )}
           {derived.needsLogin ? null : connectionId ? (
             <div role="group" aria-label="门店快捷操作" className="grid gap-3 sm:grid-cols-2">
               <QuickAction
@@ -146,14 +157,29 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
                 <p className="rounded-lg border border-dashed p-6 text-center text-sm text-muted-foreground">
                   {dashboardTexts.noConnections}
                 </p>
-              ) : null}
+              ) : (
+                <div className="grid gap-3 min-[900px]:grid-cols-2">
+                  {summary.connections.map((connection) => (
+                    <ChannelConnectionCard
+                      key={connection.id}
+                      connection={connection}
+                      worker={summary.worker}
+                      openStore={props.openStore}
+                    />
+                  ))}
+                </div>
+              )}
             </section>
           )}
         </TabsContent>
         <TabsContent value="orders">
           {derived.needsLogin ? null : <OrderList page={page} connectionId={connectionId} orderWidth={orderWidth} />}
         </TabsContent>
-        {connectionId ? <TabsContent value="inventory" /> : null}
+        {connectionId ? (
+          <TabsContent value="inventory">
+            {derived.inventoryShown ? <StoreInventoryPanel key={connectionId} connectionId={connectionId} /> : null}
+          </TabsContent>
+        ) : null}
       </Tabs>
       <OrderDetailDialog page={page} />
       <InlineAlert text={state.openOrder ? '' : state.relationError} />

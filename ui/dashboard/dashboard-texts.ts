@@ -14,6 +14,7 @@ export const dashboardTexts = {
   roomOptionsNone: '没有匹配的房型。',
   roomOptionsEmpty: '该门店的已采集订单暂无房型信息。',
   roomOptionsLoading: '正在读取房型选项…',
+  inventoryFailed: '房态暂时无法获取，请检查网络或门店授权后重试。',
   copyFailed: '复制失败，请选中文字复制',
   staleDetail: '以下详情包含上次采集的数据，正在等待刷新。',
   failedDetail: '最近一次详情同步失败，已保留此前数据，等待后续重试。',
