@@ -5,6 +5,8 @@ import {
   dingdandaoSyncCreateSchema,
   inventoryDates,
   inventoryRoomSchema,
+  orderObservationSchema,
+  orderPrice,
   pmsApiKeySettingsSchema,
   pmsInUseErrorSchema,
   uuidPattern,
@@ -270,7 +272,55 @@ describe('stand-in PMS data', () => {
     for (const room of inventory.body.rooms) expect(inventoryRoomSchema.safeParse(room).success).toBe(true);
     expect((await call('GET', `orders?pmsStoreId=${randomUUID()}`)).status).toBe(403);
   });
+
+  it('answers the dashboard in the shapes it reads: collection states, observations, sorting, served snapshots', async () => {
+    const summary = (await call('GET', `dashboard?pmsStoreId=${store}`)).body;
+    expect(summary.connections.map((row: { platform: string }) => row.platform).sort()).toEqual([
+      'ctrip',
+      'dingdandao',
+      'fliggy',
+      'meituan',
+    ]);
+    expect(summary.connections[0]).toMatchObject({ status: 'verified', health: 'healthy', full_sync_stale: false });
+    const { revenue, bookings } = summary.activity;
+    expect(Object.keys(revenue.today.sale).sort()).toEqual(['amount', 'estimated', 'known', 'missing']);
+    expect(revenue.days).toHaveLength(7);
+    expect(bookings.days).toHaveLength(14);
+    expect(bookings.leadTime.buckets.map((bucket: { key: string }) => bucket.key)).toEqual([
+      'same_day',
+      'one_three',
+      'four_seven',
+      'eight_plus',
+    ]);
+
+    // Every seeded order is an observation of the shared strict record; prices sort with missing last.
+    const page = (await call('GET', `orders?pmsStoreId=${store}&view=all&sortBy=price&sortDirection=desc&limit=100`))
+      .body;
+    for (const item of page.items) expect(orderObservationSchema.safeParse(item.data).success).toBe(true);
+    const prices = page.items.map((item: DashboardOrderView) => orderPrice(item)?.amount ?? null);
+    const known = prices.filter((price: number | null) => price !== null);
+    expect(prices.slice(0, known.length)).toEqual([...known].sort((a, b) => b - a));
+    expect(prices.slice(known.length).every((price: number | null) => price === null)).toBe(true);
+    expect(page.items.some((item: DashboardOrderView) => item.related_orders.some((relation) => !relation.id))).toBe(
+      true,
+    );
+
+    const [connection] = summary.connections as { id: string }[];
+    const reversed = { connection_id: connection!.id, date_from: '2026-03-09', date_to: '2026-03-01', rooms: [] };
+    expect((await control('POST', `/connections/${connection!.id}/inventory`, reversed)).status).toBe(200);
+    expect((await call('GET', `stores/${connection!.id}/inventory`, undefined, undefined)).body).toEqual(reversed);
+    const deleted = await fetch(`${service.url}/__control/orders/${page.items[0].id}`, { method: 'DELETE' });
+    expect(deleted.status).toBe(200);
+    expect((await call('GET', `orders/${page.items[0].id}`)).status).toBe(404);
+  });
 });
+
+type DashboardOrderView = {
+  id: string;
+  platform: string;
+  data: { details?: unknown };
+  related_orders: { id?: string }[];
+};
 
 describe('stand-in open-API keys and billing', () => {
   it('grants only stores the account manages keys in, and refuses a stale revision with edit_conflict', async () => {

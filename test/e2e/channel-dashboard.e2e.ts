@@ -129,8 +129,31 @@ describe.skipIf(!available)('the channel dashboard on the real host', () => {
 
   it('sends each view, filter, search, sort, page and size as the exact orders query', async () => {
     await screen.waitText('此处统计销售渠道订单；订单来了导入的订单在前台查看。');
-    await shoot('overview-all-1280x860');
-    await screen.click('tab', '订单');
+    // The overview: a card per connection, its state from the seeded collection; no local slot for it.
+    await waitFor('the connection cards', async () =>
+      (
+        await screen.evaluate<string[]>(
+          `[...document.querySelectorAll('[data-sync-status]')].map((el) => el.dataset.syncStatus)`,
+        )
+      ).length === 3
+        ? true
+        : undefined,
+    );
+    expect(
+      await screen.evaluate<string[]>(
+        `[...document.querySelectorAll('[data-sync-status]')].map((el) => el.getAttribute('aria-label')).sort()`,
+      ),
+    ).toEqual(['对账正常', '采集异常，等待重试', '正在采集'].sort());
+    expect(await screen.text()).toContain('门店来源');
+    expect(await screen.text()).toContain('已授权门店 · 4 家');
+    await shootBoth('overview-all');
+    const ctripCard = accountTables(service.state).connections.find(
+      (row) => row.platform === 'ctrip' && row.pmsStoreId === store,
+    )!;
+    await screen.clickSelector(`[data-connection-card="${ctripCard.id}"]`);
+    await screen.waitText('本机还没有登录这个渠道门店，请在左侧渠道列表重新登录后再查看。');
+    // A figure card opens the order list on its view.
+    await screen.clickSelector('[data-open-orders=today]');
     await expectQuery({ pmsStoreId: store, page: '1', limit: '50', view: 'today' });
     await screen.clickSelector('[role=tab][id$="-trigger-all"]');
     await expectQuery({ pmsStoreId: store, page: '1', limit: '50', view: 'all' });

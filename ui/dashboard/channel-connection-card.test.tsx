@@ -59,14 +59,14 @@ describe('the connection cards', () => {
       />,
     );
     expect(document.querySelector('[data-sync-times]')).toHaveTextContent('对账 尚未同步更新 尚未同步');
-    await userEvent.click(screen.getByRole('button', { name: '查看 10086001 门店概览' }));
+    await userEvent.click(screen.getByRole('button', { name: /^查看\s*10086001\s*门店概览/ }));
     expect(openStore).toHaveBeenCalledWith('a1c0e5d2-3b4f-4a6e-9c8d-7f1e2d3c4b51');
   });
 
   it('draws a dingdandao connection as a plain store-source card without a state', () => {
     render(<ChannelConnectionCard connection={connection({ platform: 'dingdandao' })} openStore={() => undefined} />);
-    expect(screen.getByRole('button', { name: '查看 西湖店 门店概览' })).toHaveTextContent(
-      '西湖店门店来源查看基础信息同步记录 · 经营订单未接入',
+    expect(screen.getByRole('button', { name: /^查看\s*西湖店\s*门店概览/ })).toHaveTextContent(
+      '查看 西湖店 门店概览门店来源查看基础信息同步记录 · 经营订单未接入',
     );
     expect(document.querySelector('[data-sync-status]')).toBeNull();
   });

@@ -46,6 +46,17 @@ export function ConnectionSyncTimes({ connection }: { connection: ChannelConnect
   );
 }
 
+/** The store's name, read out as "查看 <name> 门店概览": the card's name starts with what it does. */
+function StoreName({ name }: { name: string }) {
+  return (
+    <span title={name} className="min-w-0 flex-1 truncate font-medium">
+      <span className="sr-only">查看 </span>
+      {name}
+      <span className="sr-only"> 门店概览</span>
+    </span>
+  );
+}
+
 const cardClass =
   'flex w-full cursor-pointer flex-col gap-1.5 rounded-lg border bg-card p-3 text-left transition-colors hover:bg-accent/50 focus-visible:ring-[3px] focus-visible:ring-ring/50 focus-visible:outline-none';
 
@@ -57,14 +68,18 @@ export interface ChannelConnectionCardProps {
 
 export function ChannelConnectionCard({ connection, worker, openStore }: ChannelConnectionCardProps) {
   const name = connection.store_name || connection.external_store_id;
-  const label = `查看 ${name} 门店概览`;
   const platformName = platformNames[connection.platform];
   if (connection.platform === 'dingdandao') {
     return (
-      <button type="button" aria-label={label} className={cardClass} onClick={() => openStore(connection.id)}>
+      <button
+        type="button"
+        data-connection-card={connection.id}
+        className={cardClass}
+        onClick={() => openStore(connection.id)}
+      >
         <span className="flex min-w-0 items-center gap-2">
           <PlatformLogo platform="dingdandao" />
-          <span className="min-w-0 flex-1 truncate font-medium">{name}</span>
+          <StoreName name={name} />
           <Badge variant="outline">门店来源</Badge>
           <ChevronRightIcon aria-hidden className="size-4 text-muted-foreground" />
         </span>
@@ -78,13 +93,17 @@ export function ChannelConnectionCard({ connection, worker, openStore }: Channel
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <button type="button" aria-label={label} className={cardClass} onClick={() => openStore(connection.id)}>
+        <button
+          type="button"
+          data-connection-card={connection.id}
+          className={cardClass}
+          onClick={() => openStore(connection.id)}
+        >
           <span className="flex min-w-0 items-center gap-2">
-            <span role="img" aria-label={platformName} title={platformName} className="inline-flex">
+            <StoreName name={name} />
+            {/* Drawn first; after the name in the document so that the card's name starts with it. */}
+            <span role="img" aria-label={platformName} title={platformName} className="order-first inline-flex">
               <PlatformLogo platform={connection.platform} />
-            </span>
-            <span title={name} className="min-w-0 flex-1 truncate font-medium">
-              {name}
             </span>
             <span role="img" aria-label={stateLabel} data-sync-status={state} className="inline-flex">
               <Icon aria-hidden className={cn('size-4', syncIconTone(state), turning.has(state) && 'qel-spin')} />

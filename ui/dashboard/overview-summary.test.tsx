@@ -56,7 +56,7 @@ describe('the overview cards', () => {
     expect(month).toHaveTextContent('¥888/¥700估');
     expect(screen.getByText('已授权门店 · 1 家')).toBeInTheDocument();
     expect(document.querySelector('[data-order-trend]')).toHaveAttribute('title', '+3 单（+33.3%）');
-    await userEvent.click(screen.getByRole('button', { name: '查看待处理订单' }));
+    await userEvent.click(screen.getByRole('button', { name: /^查看待处理订单/ }));
     expect(openOrders).toHaveBeenCalledWith('pending');
   });
 
@@ -68,11 +68,11 @@ describe('the overview cards', () => {
       '—',
       '—',
     ]);
-    expect(screen.getByRole('button', { name: '查看今日入住订单' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^查看今日入住订单/ })).toBeDisabled();
     expect(screen.getByText('已授权门店 · — 家')).toBeInTheDocument();
     rerender(<OverviewSummary loading={false} connectionId="c1" openOrders={() => undefined} summary={summary({})} />);
     const group = screen.getByRole('group', { name: '门店业务概览' });
-    expect(within(group).getByRole('button', { name: '查看今日到店订单' })).toHaveTextContent('12');
+    expect(within(group).getByRole('button', { name: /^查看今日到店订单/ })).toHaveTextContent('12');
     expect(document.querySelector('[data-order-trend]')).toBeNull();
     expect(screen.queryByText(/已授权门店/)).toBeNull();
   });

@@ -27,6 +27,21 @@ export function arrivalTrend(
 /** The accessible label of a card that opens the order list. */
 export const openOrdersLabel = (label: string) => `查看${label}${label.endsWith('订单') ? '' : '订单'}`;
 
+/**
+ * The label of a card that opens the order list, read out as `openOrdersLabel`: the words around
+ * the visible label are for screen readers only, so that the name still holds what is shown.
+ */
+function CardLabel({ label }: { label: string }) {
+  const [before, after] = openOrdersLabel(label).split(label) as [string, string];
+  return (
+    <span className="text-sm text-muted-foreground">
+      <span className="sr-only">{before}</span>
+      {label}
+      {after ? <span className="sr-only">{after}</span> : null}
+    </span>
+  );
+}
+
 export function RevenueFigures({ value }: { value: RevenuePair }) {
   const estimated = value.sale.estimated > 0 || value.income.estimated > 0;
   const partial = value.sale.missing > 0 || value.income.missing > 0;
@@ -111,11 +126,11 @@ export function OverviewSummary({ summary, connectionId, openOrders }: OverviewS
             key={card.view}
             type="button"
             disabled={!summary}
-            aria-label={openOrdersLabel(card.label)}
+            data-open-orders={card.view}
             onClick={() => openOrders(card.view)}
             className={cn(cardClass, 'cursor-pointer transition-colors hover:bg-accent/50 disabled:cursor-default')}
           >
-            <span className="text-sm text-muted-foreground">{card.label}</span>
+            <CardLabel label={card.label} />
             <span className="flex flex-wrap items-baseline gap-2">
               <Count value={card.value} />
               {index === 0 && trend && TrendIcon ? (
