@@ -39,6 +39,9 @@ import { reloadIntervalMs } from './use-dashboard-page';
 export const inventoryRoomColumnWidth = 320;
 export const inventoryDayColumnWidth = 144;
 
+/** The first column stays in view while the days scroll under it. */
+const pinnedStart = { left: 0 } as const;
+
 const shanghaiWeekday = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', weekday: 'short' });
 
 /** `MM-DD` of a calendar date, and its weekday in Asia/Shanghai. */
@@ -94,7 +97,7 @@ function RoomRows({
   return (
     <>
       <tr data-inventory-row="room" onClick={toggle} className="cursor-pointer">
-        <th scope="row" data-pin="start" className="text-left font-normal">
+        <th scope="row" data-pin="start" style={pinnedStart} className="bg-background text-left font-normal">
           <button
             type="button"
             aria-label={`${expanded ? '收起' : '展开'}${room.name}价格计划`}
@@ -119,7 +122,7 @@ function RoomRows({
         {dates.map((date) => {
           const day = byDate.get(date);
           return (
-            <td key={date}>
+            <td key={date} className="text-xs">
               {day ? <AvailabilityCell availability={day.availability} /> : dashboardTexts.cellMissing}
             </td>
           );
@@ -128,7 +131,7 @@ function RoomRows({
       {expanded
         ? plans.map((plan) => (
             <tr key={plan.externalId} data-inventory-row="rate">
-              <th scope="row" data-pin="start" className="text-left font-normal">
+              <th scope="row" data-pin="start" style={pinnedStart} className="bg-background pl-7 text-left font-normal">
                 {plan.name}
                 <span title={`价格计划 ID ${plan.externalId}`} className="ml-1 text-xs text-muted-foreground">
                   ID {plan.externalId}
@@ -137,7 +140,7 @@ function RoomRows({
               {dates.map((date) => {
                 const rate = byDate.get(date)?.rates.find((item) => item.externalId === plan.externalId);
                 return (
-                  <td key={date}>
+                  <td key={date} className="text-xs">
                     {rate ? (
                       <span aria-label="售价 / 结算价" role="group" className="text-xs tabular-nums">
                         <span title="售价">{formatInventoryPrice(rate.salePriceMinor, rate.currency)}</span>
@@ -302,7 +305,7 @@ export function StoreInventoryPanel({ connectionId }: { connectionId: string }) 
           </colgroup>
           <thead>
             <tr>
-              <th scope="col" data-pin="start" className="text-left">
+              <th scope="col" data-pin="start" style={pinnedStart} className="text-left">
                 <span className="flex items-center gap-1">
                   <IconButton
                     label={allExpanded ? '收起全部房型' : '展开全部房型'}

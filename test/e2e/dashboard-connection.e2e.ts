@@ -1,0 +1,200 @@
+// The dashboard of one channel store, as the shell shows it when a slot's connection is chosen: the
+// built product page in Chromium with the recording fake bridge, fed with the stand-in's own summary
+// and inventory snapshot of its Ctrip store. The overview of the store, the inventory grid expanded
+// and collapsed, a 500 and a reversed snapshot; screenshots at 1280×860 and 900×600 with axe-core.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../service/app';
+import { dashboardActivity } from '../../service/dashboard-activity';
+import { inventorySnapshot } from '../../service/inventory-seed';
+import { accountTables, ensureAccountSeed } from '../../service/seed-account';
+import { demoAccountId, demoStores } from '../../service/state';
+import { buildPages, repoRoot, startRenderer, type RendererHarness } from '../renderer/harness';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const store = demoStores[0];
+
+let renderer: RendererHarness;
+let service: RunningService;
+let answers: Record<string, unknown>;
+
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+  ensureAccountSeed(service.state, demoAccountId, '');
+  const tables = accountTables(service.state);
+  const ctrip = tables.connections.find((row) => row.platform === 'ctrip' && row.pmsStoreId === store.id)!;
+  const orders = tables.orders.where((row) => row.connectionId === ctrip.id);
+  const now = service.state.now();
+  const activity = dashboardActivity(orders, now, true, true);
+  const summary = {
+    connections: [
+      {
+        id: ctrip.id,
+        platform: ctrip.platform,
+        store_name: ctrip.storeName,
+        external_store_id: ctrip.externalStoreId,
+        status: ctrip.status,
+        health: ctrip.health,
+        full_sync_stale: ctrip.fullSyncStale,
+        last_error: ctrip.lastError,
+        last_success_at: ctrip.lastSuccessAt,
+        last_full_success_at: ctrip.lastFullSuccessAt,
+      },
+    ],
+    worker: { alive: true, executionReady: true },
+    fetchedAt: now.toISOString(),
+    todayArrivals: activity.arrivals.find((entry) => entry.date === activity.today)?.count ?? 0,
+    activity,
+  };
+  const slot = {
+    id: '7c6b5a49-3827-4615-a403-f2e1d0c9b8a7',
+    platform: 'ctrip',
+    pmsStoreId: store.id,
+    connectionId: ctrip.id,
+    storeName: ctrip.storeName,
+    synced: true,
+    cloudSupported: true,
+    loading: false,
+    ready: true,
+    loggedIn: true,
+    title: '',
+    host: '',
+    busy: false,
+  };
+  const state = (width: number, height: number) => ({
+    deviceId: '0b9d8e7f-6a5b-4c3d-8e2f-1a0b9c8d7e62',
+    presence: { status: 'online', lastSeenAt: null },
+    workspace: 'dashboard',
+    storeConnectionId: ctrip.id,
+    channels: [slot],
+    selectedId: slot.id,
+    opened: true,
+    sidebarCollapsed: false,
+    agentOpen: false,
+    sidebarEffectiveCollapsed: false,
+    layout: { width, height, sidebarWidth: 340, panelWidth: 0, viewWidth: width - 340, collapsed: false },
+  });
+  answers = {
+    accountSession: { account: { id: demoAccountId, username: '演示店长' }, passwordResetRequired: false },
+    pmsStores: {
+      items: [
+        {
+          ...store,
+          enabled: true,
+          version: 1,
+          role: 'manager',
+          createdAt: now.toISOString(),
+          updatedAt: now.toISOString(),
+          permissions: ['store.read', 'channel.read', 'revenue.read'],
+        },
+      ],
+    },
+    summary,
+    inventory: inventorySnapshot(service.state, ctrip),
+    orders: { items: [], nextCursor: null, total: 0, counts: { pending: 0, today: 0, upcoming: 0 } },
+    state1280: state(1280, 860),
+    state900: state(900, 600),
+  };
+  renderer = await startRenderer(buildPages('vite.config.ts'));
+});
+
+afterAll(async () => {
+  await renderer?.close();
+  await service?.close();
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: Document,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document);
+    return result.violations
+      .filter((item) => item.impact === 'serious' || item.impact === 'critical')
+      .map((item) => `${item.id}: ${item.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  });
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(repoRoot, `.tmp/e2e-artifacts/dashboard-${name}.png`) });
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+describe('the dashboard of one channel store', () => {
+  it.each([
+    [1280, 860],
+    [900, 600],
+  ] as const)(
+    'at %i×%i: the store overview, the grid expanded and collapsed, a 500 and a reversed snapshot',
+    async (width, height) => {
+      const state = answers[`state${width}`];
+      const view = await renderer.open({
+        path: '/index/index.html',
+        viewport: { width, height },
+        answers: { ...answers, state, refresh: state, overview: state },
+      });
+      try {
+        const { page } = view;
+        await page.locator('[data-slot=channel-dashboard]').waitFor();
+        await page.getByRole('group', { name: '门店业务概览' }).waitFor();
+        await expect.poll(() => page.locator('[data-metric-number]').first().textContent()).not.toBe('—');
+        expect(await page.getByRole('group', { name: '门店快捷操作' }).textContent()).toContain('查看房态与价格');
+        await shoot(page, `overview-store-${width}x${height}`);
+
+        await page.getByRole('button', { name: /^查看房态与价格/ }).click();
+        await page.locator('[data-inventory-row=room]').first().waitFor();
+        expect(await page.locator('[data-inventory-row=room]').count()).toBe(2);
+        expect(await page.locator('thead th').count()).toBe(8);
+        await shoot(page, `inventory-collapsed-${width}x${height}`);
+        await page.getByRole('button', { name: '展开全部房型' }).click();
+        await expect.poll(() => page.locator('[data-inventory-row=rate]').count()).toBe(4);
+        expect(await page.locator('[data-inventory-row=rate]').allTextContents()).toEqual([
+          expect.stringContaining('含早'),
+          expect.stringContaining('连住三晚'),
+          expect.stringContaining('外宾价'),
+          expect.stringContaining('待定价'),
+        ]);
+        expect(await page.getByRole('region', { name: '可横向滚动的房态日历' }).textContent()).toContain(
+          'USD 2.50 / USD 2.00',
+        );
+        await shoot(page, `inventory-expanded-${width}x${height}`);
+
+        // A 500 keeps the grid under the line; a reversed snapshot removes it; the page stays.
+        await page.evaluate(() => {
+          (window as unknown as { __qelFake: { failures: Record<string, string> } }).__qelFake.failures.inventory =
+            'desktop_request_failed:500';
+        });
+        await view.emit('onResourceChange');
+        await page.getByText('房态暂时无法获取，请检查网络或门店授权后重试。').waitFor();
+        expect(await page.locator('[data-inventory-row=room]').count()).toBe(2);
+        await page.evaluate(() => {
+          delete (window as unknown as { __qelFake: { failures: Record<string, string> } }).__qelFake.failures
+            .inventory;
+        });
+        await view.answer('inventory', {
+          ...(answers.inventory as object),
+          date_from: '2026-12-31',
+          date_to: '2026-12-01',
+        });
+        await view.emit('onResourceChange');
+        await expect.poll(() => page.locator('[data-inventory-row=room]').count()).toBe(0);
+        await page.getByText('房态暂时无法获取，请检查网络或门店授权后重试。').waitFor();
+        expect(await page.getByRole('tab', { name: '房型与价格' }).getAttribute('aria-selected')).toBe('true');
+        expect(await page.getByText('页面显示出错').count()).toBe(0);
+        await view.answer('inventory', answers.inventory);
+      } finally {
+        await view.close();
+      }
+    },
+  );
+});
