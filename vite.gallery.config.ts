@@ -26,6 +26,7 @@ export default defineConfig({
         shell: page('shell'),
         'rooms-bench': page('rooms-bench'),
         'setup-bench': page('setup-bench'),
+        'dashboard-bench': page('dashboard-bench'),
       },
     },
   },

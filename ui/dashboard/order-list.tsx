@@ -1,24 +1,10 @@
-// The orders tab: four views with their counts, the filter toolbar, the table of the stored page
+// The orders tab: four views with their counts, the filter toolbar (order-filters.tsx), the table of the stored page
 // and the pagination. Every list operation is the service's; this only builds the query.
-import { FilterXIcon } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  agencyPlatformIds,
-  channelOrderStates,
-  orderStateDisplay,
-  platformNames,
-  type ChannelOrderState,
-  type Platform,
-} from '@qel/core';
+import type { Platform } from '@qel/core';
 import { Badge } from '../foundation/badge';
-import { ColumnVisibilityMenu } from '../foundation/column-visibility-menu';
 import { DataTable } from '../foundation/data-table';
-import { DateRangeField } from '../foundation/date-range-field';
-import { FacetFilter } from '../foundation/facet-filter';
-import { IconButton } from '../foundation/icon-button';
 import { ListPagination } from '../foundation/list-pagination';
-import { ListSearchBox } from '../foundation/list-search-box';
-import { PlatformLogo } from '../foundation/platform-logo';
 import { TableFrame } from '../foundation/table-frame';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
 import { InlineAlert } from '../pms/channels/inline-alert';
@@ -26,6 +12,7 @@ import { isPendingOrder } from '../pms/setup/connection-sync';
 import type { CountedView, DashboardSummary, OrderSortKey, OrderView } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';
 import { orderColumnMin, orderColumns } from './order-columns';
+import { OrderFilters } from './order-filters';
 import { OrderStoreLine } from './order-parts';
 import { sortQuery, viewQuery } from './order-query';
 import type { DashboardPage } from './use-dashboard-page';
@@ -103,28 +90,6 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
     return () => attachViewport(null);
   }, [attachViewport]);
 
-  const roomOptionsLoaded = state.roomNameOptions?.scope === (connectionId ?? '') ? state.roomNameOptions : undefined;
-  const selectedRooms = query.roomNames ?? [];
-  const roomOptions = [
-    ...(roomOptionsLoaded?.names ?? []),
-    ...selectedRooms.filter((name) => !roomOptionsLoaded?.names.includes(name)),
-  ].map((name) => ({ value: name, label: name }));
-  const roomEmpty = state.error
-    ? dashboardTexts.roomOptionsFailed
-    : roomOptionsLoaded
-      ? roomOptionsLoaded.names.length > 0
-        ? dashboardTexts.roomOptionsNone
-        : dashboardTexts.roomOptionsEmpty
-      : dashboardTexts.roomOptionsLoading;
-  const chosenPlatforms = query.platforms ?? [];
-  const storeOptions = (summary?.connections ?? [])
-    .filter((item) => chosenPlatforms.length === 0 || chosenPlatforms.includes(item.platform))
-    .map((item) => ({
-      value: item.id,
-      label: item.store_name || item.external_store_id,
-      icon: <PlatformLogo platform={item.platform} className="size-4" />,
-    }));
-
   // A reload answers fresh records for every row: the version lets the table redraw only changed ones.
   const rows = useMemo(() => state.orders.map((order) => ({ ...order, version: order.updated_at })), [state.orders]);
   const rowsShown = state.orders.length > 0;
@@ -157,88 +122,18 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
           })}
         </TabsList>
         <TabsContent value={view} className="flex min-h-0 flex-col gap-3">
-          <div role="toolbar" aria-label="订单筛选" className="flex flex-wrap items-center gap-2">
-            <ListSearchBox
-              value={query.search ?? ''}
-              placeholder="搜索订单"
-              className="w-56"
-              onChange={(text) => {
-                const { search: _search, ...rest } = query;
-                apply(text ? { ...rest, search: text } : rest);
-              }}
-            />
-            {connectionId ? (
-              <FacetFilter
-                compact
-                fitContent
-                title="筛选房型"
-                displayTitle="房型"
-                values={selectedRooms}
-                options={roomOptions}
-                emptyMessage={roomEmpty}
-                onChange={(roomNames) => apply({ ...query, roomNames })}
-              />
-            ) : null}
-            <FacetFilter
-              compact
-              title="筛选订单状态"
-              displayTitle="状态"
-              disabled={view !== 'all'}
-              values={query.orderStates ?? []}
-              options={channelOrderStates.map((key) => ({ value: key, label: orderStateDisplay[key].label }))}
-              onChange={(values) => apply({ ...query, orderStates: values as ChannelOrderState[] })}
-            />
-            {connectionId ? null : (
-              <>
-                <FacetFilter
-                  compact
-                  title="筛选渠道"
-                  displayTitle="渠道"
-                  values={chosenPlatforms}
-                  options={agencyPlatformIds.map((platform) => ({
-                    value: platform,
-                    label: platformNames[platform],
-                    icon: <PlatformLogo platform={platform} className="size-4" />,
-                  }))}
-                  onChange={(values) => {
-                    const { connectionIds: _stores, ...rest } = query;
-                    apply({ ...rest, platforms: values as Platform[] });
-                  }}
-                />
-                <FacetFilter
-                  compact
-                  fitContent
-                  title="筛选门店"
-                  displayTitle="门店"
-                  values={query.connectionIds ?? []}
-                  options={storeOptions}
-                  onChange={(connectionIds) => apply({ ...query, connectionIds })}
-                />
-              </>
-            )}
-            <DateRangeField
-              value={{ from: query.arrivalFrom ?? '', to: query.arrivalTo ?? '' }}
-              disabled={view === 'today'}
-              onChange={({ from, to }) => {
-                const { arrivalFrom: _from, arrivalTo: _to, ...rest } = query;
-                apply({ ...rest, ...(from ? { arrivalFrom: from } : {}), ...(to ? { arrivalTo: to } : {}) });
-              }}
-            />
-            <IconButton
-              label="清除订单筛选"
-              variant="outline"
-              disabled={!derived.hasFilters}
-              onClick={() => apply({ view })}
-            >
-              <FilterXIcon />
-            </IconButton>
-            <ColumnVisibilityMenu
-              compact
-              columns={columns}
-              visibility={state.visibility}
-              onChange={actions.setVisibility}
-            />
-          </div>
+          <OrderFilters
+            query={query}
+            connectionId={connectionId}
+            roomNameOptions={state.roomNameOptions}
+            failed={Boolean(state.error)}
+            connections={summary?.connections}
+            hasFilters={derived.hasFilters}
+            columns={columns}
+            visibility={state.visibility}
+            apply={apply}
+            setVisibility={actions.setVisibility}
+          />
           <InlineAlert id="order-date-error" text={derived.badRange ? dashboardTexts.badRange : ''} />
           <div ref={frame} className="flex min-h-0 flex-col">
             <TableFrame

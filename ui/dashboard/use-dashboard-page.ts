@@ -128,7 +128,7 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
     const bridge = qelBridge();
     const number = ++loadRequest.current;
     const newest = () => number === loadRequest.current;
-    setState((current) => ({ ...current, loading: true, error: '' }));
+    setState((current) => (current.loading && !current.error ? current : { ...current, loading: true, error: '' }));
     try {
       if (!bridge) throw new Error('bridge_unavailable');
       const summary = (await bridge.summary(connectionId, pmsStoreId)) as DashboardSummary;
@@ -137,6 +137,8 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
       const inScope = (order: DashboardOrder) => order.connection_id !== undefined && present.has(order.connection_id);
       setState((current) => {
         const lost = current.summary?.connections.some((connection) => !present.has(connection.id)) ?? false;
+        // An unchanged summary keeps its object: nothing that reads it draws again.
+        if (!lost && JSON.stringify(current.summary) === JSON.stringify(summary)) return current;
         if (!lost) return { ...current, summary };
         return {
           ...current,
@@ -173,7 +175,7 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
       }
       if (!newest()) return;
       setState((current) => {
-        const next = { ...current };
+        const next = { ...current, loading: false };
         if (page) {
           next.orders = page.items;
           next.nextCursor = page.nextCursor;
@@ -199,10 +201,9 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
       setState((current) => ({
         ...current,
         ...(clearsPage(error) ? cleared : {}),
+        loading: false,
         error: text.includes('order_contract_invalid') ? dashboardTexts.contractInvalid : dashboardTexts.loadFailed,
       }));
-    } finally {
-      if (newest()) setState((current) => ({ ...current, loading: false }));
     }
   }, [connectionId, pmsStoreId]);
 
