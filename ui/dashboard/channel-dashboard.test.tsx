@@ -95,7 +95,8 @@ describe('the channel dashboard page', () => {
     const { bridge } = open({});
     expect(screen.getByRole('tab', { name: '概览' })).toHaveAttribute('aria-selected', 'true');
     await userEvent.click(screen.getByRole('tab', { name: '订单' }));
-    await waitFor(() => expect(rows()).toHaveLength(1));
+    // The first drawing of the list also loads its unit.
+    await waitFor(() => expect(rows()).toHaveLength(1), { timeout: 10_000 });
     expect(bridge.callsOf('orders').at(-1)).toEqual([{ view: 'today', pmsStoreId: storeId, page: 1, limit: 50 }]);
     expect(bridge.callsOf('summary').at(-1)).toEqual([undefined, storeId]);
     expect(screen.getByRole('tab', { name: /今日入住/ })).toHaveAttribute('aria-selected', 'true');

@@ -2,6 +2,7 @@
 // store, in all-stores scope or narrowed to one connection. Tabs 概览, 订单 and (with a connection)
 // 房型与价格; the header tells the sync state; every figure is the service's, the page only reads.
 import { ArrowLeftIcon } from 'lucide-react';
+import { lazy, Suspense, useState } from 'react';
 import { Button } from '../foundation/button';
 import { IconButton } from '../foundation/icon-button';
 import { ToolbarPortal } from '../foundation/page-toolbar';
@@ -14,12 +15,22 @@ import { ConnectionSyncBadge, formatSyncTime } from '../pms/setup/connection-syn
 import type { DashboardTab } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';
 import { ChannelConnectionCard } from './channel-connection-card';
-import { OrderDetailDialog } from './order-detail-dialog';
-import { OrderList, useOrderColumnWidth } from './order-list';
+import { useOrderColumnWidth } from './order-column-width';
 import { OverviewSummary } from './overview-summary';
-import { StoreInventoryPanel } from './store-inventory-panel';
 import { useDashboardAssistant, useNotificationOrder } from './use-dashboard-links';
 import { useDashboardPage } from './use-dashboard-page';
+
+// The order list, the detail dialog and the inventory grid (with their date picker and option
+// lists) load on first use, so that the renderer's first load does not carry them.
+const OrderList = lazy(() => import('./order-list').then((unit) => ({ default: unit.OrderList })));
+const OrderDetailDialog = lazy(() =>
+  import('./order-detail-dialog').then((unit) => ({ default: unit.OrderDetailDialog })),
+);
+const StoreInventoryPanel = lazy(() =>
+  import('./store-inventory-panel').then((unit) => ({ default: unit.StoreInventoryPanel })),
+);
+
+const tabFallback = <div aria-hidden="true" className="h-40 animate-pulse rounded-lg bg-muted" />;
 
 function QuickAction({ title, line, onClick }: { title: string; line: string; onClick: () => void }) {
   return (
@@ -38,6 +49,9 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
   useNotificationOrder(page);
   useDashboardAssistant(page, { pmsStoreId, pmsStoreName, connectionId });
   const { width: orderWidth, ruler } = useOrderColumnWidth(summary);
+  // Once an order has been opened the dialog stays mounted, so that closing it can give the focus back.
+  const [dialogWanted, setDialogWanted] = useState(false);
+  if (state.openOrder && !dialogWanted) setDialogWanted(true);
 
   useRefreshAction(
     derived.inventoryShown
@@ -173,15 +187,27 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
           )}
         </TabsContent>
         <TabsContent value="orders">
-          {derived.needsLogin ? null : <OrderList page={page} connectionId={connectionId} orderWidth={orderWidth} />}
+          {derived.needsLogin ? null : (
+            <Suspense fallback={tabFallback}>
+              <OrderList page={page} connectionId={connectionId} orderWidth={orderWidth} />
+            </Suspense>
+          )}
         </TabsContent>
         {connectionId ? (
           <TabsContent value="inventory">
-            {derived.inventoryShown ? <StoreInventoryPanel key={connectionId} connectionId={connectionId} /> : null}
+            {derived.inventoryShown ? (
+              <Suspense fallback={tabFallback}>
+                <StoreInventoryPanel key={connectionId} connectionId={connectionId} />
+              </Suspense>
+            ) : null}
           </TabsContent>
         ) : null}
       </Tabs>
-      <OrderDetailDialog page={page} />
+      {dialogWanted ? (
+        <Suspense fallback={null}>
+          <OrderDetailDialog page={page} />
+        </Suspense>
+      ) : null}
       <InlineAlert text={state.openOrder ? '' : state.relationError} />
     </section>
   );

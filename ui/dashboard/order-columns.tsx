@@ -74,8 +74,6 @@ export interface OrderColumnHandlers {
   openChannel: (connectionId: string, orderId?: string) => void;
 }
 
-export const orderColumnMin = { min: 200, max: 384 };
-
 export function orderColumns(orderWidth: number, handlers: OrderColumnHandlers): TableColumn<DashboardOrder>[] {
   return [
     {

@@ -1,7 +1,6 @@
 // The orders tab: four views with their counts, the filter toolbar (order-filters.tsx), the table of the stored page
 // and the pagination. Every list operation is the service's; this only builds the query.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Platform } from '@qel/core';
+import { useEffect, useMemo, useRef } from 'react';
 import { Badge } from '../foundation/badge';
 import { DataTable } from '../foundation/data-table';
 import { ListPagination } from '../foundation/list-pagination';
@@ -9,11 +8,10 @@ import { TableFrame } from '../foundation/table-frame';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
 import { InlineAlert } from '../pms/channels/inline-alert';
 import { isPendingOrder } from '../pms/setup/connection-sync';
-import type { CountedView, DashboardSummary, OrderSortKey, OrderView } from './dashboard-records';
+import type { CountedView, OrderSortKey, OrderView } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';
-import { orderColumnMin, orderColumns } from './order-columns';
+import { orderColumns } from './order-columns';
 import { OrderFilters } from './order-filters';
-import { OrderStoreLine } from './order-parts';
 import { sortQuery, viewQuery } from './order-query';
 import type { DashboardPage } from './use-dashboard-page';
 
@@ -23,44 +21,6 @@ const views: { view: OrderView; label: string; counted: boolean }[] = [
   { view: 'upcoming', label: '全部待入住', counted: true },
   { view: 'all', label: '全部订单', counted: false },
 ];
-
-const storeLineName = (name: string) => name || '门店';
-
-/**
- * Lays out one store line per summary connection out of sight and gives the order column's width:
- * the widest line with 0.5 rem either side, at least 200 and at most 384 px; measured again once
- * the page's fonts have loaded.
- */
-export function useOrderColumnWidth(summary: DashboardSummary | undefined) {
-  const ruler = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(orderColumnMin.min);
-  const pairs = JSON.stringify(summary?.connections.map((item) => [item.platform, item.store_name]) ?? []);
-  useLayoutEffect(() => {
-    const measure = () => {
-      const boxes = [...(ruler.current?.children ?? [])].map((box) => box.getBoundingClientRect().width);
-      const widest = Math.max(orderColumnMin.min, ...boxes);
-      setWidth(Math.min(orderColumnMin.max, Math.ceil(widest)));
-    };
-    measure();
-    let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) measure();
-    });
-    return () => {
-      live = false;
-    };
-  }, [pairs]);
-  const element = (
-    <div ref={ruler} aria-hidden="true" data-order-ruler="" className="invisible absolute h-0 overflow-hidden">
-      {(JSON.parse(pairs) as [Platform, string][]).map(([platform, name], index) => (
-        <div key={index} className="w-max px-2">
-          <OrderStoreLine platform={platform} name={storeLineName(name)} />
-        </div>
-      ))}
-    </div>
-  );
-  return { width, ruler: element };
-}
 
 export interface OrderListProps {
   page: DashboardPage;
