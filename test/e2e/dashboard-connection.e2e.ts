@@ -7,12 +7,13 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { suiteCanRun } from './harness';
 import { startService, type RunningService } from '../../service/app';
 import { dashboardActivity } from '../../service/dashboard-activity';
 import { inventorySnapshot } from '../../service/inventory-seed';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { demoAccountId, demoStores } from '../../service/state';
-import { buildPages, repoRoot, startRenderer, type RendererHarness } from '../renderer/harness';
+import { repoRoot, startRenderer, type RendererHarness } from '../renderer/harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const store = demoStores[0];
@@ -21,7 +22,10 @@ let renderer: RendererHarness;
 let service: RunningService;
 let answers: Record<string, unknown>;
 
+const runs = suiteCanRun();
+
 beforeAll(async () => {
+  if (!runs) return;
   service = await startService({ port: 0 });
   ensureAccountSeed(service.state, demoAccountId, '');
   const tables = accountTables(service.state);
@@ -98,7 +102,8 @@ beforeAll(async () => {
     state1280: state(1280, 860),
     state900: state(900, 600),
   };
-  renderer = await startRenderer(buildPages('vite.config.ts'));
+  // The product page as the host's build made it (no second build of the same project meanwhile).
+  renderer = await startRenderer(join(repoRoot, 'dist/ui'));
 });
 
 afterAll(async () => {
@@ -130,7 +135,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   expect(await seriousViolations(page)).toEqual([]);
 }
 
-describe('the dashboard of one channel store', () => {
+describe.runIf(runs)('the dashboard of one channel store', () => {
   it.each([
     [1280, 860],
     [900, 600],

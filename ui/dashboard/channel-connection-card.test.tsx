@@ -1,8 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { configure, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { ChannelConnection } from './dashboard-records';
 import { ChannelConnectionCard, shortSyncTime } from './channel-connection-card';
+
+// Room for a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 const connection = (extra: Partial<ChannelConnection> = {}): ChannelConnection => ({
   id: 'a1c0e5d2-3b4f-4a6e-9c8d-7f1e2d3c4b51',

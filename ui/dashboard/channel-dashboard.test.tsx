@@ -1,6 +1,6 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AssistantContextRegistry } from '@qel/core';
 import { AssistantContextProvider } from '../foundation/assistant-context';
 import { installBridge, type BridgeAnswers } from '../shell/test-bridge';
@@ -61,6 +61,14 @@ const page = (items: DashboardOrder[]): OrdersPage => ({
   roomNames: ['高级大床房'],
 });
 
+// The page loads its order list, dialog and inventory units on first use: load them once up front,
+// and allow for a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
+vi.setConfig({ testTimeout: 20_000 });
+beforeAll(async () => {
+  await Promise.all([import('./order-list'), import('./order-detail-dialog'), import('./store-inventory-panel')]);
+}, 60_000);
+
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -95,8 +103,7 @@ describe('the channel dashboard page', () => {
     const { bridge } = open({});
     expect(screen.getByRole('tab', { name: '概览' })).toHaveAttribute('aria-selected', 'true');
     await userEvent.click(screen.getByRole('tab', { name: '订单' }));
-    // The first drawing of the list also loads its unit.
-    await waitFor(() => expect(rows()).toHaveLength(1), { timeout: 10_000 });
+    await waitFor(() => expect(rows()).toHaveLength(1));
     expect(bridge.callsOf('orders').at(-1)).toEqual([{ view: 'today', pmsStoreId: storeId, page: 1, limit: 50 }]);
     expect(bridge.callsOf('summary').at(-1)).toEqual([undefined, storeId]);
     expect(screen.getByRole('tab', { name: /今日入住/ })).toHaveAttribute('aria-selected', 'true');

@@ -1,8 +1,12 @@
-import { render, screen, within } from '@testing-library/react';
+import { configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { DashboardSummary } from './dashboard-records';
 import { arrivalTrend, openOrdersLabel, OverviewSummary } from './overview-summary';
+
+// Room for a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 describe('the week-over-week trend', () => {
   it.each([

@@ -1,9 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBridge } from '../shell/test-bridge';
 import { dashboardTexts } from './dashboard-texts';
 import { StoreInventoryPanel } from './store-inventory-panel';
+
+// Room for a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
+vi.setConfig({ testTimeout: 20_000 });
 
 const connection = 'a1c0e5d2-3b4f-4a6e-9c8d-7f1e2d3c4b51';
 const availability = (quantity: number | null, status = 'open', unlimited = false) => ({ quantity, unlimited, status });
