@@ -28,8 +28,12 @@ dev="$root/.dev-data"
 mkdir -p "$dev/logs"
 chmod 700 "$dev"
 
+# The fake back offices report the orders their development controls add or change to the stand-in
+# started here, with a token made for this run (no other caller can record feed events).
+dev_order_token=
 if [ -z "${QEL_API_URL:-}" ]; then
   export QEL_API_URL=http://127.0.0.1:9000
+  dev_order_token=$(od -An -tx1 -N24 /dev/urandom | tr -d ' \n')
   if (exec 3<>/dev/tcp/127.0.0.1/9000) 2>/dev/null; then
     echo "start: port 9000 is taken; stop what listens there or set QEL_API_URL" >&2
     exit 1
@@ -38,6 +42,7 @@ if [ -z "${QEL_API_URL:-}" ]; then
   QEL_SERVICE_STATE="$dev/service-state.json" \
     QEL_SERVICE_BACK_OFFICES_PORT="${QEL_BACK_OFFICES_PORT:-9443}" \
     QEL_SERVICE_BACK_OFFICES_CA="$dev/back-offices/certificates/ca.crt" \
+    QEL_DEV_ORDER_TOKEN="$dev_order_token" \
     qel_bg "$dev/logs/service.log" node_modules/.bin/tsx service/main.ts
   qel_wait "(exec 3<>/dev/tcp/127.0.0.1/9000) 2>/dev/null" 30 "stand-in service (see $dev/logs/service.log)"
   echo "start: stand-in service on $QEL_API_URL"
@@ -53,7 +58,7 @@ if [ -z "${SHELL_DEV_PROXY:-}" ]; then
     fi
   done
   export QEL_BACK_OFFICES_PORT QEL_DEV_PROXY_PORT
-  QEL_BACK_OFFICES_DIR="$dev/back-offices" qel_bg "$dev/logs/back-offices.log" node_modules/.bin/tsx service/back-offices/main.ts
+  QEL_BACK_OFFICES_DIR="$dev/back-offices" QEL_DEV_ORDER_TOKEN="$dev_order_token" qel_bg "$dev/logs/back-offices.log" node_modules/.bin/tsx service/back-offices/main.ts
   qel_wait "grep -q 'development browser home' '$dev/logs/back-offices.log' 2>/dev/null" 30 "fake back offices (see $dev/logs/back-offices.log)"
   export SHELL_DEV_PROXY="127.0.0.1:$QEL_DEV_PROXY_PORT" SHELL_DEV_BROWSER_HOME="$dev/back-offices/browser-home"
   echo "start: fake back offices through the development proxy on $SHELL_DEV_PROXY"

@@ -3,10 +3,12 @@
 // QEL_SERVICE_CONTROL=1 mounts the test control; a recharge order is paid by itself
 // QEL_SERVICE_DEMO_PAYMENT_MS after it was made (20 s by default, 0 never). Uploaded sessions are
 // verified at the fake back offices on QEL_SERVICE_BACK_OFFICES_PORT, trusted through the CA file
-// QEL_SERVICE_BACK_OFFICES_CA.
+// QEL_SERVICE_BACK_OFFICES_CA. QEL_DEV_ORDER_TOKEN opens the path by which the fake back offices
+// report the orders their development controls add or change (npm start makes one for both).
 import { startService } from './app.ts';
 import { checkPlatformTable, installPlatformTable } from '@qel/core';
 import { developmentPlatformTable } from '../core/development-platforms.ts';
+import { setFakeOrderToken } from './routes/fake-order-events.ts';
 
 // A development tool: it answers the `.test` hosts of the development platform table.
 installPlatformTable(checkPlatformTable(developmentPlatformTable, true));
@@ -33,6 +35,7 @@ const service = await startService({
   control: process.env.QEL_SERVICE_CONTROL === '1',
   demoPaymentMs: demoPaymentMs(process.env.QEL_SERVICE_DEMO_PAYMENT_MS),
 });
+setFakeOrderToken(service.app, process.env.QEL_DEV_ORDER_TOKEN);
 console.log(`stand-in service on ${service.url}`);
 
 let stopping = false;

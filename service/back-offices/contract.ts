@@ -133,6 +133,8 @@ export const fakePaths = {
   events: '/__fake/events',
   /** The live channel of every fake page (dialogs, search fields), as server-sent events. */
   live: '/__fake/live',
+  /** The development controls of an order list: POST `{ kind: "observed" | "updated" }`. */
+  orders: '/__fake/orders',
   /** The last hop of a sign-in on each host: sets that host's cookies, then goes on. */
   sso: '/__fake/sso',
 } as const;

@@ -3,7 +3,7 @@
 // the passport host of the same domain.
 import { fakeHosts, fakePaths } from './contract.ts';
 import { html, json, page, redirect, setCookie, type FakeRequest } from './http.ts';
-import { hop, orderRows, signInPage, type Site } from './site.ts';
+import { hop, listedOrders, signInPage, type Site } from './site.ts';
 import type { BackOfficeState } from './state.ts';
 
 const { backOffice, signIn } = fakeHosts.ctrip;
@@ -49,7 +49,7 @@ export const ctrip: Site = {
         body: '<h1>订单处理</h1><div id="order-list"></div>',
         config: {
           platform: 'ctrip',
-          orders: orderRows('ctrip', state.storeIndex('ctrip')),
+          orders: listedOrders(state, 'ctrip'),
           overlay: state.overlays.ctrip,
           fields: state.fields.ctrip,
         },

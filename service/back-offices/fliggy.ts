@@ -5,7 +5,7 @@
 import { developmentPlatformTable } from '../../core/development-platforms.ts';
 import { fakeHosts, fakePaths } from './contract.ts';
 import { html, json, page, redirect, setCookie, type FakeRequest } from './http.ts';
-import { hop, orderRows, signInPage, type Site } from './site.ts';
+import { hop, listedOrders, signInPage, type Site } from './site.ts';
 import type { BackOfficeState } from './state.ts';
 
 const { backOffice, api, signIn, sso } = fakeHosts.fliggy;
@@ -78,7 +78,7 @@ export const fliggy: Site = {
 <section><div id="order-list"></div></section>`,
         config: {
           platform: 'fliggy',
-          orders: orderRows('fliggy', state.storeIndex('fliggy')),
+          orders: listedOrders(state, 'fliggy'),
           overlay: state.overlays.fliggy,
           fields: state.fields.fliggy,
         },

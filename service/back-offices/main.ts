@@ -2,7 +2,8 @@
 // front of it, the certificates and the development browser's home (its NSS database trusting the
 // development CA), all under the development data folder given as QEL_BACK_OFFICES_DIR. Ports:
 // QEL_BACK_OFFICES_PORT (default 9443) and QEL_DEV_PROXY_PORT (default 9080). The sign-ins are
-// kept in that folder, so a restart keeps them.
+// kept in that folder, so a restart keeps them. With QEL_API_URL and QEL_DEV_ORDER_TOKEN the order
+// lists' development controls report each order they add or change to the stand-in service.
 import { join } from 'node:path';
 import { checkPlatformTable, installPlatformTable } from '@qel/core';
 import { developmentPlatformTable } from '../../core/development-platforms.ts';
@@ -10,6 +11,7 @@ import { allFakeHosts } from './contract.ts';
 import { trustInBrowserHome } from './browser-home.ts';
 import { startDevelopmentProxy } from './proxy.ts';
 import { startBackOffices } from './server.ts';
+import { serviceReporter } from './order-book.ts';
 
 // A development tool: it answers the `.test` hosts of the development platform table.
 installPlatformTable(checkPlatformTable(developmentPlatformTable, true));
@@ -23,6 +25,9 @@ const offices = await startBackOffices({
   certDir: join(dir, 'certificates'),
   port: Number(process.env.QEL_BACK_OFFICES_PORT ?? 9443),
   stateFile: join(dir, 'sign-ins.json'),
+  ...(process.env.QEL_API_URL && process.env.QEL_DEV_ORDER_TOKEN
+    ? { orderReporter: serviceReporter(process.env.QEL_API_URL, process.env.QEL_DEV_ORDER_TOKEN) }
+    : {}),
 });
 const proxy = await startDevelopmentProxy({
   hosts: allFakeHosts,

@@ -5,7 +5,7 @@
 import { developmentPlatformTable } from '../../core/development-platforms.ts';
 import { fakeHosts, fakePaths } from './contract.ts';
 import { escapeHtml, html, json, page, redirect, setCookie, type FakeRequest } from './http.ts';
-import { hop, orderRows, signInPage, type Site } from './site.ts';
+import { hop, listedOrders, signInPage, type Site } from './site.ts';
 import type { BackOfficeState } from './state.ts';
 
 const { backOffice, orders, signIn } = fakeHosts.meituan;
@@ -68,7 +68,7 @@ export const meituan: Site = {
     if (req.path === fakePaths.meituanOrders) {
       if (!store) return json({ code: 401, msg: '未登录' }, 401);
       if (req.query.get('poiId') !== store.id) return json({ code: 403, msg: '无权访问该门店' }, 403);
-      const rows = orderRows('meituan', state.storeIndex('meituan'));
+      const rows = listedOrders(state, 'meituan');
       const wanted = req.query.get('orderId');
       return json({
         code: 0,
@@ -85,7 +85,7 @@ export const meituan: Site = {
         widget: false,
         config: {
           platform: 'meituan',
-          orders: orderRows('meituan', state.storeIndex('meituan')),
+          orders: listedOrders(state, 'meituan'),
           ordersUrl: `${fakePaths.meituanOrders}?poiId=${store.id}&pageNo=1&pageSize=20`,
           overlay: state.overlays.meituan,
           fields: state.fields.meituan,

@@ -1,7 +1,9 @@
 // The script of every fake back-office page (served at `/__fake/page.js` on each fake host): it
 // reports input events to the fake's log (with `isTrusted`, so tests can tell real input from
 // scripted), follows the live channel (a password dialog or a slider check shown without
-// navigating, extra or resetting search fields), and draws the order list of a page that has one.
+// navigating, extra or resetting search fields), and draws the order list of a page that has one,
+// with its development controls ("模拟新订单", "模拟订单变更": an order of the open store is added or
+// changed and the fake reports it to the stand-in service).
 // Plain browser JavaScript, kept as text.
 import { fakePaths } from './contract.ts';
 
@@ -63,7 +65,11 @@ export const pageScript = String.raw`(() => {
       '<form class="fake-search-form" onsubmit="return false">' +
       inputs +
       button +
-      '</form><table class="fake-orders"><thead><tr><th>订单号</th><th>客人</th><th>入住</th></tr></thead><tbody></tbody></table>';
+      '</form><table class="fake-orders"><thead><tr><th>订单号</th><th>客人</th><th>入住</th></tr></thead><tbody></tbody></table>' +
+      '<div class="fake-dev-orders" data-dev-control><button type="button" data-kind="observed">模拟新订单</button>' +
+      '<button type="button" data-kind="updated">模拟订单变更</button><span role="status"></span></div>';
+    for (const control of list.querySelectorAll('.fake-dev-orders button'))
+      control.addEventListener('click', () => simulate(control.dataset.kind));
     list.querySelector('#fake-all-tab')?.addEventListener('click', () => {
       allTab = true;
       render();
@@ -80,6 +86,23 @@ export const pageScript = String.raw`(() => {
       search(value);
     });
     rows();
+  };
+  const simulate = (kind) => {
+    const status = list.querySelector('.fake-dev-orders [role=status]');
+    fetch(${JSON.stringify(fakePaths.orders)}, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind }),
+    })
+      .then((answer) => answer.json())
+      .then((answer) => {
+        orders.splice(0, orders.length, ...answer.rows);
+        rows();
+        status.textContent =
+          answer.change.externalId +
+          (answer.reported === true ? ' 已通知服务' : answer.reported === false ? ' 通知服务失败' : ' 未连接服务');
+      })
+      .catch(() => (status.textContent = '操作失败'));
   };
   const search = (value) => {
     query = value.trim();

@@ -25,6 +25,7 @@ import {
   type FakeRequest,
 } from './http.ts';
 import { meituan } from './meituan.ts';
+import { orderControl, type FakeOrderReporter } from './order-book.ts';
 import { pageScript } from './page-script.ts';
 import type { Site } from './site.ts';
 import { BackOfficeState, type Overlay, type SearchFields } from './state.ts';
@@ -41,6 +42,8 @@ export interface BackOfficeOptions {
   port?: number;
   /** Keep sign-ins and open stores in this file (npm start). */
   stateFile?: string;
+  /** Where the order lists' development controls report what they add or change (npm start). */
+  orderReporter?: FakeOrderReporter;
 }
 
 /** What tests (and only they) change in the fakes. */
@@ -78,7 +81,7 @@ export async function startBackOffices(options: BackOfficeOptions): Promise<Runn
   const scripts = new TestControl();
   const sockets = new Set<Socket>();
   const server: Server = createServer({ key: certificates.key, cert: certificates.cert }, (req, res) => {
-    void serve(req, res, state, scripts).catch(() => res.destroy());
+    void serve(req, res, state, scripts, options.orderReporter).catch(() => res.destroy());
   });
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
@@ -118,7 +121,13 @@ export async function startBackOffices(options: BackOfficeOptions): Promise<Runn
   };
 }
 
-async function serve(req: IncomingMessage, res: ServerResponse, state: BackOfficeState, scripts: TestControl) {
+async function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  state: BackOfficeState,
+  scripts: TestControl,
+  orderReporter: FakeOrderReporter | undefined,
+) {
   const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
   const url = new URL(req.url ?? '/', `https://${host || 'invalid.test'}`);
   const body = await readBody(req);
@@ -180,6 +189,8 @@ async function serve(req: IncomingMessage, res: ServerResponse, state: BackOffic
       reply.headers = { ...reply.headers, 'content-encoding': 'gzip' };
     }
   }
+  if (!reply && site && request.path === fakePaths.orders)
+    reply = await orderControl(request, state, site.platform, orderReporter);
   reply ??= await answer(request, state, site);
   entry.status = reply.status;
   const headers = { ...reply.headers };

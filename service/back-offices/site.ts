@@ -81,6 +81,11 @@ export interface OrderRow {
 
 const guests = ['张伟', '李娜', '王芳', '刘洋'];
 
+/** The open store's order list as its page shows it: seeded rows plus what the development controls did. */
+export function listedOrders(state: BackOfficeState, platform: Platform): OrderRow[] {
+  return state.orders.rows(platform, state.store(platform), orderRows(platform, state.storeIndex(platform)));
+}
+
 export function orderRows(platform: Platform, storeIndex: number): OrderRow[] {
   const today = new Date();
   return fakeOrderNumbers(platform, storeIndex).map((number, n) => {

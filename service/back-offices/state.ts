@@ -7,6 +7,7 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { platformIds, type Platform } from '@qel/core';
 import { merchantAccounts, type MerchantStore } from './contract.ts';
+import { FakeOrderBook } from './order-book.ts';
 
 export type Overlay = 'password' | 'slider' | null;
 export type SearchFields = 'normal' | 'extra' | 'reset';
@@ -50,6 +51,8 @@ export class BackOfficeState {
   readonly fields = Object.fromEntries(platformIds.map((id) => [id, 'normal'])) as Record<Platform, SearchFields>;
   readonly requests: LoggedFakeRequest[] = [];
   readonly events: LoggedInputEvent[] = [];
+  /** Orders the development controls added or changed (in memory only). */
+  readonly orders = new FakeOrderBook();
   private readonly live = new Map<Platform, Set<ServerResponse>>();
 
   constructor(private readonly file?: string) {
@@ -145,6 +148,7 @@ export class BackOfficeState {
     }
     this.requests.length = 0;
     this.events.length = 0;
+    this.orders.clear();
     this.save();
   }
 

@@ -33,6 +33,8 @@ import type {
   startService as startServiceType,
 } from '../../service/app';
 import { startBackOffices, type RunningBackOffices } from '../../service/back-offices/server';
+import { serviceReporter } from '../../service/back-offices/order-book';
+import { setFakeOrderToken } from '../../service/routes/fake-order-events';
 
 const run = promisify(execFile);
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -644,7 +646,15 @@ export class E2eEnvironment {
       const service = await startStandIn(serviceOptions);
       const env = new E2eEnvironment(xvfb, service, workDir, session, serviceOptions);
       if (options.backOffices) {
-        env.fakes = await startBackOffices({ certDir: join(workDir, 'back-offices') });
+        // The order lists' development controls report to the stand-in as under npm start.
+        const token = randomBytes(24).toString('hex');
+        env.fakes = await startBackOffices({
+          certDir: join(workDir, 'back-offices'),
+          orderReporter: (change) => {
+            setFakeOrderToken(env.standIn.app, token);
+            return serviceReporter(env.standIn.url, token)(change);
+          },
+        });
         env.linkBackOffices();
       }
       if (options.windowManager) await env.startWindowManager();
