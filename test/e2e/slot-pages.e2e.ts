@@ -120,7 +120,7 @@ describe("Meituan's order list in an out-of-process child frame", () => {
       slot.evaluate('!!document.querySelector(".fake-search")', { frameId: childFrame.frameId }),
     );
     expect(
-      await slot.evaluate('document.querySelectorAll("button").length', {
+      await slot.evaluate('document.querySelectorAll(".fake-search-form button").length', {
         frameId: childFrame.frameId,
         world: 'tovaline',
       }),
