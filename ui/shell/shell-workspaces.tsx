@@ -9,8 +9,10 @@ import { PmsWorkspace } from '../pms/front-desk/pms-workspace';
 import { ChannelDashboardRoute, type ChannelDashboardInputs } from '../pms/setup/channel-dashboard-route';
 import type { AccountRecord } from './bridge';
 import type { DesktopView } from './desktop-state';
+import { ChannelToolbar, useRememberedConnection } from './channel-toolbar';
 import { RendererErrorBoundary } from './error-boundary';
 import { PersonalCenterPage } from './personal-center-page';
+import { useDesktop } from './shell-context';
 import { shellLabels } from './shell-texts';
 import { useStore } from './store-context';
 
@@ -30,6 +32,8 @@ export function ShellWorkspaces({ state, accountChanged, dashboard }: ShellWorks
   const workspace = state.workspace;
   const pmsActive = workspace === 'pms';
   const selectedSlot = state.channels.find((entry) => entry.id === state.selectedId);
+  const { run, setError } = useDesktop();
+  const rememberedConnection = useRememberedConnection(state);
 
   useAssistantContext('channel', workspace === 'channel', {
     workspace: 'channel',
@@ -70,7 +74,21 @@ export function ShellWorkspaces({ state, accountChanged, dashboard }: ShellWorks
         </section>
       ) : null}
       {workspace === 'channel' && selectedSlot ? (
-        <section data-channel-frame aria-label={shellLabels.channelFrame} data-workspace="channel" className="h-full" />
+        <>
+          <section
+            data-channel-frame
+            aria-label={shellLabels.channelFrame}
+            data-workspace="channel"
+            className="h-full"
+          />
+          <ChannelToolbar
+            state={state}
+            entry={selectedSlot}
+            run={run}
+            setError={setError}
+            rememberedConnection={rememberedConnection}
+          />
+        </>
       ) : null}
       {workspace === 'channel' && !selectedSlot ? (
         <div
