@@ -41,15 +41,15 @@ function notice(fields: Partial<StoreNotice> = {}): StoreNotice {
   };
 }
 
-/** The host's list: pages of 50, unread first; the cursor is the offset. */
-function fakeHost(notices: StoreNotice[], extra: BridgeAnswers = {}) {
+/** The host's list: pages of `size` (50 as the host's), unread first; the cursor is the offset. */
+function fakeHost(notices: StoreNotice[], extra: BridgeAnswers = {}, size = 50) {
   const held = { notices };
   const bridge = installBridge({
     notifications: (before: unknown) => {
       const sorted = [...held.notices.filter((n) => !n.read_at), ...held.notices.filter((n) => n.read_at)];
       const start = typeof before === 'string' ? Number(before) : 0;
-      const items = sorted.slice(start, start + 50);
-      return { items, nextCursor: start + 50 < sorted.length ? String(start + 50) : null };
+      const items = sorted.slice(start, start + size);
+      return { items, nextCursor: start + size < sorted.length ? String(start + size) : null };
     },
     clearNotifications: () => {
       held.notices = [];
@@ -100,20 +100,24 @@ describe('notification center', () => {
     expect(await screen.findByText('本次打开后暂无新通知')).toBeInTheDocument();
   });
 
-  it('pages through 120 notices and clears from the third page back to an empty first page', async () => {
-    const { bridge } = fakeHost(Array.from({ length: 120 }, () => notice()));
-    render(<NotificationCenter status={status({ unread: 120, total: 120 })} target={undefined} />);
+  it('pages through 12 notices in pages of 5 and clears from the third page back to an empty first page', async () => {
+    const { bridge } = fakeHost(
+      Array.from({ length: 12 }, () => notice()),
+      {},
+      5,
+    );
+    render(<NotificationCenter status={status({ unread: 12, total: 12 })} target={undefined} />);
     await openSheet();
     const unreadGroup = () => screen.getByRole('region', { name: '未读通知' });
-    expect(within(unreadGroup()).getAllByRole('button')).toHaveLength(50);
+    expect(within(unreadGroup()).getAllByRole('button')).toHaveLength(5);
     expect(screen.getByRole('button', { name: '上一页' })).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: '下一页' }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '下一页' }));
     await settle();
-    expect(within(unreadGroup()).getAllByRole('button')).toHaveLength(20);
+    expect(within(unreadGroup()).getAllByRole('button')).toHaveLength(2);
     expect(screen.getByRole('button', { name: '下一页' })).toBeDisabled();
-    expect(bridge.callsOf('notifications').map(([cursor]) => cursor)).toEqual([undefined, '50', '100']);
+    expect(bridge.callsOf('notifications').map(([cursor]) => cursor)).toEqual([undefined, '5', '10']);
 
     fireEvent.click(screen.getByRole('button', { name: '清空本次通知' }));
     await settle();
@@ -192,20 +196,24 @@ describe('notification center', () => {
 
   it('polls every 10 s only while open and reloads the shown page on a status push', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const { bridge } = fakeHost(Array.from({ length: 60 }, () => notice()));
+    const { bridge } = fakeHost(
+      Array.from({ length: 6 }, () => notice()),
+      {},
+      5,
+    );
     const list = () => bridge.callsOf('notifications');
-    const { rerender } = render(<NotificationCenter status={status({ unread: 60, total: 60 })} target={undefined} />);
+    const { rerender } = render(<NotificationCenter status={status({ unread: 6, total: 6 })} target={undefined} />);
     expect(list()).toHaveLength(0);
     await openSheet();
     fireEvent.click(screen.getByRole('button', { name: '下一页' }));
     await settle();
     expect(list()).toHaveLength(2);
     await act(async () => vi.advanceTimersByTime(10_000));
-    expect(list().at(-1)).toEqual(['50']);
-    rerender(<NotificationCenter status={status({ unread: 61, total: 61 })} target={undefined} />);
+    expect(list().at(-1)).toEqual(['5']);
+    rerender(<NotificationCenter status={status({ unread: 7, total: 7 })} target={undefined} />);
     await settle();
     expect(list()).toHaveLength(4);
-    expect(list().at(-1)).toEqual(['50']);
+    expect(list().at(-1)).toEqual(['5']);
     fireEvent.click(screen.getByRole('button', { name: '关闭通知中心' }));
     await settle();
     const closed = list().length;
