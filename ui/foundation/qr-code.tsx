@@ -1,7 +1,8 @@
 // A QR code drawn as a data image from exactly the text given, with the 4-module quiet zone on
-// white. The image appears once the code is made; until then the box keeps its size.
+// white. The image appears once the code is made; until then the box keeps its size. The encoder is
+// loaded on first use, so it stays out of the page's first download.
 import { useEffect, useState } from 'react';
-import QRCode, { type QRCodeErrorCorrectionLevel } from 'qrcode';
+import type { QRCodeErrorCorrectionLevel } from 'qrcode';
 import { cn } from './cn';
 
 export interface QrCodeProps {
@@ -19,17 +20,21 @@ export function QrCode({ text, size, title, errorCorrection, className }: QrCode
 
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(text, {
-      width: size,
-      margin: 4,
-      ...(errorCorrection ? { errorCorrectionLevel: errorCorrection } : {}),
-      color: { dark: '#000000', light: '#ffffff' },
-    }).then(
-      (data) => {
-        if (live) setImage({ text, data });
-      },
-      () => undefined,
-    );
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        QRCode.toDataURL(text, {
+          width: size,
+          margin: 4,
+          ...(errorCorrection ? { errorCorrectionLevel: errorCorrection } : {}),
+          color: { dark: '#000000', light: '#ffffff' },
+        }),
+      )
+      .then(
+        (data) => {
+          if (live) setImage({ text, data });
+        },
+        () => undefined,
+      );
     return () => {
       live = false;
     };

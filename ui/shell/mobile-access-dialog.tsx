@@ -1,6 +1,5 @@
 // The address of the service's mobile pages, as a QR code and as text.
 import { useEffect, useRef, useState } from 'react';
-import QRCode from 'qrcode';
 import { Smartphone, X } from 'lucide-react';
 import { Dialog, DialogClose, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../foundation/dialog';
 import { Button } from '../foundation/button';
@@ -51,17 +50,22 @@ export function MobileAccessDialog({ open, onOpenChange }: { open: boolean; onOp
   useEffect(() => {
     if (!url) return;
     let live = true;
-    QRCode.toDataURL(url, {
-      width: 176,
-      margin: 4,
-      errorCorrectionLevel: 'M',
-      color: { dark: '#000000', light: '#ffffff' },
-    }).then(
-      (data) => {
-        if (live) setImage(data);
-      },
-      () => undefined,
-    );
+    // The encoder is loaded on first open, out of the page's first download.
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        QRCode.toDataURL(url, {
+          width: 176,
+          margin: 4,
+          errorCorrectionLevel: 'M',
+          color: { dark: '#000000', light: '#ffffff' },
+        }),
+      )
+      .then(
+        (data) => {
+          if (live) setImage(data);
+        },
+        () => undefined,
+      );
     return () => {
       live = false;
     };

@@ -3,7 +3,7 @@
 // context `pms`, the blocker `pms-form` and the assistant's navigation command `pms`. The shell
 // mounts it once and only switches `active`: while inactive it draws nothing but keeps its state,
 // so coming back shows the same tab, section, filters and calendar range.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { assistantBusinessDate, toContextStore, type AssistantPageContext, type PmsStore } from '@qel/core';
 import { useAssistantBlocker, useAssistantContext } from '../../foundation/assistant-context';
@@ -12,7 +12,6 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs'
 import { useStore } from '../../shell/store-context';
 import { InlineAlert } from '../channels/inline-alert';
 import { loadCalendarDisplay, type CalendarDisplay } from './calendar-display';
-import { CalendarDisplaySettingsDialog } from './calendar-display-dialog';
 import { CalendarPlace } from './calendar-place';
 import { defaultCalendarView, type CalendarViewState } from './calendar-view';
 import { frontDeskTexts as t } from './front-desk-texts';
@@ -35,6 +34,11 @@ import {
 import { useStoreReservations } from './store-reservations';
 import { useWorkspaceRoomTypes, useWorkspaceStores } from './workspace-data';
 import { useWorkspaceForms, type WorkspaceForms } from './workspace-forms';
+
+// The colour dialog and its picker are loaded when first opened.
+const CalendarDisplaySettingsDialog = lazy(() =>
+  import('./calendar-display-dialog').then((m) => ({ default: m.CalendarDisplaySettingsDialog })),
+);
 
 export interface InboxTarget {
   storeId: string;
@@ -378,17 +382,19 @@ export function PmsWorkspace({ active }: { active: boolean }) {
         />
       ) : null}
       {colourDialog ? (
-        <CalendarDisplaySettingsDialog
-          value={display}
-          onSave={setDisplay}
-          onClose={() => {
-            const { returnFocus } = colourDialog;
-            setColourDialog(null);
-            requestAnimationFrame(() => {
-              if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
-            });
-          }}
-        />
+        <Suspense fallback={null}>
+          <CalendarDisplaySettingsDialog
+            value={display}
+            onSave={setDisplay}
+            onClose={() => {
+              const { returnFocus } = colourDialog;
+              setColourDialog(null);
+              requestAnimationFrame(() => {
+                if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+              });
+            }}
+          />
+        </Suspense>
       ) : null}
       {forms.dialogs}
     </section>

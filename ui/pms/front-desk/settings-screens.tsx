@@ -1,14 +1,17 @@
 // What each settings section of the workspace shows, with the inputs the workspace gives it. A
 // section whose screen is not built yet leaves its place empty; each screen mounts here under the
-// props below (keyed by the store id, so a store change starts it afresh).
+// props below (keyed by the store id, so a store change starts it afresh). The setup screens are
+// loaded when first shown, each on its own; until then the place stays empty at its full size.
+import { lazy, Suspense } from 'react';
 import type { PmsRoomType, PmsStore } from '@qel/core';
 import type { PmsSettingsSectionId } from './settings-sections';
-import { ApiKeysPanel } from '../setup/api-keys-panel';
-import { MembersPanel } from '../setup/members-panel';
-import { RatesPanel } from '../setup/rates-panel';
-import { RoomsPanel } from '../setup/rooms-panel';
-import { StoreSmsPanel } from '../setup/store-sms-panel';
 import { StoreDetails } from './store-details';
+
+const ApiKeysPanel = lazy(() => import('../setup/api-keys-panel').then((m) => ({ default: m.ApiKeysPanel })));
+const MembersPanel = lazy(() => import('../setup/members-panel').then((m) => ({ default: m.MembersPanel })));
+const RatesPanel = lazy(() => import('../setup/rates-panel').then((m) => ({ default: m.RatesPanel })));
+const RoomsPanel = lazy(() => import('../setup/rooms-panel').then((m) => ({ default: m.RoomsPanel })));
+const StoreSmsPanel = lazy(() => import('../setup/store-sms-panel').then((m) => ({ default: m.StoreSmsPanel })));
 
 export interface RoomsPanelProps {
   active: boolean;
@@ -59,15 +62,15 @@ export interface SettingsScreensProps {
   storeDetails: { editable: boolean; onEdit?: (() => void) | undefined; editDisabled: boolean };
 }
 
-export function SettingsScreens({
-  section,
-  active,
-  store,
-  rooms,
-  rates,
-  smsManage,
-  storeDetails,
-}: SettingsScreensProps) {
+export function SettingsScreens(props: SettingsScreensProps) {
+  return (
+    <Suspense fallback={<div aria-busy="true" className="flex min-h-0 flex-1" />}>
+      <SettingsScreen {...props} />
+    </Suspense>
+  );
+}
+
+function SettingsScreen({ section, active, store, rooms, rates, smsManage, storeDetails }: SettingsScreensProps) {
   switch (section) {
     case 'store':
       return <StoreDetails key={store.id} store={store} {...storeDetails} />;
