@@ -289,10 +289,12 @@ describe.skipIf(!available)('PMS workspace on the real host', () => {
   });
 
   it('edits the calendar colours by real input; a storage failure keeps the dialog; they survive a restart', async () => {
-    const swatch = (label: string) =>
-      screen.evaluate<string>(
-        `getComputedStyle(document.querySelector('[aria-label=${JSON.stringify(`${label}颜色`)}] [data-slot=color-swatch]')).backgroundColor`,
-      );
+    // The dialog is loaded on first open, so its swatch is waited for before it is read.
+    const swatch = async (label: string) => {
+      const selector = `[aria-label=${JSON.stringify(`${label}颜色`)}] [data-slot=color-swatch]`;
+      await screen.box(selector);
+      return screen.evaluate<string>(`getComputedStyle(document.querySelector('${selector}')).backgroundColor`);
+    };
     await choose(west.id);
     await screen.click('tab', '房态');
     await screen.box('[role=region][aria-label=房态日历]');
