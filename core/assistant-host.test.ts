@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import {
   assistantApprovalErrorCodes,
+  assistantApprovalMessages,
   assistantCallTerminal,
   assistantReservations,
   assistantRoomStatus,
@@ -40,9 +41,10 @@ describe('stableDigest', () => {
 });
 
 describe('code lists and limits', () => {
-  it('holds the seven approval codes and the stock limits the catalogue promises', () => {
-    expect(assistantApprovalErrorCodes).toHaveLength(7);
-    expect(assistantApprovalErrorCodes).toContain('approval_restricted');
+  it('holds a sentence for every approval code and the stock limits the catalogue promises', () => {
+    expect(assistantApprovalErrorCodes).toHaveLength(17);
+    expect(assistantApprovalErrorCodes).toEqual(expect.arrayContaining(['approval_restricted', 'version_conflict']));
+    for (const code of assistantApprovalErrorCodes) expect(assistantApprovalMessages[code]).toMatch(/\p{Script=Han}/u);
     expect(assistantStockLimits).toEqual({ types: 4, maxRangeDays: 31, defaultDays: 7 });
   });
 

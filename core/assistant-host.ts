@@ -81,16 +81,35 @@ export const assistantErrorCodes = [
   'login_required',
 ] as const;
 
-/** The approval failure codes the host passes on; any other code becomes `approval_conflict`. */
-export const assistantApprovalErrorCodes = [
-  'approval_not_found',
-  'approval_expired',
-  'approval_decided',
-  'approval_invalid',
-  'approval_conflict',
-  'approval_forbidden',
-  'approval_restricted',
-] as const;
+/**
+ * The operator's sentence for each approval failure code the host passes on. The codes are the
+ * approval codes proper, the refusals of a change set's own writes and the sign-in code; any
+ * other code, a network failure or a time-out becomes `approval_conflict`.
+ */
+export const assistantApprovalMessages = {
+  approval_not_found: '找不到这条审批',
+  approval_expired: '审批已过期，请重新发起',
+  approval_decided: '这条审批已经处理过了',
+  approval_invalid: '审批内容不完整',
+  approval_conflict: '审批状态已变化，请重试',
+  approval_forbidden: '当前账号没有该门店的这项操作权限',
+  approval_restricted: '这批修改里有不能撤销的内容',
+  params_mismatch: '情况和批准时不一样了，这次修改没有执行，请重新发起',
+  version_conflict: '这批修改里有内容已经变了，请重新确认',
+  not_found: '要修改的内容已不存在',
+  result_unknown: '执行结果未知，请点卡片上的「查询结果」确认，查询前不要重复执行',
+  room_type_store_mismatch: '房型已停用或不属于这家门店，请重新选择',
+  receipt_linked: '这张收件已经建档，改派请到渠道收件页操作',
+  channel_unbound: '渠道已经解绑，收件暂时打不开',
+  channel_grant_changed: '当前设备还没有授权这个渠道，请到渠道管理重新授权',
+  channel_unavailable: '渠道连接暂时不可用，请稍后重试',
+  login_required: '登录已失效，请重新登录',
+} as const;
+
+export type AssistantApprovalErrorCode = keyof typeof assistantApprovalMessages;
+
+/** The approval failure codes the host passes on: exactly the codes of `assistantApprovalMessages`. */
+export const assistantApprovalErrorCodes = Object.keys(assistantApprovalMessages) as AssistantApprovalErrorCode[];
 
 /**
  * Final states of an assistant call on the service. `prepared`, `sending` and `streaming` may

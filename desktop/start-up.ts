@@ -267,8 +267,11 @@ function buildHostState(
     accountId: () => account.accountId,
     deviceRequest: (path, init) => client.deviceRequest(path, init),
     deviceId: () => device.deviceId,
+    accountReady: () => account.accountReady,
+    presence: () => presenceStatus().status,
     runDeps: {
       hasToken: () => personal.token !== undefined,
+      sessionRevision: () => personal.revision,
       register: () => client.register(),
       requestHeaders: (path, hasBody) => client.requestHeaders(path, hasBody),
       url: (path) => client.url(path),

@@ -248,6 +248,17 @@ export class ServiceApp {
     return this;
   }
 
+  /**
+   * Runs the route of `method` and `path` (a full path) within the caller's request: its account, its
+   * device and its state, with `body` as the request's body. Its refusals are thrown as they are.
+   * The assistant's change sets are executed through the same writes as the screens'.
+   */
+  async invoke(ctx: RequestContext, method: Method, path: string, body: unknown): Promise<Reply | undefined> {
+    const found = this.find(method, path);
+    if (found === null || found === 'method') throw new ServiceError(404, 'not_found');
+    return found.route.handler({ ...ctx, method, path, params: found.params, query: new URLSearchParams(), body });
+  }
+
   /** Takes WebSocket (or other) upgrades of a path; the handler does its own checks. */
   upgrade(pattern: string, handler: UpgradeHandler): this {
     this.upgrades.push({ segments: splitPath(pattern), handler });
@@ -391,7 +402,7 @@ export class ServiceApp {
         await streamFiller(res, scripted.status, scripted.endless === true ? Infinity : scripted.bodyBytes!);
         return null;
       }
-      if (scripted.status !== undefined) {
+      if (scripted.status !== undefined && !scripted.after) {
         return { status: scripted.status, body: scripted.body, headers: scripted.headers ?? {} };
       }
       // A delay alone: the real handler answers afterwards.
@@ -415,6 +426,7 @@ export class ServiceApp {
     };
     try {
       const reply = await found.route.handler(ctx);
+      if (scripted?.after) return { status: scripted.status!, body: scripted.body, headers: scripted.headers ?? {} };
       if (scripted?.dropAfter) {
         // The change is made; the answer is lost on the way.
         req.socket.destroy();

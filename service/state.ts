@@ -285,6 +285,21 @@ export class ServiceState {
     return this.table<MembershipRecord>('memberships');
   }
 
+  /**
+   * Runs `work` as one change: when it fails, every table is as it was before. `work` must not wait
+   * for anything but its own steps (nothing else may change the state meanwhile).
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const saved = structuredClone(this.data);
+    try {
+      return await work();
+    } catch (error) {
+      this.data = saved;
+      this.dirty = true;
+      throw error;
+    }
+  }
+
   /** Back to the seeded demo data. */
   reset(): void {
     this.data = { tables: {} };

@@ -21,6 +21,8 @@ export interface ScriptedAnswer {
   reset?: boolean;
   /** Let the real handler run (its change is made), then close the connection without the answer. */
   dropAfter?: boolean;
+  /** Let the real handler run (its change is made), then answer `status` with `body` instead of its answer. */
+  after?: boolean;
   /** Send the body gzip-encoded (`content-encoding: gzip`). */
   gzip?: boolean;
   /**
@@ -43,6 +45,7 @@ function check(value: unknown): ScriptedAnswer {
   if ((reset !== undefined && typeof reset !== 'boolean') || (gzip !== undefined && typeof gzip !== 'boolean'))
     throw new Error('invalid_script');
   if (dropAfter !== undefined && dropAfter !== true) throw new Error('invalid_script');
+  if (value.after !== undefined && (value.after !== true || status === undefined)) throw new Error('invalid_script');
   if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599))
     throw new Error('invalid_script');
   if (redirect !== undefined && typeof redirect !== 'string') throw new Error('invalid_script');

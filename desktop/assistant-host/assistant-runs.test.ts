@@ -1,130 +1,36 @@
 // Assistant runs against the real stand-in on loopback: what reaches the page, what the log and the
 // identity folder hold, and what the service saw, for scripted turns of its model.
 import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import * as nodeFs from 'node:fs/promises';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLogger } from '@qel/logging';
-import { startService, type RunningService } from '../../service/app';
-import { assistantModel, type ModelTurn } from '../../service/assistant/model';
-import { demoAccount, demoAccountId, demoStores } from '../../service/state';
-import { assistantRequestDirectory } from './assistant-request-identity';
+import type { RunningService } from '../../service/app';
+import { assistantModel } from '../../service/assistant/model';
+import { demoAccountId } from '../../service/state';
 import { assistantSessionDirectory } from './assistant-session-store';
 import { frameEvent } from './assistant-stream';
-import { storeEnv, type AssistantFs } from './durable-files';
-import { createAssistantHost, type AssistantHost } from './index';
+import type { AssistantHost } from './index';
+import { bedStore as store, startAssistantBed, type AssistantBed } from './testing';
 
+let bed: AssistantBed;
 let service: RunningService;
 let userData: string;
-let token: string | undefined;
 let events: Record<string, unknown>[];
 let host: AssistantHost;
-/** The waits the runs asked for (ms); each fires at once, so a 60 s rate limit costs no time. */
 let waits: number[];
-/** When set, a session-log write whose bytes hold this text fails with ENOSPC. */
-let failWritesOf: string | undefined;
-const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
-const store = demoStores[0].id;
-
-const headers = (): Record<string, string> => ({
-  authorization: `Device ${device.deviceId}:${device.deviceSecret}`,
-  'x-request-id': randomUUID(),
-  'content-type': 'application/json',
-  ...(token ? { 'x-personal-session': token } : {}),
-});
-
-async function deviceRequest(path: string, init: { method?: string; body?: string } = {}): Promise<unknown> {
-  const response = await fetch(`${service.url}/v1/desktop/${path}`, { ...init, headers: headers() });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`desktop_request_failed:${response.status}`);
-  return text === '' ? undefined : JSON.parse(text);
-}
 
 beforeEach(async () => {
-  service = await startService({ port: 0 });
-  userData = await mkdtemp(join(tmpdir(), 'qel-runs-'));
-  events = [];
-  waits = [];
-  failWritesOf = undefined;
-  token = undefined;
-  await deviceRequest('register', { method: 'POST', body: JSON.stringify({ ...device, name: 'linux Tovaline' }) });
-  token = (
-    (await deviceRequest('account/login', {
-      method: 'POST',
-      body: JSON.stringify({ phone: demoAccount.phone, password: demoAccount.password }),
-    })) as { token: string }
-  ).token;
-  host = createAssistantHost({
-    userData,
-    accountId: () => (token ? demoAccountId : undefined),
-    deviceRequest,
-    deviceId: () => device.deviceId,
-    logger: createLogger('desktop', { destination: { write: () => undefined } }),
-    env: storeEnv({
-      after: (ms, fn) => {
-        waits.push(ms);
-        const timer = setTimeout(fn, 0);
-        return () => clearTimeout(timer);
-      },
-      fs: { ...nodeFs, open: failingOpen },
-    }),
-    runDeps: {
-      hasToken: () => token !== undefined,
-      register: async () => undefined,
-      requestHeaders: () => headers(),
-      url: (path) => `${service.url}/v1/desktop/${path}`,
-      sendEvent: (event) => (events.push(event), true),
-      clearSignIn: async () => {
-        token = undefined;
-      },
-    },
-  });
+  bed = await startAssistantBed();
+  ({ service, userData, events, host, waits } = bed);
 });
-afterEach(async () => {
-  await host.pauseAssistant();
-  await host.closeAssistantSession();
-  await service.close();
-});
+afterEach(() => bed.close());
 
-/** `open` whose handles refuse a write of bytes holding `failWritesOf`. */
-const failingOpen = (async (...args: unknown[]) => {
-  const handle = await (nodeFs.open as (...a: unknown[]) => Promise<nodeFs.FileHandle>)(...args);
-  const write = handle.write.bind(handle) as (...a: unknown[]) => Promise<unknown>;
-  (handle as { write: unknown }).write = async (...a: unknown[]) => {
-    if (failWritesOf !== undefined && Buffer.isBuffer(a[0]) && a[0].toString('utf8').includes(failWritesOf))
-      throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
-    return write(...a);
-  };
-  return handle;
-}) as AssistantFs['open'];
-
-const request = (overrides: Record<string, unknown> = {}) => ({
-  runId: randomUUID(),
-  turnId: randomUUID(),
-  storeId: store,
-  context: { workspace: 'pms', store: { id: store, name: '西湖店' }, businessDate: '2026-03-01' },
-  messages: [{ role: 'user', content: '今天有几位客人入住？' }],
-  ...overrides,
-});
-
-/** Starts a run and waits for its task to end. */
-async function run(input = request()) {
-  const answer = await host.runs.start(input as never);
-  await host.runs.state.runTask;
-  return { input, answer };
-}
-
-const logOf = async (sessionId: string) =>
-  (await readFile(join(assistantSessionDirectory(userData, demoAccountId), `${sessionId}.jsonl`), 'utf8'))
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line) as Record<string, unknown>);
-const identities = async () =>
-  (await readdir(assistantRequestDirectory(userData, demoAccountId)).catch(() => [])).filter((n) => !n.startsWith('.'));
-const script = (...turns: ModelTurn[]) => assistantModel(service.app).script(...turns);
+const request = (overrides: Record<string, unknown> = {}) => bed.request(overrides);
+const run = (input = request()) => bed.run(input);
+const logOf = (sessionId: string) => bed.logOf(sessionId);
+const identities = () => bed.identities();
+const deviceRequest: AssistantBed['deviceRequest'] = (path, init) => bed.deviceRequest(path, init);
+const script: AssistantBed['script'] = (...turns) => bed.script(...turns);
 const types = () => events.map((event) => event.type);
 
 describe('stream frames', () => {
@@ -282,7 +188,7 @@ describe('assistant runs', () => {
 
   it('a failed answer write still reads and relays settled, then reports assistant_unavailable', async () => {
     script({ steps: [{ event: { type: 'delta', text: '写不下的回答' } }] });
-    failWritesOf = '"type":"assistant_text"';
+    bed.failWritesOf = '"type":"assistant_text"';
     const { input, answer } = await run();
     expect(types()).toEqual(['delta', 'done', 'settled', 'error']);
     expect(events.at(-1)).toEqual({
@@ -481,7 +387,7 @@ describe('tool calls of the open tool turn', () => {
   ])('%s reads nothing', async (_name, refused, message) => {
     const { turnId } = await openTurn();
     let asked = turnId;
-    if (refused) failWritesOf = refused;
+    if (refused) bed.failWritesOf = refused;
     else {
       await host.runs.abort(randomUUID());
       expect(host.runs.state.toolTurn).toBeUndefined();
@@ -493,7 +399,7 @@ describe('tool calls of the open tool turn', () => {
 
   it('a log refusing tool_result answers the write failure instead of the data', async () => {
     const { turnId } = await openTurn();
-    failWritesOf = '"type":"tool_result"';
+    bed.failWritesOf = '"type":"tool_result"';
     expect(await exec(turnId, 'pms_members')).toEqual({
       ok: false,
       error: 'assistant_unavailable',

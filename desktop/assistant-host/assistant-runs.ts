@@ -17,6 +17,7 @@ import {
   assistantCallCode,
   assistantError,
   assistantRetryAfter,
+  holdAssistantTurn,
   persistAssistantEvent,
   type AssistantHostDeps,
   type AssistantRun,
@@ -42,7 +43,7 @@ export interface AssistantRuns {
 const ownRepairWaitMs = 2000;
 
 export function createAssistantRuns(deps: AssistantHostDeps): AssistantRuns {
-  const state: AssistantState = { approvals: new Map() };
+  const state: AssistantState = { approvals: new Map(), activeTurns: new Map(), summarizing: false };
   const context: AssistantStreamContext = { deps, state };
   const warn = (event: string, error: unknown) =>
     warnLimited(deps.logger, event, { deviceId: deps.deviceId(), err: error });
@@ -78,6 +79,7 @@ export function createAssistantRuns(deps: AssistantHostDeps): AssistantRuns {
     const run: AssistantRun = { runId: input.runId, controller: new AbortController(), generationDone: false };
     state.run = run;
     const emit = (event: Record<string, unknown>) => assistantEmit(context, run, event);
+    const releaseTurn = holdAssistantTurn(state, input.turnId);
     let turn: AssistantToolTurn | undefined;
     let writer: NonNullable<AssistantState['session']>['writer'] | undefined;
     let call: Awaited<ReturnType<typeof postAssistantCall>> | undefined;
@@ -175,6 +177,7 @@ export function createAssistantRuns(deps: AssistantHostDeps): AssistantRuns {
       }
       if (turn && !staysOpen && state.toolTurn === turn) state.toolTurn = undefined;
       if (state.run === run) state.run = undefined;
+      releaseTurn();
     }
   }
 

@@ -56,6 +56,10 @@ export interface AssistantState {
   session?: AssistantOpenSession;
   toolTurn?: AssistantToolTurn;
   approvals: Map<string, AssistantHeldApproval>;
+  /** Turns of running runs and summaries (with a count): their request identities may have no call yet. */
+  activeTurns: Map<string, number>;
+  /** A summary is running. */
+  summarizing: boolean;
 }
 
 /** What the assistant's runs need of the rest of the host. */
@@ -67,6 +71,8 @@ export interface AssistantHostDeps {
   accountId(): string | undefined;
   /** True while a personal session token is held. */
   hasToken(): boolean;
+  /** The personal session's revision: it rises with every sign-in and sign-out. */
+  sessionRevision(): number;
   deviceId(): string | undefined;
   register(): Promise<void>;
   deviceRequest(path: string, init?: { method?: string; body?: string; signal?: AbortSignal }): Promise<unknown>;
@@ -77,6 +83,19 @@ export interface AssistantHostDeps {
   sendEvent(event: Record<string, unknown>): boolean;
   /** Signs the account out without pausing the assistant (a 401 of its own stream). */
   clearSignIn(): Promise<void>;
+}
+
+/** Marks a turn as generating until the answered release is called. */
+export function holdAssistantTurn(state: AssistantState, turnId: string): () => void {
+  state.activeTurns.set(turnId, (state.activeTurns.get(turnId) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (state.activeTurns.get(turnId) ?? 1) - 1;
+    if (left > 0) state.activeTurns.set(turnId, left);
+    else state.activeTurns.delete(turnId);
+  };
 }
 
 export async function persistAssistantEvent(

@@ -76,8 +76,31 @@ export async function settleAssistantIdentity(
   }
 }
 
+/**
+ * The code of a chat request the service refused: the body's assistant code, else rate-limited for a
+ * 429 (with the delay of its `retry-after`, 5 s when missing, 0 or not a number), else unavailable.
+ * A 401 signs the account out first, without pausing the assistant.
+ */
+export async function failedChatResponse(
+  deps: Pick<AssistantHostDeps, 'clearSignIn'>,
+  response: Response,
+): Promise<{ code: string; retryAfter?: number }> {
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    body = undefined;
+  }
+  if (response.status === 401) await deps.clearSignIn().catch(() => undefined);
+  const named = assistantCode(isJsonObject(body) ? body.error : undefined);
+  const code = named ?? (response.status === 429 ? 'assistant_rate_limited' : 'assistant_unavailable');
+  if (response.status !== 429) return { code };
+  const header = Number(response.headers.get('retry-after'));
+  return { code, retryAfter: Number.isFinite(header) && header > 0 ? header : defaultRateLimitSeconds };
+}
+
 /** Decodes a body into frames: the text before each blank line. */
-class FrameReader {
+export class FrameReader {
   private readonly decoder = new TextDecoder('utf-8');
   private buffer = '';
 
@@ -178,20 +201,7 @@ export async function streamAssistant(context: AssistantStreamContext, attempt: 
     signal: run.controller.signal,
   });
   if (!response.ok) {
-    let body: unknown;
-    try {
-      body = await response.json();
-    } catch {
-      body = undefined;
-    }
-    if (response.status === 401) await deps.clearSignIn().catch(() => undefined);
-    const named = assistantCode(isJsonObject(body) ? body.error : undefined);
-    const code = named ?? (response.status === 429 ? 'assistant_rate_limited' : 'assistant_unavailable');
-    let retryAfter: number | undefined;
-    if (response.status === 429) {
-      const header = Number(response.headers.get('retry-after'));
-      retryAfter = Number.isFinite(header) && header > 0 ? header : defaultRateLimitSeconds;
-    }
+    const { code, retryAfter } = await failedChatResponse(deps, response);
     emit(assistantError(run, call, code, retryAfter));
     await settleAssistantIdentity(deps, account, identity, call);
     return;

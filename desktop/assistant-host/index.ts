@@ -3,11 +3,11 @@
  * store-list check and the shut-down. None of these operations ever fails towards its caller: each logs
  * its own failures as rate-limited warnings.
  *
- * Runs stream the service's answers into the open session and the open tool turn's read tools run
- * here; approvals are not here yet, so a pause has no card to cancel, and the request pass of the
- * sign-in recovery is still to come.
+ * Runs stream the service's answers into the open session, the open tool turn's read tools run here,
+ * approvals carry out the operator's decisions on proposed changes, summaries compact a session, and
+ * the recovery chain settles what a crash left behind. Winding up (the pause, the close, a withdrawn
+ * store) is here too.
  */
-import { isJsonObject } from '../state-file';
 import { warnLimited, type Logger } from '@qel/logging';
 import type { AssistantHooks } from '../account/types';
 import { logger as desktopLogger } from '../logger';
@@ -15,13 +15,13 @@ import { createAssistantRuns, type AssistantRuns } from './assistant-runs';
 import type { AssistantHostDeps } from './assistant-runtime';
 import { nodeStoreEnv, type AssistantStoreEnv } from './durable-files';
 import { createAssistantToolCalls, type AssistantToolCalls } from './tool-calls';
+import { createAssistantApprovals, type AssistantApprovals } from './approvals';
+import { createAssistantHistory, type AssistantHistory } from './history';
+import { createAssistantRecovery } from './recovery';
+import { createAssistantSummaries, type AssistantSummaries } from './summaries';
 import {
   eraseAssistantSessionsByStore,
-  listAssistantSessions,
   readAssistantStoreAccess,
-  reauthorizeAssistantSessions,
-  recoverAssistantSession,
-  sweepAssistantSessions,
   writeAssistantStoreAccess,
 } from './assistant-session-store';
 
@@ -42,13 +42,18 @@ export interface AssistantHost extends AssistantHooks {
   readonly runs: AssistantRuns;
   /** Tool calls of the open tool turn, run in the host. */
   readonly tools: AssistantToolCalls;
+  /** The operator's decisions on proposed changes. */
+  readonly approvals: AssistantApprovals;
+  /** The panel's stored conversations. */
+  readonly history: AssistantHistory;
+  readonly summaries: AssistantSummaries;
 }
 
 /** What the runs need of the server client, the sign-in and the main window. */
 export type AssistantRunDeps = Pick<
   AssistantHostDeps,
   'hasToken' | 'register' | 'requestHeaders' | 'url' | 'sendEvent' | 'clearSignIn'
-> & { fetch?: typeof fetch };
+> & { fetch?: typeof fetch; sessionRevision?: () => number };
 
 export interface AssistantHostOptions {
   /** The user-data folder. */
@@ -61,6 +66,10 @@ export interface AssistantHostOptions {
   runDeps?: AssistantRunDeps;
   /** This device's id, for the failure warnings. */
   deviceId?: () => string | undefined;
+  /** True while the account's sign-in is valid (the history gate); a known account id unless given. */
+  accountReady?: () => boolean;
+  /** The presence status of the heartbeat (the history gate); `connecting` unless given. */
+  presence?: () => string;
   /** The process-wide logger unless given. */
   logger?: Logger;
   /** File system, clock, host name and process probe of the session store. */
@@ -85,6 +94,7 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
     deviceId,
     deviceRequest: options.deviceRequest ?? unavailable,
     hasToken: runDeps?.hasToken ?? (() => false),
+    sessionRevision: runDeps?.sessionRevision ?? (() => 0),
     register: runDeps?.register ?? (async () => undefined),
     requestHeaders:
       runDeps?.requestHeaders ??
@@ -98,17 +108,38 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
   };
   const runs = createAssistantRuns(deps);
   const tools = createAssistantToolCalls(runs.state, deps);
+  const approvals = createAssistantApprovals(runs.state, deps, tools);
+  const recovery = createAssistantRecovery(runs.state, deps);
+  const summaries = createAssistantSummaries(runs.state, runs, deps);
+  const history = createAssistantHistory(runs.state, runs, {
+    ...deps,
+    signedInAccount: () => ((options.accountReady?.() ?? true) ? options.accountId() : undefined),
+    presence: () => options.presence?.() ?? 'connecting',
+    pendingReset: () => reset,
+    pauseAssistant: () => host.pauseAssistant(),
+  });
+  // Store revocations run one after another: two of them never close the writer at once.
+  let revocations: Promise<void> = Promise.resolve();
 
   const host: AssistantHost = {
     runs,
     tools,
+    approvals,
+    history,
+    summaries,
 
     abortAssistant(force = true) {
       runs.abortAssistant(force);
     },
 
     async pauseAssistant(waitMs = defaultPauseWaitMs) {
+      const turnId = runs.state.toolTurn?.turnId;
       host.abortAssistant();
+      try {
+        await approvals.cancelPendingApprovals(turnId === undefined ? {} : { turnId });
+      } catch (error) {
+        warnLimited(log, 'assistant_approval_cancel_failed', { err: error });
+      }
       await runs.interruptAssistantTools();
       const task = runs.state.runTask;
       if (task) {
@@ -132,7 +163,7 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
         try {
           await host.pauseAssistant();
         } catch (error) {
-          warnLimited(log, 'assistant_pause_failed', { err: error });
+          warnLimited(log, 'assistant_pause_failed', { deviceId: deviceId(), err: error });
         }
       })();
       reset = run.finally(() => {
@@ -146,65 +177,27 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
       return reset;
     },
 
-    async revokeAssistantStore(accountId: string, storeId: string) {
-      if (!accountId) return;
-      try {
-        await host.pauseAssistant();
-        await host.closeAssistantSession();
-        const erased = await eraseAssistantSessionsByStore(userData, accountId, storeId, env);
-        log.info({ event: 'assistant_history_revoked', storeId, sessions: erased.length });
-      } catch (error) {
-        warnLimited(log, 'assistant_history_revoke_failed', { storeId, err: error });
-      }
-    },
-
-    async recoverAssistantRequest() {
-      // This host makes no paid calls yet, so it holds no request identity of its own to settle.
-    },
-
-    async reauthorizeAssistantHistory() {
-      const accountId = options.accountId();
-      if (!accountId || !options.deviceRequest) return;
-      try {
-        const answer = await options.deviceRequest('pms/stores');
-        if (!isJsonObject(answer) || !Array.isArray(answer.items)) throw new Error('invalid_store_list');
-        const allowed = answer.items.flatMap((item) =>
-          isJsonObject(item) && typeof item.id === 'string' ? [item.id] : [],
-        );
-        const { revoked, erased } = await reauthorizeAssistantSessions(userData, accountId, allowed, env);
-        if (erased.length > 0)
-          log.info({ event: 'assistant_history_reauthorized', stores: revoked.length, sessions: erased.length });
-      } catch (error) {
-        warnLimited(log, 'assistant_history_reauthorize_failed', { deviceId: deviceId(), err: error });
-      }
-    },
-
-    async recoverAssistantSessions() {
-      const accountId = options.accountId();
-      if (!accountId) return;
-      try {
-        for (const { header } of await listAssistantSessions(userData, accountId, env)) {
-          const { sessionId } = header;
-          if (sessionId === runs.state.session?.sessionId) continue;
-          const repaired = await recoverAssistantSession(userData, accountId, sessionId, env);
-          if (repaired.status === 'ok' && (repaired.interruptedTurnId !== null || repaired.truncatedBytes > 0)) {
-            log.info({
-              event: 'assistant_session_recovered',
-              sessionId,
-              turnId: repaired.interruptedTurnId,
-              truncatedBytes: repaired.truncatedBytes,
-            });
-          } else if (repaired.status === 'corrupt') {
-            log.warn({ event: 'assistant_session_corrupt', sessionId, reason: repaired.reason });
-          }
+    revokeAssistantStore(accountId: string, storeId: string) {
+      if (!accountId) return Promise.resolve();
+      const next = revocations.then(async () => {
+        try {
+          // The store's cards can no longer be executed: cancelled on the service before the writer closes.
+          await approvals.cancelPendingApprovals({ storeId });
+          await host.pauseAssistant();
+          await host.closeAssistantSession();
+          const erased = await eraseAssistantSessionsByStore(userData, accountId, storeId, env);
+          log.info({ event: 'assistant_history_revoked', storeId, sessions: erased.length });
+        } catch (error) {
+          warnLimited(log, 'assistant_history_revoke_failed', { storeId, err: error });
         }
-        const swept = await sweepAssistantSessions(userData, accountId, env);
-        if (swept.erased.length > 0)
-          log.info({ event: 'assistant_sessions_expired', sessions: swept.erased.length, kept: swept.kept });
-      } catch (error) {
-        warnLimited(log, 'assistant_session_recovery_failed', { deviceId: deviceId(), err: error });
-      }
+      });
+      revocations = next;
+      return next;
     },
+
+    recoverAssistantRequest: () => recovery.recoverAssistantRequest(),
+    reauthorizeAssistantHistory: () => recovery.reauthorizeAssistantHistory(),
+    recoverAssistantSessions: () => recovery.recoverAssistantSessions(),
 
     readAssistantStoreAccess: (directory, accountId) => readAssistantStoreAccess(directory, accountId, env),
     writeAssistantStoreAccess: (directory, accountId, stores) =>

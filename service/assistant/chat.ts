@@ -4,10 +4,12 @@
 // `settled` (charged) when `settled` is written, or is released: `client_closed` when the connection
 // ends before `settled` or `error` (also after `done`: a call the client never saw settled costs
 // nothing and holds no credit), the error's code when the turn ends in an `error` event.
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { assistantDefaultThinking, assistantRequestSchema, idSchema, stableDigest } from '@qel/core';
 import { ServiceError, type Reply, type RequestContext } from '../app.ts';
 import { callTable, moveCall, signedInAccount } from './calls.ts';
+import { proposeChanges } from './approvals.ts';
 import { demoSteps } from './demo.ts';
 import { assistantModel, type ModelStep } from './model.ts';
 
@@ -42,7 +44,7 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
     runId: input.runId,
     storeId: input.storeId,
     thinking: input.thinking ?? assistantDefaultThinking,
-    mode: 'chat',
+    mode: input.mode ?? 'chat',
     context: input.context,
     messages: input.messages,
   };
@@ -84,7 +86,7 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
       moveCall(ctx.state, call.id, 'released', typeof event.code === 'string' ? event.code : 'error');
     }
   };
-  const steps: ModelStep[] = turn?.steps ?? demoSteps(input);
+  const steps: ModelStep[] = turn?.steps ?? demoSteps(input, ctx.state);
   for (const step of steps) {
     if (res.destroyed) return undefined;
     if ('drop' in step) {
@@ -95,6 +97,19 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
     }
     if ('stallMs' in step) {
       await pause(step.stallMs);
+      continue;
+    }
+    if ('propose' in step) {
+      const { toolCallId = randomUUID(), storeId = input.storeId, args } = step.propose;
+      let event: Record<string, unknown>;
+      try {
+        event = { type: 'approval_request', toolCallId, approval: proposeChanges(ctx, storeId, args) };
+      } catch (error) {
+        if (!(error instanceof ServiceError)) throw error;
+        event = { type: 'tool_rejected', toolCallId, name: 'propose_changes', code: 'proposal_rejected' };
+      }
+      await writePieces(res, frame(event), undefined, 0);
+      model.written.push({ type: String(event.type), at: performance.timeOrigin + performance.now() });
       continue;
     }
     if ('raw' in step) {

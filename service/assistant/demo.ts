@@ -2,6 +2,8 @@
 // turn. A few fixed rules over the question and the page context (store name, business date), with a
 // short reasoning, streamed in small pieces like a real model; its first line says what it is.
 import type { AssistantRequest } from '@qel/core';
+import type { ServiceState } from '../state.ts';
+import { pmsTables } from '../seed-pms.ts';
 import type { ModelStep } from './model.ts';
 
 export const demoNotice = '这是开发用的演示助手，不是真实模型。';
@@ -34,8 +36,31 @@ function pieces(text: string, size: number): string[] {
   return out;
 }
 
-export function demoSteps(request: AssistantRequest): ModelStep[] {
+/** A dirty room of the store, for the demo's one proposal: marking it clean. */
+function dirtyRoom(state: ServiceState, storeId: string | null): { id: string; number: string } | undefined {
+  if (storeId === null) return undefined;
+  const t = pmsTables(state);
+  const dirty = new Set(
+    t.roomStates.where((row) => row.storeId === storeId && row.cleanliness === 'dirty').map((row) => row.roomId),
+  );
+  return t.rooms.find((room) => room.storeId === storeId && room.enabled && dirty.has(room.id));
+}
+
+export function demoSteps(request: AssistantRequest, state?: ServiceState): ModelStep[] {
   const question = [...request.messages].reverse().find((message) => message.role === 'user')?.content ?? '';
+  if (request.mode === 'summary')
+    return pieces(`${demoNotice}以下是之前对话的要点：${question.slice(0, 200)}`, 8).map((text) => ({
+      event: { type: 'delta', text },
+    }));
+  const room =
+    state && ['打扫', '清洁', '净房'].some((word) => question.includes(word))
+      ? dirtyRoom(state, request.storeId)
+      : undefined;
+  if (room)
+    return [
+      { event: { type: 'delta', text: `${demoNotice}\n我准备把 ${room.number} 房标记为净房，请确认。` } },
+      { propose: { args: { operations: [{ kind: 'room.clean', roomId: room.id, cleanliness: 'clean' }] } } },
+    ];
   const reasoning = `用户问：${question.slice(0, 40) || '（空）'}。这是演示回答，按页面上下文给出指引。`;
   return [
     ...pieces(reasoning, 6).map((text) => ({ event: { type: 'reasoning', text }, pauseMs: 15 })),

@@ -10,6 +10,11 @@ export type ModelStep =
   /** Text written to the stream as it is (other lines, comments, half frames). */
   | { raw: string; pieceBytes?: number; pauseMs?: number }
   | { stallMs: number }
+  /**
+   * The model calls `propose_changes` with these arguments for the request's store (or `storeId`):
+   * the change set is recorded and streamed as its `approval_request`, or refused as `tool_rejected`.
+   */
+  | { propose: { toolCallId?: string; storeId?: string | null; args: unknown } }
   /** Ends the connection at once, without any further byte. */
   | { drop: true };
 

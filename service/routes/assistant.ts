@@ -1,9 +1,16 @@
-// The assistant's paid calls, their chat stream, the credit and the limits (the model and its calls
-// live in service/assistant/).
-import { json, ServiceError, type ServiceApp } from '../app.ts';
+// The assistant's paid calls, their chat stream, its approvals, the credit and the limits (the model,
+// its calls and the approvals live in service/assistant/).
+import { json, noContent, ServiceError, type ServiceApp } from '../app.ts';
 import { relayRoute } from '../seed-common.ts';
 import { admitCall, callRecovery, callTable, callView, creditOf, signedInAccount } from '../assistant/calls.ts';
 import { streamChat } from '../assistant/chat.ts';
+import {
+  approvalByOperation,
+  cancelApproval,
+  decideApproval,
+  executeApproval,
+  undoApproval,
+} from '../assistant/approvals.ts';
 import { assistantModel } from '../assistant/model.ts';
 
 export function register(app: ServiceApp): void {
@@ -25,6 +32,15 @@ export function register(app: ServiceApp): void {
   });
 
   relayRoute(app, 'POST', 'assistant/chat', streamChat);
+
+  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/decision', (ctx) => json(decideApproval(ctx)));
+  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/execute', async (ctx) => json(await executeApproval(ctx)));
+  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/undo', async (ctx) => json(await undoApproval(ctx)));
+  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/cancel', (ctx) => {
+    cancelApproval(ctx);
+    return noContent();
+  });
+  relayRoute(app, 'GET', 'assistant/approvals/by-operation/:operationId', (ctx) => json(approvalByOperation(ctx)));
 
   relayRoute(app, 'GET', 'assistant/credit', (ctx) => json(creditOf(ctx.state, signedInAccount(ctx).id)));
 
