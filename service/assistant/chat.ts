@@ -50,7 +50,7 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
   };
   if (stableDigest(params) !== call.paramsHash) throw new ServiceError(409, 'params_mismatch');
 
-  const turn = model.takeTurn();
+  const turn = model.takeTurn(input);
   if (turn?.reply) {
     moveCall(ctx.state, call.id, 'released', `http_${turn.reply.status}`);
     return { status: turn.reply.status, body: turn.reply.body, headers: turn.reply.headers ?? {} };

@@ -20,6 +20,8 @@ export type ModelStep =
 
 export interface ModelTurn {
   steps: ModelStep[];
+  /** Only for a chat request this accepts (tests running side by side script their own turns). */
+  when?: (body: Record<string, unknown>) => boolean;
   /** Answer the chat request with this instead of a stream. */
   reply?: { status: number; body?: unknown; headers?: Record<string, string> };
 }
@@ -56,8 +58,10 @@ export class AssistantModel {
     this.admissions.push(...outcomes);
   }
 
-  takeTurn(): ModelTurn | undefined {
-    return this.turns.shift();
+  /** The first scripted turn for this request, removed from the script. */
+  takeTurn(body: Record<string, unknown> = {}): ModelTurn | undefined {
+    const at = this.turns.findIndex((turn) => turn.when === undefined || turn.when(body));
+    return at < 0 ? undefined : this.turns.splice(at, 1)[0];
   }
 
   takeAdmission(): AdmissionOutcome | undefined {

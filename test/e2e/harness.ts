@@ -5,6 +5,7 @@
 // and read the service's request log and the host's own JSON log lines.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import {
   createWriteStream,
   mkdtempSync,
@@ -909,4 +910,28 @@ export class E2eEnvironment {
     if (process.env.QEL_E2E_KEEP !== '1')
       rmSync(this.workDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The assistant on the real host
+// ---------------------------------------------------------------------------------------------
+
+/** Collects every `qel:assistant-event` of the page in `window.__assistant` (emptied here). */
+export async function listenAssistant(page: PageSession): Promise<void> {
+  await page.evaluate(
+    '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
+  );
+}
+
+/** The complete lines of one assistant session log of a user-data folder (a torn last line left out). */
+export async function assistantLogLines(
+  dataDir: string,
+  accountId: string,
+  sessionId: string,
+): Promise<Record<string, unknown>[]> {
+  const text = await readFile(join(dataDir, 'assistant', accountId, 'sessions', `${sessionId}.jsonl`), 'utf8');
+  return text
+    .split('\n')
+    .slice(0, -1)
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
