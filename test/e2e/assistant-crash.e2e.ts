@@ -277,7 +277,8 @@ describe.skipIf(!available)('assistant turns with reads and approvals across kil
           dead = true;
           await host.crash();
           kills += 1;
-          await flow;
+          // A call in flight when the host died may never be answered.
+          await Promise.race([flow, sleep(500)]);
         }
       };
       await Promise.all(Array.from({ length: approvalLanes }, (_, index) => lane(index)));
