@@ -99,12 +99,34 @@ describe.skipIf(!available)('store setup on the real host', () => {
       `document.querySelector('[data-slot=store-switcher]')?.getAttribute('data-selected-store') ?? ''`,
     );
 
-  async function switchStore(id: string): Promise<void> {
+  const menuGone = () => screen.evaluate<boolean>(`!document.querySelector('[role=menu]')`);
+
+  /** Opens the store menu and waits until it stands: its items take a click once it is placed. */
+  async function openStoreMenu(): Promise<void> {
     await screen.clickSelector('[data-slot=store-switcher]');
-    // The menu fades in; its items take a click once it stands.
-    await sleep(300);
-    await screen.clickSelector(`[data-store-id="${id}"]`);
-    await waitFor('the store selected', async () => (await selectedStore()) === id || undefined);
+    await waitFor(
+      'the store menu',
+      async () =>
+        (await screen.evaluate<boolean>(`(() => {
+          const menu = document.querySelector('[role=menu][data-state=open]');
+          // Placed (until then it waits above the page, without its animation) and done fading in.
+          return !!menu && menu.getBoundingClientRect().top >= 0 &&
+            menu.getAnimations().every((animation) => animation.playState === 'finished');
+        })()`)) || undefined,
+    );
+  }
+
+  /** A store of the open menu (the workspace carries its store's id too). */
+  const menuItem = (id: string) => `[role=menu] [data-store-id="${id}"]`;
+
+  async function switchStore(id: string): Promise<void> {
+    await openStoreMenu();
+    await screen.clickSelector(menuItem(id));
+    // The menu fades out over the page and takes the presses meant for it until it is gone.
+    await waitFor(
+      'the store selected and the menu gone',
+      async () => ((await selectedStore()) === id && (await menuGone())) || undefined,
+    );
   }
 
   async function openSection(label: string): Promise<void> {
@@ -494,14 +516,15 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await screen.click('button', '退出');
     await waitFor('the store list read again', () => requests('GET', 'pms/stores').length > storeReads || undefined);
     await waitFor('the store gone from the switcher', async () => {
-      await screen.clickSelector('[data-slot=store-switcher]');
-      const listed = await screen.evaluate<boolean>(`!!document.querySelector('[data-store-id="${west.id}"]')`);
+      await openStoreMenu();
+      const listed = await screen.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(menuItem(west.id))})`);
       await screen.page.send('Input.dispatchKeyEvent', {
         type: 'keyDown',
         key: 'Escape',
         code: 'Escape',
         windowsVirtualKeyCode: 27,
       });
+      await waitFor('the store menu closed', async () => (await menuGone()) || undefined);
       return !listed || undefined;
     });
   });
