@@ -205,7 +205,13 @@ describe.skipIf(!available)('application shell on the real host', () => {
       [{ sidebarWidth: 504 }],
       [{ sidebarWidth: 260 }],
     ]);
-    expect(await evaluate<number>(`document.getElementById('page-toolbar').getBoundingClientRect().left`)).toBe(260);
+    // The page draws the host's width once its push arrives, which may come after the host's own answer.
+    await waitFor(
+      'the toolbar at the narrowest sidebar',
+      async () =>
+        (await evaluate<number>(`document.getElementById('page-toolbar').getBoundingClientRect().left`)) === 260 ||
+        undefined,
+    );
   });
 
   it('puts the marked workspace back through the host', async () => {
