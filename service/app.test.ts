@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, ServiceState, startService, type RunningService } from './app.ts';
 
 const device = () => ({
@@ -98,6 +98,31 @@ describe('test control', () => {
     expect(first.status).toBe(503);
     expect(await first.json()).toEqual({ error: 'maintenance' });
     expect((await post('/v1/desktop/register', d)).status).toBe(201);
+  });
+
+  it('replays a script marked repeat for every request until the scripts are cleared', async () => {
+    const d = device();
+    await post('/__control/script', { method: 'POST', path: '/v1/desktop/register', status: 503, repeat: true });
+    for (let n = 0; n < 3; n += 1) expect((await post('/v1/desktop/register', d)).status).toBe(503);
+    await call('/__control/script', { method: 'DELETE' });
+    expect((await post('/v1/desktop/register', d)).status).toBe(201);
+    expect((await post('/__control/script', { path: '/v1/desktop/x', status: 200, repeat: 1 })).status).toBe(400);
+  });
+
+  it('holds a request until released, then answers it for real', async () => {
+    const d = device();
+    await post('/__control/script', { method: 'POST', path: '/v1/desktop/register', hold: true });
+    let answered = false;
+    const held = post('/v1/desktop/register', d).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await vi.waitFor(() =>
+      expect(service.app.requests().some((item) => item.path === '/v1/desktop/register')).toBe(true),
+    );
+    expect(answered).toBe(false);
+    service.app.control.release();
+    expect((await held).status).toBe(201);
   });
 
   it('scripts a path that has no route yet, behind the device credential', async () => {

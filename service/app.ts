@@ -381,6 +381,7 @@ export class ServiceApp {
     const scripted = this.control.take(method, path);
     if (scripted !== undefined) {
       if (scripted.delayMs !== undefined && scripted.delayMs > 0) await sleep(scripted.delayMs);
+      if (scripted.hold) await this.control.heldUntilRelease();
       if (scripted.reset) {
         req.socket.destroy();
         return null;
@@ -405,7 +406,7 @@ export class ServiceApp {
       if (scripted.status !== undefined && !scripted.after) {
         return { status: scripted.status, body: scripted.body, headers: scripted.headers ?? {} };
       }
-      // A delay alone: the real handler answers afterwards.
+      // A delay or a hold alone: the real handler answers afterwards.
     }
     if (found === null) return fail(404, 'not_found');
     if (found === 'method') return fail(405, 'method_not_allowed');

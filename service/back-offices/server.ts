@@ -173,6 +173,7 @@ async function serve(
   let reply: FakeReply | undefined;
   if (scripted) {
     if (scripted.delayMs) await new Promise((done) => setTimeout(done, scripted.delayMs));
+    if (scripted.hold) await scripts.heldUntilRelease();
     if (scripted.reset) {
       entry.status = -1;
       req.socket.destroy();

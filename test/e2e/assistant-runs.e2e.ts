@@ -84,7 +84,7 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
         { event: { type: 'delta', text: '客人到店。' } },
       ],
     });
-    service.app.control.script({ method: 'POST', path: '/v1/desktop/assistant/calls', delayMs: 1500 });
+    service.app.control.script({ method: 'POST', path: '/v1/desktop/assistant/calls', hold: true });
     const before = await credit();
     const input = request('今天有几位客人到店？');
     const started = await page.call('assistantStart', input);
@@ -95,6 +95,7 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
     await until('the identity file', async () => (await identities()).length === 1);
     expect((await log(sessionId)).map((line) => line.type)).toContain('turn_start');
     expect(assistantModel(service.app).requests).toHaveLength(0);
+    service.app.control.release();
 
     await until('the settlement', async () => (await events()).some((event) => event.type === 'settled'));
     const seen = await events();

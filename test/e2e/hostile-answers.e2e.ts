@@ -98,10 +98,15 @@ describe.skipIf(!available)('hostile answers on the real host', () => {
   it.each([[{}], [null], [{ items: 'x' }], [{ items: [null] }], [{ items: [{}] }]])(
     'a store list of %j shows the read failure with its retry and revokes nothing',
     async (answer) => {
-      // The page starts again on its first read of the list; the scripted answers cover its reads.
-      service.app.control.script(
-        Array.from({ length: 4 }, () => ({ method: 'GET', path: desktop('pms/stores'), status: 200, body: answer })),
-      );
+      // Every read of the list gets it until the failure shows: the page starts again on its first
+      // read, and the host and the page read it a number of times that depends on their timing.
+      service.app.control.script({
+        method: 'GET',
+        path: desktop('pms/stores'),
+        status: 200,
+        body: answer,
+        repeat: true,
+      });
       await page.send('Page.reload');
       await waitText(page, '门店读取失败，请重试。');
       expect(await bodyText(page)).not.toContain('创建第一家门店');
