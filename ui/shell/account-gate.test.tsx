@@ -23,25 +23,29 @@ describe('account gate', () => {
     render(<AccountGate />);
     await act(async () => undefined);
     fireEvent.click(screen.getByRole('button', { name: '短信登录' }));
-    const button = () => screen.getByRole('button', { name: /获取验证码|秒后重试|发送中/ });
-    for (const phone of ['1380013800', '12800138000']) {
-      type('手机号', phone);
-      expect(button()).toBeDisabled();
+    // Found once and kept: the field and the button stay the same elements through the countdown.
+    const phone = screen.getByRole('textbox', { name: '手机号' });
+    const button = screen.getByRole('button', { name: '获取验证码' });
+    const enter = (value: string) => fireEvent.change(phone, { target: { value } });
+    for (const number of ['1380013800', '12800138000']) {
+      enter(number);
+      expect(button).toBeDisabled();
     }
-    type('手机号', '13800138000');
-    expect(button()).toBeEnabled();
-    await act(async () => fireEvent.click(button()));
+    enter('13800138000');
+    expect(button).toBeEnabled();
+    await act(async () => fireEvent.click(button));
     expect(bridge.callsOf('accountVerification')).toEqual([[{ phone: '13800138000', purpose: 'login' }]]);
-    expect(button()).toHaveTextContent('3 秒后重试');
+    expect(button).toHaveTextContent('3 秒后重试');
     expect(screen.getByText('发送结果待确认')).toBeInTheDocument();
     await act(async () => vi.advanceTimersByTime(1000));
-    expect(button()).toHaveTextContent('2 秒后重试');
+    expect(button).toHaveTextContent('2 秒后重试');
     await act(async () => vi.advanceTimersByTime(1000));
     await act(async () => vi.advanceTimersByTime(1000));
-    expect(button()).toHaveTextContent('获取验证码');
+    expect(button).toHaveTextContent('获取验证码');
+    expect(button).toBeInTheDocument();
     // A changed number drops the code request.
     type('短信验证码', '123456');
-    type('手机号', '13900139000');
+    enter('13900139000');
     submit();
     expect(screen.getByRole('alert')).toHaveTextContent('请先获取并填写六位短信验证码。');
     expect(bridge.callsOf('accountLogin')).toHaveLength(0);
