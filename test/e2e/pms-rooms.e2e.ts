@@ -263,8 +263,11 @@ describe.skipIf(!available)('store setup on the real host', () => {
       items: [third, ...before.filter((row) => row !== third)].map((row) => ({ id: row!.id, version: row!.version })),
     });
     expect(requests('GET', 'room-types').length).toBe(reads + 1);
-    expect(await screen.evaluate(`document.activeElement.closest('[data-room-type-id]')?.dataset.roomTypeId`)).toBe(
-      third!.id,
+    // The focus follows the dragged type on the frame after the status.
+    await waitFor('the focus on the dragged type', () =>
+      screen
+        .evaluate<string | undefined>(`document.activeElement.closest('[data-room-type-id]')?.dataset.roomTypeId`)
+        .then((id) => (id === third!.id ? id : undefined)),
     );
 
     // A version changed behind the screen: the order comes back and the screen locks.
@@ -413,7 +416,12 @@ describe.skipIf(!available)('store setup on the real host', () => {
       expect(await shown()).toEqual(order);
       const stored = roomsOf('高级大床房').sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
       expect(stored.map((row) => row.id)).toEqual(order);
-      expect(await screen.evaluate(`document.activeElement.closest('[data-room-id]')?.dataset.roomId`)).toBe(moved);
+      // The focus follows the moved room on the frame after the save.
+      await waitFor('the focus on the moved room', () =>
+        screen
+          .evaluate<string | undefined>(`document.activeElement.closest('[data-room-id]')?.dataset.roomId`)
+          .then((id) => (id === moved ? id : undefined)),
+      );
     },
   );
 });
