@@ -119,11 +119,12 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
   it('runs every read tool; tool_start is on disk before the first read; the log holds no guest data', async () => {
     const turnId = await openTurn();
     // The rooms read is held back: by the time the stand-in sees it, the tool's start is durable.
-    service.app.control.script({ method: 'GET', path: `/v1/desktop/${storePath('rooms')}`, delayMs: 800 });
+    service.app.control.script({ method: 'GET', path: `/v1/desktop/${storePath('rooms')}`, hold: true });
     const before = seen(storePath('rooms')).length;
     const pending = exec(turnId, 'pms_room_status');
     await until('the rooms read', async () => seen(storePath('rooms')).length > before);
     const started = (await sessionLog()).at(-1)!;
+    service.app.control.release();
     expect(started).toMatchObject({ type: 'tool_start', turnId, name: 'pms_room_status' });
     const status = await pending;
     expect(status).toMatchObject({ ok: true, meta: { principal: 'personal-session', storeIds: [fixture.storeId] } });
@@ -247,11 +248,12 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
 
   it('a sign-out during the read answers login_required', async () => {
     const turnId = await openTurn();
-    service.app.control.script({ method: 'GET', path: `/v1/desktop/${storePath('members')}`, delayMs: 1000 });
+    service.app.control.script({ method: 'GET', path: `/v1/desktop/${storePath('members')}`, hold: true });
     const before = seen(storePath('members')).length;
     const pending = exec(turnId, 'pms_members');
     await until('the members read', async () => seen(storePath('members')).length > before);
     await page.call('accountLogout');
+    service.app.control.release();
     expect(await pending).toEqual({ ok: false, error: 'login_required', message: '账号已切换，请重新发起' });
   });
 });
