@@ -5,9 +5,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Bot, X } from 'lucide-react';
 import { AssistantContextRegistry, desktopLayout, type NotificationStatus, type NotificationTarget } from '@qel/core';
-import { AssistantPanel } from '../assistant/assistant-panel';
+import type { AssistantPanelProps } from '../assistant/assistant-panel';
 import { AssistantContextProvider } from '../foundation/assistant-context';
 import { IconButton } from '../foundation/icon-button';
+import { lazyPart, whenIdle } from '../foundation/lazy-part';
 import { PageToolbar, ToolbarPortal, ToolbarSlotsProvider } from '../foundation/page-toolbar';
 import { TooltipDelay } from '../foundation/tooltip';
 import { createNavigateForAssistant, type NavigateForAssistant } from './assistant-navigation';
@@ -24,6 +25,12 @@ import { DesktopContext, NavigationContext } from './shell-context';
 import { useStore } from './store-context';
 
 export const noticeDismissMs = 12_000;
+
+// The assistant panel is out of the first download; it is fetched once the signed-in frame is up
+// and the page idle, well before a press opens it.
+const AssistantPanel = lazyPart<AssistantPanelProps>(() =>
+  import('../assistant/assistant-panel').then((unit) => unit.AssistantPanel),
+);
 
 /** The frame's style variables for one snapshot on the host's platform. */
 export function shellGeometry(state: DesktopView, platform: string | undefined): Record<string, string> {
@@ -97,6 +104,8 @@ export function AppShell({ accountChanged, slotList, timers }: AppShellProps) {
   const [actionsSlot, setActionsSlot] = useState<HTMLElement | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const assistantButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => whenIdle(() => void AssistantPanel.preload()), []);
+
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -241,6 +250,14 @@ export function AppShell({ accountChanged, slotList, timers }: AppShellProps) {
                     className="qel-resize-handle fixed top-(--main-top) right-[calc(var(--agent-width)-10px)] bottom-0 z-40 w-2.5 cursor-col-resize outline-none after:absolute after:inset-y-0 after:left-0 after:w-0.5 after:bg-ring after:opacity-0 focus-visible:after:opacity-100"
                   />
                   <AssistantPanel
+                    fallback={
+                      <div
+                        aria-hidden
+                        className="fixed top-(--main-top) right-0 bottom-0 z-30 w-(--agent-width) pr-(--content-edge) pb-(--content-edge)"
+                      >
+                        <div className="h-full rounded-(--content-radius) border bg-background" />
+                      </div>
+                    }
                     state={conversation.state}
                     pageLabel={assistant.pageLabel}
                     suggestions={assistant.suggestions}
