@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { E2eEnvironment } from '../test/e2e/harness';
-import { median, repo, signedInHost } from './lib';
+import { median, repo } from './lib';
 
 const page = join(repo, 'dist/ui/index/index.html');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -48,7 +48,7 @@ const bareOnce = `(async () => {
 async function pressToSection(): Promise<void> {
   const environment = await E2eEnvironment.start({ keyring: true });
   try {
-    const { page } = await signedInHost(environment, { shell: true });
+    const { page } = await environment.signedInHost({ shell: true });
     const evaluate = <T>(expression: string) => page.evaluate<T>(expression);
     const rounds = 7;
     const perRound = 10;

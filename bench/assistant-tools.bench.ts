@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { assistantModel } from '../service/assistant/model';
 import { seedAssistantToolStore } from '../service/assistant/tool-fixture';
 import { E2eEnvironment, waitFor } from '../test/e2e/harness';
-import { median, signedInClient, signedInHost } from './lib';
+import { median, signedInClient } from './lib';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 15);
 const perRound = 5;
@@ -15,7 +15,7 @@ const environment = await E2eEnvironment.start({ keyring: true });
 try {
   const service = environment.standIn;
   const { storeId } = seedAssistantToolStore(service.app.state, { roomsPerType: 75 });
-  const { host, page } = await signedInHost(environment);
+  const { host, page } = await environment.signedInHost();
   const bare = await signedInClient('qel-bench-tools-', service);
 
   // A leg whose model asks for a tool leaves its turn open for the results.

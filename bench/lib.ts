@@ -21,14 +21,7 @@ import { createAccountState, type AccountHost } from '../desktop/account/types';
 import { PersonalSession } from '../desktop/personal-session';
 import { createWatchedServerClient } from '../desktop/access-watcher';
 import type { ServerClient } from '../desktop/server-client';
-import {
-  desktopEntry,
-  sleep,
-  waitFor,
-  type E2eEnvironment,
-  type HostProcess,
-  type PageSession,
-} from '../test/e2e/harness';
+import { sleep } from '../test/e2e/harness';
 
 export { freePort, sleep } from '../test/e2e/harness';
 
@@ -332,30 +325,4 @@ export async function signedInClient(prefix: string, shared?: RunningService): P
       await rm(directory, { recursive: true, force: true });
     },
   };
-}
-
-// ---------------------------------------------------------------------------------------------
-// The product host signed in from its own page
-
-/**
- * desktop/main.ts in `environment` (its Xvfb and stand-in), the main page attached, signed in to
- * the demo account through the bridge. With `shell`, the page is reloaded so that the account gate
- * starts on the signed-in session, and is answered once the application shell shows.
- */
-export async function signedInHost(
-  environment: E2eEnvironment,
-  options: { shell?: boolean } = {},
-): Promise<{ host: HostProcess; page: PageSession }> {
-  const host = await environment.startHost({ entry: desktopEntry, bridge: true });
-  const page = await host.mainPage();
-  const login = await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
-  if (!login.ok) throw new Error(`sign-in failed: ${login.error}`);
-  if (options.shell) {
-    await page.evaluate('setTimeout(() => location.reload(), 0), true');
-    await sleep(500);
-    await waitFor('the shell', () => page.evaluate<boolean>("!!document.getElementById('pms-entry')"), 30_000);
-  } else {
-    await waitFor('sign-in', () => page.evaluate<boolean>('qel.state().then(() => true, () => false)'), 10_000);
-  }
-  return { host, page };
 }

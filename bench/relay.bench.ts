@@ -12,7 +12,7 @@ import { createBridgeHost, createGuard } from '../desktop/bridge';
 import type { BridgeSender } from '../desktop/contracts';
 import { relayHandlers } from '../desktop/relays';
 import { E2eEnvironment } from '../test/e2e/harness';
-import { alternate, median, repo, signedInClient, signedInHost, time } from './lib';
+import { alternate, median, repo, signedInClient, time } from './lib';
 
 const rounds = 5;
 const perRound = 300;
@@ -61,7 +61,7 @@ async function wholeTrip(): Promise<void> {
   const environment = await E2eEnvironment.start({ keyring: true });
   const direct = await signedInClient('qel-bench-relay-trip-', environment.standIn);
   try {
-    const { page } = await signedInHost(environment);
+    const { page } = await environment.signedInHost();
     const bareTrip = async (): Promise<void> => {
       await direct.client.deviceRequest(path);
     };

@@ -10,7 +10,7 @@ import { callTable } from '../../service/assistant/calls';
 import { demoNotice } from '../../service/assistant/demo';
 import { assistantModel } from '../../service/assistant/model';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
-import { E2eEnvironment, desktopEntry, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
 
 const available =
   existsSync('/usr/lib/chromium/chromium') &&
@@ -51,16 +51,7 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
     service = environment.standIn;
     const userData = environment.dataDir();
     folder = join(userData, 'assistant', demoAccountId);
-    host = await environment.startHost({
-      entry: desktopEntry,
-      dataDir: userData,
-      bridge: true,
-      env: { QEL_API_URL: service.url },
-    });
-    page = await host.mainPage();
-    expect(
-      (await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false)).ok,
-    ).toBe(true);
+    ({ host, page } = await environment.signedInHost({ dataDir: userData }));
     await page.evaluate(
       '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
     );

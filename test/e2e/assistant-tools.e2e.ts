@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { assistantModel } from '../../service/assistant/model';
 import { seedAssistantToolStore, type ToolFixture } from '../../service/assistant/tool-fixture';
-import { demoAccount, demoAccountId, demoStores } from '../../service/state';
+import { demoAccountId, demoStores } from '../../service/state';
 import { todayOf } from '../../service/seed-common';
 import { addDays } from '../../core/index';
-import { E2eEnvironment, desktopEntry, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
 
 const available =
   existsSync('/usr/lib/chromium/chromium') &&
@@ -96,16 +96,7 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
     fixture = seedAssistantToolStore(service.app.state);
     today = todayOf(service.app.state);
     userData = environment.dataDir();
-    host = await environment.startHost({
-      entry: desktopEntry,
-      dataDir: userData,
-      bridge: true,
-      env: { QEL_API_URL: service.url },
-    });
-    page = await host.mainPage();
-    expect(
-      (await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false)).ok,
-    ).toBe(true);
+    ({ host, page } = await environment.signedInHost({ dataDir: userData }));
     await page.evaluate(
       '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
     );

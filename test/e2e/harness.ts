@@ -803,6 +803,41 @@ export class E2eEnvironment {
     return { host, main, dataDir, identityFile };
   }
 
+  /**
+   * The product host (desktop/main.ts) with the bridge, on `dataDir` (a fresh folder unless given),
+   * signed in as the demo account through `qel.accountLogin`, the device registering itself. With
+   * `shell`, the page is loaded again, so that the account gate starts on the signed-in session, and
+   * answers once the shell shows.
+   */
+  async signedInHost(
+    options: { dataDir?: string; shell?: boolean } = {},
+  ): Promise<{ host: HostProcess; page: PageSession }> {
+    const host = await this.startHost({
+      entry: desktopEntry,
+      bridge: true,
+      ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    });
+    const page = await host.mainPage();
+    const { demoAccount } = (await import(join(repoRoot, 'service/state.ts'))) as {
+      demoAccount: { phone: string; password: string };
+    };
+    const login = await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+    if (!login.ok) throw new Error(`sign-in failed: ${login.error}`);
+    await waitFor('the sign-in', async () => (await page.call('state')).ok || undefined);
+    if (options.shell) {
+      // The old document is marked, so that only the new one's shell counts.
+      await page.evaluate('(window.__beforeReload = true)');
+      await page.send('Page.reload');
+      await waitFor(
+        'the shell',
+        () =>
+          page.evaluate<boolean>("!window.__beforeReload && !!document.getElementById('pms-entry')").catch(() => false),
+        30_000,
+      );
+    }
+    return { host, page };
+  }
+
   /** The product host (desktop/main.ts) with the bridge, on `dataDir`, with a test identity. */
   startDesktop(dataDir: string, identityFile: string): Promise<HostProcess> {
     return this.startHost({
