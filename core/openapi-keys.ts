@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { idSchema, maxVersion, trimmedText } from './fields';
 
-/** The sample reads of the self test, in the order the screen lists them. */
+/** The sample reads of the self test, in the order the screen lists them (the first preselected). */
 export const openApiMockPaths = [
   '/openapi/v1/channels',
   '/openapi/v1/stores',

@@ -1,6 +1,6 @@
-// Constant tables that several PMS screens share: open-API log kinds and self-test paths, the blank
-// member entry, the reservation form modes, the channel to-do kinds, filters, changed-field labels
-// and column minima, the duplicate-check key, and a few shared looks.
+// Constant tables that several PMS screens share: open-API log kinds, the blank member entry, the
+// reservation form modes, the channel to-do kinds, filters, changed-field labels and column minima,
+// the duplicate-check key, and a few shared looks. (The open-API self-test paths are in @qel/core.)
 import type { Modifier } from '@dnd-kit/core';
 import type { PmsRole } from '@qel/core';
 import type { ColumnSizing } from '../foundation/column-widths';
@@ -14,14 +14,6 @@ export const apiKeyLogKindLabels = {
   callback_test: '回调测试',
 } as const;
 export type ApiKeyLogKind = keyof typeof apiKeyLogKindLabels;
-
-/** The self-test paths, the first preselected. */
-export const openApiMockPaths = [
-  '/openapi/v1/channels',
-  '/openapi/v1/stores',
-  '/openapi/v1/orders',
-  '/openapi/v1/events',
-] as const;
 
 export interface MemberEntry {
   phone: string;

@@ -2,7 +2,14 @@
 // counter: only the newest answer lands, and none after the dialog closed.
 import { Loader2Icon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { PmsApiKey, PmsApiKeyLog, PmsApiKeyLogPage, PmsApiKeyTestResult } from '@qel/core';
+import {
+  openApiMockPaths,
+  type OpenApiMockPath,
+  type PmsApiKey,
+  type PmsApiKeyLog,
+  type PmsApiKeyLogPage,
+  type PmsApiKeyTestResult,
+} from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
 import { DataTable, type TableColumn } from '../../foundation/data-table';
@@ -12,7 +19,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../foundation/toolti
 import { requireBridge } from '../../shell/bridge';
 import { formatZhDateTime } from '../channels/format';
 import { InlineAlert } from '../channels/inline-alert';
-import { apiKeyLogKindLabels, openApiMockPaths, type ApiKeyLogKind } from '../screen-tables';
+import { apiKeyLogKindLabels, type ApiKeyLogKind } from '../screen-tables';
 import { apiTestResultText } from '../staff-api';
 import { apiKeyErrorMessage } from './api-key-rules';
 import { SetupDialog } from './setup-dialog';
@@ -170,7 +177,7 @@ export function ApiKeyTestDialog({ apiKey, close }: { apiKey: PmsApiKey; close: 
       const answer = await requireBridge().testPmsApiKey(
         apiKey.id,
         mode === 'mock'
-          ? { mode: 'mock', path: path as (typeof openApiMockPaths)[number] }
+          ? { mode: 'mock', path: path as OpenApiMockPath }
           : { mode: 'callback', revision: apiKey.revision },
       );
       if (mine === number.current) setResult(answer);
