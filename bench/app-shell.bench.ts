@@ -24,9 +24,10 @@ function pageWeight(): void {
   console.log(`ui/index at start: ${assets.length} files, ${kb(raw)} raw, ${kb(gzipped)} gzipped (aim under 250 KB)`);
 }
 
-// In the page: back to the dashboard (not timed), then one timed switch to the PMS workspace.
+// In the page: back to the dashboard (not timed), then one timed switch to the PMS workspace (its
+// place, which the shell hides while another workspace shows).
 const pressOnce = `(async () => {
-  const section = document.getElementById('pms-workspace');
+  const section = document.getElementById('pms-workspace').closest('[data-workspace=pms]');
   await qel.dashboard();
   await new Promise((done) => { const check = () => (section.hidden ? done() : requestAnimationFrame(check)); check(); });
   const shown = new Promise((done) => {

@@ -13,7 +13,7 @@ import { assistantModel } from '../service/assistant/model';
 import { ensureStoreSeed, pmsTables } from '../service/seed-pms';
 import { demoStores } from '../service/state';
 import { E2eEnvironment, listenAssistant, waitFor } from '../test/e2e/harness';
-import { median, signedInClient, signedInHost } from './lib';
+import { median, signedInClient } from './lib';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 21);
 const environment = await E2eEnvironment.start({ keyring: true });
@@ -22,7 +22,7 @@ try {
   const storeId = demoStores[0].id;
   ensureStoreSeed(service.state, storeId);
   const [hostRoom, bareRoom] = pmsTables(service.state).rooms.where((row) => row.storeId === storeId && row.enabled);
-  const { host, page } = await signedInHost(environment);
+  const { host, page } = await environment.signedInHost();
   const bare = await signedInClient('qel-bench-approvals-', service);
   await listenAssistant(page);
   const change = (roomId: string, n: number) => ({
