@@ -102,6 +102,12 @@ export interface BindingRecord extends RecordBase {
   profileId: string;
   catalogToken: string;
   catalogRooms: Record<string, unknown>[];
+  /** Absent: true. */
+  currentDeviceGranted?: boolean;
+  catalogStale?: boolean;
+  syncStale?: boolean;
+  pendingEvents?: number;
+  reconciledAt?: string | null;
 }
 
 export interface MappingRecord extends RecordBase {
@@ -130,7 +136,11 @@ export interface ReceiptRecord extends RecordBase {
   arrival: BusinessDate;
   departure: BusinessDate;
   quantity: number;
+  roomName?: string | null;
   details: Record<string, unknown>;
+  preserveLocal?: boolean;
+  /** An assigned room type leaves the receipt waiting to be filed instead of filing it at once. */
+  fileLater?: boolean;
 }
 
 export interface FoundationRecord extends RecordBase {
@@ -302,17 +312,28 @@ function seedStore(state: ServiceState, storeId: string, storeIndex: number): vo
         category: 'room',
         externalId: '9001',
         name: '高级大床房（含早）',
-        days: [{ date: today, availability: { status: 'open', unlimited: false, quantity: 3 } }],
-        lowestPriceMinor: 32800,
-        currency: 'CNY',
+        days: [
+          {
+            date: today,
+            availability: { status: 'open', unlimited: false, quantity: 3 },
+            rates: [
+              { salePriceMinor: 32800, currency: 'CNY' },
+              { salePriceMinor: 35800, currency: 'CNY' },
+            ],
+          },
+        ],
       },
       {
         category: 'room',
         externalId: '9002',
         name: '豪华双床房',
-        days: [{ date: today, availability: { status: 'open', unlimited: false, quantity: 2 } }],
-        lowestPriceMinor: 35800,
-        currency: 'CNY',
+        days: [
+          {
+            date: today,
+            availability: { status: 'open', unlimited: false, quantity: 2 },
+            rates: [{ salePriceMinor: 35850, currency: 'CNY' }],
+          },
+        ],
       },
     ],
   });
@@ -345,6 +366,7 @@ function seedStore(state: ServiceState, storeId: string, storeIndex: number): vo
     bindingId: ctrip.id,
     platform: 'ctrip',
     externalId: '1288001',
+    roomName: '高级大床房（含早）',
     mappingId: mapping.id,
     roomTypeId: types[0]!.id,
     reservationId: null,
@@ -365,6 +387,7 @@ function seedStore(state: ServiceState, storeId: string, storeIndex: number): vo
     bindingId: ctrip.id,
     platform: 'ctrip',
     externalId: '1288002',
+    roomName: '行政大床房',
     mappingId: null,
     roomTypeId: null,
     reservationId: null,

@@ -1,7 +1,6 @@
-// Channel side of the stand-in: stock policies with previews and publications, channel bindings with
-// their catalogs, room-type mappings and order inboxes, synced foundation data and the dingdandao
-// foundation-sync tasks. Every write checks the versions it names (409 `version_conflict`, or the
-// catalog's own `catalog_changed` and the preview's `stock_preview_changed`).
+// Channel side of the stand-in besides the bindings: stock policies with previews and publications,
+// synced foundation data and the dingdandao foundation-sync tasks. Every write checks the versions
+// it names (409 `version_conflict`, or the preview's own `stock_preview_changed`).
 import { randomBytes } from 'node:crypto';
 import {
   addDays,
@@ -9,10 +8,6 @@ import {
   dingdandaoPreviewSchema,
   dingdandaoSyncCancelSchema,
   dingdandaoSyncCreateSchema,
-  pmsChannelBindSchema,
-  pmsChannelCommandSchema,
-  pmsChannelMappingSchema,
-  pmsChannelOrderCommandSchema,
   pmsStockActionSchema,
   pmsStockPreviewSchema,
   pmsStockRangeSchema,
@@ -21,11 +16,10 @@ import {
 } from '@qel/core';
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import type { ServiceState } from '../state.ts';
-import { checkVersion, pageOf, publicView, queryPage, relayRoute, v4 } from '../seed-common.ts';
-import { pmsTables, seededConnectionIds, type BindingRecord, type SyncTaskRecord } from '../seed-pms.ts';
-import { demoStores } from '../state.ts';
+import { checkVersion, pageOf, publicView, queryPage, relayRoute } from '../seed-common.ts';
+import { pmsTables, type BindingRecord, type SyncTaskRecord } from '../seed-pms.ts';
+import { bindingOf } from './pms-channel-bindings.ts';
 import { seededStore } from './pms-setup.ts';
-import { collectedConnections, grantsOn } from './uploads.ts';
 
 const S = 'pms/stores/:storeId';
 const T = `${S}/channels/:bindingId/foundation-sync`;
@@ -90,107 +84,6 @@ function stockPreview(
     policy: policy ?? saved?.policy ?? { mode: 'shared', reserve: 0, targets: [] },
     policyIssues,
     days,
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Bindings
-
-function bindingOf(
-  ctx: RequestContext,
-  storeId: string,
-  id = ctx.params.bindingId ?? ctx.params.id ?? '',
-): BindingRecord {
-  const binding = pmsTables(ctx.state).bindings.get(id.toLowerCase());
-  if (binding === undefined || binding.storeId !== storeId) throw new ServiceError(404, 'not_found');
-  return binding;
-}
-
-const bindingView = (binding: BindingRecord) => ({
-  id: binding.id,
-  connectionId: binding.connectionId,
-  platform: binding.platform,
-  name: binding.name,
-  externalStoreId: binding.externalStoreId,
-  status: binding.status,
-  authorized: binding.authorized,
-  ready: binding.ready,
-  currentDeviceGranted: true,
-  grantProfileId: binding.profileId,
-  version: binding.version,
-  createdAt: binding.createdAt,
-  updatedAt: binding.updatedAt,
-});
-
-/**
- * Channel stores that signed-in slots could bind: the seeded connections of every demo store and
- * the connections verified uploads made, each with the grants slots hold on it. Bound here means
- * bound to this store now or before; bound elsewhere, actively bound to another store.
- */
-function candidatesOf(state: ServiceState, storeId: string) {
-  const bindings = pmsTables(state).bindings.all();
-  const availability = (connectionId: string) => {
-    const bound = bindings.find((row) => row.connectionId === connectionId && row.status === 'active');
-    if (bound !== undefined) return bound.storeId === storeId ? 'bound_here' : 'bound_elsewhere';
-    return bindings.some((row) => row.connectionId === connectionId && row.storeId === storeId)
-      ? 'bound_here'
-      : 'available';
-  };
-  const seeded = demoStores.flatMap((_, index) =>
-    seededConnectionIds(index).map((connectionId, n) => ({
-      connectionId,
-      platform: n === 0 ? 'ctrip' : 'dingdandao',
-      name: n === 0 ? `栖云酒店 ${index + 1} 号店（携程）` : '订单来了门店',
-      externalStoreId: n === 0 ? `1008600${index + 1}` : `330${index + 1}`,
-      seededGrant: `${connectionId.slice(0, 24)}00000000000${index}`.slice(0, 36),
-    })),
-  );
-  const known = new Set(seeded.map((row) => row.connectionId));
-  const collected = collectedConnections(state)
-    .filter((row) => !known.has(row.id))
-    .map((row) => ({
-      connectionId: row.id,
-      platform: row.platform,
-      name: row.storeName === '' ? null : row.storeName,
-      externalStoreId: row.externalStoreId,
-      seededGrant: undefined,
-    }));
-  return [...seeded, ...collected].map(({ seededGrant, ...row }) => ({
-    ...row,
-    availability: availability(row.connectionId),
-    grants: [
-      ...(seededGrant === undefined ? [] : [{ profileId: seededGrant }]),
-      ...grantsOn(state, row.connectionId).map((profileId) => ({ profileId })),
-    ],
-  }));
-}
-
-function catalogOf(state: ServiceState, binding: BindingRecord) {
-  return {
-    token: binding.catalogToken,
-    stale: false,
-    binding: {
-      id: binding.id,
-      platform: binding.platform,
-      name: binding.name,
-      externalStoreId: binding.externalStoreId,
-      version: binding.version,
-      ready: binding.ready,
-    },
-    rooms: binding.catalogRooms,
-    mappings: pmsTables(state)
-      .mappings.where((row) => row.bindingId === binding.id)
-      .map((row) => publicView(row, ['storeId', 'bindingId', 'createdAt'])),
-  };
-}
-
-function inboxOf(state: ServiceState, binding: BindingRecord) {
-  return {
-    binding: { id: binding.id, version: binding.version, ready: binding.ready },
-    baseline: { observedAt: binding.updatedAt, complete: true, stale: false },
-    items: pmsTables(state)
-      .receipts.where((row) => row.bindingId === binding.id)
-      .map((row) => publicView(row, ['storeId', 'bindingId'])),
   };
 }
 
@@ -299,167 +192,6 @@ export function register(app: ServiceApp): void {
     const generation = String(BigInt(current.generation) + 1n);
     const status = input.action === 'pause' ? 'paused' : 'queued';
     return json(publicView(publications.update(current.id, current.version, { status, generation }), ['storeId']));
-  });
-
-  // Bindings, catalogs, mappings and inboxes.
-  relayRoute(app, 'GET', `${S}/channels`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.read', 'channel.manage');
-    const bindings = pmsTables(ctx.state)
-      .bindings.where((row) => row.storeId === store.id)
-      .map(bindingView);
-    return json({ bindings, candidates: candidatesOf(ctx.state, store.id) });
-  });
-
-  relayRoute(app, 'POST', `${S}/channels`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.manage');
-    const input = parseBody(ctx, pmsChannelBindSchema);
-    const bindings = pmsTables(ctx.state).bindings;
-    const existing = bindings.get(input.id.toLowerCase());
-    if (existing !== undefined) {
-      if (existing.storeId !== store.id) throw new ServiceError(409, 'conflict');
-      return json(bindingView(existing));
-    }
-    const candidate = candidatesOf(ctx.state, store.id).find(
-      (row) => row.connectionId === input.connectionId.toLowerCase(),
-    );
-    if (candidate === undefined) throw new ServiceError(409, 'channel_unavailable');
-    if (candidate.availability !== 'available') throw new ServiceError(409, 'channel_already_bound');
-    const binding = bindings.insert({
-      id: input.id.toLowerCase(),
-      storeId: store.id,
-      connectionId: candidate.connectionId,
-      platform: candidate.platform as BindingRecord['platform'],
-      name: candidate.name,
-      externalStoreId: candidate.externalStoreId,
-      status: 'active',
-      authorized: true,
-      ready: true,
-      profileId: input.profileId.toLowerCase(),
-      catalogToken: v4(),
-      catalogRooms: [],
-    });
-    return json(bindingView(binding), 201);
-  });
-
-  relayRoute(app, 'POST', `${S}/channels/:id/actions`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.manage');
-    const input = parseBody(ctx, pmsChannelCommandSchema);
-    const binding = bindingOf(ctx, store.id);
-    checkVersion(binding.version, input.version);
-    const bindings = pmsTables(ctx.state).bindings;
-    if (input.action === 'unbind')
-      return json(bindingView(bindings.update(binding.id, binding.version, { status: 'unbound' })));
-    const taken = bindings.find(
-      (row) => row.connectionId === binding.connectionId && row.status === 'active' && row.id !== binding.id,
-    );
-    if (taken !== undefined) throw new ServiceError(409, 'channel_already_bound');
-    return json(
-      bindingView(
-        bindings.update(binding.id, binding.version, {
-          status: 'active',
-          profileId: input.profileId.toLowerCase(),
-          authorized: true,
-        }),
-      ),
-    );
-  });
-
-  relayRoute(app, 'GET', `${S}/channels/:id/catalog`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.read', 'channel.manage');
-    return json(catalogOf(ctx.state, bindingOf(ctx, store.id)));
-  });
-
-  relayRoute(app, 'POST', `${S}/channels/:id/mappings`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.manage');
-    const input = parseBody(ctx, pmsChannelMappingSchema);
-    const t = pmsTables(ctx.state);
-    const binding = bindingOf(ctx, store.id);
-    if (binding.status === 'unbound') throw new ServiceError(409, 'channel_unbound');
-    checkVersion(binding.version, input.bindingVersion);
-    if (binding.catalogToken !== input.catalogToken.toLowerCase()) throw new ServiceError(409, 'catalog_changed');
-    const type = t.roomTypes.get(input.roomTypeId.toLowerCase());
-    if (type === undefined || type.storeId !== store.id) throw new ServiceError(409, 'room_type_store_mismatch');
-    const current = t.mappings.find(
-      (row) =>
-        row.bindingId === binding.id &&
-        row.category === input.category &&
-        row.externalRoomTypeId === input.externalRoomTypeId,
-    );
-    checkVersion(current?.version ?? 0, input.version);
-    const sourceName =
-      (binding.catalogRooms.find(
-        (room) => room.category === input.category && room.externalId === input.externalRoomTypeId,
-      )?.name as string | undefined) ??
-      current?.sourceName ??
-      input.externalRoomTypeId;
-    const fields = {
-      roomTypeId: type.id,
-      enabled: input.enabled,
-      state: input.enabled ? ('mapped' as const) : ('disabled' as const),
-      invalidReason: null,
-    };
-    if (current === undefined)
-      t.mappings.insert({
-        storeId: store.id,
-        bindingId: binding.id,
-        category: input.category,
-        externalRoomTypeId: input.externalRoomTypeId,
-        sourceName,
-        ...fields,
-      });
-    else t.mappings.update(current.id, current.version, fields);
-    // A new catalog token: the next save must start from this answer.
-    const changed = t.bindings.update(binding.id, undefined, { catalogToken: v4() });
-    return json(catalogOf(ctx.state, changed));
-  });
-
-  relayRoute(app, 'GET', `${S}/channels/:id/inbox`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.read', 'channel.manage');
-    return json(inboxOf(ctx.state, bindingOf(ctx, store.id)));
-  });
-
-  relayRoute(app, 'POST', `${S}/channels/:id/inbox/:receiptId/actions`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.manage', 'frontdesk.act');
-    const input = parseBody(ctx, pmsChannelOrderCommandSchema);
-    const t = pmsTables(ctx.state);
-    const binding = bindingOf(ctx, store.id);
-    checkVersion(binding.version, input.bindingVersion);
-    const receipt = t.receipts.get((ctx.params.receiptId ?? '').toLowerCase());
-    if (receipt === undefined || receipt.bindingId !== binding.id) throw new ServiceError(404, 'not_found');
-    checkVersion(receipt.version, input.version);
-    if (receipt.sourceVersion !== input.sourceVersion) throw new ServiceError(409, 'source_reopened');
-    if (input.action === 'assign_room') {
-      const type = t.roomTypes.get(input.roomTypeId.toLowerCase());
-      if (type === undefined || type.storeId !== store.id) throw new ServiceError(409, 'room_type_store_mismatch');
-      if (receipt.reservationId !== null) throw new ServiceError(409, 'receipt_linked');
-      const contact = (receipt.details.guests as string[] | undefined)?.[0] ?? '渠道客人';
-      const reservation = t.reservations.insert({
-        storeId: store.id,
-        contact,
-        phone: '',
-        notes: '',
-        arrival: receipt.arrival,
-        departure: receipt.departure,
-        stays: Array.from({ length: Math.max(1, receipt.quantity) }, () => ({
-          id: v4(),
-          status: 'reserved' as const,
-          roomTypeId: type.id,
-          roomId: null,
-        })),
-        history: [],
-      });
-      t.receipts.update(receipt.id, receipt.version, {
-        roomTypeId: type.id,
-        reservationId: reservation.id,
-        issue: null,
-      });
-    } else {
-      if (receipt.reservationId === null) throw new ServiceError(409, 'source_not_linked');
-      const reservation = t.reservations.require(receipt.reservationId);
-      checkVersion(reservation.version, input.reservationVersion);
-      t.receipts.update(receipt.id, receipt.version, { issue: null });
-    }
-    return json(inboxOf(ctx.state, t.bindings.require(binding.id)));
   });
 
   // Foundation data.

@@ -20,6 +20,7 @@ import { checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-commo
 import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../seed-pms.ts';
 import { seededStore } from './pms-setup.ts';
 import { checkBlock, roomOperations, rulesContextOf, storeReservations, underRules } from '../reception-rules.ts';
+import { channelSyncOf, channelTasksOf } from './pms-channel-bindings.ts';
 import { channelChangesOf } from './pms-reception-control.ts';
 
 const S = 'pms/stores/:storeId';
@@ -59,9 +60,9 @@ function snapshotOf(state: ServiceState, storeId: string) {
         active: row.active,
       })),
     businessDate: todayOf(state),
-    channelTasks: [],
+    channelTasks: channelTasksOf(state, storeId),
     channelChanges: channelChangesOf(state, storeId),
-    channelSync: [],
+    channelSync: channelSyncOf(state, storeId),
   };
 }
 

@@ -78,10 +78,17 @@ describe('stand-in PMS data', () => {
     expect(rooms).toHaveLength(8);
     expect(snapshot).toMatchObject({
       businessDate: '2026-03-01',
-      channelTasks: [],
       channelChanges: [],
-      channelSync: [],
     });
+    // The seeded inbox's two open receipts, one with its room type, one awaiting it; both channels fresh.
+    expect(snapshot.channelTasks.map((task: { externalId: string }) => task.externalId)).toEqual([
+      '1288001',
+      '1288002',
+    ]);
+    expect(snapshot.channelSync).toEqual([
+      expect.objectContaining({ stale: false, pendingEvents: 0, reconciledAt: null }),
+      expect.objectContaining({ stale: false, pendingEvents: 0, reconciledAt: null }),
+    ]);
     expect(snapshot.items).toHaveLength(2);
     expect(snapshot.roomStates).toHaveLength(8);
     expect(snapshot.blocks).toEqual([expect.objectContaining({ reason: '空调维修', active: true })]);

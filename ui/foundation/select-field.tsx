@@ -19,6 +19,8 @@ export type SelectFieldProps = {
   disabled?: boolean;
   invalid?: boolean;
   describedBy?: string;
+  /** Shown while nothing is chosen. */
+  placeholder?: string;
   className?: string;
 };
 
@@ -31,6 +33,7 @@ export function SelectField({
   disabled,
   invalid,
   describedBy,
+  placeholder,
   className = '',
 }: SelectFieldProps) {
   return (
@@ -42,7 +45,7 @@ export function SelectField({
         aria-describedby={describedBy}
         className={cn('min-w-28', className)}
       >
-        <SelectValue />
+        <SelectValue placeholder={placeholder} />
       </SelectTrigger>
       <SelectContent collisionPadding={12}>
         {options.map((option) => (

@@ -7,6 +7,9 @@ import type { PmsRoomType, PmsStore } from '@qel/core';
 import type { PmsSettingsSectionId } from './settings-sections';
 import { StoreDetails } from './store-details';
 
+const ChannelBindingsPanel = lazy(() =>
+  import('../channels/channel-bindings-panel').then((m) => ({ default: m.ChannelBindingsPanel })),
+);
 const ApiKeysPanel = lazy(() => import('../setup/api-keys-panel').then((m) => ({ default: m.ApiKeysPanel })));
 const MembersPanel = lazy(() => import('../setup/members-panel').then((m) => ({ default: m.MembersPanel })));
 const RatesPanel = lazy(() => import('../setup/rates-panel').then((m) => ({ default: m.RatesPanel })));
@@ -70,7 +73,16 @@ export function SettingsScreens(props: SettingsScreensProps) {
   );
 }
 
-function SettingsScreen({ section, active, store, rooms, rates, smsManage, storeDetails }: SettingsScreensProps) {
+function SettingsScreen({
+  section,
+  active,
+  store,
+  rooms,
+  channels,
+  rates,
+  smsManage,
+  storeDetails,
+}: SettingsScreensProps) {
   switch (section) {
     case 'store':
       return <StoreDetails key={store.id} store={store} {...storeDetails} />;
@@ -85,6 +97,6 @@ function SettingsScreen({ section, active, store, rooms, rates, smsManage, store
     case 'types':
       return <RoomsPanel key={store.id} {...rooms} />;
     case 'channels':
-      return <div data-settings-place={section} data-active={active ? 'true' : 'false'} />;
+      return <ChannelBindingsPanel key={store.id} {...channels} />;
   }
 }
