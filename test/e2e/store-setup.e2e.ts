@@ -13,6 +13,7 @@ import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoAccount, demoAccountId, demoStores, tempAccount } from '../../service/state';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import * as steps from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
@@ -56,90 +57,14 @@ describe.skipIf(!available)('store setup on the real host', () => {
     expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
   }
 
-  /** Clicks the button of this name in the first table row whose text holds `row`. */
-  async function clickInRow(row: string, name: string): Promise<void> {
-    await waitFor(`${name} in the row ${row}`, () =>
-      screen
-        .evaluate<boolean>(
-          `(() => {
-        document.querySelectorAll('[data-e2e-target]').forEach((el) => el.removeAttribute('data-e2e-target'));
-        const tr = [...document.querySelectorAll('tbody tr')].find((el) => el.innerText.includes(${JSON.stringify(row)}));
-        const button = tr && [...tr.querySelectorAll('button')].find((el) => el.textContent.trim() === ${JSON.stringify(name)} && !el.disabled);
-        if (!button) return false;
-        button.setAttribute('data-e2e-target', '');
-        button.scrollIntoView({ block: 'nearest' });
-        return true;
-      })()`,
-        )
-        .then((found) => found || undefined),
-    );
-    const hit = await screen.evaluate<string>(`(() => {
-      const el = document.querySelector('[data-e2e-target]');
-      const r = el.getBoundingClientRect();
-      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      return el.contains(top) ? '' : (top ? top.outerHTML.slice(0, 200) : 'nothing') + ' at ' + JSON.stringify(r);
-    })()`);
-    expect(hit).toBe('');
-    await screen.clickSelector('[data-e2e-target]');
-  }
-
-  async function choose(select: string, option: string): Promise<void> {
-    await screen.click('combobox', select);
-    await screen.click('option', option);
-    // The list closes with a fade; a click meant for what lies under it waits until it is gone.
-    await waitFor(
-      'the list to close',
-      async () => (await screen.evaluate<boolean>(`!document.querySelector('[role=listbox]')`)) || undefined,
-    );
-    await sleep(200);
-  }
-
-  const selectedStore = () =>
-    screen.evaluate<string>(
-      `document.querySelector('[data-slot=store-switcher]')?.getAttribute('data-selected-store') ?? ''`,
-    );
-
-  const menuGone = () => screen.evaluate<boolean>(`!document.querySelector('[role=menu]')`);
-
-  /** Opens the store menu and waits until it stands: its items take a click once it is placed. */
-  async function openStoreMenu(): Promise<void> {
-    await screen.clickSelector('[data-slot=store-switcher]');
-    await waitFor(
-      'the store menu',
-      async () =>
-        (await screen.evaluate<boolean>(`(() => {
-          const menu = document.querySelector('[role=menu][data-state=open]');
-          // Placed (until then it waits above the page, without its animation) and done fading in.
-          return !!menu && menu.getBoundingClientRect().top >= 0 &&
-            menu.getAnimations().every((animation) => animation.playState === 'finished');
-        })()`)) || undefined,
-    );
-  }
-
-  /** A store of the open menu (the workspace carries its store's id too). */
-  const menuItem = (id: string) => `[role=menu] [data-store-id="${id}"]`;
-
-  async function switchStore(id: string): Promise<void> {
-    await openStoreMenu();
-    await screen.clickSelector(menuItem(id));
-    // The menu fades out over the page and takes the presses meant for it until it is gone.
-    await waitFor(
-      'the store selected and the menu gone',
-      async () => ((await selectedStore()) === id && (await menuGone())) || undefined,
-    );
-  }
-
-  async function openSection(label: string): Promise<void> {
-    await screen.click('button', '打开前台');
-    await screen.click('tab', '设置');
-    await screen.click('button', label);
-  }
-
-  const closedDialog = () =>
-    waitFor(
-      'the dialog to close',
-      async () => (await screen.evaluate<boolean>(`!document.querySelector('[role=dialog]')`)) || undefined,
-    );
+  const clickInRow = (row: string, name: string) => steps.clickInRow(screen, row, name);
+  const choose = (select: string, option: string) => steps.choose(screen, select, option);
+  const switchStore = (id: string) => steps.switchStore(screen, id);
+  const openSection = (label: string) => steps.openSection(screen, label);
+  const closedDialog = () => steps.closedDialog(screen);
+  const openStoreMenu = () => steps.openStoreMenu(screen);
+  const menuItem = steps.menuItem;
+  const menuGone = () => steps.menuGone(screen);
 
   beforeAll(async () => {
     environment = await E2eEnvironment.start({ keyring: true, service: { apiKeyPageSize: 2 } });
@@ -168,12 +93,7 @@ describe.skipIf(!available)('store setup on the real host', () => {
     host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
     const page = await host.page((url) => url.startsWith('https://app.local/index'));
     screen = new ScreenDriver(page);
-    await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
-    await screen.waitText('登录工作台', 30_000);
-    await screen.fill('手机号', demoAccount.phone);
-    await screen.fill('密码', demoAccount.password);
-    await screen.click('button', '登录');
-    await waitFor('the first store', async () => (await selectedStore()) === west.id || undefined);
+    await steps.signInDemo(screen, west.id);
   });
 
   afterAll(async () => {

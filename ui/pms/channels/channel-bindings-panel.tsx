@@ -255,8 +255,11 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
         </p>
       ) : null}
       {directory ? (
-        <div className="flex min-h-0 flex-col gap-3 lg:flex-row">
-          <nav aria-label="已绑定渠道" className="flex shrink-0 flex-col gap-2 lg:w-72">
+        <div className="flex min-h-0 flex-col gap-3 2xl:flex-row">
+          <nav
+            aria-label="已绑定渠道"
+            className="grid shrink-0 grid-cols-[repeat(auto-fill,minmax(15rem,1fr))] gap-2 2xl:flex 2xl:w-72 2xl:flex-col"
+          >
             {visible.length === 0 ? <p className="text-sm text-muted-foreground">尚未绑定渠道门店</p> : null}
             {visible.map((binding) => {
               const candidate = rebindCandidate(directory, binding);

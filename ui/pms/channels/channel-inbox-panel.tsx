@@ -4,7 +4,7 @@
 // carries the versions of the inbox its dialog opened on; after it the store's reservations are
 // read again. Any failure locks the actions until a full read.
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { pmsChannelSourceStateLabels, type PmsReservation, type PmsRoomType } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
@@ -68,6 +68,7 @@ export function ChannelInboxPanel({
   const [page, setPage] = useState(1);
   const [size, setSize] = useState(10);
   const [mappingShown, setMappingShown] = useState(mapping);
+  const ids = useId();
   const requests = useRef(0);
   const guard = useRef(false);
   const busyReport = useRef(onBusyChange);
@@ -228,10 +229,15 @@ export function ChannelInboxPanel({
         >
           <TabsList aria-label="渠道订单队列">
             {inboxQueueTabs.map(({ queue, label }) => (
-              <TabsTrigger key={queue} value={queue} aria-describedby={inbox ? `inbox-count-${queue}` : undefined}>
+              <TabsTrigger
+                key={queue}
+                value={queue}
+                aria-controls={`${ids}-list`}
+                aria-describedby={inbox ? `${ids}-${queue}` : undefined}
+              >
                 {label}
                 {inbox ? (
-                  <Badge id={`inbox-count-${queue}`} variant="secondary" aria-label={`${view.counts[queue]} 单`}>
+                  <Badge id={`${ids}-${queue}`} variant="secondary" aria-label={`${view.counts[queue]} 单`}>
                     {view.counts[queue]}
                   </Badge>
                 ) : null}
@@ -326,7 +332,7 @@ export function ChannelInboxPanel({
         </p>
       ) : null}
       {inbox ? (
-        <>
+        <div id={`${ids}-list`} className="flex min-h-0 flex-col gap-3">
           {view.rows.length > 0 ? (
             <InboxTable
               rows={view.rows}
@@ -362,7 +368,7 @@ export function ChannelInboxPanel({
               setPage(1);
             }}
           />
-        </>
+        </div>
       ) : null}
       {dialog ? (
         <InboxDialog

@@ -293,7 +293,7 @@ function MappingTable({
               return (
                 <tr key={mapping.id} data-mapping-id={mapping.id}>
                   {index === 0 ? (
-                    <th scope="rowgroup" rowSpan={rows.length} className="text-left align-top font-normal">
+                    <th scope="rowgroup" rowSpan={rows.length} className="border-b p-2 text-left align-top font-normal">
                       <p className="font-medium">{type.name}</p>
                       {type.enabled ? null : <Badge variant="outline">已停用</Badge>}
                       <p className="text-xs text-muted-foreground">{rows.length} 个渠道房型</p>
@@ -312,18 +312,20 @@ function MappingTable({
                   <td className="tabular-nums">{snapshot.price || '—'}</td>
                   <td>
                     {own.length > 0 ? (
-                      <Button
-                        size="sm"
-                        variant="link"
-                        className="h-auto px-0"
-                        aria-label={`查看 ${mapping.sourceName} 的渠道订单`}
-                        onClick={() => onOrders(mapping.id, mapping.sourceName)}
-                      >
-                        {own.length} 单
+                      <span className="flex items-center gap-2">
+                        <Button
+                          size="sm"
+                          variant="link"
+                          className="h-auto px-0"
+                          aria-label={`${own.length} 单，查看 ${mapping.sourceName} 的渠道订单`}
+                          onClick={() => onOrders(mapping.id, mapping.sourceName)}
+                        >
+                          {own.length} 单
+                        </Button>
                         <span className="text-xs text-muted-foreground">
                           已建档 {own.filter((receipt) => receipt.reservationId).length}
                         </span>
-                      </Button>
+                      </span>
                     ) : (
                       <span className="text-muted-foreground">暂无订单</span>
                     )}

@@ -102,6 +102,7 @@ export function MappingEditor(props: MappingEditorProps) {
             return (
               <Button
                 key={type.id}
+                data-type-id={type.id}
                 variant={type.id === selected ? 'secondary' : 'ghost'}
                 size="sm"
                 aria-pressed={type.id === selected}
