@@ -27,6 +27,7 @@ export default defineConfig({
         'rooms-bench': page('rooms-bench'),
         'setup-bench': page('setup-bench'),
         'dashboard-bench': page('dashboard-bench'),
+        'channels-bench': page('channels-bench'),
       },
     },
   },

@@ -4,29 +4,24 @@
 // carries the versions of the inbox its dialog opened on; after it the store's reservations are
 // read again. Any failure locks the actions until a full read.
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { pmsChannelSourceStateLabels, type PmsReservation, type PmsRoomType } from '@qel/core';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { PmsReservation, PmsRoomType } from '@qel/core';
 import { Badge } from '../../foundation/badge';
-import { Button } from '../../foundation/button';
-import { DateRangeField } from '../../foundation/date-range-field';
-import { FacetFilter } from '../../foundation/facet-filter';
 import { ListPagination } from '../../foundation/list-pagination';
-import { ListSearchBox } from '../../foundation/list-search-box';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { Tabs, TabsList, TabsTrigger } from '../../foundation/tabs';
 import { requireBridge } from '../../shell/bridge';
 import { dropsData, type PmsChannelBinding, type PmsChannelInbox, type PmsChannelReceipt } from './channel-records';
 import { formatZhDateTime } from './format';
 import { InboxDialog, type InboxDialogState } from './inbox-dialog';
+import { InboxFilterBar } from './inbox-filter-bar';
 import {
   assignedText,
   defaultInboxFilters,
-  hasInboxFilters,
   inboxCommandMessage,
   inboxCommandVersions,
   inboxQueueTabs,
   inboxReadFailed,
-  pendingTypeToken,
   roomNameOptions,
   viewInbox,
   type InboxFilters,
@@ -44,8 +39,6 @@ export interface ChannelInboxPanelProps {
   onOrder?: (reservationId: string) => void;
   onBusyChange?: (busy: boolean) => void;
 }
-
-const stateOptions = Object.entries(pmsChannelSourceStateLabels).map(([value, label]) => ({ value, label }));
 
 export function ChannelInboxPanel({
   storeId,
@@ -211,13 +204,15 @@ export function ChannelInboxPanel({
     setSelection('');
   };
 
-  const change = (patch: Partial<InboxFilters>) => {
-    setFilters((current) => ({ ...current, ...patch }));
+  /** Merges into the filters (`null`: back to the defaults without a mapping) and returns to page 1. */
+  const change = useCallback((patch: Partial<InboxFilters> | null) => {
+    setFilters((current) => (patch ? { ...current, ...patch } : defaultInboxFilters()));
     setPage(1);
-  };
+  }, []);
 
-  const receipts = inbox?.items ?? [];
-  const view = viewInbox(receipts, filters, page, size);
+  const receipts = useMemo(() => inbox?.items ?? [], [inbox]);
+  const view = useMemo(() => viewInbox(receipts, filters, page, size), [receipts, filters, page, size]);
+  const roomNames = useMemo(() => roomNameOptions(receipts, filters.roomNames), [receipts, filters.roomNames]);
 
   return (
     <section data-slot="channel-inbox-panel" aria-label="渠道订单" className="flex min-h-0 flex-col gap-3">
@@ -252,73 +247,7 @@ export function ChannelInboxPanel({
           </p>
         ) : null}
       </div>
-      {inbox ? (
-        <div role="group" aria-label="渠道订单筛选" className="flex flex-wrap items-center gap-2">
-          <ListSearchBox
-            value={filters.search}
-            onChange={(search) => change({ search })}
-            label="搜索渠道订单"
-            placeholder="订单号 / 联系人 / 电话 / 渠道房型"
-            className="w-64"
-          />
-          {filters.mapping ? (
-            <Badge variant="outline" data-inbox-mapping={filters.mapping.id} className="gap-1">
-              关联：{filters.mapping.label}
-              <button
-                type="button"
-                aria-label="清除关联筛选"
-                className="rounded-sm px-1 hover:bg-muted"
-                onClick={() => {
-                  const { mapping: _dropped, ...rest } = filters;
-                  setFilters(rest);
-                  setPage(1);
-                }}
-              >
-                ×
-              </button>
-            </Badge>
-          ) : null}
-          <FacetFilter
-            title="渠道房型"
-            values={filters.roomNames}
-            onChange={(roomNames) => change({ roomNames })}
-            options={roomNameOptions(receipts, filters.roomNames)}
-          />
-          <FacetFilter
-            title="PMS 房型"
-            values={filters.types}
-            onChange={(types) => change({ types })}
-            options={[
-              { value: pendingTypeToken, label: '房型待定' },
-              ...types.map((type) => ({ value: type.id, label: type.name })),
-            ]}
-          />
-          <FacetFilter
-            title="源状态"
-            values={filters.states}
-            onChange={(states) => change({ states })}
-            options={stateOptions}
-          />
-          <DateRangeField
-            label="到店"
-            description="按渠道订单到店日期筛选，包含起止当天；可仅填起始或截止日期。"
-            value={{ from: filters.from, to: filters.to }}
-            onChange={({ from, to }) => change({ from, to })}
-          />
-          {hasInboxFilters(filters) ? (
-            <Button
-              size="sm"
-              variant="ghost"
-              onClick={() => {
-                setFilters(defaultInboxFilters());
-                setPage(1);
-              }}
-            >
-              重置筛选
-            </Button>
-          ) : null}
-        </div>
-      ) : null}
+      {inbox ? <InboxFilterBar filters={filters} types={types} roomNames={roomNames} onChange={change} /> : null}
       <InlineAlert text={error} />
       {success ? (
         <p role="status" className="text-sm text-emerald-700">

@@ -106,12 +106,6 @@ export interface PmsChannelTask {
   roomTypeId?: string;
 }
 
-export interface PmsChannelSync {
-  stale: boolean;
-  pendingEvents: number;
-  reconciledAt: string | null;
-}
-
 const revoking = /desktop_request_failed:40[134](?!\d)|account_changed/;
 
 /**

@@ -84,17 +84,38 @@ export const inboxColumnLayout: readonly ColumnSizing[] = [
   { min: 112 },
 ];
 
-const searchTexts = (receipt: PmsChannelReceipt): string[] => {
-  const details = receipt.data.details;
-  return [
-    receipt.externalId,
-    receipt.data.roomName ?? '',
-    ...(details?.contacts ?? []).flatMap((contact) => [contact.name ?? '', contact.phone ?? '']),
-    ...(details?.guests ?? []),
-  ];
-};
-
 const collator = new Intl.Collator('zh-CN');
+
+interface Prepared {
+  /** The searchable texts of the receipt, lower-cased, one line each. */
+  text: string;
+  /** The place of its order number in the locale order of all order numbers. */
+  rank: number;
+}
+
+/** Search texts and order ranks, made once per receipt list (each answer brings a new list). */
+const preparedLists = new WeakMap<readonly PmsChannelReceipt[], Map<PmsChannelReceipt, Prepared>>();
+
+function prepare(receipts: readonly PmsChannelReceipt[]): Map<PmsChannelReceipt, Prepared> {
+  let prepared = preparedLists.get(receipts);
+  if (prepared) return prepared;
+  const ranked = [...receipts].sort((a, b) => collator.compare(a.externalId, b.externalId));
+  const rank = new Map(ranked.map((receipt, index) => [receipt, index]));
+  prepared = new Map(
+    receipts.map((receipt) => {
+      const details = receipt.data.details;
+      const texts = [
+        receipt.externalId,
+        receipt.data.roomName ?? '',
+        ...(details?.contacts ?? []).flatMap((contact) => [contact.name ?? '', contact.phone ?? '']),
+        ...(details?.guests ?? []),
+      ];
+      return [receipt, { text: texts.join('\n').toLocaleLowerCase('zh-CN'), rank: rank.get(receipt)! }];
+    }),
+  );
+  preparedLists.set(receipts, prepared);
+  return prepared;
+}
 
 export interface InboxView {
   counts: Record<InboxQueue, number>;
@@ -113,6 +134,7 @@ export function viewInbox(
   size: number,
 ): InboxView {
   const search = filters.search.trim().toLocaleLowerCase('zh-CN');
+  const prepared = prepare(receipts);
   const passing = receipts.filter((receipt) => {
     const arrival = receipt.data.arrival;
     if (filters.mapping && receipt.mappingId !== filters.mapping.id) return false;
@@ -121,7 +143,7 @@ export function viewInbox(
     if (filters.states.length > 0 && !filters.states.includes(receipt.sourceState)) return false;
     if (filters.from && !(arrival >= filters.from)) return false;
     if (filters.to && !(arrival <= filters.to)) return false;
-    return !search || searchTexts(receipt).some((text) => text.toLocaleLowerCase('zh-CN').includes(search));
+    return !search || prepared.get(receipt)!.text.includes(search);
   });
   const counts = { all: 0, awaiting: 0, pending: 0, linked: 0, issue: 0 };
   for (const receipt of passing)
@@ -129,9 +151,10 @@ export function viewInbox(
   const sign = filters.sort.direction === 'asc' ? 1 : -1;
   const visible = passing
     .filter((receipt) => inInboxQueue(receipt, filters.queue))
-    .sort(
-      (a, b) => sign * a.data.arrival.localeCompare(b.data.arrival) || collator.compare(a.externalId, b.externalId),
-    );
+    .sort((a, b) => {
+      const arrival = a.data.arrival < b.data.arrival ? -1 : a.data.arrival > b.data.arrival ? 1 : 0;
+      return sign * arrival || prepared.get(a)!.rank - prepared.get(b)!.rank;
+    });
   const pageCount = Math.max(1, Math.ceil(visible.length / size));
   const shown = Math.min(page, pageCount);
   return { counts, visible, pageCount, page: shown, rows: visible.slice((shown - 1) * size, shown * size) };
