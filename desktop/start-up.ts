@@ -29,6 +29,7 @@ import { relayRegistrar } from './relays';
 import type { ServerClient } from './server-client';
 import type { RunningParts, ShutDown } from './shut-down';
 import { connectingPresence, type SlotParts } from './slot-parts';
+import { tooltipKeyRules } from './slots/channel-tooltip';
 
 export { createChannelSlots } from './slots';
 export { createNoticeParts } from './notices';
@@ -109,7 +110,7 @@ function openMainWindow(shell: Shell, flags: BuildFlags): Promise<ShellWindow> {
     profile: 'Default',
     bridge: bridgeSpec(shell.platform, { holdClose: true }),
     holdClose: true,
-    keyRules: refreshKeyRules.map((rule) => ({ ...rule })),
+    keyRules: [...refreshKeyRules, ...tooltipKeyRules].map((rule) => ({ ...rule })),
   };
   return shell.createWindow(options);
 }

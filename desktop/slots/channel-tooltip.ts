@@ -4,12 +4,15 @@
 // as text, never markup. `generation` makes the latest show or hide win while a show measures.
 import { warnLimited, type Logger } from '@qel/logging';
 import { z } from 'zod';
-import type { Shell, ShellWindow } from '../../platform/shell/types';
+import type { KeyRule, Shell, ShellWindow } from '../../platform/shell/types';
 import type { ChannelSlot } from '../channels-state';
 
 export const tooltipTitle = 'ZUV channel tooltip';
 export const tooltipPagePath = 'tooltip/index.html';
 export const waitingText = '等待登录';
+
+/** The main window's page hears Escape, and the host hides the tooltip on it first. */
+export const tooltipKeyRules: readonly KeyRule[] = [{ key: 'escape', observe: true }];
 
 /** The interface font the label is drawn in (the renderer's first family). */
 const labelFont = "400 12px 'Noto Sans CJK SC'";
@@ -118,6 +121,9 @@ export async function createChannelTooltip(shell: Shell, main: ShellWindow, logg
   for (const event of ['blur', 'hide', 'minimize', 'move', 'resize'] as const) main.on(event, hide);
   main.on('did-start-navigation', (info) => {
     if (info.isMainFrame && !info.isSameDocument) hide();
+  });
+  main.on('key-down', (event) => {
+    if (event.key === 'escape') hide();
   });
   main.on('closed', () => {
     if (!page.isDestroyed()) page.destroy();

@@ -77,7 +77,8 @@ export type BridgeMessageHandler = (
 /**
  * A key-down that is taken from the page before the page sees it. `key` is compared in lower case
  * with `KeyboardEvent.key` (`f5`, `r`, `j`). A modifier left out matches either state; `true` or
- * `false` must match.
+ * `false` must match. With `observe` the host hears the key before the page, and the page still
+ * gets it (Escape closes the page's own menus and also hides what the host shows over it).
  */
 export interface KeyRule {
   key: string;
@@ -85,9 +86,10 @@ export interface KeyRule {
   meta?: boolean;
   alt?: boolean;
   shift?: boolean;
+  observe?: boolean;
 }
 
-/** A swallowed key-down, reported to the host. */
+/** A key-down that matched a rule, reported to the host (swallowed unless the rule observes). */
 export interface KeyEvent {
   type: 'keyDown';
   /** `KeyboardEvent.key` in lower case. */
@@ -329,7 +331,7 @@ export interface WindowEvents {
   'new-window': (event: NewWindowEvent) => void;
   'render-process-gone': (gone: RenderProcessGone) => void;
   'page-title-updated': (title: string) => void;
-  /** A key-down matched one of the window's `keyRules`; the page never saw it. */
+  /** A key-down matched one of the window's `keyRules`; the page never saw it, unless the rule observes. */
   'key-down': (event: KeyEvent) => void;
   /** A call of a page script's world binding (`sender.world` is the world's name). */
   'world-message': (sender: IpcSender, payload: string) => void;

@@ -1,6 +1,6 @@
 // The slot tooltip on the real host (desktop/main.ts on Debian's Chromium under a private Xvfb): its
-// three texts, where it stands beside an entry (and near the right edge), hidden while an overlay is
-// open and when the main window moves, a long text wrapped at 320 px, only the last of fast hovers
+// three texts, where it stands beside an entry (and near the right edge), hidden on Escape, while an
+// overlay is open and when the main window moves, a long text wrapped at 320 px, only the last of fast hovers
 // shown, and a click through it reaching the slot page underneath.
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -116,6 +116,18 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     ]);
     await sleep(300);
     expect(await label()).toBe('门店 10086002');
+  });
+
+  it('hides when Escape reaches the main page, which still hears the key', async () => {
+    await main.evaluate(`(() => {
+      window.__escapes = 0;
+      document.addEventListener('keydown', (event) => { if (event.key === 'Escape') window.__escapes += 1; });
+    })()`);
+    await call('channelTooltip', anchor(ids.named));
+    await until('the tooltip', shown);
+    await env.key(await windowOf('^Tovaline$'), 'Escape');
+    expect(await until('hidden after Escape', async () => (await shown()) === undefined)).toBe(true);
+    expect(await main.evaluate<number>('window.__escapes')).toBe(1);
   });
 
   it('hides while an overlay is open, when the pointer leaves and when the main window moves', async () => {

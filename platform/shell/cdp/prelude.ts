@@ -1,9 +1,9 @@
 // The shell's own page script. It runs in an isolated world of every frame of our windows, before
 // the page, with a binding that only that world can see: the page can neither remove its listeners
-// nor forge its reports. It takes the host's key-downs before the page (rules the host can replace
-// at any time), cancels the browser's own shortcuts (browser-keys.ts), holds a close back with a
-// `beforeunload` handler, and reports the top frame's viewport size and focus. In other profiles'
-// pages it also has selects drawn in the page.
+// nor forge its reports. It takes the host's key-downs before the page, or only reports them when a
+// rule observes (rules the host can replace at any time), cancels the browser's own shortcuts
+// (browser-keys.ts), holds a close back with a `beforeunload` handler, and reports the top frame's
+// viewport size and focus. In other profiles' pages it also has selects drawn in the page.
 import type { KeyRule } from '../types';
 import { isBrowserShortcut } from './browser-keys';
 
@@ -44,9 +44,9 @@ function prelude(
   g.__shellSetKeyRules = (next: KeyRule[]) => {
     rules = next;
   };
-  const matches = (event: KeyboardEvent): boolean => {
+  const matching = (event: KeyboardEvent): KeyRule | undefined => {
     const key = String(event.key).toLowerCase();
-    return rules.some(
+    return rules.find(
       (rule) =>
         rule.key.toLowerCase() === key &&
         (rule.control === undefined || rule.control === event.ctrlKey) &&
@@ -58,13 +58,15 @@ function prelude(
   g.addEventListener(
     'keydown',
     (event: KeyboardEvent) => {
-      if (!matches(event)) {
+      const rule = matching(event);
+      if (!rule || rule.observe === true) {
         // The page still hears the key; the browser does not act on it.
         if (browserShortcut(event)) event.preventDefault();
-        return;
+        if (!rule) return;
+      } else {
+        event.preventDefault();
+        event.stopImmediatePropagation();
       }
-      event.preventDefault();
-      event.stopImmediatePropagation();
       signal({
         t: 'key',
         key: String(event.key).toLowerCase(),
