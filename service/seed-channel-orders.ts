@@ -203,6 +203,13 @@ function observation(seed: OrderSeed, externalId: string, today: BusinessDate, a
   };
 }
 
+const storePrefixes: Record<Platform, string> = {
+  ctrip: '1008600',
+  meituan: '2008600',
+  fliggy: '3008600',
+  dingdandao: '330',
+};
+
 function connection(
   state: ServiceState,
   accountId: string,
@@ -219,7 +226,8 @@ function connection(
     accountId,
     platform,
     storeName: `${store.name}（${names[platform]}）`,
-    externalStoreId: `${platform === 'ctrip' ? '1008600' : platform === 'dingdandao' ? '330' : '2008600'}${index + 1}`,
+    // The fake back offices' stores of the same index, so that a sign-in there finds this connection.
+    externalStoreId: `${storePrefixes[platform]}${index + 1}`,
     pmsStoreId: store.id,
     ...collection,
     lastSuccessAt: collection.health === 'never_succeeded' ? null : at,

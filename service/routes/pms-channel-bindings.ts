@@ -14,7 +14,13 @@ import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } f
 import type { ServiceState } from '../state.ts';
 import { demoStores } from '../state.ts';
 import { checkVersion, publicView, relayRoute, v4 } from '../seed-common.ts';
-import { pmsTables, seededConnectionIds, type BindingRecord, type ReceiptRecord } from '../seed-pms.ts';
+import {
+  ensureStoreSeed,
+  pmsTables,
+  seededConnectionIds,
+  type BindingRecord,
+  type ReceiptRecord,
+} from '../seed-pms.ts';
 import { seededStore } from './pms-setup.ts';
 import { collectedConnections, grantsOn } from './uploads.ts';
 
@@ -79,6 +85,8 @@ export const signedInChannelStores = [
  * another store.
  */
 export function candidatesOf(state: ServiceState, storeId: string) {
+  // Every demo store's seeded bindings count, also of a store nobody has opened yet.
+  for (const store of demoStores) ensureStoreSeed(state, store.id);
   const bindings = pmsTables(state).bindings.all();
   const availability = (connectionId: string) => {
     const bound = bindings.find((row) => row.connectionId === connectionId && live(row));

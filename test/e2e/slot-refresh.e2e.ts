@@ -1,71 +1,46 @@
-// The refresh and removal of channel slots on the real host (desktop/main.ts on Debian's Chromium
-// under a private Xvfb), against the stand-in and the fake back offices: a signed-in slot becomes
-// synced and linked to its store within a few refreshes, a dingdandao re-sign-in of a shown and
-// bound slot switches to its dashboard, and a removed slot stays removed across a kill -9.
+// The refresh of channel slots on the real host (desktop/main.ts on Debian's Chromium under a private
+// Xvfb), against the stand-in and the fake back offices: a signed-in slot becomes synced and linked
+// to its store within a few refreshes; a wrong-store grant is revoked at every refresh until it goes;
+// a platform the service starts to collect uploads its open slots; slots of one store share its
+// state; the binding rules (bound after two refusals, linked, unbound here earlier, bound elsewhere
+// and its failing revocation); a dingdandao re-sign-in of a shown and bound slot switches to its
+// dashboard; and a removed slot stays removed across a kill -9.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DesktopSnapshot, Platform } from '@qel/core';
+import { platformIds, type DesktopSnapshot } from '@qel/core';
 import { merchantAccounts } from '../../service/back-offices/contract';
-import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+import { setSupportedPlatforms } from '../../service/routes/uploads';
+import { pmsTables, seededConnectionIds } from '../../service/seed-pms';
+import { repoRoot, sleep, type E2eEnvironment } from './harness';
+import { slotSuite, slotStore as store, until, type SlotDesktop } from './slot-desktop';
 
 const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
 
 let env: E2eEnvironment;
-let host: HostProcess;
-let main: PageSession;
-let identityFile: string;
-let userData: string;
-const store = demoStores[0].id;
+let desktop: SlotDesktop;
+const bindPath = `/v1/desktop/pms/stores/${store}/channels`;
+const revokePath = (connectionId: string) => `/v1/desktop/connections/${connectionId}`;
 
-const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 45_000): Promise<T> =>
-  waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 200);
-
-/** The product host on the test's folder, signed in; after a restart, with the sign-in it kept. */
-async function startHost(kept = false): Promise<void> {
-  ({ host, main } = await env.signedInDesktop({ dataDir: userData, identityFile, kept }));
-}
-
-async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
-  const outcome = await main.call(member, ...args);
-  if (!outcome.ok) throw new Error(outcome.error);
-  return outcome.value as T;
-}
-
-/** Refreshes until the slot's entry passes the test (the renderer refreshes on its own too). */
-const refreshedUntil = (what: string, id: string, test: (entry: DesktopSnapshot['channels'][number]) => boolean) =>
-  until(what, async () => {
-    const snapshot = await call<DesktopSnapshot>('refresh');
-    const entry = snapshot.channels.find((slot) => slot.id === id);
-    return entry && test(entry) && snapshot;
-  });
-
-async function signedInSlot(platform: Platform): Promise<string> {
-  env.backOffices.control.signIn(platform);
-  const snapshot = await call<DesktopSnapshot>('add', platform, store);
-  return snapshot.channels.at(-1)!.id;
-}
-
-describe.skipIf(!available)('slot refresh and removal on the real host', () => {
-  beforeAll(async () => {
-    env = await E2eEnvironment.start({ backOffices: true, keyring: true });
-    identityFile = await env.testIdentityFile();
-    userData = env.dataDir();
-    await startHost();
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await env?.close();
+const requests = (method: string, path: string) =>
+  env.standIn.app.requests().filter((request) => request.method === method && request.path === path);
+const uploadsOf = (id: string) =>
+  requests('POST', '/v1/desktop/uploads').filter(
+    (request) => (request.body as { profileId?: string }).profileId === id,
+  );
+const bindsOf = (id: string) =>
+  requests('POST', bindPath).filter((request) => (request.body as { profileId?: string }).profileId === id);
+describe.skipIf(!available)('slot refresh on the real host', () => {
+  slotSuite((suite) => {
+    ({ env, desktop } = suite);
   });
 
   let ctrip: string;
 
   it('syncs a signed-in slot and links it to its store within a few refreshes', async () => {
-    ctrip = await signedInSlot('ctrip');
+    ctrip = await desktop.signedInSlot('ctrip');
     const [merchant] = merchantAccounts.ctrip.stores;
-    const snapshot = await refreshedUntil('the linked slot', ctrip, (entry) => entry.message === '已关联门店');
+    const snapshot = await desktop.refreshedUntil('the linked slot', ctrip, (entry) => entry.message === '已关联门店');
     const entry = snapshot.channels.find((slot) => slot.id === ctrip)!;
     expect(entry).toMatchObject({
       synced: true,
@@ -74,30 +49,157 @@ describe.skipIf(!available)('slot refresh and removal on the real host', () => {
       submitted: false,
     });
     expect(entry.uploadId).toBeUndefined();
-    expect(entry.connectionId).toMatch(/^[0-9a-f-]{36}$/);
-    // Two refresh requests at once: one read of the connections.
+    expect(entry.connectionId).toBe(seededConnectionIds(0)[0]);
+    // The store already had this channel: linked, not bound again.
+    expect(bindsOf(ctrip)).toHaveLength(0);
+    // Two refresh requests at once share one refresh: one read of the connections, one answer.
     env.standIn.app.clearRequests();
-    await Promise.all([call('refresh'), call('refresh')]);
-    const reads = env.standIn.app.requests().filter((request) => request.path === '/v1/desktop/connections');
-    expect(reads.length).toBeLessThanOrEqual(2);
+    const [first, second] = await desktop.main.evaluate<DesktopSnapshot[]>(
+      `Promise.all([qel.refresh(), qel.refresh()])`,
+    );
+    expect(second).toEqual(first);
+    // A refresh of the renderer's own (every 3 s while its shell shows) may run just before or after.
+    expect(requests('GET', '/v1/desktop/connections').length).toBeLessThanOrEqual(2);
+  }, 90_000);
+
+  it('revokes a grant in a store its PMS store does not hold at every refresh until it goes', async () => {
+    // A grant of the linked slot on the other demo store's Ctrip connection.
+    const [wrong] = seededConnectionIds(1);
+    await desktop.grant(ctrip, wrong);
+    env.standIn.app.control.script([
+      { method: 'DELETE', path: revokePath(wrong), status: 500, body: { error: 'internal' } },
+      { method: 'DELETE', path: revokePath(wrong), status: 500, body: { error: 'internal' } },
+    ]);
+    await until('the revoked grant', async () => {
+      await desktop.call('refresh');
+      return !(await desktop.grants()).includes(`${wrong} ${ctrip}`);
+    });
+    const revocations = requests('DELETE', revokePath(wrong));
+    expect(revocations.map((request) => [request.status, request.query.profileId])).toEqual([
+      [500, ctrip],
+      [500, ctrip],
+      [204, ctrip],
+    ]);
+    // Meanwhile the slot kept its own store's state.
+    expect(await desktop.entry(ctrip)).toMatchObject({ synced: true, connectionId: seededConnectionIds(0)[0] });
+    const log = desktop.host.desktopLog();
+    expect(log.filter((line) => line.event === 'channel_store_mismatch_revoked')).toHaveLength(1);
+    expect(log.some((line) => line.event === 'channel_store_mismatch_revoke_failed')).toBe(true);
+  }, 60_000);
+
+  const fliggy: string[] = [];
+
+  it('uploads an open Fliggy slot once the service collects Fliggy, and binds it after two refusals', async () => {
+    setSupportedPlatforms(
+      env.standIn.app,
+      platformIds.filter((platform) => platform !== 'fliggy'),
+    );
+    // The second refresh reads the connections after the change (the first may have read them before).
+    for (let n = 0; n < 2; n += 1) await desktop.call('refresh');
+    // Two refusals of the binding, as when another request bound the channel meanwhile.
+    env.standIn.app.control.script(
+      [1, 2].map(() => ({ method: 'POST', path: bindPath, status: 409, body: { error: 'channel_already_bound' } })),
+    );
+    const id = await desktop.signedInSlot('fliggy').catch((error: unknown) => {
+      setSupportedPlatforms(env.standIn.app, platformIds);
+      throw error;
+    });
+    fliggy.push(id);
+    try {
+      await until('the Fliggy sign-in', async () => (await desktop.entry(id))?.loggedIn === true);
+      // Past the quiet time before an upload, and nothing uploaded while the service does not collect Fliggy.
+      await sleep(3000);
+      expect(uploadsOf(id)).toHaveLength(0);
+    } finally {
+      setSupportedPlatforms(env.standIn.app, platformIds);
+    }
+    await until('the Fliggy upload', async () => {
+      await desktop.call('refresh');
+      return uploadsOf(id).length > 0;
+    });
+    await desktop.refreshedUntil('two refusals', id, (entry) => entry.message === '门店关联未确认，正在核对');
+    expect(await desktop.entry(id)).toMatchObject({ synced: true, pmsBindingPending: true });
+    const snapshot = await desktop.refreshedUntil('the bound slot', id, (entry) => entry.pmsBindingPending === false);
+    expect(snapshot.channels.find((slot) => slot.id === id)).toMatchObject({ synced: true, message: '已关联门店' });
+    // The same binding request each time, so that the service knows a repeated one.
+    const binds = bindsOf(id);
+    expect(binds.map((request) => request.status)).toEqual([409, 409, 201]);
+    expect(new Set(binds.map((request) => JSON.stringify(request.body))).size).toBe(1);
+    expect(binds[0]!.body).toMatchObject({
+      connectionId: snapshot.channels.find((slot) => slot.id === id)!.connectionId,
+    });
+  }, 120_000);
+
+  it('gives two slots of one store the same state, the second linked to the first one’s binding', async () => {
+    const second = await desktop.syncedSlot('fliggy');
+    fliggy.push(second.id);
+    const first = (await desktop.entry(fliggy[0]!))!;
+    expect(second).toMatchObject({
+      synced: true,
+      connectionId: first.connectionId,
+      storeName: first.storeName,
+      message: '已关联门店',
+    });
+    expect(bindsOf(second.id)).toHaveLength(0);
+  }, 90_000);
+
+  it('does not bind again a channel the store unbound earlier', async () => {
+    const { bindings } = pmsTables(env.standIn.state);
+    const connectionId = (await desktop.entry(fliggy[0]!))!.connectionId;
+    const binding = bindings.find((row) => row.storeId === store && row.connectionId === connectionId)!;
+    bindings.update(binding.id, undefined, { status: 'unbound' });
+    const third = await desktop.syncedSlot('fliggy');
+    expect(third.message).toBeUndefined();
+    expect(bindsOf(third.id)).toHaveLength(0);
+    expect(bindings.get(binding.id)?.status).toBe('unbound');
+  }, 90_000);
+
+  it('drops a new slot signed in to a store another PMS store uses, after its failed revocation', async () => {
+    // The other demo store's Ctrip store: bound there.
+    const [elsewhere] = seededConnectionIds(1);
+    env.standIn.app.control.script({
+      method: 'DELETE',
+      path: revokePath(elsewhere),
+      status: 500,
+      body: { error: 'internal' },
+    });
+    const id = await desktop.signedInSlot('ctrip', 1);
+    try {
+      await desktop.refreshedUntil(
+        'the failed revocation',
+        id,
+        (entry) => entry.message === '渠道已关联其他门店，正在撤销本店授权',
+      );
+      const snapshot = await until('the dropped slot', async () => {
+        const next = await desktop.call<DesktopSnapshot>('refresh');
+        return !next.channels.some((slot) => slot.id === id) && next;
+      });
+      expect(snapshot.notice?.text).toBe('该渠道门店已关联其他门店，未加入本店。');
+      const revocations = requests('DELETE', revokePath(elsewhere)).filter((request) => request.query.profileId === id);
+      expect(revocations.map((request) => request.status)).toEqual([500, 204]);
+      expect(bindsOf(id)).toHaveLength(0);
+      // The other store's binding is untouched.
+      const other = pmsTables(env.standIn.state).bindings.find((row) => row.connectionId === elsewhere);
+      expect(other?.status).toBe('active');
+    } finally {
+      env.backOffices.control.switchStore('ctrip', 0);
+    }
   }, 90_000);
 
   it('switches a shown and bound dingdandao slot to its dashboard when its new sign-in is verified', async () => {
-    const id = await signedInSlot('dingdandao');
-    await refreshedUntil('the linked dingdandao slot', id, (entry) => entry.message === '已关联门店');
+    const id = await desktop.signedInSlot('dingdandao');
+    await desktop.refreshedUntil('the linked dingdandao slot', id, (entry) => entry.message === '已关联门店');
     // A sign-in elsewhere ends this one; the page, opened again, signs in anew: a new token, uploaded
     // again (the page reloads itself: the host's reload would judge it afresh, as a first sight).
     env.backOffices.control.signOut('dingdandao');
     env.backOffices.control.signIn('dingdandao');
-    await call('select', id);
-    const page = await host.page((url) => url.startsWith('https://pms.dingdandao.test/'));
+    await desktop.call('select', id);
+    const page = await desktop.host.page((url) => url.startsWith('https://pms.dingdandao.test/'));
     await page.evaluate('location.reload()').catch(() => undefined);
-    const snapshot = await refreshedUntil('the dashboard', id, () => true).then(() =>
-      until('the switch', async () => {
-        const next = await call<DesktopSnapshot>('refresh');
-        return next.workspace === 'dashboard' && next;
-      }),
-    );
+    const snapshot = await until('the switch', async () => {
+      const next = await desktop.call<DesktopSnapshot>('refresh');
+      return next.workspace === 'dashboard' && next;
+    });
     const entry = snapshot.channels.find((slot) => slot.id === id)!;
     expect(snapshot.storeConnectionId).toBe(entry.connectionId);
     expect(entry.message).toBe('已登录');
@@ -105,16 +207,17 @@ describe.skipIf(!available)('slot refresh and removal on the real host', () => {
 
   it('removes a slot: its grant revoked, gone after a kill -9 and any later refresh', async () => {
     env.standIn.app.clearRequests();
-    await call('remove', ctrip);
-    const revoke = env.standIn.app
-      .requests()
-      .find((request) => request.method === 'DELETE' && request.path.startsWith('/v1/desktop/connections/'));
-    expect(revoke).toMatchObject({ status: 204, query: { profileId: ctrip } });
-    await host.crash();
-    await startHost(true);
-    const snapshot = await call<DesktopSnapshot>('refresh');
+    await desktop.call('remove', ctrip);
+    expect(requests('DELETE', revokePath(seededConnectionIds(0)[0]))).toMatchObject([
+      { status: 204, query: { profileId: ctrip } },
+    ]);
+    await desktop.host.crash();
+    await desktop.restart(true);
+    const snapshot = await desktop.call<DesktopSnapshot>('refresh');
     expect(snapshot.channels.map((slot) => slot.id)).not.toContain(ctrip);
-    const saved = JSON.parse(await readFile(join(userData, 'channels.json'), 'utf8')) as { channels: { id: string }[] };
+    const saved = JSON.parse(await readFile(join(desktop.userData, 'channels.json'), 'utf8')) as {
+      channels: { id: string }[];
+    };
     expect(saved.channels.map((slot) => slot.id)).not.toContain(ctrip);
   }, 90_000);
 });
