@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChannelsState, otherDeviceMessage } from './channels-state';
@@ -105,6 +105,24 @@ describe('channels.json', () => {
       const second = state.save();
       await Promise.all([first, second]);
       expect(JSON.parse(await readFile(state.path, 'utf8')).sidebarCollapsed).toBe(true);
+    });
+  });
+
+  it('writes nothing when nothing changed, and a text whose write failed at the next save', async () => {
+    await withFile(undefined, async (folder) => {
+      const state = createChannelsState({ folder, deviceId: () => 'dev' });
+      await state.save();
+      const first = (await stat(state.path)).ino;
+      await state.save();
+      expect((await stat(state.path)).ino).toBe(first);
+      // The temporary file cannot be made while a folder holds its name.
+      await mkdir(`${state.path}.tmp`);
+      state.preferences = { ...state.preferences, sidebarCollapsed: true };
+      await expect(state.save()).rejects.toThrow();
+      await rm(`${state.path}.tmp`, { recursive: true });
+      await state.save();
+      expect(JSON.parse(await readFile(state.path, 'utf8')).sidebarCollapsed).toBe(true);
+      expect((await stat(state.path)).ino).not.toBe(first);
     });
   });
 

@@ -139,6 +139,8 @@ export interface ChannelsState {
 
 export function createChannelsState(options: ChannelsStateOptions): ChannelsState {
   const path = join(options.folder, channelsFile);
+  /** The text this run last wrote to the file. */
+  let written: string | undefined;
   const state: ChannelsState = {
     path,
     slots: [],
@@ -196,7 +198,11 @@ export function createChannelsState(options: ChannelsStateOptions): ChannelsStat
         file.sidebarCollapsed = state.preferences.sidebarCollapsed;
         file.sidebarWidth = state.preferences.sidebarPreferredWidth;
         file.agentPanelWidth = state.preferences.agentPreferredWidth;
-        await writeFileAtomic(path, JSON.stringify(file));
+        const text = JSON.stringify(file);
+        // A refresh that changed nothing writes nothing: the file holds this text already.
+        if (text === written) return;
+        await writeFileAtomic(path, text);
+        written = text;
       });
     },
   };

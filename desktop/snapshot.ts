@@ -58,8 +58,9 @@ export function channelEntries(slots: readonly ChannelSlot[], context: ChannelEn
     .map((slot) => {
       const { partition: _partition, accountId: _accountId, pmsBindingId: _bindingId, ...stored } = slot;
       const live = context.live?.(slot.id);
-      const entry: DesktopChannelEntry = {
-        ...stored,
+      // Added to the copy rather than spread with them into a new literal, which V8 makes many
+      // times slower (a snapshot of 200 slots is built at every push).
+      const entry: DesktopChannelEntry = Object.assign(stored, {
         cloudSupported: context.cloudPlatforms.has(slot.platform),
         loading: live?.loading ?? false,
         ready: live?.ready ?? false,
@@ -67,7 +68,7 @@ export function channelEntries(slots: readonly ChannelSlot[], context: ChannelEn
         title: live?.title ?? '',
         host: live?.host ?? '',
         busy: context.busy?.(slot.id) ?? false,
-      };
+      });
       if (live?.storeMismatch !== undefined) entry.storeMismatch = live.storeMismatch;
       return entry;
     });
