@@ -130,7 +130,7 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     expect(await main.evaluate<number>('window.__escapes')).toBe(1);
   });
 
-  it('hides while an overlay is open, when the pointer leaves and when the main window moves', async () => {
+  it('hides while an overlay is open, when the pointer leaves and when the main window moves, which it then follows', async () => {
     await call('overlay', true);
     await call('channelTooltip', anchor(ids.named));
     expect(await until('hidden under the overlay', async () => (await shown()) === undefined)).toBe(true);
@@ -141,8 +141,14 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     expect(await until('hidden', async () => (await shown()) === undefined)).toBe(true);
     await call('channelTooltip', anchor(ids.named));
     await until('the tooltip', shown);
-    await env.xdotool('windowmove', String(await windowOf('^Tovaline$')), '20', '20');
+    const mainId = await windowOf('^Tovaline$');
+    const before = await env.x11.geometry(mainId);
+    await env.xdotool('windowmove', String(mainId), String(before.x + 20), String(before.y + 20));
     expect(await until('hidden after the move', async () => (await shown()) === undefined)).toBe(true);
+    // Shown again, it stands beside the entry where the window is now.
+    await call('channelTooltip', anchor(ids.named));
+    const box = await until('the tooltip after the move', shown);
+    expect(box.x - before.x).toBe(318 + 20);
   });
 
   it('refuses an anchor out of bounds or of an unknown slot', async () => {
@@ -213,7 +219,7 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     const mainBox = await env.x11.geometry(mainId);
     const gap = box.x - mainBox.x - (entry.x + entry.width);
     expect(gap).toBeGreaterThanOrEqual(7);
-    expect(gap).toBeLessThanOrEqual(19);
+    expect(gap).toBeLessThanOrEqual(9);
     await env.screenshot(env.artifact(`slot-tooltip-${width}x${height}.png`));
     await at(250);
     await until('hidden when the pointer leaves', async () => (await shown()) === undefined);

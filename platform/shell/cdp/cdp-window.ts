@@ -112,7 +112,12 @@ export class CdpWindow implements ShellWindow {
       isVisible: () => this.isVisible(),
       isEmbedded: () => this.isEmbedded(),
       isDestroyed: () => this.destroyed,
-      emit: (event) => this.events.emit(event),
+      // A move by the user or the window manager: `getBounds` answers the new place by the time
+      // listeners hear of it.
+      emit: (event) => {
+        if (event === 'move') void this.placement.refreshBounds().finally(() => this.events.emit(event));
+        else this.events.emit(event);
+      },
     });
     this.children = new PageChildren(
       this.session,

@@ -160,7 +160,8 @@ export class WindowPlacement {
     return this.session.host.x11.roundCorners(this.xid, this.bounds.width, this.bounds.height, this.cornerRadius);
   }
 
-  private async refreshBounds(): Promise<void> {
+  /** Reads the window's bounds from the browser again (after a move that nobody asked for). */
+  async refreshBounds(): Promise<void> {
     if (this.session.window.isDestroyed() || this.windowId === 0) return;
     const { bounds } = await this.session.host.cdp
       .send<{ bounds: { left: number; top: number; width: number; height: number } }>('Browser.getWindowBounds', {
