@@ -375,9 +375,10 @@ const rows: Row[] = [
           candidates: { connectionId: string; availability: string; grants: { profileId: string }[] }[];
         }
       ).candidates.find((row) => row.availability === 'available')!;
-      // A grant's slot when the channel has one; the stand-in binds an available channel for any.
-      const profileId = candidate.grants[0]?.profileId ?? c.fresh.profile;
-      return [c.store, { id: c.fresh.binding, connectionId: candidate.connectionId, profileId }];
+      return [
+        c.store,
+        { id: c.fresh.binding, connectionId: candidate.connectionId, profileId: candidate.grants[0]!.profileId },
+      ];
     },
     method: 'POST',
     path: (c) => `${S(c)}/channels`,
@@ -746,9 +747,10 @@ describe.skipIf(!available)('relays through window.qel on the real host', () => 
       connection: connection.id,
       order: a.orders.find((row) => row.connectionId === connection.id)!.id,
       fresh: Object.fromEntries(
-        ['store', 'type', 'room1', 'room2', 'room3', 'batch', 'reservation', 'binding', 'task', 'op', 'profile'].map(
-          (name) => [name, randomUUID()],
-        ),
+        ['store', 'type', 'room1', 'room2', 'room3', 'batch', 'reservation', 'binding', 'task', 'op'].map((name) => [
+          name,
+          randomUUID(),
+        ]),
       ),
       answers: {},
     } satisfies Ctx);
