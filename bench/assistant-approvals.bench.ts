@@ -85,22 +85,32 @@ try {
     return performance.now() - begun;
   };
 
+  /** The two bridge round trips of the host's way, without their work. */
+  const bridge = async () => {
+    const begun = performance.now();
+    await page.call('state');
+    await page.call('state');
+    return performance.now() - begun;
+  };
+
   for (let n = 0; n < 3; n += 1) {
     await viaHost(n);
     await viaClient(n);
   }
-  const times = { host: [] as number[], bare: [] as number[], fsync: [] as number[] };
+  const times = { host: [] as number[], bare: [] as number[], fsync: [] as number[], bridge: [] as number[] };
   for (let n = 3; n < rounds + 3; n += 1) {
     times.host.push(await viaHost(n));
     times.bare.push(await viaClient(n));
     times.fsync.push(await fsyncOnce());
+    times.bridge.push(await bridge());
   }
   await handle.close();
   await rm(file, { force: true });
-  const [h, b, f] = [median(times.host), median(times.bare), median(times.fsync)];
+  const [h, b, f, r] = [median(times.host), median(times.bare), median(times.fsync), median(times.bridge)];
   console.log(
     `allow to receipt through the bridge ${h.toFixed(1)} ms vs the two POSTs from a bare client ${b.toFixed(1)} ms: ` +
-      `ratio ${(h / b).toFixed(2)}; one fsync ${f.toFixed(1)} ms, ratio beyond one fsync ${((h - f) / b).toFixed(2)} (aim <= 1.3)`,
+      `ratio ${(h / b).toFixed(2)}; one fsync ${f.toFixed(1)} ms, ratio beyond one fsync ${((h - f) / b).toFixed(2)} (aim <= 1.3); ` +
+      `two bridge round trips ${r.toFixed(1)} ms, ratio beyond them and one fsync ${((h - f - r) / b).toFixed(2)}`,
   );
   await bare.close();
   await host.stop();

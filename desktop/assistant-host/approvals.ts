@@ -195,6 +195,9 @@ export function createAssistantApprovals(
         delete held.credential;
       }
       try {
+        // Not forced to disk here: an allowed card's decision is by the barrier before its execution,
+        // a final one's with its tool result; the credential of a card never executed dies with the
+        // process anyway.
         await log(
           {
             type: 'approval_decision',
@@ -202,7 +205,7 @@ export function createAssistantApprovals(
             decision: input.decision,
             state: stateOf(approval),
           },
-          !final,
+          false,
         );
         if (final) await tools.logWriteToolResult(held, false, 'denied');
       } catch (error) {

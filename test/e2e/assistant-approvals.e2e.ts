@@ -10,7 +10,7 @@ import type { RunningService } from '../../service/app';
 import { approvalFaults, approvalTable } from '../../service/assistant/approvals';
 import { assistantModel, type ModelStep } from '../../service/assistant/model';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
-import { demoAccountId, demoStores } from '../../service/state';
+import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import {
   E2eEnvironment,
   assistantLogLines,
@@ -239,6 +239,98 @@ describe.skipIf(!available)('assistant approvals and wind-up on the real host', 
       { ok: false, code: 'assistant_unavailable' },
     ]);
     expect((await lines()).at(-1)).toMatchObject({ type: 'summary', text: '要点。' });
+  });
+
+  const summaryInput = () => ({
+    sessionId,
+    transcript: '用户：把这间房标记为净房',
+    coveredUserMessages: 1,
+    storeId: store.id,
+    thinking: 'low',
+    context: { workspace: 'pms', store: { id: store.id, name: store.name }, businessDate: '2026-03-01' },
+  });
+  const summaryCalls = () =>
+    assistantModel(service.app).requests.filter((seen) => (seen.body as { mode?: string }).mode === 'summary').length;
+
+  it.each([
+    [
+      'a short retry-after is retried once',
+      [
+        { steps: [], reply: { status: 429, headers: { 'retry-after': '1' } } },
+        { steps: [{ event: { type: 'delta', text: '重试后的要点。' } }] },
+      ],
+      { ok: true, text: '重试后的要点。' },
+      2,
+    ],
+    [
+      'a stream cut before its end writes nothing',
+      [{ steps: [{ event: { type: 'delta', text: '半句' } }, { drop: true as const }] }],
+      { ok: false, code: 'assistant_unavailable' },
+      1,
+    ],
+  ])('summary: %s', async (_name, turns, answer, made) => {
+    const before = summaryCalls();
+    const lines = (await assistantLogLines(dataDir, demoAccountId, sessionId!)).length;
+    assistantModel(service.app).script(...turns);
+    expect((await page.call('assistantSummarize', summaryInput())).value).toMatchObject(answer);
+    expect(summaryCalls() - before).toBe(made);
+    const after = await assistantLogLines(dataDir, demoAccountId, sessionId!);
+    expect(after.length - lines).toBe(answer.ok ? 1 : 0);
+  });
+
+  it('summary: refused during a run without a call; no retry after a sign-out during its wait', async () => {
+    const run = request('长一点的回答', [{ event: { type: 'delta', text: '正在' } }, { stallMs: 20_000 }]);
+    await page.call('assistantStart', run);
+    const before = summaryCalls();
+    expect((await page.call('assistantSummarize', summaryInput())).value).toEqual({
+      ok: false,
+      code: 'assistant_unavailable',
+    });
+    await page.call('assistantAbort', run.runId);
+    assistantModel(service.app).script({ steps: [], reply: { status: 429, headers: { 'retry-after': '2' } } });
+    await page.evaluate(
+      `(window.__summary = qel.assistantSummarize(${JSON.stringify(summaryInput())}).then((v) => v, (e) => String(e && e.message))), true`,
+    );
+    await until('the rate-limited call', async () => summaryCalls() === before + 1);
+    expect((await page.call('accountLogout')).ok).toBe(true);
+    const answered = await page.evaluate('window.__summary');
+    const made = summaryCalls();
+    expect(
+      (await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false)).ok,
+    ).toBe(true);
+    await listenAssistant(page);
+    expect(answered, JSON.stringify(answered)).toEqual({ ok: false, code: 'login_required' });
+    expect(made).toBe(before + 1);
+  });
+
+  it.each([
+    [
+      'a decision answered without an approval',
+      'decision',
+      { status: 200, body: { approval: 'x' } },
+      'approval_conflict',
+    ],
+    ['an execution answered with a list', 'execute', { status: 200, body: [] }, 'result_unknown'],
+    ['an execution answered with a page', 'execute', { status: 200, body: '<html>' }, 'result_unknown'],
+  ])('a hostile answer: %s fails as %s and the host carries on', async (_name, action, answer, code) => {
+    const card = action === 'decision' ? await propose() : await allowed();
+    service.app.control.script({
+      method: 'POST',
+      path: desktop(`assistant/approvals/${card.approvalId}/${action}`),
+      ...answer,
+    });
+    const failed =
+      action === 'decision'
+        ? await page.call('assistantApprovalDecide', { approvalId: card.approvalId, decision: 'allow' })
+        : await page.call('assistantApprovalExecute', card.approvalId);
+    expect(failed.value).toMatchObject({ ok: false, error: code });
+    expect(host.running).toBe(true);
+    expect(approvalFaults(service.app).committed.filter((item) => item.approvalId === card.approvalId)).toEqual([]);
+    // The card is still there: a refused decision can be made again.
+    if (action === 'decision')
+      expect(
+        (await page.call('assistantApprovalDecide', { approvalId: card.approvalId, decision: 'allow' })).value,
+      ).toMatchObject({ ok: true });
   });
 
   it('closing the panel during a run answers once turn_end paused is on disk', async () => {
