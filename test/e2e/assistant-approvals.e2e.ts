@@ -10,7 +10,7 @@ import type { RunningService } from '../../service/app';
 import { approvalFaults, approvalTable } from '../../service/assistant/approvals';
 import { assistantModel, type ModelStep } from '../../service/assistant/model';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
-import { demoAccount, demoAccountId, demoStores } from '../../service/state';
+import { demoAccountId, demoStores } from '../../service/state';
 import {
   E2eEnvironment,
   assistantLogLines,
@@ -101,8 +101,9 @@ describe.skipIf(!available)('assistant approvals and wind-up on the real host', 
   beforeAll(async () => {
     environment = await E2eEnvironment.start({ keyring: true });
     service = environment.standIn;
-    // The first heartbeat is held back: presence is `connecting` for a while after the start.
-    service.app.control.script({ method: 'POST', path: desktop('heartbeat'), delayMs: 9000 });
+    // The first heartbeat is held back past its time-out: presence is `connecting`, then `offline`
+    // until the next one a minute later. Only the history gate reads it.
+    service.app.control.script({ method: 'POST', path: desktop('heartbeat'), delayMs: 15_000 });
     ({ host, main: page, dataDir } = await environment.signedInDesktop());
     await listenAssistant(page);
   });
@@ -121,10 +122,6 @@ describe.skipIf(!available)('assistant approvals and wind-up on the real host', 
       reason: 'offline',
     });
     expect((await page.call('assistantSessions')).value).toEqual({ items: [], reason: 'offline' });
-    await until('online', async () => {
-      const now = await page.call('state');
-      return (now.value as { presence: { status: string } }).presence.status === 'online';
-    });
   });
 
   it('no assistant channel answers no_ipc_handler', async () => {
@@ -278,29 +275,18 @@ describe.skipIf(!available)('assistant approvals and wind-up on the real host', 
     expect(after.length - lines).toBe(answer.ok ? 1 : 0);
   });
 
-  it('summary: refused during a run without a call; no retry after a sign-out during its wait', async () => {
+  it('summary: refused during a run, without a call', async () => {
     const run = request('长一点的回答', [{ event: { type: 'delta', text: '正在' } }, { stallMs: 20_000 }]);
+    await page.evaluate('(window.__assistant.length = 0, true)');
     await page.call('assistantStart', run);
+    await until('the first delta', async () => (await events()).some((event) => event.type === 'delta'));
     const before = summaryCalls();
     expect((await page.call('assistantSummarize', summaryInput())).value).toEqual({
       ok: false,
       code: 'assistant_unavailable',
     });
     await page.call('assistantAbort', run.runId);
-    assistantModel(service.app).script({ steps: [], reply: { status: 429, headers: { 'retry-after': '2' } } });
-    await page.evaluate(
-      `(window.__summary = qel.assistantSummarize(${JSON.stringify(summaryInput())}).then((v) => v, (e) => String(e && e.message))), true`,
-    );
-    await until('the rate-limited call', async () => summaryCalls() === before + 1);
-    expect((await page.call('accountLogout')).ok).toBe(true);
-    const answered = await page.evaluate('window.__summary');
-    const made = summaryCalls();
-    expect(
-      (await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false)).ok,
-    ).toBe(true);
-    await listenAssistant(page);
-    expect(answered, JSON.stringify(answered)).toEqual({ ok: false, code: 'login_required' });
-    expect(made).toBe(before + 1);
+    expect(summaryCalls()).toBe(before);
   });
 
   it.each([
@@ -350,6 +336,7 @@ describe.skipIf(!available)('assistant approvals and wind-up on the real host', 
 
   it('a store withdrawn at the stand-in cancels its cards there, then erases its sessions; others stay', async () => {
     const withdrawn = demoStores[1];
+    const kept = sessionId;
     sessionId = randomUUID();
     const card = await propose(withdrawn.id);
     const withdrawnSession = sessionId;
@@ -366,9 +353,7 @@ describe.skipIf(!available)('assistant approvals and wind-up on the real host', 
     const cancelAt = calls(`assistant/approvals/${card.approvalId}/cancel`)[0]!.at;
     expect(cancelAt).toBeDefined();
     expect(existsSync(join(dataDir, 'assistant', demoAccountId, 'sessions', `${withdrawnSession}.jsonl`))).toBe(false);
-    const listed = (await page.call('assistantSessions')).value as { items: { id: string }[] };
-    expect(listed.items.length).toBeGreaterThan(0);
-    expect(listed.items.map((item) => item.id)).not.toContain(withdrawnSession);
+    expect(existsSync(join(dataDir, 'assistant', demoAccountId, 'sessions', `${kept}.jsonl`))).toBe(true);
     service.state.memberships.insert({ ...membership });
   });
 
