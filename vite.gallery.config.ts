@@ -28,6 +28,7 @@ export default defineConfig({
         'setup-bench': page('setup-bench'),
         'dashboard-bench': page('dashboard-bench'),
         'channels-bench': page('channels-bench'),
+        'inventory-bench': page('inventory-bench'),
       },
     },
   },

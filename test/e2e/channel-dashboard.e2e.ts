@@ -2,129 +2,50 @@
 // Xvfb, signed in to the stand-in on loopback, tried as an operator would. Every change of view,
 // filter, search, sort, page and size is read back from the stand-in's request log as the exact
 // `orders` query; failures are scripted at the stand-in; three seeded orders of Ctrip, Meituan and
-// Fliggy are opened in the detail dialog. Screenshots at 1280×860 and 900×600, axe-core on each.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// Fliggy are opened in the detail dialog. The overview's cards and charts from the stand-in's
+// figures, the chart unit fetched once, after the first summary. Screenshots at 1280×860 and
+// 900×600, axe-core on each.
 import type { RunningService } from '../../service/app';
 import { accountTables } from '../../service/seed-account';
-import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
-import { ScreenDriver } from './screen-driver';
+import { demoStores } from '../../service/state';
+import { dashboardCanRun, DashboardScreen, ordersPath } from './dashboard-screen';
+import { sleep, waitFor } from './harness';
+import type { ScreenDriver } from './screen-driver';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
-
-const ordersPath = '/v1/desktop/orders';
 const store = demoStores[0].id;
+const summaryPath = '/v1/desktop/dashboard';
+// The first summary is held this long at the stand-in, so that what waits for it shows.
+const heldSummaryMs = 2_500;
 
-describe.skipIf(!available)('the channel dashboard on the real host', () => {
-  let environment: E2eEnvironment;
+describe.skipIf(!dashboardCanRun)('the channel dashboard on the real host', () => {
+  let dashboard: DashboardScreen;
   let service: RunningService;
-  let host: HostProcess;
   let screen: ScreenDriver;
 
-  const orderQueries = () =>
-    service.app
-      .requests()
-      .filter((item) => item.method === 'GET' && item.path === ordersPath)
-      .map((item) => item.query);
-  /** Waits for the newest `orders` query to be this one, exactly. */
-  const expectQuery = (query: Record<string, string>) =>
-    waitFor(
-      `the orders query ${JSON.stringify(query)}`,
-      () => JSON.stringify(orderQueries().at(-1)) === JSON.stringify({ ...query }) || undefined,
-      15_000,
-    ).catch((error: Error) => {
-      throw new Error(`${error.message}; newest: ${JSON.stringify(orderQueries().at(-1))}`, { cause: error });
-    });
-  const rows = () =>
-    screen.evaluate<number>(`document.querySelectorAll('[data-slot=order-list] tr[data-row-id]').length`);
+  const orderQueries = () => dashboard.orderQueries();
+  const expectQuery = (query: Record<string, string>) => dashboard.expectQuery(query);
+  const rows = () => dashboard.rows();
+  const dialogText = () => dashboard.dialogText();
+  const shoot = (name: string) => dashboard.shoot(name);
+  const shootBoth = (name: string) => dashboard.shootBoth(name);
+  const clickLabelled = (label: string, role?: string) => dashboard.clickLabelled(label, role);
+  const toTop = () => dashboard.toTop();
+  const openOrder = (externalId: string) => dashboard.openOrder(externalId);
+  const closeDialog = () => dashboard.closeDialog();
+  const chartTitles = () =>
+    screen.evaluate<string[]>(
+      `[...document.querySelectorAll('[data-slot=chart-card]')].map((card) => card.getAttribute('aria-label'))`,
+    );
   const orderOf = (externalId: string) =>
     accountTables(service.state).orders.find((row) => row.externalId === externalId)!;
-  const dialogText = () => screen.evaluate<string>(`document.querySelector('[role=dialog]')?.innerText ?? ''`);
-
-  async function resize(width: number, height: number): Promise<void> {
-    const { windowId } = await screen.page.client.send<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: screen.page.targetId,
-    });
-    await screen.page.client.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-    await waitFor(`a ${width} px wide page`, async () => {
-      const inner = await screen.evaluate<number>('window.innerWidth');
-      return Math.abs(inner - width) <= 16 || undefined;
-    });
-  }
-
-  async function shoot(name: string, within = 'body'): Promise<void> {
-    await sleep(400);
-    await environment.screenshot(environment.artifact(`dashboard-${name}.png`));
-    const violations = await screen.axeViolations(within);
-    expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
-  }
-
-  /** Both sizes of the window, with a screenshot and axe-core at each. */
-  async function shootBoth(name: string): Promise<void> {
-    await shoot(`${name}-1280x860`);
-    await resize(900, 600);
-    await shoot(`${name}-900x600`);
-    await resize(1280, 860);
-  }
-
-  /** Clicks a control named by its label once the list has scrolled it into view. */
-  async function clickLabelled(label: string, role = 'button'): Promise<void> {
-    await screen.evaluate(
-      `document.querySelector('[aria-label=${JSON.stringify(label)}]').scrollIntoView({ block: 'nearest', inline: 'nearest' })`,
-    );
-    await screen.click(role, label);
-  }
-
-  /** Scrolls the dashboard back to its header (the content area scrolls, not the window). */
-  const toTop = () =>
-    screen.evaluate(`document.querySelector('[data-slot=channel-dashboard]').scrollIntoView({ block: 'start' })`);
-
-  async function openOrder(externalId: string): Promise<void> {
-    await toTop();
-    await screen.fill('搜索订单', externalId);
-    await waitFor(`the row of ${externalId}`, async () => (await rows()) === 1 || undefined).catch(
-      async (error: Error) => {
-        await environment.screenshot(environment.artifact('debug-open.png'));
-        throw new Error(`${error.message}; rows ${await rows()}; newest ${JSON.stringify(orderQueries().at(-1))}`, {
-          cause: error,
-        });
-      },
-    );
-    await screen.click('button', externalId);
-    await waitFor(
-      `the dialog of ${externalId}`,
-      async () => (await dialogText()).includes(`订单 ${externalId}`) || undefined,
-    );
-  }
-
-  async function closeDialog(): Promise<void> {
-    await screen.click('button', '关闭详情');
-    await waitFor('the dialog to close', async () => (await dialogText()) === '' || undefined);
-  }
 
   beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
-    service = environment.standIn;
-    host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
-    const page = await host.page((url) => url.startsWith('https://app.local/index'));
-    screen = new ScreenDriver(page);
-    await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
-    await screen.waitText('登录工作台', 30_000);
-    await screen.fill('手机号', demoAccount.phone);
-    await screen.fill('密码', demoAccount.password);
-    await screen.click('button', '登录');
-    await screen.click('button', '打开渠道');
-    await screen.waitText('渠道同步状态', 30_000);
-    await resize(1280, 860);
+    dashboard = await DashboardScreen.start({}, [{ method: 'GET', path: summaryPath, delayMs: heldSummaryMs }]);
+    ({ service, screen } = dashboard);
   });
 
   afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
+    await dashboard?.close();
   });
 
   it('sends each view, filter, search, sort, page and size as the exact orders query', async () => {
@@ -146,13 +67,45 @@ describe.skipIf(!available)('the channel dashboard on the real host', () => {
     ).toEqual(['对账正常', '采集异常，等待重试', '正在采集'].sort());
     expect(await screen.text()).toContain('门店来源');
     expect(await screen.text()).toContain('已授权门店 · 4 家');
+    // The charts of all stores from the stand-in's figures, once the chart unit is in. It was asked
+    // for once, after the held first summary, and none of its code came with the first download.
+    await waitFor(
+      'the overview charts',
+      async () =>
+        (await screen.evaluate<number>(
+          `document.querySelectorAll('[data-outlook-chart] .recharts-bar-rectangle, [data-revenue-chart] .recharts-bar-rectangle').length`,
+        )) > 1 || undefined,
+      20_000,
+    );
+    expect(await chartTitles()).toEqual(['未来14天到店', '近七天售价 / 收入', '新增订单', '渠道结构']);
+    expect(
+      await screen.evaluate<string>(`document.querySelector('[data-revenue-comparison=channel]').innerText`),
+    ).toMatch(/携程\s*\d+ 单 · \d+%/);
+    const chunks = dashboard.requests.filter((request) => /\/assets\/overview-charts-[\w-]+\.js$/.test(request.url));
+    expect(chunks).toHaveLength(1);
+    // The first summary answered: the held one, or any later one answered before it.
+    const summaries = service.app.requests().filter((request) => request.path === summaryPath);
+    const answered = Math.min(...summaries.map((request, n) => Date.parse(request.at) + (n === 0 ? heldSummaryMs : 0)));
+    expect(chunks[0]!.wallTime * 1000).toBeGreaterThan(answered - 100);
+    expect(
+      await screen.evaluate<{ preloaded: boolean; charted: boolean }>(`(async () => {
+        const entry = document.querySelector('script[type=module][src]').src;
+        const preloaded = [...document.querySelectorAll('link[rel=modulepreload]')].some((link) => link.href.includes('overview-charts'));
+        const charted = (await (await fetch(entry)).text()).includes('recharts-');
+        return { preloaded, charted };
+      })()`),
+    ).toEqual({ preloaded: false, charted: false });
     await shootBoth('overview-all');
+    await dashboard.reveal('[data-slot=chart-card]:nth-child(3)', 'start');
+    await shootBoth('overview-all-charts');
     const ctripCard = accountTables(service.state).connections.find(
       (row) => row.platform === 'ctrip' && row.pmsStoreId === store,
     )!;
+    await dashboard.reveal(`[data-connection-card="${ctripCard.id}"]`, 'center');
     await screen.clickSelector(`[data-connection-card="${ctripCard.id}"]`);
     await screen.waitText('本机还没有登录这个渠道门店，请在左侧渠道列表重新登录后再查看。');
     // A figure card opens the order list on its view.
+    await toTop();
     await screen.clickSelector('[data-open-orders=today]');
     await expectQuery({ pmsStoreId: store, page: '1', limit: '50', view: 'today' });
     await screen.clickSelector('[role=tab][id$="-trigger-all"]');
@@ -245,6 +198,41 @@ describe.skipIf(!available)('the channel dashboard on the real host', () => {
     await screen.click('button', '取消');
     await sleep(500);
     expect(orderQueries().length).toBe(asked);
+  });
+
+  it('shows amounts from 10,000 yuan compactly on the cards and in full in their tooltip, and the charts stay', async () => {
+    await screen.click('tab', '概览');
+    const month = '[data-revenue-figures]:is([data-overview-cards] > :nth-child(4) *)';
+    await waitFor(
+      'a compact month figure',
+      async () =>
+        (await screen.evaluate<string>(`document.querySelector('${month}')?.textContent ?? ''`)).includes('万') ||
+        undefined,
+    );
+    const box = await screen.box(month);
+    await screen.page.send('Input.dispatchMouseEvent', {
+      type: 'mouseMoved',
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+    });
+    const tip = await waitFor('the tooltip of the month figure', async () => {
+      const text = await screen.evaluate<string>(
+        `document.querySelector('[data-slot=tooltip-content]')?.innerText ?? ''`,
+      );
+      return text.includes('售价：') ? text : undefined;
+    });
+    expect(tip).toMatch(/售价：¥\d{1,3}(,\d{3})+(\.\d+)?/);
+    expect(tip).toMatch(/收入：¥\d{1,3}(,\d{3})+(\.\d+)?/);
+    expect(tip).not.toContain('万');
+    expect(tip).toContain('仅统计当前授权范围内已采集订单');
+    expect(await chartTitles()).toHaveLength(4);
+    await shoot('overview-compact-1280x860');
+    await screen.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 5, y: 5 });
+    const asked = orderQueries().length;
+    await screen.click('tab', '订单');
+    await waitFor('the page asked again', async () => orderQueries().length > asked || undefined);
+    await waitFor('the rows again', async () => ((await rows()) === 20 ? true : undefined));
+    await sleep(500);
   });
 
   it('shows the contract text on an unknown state and a later good answer restores everything; a 500 keeps the rows', async () => {

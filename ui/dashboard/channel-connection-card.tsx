@@ -49,7 +49,7 @@ export function ConnectionSyncTimes({ connection }: { connection: ChannelConnect
 /** The store's name, read out as "查看 <name> 门店概览": the card's name starts with what it does. */
 function StoreName({ name }: { name: string }) {
   return (
-    <span title={name} className="min-w-0 flex-1 truncate font-medium">
+    <span title={name} className="relative min-w-0 flex-1 truncate font-medium">
       <span className="sr-only">查看 </span>
       {name}
       <span className="sr-only"> 门店概览</span>

@@ -2,6 +2,7 @@ import { configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { DashboardSummary } from './dashboard-records';
+import { stubResizeObserver } from '../foundation/test-resize-observer';
 import { arrivalTrend, openOrdersLabel, OverviewSummary } from './overview-summary';
 
 // Room for a busy machine.
@@ -79,5 +80,43 @@ describe('the overview cards', () => {
     expect(within(group).getByRole('button', { name: /^查看今日到店订单/ })).toHaveTextContent('12');
     expect(document.querySelector('[data-order-trend]')).toBeNull();
     expect(screen.queryByText(/已授权门店/)).toBeNull();
+  });
+});
+
+describe('the overview charts below the cards', () => {
+  const bookings = { days: [], leadTime: { buckets: [], excluded: 0 }, missingPlacedAt: 0, futurePlacedAt: 0 };
+
+  it('holds the titled frames while the chart unit loads, then the charts of the scope', async () => {
+    stubResizeObserver();
+    const { rerender } = render(
+      <OverviewSummary loading openOrders={() => undefined} connectionId="c1" summary={undefined} />,
+    );
+    const loading = screen.getByRole('group', { name: '正在加载概览图表' });
+    expect(loading).toHaveAttribute('aria-busy', 'true');
+    expect(
+      within(loading)
+        .getAllByRole('heading')
+        .map((item) => item.textContent),
+    ).toEqual(['未来14晚预订间数', '近七天售价 / 收入', '新增订单', '房型收入 / 均价']);
+    rerender(
+      <OverviewSummary
+        loading={false}
+        openOrders={() => undefined}
+        summary={summary({ arrivals: [], channels: [], bookings })}
+      />,
+    );
+    expect(await screen.findByRole('group', { name: '概览图表' }, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: '正在加载概览图表' })).toBeNull();
+  });
+
+  it('says the charts are unavailable once no load runs and there is no summary', () => {
+    render(<OverviewSummary loading={false} openOrders={() => undefined} summary={undefined} />);
+    const group = screen.getByRole('group', { name: '概览图表暂不可用' });
+    expect(within(group).getAllByText('暂时无法获取数据，请刷新重试。')).toHaveLength(4);
+    expect(
+      within(group)
+        .getAllByRole('heading')
+        .map((item) => item.textContent),
+    ).toEqual(['未来14天到店', '近七天售价 / 收入', '新增订单', '渠道结构']);
   });
 });

@@ -1,11 +1,13 @@
 // The overview's figure cards: today's arrivals and the orders to handle (both open the order list),
 // today's and this month's sale and income, the week-over-week trend of the all-stores view and the
-// line of authorised stores. Every figure is the service's; this only lays them out and words them.
+// line of authorised stores, and below them the charts. Every figure is the service's; this only lays them out and words them.
 import { MinusIcon, TrendingDownIcon, TrendingUpIcon } from 'lucide-react';
+import { Suspense } from 'react';
 import { formatYuan, revenueLine, revenueNote } from '@qel/core';
 import { cn } from '../foundation/cn';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
 import type { DashboardSummary, OrderView } from './dashboard-records';
+import { LazyOverviewCharts, OverviewChartsPlaceholder } from './lazy-overview-charts';
 import { activityOf, type RevenuePair } from './overview-records';
 
 /** The chip and the title of today's arrivals against the same weekday a week earlier. */
@@ -92,7 +94,7 @@ export interface OverviewSummaryProps {
   loading: boolean;
 }
 
-export function OverviewSummary({ summary, connectionId, openOrders }: OverviewSummaryProps) {
+export function OverviewSummary({ summary, connectionId, openOrders, loading }: OverviewSummaryProps) {
   const store = Boolean(connectionId);
   const activity = activityOf(summary);
   const revenue = activity?.revenue;
@@ -116,50 +118,59 @@ export function OverviewSummary({ summary, connectionId, openOrders }: OverviewS
     { label: '本月累计售价 / 收入', value: revenue?.month },
   ];
   return (
-    <div role="group" aria-label={store ? '门店业务概览' : '业务概览指标'} className="flex flex-col gap-2">
-      {store ? null : (
-        <p className="text-sm text-muted-foreground">已授权门店 · {summary ? summary.connections.length : '—'} 家</p>
-      )}
-      <div data-overview-cards="" className="grid grid-cols-2 gap-3 xl:grid-cols-4">
-        {counted.map((card, index) => (
-          <button
-            key={card.view}
-            type="button"
-            disabled={!summary}
-            data-open-orders={card.view}
-            onClick={() => openOrders(card.view)}
-            className={cn(cardClass, 'cursor-pointer transition-colors hover:bg-accent/50 disabled:cursor-default')}
-          >
-            <CardLabel label={card.label} />
-            <span className="flex flex-wrap items-baseline gap-2">
-              <Count value={card.value} />
-              {index === 0 && trend && TrendIcon ? (
-                <span
-                  data-order-trend=""
-                  title={trend.title}
-                  aria-label={trend.title}
-                  className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-xs"
-                >
-                  <TrendIcon aria-hidden className="size-3.5" />
-                  {trend.chip}
-                </span>
-              ) : null}
-            </span>
-          </button>
-        ))}
-        {money.map((card) => (
-          <div key={card.label} className={cardClass}>
-            <span className="text-sm text-muted-foreground">{card.label}</span>
-            {card.value ? (
-              <RevenueFigures value={card.value} />
-            ) : (
-              <span data-metric-number="" className="text-3xl font-semibold">
-                —
+    <>
+      <div role="group" aria-label={store ? '门店业务概览' : '业务概览指标'} className="flex flex-col gap-2">
+        {store ? null : (
+          <p className="text-sm text-muted-foreground">已授权门店 · {summary ? summary.connections.length : '—'} 家</p>
+        )}
+        <div data-overview-cards="" className="grid grid-cols-2 gap-3 xl:grid-cols-4">
+          {counted.map((card, index) => (
+            <button
+              key={card.view}
+              type="button"
+              disabled={!summary}
+              data-open-orders={card.view}
+              onClick={() => openOrders(card.view)}
+              className={cn(cardClass, 'cursor-pointer transition-colors hover:bg-accent/50 disabled:cursor-default')}
+            >
+              <CardLabel label={card.label} />
+              <span className="flex flex-wrap items-baseline gap-2">
+                <Count value={card.value} />
+                {index === 0 && trend && TrendIcon ? (
+                  <span
+                    data-order-trend=""
+                    title={trend.title}
+                    aria-label={trend.title}
+                    className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-xs"
+                  >
+                    <TrendIcon aria-hidden className="size-3.5" />
+                    {trend.chip}
+                  </span>
+                ) : null}
               </span>
-            )}
-          </div>
-        ))}
+            </button>
+          ))}
+          {money.map((card) => (
+            <div key={card.label} className={cardClass}>
+              <span className="text-sm text-muted-foreground">{card.label}</span>
+              {card.value ? (
+                <RevenueFigures value={card.value} />
+              ) : (
+                <span data-metric-number="" className="text-3xl font-semibold">
+                  —
+                </span>
+              )}
+            </div>
+          ))}
+        </div>
       </div>
-    </div>
+      {summary && activity ? (
+        <Suspense fallback={<OverviewChartsPlaceholder store={store} />}>
+          <LazyOverviewCharts activity={activity} />
+        </Suspense>
+      ) : (
+        <OverviewChartsPlaceholder store={store} loading={loading} />
+      )}
+    </>
   );
 }

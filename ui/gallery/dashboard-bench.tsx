@@ -8,6 +8,7 @@ import { orderStateDisplay, type ChannelOrderState } from '@qel/core';
 import { ChannelDashboard } from '../dashboard/channel-dashboard';
 import type { DashboardOrder, OrdersPage } from '../dashboard/dashboard-records';
 import { AssistantContextProvider } from '../foundation/assistant-context';
+import { settled } from './bench-timing';
 import './gallery.css';
 
 type Kind = 'dashboard' | 'bare';
@@ -66,23 +67,6 @@ function BareTable({ initial }: { initial: DashboardOrder[] }) {
   );
 }
 
-/** Resolves once `done` holds after a change of the document, with the time after layout. */
-function settled(done: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const finish = () => {
-      void host.offsetHeight;
-      resolve(performance.now());
-    };
-    if (done()) return finish();
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      finish();
-    });
-    observer.observe(host, { childList: true, subtree: true, characterData: true, attributes: true });
-  });
-}
-
 const rowCount = () => host.querySelectorAll('tr[data-row-id]').length;
 const orderQuery = () => ({ view: 'all', ...(connectionId ? { connectionId } : {}), page: 1, limit: 100 });
 
@@ -116,7 +100,7 @@ async function firstPaint(kind: Kind): Promise<number> {
       />
     </AssistantContextProvider>,
   );
-  return (await settled(() => rowCount() > 0)) - start;
+  return (await settled(host, () => rowCount() > 0)) - start;
 }
 
 let changes = 0;
@@ -147,7 +131,7 @@ async function redraw(kind: Kind): Promise<number> {
     return performance.now() - start;
   }
   fake().emit('onResourceChange');
-  return (await settled(shows)) - start;
+  return (await settled(host, shows)) - start;
 }
 
 (window as unknown as { __bench: unknown }).__bench = { firstPaint, redraw };
