@@ -89,7 +89,18 @@ describe('application shell at 1280×860 and 900×600', () => {
       const geometry = () =>
         page.evaluate(() => {
           const rect = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+          // Content scrolled out of its scrolling region is in reach, not cut off by the window.
+          const scrolledAway = (element: Element) => {
+            const box = element.getBoundingClientRect();
+            for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+              if (!/auto|scroll/.test(getComputedStyle(parent).overflowY)) continue;
+              const region = parent.getBoundingClientRect();
+              if (box.top >= region.bottom || box.bottom <= region.top) return true;
+            }
+            return false;
+          };
           const boxes = [...document.querySelectorAll('button, h1, h2, [role=separator], textarea')]
+            .filter((element) => !scrolledAway(element))
             .map((element) => element.getBoundingClientRect())
             .filter((r) => r.width > 0 && r.height > 0);
           return {

@@ -1,7 +1,8 @@
 // The dashboard of one channel store, as the shell shows it when a slot's connection is chosen: the
 // built product page in Chromium with the recording fake bridge, fed with the stand-in's own summary
-// and inventory snapshot of its Ctrip store. The overview of the store, the inventory grid expanded
-// and collapsed, a 500 and a reversed snapshot; screenshots at 1280×860 and 900×600 with axe-core.
+// and inventory snapshot of its Ctrip store. The overview of the store with its charts, the
+// inventory grid expanded and collapsed, a 500 and a reversed snapshot; screenshots at 1280×860 and
+// 900×600 with axe-core.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -154,6 +155,15 @@ describe.runIf(runs)('the dashboard of one channel store', () => {
         await page.getByRole('group', { name: '门店业务概览' }).waitFor();
         await expect.poll(() => page.locator('[data-metric-number]').first().textContent()).not.toBe('—');
         expect(await page.getByRole('group', { name: '门店快捷操作' }).textContent()).toContain('查看房态与价格');
+        // The store's charts from the stand-in's figures of its nights, days and bookings.
+        await page.getByRole('group', { name: '门店运营图表' }).waitFor();
+        expect(
+          await page.locator('[data-slot=chart-card]').evaluateAll((cards) => cards.map((card) => card.ariaLabel)),
+        ).toEqual(['未来14晚预订间数', '近七天售价 / 收入', '新增订单', '房型收入 / 均价']);
+        await expect
+          .poll(() => page.locator('[data-outlook-chart] .recharts-bar-rectangle').count())
+          .toBeGreaterThan(0);
+        expect(await page.locator('[data-revenue-comparison=room] li').count()).toBeGreaterThan(0);
         await shoot(page, `overview-store-${width}x${height}`);
 
         await page.getByRole('button', { name: /^查看房态与价格/ }).click();

@@ -110,11 +110,14 @@ export class DashboardScreen {
   }
 
   /** Both sizes of the window, with a picture and axe-core at each. */
-  async shootBoth(name: string): Promise<void> {
-    await this.shoot(`${name}-1280x860`);
+  async shootBoth(name: string, within = 'body'): Promise<void> {
+    await this.shoot(`${name}-1280x860`, within);
     await this.resize(900, 600);
-    await this.shoot(`${name}-900x600`);
-    await this.resize(1280, 860);
+    try {
+      await this.shoot(`${name}-900x600`, within);
+    } finally {
+      await this.resize(1280, 860);
+    }
   }
 
   /** Brings an element into view (the content area scrolls, not the window). */

@@ -9,6 +9,7 @@ export const dashboardTexts = {
   dingdandaoNote: '此处统计销售渠道订单；订单来了导入的订单在前台查看。',
   noConnections: '在左侧登录渠道并同步门店，验证通过后即可查看订单。',
   badRange: '入住结束日期不能早于开始日期。',
+  roomUnknown: '房型待核实',
   emptyList: '当前筛选范围内尚无已采集订单，请同时检查渠道同步状态。',
   roomOptionsFailed: '房型选项暂不可用，请清除筛选后重试。',
   roomOptionsNone: '没有匹配的房型。',

@@ -66,7 +66,7 @@ function PlacedCell({ placedAt }: { placedAt: string | null }): ReactNode {
 }
 
 export const roomText = (order: Pick<DashboardOrder, 'data'>) =>
-  `${order.data.roomName || '房型待核实'} × ${order.data.quantity}`;
+  `${order.data.roomName || dashboardTexts.roomUnknown} × ${order.data.quantity}`;
 
 export interface OrderColumnHandlers {
   openOrder: (order: DashboardOrder, from: HTMLElement) => void;

@@ -177,9 +177,17 @@ describe('the room-type ranking', () => {
     expect(entries.map((entry) => entry.fill)).toEqual([100, 100, 37.5, 25, 12.5]);
   });
 
-  it('keeps a room type with no known income but known room nights, with an empty bar', () => {
-    const entries = roomRanking(rooms([['无收入有间夜', null, 3]]));
-    expect(entries).toMatchObject([{ label: '无收入有间夜', fill: 0 }]);
+  it('keeps a room type with no known income but known room nights, with an empty bar; an unnamed one reads 房型待核实', () => {
+    const entries = roomRanking(
+      rooms([
+        ['无收入有间夜', null, 3],
+        ['', 120],
+      ]),
+    );
+    expect(entries).toMatchObject([
+      { label: '房型待核实', fill: 100 },
+      { label: '无收入有间夜', fill: 0 },
+    ]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // tick formats, the fourteen-day outlooks, the split of the placing dates into the last seven days
 // and the ones before, channel shares and the room-type ranking. Nothing here draws.
 import { addDays, formatYuan, type BusinessDate, type Platform } from '@qel/core';
+import { dashboardTexts } from '../dashboard-texts';
 import type { AverageRate, DashboardActivity, DashboardRevenue, KnownRevenueAmount } from '../overview-records';
 
 export const platformLabels: Record<Platform, string> = {
@@ -133,11 +134,18 @@ export interface RankingEntry {
 
 const collator = new Intl.Collator('zh-CN');
 
-/** The five room types with the largest known income (null amounts last, equal ones by name). */
+/**
+ * The five room types with the largest known income (null amounts last, equal ones by name); a room
+ * type the service names with an empty text reads as the order list's 房型待核实.
+ */
 export function roomRanking(revenue: DashboardRevenue): RankingEntry[] {
   const kept = revenue.rooms
     .filter((room) => (room.income.known ?? 0) > 0 || room.averageRate.roomNights > 0)
-    .map((room) => ({ label: room.name, income: room.income, averageRate: room.averageRate }))
+    .map((room) => ({
+      label: room.name || dashboardTexts.roomUnknown,
+      income: room.income,
+      averageRate: room.averageRate,
+    }))
     .sort((a, b) => {
       if (a.income.amount === null || b.income.amount === null)
         return a.income.amount === b.income.amount
