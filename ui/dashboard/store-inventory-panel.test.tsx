@@ -1,6 +1,7 @@
 import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubResizeObserver } from '../foundation/test-resize-observer';
 import { installBridge } from '../shell/test-bridge';
 import { dashboardTexts } from './dashboard-texts';
 import { StoreInventoryPanel } from './store-inventory-panel';
@@ -108,5 +109,40 @@ describe('the store inventory panel', () => {
     await screen.findByText('尚无成功采集的房型快照；等待采集并不代表房量为零。');
     expect(screen.getByText(/渠道快照：等待首次同步/)).toBeInTheDocument();
     expect(document.querySelectorAll('thead th')).toHaveLength(8);
+  });
+});
+
+describe('the availability tooltip of the grid', () => {
+  it('shows the focused mark’s quantity and components as its description, and goes on blur', async () => {
+    const withComponents = snapshot({
+      rooms: [
+        {
+          ...room('9003', '家庭房'),
+          days: [
+            {
+              date: '2026-12-26',
+              availability: {
+                ...availability(4),
+                components: [
+                  { label: '普通库存', quantity: 3, unlimited: false },
+                  { label: '保留房', quantity: null, unlimited: false },
+                ],
+              },
+              rates: [],
+            },
+          ],
+        },
+      ],
+    });
+    stubResizeObserver();
+    installBridge({ inventory: () => withComponents as never });
+    render(<StoreInventoryPanel connectionId={connection} />);
+    const mark = await screen.findByRole('img', { name: '剩余 4 间' });
+    act(() => mark.focus());
+    const tip = await screen.findByText('剩余 4 间 · 普通库存：3 间；保留房：未提供', { selector: '[id]' });
+    expect(mark).toHaveAttribute('aria-describedby', tip.id);
+    act(() => mark.blur());
+    await waitFor(() => expect(screen.queryByText(/普通库存：3 间/)).toBeNull());
+    expect(mark).not.toHaveAttribute('aria-describedby');
   });
 });

@@ -9,16 +9,15 @@ import {
   CircleHelpIcon,
   InfinityIcon,
 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { InventoryAvailability, InventoryRoom } from '@qel/core';
 import { qelBridge } from '../foundation/bridge';
-import { cn } from '../foundation/cn';
 import { IconButton } from '../foundation/icon-button';
 import { Input } from '../foundation/input';
 import { useRefreshAction } from '../foundation/refresh-actions';
 import { TableFrame } from '../foundation/table-frame';
 import { TableLoadingRows } from '../foundation/table-loading-rows';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
+import { InventoryCellTooltip } from './inventory-cell-tooltip';
 import { InlineAlert } from '../pms/channels/inline-alert';
 import { formatSyncTime } from '../pms/setup/connection-sync';
 import { dashboardTexts } from './dashboard-texts';
@@ -50,47 +49,55 @@ function dateHead(date: string): { day: string; weekday: string } {
   return { day: date.slice(5), weekday: shanghaiWeekday.format(noon) };
 }
 
+// Classes joined once here, not per cell: a month's grid draws 1,550 badges.
+const badgeClass = 'rounded-sm px-1.5 py-0.5 font-medium';
 const statusBadge: Record<InventoryAvailability['status'], { text: string; className: string }> = {
-  open: { text: '开售', className: 'bg-muted text-foreground' },
-  closed: { text: '关房', className: 'bg-destructive/10 text-[color-mix(in_oklch,var(--destructive)_70%,black)]' },
-  unknown: { text: '待核实', className: 'bg-muted text-muted-foreground' },
+  open: { text: '开售', className: `${badgeClass} bg-muted text-foreground` },
+  closed: {
+    text: '关房',
+    className: `${badgeClass} bg-destructive/10 text-[color-mix(in_oklch,var(--destructive)_70%,black)]`,
+  },
+  unknown: { text: '待核实', className: `${badgeClass} bg-muted text-muted-foreground` },
 };
 
+/** A day's state badge and quantity mark; the grid's one tooltip reads the mark's `data-tip`. */
 export function AvailabilityCell({ availability }: { availability: InventoryAvailability }) {
   const badge = statusBadge[availability.status];
   const text = quantityText(availability);
   return (
     <span className="inline-flex items-center gap-1.5 text-xs">
-      <span className={cn('rounded-sm px-1.5 py-0.5 font-medium', badge.className)}>{badge.text}</span>
-      <Tooltip>
-        <TooltipTrigger asChild>
-          <span tabIndex={0} role="img" aria-label={text} className="inline-flex items-center tabular-nums">
-            {availability.unlimited === true ? (
-              <InfinityIcon aria-hidden className="size-4" />
-            ) : availability.quantity === null ? (
-              <CircleHelpIcon aria-hidden className="size-4 text-muted-foreground" />
-            ) : (
-              `余 ${availability.quantity}`
-            )}
-          </span>
-        </TooltipTrigger>
-        <TooltipContent>{availabilityTitle(availability)}</TooltipContent>
-      </Tooltip>
+      <span className={badge.className}>{badge.text}</span>
+      <span
+        tabIndex={0}
+        role="img"
+        aria-label={text}
+        data-tip={availabilityTitle(availability)}
+        className="inline-flex items-center tabular-nums"
+      >
+        {availability.unlimited === true ? (
+          <InfinityIcon aria-hidden className="size-4" />
+        ) : availability.quantity === null ? (
+          <CircleHelpIcon aria-hidden className="size-4 text-muted-foreground" />
+        ) : (
+          `余 ${availability.quantity}`
+        )}
+      </span>
     </span>
   );
 }
 
-function RoomRows({
+const RoomRows = memo(function RoomRows({
   room,
   dates,
   expanded,
-  toggle,
+  onToggle,
 }: {
   room: InventoryRoom;
   dates: string[];
   expanded: boolean;
-  toggle: () => void;
+  onToggle: (key: string) => void;
 }) {
+  const toggle = () => onToggle(roomKey(room));
   const plans = ratePlansOf(room);
   const byDate = new Map(room.days.map((day) => [day.date, day]));
   const Chevron = expanded ? ChevronDownIcon : ChevronRightIcon;
@@ -160,7 +167,7 @@ function RoomRows({
         : null}
     </>
   );
-}
+});
 
 function statusText(snapshot: InventorySnapshot): string {
   if (snapshot.status === 'syncing') return '正在同步渠道数据。';
@@ -225,17 +232,21 @@ export function StoreInventoryPanel({ connectionId }: { connectionId: string }) 
   const { shown, loading, error } = useStoreInventory(connectionId);
   const [search, setSearch] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const grid = useRef<HTMLDivElement>(null);
   const snapshot = shown?.snapshot;
   const dates = shown?.dates ?? [];
   const rooms = snapshot ? shownRooms(snapshot.rooms, search) : [];
   const allExpanded = rooms.length > 0 && rooms.every((room) => expanded.has(roomKey(room)));
-  const toggle = (key: string) =>
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
-      return next;
-    });
+  const toggle = useCallback(
+    (key: string) =>
+      setExpanded((current) => {
+        const next = new Set(current);
+        if (next.has(key)) next.delete(key);
+        else next.add(key);
+        return next;
+      }),
+    [],
+  );
   const toggleAll = () =>
     setExpanded((current) => {
       const next = new Set(current);
@@ -290,68 +301,71 @@ export function StoreInventoryPanel({ connectionId }: { connectionId: string }) 
           {snapshot?.room_count ?? '—'} 个渠道房型/产品 · {snapshot?.date_from ?? '—'} 至 {snapshot?.date_to ?? '—'}
         </span>
       </div>
-      <TableFrame role="region" aria-label="可横向滚动的房态日历" aria-busy={loading || undefined}>
-        <table
-          data-slot="table"
-          className="qel-table qel-inventory-table"
-          style={{ minWidth: inventoryRoomColumnWidth + inventoryDayColumnWidth * columns.length }}
-        >
-          <caption className="sr-only">渠道房态及价格，只读快照，不跨产品累加库存</caption>
-          <colgroup>
-            <col style={{ width: inventoryRoomColumnWidth }} />
-            {columns.map((key) => (
-              <col key={key} style={{ width: inventoryDayColumnWidth }} />
-            ))}
-          </colgroup>
-          <thead>
-            <tr>
-              <th scope="col" data-pin="start" style={pinnedStart} className="text-left">
-                <span className="flex items-center gap-1">
-                  <IconButton
-                    label={allExpanded ? '收起全部房型' : '展开全部房型'}
-                    size="icon-xs"
-                    disabled={rooms.length === 0}
-                    onClick={toggleAll}
-                  >
-                    <AllIcon />
-                  </IconButton>
-                  房型 / 价格计划 <span className="font-normal text-muted-foreground">· 售价 / 结算价</span>
-                </span>
-              </th>
-              {columns.map((key) => {
-                const head = dates.length > 0 ? dateHead(key) : undefined;
-                return (
-                  <th key={key} scope="col" className="text-left">
-                    {head ? (
-                      <>
-                        {head.day}
-                        <span className="block text-xs font-normal text-muted-foreground">{head.weekday}</span>
-                      </>
-                    ) : (
-                      <span aria-hidden="true">—</span>
-                    )}
-                  </th>
-                );
-              })}
-            </tr>
-          </thead>
-          <tbody data-slot="table-body">
-            {loading && !snapshot ? (
-              <TableLoadingRows columns={8} />
-            ) : (
-              rooms.map((room) => (
-                <RoomRows
-                  key={roomKey(room)}
-                  room={room}
-                  dates={dates}
-                  expanded={expanded.has(roomKey(room))}
-                  toggle={() => toggle(roomKey(room))}
-                />
-              ))
-            )}
-          </tbody>
-        </table>
-      </TableFrame>
+      <div ref={grid} className="contents">
+        <TableFrame role="region" aria-label="可横向滚动的房态日历" aria-busy={loading || undefined}>
+          <table
+            data-slot="table"
+            className="qel-table qel-inventory-table"
+            style={{ minWidth: inventoryRoomColumnWidth + inventoryDayColumnWidth * columns.length }}
+          >
+            <caption className="sr-only">渠道房态及价格，只读快照，不跨产品累加库存</caption>
+            <colgroup>
+              <col style={{ width: inventoryRoomColumnWidth }} />
+              {columns.map((key) => (
+                <col key={key} style={{ width: inventoryDayColumnWidth }} />
+              ))}
+            </colgroup>
+            <thead>
+              <tr>
+                <th scope="col" data-pin="start" style={pinnedStart} className="text-left">
+                  <span className="flex items-center gap-1">
+                    <IconButton
+                      label={allExpanded ? '收起全部房型' : '展开全部房型'}
+                      size="icon-xs"
+                      disabled={rooms.length === 0}
+                      onClick={toggleAll}
+                    >
+                      <AllIcon />
+                    </IconButton>
+                    房型 / 价格计划 <span className="font-normal text-muted-foreground">· 售价 / 结算价</span>
+                  </span>
+                </th>
+                {columns.map((key) => {
+                  const head = dates.length > 0 ? dateHead(key) : undefined;
+                  return (
+                    <th key={key} scope="col" className="text-left">
+                      {head ? (
+                        <>
+                          {head.day}
+                          <span className="block text-xs font-normal text-muted-foreground">{head.weekday}</span>
+                        </>
+                      ) : (
+                        <span aria-hidden="true">—</span>
+                      )}
+                    </th>
+                  );
+                })}
+              </tr>
+            </thead>
+            <tbody data-slot="table-body">
+              {loading && !snapshot ? (
+                <TableLoadingRows columns={8} />
+              ) : (
+                rooms.map((room) => (
+                  <RoomRows
+                    key={roomKey(room)}
+                    room={room}
+                    dates={dates}
+                    expanded={expanded.has(roomKey(room))}
+                    onToggle={toggle}
+                  />
+                ))
+              )}
+            </tbody>
+          </table>
+        </TableFrame>
+        <InventoryCellTooltip grid={grid} />
+      </div>
       {snapshot && rooms.length === 0 ? <p className="qel-table-empty py-6">{emptyText}</p> : null}
       <p className="text-xs text-muted-foreground">
         房量为渠道可售库存，不代表实体房间总数。关房、售罄、不限量与未提供分别显示；共享房型、价格计划及飞猪各类房量不能直接相加。金额保留渠道币种，结算价与售价分别展示。
