@@ -2,9 +2,11 @@
 // signed in at the fake back office: a connection card opens the store's dashboard (its overview
 // and charts from the stand-in's figures); an order's jump button opens the slot and searches the
 // order in the back office, and "返回门店" brings back the tab, query, page, size, columns and the
-// list's scroll; a notification of an order, opened from the notification center, shows the order
-// list at all orders, page 1, and the order's dialog, once.
+// list's scroll; the store's inventory grid with a 500 and a reversed and a foreign snapshot; a
+// notification of an order, opened from the notification center, shows the order list at all
+// orders, page 1, and the order's dialog, once.
 import type { DesktopSnapshot, NotificationTarget } from '@qel/core';
+import { inventorySnapshot, serveSnapshot } from '../../service/inventory-seed';
 import { addFeedEvent } from '../../service/routes/notices';
 import { accountTables } from '../../service/seed-account';
 import { demoStores } from '../../service/state';
@@ -14,6 +16,7 @@ import { sleep, waitFor } from './harness';
 const store = demoStores[0].id;
 // axe-core looks at the dashboard (the sidebar's slot list has tests of its own).
 const page = '[data-slot=channel-dashboard]';
+const inventoryFailed = '房态暂时无法获取，请检查网络或门店授权后重试。';
 type State = DesktopSnapshot & {
   notificationTarget?: NotificationTarget;
   orderSearch?: { channelId: string; number: string; status: string };
@@ -124,7 +127,12 @@ describe.skipIf(!dashboardCanRun)('the dashboard of a signed-in channel store on
     await screen().click('option', '10 条');
     await expectStoreQuery(1, 10, 'all');
     await waitFor('ten rows', async () => ((await dashboard.rows()) === 10 ? true : undefined));
-    await dashboard.clickLabelled('下一页');
+    // The pager settles once the new page size's answer is drawn; a press before that is let go.
+    const secondPage = () => dashboard.orderQueries().some((query) => query.page === '2');
+    for (let press = 0; press < 3 && !secondPage(); press += 1) {
+      await dashboard.clickLabelled('下一页');
+      await waitFor('the second page asked', async () => secondPage() || undefined, 5_000).catch(() => undefined);
+    }
     await expectStoreQuery(2, 10, 'all');
     await waitFor('the second page', async () => ((await dashboard.rows()) > 0 ? true : undefined));
     await dashboard.clickLabelled('显示字段');
@@ -170,6 +178,55 @@ describe.skipIf(!dashboardCanRun)('the dashboard of a signed-in channel store on
         `document.querySelector('[aria-label=订单分类] [aria-selected=true]').textContent`,
       ),
     ).toContain('全部订单');
+  }, 90_000);
+
+  it('reads the store inventory grid; a 500 keeps it under the line, a reversed or foreign snapshot removes it', async () => {
+    const rows = (kind: 'room' | 'rate') =>
+      screen().evaluate<number>(`document.querySelectorAll('[data-inventory-row=${kind}]').length`);
+    const path = `/v1/desktop/stores/${slot.connectionId}/inventory`;
+    const connection = accountTables(dashboard.service.state).connections.get(slot.connectionId)!;
+    const own = inventorySnapshot(dashboard.service.state, connection) as Record<string, unknown>;
+    const refresh = async (what: string, done: () => Promise<boolean>) => {
+      await screen().click('button', '刷新房型与价格');
+      await waitFor(what, async () => (await done()) || undefined, 20_000);
+    };
+    await dashboard.toTop();
+    await screen().click('tab', '房型与价格');
+    await waitFor('the room rows', async () => ((await rows('room')) === 2 ? true : undefined), 20_000);
+    const text = await screen().text();
+    for (const line of [
+      '房型、房量与价格',
+      '2 个渠道房型/产品',
+      '高级大床房（含早）',
+      '豪华双床房',
+      '关房',
+      '房量为渠道可售库存',
+    ])
+      expect(text).toContain(line);
+    await screen().fill('查找房型', '9002');
+    await waitFor('the searched room', async () => ((await rows('room')) === 1 ? true : undefined));
+    await screen().fill('查找房型', '');
+    await waitFor('both rooms', async () => ((await rows('room')) === 2 ? true : undefined));
+    await screen().click('button', '展开全部房型');
+    await waitFor('the rate rows', async () => ((await rows('rate')) === 4 ? true : undefined));
+    expect(await screen().text()).toContain('USD 2.50 / USD 2.00');
+    await dashboard.shootBoth('inventory-slot-expanded', page);
+
+    dashboard.service.app.control.script({ method: 'GET', path, status: 500, body: { error: 'internal' } });
+    await refresh('the error line', async () => (await screen().text()).includes(inventoryFailed));
+    expect(await rows('room')).toBe(2);
+    for (const snapshot of [
+      { ...own, date_from: '2026-12-31', date_to: '2026-12-01' },
+      { ...own, connection_id: crypto.randomUUID() },
+    ]) {
+      serveSnapshot(dashboard.service.state, slot.connectionId, snapshot);
+      await refresh('the grid removed', async () => (await rows('room')) === 0);
+      expect(await screen().text()).toContain(inventoryFailed);
+      expect(await selectedTab()).toBe('房型与价格');
+      serveSnapshot(dashboard.service.state, slot.connectionId, own);
+      await refresh('the grid again', async () => (await rows('room')) === 2);
+    }
+    expect(await screen().text()).not.toContain(inventoryFailed);
   }, 90_000);
 
   it('opens the order of a notification at all orders, page 1, in its dialog, and only once', async () => {
