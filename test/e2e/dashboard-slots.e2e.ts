@@ -260,12 +260,16 @@ describe.skipIf(!dashboardCanRun)('the dashboard of a signed-in channel store on
     await screen().box('[data-slot=notification-card] button');
     await sleep(400); // the list's opening animation
     await screen().clickSelector('[data-slot=notification-card] button');
+    // The order's detail dialog, not the notification list (a dialog too, naming the order).
     await waitFor(
       'the dialog of the notice',
-      async () => (await dashboard.dialogText()).includes(`订单 ${order.externalId}`) || undefined,
+      async () => {
+        const text = await dashboard.dialogText();
+        return (text.startsWith('订单详情') && text.includes(`订单 ${order.externalId}`)) || undefined;
+      },
       20_000,
     );
-    expect(await selectedTab()).toBe('订单');
+    await waitFor('the order list behind it', async () => ((await selectedTab()) === '订单' ? true : undefined));
     expect(
       await screen().evaluate<string>(
         `document.querySelector('[aria-label=订单分类] [aria-selected=true]').textContent`,
