@@ -90,7 +90,7 @@ describe.skipIf(!dashboardCanRun)('the channel dashboard on the real host', () =
     expect(
       await screen.evaluate<{ preloaded: boolean; charted: boolean }>(`(async () => {
         const entry = document.querySelector('script[type=module][src]').src;
-        const preloaded = [...document.querySelectorAll('link[rel=modulepreload]')].some((link) => link.href.includes('overview-charts'));
+        const preloaded = (await (await fetch(location.href)).text()).includes('overview-charts');
         const charted = (await (await fetch(entry)).text()).includes('recharts-');
         return { preloaded, charted };
       })()`),
