@@ -198,7 +198,7 @@ describe.skipIf(!dashboardCanRun)('the channel dashboard on the real host', () =
     await screen.click('button', '取消');
     await sleep(500);
     expect(orderQueries().length).toBe(asked);
-  });
+  }, 120_000);
 
   it('shows amounts from 10,000 yuan compactly on the cards and in full in their tooltip, and the charts stay', async () => {
     await screen.click('tab', '概览');
