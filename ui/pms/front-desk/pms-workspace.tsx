@@ -17,6 +17,7 @@ import { defaultCalendarView, type CalendarViewState } from './calendar-view';
 import { frontDeskTexts as t } from './front-desk-texts';
 import type { CalendarBookingRequest, StayBlock } from './calendar-types';
 import { pageContextFilters, stayDayFilters, usePmsNavigation } from './pms-navigation';
+import { FrontDeskBookings } from './front-desk-bookings';
 import { ReservationBatchDialog } from './reservation-batch-dialog';
 import { defaultReservationFilters, type ReservationFilters } from './reservation-filters';
 import { SettingsScreens } from './settings-screens';
@@ -91,6 +92,20 @@ export function PmsWorkspace({ active }: { active: boolean }) {
     formsRef.current = forms;
   });
   const reservations = useStoreReservations(storeId, active, view);
+  const reservationData = {
+    reception: reservations.reception,
+    orders: reservations.orders,
+    tasks: reservations.tasks,
+    changes: reservations.changes,
+    sync: reservations.sync,
+    ordersReady: reservations.ready,
+    ordersLoading: reservations.loading,
+    ordersError: reservations.error,
+    onReload: reservations.refresh,
+    onSaved: reservations.saved,
+  };
+  const setStoreFilters = (filters: ReservationFilters) =>
+    setBookingFilters((before) => new Map(before).set(storeId, filters));
 
   const clearCalendarEntries = useCallback(() => {
     setCalendarBooking(null);
@@ -264,10 +279,15 @@ export function PmsWorkspace({ active }: { active: boolean }) {
         {showBookings ? (
           <TabsContent value="bookings" forceMount hidden={view !== 'bookings'} className="min-h-0 flex-1">
             {store ? (
-              <BookingsPlace
+              <FrontDeskBookings
                 key={store.id}
-                storeId={store.id}
-                initialId={orderToOpen ?? calendarBooking ?? undefined}
+                active={view === 'bookings'}
+                store={store}
+                refreshKey={roomTypes.reloadCounter}
+                filters={filtersOf(store.id)}
+                onFiltersChange={setStoreFilters}
+                {...reservationData}
+                initialId={orderToOpen ?? undefined}
                 onInbox={onInbox}
               />
             ) : (
@@ -374,11 +394,15 @@ export function PmsWorkspace({ active }: { active: boolean }) {
         />
       ) : null}
       {store && (calendarBooking || creationRequest) ? (
-        <HostedPlace
+        <FrontDeskBookings
           key={`${store.id}:${calendarBooking ?? 'create'}`}
-          name="bookings-overlay"
-          storeId={store.id}
+          overlay
+          store={store}
+          creation={creationRequest ?? undefined}
+          initialId={calendarBooking ?? undefined}
           onClose={restoreCalendarFocus}
+          {...reservationData}
+          onInbox={onInbox}
         />
       ) : null}
       {colourDialog ? (
@@ -399,28 +423,6 @@ export function PmsWorkspace({ active }: { active: boolean }) {
       {forms.dialogs}
     </section>
   );
-}
-
-/** The bookings tab's place until the reservation controller is built. */
-function BookingsPlace({
-  storeId,
-  initialId,
-}: {
-  storeId: string;
-  initialId?: string | undefined;
-  onInbox: (bindingId: string) => void;
-}) {
-  return <div data-bookings-place data-store-id={storeId} data-initial-id={initialId ?? ''} />;
-}
-
-/** The place of a hosted screen that is not built yet: it draws nothing and closes at once. */
-function HostedPlace({ name, storeId, onClose }: { name: string; storeId: string; onClose: () => void }) {
-  const close = useRef(onClose);
-  useLayoutEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => close.current(), []);
-  return <div hidden data-hosted-place={name} data-store-id={storeId} />;
 }
 
 function StorePlaceholder({
