@@ -45,7 +45,7 @@ describe.skipIf(!available)('PMS workspace on the real host', () => {
     service.app.requests().filter((item) => item.method === 'GET' && item.path === reservationsPath(storeId));
   const tabs = () =>
     screen.evaluate<[string, boolean][]>(
-      `[...document.querySelectorAll('#pms-workspace [role=tab]')].map((t) => [t.textContent, t.getAttribute('aria-selected') === 'true'])`,
+      `[...document.querySelectorAll('#pms-workspace [role=tablist][aria-label=前台页面] [role=tab]')].map((t) => [t.textContent, t.getAttribute('aria-selected') === 'true'])`,
     );
   const sections = () =>
     screen.evaluate<[string, boolean][]>(

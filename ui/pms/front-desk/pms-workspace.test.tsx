@@ -50,7 +50,7 @@ describe('PMS workspace', () => {
     expect(screen.getByRole('button', { name: '房型房间' })).toHaveAttribute('aria-pressed', 'true');
     store = { ...store, permissions: ['store.read', 'channel.read', 'booking.read'] };
     await userEvent.click(screen.getByRole('tab', { name: '订单' }));
-    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(3));
+    await waitFor(() => expect(tabs()).toHaveLength(3));
     await userEvent.click(screen.getByRole('tab', { name: '设置' }));
     await waitFor(() => expect(sectionButtons()).toEqual(['渠道管理', '房价管理', '门店资料']));
     expect(screen.getByRole('button', { name: '渠道管理' })).toHaveAttribute('aria-pressed', 'true');
