@@ -17,7 +17,6 @@ import { defaultCalendarView, type CalendarViewState } from './calendar-view';
 import { frontDeskTexts as t } from './front-desk-texts';
 import type { CalendarBookingRequest, StayBlock } from './calendar-types';
 import { pageContextFilters, stayDayFilters, usePmsNavigation } from './pms-navigation';
-import { FrontDeskBookings } from './front-desk-bookings';
 import { ReservationBatchDialog } from './reservation-batch-dialog';
 import { defaultReservationFilters, type ReservationFilters } from './reservation-filters';
 import { SettingsScreens } from './settings-screens';
@@ -40,6 +39,9 @@ import { useWorkspaceForms, type WorkspaceForms } from './workspace-forms';
 const CalendarDisplaySettingsDialog = lazy(() =>
   import('./calendar-display-dialog').then((m) => ({ default: m.CalendarDisplaySettingsDialog })),
 );
+
+// The reservation controller with its list, sheet and form is loaded when first shown.
+const FrontDeskBookings = lazy(() => import('./front-desk-bookings').then((m) => ({ default: m.FrontDeskBookings })));
 
 export interface InboxTarget {
   storeId: string;
@@ -279,17 +281,19 @@ export function PmsWorkspace({ active }: { active: boolean }) {
         {showBookings ? (
           <TabsContent value="bookings" forceMount hidden={view !== 'bookings'} className="min-h-0 flex-1">
             {store ? (
-              <FrontDeskBookings
-                key={store.id}
-                active={view === 'bookings'}
-                store={store}
-                refreshKey={roomTypes.reloadCounter}
-                filters={filtersOf(store.id)}
-                onFiltersChange={setStoreFilters}
-                {...reservationData}
-                initialId={orderToOpen ?? undefined}
-                onInbox={onInbox}
-              />
+              <Suspense fallback={<div aria-busy="true" className="flex min-h-0 flex-1" />}>
+                <FrontDeskBookings
+                  key={store.id}
+                  active={view === 'bookings'}
+                  store={store}
+                  refreshKey={roomTypes.reloadCounter}
+                  filters={filtersOf(store.id)}
+                  onFiltersChange={setStoreFilters}
+                  {...reservationData}
+                  initialId={orderToOpen ?? undefined}
+                  onInbox={onInbox}
+                />
+              </Suspense>
             ) : (
               storeState(t.createStoreFirst, false, false)
             )}
@@ -394,16 +398,18 @@ export function PmsWorkspace({ active }: { active: boolean }) {
         />
       ) : null}
       {store && (calendarBooking || creationRequest) ? (
-        <FrontDeskBookings
-          key={`${store.id}:${calendarBooking ?? 'create'}`}
-          overlay
-          store={store}
-          creation={creationRequest ?? undefined}
-          initialId={calendarBooking ?? undefined}
-          onClose={restoreCalendarFocus}
-          {...reservationData}
-          onInbox={onInbox}
-        />
+        <Suspense fallback={null}>
+          <FrontDeskBookings
+            key={`${store.id}:${calendarBooking ?? 'create'}`}
+            overlay
+            store={store}
+            creation={creationRequest ?? undefined}
+            initialId={calendarBooking ?? undefined}
+            onClose={restoreCalendarFocus}
+            {...reservationData}
+            onInbox={onInbox}
+          />
+        </Suspense>
       ) : null}
       {colourDialog ? (
         <Suspense fallback={null}>
