@@ -29,6 +29,7 @@ export default defineConfig({
         'dashboard-bench': page('dashboard-bench'),
         'channels-bench': page('channels-bench'),
         'inventory-bench': page('inventory-bench'),
+        'bookings-bench': page('bookings-bench'),
       },
     },
   },

@@ -6,6 +6,7 @@ import { addDays, type BusinessDate } from '@qel/core';
 import type { RecordBase, ServiceState } from './state.ts';
 import { demoStores } from './state.ts';
 import { todayOf, v4 } from './seed-common.ts';
+import { seedSourcedReservations } from './seed-reservations.ts';
 
 export interface RoomTypeRecord extends RecordBase {
   storeId: string;
@@ -32,6 +33,8 @@ export interface StayRecord {
   departure?: BusinessDate;
   checkedInAt?: string;
   checkedOutAt?: string;
+  /** The rooms of a stay that moved, over time. */
+  segments?: { roomId: string; arrival: BusinessDate; departure: BusinessDate }[];
   createdAt?: string;
 }
 
@@ -46,6 +49,12 @@ export interface ReservationRecord extends RecordBase {
   history: string[];
   /** Operation ids already applied (a command sent again is answered, not applied twice). */
   operations?: string[];
+  /** The channel order behind a reservation made from one. */
+  source?: Record<string, unknown>;
+  /** The dingdandao order it was imported from. */
+  importedSource?: Record<string, unknown>;
+  /** The channel order it was unlinked from. */
+  formerSource?: Record<string, unknown>;
 }
 
 export interface RoomStateRecord extends RecordBase {
@@ -294,6 +303,8 @@ function seedStore(state: ServiceState, storeId: string, storeIndex: number): vo
     stays: [{ id: v4(), status: 'reserved', roomTypeId: types[1]!.id, roomId: null, createdAt: at }],
     history: [],
   });
+
+  seedSourcedReservations(state, storeId, types, rooms, today);
 
   const [ctripConnection, dingdandaoConnection] = seededConnectionIds(storeIndex);
   const ctrip = t.bindings.insert({

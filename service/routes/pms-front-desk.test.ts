@@ -87,7 +87,7 @@ describe('front desk of the stand-in', () => {
     await expect(desk('POST', path.slice('/v1/desktop/'.length), command)).rejects.toThrow();
     const again = await desk('POST', path.slice('/v1/desktop/'.length), command);
     expect(again).toMatchObject({ status: 200, body: { contact: '甲', version: reservation.version + 1 } });
-    expect(again.body.history.filter((line: string) => line === 'profile')).toHaveLength(1);
+    expect(again.body.history.filter((line: string) => line.endsWith('修改基本信息'))).toHaveLength(1);
     expect((await control('/script', { path, dropAfter: false })).status).toBe(400);
   });
 
@@ -243,5 +243,103 @@ describe('front desk of the stand-in', () => {
     expect((await block(room.id, '2031-02-01', '2031-02-02', await versionOf(room.id))).body.error).toBe(
       'capacity_exceeded',
     );
+  });
+
+  it('runs reservation commands and creations through the shared rules and answers their codes', async () => {
+    const snapshot = (await desk('GET', `pms/stores/${store}/reservations`)).body;
+    const types = (await desk('GET', `pms/stores/${store}/room-types`)).body.items;
+    const rooms = (await desk('GET', `pms/stores/${store}/rooms`)).body.items;
+    const typeId = (name: string) => types.find((type: { name: string }) => type.name === name).id;
+    const room = (number: string) => rooms.find((entry: { number: string }) => entry.number === number).id;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const byContact = (contact: string) => snapshot.items.find((item: any) => item.contact === contact);
+    const command = (contact: string, fields: Record<string, unknown>, n = 0) => {
+      const reservation = byContact(contact);
+      return desk('POST', `pms/stores/${store}/reservations/${reservation.id}/actions`, {
+        operationId: randomUUID(),
+        version: reservation.version,
+        ...(fields.stay === false ? {} : { stayId: reservation.stays[n].id }),
+        ...Object.fromEntries(Object.entries(fields).filter(([key]) => key !== 'stay')),
+      });
+    };
+    const cases: [string, () => Promise<{ status: number; body: { error?: string } }>, number, string][] = [
+      [
+        'capacity',
+        () => command('吴昊', { action: 'roomtype', roomTypeId: typeId('高级大床房') }, 2),
+        409,
+        'capacity_exceeded',
+      ],
+      ['conflict', () => command('陈静', { action: 'assign', roomId: room('104') }, 1), 409, 'room_conflict'],
+      ['occupied', () => command('吴昊', { action: 'move', roomId: room('104') }), 409, 'room_occupied'],
+      ['maintenance', () => command('李娜', { action: 'assign', roomId: room('203') }), 409, 'room_maintenance'],
+      ['early check-in', () => command('陈静', { action: 'checkin' }), 409, 'invalid_reception_date'],
+      [
+        'dates after reception',
+        () => command('张伟', { action: 'dates', arrival: '2099-01-01', departure: '2099-01-02', stay: false }),
+        409,
+        'reception_started',
+      ],
+      ['check-out of a reserved stay', () => command('李娜', { action: 'checkout' }), 409, 'stay_inactive'],
+      [
+        'cancel without reserved stays',
+        () => command('赵敏', { action: 'cancel', stay: false }),
+        409,
+        'reservation_inactive',
+      ],
+      [
+        'channel basics',
+        () => command('陈静', { action: 'profile', contact: '改', phone: '', notes: '', stay: false }),
+        409,
+        'channel_source_protected',
+      ],
+      [
+        'dirty room check-in',
+        () =>
+          desk('POST', `pms/stores/${store}/reservations`, {
+            id: randomUUID(),
+            contact: '直接入住',
+            phone: '',
+            notes: '',
+            arrival: snapshot.businessDate,
+            departure: '2099-12-31',
+            lines: [{ roomTypeId: typeId('高级大床房'), count: 1 }],
+            roomId: room('102'),
+            checkIn: true,
+          }),
+        409,
+        'room_dirty',
+      ],
+    ];
+    for (const [name, run, status, code] of cases) {
+      const answer = await run();
+      expect([name, answer.status, answer.body?.error]).toEqual([name, status, code]);
+    }
+    const unknown = await desk('POST', `pms/stores/${store}/reservations/${randomUUID()}/actions`, {
+      operationId: randomUUID(),
+      version: 1,
+      action: 'autoassign',
+    });
+    expect([unknown.status, unknown.body.error]).toEqual([404, 'not_found']);
+
+    // A check-out leaves the room dirty; the same command again answers the first answer, another
+    // command under its id is refused.
+    const guest = byContact('张伟');
+    const checkout = {
+      operationId: randomUUID(),
+      version: guest.version,
+      action: 'checkout',
+      stayId: guest.stays[0].id,
+    };
+    const path = `pms/stores/${store}/reservations/${guest.id}/actions`;
+    const first = await desk('POST', path, checkout);
+    expect(first.status).toBe(200);
+    expect((await desk('POST', path, checkout)).body).toEqual(first.body);
+    expect((await desk('POST', path, { ...checkout, action: 'cancel' })).body.error).toBe('operation_conflict');
+    const after = (await desk('GET', `pms/stores/${store}/reservations`)).body;
+    expect(after.roomStates.find((entry: { roomId: string }) => entry.roomId === room('101')).cleanliness).toBe(
+      'dirty',
+    );
+    expect(first.body.history.at(-1)).toMatch(/退房 101/);
+    for (const item of after.items) expect(item.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 });

@@ -11,7 +11,6 @@ import {
   pmsReservationCommandSchema,
   pmsReservationCreateSchema,
   pmsRoomCommandSchema,
-  type BusinessDate,
   type PmsReservation,
 } from '@qel/core';
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
@@ -21,6 +20,7 @@ import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } f
 import { seededStore } from './pms-setup.ts';
 import { checkBlock, roomOperations, rulesContextOf, storeReservations, underRules } from '../reception-rules.ts';
 import { channelSyncOf, channelTasksOf } from './pms-channel-bindings.ts';
+import { checkNewReservation, reservationCommand, reservationOperations } from '../reservation-commands.ts';
 import { channelChangesOf } from './pms-reception-control.ts';
 
 const S = 'pms/stores/:storeId';
@@ -79,16 +79,6 @@ function checkType(ctx: RequestContext, storeId: string, roomTypeId: string): vo
   if (type === undefined || type.storeId !== storeId) throw new ServiceError(409, 'room_type_store_mismatch');
   if (!type.enabled) throw new ServiceError(409, 'room_type_disabled');
 }
-
-const stayOf = (reservation: ReservationRecord, stayId: string): StayRecord => {
-  const stay = reservation.stays.find((row) => row.id === stayId.toLowerCase());
-  if (stay === undefined) throw new ServiceError(404, 'not_found');
-  return stay;
-};
-
-const activeStay = (stay: StayRecord): void => {
-  if (stay.status === 'cancelled' || stay.status === 'checked_out') throw new ServiceError(409, 'stay_inactive');
-};
 
 export function register(app: ServiceApp): void {
   relayRoute(app, 'GET', `${S}/rates`, (ctx) => {
@@ -157,16 +147,15 @@ export function register(app: ServiceApp): void {
       for (let i = 0; i < line.count; i += 1) {
         stays.push({
           id: v4(),
-          status: input.checkIn === true ? 'checked_in' : 'reserved',
+          status: 'reserved',
           roomTypeId: line.roomTypeId.toLowerCase(),
           roomId: input.roomId?.toLowerCase() ?? null,
           ...(line.departure !== undefined && line.departure !== input.departure ? { departure: line.departure } : {}),
-          ...(input.checkIn === true ? { checkedInAt: at } : {}),
           createdAt: at,
         });
       }
     }
-    const record = reservations.insert({
+    const draft = {
       id,
       storeId: store.id,
       contact: input.contact,
@@ -175,7 +164,19 @@ export function register(app: ServiceApp): void {
       arrival: input.arrival,
       departure: input.departure,
       stays,
-      history: [],
+      history: [] as string[],
+    };
+    // The model's rules decide: capacity, a free room, and for a direct check-in a clean, empty room.
+    const checked = checkNewReservation(
+      ctx.state,
+      store,
+      { ...draft, version: 1, createdAt: at } as PmsReservation,
+      input.checkIn === true,
+    );
+    const record = reservations.insert({
+      ...draft,
+      stays: checked.stays as StayRecord[],
+      history: checked.history,
     });
     return json(reservationView(record), 201);
   });
@@ -226,104 +227,31 @@ export function register(app: ServiceApp): void {
     return json({ items: made.map((record) => reservationView(reservations.insert(record))) }, 201);
   });
 
+  // A command applied once per operation id: the same command sent again answers what it answered the
+  // first time (whatever changed since); another command under that id is refused.
   relayRoute(app, 'POST', `${S}/reservations/:id/actions`, (ctx) => {
     const { store } = seededStore(ctx, 'booking.write', 'frontdesk.act');
     const input = parseBody(ctx, pmsReservationCommandSchema);
     const reservations = pmsTables(ctx.state).reservations;
     const current = reservations.get((ctx.params.id ?? '').toLowerCase());
     if (current === undefined || current.storeId !== store.id) throw new ServiceError(404, 'not_found');
-    if (current.operations?.includes(input.operationId.toLowerCase())) return json(reservationView(current));
-    checkVersion(current.version, input.version);
-    const next = structuredClone(current);
-    const at = ctx.state.now().toISOString();
-    switch (input.action) {
-      case 'assign': {
-        const stay = stayOf(next, input.stayId);
-        activeStay(stay);
-        if (input.roomId === null && stay.status === 'checked_in') throw new ServiceError(409, 'unassign_required');
-        if (input.roomId !== null) checkRoom(ctx, store.id, input.roomId, stay.roomTypeId);
-        stay.roomId = input.roomId?.toLowerCase() ?? null;
-        break;
-      }
-      case 'cancel':
-        for (const stay of next.stays)
-          if ((input.stayId === undefined || stay.id === input.stayId.toLowerCase()) && stay.status === 'reserved')
-            stay.status = 'cancelled';
-        break;
-      case 'checkin': {
-        const stay = stayOf(next, input.stayId);
-        if (stay.status !== 'reserved') throw new ServiceError(409, 'stay_inactive');
-        if (stay.roomId === null) throw new ServiceError(409, 'room_unavailable');
-        stay.status = 'checked_in';
-        stay.checkedInAt = at;
-        break;
-      }
-      case 'checkout': {
-        const stay = stayOf(next, input.stayId);
-        if (stay.status !== 'checked_in') throw new ServiceError(409, 'stay_inactive');
-        stay.status = 'checked_out';
-        stay.checkedOutAt = at;
-        break;
-      }
-      case 'move': {
-        const stay = stayOf(next, input.stayId);
-        activeStay(stay);
-        checkRoom(ctx, store.id, input.roomId);
-        stay.roomId = input.roomId.toLowerCase();
-        break;
-      }
-      case 'extend': {
-        const stay = stayOf(next, input.stayId);
-        activeStay(stay);
-        if (input.departure <= next.arrival) throw new ServiceError(400, 'invalid_input');
-        stay.departure = input.departure;
-        if (input.departure > next.departure) next.departure = input.departure as BusinessDate;
-        break;
-      }
-      case 'roomtype': {
-        const stay = stayOf(next, input.stayId);
-        activeStay(stay);
-        checkType(ctx, store.id, input.roomTypeId);
-        stay.roomTypeId = input.roomTypeId.toLowerCase();
-        stay.roomId = null;
-        break;
-      }
-      case 'add':
-        checkType(ctx, store.id, input.roomTypeId);
-        next.stays.push({
-          id: v4(),
-          status: 'reserved',
-          roomTypeId: input.roomTypeId.toLowerCase(),
-          roomId: null,
-          createdAt: at,
-        });
-        break;
-      case 'dates':
-        if (next.stays.some((stay) => stay.status === 'checked_in' || stay.status === 'checked_out'))
-          throw new ServiceError(409, 'reception_started');
-        next.arrival = input.arrival;
-        next.departure = input.departure;
-        for (const stay of next.stays) delete stay.departure;
-        break;
-      case 'autoassign':
-        break;
-      case 'profile':
-        next.contact = input.contact;
-        next.phone = input.phone;
-        next.notes = input.notes;
-        break;
+    const operationId = input.operationId.toLowerCase();
+    const body = JSON.stringify({ reservationId: current.id, ...input, operationId });
+    const operations = reservationOperations(ctx.state);
+    const done = operations.find((row) => row.storeId === store.id && row.operationId === operationId);
+    if (done !== undefined) {
+      if (done.body !== body) throw new ServiceError(409, 'operation_conflict');
+      return json(JSON.parse(done.answer));
     }
-    const changed = reservations.update(current.id, current.version, {
-      contact: next.contact,
-      phone: next.phone,
-      notes: next.notes,
-      arrival: next.arrival,
-      departure: next.departure,
-      stays: next.stays,
-      history: [...next.history, input.action],
-      operations: [...(current.operations ?? []), input.operationId.toLowerCase()],
-    });
-    return json(reservationView(changed));
+    checkVersion(current.version, input.version);
+    const changed = reservations.update(
+      current.id,
+      current.version,
+      reservationCommand(ctx.state, store, current, input),
+    );
+    const answer = reservationView(changed);
+    operations.insert({ storeId: store.id, operationId, body, answer: JSON.stringify(answer) });
+    return json(answer);
   });
 
   // Room commands: each operation id is applied once. The same command sent again answers what it

@@ -39,7 +39,17 @@ const lookups = `{
 }`;
 
 export class ScreenDriver {
+  private xClick: ((x: number, y: number) => Promise<void>) | undefined;
+
   constructor(readonly page: PageSession) {}
+
+  /**
+   * From now on every click is a real X pointer click (the given one, at window coordinates): the
+   * page's point moves down by what the browser draws above the page.
+   */
+  useXPointer(click: (x: number, y: number) => Promise<void>): void {
+    this.xClick = click;
+  }
 
   evaluate<T>(expression: string): Promise<T> {
     return this.page.evaluate<T>(expression);
@@ -79,6 +89,11 @@ export class ScreenDriver {
   private async press(box: Box): Promise<void> {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
+    if (this.xClick) {
+      const above = await this.evaluate<number>('outerHeight - innerHeight');
+      await this.xClick(Math.round(x), Math.round(y + above));
+      return;
+    }
     await this.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
     await this.page.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
     await this.page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });

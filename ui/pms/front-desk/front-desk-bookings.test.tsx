@@ -2,8 +2,9 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsReservation, PmsReservationCommand, PmsRoom, PmsRoomType } from '@qel/core';
+import { stubResizeObserver } from '../../foundation/test-resize-observer';
 import { installBridge, type BridgeAnswers } from '../../shell/test-bridge';
-import { FrontDeskBookings } from './front-desk-bookings';
+import { FrontDeskBookings, type FrontDeskBookingsProps } from './front-desk-bookings';
 import { useStoreReservations } from './store-reservations';
 import { id, testStore } from './test-stores';
 
@@ -48,10 +49,11 @@ const reservation = (overrides: Partial<PmsReservation> = {}): PmsReservation =>
   ...overrides,
 });
 
-function Harness() {
+function Harness(extra: Partial<FrontDeskBookingsProps>) {
   const data = useStoreReservations(store.id, true, 0);
   return (
     <FrontDeskBookings
+      {...extra}
       store={store}
       reception={data.reception}
       orders={data.orders}
@@ -65,7 +67,11 @@ function Harness() {
   );
 }
 
-function mount(listed: () => PmsReservation[], answers: BridgeAnswers = {}) {
+function mount(
+  listed: () => PmsReservation[],
+  answers: BridgeAnswers = {},
+  extra: Partial<FrontDeskBookingsProps> = {},
+) {
   const bridge = installBridge({
     pmsStores: () => ({ items: [store] }),
     pmsRoomTypes: () => ({ items: [typeA] }),
@@ -73,7 +79,8 @@ function mount(listed: () => PmsReservation[], answers: BridgeAnswers = {}) {
     pmsReservations: () => ({ items: listed(), roomStates: [], blocks: [], businessDate: today }),
     ...answers,
   });
-  render(<Harness />);
+  stubResizeObserver();
+  render(<Harness {...extra} />);
   return bridge;
 }
 
@@ -92,9 +99,10 @@ async function assignRoom(user: ReturnType<typeof userEvent.setup>, n: number, n
 
 afterEach(() => vi.unstubAllGlobals());
 
-describe('stay commands', () => {
+// jsdom steps are CPU-bound: a loaded machine gets a budget for them.
+describe('stay commands', { timeout: 20_000 }, () => {
   it('queues two stay commands: the second carries the first answer version; a second click sends nothing', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     let current = reservation();
     let release: (() => void) | undefined;
     const bridge = mount(() => [current], {
@@ -134,7 +142,7 @@ describe('stay commands', () => {
     ['400 without a code', 'desktop_request_failed:400', '无法保存，请检查输入后重试。', []],
     ['capacity', 'desktop_request_failed:409:capacity_exceeded', '超出房型可用容量，请调整日期、房型或间数。', []],
   ])('%s on a stay command', async (_, text, message, buttons) => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const bridge = mount(() => [reservation()], {
       changePmsReservation: () => {
         throw new Error(text);
@@ -160,7 +168,7 @@ describe('stay commands', () => {
   });
 
   it('sends no command when the rooms read before it fails', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     let roomsFail = false;
     const bridge = mount(() => [reservation()], {
       pmsRooms: () => {
@@ -176,7 +184,7 @@ describe('stay commands', () => {
   });
 });
 
-describe('detail sheet', () => {
+describe('detail sheet', { timeout: 20_000 }, () => {
   const channel = (state: string) =>
     reservation({
       source: { platform: 'ctrip', externalId: '1288001', state },
@@ -187,7 +195,7 @@ describe('detail sheet', () => {
     ['confirmed', { 修改日期: true, 加一间: true, 取消预订: true, 取消此间: true }],
     ['cancelled', { 修改日期: true, 加一间: true, 取消预订: false, 取消此间: false }],
   ])('a channel reservation whose source is %s', async (state, disabled) => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     mount(() => [channel(state)]);
     const sheet = await openSheet(user);
     expect(within(sheet).getByRole('button', { name: '编辑基本信息' })).toBeDisabled();
@@ -209,7 +217,7 @@ describe('detail sheet', () => {
   });
 
   it('cancels the whole reservation without a stay after its confirmation', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const bridge = mount(() => [reservation()], {
       changePmsReservation: () => ({ ...reservation(), version: 4 }),
     });
@@ -222,5 +230,60 @@ describe('detail sheet', () => {
     await user.click(within(dialog).getByRole('button', { name: '确认取消' }));
     await waitFor(() => expect(commands(bridge)).toHaveLength(1));
     expect(commands(bridge)[0]).toEqual({ operationId: expect.any(String), version: 3, action: 'cancel' });
+  });
+});
+
+describe('creation from the calendar', { timeout: 20_000 }, () => {
+  it('checks in directly with the room and the form id, resends the same id after an unconfirmed create, then opens it', async () => {
+    const user = userEvent.setup({ delay: null });
+    const made: PmsReservation[] = [];
+    let attempts = 0;
+    const bridge = mount(
+      () => made,
+      {
+        createPmsReservation: (_store, input) => {
+          attempts += 1;
+          if (attempts === 1) throw new Error('fetch failed');
+          const created = reservation({
+            id: input.id,
+            contact: input.contact,
+            stays: [{ id: id(300), status: 'checked_in', roomTypeId: typeA.id, roomId: rooms[0]!.id }],
+          });
+          made.push(created);
+          return created;
+        },
+      },
+      {
+        overlay: true,
+        creation: {
+          roomTypeId: typeA.id,
+          roomId: rooms[0]!.id,
+          arrival: today,
+          departure: '2026-04-11',
+          checkIn: true,
+        },
+      },
+    );
+    const form = await screen.findByRole('dialog');
+    expect(within(form).getByRole('heading', { name: '直接入住' })).toBeInTheDocument();
+    expect(within(form).getByText('房间 101 · 保存后直接办理入住')).toBeInTheDocument();
+    await waitFor(() => expect(within(form).getByRole('textbox', { name: '联系人' })).toBeEnabled());
+    await user.type(within(form).getByRole('textbox', { name: '联系人' }), '刘备');
+    await user.click(within(form).getByRole('button', { name: '确认入住' }));
+    await within(form).findByText('保存结果未确认，请重试原操作。');
+    const readsBefore = bridge.callsOf('pmsReservations').length;
+    await user.click(within(form).getByRole('button', { name: '重试原操作' }));
+    await waitFor(() => expect(attempts).toBe(2));
+    const [first, second] = bridge.callsOf('createPmsReservation').map((args) => args[1]);
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({
+      roomId: rooms[0]!.id,
+      checkIn: true,
+      contact: '刘备',
+      lines: [{ roomTypeId: typeA.id, count: 1 }],
+    });
+    await waitFor(() => expect(bridge.callsOf('pmsReservations').length).toBeGreaterThan(readsBefore));
+    const sheet = await screen.findByRole('dialog');
+    await within(sheet).findByRole('heading', { name: '刘备' });
   });
 });

@@ -101,13 +101,13 @@ export const ReservationList = memo(function ReservationList(props: ReservationL
 
   return (
     <div data-slot="reservation-list" className="flex min-h-0 flex-1 flex-col gap-3">
-      <div className="flex flex-wrap items-center gap-2">
+      <div className="flex shrink-0 flex-wrap items-center gap-2">
         <Tabs
           value={filters.filter}
           activationMode="manual"
           onValueChange={(value) => onFilters({ filter: value as ReservationCategory })}
         >
-          <TabsList aria-label={t.categoriesLabel} className="h-auto flex-wrap">
+          <TabsList aria-label={t.categoriesLabel} className="h-auto flex-wrap justify-start">
             {reservationCategories.map((category, index) => (
               <TabsTrigger key={category.key} value={category.key} className="gap-1">
                 {category.label}
@@ -140,7 +140,7 @@ export const ReservationList = memo(function ReservationList(props: ReservationL
           </Button>
         ) : null}
       </div>
-      <div role="group" aria-label={t.filterBar} className="qel-table-toolbar flex flex-wrap items-center gap-2">
+      <div role="group" aria-label={t.filterBar} className="qel-table-toolbar shrink-0">
         <ListSearchBox
           value={filters.search}
           onChange={(search) => onFilters({ search })}
@@ -181,7 +181,7 @@ export const ReservationList = memo(function ReservationList(props: ReservationL
         ) : null}
       </div>
       {error ? (
-        <div className="flex items-center gap-2">
+        <div className="flex shrink-0 items-center gap-2">
           <InlineAlert text={ready ? `${error}${t.keptLast}` : error} className="flex-1" />
           <Button size="sm" variant="outline" disabled={loading} onClick={props.onRefresh}>
             {t.retry}

@@ -1,0 +1,336 @@
+// The bookings tab on the real host against the stand-in, by real X pointer input: the list's tabs,
+// search and sort headers, the detail sheet's channel rules, assigning and moving rooms, two stay
+// commands of one reservation queued, a command from a card another device made stale, the outcome
+// classes of stay commands (dropped answer and its identical retry, a 400, a real capacity refusal,
+// a failed rooms read), the confirmation and the form's close question above the sheet and the form,
+// and screenshots at 1280×860 and 900×600.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { PmsReservationCommand } from '@qel/core';
+import type { RunningService } from '../../service/app';
+import { pmsTables } from '../../service/seed-pms';
+import { demoStores } from '../../service/state';
+import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { signInToPms } from './pms-session';
+import type { ScreenDriver } from './screen-driver';
+
+const available =
+  existsSync('/usr/lib/chromium/chromium') &&
+  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
+  existsSync('/usr/bin/gnome-keyring-daemon');
+
+const storeId = demoStores[0].id;
+const api = (path: string) => `/v1/desktop/pms/stores/${storeId}/${path}`;
+
+describe.skipIf(!available)('front-desk bookings on the real host', () => {
+  let environment: E2eEnvironment;
+  let service: RunningService;
+  let host: HostProcess;
+  let screen: ScreenDriver;
+
+  const t = () => pmsTables(service.state);
+  const reservationOf = (contact: string) =>
+    t().reservations.find((row) => row.storeId === storeId && row.contact === contact)!;
+  const roomId = (number: string) => t().rooms.find((row) => row.storeId === storeId && row.number === number)!.id;
+  const commands = (contact: string) =>
+    service.app
+      .requests()
+      .filter(
+        (item) => item.method === 'POST' && item.path === api(`reservations/${reservationOf(contact).id}/actions`),
+      )
+      .map((item) => item.body as PmsReservationCommand);
+  const reads = () =>
+    service.app.requests().filter((item) => item.method === 'GET' && item.path === api('reservations')).length;
+  const script = (answer: Record<string, unknown>) => service.app.control.script(answer);
+  const actionsPath = (contact: string) => api(`reservations/${reservationOf(contact).id}/actions`);
+
+  async function shoot(name: string, sizes = true): Promise<void> {
+    await sleep(400);
+    await environment.screenshot(environment.artifact(`front-desk-${name}-1280.png`));
+    if (!sizes) return;
+    await screen.resizeWindow(900, 600);
+    await sleep(400);
+    await environment.screenshot(environment.artifact(`front-desk-${name}-900.png`));
+    await screen.resizeWindow(1280, 860);
+  }
+
+  const sheet = '[data-slot=reservation-detail]';
+  const card = (contact: string, n: number) => `${sheet} [data-stay-id="${reservationOf(contact).stays[n - 1]!.id}"]`;
+  const cardText = (contact: string, n: number) =>
+    screen.evaluate<string>(`document.querySelector(${JSON.stringify(card(contact, n))})?.innerText ?? ''`);
+  const waitCard = (contact: string, n: number, text: string) =>
+    waitFor(
+      `stay ${n} of ${contact} showing ${text}`,
+      async () => (await cardText(contact, n)).includes(text) || undefined,
+    );
+  const buttonsIn = (selector: string) =>
+    screen.evaluate<string[]>(
+      `[...document.querySelectorAll(${JSON.stringify(`${selector} button`)})].map((b) => b.textContent.trim()).filter((x) => x === '重试原操作' || x === '重新读取')`,
+    );
+  const noOverlay = () =>
+    waitFor(
+      'no dialog overlay',
+      async () =>
+        (await screen.evaluate<boolean>(
+          `!document.querySelector('[data-slot=alert-dialog-overlay],[data-slot=dialog-overlay]') && !document.querySelector('[role=menu]')`,
+        )) || undefined,
+    );
+  /** The element at the middle of a control is that control: nothing lies over it. */
+  const topmost = (selector: string, name: string) =>
+    screen.evaluate<boolean>(`(() => {
+      const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((b) => b.textContent.trim() === ${JSON.stringify(name)});
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return el === hit || el.contains(hit);
+    })()`);
+
+  async function openReservation(contact: string): Promise<void> {
+    await screen.click('button', `查看预订 ${contact}`);
+    await screen.box(sheet);
+    // The sheet slides in: its buttons are where they stay once it has stopped.
+    await waitFor(
+      'the sheet in place',
+      async () =>
+        (await screen.evaluate<boolean>(
+          `document.querySelector('${sheet}').getAnimations({ subtree: true }).every((a) => a.playState !== 'running')`,
+        )) || undefined,
+    );
+    await waitFor('the sheet unlocked', async () => (await screen.enabled('button', '订单更多操作')) || undefined);
+  }
+  async function closeSheet(): Promise<void> {
+    await screen.clickSelector(`${sheet} [data-slot=sheet-close]`);
+    await waitFor(
+      'the sheet closed',
+      async () => !(await screen.evaluate<boolean>(`!!document.querySelector('${sheet}')`)) || undefined,
+    );
+  }
+  async function chooseRoom(contact: string, n: number, label: string): Promise<void> {
+    await screen.click('button', `第 ${n} 间房号`);
+    await screen.click('option', label);
+  }
+  async function menuItem(menu: string, item: string): Promise<void> {
+    await screen.click('button', menu);
+    await screen.click('menuitem', item);
+  }
+  const menuStates = (names: string[]) =>
+    screen.evaluate<boolean[]>(
+      `${JSON.stringify(names)}.map((name) => [...document.querySelectorAll('[role=menu] [role=menuitem]')].find((el) => el.textContent.trim() === name)?.getAttribute('aria-disabled') === 'true')`,
+    );
+  const escape = () =>
+    screen.page.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'Escape',
+      code: 'Escape',
+      windowsVirtualKeyCode: 27,
+    });
+
+  beforeAll(async () => {
+    environment = await E2eEnvironment.start({ keyring: true });
+    service = environment.standIn;
+    ({ host, screen } = await signInToPms(environment));
+    await screen.click('tab', '订单');
+    await screen.box('[data-reservation-id]', 30_000);
+  });
+
+  afterEach(async (context) => {
+    if (context.task.result?.state !== 'fail' || !environment) return;
+    const name = context.task.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
+    await environment.screenshot(environment.artifact(`front-desk-failed-${name}.png`)).catch(() => undefined);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await environment?.close();
+  });
+
+  it('shows the seven tabs with counts, searches room and imported numbers, sorts and resets keeping the sort', async () => {
+    const tabs = await screen.evaluate<[string, string][]>(
+      `[...document.querySelectorAll('[role=tablist][aria-label=前台订单分类] [role=tab]')].map((tab) => [tab.firstChild.textContent, tab.querySelector('[aria-label]')?.getAttribute('aria-label')])`,
+    );
+    expect(tabs.map(([label]) => label)).toEqual([
+      '全部',
+      '今日预抵',
+      '未排房',
+      '今日预离',
+      '在住',
+      '已退房',
+      '已取消',
+    ]);
+    expect(tabs.every(([, count]) => /^\d+ 单$/.test(count))).toBe(true);
+    expect(tabs[0]![1]).toBe(`${t().reservations.where((row) => row.storeId === storeId).length} 单`);
+    await shoot('list');
+
+    const shown = () =>
+      screen.evaluate<string[]>(
+        `[...document.querySelectorAll('tbody[data-reservation-id] .pms-order-summary button')].map((b) => b.textContent)`,
+      );
+    for (const [text, contact] of [
+      ['104', '刘洋'],
+      ['DD20261226001', '孙丽'],
+    ] as const) {
+      await screen.fill('搜索预订', text);
+      await waitFor(
+        `the search ${text}`,
+        async () => JSON.stringify(await shown()) === JSON.stringify([contact]) || undefined,
+      );
+    }
+    await screen.fill('搜索预订', '');
+    await waitFor('every reservation again', async () => (await shown()).length > 2 || undefined);
+
+    await screen.click('button', '按离店升序排序');
+    await screen.box('th[aria-sort=ascending] [aria-label=按离店降序排序]');
+    await screen.click('button', '按离店降序排序');
+    await screen.box('th[aria-sort=descending]');
+    await screen.clickSelector('[role=tablist][aria-label=前台订单分类] [role=tab][id$="-trigger-inhouse"]');
+    await screen.click('button', '重置筛选');
+    await waitFor('the filters reset', async () => !(await screen.enabled('button', '重置筛选')) || undefined);
+    expect(await screen.evaluate<string>(`document.querySelector('th[aria-sort]').textContent`)).toBe('离店');
+    expect(await screen.evaluate<string>(`document.querySelector('th[aria-sort]').getAttribute('aria-sort')`)).toBe(
+      'descending',
+    );
+  });
+
+  it('keeps a channel reservation with a confirmed source as the source has it; a cancelled source lets it be cancelled', async () => {
+    await openReservation('陈静');
+    expect(await screen.enabled('button', '编辑基本信息')).toBe(false);
+    await screen.click('button', '订单更多操作');
+    await screen.box('[role=menu]');
+    expect(await screen.evaluate<string>(`document.querySelector('[role=menu]').textContent`)).toContain(
+      '渠道订单的取消、改期和增减房请在源平台处理。',
+    );
+    expect(await menuStates(['修改日期', '加一间', '取消预订'])).toEqual([true, true, true]);
+    await escape();
+    await screen.click('button', '第 1 间更多操作');
+    expect(await menuStates(['取消此间'])).toEqual([true]);
+    await escape();
+    await closeSheet();
+
+    await openReservation('周强');
+    await screen.click('button', '订单更多操作');
+    expect(await menuStates(['修改日期', '加一间', '取消预订'])).toEqual([true, true, false]);
+    await screen.click('menuitem', '取消预订');
+    await screen.waitText('共 1 间未入住');
+    expect(await topmost('[role=alertdialog] button', '确认取消')).toBe(true);
+    await shoot('confirmation');
+    await screen.click('button', '确认取消');
+    await waitFor('the cancel sent', async () => commands('周强').length === 1 || undefined);
+    expect(commands('周强')[0]).toEqual({ operationId: expect.any(String), version: 1, action: 'cancel' });
+    await waitFor('cancelled', async () => reservationOf('周强').stays[0]!.status === 'cancelled' || undefined);
+    await noOverlay();
+    await closeSheet();
+  });
+
+  it('assigns a reserved stay at once, asks 确认换房 for a checked-in one, and queues two stay commands of one reservation', async () => {
+    await openReservation('吴昊');
+    await shoot('sheet');
+    const before = reservationOf('吴昊').version;
+    // The first command waits in the stand-in; the second stay's command queues behind it.
+    script({ method: 'POST', path: actionsPath('吴昊'), delayMs: 1500 });
+    await menuItem('第 2 间更多操作', '解除排房');
+    await waitFor('the first command sent', async () => commands('吴昊').length === 1 || undefined);
+    await chooseRoom('吴昊', 3, '301');
+    // A second click on a stay whose command is queued sends nothing: its picker is locked.
+    expect(await screen.enabled('button', '第 3 间房号')).toBe(false);
+    await waitFor('both commands sent', async () => commands('吴昊').length === 2 || undefined, 10_000);
+    const [first, second] = commands('吴昊');
+    expect(first).toMatchObject({ action: 'assign', roomId: null, version: before });
+    expect(second).toMatchObject({ action: 'assign', roomId: roomId('301'), version: before + 1 });
+    await waitCard('吴昊', 3, '301');
+    await sleep(500);
+    expect(commands('吴昊')).toHaveLength(2);
+
+    // The checked-in stay moves only after its confirmation.
+    await chooseRoom('吴昊', 1, '202');
+    await screen.waitText('确认换房');
+    await screen.waitText('201 → 202');
+    expect(await topmost('[role=alertdialog] button', '确认办理')).toBe(true);
+    expect(commands('吴昊')).toHaveLength(2);
+    await screen.click('button', '确认办理');
+    await waitFor('the move sent', async () => commands('吴昊').length === 3 || undefined);
+    expect(commands('吴昊')[2]).toMatchObject({ action: 'move', roomId: roomId('202'), version: before + 2 });
+    await waitCard('吴昊', 1, '202');
+    await noOverlay();
+    await closeSheet();
+  });
+
+  it('sorts stay command outcomes: a dropped answer, a 400, a real capacity refusal, a failed rooms read and a stale card', async () => {
+    await openReservation('李娜');
+    // A dropped answer: the assignment is made, its answer lost; the retry sends the same body once more.
+    script({ method: 'POST', path: actionsPath('李娜'), dropAfter: true });
+    await chooseRoom('李娜', 1, '201');
+    await waitCard('李娜', 1, '保存结果未确认，请重试原操作。');
+    expect(await buttonsIn(card('李娜', 1))).toEqual(['重试原操作', '重新读取']);
+    await shoot('pending', false);
+    await screen.click('button', '重试原操作');
+    await waitFor('the retry sent', async () => commands('李娜').length === 2 || undefined);
+    expect(commands('李娜')[1]).toEqual(commands('李娜')[0]);
+    await waitFor('the retry settled', async () => !(await cardText('李娜', 1)).includes('请重试') || undefined);
+    expect(reservationOf('李娜').history.filter((line) => line.includes('排房 201'))).toHaveLength(1);
+
+    // A 400 without a known code: the message, no retry, no reload.
+    script({ method: 'POST', path: actionsPath('李娜'), status: 400, body: {} });
+    let readsBefore = reads();
+    await menuItem('第 1 间更多操作', '解除排房');
+    await waitCard('李娜', 1, '无法保存，请检查输入后重试。');
+    expect(await buttonsIn(card('李娜', 1))).toEqual([]);
+    await sleep(300);
+    expect(reads()).toBe(readsBefore);
+    await closeSheet();
+
+    // A real capacity refusal: the suite stay of 吴昊 as a king room on a night every king room is held.
+    await openReservation('吴昊');
+    await menuItem('第 3 间更多操作', '换房型');
+    await screen.click('combobox', '第 3 间新房型');
+    await screen.click('option', '高级大床房');
+    await screen.click('button', '确认更换');
+    await screen.click('button', '确认办理');
+    await waitCard('吴昊', 3, '超出房型可用容量，请调整日期、房型或间数。');
+    await closeSheet();
+
+    // A failed rooms read before a command: nothing is sent.
+    await openReservation('李娜');
+    const sent = commands('李娜').length;
+    script({ method: 'GET', path: api('rooms'), status: 503, body: {} });
+    await menuItem('第 1 间更多操作', '解除排房');
+    await waitCard('李娜', 1, '基础资料校验失败，已保留输入，请重试。');
+    expect(commands('李娜')).toHaveLength(sent);
+
+    // Another device changes the reservation; the old card's command is refused as stale.
+    const record = reservationOf('李娜');
+    t().reservations.update(record.id, record.version, { notes: '另一台设备修改' });
+    readsBefore = reads();
+    await menuItem('第 1 间更多操作', '解除排房');
+    await waitCard('李娜', 1, '订单已被修改，请重新读取后再操作。');
+    expect(await buttonsIn(card('李娜', 1))).toEqual(['重新读取']);
+    expect(commands('李娜').at(-1)!.version).toBe(record.version);
+    await screen.click('button', '重新读取');
+    await waitFor('the issue cleared', async () => !(await cardText('李娜', 1)).includes('订单已被修改') || undefined);
+    expect(reads()).toBeGreaterThan(readsBefore);
+    await closeSheet();
+  });
+
+  it('opens each form mode; the close question lies above the form', async () => {
+    await openReservation('李娜');
+    await screen.click('button', '编辑基本信息');
+    await screen.waitText('保存修改');
+    await shoot('form-profile');
+    await screen.fill('联系人', '李娜娜');
+    await screen.click('button', '返回');
+    await screen.waitText('放弃未保存的修改？');
+    expect(await topmost('[role=alertdialog] button', '放弃修改')).toBe(true);
+    await shoot('form-close', false);
+    await screen.click('button', '放弃修改');
+    await noOverlay();
+    for (const [item, submit, name] of [
+      ['修改日期', '确认改期', 'form-dates'],
+      ['加一间', '确认加房', 'form-add'],
+    ] as const) {
+      await menuItem('订单更多操作', item);
+      await screen.waitText(submit);
+      await shoot(name);
+      await screen.click('button', '关闭预订表单');
+      await noOverlay();
+    }
+    await closeSheet();
+  });
+});
