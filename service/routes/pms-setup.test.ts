@@ -89,7 +89,7 @@ describe('stand-in PMS data', () => {
       expect.objectContaining({ stale: false, pendingEvents: 0, reconciledAt: null }),
       expect.objectContaining({ stale: false, pendingEvents: 0, reconciledAt: null }),
     ]);
-    expect(snapshot.items).toHaveLength(2);
+    expect(snapshot.items).toHaveLength(8);
     expect(snapshot.roomStates).toHaveLength(8);
     expect(snapshot.blocks).toEqual([expect.objectContaining({ reason: '空调维修', active: true })]);
     // The other demo store has its own records.
@@ -177,7 +177,7 @@ describe('stand-in PMS data', () => {
       version: types[0]!.version,
     });
     expect(type.status).toBe(409);
-    expect(pmsInUseErrorSchema.parse(type.body)).toEqual({ error: 'room_type_in_use', count: 1 });
+    expect(pmsInUseErrorSchema.parse(type.body)).toEqual({ error: 'room_type_in_use', count: 5 });
     const { roomTypeId, number, floor, group, version } = occupied;
     const room = await call('PATCH', `${S}/rooms/${occupied.id}`, {
       roomTypeId,
