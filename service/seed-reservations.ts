@@ -32,7 +32,7 @@ export function seedSourcedReservations(
     phone: '13600002222',
     arrival: addDays(today, 1),
     departure: addDays(today, 3),
-    stays: [stay(king, byNumber('102')), stay(king, null)],
+    stays: [stay(king, null), stay(king, null), stay(king, null), stay(king, null)],
     source: {
       platform: 'ctrip',
       externalId: '1288101',
@@ -40,10 +40,10 @@ export function seedSourcedReservations(
       sourceVersion: 1,
       appliedVersion: 1,
       reviewedVersion: 1,
-      price: { amount: 1312, currency: 'CNY' },
-      income: { source: '携程结算价', amount: 1180, currency: 'CNY' },
+      price: { amount: 2624, currency: 'CNY' },
+      income: { source: '携程结算价', amount: 2360, currency: 'CNY' },
       roomName: '高级大床房（含早）',
-      quantity: 2,
+      quantity: 4,
       syncedAt: at,
     },
   });
@@ -53,7 +53,7 @@ export function seedSourcedReservations(
     phone: '13500003333',
     arrival: addDays(today, 3),
     departure: addDays(today, 4),
-    stays: [stay(twin, null)],
+    stays: [stay(twin, byNumber('203'))],
     source: {
       platform: 'meituan',
       externalId: 'MT-55021',
@@ -72,8 +72,8 @@ export function seedSourcedReservations(
     phone: '13400004444',
     arrival: addDays(today, -1),
     departure: addDays(today, 2),
-    stays: [stay(king, byNumber('104'), { status: 'checked_in', checkedInAt: at })],
-    history: ['入住 104'],
+    stays: [stay(suite, byNumber('301'), { status: 'checked_in', checkedInAt: at })],
+    history: ['入住 301'],
     source: {
       platform: 'fliggy',
       externalId: 'FZ-90017',
@@ -119,11 +119,11 @@ export function seedSourcedReservations(
     phone: '13100007777',
     notes: '团队入住\n需要发票',
     arrival: today,
-    departure: addDays(today, 2),
+    departure: addDays(today, 1),
     stays: [
       stay(twin, byNumber('201'), { status: 'checked_in', checkedInAt: at }),
-      stay(king, byNumber('103')),
-      stay(suite, null),
+      stay(twin, byNumber('202')),
+      stay(king, null),
     ],
     history: ['入住 201'],
   });

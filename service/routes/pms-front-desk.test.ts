@@ -265,14 +265,14 @@ describe('front desk of the stand-in', () => {
     const cases: [string, () => Promise<{ status: number; body: { error?: string } }>, number, string][] = [
       [
         'capacity',
-        () => command('吴昊', { action: 'roomtype', roomTypeId: typeId('高级大床房') }, 2),
+        () => command('李娜', { action: 'roomtype', roomTypeId: typeId('高级大床房') }),
         409,
         'capacity_exceeded',
       ],
-      ['conflict', () => command('陈静', { action: 'assign', roomId: room('104') }, 1), 409, 'room_conflict'],
-      ['occupied', () => command('吴昊', { action: 'move', roomId: room('104') }), 409, 'room_occupied'],
+      ['conflict', () => command('吴昊', { action: 'assign', roomId: room('101') }, 2), 409, 'room_conflict'],
+      ['occupied', () => command('吴昊', { action: 'move', roomId: room('301') }), 409, 'room_occupied'],
       ['maintenance', () => command('李娜', { action: 'assign', roomId: room('203') }), 409, 'room_maintenance'],
-      ['early check-in', () => command('陈静', { action: 'checkin' }), 409, 'invalid_reception_date'],
+      ['early check-in', () => command('周强', { action: 'checkin' }), 409, 'invalid_reception_date'],
       [
         'dates after reception',
         () => command('张伟', { action: 'dates', arrival: '2099-01-01', departure: '2099-01-02', stay: false }),

@@ -177,7 +177,7 @@ describe('stand-in PMS data', () => {
       version: types[0]!.version,
     });
     expect(type.status).toBe(409);
-    expect(pmsInUseErrorSchema.parse(type.body)).toEqual({ error: 'room_type_in_use', count: 5 });
+    expect(pmsInUseErrorSchema.parse(type.body)).toEqual({ error: 'room_type_in_use', count: 6 });
     const { roomTypeId, number, floor, group, version } = occupied;
     const room = await call('PATCH', `${S}/rooms/${occupied.id}`, {
       roomTypeId,

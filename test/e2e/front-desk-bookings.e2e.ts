@@ -165,7 +165,7 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
         `[...document.querySelectorAll('tbody[data-reservation-id] .pms-order-summary button')].map((b) => b.textContent)`,
       );
     for (const [text, contact] of [
-      ['104', '刘洋'],
+      ['301', '刘洋'],
       ['DD20261226001', '孙丽'],
     ] as const) {
       await screen.fill('搜索预订', text);
@@ -228,14 +228,14 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     script({ method: 'POST', path: actionsPath('吴昊'), delayMs: 1500 });
     await menuItem('第 2 间更多操作', '解除排房');
     await waitFor('the first command sent', async () => commands('吴昊').length === 1 || undefined);
-    await chooseRoom('吴昊', 3, '301');
+    await chooseRoom('吴昊', 3, '103');
     // A second click on a stay whose command is queued sends nothing: its picker is locked.
     expect(await screen.enabled('button', '第 3 间房号')).toBe(false);
     await waitFor('both commands sent', async () => commands('吴昊').length === 2 || undefined, 10_000);
     const [first, second] = commands('吴昊');
     expect(first).toMatchObject({ action: 'assign', roomId: null, version: before });
-    expect(second).toMatchObject({ action: 'assign', roomId: roomId('301'), version: before + 1 });
-    await waitCard('吴昊', 3, '301');
+    expect(second).toMatchObject({ action: 'assign', roomId: roomId('103'), version: before + 1 });
+    await waitCard('吴昊', 3, '103');
     await sleep(500);
     expect(commands('吴昊')).toHaveLength(2);
 
@@ -275,20 +275,17 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     expect(await buttonsIn(card('李娜', 1))).toEqual([]);
     await sleep(300);
     expect(reads()).toBe(readsBefore);
-    await closeSheet();
 
-    // A real capacity refusal: the suite stay of 吴昊 as a king room on a night every king room is held.
-    await openReservation('吴昊');
-    await menuItem('第 3 间更多操作', '换房型');
-    await screen.click('combobox', '第 3 间新房型');
+    // A real capacity refusal: 李娜's room as a king room on a night every king room is held.
+    await menuItem('第 1 间更多操作', '换房型');
+    await screen.click('combobox', '第 1 间新房型');
     await screen.click('option', '高级大床房');
     await screen.click('button', '确认更换');
     await screen.click('button', '确认办理');
-    await waitCard('吴昊', 3, '超出房型可用容量，请调整日期、房型或间数。');
-    await closeSheet();
+    await waitCard('李娜', 1, '超出房型可用容量，请调整日期、房型或间数。');
+    await screen.click('button', '收起');
 
     // A failed rooms read before a command: nothing is sent.
-    await openReservation('李娜');
     const sent = commands('李娜').length;
     script({ method: 'GET', path: api('rooms'), status: 503, body: {} });
     await menuItem('第 1 间更多操作', '解除排房');
