@@ -104,11 +104,16 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
       async () => !(await screen.evaluate<boolean>(`!!document.querySelector('${sheet}')`)) || undefined,
     );
   }
+  /** A stay's controls stay locked while a command or a re-read runs; a loaded machine takes its time. */
+  const usable = (name: string) =>
+    waitFor(`${name} usable`, async () => (await screen.enabled('button', name)) || undefined, 45_000);
   async function chooseRoom(contact: string, n: number, label: string): Promise<void> {
+    await usable(`第 ${n} 间房号`);
     await screen.click('button', `第 ${n} 间房号`);
     await screen.click('option', label);
   }
   async function menuItem(menu: string, item: string): Promise<void> {
+    await usable(menu);
     await screen.click('button', menu);
     await screen.click('menuitem', item);
   }
