@@ -169,14 +169,27 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
       screen.evaluate<string[]>(
         `[...document.querySelectorAll('tbody[data-reservation-id] .pms-order-summary button')].map((b) => b.textContent)`,
       );
+    // A search also matches inside reservation ids, which are random: the expected list counts them.
+    const matching = (text: string) =>
+      t()
+        .reservations.where(
+          (row) =>
+            row.storeId === storeId &&
+            (row.id.includes(text) ||
+              row.stays.some((stay) => stay.roomId && t().rooms.get(stay.roomId)?.number === text) ||
+              String(row.importedSource?.number ?? '').toLowerCase() === text.toLowerCase()),
+        )
+        .map((row) => row.contact)
+        .sort();
     for (const [text, contact] of [
       ['301', '刘洋'],
       ['DD20261226001', '孙丽'],
     ] as const) {
+      expect(matching(text)).toContain(contact);
       await screen.fill('搜索预订', text);
       await waitFor(
         `the search ${text}`,
-        async () => JSON.stringify(await shown()) === JSON.stringify([contact]) || undefined,
+        async () => JSON.stringify((await shown()).sort()) === JSON.stringify(matching(text)) || undefined,
       );
     }
     await screen.fill('搜索预订', '');
@@ -285,9 +298,16 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     await menuItem('第 1 间更多操作', '换房型');
     await screen.click('combobox', '第 1 间新房型');
     await screen.click('option', '高级大床房');
+    // The list closes (and fades) before the editor's buttons take a press.
+    await waitFor(
+      'the type list closed',
+      async () => (await screen.evaluate<boolean>(`!document.querySelector('[role=listbox]')`)) || undefined,
+    );
+    await sleep(300);
     await screen.click('button', '确认更换');
     await screen.click('button', '确认办理');
     await waitCard('李娜', 1, '超出房型可用容量，请调整日期、房型或间数。');
+    await noOverlay();
     await screen.click('button', '收起');
 
     // A failed rooms read before a command: nothing is sent.

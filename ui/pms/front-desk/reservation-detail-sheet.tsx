@@ -106,7 +106,12 @@ export function ReservationDetailSheet(props: ReservationDetailSheetProps) {
           contentRef.current?.focus();
         }}
         onEscapeKeyDown={(event) => blocked && event.preventDefault()}
-        onInteractOutside={(event) => blocked && event.preventDefault()}
+        onInteractOutside={(event) => {
+          // A press on a child dialog's overlay while it fades out is not a press beside the sheet.
+          const target = event.target instanceof Element ? event.target : null;
+          if (blocked || target?.closest('[data-slot=alert-dialog-overlay],[data-slot=dialog-overlay]'))
+            event.preventDefault();
+        }}
       >
         <SheetTitle className="sr-only">{t.sheetTitle}</SheetTitle>
         <SheetDescription className="sr-only">{reservation?.contact || t.noContact}</SheetDescription>
