@@ -30,7 +30,6 @@ export default defineConfig({
         'channels-bench': page('channels-bench'),
         'inventory-bench': page('inventory-bench'),
         'bookings-bench': page('bookings-bench'),
-        'calendar-bench': page('calendar-bench'),
       },
     },
   },
