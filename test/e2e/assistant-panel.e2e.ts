@@ -458,12 +458,15 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
         ),
       ).toBe(true);
       await shoot(`credit-tooltip-${width}x${height}`);
-      // Away from the badge and on: the tooltip closes once the pointer is out of its grace area.
-      for (const x of [5, 15]) await screen.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y: 300 });
-      await until(
-        'the tooltip gone',
-        async () => !(await evaluate<boolean>(`!!document.querySelector('[data-slot=tooltip-content]')`)),
-      );
+      // Away from the badge and on: the tooltip closes once the pointer moves out of its grace area.
+      // It starts to watch the pointer a render after it left the badge (later on a busy machine),
+      // so the pointer keeps moving, as a hand does, until the tooltip is gone.
+      let step = 0;
+      await until('the tooltip gone', async () => {
+        step += 1;
+        await screen.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 5 + (step % 2) * 10, y: 300 });
+        return !(await evaluate<boolean>(`!!document.querySelector('[data-slot=tooltip-content]')`));
+      });
     }
     await resize(1280, 860);
 
