@@ -110,8 +110,15 @@ describe.skipIf(!available)('hostile answers on the real host', () => {
       await page.send('Page.reload');
       await waitText(page, '门店读取失败，请重试。');
       expect(await bodyText(page)).not.toContain('创建第一家门店');
+      // Then every read waits, so that no other reader's answer ends the failure before the retry;
+      // once the retry's read has come in, they all get the real list.
+      const reads = () => service.app.requests().filter((item) => item.path === desktop('pms/stores')).length;
       service.app.control.clear();
+      service.app.control.script({ method: 'GET', path: desktop('pms/stores'), hold: true, repeat: true });
+      const before = reads();
       await clickButton(page, '重试');
+      await waitFor('the retry read', async () => reads() > before || undefined);
+      service.app.control.clear();
       await waitText(page, demoStores[0].name);
       expect(host.desktopLog().filter((line) => line.event === 'assistant_history_revoked')).toEqual([]);
     },
