@@ -80,7 +80,8 @@ describe.skipIf(!available)('channel toolbar on the real host', () => {
     });
     const connection = back.channels.find((entry) => entry.id === slot)!.connectionId;
     expect(back.storeConnectionId).toBe(connection);
-    expect(await pageState()).toBeNull();
+    // The host answers its state before the page has drawn the dashboard's toolbar.
+    await until('the toolbar without the page state', async () => (await pageState()) === null);
     expect(await refreshLabel()).not.toBe('刷新页面');
   });
 
