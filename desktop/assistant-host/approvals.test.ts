@@ -290,9 +290,10 @@ describe('approvals against the stand-in', () => {
       steps: [{ propose: { toolCallId: 'c1', args: { operations: [{ kind: 'roomtype.create', name: '新房型' }] } } }],
     });
     await bed.run();
-    expect(bed.events.find((event) => event.toolCallId === 'c1')).toMatchObject({
+    expect(bed.events.find((event) => event.id === 'c1')).toMatchObject({
       type: 'tool_rejected',
-      code: 'proposal_rejected',
+      name: 'propose_changes',
+      rejection: { code: 'proposal_rejected' },
     });
   });
 });

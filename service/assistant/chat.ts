@@ -13,6 +13,9 @@ import { proposeChanges } from './approvals.ts';
 import { demoSteps } from './demo.ts';
 import { assistantModel, type ModelStep } from './model.ts';
 
+/** The service's sentence for a change set it will not plan. */
+const proposalRefused = '这次修改没有通过校验。';
+
 const chatBodySchema = assistantRequestSchema.extend({ requestId: idSchema });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -106,7 +109,13 @@ export async function streamChat(ctx: RequestContext): Promise<Reply | undefined
         event = { type: 'approval_request', toolCallId, approval: proposeChanges(ctx, storeId, args) };
       } catch (error) {
         if (!(error instanceof ServiceError)) throw error;
-        event = { type: 'tool_rejected', toolCallId, name: 'propose_changes', code: 'proposal_rejected' };
+        event = {
+          type: 'tool_rejected',
+          id: toolCallId,
+          name: 'propose_changes',
+          arguments: JSON.stringify(args) ?? '{}',
+          rejection: { code: 'proposal_rejected', message: proposalRefused },
+        };
       }
       await writePieces(res, frame(event), undefined, 0);
       model.written.push({ type: String(event.type), at: performance.timeOrigin + performance.now() });

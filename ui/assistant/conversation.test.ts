@@ -124,8 +124,8 @@ describe('failures, retries and stops', () => {
       { code: 'assistant_rate_limited', retryAfter: 7 },
     ],
     [
-      'a tool the panel cannot run',
-      (h: ReturnType<typeof harness>) => h.emit('tool_call', { id: 'c1', name: 'pms_rates', arguments: '{}' }),
+      'a tool the catalogue lacks',
+      (h: ReturnType<typeof harness>) => h.emit('tool_call', { id: 'c1', name: 'pms_rooms_all', arguments: '{}' }),
       { code: 'tool_forbidden' },
     ],
   ])('%s fails the turn, aborts the run and keeps the partial text out of the context', async (_, cause, error) => {

@@ -13,8 +13,10 @@ import {
 } from '@qel/core';
 import { initialConversationState } from './chat-tables';
 import type { ConversationState, CreditBalance, PanelMessage, PanelToolCall } from './conversation-state';
+import type { ToolResultEnvelope } from './conversation-text';
 import { describeStoreSwitch, readStoredConversation, storeLabel, storeTexts } from './conversation-store';
 import type { NavigationRequest, NavigationResult } from './navigation';
+import { legTexts, ToolLegs } from './tool-legs';
 
 type Call = (...args: never[]) => Promise<unknown>;
 
@@ -101,10 +103,32 @@ export class AssistantConversation {
   /** Raised when the stored session is forgotten, so that a late start answer cannot name it again. */
   private forgotten = 0;
   private readonly detach: () => void;
+  /** The tool calls of the current leg, the loop guard and the companion pages. */
+  readonly legs: ToolLegs;
 
   constructor(deps: AssistantConversationDeps) {
     this.deps = deps;
     this.storeId = deps.storeId();
+    this.legs = new ToolLegs({
+      deps,
+      epoch: () => this.epoch,
+      draftId: () => this.draft?.viewId,
+      takeDraft: () => {
+        const draft = this.draft;
+        this.draft = undefined;
+        return draft;
+      },
+      streamDone: () => this.streamDone,
+      turnId: () => this.turnId,
+      runContext: () => this.runContext,
+      patchMessage: (id, change) => this.replaceMessage(id, change),
+      appendContext: (messages) => this.history.push(...messages),
+      fail: (code) => this.fail(code),
+      legClosed: () => {
+        this.toolState = { ok: true };
+        this.resume();
+      },
+    });
     this.detach = deps.subscribe((event) => this.receive(event));
   }
 
@@ -152,6 +176,7 @@ export class AssistantConversation {
     this.settledRunId = undefined;
     this.epoch += 1;
     this.toolState = undefined;
+    this.legs.forget();
     this.streamDone = false;
     this.settled = false;
     if (run && abort) this.deps.abort(run).catch(() => undefined);
@@ -171,6 +196,7 @@ export class AssistantConversation {
     this.turnId = this.newId();
     this.turnThinking = this.thinking;
     this.runContext = undefined;
+    this.legs.newTurn();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -204,6 +230,7 @@ export class AssistantConversation {
   private startLeg(): void {
     this.settledRunId = undefined;
     this.toolState = undefined;
+    this.legs.startRun();
     this.streamDone = false;
     this.settled = false;
     const runId = this.newId();
@@ -286,7 +313,11 @@ export class AssistantConversation {
         this.repaint();
         return;
       case 'tool_call':
+        this.legs.tool(event);
+        return;
       case 'tool_rejected':
+        this.legs.rejectToolEvent(event);
+        return;
       case 'approval_request':
         this.unavailableTool(event);
         return;
@@ -298,7 +329,8 @@ export class AssistantConversation {
       }
       default:
         this.streamDone = true;
-        if (this.toolState) {
+        if (this.legs.open) this.legs.finishIfReady();
+        else if (this.toolState) {
           this.set({ settling: true });
           this.resume();
         } else {
@@ -309,8 +341,8 @@ export class AssistantConversation {
   };
 
   /**
-   * This panel runs no tools yet: a call the model makes shows as not executed and ends the turn as
-   * refused, and a proposed change is withdrawn at the host, so nothing is left waiting.
+   * Approval cards are not drawn yet: a proposed change shows as not executed and ends the turn as
+   * refused, and it is withdrawn at the host, so nothing is left waiting.
    */
   private unavailableTool(event: Event): void {
     const approval = isRecord(event.approval) ? event.approval : undefined;
@@ -337,10 +369,40 @@ export class AssistantConversation {
     });
   }
 
-  /** The next leg, once the previous one's tool results are in and its run has settled. */
+  /**
+   * The next leg, once all three happened in any order: the run sent `done`, the run settled, and
+   * the leg closed with every result in the model context. A repeating turn pauses instead.
+   */
   private resume(): void {
-    if (this.toolState?.ok && this.streamDone && this.settled) this.startLeg();
+    if (this.legs.open || !this.toolState || !this.streamDone || !this.settled) return;
+    this.toolState = undefined;
+    this.streamDone = false;
+    this.settled = false;
+    if (this.legs.loop) this.pauseForLoop();
+    else if (this.streaming()) this.startLeg();
   }
+
+  /** Ends a turn whose reads keep answering the same data; the settled run's tool turn is closed. */
+  private pauseForLoop(): void {
+    const run = this.settledRunId;
+    this.settledRunId = undefined;
+    this.legs.forget();
+    this.epoch += 1;
+    if (run) this.deps.abort(run).catch(() => undefined);
+    this.commitDraft();
+    this.set({
+      status: 'idle',
+      paused: true,
+      error: undefined,
+      settling: undefined,
+      messages: [...this.state.messages, { id: this.newId(), role: 'assistant', text: legTexts.loopPaused }],
+    });
+  }
+
+  /** The result of a write call, delivered by its approval card; the leg may then close. */
+  settleWrite = (toolCallId: string, result: ToolResultEnvelope): void => {
+    this.legs.settleWrite(toolCallId, result);
+  };
 
   /** Forgets the draft; its message goes when it shows nothing. */
   private commitDraft(): void {
