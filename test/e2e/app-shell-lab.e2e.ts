@@ -3,6 +3,7 @@
 // page). Timers, refusals and the navigation transaction's outcomes, case by case.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages, startRenderer, type RendererHarness, type RendererPage } from '../renderer/harness';
+import { oneRoomFrontDesk } from '../renderer/pms-answers';
 
 const storeId = '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81';
 const manager = [
@@ -68,6 +69,7 @@ async function openShell(
       dashboard: snapshot(),
       navigationMark: { token },
       navigationRestore: snapshot(),
+      ...oneRoomFrontDesk(storeId, businessDate),
       ...answers,
     },
     ...extra,

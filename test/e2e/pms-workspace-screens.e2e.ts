@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPages, repoRoot, startRenderer, type RendererHarness } from '../renderer/harness';
+import { oneRoomFrontDesk } from '../renderer/pms-answers';
 
 const storeId = '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81';
 const keys = [
@@ -86,8 +87,7 @@ describe('PMS workspace screens', () => {
       pmsStores: { items: [store] },
       state: state(width, height),
       refresh: state(width, height),
-      pmsReservations: reservations(0),
-      pmsRoomTypes: { items: [] },
+      ...oneRoomFrontDesk(storeId, '2026-03-31'),
     };
     const view = await renderer.open({ path: '/index/index.html', viewport: { width, height }, clock: now, answers });
     try {
@@ -136,8 +136,7 @@ describe('PMS workspace screens', () => {
         pmsStores: { items: [store] },
         state: state(1280, 860),
         refresh: state(1280, 860),
-        pmsReservations: reservations(0),
-        pmsRoomTypes: { items: [] },
+        ...oneRoomFrontDesk(storeId, '2026-03-31'),
       },
     });
     try {

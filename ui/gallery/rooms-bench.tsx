@@ -4,25 +4,16 @@
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import type { PmsRoom, PmsRoomType, PmsStore } from '@qel/core';
+import type { PmsRoom, PmsRoomType } from '@qel/core';
 import { AssistantContextProvider } from '../foundation/assistant-context';
 import { RoomsPanel } from '../pms/setup/rooms-panel';
+import { benchStore, benchStoreId, frame, pointer } from './bench-support';
 import './gallery.css';
 
-const storeId = '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81';
+const storeId = benchStoreId;
 const typeId = '017a631f-a7db-450f-b531-44e7f664e175';
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const store: PmsStore = {
-  id: storeId,
-  name: '栖云酒店',
-  address: '',
-  enabled: true,
-  version: 1,
-  role: 'manager',
-  permissions: ['store.read', 'room.manage'],
-  createdAt: '2026-01-01T00:00:00Z',
-  updatedAt: '2026-01-01T00:00:00Z',
-};
+const store = benchStore(['store.read', 'room.manage']);
 const types: PmsRoomType[] = [
   { id: typeId, storeId, name: '高级大床房', enabled: true, version: 1, sortOrder: 0, createdAt: store.createdAt },
 ];
@@ -108,7 +99,6 @@ function BareDragList() {
 
 let root: Root | undefined;
 const host = document.getElementById('root')!;
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 function mount(kind: 'panel' | 'bare' | 'bare-drag') {
   root?.unmount();
@@ -138,20 +128,6 @@ async function firstPaint(kind: 'panel' | 'bare'): Promise<number> {
   await frame();
   return performance.now() - start;
 }
-
-const pointer = (type: string, target: EventTarget, x: number, y: number) =>
-  target.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      clientX: x,
-      clientY: y,
-      pointerId: 1,
-      isPrimary: true,
-      button: 0,
-      buttons: type === 'pointerup' ? 0 : 1,
-    }),
-  );
 
 /** Frame intervals (ms) while the first row is dragged down over 20 rows, one step a frame. */
 async function dragFrames(kind: 'panel' | 'bare-drag'): Promise<number[]> {

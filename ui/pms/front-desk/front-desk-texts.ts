@@ -26,6 +26,4 @@ export const frontDeskTexts = {
   updatedAt: '更新时间',
   storeId: '门店编号',
   calendarRegion: '房态日历',
-  calendarColours: '房态颜色设置',
-  calendarFrom: (start: string, days: number) => `房态日历自 ${start} 起 ${days} 天`,
 } as const;

@@ -6,7 +6,7 @@ import { AssistantContextProvider } from '../../foundation/assistant-context';
 import { StoreProvider } from '../../shell/store-context';
 import { installBridge, type BridgeAnswers } from '../../shell/test-bridge';
 import { PmsWorkspace } from './pms-workspace';
-import { testStore } from './test-stores';
+import { testRoom, testRoomType, testStore } from './test-stores';
 
 const snapshot = { items: [], roomStates: [], blocks: [], businessDate: '2026-03-31' };
 
@@ -88,8 +88,14 @@ describe('PMS workspace', () => {
   });
 
   it('carries out the command pms with a date and its undo', async () => {
-    const { registry } = mount({ pmsStores: () => ({ items: [testStore(1)] }) });
+    // The calendar confirms a dated navigation only with a drawn table, so the store has a room.
+    const { registry } = mount({
+      pmsStores: () => ({ items: [testStore(1)] }),
+      pmsRoomTypes: () => ({ items: [testRoomType(1)] }),
+      pmsRooms: () => ({ items: [testRoom(1, 1, '101')] }),
+    });
     const region = await screen.findByRole('region', { name: '房态日历' });
+    await waitFor(() => expect(region).toHaveAttribute('data-calendar-start'));
     const before = region.getAttribute('data-calendar-start');
     let undo: unknown;
     act(() => {

@@ -12,12 +12,13 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs'
 import { useStore } from '../../shell/store-context';
 import { InlineAlert } from '../channels/inline-alert';
 import { loadCalendarDisplay, type CalendarDisplay } from './calendar-display';
-import { CalendarPlace } from './calendar-place';
+import type { CalendarGridHandle } from './calendar-grid';
 import { defaultCalendarView, type CalendarViewState } from './calendar-view';
 import { frontDeskTexts as t } from './front-desk-texts';
 import type { CalendarBookingRequest, StayBlock } from './calendar-types';
 import { pageContextFilters, stayDayFilters, usePmsNavigation } from './pms-navigation';
 import { ReservationBatchDialog } from './reservation-batch-dialog';
+import { RoomStatusCalendar } from './room-status-calendar';
 import { defaultReservationFilters, type ReservationFilters } from './reservation-filters';
 import { SettingsScreens } from './settings-screens';
 import {
@@ -69,6 +70,7 @@ export function PmsWorkspace({ active }: { active: boolean }) {
   const [orderToOpen, setOrderToOpen] = useState<string | null>(null);
   const [inboxTarget, setInboxTarget] = useState<InboxTarget | null>(null);
   const calendarReturnFocus = useRef<Element | null>(null);
+  const calendarGrid = useRef<CalendarGridHandle | null>(null);
 
   // Tab and section fallback: a tab or section the rights no longer open moves on at once.
   // (Adjusted while drawing, so no frame shows the closed tab.)
@@ -135,8 +137,10 @@ export function PmsWorkspace({ active }: { active: boolean }) {
   const restoreCalendarFocus = useCallback(() => {
     clearCalendarEntries();
     const remembered = calendarReturnFocus.current;
+    const cell = remembered?.getAttribute('data-cell');
+    // The calendar builds only the rows in view: the remembered row is scrolled in first.
+    if (cell) calendarGrid.current?.reveal(cell.slice(0, cell.lastIndexOf(':')));
     requestAnimationFrame(() => {
-      const cell = remembered?.getAttribute('data-cell');
       const target = (cell ? document.querySelector(cellSelector(cell)) : null) ?? remembered;
       if (target instanceof HTMLElement && target.isConnected) target.focus();
       else document.querySelector<HTMLElement>(`[aria-label="${t.calendarRegion}"]`)?.focus();
@@ -266,11 +270,20 @@ export function PmsWorkspace({ active }: { active: boolean }) {
         {showCalendar ? (
           <TabsContent value="calendar" forceMount hidden={view !== 'calendar'} className="min-h-0 flex-1">
             {store && !firstLoad ? (
-              <CalendarPlace
+              <RoomStatusCalendar
                 key={store.id}
+                active={active && view === 'calendar'}
+                refreshKey={roomTypes.reloadCounter}
+                store={store}
                 state={calendarView(store.id)}
-                display={display}
+                orders={reservations.orders}
+                ordersReady={reservations.ready}
+                ordersLoading={reservations.loading}
                 ordersError={reservations.error || stores.error}
+                reception={reservations.reception}
+                colors={display.colors}
+                showHolidays={display.showHolidays}
+                gridRef={calendarGrid}
                 {...calendarCallbacks}
               />
             ) : (

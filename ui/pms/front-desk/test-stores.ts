@@ -1,5 +1,12 @@
 // Small store records of the front-desk tests.
-import { rolePermissionPresets, type PermissionKey, type PmsRole, type PmsStore } from '@qel/core';
+import {
+  rolePermissionPresets,
+  type PermissionKey,
+  type PmsRole,
+  type PmsRoom,
+  type PmsRoomType,
+  type PmsStore,
+} from '@qel/core';
 
 /** A UUID from a small number. */
 export const id = (n: number): string => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
@@ -18,5 +25,32 @@ export const testStore = (
   permissions: [...permissions],
   createdAt: `2026-01-0${n}T00:00:00.000Z`,
   updatedAt: '2026-01-05T02:00:00.000Z',
+  ...overrides,
+});
+
+/** A room type of a test store. */
+export const testRoomType = (n: number, store = 1, overrides: Partial<PmsRoomType> = {}): PmsRoomType => ({
+  id: id(100 + n),
+  storeId: id(store),
+  name: `房型${n}`,
+  enabled: true,
+  version: 1,
+  sortOrder: n,
+  createdAt: '2026-01-05T02:00:00.000Z',
+  ...overrides,
+});
+
+/** A room of a test store, numbered by the caller. */
+export const testRoom = (n: number, type: number, number: string, overrides: Partial<PmsRoom> = {}): PmsRoom => ({
+  id: id(1000 + n),
+  storeId: id(1),
+  roomTypeId: id(100 + type),
+  number,
+  floor: number.slice(0, 1),
+  group: '',
+  enabled: true,
+  version: 1,
+  sortOrder: n,
+  createdAt: '2026-01-05T02:00:00.000Z',
   ...overrides,
 });

@@ -1,0 +1,32 @@
+// What the benchmark pages share: their store, the next animation frame, and a synthetic
+// primary-button pointer event at a point.
+import type { PermissionKey, PmsStore } from '@qel/core';
+
+export const benchStoreId = '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81';
+
+export const benchStore = (permissions: PermissionKey[]): PmsStore => ({
+  id: benchStoreId,
+  name: '栖云酒店',
+  address: '',
+  enabled: true,
+  version: 1,
+  role: 'manager',
+  permissions,
+  createdAt: '2026-01-01T00:00:00Z',
+  updatedAt: '2026-01-01T00:00:00Z',
+});
+export const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+export const pointer = (type: string, target: EventTarget, x: number, y: number) =>
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 1,
+      isPrimary: true,
+      button: 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+    }),
+  );

@@ -1,0 +1,347 @@
+// PMS 房态: the room-status calendar of a store. One row per room under one summary row per room
+// type, one column per date of 7, 14 or 30 days, read from the store's directory and the workspace's
+// reservations. The occupancy is computed once per change of its inputs; the rows are memoised and
+// virtualised; the selection, the room detail and batch housekeeping hang off it.
+import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { Loader2 } from 'lucide-react';
+import { addDays, type BusinessDate, type PmsReservation, type PmsStore } from '@qel/core';
+import { useRefreshAction } from '../../foundation/refresh-actions';
+import { Button } from '../../foundation/button';
+import { InlineAlert } from '../channels/inline-alert';
+import { CalendarDateHead } from './calendar-date-head';
+import type { CalendarDisplay } from './calendar-display';
+import { CalendarFilterBar } from './calendar-filter-bar';
+import { CalendarGrid, roomColumnWidth, type CalendarGridHandle } from './calendar-grid';
+import { CalendarNavCorner } from './calendar-nav-corner';
+import { calendarCellLabel, computeCalendarOccupancy, type CalendarDirectory } from './calendar-occupancy';
+import { calendarRows, displayOrder, visibleRooms, visibleTypes, type CalendarFilters } from './calendar-rows';
+import { CalendarSelectionPanel } from './calendar-selection-panel';
+import { calendarTexts as t } from './calendar-texts';
+import { CalendarTooltip } from './calendar-tooltip';
+import type { CalendarTypeActions } from './calendar-type-row';
+import type { CalendarBookingRequest, StayBlock } from './calendar-types';
+import { businessToday, type CalendarViewState } from './calendar-view';
+import { useFestivalLabel } from './day-marks';
+import { useLatest } from '../use-latest';
+import { RoomDetailDialog } from './room-detail-dialog';
+import { groupSelectionIntoBlocks } from './stay-blocks';
+import type { ReceptionState } from './store-reservations';
+import { useCalendarDirectory } from './use-calendar-directory';
+import { useCalendarSelection } from './use-calendar-selection';
+
+export interface RoomStatusCalendarProps {
+  active: boolean;
+  refreshKey: unknown;
+  store: PmsStore;
+  state: CalendarViewState;
+  onChange: (state: CalendarViewState) => void;
+  orders: PmsReservation[];
+  ordersReady: boolean;
+  ordersLoading: boolean;
+  ordersError: string;
+  reception: ReceptionState;
+  colors: CalendarDisplay['colors'];
+  showHolidays: boolean;
+  onReload: () => void;
+  onBooking: (reservationId: string) => void;
+  onCreate: (request: CalendarBookingRequest) => void;
+  onCreateBatch: (blocks: StayBlock[]) => void;
+  onUnassigned: (roomTypeId: string, date: BusinessDate) => void;
+  onManage: () => void;
+  onDisplay: () => void;
+  /** Lets the workspace scroll a room's row into view before it puts the focus back on a cell. */
+  gridRef?: Ref<CalendarGridHandle>;
+}
+
+const emptyDirectory: CalendarDirectory = { rooms: [], types: [] };
+
+export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
+  const { active, store, state, onChange, orders, ordersReady, ordersLoading, ordersError, reception } = props;
+  const { colors, showHolidays, onReload, onBooking, onCreate, onCreateBatch, onUnassigned } = props;
+  const directoryState = useCalendarDirectory(active, store.id, props.refreshKey);
+  const { directory, failed } = directoryState;
+  const directoryLoading = directoryState.loading;
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const section = useRef<HTMLElement>(null);
+  const pendingScroll = useRef(false);
+  const loading = directoryLoading || ordersLoading;
+  const anyFailed = failed || ordersError !== '';
+  const businessDate = reception.businessDate;
+
+  const dates = useMemo(
+    () => Array.from({ length: state.days }, (_, i) => addDays(state.start, i)),
+    [state.start, state.days],
+  );
+  const shown = directory ?? emptyDirectory;
+  const occupancy = useMemo(
+    () => computeCalendarOccupancy(shown, store.enabled, orders, reception, dates),
+    [shown, store.enabled, orders, reception, dates],
+  );
+  const filters: CalendarFilters = useMemo(
+    () => ({ types: state.types, groups: state.groups, search: state.search }),
+    [state.types, state.groups, state.search],
+  );
+  const rooms = useMemo(() => visibleRooms(shown, filters), [shown, filters]);
+  const types = useMemo(() => visibleTypes(shown, filters, rooms), [shown, filters, rooms]);
+  const rows = useMemo(() => calendarRows(types, rooms, collapsed), [types, rooms, collapsed]);
+  const order = useMemo(() => displayOrder(rows), [rows]);
+  const roomIds = useMemo(() => [...order.keys()], [order]);
+
+  const selection = useCalendarSelection({ occupancy, businessDate, order, roomIds, dates, onBooking }, [
+    store.id,
+    state.start,
+    state.days,
+    state.types,
+    state.groups,
+    state.search,
+    orders,
+    collapsed,
+    directoryLoading,
+    ordersLoading,
+    active,
+  ]);
+  const { openDetail } = selection;
+
+  useRefreshAction(
+    active
+      ? {
+          id: 'pms-calendar',
+          label: t.refresh,
+          busy: loading,
+          run: () => {
+            directoryState.reload();
+            onReload();
+          },
+        }
+      : null,
+  );
+
+  // A load of the directory and leaving the calendar close the room detail.
+  useEffect(() => {
+    if (directoryLoading || !active) openDetail(null);
+  }, [directoryLoading, active, openDetail]);
+
+  const festival = useFestivalLabel();
+  const dateHeads = useMemo(
+    () =>
+      dates.map((date) => (
+        <CalendarDateHead
+          key={date}
+          date={date}
+          businessDate={businessDate}
+          colors={colors}
+          showHolidays={showHolidays}
+          festival={showHolidays ? festival : undefined}
+        />
+      )),
+    [dates, businessDate, colors, showHolidays, festival],
+  );
+
+  const latest = useLatest({ state, onChange, onCreate, onUnassigned });
+  // Stable for the calendar's life, reading the latest inputs: the memoised rows keep them.
+  const [{ change, typeActions }] = useState(() => ({
+    change: (patch: Partial<CalendarViewState>) => latest.current.onChange({ ...latest.current.state, ...patch }),
+    typeActions: {
+      toggle: (typeId: string) =>
+        setCollapsed((current) => {
+          const next = new Set(current);
+          if (!next.delete(typeId)) next.add(typeId);
+          return next;
+        }),
+      create: (request: CalendarBookingRequest) => latest.current.onCreate(request),
+      unassigned: (typeId: string, date: BusinessDate) => latest.current.onUnassigned(typeId, date),
+    } satisfies CalendarTypeActions,
+  }));
+
+  const allCollapsed = types.length > 0 && types.every((type) => collapsed.has(type.id));
+  const collapseAll = () =>
+    setCollapsed((current) => {
+      const next = new Set(current);
+      for (const type of types) {
+        if (allCollapsed) next.delete(type.id);
+        else next.add(type.id);
+      }
+      return next;
+    });
+
+  const today = businessDate || businessToday();
+  const goToday = () => {
+    const head = scroller?.querySelector<HTMLElement>(`th[data-date="${today}"]`);
+    if (head) {
+      scroller!.scrollTo({ left: Math.max(0, head.offsetLeft - roomColumnWidth), behavior: 'smooth' });
+      return;
+    }
+    pendingScroll.current = true;
+    change({ start: addDays(today, -3) });
+  };
+  useEffect(() => {
+    if (!pendingScroll.current || loading || !scroller) return;
+    const head = scroller.querySelector<HTMLElement>(`th[data-date="${today}"]`);
+    if (!head) return;
+    pendingScroll.current = false;
+    scroller.scrollTo({ left: Math.max(0, head.offsetLeft - roomColumnWidth) });
+  }, [state.start, loading, scroller, today]);
+
+  const retry = () => {
+    directoryState.reload();
+    onReload();
+  };
+
+  // The selection's blocks, counts and actions.
+  const cells = selection.cells;
+  const blocks = useMemo<StayBlock[]>(
+    () => (selection.dragging || !directory ? [] : groupSelectionIntoBlocks(cells, directory.rooms, directory.types)),
+    [cells, selection.dragging, directory],
+  );
+  const first = cells[0];
+  const firstRoom = first ? shown.rooms.find((room) => room.id === first.roomId) : undefined;
+  const roomCount = useMemo(() => new Set(cells.map((cell) => cell.roomId)).size, [cells]);
+  const checkInReady =
+    cells.length === 1 &&
+    !!first &&
+    first.date === businessDate &&
+    calendarCellLabel(occupancy, first.roomId, first.date, businessDate) === '空净';
+  const bookFirst = (checkIn: boolean) => {
+    if (!first || !firstRoom) return;
+    if (cells.length === 1 || checkIn)
+      onCreate({
+        roomId: firstRoom.id,
+        roomTypeId: firstRoom.roomTypeId,
+        arrival: first.date,
+        departure: addDays(first.date, 1),
+        checkIn,
+      });
+    else onCreateBatch(blocks);
+    selection.clear();
+  };
+
+  const hasTable = directory !== null && ordersReady && shown.rooms.length > 0 && rooms.length > 0;
+  let main;
+  if (directory === null || !ordersReady) {
+    main =
+      loading && !anyFailed ? (
+        <p className="flex items-center gap-2 p-4 text-sm text-muted-foreground">
+          <Loader2 aria-hidden className="size-4 animate-spin" />
+          {t.loading}
+        </p>
+      ) : null;
+  } else if (shown.rooms.length === 0) {
+    main = (
+      <div className="flex flex-col items-center gap-3 p-8 text-sm">
+        <p>{t.noRooms}</p>
+        <Button size="sm" variant="outline" onClick={props.onManage}>
+          {t.manage}
+        </Button>
+      </div>
+    );
+  } else if (rooms.length === 0) {
+    main = <p className="p-8 text-center text-sm text-muted-foreground">{t.noMatch}</p>;
+  } else {
+    main = (
+      <CalendarGrid
+        scroller={scroller}
+        rows={rows}
+        dates={dates}
+        businessDate={businessDate}
+        occupancy={occupancy}
+        colors={colors}
+        storeEnabled={store.enabled}
+        collapsed={collapsed}
+        selectedByRoom={selection.selectedByRoom}
+        handlers={selection.handlers}
+        typeActions={typeActions}
+        pinnedRoom={selection.dragRoom}
+        inert={loading || anyFailed}
+        handle={props.gridRef}
+        corner={
+          <CalendarNavCorner
+            start={state.start}
+            days={state.days}
+            allCollapsed={allCollapsed}
+            onToday={goToday}
+            onStart={(start) => change({ start })}
+            onDays={(days) => change({ days })}
+            onCollapseAll={collapseAll}
+          />
+        }
+        dateHeads={dateHeads}
+      />
+    );
+  }
+
+  const detail = selection.detail;
+  const detailRoom = detail && directory ? directory.rooms.find((room) => room.id === detail.roomId) : undefined;
+  const housekeepingDisabled =
+    loading || anyFailed || !store.enabled || !rooms.some((room) => !occupancy.disabled.has(room.id));
+
+  return (
+    <section
+      ref={section}
+      data-slot="room-status-calendar"
+      aria-label={t.label}
+      className="flex h-full min-h-0 flex-col gap-3"
+    >
+      <CalendarFilterBar
+        filters={filters}
+        types={shown.types}
+        rooms={shown.rooms}
+        housekeepingDisabled={housekeepingDisabled}
+        onFilters={(next) => change(next)}
+        onDisplay={props.onDisplay}
+      />
+      {anyFailed ? (
+        <div className="flex items-center gap-2">
+          <InlineAlert text={ordersError || t.directoryFailed} className="flex-1" />
+          <Button size="sm" variant="outline" onClick={retry}>
+            {t.retry}
+          </Button>
+        </div>
+      ) : null}
+      <div
+        ref={setScroller}
+        role="region"
+        aria-label={t.region}
+        tabIndex={0}
+        aria-busy={loading || undefined}
+        data-calendar-start={hasTable ? state.start : undefined}
+        className="relative min-h-40 flex-1 overflow-auto overscroll-contain rounded-lg border"
+      >
+        {main}
+      </div>
+      <CalendarTooltip within={section} />
+      <CalendarSelectionPanel
+        open={active && cells.length > 0 && !selection.dragging}
+        anchorRef={selection.anchorRef}
+        movedRef={selection.movedRef}
+        blocks={blocks}
+        rooms={roomCount}
+        cells={cells.length}
+        checkInReady={checkInReady}
+        onBook={() => bookFirst(false)}
+        onCheckIn={() => bookFirst(true)}
+        onHousekeeping={() => {
+          if (first) openDetail({ roomId: first.roomId, date: first.date });
+          selection.clear();
+        }}
+        onClear={selection.clear}
+        mayRefocus={() => active && !selection.dragging}
+      />
+      {active && detail && detailRoom ? (
+        <RoomDetailDialog
+          key={`${detail.roomId}:${detail.date}`}
+          room={detailRoom}
+          type={shown.types.find((type) => type.id === detailRoom.roomTypeId)}
+          date={detail.date}
+          businessDate={businessDate}
+          occupancy={occupancy}
+          onBooking={(reservation) => {
+            openDetail(null);
+            onBooking(reservation.id);
+          }}
+          onClose={() => openDetail(null)}
+        />
+      ) : null}
+    </section>
+  );
+}
