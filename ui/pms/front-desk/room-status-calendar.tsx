@@ -23,7 +23,9 @@ import type { CalendarBookingRequest, StayBlock } from './calendar-types';
 import { businessToday, type CalendarViewState } from './calendar-view';
 import { useFestivalLabel } from './day-marks';
 import { useLatest } from '../use-latest';
+import { BatchHousekeepingDialog } from './batch-housekeeping-dialog';
 import { RoomDetailDialog } from './room-detail-dialog';
+import { RoomHousekeepingPanel } from './room-housekeeping-panel';
 import { groupSelectionIntoBlocks } from './stay-blocks';
 import type { ReceptionState } from './store-reservations';
 import { useCalendarDirectory } from './use-calendar-directory';
@@ -63,6 +65,9 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
   const directoryLoading = directoryState.loading;
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [housekeeping, setHousekeeping] = useState(false);
+  const housekeepingButton = useRef<HTMLButtonElement>(null);
+  const refocusHousekeeping = useRef(false);
   const section = useRef<HTMLElement>(null);
   const pendingScroll = useRef(false);
   const loading = directoryLoading || ordersLoading;
@@ -117,10 +122,19 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
       : null,
   );
 
-  // A load of the directory and leaving the calendar close the room detail.
+  // A load of the directory and leaving the calendar close the room detail; leaving closes batch
+  // housekeeping too.
   useEffect(() => {
     if (directoryLoading || !active) openDetail(null);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- leaving the calendar closes its dialogs
+    if (!active) setHousekeeping(false);
   }, [directoryLoading, active, openDetail]);
+  // A closed batch housekeeping gives the focus back to its button as soon as nothing loads.
+  useEffect(() => {
+    if (!refocusHousekeeping.current || housekeeping || loading) return;
+    refocusHousekeeping.current = false;
+    housekeepingButton.current?.focus();
+  });
 
   const festival = useFestivalLabel();
   const dateHeads = useMemo(
@@ -288,6 +302,8 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
         rooms={shown.rooms}
         housekeepingDisabled={housekeepingDisabled}
         onFilters={(next) => change(next)}
+        onHousekeeping={() => setHousekeeping(true)}
+        housekeepingRef={housekeepingButton}
         onDisplay={props.onDisplay}
       />
       {anyFailed ? (
@@ -340,6 +356,28 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
             onBooking(reservation.id);
           }}
           onClose={() => openDetail(null)}
+        >
+          <RoomHousekeepingPanel
+            storeId={store.id}
+            roomId={detailRoom.id}
+            date={detail.date}
+            reception={reception}
+            onReload={onReload}
+            disabled={ordersLoading || ordersError !== ''}
+          />
+        </RoomDetailDialog>
+      ) : null}
+      {active && housekeeping ? (
+        <BatchHousekeepingDialog
+          storeId={store.id}
+          rooms={rooms.filter((room) => !occupancy.disabled.has(room.id))}
+          types={shown.types.filter((type) => filters.types.length === 0 || filters.types.includes(type.id))}
+          reception={reception}
+          onReload={onReload}
+          onClose={() => {
+            refocusHousekeeping.current = true;
+            setHousekeeping(false);
+          }}
         />
       ) : null}
     </section>
