@@ -3,6 +3,7 @@
 // applied channel changes.
 import { randomBytes, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import { addDays } from '@qel/core';
 import { startService, type RunningService } from '../app.ts';
 import { demoAccount, demoStores } from '../state.ts';
 
@@ -176,6 +177,37 @@ describe('front desk of the stand-in', () => {
     expect(blocked.status).toBe(409);
     expect(['room_maintenance', 'capacity_exceeded']).toContain(blocked.body.error);
     expect(await count()).toBe(before);
+  });
+
+  it('makes the large store on request and books into it under the model rules', async () => {
+    const made = await control('/pms/large-store', {});
+    expect((await control('/pms/large-store', {})).body).toEqual(made.body);
+    const id = made.body.storeId as string;
+    const rooms = (await desk('GET', `pms/stores/${id}/rooms`)).body.items as { id: string; roomTypeId: string }[];
+    const types = (await desk('GET', `pms/stores/${id}/room-types`)).body.items;
+    const snapshot = (await desk('GET', `pms/stores/${id}/reservations`)).body;
+    expect([rooms.length, types.length]).toEqual([300, 20]);
+    expect(snapshot.items.length).toBeGreaterThan(900);
+    expect(snapshot.items.length).toBeLessThan(1300);
+    expect(snapshot.roomStates).toHaveLength(300);
+    expect(snapshot.blocks.length).toBeGreaterThan(0);
+    // A stay of the fixture in a room: booking that room on its first night is refused.
+    const taken = snapshot.items.find((item: { stays: { status: string }[] }) => item.stays[0]!.status === 'reserved');
+    const room = rooms.find((entry) => entry.id === taken.stays[0].roomId)!;
+    const clash = await desk('POST', `pms/stores/${id}/reservations/batch`, {
+      contact: '团队',
+      phone: '',
+      notes: '',
+      items: [
+        {
+          id: randomUUID(),
+          arrival: taken.arrival,
+          departure: addDays(taken.arrival, 1),
+          stays: [{ roomTypeId: room.roomTypeId, roomId: room.id, departure: addDays(taken.arrival, 1) }],
+        },
+      ],
+    });
+    expect(clash).toMatchObject({ status: 409, body: { error: 'room_conflict' } });
   });
 
   it('applies a room command once per operation id and refuses blocks over blocks, stays and a short type', async () => {

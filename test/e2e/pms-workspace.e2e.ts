@@ -5,7 +5,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import type { RunningService } from '../../service/app';
 import { pushRealtimeChange, realtimeStatus } from '../../service/routes/realtime';
-import { demoAccount, demoStores } from '../../service/state';
+import { demoStores } from '../../service/state';
 import { startDunst, type RunningDunst } from './dunst';
 import {
   E2eEnvironment,
@@ -16,6 +16,7 @@ import {
   type HostProcess,
   type PageSession,
 } from './harness';
+import { chooseStore, pressKey, signInThroughPage } from './pms-desk';
 import { ScreenDriver } from './screen-driver';
 
 const available = suiteCanRun() && existsSync('/usr/bin/dunst') && existsSync('/usr/bin/gnome-keyring-daemon');
@@ -65,33 +66,8 @@ describe.skipIf(!available)('PMS workspace on the real host', () => {
     await waitFor('the store list read', async () => storeReads() > before);
     await sleep(500);
   };
-  const key = async (name: string, code: number) => {
-    await page.send('Input.dispatchKeyEvent', {
-      type: 'rawKeyDown',
-      key: name,
-      code: name,
-      windowsVirtualKeyCode: code,
-    });
-    await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: name, code: name, windowsVirtualKeyCode: code });
-  };
-
-  const choose = async (storeId: string) => {
-    // The switcher opens from the keyboard (its menu takes the focus), then the store is clicked.
-    await screen.evaluate(`(document.querySelector('[data-slot=store-switcher]').focus(), true)`);
-    await key('Enter', 13);
-    await screen.clickSelector(`[role=menuitem][data-store-id="${storeId}"]`);
-    await waitFor('the store chosen', () =>
-      screen.evaluate<boolean>(
-        `document.getElementById('pms-workspace')?.dataset.storeId === ${JSON.stringify(storeId)}`,
-      ),
-    );
-    // The page takes pointer input again once the menu has gone.
-    await waitFor('the menu gone', () =>
-      screen.evaluate<boolean>(
-        `!document.querySelector('[role=menu]') && getComputedStyle(document.body).pointerEvents !== 'none'`,
-      ),
-    );
-  };
+  const key = (name: string, code: number) => pressKey(page, name, code);
+  const choose = (storeId: string) => chooseStore(screen, storeId);
 
   async function startSignedInHost(signIn: boolean) {
     host = await environment.startHost({
@@ -103,9 +79,7 @@ describe.skipIf(!available)('PMS workspace on the real host', () => {
     page = await host.mainPage();
     screen = new ScreenDriver(page);
     if (signIn) {
-      await screen.fill('手机号', demoAccount.phone);
-      await screen.fill('密码', demoAccount.password);
-      await screen.click('button', '登录');
+      await signInThroughPage(screen);
     } else {
       // A restart opens on the channel overview.
       await screen.box('#pms-entry', 30_000);

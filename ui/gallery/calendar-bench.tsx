@@ -216,7 +216,10 @@ async function redraws(): Promise<{ toggle: number; quietReload: number }> {
   mount('calendar');
   while (!drawn()) await frame();
   for (let i = 0; i < 5; i++) await frame();
-  const cell = host.querySelector<HTMLButtonElement>('button[data-free]')!;
+  // A free night from the business date on (a past one opens the room detail instead).
+  const cell = [...host.querySelectorAll<HTMLButtonElement>('button[data-free]')].find(
+    (button) => button.dataset.cell!.slice(-10) >= businessDate && !button.hasAttribute('aria-description'),
+  )!;
   const toggle = await changedRows(() => cell.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 })));
   const quietReload = await changedRows(() => fake.emit('onResourceChange'));
   return { toggle, quietReload };

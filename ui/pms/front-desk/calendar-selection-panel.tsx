@@ -144,7 +144,8 @@ export function CalendarSelectionPanel({
         aria-label={t.panel}
         role="dialog"
         data-calendar-selection-panel=""
-        className="flex w-72 flex-col gap-2 p-3"
+        // Closing (a press starts a drag) it fades out: meanwhile the cells under it take the pointer.
+        className="z-40 flex w-72 flex-col gap-2 p-3 data-[state=closed]:pointer-events-none"
         onOpenAutoFocus={(event) => event.preventDefault()}
         onInteractOutside={(event) => event.preventDefault()}
         onCloseAutoFocus={(event) => {

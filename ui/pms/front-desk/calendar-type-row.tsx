@@ -66,14 +66,14 @@ export const CalendarTypeRow = memo(function CalendarTypeRow({
         const closed = !storeEnabled || !type.enabled || !businessDate || date < businessDate || stock <= 0;
         return (
           <td key={date} data-today={date === businessDate ? '' : undefined}>
-            <div className="flex items-center justify-center gap-1">
+            <div className="flex items-center justify-center gap-0.5 whitespace-nowrap">
               <button
                 type="button"
                 aria-label={t.stockLabel(type.name, date)}
                 data-tip={t.stockHint}
                 disabled={closed}
                 className={cn(
-                  'rounded px-1.5 py-0.5 text-xs font-medium hover:bg-background disabled:cursor-default disabled:hover:bg-transparent',
+                  'rounded px-1 py-0.5 text-xs font-medium hover:bg-background disabled:cursor-default disabled:hover:bg-transparent',
                   stock < 0 ? 'text-destructive' : stock === 0 ? 'text-muted-foreground' : '',
                 )}
                 onClick={() =>
@@ -86,7 +86,7 @@ export const CalendarTypeRow = memo(function CalendarTypeRow({
                 <button
                   type="button"
                   aria-label={t.unassignedLabel(type.name, date)}
-                  className="rounded bg-amber-100 px-1.5 py-0.5 text-xs font-medium text-amber-800 hover:bg-amber-200"
+                  className="rounded bg-amber-100 px-1 py-0.5 text-xs font-medium text-amber-800 hover:bg-amber-200"
                   onClick={() => actions.unassigned(type.id, date)}
                 >
                   {t.unassigned(waiting)}

@@ -94,7 +94,13 @@ export function useCalendarSelection(inputs: SelectionInputs, resetKeys: readonl
     const at = point.current;
     point.current = null;
     if (!at || !drag.current) return;
-    const value = document.elementFromPoint(at.x, at.y)?.closest('[data-cell]')?.getAttribute('data-cell');
+    // The topmost cell at the point: the selection panel fading out as the drag began may still
+    // lie above it.
+    const value = document
+      .elementsFromPoint(at.x, at.y)
+      .map((element) => element.closest('[data-cell]'))
+      .find(Boolean)
+      ?.getAttribute('data-cell');
     if (!value) return;
     const split = value.lastIndexOf(':');
     extend({ roomId: value.slice(0, split), date: value.slice(split + 1) });
