@@ -33,10 +33,12 @@ try {
       if (round >= 2) paints[kind]!.push(time);
     }
   const intervals: Record<string, number[]> = { calendar: [], bare: [] };
+  const selected: Record<string, number> = { calendar: 0, bare: 0 };
   for (let round = 0; round < 6; round++)
     for (const kind of ['bare', 'calendar'] as const) {
-      const frames = await call<number[]>('dragFrames', kind);
-      if (round >= 1) intervals[kind]!.push(...frames);
+      const drag = await call<{ frames: number[]; selected: number }>('dragFrames', kind);
+      selected[kind] = drag.selected;
+      if (round >= 1) intervals[kind]!.push(...drag.frames);
     }
   const elements = { 300: [] as number[], 30: [] as number[] };
   for (let round = 0; round < 3; round++)
@@ -53,8 +55,9 @@ try {
   console.log(`  bare <table>   ${ms(paintBare)}`);
   console.log(`  calendar       ${ms(paintCalendar)}  (${(paintCalendar / paintBare).toFixed(2)}x bare; aim ≤ 1.5)`);
   console.log('a drag over 60 cells, one move a frame, p95 frame interval (5 drags):');
-  console.log(`  bare <table>   ${ms(dragBare)}`);
-  console.log(`  calendar       ${ms(dragCalendar)}  (${(dragCalendar / dragBare).toFixed(2)}x bare; aim ≤ 1.2)`);
+  console.log(`  bare <table>   ${ms(dragBare)}  (${selected.bare} cells marked at the end)`);
+  console.log(`  calendar       ${ms(dragCalendar)}  (${selected.calendar} cells selected at the end)`);
+  console.log(`  ratio          ${(dragCalendar / dragBare).toFixed(2)}x bare (aim ≤ 1.2)`);
   console.log('elements in the page once drawn:');
   console.log(`  30 rooms       ${few}`);
   console.log(`  300 rooms      ${many}  (${(many / few).toFixed(2)}x; aim ≤ 1.2)`);

@@ -162,15 +162,21 @@ const centre = (element: Element) => {
   return [box.x + box.width / 2, box.y + box.height / 2] as const;
 };
 
+/** A free night from the business date on in a calendar row (past nights take no press). */
+const sellable = (row: Element, kind: 'calendar' | 'bare') =>
+  [...row.querySelectorAll<HTMLElement>(kind === 'calendar' ? 'button[data-free]' : 'td > button')].filter(
+    (button) =>
+      kind === 'bare' || (button.dataset.cell!.slice(-10) >= businessDate && !button.hasAttribute('aria-description')),
+  );
+
 /** Frame intervals (ms) of a drag from a free cell over 60 cells, one pointer move a frame. */
-async function dragFrames(kind: 'calendar' | 'bare'): Promise<number[]> {
+async function dragFrames(kind: 'calendar' | 'bare'): Promise<{ frames: number[]; selected: number }> {
   mount(kind);
   while (!drawn()) await frame();
   await frame();
-  const free = kind === 'calendar' ? 'button[data-free]' : 'td > button';
-  const rows = [...host.querySelectorAll('tbody tr')].filter((row) => row.querySelector(free));
-  const from = rows[1]!.querySelector(free)!;
-  const to = rows[Math.min(rows.length - 1, 9)]!.querySelectorAll(free);
+  const rows = [...host.querySelectorAll('tbody tr')].filter((row) => sellable(row, kind).length > 0);
+  const from = sellable(rows[1]!, kind)[0]!;
+  const to = sellable(rows[Math.min(rows.length - 1, 9)]!, kind);
   const [x0, y0] = centre(from);
   const [x1, y1] = centre(to[to.length - 1]!);
   pointer('pointerdown', from, x0, y0);
@@ -180,9 +186,10 @@ async function dragFrames(kind: 'calendar' | 'bare'): Promise<number[]> {
     pointer('pointermove', from, x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps);
     times.push(await frame());
   }
+  const selected = host.querySelectorAll('[aria-pressed=true]').length;
   pointer('pointerup', from, x1, y1);
   await frame();
-  return times.slice(1).map((time, i) => time - times[i]!);
+  return { frames: times.slice(1).map((time, i) => time - times[i]!), selected };
 }
 
 /** The page's elements once the calendar of `size` rooms has drawn. */
