@@ -36,6 +36,10 @@ export const tsxHost = ['--import', 'tsx', join(repo, 'desktop/main.ts')];
 /** Runs of each kind per benchmark (`BENCH_RUNS`, 5 unless set). */
 export const runs = Number(process.env.BENCH_RUNS ?? 5);
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The 95th percentile (nearest rank). */
+export const p95 = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]!;
+export const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 /**
  * One warm-up run of each kind (page cache, tsx's compile cache) but those named in `unwarmed`, then

@@ -5,14 +5,7 @@
 // the page's elements at 300 rooms against 30 rooms (aim ≤ 1.2: only the rows in view are built),
 // and the rows one cell toggle and a quiet reload of equal data redraw (aims 1 and 0).
 import { buildPages, startRenderer } from '../test/renderer/harness';
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const p95 = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]!;
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+import { median, ms, p95 } from './lib';
 
 type Bench = Record<string, (argument?: unknown) => Promise<unknown>>;
 

@@ -13,7 +13,7 @@ import { largeStoreId } from '../../service/routes/pms-large-store';
 import { todayOf } from '../../service/seed-common';
 import { pmsTables } from '../../service/seed-pms';
 import { E2eEnvironment, desktopEntry, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
-import { chooseStore, signInThroughPage, typeEnter } from './pms-desk';
+import { chooseStore, signInThroughPage, standInControl, typeEnter } from './pms-desk';
 import { ScreenDriver } from './screen-driver';
 
 const available =
@@ -35,15 +35,7 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
   let today: BusinessDate;
   const rooms: Record<string, string> = {};
 
-  const control = async (path: string, body: unknown) => {
-    const response = await fetch(`${service.url}/__control${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBeLessThan(300);
-    return response.status === 204 ? undefined : ((await response.json()) as Record<string, unknown>);
-  };
+  const control = (path: string, body: unknown) => standInControl(service)(path, body);
   const desk = (path: string) => `/v1/desktop/pms/stores/${smallStoreId}/${path}`;
   const logged = (method: string, path: string) =>
     (service.app.requests() as Logged[]).filter((item) => item.method === method && item.path === path);

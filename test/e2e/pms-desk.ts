@@ -1,6 +1,9 @@
 // What the PMS end-to-end tests do on the real host's page: signing in through the page, a key press
-// as the keyboard sends it, and choosing a store in the shell's store switcher.
+// as the keyboard sends it, and choosing a store in the shell's store switcher; and the stand-in's
+// test controls.
+import type { RunningService } from '../../service/app';
 import { demoAccount } from '../../service/state';
+import { expect } from 'vitest';
 import { waitFor, type PageSession } from './harness';
 import type { ScreenDriver } from './screen-driver';
 
@@ -41,4 +44,17 @@ export async function typeEnter(page: PageSession): Promise<void> {
   const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
   await page.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', unmodifiedText: '\r', ...key });
   await page.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+
+/** Posts to one of the stand-in's test controls; the answer's JSON, if any. */
+export function standInControl(service: RunningService) {
+  return async (path: string, body: unknown): Promise<Record<string, unknown> | undefined> => {
+    const response = await fetch(`${service.url}/__control${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBeLessThan(300);
+    return response.status === 204 ? undefined : ((await response.json()) as Record<string, unknown>);
+  };
 }

@@ -16,7 +16,7 @@ import {
   type HostProcess,
   type PageSession,
 } from './harness';
-import { chooseStore, pressKey, signInThroughPage } from './pms-desk';
+import { chooseStore, pressKey, signInThroughPage, standInControl } from './pms-desk';
 import { ScreenDriver } from './screen-driver';
 
 const available = suiteCanRun() && existsSync('/usr/bin/dunst') && existsSync('/usr/bin/gnome-keyring-daemon');
@@ -34,12 +34,7 @@ describe.skipIf(!available)('PMS workspace on the real host', () => {
   let dataDir: string;
 
   const control = async (path: string, body: unknown) => {
-    const response = await fetch(`${service.url}/__control${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBeLessThan(300);
+    await standInControl(service)(path, body);
   };
   const access = (body: Record<string, unknown>) => control('/pms/access', { storeId: west.id, ...body });
   const reads = (storeId: string = west.id) =>

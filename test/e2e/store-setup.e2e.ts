@@ -237,7 +237,10 @@ describe.skipIf(!available)('store setup on the real host', () => {
     await screen.click('button', '我已保存');
     await closedDialog();
     expect(await screen.evaluate<string>('document.documentElement.outerHTML')).not.toContain(secret);
-    expect(await screen.evaluate<string>('document.querySelector("tbody tr").innerText')).toContain('E2E 对接');
+    // (The calendar's table stays in the page behind its hidden tab: the keys' table is in the shown one.)
+    expect(
+      await screen.evaluate<string>('document.querySelector("[role=tabpanel]:not([hidden]) tbody tr").innerText'),
+    ).toContain('E2E 对接');
     // Nowhere after: no request the service received (diagnostics uploads among them), no host log.
     await sleep(500);
     expect(JSON.stringify(service.app.requests())).not.toContain(secret);
