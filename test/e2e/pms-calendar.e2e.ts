@@ -195,6 +195,12 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
     await screen.box(cell('B1', today), 30_000);
   });
 
+  afterEach(async (context) => {
+    if (context.task.result?.state !== 'fail' || !environment) return;
+    const name = context.task.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
+    await environment.screenshot(environment.artifact(`pms-calendar-failed-${name}.png`)).catch(() => undefined);
+  });
+
   afterAll(async () => {
     await host?.stop();
     await environment?.close();
@@ -269,7 +275,10 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
 
   it('books three nights of one room as two reservations: refused, unconfirmed, sent again unchanged', async () => {
     const d = (n: number) => addDays(today, n);
-    for (const day of [0, 1, 3]) await click(cell('B1', d(day)));
+    for (const day of [0, 1, 3]) {
+      await click(cell('B1', d(day)));
+      await waitFor(`the night ${day}`, async () => (await pressed()).includes(key('B1', d(day))) || undefined);
+    }
     await waitFor('three nights', async () => (await panelText()).includes('1 间 · 3 房晚') || undefined);
     await shot('selection-panel-1280');
     await screen.click('button', '预订');
