@@ -41,13 +41,22 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
     (service.app.requests() as Logged[]).filter((item) => item.method === method && item.path === path);
   const key = (room: string, date: BusinessDate) => `${rooms[room]}:${date}`;
   const cell = (room: string, date: BusinessDate) => `[data-cell="${key(room, date)}"]`;
-  /** The box of a cell once scrolled into the region's view. */
+  /**
+   * The box of a cell once scrolled into the region's view and on top there (a dialog or panel
+   * fading out may still lie above it).
+   */
   const reveal = async (selector: string): Promise<Box> => {
     await screen.box(selector);
     await screen.evaluate(
       `(document.querySelector('${selector}').scrollIntoView({ block: 'nearest', inline: 'nearest' }), true)`,
     );
-    await sleep(60);
+    await waitFor(`${selector} on top`, () =>
+      screen
+        .evaluate<boolean>(
+          `(() => { const el = document.querySelector('${selector}'); const r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)); })()`,
+        )
+        .then((top) => top || undefined),
+    );
     return screen.box(selector);
   };
   const pressed = () =>
