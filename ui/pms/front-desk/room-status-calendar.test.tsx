@@ -164,7 +164,7 @@ describe('room-status calendar', () => {
     expect(screen.queryByRole('dialog', { name: '已选房间操作' })).toBeNull();
   });
 
-  it('redraws only the toggled row, and no row for the same data again', async () => {
+  it('redraws only the toggled row, and no row (nor a reset) for the same data and view again', async () => {
     const { rerender } = mount();
     await waitFor(() => cell('102', today));
     const before = rowDraws.count;
@@ -172,7 +172,10 @@ describe('room-status calendar', () => {
     expect(rowDraws.count - before).toBe(1);
     const settled = rowDraws.count;
     rerender({ orders, reception });
+    // A view state made afresh with equal lists (as the workspace's default is) keeps the selection.
+    rerender({ state: { start: '2026-03-31', days: 7, types: [], groups: [], search: '' } });
     expect(rowDraws.count).toBe(settled);
+    expect(cell('102', '2026-04-04')).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('keeps the last directory inert after a failed reload, and 重试 reads both again', async () => {

@@ -83,9 +83,17 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
     () => computeCalendarOccupancy(shown, store.enabled, orders, reception, dates),
     [shown, store.enabled, orders, reception, dates],
   );
+  // The filters by content: a view state made afresh with equal lists (the workspace's default
+  // for a store it holds none for) changes nothing, and so resets no selection.
+  const typesKey = JSON.stringify(state.types);
+  const groupsKey = JSON.stringify(state.groups);
   const filters: CalendarFilters = useMemo(
-    () => ({ types: state.types, groups: state.groups, search: state.search }),
-    [state.types, state.groups, state.search],
+    () => ({
+      types: JSON.parse(typesKey) as string[],
+      groups: JSON.parse(groupsKey) as string[],
+      search: state.search,
+    }),
+    [typesKey, groupsKey, state.search],
   );
   const rooms = useMemo(() => visibleRooms(shown, filters), [shown, filters]);
   const types = useMemo(() => visibleTypes(shown, filters, rooms), [shown, filters, rooms]);
@@ -97,8 +105,8 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
     store.id,
     state.start,
     state.days,
-    state.types,
-    state.groups,
+    typesKey,
+    groupsKey,
     state.search,
     orders,
     collapsed,
