@@ -31,7 +31,15 @@ export function register(app: ServiceApp): void {
     const fixture = largeStore(storeId, todayOf(state), rooms);
     for (const { version: _version, createdAt: _created, ...type } of fixture.types) t.roomTypes.insert(type);
     for (const { version: _version, createdAt: _created, ...room } of fixture.rooms) t.rooms.insert(room);
-    for (const { version: _version, createdAt: _created, ...reservation } of fixture.reservations)
+    // The fixture's reservations are manual ones: they carry no channel, imported or former source.
+    for (const {
+      version: _version,
+      createdAt: _created,
+      source: _s,
+      importedSource: _i,
+      formerSource: _f,
+      ...reservation
+    } of fixture.reservations)
       t.reservations.insert(reservation);
     for (const { version: _version, ...roomState } of fixture.roomStates)
       t.roomStates.insert({ storeId, ...roomState });
