@@ -3,7 +3,7 @@
 // saves the changed links one after another, each on the token and binding version of the previous
 // answer. A save loop that stops leaves the editor locked until a verifying read.
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PmsRoomType } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
@@ -105,12 +105,24 @@ export function ChannelMappingsPanel({ storeId, binding, canWrite, onOrders }: C
     [storeId, binding.id],
   );
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the catalog is read for each state of the binding
-    void load(false);
-    return () => {
+  // Another store or binding ends whatever ran for the old one.
+  useEffect(
+    () => () => {
       requests.current += 1;
-    };
+    },
+    [load],
+  );
+  const latestLoad = useRef(load);
+  const readAfterSave = useRef(false);
+  useLayoutEffect(() => {
+    latestLoad.current = load;
+  });
+  useEffect(() => {
+    // Each save raises the binding's version, and the binding list read that its change signal
+    // starts hands the new version down while the loop still runs: the loop's answers carry the
+    // catalog, so the read waits for its end instead of cutting it short.
+    if (guard.current) readAfterSave.current = true;
+    else void load(false);
   }, [load, binding.version, binding.authorized, binding.currentDeviceGranted]);
 
   useChannelSignals(() => {
@@ -187,6 +199,10 @@ export function ChannelMappingsPanel({ storeId, binding, canWrite, onOrders }: C
     } finally {
       guard.current = false;
       setSaving(false);
+      if (readAfterSave.current) {
+        readAfterSave.current = false;
+        void latestLoad.current(false);
+      }
     }
   };
 
