@@ -98,7 +98,7 @@ describe.skipIf(!available)('channel slots on the real host', () => {
     // The renderer asks the host for the session when it loads: the shell shows.
     await main.send('Page.reload');
     await until('the signed-in frame', async () =>
-      main.evaluate<boolean>('!!document.querySelector("[data-slot=interim-slot-list]")').catch(() => false),
+      main.evaluate<boolean>('!!document.getElementById("channels")').catch(() => false),
     );
   }, 120_000);
 

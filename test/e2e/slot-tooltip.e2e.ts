@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DesktopSnapshot } from '@qel/core';
+import { demoStores } from '../../service/state';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
 
 const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
@@ -50,10 +51,14 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     env = await E2eEnvironment.start({ backOffices: true, keyring: true });
     const identityFile = await env.testIdentityFile();
     const userData = env.dataDir();
+    // Added for the demo store and not yet bound to it: the sidebar lists them for that store.
     const slot = (id: string, fields: Record<string, unknown>) => ({
       id,
       platform: 'ctrip',
       partition: `persist:qel-slot-${id}`,
+      pmsStoreId: demoStores[0].id,
+      pmsBindingPending: true,
+      pmsBindingId: randomUUID(),
       ...fields,
     });
     await writeFile(
@@ -179,11 +184,11 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     [1280, 860],
     [900, 600],
   ])('shows beside the hovered sidebar entry at %i×%i (screenshot)', async (width, height) => {
-    if (!(await main.evaluate<boolean>('!!document.querySelector("[data-slot=interim-slot-list]")'))) {
+    if (!(await main.evaluate<boolean>('!!document.getElementById("channels")'))) {
       // The renderer asks for the session as it loads: the shell shows after a reload.
       await main.send('Page.reload');
       await until('the signed-in frame', async () =>
-        main.evaluate<boolean>('!!document.querySelector("[data-slot=interim-slot-list]")').catch(() => false),
+        main.evaluate<boolean>('!!document.getElementById("channels")').catch(() => false),
       );
     }
     const mainId = await windowOf('^Tovaline$');
@@ -199,18 +204,19 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
         return { x: box.x, y: box.y, width: box.width, height: box.height };
       })()`),
     );
-    const at = (dy: number) =>
+    // Inside the entry, or beside the sidebar (past the other entries).
+    const at = (outside: boolean) =>
       env.xdotool(
         'mousemove',
         '--window',
         String(mainId),
-        String(Math.round(entry.x + 20)),
-        String(Math.round(entry.y + entry.height / 2 + dy)),
+        String(Math.round(entry.x + 20 + (outside ? entry.width + 150 : 0))),
+        String(Math.round(entry.y + entry.height / 2)),
       );
     let step = 0;
     const box = await until('the tooltip beside the entry', async () => {
       // Into the entry from outside it, as a pointer comes.
-      await at(step % 2 === 0 ? 250 : 0);
+      await at(step % 2 === 0);
       step += 1;
       await sleep(150);
       const next = await shown();
@@ -221,7 +227,7 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     expect(gap).toBeGreaterThanOrEqual(7);
     expect(gap).toBeLessThanOrEqual(9);
     await env.screenshot(env.artifact(`slot-tooltip-${width}x${height}.png`));
-    await at(250);
+    await at(true);
     await until('hidden when the pointer leaves', async () => (await shown()) === undefined);
   });
 });

@@ -46,7 +46,9 @@ function Probe() {
 createRoot(document.getElementById('root')!).render(
   <RefreshActionsProvider>
     <StoreProvider accountActive={false}>
-      <AppShell accountChanged={() => undefined} slotList={<Probe />} />
+      <AppShell accountChanged={() => undefined}>
+        <Probe />
+      </AppShell>
     </StoreProvider>
   </RefreshActionsProvider>,
 );

@@ -87,13 +87,13 @@ function DesktopNotice({ notice }: { notice: DesktopView['notice'] }) {
 
 export interface AppShellProps {
   accountChanged: (account: AccountRecord) => void;
-  /** The channel slot list under the workspace navigation. */
-  slotList?: ReactNode;
+  /** Rendered inside the shell's providers (test pages reach the shell's state through it). */
+  children?: ReactNode;
   /** Timer functions of the refresh loop (tests). */
   timers?: DesktopStateOptions;
 }
 
-export function AppShell({ accountChanged, slotList, timers }: AppShellProps) {
+export function AppShell({ accountChanged, children, timers }: AppShellProps) {
   const desktop = useDesktopState(timers);
   const { state, run, setError } = desktop;
   const stores = useStore();
@@ -203,9 +203,8 @@ export function AppShell({ accountChanged, slotList, timers }: AppShellProps) {
               {platform === 'darwin' ? null : (
                 <div aria-hidden className="window-drag fixed inset-x-0 top-0 z-10 h-8" />
               )}
-              <Sidebar state={state} error={desktop.error} offline={desktop.offline} run={run} headerTop={headerTop}>
-                {slotList}
-              </Sidebar>
+              <Sidebar desktop={desktop} headerTop={headerTop} />
+              {children}
               <PageToolbar
                 toggle={collapsed ? <SidebarToggle state={state} run={run} /> : undefined}
                 notifications={state.notifications as NotificationStatus | undefined}

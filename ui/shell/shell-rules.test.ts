@@ -122,11 +122,18 @@ describe('sidebar lines', () => {
 
   it("marks the selected slot on its page or its store's dashboard only", () => {
     const one = slot({});
-    expect(highlightedSlotId(state({ workspace: 'channel', selectedId: one.id, channels: [one] }))).toBe(one.id);
+    expect(highlightedSlotId(state({ workspace: 'channel', selectedId: one.id, channels: [one] }), [one])).toBe(one.id);
     expect(
-      highlightedSlotId(state({ workspace: 'dashboard', storeConnectionId: 'c', selectedId: one.id, channels: [one] })),
+      highlightedSlotId(
+        state({ workspace: 'dashboard', storeConnectionId: 'c', selectedId: one.id, channels: [one] }),
+        [one],
+      ),
     ).toBe(one.id);
-    expect(highlightedSlotId(state({ workspace: 'dashboard', selectedId: one.id, channels: [one] }))).toBeUndefined();
-    expect(highlightedSlotId(state({ workspace: 'pms', selectedId: one.id, channels: [one] }))).toBeUndefined();
+    expect(
+      highlightedSlotId(state({ workspace: 'dashboard', selectedId: one.id, channels: [one] }), [one]),
+    ).toBeUndefined();
+    expect(highlightedSlotId(state({ workspace: 'pms', selectedId: one.id, channels: [one] }), [one])).toBeUndefined();
+    // Selected, but not listed for this store.
+    expect(highlightedSlotId(state({ workspace: 'channel', selectedId: one.id, channels: [one] }), [])).toBeUndefined();
   });
 });

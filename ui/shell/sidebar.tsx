@@ -1,25 +1,31 @@
-// The left column of the shell: the header (store switcher and toggle), the workspace navigation,
-// the channel slot list and the status line. Collapsed it is a 76 px rail of icon buttons; the
-// bottom 64 px stay free for the account block laid over it.
+// The left column of the shell: the header (store switcher and toggle), the workspace navigation
+// with the add-channel menu, the selected store's channel slots and the status line. Collapsed it
+// is a 76 px rail of icon buttons; the bottom 64 px stay free for the account block laid over it.
 import type { ReactNode } from 'react';
 import { ConciergeBell, Network, PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import type { DesktopChannelEntry } from '@qel/core';
 import { cn } from '../foundation/cn';
 import { IconButton } from '../foundation/icon-button';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
-import type { DesktopView } from './desktop-state';
-import type { RunAction } from './desktop-state';
+import { AddChannelMenu } from './add-channel-menu';
+import type { DesktopStateResult, DesktopView, RunAction } from './desktop-state';
 import { shellLabels, shellTexts } from './shell-texts';
+import { SlotDeleteDialog, useSlotDeletion } from './slot-delete-dialog';
+import { SlotList } from './slot-list';
+import { slotListTexts, syncRunning, visibleSlots } from './slot-list-rules';
+import { useStoreBindings } from './store-bindings';
+import { useStore } from './store-context';
 import { StoreSwitcher } from './store-switcher';
 
 /** Whether the sidebar shows as the rail: the host's effective flag, else the operator's own. */
 export const sidebarCollapsedOf = (state: DesktopView): boolean =>
   state.sidebarEffectiveCollapsed ?? state.sidebarCollapsed;
 
-/** The slot the sidebar marks: the selected one, while its page or its store's dashboard is shown. */
-export function highlightedSlotId(state: DesktopView): string | undefined {
+/** The listed slot the sidebar marks: the selected one, while its page or its store's dashboard is shown. */
+export function highlightedSlotId(state: DesktopView, listed: readonly DesktopChannelEntry[]): string | undefined {
   const shown = state.workspace === 'channel' || (state.workspace === 'dashboard' && !!state.storeConnectionId);
   if (!shown || !state.selectedId) return undefined;
-  return state.channels.some((entry) => entry.id === state.selectedId) ? state.selectedId : undefined;
+  return listed.some((entry) => entry.id === state.selectedId) ? state.selectedId : undefined;
 }
 
 /** What the status line says, in order: the last action's failure, the offline note, the slot's own line. */
@@ -99,19 +105,19 @@ function NavButton({ id, name, text, current, collapsed, icon, onClick }: NavBut
 }
 
 export interface SidebarProps {
-  state: DesktopView;
-  error: string;
-  offline: boolean;
-  run: RunAction;
+  desktop: DesktopStateResult;
   /** Top of the header: 48 px on macOS (below the traffic lights), else the content top. */
   headerTop: number;
-  /** The channel slot list, below the navigation. */
-  children?: ReactNode;
 }
 
-export function Sidebar({ state, error, offline, run, headerTop, children }: SidebarProps) {
+export function Sidebar({ desktop, headerTop }: SidebarProps) {
+  const { state, error, offline, run, pending } = desktop;
+  const { selected } = useStore();
   const collapsed = sidebarCollapsedOf(state);
-  const highlighted = highlightedSlotId(state);
+  const bindings = useStoreBindings(selected || undefined, state.channels);
+  const listed = visibleSlots(state.channels, selected || undefined, bindings, state.selectedId);
+  const highlighted = highlightedSlotId(state, listed);
+  const deletion = useSlotDeletion(desktop);
   const status = statusLine(state, error, offline);
   const channelsCurrent = (state.workspace === 'dashboard' || state.workspace === 'channel') && !highlighted;
   return (
@@ -143,17 +149,35 @@ export function Sidebar({ state, error, offline, run, headerTop, children }: Sid
           icon={<ConciergeBell aria-hidden className="size-4" />}
           onClick={() => void run((bridge) => bridge.pmsWorkspace(), shellTexts.openPmsFailed)}
         />
-        <NavButton
-          name="打开渠道"
-          text="渠道"
-          current={channelsCurrent}
-          collapsed={collapsed}
-          icon={<Network aria-hidden className="size-4" />}
-          onClick={() => void run((bridge) => bridge.dashboard(), shellTexts.openChannelsFailed)}
-        />
+        <div className={cn('relative flex', collapsed ? 'flex-col items-center gap-1' : 'items-center')}>
+          <NavButton
+            name="打开渠道"
+            text="渠道"
+            current={channelsCurrent}
+            collapsed={collapsed}
+            icon={<Network aria-hidden className="size-4" />}
+            onClick={() => void run((bridge) => bridge.dashboard(), shellTexts.openChannelsFailed)}
+          />
+          <div className={collapsed ? '' : 'absolute right-0.5'}>
+            <AddChannelMenu collapsed={collapsed} pending={pending} run={run} />
+          </div>
+        </div>
       </nav>
-      <nav id="channels" aria-label="渠道列表" data-slot="sidebar-body" className="flex min-h-0 flex-1 flex-col">
-        {children}
+      <nav
+        id="channels"
+        aria-label={slotListTexts.listLabel}
+        data-slot="sidebar-body"
+        className="flex min-h-0 flex-1 flex-col"
+      >
+        <SlotList
+          entries={listed}
+          collapsed={collapsed}
+          highlighted={highlighted}
+          pending={pending}
+          syncing={syncRunning(state.channels)}
+          run={run}
+          onDelete={deletion.request}
+        />
       </nav>
       <p
         id="status"
@@ -168,6 +192,7 @@ export function Sidebar({ state, error, offline, run, headerTop, children }: Sid
         {status.text}
       </p>
       <div aria-hidden data-slot="account-space" className="h-16 shrink-0" />
+      <SlotDeleteDialog {...deletion.dialog} />
     </aside>
   );
 }

@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { accountTexts } from './account-messages';
 import { AppShell } from './app-shell';
-import { InterimSlotList } from './interim-slot-list';
 import { AccountMenu } from './account-menu';
 import { shellBridge, type AccountRecord, type AccountSession } from './bridge';
 import { MobileAccessDialog } from './mobile-access-dialog';
@@ -68,7 +67,7 @@ export function SignedInFrame({
   return (
     <>
       <StoreProvider accountActive={placement.accountActive}>
-        <AppShell accountChanged={accountChanged} slotList={<InterimSlotList collapsed={placement.collapsed} />} />
+        <AppShell accountChanged={accountChanged} />
       </StoreProvider>
       <div
         data-slot="account-block"
