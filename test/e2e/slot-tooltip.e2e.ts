@@ -204,14 +204,15 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
         return { x: box.x, y: box.y, width: box.width, height: box.height };
       })()`),
     );
-    // Inside the entry, or beside the sidebar (past the other entries).
+    // Inside the entry, or on the page toolbar beside the sidebar: still the renderer's own window
+    // (a move straight into the slot page's child window is no leave for the renderer).
     const at = (outside: boolean) =>
       env.xdotool(
         'mousemove',
         '--window',
         String(mainId),
         String(Math.round(entry.x + 20 + (outside ? entry.width + 150 : 0))),
-        String(Math.round(entry.y + entry.height / 2)),
+        String(Math.round(outside ? 56 : entry.y + entry.height / 2)),
       );
     let step = 0;
     const box = await until('the tooltip beside the entry', async () => {
