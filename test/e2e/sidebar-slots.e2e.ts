@@ -1,0 +1,209 @@
+// The sidebar's slot list on the real host (desktop/main.ts on Debian's Chromium under a private
+// Xvfb), against the stand-in and the fake back offices, used as an operator would: a slot added from
+// the 登录渠道 menu and signed in on its fake site, synced again with 重新同步 after a failed upload,
+// opened to its store's dashboard; a slot of the other store listed only while that store is
+// selected; the rail; deletion through the dialog, a refusal at the service shown inside it.
+import type { DesktopSnapshot } from '@qel/core';
+import { fakeHosts, merchantAccounts } from '../../service/back-offices/contract';
+import { demoStores } from '../../service/state';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { ScreenDriver } from './screen-driver';
+
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
+const [storeA, storeB] = demoStores;
+
+describe.skipIf(!available)('the sidebar slot list on the real host', () => {
+  let env: E2eEnvironment;
+  let host: HostProcess;
+  let screen: ScreenDriver;
+  let ctrip: string;
+  let ctripName: string;
+
+  const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 45_000) =>
+    waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 200);
+  async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
+    const outcome = await screen.page.call(member, ...args);
+    if (!outcome.ok) throw new Error(outcome.error);
+    return outcome.value as T;
+  }
+  const entryOf = async (id: string) => (await call<DesktopSnapshot>('state')).channels.find((slot) => slot.id === id);
+  const card = (id: string) => `#channels [data-slot=slot-entry][data-id="${id}"]`;
+  const listed = () =>
+    screen.evaluate<string[]>(
+      `[...document.querySelectorAll('#channels [data-slot=slot-entry]')].map((item) => item.dataset.id)`,
+    );
+  const shows = (selector: string) =>
+    screen.evaluate<boolean>(
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); return !!el && !el.disabled; })()`,
+    );
+  async function look(name: string, within = '[data-slot=app-shell]'): Promise<void> {
+    for (const [width, height] of [
+      [1280, 860],
+      [900, 600],
+    ] as const) {
+      await screen.resizeWindow(width, height);
+      await env.screenshot(env.artifact(`sidebar-${name}-${width}x${height}.png`));
+      expect(await screen.axeViolations(within)).toEqual([]);
+    }
+    await screen.resizeWindow(1280, 860);
+  }
+  const menuOpen = () =>
+    screen.evaluate<boolean>(`document.querySelector('#login-menu')?.getAttribute('data-state') === 'open'`);
+  /** Opens the add menu (a resize may have closed it) and waits for its opening to end. */
+  async function openMenu(): Promise<void> {
+    if (!(await menuOpen())) await screen.clickSelector('#login');
+    await until('the open menu', menuOpen);
+    await sleep(300);
+  }
+  async function closeMenu(): Promise<void> {
+    if (await menuOpen()) await screen.clickSelector('#login');
+    await until(
+      'the menu closed',
+      async () => !(await screen.evaluate<boolean>(`!!document.getElementById('login-menu')`)),
+    );
+  }
+  async function selectStore(id: string): Promise<void> {
+    await screen.clickSelector('[data-slot=store-switcher]');
+    await screen.clickSelector(`[data-store-id="${id}"]`);
+    await until('the store', () =>
+      screen.evaluate<boolean>(`!!document.querySelector('[data-selected-store="${id}"]')`),
+    );
+    // The switcher's menu is modal: the page takes presses again once it has gone.
+    await until('the menu gone', () =>
+      screen.evaluate<boolean>(
+        `!document.querySelector('[role=menu]') && document.body.style.pointerEvents !== 'none'`,
+      ),
+    );
+  }
+
+  beforeAll(async () => {
+    env = await E2eEnvironment.start({ backOffices: true, keyring: true });
+    const started = await env.signedInDesktop();
+    host = started.host;
+    screen = new ScreenDriver(started.main);
+    // The renderer asks for the session as it loads: the shell shows after a reload.
+    await screen.page.send('Page.reload');
+    await screen.box('#login');
+  }, 120_000);
+
+  afterAll(async () => {
+    await host?.stop();
+    await env?.close();
+  });
+
+  it('adds a slot from the menu, signs it in on its fake site, syncs it again after a failed upload and opens its store', async () => {
+    await until('the empty list', async () => (await screen.text()).includes('点击 + 登录当前门店的渠道。'));
+    await openMenu();
+    expect(
+      await screen.evaluate<string[]>(
+        `[...document.querySelectorAll('#login-menu [data-add]')].map((item) => item.dataset.add)`,
+      ),
+    ).toEqual(['ctrip', 'meituan', 'fliggy', 'dingdandao']);
+    await look('menu', 'body');
+    await openMenu();
+    await screen.clickSelector('#login-menu [data-add=ctrip]');
+    // The first upload of the new sign-in is refused: the slot waits for 重新同步.
+    env.standIn.app.control.script({ method: 'POST', path: '/v1/desktop/uploads', status: 503, body: {} });
+    const added = await until('the new slot', async () => {
+      const snapshot = await call<DesktopSnapshot>('state');
+      return snapshot.workspace === 'channel' && snapshot.channels.at(-1);
+    });
+    ctrip = added.id;
+    expect(added).toMatchObject({ platform: 'ctrip', pmsStoreId: storeA.id, pmsBindingPending: true });
+    await until('its card', async () => (await listed()).includes(ctrip));
+
+    const form = new ScreenDriver(await host.page((url) => url.startsWith(`https://${fakeHosts.ctrip.signIn}/`)));
+    const account = merchantAccounts.ctrip;
+    await form.fill('账号', account.user);
+    await form.fill('密码', account.password);
+    await form.click('button', '登录');
+
+    const resync = `${card(ctrip)} button[aria-label="重新同步"]`;
+    await until('重新同步 after the refused upload', () => shows(resync), 60_000);
+    await screen.clickSelector(resync);
+    await until('the synced mark', () => shows(`${card(ctrip)} [role=img][aria-label="已同步"]`), 60_000);
+    // The card names the store as the service knows it.
+    ctripName = (await until('the store name', async () => (await entryOf(ctrip))?.storeName))!;
+    expect(await screen.evaluate<string>(`document.querySelector('${card(ctrip)}').innerText`)).toContain(ctripName);
+    await until('bound to the store', async () => (await entryOf(ctrip))?.pmsBindingPending === false, 60_000);
+    await look('cards');
+
+    await screen.click('button', `打开 ${ctripName}`);
+    const entry = (await entryOf(ctrip))!;
+    await until('the store dashboard', async () => {
+      const snapshot = await call<DesktopSnapshot>('state');
+      return snapshot.workspace === 'dashboard' && snapshot.storeConnectionId === entry.connectionId;
+    });
+    await until('the card marked', () =>
+      screen.evaluate<boolean>(`document.querySelector('${card(ctrip)}').getAttribute('aria-current') === 'page'`),
+    );
+  }, 180_000);
+
+  it('lists a slot of the other store only while that store is selected', async () => {
+    env.backOffices.control.signIn('meituan');
+    const other = (await call<DesktopSnapshot>('add', 'meituan', storeB.id)).channels.at(-1)!.id;
+    await until(
+      'the other store binding it',
+      async () => {
+        const slot = (await call<DesktopSnapshot>('refresh')).channels.find((entry) => entry.id === other);
+        return slot?.synced === true && slot.pmsBindingPending === false;
+      },
+      90_000,
+    );
+    expect(await listed()).toEqual([ctrip]);
+    await selectStore(storeB.id);
+    await until('its card under the other store', async () => (await listed()).join() === other);
+    await selectStore(storeA.id);
+    await until('the first store again', async () => (await listed()).join() === ctrip);
+  }, 150_000);
+
+  it('folds into the rail, whose add menu opens beside it', async () => {
+    await screen.click('button', '折叠侧栏');
+    await screen.box('[data-slot=sidebar][data-collapsed=true]');
+    await openMenu();
+    await look('rail', 'body');
+    await closeMenu();
+    await screen.click('button', '展开侧栏');
+    await screen.box('[data-slot=sidebar][data-collapsed=false]');
+  }, 60_000);
+
+  it('deletes a slot through the dialog; a refusal at the service shows inside it first', async () => {
+    const { connectionId } = (await entryOf(ctrip))!;
+    await screen.clickSelector(`${card(ctrip)} button[aria-label="删除渠道"]`);
+    await screen.box('[role=alertdialog]');
+    expect(await screen.evaluate<string>(`document.querySelector('[role=alertdialog]').innerText`)).toContain(
+      `${ctripName} 将从本店的侧栏和设置中移除，并撤销本设备的登录授权。`,
+    );
+    await look('delete', 'body');
+    // The service keeps the connection's grant: another store uses it now.
+    env.standIn.app.control.script({
+      method: 'DELETE',
+      path: `/v1/desktop/connections/${connectionId}`,
+      status: 409,
+      body: {},
+    });
+    await screen.click('button', '删除');
+    const alertText = () =>
+      screen.evaluate<string>(`document.querySelector('[role=alertdialog] [role=alert]')?.textContent ?? ''`);
+    let said = '';
+    await until('the refusal inside the dialog', async () => {
+      said = await alertText();
+      return said === '该渠道已被其他门店使用，不能在这里删除。';
+    }).catch(async (error: Error) => {
+      const requests = env.standIn.app
+        .requests()
+        .slice(-8)
+        .map((item) => `${item.method} ${item.path} ${item.status}`);
+      throw new Error(`${error.message}: "${said}", ${JSON.stringify(await entryOf(ctrip))}, ${requests.join('; ')}`);
+    });
+    expect((await entryOf(ctrip))?.id).toBe(ctrip);
+    await screen.click('button', '删除');
+    await until(
+      'the dialog closed',
+      async () => !(await screen.evaluate<boolean>(`!!document.querySelector('[role=alertdialog]')`)),
+    );
+    await until('the card gone', async () => !(await listed()).includes(ctrip));
+    expect(await entryOf(ctrip)).toBeUndefined();
+    expect(await screen.evaluate<string>('document.activeElement?.id')).toBe('login');
+  }, 90_000);
+});
