@@ -31,6 +31,7 @@ export default defineConfig({
         'inventory-bench': page('inventory-bench'),
         'bookings-bench': page('bookings-bench'),
         'calendar-bench': page('calendar-bench'),
+        'sidebar-bench': page('sidebar-bench'),
       },
     },
   },

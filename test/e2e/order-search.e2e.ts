@@ -3,13 +3,15 @@
 // all-orders tab clicked once and the number typed as real input about 100 ms later, submitted about
 // 2000 ms after; Meituan's field filled by script and its "查询" pressed; Fliggy typed; handed to the
 // operator for a slider check, a field that drops the number, two fields, dingdandao and a page in
-// another store; a number that is not one refused; another slot opened stops the search silently.
+// another store; a number that is not one refused; another slot opened stops the search silently;
+// the channel toolbar's line of the order being looked up, and its number copied.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DesktopSnapshot, Platform } from '@qel/core';
 import { fakeHosts, fakeOrderNumbers } from '../../service/back-offices/contract';
 import { accountTables } from '../../service/seed-account';
 import { repoRoot, sleep, type E2eEnvironment } from './harness';
+import { ScreenDriver } from './screen-driver';
 import { slotStore, slotSuite, until, type SlotDesktop, type SlotEntry } from './slot-desktop';
 
 const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
@@ -128,6 +130,42 @@ describe.skipIf(!available)('order search in platform pages on the real host', (
     },
     60_000,
   );
+
+  it('shows the order being looked up in the channel toolbar, and copies its number', async () => {
+    const { main } = desktop;
+    const screen = new ScreenDriver(main);
+    const shell = () => screen.evaluate<boolean>('!!document.getElementById("channels")').catch(() => false);
+    if (!(await shell())) {
+      // The renderer asks for the session as it loads: the shell shows after a reload.
+      await main.send('Page.reload');
+      await until('the shell', shell);
+    }
+    const [, , number] = fakeOrderNumbers('ctrip', 0);
+    await desktop.call('openOrder', orderOf(ctrip.connectionId!, 'ctrip', number!));
+    const line = () =>
+      screen.evaluate<string | null>(
+        `document.querySelector('#page-toolbar [data-slot=order-search]')?.innerText ?? null`,
+      );
+    expect(await until('the search line', line)).toBe(`${number}\n正在定位订单…`);
+    await until('the submitted search', async () => (await line()) === `${number}\n已提交订单号查询`);
+    await env.screenshot(env.artifact('order-search-toolbar.png'));
+    await main.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+    await screen.click('button', '复制订单号');
+    // Read back as an operator would: pasted into a field of the page.
+    const pasted = async () => {
+      await main.evaluate(
+        `(() => { const field = document.createElement('textarea'); field.id = 'paste-probe'; document.body.append(field); field.focus(); })()`,
+      );
+      const key = { key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86, modifiers: 2 };
+      await main.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, commands: ['paste'] });
+      await main.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+      return main.evaluate<string>(
+        `(() => { const field = document.getElementById('paste-probe'); const value = field.value; field.remove(); return value; })()`,
+      );
+    };
+    await until('the number on the clipboard', async () => (await pasted()) === number, 10_000);
+    expect(await screen.evaluate<string>('document.getElementById("status").textContent')).toBe('');
+  }, 60_000);
 
   let meituan: SlotEntry;
 

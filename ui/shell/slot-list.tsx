@@ -2,7 +2,7 @@
 // the rail. A press anywhere on a card opens the slot (its store's dashboard once it has a
 // connection, else its page); the store name shows in the host's tooltip window beside the button,
 // since the native slot page lies over the renderer and would hide a tooltip drawn in the page.
-import type { FocusEvent, KeyboardEvent, PointerEvent } from 'react';
+import { memo, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import { Check, Loader2, RefreshCw, Trash2 } from 'lucide-react';
 import { platformNames, type DesktopChannelEntry } from '@qel/core';
 import { cn } from '../foundation/cn';
@@ -50,6 +50,21 @@ export function openSlot(run: RunAction, entry: DesktopChannelEntry): void {
   );
 }
 
+/** Two records with the same fields and values: every pushed snapshot brings fresh entries. */
+function sameFields(a: object, b: object): boolean {
+  const one = a as Record<string, unknown>;
+  const other = b as Record<string, unknown>;
+  const keys = Object.keys(one);
+  return keys.length === Object.keys(other).length && keys.every((key) => Object.is(one[key], other[key]));
+}
+
+/** A slot item draws again only when its entry or one of its own properties changed. */
+const sameItem = (before: SlotItemProps, after: SlotItemProps): boolean => {
+  const { entry, ...rest } = before;
+  const { entry: next, ...nextRest } = after;
+  return sameFields(entry, next) && sameFields(rest, nextRest);
+};
+
 export interface SlotItemProps {
   entry: DesktopChannelEntry;
   highlighted: boolean;
@@ -61,7 +76,7 @@ export interface SlotItemProps {
   onDelete: (entry: DesktopChannelEntry, button: HTMLButtonElement) => void;
 }
 
-function SlotRailItem({ entry, highlighted, run }: SlotItemProps) {
+const SlotRailItem = memo(function SlotRailItem({ entry, highlighted, run }: SlotItemProps) {
   return (
     <li data-slot="slot-entry" data-id={entry.id} className="relative">
       <button
@@ -85,9 +100,9 @@ function SlotRailItem({ entry, highlighted, run }: SlotItemProps) {
       ) : null}
     </li>
   );
-}
+}, sameItem);
 
-function SlotCard({ entry, highlighted, busy, syncing, run, onDelete }: SlotItemProps) {
+const SlotCard = memo(function SlotCard({ entry, highlighted, busy, syncing, run, onDelete }: SlotItemProps) {
   const line = slotLine(entry);
   const resync = resyncState(entry, syncing);
   const lineId = `slot-line-${entry.id}`;
@@ -189,7 +204,7 @@ function SlotCard({ entry, highlighted, busy, syncing, run, onDelete }: SlotItem
       ) : null}
     </li>
   );
-}
+}, sameItem);
 
 export interface SlotListProps extends Omit<SlotItemProps, 'entry' | 'highlighted' | 'busy'> {
   entries: readonly DesktopChannelEntry[];
