@@ -5,7 +5,13 @@
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { platformNames, type DesktopChannelEntry, type DesktopSnapshot, type StoreNotice } from '@qel/core';
+import {
+  platformNames,
+  type DesktopChannelEntry,
+  type DesktopSnapshot,
+  type Platform,
+  type StoreNotice,
+} from '@qel/core';
 import { PlatformLogo } from '../foundation/platform-logo';
 import { useDesktopState } from '../shell/desktop-state';
 import { noticeSummary } from '../shell/notification-card';
@@ -125,6 +131,7 @@ function BareNotices({ items }: { items: StoreNotice[] }) {
     <ul style={{ width: 448 }}>
       {items.map((notice) => (
         <li key={notice.id} data-notice={notice.id}>
+          {notice.platform ? <PlatformLogo platform={notice.platform as Platform} /> : null}
           <button type="button">{notice.store_name}</button>
           <span>{noticeSummary(notice)}</span>
           <span>
