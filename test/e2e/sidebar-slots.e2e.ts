@@ -2,7 +2,9 @@
 // Xvfb), against the stand-in and the fake back offices, used as an operator would: a slot added from
 // the 登录渠道 menu and signed in on its fake site, synced again with 重新同步 after a failed upload,
 // opened to its store's dashboard; a slot of the other store listed only while that store is
-// selected; the rail; deletion through the dialog, a refusal at the service shown inside it.
+// selected; the rail; deletion through the dialog, a refusal at the service shown inside it; a slot
+// of another store's channel dropped with a notice that leaves by itself; the status line while the
+// channel service is out of reach.
 import type { DesktopSnapshot } from '@qel/core';
 import { fakeHosts, merchantAccounts } from '../../service/back-offices/contract';
 import { demoStores } from '../../service/state';
@@ -77,7 +79,7 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
   }
 
   beforeAll(async () => {
-    env = await E2eEnvironment.start({ backOffices: true, keyring: true });
+    env = await E2eEnvironment.start({ backOffices: true, keyring: true, service: { stateFile: true } });
     const started = await env.signedInDesktop();
     host = started.host;
     screen = new ScreenDriver(started.main);
@@ -206,4 +208,27 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     expect(await entryOf(ctrip)).toBeUndefined();
     expect(await screen.evaluate<string>('document.activeElement?.id')).toBe('login');
   }, 90_000);
+  it("drops a slot signed in to another store's channel, with a notice that leaves after 12 s", async () => {
+    // The merchant's second hotel: the other demo store's Ctrip channel.
+    env.backOffices.control.switchStore('ctrip', 1);
+    env.backOffices.control.signIn('ctrip');
+    const id = (await call<DesktopSnapshot>('add', 'ctrip', storeA.id)).channels.at(-1)!.id;
+    await until('its card', async () => (await listed()).includes(id));
+    const notice = () =>
+      screen.evaluate<string | null>(`document.querySelector('[data-desktop-notice] p')?.textContent ?? null`);
+    await until('the notice', async () => (await notice()) === '该渠道门店已关联其他门店，未加入本店。', 90_000);
+    const shownAt = Date.now();
+    expect(await listed()).not.toContain(id);
+    await until('the notice gone', async () => (await notice()) === null, 20_000);
+    expect(Date.now() - shownAt).toBeGreaterThan(10_000);
+    env.backOffices.control.switchStore('ctrip', 0);
+  }, 150_000);
+
+  it('says the channel service is out of reach while it is down, and no more after the first good refresh', async () => {
+    const status = () => screen.evaluate<string>(`document.getElementById('status').textContent`);
+    await env.stopService();
+    await until('the offline line', async () => (await status()) === '渠道服务器暂时不可达，正在自动重试…', 20_000);
+    await env.startServiceAgain();
+    await until('the line cleared', async () => (await status()) === '', 20_000);
+  }, 60_000);
 });
