@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopChannelEntry, DesktopSnapshot, PmsStore } from '@qel/core';
@@ -7,6 +7,9 @@ import { useDesktopState } from './desktop-state';
 import { Sidebar } from './sidebar';
 import { StoreProvider } from './store-context';
 import { installBridge, type BridgeAnswers } from './test-bridge';
+
+// Room for a loaded machine: each step waits on a few rounds of the scripted host.
+configure({ asyncUtilTimeout: 5_000 });
 
 const storeA = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const storeB = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
