@@ -167,13 +167,21 @@ export class ScreenDriver {
     return Buffer.from(data, 'base64');
   }
 
-  /** The serious and critical accessibility violations axe-core finds in the part of the page a selector names. */
-  async axeViolations(within = 'body'): Promise<{ id: string; impact: string; nodes: string[] }[]> {
+  /**
+   * The serious and critical accessibility violations axe-core finds in the part of the page a selector
+   * names, or in the parts several name (a menu or dialog drawn in a portal beside its opener).
+   */
+  async axeViolations(
+    within: string | readonly string[] = 'body',
+  ): Promise<{ id: string; impact: string; nodes: string[] }[]> {
     const require = createRequire(import.meta.url);
     const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
     await this.evaluate(`${source}; true`);
-    return this
-      .evaluate(`axe.run(document.querySelector(${JSON.stringify(within)}), { resultTypes: ['violations'] }).then((result) =>
+    const context =
+      typeof within === 'string'
+        ? `document.querySelector(${JSON.stringify(within)})`
+        : JSON.stringify({ include: within.map((selector) => [selector]) });
+    return this.evaluate(`axe.run(${context}, { resultTypes: ['violations'] }).then((result) =>
       result.violations
         .filter((item) => item.impact === 'serious' || item.impact === 'critical')
         .map((item) => ({ id: item.id, impact: item.impact, nodes: item.nodes.map((node) => node.target.join(' ')) })))`);

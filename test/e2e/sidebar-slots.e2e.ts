@@ -38,7 +38,9 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     screen.evaluate<boolean>(
       `(() => { const el = document.querySelector(${JSON.stringify(selector)}); return !!el && !el.disabled; })()`,
     );
-  async function look(name: string, within = '[data-slot=app-shell]'): Promise<void> {
+  // Checks of the menu, rail and dialog cover the sidebar and what it opens, not the workspace beside it
+  // (its own tests check that); the cards' check takes the channel workspace's frame with them.
+  async function look(name: string, within: string | readonly string[] = '[data-slot=app-shell]'): Promise<void> {
     for (const [width, height] of [
       [1280, 860],
       [900, 600],
@@ -101,7 +103,7 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
         `[...document.querySelectorAll('#login-menu [data-add]')].map((item) => item.dataset.add)`,
       ),
     ).toEqual(['ctrip', 'meituan', 'fliggy', 'dingdandao']);
-    await look('menu', 'body');
+    await look('menu', ['[data-slot=sidebar]', '#login-menu']);
     await openMenu();
     await screen.clickSelector('#login-menu [data-add=ctrip]');
     // The first upload of the new sign-in is refused: the slot waits for 重新同步.
@@ -163,7 +165,7 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     await screen.click('button', '折叠侧栏');
     await screen.box('[data-slot=sidebar][data-collapsed=true]');
     await openMenu();
-    await look('rail', 'body');
+    await look('rail', ['[data-slot=sidebar]', '#login-menu']);
     await closeMenu();
     await screen.click('button', '展开侧栏');
     await screen.box('[data-slot=sidebar][data-collapsed=false]');
@@ -176,7 +178,7 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     expect(await screen.evaluate<string>(`document.querySelector('[role=alertdialog]').innerText`)).toContain(
       `${ctripName} 将从本店的侧栏和设置中移除，并撤销本设备的登录授权。`,
     );
-    await look('delete', 'body');
+    await look('delete', ['[data-slot=sidebar]', '[role=alertdialog]']);
     // The service keeps the connection's grant: another store uses it now.
     env.standIn.app.control.script({
       method: 'DELETE',
