@@ -130,6 +130,7 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     ctripName = (await until('the store name', async () => (await entryOf(ctrip))?.storeName))!;
     expect(await screen.evaluate<string>(`document.querySelector('${card(ctrip)}').innerText`)).toContain(ctripName);
     await until('bound to the store', async () => (await entryOf(ctrip))?.pmsBindingPending === false, 60_000);
+    expect((await entryOf(ctrip))?.message).toBe('已关联门店');
     await look('cards');
 
     await screen.click('button', `打开 ${ctripName}`);
