@@ -1,0 +1,90 @@
+// A context summary on the real host while the sign-in changes: the page calls `window.qel` as the
+// panel would, the stand-in's scripted model answers the summary call with a rate limit, and the
+// operator signs out (and perhaps in again) during the wait. The wait cannot be cancelled, so the
+// retry goes out only under the sign-in the transcript was read with.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RunningService } from '../../service/app';
+import { assistantModel } from '../../service/assistant/model';
+import { demoAccount, demoStores } from '../../service/state';
+import { E2eEnvironment, listenAssistant, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+
+const available =
+  existsSync('/usr/lib/chromium/chromium') &&
+  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
+  existsSync('/usr/bin/gnome-keyring-daemon');
+
+const store = demoStores[0];
+const context = { workspace: 'pms', store: { id: store.id, name: store.name }, businessDate: '2026-03-01' };
+const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>
+  waitFor(what, probe, 30_000, 25) as Promise<T>;
+
+describe.skipIf(!available)('a summary while the sign-in changes, on the real host', () => {
+  let environment: E2eEnvironment;
+  let service: RunningService;
+  let host: HostProcess;
+  let page: PageSession;
+
+  const summaryCalls = () =>
+    assistantModel(service.app).requests.filter((seen) => (seen.body as { mode?: string }).mode === 'summary').length;
+  const signedIn = async () => (await page.call('state')).ok;
+
+  /** A finished turn of a new session, to summarise. */
+  async function session(): Promise<string> {
+    assistantModel(service.app).script({ steps: [{ event: { type: 'delta', text: '好的。' } }] });
+    await page.evaluate('(window.__assistant.length = 0, true)');
+    const started = await page.call('assistantStart', {
+      runId: randomUUID(),
+      turnId: randomUUID(),
+      storeId: store.id,
+      context,
+      messages: [{ role: 'user', content: '今天有几间脏房？' }],
+    });
+    await until('the settled turn', () =>
+      page.evaluate<boolean>(`window.__assistant.some((event) => event.type === 'settled')`),
+    );
+    return (started.value as { sessionId: string }).sessionId;
+  }
+
+  beforeAll(async () => {
+    environment = await E2eEnvironment.start({ keyring: true });
+    service = environment.standIn;
+    ({ host, main: page } = await environment.signedInDesktop());
+    await listenAssistant(page);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await environment?.close();
+  });
+
+  it.each([
+    ['a sign-out', false],
+    ['a sign-out and a new sign-in of the same account', true],
+  ])('no retry after %s during the rate-limit wait', async (_name, signInAgain) => {
+    if (!(await signedIn())) {
+      await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+      await until('the sign-in', signedIn);
+    }
+    const sessionId = await session();
+    assistantModel(service.app).script({ steps: [], reply: { status: 429, headers: { 'retry-after': '3' } } });
+    const before = summaryCalls();
+    const answer = page.call('assistantSummarize', {
+      sessionId,
+      transcript: '用户：今天有几间脏房？\n助手：好的。',
+      coveredUserMessages: 1,
+      storeId: store.id,
+      thinking: 'low',
+      context,
+    });
+    await until('the rate-limited call', async () => summaryCalls() > before);
+    expect((await page.call('accountLogout')).ok).toBe(true);
+    if (signInAgain) {
+      await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
+      await until('the new sign-in', signedIn);
+    }
+    expect((await answer).value).toEqual({ ok: false, code: 'login_required' });
+    expect(summaryCalls() - before).toBe(1);
+  });
+});
