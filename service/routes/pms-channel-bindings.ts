@@ -386,6 +386,18 @@ export function register(app: ServiceApp): void {
           roomId: null,
         })),
         history: [],
+        // Filed from the channel order: the front desk tells it from a manual reservation by this.
+        source: {
+          platform: receipt.platform,
+          externalId: receipt.externalId,
+          state: receipt.sourceState,
+          sourceVersion: receipt.sourceVersion,
+          appliedVersion: receipt.sourceVersion,
+          reviewedVersion: receipt.sourceVersion,
+          quantity: receipt.quantity,
+          ...(receipt.roomName ? { roomName: receipt.roomName } : {}),
+          syncedAt: ctx.state.now().toISOString(),
+        },
       });
       t.receipts.update(receipt.id, receipt.version, {
         roomTypeId: type.id,

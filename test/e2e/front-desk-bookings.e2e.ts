@@ -3,15 +3,18 @@
 // commands of one reservation queued, a command from a card another device made stale, the outcome
 // classes of stay commands (dropped answer and its identical retry, a 400, a real capacity refusal,
 // a failed rooms read), the confirmation and the form's close question above the sheet and the form,
-// and screenshots at 1280×860 and 900×600.
+// the channel to-do sheet opened from the list (its rows, the room-type assignment, leaving it for a
+// reservation, the manual reservations or an inbox), and screenshots at 1280×860 and 900×600.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PmsReservationCommand } from '@qel/core';
+import { addDays, type PmsReservationCommand } from '@qel/core';
 import type { RunningService } from '../../service/app';
+import { todayOf } from '../../service/seed-common';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
 import { signInToPms } from './pms-session';
+import { choose, clickInRow, insertReceipt } from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
 
 const available =
@@ -195,6 +198,32 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     await screen.fill('搜索预订', '');
     await waitFor('every reservation again', async () => (await shown()).length > 2 || undefined);
 
+    // 住店日期: the nights overlap the range, the departure day does not count; a checked-out stay
+    // counts up to the day it was checked out.
+    const today = todayOf(service.state);
+    await choose(screen, '订单日期类型', '住店日期');
+    for (const [from, to, contacts] of [
+      // 陈静 and 李娜 leave that day, 孙丽 arrives the day after.
+      [addDays(today, 3), addDays(today, 3), ['周强']],
+      // 赵敏 was checked out yesterday: her last night was the day before.
+      [addDays(today, -1), addDays(today, -1), ['刘洋', '张伟']],
+      [addDays(today, -2), addDays(today, -1), ['刘洋', '张伟', '赵敏']],
+    ] as const) {
+      await screen.clickSelector('.qel-date-range-trigger');
+      await screen.fill('订单开始日期', from);
+      await screen.fill('订单结束日期', to);
+      await screen.click('button', '应用');
+      // The range closes with a fade and takes the next press until it is gone.
+      await waitFor(
+        'the range closed',
+        async () => (await screen.evaluate<boolean>(`!document.querySelector('.qel-date-range-popover')`)) || undefined,
+      );
+      await waitFor(
+        `the stays over ${from}–${to}`,
+        async () => JSON.stringify((await shown()).sort()) === JSON.stringify([...contacts].sort()) || undefined,
+      );
+    }
+
     await screen.click('button', '按离店升序排序');
     await screen.box('th[aria-sort=ascending] [aria-label=按离店降序排序]');
     await screen.click('button', '按离店降序排序');
@@ -354,5 +383,150 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
       await noOverlay();
     }
     await closeSheet();
+  });
+  it('opens the channel to-do sheet from the list, assigns a room type there and leaves it for a reservation, the manual reservations or an inbox', async () => {
+    const today = todayOf(service.state);
+    const ctrip = t().bindings.find((row) => row.storeId === storeId && row.platform === 'ctrip')!;
+    const king = t().roomTypes.find((row) => row.storeId === storeId && row.name === '高级大床房')!;
+    const arrivals = () =>
+      screen.evaluate<string>(
+        `document.querySelector('[role=tablist][aria-label=前台订单分类] [role=tab][id$="-trigger-arrival"] [aria-label]')?.getAttribute('aria-label') ?? ''`,
+      );
+    const before = Number.parseInt(await arrivals(), 10);
+    // A channel order arriving today still without a room type, a filed one whose source changed, a
+    // channel that is behind, and two changes the service applied by itself.
+    const guest = (name: string) => ({ guests: [name], contacts: [{ name }], source: {} });
+    const arriving = insertReceipt(service.state, ctrip, '1288003', {
+      issue: 'awaiting_room',
+      arrival: today,
+      departure: addDays(today, 1),
+      details: guest('钱伟'),
+    });
+    insertReceipt(service.state, ctrip, '1288101', {
+      reservationId: reservationOf('陈静').id,
+      roomTypeId: king.id,
+      issue: 'source_changed',
+      arrival: addDays(today, 1),
+      departure: addDays(today, 3),
+      details: guest('陈静'),
+    });
+    t().bindings.update(ctrip.id, undefined, { syncStale: true, pendingEvents: 3, reconciledAt: null });
+    const changes = await fetch(`${service.url}/__control/pms/stores/${storeId}/channel-changes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ count: 2 }),
+    });
+    expect(changes.status).toBe(200);
+    await waitFor('the tasks listed', async () => (await screen.enabled('button', '渠道待办（4）')) || undefined);
+    expect(await arrivals()).toBe(`${before + 1} 单`);
+
+    const todo = '[data-slot=channel-todo-sheet]';
+    const rows = () =>
+      screen.evaluate<string[]>(
+        `[...document.querySelectorAll('${todo} [data-channel-task]')].map((row) => row.getAttribute('data-task-kind') + ' ' + row.querySelector('td:nth-child(2) p').textContent)`,
+      );
+    const openTodo = async (count: number) => {
+      await screen.click('button', `渠道待办（${count}）`);
+      await screen.box(todo);
+      await waitFor(
+        'the to-do sheet in place',
+        async () =>
+          (await screen.evaluate<boolean>(
+            `document.querySelector('${todo}').getAnimations({ subtree: true }).every((a) => a.playState !== 'running')`,
+          )) || undefined,
+      );
+    };
+    const todoClosed = () =>
+      waitFor(
+        'the to-do sheet closed',
+        async () => !(await screen.evaluate<boolean>(`!!document.querySelector('${todo}')`)) || undefined,
+      );
+
+    await openTodo(4);
+    await screen.waitText('4 项待处理，2 张房型待定（今日预抵 1 张）');
+    expect(await screen.evaluate<string>(`document.querySelector('[data-channel-sync-delay]').textContent`)).toBe(
+      '渠道同步延迟：尚未核对，3 条事件待处理刷新',
+    );
+    expect(await rows()).toEqual(['awaiting 1288003', 'issue 1288101', 'pending 1288001', 'awaiting 1288002']);
+    expect(await screen.evaluate<number>(`document.querySelectorAll('${todo} [data-channel-change]').length`)).toBe(2);
+    const manual = t().reservations.where(
+      (row) =>
+        row.storeId === storeId &&
+        !row.source &&
+        row.arrival >= today &&
+        row.stays.some((stay) => stay.status === 'reserved'),
+    );
+    expect(await screen.evaluate<string>(`document.querySelector('[data-duplicate-check] span').textContent`)).toBe(
+      `渠道订单已自动建档；${manual.length} 张未到店手工单可能需要核对`,
+    );
+    await shoot('todo');
+
+    // The room type is chosen on the spot; the order is filed and leaves the list, and today's
+    // arrivals still count it once, now as a reservation.
+    await clickInRow(screen, '1288003', '指定房型 1288003');
+    await screen.waitText('渠道订单 1288003');
+    await choose(screen, '本单 PMS 房型', king.name);
+    await shoot('todo-assign');
+    await screen.click('button', '保存房型');
+    await screen.waitText('已指定房型，订单已建档。');
+    const sent = service.app
+      .requests()
+      .filter(
+        (item) => item.method === 'POST' && item.path === api(`channels/${ctrip.id}/inbox/${arriving.id}/actions`),
+      );
+    expect(sent.map((item) => item.body)).toEqual([
+      {
+        operationId: expect.any(String),
+        action: 'assign_room',
+        roomTypeId: king.id,
+        bindingVersion: t().bindings.require(ctrip.id).version,
+        version: arriving.version,
+        sourceVersion: 1,
+        reservationVersion: null,
+      },
+    ]);
+    await waitFor('the order filed', async () => (await rows()).length === 3 || undefined);
+    await screen.waitText('3 项待处理，1 张房型待定');
+    // The filed order is the channel's, not one more manual reservation to look over.
+    expect(await screen.evaluate<string>(`document.querySelector('[data-duplicate-check] span').textContent`)).toBe(
+      `渠道订单已自动建档；${manual.length} 张未到店手工单可能需要核对`,
+    );
+    expect(await arrivals()).toBe(`${before + 1} 单`);
+
+    // 查看手工单 shows the manual reservations arriving from today on.
+    await screen.click('button', '查看手工单');
+    await todoClosed();
+    await screen.box(`.qel-date-range-trigger[title="${today} 起"]`);
+    await openTodo(3);
+    await screen.click('button', '已核对');
+    await waitFor(
+      'the check hidden',
+      async () => (await screen.evaluate<boolean>(`!document.querySelector('[data-duplicate-check]')`)) || undefined,
+    );
+    expect(await screen.evaluate<string>(`localStorage.getItem('channel-duplicate-check:${storeId}') ?? ''`)).toMatch(
+      /^\d{4}-\d\d-\d\dT[\d:.]+Z$/,
+    );
+
+    // 查看订单 leaves the sheet for the reservation's detail, which takes the focus.
+    await clickInRow(screen, '1288101', '查看订单');
+    await todoClosed();
+    await screen.box(sheet);
+    await waitFor(
+      'the reservation shown',
+      async () =>
+        (await screen.evaluate<string>(`document.querySelector('${sheet}').innerText`)).includes('陈静') || undefined,
+    );
+    await sleep(500);
+    expect(await screen.evaluate<boolean>(`document.querySelector('${sheet}').contains(document.activeElement)`)).toBe(
+      true,
+    );
+    await closeSheet();
+
+    // 处理收件 opens the channel settings on that binding's orders.
+    await openTodo(3);
+    await clickInRow(screen, '1288001', '处理渠道收件 1288001');
+    await screen.box(`[data-binding-id="${ctrip.id}"][data-current=true]`, 30_000);
+    await screen.box('[data-slot=channel-inbox-panel]');
+    await screen.click('tab', '订单');
   });
 });

@@ -6,7 +6,7 @@
 // pages, the versions an assignment carries and its success texts.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { addDays, businessDateOf } from '@qel/core';
+import { businessDateOf } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { signedInChannelStores } from '../../service/routes/pms-channel-bindings';
 import { pushRealtimeChange } from '../../service/routes/realtime';
@@ -314,28 +314,10 @@ describe.skipIf(!available)('channel management on the real host', () => {
     const ctrip = westBinding('ctrip');
     const receipts = t().receipts;
     for (const row of receipts.where((item) => item.bindingId === ctrip.id)) receipts.remove(row.id);
-    const today = businessDateOf();
     const type = t().roomTypes.find((row) => row.storeId === west.id && row.sortOrder === 0)!;
     const reservation = t().reservations.find((row) => row.storeId === west.id)!;
     const receipt = (externalId: string, patch: Partial<ReceiptRecord> = {}) =>
-      receipts.insert({
-        storeId: west.id,
-        bindingId: ctrip.id,
-        platform: 'ctrip',
-        externalId,
-        roomName: '高级大床房（含早）',
-        mappingId: null,
-        roomTypeId: null,
-        reservationId: null,
-        issue: null,
-        sourceState: 'confirmed',
-        sourceVersion: 1,
-        arrival: addDays(today, 3),
-        departure: addDays(today, 4),
-        quantity: 1,
-        details: { guests: [`客人${externalId}`], contacts: [], source: {} },
-        ...patch,
-      });
+      steps.insertReceipt(service.state, ctrip, externalId, patch);
     receipt('Q1', { reservationId: reservation.id, roomTypeId: type.id, issue: 'awaiting_room' });
     receipt('Q2', { reservationId: reservation.id, roomTypeId: type.id, issue: 'source_changed' });
     const awaiting = receipt('Q3');

@@ -1,10 +1,12 @@
 // What an operator does again and again on the PMS workspace of the real host: signing in with the
 // demo account, switching stores, opening a settings section, picking an option of a select,
 // waiting for a dialog to close and pressing a button in a table row, with the axe-core check of
-// a screen part.
+// a screen part; and a channel order arriving in a binding's inbox of the stand-in.
+import { addDays, businessDateOf } from '@qel/core';
 import { sleep, waitFor } from './harness';
 import type { ScreenDriver } from './screen-driver';
-import { demoAccount } from '../../service/state';
+import { pmsTables, type BindingRecord, type ReceiptRecord } from '../../service/seed-pms';
+import { demoAccount, type ServiceState } from '../../service/state';
 
 export const selectedStore = (screen: ScreenDriver) =>
   screen.evaluate<string>(
@@ -99,4 +101,32 @@ export async function clickInRow(screen: ScreenDriver, row: string, name: string
   })()`);
   if (hit !== '') throw new Error(`the button ${name} is covered: ${hit}`);
   await screen.clickSelector('[data-e2e-target]');
+}
+
+/** A confirmed channel order of one room in a binding's inbox, with no room type and no reservation yet. */
+export function insertReceipt(
+  state: ServiceState,
+  binding: Pick<BindingRecord, 'id' | 'storeId' | 'platform'>,
+  externalId: string,
+  patch: Partial<ReceiptRecord> = {},
+): ReceiptRecord {
+  const today = businessDateOf();
+  return pmsTables(state).receipts.insert({
+    storeId: binding.storeId,
+    bindingId: binding.id,
+    platform: binding.platform,
+    externalId,
+    roomName: '高级大床房（含早）',
+    mappingId: null,
+    roomTypeId: null,
+    reservationId: null,
+    issue: null,
+    sourceState: 'confirmed',
+    sourceVersion: 1,
+    arrival: addDays(today, 3),
+    departure: addDays(today, 4),
+    quantity: 1,
+    details: { guests: [`客人${externalId}`], contacts: [], source: {} },
+    ...patch,
+  });
 }

@@ -113,7 +113,8 @@ export function ChannelTodoSheet(props: ChannelTodoSheetProps) {
             </p>
           ) : null}
         </SheetHeader>
-        <div className="flex min-h-0 flex-col gap-3 px-4 pb-4">
+        {/* The sheet scrolls as a whole; its tables keep their full height. */}
+        <div className="flex shrink-0 flex-col gap-3 px-4 pb-4">
           {tasks.length > 0 ? (
             <div role="group" aria-label="渠道待办筛选" className="flex flex-wrap items-center gap-2">
               <ListSearchBox
@@ -229,7 +230,7 @@ function TaskTable({
 }) {
   const [attach, layout] = useColumnLayout(channelTaskColumns);
   return (
-    <TableFrame aria-label="渠道待办列表" role="region">
+    <TableFrame aria-label="渠道待办列表" role="region" className="shrink-0">
       <table ref={attach} className="qel-table" style={tableLayoutStyle(layout)}>
         {layout.colgroup}
         <thead>
@@ -342,7 +343,7 @@ function AppliedChanges({
         已应用变更
         <Badge variant="secondary">{changes.length}</Badge>
       </h3>
-      <TableFrame aria-label="已应用变更列表" role="region">
+      <TableFrame aria-label="已应用变更列表" role="region" className="shrink-0">
         <table ref={attach} className="qel-table" style={tableLayoutStyle(layout)}>
           {layout.colgroup}
           <tbody>

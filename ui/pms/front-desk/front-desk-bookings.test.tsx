@@ -58,6 +58,8 @@ function Harness(extra: Partial<FrontDeskBookingsProps>) {
       reception={data.reception}
       orders={data.orders}
       tasks={data.tasks}
+      changes={data.changes}
+      sync={data.sync}
       ordersReady={data.ready}
       ordersLoading={data.loading}
       ordersError={data.error}
@@ -285,5 +287,104 @@ describe('creation from the calendar', { timeout: 20_000 }, () => {
     await waitFor(() => expect(bridge.callsOf('pmsReservations').length).toBeGreaterThan(readsBefore));
     const sheet = await screen.findByRole('dialog');
     await within(sheet).findByRole('heading', { name: '刘备' });
+  });
+});
+
+describe('channel to-do sheet from the list', { timeout: 20_000 }, () => {
+  const task = (n: number, patch: Record<string, unknown>) => ({
+    id: id(400 + n),
+    bindingId: id(500),
+    platform: 'ctrip',
+    externalId: `CT${n}`,
+    sourceState: 'confirmed',
+    accessible: true,
+    version: 1,
+    sourceVersion: 1,
+    bindingVersion: 1,
+    ...patch,
+  });
+  // 王芳 arrives today by channel; a manual one arrives tomorrow; two tasks arrive today, one of
+  // them already filed as 王芳's reservation, and one task comes later.
+  const listed = () => [
+    reservation({ source: { platform: 'ctrip', externalId: 'CT2' } as PmsReservation['source'] }),
+    reservation({ id: id(101), contact: '赵敏', arrival: '2026-04-11', departure: '2026-04-12' }),
+  ];
+  const tasks = [
+    task(1, { arrival: today }),
+    task(2, { arrival: today, reservationId: id(100), issue: 'source_changed' }),
+    task(3, { arrival: '2026-04-11' }),
+  ];
+  const snapshot = () => ({
+    items: listed(),
+    roomStates: [],
+    blocks: [],
+    businessDate: today,
+    channelTasks: tasks,
+    channelSync: [{ stale: false, pendingEvents: 0, reconciledAt: null }],
+  });
+
+  it('counts today’s unfiled channel orders as arrivals, opens the sheet and leaves it for a reservation', async () => {
+    const user = userEvent.setup({ delay: null });
+    mount(listed, { pmsReservations: snapshot });
+    // One reservation arrives today with a stay to come, one channel order without a reservation too.
+    const arrivals = await screen.findByRole('tab', { name: /今日预抵/ });
+    expect(within(arrivals).getByLabelText('2 单')).toBeInTheDocument();
+    const button = await screen.findByRole('button', { name: '渠道待办（3）' });
+    await waitFor(() => expect(button).toBeEnabled());
+    await user.click(button);
+    const todo = await screen.findByRole('dialog', { name: '渠道待办' });
+    expect(within(todo).getByText('3 项待处理，2 张房型待定（今日预抵 1 张）')).toBeInTheDocument();
+    expect([...todo.querySelectorAll('[data-channel-task]')].map((row) => row.getAttribute('data-task-kind'))).toEqual([
+      'awaiting',
+      'issue',
+      'awaiting',
+    ]);
+    await user.click(within(todo).getByRole('button', { name: '查看订单' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '渠道待办' })).toBeNull());
+    const sheet = await screen.findByRole('dialog');
+    await within(sheet).findByRole('heading', { name: '王芳' });
+  });
+
+  it('shows the manual reservations from the business date on, keeping the sort', async () => {
+    const user = userEvent.setup({ delay: null });
+    const onFiltersChange = vi.fn();
+    mount(
+      listed,
+      { pmsReservations: snapshot },
+      {
+        filters: {
+          filter: 'inhouse',
+          search: '王',
+          types: [typeA.id],
+          sources: [],
+          dateField: 'created',
+          dateFrom: '2026-01-01',
+          dateTo: '2026-01-31',
+          sort: { key: 'departure', direction: 'desc' },
+        },
+        onFiltersChange,
+      },
+    );
+    const button = await screen.findByRole('button', { name: '渠道待办（3）' });
+    await waitFor(() => expect(button).toBeEnabled());
+    await user.click(button);
+    const check = await waitFor(() => {
+      const found = document.querySelector<HTMLElement>('[data-duplicate-check]');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    expect(check).toHaveTextContent('渠道订单已自动建档；1 张未到店手工单可能需要核对');
+    await user.click(within(check).getByRole('button', { name: '查看手工单' }));
+    expect(onFiltersChange).toHaveBeenCalledExactlyOnceWith({
+      filter: 'all',
+      search: '',
+      types: [],
+      sources: ['manual'],
+      dateField: 'arrival',
+      dateFrom: today,
+      dateTo: '',
+      sort: { key: 'departure', direction: 'desc' },
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '渠道待办' })).toBeNull());
   });
 });

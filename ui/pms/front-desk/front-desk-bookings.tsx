@@ -1,14 +1,18 @@
-// The reservation controller of the PMS workspace, as the bookings tab (with the reservation list)
-// or as the calendar's overlay (one reservation, or a new one from a calendar cell). It owns the
+// The reservation controller of the PMS workspace, as the bookings tab (with the reservation list
+// and the channel to-do sheet) or as the calendar's overlay (one reservation, or a new one from a calendar cell). It owns the
 // detail sheet, the reception confirmation and the reservation form, and is the only place that
 // sends reservation commands, creations and the cleanliness command of a stay's room.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PmsReservation, PmsStore } from '@qel/core';
 import { Button } from '../../foundation/button';
 import { useRefreshAction } from '../../foundation/refresh-actions';
+import { ChannelTodoSheet } from '../channels/channel-todo-sheet';
+import type { PmsChannelTask } from '../channels/channel-records';
 import { InlineAlert } from '../channels/inline-alert';
+import type { ChannelSyncEntry } from '../channel-tasks';
 import { bookingTexts as t } from './booking-texts';
 import type { CalendarBookingRequest } from './calendar-types';
+import type { PmsChannelChange } from './channel-changes';
 import { ReceptionConfirmDialog } from './reception-confirm-dialog';
 import { ReservationDetailSheet } from './reservation-detail-sheet';
 import { defaultReservationFilters, type ReservationFilters } from './reservation-filters';
@@ -29,7 +33,7 @@ export interface FrontDeskBookingsProps {
   reception: ReceptionState;
   orders: PmsReservation[];
   tasks: readonly unknown[];
-  changes?: readonly unknown[];
+  changes?: readonly PmsChannelChange[];
   sync?: readonly unknown[];
   ordersReady?: boolean;
   ordersLoading: boolean;
@@ -39,17 +43,18 @@ export interface FrontDeskBookingsProps {
   store: PmsStore;
   initialId?: string | undefined;
   onInbox?: (bindingId: string) => void;
-  /** Opens the channel to-do sheet; without it the list offers no 渠道待办 button. */
-  onTasks?: () => void;
 }
 
-interface TaskLike {
-  reservationId?: unknown;
-  arrival?: unknown;
-}
+const noChanges: readonly PmsChannelChange[] = [];
+const noSync: readonly unknown[] = [];
 
 export function FrontDeskBookings(props: FrontDeskBookingsProps) {
-  const { active = true, overlay = false, orders, ordersReady = true, ordersLoading, ordersError, tasks } = props;
+  const { active = true, overlay = false, orders, ordersReady = true, ordersLoading, ordersError } = props;
+  // The snapshot hands the service's channel records on as they came.
+  const tasks = props.tasks as readonly PmsChannelTask[];
+  const [todoOpen, setTodoOpen] = useState(false);
+  // Leaving the tab closes the sheet with everything else (adjusted while drawing).
+  if (!active && todoOpen) setTodoOpen(false);
   const [ownFilters, setOwnFilters] = useState<ReservationFilters>(defaultReservationFilters);
   const filters = props.filters ?? ownFilters;
   const setFilters = props.onFiltersChange ?? setOwnFilters;
@@ -98,9 +103,25 @@ export function FrontDeskBookings(props: FrontDeskBookingsProps) {
     [overlay, orders, filters, today, roomNumber],
   );
   const arrivalTasks = useMemo(
-    () => (tasks as TaskLike[]).filter((task) => !task.reservationId && task.arrival === today).length,
+    () => tasks.filter((task) => !task.reservationId && task.arrival === today).length,
     [tasks, today],
   );
+  const closeTodo = useCallback(() => setTodoOpen(false), []);
+  const openTodo = useCallback(() => setTodoOpen(true), []);
+  // The sheet's reminder of manual reservations that may duplicate channel orders: the manual ones
+  // arriving from the business date on, whatever else the list was filtered by (its sort stays).
+  const showManual = useCallback(() => {
+    const { filters: current, setFilters: set } = filtersRef.current;
+    set({
+      ...defaultReservationFilters(),
+      ...(current.sort ? { sort: current.sort } : {}),
+      sources: ['manual'],
+      dateField: 'arrival',
+      dateFrom: today,
+    });
+  }, [today]);
+  const { onReload } = props;
+  const reloadForTodo = useCallback(() => onReload(), [onReload]);
 
   const feedback: ReactNode =
     c.feedback || c.pendingRetry || c.rereadOffered ? (
@@ -146,9 +167,27 @@ export function FrontDeskBookings(props: FrontDeskBookingsProps) {
           onOpen={c.openReservation}
           arrivalTasks={arrivalTasks}
           taskCount={tasks.length}
-          onTasks={props.onTasks}
+          onTasks={openTodo}
         />
       ) : null}
+      {overlay ? null : (
+        <ChannelTodoSheet
+          open={active && todoOpen}
+          storeId={props.store.id}
+          tasks={tasks}
+          changes={props.changes ?? noChanges}
+          sync={(props.sync ?? noSync) as readonly ChannelSyncEntry[]}
+          types={c.foundation.types}
+          orders={orders}
+          today={today}
+          onClose={closeTodo}
+          onInbox={props.onInbox}
+          onOrder={c.openReservation}
+          onReload={reloadForTodo}
+          onRefresh={c.refresh}
+          onManual={showManual}
+        />
+      )}
       <ReservationDetailSheet
         open={sheetOpen}
         childOpen={c.form !== null || c.confirmation !== null}

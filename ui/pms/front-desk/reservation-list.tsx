@@ -86,7 +86,8 @@ export interface ReservationListProps {
   /** Added to 今日预抵: channel tasks without a reservation that arrive today. */
   arrivalTasks: number;
   taskCount: number;
-  onTasks?: (() => void) | undefined;
+  /** Opens the channel to-do sheet. */
+  onTasks: () => void;
 }
 
 export const ReservationList = memo(function ReservationList(props: ReservationListProps) {
@@ -124,21 +125,19 @@ export const ReservationList = memo(function ReservationList(props: ReservationL
             ))}
           </TabsList>
         </Tabs>
-        {props.onTasks ? (
-          <Button
-            size="sm"
-            variant="outline"
-            className="ml-auto"
-            disabled={!ready}
-            aria-label={ready ? t.channelTodoCount(props.taskCount) : t.channelTodo}
-            onClick={props.onTasks}
-          >
-            {t.channelTodo}
-            <Badge variant={props.taskCount > 0 ? 'default' : 'secondary'} className="px-1.5 text-xs">
-              {props.taskCount}
-            </Badge>
-          </Button>
-        ) : null}
+        <Button
+          size="sm"
+          variant="outline"
+          className="ml-auto"
+          disabled={!ready}
+          aria-label={ready ? t.channelTodoCount(props.taskCount) : t.channelTodo}
+          onClick={props.onTasks}
+        >
+          {t.channelTodo}
+          <Badge variant={props.taskCount > 0 ? 'default' : 'secondary'} className="px-1.5 text-xs">
+            {props.taskCount}
+          </Badge>
+        </Button>
       </div>
       <div role="group" aria-label={t.filterBar} className="qel-table-toolbar shrink-0">
         <ListSearchBox
