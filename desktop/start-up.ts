@@ -273,6 +273,7 @@ function buildHostState(
     runDeps: {
       hasToken: () => personal.token !== undefined,
       sessionRevision: () => personal.revision,
+      accountChange: () => account.accountChange,
       register: () => client.register(),
       requestHeaders: (path, hasBody) => client.requestHeaders(path, hasBody),
       url: (path) => client.url(path),

@@ -67,9 +67,15 @@ export function createAccountHandlers(host: AccountHost, client: Client): Requir
   function exclusive<T>(change: () => Promise<T>): Promise<T> {
     if (state.accountChanging) return Promise.reject(new Error('account_change_pending'));
     state.accountChanging = true;
-    return change().finally(() => {
+    const running = change().finally(() => {
       state.accountChanging = false;
+      state.accountChange = undefined;
     });
+    state.accountChange = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    return running;
   }
 
   function signedIn(accountId: string): void {

@@ -12,12 +12,15 @@ export interface AccountState {
   accountId: string | undefined;
   /** An account change (sign-in, password change, phone change, sign-out) is running. */
   accountChanging: boolean;
+  /** That change, settled whichever way it ends; none while none runs. */
+  accountChange: Promise<void> | undefined;
 }
 
 export const createAccountState = (): AccountState => ({
   accountReady: false,
   accountId: undefined,
   accountChanging: false,
+  accountChange: undefined,
 });
 
 /** The assistant host's operations that the sign-in, sign-out and store-list checks call. None fails. */

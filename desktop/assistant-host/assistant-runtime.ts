@@ -73,6 +73,11 @@ export interface AssistantHostDeps {
   hasToken(): boolean;
   /** The personal session's revision: it rises with every sign-in and sign-out. */
   sessionRevision(): number;
+  /**
+   * The account change (sign-in, sign-out, ...) running now, settled either way; none while none
+   * runs. A sign-out keeps its token until its own wind-up has ended.
+   */
+  accountChange(): Promise<void> | undefined;
   deviceId(): string | undefined;
   register(): Promise<void>;
   deviceRequest(path: string, init?: { method?: string; body?: string; signal?: AbortSignal }): Promise<unknown>;

@@ -53,7 +53,7 @@ export interface AssistantHost extends AssistantHooks {
 export type AssistantRunDeps = Pick<
   AssistantHostDeps,
   'hasToken' | 'register' | 'requestHeaders' | 'url' | 'sendEvent' | 'clearSignIn'
-> & { fetch?: typeof fetch; sessionRevision?: () => number };
+> & { fetch?: typeof fetch; sessionRevision?: () => number; accountChange?: () => Promise<void> | undefined };
 
 export interface AssistantHostOptions {
   /** The user-data folder. */
@@ -95,6 +95,7 @@ export function createAssistantHost(options: AssistantHostOptions): AssistantHos
     deviceRequest: options.deviceRequest ?? unavailable,
     hasToken: runDeps?.hasToken ?? (() => false),
     sessionRevision: runDeps?.sessionRevision ?? (() => 0),
+    accountChange: runDeps?.accountChange ?? (() => undefined),
     register: runDeps?.register ?? (async () => undefined),
     requestHeaders:
       runDeps?.requestHeaders ??

@@ -100,6 +100,28 @@ describe('summaries', () => {
     expect(chats().filter((body) => body.mode === 'summary')).toHaveLength(1);
   });
 
+  it.each([
+    ['ends signed out: no retry', true, { ok: false, code: 'login_required' }, 1],
+    ['is refused, the sign-in stays: the retry goes out', false, { ok: true, text: '客人三位。' }, 2],
+  ])('a sign-out still under way when the wait ends, then %s', async (_name, signsOut, answer, calls) => {
+    bed.script({ steps: [], reply: { status: 429, headers: { 'retry-after': '1' } } }, { steps: summaryText });
+    let finish!: () => void;
+    bed.accountChange = new Promise((resolve) => (finish = resolve));
+    const summaries = () => chats().filter((body) => body.mode === 'summary').length;
+    const before = summaries();
+    const pending = bed.host.summaries.summarize(input());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(summaries() - before).toBe(1);
+    if (signsOut) {
+      bed.token = undefined;
+      bed.revision += 1;
+    }
+    bed.accountChange = undefined;
+    finish();
+    expect(await pending).toMatchObject(answer);
+    expect(summaries() - before).toBe(calls);
+  });
+
   it('a count beyond the user messages covers up to the last message', async () => {
     bed.script({ steps: summaryText });
     await bed.host.summaries.summarize(input({ coveredUserMessages: 1000 }));

@@ -7,7 +7,8 @@
  * A stream that ends without `settled` or `error` is no summary: replacing the covered messages with
  * a cut-off text would lose context silently, so it answers `assistant_unavailable` and its identity
  * stays for recovery. The rate-limit wait cannot be cancelled, so the retry is only made while the
- * same account holds the same sign-in: the transcript never goes out under another one.
+ * same account holds the same sign-in: the transcript never goes out under another one. A sign-out
+ * still winding up when the wait ends holds its token until it is done: its outcome decides.
  */
 import { randomUUID } from 'node:crypto';
 import {
@@ -176,6 +177,7 @@ export function createAssistantSummaries(
         const delay = 'code' in outcome && outcome.code === 'assistant_rate_limited' ? outcome.retryAfter : undefined;
         if (delay !== undefined && delay <= maxRetryAfterSeconds) {
           await new Promise<void>((resolve) => deps.env.after(delay * 1000, resolve));
+          for (let change = deps.accountChange(); change; change = deps.accountChange()) await change;
           // Signed out, or another sign-in, meanwhile: the old transcript is not sent under it.
           if (!deps.hasToken() || deps.accountId() !== account || deps.sessionRevision() !== revision)
             return { ok: false, code: 'login_required' };

@@ -43,6 +43,8 @@ export interface AssistantBed {
   token: string | undefined;
   /** Raised by every sign-in and sign-out. */
   revision: number;
+  /** An account change under way, as the host's account code reports it. */
+  accountChange: Promise<void> | undefined;
   /** When set, a session-log write whose bytes hold this text fails with ENOSPC. */
   failWritesOf: string | undefined;
   /** When true, every fsync of a file fails with EIO. */
@@ -104,6 +106,7 @@ export async function startAssistantBed(): Promise<AssistantBed> {
     records,
     token: undefined,
     revision: 0,
+    accountChange: undefined,
     failWritesOf: undefined,
     failSync: false,
     presence: 'online',
@@ -167,6 +170,7 @@ export async function startAssistantBed(): Promise<AssistantBed> {
     runDeps: {
       hasToken: () => bed.token !== undefined,
       sessionRevision: () => bed.revision,
+      accountChange: () => bed.accountChange,
       register: async () => undefined,
       requestHeaders: () => headers(),
       url: (path) => `${service.url}/v1/desktop/${path}`,

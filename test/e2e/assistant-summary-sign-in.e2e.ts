@@ -1,14 +1,23 @@
 // A context summary on the real host while the sign-in changes: the page calls `window.qel` as the
 // panel would, the stand-in's scripted model answers the summary call with a rate limit, and the
-// operator signs out (and perhaps in again) during the wait. The wait cannot be cancelled, so the
-// retry goes out only under the sign-in the transcript was read with.
+// operator signs out (and perhaps in again) during the wait, or starts a sign-out whose answer comes
+// only after it. The wait cannot be cancelled, so the retry goes out only under the sign-in the
+// transcript was read with.
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { assistantModel } from '../../service/assistant/model';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, listenAssistant, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+import {
+  E2eEnvironment,
+  listenAssistant,
+  repoRoot,
+  sleep,
+  waitFor,
+  type HostProcess,
+  type PageSession,
+} from './harness';
 
 const available =
   existsSync('/usr/lib/chromium/chromium') &&
@@ -59,16 +68,23 @@ describe.skipIf(!available)('a summary while the sign-in changes, on the real ho
     await environment?.close();
   });
 
+  const logouts = () => service.app.requests().filter((seen) => seen.path === '/v1/desktop/account/logout').length;
+
   it.each([
-    ['a sign-out', false],
-    ['a sign-out and a new sign-in of the same account', true],
-  ])('no retry after %s during the rate-limit wait', async (_name, signInAgain) => {
+    ['a sign-out during the rate-limit wait', { held: false, signInAgain: false }],
+    ['a sign-out that the service answers only after the wait', { held: true, signInAgain: false }],
+    ['a sign-out and a new sign-in of the same account during the wait', { held: false, signInAgain: true }],
+  ])('%s: no retry', async (_name, { held, signInAgain }) => {
     if (!(await signedIn())) {
       await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
       await until('the sign-in', signedIn);
     }
     const sessionId = await session();
-    assistantModel(service.app).script({ steps: [], reply: { status: 429, headers: { 'retry-after': '3' } } });
+    const summary = (body: Record<string, unknown>) => body.mode === 'summary';
+    assistantModel(service.app).script(
+      { when: summary, steps: [], reply: { status: 429, headers: { 'retry-after': '2' } } },
+      { when: summary, steps: [{ event: { type: 'delta', text: '要点。' } }] },
+    );
     const before = summaryCalls();
     const answer = page.call('assistantSummarize', {
       sessionId,
@@ -79,12 +95,22 @@ describe.skipIf(!available)('a summary while the sign-in changes, on the real ho
       context,
     });
     await until('the rate-limited call', async () => summaryCalls() > before);
-    expect((await page.call('accountLogout')).ok).toBe(true);
+    // Held, the sign-out keeps its token past the end of the wait.
+    if (held) service.app.control.script({ method: 'POST', path: '/v1/desktop/account/logout', hold: true });
+    const seen = logouts();
+    const logout = page.call('accountLogout');
+    if (held) {
+      await until('the sign-out at the service', async () => logouts() > seen);
+      await sleep(3000);
+      service.app.control.release();
+    }
+    expect((await logout).ok).toBe(true);
     if (signInAgain) {
       await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false);
       await until('the new sign-in', signedIn);
     }
     expect((await answer).value).toEqual({ ok: false, code: 'login_required' });
     expect(summaryCalls() - before).toBe(1);
+    assistantModel(service.app).clear();
   });
 });
