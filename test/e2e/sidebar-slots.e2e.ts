@@ -2,7 +2,7 @@
 // Xvfb), against the stand-in and the fake back offices, used as an operator would: a slot added from
 // the 登录渠道 menu and signed in on its fake site, synced again with 重新同步 after a failed upload,
 // opened to its store's dashboard; a slot of the other store listed only while that store is
-// selected; the rail; deletion through the dialog, a refusal at the service shown inside it; a slot
+// selected; the rail; deletion through the dialog, the service's refusals shown inside it; a slot
 // of another store's channel dropped with a notice that leaves by itself; the status line while the
 // channel service is out of reach.
 import type { DesktopSnapshot } from '@qel/core';
@@ -46,6 +46,12 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
       [900, 600],
     ] as const) {
       await screen.resizeWindow(width, height);
+      // A menu or dialog still fading in is neither what the operator reads nor what axe should judge.
+      await until('the page at rest', () =>
+        screen.evaluate<boolean>(
+          `document.getAnimations().every((item) => item.playState !== 'running' || item.effect?.getComputedTiming().endTime === Infinity)`,
+        ),
+      );
       await env.screenshot(env.artifact(`sidebar-${name}-${width}x${height}.png`));
       expect(await screen.axeViolations(within)).toEqual([]);
     }
@@ -172,7 +178,7 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     await screen.box('[data-slot=sidebar][data-collapsed=false]');
   }, 60_000);
 
-  it('deletes a slot through the dialog; a refusal at the service shows inside it first', async () => {
+  it('deletes a slot through the dialog; refusals at the service show inside it first', async () => {
     const { connectionId } = (await entryOf(ctrip))!;
     await screen.clickSelector(`${card(ctrip)} button[aria-label="删除渠道"]`);
     await screen.box('[role=alertdialog]');
@@ -180,28 +186,38 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
       `${ctripName} 将从本店的侧栏和设置中移除，并撤销本设备的登录授权。`,
     );
     await look('delete', ['[data-slot=sidebar]', '[role=alertdialog]']);
-    // The service keeps the connection's grant: another store uses it now.
-    env.standIn.app.control.script({
-      method: 'DELETE',
-      path: `/v1/desktop/connections/${connectionId}`,
-      status: 409,
-      body: {},
-    });
-    await screen.click('button', '删除');
+    // Refused twice inside the open dialog: the service withholds the store's channel directory from
+    // a role without the channel right (every read while it lasts); then it keeps the connection's
+    // grant, which another store uses now.
+    const refusals = [
+      [
+        { method: 'GET', path: `/v1/desktop/pms/stores/${storeA.id}/channels`, status: 403, repeat: true },
+        '当前账号没有渠道管理权限，无法删除正在使用的渠道。',
+      ],
+      [
+        { method: 'DELETE', path: `/v1/desktop/connections/${connectionId}`, status: 409 },
+        '该渠道已被其他门店使用，不能在这里删除。',
+      ],
+    ] as const;
     const alertText = () =>
       screen.evaluate<string>(`document.querySelector('[role=alertdialog] [role=alert]')?.textContent ?? ''`);
-    let said = '';
-    await until('the refusal inside the dialog', async () => {
-      said = await alertText();
-      return said === '该渠道已被其他门店使用，不能在这里删除。';
-    }).catch(async (error: Error) => {
-      const requests = env.standIn.app
-        .requests()
-        .slice(-8)
-        .map((item) => `${item.method} ${item.path} ${item.status}`);
-      throw new Error(`${error.message}: "${said}", ${JSON.stringify(await entryOf(ctrip))}, ${requests.join('; ')}`);
-    });
-    expect((await entryOf(ctrip))?.id).toBe(ctrip);
+    for (const [refusal, sentence] of refusals) {
+      env.standIn.app.control.script({ ...refusal, body: { error: 'forbidden' } });
+      await screen.click('button', '删除');
+      let said = '';
+      await until('the refusal inside the dialog', async () => {
+        said = await alertText();
+        return said === sentence;
+      }).catch(async (error: Error) => {
+        const requests = env.standIn.app
+          .requests()
+          .slice(-8)
+          .map((item) => `${item.method} ${item.path} ${item.status}`);
+        throw new Error(`${error.message}: "${said}", ${JSON.stringify(await entryOf(ctrip))}, ${requests.join('; ')}`);
+      });
+      env.standIn.app.control.clear();
+      expect((await entryOf(ctrip))?.id).toBe(ctrip);
+    }
     await screen.click('button', '删除');
     await until(
       'the dialog closed',
