@@ -120,3 +120,39 @@ export type DingdandaoSyncCreate = z.infer<typeof dingdandaoSyncCreateSchema>;
 export type DingdandaoSyncCancel = z.infer<typeof dingdandaoSyncCancelSchema>;
 export type DingdandaoPreview = z.infer<typeof dingdandaoPreviewSchema>;
 export type DingdandaoApply = z.infer<typeof dingdandaoApplySchema>;
+
+/**
+ * The error codes of the foundation-sync answers (refusals of a task's actions, failed tasks and
+ * plan blockers): the host passes them on in its error text, so the sync screens can word each one.
+ */
+export const dingdandaoSyncErrorCodes = [
+  'source_login_required',
+  'account_changed',
+  'login_required',
+  'forbidden',
+  'sync_dependency_missing',
+  'source_stays_removed',
+  'room_occupied',
+  'room_conflict',
+  'room_maintenance',
+  'source_changed',
+  'channel_unavailable',
+  'channel_grant_changed',
+  'version_conflict',
+  'destination_changed',
+  'local_changed',
+  'preview_stale',
+  'collection_failed',
+  'authorization_revoked',
+  'sync_in_progress',
+  'room_in_use',
+  'capacity',
+  'inventory',
+  'duplicate',
+  'exists',
+  'conflict',
+  'destination_fields_invalid',
+  'source_unsupported',
+  'source_incomplete',
+  'source_response_invalid',
+] as const;

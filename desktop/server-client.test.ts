@@ -151,6 +151,20 @@ describe('failed answers', () => {
       { error: 'approval_expired' },
       'desktop_request_failed:409:approval_expired',
     ],
+    [
+      'a foundation-sync code',
+      `pms/stores/${demoStores[0].id}/probe`,
+      409,
+      { error: 'sync_in_progress' },
+      'desktop_request_failed:409:sync_in_progress',
+    ],
+    [
+      'a failed collection read back',
+      `pms/stores/${demoStores[0].id}/probe`,
+      422,
+      { error: 'source_response_invalid' },
+      'desktop_request_failed:422:source_response_invalid',
+    ],
     ['a body that is not JSON', `pms/stores/${demoStores[0].id}/probe`, 500, 'oops', 'desktop_request_failed:500'],
   ])('%s', async (_name, path, status, body, expected) => {
     await signIn();

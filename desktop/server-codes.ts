@@ -1,6 +1,12 @@
 // The service error codes the server client passes on in its error text, and the in-use body of a 409.
 // Any other code of an error body is dropped: the renderer only ever sees codes it has a sentence for.
-import { accountErrorCodes, assistantApprovalErrorCodes, billingErrorCodes, pmsInUseErrorSchema } from '@qel/core';
+import {
+  accountErrorCodes,
+  assistantApprovalErrorCodes,
+  billingErrorCodes,
+  dingdandaoSyncErrorCodes,
+  pmsInUseErrorSchema,
+} from '@qel/core';
 
 /** Codes of the PMS, channel, account, open-API and assistant paths. */
 export const serviceErrorCodes = [
@@ -85,6 +91,7 @@ const known: ReadonlySet<string> = new Set<string>([
   ...assistantApprovalErrorCodes,
   ...billingErrorCodes,
   ...accountErrorCodes,
+  ...dingdandaoSyncErrorCodes,
 ]);
 
 export const knownErrorCode = (code: string): boolean => known.has(code);

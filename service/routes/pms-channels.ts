@@ -1,28 +1,22 @@
 // Channel side of the stand-in besides the bindings: stock policies with previews and publications,
-// synced foundation data and the dingdandao foundation-sync tasks. Every write checks the versions
-// it names (409 `version_conflict`, or the preview's own `stock_preview_changed`).
+// and the synced foundation data (the dingdandao sync tasks have their own routes). Every write
+// checks the versions it names (409 `version_conflict`, or the preview's own `stock_preview_changed`).
 import { randomBytes } from 'node:crypto';
 import {
   addDays,
-  dingdandaoApplySchema,
-  dingdandaoPreviewSchema,
-  dingdandaoSyncCancelSchema,
-  dingdandaoSyncCreateSchema,
   pmsStockActionSchema,
   pmsStockPreviewSchema,
   pmsStockRangeSchema,
   pmsStockSaveSchema,
   type BusinessDate,
 } from '@qel/core';
-import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
+import { json, parseBody, ServiceError, type ServiceApp } from '../app.ts';
 import type { ServiceState } from '../state.ts';
-import { checkVersion, pageOf, publicView, queryPage, relayRoute } from '../seed-common.ts';
-import { pmsTables, type BindingRecord, type SyncTaskRecord } from '../seed-pms.ts';
-import { bindingOf } from './pms-channel-bindings.ts';
+import { checkVersion, publicView, relayRoute } from '../seed-common.ts';
+import { pmsTables } from '../seed-pms.ts';
 import { seededStore } from './pms-setup.ts';
 
 const S = 'pms/stores/:storeId';
-const T = `${S}/channels/:bindingId/foundation-sync`;
 
 // ---------------------------------------------------------------------------------------------
 // Stock
@@ -84,47 +78,6 @@ function stockPreview(
     policy: policy ?? saved?.policy ?? { mode: 'shared', reserve: 0, targets: [] },
     policyIssues,
     days,
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Dingdandao sync
-
-const taskView = (task: SyncTaskRecord) => publicView(task, ['storeId', 'bindingId', 'preview']);
-
-function taskOf(ctx: RequestContext, binding: BindingRecord): SyncTaskRecord {
-  const task = pmsTables(ctx.state).syncTasks.get((ctx.params.taskId ?? '').toLowerCase());
-  if (task === undefined || task.bindingId !== binding.id) throw new ServiceError(404, 'not_found');
-  return task;
-}
-
-function syncBinding(ctx: RequestContext): { binding: BindingRecord; storeId: string } {
-  const { store } = seededStore(ctx, 'channel.manage');
-  const binding = bindingOf(ctx, store.id);
-  if (binding.platform !== 'dingdandao') throw new ServiceError(409, 'channel_unavailable');
-  return { binding, storeId: store.id };
-}
-
-function previewOf(
-  state: ServiceState,
-  task: SyncTaskRecord,
-  choices: { links: unknown[]; resolutions: unknown[]; creates: unknown[] },
-) {
-  const types = pmsTables(state).roomTypes.where((row) => row.storeId === task.storeId);
-  return {
-    taskId: task.id,
-    version: task.version,
-    items: types.map((type) => ({
-      kind: 'roomType',
-      externalId: `RT-${type.sortOrder ?? 0}`,
-      localId: type.id,
-      action: 'unchanged',
-      fields: [],
-    })),
-    links: choices.links,
-    resolutions: choices.resolutions,
-    creates: choices.creates,
-    counts: { create: choices.creates.length, update: 0, unchanged: types.length, missing: 0 },
   };
 }
 
@@ -201,88 +154,5 @@ export function register(app: ServiceApp): void {
       .foundation.where((row) => row.storeId === store.id)
       .map((row) => ({ id: row.id, kind: row.kind, fields: row.fields, sources: row.sources }));
     return json({ entries });
-  });
-
-  // Dingdandao foundation sync.
-  relayRoute(app, 'GET', T, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.read', 'channel.manage');
-    const binding = bindingOf(ctx, store.id);
-    const page = queryPage(ctx, 1_000_000, 1);
-    const all = pmsTables(ctx.state)
-      .syncTasks.where((row) => row.bindingId === binding.id)
-      .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
-    return json({ items: pageOf(all, page, 20).map(taskView), total: all.length, page });
-  });
-
-  relayRoute(app, 'GET', `${T}/:taskId`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.read', 'channel.manage');
-    return json(taskView(taskOf(ctx, bindingOf(ctx, store.id))));
-  });
-
-  relayRoute(app, 'POST', T, (ctx) => {
-    const { binding, storeId } = syncBinding(ctx);
-    const input = parseBody(ctx, dingdandaoSyncCreateSchema);
-    const tasks = pmsTables(ctx.state).syncTasks;
-    const existing = tasks.get(input.id.toLowerCase());
-    if (existing !== undefined) return json(taskView(existing));
-    checkVersion(binding.version, input.bindingVersion);
-    const task = tasks.insert({
-      id: input.id.toLowerCase(),
-      storeId,
-      bindingId: binding.id,
-      status: 'collected',
-      categories: input.categories,
-      from: input.from,
-      to: input.to,
-      snapshot: { directory: { roomTypes: [], rooms: [], groups: [] } },
-    });
-    return json(taskView(task), 201);
-  });
-
-  relayRoute(app, 'POST', `${T}/:taskId/cancel`, (ctx) => {
-    const { binding } = syncBinding(ctx);
-    const input = parseBody(ctx, dingdandaoSyncCancelSchema);
-    const task = taskOf(ctx, binding);
-    checkVersion(task.version, input.version);
-    if (task.status === 'applied' || task.status === 'failed' || task.status === 'cancelled')
-      throw new ServiceError(409, 'operation_conflict');
-    return json(taskView(pmsTables(ctx.state).syncTasks.update(task.id, task.version, { status: 'cancelled' })));
-  });
-
-  relayRoute(app, 'GET', `${T}/:taskId/preview`, (ctx) => {
-    const { store } = seededStore(ctx, 'channel.read', 'channel.manage');
-    const task = taskOf(ctx, bindingOf(ctx, store.id));
-    if (task.preview === undefined) throw new ServiceError(404, 'not_found');
-    return json(task.preview);
-  });
-
-  relayRoute(app, 'POST', `${T}/:taskId/preview`, (ctx) => {
-    const { binding } = syncBinding(ctx);
-    const input = parseBody(ctx, dingdandaoPreviewSchema);
-    const task = taskOf(ctx, binding);
-    checkVersion(task.version, input.version);
-    if (task.status !== 'collected' && task.status !== 'previewed') throw new ServiceError(409, 'operation_conflict');
-    // A preview raises the task's version by one; the preview carries the new version.
-    const preview = previewOf(ctx.state, { ...task, version: task.version + 1 }, input);
-    const saved = pmsTables(ctx.state).syncTasks.update(task.id, task.version, { status: 'previewed', preview });
-    return json(taskView(saved));
-  });
-
-  relayRoute(app, 'POST', `${T}/:taskId/apply`, (ctx) => {
-    const { binding } = syncBinding(ctx);
-    const input = parseBody(ctx, dingdandaoApplySchema);
-    const task = taskOf(ctx, binding);
-    if ((task.result as { operationId?: string } | undefined)?.operationId === input.operationId.toLowerCase())
-      return json(taskView(task));
-    checkVersion(task.version, input.version);
-    if (task.status !== 'previewed') throw new ServiceError(409, 'operation_conflict');
-    const counts = (task.preview as { counts?: unknown } | undefined)?.counts ?? {
-      create: 0,
-      update: 0,
-      unchanged: 0,
-      missing: 0,
-    };
-    const result = { operationId: input.operationId.toLowerCase(), counts, appliedAt: ctx.state.now().toISOString() };
-    return json(taskView(pmsTables(ctx.state).syncTasks.update(task.id, task.version, { status: 'applied', result })));
   });
 }

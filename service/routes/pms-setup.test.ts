@@ -2,7 +2,6 @@
 // writes, in-use refusals with their count, creates that recognise their own id, and v4 ids.
 import { randomBytes, randomUUID } from 'node:crypto';
 import {
-  dingdandaoSyncCreateSchema,
   inventoryDates,
   inventoryRoomSchema,
   orderObservationSchema,
@@ -238,34 +237,6 @@ describe('stand-in PMS data', () => {
       bindingVersion: saved.body.binding.version,
     });
     expect(again.body).toEqual({ error: 'catalog_changed' });
-  });
-
-  it('runs a dingdandao task from collection through preview to apply, versions rising', async () => {
-    const { bindings } = (await call('GET', `${S}/channels`)).body as {
-      bindings: { id: string; platform: string; version: number }[];
-    };
-    const binding = bindings.find((row) => row.platform === 'dingdandao')!;
-    const T = `${S}/channels/${binding.id}/foundation-sync`;
-    const id = randomUUID();
-    const input = dingdandaoSyncCreateSchema.parse({
-      id,
-      bindingVersion: binding.version,
-      from: '2026-03-01',
-      to: '2026-03-31',
-      categories: ['rooms'],
-    });
-    expect((await call('POST', T, input)).body).toMatchObject({ id, status: 'collected', version: 1 });
-    expect((await call('GET', `${T}/${id}/preview`)).status).toBe(404);
-    expect((await call('POST', `${T}/${id}/preview`, { version: 1 })).body).toMatchObject({
-      status: 'previewed',
-      version: 2,
-    });
-    expect((await call('GET', `${T}/${id}/preview`)).body).toMatchObject({ taskId: id, version: 2 });
-    expect((await call('POST', `${T}/${id}/apply`, { version: 1, operationId: randomUUID() })).status).toBe(409);
-    const applied = await call('POST', `${T}/${id}/apply`, { version: 2, operationId: randomUUID() });
-    expect(applied.body).toMatchObject({ status: 'applied', result: { counts: expect.any(Object) } });
-    const page = (await call('GET', `${T}?page=1`)).body;
-    expect(page).toMatchObject({ page: 1, total: 3 });
   });
 
   it('answers the collected inventory with the device credential alone', async () => {

@@ -44,7 +44,7 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
   const [selectedId, setSelectedId] = useState<string | undefined>(initialInboxId);
   const [ordersTab, setOrdersTab] = useState(initialInboxId !== undefined);
   const [inboxBusy, setInboxBusy] = useState(false);
-  const [syncBusy] = useState(false);
+  const [syncBusy, setSyncBusy] = useState(false);
   const [mapping, setMapping] = useState<MappingFilter | undefined>(undefined);
   const [adding, setAdding] = useState(false);
   const [grant, setGrant] = useState<GrantChoice | null>(null);
@@ -315,6 +315,7 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
                   setOrdersTab(true);
                 }}
                 onInboxBusy={setInboxBusy}
+                onSyncBusy={setSyncBusy}
               />
             ) : (
               <p className="text-sm text-muted-foreground">绑定渠道后，可在此查看与设置房型映射。</p>

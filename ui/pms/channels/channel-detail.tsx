@@ -1,6 +1,6 @@
 // The detail pane of the chosen binding: what an unbound or unreachable binding says, the tabs
 // room-type mappings and channel orders of a usable one (only the chosen tab's panel exists, made
-// anew for each binding), the dingdandao sync's place, and the frame of the store's stock dialog.
+// anew for each binding), the dingdandao sync of a dingdandao binding, and the frame of the store's stock dialog.
 import { XIcon } from 'lucide-react';
 import { Button } from '../../foundation/button';
 import { Dialog, DialogTitle } from '../../foundation/dialog';
@@ -11,6 +11,7 @@ import type { ChannelBindingsPanelProps } from '../front-desk/settings-screens';
 import { isUnbound } from './binding-rules';
 import { ChannelInboxPanel } from './channel-inbox-panel';
 import { ChannelMappingsPanel } from './channel-mappings-panel';
+import { DingdandaoSyncPanel } from './sync/dingdandao-sync-panel';
 import type { PmsChannelBinding, PmsChannelCandidate } from './channel-records';
 
 export interface MappingFilter {
@@ -30,6 +31,7 @@ export interface ChannelDetailProps {
   onTab: (orders: boolean) => void;
   onOrders: (filter: MappingFilter) => void;
   onInboxBusy: (busy: boolean) => void;
+  onSyncBusy: (busy: boolean) => void;
 }
 
 const note = 'text-sm text-muted-foreground';
@@ -46,6 +48,7 @@ export function ChannelDetail({
   onTab,
   onOrders,
   onInboxBusy,
+  onSyncBusy,
 }: ChannelDetailProps) {
   const { store, active } = panel;
   const foundation = binding.platform === 'dingdandao';
@@ -67,7 +70,14 @@ export function ChannelDetail({
   if (!binding.authorized || !active) return null;
   if (foundation)
     return panel.canSync ? (
-      <div data-hosted-place="dingdandao-sync" data-binding-id-place={`${binding.id}:${binding.version}`} />
+      <DingdandaoSyncPanel
+        key={`${binding.id}:${binding.version}`}
+        store={store}
+        binding={binding}
+        canImportOrders={panel.canImportOrders}
+        onBusyChange={onSyncBusy}
+        onApplied={panel.onFoundationApplied}
+      />
     ) : (
       <p className={note}>同步需要渠道、门店、房型房间和房价管理权限。</p>
     );

@@ -1,15 +1,26 @@
 // The dashboard view of a dingdandao slot, in place of the channel dashboard page: back to all
-// channels, the slot's state, and the way into its own back office. The foundation sync panel
-// comes with the channel-management screens.
+// channels, the slot's state, the way into its own back office, and the foundation sync of the
+// selected PMS store's binding to this slot's dingdandao store.
 import { ArrowLeft } from 'lucide-react';
-import { assistantBusinessDate, toContextStore } from '@qel/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  assistantBusinessDate,
+  dingdandaoSyncPermissions,
+  toContextStore,
+  type DesktopChannelEntry,
+  type PmsStore,
+} from '@qel/core';
 import { useAssistantContext } from '../../foundation/assistant-context';
 import { Button } from '../../foundation/button';
 import { IconButton } from '../../foundation/icon-button';
 import { ToolbarPortal } from '../../foundation/page-toolbar';
 import { PlatformLogo } from '../../foundation/platform-logo';
-import type { DesktopChannelEntry } from '@qel/core';
-import { shellBridge } from '../../shell/bridge';
+import { useRefreshAction } from '../../foundation/refresh-actions';
+import { requireBridge, shellBridge } from '../../shell/bridge';
+import { directoryApi } from '../directory-api';
+import type { PmsChannelBinding, PmsChannelDirectory } from './channel-records';
+import { InlineAlert } from './inline-alert';
+import { DingdandaoSyncPanel } from './sync/dingdandao-sync-panel';
 
 export interface DingdandaoChannelViewProps {
   store: Pick<DesktopChannelEntry, 'connectionId' | 'storeName' | 'synced'>;
@@ -19,6 +30,13 @@ export interface DingdandaoChannelViewProps {
   openChannel: () => void;
 }
 
+interface Pair {
+  store: PmsStore;
+  binding: PmsChannelBinding;
+  /** The PMS store and connection it was read for. */
+  scope: string;
+}
+
 export function DingdandaoChannelView({
   store,
   pmsStoreId,
@@ -26,15 +44,74 @@ export function DingdandaoChannelView({
   openSettings,
   openChannel,
 }: DingdandaoChannelViewProps) {
+  const [held, setPair] = useState<Pair | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const requests = useRef(0);
+  const connectionId = store.connectionId;
+  const scope = `${pmsStoreId ?? ''}:${connectionId}`;
+  // A pair read for another store or connection is never shown.
+  const pair = held?.scope === scope ? held : null;
+
+  const load = useCallback(async () => {
+    const number = ++requests.current;
+    setLoading(true);
+    setError('');
+    try {
+      if (!pmsStoreId) throw new Error('store_missing');
+      const [directory, stores] = await Promise.all([
+        requireBridge().pmsChannels(pmsStoreId) as Promise<PmsChannelDirectory>,
+        directoryApi.stores(),
+      ]);
+      const binding = directory.bindings.find((item) => item.connectionId === connectionId && item.status === 'active');
+      const found = stores.find((item) => item.id === pmsStoreId);
+      if (!binding || !found) throw new Error('binding_missing');
+      if (number === requests.current) setPair({ store: found, binding, scope });
+    } catch (failure) {
+      if (number !== requests.current) return;
+      setPair(null);
+      const text = failure instanceof Error ? failure.message : String(failure);
+      setError(
+        ['401', '403', 'forbidden'].some((part) => text.includes(part))
+          ? '当前账号无权查看此渠道。'
+          : '请先在渠道管理关联门店。',
+      );
+    } finally {
+      if (number === requests.current) setLoading(false);
+    }
+  }, [pmsStoreId, connectionId, scope]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the pair is read for each store and connection
+    void load();
+    return () => {
+      requests.current += 1;
+    };
+  }, [load]);
+
+  useRefreshAction({
+    id: 'foundation-overview',
+    label: '刷新渠道',
+    busy: loading,
+    disabled: busy,
+    run: () => void load(),
+  });
+
   useAssistantContext('dashboard', true, {
     workspace: 'dashboard',
     view: 'overview',
     businessDate: assistantBusinessDate(),
     store: pmsStoreId ? toContextStore({ id: pmsStoreId, name: pmsStoreName ?? '' }) : null,
-    ...(store.connectionId ? { filters: { channelId: store.connectionId } } : {}),
+    ...(connectionId ? { filters: { channelId: connectionId } } : {}),
   });
+
+  const permissions = pair?.store.permissions ?? [];
+  const canSync = dingdandaoSyncPermissions.every((key) => permissions.includes(key));
+  const canImportOrders = permissions.includes('booking.write') && permissions.includes('frontdesk.act');
+
   return (
-    <section aria-label="订单来了渠道" data-slot="dingdandao-channel-view" className="flex flex-col gap-4 p-6">
+    <section aria-label="订单来了渠道" data-slot="dingdandao-channel-view" className="flex min-h-0 flex-col gap-4 p-6">
       <ToolbarPortal slot="context">
         <IconButton
           label="返回渠道"
@@ -53,11 +130,33 @@ export function DingdandaoChannelView({
           <h1 className="truncate text-lg font-semibold">{store.storeName || '订单来了'}</h1>
           <span className="text-sm text-muted-foreground">{store.synced ? '已登录' : '待登录'}</span>
         </div>
-        <Button variant="outline" onClick={openSettings}>
-          渠道管理
+        <Button disabled={busy} onClick={openChannel}>
+          进入渠道后台
         </Button>
-        <Button onClick={openChannel}>进入渠道后台</Button>
       </header>
+      {error ? (
+        <div className="flex flex-wrap items-center gap-3">
+          <InlineAlert text={error} />
+          <Button size="sm" variant="outline" onClick={openSettings}>
+            渠道管理
+          </Button>
+        </div>
+      ) : null}
+      {loading && !pair ? <p className="text-sm text-muted-foreground">正在读取渠道</p> : null}
+      {pair ? (
+        canSync ? (
+          <DingdandaoSyncPanel
+            key={pair.binding.id}
+            store={pair.store}
+            binding={pair.binding}
+            canImportOrders={canImportOrders}
+            onBusyChange={setBusy}
+            onApplied={() => void load()}
+          />
+        ) : (
+          <p className="text-sm text-muted-foreground">当前账号没有同步管理权限。</p>
+        )
+      ) : null}
     </section>
   );
 }
