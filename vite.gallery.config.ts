@@ -30,6 +30,7 @@ export default defineConfig({
         'channels-bench': page('channels-bench'),
         'inventory-bench': page('inventory-bench'),
         'bookings-bench': page('bookings-bench'),
+        'sync-bench': page('sync-bench'),
         'calendar-bench': page('calendar-bench'),
         'sidebar-bench': page('sidebar-bench'),
       },

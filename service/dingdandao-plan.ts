@@ -28,6 +28,8 @@ export interface DingdandaoSourceRecord {
   items: SourceItem[];
   /** A collection ends failed with this code. */
   failWith?: string;
+  /** How long a collection takes (0: it is collected as it is made); 3000 ms when absent. */
+  collectMs?: number;
 }
 
 export const sourceTable = (state: ServiceState) => state.table<DingdandaoSourceRecord>('dingdandaoSources');

@@ -18,8 +18,8 @@ import { seededStore } from './pms-setup.ts';
 
 const T = 'pms/stores/:storeId/channels/:bindingId/foundation-sync';
 
-/** How long a collection waits before it starts, and until it ends. */
-export const collectionTimes = { startMs: 1000, endMs: 3000 };
+/** How long a collection takes unless its source says otherwise; it starts after a third of it. */
+const collectionMs = 3000;
 
 type Task = SyncTaskRecord & { collected?: SourceItem[] };
 
@@ -33,13 +33,14 @@ const unfinished = (task: SyncTaskRecord) =>
 
 /** The task as it stands now: a collection moves on with the clock. */
 function advance(state: ServiceState, task: Task): Task {
+  if (task.status !== 'pending' && task.status !== 'collecting') return task;
+  const source = sourceOf(state, pmsTables(state).bindings.require(task.bindingId));
+  const takes = source.collectMs ?? collectionMs;
   const age = state.now().getTime() - Date.parse(task.createdAt);
   let current = task;
-  if (current.status === 'pending' && age >= collectionTimes.startMs)
+  if (current.status === 'pending' && age >= takes / 3)
     current = tasks(state).update(current.id, current.version, { status: 'collecting' }) as Task;
-  if (current.status === 'collecting' && age >= collectionTimes.endMs) {
-    const binding = pmsTables(state).bindings.require(current.bindingId);
-    const source = sourceOf(state, binding);
+  if (current.status === 'collecting' && age >= takes) {
     if (source.failWith !== undefined)
       return tasks(state).update(current.id, current.version, { status: 'failed', error: source.failWith }) as Task;
     const { items, snapshot } = collect(source, current, todayOf(state));
@@ -117,17 +118,26 @@ export function register(app: ServiceApp): void {
       .map((row) => advance(ctx.state, row))
       .some(unfinished);
     if (open) throw new ServiceError(409, 'sync_in_progress');
-    sourceOf(ctx.state, binding);
-    const task = tasks(ctx.state).insert({
+    const source = sourceOf(ctx.state, binding);
+    const fields = {
       id: input.id.toLowerCase(),
       storeId: binding.storeId,
       bindingId: binding.id,
-      status: 'pending',
+      status: 'pending' as const,
       categories: input.categories,
       from: input.from,
       to: input.to,
-    });
-    return json(taskView(task), 201);
+    };
+    // Set to end at once, a collection answers collected (or failed) as it is made.
+    if (source.collectMs === 0 && source.failWith === undefined) {
+      const { items, snapshot } = collect(source, fields as Task, todayOf(ctx.state));
+      const made = { ...fields, status: 'collected' as const, snapshot, collected: items };
+      return json(
+        taskView(tasks(ctx.state).insert(made as Omit<Task, 'version' | 'createdAt' | 'updatedAt'>) as Task),
+        201,
+      );
+    }
+    return json(taskView(tasks(ctx.state).insert(fields) as Task), 201);
   });
 
   relayRoute(app, 'POST', `${T}/:taskId/cancel`, (ctx) => {

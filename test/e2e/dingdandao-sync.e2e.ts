@@ -71,6 +71,21 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
     await screen.clickSelector('[data-e2e-target]');
   }
 
+  /**
+   * Opens a task from the history. On a loaded machine a press can land while the list is drawn
+   * again after a read and be lost; it is pressed once more then (and said so).
+   */
+  async function openFromHistory(id: string): Promise<void> {
+    const open = () => screen.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(dialog)})`);
+    await screen.click('button', `查看同步 ${id}`);
+    try {
+      await waitFor('the task dialog', async () => ((await open()) ? true : undefined), 4000);
+    } catch {
+      console.warn(`the press on 查看同步 ${id} opened nothing; pressed again`);
+      await screen.click('button', `查看同步 ${id}`);
+    }
+  }
+
   async function shoot(name: string): Promise<void> {
     for (const [width, height] of [
       [1280, 860],
@@ -145,7 +160,7 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
     const id = (sent!.body as { id: string }).id;
     expect(t().syncTasks.where((row) => row.id === id)).toHaveLength(1);
 
-    await screen.click('button', `查看同步 ${id}`);
+    await openFromHistory(id);
     await waitDialog('采集完成，待预览');
     await waitDialog('房型 5');
     expect(await dialogText()).toContain('房间 11');
@@ -222,7 +237,7 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
     await inDialog('关闭同步记录');
     await steps.closedDialog(screen);
     // Opened again, the applied task calls nothing more.
-    await screen.click('button', `查看同步 ${task.id}`);
+    await openFromHistory(task.id);
     await waitDialog('已应用到本店');
     await sleep(1000);
     expect(storeReads()).toBe(before + 1);

@@ -11,6 +11,7 @@ import { registerDevice, type LoggedRequest, type RunningService } from '../../s
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import { ensureTempAccount, tempAccount } from '../../service/routes/account';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
+import { sourceOf, sourceTable } from '../../service/dingdandao-plan';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { E2eEnvironment, desktopEntry, sleep, suiteCanRun, waitFor, type PageSession } from './harness';
 
@@ -464,6 +465,13 @@ const rows: Row[] = [
     method: 'GET',
     path: (c) => `${T(c)}/${c.appliedTask}`,
   },
+  // The seeded unfinished task is cancelled first: a binding has one unfinished task at a time.
+  {
+    member: 'cancelDingdandao',
+    args: (c) => [c.store, c.dingdandao, c.collectedTask, { version: 1 }],
+    method: 'POST',
+    path: (c) => `${T(c)}/${c.collectedTask}/cancel`,
+  },
   {
     member: 'collectDingdandao',
     args: (c) => [
@@ -480,12 +488,6 @@ const rows: Row[] = [
     method: 'POST',
     path: T,
     status: 201,
-  },
-  {
-    member: 'cancelDingdandao',
-    args: (c) => [c.store, c.dingdandao, c.collectedTask, { version: 1 }],
-    method: 'POST',
-    path: (c) => `${T(c)}/${c.collectedTask}/cancel`,
   },
   {
     member: 'previewDingdandao',
@@ -727,6 +729,9 @@ describe.skipIf(!available)('relays through window.qel on the real host', () => 
     const ctrip = bindings.find((row) => row.platform === 'ctrip')!;
     const dingdandao = bindings.find((row) => row.platform === 'dingdandao')!;
     const tasks = mine(t.syncTasks.all());
+    // Collections here end as they are made, from a source without items: the new task can be
+    // previewed and applied at once.
+    sourceTable(state).update(sourceOf(state, dingdandao).id, undefined, { collectMs: 0, items: [] });
     const connection = a.connections.find((row) => row.pmsStoreId === store)!;
     Object.assign(ctx, {
       today: businessDateOf(state.now()),

@@ -33,7 +33,7 @@ export function blockerText(blocker: SyncBlocker): string {
 }
 
 /** Each item's share of the working choices, with a key that is equal exactly when the share is. */
-function itemChoicesOf(choices: SyncChoices): ReadonlyMap<string, ItemChoice> {
+export function itemChoicesOf(choices: SyncChoices): ReadonlyMap<string, ItemChoice> {
   const next = new Map<
     string,
     { link?: string; create: boolean; resolutions: Record<string, 'source' | 'local'>; key: string }
