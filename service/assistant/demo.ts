@@ -1,17 +1,19 @@
 // The demo responder: what the stand-in's model answers under `npm start` when no test scripted the
 // turn. A few fixed rules over the question and the page context (store name, business date), with a
-// short reasoning, streamed in small pieces like a real model; its first line says what it is.
+// short reasoning, streamed in small pieces like a real model; its first line says what it is. It
+// reads the store's data for questions about it (the notice opens the first leg) and answers in the
+// next leg from the results.
 import type { AssistantRequest } from '@qel/core';
 import type { ServiceState } from '../state.ts';
 import { pmsTables } from '../seed-pms.ts';
+import { demoCallEvent, demoFirstCall, demoRepeat, describeResults, turnResults } from './demo-reads.ts';
 import type { ModelStep } from './model.ts';
 
 export const demoNotice = '这是开发用的演示助手，不是真实模型。';
 
 const rules: { words: string[]; answer: string }[] = [
-  { words: ['入住', '到店', '抵店'], answer: '今日到店和在住的客人可以在「前台」的房态日历和预订列表里查看。' },
+  { words: ['入住'], answer: '今日到店和在住的客人可以在「前台」的房态日历和预订列表里查看。' },
   { words: ['离店', '退房'], answer: '今日离店的客人可以在「前台」预订列表里按离店日期筛选查看。' },
-  { words: ['订单', '携程', '美团', '飞猪'], answer: '渠道订单可以在「渠道」工作区的订单列表里按平台和日期筛选。' },
   { words: ['房价', '价格'], answer: '房价可以在「门店设置」的房价页面查看和修改。' },
   { words: ['库存', '房量'], answer: '各渠道的库存可以在「渠道」工作区的库存页面查看。' },
 ];
@@ -52,8 +54,15 @@ export function demoSteps(request: AssistantRequest, state?: ServiceState): Mode
     return pieces(`${demoNotice}以下是之前对话的要点：${question.slice(0, 200)}`, 8).map((text) => ({
       event: { type: 'delta', text },
     }));
+  const done = turnResults(request.messages);
+  const next = done.length > 0 ? demoRepeat(question, done) : demoFirstCall(question);
+  if (done.length > 0 && !next)
+    return pieces(describeResults(done).join('\n'), 4).map((text) => ({
+      event: { type: 'delta', text },
+      pauseMs: 10,
+    }));
   const room =
-    state && ['打扫', '清洁', '净房'].some((word) => question.includes(word))
+    state && done.length === 0 && ['打扫', '清洁', '净房'].some((word) => question.includes(word))
       ? dirtyRoom(state, request.storeId)
       : undefined;
   if (room)
@@ -61,6 +70,17 @@ export function demoSteps(request: AssistantRequest, state?: ServiceState): Mode
       { event: { type: 'delta', text: `${demoNotice}\n我准备把 ${room.number} 房标记为净房，请确认。` } },
       { propose: { args: { operations: [{ kind: 'room.clean', roomId: room.id, cleanliness: 'clean' }] } } },
     ];
+  if (next) {
+    const intro = done.length > 0 ? '再读取一次。' : `${demoNotice}\n我先读取需要的数据。`;
+    return [
+      ...pieces(`需要读取数据才能回答：${question.slice(0, 40)}`, 6).map((text) => ({
+        event: { type: 'reasoning', text },
+      })),
+      { event: { type: 'business_date', businessDate: request.context.businessDate } },
+      ...pieces(intro, 6).map((text) => ({ event: { type: 'delta', text }, pauseMs: 10 })),
+      { event: demoCallEvent(next) },
+    ];
+  }
   const reasoning = `用户问：${question.slice(0, 40) || '（空）'}。这是演示回答，按页面上下文给出指引。`;
   return [
     ...pieces(reasoning, 6).map((text) => ({ event: { type: 'reasoning', text }, pauseMs: 15 })),
