@@ -95,13 +95,13 @@ describe.skipIf(!available)('assistant tool legs on the real host', () => {
       await page.call('assistantPanel', true);
       await screen.box('#assistant-panel');
     }
-    // Each test starts from an empty conversation.
-    if (await screen.evaluate<boolean>(`!!document.querySelector('[data-message-role]')`)) {
+    // Each test starts from an empty conversation (a press may land on a dialog still fading out).
+    const empty = () => screen.evaluate<boolean>(`!document.querySelector('[data-message-role]')`);
+    for (let press = 0; press < 5 && !(await empty()); press += 1) {
       await screen.click('button', '清空对话');
-      await until('an empty conversation', async () =>
-        screen.evaluate<boolean>(`!document.querySelector('[data-message-role]')`),
-      );
+      await waitFor('an empty conversation', async () => (await empty()) || undefined, 2000, 40).catch(() => undefined);
     }
+    expect(await empty()).toBe(true);
     // Every status line the panel's tool chips and rows showed from now on.
     await screen.evaluate(`(() => {
       const seen = (window.__toolTexts = []);
