@@ -499,7 +499,10 @@ export function applyPlan(state: ServiceState, task: SyncTaskRecord, plan: Plan)
     let id = item.target;
     if (item.kind === 'roomType') {
       if (id === undefined) {
-        const sortOrder = t.roomTypes.where((row) => row.storeId === task.storeId).length;
+        // After every room type of the store.
+        const sortOrder =
+          Math.max(-1, ...t.roomTypes.where((row) => row.storeId === task.storeId).map((row) => row.sortOrder ?? 0)) +
+          1;
         id = t.roomTypes.insert({ storeId: task.storeId, name: String(changes.name), enabled: true, sortOrder }).id;
       } else if (typeof changes.name === 'string') t.roomTypes.update(id, undefined, { name: changes.name });
       typeIds.set(item.externalId, id);
