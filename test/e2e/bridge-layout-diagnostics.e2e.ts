@@ -186,7 +186,8 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
     const made = service.app
       .requests()
       .slice(seen)
-      .filter((request) => !/\/v1\/desktop\/(logs|realtime-ticket|heartbeat)$/.test(request.path));
+      // The host's own background requests (the notification feed polls on its own clock) aside.
+      .filter((request) => !/\/v1\/desktop\/(logs|realtime-ticket|heartbeat|notification-feed)$/.test(request.path));
     expect(made).toEqual([]);
   });
 
