@@ -152,23 +152,21 @@ type RendererArgs<A extends readonly ArgSpec[]> = A extends readonly [
 
 type ArgValues<A extends readonly ArgSpec[]> = { -readonly [K in keyof A]: ArgValue<A[K]> };
 
-type Packed<A extends readonly ArgSpec[], Of> = {
-  [S in A[number] as S['name']]: Of extends 'input' ? ArgInput<S> : ArgValue<S>;
+type Packed<A extends readonly ArgSpec[]> = {
+  [S in A[number] as S['name']]: ArgValue<S>;
 };
 
 /** The arguments a handler of channel `C` receives after the bridge host's checks. */
 export type HandlerArgs<C extends RequestChannel> =
   ContractOf<C> extends { packing: 'object'; args: infer A extends readonly ArgSpec[] }
-    ? [Packed<A, 'value'>]
+    ? [Packed<A>]
     : ArgValues<ContractOf<C>['args']>;
 
-/** The arguments the renderer passes to a request member. */
-export type BridgeArgs<R extends AnyRequestContract> = R extends {
-  packing: 'object';
-  args: infer A extends readonly ArgSpec[];
-}
-  ? [Packed<A, 'input'>]
-  : RendererArgs<R['args']>;
+/**
+ * The arguments the renderer passes to a request member: always in the table's order, also for a
+ * member whose channel carries them packed into one object (the bridge script packs them).
+ */
+export type BridgeArgs<R extends AnyRequestContract> = RendererArgs<R['args']>;
 
 /** What a request member resolves with. */
 export type BridgeResult<R extends AnyRequestContract> = R extends { result: infer T } ? Typed<T> : unknown;

@@ -15,7 +15,7 @@ function typedCalls(qel: ShellBridge) {
   void qel.billingAiLedger(1);
   void qel.dingdandaoTasks(storeId, storeId);
   void qel.orders({ limit: 20, platforms: ['ctrip'] });
-  void qel.assistantApprovalUndo({ approvalId: storeId, operationId: storeId });
+  void qel.assistantApprovalUndo(storeId, storeId);
   void qel.accountLogin({ phone: '13800138000', password: 'secret-123' }, false);
   const unsubscribe: () => void = qel.onPermissionChanged((flag: boolean) => void flag);
   unsubscribe();
@@ -35,8 +35,8 @@ function typedCalls(qel: ShellBridge) {
   void qel.orders({ shop: 'x' });
   // @ts-expect-error the body misses its name
   void qel.createPmsStore({ id: storeId, address: '' });
-  // @ts-expect-error the undo travels as one object
-  void qel.assistantApprovalUndo(storeId, storeId);
+  // @ts-expect-error the undo is called with its two ids, not the object its channel carries
+  void qel.assistantApprovalUndo({ approvalId: storeId, operationId: storeId });
   // @ts-expect-error the sign-in form misses its phone
   void qel.accountLogin({ password: 'secret-123' }, false);
   // @ts-expect-error not a member of the table

@@ -79,8 +79,7 @@ export function useShellAssistant(options: ShellAssistantOptions) {
     erase: (sessionId: string) => bridge().assistantSessionErase(sessionId),
     approvalDecide: (input: unknown) => bridge().assistantApprovalDecide(input),
     approvalExecute: (approvalId: string) => bridge().assistantApprovalExecute(approvalId),
-    approvalUndo: (approvalId: string, operationId: string) =>
-      bridge().assistantApprovalUndo({ approvalId, operationId }),
+    approvalUndo: (approvalId: string, operationId: string) => bridge().assistantApprovalUndo(approvalId, operationId),
     approvalReceipt: (operationId: string) => bridge().assistantApprovalReceipt(operationId),
     approvalCancel: (approvalId: string) => bridge().assistantApprovalCancel(approvalId),
   };
