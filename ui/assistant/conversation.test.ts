@@ -244,7 +244,7 @@ describe('thinking, credit and stores', () => {
     expect(h.c.current.messages.filter((message) => message.notice === 'store')).toHaveLength(1);
   });
 
-  it('clears and revokes: no session id with the next question, and a late start answer cannot bring it back', async () => {
+  it('clears and revokes: the next question opens a new session, and a late start answer cannot bring the old one back', async () => {
     const h = harness();
     h.c.send('问');
     await h.flush();
@@ -256,8 +256,9 @@ describe('thinking, credit and stores', () => {
     await h.flush();
     expect(h.c.current).toMatchObject({ messages: [], status: 'idle', revoked: true });
     h.c.send('权限变更后');
-    expect(h.starts[1]).not.toHaveProperty('sessionId');
-    expect(h.starts[2]).not.toHaveProperty('sessionId');
+    const [afterClear, afterRevoke] = [h.starts[1]!.sessionId, h.starts[2]!.sessionId];
+    expect(new Set([session, afterClear, afterRevoke]).size).toBe(3);
+    expect(afterRevoke).toMatch(/^[0-9a-f-]{36}$/);
     expect(h.starts[2]!.messages).toEqual([{ role: 'user', content: '权限变更后' }]);
     expect(h.c.current.revoked).toBeUndefined();
   });

@@ -14,6 +14,7 @@ import {
 import { initialConversationState } from './chat-tables';
 import type { ConversationState, CreditBalance, PanelMessage, PanelToolCall } from './conversation-state';
 import type { ToolResultEnvelope } from './conversation-text';
+import { Compaction } from './compaction';
 import { describeStoreSwitch, readStoredConversation, storeLabel, storeTexts } from './conversation-store';
 import type { NavigationRequest, NavigationResult } from './navigation';
 import { legTexts, ToolLegs } from './tool-legs';
@@ -98,6 +99,11 @@ export class AssistantConversation {
   /** Set once a leg's tool results are in the model context and the next leg is due. */
   private toolState: { ok: true } | undefined;
   private sessionId: string | undefined;
+  /**
+   * The session a cleared or revoked conversation continues in, made here: without it the host
+   * would append the next question to its most recent older conversation, maybe another store's.
+   */
+  private freshSessionId: string | undefined;
   private thinking: AssistantThinkingLevel = initialConversationState.thinking;
   private turnThinking: AssistantThinkingLevel | undefined;
   /** Raised when the stored session is forgotten, so that a late start answer cannot name it again. */
@@ -105,6 +111,9 @@ export class AssistantConversation {
   private readonly detach: () => void;
   /** The tool calls of the current leg, the loop guard and the companion pages. */
   readonly legs: ToolLegs;
+  /** A forced compaction after `context_overflow` was already tried in this turn. */
+  private overflowRetried = false;
+  readonly compaction: Compaction;
 
   constructor(deps: AssistantConversationDeps) {
     this.deps = deps;
@@ -128,6 +137,16 @@ export class AssistantConversation {
         this.toolState = { ok: true };
         this.resume();
       },
+    });
+    this.compaction = new Compaction({
+      deps,
+      epoch: () => this.epoch,
+      sessionId: () => this.sessionId,
+      history: () => this.history,
+      replaceHistory: (messages) => (this.history = messages),
+      thinking: () => this.turnThinking ?? this.thinking,
+      context: () => this.runContext ?? this.deps.context(),
+      setCompacting: (compacting) => this.set({ compacting }),
     });
     this.detach = deps.subscribe((event) => this.receive(event));
   }
@@ -208,6 +227,7 @@ export class AssistantConversation {
     if (!question) return;
     this.syncStore();
     this.beginAttempt();
+    this.overflowRetried = false;
     this.history.push({ role: 'user', content: question });
     this.set({
       messages: [...this.state.messages, { id: this.newId(), role: 'user', text: question }],
@@ -224,7 +244,19 @@ export class AssistantConversation {
   };
 
   private kickOff(): void {
-    this.startLeg();
+    this.continueTurn();
+  }
+
+  /** The next leg of the turn, after the compaction check when the host can summarise. */
+  private continueTurn(): void {
+    if (!this.deps.summarize) {
+      this.startLeg();
+      return;
+    }
+    const epoch = this.epoch;
+    void this.compaction.compactIfNeeded(false).then(() => {
+      if (epoch === this.epoch && this.streaming()) this.startLeg();
+    });
   }
 
   private startLeg(): void {
@@ -249,7 +281,7 @@ export class AssistantConversation {
     const request: AssistantRequest = {
       runId,
       turnId: this.turnId,
-      ...(this.sessionId ? { sessionId: this.sessionId } : {}),
+      ...(this.sessionId || this.freshSessionId ? { sessionId: this.sessionId ?? this.freshSessionId } : {}),
       storeId: this.deps.storeId(),
       thinking: this.turnThinking ?? this.thinking,
       context: this.runContext,
@@ -265,7 +297,10 @@ export class AssistantConversation {
     started.then(
       (answer) => {
         const sessionId = isRecord(answer) ? textOf(answer.sessionId) : '';
-        if (sessionId && forgotten === this.forgotten) this.sessionId = sessionId;
+        if (sessionId && forgotten === this.forgotten) {
+          this.sessionId = sessionId;
+          this.freshSessionId = undefined;
+        }
       },
       () => {
         if (this.runId === runId) this.fail('assistant_unavailable');
@@ -324,7 +359,9 @@ export class AssistantConversation {
       case 'error': {
         void this.refreshCredit();
         const retryAfter = typeof event.retryAfter === 'number' ? event.retryAfter : undefined;
-        this.fail(textOf(event.code) || 'assistant_unavailable', retryAfter);
+        const code = textOf(event.code) || 'assistant_unavailable';
+        this.fail(code, retryAfter);
+        if (code === 'context_overflow' && !this.overflowRetried && this.deps.summarize) this.compactAndRetry();
         return;
       }
       default:
@@ -379,7 +416,7 @@ export class AssistantConversation {
     this.streamDone = false;
     this.settled = false;
     if (this.legs.loop) this.pauseForLoop();
-    else if (this.streaming()) this.startLeg();
+    else if (this.streaming()) this.continueTurn();
   }
 
   /** Ends a turn whose reads keep answering the same data; the settled run's tool turn is closed. */
@@ -441,15 +478,25 @@ export class AssistantConversation {
   }
 
   retry = (): void => {
-    this.restart();
+    this.restart(true);
   };
 
+  /** The first overflow of a turn: compacted whatever the estimate, the turn starts again once. */
+  private compactAndRetry(): void {
+    this.overflowRetried = true;
+    const epoch = this.epoch;
+    void this.compaction.compactIfNeeded(true).then((compacted) => {
+      if (compacted && epoch === this.epoch && this.state.error?.code === 'context_overflow') this.restart(false);
+    });
+  }
+
   /** Sends the last question again after a failure, without showing it a second time. */
-  restart(): void {
+  restart(resetOverflow: boolean): void {
     if (this.state.status !== 'error') return;
     const last = this.history.findLastIndex((message) => message.role === 'user');
     if (last < 0) return;
     this.beginAttempt();
+    if (resetOverflow) this.overflowRetried = false;
     this.history = this.history.slice(0, last + 1);
     this.set({ status: 'streaming', error: undefined, retry: undefined, settling: undefined });
     this.kickOff();
@@ -525,7 +572,7 @@ export class AssistantConversation {
     const epoch = this.epoch;
     let answer: unknown;
     try {
-      answer = await this.deps.session();
+      answer = await this.deps.session(this.freshSessionId);
     } catch {
       return;
     }
@@ -538,7 +585,10 @@ export class AssistantConversation {
       return;
     }
     const stored = readStoredConversation(answer.snapshot);
-    if (stored.sessionId) this.sessionId = stored.sessionId;
+    if (stored.sessionId) {
+      this.sessionId = stored.sessionId;
+      this.freshSessionId = undefined;
+    }
     const thinking = assistantThinkingLevels.find((level) => level === stored.thinking);
     if (thinking) this.thinking = thinking;
     this.history = stored.context;
@@ -575,7 +625,7 @@ export class AssistantConversation {
   /** Empties the conversation and erases its stored session; the next question starts a new one. */
   clear = async (): Promise<void> => {
     this.stop();
-    const sessionId = this.forget();
+    const sessionId = this.forget(true);
     this.set({ messages: [], status: 'idle', error: undefined, history: undefined, paused: undefined });
     if (sessionId && this.deps.erase) await this.deps.erase(sessionId).catch(() => undefined);
   };
@@ -583,7 +633,7 @@ export class AssistantConversation {
   /** Empties the conversation after the store's rights shrank. */
   revoke = (): void => {
     this.stop();
-    this.forget();
+    this.forget(true);
     this.epoch += 1;
     this.set({
       messages: [],
@@ -598,9 +648,11 @@ export class AssistantConversation {
     });
   };
 
-  private forget(): string | undefined {
-    const sessionId = this.sessionId;
+  /** Forgets the session and the model context; `fresh`: the next question opens a new session. */
+  private forget(fresh: boolean): string | undefined {
+    const sessionId = this.sessionId ?? this.freshSessionId;
     this.sessionId = undefined;
+    this.freshSessionId = fresh ? this.newId() : undefined;
     this.forgotten += 1;
     this.history = [];
     return sessionId;
@@ -614,7 +666,7 @@ export class AssistantConversation {
   /** Back to the start value, keeping the thinking level and the credit: for a new account or page. */
   reset = (): void => {
     this.stop();
-    this.forget();
+    this.forget(false);
     const { credit } = this.state;
     this.state = { ...initialConversationState, thinking: this.thinking, ...(credit ? { credit } : {}) };
     this.set({});
