@@ -7,6 +7,9 @@ import { creditTexts, errorBarText, panelStatusText } from './panel-status';
 const card = (over: Partial<ApprovalCardState> = {}): ApprovalCardState => ({
   view: {
     approvalId: 'a1',
+    operationId: 'o1',
+    toolName: 'propose_changes',
+    state: 'pending',
     summary: '调整 3 月 5 日房价',
     reversible: true,
     items: [
@@ -14,8 +17,17 @@ const card = (over: Partial<ApprovalCardState> = {}): ApprovalCardState => ({
       { title: '双床房', target: '3 月 5 日', before: '¥280', after: '¥300', reversible: false },
     ],
   },
+  toolCallId: 'w1',
   phase: 'pending',
   ...over,
+});
+const receipt = (reversible: boolean) => ({
+  operationId: 'o1',
+  approvalId: 'a1',
+  storeId: 's1',
+  summary: '已调整',
+  items: [],
+  reversible,
 });
 const base: ConversationState = initialConversationState;
 const user = { id: 'u1', role: 'user' as const, text: '问' };
@@ -47,10 +59,17 @@ describe('what the panel derives', () => {
   it.each<[string, Partial<ConversationState>]>([
     [
       '等待重试',
-      { retry: { attempt: 1, seconds: 3, at: 0 }, status: 'streaming', approval: card({ undo: { phase: 'running' } }) },
+      {
+        retry: { attempt: 1, seconds: 3, at: 0 },
+        status: 'streaming',
+        approval: card({ undo: { phase: 'running', operationId: 'u1' } }),
+      },
     ],
-    ['正在撤销', { approval: card({ phase: 'done', undo: { phase: 'running' } }), status: 'streaming' }],
-    ['撤销待确认', { approval: card({ phase: 'done', undo: { phase: 'unknown' } }) }],
+    [
+      '正在撤销',
+      { approval: card({ phase: 'done', undo: { phase: 'running', operationId: 'u1' } }), status: 'streaming' },
+    ],
+    ['撤销待确认', { approval: card({ phase: 'done', undo: { phase: 'unknown', operationId: 'u1' } }) }],
     ['结果待确认', { approval: card({ phase: 'unknown' }), status: 'streaming' }],
     ['等待确认', { approval: card(), status: 'streaming' }],
     ['正在生成', { status: 'streaming', settling: true, approval: card({ phase: 'done' }) }],
@@ -210,23 +229,15 @@ describe('AssistantPanel', () => {
       ['变更可能已经提交。请先查询结果，确认前不要重复执行。', '查询中'],
     ],
     [{ phase: 'failed' }, '这次修改没有执行', ['没有产生任何变更。']],
+    [{ phase: 'done', receipt: receipt(true) }, '已完成这次修改', ['如需恢复，可以整批撤销', '撤销']],
     [
-      { phase: 'done', receipt: { summary: '已调整', items: [], reversible: true } },
-      '已完成这次修改',
-      ['如需恢复，可以整批撤销', '撤销'],
-    ],
-    [
-      { phase: 'done', receipt: { summary: '已调整', items: [], reversible: false } },
+      { phase: 'done', receipt: receipt(false) },
       '已完成这次修改',
       ['这批修改里有不能自动撤销的操作，需要恢复时请手动处理。'],
     ],
+    [{ phase: 'done', undone: true, receipt: receipt(true) }, '已撤销这次修改', ['数据已恢复到修改前。']],
     [
-      { phase: 'done', undone: true, receipt: { summary: '已调整', items: [], reversible: true } },
-      '已撤销这次修改',
-      ['数据已恢复到修改前。'],
-    ],
-    [
-      { phase: 'done', undo: { phase: 'unknown' }, receipt: { summary: '已调整', items: [], reversible: true } },
+      { phase: 'done', undo: { phase: 'unknown', operationId: 'u1' }, receipt: receipt(true) },
       '已完成这次修改',
       ['撤销结果未知。请先查询结果，确认前不要重复撤销。', '查询结果'],
     ],
@@ -234,6 +245,21 @@ describe('AssistantPanel', () => {
     panel({ messages: [user], approval: card(over) });
     const section = screen.getByRole('region', { name: title });
     for (const text of texts) expect(section).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['an open outcome', card({ phase: 'unknown' }), true],
+    [
+      'an undo under way',
+      card({ phase: 'done', receipt: receipt(true), undo: { phase: 'running', operationId: 'u1' } }),
+      true,
+    ],
+    ['a failed card', card({ phase: 'failed' }), false],
+  ])('a retry after a failure with %s on screen is held back: %s', (_, approval, held) => {
+    panel({ messages: [user], status: 'error', error: { code: 'assistant_unavailable' }, approval });
+    const retry = screen.getByRole('button', { name: '重试' });
+    if (held) expect(retry).toBeDisabled();
+    else expect(retry).toBeEnabled();
   });
 
   it('marks the pending card and its irreversible item', () => {

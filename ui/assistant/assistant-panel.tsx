@@ -144,7 +144,14 @@ export function AssistantPanel(props: AssistantPanelProps) {
             className="flex shrink-0 items-center gap-2 border-t bg-warning px-3 py-2 text-xs text-warning-foreground"
           >
             <span className="min-w-0 flex-1 break-words">{errorBarText(state.error)}</span>
-            <Button variant="outline" size="sm" className="h-7 bg-background" disabled={streaming} onClick={onRetry}>
+            <Button
+              variant="outline"
+              size="sm"
+              className="h-7 bg-background"
+              // A retry would cut a card's write call, maybe already run, out of the model context.
+              disabled={streaming || cardWaits(state)}
+              onClick={onRetry}
+            >
               <RotateCw aria-hidden />
               重试
             </Button>

@@ -51,26 +51,48 @@ export interface ApprovalItem {
 
 export interface ApprovalView {
   approvalId: string;
+  operationId: string;
+  toolName: string;
+  /** `pending`, `approved`, `expired` or another final state. */
+  state: string;
+  /** The assistant page that shows what the change touches, with its date. */
+  page?: string;
+  date?: string;
   summary: string;
   items: ApprovalItem[];
   reversible: boolean;
 }
 
 export interface ApprovalReceipt {
+  operationId: string;
+  approvalId: string;
+  storeId: string;
   summary: string;
   items: ApprovalItem[];
   reversible: boolean;
+  /** The approval an undo reversed. */
+  undoOf?: string;
+}
+
+export interface UndoState {
+  phase: 'running' | 'unknown';
+  /** The undo's own operation id. */
+  operationId: string;
+  error?: string;
+  checking?: boolean;
 }
 
 /** An approval card as the panel draws it; the approval flow owns how it moves between phases. */
 export interface ApprovalCardState {
   view: ApprovalView;
+  /** The write call the card settles. */
+  toolCallId: string;
   phase: 'pending' | 'running' | 'unknown' | 'failed' | 'done';
   error?: string;
   checking?: boolean;
   receipt?: ApprovalReceipt;
   undone?: boolean;
-  undo?: { phase: 'running' | 'unknown'; error?: string; checking?: boolean };
+  undo?: UndoState;
 }
 
 export interface ConversationState {

@@ -1,14 +1,13 @@
 // What the panel derives from the conversation state: whether the approval card holds the composer,
 // the header's hidden status text, the error bar's sentence and the credit badge's texts.
+import { cardWaiting } from './approval-flow';
 import { assistantErrorMessages } from './chat-tables';
 import type { ConversationState, CreditBalance } from './conversation-state';
 import { formatCreditUnits } from './tool-calls';
 
 /** An approval card that still needs the operator or an outcome: the composer waits for it. */
 export function cardWaits(state: ConversationState): boolean {
-  const card = state.approval;
-  if (!card) return false;
-  return card.phase === 'pending' || card.phase === 'running' || card.phase === 'unknown' || card.undo !== undefined;
+  return state.approval !== undefined && cardWaiting(state.approval);
 }
 
 /** The header's status text: the first row that applies. */
