@@ -7,6 +7,7 @@ import type { AssistantRequest } from '@qel/core';
 import type { ServiceState } from '../state.ts';
 import { pmsTables } from '../seed-pms.ts';
 import { demoCallEvent, demoFirstCall, demoRepeat, describeResults, turnResults } from './demo-reads.ts';
+import { demoChangeOutcome, demoRateChange } from './demo-rates.ts';
 import type { ModelStep } from './model.ts';
 
 export const demoNotice = '这是开发用的演示助手，不是真实模型。';
@@ -54,7 +55,11 @@ export function demoSteps(request: AssistantRequest, state?: ServiceState): Mode
     return pieces(`${demoNotice}以下是之前对话的要点：${question.slice(0, 200)}`, 8).map((text) => ({
       event: { type: 'delta', text },
     }));
+  const outcome = demoChangeOutcome(request, demoNotice);
+  if (outcome) return outcome;
   const done = turnResults(request.messages);
+  const change = done.length === 0 && state ? demoRateChange(state, request, question, demoNotice) : undefined;
+  if (change) return change;
   const next = done.length > 0 ? demoRepeat(question, done) : demoFirstCall(question);
   if (done.length > 0 && !next)
     return pieces(describeResults(done).join('\n'), 4).map((text) => ({
