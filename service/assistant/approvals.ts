@@ -46,6 +46,8 @@ export interface ApprovalRecord extends RecordBase {
   summary: string;
   items: ApprovalItem[];
   reversible: boolean;
+  /** The workbench page that shows what the change set touches. */
+  page?: string;
   plan: PlanStep[];
   kinds: ChangeKind[];
   credentialDigest: string | null;
@@ -109,6 +111,7 @@ export function approvalView(state: ServiceState, record: ApprovalRecord, receip
     summary: current.summary,
     items: current.items,
     reversible: current.reversible,
+    ...(current.page ? { page: current.page } : {}),
   };
 }
 
@@ -253,6 +256,20 @@ function planOperation(
   }
 }
 
+/** The page that shows a change set's kinds when they all belong to one. */
+function changePage(kinds: readonly ChangeKind[]): string | undefined {
+  const pages = new Set(
+    kinds.map((kind) =>
+      kind.startsWith('rate.')
+        ? 'pms.settings.rates'
+        : kind.startsWith('room.')
+          ? 'pms.calendar'
+          : 'pms.settings.channels',
+    ),
+  );
+  return pages.size === 1 ? [...pages][0] : undefined;
+}
+
 /**
  * Records a proposed change set of the signed-in account for one store and answers the approval of
  * its `approval_request`. Refused (`proposal_rejected`) when the arguments are not a change set, a
@@ -282,6 +299,7 @@ export function proposeChanges(ctx: RequestContext, storeId: string | null, args
     summary: `${items.length} 项修改：${items.map((item) => item.title).join('、')}`,
     items,
     reversible: items.every((item) => item.reversible),
+    page: changePage(parsed.data.operations.map((operation) => operation.kind)),
     plan,
     kinds: parsed.data.operations.map((operation) => operation.kind),
     credentialDigest: null,

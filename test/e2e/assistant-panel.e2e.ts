@@ -302,7 +302,11 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
   });
 
   it('shows every failure with its sentence and 重试, which sends the last question again without a second bubble', async () => {
-    const codes = Object.keys(assistantErrorMessages).filter((code) => code !== 'assistant_rate_limited');
+    // The first overflow of a turn is compacted and started again; its sentence shows in a conversation
+    // of one question, which the compaction test tries.
+    const codes = Object.keys(assistantErrorMessages).filter(
+      (code) => code !== 'assistant_rate_limited' && code !== 'context_overflow',
+    );
     model().script(...codes.map((code) => ({ steps: [{ stallMs: 400 }, event('error', { code })] })));
     const users = () => evaluate<number>(`document.querySelectorAll('[data-message-role=user]').length`);
     const before = await users();
