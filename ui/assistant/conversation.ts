@@ -4,15 +4,18 @@
 // is given. Every asynchronous result is checked against `epoch` and every event against `runId`
 // before it changes anything, so work that was stopped, failed or replaced never lands.
 import {
+  assistantPageById,
   assistantThinkingLevels,
   sessionBoundaryMessage,
   type AssistantChatMessage,
   type AssistantPageContext,
+  type AssistantPageId,
   type AssistantRequest,
   type AssistantThinkingLevel,
 } from '@qel/core';
+import { ApprovalFlow } from './approval-flow';
 import { initialConversationState } from './chat-tables';
-import type { ConversationState, CreditBalance, PanelMessage, PanelToolCall } from './conversation-state';
+import type { ConversationState, CreditBalance, PanelMessage } from './conversation-state';
 import type { ToolResultEnvelope } from './conversation-text';
 import { Compaction } from './compaction';
 import { describeStoreSwitch, readStoredConversation, storeLabel, storeTexts } from './conversation-store';
@@ -114,6 +117,8 @@ export class AssistantConversation {
   /** A forced compaction after `context_overflow` was already tried in this turn. */
   private overflowRetried = false;
   readonly compaction: Compaction;
+  /** The approval cards of the write calls. */
+  readonly approvals: ApprovalFlow;
 
   constructor(deps: AssistantConversationDeps) {
     this.deps = deps;
@@ -147,6 +152,19 @@ export class AssistantConversation {
       thinking: () => this.turnThinking ?? this.thinking,
       context: () => this.runContext ?? this.deps.context(),
       setCompacting: (compacting) => this.set({ compacting }),
+    });
+    this.approvals = new ApprovalFlow({
+      deps,
+      epoch: () => this.epoch,
+      showCard: (card) => this.set({ approval: card }),
+      joinWrite: (id, name) => this.legs.pendingWrite(id, name) !== undefined,
+      settleWrite: (id, result) => this.legs.settleWrite(id, result),
+      companion: (page, date, isCurrent) => {
+        if (page && assistantPageById(page)) this.legs.companion(page as AssistantPageId, date, isCurrent, false);
+      },
+      refreshCredit: () => void this.refreshCredit(),
+      businessDate: () => this.runContext?.businessDate ?? null,
+      newId: () => this.newId(),
     });
     this.detach = deps.subscribe((event) => this.receive(event));
   }
@@ -201,15 +219,6 @@ export class AssistantConversation {
     if (run && abort) this.deps.abort(run).catch(() => undefined);
   }
 
-  /** Removes the approval card; one still waiting for a decision or running is cancelled at the host. */
-  private dropCard(which: 'waiting' | 'any'): void {
-    const card = this.state.approval;
-    if (!card) return;
-    const waiting = card.phase === 'pending' || card.phase === 'running';
-    if (waiting) this.deps.approvalCancel?.(card.view.approvalId).catch(() => undefined);
-    if (waiting || which === 'any') this.set({ approval: undefined });
-  }
-
   private beginAttempt(): void {
     this.epoch += 1;
     this.turnId = this.newId();
@@ -222,13 +231,14 @@ export class AssistantConversation {
   // Turns
 
   send = (text: string): void => {
-    if (this.state.status === 'streaming') return;
+    if (this.state.status === 'streaming' || this.approvals.waiting) return;
     const question = text.trim();
     if (!question) return;
     this.syncStore();
     this.beginAttempt();
     this.overflowRetried = false;
     this.history.push({ role: 'user', content: question });
+    this.approvals.drop();
     this.set({
       messages: [...this.state.messages, { id: this.newId(), role: 'user', text: question }],
       input: '',
@@ -238,7 +248,6 @@ export class AssistantConversation {
       revoked: undefined,
       retry: undefined,
       settling: undefined,
-      approval: undefined,
     });
     this.kickOff();
   };
@@ -354,7 +363,7 @@ export class AssistantConversation {
         this.legs.rejectToolEvent(event);
         return;
       case 'approval_request':
-        this.unavailableTool(event);
+        this.approvals.receive(event);
         return;
       case 'error': {
         void this.refreshCredit();
@@ -376,24 +385,6 @@ export class AssistantConversation {
         }
     }
   };
-
-  /**
-   * Approval cards are not drawn yet: a proposed change shows as not executed and ends the turn as
-   * refused, and it is withdrawn at the host, so nothing is left waiting.
-   */
-  private unavailableTool(event: Event): void {
-    const approval = isRecord(event.approval) ? event.approval : undefined;
-    const id = textOf(event.toolCallId) || textOf(event.id) || this.newId();
-    const name = textOf(event.name) || (approval ? 'propose_changes' : '');
-    const approvalId = textOf(approval?.approvalId);
-    if (approvalId) this.deps.approvalCancel?.(approvalId).catch(() => undefined);
-    const draft = this.draft;
-    if (draft) {
-      const call: PanelToolCall = { id, name, status: 'rejected' };
-      this.replaceMessage(draft.viewId, (message) => ({ ...message, tools: [...(message.tools ?? []), call] }));
-    }
-    this.fail('tool_forbidden');
-  }
 
   private repaint(): void {
     const draft = this.draft;
@@ -463,7 +454,7 @@ export class AssistantConversation {
 
   /** Ends the turn as failed: the streamed text stays on screen and never enters the model context. */
   fail(code: string, retryAfter?: number): void {
-    this.dropCard('waiting');
+    this.approvals.windUp('fail');
     this.closeRun(true);
     const draft = this.draft;
     this.draft = undefined;
@@ -477,7 +468,9 @@ export class AssistantConversation {
     });
   }
 
+  /** Held back while a card waits: the retry would cut its write call out of the model context. */
   retry = (): void => {
+    if (this.approvals.waiting) return;
     this.restart(true);
   };
 
@@ -504,7 +497,7 @@ export class AssistantConversation {
 
   /** Stops the turn and keeps what was streamed; a run that only awaits its settlement is left to settle. */
   stop = (): void => {
-    this.dropCard('any');
+    this.approvals.windUp('stop');
     const onlySettlement = this.streamDone && !this.settled;
     this.closeRun(!onlySettlement);
     this.commitDraft();
@@ -624,6 +617,7 @@ export class AssistantConversation {
 
   /** Empties the conversation and erases its stored session; the next question starts a new one. */
   clear = async (): Promise<void> => {
+    this.approvals.windUp('all');
     this.stop();
     const sessionId = this.forget(true);
     this.set({ messages: [], status: 'idle', error: undefined, history: undefined, paused: undefined });
@@ -632,6 +626,7 @@ export class AssistantConversation {
 
   /** Empties the conversation after the store's rights shrank. */
   revoke = (): void => {
+    this.approvals.windUp('all');
     this.stop();
     this.forget(true);
     this.epoch += 1;
@@ -665,6 +660,7 @@ export class AssistantConversation {
 
   /** Back to the start value, keeping the thinking level and the credit: for a new account or page. */
   reset = (): void => {
+    this.approvals.windUp('all');
     this.stop();
     this.forget(false);
     const { credit } = this.state;
@@ -681,9 +677,9 @@ export class AssistantConversation {
     this.listeners.clear();
   };
 
-  approve = (): void => undefined;
-  deny = (): void => undefined;
-  undoApproval = (): void => undefined;
-  checkReceipt = (): void => undefined;
-  checkUndoReceipt = (): void => undefined;
+  approve = (): void => this.approvals.approve();
+  deny = (): void => this.approvals.deny();
+  undoApproval = (): void => void this.approvals.undo();
+  checkReceipt = (): void => void this.approvals.checkReceipt();
+  checkUndoReceipt = (): void => void this.approvals.checkUndoReceipt();
 }

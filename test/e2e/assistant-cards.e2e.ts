@@ -1,0 +1,231 @@
+// Approval cards on the real host, as an operator meets them: the demo responder's price change
+// allowed and undone with the price read back from the PMS, then the stand-in's scripted model
+// proposing changes whose decisions and executions the stand-in counts, answers it loses or
+// delays, two cards in one leg, a refusal and an undo whose answer is lost.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { approvalFaults } from '../../service/assistant/approvals';
+import type { ModelStep } from '../../service/assistant/model';
+import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
+import { demoStores } from '../../service/state';
+import { AssistantDriver } from './assistant-driver';
+import { repoRoot, sleep } from './harness';
+
+const available =
+  existsSync('/usr/lib/chromium/chromium') &&
+  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
+  existsSync('/usr/bin/gnome-keyring-daemon');
+
+const store = demoStores[0];
+const event = (type: string, fields: Record<string, unknown> = {}): ModelStep => ({ event: { type, ...fields } });
+
+describe.skipIf(!available)('approval cards on the real host', () => {
+  let d: AssistantDriver;
+
+  /** The store's room types and the base price of one, as the PMS keeps them. */
+  const types = () => {
+    ensureStoreSeed(d.service.state, store.id);
+    const t = pmsTables(d.service.state);
+    return t.roomTypes
+      .where((row) => row.storeId === store.id && row.enabled)
+      .sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
+  };
+  const basePrice = (typeId: string) =>
+    pmsTables(d.service.state).rates.find((row) => row.storeId === store.id)?.prices[typeId]?.base ?? null;
+  /** The PMS's own read of the store's rates, through the bridge as the rates screen reads them. */
+  const pmsBase = (typeId: string) =>
+    d.evaluate<number | null>(
+      `qel.pmsRates(${JSON.stringify(store.id)}).then((table) => table.prices?.[${JSON.stringify(typeId)}]?.base ?? null)`,
+    );
+  const rateChange = (typeId: string, yuan: number, toolCallId: string): ModelStep => ({
+    propose: { toolCallId, args: { operations: [{ kind: 'rate.base', roomTypeIds: [typeId], price: yuan * 100 }] } },
+  });
+  const approvalPath = (approvalId: string, step: string) => `assistant/approvals/${approvalId}/${step}`;
+
+  /** Presses a control twice in a row, as a hurried double click does. */
+  async function doubleClick(name: string): Promise<void> {
+    const box = await d.evaluate<{ x: number; y: number }>(`(() => {
+      const button = [...document.querySelectorAll('[data-slot=approval-card] button')].find((el) => el.textContent === ${JSON.stringify(name)});
+      const r = button.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`);
+    for (const clickCount of [1, 2])
+      for (const type of ['mousePressed', 'mouseReleased'])
+        await d.screen.page.send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount });
+  }
+
+  beforeAll(async () => {
+    d = await AssistantDriver.start('assistant-cards');
+    await d.open();
+  });
+
+  afterAll(async () => {
+    await d?.close();
+  });
+
+  beforeEach(() => {
+    d.model.clear();
+    approvalFaults(d.service.app).clear();
+    d.service.app.control.clear();
+  });
+
+  it('the demo price change: 拒绝 focused and the composer locked, 允许一次 changes the PMS, 撤销 restores it', async () => {
+    const [first] = types();
+    const before = basePrice(first!.id);
+    expect(before).toBe(32800);
+    await d.ask(`把${first!.name}的房价改成 399`);
+    const pending = await d.untilPhase('pending');
+    expect(pending).toMatchObject({ title: '需要你确认这次修改', focused: '拒绝' });
+    expect(pending.text).toContain('¥328 → ¥399');
+    expect(await d.composer()).toEqual({ disabled: true, placeholder: '先在上方处理这次确认…' });
+    expect(await d.status()).toBe('等待确认');
+    expect(await d.screen.axeViolations('#assistant-panel')).toEqual([]);
+    await d.shoot('pending');
+
+    await d.screen.click('button', '允许一次');
+    await d.untilPhase('done');
+    expect((await d.card())!.title).toBe('已完成这次修改');
+    expect(basePrice(first!.id)).toBe(39900);
+    expect(await pmsBase(first!.id)).toBe(39900);
+    // The receipt went back to the model, which answers from it in the next leg of the turn.
+    await d.untilText('已完成修改：');
+    await d.idle();
+    const next = d.bodies().at(-1)!;
+    const result = JSON.parse(next.messages.at(-1)!.content) as { meta: { dataVersion: string } };
+    expect(result.meta.dataVersion).toMatch(/^changeset:[0-9a-f-]{36}$/);
+    expect(await d.composer()).toMatchObject({ disabled: false });
+    await d.shoot('done');
+
+    await d.screen.click('button', '撤销');
+    await d.untilText('数据已恢复到修改前。');
+    expect((await d.card())!.title).toBe('已撤销这次修改');
+    expect(basePrice(first!.id)).toBe(before);
+    expect(await pmsBase(first!.id)).toBe(before);
+    // An undo never reaches the model.
+    await sleep(500);
+    expect(d.bodies()).toHaveLength(2);
+    await d.shoot('undone');
+  }, 90_000);
+
+  it('a double click on 允许一次 reaches the stand-in as one decision and one execution', async () => {
+    const [, second] = types();
+    d.model.script({
+      steps: [event('delta', { text: '改一下。' }), rateChange(second!.id, 388, 'w-double'), event('done')],
+    });
+    await d.ask('双床房改成 388');
+    const { approvalId } = await d.untilPhase('pending');
+    // The execution waits a moment, so that the running card can be seen.
+    d.service.app.control.script({
+      method: 'POST',
+      path: `/v1/desktop/${approvalPath(approvalId, 'execute')}`,
+      delayMs: 1500,
+    });
+    await doubleClick('允许一次');
+    await d.untilPhase('running');
+    expect(await d.status()).toBe('等待确认');
+    expect(await d.composer()).toMatchObject({ disabled: true });
+    await d.shoot('running');
+    await d.untilPhase('done');
+    await d.idle();
+    expect(d.requestsTo(approvalPath(approvalId, 'decision'))).toHaveLength(1);
+    expect(d.requestsTo(approvalPath(approvalId, 'execute'))).toHaveLength(1);
+    expect(approvalFaults(d.service.app).committed.filter((item) => item.approvalId === approvalId)).toHaveLength(1);
+    expect(basePrice(second!.id)).toBe(38800);
+  }, 60_000);
+
+  it('a lost execution answer leaves the card unknown; 查询结果 finds the receipt and the turn goes on', async () => {
+    const [first] = types();
+    d.model.script({ steps: [rateChange(first!.id, 366, 'w-lost'), event('done')] });
+    await d.ask('大床房改成 366');
+    const { approvalId } = await d.untilPhase('pending');
+    // The change commits but its answer is lost, and its receipt shows only after a while.
+    approvalFaults(d.service.app).receiptDelayMs = 4000;
+    d.service.app.control.script({
+      method: 'POST',
+      path: `/v1/desktop/${approvalPath(approvalId, 'execute')}`,
+      status: 502,
+      after: true,
+    });
+    const startedAt = Date.now();
+    await d.screen.click('button', '允许一次');
+    const unknown = await d.untilPhase('unknown');
+    expect(unknown.title).toBe('这次修改结果未知');
+    expect(await d.status()).toBe('结果待确认');
+    expect(await d.composer()).toMatchObject({ disabled: true });
+    await d.shoot('unknown');
+    // Asked before the receipt shows, the check finds nothing yet: the card stays open.
+    await d.screen.click('button', '查询结果');
+    await d.until('the first check', async () => (await d.screen.enabled('button', '查询结果')) === true);
+    expect((await d.card())!.phase).toBe('unknown');
+    await sleep(Math.max(0, startedAt + 4500 - Date.now()));
+    await d.screen.click('button', '查询结果');
+    await d.untilPhase('done');
+    await d.untilText('已完成修改：');
+    await d.idle();
+    expect(d.requestsTo(approvalPath(approvalId, 'execute'))).toHaveLength(1);
+    expect(approvalFaults(d.service.app).committed.filter((item) => item.approvalId === approvalId)).toHaveLength(1);
+    expect(basePrice(first!.id)).toBe(36600);
+  }, 60_000);
+
+  it('two cards in one leg are shown in turn, both settle, and the next leg gets both results', async () => {
+    const [first, second] = types();
+    d.model.script({
+      steps: [rateChange(first!.id, 301, 'w-one'), rateChange(second!.id, 302, 'w-two'), event('done')],
+    });
+    await d.ask('两个房型一起改');
+    const one = await d.untilPhase('pending');
+    await d.screen.click('button', '拒绝');
+    const two = await d.until('the second card', async () => {
+      const card = await d.card();
+      return card?.phase === 'pending' && card.approvalId !== one.approvalId && card;
+    });
+    expect(two.focused).toBe('拒绝');
+    await d.screen.click('button', '允许一次');
+    await d.untilPhase('done', two.approvalId);
+    await d.idle();
+    const next = d.bodies().at(-1)!;
+    const results = next.messages.filter((message) => message.role === 'tool').slice(-2);
+    expect(results.map((message) => message.toolCallId)).toEqual(['w-one', 'w-two']);
+    expect(JSON.parse(results[0]!.content)).toMatchObject({ ok: false, error: 'approval_denied' });
+    expect(JSON.parse(results[1]!.content)).toMatchObject({ ok: true });
+    expect(basePrice(first!.id)).not.toBe(30100);
+    expect(basePrice(second!.id)).toBe(30200);
+  }, 60_000);
+
+  it('a refused card and an undo whose answer is lost, checked and sent again under its operation id', async () => {
+    const [first] = types();
+    d.model.script({ steps: [rateChange(first!.id, 318, 'w-undo'), event('done')] });
+    await d.ask('大床房改成 318');
+    const { approvalId } = await d.untilPhase('pending');
+    await d.screen.click('button', '允许一次');
+    await d.untilPhase('done');
+    await d.idle();
+    d.service.app.control.script({
+      method: 'POST',
+      path: `/v1/desktop/${approvalPath(approvalId, 'undo')}`,
+      status: 504,
+    });
+    await d.screen.click('button', '撤销');
+    await d.untilText('撤销结果未知，请点「查询结果」确认后再继续，不要重复撤销');
+    expect(await d.status()).toBe('撤销待确认');
+    await d.shoot('undo-unknown');
+    await d.screen.click('button', '查询结果');
+    await d.untilText('撤销没有生效，可以再试一次');
+    await d.screen.click('button', '撤销');
+    await d.untilText('数据已恢复到修改前。');
+    const undos = d
+      .requestsTo(approvalPath(approvalId, 'undo'))
+      .map((seen) => (seen.body as { operationId: string }).operationId);
+    expect(undos).toHaveLength(2);
+    expect(undos[1]).toBe(undos[0]);
+
+    d.model.script({ steps: [rateChange(first!.id, 319, 'w-deny'), event('done')] });
+    await d.ask('再改成 319');
+    await d.untilPhase('pending');
+    await d.screen.click('button', '拒绝');
+    const failed = await d.untilPhase('failed');
+    expect(failed.text).toContain('用户拒绝了这次操作，没有产生任何变更');
+    await d.idle();
+    await d.shoot('failed');
+  }, 60_000);
+});

@@ -1,0 +1,102 @@
+import { fixtureSession, scriptedConversation } from './conversation-fixture';
+
+const A = '1a2b3c4d-0000-4000-8000-00000000000a';
+const B = '1a2b3c4d-0000-4000-8000-00000000000b';
+const approval = (approvalId: string, state = 'pending') => ({
+  approvalId,
+  operationId: approvalId.replace('-4000-', '-4111-'),
+  toolName: 'propose_changes',
+  state,
+  page: 'pms.settings.rates',
+  summary: '基础价',
+  items: [{ title: '基础价', target: '大床房', before: '¥328', after: '¥399' }],
+  reversible: true,
+});
+const executed = (approvalId: string) => ({
+  ok: true,
+  approval: approval(approvalId, 'executed'),
+  receipt: {
+    operationId: approvalId.replace('-4000-', '-4111-'),
+    approvalId,
+    storeId: 'store-1',
+    summary: '基础价',
+    items: [],
+    reversible: true,
+  },
+});
+
+/** A conversation whose host allows and executes every card, unless told otherwise. */
+function withCards(over: Parameters<typeof scriptedConversation>[0] = {}) {
+  return scriptedConversation({
+    approvalDecide: async (input: unknown) => ({
+      ok: true,
+      approval: approval((input as { approvalId: string }).approvalId, 'approved'),
+    }),
+    approvalExecute: async (approvalId: unknown) => executed(approvalId as string),
+    ...over,
+  });
+}
+
+describe('cards in a turn', () => {
+  it('two cards of one leg are shown in turn; once both settled the next leg carries both results', async () => {
+    const h = withCards();
+    h.c.send('两个房型一起改');
+    h.push('approval_request', { toolCallId: 'w1', turnId: 't', approval: approval(A) });
+    h.push('approval_request', { toolCallId: 'w2', turnId: 't', approval: approval(B) });
+    h.push('done');
+    h.push('settled');
+    expect(h.c.current.approval).toMatchObject({ view: { approvalId: A }, phase: 'pending' });
+    expect(h.c.current.messages.at(-1)!.tools).toEqual([
+      { id: 'w1', name: 'propose_changes', status: 'pending' },
+      { id: 'w2', name: 'propose_changes', status: 'pending' },
+    ]);
+    h.c.deny();
+    await h.settle();
+    expect(h.c.current.approval).toMatchObject({ view: { approvalId: B }, phase: 'pending' });
+    expect(h.starts).toHaveLength(1);
+    h.c.approve();
+    await h.settle();
+    expect(h.starts).toHaveLength(2);
+    expect(h.starts[1]).toMatchObject({ sessionId: fixtureSession, turnId: h.starts[0]!.turnId });
+    const results = h.starts[1]!.messages.filter((message) => message.role === 'tool');
+    expect(results.map((message) => [message.toolCallId, JSON.parse(message.content).ok])).toEqual([
+      ['w1', false],
+      ['w2', true],
+    ]);
+    expect(h.calls('navigate')).toEqual([[{ target: 'pms.settings.rates' }, expect.any(Function), '2026-05-02']]);
+  });
+
+  it('a stop keeps a card whose outcome is open: no new question or retry until 查询结果 settles it', async () => {
+    const h = withCards({
+      approvalExecute: async () => Promise.reject(new Error('bridge')),
+      approvalReceipt: async () => executed(A),
+    });
+    h.c.send('改价');
+    h.push('approval_request', { toolCallId: 'w1', turnId: 't', approval: approval(A) });
+    h.c.approve();
+    await h.settle();
+    expect(h.c.current.approval?.phase).toBe('unknown');
+    h.c.stop();
+    expect(h.c.current).toMatchObject({ status: 'idle', approval: { phase: 'unknown' } });
+    h.c.send('再问一次');
+    expect(h.starts).toHaveLength(1);
+    h.c.checkReceipt();
+    await h.settle();
+    expect(h.c.current.approval?.phase).toBe('done');
+    expect(h.calls('approvalExecute')).toHaveLength(1);
+    h.c.send('再问一次');
+    expect(h.starts).toHaveLength(2);
+    expect(h.c.current.approval).toBeUndefined();
+  });
+
+  it('a failed read beside a pending card ends the turn and withdraws the card', async () => {
+    const h = withCards({ exec: async () => ({ ok: false, error: 'forbidden', message: '没有权限' }) });
+    h.c.send('看看再改');
+    h.push('approval_request', { toolCallId: 'w1', turnId: 't', approval: approval(A) });
+    h.push('tool_call', { id: 'r1', name: 'pms_rates', arguments: '{}' });
+    await h.settle();
+    expect(h.c.current).toMatchObject({ status: 'error', error: { code: 'forbidden' } });
+    expect(h.c.current.approval).toBeUndefined();
+    expect(h.calls('approvalCancel')).toEqual([[A]]);
+  });
+});
