@@ -218,7 +218,7 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
   it('draws the stock of a short type, the in-house stay over a reserved one, and two bars of one reservation', async () => {
     const tomorrow = addDays(today, 1);
     const stock = await screen.evaluate<[string, boolean]>(
-      `(() => { const b = document.querySelector('[aria-label="标准间 ${tomorrow} 预订"]'); return [b.textContent, b.disabled]; })()`,
+      `(() => { const b = document.querySelector('[aria-label$=" 标准间 ${tomorrow} 预订"]'); return [b.textContent, b.disabled]; })()`,
     );
     expect(stock).toEqual(['超额 1', true]);
     const inHouse = await screen.evaluate<string>(
@@ -230,6 +230,10 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
       `[...document.querySelectorAll('tr[data-room-row="${rooms.A2}"] [data-order-bar]')].map((el) => el.innerText.split('\\n')[0])`,
     );
     expect(bars.filter((text) => text.startsWith('王芳'))).toEqual(['王芳 · 已退房', '王芳 · 待入住']);
+  });
+
+  it('leaves no serious or critical accessibility violation in the calendar', async () => {
+    expect(await screen.axeViolations('[data-slot=room-status-calendar]')).toEqual([]);
   });
 
   it('drags over free nights only, removes from a selected anchor, restores on a cancel, and toggles by keys', async () => {

@@ -100,6 +100,10 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
           const colour = status === '在住' ? colors.occupied : status === '已退房' ? colors.departed : colors.reserved;
           const platform = asPlatform(order.source?.platform);
           const pending = order.source && sourceStatusMessage(order.source) ? t.pending : '';
+          const who = `${order.contact || t.noContact} · ${status}`;
+          const nights = `${pending}${monthDay(order.arrival)} → ${monthDay(plannedDeparture(order, stay))}${
+            disabled ? t.directoryDisabled : ''
+          }`;
           return (
             <td key={cell.date} colSpan={cell.span} data-bar="" data-today={today}>
               <button
@@ -107,7 +111,7 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
                 data-cell={cellKey(room.id, cell.date)}
                 data-order-bar={order.id}
                 data-tip={barHint(order)}
-                aria-label={t.cellLabel(room.number, cell.date)}
+                aria-label={t.named(`${who} ${nights}`, t.cellLabel(room.number, cell.date))}
                 style={swatchStyle(colour)}
                 onClick={() => handlers.booking(order.id)}
               >
@@ -117,16 +121,10 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
                       <PlatformLogo platform={platform} className="size-3.5" />
                     </span>
                   ) : null}
-                  <span>
-                    {order.contact || t.noContact} · {status}
-                  </span>
+                  <span>{who}</span>
                 </span>
                 <span>
-                  <span>
-                    {pending}
-                    {monthDay(order.arrival)} → {monthDay(plannedDeparture(order, stay))}
-                    {disabled ? t.directoryDisabled : ''}
-                  </span>
+                  <span>{nights}</span>
                 </span>
               </button>
             </td>
@@ -143,13 +141,15 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
               ? colors.disabled
               : undefined;
         const label = today === '' ? calendarCellLabel(occupancy, room.id, cell.date, cell.date) : '';
+        // The text a free night shows; a selected or blocked night shows only its icon.
+        const shown = isChosen || blocked ? '' : disabled ? t.disabled : label;
         return (
           <td key={cell.date} data-today={today}>
             <button
               type="button"
               data-free=""
               data-cell={key}
-              aria-label={t.cellLabel(room.number, cell.date)}
+              aria-label={t.named(shown, t.cellLabel(room.number, cell.date))}
               aria-pressed={isChosen}
               aria-description={blocked ? t.maintenance : undefined}
               data-tip={blocked ? `${t.maintenance}${disabled ? t.roomDisabledHint : ''}` : undefined}
@@ -165,10 +165,8 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
                 <Check aria-hidden className="size-4" />
               ) : blocked ? (
                 <Wrench aria-hidden className="size-4" />
-              ) : disabled ? (
-                t.disabled
-              ) : label ? (
-                label
+              ) : shown ? (
+                shown
               ) : (
                 <span aria-hidden data-plus="">
                   ＋

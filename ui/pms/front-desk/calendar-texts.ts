@@ -31,7 +31,12 @@ export const calendarTexts = {
   rangeLabel: '房态天数',
   rangeHint: (days: number) => `显示${days}天，点击日期区间切换`,
   rangeItem: (days: number) => `${days}d`,
-  typeToggle: (name: string) => `${name}房型`,
+  /**
+   * A control's accessible name: the text it shows, then what it is, so a name spoken or said to
+   * voice control holds the words on screen.
+   */
+  named: (shown: string, what: string) => (shown ? `${shown} ${what}` : what),
+  typeToggle: '房型',
   typeDisabled: ' · 停用',
   stock: (n: number) => (n >= 0 ? `余 ${n}` : `超额 ${-n}`),
   stockLabel: (name: string, date: string) => `${name} ${date} 预订`,

@@ -38,12 +38,13 @@ export const CalendarTypeRow = memo(function CalendarTypeRow({
   storeEnabled,
   actions,
 }: CalendarTypeRowProps) {
+  const count = `${roomCount}${type.enabled ? '' : t.typeDisabled}`;
   return (
     <tr data-demand-type={type.id} style={{ height: typeRowHeight }}>
       <th scope="row">
         <button
           type="button"
-          aria-label={t.typeToggle(type.name)}
+          aria-label={t.named(`${type.name} ${count}`, t.typeToggle)}
           aria-expanded={!collapsed}
           className="flex w-full min-w-0 items-center gap-1 text-sm"
           onClick={() => actions.toggle(type.id)}
@@ -54,10 +55,7 @@ export const CalendarTypeRow = memo(function CalendarTypeRow({
             <ChevronDown aria-hidden className="size-4 shrink-0" />
           )}
           <span className="truncate">{type.name}</span>
-          <span className="shrink-0 text-xs font-normal text-muted-foreground">
-            {roomCount}
-            {type.enabled ? '' : t.typeDisabled}
-          </span>
+          <span className="shrink-0 text-xs font-normal text-muted-foreground">{count}</span>
         </button>
       </th>
       {dates.map((date) => {
@@ -69,7 +67,7 @@ export const CalendarTypeRow = memo(function CalendarTypeRow({
             <div className="flex items-center justify-center gap-0.5 whitespace-nowrap">
               <button
                 type="button"
-                aria-label={t.stockLabel(type.name, date)}
+                aria-label={t.named(t.stock(stock), t.stockLabel(type.name, date))}
                 data-tip={t.stockHint}
                 disabled={closed}
                 className={cn(
@@ -85,7 +83,7 @@ export const CalendarTypeRow = memo(function CalendarTypeRow({
               {waiting > 0 ? (
                 <button
                   type="button"
-                  aria-label={t.unassignedLabel(type.name, date)}
+                  aria-label={t.named(t.unassigned(waiting), t.unassignedLabel(type.name, date))}
                   className="rounded bg-amber-100 px-1 py-0.5 text-xs font-medium text-amber-800 hover:bg-amber-200"
                   onClick={() => actions.unassigned(type.id, date)}
                 >

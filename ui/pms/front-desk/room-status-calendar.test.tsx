@@ -94,7 +94,16 @@ function mount(answers: BridgeAnswers = {}, over: Partial<RoomStatusCalendarProp
   };
 }
 
-const cell = (number: string, date: string) => screen.getByRole('button', { name: `${number} ${date} 房态` });
+/** A button by what it is: its name is that, after the text the button shows, if any. */
+const button = (what: string) =>
+  screen.getByRole('button', { name: (name) => name === what || name.endsWith(` ${what}`) });
+const cell = (number: string, date: string) => button(`${number} ${date} 房态`);
+/** A button's text as seen, without its decorative parts. */
+const shownText = (element: Element) => {
+  const copy = element.cloneNode(true) as Element;
+  copy.querySelectorAll('[aria-hidden]').forEach((part) => part.remove());
+  return copy.textContent ?? '';
+};
 
 beforeEach(() => {
   rowDraws.count = 0;
@@ -106,11 +115,11 @@ describe('room-status calendar', () => {
     const region = screen.getByRole('region', { name: '房态日历' });
     expect(region).not.toHaveAttribute('data-calendar-start');
     await waitFor(() => expect(region).toHaveAttribute('data-calendar-start', '2026-03-31'));
-    const over = screen.getByRole('button', { name: `大床房 ${tomorrow} 预订` });
+    const over = button(`大床房 ${tomorrow} 预订`);
     expect(over).toHaveTextContent('超额 1');
     expect(over).toBeDisabled();
-    expect(screen.getByRole('button', { name: `大床房 ${tomorrow} 未排房` })).toHaveTextContent('未排 1');
-    expect(screen.getByRole('button', { name: `大床房 ${today} 预订` })).toHaveTextContent('余 2');
+    expect(button(`大床房 ${tomorrow} 未排房`)).toHaveTextContent('未排 1');
+    expect(button(`大床房 ${today} 预订`)).toHaveTextContent('余 2');
     // Two stays of one reservation in one room, 已退房 then 待入住: two bars.
     const bars = region.querySelectorAll(`[data-order-bar="${repeat.id}"]`);
     expect([...bars].map((bar) => bar.textContent)).toEqual([
@@ -121,6 +130,33 @@ describe('room-status calendar', () => {
     expect(cell('103', today)).toHaveTextContent('空脏');
     expect(cell('103', tomorrow)).toHaveAttribute('aria-description', '维修中');
     expect(screen.getByRole('button', { name: '101 房务' })).toHaveAttribute('aria-description', '脏房，待清洁');
+  });
+
+  it('names every button with the text it shows, then what it is: room and date, or type and date', async () => {
+    mount();
+    const region = screen.getByRole('region', { name: '房态日历' });
+    await waitFor(() => expect(region).toHaveAttribute('data-calendar-start', '2026-03-31'));
+    fireEvent.click(cell('102', '2026-04-04'), { detail: 0 });
+    const names = [...region.querySelectorAll('button[aria-label]:not([role])')].map((element) => {
+      const name = element.getAttribute('aria-label') ?? '';
+      const words = (text: string) => text.replace(/\s+/g, '');
+      expect(words(name), name).toContain(words(shownText(element)));
+      return name;
+    });
+    for (const name of [
+      '大床房 3 房型',
+      `余 2 大床房 ${today} 预订`,
+      `超额 1 大床房 ${tomorrow} 预订`,
+      `未排 1 大床房 ${tomorrow} 未排房`,
+      '王芳 · 已退房 03-31 → 04-01 101 2026-03-31 房态',
+      `王芳 · 待入住 03-31 → 04-03 101 ${tomorrow} 房态`,
+      `空净 102 ${today} 房态`,
+      `空脏 103 ${today} 房态`,
+      `103 ${tomorrow} 房态`,
+      '102 2026-04-04 房态',
+      '101 房务',
+    ])
+      expect(names).toContain(name);
   });
 
   it('toggles a free cell by keyboard and opens the room detail for a past one', async () => {
