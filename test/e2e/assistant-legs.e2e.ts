@@ -225,7 +225,9 @@ describe.skipIf(!available)('assistant tool legs on the real host', () => {
       steps: [call('m', 'pms_members'), call('s', 'pms_room_status', { date: '2020-01-01' })],
     });
     await untilText(assistantErrorMessages.invalid_input);
+    // The read still running will never be taken: it shows as not executed too.
     expect(await panelText()).toContain('未执行 房态');
+    expect(await panelText()).toContain('未执行 数据');
     service.app.control.release();
     await sleep(800);
     expect(bodies()).toHaveLength(1);
@@ -315,6 +317,7 @@ describe.skipIf(!available)('assistant tool legs on the real host', () => {
     await until('the switch', async () => (await workspace()) === 'dashboard');
     await screen.click('button', '停止生成');
     await until('the restored workspace', async () => (await workspace()) === 'pms', 5000);
+    expect(await panelText()).toContain('未执行 渠道工作台');
     await sleep(2800);
     expect(await workspace()).toBe('pms');
     expect(bodies()).toHaveLength(1);

@@ -135,8 +135,8 @@ describe('tool legs', () => {
     await h.answer('a', envelope('pms_room_status', 's1'));
     expect(h.c.current).toBe(shown);
     expect(shown.messages[1]!.tools).toEqual([
-      { id: 'a', name: 'pms_room_status', status: 'running' },
       { id: 'b', name: 'orders_search', status: 'rejected' },
+      { id: 'a', name: 'pms_room_status', status: 'rejected' },
     ]);
     h.c.retry();
     expect(h.starts.at(-1)!.messages).toEqual([{ role: 'user', content: '房态和订单' }]);
@@ -285,12 +285,13 @@ describe('navigate calls', () => {
     expect(h.c.current).toMatchObject({ status: 'error', error: { code } });
   });
 
-  it('a stop while the navigation waits makes it no longer current', () => {
+  it('a stop while the navigation waits makes it no longer current and shows it as not executed', () => {
     const h = legHarness();
     h.c.send('打开房态');
     h.call('n', 'navigate', { target: 'pms.calendar' });
     h.c.stop();
     expect(h.navigations[0]!.isCurrent()).toBe(false);
+    expect(h.tools()).toEqual([{ id: 'n', name: 'navigate', status: 'rejected', target: 'pms.calendar' }]);
   });
 });
 

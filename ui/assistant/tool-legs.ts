@@ -44,6 +44,8 @@ export interface LegCall {
 export interface ToolLeg {
   /** The conversation's epoch when the leg began. */
   epoch: number;
+  /** The message that shows the leg's calls. */
+  viewId: string;
   /** By tool-call id, in the order the calls arrived. */
   calls: Map<string, LegCall>;
 }
@@ -132,8 +134,12 @@ export class ToolLegs {
     this.companions = newCompanionTurn();
   }
 
-  /** A leg starts, or the turn stopped, failed or paused: the open leg and the loop guard are forgotten. */
+  /**
+   * The turn stopped, failed or paused: the open leg and the loop guard are forgotten. Calls still
+   * running or waiting show as not executed, since nothing will take their results any more.
+   */
   forget(): void {
+    if (this.leg) this.abandon(this.leg);
     this.leg = undefined;
     this.fingerprints = [];
     this.loop = false;
@@ -245,8 +251,14 @@ export class ToolLegs {
   /** The leg of the current epoch, started when there is none. */
   private currentLeg(): ToolLeg {
     const epoch = this.owner.epoch();
-    if (!this.leg || this.leg.epoch !== epoch) this.leg = { epoch, calls: new Map() };
+    if (!this.leg || this.leg.epoch !== epoch)
+      this.leg = { epoch, viewId: this.owner.draftId() ?? '', calls: new Map() };
     return this.leg;
+  }
+
+  private abandon(leg: ToolLeg): void {
+    for (const call of leg.calls.values())
+      if (!call.result) this.show(leg.viewId, { ...this.view(call), status: 'rejected' });
   }
 
   /**
@@ -263,13 +275,16 @@ export class ToolLegs {
   /** Shows a call's status in the leg's message, moved to the end of its list. */
   private patchTool(call: LegCall, status: ToolCallStatus): void {
     const viewId = this.owner.draftId();
-    if (!viewId) return;
-    const view: PanelToolCall = { id: call.id, name: call.name, status };
+    if (viewId) this.show(viewId, { ...this.view(call), status });
+  }
+
+  private view(call: LegCall): Omit<PanelToolCall, 'status'> {
+    const view: Omit<PanelToolCall, 'status'> = { id: call.id, name: call.name };
     if (call.call) {
       view.target = call.call.target;
       if (call.call.date) view.date = call.call.date;
     }
-    this.show(viewId, view);
+    return view;
   }
 
   private show(viewId: string, view: PanelToolCall): void {
@@ -297,6 +312,7 @@ export class ToolLegs {
     const calls = [...leg.calls.values()];
     if (!force && calls.some((call) => !call.result)) return;
     this.leg = undefined;
+    this.abandon(leg);
     const draft = this.owner.takeDraft();
     const answered = calls.filter((call): call is LegCall & { result: ToolResultEnvelope } => !!call.result);
     if (draft && (answered.length > 0 || draft.content)) this.owner.appendContext(contextEntries(draft, answered));
