@@ -365,6 +365,69 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
     );
   });
 
+  it('checks a guest in from a free clean night of today and books one night of one room, each through the form', async () => {
+    const path = desk('reservations');
+    const creates = () => logged('POST', path).map((item) => item.body as Record<string, unknown>);
+    const sheet = '[data-slot=reservation-detail]';
+    const sheetText = () => screen.evaluate<string>(`document.querySelector('${sheet}')?.innerText ?? ''`);
+    const closeSheet = async () => {
+      await screen.clickSelector(`${sheet} [data-slot=sheet-close]`);
+      await waitFor('the sheet closed', async () => (await sheetText()) === '' || undefined);
+    };
+    const shotBoth = async (name: string) => {
+      await shot(`${name}-1280`);
+      await screen.resizeWindow(900, 600);
+      await shot(`${name}-900`);
+      await screen.resizeWindow(1280, 860);
+    };
+    const stays = (id: unknown) =>
+      pmsTables(service.state)
+        .reservations.get(id as string)!
+        .stays.map((stay) => [stay.roomId, stay.status]);
+
+    // 103 tonight is free and clean: 直接入住, its first answer lost and the same reservation sent again.
+    await click(cell('A3', today));
+    await waitFor('one night', async () => (await panelText()).includes('1 间 · 1 房晚') || undefined);
+    await screen.click('button', '直接入住');
+    await screen.waitText('房间 103 · 保存后直接办理入住');
+    await shotBoth('direct-check-in-form');
+    await screen.fill('联系人', '林晓');
+    await control('/script', { method: 'POST', path, dropAfter: true });
+    await screen.click('button', '确认入住');
+    await screen.waitText('保存结果未确认，请重试原操作。');
+    await screen.click('button', '重试原操作');
+    await waitFor('the new reservation open', async () => (await sheetText()).includes('林晓') || undefined);
+    const [lost, again] = creates();
+    expect(again).toEqual(lost);
+    expect(lost).toMatchObject({ contact: '林晓', roomId: rooms.A3, checkIn: true, arrival: today });
+    expect(stays(lost!.id)).toEqual([[rooms.A3, 'checked_in']]);
+    expect(pmsTables(service.state).reservations.where((row) => row.contact === '林晓')).toHaveLength(1);
+    await closeSheet();
+    await waitFor(
+      'the stay drawn',
+      async () =>
+        (await screen.evaluate<string>(`document.querySelector('tr[data-room-row="${rooms.A3}"]').innerText`)).includes(
+          '林晓 · 在住',
+        ) || undefined,
+    );
+
+    // One night of 202 four days on: 预订 opens the form for that room.
+    const night = addDays(today, 4);
+    await click(cell('B2', night));
+    await waitFor('one night', async () => (await panelText()).includes('1 间 · 1 房晚') || undefined);
+    await screen.click('button', '预订');
+    await screen.waitText('房间 202 · 保存后自动排房');
+    await shotBoth('create-form');
+    await screen.fill('联系人', '郑雨');
+    await screen.click('button', '保存预订');
+    await waitFor('the booking open', async () => (await sheetText()).includes('郑雨') || undefined);
+    const booked = creates().at(-1)!;
+    expect(booked).toMatchObject({ contact: '郑雨', roomId: rooms.B2, checkIn: false, arrival: night });
+    expect(stays(booked.id)).toEqual([[rooms.B2, 'reserved']]);
+    await closeSheet();
+    await screen.box(`[data-order-bar="${String(booked.id)}"]`);
+  });
+
   it('limits a batch to 100 stays: a drag over 101 rooms of the large store that scrolls them in', async () => {
     await chooseStore(screen, largeStoreId);
     await screen.box('[data-calendar-start] [data-cell]', 30_000);
