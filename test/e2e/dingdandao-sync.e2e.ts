@@ -10,7 +10,6 @@ import type { RunningService } from '../../service/app';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
-import { signInToPms } from './pms-session';
 import * as steps from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
 
@@ -101,7 +100,7 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
   beforeAll(async () => {
     environment = await E2eEnvironment.start({ keyring: true });
     service = environment.standIn;
-    ({ host, screen } = await signInToPms(environment));
+    ({ host, screen } = await steps.signInToPms(environment));
     await screen.click('tab', '设置');
     await screen.click('button', '渠道管理');
     await screen.click('button', `选择 订单来了 ${binding().name}`);

@@ -13,8 +13,15 @@ import { todayOf } from '../../service/seed-common';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
-import { signInToPms } from './pms-session';
-import { choose, clickInRow, insertReceipt } from './pms-steps';
+import {
+  choose,
+  clickInRow,
+  closeReservation,
+  insertReceipt,
+  openReservation as openSheet,
+  reservationSheet,
+  signInToPms,
+} from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
 
 const available =
@@ -57,7 +64,7 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     await screen.resizeWindow(1280, 860);
   }
 
-  const sheet = '[data-slot=reservation-detail]';
+  const sheet = reservationSheet;
   const card = (contact: string, n: number) => `${sheet} [data-stay-id="${reservationOf(contact).stays[n - 1]!.id}"]`;
   const cardText = (contact: string, n: number) =>
     screen.evaluate<string>(`document.querySelector(${JSON.stringify(card(contact, n))})?.innerText ?? ''`);
@@ -87,26 +94,8 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
       return el === hit || el.contains(hit);
     })()`);
 
-  async function openReservation(contact: string): Promise<void> {
-    await screen.click('button', `查看预订 ${contact}`);
-    await screen.box(sheet);
-    // The sheet slides in: its buttons are where they stay once it has stopped.
-    await waitFor(
-      'the sheet in place',
-      async () =>
-        (await screen.evaluate<boolean>(
-          `document.querySelector('${sheet}').getAnimations({ subtree: true }).every((a) => a.playState !== 'running')`,
-        )) || undefined,
-    );
-    await waitFor('the sheet unlocked', async () => (await screen.enabled('button', '订单更多操作')) || undefined);
-  }
-  async function closeSheet(): Promise<void> {
-    await screen.clickSelector(`${sheet} [data-slot=sheet-close]`);
-    await waitFor(
-      'the sheet closed',
-      async () => !(await screen.evaluate<boolean>(`!!document.querySelector('${sheet}')`)) || undefined,
-    );
-  }
+  const openReservation = (contact: string) => openSheet(screen, contact);
+  const closeSheet = () => closeReservation(screen);
   /** A stay's controls stay locked while a command or a re-read runs; a loaded machine takes its time. */
   const usable = (name: string) =>
     waitFor(`${name} usable`, async () => (await screen.enabled('button', name)) || undefined, 45_000);

@@ -13,7 +13,14 @@ import { largeStoreId } from '../../service/routes/pms-large-store';
 import { todayOf } from '../../service/seed-common';
 import { pmsTables } from '../../service/seed-pms';
 import { E2eEnvironment, desktopEntry, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
-import { chooseStore, signInThroughPage, standInControl, typeEnter } from './pms-desk';
+import {
+  chooseStore,
+  closeReservation,
+  reservationSheet,
+  signInThroughPage,
+  standInControl,
+  typeEnter,
+} from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
 const available =
@@ -368,12 +375,8 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
   it('checks a guest in from a free clean night of today and books one night of one room, each through the form', async () => {
     const path = desk('reservations');
     const creates = () => logged('POST', path).map((item) => item.body as Record<string, unknown>);
-    const sheet = '[data-slot=reservation-detail]';
-    const sheetText = () => screen.evaluate<string>(`document.querySelector('${sheet}')?.innerText ?? ''`);
-    const closeSheet = async () => {
-      await screen.clickSelector(`${sheet} [data-slot=sheet-close]`);
-      await waitFor('the sheet closed', async () => (await sheetText()) === '' || undefined);
-    };
+    const sheetText = () => screen.evaluate<string>(`document.querySelector('${reservationSheet}')?.innerText ?? ''`);
+    const closeSheet = () => closeReservation(screen);
     const shotBoth = async (name: string) => {
       await shot(`${name}-1280`);
       await screen.resizeWindow(900, 600);

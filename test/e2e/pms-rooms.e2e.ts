@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { openStays } from '../../service/routes/pms-setup';
 import { pmsTables } from '../../service/seed-pms';
-import { demoAccount, demoStores } from '../../service/state';
+import { demoStores } from '../../service/state';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { openSection, signInDemo } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
 const available =
@@ -107,14 +108,8 @@ describe.skipIf(!available)('store setup on the real host', () => {
     host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
     const page = await host.page((url) => url.startsWith('https://app.local/index'));
     screen = new ScreenDriver(page);
-    await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
-    await screen.waitText('登录工作台', 30_000);
-    await screen.fill('手机号', demoAccount.phone);
-    await screen.fill('密码', demoAccount.password);
-    await screen.click('button', '登录');
-    await screen.clickSelector('#pms-entry');
-    await screen.click('tab', '设置');
-    await screen.click('button', '房型房间');
+    await signInDemo(screen, storeId);
+    await openSection(screen, '房型房间');
     await shoot('start');
     await screen.waitText('新增房间');
     await screen.waitText('101');

@@ -11,7 +11,7 @@ import { pushRealtimeChange } from '../../service/routes/realtime';
 import { accountTables } from '../../service/seed-account';
 import { pmsTables, type ReservationRecord } from '../../service/seed-pms';
 import { repoRoot, sleep, waitFor, type E2eEnvironment } from './harness';
-import { signInDemo } from './pms-steps';
+import * as steps from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 import { slotStore, slotSuite, until, type SlotDesktop, type SlotEntry } from './slot-desktop';
 
@@ -33,7 +33,7 @@ describe.skipIf(!available)('reservation source panels on the real host', () => 
   let ctrip: SlotEntry;
   let channelOrder: ReservationRecord;
   let strayOrder: ReservationRecord;
-  const sheet = '[data-slot=reservation-detail]';
+  const sheet = steps.reservationSheet;
   const source = `${sheet} [data-slot=channel-source]`;
   const t = () => pmsTables(env.standIn.state);
   const reservationOf = (contact: string) =>
@@ -54,28 +54,8 @@ describe.skipIf(!available)('reservation source panels on the real host', () => 
     }).id;
   }
 
-  async function openReservation(contact: string): Promise<void> {
-    // The list is longer than the window: the row is brought into view first.
-    const button = `button[aria-label=${JSON.stringify(`查看预订 ${contact}`)}]`;
-    await screen.box(button);
-    await screen.evaluate(`document.querySelector(${JSON.stringify(button)}).scrollIntoView({ block: 'center' })`);
-    await screen.clickSelector(button);
-    await screen.box(sheet);
-    await waitFor(
-      'the sheet in place',
-      async () =>
-        (await screen.evaluate<boolean>(
-          `document.querySelector('${sheet}').getAnimations({ subtree: true }).every((a) => a.playState !== 'running')`,
-        )) || undefined,
-    );
-  }
-  async function closeSheet(): Promise<void> {
-    await screen.clickSelector(`${sheet} [data-slot=sheet-close]`);
-    await waitFor(
-      'the sheet closed',
-      async () => !(await screen.evaluate<boolean>(`!!document.querySelector('${sheet}')`)) || undefined,
-    );
-  }
+  const openReservation = (contact: string) => steps.openReservation(screen, contact);
+  const closeSheet = () => steps.closeReservation(screen);
   async function openBookings(): Promise<void> {
     await screen.clickSelector('#pms-entry');
     await screen.box('#pms-workspace [role=tablist]', 30_000);
@@ -87,7 +67,7 @@ describe.skipIf(!available)('reservation source panels on the real host', () => 
     screen = new ScreenDriver(desktop.main);
     xid = await env.x11.find('Tovaline', 30_000);
     screen.useXPointer((x, y) => env.click(xid, x, y));
-    await signInDemo(screen, slotStore);
+    await steps.signInDemo(screen, slotStore);
     ctrip = await desktop.syncedSlot('ctrip');
     const today = businessDateOf();
     const [number] = fakeOrderNumbers('ctrip', 0);

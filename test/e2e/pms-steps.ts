@@ -1,26 +1,71 @@
-// What an operator does again and again on the PMS workspace of the real host: signing in with the
-// demo account, switching stores, opening a settings section, picking an option of a select,
-// waiting for a dialog to close and pressing a button in a table row, with the axe-core check of
-// a screen part; and a channel order arriving in a binding's inbox of the stand-in.
+// What an operator does again and again on the PMS workspace of the real host, for the end-to-end
+// suites that drive it: the host started and signed in with the demo account (through the page,
+// optionally with the real X pointer), switching stores by pointer or from the keyboard, key presses
+// as the keyboard sends them, opening a settings section, picking an option of a select, waiting
+// for a dialog to close, pressing a button in a table row, opening and closing a reservation's
+// detail sheet; a channel order arriving in a binding's inbox, and the stand-in's test controls.
+import { join } from 'node:path';
+import { expect } from 'vitest';
 import { addDays, businessDateOf } from '@qel/core';
-import { sleep, waitFor } from './harness';
-import type { ScreenDriver } from './screen-driver';
+import type { RunningService } from '../../service/app';
 import { pmsTables, type BindingRecord, type ReceiptRecord } from '../../service/seed-pms';
-import { demoAccount, type ServiceState } from '../../service/state';
+import { demoAccount, demoStores, type ServiceState } from '../../service/state';
+import { repoRoot, sleep, waitFor, type E2eEnvironment, type HostProcess, type PageSession } from './harness';
+import { ScreenDriver } from './screen-driver';
 
 export const selectedStore = (screen: ScreenDriver) =>
   screen.evaluate<string>(
     `document.querySelector('[data-slot=store-switcher]')?.getAttribute('data-selected-store') ?? ''`,
   );
 
+/** Fills the sign-in form with the demo account and sends it. */
+async function submitDemoSignIn(screen: ScreenDriver): Promise<void> {
+  await screen.fill('手机号', demoAccount.phone);
+  await screen.fill('密码', demoAccount.password);
+  await screen.click('button', '登录');
+}
+
 /** Signs in with the demo account and waits until the given store is selected. */
 export async function signInDemo(screen: ScreenDriver, storeId: string): Promise<void> {
   await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
   await screen.waitText('登录工作台', 30_000);
-  await screen.fill('手机号', demoAccount.phone);
-  await screen.fill('密码', demoAccount.password);
-  await screen.click('button', '登录');
+  await submitDemoSignIn(screen);
   await waitFor('the first store', async () => (await selectedStore(screen)) === storeId || undefined);
+}
+
+/** Signs the demo account in through the sign-in form; answered once the PMS workspace shows. */
+export async function signInThroughPage(screen: ScreenDriver): Promise<void> {
+  await submitDemoSignIn(screen);
+  await screen.box('#pms-workspace [role=tablist]', 30_000);
+}
+
+/**
+ * The host started against the environment's stand-in, its page clicked with the real X pointer,
+ * the demo account signed in and the PMS workspace opened.
+ */
+export async function signInToPms(environment: E2eEnvironment): Promise<{ host: HostProcess; screen: ScreenDriver }> {
+  const host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
+  const page = await host.page((url) => url.startsWith('https://app.local/index'));
+  const screen = new ScreenDriver(page);
+  const xid = await environment.x11.find('Tovaline', 30_000);
+  screen.useXPointer((x, y) => environment.click(xid, x, y));
+  await signInDemo(screen, demoStores[0].id);
+  await screen.clickSelector('#pms-entry');
+  await screen.box('#pms-workspace [role=tablist]', 30_000);
+  return { host, screen };
+}
+
+/** A key pressed and released (a `rawKeyDown`, so Enter and Space activate as from a keyboard). */
+export async function pressKey(page: PageSession, name: string, code: number): Promise<void> {
+  await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: name, code: name, windowsVirtualKeyCode: code });
+  await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key: name, code: name, windowsVirtualKeyCode: code });
+}
+
+/** Enter as a keyboard types it (with its character), which activates a focused button. */
+export async function typeEnter(page: PageSession): Promise<void> {
+  const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+  await page.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', unmodifiedText: '\r', ...key });
+  await page.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
 }
 
 export const menuGone = (screen: ScreenDriver) => screen.evaluate<boolean>(`!document.querySelector('[role=menu]')`);
@@ -53,6 +98,24 @@ export async function switchStore(screen: ScreenDriver, id: string): Promise<voi
   );
 }
 
+/** Chooses a store with the switcher opened from the keyboard (its menu takes the focus). */
+export async function chooseStore(screen: ScreenDriver, storeId: string): Promise<void> {
+  await screen.evaluate(`(document.querySelector('[data-slot=store-switcher]').focus(), true)`);
+  await pressKey(screen.page, 'Enter', 13);
+  await screen.clickSelector(`[role=menuitem][data-store-id="${storeId}"]`);
+  await waitFor('the store chosen', () =>
+    screen.evaluate<boolean>(
+      `document.getElementById('pms-workspace')?.dataset.storeId === ${JSON.stringify(storeId)}`,
+    ),
+  );
+  // The page takes pointer input again once the menu has gone.
+  await waitFor('the menu gone', () =>
+    screen.evaluate<boolean>(
+      `!document.querySelector('[role=menu]') && getComputedStyle(document.body).pointerEvents !== 'none'`,
+    ),
+  );
+}
+
 export async function openSection(screen: ScreenDriver, label: string): Promise<void> {
   await screen.click('button', '打开前台');
   await screen.click('tab', '设置');
@@ -70,10 +133,14 @@ export async function choose(screen: ScreenDriver, select: string, option: strin
   await sleep(200);
 }
 
+/** The dialog is gone, its fading overlay too (it would take the next press meant for the page). */
 export const closedDialog = (screen: ScreenDriver) =>
   waitFor(
     'the dialog to close',
-    async () => (await screen.evaluate<boolean>(`!document.querySelector('[role=dialog]')`)) || undefined,
+    async () =>
+      (await screen.evaluate<boolean>(
+        `!document.querySelector('[role=dialog], [data-slot=dialog-overlay], [data-slot=alert-dialog-overlay]')`,
+      )) || undefined,
   );
 
 /** Clicks the button of this name in the first table row whose text holds `row`, checking nothing covers it. */
@@ -103,6 +170,35 @@ export async function clickInRow(screen: ScreenDriver, row: string, name: string
   await screen.clickSelector('[data-e2e-target]');
 }
 
+/** The reservation detail sheet. */
+export const reservationSheet = '[data-slot=reservation-detail]';
+
+/** Opens a reservation of the list (brought into view first) and waits until its sheet stands, unlocked. */
+export async function openReservation(screen: ScreenDriver, contact: string): Promise<void> {
+  const button = `button[aria-label=${JSON.stringify(`查看预订 ${contact}`)}]`;
+  await screen.box(button);
+  await screen.evaluate(`document.querySelector(${JSON.stringify(button)}).scrollIntoView({ block: 'nearest' })`);
+  await screen.clickSelector(button);
+  await screen.box(reservationSheet);
+  // The sheet slides in: its buttons are where they stay once it has stopped.
+  await waitFor(
+    'the sheet in place',
+    async () =>
+      (await screen.evaluate<boolean>(
+        `document.querySelector('${reservationSheet}').getAnimations({ subtree: true }).every((a) => a.playState !== 'running')`,
+      )) || undefined,
+  );
+  await waitFor('the sheet unlocked', async () => (await screen.enabled('button', '订单更多操作')) || undefined);
+}
+
+export async function closeReservation(screen: ScreenDriver): Promise<void> {
+  await screen.clickSelector(`${reservationSheet} [data-slot=sheet-close]`);
+  await waitFor(
+    'the sheet closed',
+    async () => !(await screen.evaluate<boolean>(`!!document.querySelector('${reservationSheet}')`)) || undefined,
+  );
+}
+
 /** A confirmed channel order of one room in a binding's inbox, with no room type and no reservation yet. */
 export function insertReceipt(
   state: ServiceState,
@@ -129,4 +225,17 @@ export function insertReceipt(
     details: { guests: [`客人${externalId}`], contacts: [], source: {} },
     ...patch,
   });
+}
+
+/** Posts to one of the stand-in's test controls; the answer's JSON, if any. */
+export function standInControl(service: RunningService) {
+  return async (path: string, body: unknown): Promise<Record<string, unknown> | undefined> => {
+    const response = await fetch(`${service.url}/__control${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBeLessThan(300);
+    return response.status === 204 ? undefined : ((await response.json()) as Record<string, unknown>);
+  };
 }

@@ -16,7 +16,7 @@ import {
   type HostProcess,
   type PageSession,
 } from './harness';
-import { chooseStore, pressKey, signInThroughPage, standInControl } from './pms-desk';
+import { chooseStore, pressKey, signInThroughPage, standInControl } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
 const available = suiteCanRun() && existsSync('/usr/bin/dunst') && existsSync('/usr/bin/gnome-keyring-daemon');
