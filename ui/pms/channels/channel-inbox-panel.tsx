@@ -8,7 +8,6 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import type { PmsReservation, PmsRoomType } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { ListPagination } from '../../foundation/list-pagination';
-import { useRefreshAction } from '../../foundation/refresh-actions';
 import { Tabs, TabsList, TabsTrigger } from '../../foundation/tabs';
 import { requireBridge } from '../../shell/bridge';
 import { dropsData, type PmsChannelBinding, type PmsChannelInbox, type PmsChannelReceipt } from './channel-records';
@@ -29,7 +28,7 @@ import {
 } from './inbox-rules';
 import { InboxTable } from './inbox-table';
 import { InlineAlert } from './inline-alert';
-import { useChannelSignals } from './use-channel-signals';
+import { useBindingRead } from './use-binding-read';
 
 export interface ChannelInboxPanelProps {
   storeId: string;
@@ -38,6 +37,17 @@ export interface ChannelInboxPanelProps {
   canFrontdesk: boolean;
   onOrder?: (reservationId: string) => void;
   onBusyChange?: (busy: boolean) => void;
+}
+
+/** The inbox with what its rows show: the store's room types and reservations. */
+async function readInbox(storeId: string, bindingId: string) {
+  const bridge = requireBridge();
+  const [inbox, types, reservations] = await Promise.all([
+    bridge.pmsChannelInbox(storeId, bindingId) as Promise<PmsChannelInbox>,
+    bridge.pmsRoomTypes(storeId),
+    bridge.pmsReservations(storeId),
+  ]);
+  return { inbox, types: types.items, orders: reservations.items };
 }
 
 export function ChannelInboxPanel({
@@ -51,9 +61,6 @@ export function ChannelInboxPanel({
   const [inbox, setInbox] = useState<PmsChannelInbox | null>(null);
   const [types, setTypes] = useState<PmsRoomType[]>([]);
   const [orders, setOrders] = useState<PmsReservation[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [dialog, setDialog] = useState<InboxDialogState | null>(null);
   const [selection, setSelection] = useState('');
@@ -62,8 +69,6 @@ export function ChannelInboxPanel({
   const [size, setSize] = useState(10);
   const [mappingShown, setMappingShown] = useState(mapping);
   const ids = useId();
-  const requests = useRef(0);
-  const guard = useRef(false);
   const busyReport = useRef(onBusyChange);
   useLayoutEffect(() => {
     busyReport.current = onBusyChange;
@@ -78,96 +83,61 @@ export function ChannelInboxPanel({
     }
   }
 
+  const drop = () => {
+    setInbox(null);
+    setTypes([]);
+    setOrders([]);
+    setDialog(null);
+  };
+  // Change signals and the beat read quietly: they keep the dialog, the success line and the error.
+  const {
+    loading,
+    error,
+    setError,
+    running: busy,
+    load,
+    command,
+  } = useBindingRead(storeId, binding, readInbox, {
+    onAnswer: (answer, silent) => {
+      setInbox(answer.inbox);
+      setTypes(answer.types);
+      setOrders(answer.orders);
+      if (!silent) {
+        setError('');
+        setDialog(null);
+        setSuccess('');
+      }
+    },
+    onDrop: drop,
+    failureText: inboxReadFailed,
+    signalFlag: true,
+    refresh: { id: 'pms-channel-inbox', label: '刷新渠道订单', flag: false },
+  });
+
   useEffect(() => busyReport.current?.(busy), [busy]);
   useEffect(() => () => busyReport.current?.(false), []);
 
-  const load = useCallback(
-    async (silent: boolean) => {
-      const number = ++requests.current;
-      setLoading(true);
-      const bridge = requireBridge();
-      try {
-        const [answer, typeList, reservations] = await Promise.all([
-          bridge.pmsChannelInbox(storeId, binding.id) as Promise<PmsChannelInbox>,
-          bridge.pmsRoomTypes(storeId),
-          bridge.pmsReservations(storeId),
-        ]);
-        if (number !== requests.current) return;
-        setInbox(answer);
-        setTypes(typeList.items);
-        setOrders(reservations.items);
-        if (!silent) {
-          setError('');
-          setDialog(null);
-          setSuccess('');
-        }
-      } catch (failure) {
-        if (number !== requests.current) return;
-        if (dropsData(failure, 'channel_unbound')) {
-          setInbox(null);
-          setTypes([]);
-          setOrders([]);
-          setDialog(null);
-        }
-        setError(inboxReadFailed);
-      } finally {
-        if (number === requests.current) setLoading(false);
-      }
-    },
-    [storeId, binding.id],
-  );
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the inbox is read for each state of the binding
-    void load(false);
-    return () => {
-      requests.current += 1;
-    };
-  }, [load, binding.version, binding.authorized, binding.currentDeviceGranted]);
-
-  useChannelSignals(() => {
-    if (!guard.current) void load(true);
-  });
-
-  useRefreshAction({
-    id: 'pms-channel-inbox',
-    label: '刷新渠道订单',
-    priority: 1,
-    busy: loading,
-    disabled: busy,
-    run: () => void load(false),
-  });
-
   const locked = !canFrontdesk || busy || loading || error !== '' || !inbox?.binding.ready || !binding.ready;
 
-  const run = async (command: () => Promise<PmsChannelInbox>, text: (answer: PmsChannelInbox) => string) => {
-    if (guard.current || locked) return;
-    const number = ++requests.current;
-    guard.current = true;
-    setBusy(true);
-    setSuccess('');
-    try {
-      const answer = await command();
-      if (number !== requests.current) return;
-      setInbox(answer);
-      setDialog(null);
-      setSuccess(text(answer));
-      const reservations = await requireBridge().pmsReservations(storeId);
-      if (number === requests.current) setOrders(reservations.items);
-    } catch (failure) {
-      if (number !== requests.current) return;
+  const run = (send: () => Promise<PmsChannelInbox>, text: (answer: PmsChannelInbox) => string) => {
+    if (locked) return;
+    void command(async (current) => {
       setSuccess('');
-      if (dropsData(failure)) {
-        setInbox(null);
-        setOrders([]);
-        setTypes([]);
+      try {
+        const answer = await send();
+        if (!current()) return;
+        setInbox(answer);
         setDialog(null);
+        setSuccess(text(answer));
+        const reservations = await requireBridge().pmsReservations(storeId);
+        if (current()) setOrders(reservations.items);
+      } catch (failure) {
+        if (!current()) return;
+        setSuccess('');
+        if (dropsData(failure)) drop();
+        setError(inboxCommandMessage(failure));
       }
-      setError(inboxCommandMessage(failure));
-    } finally {
-      guard.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const enabledTypes = types.filter((type) => type.enabled);
@@ -182,12 +152,12 @@ export function ChannelInboxPanel({
       } as never) as Promise<PmsChannelInbox>;
     if (dialog.kind === 'assign') {
       if (!enabledTypes.some((type) => type.id === selection)) return;
-      void run(send({ action: 'assign_room', roomTypeId: selection, reservationVersion: null }), (answer) =>
+      run(send({ action: 'assign_room', roomTypeId: selection, reservationVersion: null }), (answer) =>
         assignedText(answer, receipt.id),
       );
     } else {
       if (selection !== 'source' && selection !== 'local') return;
-      void run(
+      run(
         send({ action: 'reconcile', resolution: selection, reservationVersion: dialog.reservation.version }),
         () => '已处理来源差异。',
       );

@@ -3,11 +3,10 @@
 // saves the changed links one after another, each on the token and binding version of the previous
 // answer. A save loop that stops leaves the editor locked until a verifying read.
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { PmsRoomType } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
-import { useRefreshAction } from '../../foundation/refresh-actions';
 import { TableFrame } from '../../foundation/table-frame';
 import { tableLayoutStyle, useColumnLayout } from '../../foundation/use-column-layout';
 import { pmsChannelMappingStateLabel } from '@qel/core';
@@ -29,7 +28,7 @@ import {
   mappingColumnLayout,
   mappingSaveMessage,
 } from './mapping-rules';
-import { useChannelSignals } from './use-channel-signals';
+import { useBindingRead } from './use-binding-read';
 
 export interface ChannelMappingsPanelProps {
   storeId: string;
@@ -40,20 +39,26 @@ export interface ChannelMappingsPanelProps {
 
 const none = new Map<string, string | null>();
 
+/** The catalog with what its rows show: the store's room types and the binding's receipts (none when unreadable). */
+async function readCatalog(storeId: string, bindingId: string) {
+  const bridge = requireBridge();
+  const [catalog, types, inbox] = await Promise.all([
+    bridge.pmsChannelCatalog(storeId, bindingId) as Promise<PmsChannelCatalog>,
+    bridge.pmsRoomTypes(storeId),
+    (bridge.pmsChannelInbox(storeId, bindingId) as Promise<{ items?: PmsChannelReceipt[] }>).catch(() => null),
+  ]);
+  return { catalog, types: types.items, receipts: inbox?.items ?? [] };
+}
+
 export function ChannelMappingsPanel({ storeId, binding, canWrite, onOrders }: ChannelMappingsPanelProps) {
   const [catalog, setCatalog] = useState<PmsChannelCatalog | null>(null);
   const [types, setTypes] = useState<PmsRoomType[]>([]);
   const [receipts, setReceipts] = useState<PmsChannelReceipt[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState('');
   const [status, setStatus] = useState('');
   const [editing, setEditing] = useState<string | undefined>(undefined);
   const [base, setBase] = useState<PmsChannelCatalog | null>(null);
   const [pending, setPending] = useState<PendingEdits>(none);
   const [unconfirmed, setUnconfirmed] = useState(false);
-  const requests = useRef(0);
-  const guard = useRef(false);
   const returnFocus = useRef<Element | null>(null);
 
   const closeEditor = useCallback(() => {
@@ -64,78 +69,43 @@ export function ChannelMappingsPanel({ storeId, binding, canWrite, onOrders }: C
     });
   }, []);
 
-  const load = useCallback(
-    async (verifying: boolean) => {
-      const number = ++requests.current;
-      setLoading(true);
-      const bridge = requireBridge();
-      try {
-        const [answer, typeList, inbox] = await Promise.all([
-          bridge.pmsChannelCatalog(storeId, binding.id) as Promise<PmsChannelCatalog>,
-          bridge.pmsRoomTypes(storeId),
-          (bridge.pmsChannelInbox(storeId, binding.id) as Promise<{ items?: PmsChannelReceipt[] }>).catch(() => null),
-        ]);
-        if (number !== requests.current) return;
-        setCatalog(answer);
-        setTypes(typeList.items);
-        setReceipts(inbox?.items ?? []);
-        if (verifying) {
-          setBase(answer);
-          setPending((edits) => {
-            const kept = new Map([...edits].filter(([key, value]) => value !== mappedRoomTypeId(answer, key)));
-            return kept.size === edits.size ? edits : kept;
-          });
-          setError('');
-          setUnconfirmed(false);
-          setStatus('已核对，未保存的修改已保留。');
-        }
-      } catch (failure) {
-        if (number !== requests.current) return;
-        if (dropsData(failure, 'channel_unbound')) {
-          setCatalog(null);
-          setTypes([]);
-          setEditing(undefined);
-          setPending(none);
-        }
-        setError(catalogReadFailed);
-      } finally {
-        if (number === requests.current) setLoading(false);
+  // The refresh action's read verifies: it takes the catalog as the editor's base and lifts the
+  // lock a stopped save left. Each save raises the binding's version, and the binding list read
+  // its change signal starts hands the new version down while the loop still runs: the loop's
+  // answers carry the catalog, so that read waits for the loop's end instead of cutting it short.
+  const {
+    loading,
+    error,
+    setError,
+    running: saving,
+    load,
+    command,
+  } = useBindingRead(storeId, binding, readCatalog, {
+    onAnswer: (answer, verifying) => {
+      setCatalog(answer.catalog);
+      setTypes(answer.types);
+      setReceipts(answer.receipts);
+      if (verifying) {
+        setBase(answer.catalog);
+        setPending((edits) => {
+          const kept = new Map([...edits].filter(([key, value]) => value !== mappedRoomTypeId(answer.catalog, key)));
+          return kept.size === edits.size ? edits : kept;
+        });
+        setError('');
+        setUnconfirmed(false);
+        setStatus('已核对，未保存的修改已保留。');
       }
     },
-    [storeId, binding.id],
-  );
-
-  // Another store or binding ends whatever ran for the old one.
-  useEffect(
-    () => () => {
-      requests.current += 1;
+    onDrop: () => {
+      setCatalog(null);
+      setTypes([]);
+      setEditing(undefined);
+      setPending(none);
     },
-    [load],
-  );
-  const latestLoad = useRef(load);
-  const readAfterSave = useRef(false);
-  useLayoutEffect(() => {
-    latestLoad.current = load;
-  });
-  useEffect(() => {
-    // Each save raises the binding's version, and the binding list read that its change signal
-    // starts hands the new version down while the loop still runs: the loop's answers carry the
-    // catalog, so the read waits for its end instead of cutting it short.
-    if (guard.current) readAfterSave.current = true;
-    else void load(false);
-  }, [load, binding.version, binding.authorized, binding.currentDeviceGranted]);
-
-  useChannelSignals(() => {
-    if (!guard.current) void load(false);
-  });
-
-  useRefreshAction({
-    id: 'pms-channel-mappings',
-    label: '刷新房型目录',
-    priority: 1,
-    busy: loading,
-    disabled: saving,
-    run: () => void load(true),
+    failureText: catalogReadFailed,
+    signalFlag: false,
+    refresh: { id: 'pms-channel-mappings', label: '刷新房型目录', flag: true },
+    readAfterCommand: true,
   });
 
   const saveLocked =
@@ -153,57 +123,49 @@ export function ChannelMappingsPanel({ storeId, binding, canWrite, onOrders }: C
     setStatus('');
   };
 
-  const save = async () => {
-    if (!base?.token || changes.length === 0 || saveLocked || guard.current) return;
-    const number = ++requests.current;
-    guard.current = true;
-    setSaving(true);
-    setError('');
-    setStatus('');
-    let current = base;
-    let saved = 0;
-    try {
-      for (const [key, value] of changes) {
-        if (number !== requests.current) return;
-        const mapping = current.mappings.find((item) => channelRoomKey(item) === key);
-        const room = current.rooms.find((item) => channelRoomKey(item) === key);
-        if (!mapping && !room) throw new Error('catalog_changed');
-        const answer = (await requireBridge().savePmsChannelMapping(storeId, binding.id, {
-          operationId: crypto.randomUUID(),
-          bindingVersion: current.binding.version,
-          version: mapping?.version ?? 0,
-          category: room?.category ?? mapping!.category,
-          externalRoomTypeId: room?.externalId ?? mapping!.externalRoomTypeId,
-          roomTypeId: value ?? mapping!.roomTypeId,
-          enabled: value !== null,
-          catalogToken: current.token ?? '',
-        })) as PmsChannelCatalog;
-        if (number !== requests.current) return;
-        saved += 1;
-        current = answer;
-        setCatalog(answer);
-        setBase(answer);
-        setPending((edits) => new Map([...edits].filter(([item]) => item !== key)));
+  const save = () => {
+    if (!base?.token || changes.length === 0 || saveLocked) return;
+    void command(async (current) => {
+      setError('');
+      setStatus('');
+      let last = base;
+      let saved = 0;
+      try {
+        for (const [key, value] of changes) {
+          if (!current()) return;
+          const mapping = last.mappings.find((item) => channelRoomKey(item) === key);
+          const room = last.rooms.find((item) => channelRoomKey(item) === key);
+          if (!mapping && !room) throw new Error('catalog_changed');
+          const answer = (await requireBridge().savePmsChannelMapping(storeId, binding.id, {
+            operationId: crypto.randomUUID(),
+            bindingVersion: last.binding.version,
+            version: mapping?.version ?? 0,
+            category: room?.category ?? mapping!.category,
+            externalRoomTypeId: room?.externalId ?? mapping!.externalRoomTypeId,
+            roomTypeId: value ?? mapping!.roomTypeId,
+            enabled: value !== null,
+            catalogToken: last.token ?? '',
+          })) as PmsChannelCatalog;
+          if (!current()) return;
+          saved += 1;
+          last = answer;
+          setCatalog(answer);
+          setBase(answer);
+          setPending((edits) => new Map([...edits].filter(([item]) => item !== key)));
+        }
+        closeEditor();
+        setStatus('房型关联已保存。');
+      } catch (failure) {
+        if (!current()) return;
+        setUnconfirmed(true);
+        if (dropsData(failure, 'channel_unbound')) {
+          setCatalog(null);
+          setEditing(undefined);
+          setPending(none);
+        }
+        setError(mappingSaveMessage(failure, saved));
       }
-      closeEditor();
-      setStatus('房型关联已保存。');
-    } catch (failure) {
-      if (number !== requests.current) return;
-      setUnconfirmed(true);
-      if (dropsData(failure, 'channel_unbound')) {
-        setCatalog(null);
-        setEditing(undefined);
-        setPending(none);
-      }
-      setError(mappingSaveMessage(failure, saved));
-    } finally {
-      guard.current = false;
-      setSaving(false);
-      if (readAfterSave.current) {
-        readAfterSave.current = false;
-        void latestLoad.current(false);
-      }
-    }
+    });
   };
 
   const mappings = catalog?.mappings ?? [];
@@ -257,7 +219,7 @@ export function ChannelMappingsPanel({ storeId, binding, canWrite, onOrders }: C
           onSelect={setEditing}
           onEdit={(key, value) => setPending((edits) => new Map(edits).set(key, value))}
           onVerify={() => void load(true)}
-          onSave={() => void save()}
+          onSave={save}
           onClose={closeEditor}
           onDiscard={() => {
             closeEditor();
