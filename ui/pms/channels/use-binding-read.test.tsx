@@ -26,9 +26,11 @@ function reads() {
 }
 
 function mount(read: () => Promise<string>, extra: Partial<BindingReadOptions<string>> = {}) {
-  const options = {
-    onAnswer: vi.fn(),
-    onDrop: vi.fn(),
+  const onAnswer = vi.fn();
+  const onDrop = vi.fn();
+  const options: BindingReadOptions<string> = {
+    onAnswer,
+    onDrop,
     failureText: '读取失败',
     signalFlag: true,
     refresh: { id: 'test-read', label: '刷新', flag: false },
@@ -37,7 +39,7 @@ function mount(read: () => Promise<string>, extra: Partial<BindingReadOptions<st
   const view = renderHook(({ version }) => useBindingRead(storeId, binding(version), read, options), {
     initialProps: { version: 1 },
   });
-  return { options, view };
+  return { options: { onAnswer, onDrop }, view };
 }
 
 describe('binding read', () => {
