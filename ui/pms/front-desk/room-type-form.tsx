@@ -1,7 +1,7 @@
 // "新增房型" / "编辑房型": one room type of the selected store. A create whose outcome stayed open
 // holds its exact input (same id and name) for "重试保存"; an edit answered 409 is stale until
 // "重新读取". Answers of an older opening are dropped.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { pmsRoomTypeCreateSchema, textBounds, type PmsRoomType } from '@qel/core';
 import { Button } from '../../foundation/button';
 import { Checkbox } from '../../foundation/checkbox';
@@ -9,6 +9,7 @@ import { directoryApi } from '../directory-api';
 import { useLatest } from '../use-latest';
 import { PmsFormFrame, PmsFormLines, PmsTextField } from './pms-form-frame';
 import { isConflict, isRefusal, roomInUseMessage } from './room-in-use';
+import { useScopedForm, type ScopedFormState } from './use-scoped-form';
 
 const nameBounds = textBounds(pmsRoomTypeCreateSchema.shape.name);
 
@@ -40,142 +41,109 @@ interface RoomTypeValues {
   version?: number;
 }
 
-interface RoomTypeFormState {
-  values: RoomTypeValues;
-  /** The store and active state the form was opened in. */
-  scope: string;
-  busy: boolean;
-  message: string;
-  conflict: boolean;
-  unconfirmed: boolean;
+interface RoomTypeFormState extends ScopedFormState<RoomTypeValues> {
+  /** The exact input of a create whose outcome stayed open, sent again as it was. */
   held: { id: string; name: string } | undefined;
 }
 
-const scopeOf = (deps: { storeId: string; active: boolean }): string => `${deps.storeId}|${deps.active}`;
-
 export function useRoomTypeForm(deps: RoomTypeFormDeps) {
-  const [form, setForm] = useState<RoomTypeFormState | undefined>();
-  const generation = useRef(0);
   const latest = useLatest(deps);
-  const formRef = useLatest(form);
-  const scope = scopeOf(deps);
-  // The form closes when the store or the workspace's active state changes.
-  if (form !== undefined && form.scope !== scope) setForm(undefined);
-
-  /** Closes without asking (the workspace re-reads its types, changes store or turns inactive). */
-  const dismiss = useCallback(() => {
-    generation.current += 1;
-    setForm(undefined);
-  }, []);
+  const {
+    form,
+    open: openForm,
+    close: closeForm,
+    dismiss,
+    run,
+    patch,
+    edit: editValues,
+  } = useScopedForm<RoomTypeFormState>(deps);
 
   const open = useCallback(
-    (type?: PmsRoomType) => {
-      generation.current += 1;
-      const values: RoomTypeValues = type
-        ? { id: type.id, storeId: type.storeId, name: type.name, enabled: type.enabled, version: type.version }
-        : { id: crypto.randomUUID(), storeId: latest.current.storeId, name: '', enabled: true };
-      setForm({
-        values,
-        scope: scopeOf(latest.current),
-        busy: false,
-        message: '',
-        conflict: false,
-        unconfirmed: false,
+    (type?: PmsRoomType) =>
+      openForm({
+        values: type
+          ? { id: type.id, storeId: type.storeId, name: type.name, enabled: type.enabled, version: type.version }
+          : { id: crypto.randomUUID(), storeId: latest.current.storeId, name: '', enabled: true },
         held: undefined,
-      });
-    },
-    [latest],
+      }),
+    [latest, openForm],
   );
 
   const close = useCallback(() => {
-    const current = formRef.current;
-    if (!current || current.busy) return;
-    generation.current += 1;
-    setForm(undefined);
-    if (current.unconfirmed || current.held) latest.current.reload();
-  }, [latest, formRef]);
+    const closed = closeForm();
+    if (closed && (closed.unconfirmed || closed.held)) latest.current.reload();
+  }, [latest, closeForm]);
 
   const save = useCallback(async () => {
-    const current = formRef.current;
-    if (!current || current.busy || latest.current.storeId === '') return;
-    const taken = generation.current;
-    const { values } = current;
-    const creating = values.version === undefined;
-    const input = current.held ?? { id: values.id, name: values.name.trim() };
-    setForm({ ...current, busy: true });
-    try {
-      const saved = creating
-        ? await directoryApi.createRoomType(values.storeId, input)
-        : await directoryApi.updateRoomType(values.storeId, values.id, {
-            name: values.name.trim(),
-            enabled: values.enabled,
-            version: values.version!,
-          });
-      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      latest.current.saved(saved);
-      generation.current += 1;
-      setForm(undefined);
-    } catch (error) {
-      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      const inUse = roomInUseMessage(error);
-      const conflict = inUse === undefined && isConflict(error);
-      const unconfirmed = !isRefusal(error);
-      const message =
-        inUse ??
-        (conflict
-          ? creating
-            ? roomTypeFormTexts.createConflict
-            : roomTypeFormTexts.updateConflict
-          : roomTypeFormTexts.unconfirmed);
-      setForm(
-        (state) =>
-          state && {
-            ...state,
-            busy: false,
-            message,
-            conflict: conflict && !creating,
-            unconfirmed,
-            held: creating && unconfirmed ? input : undefined,
-          },
-      );
-    }
-  }, [latest, formRef]);
+    if (latest.current.storeId === '') return;
+    await run(async (current, live) => {
+      const { values } = current;
+      const creating = values.version === undefined;
+      const input = current.held ?? { id: values.id, name: values.name.trim() };
+      try {
+        const saved = creating
+          ? await directoryApi.createRoomType(values.storeId, input)
+          : await directoryApi.updateRoomType(values.storeId, values.id, {
+              name: values.name.trim(),
+              enabled: values.enabled,
+              version: values.version!,
+            });
+        if (!live()) return;
+        latest.current.saved(saved);
+        dismiss();
+      } catch (error) {
+        if (!live()) return;
+        const inUse = roomInUseMessage(error);
+        const conflict = inUse === undefined && isConflict(error);
+        const unconfirmed = !isRefusal(error);
+        const message =
+          inUse ??
+          (conflict
+            ? creating
+              ? roomTypeFormTexts.createConflict
+              : roomTypeFormTexts.updateConflict
+            : roomTypeFormTexts.unconfirmed);
+        patch({
+          busy: false,
+          message,
+          conflict: conflict && !creating,
+          unconfirmed,
+          held: creating && unconfirmed ? input : undefined,
+        });
+      }
+    });
+  }, [latest, run, dismiss, patch]);
 
   const reread = useCallback(async () => {
-    const current = formRef.current;
-    if (!current || current.busy || latest.current.storeId === '') return;
-    const taken = generation.current;
-    setForm({ ...current, busy: true });
-    try {
-      const items = await directoryApi.roomTypes(current.values.storeId);
-      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      const fresh = items.find((item) => item.id === current.values.id);
-      if (!fresh) {
-        setForm((state) => state && { ...state, busy: false, message: roomTypeFormTexts.gone });
-        return;
+    if (latest.current.storeId === '') return;
+    await run(async (current, live) => {
+      try {
+        const items = await directoryApi.roomTypes(current.values.storeId);
+        if (!live()) return;
+        const fresh = items.find((item) => item.id === current.values.id);
+        if (!fresh) {
+          patch({ busy: false, message: roomTypeFormTexts.gone });
+          return;
+        }
+        latest.current.replace(items);
+        const { id, storeId, name, enabled, version } = fresh;
+        patch({
+          values: { id, storeId, name, enabled, version },
+          busy: false,
+          message: '',
+          conflict: false,
+          unconfirmed: false,
+        });
+      } catch {
+        if (live()) patch({ busy: false, message: roomTypeFormTexts.rereadFailed });
       }
-      latest.current.replace(items);
-      const { id, storeId, name, enabled, version } = fresh;
-      setForm(
-        (state) =>
-          state && {
-            ...state,
-            values: { id, storeId, name, enabled, version },
-            busy: false,
-            message: '',
-            conflict: false,
-            unconfirmed: false,
-          },
-      );
-    } catch {
-      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      setForm((state) => state && { ...state, busy: false, message: roomTypeFormTexts.rereadFailed });
-    }
-  }, [latest, formRef]);
+    });
+  }, [latest, run, patch]);
 
-  const edit = useCallback((change: Partial<Pick<RoomTypeValues, 'name' | 'enabled'>>) => {
-    setForm((state) => state && { ...state, values: { ...state.values, ...change } });
-  }, []);
+  const edit = useCallback(
+    (change: Partial<Pick<RoomTypeValues, 'name' | 'enabled'>>) => editValues(change),
+    [editValues],
+  );
 
   return { form, open, close, dismiss, save, reread, edit };
 }

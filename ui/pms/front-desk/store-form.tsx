@@ -1,7 +1,7 @@
 // "编辑门店": the selected store's name, address and enabled flag, saved with the store's version.
 // A 409 is a stale record (save blocked until "重新读取"); an answer without a 4xx status leaves the
 // outcome open, and closing then reads the store list again. Answers of an older opening are dropped.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { pmsStoreUpdateSchema, textBounds, type PmsStore } from '@qel/core';
 import { Button } from '../../foundation/button';
 import { Checkbox } from '../../foundation/checkbox';
@@ -10,6 +10,7 @@ import { directoryApi } from '../directory-api';
 import { useLatest } from '../use-latest';
 import { PmsFormFrame, PmsFormLines, PmsTextField } from './pms-form-frame';
 import { isConflict, isRefusal } from './room-in-use';
+import { useScopedForm, type ScopedFormState } from './use-scoped-form';
 
 const bounds = {
   name: textBounds(pmsStoreUpdateSchema.shape.name),
@@ -36,122 +37,79 @@ export interface StoreFormDeps {
   loadStores: () => void;
 }
 
-interface StoreFormState {
-  values: PmsStore;
-  /** The store and active state the form was opened in. */
-  scope: string;
-  busy: boolean;
-  message: string;
-  conflict: boolean;
-  unconfirmed: boolean;
-}
-
-const scopeOf = (deps: { storeId: string; active: boolean }): string => `${deps.storeId}|${deps.active}`;
+type StoreFormState = ScopedFormState<PmsStore>;
 
 export function useStoreForm(deps: StoreFormDeps) {
-  const [form, setForm] = useState<StoreFormState | undefined>();
-  const generation = useRef(0);
   const latest = useLatest(deps);
-  const formRef = useLatest(form);
-  const scope = scopeOf(deps);
-  // The form closes when the store or the workspace's active state changes.
-  if (form !== undefined && form.scope !== scope) setForm(undefined);
+  const {
+    form,
+    open: openForm,
+    close: closeForm,
+    dismiss,
+    run,
+    patch,
+    edit: editValues,
+  } = useScopedForm<StoreFormState>(deps);
 
-  /** Closes without asking (the workspace turns inactive or changes store). */
-  const dismiss = useCallback(() => {
-    generation.current += 1;
-    setForm(undefined);
-  }, []);
-
-  const open = useCallback(
-    (store: PmsStore) => {
-      generation.current += 1;
-      setForm({
-        values: { ...store },
-        scope: scopeOf(latest.current),
-        busy: false,
-        message: '',
-        conflict: false,
-        unconfirmed: false,
-      });
-    },
-    [latest],
-  );
+  const open = useCallback((store: PmsStore) => openForm({ values: { ...store } }), [openForm]);
 
   const close = useCallback(() => {
-    const current = formRef.current;
-    if (!current || current.busy) return;
-    generation.current += 1;
-    setForm(undefined);
-    if (current.unconfirmed) latest.current.loadStores();
-  }, [latest, formRef]);
+    if (closeForm()?.unconfirmed) latest.current.loadStores();
+  }, [latest, closeForm]);
 
-  const save = useCallback(async () => {
-    const current = formRef.current;
-    if (!current || current.busy) return;
-    const taken = generation.current;
-    const { values } = current;
-    setForm({ ...current, busy: true });
-    try {
-      const saved = await directoryApi.updateStore(values.id, {
-        name: values.name.trim(),
-        address: values.address.trim(),
-        enabled: values.enabled,
-        version: values.version,
-      });
-      const { saved: takeSaved, setSelected } = latest.current;
-      takeSaved(saved);
-      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      setSelected(saved.id);
-      generation.current += 1;
-      setForm(undefined);
-    } catch (error) {
-      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      const conflict = isConflict(error);
-      setForm(
-        (state) =>
-          state && {
-            ...state,
+  const save = useCallback(
+    () =>
+      run(async ({ values }, live) => {
+        try {
+          const saved = await directoryApi.updateStore(values.id, {
+            name: values.name.trim(),
+            address: values.address.trim(),
+            enabled: values.enabled,
+            version: values.version,
+          });
+          // The list takes the saved store even when the form has gone meanwhile.
+          latest.current.saved(saved);
+          if (!live()) return;
+          latest.current.setSelected(saved.id);
+          dismiss();
+        } catch (error) {
+          if (!live()) return;
+          const conflict = isConflict(error);
+          patch({
             busy: false,
             conflict,
             unconfirmed: !isRefusal(error),
             message: conflict ? storeFormTexts.conflict : storeFormTexts.unconfirmed,
-          },
-      );
-    }
-  }, [latest, formRef]);
+          });
+        }
+      }),
+    [latest, run, dismiss, patch],
+  );
 
-  const reread = useCallback(async () => {
-    const current = formRef.current;
-    if (!current || current.busy) return;
-    const taken = generation.current;
-    setForm({ ...current, busy: true });
-    try {
-      const items = await directoryApi.stores();
-      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      const fresh = items.find((item) => item.id === current.values.id);
-      if (!fresh) {
-        setForm((state) => state && { ...state, busy: false, message: storeFormTexts.gone });
-        return;
-      }
-      latest.current.setItems(items);
-      setForm({
-        values: { ...fresh },
-        scope: current.scope,
-        busy: false,
-        message: '',
-        conflict: false,
-        unconfirmed: false,
-      });
-    } catch {
-      if (generation.current !== taken || scopeOf(latest.current) !== current.scope) return;
-      setForm((state) => state && { ...state, busy: false, message: storeFormTexts.rereadFailed });
-    }
-  }, [latest, formRef]);
+  const reread = useCallback(
+    () =>
+      run(async (current, live) => {
+        try {
+          const items = await directoryApi.stores();
+          if (!live()) return;
+          const fresh = items.find((item) => item.id === current.values.id);
+          if (!fresh) {
+            patch({ busy: false, message: storeFormTexts.gone });
+            return;
+          }
+          latest.current.setItems(items);
+          patch({ values: { ...fresh }, busy: false, message: '', conflict: false, unconfirmed: false });
+        } catch {
+          if (live()) patch({ busy: false, message: storeFormTexts.rereadFailed });
+        }
+      }),
+    [latest, run, patch],
+  );
 
-  const edit = useCallback((change: Partial<Pick<PmsStore, 'name' | 'address' | 'enabled'>>) => {
-    setForm((state) => state && { ...state, values: { ...state.values, ...change } });
-  }, []);
+  const edit = useCallback(
+    (change: Partial<Pick<PmsStore, 'name' | 'address' | 'enabled'>>) => editValues(change),
+    [editValues],
+  );
 
   return { form, open, close, dismiss, save, reread, edit };
 }

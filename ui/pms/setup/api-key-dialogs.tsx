@@ -1,13 +1,12 @@
 // The key form and the secret display of the open-API key screen. They draw only; the key panel
 // holds their state. The secret exists only while its display is open.
-import { Loader2Icon } from 'lucide-react';
 import { useId } from 'react';
 import type { PmsApiKey, PmsStore } from '@qel/core';
 import { Button } from '../../foundation/button';
 import { Input } from '../../foundation/input';
 import { InlineAlert } from '../channels/inline-alert';
 import type { ApiKeyForm } from './api-key-rules';
-import { LabelledCheckbox, SetupDialog } from './setup-dialog';
+import { LabelledCheckbox, SetupDialog, SetupFormDialog } from './setup-dialog';
 
 export interface ApiKeyFormDialogProps {
   form: ApiKeyForm;
@@ -25,99 +24,81 @@ export function ApiKeyFormDialog({ form, grantable, saving, error, change, close
   const toggle = (id: string, on: boolean) =>
     change({ ...form, storeIds: on ? [...form.storeIds, id] : form.storeIds.filter((item) => item !== id) });
   return (
-    <SetupDialog
-      open
+    <SetupFormDialog
       slot="api-key-form"
       title={editing ? '编辑 Key' : '新建 Key'}
       closeLabel="关闭 Key 表单"
-      locked={saving}
+      saving={saving}
+      submitLabel={editing ? '保存' : '创建并生成密钥'}
+      submitDisabled={form.name.trim() === ''}
       onClose={close}
-      footer={
-        <>
-          <Button variant="outline" disabled={saving} onClick={close}>
-            取消
-          </Button>
-          <Button type="submit" form={`${ids}-form`} disabled={saving || form.name.trim() === ''}>
-            {saving ? <Loader2Icon className="animate-spin" /> : null}
-            {editing ? '保存' : '创建并生成密钥'}
-          </Button>
-        </>
-      }
+      onSubmit={save}
     >
-      <form
-        id={`${ids}-form`}
-        className="pms-form flex flex-col gap-4"
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-      >
-        <div className="flex flex-col gap-1.5">
-          <label htmlFor={`${ids}-name`} className="text-sm font-medium">
-            名称
-          </label>
-          <Input
-            id={`${ids}-name`}
-            autoFocus
-            required
-            maxLength={100}
-            placeholder="例如：PMS 对接"
-            className="h-9"
-            value={form.name}
-            disabled={saving}
-            onChange={(event) => change({ ...form, name: event.target.value })}
-          />
-        </div>
-        <div className="flex flex-col gap-1.5">
-          <label htmlFor={`${ids}-callback`} className="text-sm font-medium">
-            回调地址
-          </label>
-          <Input
-            id={`${ids}-callback`}
-            inputMode="url"
-            placeholder="https://example.com/qel/events（可留空）"
-            className="h-9"
-            value={form.callbackUrl}
-            disabled={saving}
-            aria-describedby={`${ids}-callback-hint`}
-            onChange={(event) => change({ ...form, callbackUrl: event.target.value })}
-          />
-          <p id={`${ids}-callback-hint`} className="text-xs text-muted-foreground">
-            只接受 HTTPS；订单事件按事件 ID 幂等推送。
-          </p>
-        </div>
-        <LabelledCheckbox
-          label="启用 Key"
-          checked={form.enabled}
+      <div className="flex flex-col gap-1.5">
+        <label htmlFor={`${ids}-name`} className="text-sm font-medium">
+          名称
+        </label>
+        <Input
+          id={`${ids}-name`}
+          autoFocus
+          required
+          maxLength={100}
+          placeholder="例如：PMS 对接"
+          className="h-9"
+          value={form.name}
           disabled={saving}
-          onChange={(enabled) => change({ ...form, enabled })}
+          onChange={(event) => change({ ...form, name: event.target.value })}
         />
-        <fieldset className="flex flex-col gap-2">
-          <legend className="mb-2 text-sm font-medium">授权门店</legend>
-          {grantable.length === 0 ? (
-            <p className="text-sm text-muted-foreground">没有可授权的门店。</p>
-          ) : (
-            <div className="grid max-h-40 grid-cols-1 gap-2 overflow-y-auto sm:grid-cols-2">
-              {grantable.map((store) => {
-                const label = store.enabled ? store.name : `${store.name}（已停用）`;
-                return (
-                  <LabelledCheckbox
-                    key={store.id}
-                    label={label}
-                    title={label}
-                    checked={form.storeIds.includes(store.id)}
-                    disabled={saving}
-                    onChange={(on) => toggle(store.id, on)}
-                  />
-                );
-              })}
-            </div>
-          )}
-          <p className="text-xs text-muted-foreground">未选门店的 Key 可用于自测，但不会返回任何数据。</p>
-        </fieldset>
-        <InlineAlert text={error} />
-      </form>
-    </SetupDialog>
+      </div>
+      <div className="flex flex-col gap-1.5">
+        <label htmlFor={`${ids}-callback`} className="text-sm font-medium">
+          回调地址
+        </label>
+        <Input
+          id={`${ids}-callback`}
+          inputMode="url"
+          placeholder="https://example.com/qel/events（可留空）"
+          className="h-9"
+          value={form.callbackUrl}
+          disabled={saving}
+          aria-describedby={`${ids}-callback-hint`}
+          onChange={(event) => change({ ...form, callbackUrl: event.target.value })}
+        />
+        <p id={`${ids}-callback-hint`} className="text-xs text-muted-foreground">
+          只接受 HTTPS；订单事件按事件 ID 幂等推送。
+        </p>
+      </div>
+      <LabelledCheckbox
+        label="启用 Key"
+        checked={form.enabled}
+        disabled={saving}
+        onChange={(enabled) => change({ ...form, enabled })}
+      />
+      <fieldset className="flex flex-col gap-2">
+        <legend className="mb-2 text-sm font-medium">授权门店</legend>
+        {grantable.length === 0 ? (
+          <p className="text-sm text-muted-foreground">没有可授权的门店。</p>
+        ) : (
+          <div className="grid max-h-40 grid-cols-1 gap-2 overflow-y-auto sm:grid-cols-2">
+            {grantable.map((store) => {
+              const label = store.enabled ? store.name : `${store.name}（已停用）`;
+              return (
+                <LabelledCheckbox
+                  key={store.id}
+                  label={label}
+                  title={label}
+                  checked={form.storeIds.includes(store.id)}
+                  disabled={saving}
+                  onChange={(on) => toggle(store.id, on)}
+                />
+              );
+            })}
+          </div>
+        )}
+        <p className="text-xs text-muted-foreground">未选门店的 Key 可用于自测，但不会返回任何数据。</p>
+      </fieldset>
+      <InlineAlert text={error} />
+    </SetupFormDialog>
   );
 }
 

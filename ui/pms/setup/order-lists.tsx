@@ -1,7 +1,7 @@
 // The two sortable lists of the rooms screen: the column of room types and the frame around one
 // type's room table. A pointer drag starts after 5 px; from the keyboard Space picks up and drops,
 // the arrows move and Escape cancels. Each drop saves the whole order (order-save.ts).
-import { useRef, type MouseEvent, type ReactNode } from 'react';
+import { useRef, type ComponentProps, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import {
   closestCenter,
   DndContext,
@@ -27,7 +27,7 @@ import { cn } from '../../foundation/cn';
 import { IconButton } from '../../foundation/icon-button';
 import { verticalDragOnly } from '../screen-tables';
 import { directoryApi } from '../directory-api';
-import { roomOrderTexts, typeOrderTexts, useOrderFocus, useOrderSave } from './order-save';
+import { roomOrderTexts, typeOrderTexts, useOrderFocus, useOrderSave, type OrderTexts } from './order-save';
 
 function useOrderSensors() {
   return useSensors(
@@ -110,6 +110,70 @@ function OrderAlert({
   );
 }
 
+type OrderState = ReturnType<typeof useOrderSave<{ id: string; version: number }>>;
+
+/**
+ * The drag context of one sortable list with its spoken instructions and announcements, and below
+ * it the saving line and the alert of a failed save.
+ */
+function OrderFrame({
+  order,
+  texts,
+  ids,
+  name,
+  modifiers,
+  onCancel,
+  className,
+  rootRef,
+  children,
+}: {
+  order: Pick<OrderState, 'drop' | 'saving' | 'error' | 'pendingOrder' | 'retry' | 'reread'>;
+  texts: OrderTexts;
+  ids: readonly string[];
+  name: (id: string) => string;
+  modifiers?: ComponentProps<typeof DndContext>['modifiers'];
+  onCancel?: (id: string) => void;
+  className: string;
+  rootRef: RefObject<HTMLDivElement | null>;
+  children: ReactNode;
+}) {
+  const sensors = useOrderSensors();
+  return (
+    <div ref={rootRef} className={className}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        modifiers={modifiers}
+        onDragEnd={(event: DragEndEvent) =>
+          order.drop(String(event.active.id), event.over ? String(event.over.id) : undefined)
+        }
+        onDragCancel={(event) => onCancel?.(String(event.active.id))}
+        accessibility={{
+          screenReaderInstructions: { draggable: texts.instructions },
+          announcements: announcements(ids, name, texts.spoken),
+        }}
+      >
+        {children}
+      </DndContext>
+      {order.saving ? (
+        <p role="status" className="flex items-center gap-1 text-xs text-muted-foreground">
+          <Loader2 aria-hidden className="size-3 animate-spin" />
+          {texts.saving}
+        </p>
+      ) : null}
+      <OrderAlert
+        error={order.error}
+        retry={order.pendingOrder !== undefined}
+        onRetry={order.retry}
+        onReread={() => void order.reread()}
+        saving={order.saving}
+        retryLabel={texts.retry}
+        rereadLabel={texts.reread}
+      />
+    </div>
+  );
+}
+
 // ----- room types -------------------------------------------------------------------------------
 
 export interface RoomTypeOrderListProps {
@@ -137,72 +201,44 @@ export function RoomTypeOrderList(props: RoomTypeOrderListProps) {
   });
   const root = useRef<HTMLDivElement>(null);
   useOrderFocus(order, root, 'data-room-type-id', false);
-  const sensors = useOrderSensors();
   const ids = order.shown.map((item) => item.id);
   const nameOf = (id: string) => order.shown.find((item) => item.id === id)?.name ?? '';
   const handleOff = order.effectivelyDisabled || order.shown.length < 2;
-  const end = (event: DragEndEvent) =>
-    order.drop(String(event.active.id), event.over ? String(event.over.id) : undefined);
   const cancel = (id: string) =>
     requestAnimationFrame(() =>
       root.current?.querySelector<HTMLElement>(`[data-room-type-id="${CSS.escape(id)}"] [data-drag-handle]`)?.focus(),
     );
   return (
-    <div ref={root} className="flex flex-col gap-2">
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        modifiers={[verticalDragOnly]}
-        onDragEnd={end}
-        onDragCancel={(event) => cancel(String(event.active.id))}
-        accessibility={{
-          screenReaderInstructions: {
-            draggable: '按空格选中，使用上下方向键调整顺序，再按空格放下并保存，Esc取消拖动。',
-          },
-          announcements: announcements(ids, nameOf, {
-            start: '已选中',
-            over: '目标位置：',
-            end: '拖动结束',
-            cancel: '已取消本次拖动',
-          }),
-        }}
-      >
-        <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-          <ul aria-label="房型列表" className="flex flex-col gap-1">
-            {order.shown.map((item) => (
-              <SortableRoomTypeItem
-                key={item.id}
-                item={item}
-                selected={item.id === selected}
-                disabled={handleOff}
-                count={counts.get(item.id)}
-                onSelect={() => onSelect(item.id)}
-                onEdit={() => onEdit(item)}
-                editDisabled={order.effectivelyDisabled}
-              />
-            ))}
-          </ul>
-        </SortableContext>
-      </DndContext>
-      {order.saving ? (
-        <p role="status" className="flex items-center gap-1 text-xs text-muted-foreground">
-          <Loader2 aria-hidden className="size-3 animate-spin" />
-          正在保存顺序
-        </p>
-      ) : null}
-      <OrderAlert
-        error={order.error}
-        retry={order.pendingOrder !== undefined}
-        onRetry={order.retry}
-        onReread={() => void order.reread()}
-        saving={order.saving}
-        retryLabel="重试原顺序"
-        rereadLabel="重新读取房型"
-      />
+    <OrderFrame
+      order={order}
+      texts={typeOrderTexts}
+      ids={ids}
+      name={nameOf}
+      modifiers={[verticalDragOnly]}
+      onCancel={cancel}
+      className="flex flex-col gap-2"
+      rootRef={root}
+    >
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <ul aria-label="房型列表" className="flex flex-col gap-1">
+          {order.shown.map((item) => (
+            <SortableRoomTypeItem
+              key={item.id}
+              item={item}
+              selected={item.id === selected}
+              disabled={handleOff}
+              count={counts.get(item.id)}
+              onSelect={() => onSelect(item.id)}
+              onEdit={() => onEdit(item)}
+              editDisabled={order.effectivelyDisabled}
+            />
+          ))}
+        </ul>
+      </SortableContext>
       <p role="status" aria-live="polite" className="sr-only" data-slot="room-type-order-status">
         {order.announcement}
       </p>
-    </div>
+    </OrderFrame>
   );
 }
 
@@ -296,44 +332,21 @@ export function RoomOrderList(props: RoomOrderListProps) {
   });
   const root = useRef<HTMLDivElement>(null);
   useOrderFocus(order, root, 'data-room-id', disabled);
-  const sensors = useOrderSensors();
   const ids = order.shown.map((item) => item.id);
   const numberOf = (id: string) => order.shown.find((item) => item.id === id)?.number ?? '';
   return (
-    <div ref={root} className="flex min-h-0 flex-col gap-2">
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        onDragEnd={(event) => order.drop(String(event.active.id), event.over ? String(event.over.id) : undefined)}
-        accessibility={{
-          screenReaderInstructions: { draggable: '按空格选中，使用方向键移动，再按空格保存，Esc取消。' },
-          announcements: announcements(ids, numberOf, {
-            start: '已选中房间',
-            over: '房间目标位置：',
-            end: '房间拖动结束',
-            cancel: '已取消房间拖动',
-          }),
-        }}
-      >
-        <SortableContext items={ids} strategy={cards ? rectSortingStrategy : verticalListSortingStrategy}>
-          {children(order.shown, order.effectivelyDisabled)}
-        </SortableContext>
-      </DndContext>
-      {order.saving ? (
-        <p role="status" className="text-xs text-muted-foreground">
-          正在保存房间顺序
-        </p>
-      ) : null}
-      <OrderAlert
-        error={order.error}
-        retry={order.pendingOrder !== undefined}
-        onRetry={order.retry}
-        onReread={() => void order.reread()}
-        saving={order.saving}
-        retryLabel="重试房间顺序"
-        rereadLabel="重新读取房间"
-      />
-    </div>
+    <OrderFrame
+      order={order}
+      texts={roomOrderTexts}
+      ids={ids}
+      name={numberOf}
+      className="flex min-h-0 flex-col gap-2"
+      rootRef={root}
+    >
+      <SortableContext items={ids} strategy={cards ? rectSortingStrategy : verticalListSortingStrategy}>
+        {children(order.shown, order.effectivelyDisabled)}
+      </SortableContext>
+    </OrderFrame>
   );
 }
 

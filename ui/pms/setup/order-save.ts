@@ -14,6 +14,12 @@ export interface OrderTexts {
   unconfirmed: string;
   readFailed: string;
   announceSaved?: string;
+  /** What the list's drag context says: how to drag from the keyboard, and as a drag goes on. */
+  instructions: string;
+  spoken: { start: string; over: string; end: string; cancel: string };
+  saving: string;
+  retry: string;
+  reread: string;
 }
 
 export const typeOrderTexts: OrderTexts = {
@@ -22,6 +28,11 @@ export const typeOrderTexts: OrderTexts = {
   unconfirmed: '排序结果未确认，请重试原顺序。',
   readFailed: '房型读取失败，请重试。',
   announceSaved: '房型顺序已保存',
+  instructions: '按空格选中，使用上下方向键调整顺序，再按空格放下并保存，Esc取消拖动。',
+  spoken: { start: '已选中', over: '目标位置：', end: '拖动结束', cancel: '已取消本次拖动' },
+  saving: '正在保存顺序',
+  retry: '重试原顺序',
+  reread: '重新读取房型',
 };
 
 export const roomOrderTexts: OrderTexts = {
@@ -29,6 +40,11 @@ export const roomOrderTexts: OrderTexts = {
   refused: '房间排序未保存，已恢复原顺序。请重新读取。',
   unconfirmed: '房间排序结果未确认，请重试原顺序。',
   readFailed: '房间读取失败，请重试。',
+  instructions: '按空格选中，使用方向键移动，再按空格保存，Esc取消。',
+  spoken: { start: '已选中房间', over: '房间目标位置：', end: '房间拖动结束', cancel: '已取消房间拖动' },
+  saving: '正在保存房间顺序',
+  retry: '重试房间顺序',
+  reread: '重新读取房间',
 };
 
 interface Ordered {

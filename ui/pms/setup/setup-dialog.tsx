@@ -1,9 +1,10 @@
 // The dialog frame of the store-setup forms: title, a close icon, the body and a footer, in the
-// PMS form panel. While `locked` (a save runs) nothing closes it; `outside` and `escape` say
+// PMS form panel, and the frame of a dialog around one form with 取消 and its submit button. While `locked` (a save runs) nothing closes it; `outside` and `escape` say
 // whether a click outside or the Escape key may close it at all. Callers mount it only while it is
 // open: one dialog closing with its fade while the next opens could leave an overlay behind.
-import { XIcon } from 'lucide-react';
+import { Loader2Icon, XIcon } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
+import { Button } from '../../foundation/button';
 import { cn } from '../../foundation/cn';
 import { Dialog, DialogDescription, DialogTitle } from '../../foundation/dialog';
 import { IconButton } from '../../foundation/icon-button';
@@ -93,6 +94,67 @@ export function SetupDialog({
         ) : null}
       </PmsFormDialogContent>
     </Dialog>
+  );
+}
+
+export interface SetupFormDialogProps {
+  slot: string;
+  title: string;
+  closeLabel: string;
+  /** A save runs: nothing closes the dialog and its buttons wait. */
+  saving: boolean;
+  submitLabel: string;
+  /** The submit button waits besides while saving. */
+  submitDisabled?: boolean;
+  onClose: () => void;
+  onSubmit: () => void;
+  children: ReactNode;
+}
+
+/** A setup dialog around one form: 取消 and the submit button (with a spinner while saving) below it. */
+export function SetupFormDialog({
+  slot,
+  title,
+  closeLabel,
+  saving,
+  submitLabel,
+  submitDisabled = false,
+  onClose,
+  onSubmit,
+  children,
+}: SetupFormDialogProps) {
+  const formId = `${useId()}-form`;
+  return (
+    <SetupDialog
+      open
+      slot={slot}
+      title={title}
+      closeLabel={closeLabel}
+      locked={saving}
+      onClose={onClose}
+      footer={
+        <>
+          <Button variant="outline" disabled={saving} onClick={onClose}>
+            取消
+          </Button>
+          <Button type="submit" form={formId} disabled={saving || submitDisabled}>
+            {saving ? <Loader2Icon className="animate-spin" /> : null}
+            {submitLabel}
+          </Button>
+        </>
+      }
+    >
+      <form
+        id={formId}
+        className="pms-form flex flex-col gap-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        {children}
+      </form>
+    </SetupDialog>
   );
 }
 
