@@ -13,7 +13,15 @@ import {
 import { demoAccount } from '../../service/state';
 import { startFakeNotificationServer, type FakeNotificationServer } from '../../platform/notify/fake-server';
 import { startDunst, type RunningDunst } from './dunst';
-import { E2eEnvironment, desktopEntry, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import {
+  E2eEnvironment,
+  desktopEntry,
+  sleep,
+  suiteCanRun,
+  waitFor,
+  type HostProcess,
+  type PageSession,
+} from './harness';
 import { startFakeLogind, type FakeLogind } from './logind';
 
 const available = suiteCanRun() && existsSync('/usr/bin/dunst') && existsSync('/usr/bin/gnome-keyring-daemon');
@@ -301,8 +309,15 @@ describe.skipIf(!available)('the test notice with a server that never answers', 
     expect(
       (await page.call('accountLogin', { phone: demoAccount.phone, password: demoAccount.password }, false)).ok,
     ).toBe(true);
+    // The notice list starts after the sign-in has been answered: until then the test notice is refused.
     let asked = Date.now();
-    expect(await page.call('testNotification')).toEqual({ ok: true, value: 'unconfirmed' });
+    let answer = await page.call('testNotification');
+    for (let tries = 0; !answer.ok && answer.error === 'notifications_not_ready' && tries < 50; tries += 1) {
+      await sleep(100);
+      asked = Date.now();
+      answer = await page.call('testNotification');
+    }
+    expect(answer).toEqual({ ok: true, value: 'unconfirmed' });
     expect(Date.now() - asked).toBeGreaterThanOrEqual(3900);
     expect(server.received.map((notice) => notice.title)).toEqual(['Tovaline · 测试提醒']);
     await server.close();
