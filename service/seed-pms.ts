@@ -420,7 +420,7 @@ function seedStore(state: ServiceState, storeId: string, storeIndex: number): vo
     bindingId: ctrip.id,
     roomTypeId: types[0]!.id,
     date: today,
-    status: 'queued',
+    status: 'review',
     generation: '1',
     desired: 3,
   });

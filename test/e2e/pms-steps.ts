@@ -144,14 +144,26 @@ export const closedDialog = (screen: ScreenDriver) =>
   );
 
 /** Clicks the button of this name in the first table row whose text holds `row`, checking nothing covers it. */
-export async function clickInRow(screen: ScreenDriver, row: string, name: string): Promise<void> {
-  await waitFor(`${name} in the row ${row}`, () =>
+export const clickInRow = (screen: ScreenDriver, row: string, name: string): Promise<void> =>
+  clickWithin(
+    screen,
+    `[...document.querySelectorAll('tbody tr')].find((el) => el.innerText.includes(${JSON.stringify(row)}))`,
+    name,
+    `the row ${row}`,
+  );
+
+/**
+ * Clicks the enabled button of this name (text or label) inside the element that the page-side
+ * expression `container` finds, checking nothing covers it.
+ */
+export async function clickWithin(screen: ScreenDriver, container: string, name: string, where: string): Promise<void> {
+  await waitFor(`${name} in ${where}`, () =>
     screen
       .evaluate<boolean>(
         `(() => {
       document.querySelectorAll('[data-e2e-target]').forEach((el) => el.removeAttribute('data-e2e-target'));
-      const tr = [...document.querySelectorAll('tbody tr')].find((el) => el.innerText.includes(${JSON.stringify(row)}));
-      const button = tr && [...tr.querySelectorAll('button')].find((el) => (el.getAttribute('aria-label') === ${JSON.stringify(name)} || el.textContent.trim() === ${JSON.stringify(name)}) && !el.disabled);
+      const box = ${container};
+      const button = box && [...box.querySelectorAll('button')].find((el) => (el.getAttribute('aria-label') === ${JSON.stringify(name)} || el.textContent.trim() === ${JSON.stringify(name)}) && !el.disabled);
       if (!button) return false;
       button.setAttribute('data-e2e-target', '');
       button.scrollIntoView({ block: 'nearest' });

@@ -24,7 +24,7 @@ import {
   sameGrants,
   visibleBindings,
 } from './binding-rules';
-import { ChannelDetail, StockDialog, type MappingFilter } from './channel-detail';
+import { ChannelDetail, type MappingFilter } from './channel-detail';
 import {
   dropsData,
   type PmsChannelBinding,
@@ -32,6 +32,7 @@ import {
   type PmsChannelDirectory,
 } from './channel-records';
 import { InlineAlert } from './inline-alert';
+import { StockDialog } from './stock-dialog';
 import { useChannelSignals } from './use-channel-signals';
 
 export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
@@ -325,6 +326,8 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
       ) : null}
       {stockOpen && active ? (
         <StockDialog
+          store={store}
+          bindings={visible.filter((binding) => !isUnbound(binding))}
           onClose={() => {
             setStockOpen(false);
             requestAnimationFrame(() => stockButton.current?.focus());

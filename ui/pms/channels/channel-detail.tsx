@@ -1,11 +1,7 @@
 // The detail pane of the chosen binding: what an unbound or unreachable binding says, the tabs
 // room-type mappings and channel orders of a usable one (only the chosen tab's panel exists, made
-// anew for each binding), the dingdandao sync of a dingdandao binding, and the frame of the store's stock dialog.
-import { XIcon } from 'lucide-react';
+// anew for each binding) and the dingdandao sync of a dingdandao binding.
 import { Button } from '../../foundation/button';
-import { Dialog, DialogTitle } from '../../foundation/dialog';
-import { IconButton } from '../../foundation/icon-button';
-import { PmsFormDialogContent } from '../../foundation/pms-form-dialog';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs';
 import type { ChannelBindingsPanelProps } from '../front-desk/settings-screens';
 import { isUnbound } from './binding-rules';
@@ -115,22 +111,5 @@ export function ChannelDetail({
         ) : null}
       </TabsContent>
     </Tabs>
-  );
-}
-
-/** The store-wide stock dialog; its configuration screen takes the empty place inside. */
-export function StockDialog({ onClose }: { onClose: () => void }) {
-  return (
-    <Dialog open onOpenChange={(open) => !open && onClose()}>
-      <PmsFormDialogContent aria-describedby={undefined} className="flex flex-col gap-4 sm:max-w-3xl">
-        <div className="flex items-start justify-between gap-4">
-          <DialogTitle className="pms-form-title text-base font-semibold">门店房量配置</DialogTitle>
-          <IconButton label="关闭房量弹窗" onClick={onClose} className="-mt-1 -mr-2">
-            <XIcon />
-          </IconButton>
-        </div>
-        <div data-hosted-place="stock-config" />
-      </PmsFormDialogContent>
-    </Dialog>
   );
 }

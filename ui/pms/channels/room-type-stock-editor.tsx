@@ -1,0 +1,377 @@
+// The stock configuration of one room type: per agency binding a shared pool or its own quota split
+// over its sales room types, a day-by-day preview and the publication records. Saving is always a
+// preview followed by a save that carries the preview's token. One load, preview or save at a
+// time, each with a request number; a failed save (or any 409) locks every edit until a reload.
+import { pmsStockPreviewSchema, type PmsRoomType, type PmsStore } from '@qel/core';
+import { Loader2Icon, RefreshCwIcon } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button } from '../../foundation/button';
+import { DateRangeField } from '../../foundation/date-range-field';
+import { IconButton } from '../../foundation/icon-button';
+import { PlatformLogo } from '../../foundation/platform-logo';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs';
+import { requireBridge } from '../../shell/bridge';
+import { dropsData, type PmsChannelBinding } from './channel-records';
+import { DiscardChangesDialog } from './discard-changes-dialog';
+import { InlineAlert } from './inline-alert';
+import { StockAllocationTab } from './stock-allocation';
+import { StockPreviewTable } from './stock-preview-table';
+import { StockPublicationQueue } from './stock-publication-queue';
+import {
+  blockReasonsOf,
+  buildStockDraft,
+  buildStockPolicy,
+  defaultStockRange,
+  invalidTargetCount,
+  policyIssueMessage,
+  stockFailureMessage,
+  stockTexts,
+  type PmsStockPreview,
+  type PmsStockPublication,
+  type StockAllocation,
+  type StockCatalog,
+} from './stock-rules';
+
+export interface RoomTypeStockEditorProps {
+  store: PmsStore;
+  type: PmsRoomType;
+  bindings: PmsChannelBinding[];
+  onBusyChange: (busy: boolean) => void;
+  onDirtyChange: (dirty: boolean) => void;
+}
+
+/** A catalog read that fails so takes the whole load down with it. */
+const signedOut = /desktop_request_failed:401(?!\d)|account_changed/;
+
+interface Loaded {
+  stock: PmsStockPreview;
+  catalogs: StockCatalog[];
+  unreadable: PmsChannelBinding[];
+  publications: PmsStockPublication[];
+}
+
+export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDirtyChange }: RoomTypeStockEditorProps) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [draft, setDraft] = useState<StockAllocation[] | null>(null);
+  const [baseline, setBaseline] = useState('');
+  const [preview, setPreview] = useState<PmsStockPreview | null>(null);
+  const [range, setRange] = useState(() => defaultStockRange());
+  const [tab, setTab] = useState<'allocation' | 'preview'>('allocation');
+  const [busy, setBusy] = useState(false);
+  const [queueBusy, setQueueBusy] = useState(false);
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const [removal, setRemoval] = useState(false);
+  const [error, setError] = useState('');
+  const [status, setStatus] = useState('');
+  const [asking, setAsking] = useState(false);
+  const requests = useRef(0);
+  const inFlight = useRef(false);
+  const reports = useRef({ onBusyChange, onDirtyChange });
+  // The bindings of a load are those given when it starts: the panel's quiet re-reads hand new
+  // copies of them, and only the reread button loads again.
+  const given = useRef(bindings);
+  const shownRange = useRef(range);
+  useEffect(() => {
+    reports.current = { onBusyChange, onDirtyChange };
+    given.current = bindings;
+    shownRange.current = range;
+  });
+
+  const dropAll = () => {
+    setLoaded(null);
+    setDraft(null);
+    setPreview(null);
+  };
+
+  const load = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    const number = ++requests.current;
+    setBusy(true);
+    const bridge = requireBridge();
+    try {
+      const reads = given.current.map((binding) =>
+        (bridge.pmsChannelCatalog(store.id, binding.id) as Promise<StockCatalog>).then(
+          (catalog) => ({ binding, catalog }),
+          (failure: unknown) => ({ binding, failure }),
+        ),
+      );
+      const [stock, results, publications] = await Promise.all([
+        bridge.pmsStock(store.id, { roomTypeId: type.id, ...shownRange.current }) as Promise<PmsStockPreview>,
+        Promise.all(reads),
+        bridge.pmsStockPublications(store.id) as Promise<{ items: PmsStockPublication[] }>,
+      ]);
+      if (number !== requests.current) return;
+      const failed = results.flatMap((item) => ('failure' in item ? [item] : []));
+      const revoked = failed.find((item) => signedOut.test(String(item.failure)));
+      if (revoked) throw revoked.failure;
+      const catalogs = results.flatMap((item) => ('catalog' in item ? [item.catalog] : []));
+      const next = buildStockDraft(stock.policy, catalogs, type.id);
+      setLoaded({ stock, catalogs, unreadable: failed.map((item) => item.binding), publications: publications.items });
+      setDraft(next);
+      setBaseline(JSON.stringify(next));
+      setPreview(null);
+      setUnconfirmed(false);
+      setRemoval(false);
+      setError('');
+      setStatus('');
+    } catch (failure) {
+      if (number !== requests.current) return;
+      if (dropsData(failure)) dropAll();
+      setError(stockTexts.loadFailed);
+    } finally {
+      if (number === requests.current) {
+        inFlight.current = false;
+        setBusy(false);
+      }
+    }
+  }, [store.id, type.id]);
+
+  useEffect(() => {
+    void load();
+    return () => {
+      requests.current += 1;
+      inFlight.current = false;
+    };
+  }, [load]);
+
+  const dirty = unconfirmed || removal || (draft !== null && JSON.stringify(draft) !== baseline);
+  const editorBusy = busy || queueBusy;
+  useEffect(() => reports.current.onBusyChange(editorBusy), [editorBusy]);
+  useEffect(() => reports.current.onDirtyChange(dirty), [dirty]);
+  useEffect(
+    () => () => {
+      reports.current.onBusyChange(false);
+      reports.current.onDirtyChange(false);
+    },
+    [],
+  );
+
+  const invalidCount = loaded && draft ? invalidTargetCount(loaded.stock.policy, draft) : 0;
+
+  const previewOrSave = async (save: boolean, shown = range) => {
+    if (inFlight.current || !loaded || !draft || unconfirmed) return;
+    if (draft.some((section) => section.mode === 'quota' && section.unassigned !== undefined)) {
+      setError(stockTexts.unsplit);
+      return;
+    }
+    if (save && invalidCount > 0 && !removal) {
+      setError(stockTexts.invalidTargets);
+      return;
+    }
+    const unreadable = new Set(loaded.unreadable.map((binding) => binding.id));
+    const parsed = pmsStockPreviewSchema.safeParse({
+      roomTypeId: type.id,
+      from: shown.from,
+      to: shown.to,
+      version: loaded.stock.version,
+      policy: buildStockPolicy(draft, loaded.stock.policy, unreadable),
+      trigger: { kind: 'configuration' },
+    });
+    if (!parsed.success) {
+      setError(stockTexts.badInput);
+      return;
+    }
+    inFlight.current = true;
+    const number = ++requests.current;
+    setBusy(true);
+    setError('');
+    setStatus('');
+    const bridge = requireBridge();
+    let saveStarted = false;
+    try {
+      const answer = (await bridge.previewPmsStock(store.id, parsed.data)) as PmsStockPreview;
+      if (number !== requests.current) return;
+      setPreview(answer);
+      if (answer.policyIssues && answer.policyIssues.length > 0) {
+        setError(policyIssueMessage(answer.policyIssues));
+        return;
+      }
+      if (!save) return;
+      saveStarted = true;
+      const saved = (await bridge.savePmsStock(store.id, {
+        ...parsed.data,
+        operationId: crypto.randomUUID(),
+        previewToken: answer.previewToken ?? '',
+      })) as PmsStockPreview;
+      if (number !== requests.current) return;
+      setLoaded((current) => (current ? { ...current, stock: saved } : current));
+      setPreview(null);
+      setRemoval(false);
+      setBaseline(JSON.stringify(draft));
+      setStatus(stockTexts.saved);
+    } catch (failure) {
+      if (number !== requests.current) return;
+      const text = String(failure);
+      if (dropsData(failure)) dropAll();
+      if (saveStarted || text.includes(':409')) setUnconfirmed(true);
+      setError(stockFailureMessage(failure, saveStarted));
+    } finally {
+      if (number === requests.current) {
+        inFlight.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
+  const change = (index: number, section: StockAllocation) => {
+    setDraft((current) => (current ? current.map((item, at) => (at === index ? section : item)) : current));
+    setPreview(null);
+    setError('');
+    setStatus('');
+  };
+
+  const reread = () => {
+    if (!dirty || unconfirmed) void load();
+    else setAsking(true);
+  };
+
+  const locked = editorBusy || unconfirmed || !store.enabled || !type.enabled;
+  const days = (preview ?? loaded?.stock)?.days ?? [];
+  const hasPublications = loaded?.publications.some((item) => item.roomTypeId === type.id) ?? false;
+  const reasons = (draft ?? []).flatMap((section) => {
+    const text = blockReasonsOf(days, section.bindingId);
+    const catalog = loaded?.catalogs.find((item) => item.binding.id === section.bindingId);
+    return text && catalog ? [{ binding: catalog.binding, text }] : [];
+  });
+
+  return (
+    <div data-slot="room-type-stock-editor" className="flex min-h-0 flex-1 flex-col gap-3">
+      <Tabs
+        value={tab}
+        onValueChange={(value) => {
+          if (queueBusy) return;
+          const next = value === 'preview' ? 'preview' : 'allocation';
+          setTab(next);
+          if (next === 'preview') void previewOrSave(false);
+        }}
+        className="flex min-h-0 flex-1 flex-col gap-3"
+      >
+        <div className="flex items-center justify-between gap-2">
+          <TabsList aria-label={`${type.name}房量`}>
+            <TabsTrigger value="allocation" disabled={queueBusy}>
+              库存分配
+            </TabsTrigger>
+            <TabsTrigger value="preview" disabled={queueBusy}>
+              房量预览
+            </TabsTrigger>
+          </TabsList>
+          <div className="flex items-center gap-2">
+            {busy ? <Loader2Icon aria-hidden className="size-4 animate-spin text-muted-foreground" /> : null}
+            <IconButton label="重新读取房量配置" disabled={busy} onClick={reread}>
+              <RefreshCwIcon />
+            </IconButton>
+          </div>
+        </div>
+        <TabsContent value="allocation" className="min-h-0 flex-1 overflow-y-auto pr-1">
+          {draft && loaded ? (
+            <StockAllocationTab
+              draft={draft}
+              catalogs={loaded.catalogs}
+              unreadable={loaded.unreadable}
+              locked={locked}
+              onChange={change}
+            />
+          ) : null}
+        </TabsContent>
+        <TabsContent value="preview" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto pr-1">
+          <DateRangeField
+            label="房量预览"
+            description="仅查看所选日期，不改变库存分配；最多31天。"
+            value={range}
+            disabled={locked}
+            onChange={(next) => {
+              setRange(next);
+              void previewOrSave(false, next);
+            }}
+          />
+          {reasons.length > 0 ? (
+            <div className="flex flex-col gap-1 text-sm">
+              <p className="text-xs font-medium text-muted-foreground">暂不可同步原因</p>
+              {reasons.map(({ binding, text }) => (
+                <p key={binding.id} className="flex items-center gap-2">
+                  <PlatformLogo platform={binding.platform} />
+                  <span>{`${binding.name || '渠道门店'} · ${binding.externalStoreId}：${text}`}</span>
+                </p>
+              ))}
+            </div>
+          ) : null}
+          {days.some((day) => day.quotaConflict) ? <InlineAlert text="配额与实际余量冲突，请调整分配。" /> : null}
+          {draft && loaded ? (
+            <StockPreviewTable
+              days={days}
+              draft={draft}
+              catalogs={loaded.catalogs}
+              publications={loaded.publications}
+              roomTypeId={type.id}
+            />
+          ) : null}
+          {hasPublications && loaded ? (
+            <details className="rounded-md border px-3 py-2">
+              <summary className="cursor-pointer text-sm font-medium">同步记录</summary>
+              <div className="pt-3">
+                <StockPublicationQueue
+                  store={store}
+                  bindings={bindings}
+                  active={tab === 'preview'}
+                  roomTypeId={type.id}
+                  disabled={busy || dirty || unconfirmed}
+                  onBusyChange={setQueueBusy}
+                />
+              </div>
+            </details>
+          ) : null}
+        </TabsContent>
+      </Tabs>
+      <InlineAlert text={error} />
+      {status ? (
+        <p role="status" className="text-sm text-emerald-700">
+          {status}
+        </p>
+      ) : null}
+      {invalidCount > 0 && !removal ? (
+        <div role="alert" className="flex flex-wrap items-center justify-between gap-2 rounded-md border px-3 py-2">
+          <span className="text-sm text-amber-700">有失效的渠道房型配置。</span>
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={locked}
+            onClick={() => {
+              setRemoval(true);
+              setError('');
+            }}
+          >
+            移除失效配置
+          </Button>
+        </div>
+      ) : null}
+      {draft && (tab === 'allocation' || dirty) ? (
+        <div className="flex items-center justify-end gap-3 border-t pt-3">
+          {unconfirmed ? (
+            <span className="text-sm text-destructive">需核对保存结果</span>
+          ) : dirty ? (
+            <span className="text-sm text-muted-foreground">有未保存修改</span>
+          ) : null}
+          <Button
+            size="sm"
+            disabled={locked || (draft.length === 0 && !removal)}
+            onClick={() => void previewOrSave(true)}
+          >
+            保存房量配置
+          </Button>
+        </div>
+      ) : null}
+      <DiscardChangesDialog
+        open={asking}
+        title="放弃未保存的修改？"
+        description="重新读取会替换当前草稿。"
+        action="放弃修改"
+        onOpenChange={setAsking}
+        onConfirm={() => {
+          setAsking(false);
+          void load();
+        }}
+      />
+    </div>
+  );
+}
