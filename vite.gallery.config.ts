@@ -33,6 +33,7 @@ export default defineConfig({
         'sync-bench': page('sync-bench'),
         'calendar-bench': page('calendar-bench'),
         'sidebar-bench': page('sidebar-bench'),
+        'stock-bench': page('stock-bench'),
       },
     },
   },

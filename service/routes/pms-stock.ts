@@ -111,6 +111,9 @@ function stockPreview(state: ServiceState, storeId: string, range: Range, policy
         };
       }),
     );
+    // A channel's quota below what is already sold that day, as a whole or per sales room type.
+    if (quotaTargets.some((target) => (target.quota ?? 0) < demand))
+      policyIssues.push({ date, code: 'quota_below_demand' });
     const quotaConflict = quotaSum > Math.max(0, capacity - day.reserve);
     if (quotaConflict) policyIssues.push({ date, code: 'quota_budget_exceeded' });
     const localAvailable = Math.max(0, capacity - day.reserve - quotaSum - demand);

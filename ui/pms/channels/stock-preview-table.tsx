@@ -3,7 +3,6 @@
 // target and whether it was published. A row draws again only when what it shows changed, so a
 // new preview that moves one date redraws that one row.
 import { memo } from 'react';
-import { cn } from '../../foundation/cn';
 import { PlatformLogo } from '../../foundation/platform-logo';
 import { platformNameOf } from './binding-rules';
 import {
@@ -35,21 +34,16 @@ interface Column {
 export function renderStockPreviewCell(facts: StockCellFacts) {
   return (
     <>
-      <span className="block whitespace-nowrap">
-        {`渠道 ${facts.channel}`}
-        <span aria-hidden className="mx-1 text-muted-foreground">
-          |
-        </span>
-        {`目标 ${facts.target ?? '未知'}`}
-      </span>
-      <span className={cn('block text-xs', facts.alert ? 'font-medium text-destructive' : 'text-muted-foreground')}>
-        {facts.note}
-      </span>
+      <span className="block whitespace-nowrap">{`渠道 ${facts.channel} | 目标 ${facts.target ?? '未知'}`}</span>
+      <span className={facts.alert ? alertNote : plainNote}>{facts.note}</span>
     </>
   );
 }
 
 const cellClass = 'border-b px-2 py-1.5 text-right tabular-nums';
+const overClass = `${cellClass} font-medium text-destructive`;
+const alertNote = 'block text-xs font-medium text-destructive';
+const plainNote = 'block text-xs text-muted-foreground';
 
 export function StockPreviewTable({ days, draft, catalogs, publications, roomTypeId }: StockPreviewTableProps) {
   const columns: Column[] = draft.flatMap((section) => {
@@ -125,7 +119,7 @@ const StockPreviewRow = memo(
           {day.unknown ? <span className="ml-1 text-xs text-amber-700">待核对</span> : null}
         </td>
         <td className={cellClass}>{day.localAvailable ?? '未知'}</td>
-        <td className={cn(cellClass, over && 'font-medium text-destructive')}>
+        <td className={over ? overClass : cellClass}>
           {day.deficit !== 0 ? day.deficit : day.quotaConflict ? '配额冲突' : '—'}
         </td>
         {cells.map((facts, index) => (
