@@ -4,6 +4,7 @@
 // binding-wide quota that must be split first, the save refusals and the lock until a reload,
 // the publication queue's actions with their generations, the discard questions on top, and
 // pictures of both tabs at two sizes.
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { addDays, businessDateOf, uuidPattern } from '@qel/core';
@@ -204,6 +205,34 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
     });
     expect(preview!.trigger).toEqual({ kind: 'configuration' });
     expect(await barText()).not.toContain('有未保存修改');
+    // The save published every date afresh: today's seeded record gave way to a higher generation.
+    const places = stockTables(service.state).publications.where(
+      (row) => row.storeId === west.id && row.roomTypeId === firstType().id && row.date === today,
+    );
+    expect(places.map((row) => [row.status === 'superseded', row.generation])).toEqual([
+      [true, '1'],
+      [false, '2'],
+    ]);
+
+    // Through the host, a token holds for the very input it was previewed with, and for one save.
+    const page = screen.page;
+    const version = t().stockPolicies.find((row) => row.roomTypeId === firstType().id)!.version;
+    const input = { ...(preview as { to: string }), version };
+    const previewed = await page.call('previewPmsStock', west.id, input);
+    const previewToken = (previewed.value as { previewToken: string }).previewToken;
+    const changed = { ...input, to: addDays(input.to, -1) };
+    const refused = await page.call('savePmsStock', west.id, { ...changed, operationId: randomUUID(), previewToken });
+    expect(refused.ok).toBe(false);
+    expect(String(refused.error)).toContain(':409:stock_preview_changed');
+    const exact = await page.call('savePmsStock', west.id, { ...input, operationId: randomUUID(), previewToken });
+    expect(exact.ok).toBe(true);
+    const again = await page.call('savePmsStock', west.id, {
+      ...input,
+      version: version + 1,
+      operationId: randomUUID(),
+      previewToken,
+    });
+    expect(String(again.error)).toContain(':409:stock_preview_changed');
 
     // Both tabs, the queue open, at both sizes.
     await shootBoth('allocation');
@@ -348,6 +377,13 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
     await pressIn(`[data-publication-id="${stale.id}"]`, '重试');
     await screen.waitText('同步状态已变化，请重新读取。');
     expect(actions(stale.id)[0]).toMatchObject({ generation: '11' });
+    // One that moved on to a status without a retry, its generation kept: refused as not retryable.
+    const moved = publications.insert({ ...place, date: day(6), status: 'failed', generation: '20' });
+    await screen.click('button', '重新读取');
+    await screen.box(`[data-publication-id="${moved.id}"]`);
+    publications.update(moved.id, undefined, { status: 'blocked' });
+    await pressIn(`[data-publication-id="${moved.id}"]`, '重试');
+    await screen.waitText('当前状态不可重试，请等待读回或重新配置。');
   });
 
   it('puts the discard questions on top of the stock dialog and of the mapping editor', async () => {

@@ -8,11 +8,13 @@ import { platformNameOf } from './binding-rules';
 import {
   stockMappingLabel,
   stockPreviewCell,
+  stockPreviewColumn,
   type PmsStockDay,
   type PmsStockPublication,
   type StockAllocation,
   type StockCatalog,
   type StockCellFacts,
+  type StockPreviewColumn,
 } from './stock-rules';
 
 export interface StockPreviewTableProps {
@@ -25,9 +27,8 @@ export interface StockPreviewTableProps {
 
 interface Column {
   key: string;
-  section: StockAllocation;
-  mappingId: string;
   catalog: StockCatalog | undefined;
+  cells: StockPreviewColumn;
 }
 
 /** One preview cell: the channel's value against the target, then its publication state. */
@@ -50,9 +51,8 @@ export function StockPreviewTable({ days, draft, catalogs, publications, roomTyp
     const catalog = catalogs.find((item) => item.binding.id === section.bindingId);
     return section.rooms.map((room) => ({
       key: `${section.bindingId}:${room.mappingId}`,
-      section,
-      mappingId: room.mappingId,
       catalog,
+      cells: stockPreviewColumn(section, room.mappingId, catalog, publications, roomTypeId),
     }));
   });
   return (
@@ -72,7 +72,7 @@ export function StockPreviewTable({ days, draft, catalogs, publications, roomTyp
               </th>
             ))}
             {columns.map((column) => {
-              const mapping = column.catalog?.mappings.find((item) => item.id === column.mappingId);
+              const mapping = column.catalog?.mappings.find((item) => item.id === column.cells.mappingId);
               const platform = column.catalog?.binding.platform;
               return (
                 <th key={column.key} scope="col" className="border-b px-2 py-1.5 text-right font-medium">
@@ -82,7 +82,7 @@ export function StockPreviewTable({ days, draft, catalogs, publications, roomTyp
                         <PlatformLogo platform={platform} className="size-4" />
                       </span>
                     ) : null}
-                    {column.catalog && mapping ? stockMappingLabel(column.catalog, mapping) : column.mappingId}
+                    {column.catalog && mapping ? stockMappingLabel(column.catalog, mapping) : column.cells.mappingId}
                   </span>
                 </th>
               );
@@ -91,9 +91,7 @@ export function StockPreviewTable({ days, draft, catalogs, publications, roomTyp
         </thead>
         <tbody>
           {days.map((day) => {
-            const cells = columns.map((column) =>
-              stockPreviewCell(day, column.section, column.mappingId, column.catalog, publications, roomTypeId),
-            );
+            const cells = columns.map((column) => stockPreviewCell(day, column.cells));
             return <StockPreviewRow key={day.date} day={day} cells={cells} signature={rowSignature(day, cells)} />;
           })}
         </tbody>
@@ -103,7 +101,9 @@ export function StockPreviewTable({ days, draft, catalogs, publications, roomTyp
 }
 
 const rowSignature = (day: PmsStockDay, cells: StockCellFacts[]) =>
-  JSON.stringify([day.capacity, day.demand, day.unknown, day.localAvailable, day.deficit, day.quotaConflict, cells]);
+  `${day.capacity}|${day.demand}|${day.unknown}|${day.localAvailable}|${day.deficit}|${day.quotaConflict}|${cells
+    .map((cell) => `${cell.channel}/${cell.target}/${cell.note}/${cell.alert}`)
+    .join('|')}`;
 
 const StockPreviewRow = memo(
   function StockPreviewRow({ day, cells }: { day: PmsStockDay; cells: StockCellFacts[]; signature: string }) {

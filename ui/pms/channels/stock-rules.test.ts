@@ -10,6 +10,7 @@ import {
   stockFailureMessage,
   stockMappingLabel,
   stockPreviewCell,
+  stockPreviewColumn,
   type PmsStockDay,
   type PmsStockPublication,
   type StockAllocation,
@@ -372,6 +373,7 @@ describe('a preview cell', () => {
       { note: '暂不可同步' },
     ],
   ])('%s', (_name, theDay, section, theCatalog, publications, expected) => {
-    expect(stockPreviewCell(theDay, section, mappingIds[0]!, theCatalog, publications, typeId)).toMatchObject(expected);
+    const column = stockPreviewColumn(section, mappingIds[0]!, theCatalog, publications, typeId);
+    expect(stockPreviewCell(theDay, column)).toMatchObject(expected);
   });
 });

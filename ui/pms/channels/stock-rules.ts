@@ -13,7 +13,7 @@ import {
   type PmsStockSync,
   type PmsStockTarget,
 } from '@qel/core';
-import type { PmsChannelCatalog, PmsChannelMapping } from './channel-records';
+import type { ChannelRoomDay, PmsChannelCatalog, PmsChannelMapping } from './channel-records';
 
 export interface PmsStockDay {
   date: string;
@@ -229,22 +229,46 @@ export interface StockCellFacts {
   alert: boolean;
 }
 
-/** The figures of one preview cell: a day against one sales room type of one section. */
-export function stockPreviewCell(
-  day: PmsStockDay,
+/** What the cells of one sales room type share over the shown days, looked up once. */
+export interface StockPreviewColumn {
+  section: StockAllocation;
+  mappingId: string;
+  /** The channel's collected availability by date; empty for a stale catalog or a missing room. */
+  availability: Map<string, ChannelAvailability>;
+  /** The first loaded publication of this room type and binding, by date. */
+  publications: Map<string, PmsStockPublication>;
+}
+
+type ChannelAvailability = NonNullable<ChannelRoomDay['availability']>;
+
+export function stockPreviewColumn(
   section: StockAllocation,
   mappingId: string,
   catalog: PmsChannelCatalog | undefined,
   publications: PmsStockPublication[],
   roomTypeId: string,
-): StockCellFacts {
+): StockPreviewColumn {
   const mapping = catalog?.mappings.find((item) => item.id === mappingId);
-  const room = mapping
-    ? catalog?.rooms.find(
-        (item) => item.category === mapping.category && item.externalId === mapping.externalRoomTypeId,
-      )
-    : undefined;
-  const availability = catalog?.stale ? undefined : room?.days?.find((item) => item.date === day.date)?.availability;
+  const room =
+    mapping && !catalog?.stale
+      ? catalog?.rooms.find(
+          (item) => item.category === mapping.category && item.externalId === mapping.externalRoomTypeId,
+        )
+      : undefined;
+  const availability = new Map<string, ChannelAvailability>();
+  for (const day of room?.days ?? [])
+    if (day.availability && !availability.has(day.date)) availability.set(day.date, day.availability);
+  const own = new Map<string, PmsStockPublication>();
+  for (const item of publications)
+    if (item.roomTypeId === roomTypeId && item.bindingId === section.bindingId && !own.has(item.date))
+      own.set(item.date, item);
+  return { section, mappingId, availability, publications: own };
+}
+
+/** The figures of one preview cell: a day against one sales room type of one section. */
+export function stockPreviewCell(day: PmsStockDay, column: StockPreviewColumn): StockCellFacts {
+  const { section, mappingId } = column;
+  const availability = column.availability.get(day.date);
   let channel = '未知';
   if (availability) {
     if (availability.status === 'closed') channel = '关闭';
@@ -257,9 +281,7 @@ export function stockPreviewCell(
   else if (day.quotaConflict) target = 0;
   else if (section.mode === 'quota') target = sales?.remaining ?? null;
   else target = day.localAvailable;
-  const publication = publications.find(
-    (item) => item.roomTypeId === roomTypeId && item.bindingId === section.bindingId && item.date === day.date,
-  );
+  const publication = column.publications.get(day.date);
   const synced =
     section.rooms.length === 1 &&
     publication?.status === 'succeeded' &&
