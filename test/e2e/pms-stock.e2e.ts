@@ -13,7 +13,6 @@ import { stockTables } from '../../service/routes/pms-stock';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
 import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
-import { signInToPms } from './pms-session';
 import * as steps from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
 
@@ -135,7 +134,7 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
         })),
       })),
     });
-    ({ host, screen } = await signInToPms(environment));
+    ({ host, screen } = await steps.signInToPms(environment));
     await screen.click('tab', '设置');
     await screen.click('button', '渠道管理');
     await screen.box('[data-binding-id]', 30_000);
