@@ -328,7 +328,7 @@ describe('channel to-do sheet from the list', { timeout: 20_000 }, () => {
     mount(listed, { pmsReservations: snapshot });
     // One reservation arrives today with a stay to come, one channel order without a reservation too.
     const arrivals = await screen.findByRole('tab', { name: /今日预抵/ });
-    expect(within(arrivals).getByLabelText('2 单')).toBeInTheDocument();
+    expect(await within(arrivals).findByLabelText('2 单')).toBeInTheDocument();
     const button = await screen.findByRole('button', { name: '渠道待办（3）' });
     await waitFor(() => expect(button).toBeEnabled());
     await user.click(button);
