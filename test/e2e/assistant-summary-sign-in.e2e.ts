@@ -86,15 +86,30 @@ describe.skipIf(!available)('a summary while the sign-in changes, on the real ho
       { when: summary, steps: [{ event: { type: 'delta', text: '要点。' } }] },
     );
     const before = summaryCalls();
-    const answer = page.call('assistantSummarize', {
-      sessionId,
-      transcript: '用户：今天有几间脏房？\n助手：好的。',
-      coveredUserMessages: 1,
-      storeId: store.id,
-      thinking: 'low',
-      context,
+    const summarize = () =>
+      page.call('assistantSummarize', {
+        sessionId,
+        transcript: '用户：今天有几间脏房？\n助手：好的。',
+        coveredUserMessages: 1,
+        storeId: store.id,
+        thinking: 'low',
+        context,
+      });
+    // The page hears `settled` a moment before the host has let go of the turn's run, and a summary
+    // asked for while a run is on answers assistant_unavailable without a call: ask again then.
+    let answer = summarize();
+    let early: unknown;
+    void answer.then((value) => (early = value));
+    await until('the rate-limited call', async () => {
+      if (summaryCalls() > before) return true;
+      if (early !== undefined) {
+        expect((early as { value: unknown }).value).toEqual({ ok: false, code: 'assistant_unavailable' });
+        early = undefined;
+        answer = summarize();
+        void answer.then((value) => (early = value));
+      }
+      return false;
     });
-    await until('the rate-limited call', async () => summaryCalls() > before);
     // Held, the sign-out keeps its token past the end of the wait.
     if (held) service.app.control.script({ method: 'POST', path: '/v1/desktop/account/logout', hold: true });
     const seen = logouts();
