@@ -397,7 +397,19 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
     await screen.click('button', '继续编辑');
     await alertGone();
     expect(await screen.value(quotaLabel('豪华双床房'))).toBe('1');
-    await screen.click('button', '关闭房量弹窗');
+    // A press just after the question closed can come while the dialog takes its focus back and
+    // be lost: press again until the question is open.
+    await waitFor(
+      'the discard question again',
+      async () => {
+        if (await screen.evaluate<boolean>(`!!document.querySelector('[role=alertdialog]')`)) return true;
+        await screen.click('button', '关闭房量弹窗');
+        await sleep(500);
+        return undefined;
+      },
+      20_000,
+      100,
+    );
     await screen.click('button', '放弃修改');
     await steps.closedDialog(screen);
 
