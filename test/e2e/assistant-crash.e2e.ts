@@ -179,22 +179,25 @@ describe.skipIf(!available)('assistant turns with reads and approvals across kil
           const folder = join(dataDir, 'assistant', demoAccountId);
 
           if (round > 0) {
-            // The log opens, and every record the page was given before the kill is in it.
-            const lines = await assistantLogLines(dataDir, demoAccountId, sessionId!);
-            const has = (test: (line: Record<string, unknown>) => boolean) => lines.some(test);
-            if (acked.card) {
-              const { approvalId, toolCallId } = acked.card;
-              expect(has((l) => l.type === 'tool_start' && l.toolCallId === toolCallId)).toBe(true);
-              expect(has((l) => l.type === 'approval_request' && l.approvalId === approvalId)).toBe(true);
-              if (acked.decided)
-                expect(has((l) => l.type === 'approval_decision' && l.approvalId === approvalId)).toBe(true);
-              if (acked.executed)
-                expect(has((l) => l.type === 'approval_result' && l.approvalId === approvalId && l.ok === true)).toBe(
-                  true,
-                );
+            // A kill before the first start answered leaves no session the page was told of.
+            if (sessionId !== undefined) {
+              // The log opens, and every record the page was given before the kill is in it.
+              const lines = await assistantLogLines(dataDir, demoAccountId, sessionId);
+              const has = (test: (line: Record<string, unknown>) => boolean) => lines.some(test);
+              if (acked.card) {
+                const { approvalId, toolCallId } = acked.card;
+                expect(has((l) => l.type === 'tool_start' && l.toolCallId === toolCallId)).toBe(true);
+                expect(has((l) => l.type === 'approval_request' && l.approvalId === approvalId)).toBe(true);
+                if (acked.decided)
+                  expect(has((l) => l.type === 'approval_decision' && l.approvalId === approvalId)).toBe(true);
+                if (acked.executed)
+                  expect(has((l) => l.type === 'approval_result' && l.approvalId === approvalId && l.ok === true)).toBe(
+                    true,
+                  );
+              }
+              if (acked.read) expect(has((l) => l.type === 'tool_result' && l.toolCallId === acked.read)).toBe(true);
+              if (acked.done) expect(has((l) => l.type === 'assistant_text' && l.turnId === acked.done)).toBe(true);
             }
-            if (acked.read) expect(has((l) => l.type === 'tool_result' && l.toolCallId === acked.read)).toBe(true);
-            if (acked.done) expect(has((l) => l.type === 'assistant_text' && l.turnId === acked.done)).toBe(true);
             // The recovery pass settles every identity whose call can no longer change.
             await waitFor(
               'the request pass',
@@ -232,6 +235,7 @@ describe.skipIf(!available)('assistant turns with reads and approvals across kil
               context: { workspace: 'pms', store: { id: store.id, name: store.name }, businessDate: '2026-03-01' },
               messages: [{ role: 'user', content: `第 ${round + 1} 轮` }],
             });
+            if (!answer.ok) throw new Error('leg_not_started');
             sessionId = (answer.value as { sessionId: string }).sessionId;
             for (const deadline = Date.now() + 20_000; Date.now() < deadline; await sleep(20)) {
               if (dead) break;

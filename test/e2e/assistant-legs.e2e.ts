@@ -228,6 +228,10 @@ describe.skipIf(!available)('assistant tool legs on the real host', () => {
     // The read still running will never be taken: it shows as not executed too.
     expect(await panelText()).toContain('未执行 房态');
     expect(await panelText()).toContain('未执行 数据');
+    // Released only once the members read is held: a release before it arrives lets nothing go.
+    await until('the members read held', async () =>
+      service.app.control.pending().every((item) => item.path !== members),
+    );
     service.app.control.release();
     await sleep(800);
     expect(bodies()).toHaveLength(1);

@@ -86,6 +86,11 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
     await until('the identity file', async () => (await identities()).length === 1);
     expect((await log(sessionId)).map((line) => line.type)).toContain('turn_start');
     expect(assistantModel(service.app).requests).toHaveLength(0);
+    // The identity is written before the admission is sent: a release before the admission reaches
+    // the stand-in would let nothing go, and the admission would then wait for good.
+    await until('the admission held', async () =>
+      service.app.control.pending().every((item) => item.path !== '/v1/desktop/assistant/calls'),
+    );
     service.app.control.release();
 
     await until('the settlement', async () => (await events()).some((event) => event.type === 'settled'));
