@@ -50,7 +50,17 @@ function amountOver(
   return { amount: known > 0 ? Math.round(amount * 100) / 100 : null, estimated: known, missing, known };
 }
 
-export function dashboardActivity(orders: OrderRecord[], now: Date, connectionScope: boolean, withRevenue: boolean) {
+const datePattern = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A collected order without a readable arrival and departure has no nights to count. */
+const hasStayDates = (order: OrderRecord): boolean =>
+  typeof order.data.arrival === 'string' &&
+  datePattern.test(order.data.arrival) &&
+  typeof order.data.departure === 'string' &&
+  datePattern.test(order.data.departure);
+
+export function dashboardActivity(collected: OrderRecord[], now: Date, connectionScope: boolean, withRevenue: boolean) {
+  const orders = collected.filter(hasStayDates);
   const today = businessDateOf(now);
   const live = orders.filter((order) => order.orderState !== 'cancelled');
   const counted = live.filter((order) => order.orderState !== 'changed' && order.orderState !== 'unknown');
