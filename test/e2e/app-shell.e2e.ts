@@ -2,16 +2,12 @@
 // Xvfb and Secret Service, against the stand-in on loopback, tried as an operator would: real
 // pointer and key events through the debugging protocol and X, the host's state read back
 // through `window.qel`.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { demoAccount, frontDeskAccount } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 type Box = { x: number; y: number; width: number; height: number };
 

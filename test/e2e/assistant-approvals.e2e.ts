@@ -15,16 +15,13 @@ import {
   E2eEnvironment,
   assistantLogLines,
   listenAssistant,
-  repoRoot,
+  suiteCanRun,
   waitFor,
   type HostProcess,
   type PageSession,
 } from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const store = demoStores[0];
 const desktop = (path: string) => `/v1/desktop/${path}`;

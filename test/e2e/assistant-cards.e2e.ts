@@ -2,19 +2,14 @@
 // allowed and undone with the price read back from the PMS, then the stand-in's scripted model
 // proposing changes whose decisions and executions the stand-in counts, answers it loses or
 // delays, two cards in one leg, a refusal and an undo whose answer is lost.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { approvalFaults } from '../../service/assistant/approvals';
 import type { ModelStep } from '../../service/assistant/model';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
 import { AssistantDriver } from './assistant-driver';
-import { repoRoot, sleep } from './harness';
+import { sleep, suiteCanRun } from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const store = demoStores[0];
 const event = (type: string, fields: Record<string, unknown> = {}): ModelStep => ({ event: { type, ...fields } });

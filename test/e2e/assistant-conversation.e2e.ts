@@ -6,18 +6,14 @@
 // rights clear the panel with the revocation note.
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { compactionSummaryPrefix } from '../../core/assistant-request';
 import { permissionKeys } from '../../core/permissions';
 import type { ModelStep } from '../../service/assistant/model';
 import { demoAccountId, demoStores } from '../../service/state';
 import { AssistantDriver } from './assistant-driver';
-import { repoRoot, sleep, waitFor } from './harness';
+import { sleep, suiteCanRun, waitFor } from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const event = (type: string, fields: Record<string, unknown> = {}): ModelStep => ({ event: { type, ...fields } });
 /** A scripted answer of a chat request (a summary request goes to the demo responder). */

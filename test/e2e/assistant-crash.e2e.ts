@@ -6,7 +6,6 @@
 // nothing the page was given is missing from the log, nothing is executed or undone twice, and the
 // sign-in's request pass settles every identity whose call can no longer change.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { assistantCallTerminal } from '../../core/index';
@@ -17,12 +16,17 @@ import { callTable } from '../../service/assistant/calls';
 import { assistantModel, type ModelStep } from '../../service/assistant/model';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
-import { E2eEnvironment, assistantLogLines, desktopEntry, listenAssistant, repoRoot, sleep, waitFor } from './harness';
+import {
+  E2eEnvironment,
+  assistantLogLines,
+  desktopEntry,
+  listenAssistant,
+  sleep,
+  suiteCanRun,
+  waitFor,
+} from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 /** Hosts killed side by side, each in its own user-data folder, to keep the run short. */
 const lanes = 2;

@@ -11,12 +11,9 @@ import { join } from 'node:path';
 import { permissionKeys } from '../../core/permissions';
 import type { RunningService } from '../../service/app';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
-import { E2eEnvironment, desktopEntry, repoRoot, waitFor, type DesktopLogLine, type HostProcess } from './harness';
+import { E2eEnvironment, desktopEntry, suiteCanRun, waitFor, type DesktopLogLine, type HostProcess } from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const storeA = demoStores[0].id;
 const storeB = demoStores[1].id;

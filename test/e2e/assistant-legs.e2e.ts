@@ -2,20 +2,15 @@
 // scripted model (or its demo responder) asking for reads, navigations and changes, the panel running
 // them (reads through the host, navigations in the page) and starting the next leg. What the stand-in
 // was asked, the workspace the shell shows and the panel's text are read back at each point.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { assistantModel, type ModelStep, type ModelTurn } from '../../service/assistant/model';
 import { demoStores } from '../../service/state';
 import { assistantErrorMessages } from '../../ui/assistant/chat-tables';
 import { legTexts } from '../../ui/assistant/tool-legs';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 import { ScreenDriver } from './screen-driver';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 type Message = { role: string; content: string; toolCalls?: { id: string; name: string }[]; toolCallId?: string };
 type Body = { messages: Message[]; turnId: string; context: { businessDate: string } };

@@ -10,13 +10,10 @@ import { callTable } from '../../service/assistant/calls';
 import { assistantModel, type ModelStep } from '../../service/assistant/model';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import { assistantErrorMessages } from '../../ui/assistant/chat-tables';
-import { E2eEnvironment, desktopEntry, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, desktopEntry, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import { ScreenDriver } from './screen-driver';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 type Body = Record<string, unknown> & { messages: { role: string; content: string }[] };
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

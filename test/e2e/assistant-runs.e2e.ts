@@ -10,12 +10,9 @@ import { callTable } from '../../service/assistant/calls';
 import { demoNotice } from '../../service/assistant/demo';
 import { assistantModel } from '../../service/assistant/model';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const store = demoStores[0];
 const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>

@@ -4,25 +4,20 @@
 // only after it. The wait cannot be cancelled, so the retry goes out only under the sign-in the
 // transcript was read with.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { assistantModel } from '../../service/assistant/model';
 import { demoAccount, demoStores } from '../../service/state';
 import {
   E2eEnvironment,
   listenAssistant,
-  repoRoot,
   sleep,
+  suiteCanRun,
   waitFor,
   type HostProcess,
   type PageSession,
 } from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const store = demoStores[0];
 const context = { workspace: 'pms', store: { id: store.id, name: store.name }, businessDate: '2026-03-01' };

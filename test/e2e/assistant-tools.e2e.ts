@@ -2,7 +2,6 @@
 // open tool turn that the stand-in's scripted model left, the host reads the stand-in through its
 // server client, and the session log brackets each read without ever holding the data.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
@@ -11,12 +10,9 @@ import { seedAssistantToolStore, type ToolFixture } from '../../service/assistan
 import { demoAccountId, demoStores } from '../../service/state';
 import { todayOf } from '../../service/seed-common';
 import { addDays } from '../../core/index';
-import { E2eEnvironment, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 type Envelope = {
   ok: boolean;

@@ -2,23 +2,19 @@
 // private Xvfb, against the stand-in on loopback, tried as an operator would: the account menu, a
 // 1 yuan WeChat recharge whose QR code is read back from a picture of the page, the stand-in marking
 // it paid, the refusals of bad input and of the service, and the phone change with both codes.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { devSmsCode } from '../../service/routes/account';
 import { accountTables } from '../../service/seed-account';
 import { moveRecharge } from '../../service/recharges';
 import { demoAccount } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import { decodeQr } from './qr-decode';
 import { ScreenDriver } from './screen-driver';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 describe.skipIf(!available)('personal center and billing on the real host', () => {
   let environment: E2eEnvironment;

@@ -12,9 +12,9 @@ import { slotViewBounds } from '../../desktop/layout/measure';
 import { registerDevice } from '../../service/app';
 import { fakeHosts } from '../../service/back-offices/contract';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, PageSession, desktopEntry, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, PageSession, desktopEntry, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 
-const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
+const available = suiteCanRun();
 
 let env: E2eEnvironment;
 let host: HostProcess;

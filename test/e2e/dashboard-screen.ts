@@ -3,18 +3,22 @@
 // through the sign-in screen and showing the channel workspace, with the page's network requests
 // recorded from the start; and the operator's moves on it (the window's size, pictures with
 // axe-core, the `orders` queries read back from the stand-in's request log, opening an order).
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import type { ScriptedAnswer } from '../../service/test-control';
 import { demoAccount } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type EnvironmentOptions, type HostProcess } from './harness';
+import {
+  E2eEnvironment,
+  repoRoot,
+  sleep,
+  suiteCanRun,
+  waitFor,
+  type EnvironmentOptions,
+  type HostProcess,
+} from './harness';
 import { ScreenDriver } from './screen-driver';
 
-export const dashboardCanRun =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+export const dashboardCanRun = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 export const ordersPath = '/v1/desktop/orders';
 

@@ -3,20 +3,15 @@
 // resend, polling until collected, a lost preview confirmed by a reread, a refused re-preview, the
 // review's choices with the re-preview and apply gates, the applied counts and the created rooms,
 // the synced data tab, a refused read that takes the panel away, and screenshots at both sizes.
-import { existsSync } from 'node:fs';
 import { onTestFailed } from 'vitest';
-import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import * as steps from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const storeId = demoStores[0].id;
 const api = (path: string) => `/v1/desktop/pms/stores/${storeId}/${path}`;

@@ -3,7 +3,6 @@
 // slot page becomes a feed event of that store's connection and a native notice; after a kill -9 of
 // host and browser while the feed polls, the slot is still signed in, the switch holds and nothing
 // of the history rings again.
-import { existsSync } from 'node:fs';
 import type { DesktopSnapshot, NoticePage, NotificationStatus } from '@qel/core';
 import { fakeHosts, fakePaths } from '../../service/back-offices/contract';
 import { feedEvents } from '../../service/routes/notices';
@@ -11,7 +10,7 @@ import { demoAccount, demoStores } from '../../service/state';
 import { startDunst, type RunningDunst } from './dunst';
 import { E2eEnvironment, desktopEntry, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 
-const available = suiteCanRun() && existsSync('/usr/bin/dunst') && existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/dunst', '/usr/bin/gnome-keyring-daemon');
 
 type State = DesktopSnapshot & { notifications?: NotificationStatus };
 

@@ -5,14 +5,12 @@
 // a failed rooms read), the confirmation and the form's close question above the sheet and the form,
 // the channel to-do sheet opened from the list (its rows, the room-type assignment, leaving it for a
 // reservation, the manual reservations or an inbox), and screenshots at 1280×860 and 900×600.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { addDays, type PmsReservationCommand } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { todayOf } from '../../service/seed-common';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import {
   choose,
   clickInRow,
@@ -24,10 +22,7 @@ import {
 } from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const storeId = demoStores[0].id;
 const api = (path: string) => `/v1/desktop/pms/stores/${storeId}/${path}`;

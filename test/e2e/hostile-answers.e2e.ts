@@ -7,16 +7,16 @@
 //   revoke nothing;
 // - a garbage identity.json ends the start with code 1 and leaves no run of its bytes in any log.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pss } from '../../bench/lib';
 import { registerDevice, type RunningService } from '../../service/app';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, desktopEntry, repoRoot, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, desktopEntry, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
-const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
+const available = suiteCanRun();
 
 const bodyText = (page: PageSession) => page.evaluate<string>('document.body ? document.body.innerText : ""');
 

@@ -2,7 +2,6 @@
 // Chromium under a private Xvfb) against the stand-in: dunst shows the notices on the host's private
 // session bus (read back and clicked with dunstctl), a stand-in logind on a private bus given as the
 // system bus reports suspend and resume.
-import { existsSync } from 'node:fs';
 import type { DesktopSnapshot, NoticePage, NotificationStatus, NotificationTarget } from '@qel/core';
 import {
   addFeedEvent,
@@ -24,7 +23,7 @@ import {
 } from './harness';
 import { startFakeLogind, type FakeLogind } from './logind';
 
-const available = suiteCanRun() && existsSync('/usr/bin/dunst') && existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/dunst', '/usr/bin/gnome-keyring-daemon');
 
 type State = DesktopSnapshot & { notifications?: NotificationStatus; notificationTarget?: NotificationTarget };
 

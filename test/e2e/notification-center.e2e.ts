@@ -2,7 +2,7 @@
 // Xvfb) with the real feed of the stand-in and dunst as the notification server on the host's
 // private session bus: the bell's count, paging, opening notices with and without an order, the
 // test notice, clearing; pictures at two window sizes and axe-core on the open sheet.
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { DesktopSnapshot, NotificationStatus, NotificationTarget } from '@qel/core';
 import { addFeedEvent, type FeedEventInput } from '../../service/routes/notices';
 import { demoAccount } from '../../service/state';
@@ -10,7 +10,7 @@ import { startDunst, type RunningDunst } from './dunst';
 import { E2eEnvironment, desktopEntry, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import { ScreenDriver } from './screen-driver';
 
-const available = suiteCanRun() && existsSync('/usr/bin/dunst') && existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/dunst', '/usr/bin/gnome-keyring-daemon');
 
 type State = DesktopSnapshot & { notifications?: NotificationStatus; notificationTarget?: NotificationTarget };
 

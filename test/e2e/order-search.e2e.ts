@@ -5,16 +5,14 @@
 // operator for a slider check, a field that drops the number, two fields, dingdandao and a page in
 // another store; a number that is not one refused; another slot opened stops the search silently;
 // the channel toolbar's line of the order being looked up, and its number copied.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { DesktopSnapshot, Platform } from '@qel/core';
 import { fakeHosts, fakeOrderNumbers } from '../../service/back-offices/contract';
 import { accountTables } from '../../service/seed-account';
-import { repoRoot, sleep, type E2eEnvironment } from './harness';
+import { sleep, suiteCanRun, type E2eEnvironment } from './harness';
 import { ScreenDriver } from './screen-driver';
 import { slotStore, slotSuite, until, type SlotDesktop, type SlotEntry } from './slot-desktop';
 
-const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
+const available = suiteCanRun();
 
 let env: E2eEnvironment;
 let desktop: SlotDesktop;

@@ -4,15 +4,21 @@
 // the large store (a drag that scrolls 101 rooms), a batch booking refused and then unconfirmed and
 // sent again, batch housekeeping with a refusal and a lost answer, the type rows' stock, and
 // screenshots at both window sizes.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { addDays, type BusinessDate } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { pushRealtimeChange } from '../../service/routes/realtime';
 import { largeStoreId } from '../../service/routes/pms-large-store';
 import { todayOf } from '../../service/seed-common';
 import { pmsTables } from '../../service/seed-pms';
-import { E2eEnvironment, desktopEntry, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+import {
+  E2eEnvironment,
+  desktopEntry,
+  sleep,
+  suiteCanRun,
+  waitFor,
+  type HostProcess,
+  type PageSession,
+} from './harness';
 import {
   chooseStore,
   closeReservation,
@@ -23,10 +29,7 @@ import {
 } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const smallStoreId = '5b6c7d8e-9f0a-4b1c-8d2e-3f4a5b6c7d8e';
 const fixed = (n: number) => `5b6c7d8e-0000-4000-8000-${String(n).padStart(12, '0')}`;

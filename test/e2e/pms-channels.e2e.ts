@@ -4,7 +4,6 @@
 // two-step unbind, refusals and the lock until a full read, a refused read; the room-type editor's
 // saves one after another with a refusal in the middle and its verifying read; the inbox's queues,
 // pages, the versions an assignment carries and its success texts.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { businessDateOf } from '@qel/core';
 import type { RunningService } from '../../service/app';
@@ -12,7 +11,7 @@ import { signedInChannelStores } from '../../service/routes/pms-channel-bindings
 import { pushRealtimeChange } from '../../service/routes/realtime';
 import { ensureStoreSeed, pmsTables, seededConnectionIds, type ReceiptRecord } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import * as steps from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
@@ -20,10 +19,7 @@ const desktop = (path: string) => `/v1/desktop/${path}`;
 const [west, river] = demoStores;
 const S = `pms/stores/${west.id}`;
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 type Logged = { method: string; path: string; body?: unknown };
 

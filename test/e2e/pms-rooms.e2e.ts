@@ -2,20 +2,16 @@
 // keyboard input: the store and room-type forms, the rooms screen with keep adding, bulk disabling,
 // batch creation, the pointer ordering of the room types and the keyboard ordering of the rooms (real
 // X key presses); screenshots at 1280×860 and 900×600.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { openStays } from '../../service/routes/pms-setup';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import { openSection, signInDemo } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const storeId = demoStores[0].id;
 const api = (path: string) => `/v1/desktop/pms/stores/${storeId}/${path}`;

@@ -3,22 +3,17 @@
 // sheet's channel source (its number copied and read back by a real paste, the order found in the
 // synced Ctrip slot's own page through the host, an order of a channel this computer has no slot
 // of refused in the panel), the panel of an unlinked channel order and of a dingdandao import.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { addDays, businessDateOf, type DesktopSnapshot, type Platform } from '@qel/core';
 import { fakeHosts, fakeOrderNumbers } from '../../service/back-offices/contract';
 import { pushRealtimeChange } from '../../service/routes/realtime';
 import { accountTables } from '../../service/seed-account';
 import { pmsTables, type ReservationRecord } from '../../service/seed-pms';
-import { repoRoot, sleep, waitFor, type E2eEnvironment } from './harness';
+import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import * as steps from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 import { slotStore, slotSuite, until, type SlotDesktop, type SlotEntry } from './slot-desktop';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 let env: E2eEnvironment;
 let desktop: SlotDesktop;

@@ -5,14 +5,12 @@
 // the publication queue's actions with their generations, the discard questions on top, and
 // pictures of both tabs at two sizes.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { addDays, businessDateOf, uuidPattern } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { stockTables } from '../../service/routes/pms-stock';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import * as steps from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
 
@@ -20,10 +18,7 @@ const desktop = (path: string) => `/v1/desktop/${path}`;
 const [west] = demoStores;
 const S = `pms/stores/${west.id}`;
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 type Logged = { method: string; path: string; body?: unknown };
 

@@ -2,7 +2,7 @@
 // session bus, dunst showing its notices) against the stand-in: rights that open tabs and sections,
 // failed reads and their retries, the reservations loader's reads, channel-change notices, and the
 // calendar colour dialog by real input, across a restart.
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { RunningService } from '../../service/app';
 import { pushRealtimeChange, realtimeStatus } from '../../service/routes/realtime';
 import { demoStores } from '../../service/state';
@@ -19,7 +19,7 @@ import {
 import { chooseStore, pressKey, signInThroughPage, standInControl } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
-const available = suiteCanRun() && existsSync('/usr/bin/dunst') && existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/dunst', '/usr/bin/gnome-keyring-daemon');
 
 const [west, east] = demoStores;
 const reservationsPath = (storeId: string) => `/v1/desktop/pms/stores/${storeId}/reservations`;

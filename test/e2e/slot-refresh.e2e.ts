@@ -5,17 +5,16 @@
 // state; the binding rules (bound after two refusals, linked, unbound here earlier, bound elsewhere
 // and its failing revocation); a dingdandao re-sign-in of a shown and bound slot switches to its
 // dashboard; and a removed slot stays removed across a kill -9.
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { platformIds, type DesktopSnapshot } from '@qel/core';
 import { merchantAccounts } from '../../service/back-offices/contract';
 import { setSupportedPlatforms } from '../../service/routes/uploads';
 import { pmsTables, seededConnectionIds } from '../../service/seed-pms';
-import { repoRoot, sleep, type E2eEnvironment } from './harness';
+import { sleep, suiteCanRun, type E2eEnvironment } from './harness';
 import { slotSuite, slotStore as store, until, type SlotDesktop } from './slot-desktop';
 
-const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
+const available = suiteCanRun();
 
 let env: E2eEnvironment;
 let desktop: SlotDesktop;

@@ -6,15 +6,13 @@
 // nothing back; a slot made from a service grant, removed with its revocation answered 404, never
 // coming back in this run.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { platformIds, type DesktopSnapshot } from '@qel/core';
 import { scriptUpload } from '../../service/routes/uploads';
 import { pmsTables, seededConnectionIds } from '../../service/seed-pms';
-import { repoRoot, sleep, type E2eEnvironment } from './harness';
+import { sleep, suiteCanRun, type E2eEnvironment } from './harness';
 import { slotSuite, slotStore as store, until, type SlotDesktop, type SlotEntry } from './slot-desktop';
 
-const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
+const available = suiteCanRun();
 
 let env: E2eEnvironment;
 let desktop: SlotDesktop;

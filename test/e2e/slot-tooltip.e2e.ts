@@ -3,14 +3,13 @@
 // overlay is open and when the main window moves, a long text wrapped at 320 px, only the last of fast hovers
 // shown, and a click through it reaching the slot page underneath.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DesktopSnapshot } from '@qel/core';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
 
-const available = existsSync('/usr/lib/chromium/chromium') && existsSync(join(repoRoot, 'dist/ui/index/index.html'));
+const available = suiteCanRun();
 
 let env: E2eEnvironment;
 let host: HostProcess;

@@ -4,7 +4,7 @@
 // secret once and nowhere after, HTTPS, revisions, log pages, the self test), store SMS (rights,
 // a blocked store, the recipient limit, a paid recharge) and members (extras only, refusals,
 // leaving the store).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addDays, businessDateOf } from '@qel/core';
 import type { RunningService } from '../../service/app';
@@ -12,7 +12,7 @@ import { moveRecharge } from '../../service/recharges';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoAccount, demoAccountId, demoStores, tempAccount } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import * as steps from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 
@@ -21,10 +21,7 @@ const [west, river] = demoStores;
 const S = `pms/stores/${west.id}`;
 const longSentence = '请选择房型、有效日期和适用星期，并填写有效金额（最多支持两位小数，单次不超过366天）。';
 
-const available =
-  existsSync('/usr/lib/chromium/chromium') &&
-  existsSync(join(repoRoot, 'dist/ui/index/index.html')) &&
-  existsSync('/usr/bin/gnome-keyring-daemon');
+const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 type Logged = { method: string; path: string; body?: unknown; query?: Record<string, string> };
 
