@@ -1,5 +1,5 @@
-// What the benchmark pages share: their store, the next animation frame, and a synthetic
-// primary-button pointer event at a point.
+// What the benchmark pages share: their store, the next animation frame, a synthetic
+// primary-button pointer event at a point, and the count of table rows a change redraws.
 import type { PermissionKey, PmsStore } from '@qel/core';
 
 export const benchStoreId = '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81';
@@ -30,3 +30,20 @@ export const pointer = (type: string, target: EventTarget, x: number, y: number)
       buttons: type === 'pointerup' ? 0 : 1,
     }),
   );
+
+/** The table rows under `host` whose elements change after `act`, counted over `frames` frames. */
+export async function changedRows(host: HTMLElement, act: () => void, frames: number): Promise<number> {
+  const rows = new Set<Element>();
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const row = target?.closest('tr');
+      if (row) rows.add(row);
+    }
+  });
+  observer.observe(host, { subtree: true, childList: true, attributes: true, characterData: true });
+  act();
+  for (let i = 0; i < frames; i++) await frame();
+  observer.disconnect();
+  return rows.size;
+}

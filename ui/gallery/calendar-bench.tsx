@@ -13,7 +13,7 @@ import { calendarDisplayDefaults } from '../pms/front-desk/calendar-display';
 import { RoomStatusCalendar } from '../pms/front-desk/room-status-calendar';
 import type { CalendarViewState } from '../pms/front-desk/calendar-view';
 import { useStoreReservations } from '../pms/front-desk/store-reservations';
-import { benchStore, benchStoreId, frame, pointer } from './bench-support';
+import { benchStore, benchStoreId, changedRows, frame, pointer } from './bench-support';
 import './gallery.css';
 
 const storeId = benchStoreId;
@@ -201,23 +201,6 @@ async function elements(size: 300 | 30): Promise<number> {
   return host.getElementsByTagName('*').length;
 }
 
-/** The rows whose elements change after `act`, counted over a few frames. */
-async function changedRows(act: () => void): Promise<number> {
-  const rows = new Set<Element>();
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      const target = record.target instanceof Element ? record.target : record.target.parentElement;
-      const row = target?.closest('tr');
-      if (row) rows.add(row);
-    }
-  });
-  observer.observe(host, { subtree: true, childList: true, attributes: true, characterData: true });
-  act();
-  for (let i = 0; i < 10; i++) await frame();
-  observer.disconnect();
-  return rows.size;
-}
-
 /** Rows redrawn by one keyboard toggle of a free cell, and by a quiet reload of equal data. */
 async function redraws(): Promise<{ toggle: number; quietReload: number }> {
   mount('calendar');
@@ -227,8 +210,12 @@ async function redraws(): Promise<{ toggle: number; quietReload: number }> {
   const cell = [...host.querySelectorAll<HTMLButtonElement>('button[data-free]')].find(
     (button) => button.dataset.cell!.slice(-10) >= businessDate && !button.hasAttribute('aria-description'),
   )!;
-  const toggle = await changedRows(() => cell.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 })));
-  const quietReload = await changedRows(() => fake.emit('onResourceChange'));
+  const toggle = await changedRows(
+    host,
+    () => cell.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 })),
+    10,
+  );
+  const quietReload = await changedRows(host, () => fake.emit('onResourceChange'), 10);
   return { toggle, quietReload };
 }
 

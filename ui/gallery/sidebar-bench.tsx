@@ -21,6 +21,7 @@ import { Sidebar } from '../shell/sidebar';
 import { slotTitle } from '../shell/slot-list-rules';
 import { StoreProvider } from '../shell/store-context';
 import '../index/index.css';
+import { settled } from './bench-timing';
 
 type Kind = 'ours' | 'bare';
 type Fake = { answers: Record<string, unknown>; emit: (member: string, value?: unknown) => number };
@@ -68,23 +69,6 @@ function SidebarFrame() {
   return <Sidebar desktop={desktop} headerTop={32} />;
 }
 
-/** Resolves once `done` holds after a change of the document, with the time after layout. */
-function settled(done: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const finish = () => {
-      void host.offsetHeight;
-      resolve(performance.now());
-    };
-    if (done()) return finish();
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      finish();
-    });
-    observer.observe(host, { childList: true, subtree: true, characterData: true, attributes: true });
-  });
-}
-
 const cardCount = () => host.querySelectorAll('[data-id]').length;
 
 async function mountSlots(kind: Kind): Promise<void> {
@@ -100,7 +84,7 @@ async function mountSlots(kind: Kind): Promise<void> {
       </StoreProvider>
     ),
   );
-  await settled(() => cardCount() === total);
+  await settled(host, () => cardCount() === total);
 }
 
 let changes = 0;
@@ -123,7 +107,7 @@ async function slotPush(_kind: Kind): Promise<number> {
   };
   const start = performance.now();
   fake().emit('onChange', next);
-  return (await settled(shows)) - start;
+  return (await settled(host, shows)) - start;
 }
 
 function BareNotices({ items }: { items: StoreNotice[] }) {
@@ -156,7 +140,7 @@ async function noticePage(kind: Kind): Promise<number> {
     return performance.now() - start;
   }
   root.render(<NotificationList status={status} onOpened={() => undefined} />);
-  return (await settled(() => host.querySelectorAll('[data-slot=notification-card]').length === 50)) - start;
+  return (await settled(host, () => host.querySelectorAll('[data-slot=notification-card]').length === 50)) - start;
 }
 
 (window as unknown as { __bench: unknown }).__bench = { mountSlots, slotPush, noticePage };

@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { addDays, type Platform } from '@qel/core';
 import { StockPreviewTable } from '../pms/channels/stock-preview-table';
 import type { PmsStockDay, StockAllocation, StockCatalog } from '../pms/channels/stock-rules';
-import { frame } from './bench-support';
+import { changedRows, frame } from './bench-support';
 import './gallery.css';
 
 const roomTypeId = '00000000-0000-4000-8000-0000000000aa';
@@ -110,27 +110,14 @@ async function firstPaint(kind: 'table' | 'bare'): Promise<number> {
 }
 
 /** The table rows whose elements change when `days` replaces the drawn answer. */
-async function changedRows(days: PmsStockDay[]): Promise<number> {
-  const rows = new Set<Element>();
-  const observer = new MutationObserver((records) => {
-    for (const record of records) {
-      const target = record.target instanceof Element ? record.target : record.target.parentElement;
-      const row = target?.closest('tr');
-      if (row) rows.add(row);
-    }
-  });
-  observer.observe(host, { subtree: true, childList: true, attributes: true, characterData: true });
-  flushSync(() => root!.render(draw('table', days)));
-  await frame();
-  observer.disconnect();
-  return rows.size;
-}
+const redrawnRows = (days: PmsStockDay[]) =>
+  changedRows(host, () => flushSync(() => root!.render(draw('table', days))), 1);
 
 /** Rows redrawn by an answer that moves one date, and by one equal to the drawn one. */
 async function redraws(): Promise<{ moved: number; equal: number }> {
   await firstPaint('table');
-  const moved = await changedRows(answer(12));
-  const equal = await changedRows(answer(12));
+  const moved = await redrawnRows(answer(12));
+  const equal = await redrawnRows(answer(12));
   return { moved, equal };
 }
 
