@@ -1,5 +1,6 @@
-// The question before unsaved stock edits are given up: "继续编辑" keeps them, the destructive
-// action gives them up. An alert dialog, so it stands above the stock dialog it asks for.
+// The question before unsaved edits are given up (stock configuration, room-type links): "继续编辑"
+// keeps them, the destructive action gives them up. An alert dialog, so it stands above the dialog
+// it asks for.
 import {
   AlertDialog,
   AlertDialogAction,

@@ -5,20 +5,11 @@
 import { Loader2Icon } from 'lucide-react';
 import { useState } from 'react';
 import { pmsChannelInvalidReasonLabel, type PmsRoomType } from '@qel/core';
-import {
-  AlertDialog,
-  AlertDialogAction,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-} from '../../foundation/alert-dialog';
 import { Button } from '../../foundation/button';
 import { cn } from '../../foundation/cn';
 import { LabelledCheckbox, SetupDialog } from '../setup/setup-dialog';
 import type { PmsChannelCatalog } from './channel-records';
+import { DiscardChangesDialog } from './discard-changes-dialog';
 import { InlineAlert } from './inline-alert';
 import { ambiguousRoomNames, channelRoomKey, mappedRoomTypeId } from './mapping-rules';
 
@@ -165,27 +156,17 @@ export function MappingEditor(props: MappingEditorProps) {
         </div>
       </div>
       <InlineAlert text={error} />
-      <AlertDialog open={asking} onOpenChange={setAsking}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>放弃未保存的修改？</AlertDialogTitle>
-            <AlertDialogDescription>
-              {unconfirmed ? '已提交的关联会保留，未确认结果可重新读取。' : '已保存的关联不受影响。'}
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>继续编辑</AlertDialogCancel>
-            <AlertDialogAction
-              onClick={() => {
-                setAsking(false);
-                props.onDiscard();
-              }}
-            >
-              放弃修改
-            </AlertDialogAction>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <DiscardChangesDialog
+        open={asking}
+        title="放弃未保存的修改？"
+        description={unconfirmed ? '已提交的关联会保留，未确认结果可重新读取。' : '已保存的关联不受影响。'}
+        action="放弃修改"
+        onOpenChange={setAsking}
+        onConfirm={() => {
+          setAsking(false);
+          props.onDiscard();
+        }}
+      />
     </SetupDialog>
   );
 }
