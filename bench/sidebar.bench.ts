@@ -2,8 +2,9 @@
 // measured in one run (rounds alternate so that drift hits both alike):
 // - the sidebar's redraw after a pushed snapshot of 200 slot entries (the slot cap) in which one
 //   slot's sync state changed, against a bare list of the same 200 cards set to the same entries;
-// - a page of 50 notices drawn by the notification list (mount, its load, the cards laid out)
-//   against a bare list of the same 50 cards from the same answer.
+// - a page of 50 notices drawn by the notification list (mount, its load, the cards laid out, and
+//   the rendering of the frame that first shows them) against a bare list of the same 50 cards from
+//   the same answer, timed alike.
 import { randomUUID } from 'node:crypto';
 import { platformIds, type DesktopChannelEntry } from '@qel/core';
 import { demoStores } from '../service/state';

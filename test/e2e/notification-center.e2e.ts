@@ -107,6 +107,15 @@ describe.skipIf(!available)('notification center on the real host with the real 
     await until('the first page', async () => (await cards('未读通知')) === 50);
     expect(await screen.enabled('button', '上一页')).toBe(false);
     await shoot('sheet-1280x860');
+    // Cards away from the view are drawn only once they come near it; the height they hold until
+    // then is their own, so the sheet's scroll length stays as it is while the page scrolls by.
+    const body = `document.querySelector('#notification-center [data-slot=notification-list]').parentElement`;
+    const scrollLength = () => evaluate<number>(`${body}.scrollHeight`);
+    const held = await scrollLength();
+    await evaluate(
+      `(async () => { ${body}.scrollTop = ${body}.scrollHeight; await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))); })()`,
+    );
+    expect(await scrollLength()).toBe(held);
     await openReminders();
     await shoot('sheet-reminders-1280x860');
     expect(await screen.axeViolations()).toEqual([]);

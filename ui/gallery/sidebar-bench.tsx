@@ -1,7 +1,8 @@
 // Test-only page for bench/sidebar.bench.ts: the sidebar with 200 slot entries (the slot cap) against
 // a bare list of the same cards, redrawn after a pushed snapshot in which one slot changed; and a
 // page of 50 notices in the notification list against a bare list of the same cards. Times run from
-// the push (or the mount) until the change is in the document and laid out.
+// the push (or the mount) until the change is in the document and laid out; a page of notices also
+// counts the rendering of the frame that first shows it.
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -21,7 +22,7 @@ import { Sidebar } from '../shell/sidebar';
 import { slotTitle } from '../shell/slot-list-rules';
 import { StoreProvider } from '../shell/store-context';
 import '../index/index.css';
-import { settled } from './bench-timing';
+import { nextFrameWork, settled } from './bench-timing';
 
 type Kind = 'ours' | 'bare';
 type Fake = { answers: Record<string, unknown>; emit: (member: string, value?: unknown) => number };
@@ -127,7 +128,10 @@ function BareNotices({ items }: { items: StoreNotice[] }) {
   );
 }
 
-/** Mounts the notification list (or the bare list) and times it until its page of notices is laid out. */
+/**
+ * Mounts the notification list (or the bare list) and times it until its page of notices is laid
+ * out, adding the rendering of the frame that first shows it.
+ */
 async function noticePage(kind: Kind): Promise<number> {
   root?.unmount();
   root = createRoot(host);
@@ -137,10 +141,13 @@ async function noticePage(kind: Kind): Promise<number> {
     const page = await bridge().notifications(undefined);
     flushSync(() => root!.render(<BareNotices items={page.items} />));
     void host.offsetHeight;
-    return performance.now() - start;
+    const laidOut = performance.now() - start;
+    return laidOut + (await nextFrameWork());
   }
   root.render(<NotificationList status={status} onOpened={() => undefined} />);
-  return (await settled(host, () => host.querySelectorAll('[data-slot=notification-card]').length === 50)) - start;
+  const laidOut =
+    (await settled(host, () => host.querySelectorAll('[data-slot=notification-card]').length === 50)) - start;
+  return laidOut + (await nextFrameWork());
 }
 
 (window as unknown as { __bench: unknown }).__bench = { mountSlots, slotPush, noticePage };

@@ -41,12 +41,14 @@ export function NotificationCard({
   const details = useId();
   // The card is one control: the store's name is the button, stretched over the whole card, and
   // the other two lines describe it (so the name holds all of the button's own visible text).
+  // A page holds up to 50 cards: those away from the view are styled and laid out only once they
+  // come near it, holding meanwhile the height of their three lines (20 + 20 + 16 px, 4 px gaps).
   return (
     <div
       data-slot="notification-card"
       data-read={read}
       className={cn(
-        'relative flex w-full flex-col gap-1 rounded-lg border bg-card px-3 py-2 text-sm transition-colors focus-within:ring-[3px] focus-within:ring-ring/50 hover:bg-accent has-disabled:opacity-70',
+        'relative flex w-full flex-col gap-1 rounded-lg border bg-card px-3 py-2 text-sm transition-colors [contain-intrinsic-height:auto_4rem] [content-visibility:auto] focus-within:ring-[3px] focus-within:ring-ring/50 hover:bg-accent has-disabled:opacity-70',
         read && 'bg-muted/40 text-muted-foreground',
       )}
     >
