@@ -16,7 +16,7 @@ import {
   assistantLogLines,
   listenAssistant,
   suiteCanRun,
-  waitFor,
+  untilWith,
   type HostProcess,
   type PageSession,
 } from './harness';
@@ -25,8 +25,7 @@ const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const store = demoStores[0];
 const desktop = (path: string) => `/v1/desktop/${path}`;
-const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>
-  waitFor(what, probe, 30_000, 25) as Promise<T>;
+const until = untilWith(30_000, 25);
 
 describe.skipIf(!available)('assistant approvals and wind-up on the real host', () => {
   let environment: E2eEnvironment;

@@ -101,9 +101,7 @@ describe.skipIf(!available)('assistant turns across kills of the real host', () 
           await host.stop();
           break;
         }
-        await page.evaluate(
-          '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
-        );
+        await listenAssistant(page);
         const turnId = randomUUID();
         const started = await page.call('assistantStart', {
           runId: randomUUID(),

@@ -10,13 +10,12 @@ import { callTable } from '../../service/assistant/calls';
 import { demoNotice } from '../../service/assistant/demo';
 import { assistantModel } from '../../service/assistant/model';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
-import { E2eEnvironment, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, listenAssistant, suiteCanRun, untilWith, type HostProcess, type PageSession } from './harness';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const store = demoStores[0];
-const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>
-  waitFor(what, probe, 30_000, 50) as Promise<T>;
+const until = untilWith(30_000, 50);
 
 describe.skipIf(!available)('assistant runs on the real host', () => {
   let environment: E2eEnvironment;
@@ -49,9 +48,7 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
     const userData = environment.dataDir();
     folder = join(userData, 'assistant', demoAccountId);
     ({ host, page } = await environment.signedInHost({ dataDir: userData }));
-    await page.evaluate(
-      '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
-    );
+    await listenAssistant(page);
   });
 
   afterAll(async () => {
@@ -211,9 +208,7 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
     for (const name of sessions.filter((file) => file.endsWith('.jsonl')))
       expect(await readFile(join(folder, 'sessions', name), 'utf8')).not.toContain(refused.turnId);
 
-    await page.evaluate(
-      '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
-    );
+    await listenAssistant(page);
     const accepted = request('重载后的问题');
     expect((await page.call('assistantStart', accepted)).ok).toBe(true);
     await until('the settlement', async () => (await events()).some((event) => event.type === 'settled'));

@@ -12,7 +12,7 @@ import {
   listenAssistant,
   sleep,
   suiteCanRun,
-  waitFor,
+  untilWith,
   type HostProcess,
   type PageSession,
 } from './harness';
@@ -21,8 +21,7 @@ const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
 const store = demoStores[0];
 const context = { workspace: 'pms', store: { id: store.id, name: store.name }, businessDate: '2026-03-01' };
-const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>
-  waitFor(what, probe, 30_000, 25) as Promise<T>;
+const until = untilWith(30_000, 25);
 
 describe.skipIf(!available)('a summary while the sign-in changes, on the real host', () => {
   let environment: E2eEnvironment;

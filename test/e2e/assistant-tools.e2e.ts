@@ -10,7 +10,7 @@ import { seedAssistantToolStore, type ToolFixture } from '../../service/assistan
 import { demoAccountId, demoStores } from '../../service/state';
 import { todayOf } from '../../service/seed-common';
 import { addDays } from '../../core/index';
-import { E2eEnvironment, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, listenAssistant, suiteCanRun, untilWith, type HostProcess, type PageSession } from './harness';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -21,8 +21,7 @@ type Envelope = {
   data?: Record<string, unknown>;
   meta?: Record<string, unknown>;
 };
-const until = <T>(what: string, probe: () => Promise<T | undefined | false>) =>
-  waitFor(what, probe, 30_000, 25) as Promise<T>;
+const until = untilWith(30_000, 25);
 
 /** Every file under a folder, as bytes. */
 async function filesUnder(folder: string): Promise<Array<{ path: string; bytes: Buffer }>> {
@@ -93,9 +92,7 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
     today = todayOf(service.app.state);
     userData = environment.dataDir();
     ({ host, page } = await environment.signedInHost({ dataDir: userData }));
-    await page.evaluate(
-      '(window.__assistant = [], qel.onAssistantEvent((event) => window.__assistant.push(event)), true)',
-    );
+    await listenAssistant(page);
   });
 
   afterAll(async () => {

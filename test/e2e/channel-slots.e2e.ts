@@ -12,7 +12,7 @@ import { slotViewBounds } from '../../desktop/layout/measure';
 import { registerDevice } from '../../service/app';
 import { fakeHosts } from '../../service/back-offices/contract';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, PageSession, desktopEntry, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, PageSession, desktopEntry, sleep, suiteCanRun, untilWith, type HostProcess } from './harness';
 
 const available = suiteCanRun();
 
@@ -23,8 +23,7 @@ let identityFile: string;
 let userData: string;
 const store = demoStores[0].id;
 
-const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 30_000): Promise<T> =>
-  waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 100);
+const until = untilWith(30_000, 100);
 
 async function startHost(): Promise<void> {
   host = await env.startHost({
@@ -37,9 +36,7 @@ async function startHost(): Promise<void> {
 }
 
 async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
-  const outcome = await main.call(member, ...args);
-  if (!outcome.ok) throw new Error(outcome.error);
-  return outcome.value as T;
+  return main.value<T>(member, ...args);
 }
 
 const state = () => call<DesktopSnapshot>('state');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { DesktopSnapshot } from '@qel/core';
 import { registerDevice } from '../../service/app';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, desktopEntry, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, desktopEntry, suiteCanRun, untilWith, type HostProcess } from './harness';
 import { ScreenDriver } from './screen-driver';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
@@ -18,12 +18,9 @@ describe.skipIf(!available)('channel toolbar on the real host', () => {
   let screen: ScreenDriver;
   let slot: string;
 
-  const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 45_000) =>
-    waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 200);
+  const until = untilWith(45_000, 200);
   async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
-    const outcome = await screen.page.call(member, ...args);
-    if (!outcome.ok) throw new Error(outcome.error);
-    return outcome.value as T;
+    return screen.page.value<T>(member, ...args);
   }
   const pageState = () => screen.evaluate<string | null>(`document.getElementById('page-state')?.textContent ?? null`);
   const refreshLabel = () =>

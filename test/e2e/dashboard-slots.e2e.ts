@@ -28,9 +28,7 @@ describe.skipIf(!dashboardCanRun)('the dashboard of a signed-in channel store on
 
   const screen = () => dashboard.screen;
   async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
-    const outcome = await dashboard.screen.page.call(member, ...args);
-    if (!outcome.ok) throw new Error(outcome.error);
-    return outcome.value as T;
+    return dashboard.screen.page.value<T>(member, ...args);
   }
   const state = () => call<State>('state');
   /** The newest `orders` query is this page of the store's list, exactly. */

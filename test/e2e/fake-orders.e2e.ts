@@ -8,7 +8,7 @@ import { fakeHosts, fakePaths } from '../../service/back-offices/contract';
 import { feedEvents } from '../../service/routes/notices';
 import { demoAccount, demoStores } from '../../service/state';
 import { startDunst, type RunningDunst } from './dunst';
-import { E2eEnvironment, desktopEntry, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, desktopEntry, suiteCanRun, untilWith, type HostProcess, type PageSession } from './harness';
 
 const available = suiteCanRun('/usr/bin/dunst', '/usr/bin/gnome-keyring-daemon');
 
@@ -22,12 +22,9 @@ describe.skipIf(!available)('the fake order list controls and a crash with a sig
   let userData: string;
   let slot: string;
 
-  const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 45_000) =>
-    waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 200) as Promise<T>;
+  const until = untilWith(45_000, 200);
   async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
-    const outcome = await main.call(member, ...args);
-    if (!outcome.ok) throw new Error(outcome.error);
-    return outcome.value as T;
+    return main.value<T>(member, ...args);
   }
   const entry = (snapshot: DesktopSnapshot) => snapshot.channels.find((item) => item.id === slot);
   const feedReads = () => env.standIn.app.requests().filter((r) => r.path === '/v1/desktop/notification-feed');

@@ -95,6 +95,15 @@ export async function waitFor<T>(
   }
 }
 
+/**
+ * A `waitFor` at a suite's own pace: `timeoutMs` unless a call names another, a look every
+ * `everyMs`; the probe may answer false for not yet.
+ */
+export const untilWith =
+  (timeoutMs: number, everyMs: number) =>
+  <T>(what: string, probe: () => Promise<T | undefined | false>, ms = timeoutMs): Promise<T> =>
+    waitFor(what, probe as () => Promise<T | undefined>, ms, everyMs);
+
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
@@ -218,6 +227,13 @@ export class PageSession {
   /** `qel.<member>(...args)` on the page, settled as `{ ok, value }` or `{ ok: false, error }`. */
   call(member: string, ...args: unknown[]): Promise<BridgeOutcome> {
     return this.evaluate<BridgeOutcome>(`(${bridgeCall(member, args)})`);
+  }
+
+  /** The value of `qel.<member>(...args)`; a refusal is thrown as an error of its message. */
+  async value<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
+    const outcome = await this.call(member, ...args);
+    if (!outcome.ok) throw new Error(outcome.error);
+    return outcome.value as T;
   }
 
   /** Every frame of the page, top first. */

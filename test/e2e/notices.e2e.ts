@@ -17,7 +17,7 @@ import {
   desktopEntry,
   sleep,
   suiteCanRun,
-  waitFor,
+  untilWith,
   type HostProcess,
   type PageSession,
 } from './harness';
@@ -39,8 +39,7 @@ describe.skipIf(!available)('presence, the feed and native notices on the real h
   const app = () => environment.standIn.app;
   const state = async () => (await page.call('state')).value as State;
   const list = async () => (await page.call('notifications')).value as NoticePage;
-  const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 20_000) =>
-    waitFor(what, probe, timeoutMs, 100) as Promise<T>;
+  const until = untilWith(20_000, 100);
   const add = (fields: FeedEventInput = {}) => addFeedEvent(app(), { connection_id: connectionId, ...fields });
   const feedReads = () =>
     app()

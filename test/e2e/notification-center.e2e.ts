@@ -7,7 +7,7 @@ import type { DesktopSnapshot, NotificationStatus, NotificationTarget } from '@q
 import { addFeedEvent, type FeedEventInput } from '../../service/routes/notices';
 import { demoAccount } from '../../service/state';
 import { startDunst, type RunningDunst } from './dunst';
-import { E2eEnvironment, desktopEntry, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, desktopEntry, sleep, suiteCanRun, untilWith, type HostProcess } from './harness';
 import { ScreenDriver } from './screen-driver';
 
 const available = suiteCanRun('/usr/bin/dunst', '/usr/bin/gnome-keyring-daemon');
@@ -21,8 +21,7 @@ describe.skipIf(!available)('notification center on the real host with the real 
   let screen: ScreenDriver;
   const connectionId = crypto.randomUUID();
 
-  const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 30_000) =>
-    waitFor(what, probe, timeoutMs, 100) as Promise<T>;
+  const until = untilWith(30_000, 100);
   const evaluate = <T>(expression: string) => screen.evaluate<T>(expression);
   const state = async () => (await screen.page.call('state')).value as State;
   const add = (fields: FeedEventInput = {}) =>

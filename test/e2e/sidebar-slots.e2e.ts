@@ -8,7 +8,7 @@
 import type { DesktopSnapshot } from '@qel/core';
 import { fakeHosts, merchantAccounts } from '../../service/back-offices/contract';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, untilWith, type HostProcess } from './harness';
 import { ScreenDriver } from './screen-driver';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
@@ -21,12 +21,9 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
   let ctrip: string;
   let ctripName: string;
 
-  const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 45_000) =>
-    waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 200);
+  const until = untilWith(45_000, 200);
   async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
-    const outcome = await screen.page.call(member, ...args);
-    if (!outcome.ok) throw new Error(outcome.error);
-    return outcome.value as T;
+    return screen.page.value<T>(member, ...args);
   }
   const entryOf = async (id: string) => (await call<DesktopSnapshot>('state')).channels.find((slot) => slot.id === id);
   const card = (id: string) => `#channels [data-slot=slot-entry][data-id="${id}"]`;

@@ -6,15 +6,14 @@ import { readFile } from 'node:fs/promises';
 import type { DesktopSnapshot, Platform } from '@qel/core';
 import { uploadTables } from '../../service/routes/uploads';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, untilWith, type HostProcess, type PageSession } from './harness';
 
 export type SlotEntry = DesktopSnapshot['channels'][number];
 
 /** The first demo store, which the suites add their slots to. */
 export const slotStore = demoStores[0].id;
 
-export const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 45_000): Promise<T> =>
-  waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 150);
+export const until = untilWith(45_000, 150);
 
 export class SlotDesktop {
   host!: HostProcess;
@@ -43,9 +42,7 @@ export class SlotDesktop {
   }
 
   async call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
-    const outcome = await this.main.call(member, ...args);
-    if (!outcome.ok) throw new Error(outcome.error);
-    return outcome.value as T;
+    return this.main.value<T>(member, ...args);
   }
 
   /** The bridge's refusal code of a call that must fail. */

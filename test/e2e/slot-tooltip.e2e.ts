@@ -7,7 +7,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DesktopSnapshot } from '@qel/core';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, untilWith, type HostProcess, type PageSession } from './harness';
 
 const available = suiteCanRun();
 
@@ -18,13 +18,10 @@ let tooltip: PageSession;
 const ids = { named: randomUUID(), numbered: randomUUID(), waiting: randomUUID(), long: randomUUID() };
 const longName = '栖云酒店西湖店'.repeat(12);
 
-const until = <T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 20_000): Promise<T> =>
-  waitFor(what, probe as () => Promise<T | undefined>, timeoutMs, 100);
+const until = untilWith(20_000, 100);
 
 async function call<T = unknown>(member: string, ...args: unknown[]): Promise<T> {
-  const outcome = await main.call(member, ...args);
-  if (!outcome.ok) throw new Error(outcome.error);
-  return outcome.value as T;
+  return main.value<T>(member, ...args);
 }
 
 async function windowOf(name: string): Promise<number> {
