@@ -5,9 +5,9 @@
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { assistantModel } from '../../service/assistant/model';
-import { demoAccount } from '../../service/state';
-import { E2eEnvironment, desktopEntry, sleep, waitFor, type HostProcess } from './harness';
-import { ScreenDriver } from './screen-driver';
+import { E2eEnvironment, sleep, waitFor, type HostProcess } from './harness';
+import { signInShown, submitDemoSignIn } from './pms-steps';
+import { startHostScreen, type ScreenDriver } from './screen-driver';
 
 export const windowSizes = [
   [1280, 860],
@@ -30,13 +30,9 @@ export class AssistantDriver {
     const environment = await E2eEnvironment.start({ keyring: true });
     prepare?.(environment.standIn);
     const userData = environment.dataDir();
-    const host = await environment.startHost({ entry: desktopEntry, dataDir: userData, attach: false });
-    const screen = new ScreenDriver(await host.page((url) => url.startsWith('https://app.local/index')));
-    await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
-    await screen.waitText('登录工作台', 30_000);
-    await screen.fill('手机号', demoAccount.phone);
-    await screen.fill('密码', demoAccount.password);
-    await screen.click('button', '登录');
+    const { host, screen } = await startHostScreen(environment, { dataDir: userData });
+    await signInShown(screen);
+    await submitDemoSignIn(screen);
     await screen.box('[data-slot=selected-store-name]', 30_000);
     const xid = await environment.x11.find('Tovaline', 10_000);
     await screen.resizeWindow(1280, 860);

@@ -10,8 +10,8 @@ import { callTable } from '../../service/assistant/calls';
 import { assistantModel, type ModelStep } from '../../service/assistant/model';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import { assistantErrorMessages } from '../../ui/assistant/chat-tables';
-import { E2eEnvironment, desktopEntry, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
-import { ScreenDriver } from './screen-driver';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { startHostScreen, type ScreenDriver } from './screen-driver';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -128,8 +128,7 @@ describe.skipIf(!available)('assistant panel on the real host', () => {
     environment = await E2eEnvironment.start({ keyring: true });
     service = environment.standIn;
     userData = environment.dataDir();
-    host = await environment.startHost({ entry: desktopEntry, dataDir: userData, attach: false });
-    screen = new ScreenDriver(await host.page((url) => url.startsWith('https://app.local/index')));
+    ({ host, screen } = await startHostScreen(environment, { dataDir: userData }));
     await waitFor('the bridge', () => evaluate<boolean>("typeof qel === 'object'"), 30_000);
     await screen.waitText('登录工作台', 30_000);
     await screen.fill('手机号', demoAccount.phone);

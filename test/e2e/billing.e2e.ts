@@ -2,15 +2,15 @@
 // private Xvfb, against the stand-in on loopback, tried as an operator would: the account menu, a
 // 1 yuan WeChat recharge whose QR code is read back from a picture of the page, the stand-in marking
 // it paid, the refusals of bad input and of the service, and the phone change with both codes.
-import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { devSmsCode } from '../../service/routes/account';
 import { accountTables } from '../../service/seed-account';
 import { moveRecharge } from '../../service/recharges';
 import { demoAccount } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, type HostProcess } from './harness';
 import { decodeQr } from './qr-decode';
-import { ScreenDriver } from './screen-driver';
+import { signInShown, submitDemoSignIn } from './pms-steps';
+import { startHostScreen, type ScreenDriver } from './screen-driver';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 
@@ -65,14 +65,9 @@ describe.skipIf(!available)('personal center and billing on the real host', () =
   beforeAll(async () => {
     environment = await E2eEnvironment.start({ keyring: true });
     service = environment.standIn;
-    host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
-    const page = await host.page((url) => url.startsWith('https://app.local/index'));
-    screen = new ScreenDriver(page);
-    await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
-    await screen.waitText('登录工作台', 30_000);
-    await screen.fill('手机号', demoAccount.phone);
-    await screen.fill('密码', demoAccount.password);
-    await screen.click('button', '登录');
+    ({ host, screen } = await startHostScreen(environment));
+    await signInShown(screen);
+    await submitDemoSignIn(screen);
     await screen.clickSelector('[data-slot=account-menu-trigger]');
     await screen.click('menuitem', '个人中心');
     await screen.waitText('账号资料');

@@ -3,20 +3,11 @@
 // through the sign-in screen and showing the channel workspace, with the page's network requests
 // recorded from the start; and the operator's moves on it (the window's size, pictures with
 // axe-core, the `orders` queries read back from the stand-in's request log, opening an order).
-import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import type { ScriptedAnswer } from '../../service/test-control';
 import { demoAccount } from '../../service/state';
-import {
-  E2eEnvironment,
-  repoRoot,
-  sleep,
-  suiteCanRun,
-  waitFor,
-  type EnvironmentOptions,
-  type HostProcess,
-} from './harness';
-import { ScreenDriver } from './screen-driver';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type EnvironmentOptions, type HostProcess } from './harness';
+import { startHostScreen, type ScreenDriver } from './screen-driver';
 
 export const dashboardCanRun = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -44,16 +35,15 @@ export class DashboardScreen {
    */
   static async start(options: EnvironmentOptions = {}, beforeSignIn: ScriptedAnswer[] = []): Promise<DashboardScreen> {
     const environment = await E2eEnvironment.start({ keyring: true, ...options });
-    const host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
-    const page = await host.page((url) => url.startsWith('https://app.local/index'));
-    const dashboard = new DashboardScreen(environment, host, new ScreenDriver(page));
+    const { host, screen } = await startHostScreen(environment);
+    const { page } = screen;
+    const dashboard = new DashboardScreen(environment, host, screen);
     page.client.on((method, params, sessionId) => {
       if (sessionId !== page.sessionId || method !== 'Network.requestWillBeSent') return;
       const { request, wallTime } = params as { request: { url: string }; wallTime: number };
       dashboard.requests.push({ url: request.url, wallTime });
     });
     await page.send('Network.enable');
-    const { screen } = dashboard;
     await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
     for (const answer of beforeSignIn) dashboard.service.app.control.script(answer);
     await screen.waitText('登录工作台', 30_000);

@@ -80,17 +80,7 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
     }
   }
 
-  async function shoot(name: string): Promise<void> {
-    for (const [width, height] of [
-      [1280, 860],
-      [900, 600],
-    ] as const) {
-      await screen.resizeWindow(width, height);
-      await sleep(400);
-      await environment.screenshot(environment.artifact(`dingdandao-sync-${name}-${width}.png`));
-    }
-    await screen.resizeWindow(1280, 860);
-  }
+  const shoot = (name: string) => steps.shootBothSizes(environment, screen, `dingdandao-sync-${name}`, 400);
 
   beforeAll(async () => {
     environment = await E2eEnvironment.start({ keyring: true });

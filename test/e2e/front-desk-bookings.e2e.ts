@@ -21,6 +21,7 @@ import {
   signInToPms,
 } from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
+import { screenshotFailures } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -124,11 +125,7 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     await screen.box('[data-reservation-id]', 30_000);
   });
 
-  afterEach(async (context) => {
-    if (context.task.result?.state !== 'fail' || !environment) return;
-    const name = context.task.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
-    await environment.screenshot(environment.artifact(`front-desk-failed-${name}.png`)).catch(() => undefined);
-  });
+  screenshotFailures('front-desk-failed', () => environment);
 
   afterAll(async () => {
     await host?.stop();

@@ -28,6 +28,7 @@ import {
   typeEnter,
 } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
+import { screenshotFailures } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -214,11 +215,7 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
     await screen.box(cell('B1', today), 30_000);
   });
 
-  afterEach(async (context) => {
-    if (context.task.result?.state !== 'fail' || !environment) return;
-    const name = context.task.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
-    await environment.screenshot(environment.artifact(`pms-calendar-failed-${name}.png`)).catch(() => undefined);
-  });
+  screenshotFailures('pms-calendar-failed', () => environment);
 
   afterAll(async () => {
     await host?.stop();

@@ -4,16 +4,15 @@
 // two-step unbind, refusals and the lock until a full read, a refused read; the room-type editor's
 // saves one after another with a refusal in the middle and its verifying read; the inbox's queues,
 // pages, the versions an assignment carries and its success texts.
-import { join } from 'node:path';
 import { businessDateOf } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { signedInChannelStores } from '../../service/routes/pms-channel-bindings';
 import { pushRealtimeChange } from '../../service/routes/realtime';
 import { ensureStoreSeed, pmsTables, seededConnectionIds, type ReceiptRecord } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import * as steps from './pms-steps';
-import { ScreenDriver } from './screen-driver';
+import { startHostScreen, type ScreenDriver } from './screen-driver';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const [west, river] = demoStores;
@@ -21,33 +20,18 @@ const S = `pms/stores/${west.id}`;
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
-type Logged = { method: string; path: string; body?: unknown };
-
 describe.skipIf(!available)('channel management on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
   let host: HostProcess;
   let screen: ScreenDriver;
 
-  const bodies = (method: string, path: string) =>
-    (service.app.requests() as Logged[])
-      .filter((item) => item.method === method && item.path === desktop(path))
-      .map((item) => item.body as Record<string, unknown>);
+  const bodies = (method: string, path: string) => steps.sentBodies(service, method, path);
   const t = () => pmsTables(service.state);
   const westBinding = (platform: string) =>
     t().bindings.find((row) => row.storeId === west.id && row.platform === platform && row.status === 'active')!;
 
-  async function shootBoth(name: string): Promise<void> {
-    for (const [width, height] of [
-      [1280, 860],
-      [900, 600],
-    ] as const) {
-      await screen.resizeWindow(width, height);
-      await sleep(300);
-      await environment.screenshot(environment.artifact(`pms-channels-${name}-${width}.png`));
-    }
-    await screen.resizeWindow(1280, 860);
-  }
+  const shootBoth = (name: string) => steps.shootBothSizes(environment, screen, `pms-channels-${name}`, 300);
 
   async function expectNoSeriousViolations(within: string): Promise<void> {
     const violations = await screen.axeViolations(within);
@@ -72,9 +56,7 @@ describe.skipIf(!available)('channel management on the real host', () => {
     service = environment.standIn;
     ensureStoreSeed(service.state, west.id);
     ensureStoreSeed(service.state, river.id);
-    host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
-    const page = await host.page((url) => url.startsWith('https://app.local/index'));
-    screen = new ScreenDriver(page);
+    ({ host, screen } = await startHostScreen(environment));
     await steps.signInDemo(screen, west.id);
   });
 

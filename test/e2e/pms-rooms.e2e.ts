@@ -2,14 +2,13 @@
 // keyboard input: the store and room-type forms, the rooms screen with keep adding, bulk disabling,
 // batch creation, the pointer ordering of the room types and the keyboard ordering of the rooms (real
 // X key presses); screenshots at 1280×860 and 900×600.
-import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { openStays } from '../../service/routes/pms-setup';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import { openSection, signInDemo } from './pms-steps';
-import { ScreenDriver } from './screen-driver';
+import { startHostScreen, type ScreenDriver } from './screen-driver';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -101,9 +100,7 @@ describe.skipIf(!available)('store setup on the real host', () => {
   beforeAll(async () => {
     environment = await E2eEnvironment.start({ keyring: true });
     service = environment.standIn;
-    host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
-    const page = await host.page((url) => url.startsWith('https://app.local/index'));
-    screen = new ScreenDriver(page);
+    ({ host, screen } = await startHostScreen(environment));
     await signInDemo(screen, storeId);
     await openSection(screen, '房型房间');
     await shoot('start');

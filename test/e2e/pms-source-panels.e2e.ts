@@ -12,6 +12,7 @@ import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import * as steps from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 import { slotStore, slotSuite, until, type SlotDesktop, type SlotEntry } from './slot-desktop';
+import { screenshotFailures } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -119,11 +120,7 @@ describe.skipIf(!available)('reservation source panels on the real host', () => 
     await openBookings();
   }, 150_000);
 
-  afterEach(async (context) => {
-    if (context.task.result?.state !== 'fail' || !env) return;
-    const name = context.task.name.replace(/[^a-z]+/gi, '-').slice(0, 40);
-    await env.screenshot(env.artifact(`source-panels-failed-${name}.png`)).catch(() => undefined);
-  });
+  screenshotFailures('source-panels-failed', () => env);
 
   it('shows a channel price with its average per room night and the settlement price as its title', async () => {
     const cell = `tbody[data-reservation-id="${channelOrder.id}"] [data-order-amount]`;

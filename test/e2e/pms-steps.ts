@@ -4,22 +4,27 @@
 // as the keyboard sends them, opening a settings section, picking an option of a select, waiting
 // for a dialog to close, pressing a button in a table row, opening and closing a reservation's
 // detail sheet; a channel order arriving in a binding's inbox, and the stand-in's test controls.
-import { join } from 'node:path';
 import { expect } from 'vitest';
 import { addDays, businessDateOf } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { pmsTables, type BindingRecord, type ReceiptRecord } from '../../service/seed-pms';
 import { demoAccount, demoStores, type ServiceState } from '../../service/state';
-import { repoRoot, sleep, waitFor, type E2eEnvironment, type HostProcess, type PageSession } from './harness';
-import { ScreenDriver } from './screen-driver';
+import { sleep, waitFor, type E2eEnvironment, type HostProcess, type PageSession } from './harness';
+import { startHostScreen, type ScreenDriver } from './screen-driver';
 
 export const selectedStore = (screen: ScreenDriver) =>
   screen.evaluate<string>(
     `document.querySelector('[data-slot=store-switcher]')?.getAttribute('data-selected-store') ?? ''`,
   );
 
+/** Waits for the page's bridge and its sign-in screen. */
+export async function signInShown(screen: ScreenDriver): Promise<void> {
+  await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
+  await screen.waitText('登录工作台', 30_000);
+}
+
 /** Fills the sign-in form with the demo account and sends it. */
-async function submitDemoSignIn(screen: ScreenDriver): Promise<void> {
+export async function submitDemoSignIn(screen: ScreenDriver): Promise<void> {
   await screen.fill('手机号', demoAccount.phone);
   await screen.fill('密码', demoAccount.password);
   await screen.click('button', '登录');
@@ -27,8 +32,7 @@ async function submitDemoSignIn(screen: ScreenDriver): Promise<void> {
 
 /** Signs in with the demo account and waits until the given store is selected. */
 export async function signInDemo(screen: ScreenDriver, storeId: string): Promise<void> {
-  await waitFor('the bridge', () => screen.evaluate<boolean>("typeof qel === 'object'"), 30_000);
-  await screen.waitText('登录工作台', 30_000);
+  await signInShown(screen);
   await submitDemoSignIn(screen);
   await waitFor('the first store', async () => (await selectedStore(screen)) === storeId || undefined);
 }
@@ -44,9 +48,7 @@ export async function signInThroughPage(screen: ScreenDriver): Promise<void> {
  * the demo account signed in and the PMS workspace opened.
  */
 export async function signInToPms(environment: E2eEnvironment): Promise<{ host: HostProcess; screen: ScreenDriver }> {
-  const host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
-  const page = await host.page((url) => url.startsWith('https://app.local/index'));
-  const screen = new ScreenDriver(page);
+  const { host, screen } = await startHostScreen(environment);
   const xid = await environment.x11.find('Tovaline', 30_000);
   screen.useXPointer((x, y) => environment.click(xid, x, y));
   await signInDemo(screen, demoStores[0].id);
@@ -54,6 +56,34 @@ export async function signInToPms(environment: E2eEnvironment): Promise<{ host: 
   await screen.box('#pms-workspace [role=tablist]', 30_000);
   return { host, screen };
 }
+
+/**
+ * Pictures of the screen at 1280×860 and at 900×600 (`<name>-<width>.png`), each `settleMs` after
+ * the window took its size; the window is left at 1280×860.
+ */
+export async function shootBothSizes(
+  environment: E2eEnvironment,
+  screen: ScreenDriver,
+  name: string,
+  settleMs: number,
+): Promise<void> {
+  for (const [width, height] of [
+    [1280, 860],
+    [900, 600],
+  ] as const) {
+    await screen.resizeWindow(width, height);
+    await sleep(settleMs);
+    await environment.screenshot(environment.artifact(`${name}-${width}.png`));
+  }
+  await screen.resizeWindow(1280, 860);
+}
+
+/** The bodies the stand-in received for `method` on this path under `/v1/desktop/`, oldest first. */
+export const sentBodies = (service: RunningService, method: string, path: string): Record<string, unknown>[] =>
+  service.app
+    .requests()
+    .filter((item) => item.method === method && item.path === `/v1/desktop/${path}`)
+    .map((item) => item.body as Record<string, unknown>);
 
 /** A key pressed and released (a `rawKeyDown`, so Enter and Space activate as from a keyboard). */
 export async function pressKey(page: PageSession, name: string, code: number): Promise<void> {

@@ -30,10 +30,7 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
 
   const t = () => pmsTables(service.state);
   const logged = () => service.app.requests() as Logged[];
-  const bodies = (method: string, path: string) =>
-    logged()
-      .filter((item) => item.method === method && item.path === desktop(path))
-      .map((item) => item.body as Record<string, unknown>);
+  const bodies = (method: string, path: string) => steps.sentBodies(service, method, path);
   const ctrip = () =>
     t().bindings.find((row) => row.storeId === west.id && row.platform === 'ctrip' && row.status === 'active')!;
   const firstType = () =>
@@ -78,17 +75,7 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
       async () => (await screen.evaluate<boolean>(`!document.querySelector('[role=alertdialog]')`)) || undefined,
     );
 
-  async function shootBoth(name: string): Promise<void> {
-    for (const [width, height] of [
-      [1280, 860],
-      [900, 600],
-    ] as const) {
-      await screen.resizeWindow(width, height);
-      await sleep(400);
-      await environment.screenshot(environment.artifact(`pms-stock-${name}-${width}.png`));
-    }
-    await screen.resizeWindow(1280, 860);
-  }
+  const shootBoth = (name: string) => steps.shootBothSizes(environment, screen, `pms-stock-${name}`, 400);
 
   beforeAll(async () => {
     environment = await E2eEnvironment.start({ keyring: true });

@@ -4,7 +4,7 @@
 // of it, and runs axe-core in it.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { waitFor, type PageSession } from './harness';
+import { desktopEntry, waitFor, type E2eEnvironment, type HostProcess, type PageSession } from './harness';
 
 export interface Box {
   x: number;
@@ -186,4 +186,17 @@ export class ScreenDriver {
         .filter((item) => item.impact === 'serious' || item.impact === 'critical')
         .map((item) => ({ id: item.id, impact: item.impact, nodes: item.nodes.map((node) => node.target.join(' ')) })))`);
   }
+}
+
+/**
+ * The product host started against the environment (its page not waited for, on a fresh user-data
+ * folder unless one is given) and a driver of its renderer page.
+ */
+export async function startHostScreen(
+  environment: E2eEnvironment,
+  options: { dataDir?: string } = {},
+): Promise<{ host: HostProcess; screen: ScreenDriver }> {
+  const host = await environment.startHost({ entry: desktopEntry, ...options, attach: false });
+  const page = await host.page((url) => url.startsWith('https://app.local/index'));
+  return { host, screen: new ScreenDriver(page) };
 }

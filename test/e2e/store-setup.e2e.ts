@@ -12,9 +12,9 @@ import { moveRecharge } from '../../service/recharges';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoAccount, demoAccountId, demoStores, tempAccount } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
 import * as steps from './pms-steps';
-import { ScreenDriver } from './screen-driver';
+import { startHostScreen, type ScreenDriver } from './screen-driver';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const [west, river] = demoStores;
@@ -87,9 +87,7 @@ describe.skipIf(!available)('store setup on the real host', () => {
     const second = state.memberships.find((row) => row.accountId === demoAccountId && row.storeId === river.id)!;
     state.memberships.update(second.id, undefined, { withheld: ['sms.manage'] });
 
-    host = await environment.startHost({ entry: join(repoRoot, 'desktop/main.ts'), attach: false });
-    const page = await host.page((url) => url.startsWith('https://app.local/index'));
-    screen = new ScreenDriver(page);
+    ({ host, screen } = await startHostScreen(environment));
     await steps.signInDemo(screen, west.id);
   });
 
