@@ -8,15 +8,16 @@ import { startService, type RunningService } from '../../service/app';
 import { receivedLogBatches } from '../../service/routes/logs';
 import { demoAccount, demoStores } from '../../service/state';
 import {
-  E2eEnvironment,
   bridgeCall as settle,
   desktopEntry,
   waitFor,
+  suiteCanRun,
+  type E2eEnvironment,
   type BridgeOutcome as Outcome,
   type HostProcess,
   type PageSession,
-  suiteCanRun,
 } from './harness';
+import { environmentSuite } from './suite';
 
 const until = <T>(probe: () => Promise<T | undefined | false>, timeoutMs = 30_000, what = 'condition'): Promise<T> =>
   waitFor(what, probe, timeoutMs, 100) as Promise<T>;
@@ -69,8 +70,8 @@ const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 describe.skipIf(!available)('device registration and personal sign-in on the real host', () => {
   let host: Host | undefined;
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     userData = environment.dataDir();
     service = environment.standIn;
     // Every registration fails until the test says otherwise (the host registers lazily at its first request).
@@ -78,11 +79,6 @@ describe.skipIf(!available)('device registration and personal sign-in on the rea
       Array.from({ length: 60 }, () => ({ method: 'POST', path: desktop('register'), status: 500, delayMs: 400 })),
     );
     host = await startHost(service.url);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('ten calls before registration share one POST; a failure rejects all ten and the next call registers again', async () => {

@@ -5,7 +5,16 @@
 import { join } from 'node:path';
 import type { RunningService } from '../../service/app';
 import { demoAccount, frontDeskAccount } from '../../service/state';
-import { E2eEnvironment, repoRoot, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import {
+  repoRoot,
+  sleep,
+  suiteCanRun,
+  waitFor,
+  type E2eEnvironment,
+  type HostProcess,
+  type PageSession,
+} from './harness';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -73,8 +82,8 @@ describe.skipIf(!available)('application shell on the real host', () => {
   }
   const creditReads = () => service.app.requests().filter((item) => item.path === '/v1/desktop/assistant/credit');
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
     host = await environment.startHost({
       entry: join(repoRoot, 'desktop/main.ts'),
@@ -84,11 +93,6 @@ describe.skipIf(!available)('application shell on the real host', () => {
     page = await host.page((url) => url.startsWith('https://app.local/index'));
     await waitFor('the bridge', () => evaluate<boolean>("typeof qel === 'object'"), 30_000);
     await signIn(demoAccount);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('switches workspaces with 前台 and 渠道; the PMS view survives the switch', async () => {

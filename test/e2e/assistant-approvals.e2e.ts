@@ -12,14 +12,15 @@ import { assistantModel, type ModelStep } from '../../service/assistant/model';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoAccountId, demoStores } from '../../service/state';
 import {
-  E2eEnvironment,
   assistantLogLines,
   listenAssistant,
   suiteCanRun,
   untilWith,
+  type E2eEnvironment,
   type HostProcess,
   type PageSession,
 } from './harness';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -94,19 +95,14 @@ describe.skipIf(!available)('assistant approvals and wind-up on the real host', 
     return card;
   }
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
     // The first heartbeat is held back past its time-out: presence is `connecting`, then `offline`
     // until the next one a minute later. Only the history gate reads it.
     service.app.control.script({ method: 'POST', path: desktop('heartbeat'), delayMs: 15_000 });
     ({ host, main: page, dataDir } = await environment.signedInDesktop());
     await listenAssistant(page);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('while presence is not online, history answers the offline placeholder', async () => {

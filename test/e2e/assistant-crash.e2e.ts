@@ -17,14 +17,15 @@ import { assistantModel, type ModelStep } from '../../service/assistant/model';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import {
-  E2eEnvironment,
   assistantLogLines,
   desktopEntry,
   listenAssistant,
   sleep,
   suiteCanRun,
   waitFor,
+  type E2eEnvironment,
 } from './harness';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -37,12 +38,9 @@ describe.skipIf(!available)('assistant turns across kills of the real host', () 
   let environment: E2eEnvironment;
   let service: RunningService;
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, (started) => {
+    environment = started;
     service = environment.standIn;
-  });
-  afterAll(async () => {
-    await environment?.close();
   });
 
   it(`recovers after ${lanes * killsPerLane} kills during streamed turns`, { timeout: 240_000 }, async () => {
@@ -139,12 +137,9 @@ describe.skipIf(!available)('assistant turns with reads and approvals across kil
   let environment: E2eEnvironment;
   let service: RunningService;
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, (started) => {
+    environment = started;
     service = environment.standIn;
-  });
-  afterAll(async () => {
-    await environment?.close();
   });
 
   it(

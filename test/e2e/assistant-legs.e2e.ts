@@ -7,8 +7,9 @@ import { assistantModel, type ModelStep, type ModelTurn } from '../../service/as
 import { demoStores } from '../../service/state';
 import { assistantErrorMessages } from '../../ui/assistant/chat-tables';
 import { legTexts } from '../../ui/assistant/tool-legs';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import { sleep, suiteCanRun, waitFor, type E2eEnvironment, type PageSession } from './harness';
 import { ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -25,7 +26,6 @@ const nextDay = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) + 86_
 describe.skipIf(!available)('assistant tool legs on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
-  let host: HostProcess;
   let page: PageSession;
   let screen: ScreenDriver;
 
@@ -69,18 +69,13 @@ describe.skipIf(!available)('assistant tool legs on the real host', () => {
     await environment.screenshot(environment.artifact(`assistant-legs-${name}.png`));
   }
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
-    ({ host, page } = await environment.signedInHost({ dataDir: environment.dataDir(), shell: true }));
+    ({ page } = await environment.signedInHost({ dataDir: environment.dataDir(), shell: true }));
     screen = new ScreenDriver(page);
     await screen.box('[data-slot=selected-store-name]', 30_000);
     await screen.resizeWindow(1280, 860);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   beforeEach(async () => {

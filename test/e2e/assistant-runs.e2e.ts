@@ -10,7 +10,15 @@ import { callTable } from '../../service/assistant/calls';
 import { demoNotice } from '../../service/assistant/demo';
 import { assistantModel } from '../../service/assistant/model';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
-import { E2eEnvironment, listenAssistant, suiteCanRun, untilWith, type HostProcess, type PageSession } from './harness';
+import {
+  listenAssistant,
+  suiteCanRun,
+  untilWith,
+  type E2eEnvironment,
+  type HostProcess,
+  type PageSession,
+} from './harness';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -42,18 +50,13 @@ describe.skipIf(!available)('assistant runs on the real host', () => {
   const credit = async () =>
     ((await page.call('assistantCredit')).value as { balanceMilli: number; reservedMilli: number }) ?? null;
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
     const userData = environment.dataDir();
     folder = join(userData, 'assistant', demoAccountId);
     ({ host, page } = await environment.signedInHost({ dataDir: userData }));
     await listenAssistant(page);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   beforeEach(async () => {

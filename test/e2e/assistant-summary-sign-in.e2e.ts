@@ -7,15 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { RunningService } from '../../service/app';
 import { assistantModel } from '../../service/assistant/model';
 import { demoAccount, demoStores } from '../../service/state';
-import {
-  E2eEnvironment,
-  listenAssistant,
-  sleep,
-  suiteCanRun,
-  untilWith,
-  type HostProcess,
-  type PageSession,
-} from './harness';
+import { listenAssistant, sleep, suiteCanRun, untilWith, type E2eEnvironment, type PageSession } from './harness';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -26,7 +19,6 @@ const until = untilWith(30_000, 25);
 describe.skipIf(!available)('a summary while the sign-in changes, on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
-  let host: HostProcess;
   let page: PageSession;
 
   const summaryCalls = () =>
@@ -50,16 +42,11 @@ describe.skipIf(!available)('a summary while the sign-in changes, on the real ho
     return (started.value as { sessionId: string }).sessionId;
   }
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
-    ({ host, main: page } = await environment.signedInDesktop());
+    ({ main: page } = await environment.signedInDesktop());
     await listenAssistant(page);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   const logouts = () => service.app.requests().filter((seen) => seen.path === '/v1/desktop/account/logout').length;

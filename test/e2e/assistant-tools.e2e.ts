@@ -10,7 +10,15 @@ import { seedAssistantToolStore, type ToolFixture } from '../../service/assistan
 import { demoAccountId, demoStores } from '../../service/state';
 import { todayOf } from '../../service/seed-common';
 import { addDays } from '../../core/index';
-import { E2eEnvironment, listenAssistant, suiteCanRun, untilWith, type HostProcess, type PageSession } from './harness';
+import {
+  listenAssistant,
+  suiteCanRun,
+  untilWith,
+  type E2eEnvironment,
+  type HostProcess,
+  type PageSession,
+} from './harness';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -85,19 +93,14 @@ describe.skipIf(!available)('assistant read tools on the real host', () => {
       })
     ).value as Envelope;
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
     fixture = seedAssistantToolStore(service.app.state);
     today = todayOf(service.app.state);
     userData = environment.dataDir();
     ({ host, page } = await environment.signedInHost({ dataDir: userData }));
     await listenAssistant(page);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('runs every read tool; tool_start is on disk before the first read; the log holds no guest data', async () => {

@@ -7,10 +7,11 @@ import { devSmsCode } from '../../service/routes/account';
 import { accountTables } from '../../service/seed-account';
 import { moveRecharge } from '../../service/recharges';
 import { demoAccount } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, type HostProcess } from './harness';
+import { sleep, suiteCanRun, type E2eEnvironment } from './harness';
 import { decodeQr } from './qr-decode';
 import { signInShown, submitDemoSignIn } from './pms-steps';
 import { startHostScreen, type ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 
@@ -19,7 +20,6 @@ const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 describe.skipIf(!available)('personal center and billing on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
-  let host: HostProcess;
   let screen: ScreenDriver;
 
   const requests = (method: string, path: string) =>
@@ -62,20 +62,15 @@ describe.skipIf(!available)('personal center and billing on the real host', () =
     await environment.screenshot(environment.artifact(`billing-${name}.png`));
   }
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
-    ({ host, screen } = await startHostScreen(environment));
+    ({ screen } = await startHostScreen(environment));
     await signInShown(screen);
     await submitDemoSignIn(screen);
     await screen.clickSelector('[data-slot=account-menu-trigger]');
     await screen.click('menuitem', '个人中心');
     await screen.waitText('账号资料');
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('a 1 yuan WeChat recharge shows its QR code, which reads back as the order’s payment address', async () => {

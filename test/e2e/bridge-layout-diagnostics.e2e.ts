@@ -10,15 +10,16 @@ import { receivedLogBatches } from '../../service/routes/logs';
 import { demoAccount } from '../../service/state';
 import { requestContracts } from '../../desktop/contracts';
 import {
-  E2eEnvironment,
   desktopEntry,
   sleep,
   waitFor,
-  type DevtoolsClient,
-  type PageSession,
   suiteCanRun,
   typedPathFolder,
+  type E2eEnvironment,
+  type DevtoolsClient,
+  type PageSession,
 } from './harness';
+import { environmentSuite } from './suite';
 
 const until = <T>(probe: () => Promise<T | undefined>, timeoutMs = 30_000, what = 'condition'): Promise<T> =>
   waitFor(what, probe, timeoutMs, 100);
@@ -104,8 +105,8 @@ const available = suiteCanRun();
 describe.skipIf(!available)('bridge, layout and diagnostics on the real host', () => {
   let host: Host | undefined;
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start();
+  environmentSuite({}, async (started) => {
+    environment = started;
     root = environment.workDir;
     await mkdir(join(root, 'home'), { recursive: true });
     userData = environment.dataDir();
@@ -115,11 +116,6 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
     identityFile = join(root, 'identity.json');
     await writeFile(identityFile, JSON.stringify(identity));
     host = await startHost();
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('exposes 131 members, 7 subscriptions and the platform', async () => {

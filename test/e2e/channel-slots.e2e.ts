@@ -12,7 +12,16 @@ import { slotViewBounds } from '../../desktop/layout/measure';
 import { registerDevice } from '../../service/app';
 import { fakeHosts } from '../../service/back-offices/contract';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, PageSession, desktopEntry, sleep, suiteCanRun, untilWith, type HostProcess } from './harness';
+import {
+  PageSession,
+  desktopEntry,
+  sleep,
+  suiteCanRun,
+  untilWith,
+  type E2eEnvironment,
+  type HostProcess,
+} from './harness';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun();
 
@@ -82,8 +91,8 @@ async function embeddedWindows(): Promise<
 describe.skipIf(!available)('channel slots on the real host', () => {
   const added: Record<string, string> = {};
 
-  beforeAll(async () => {
-    env = await E2eEnvironment.start({ backOffices: true, keyring: true });
+  environmentSuite({ backOffices: true, keyring: true, timeoutMs: 120_000 }, async (started) => {
+    env = started;
     const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
     registerDevice(env.standIn.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
     identityFile = join(env.workDir, 'identity.json');
@@ -97,11 +106,6 @@ describe.skipIf(!available)('channel slots on the real host', () => {
     await until('the signed-in frame', async () =>
       main.evaluate<boolean>('!!document.getElementById("channels")').catch(() => false),
     );
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await env?.close();
   });
 
   it('refuses bad input before anything happens', async () => {

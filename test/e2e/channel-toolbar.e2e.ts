@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import type { DesktopSnapshot } from '@qel/core';
 import { registerDevice } from '../../service/app';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, desktopEntry, suiteCanRun, untilWith, type HostProcess } from './harness';
+import { desktopEntry, suiteCanRun, untilWith, type E2eEnvironment, type HostProcess } from './harness';
 import { ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -28,8 +29,8 @@ describe.skipIf(!available)('channel toolbar on the real host', () => {
       `document.querySelector('#page-toolbar [data-slot=refresh-button] button, #page-toolbar button[data-slot=refresh-button]')?.getAttribute('aria-label') ?? null`,
     );
 
-  beforeAll(async () => {
-    env = await E2eEnvironment.start({ backOffices: true, keyring: true });
+  environmentSuite({ backOffices: true, keyring: true, timeoutMs: 120_000 }, async (started) => {
+    env = started;
     const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
     registerDevice(env.standIn.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
     const identityFile = join(env.workDir, 'identity.json');
@@ -48,11 +49,6 @@ describe.skipIf(!available)('channel toolbar on the real host', () => {
       const snapshot = await call<DesktopSnapshot>('refresh');
       return snapshot.channels.find((entry) => entry.id === slot)?.connectionId !== undefined;
     });
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await env?.close();
   });
 
   it('shows the signed-in page with 刷新页面, and goes back to the store it was opened from', async () => {

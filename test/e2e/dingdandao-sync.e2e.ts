@@ -7,9 +7,10 @@ import { onTestFailed } from 'vitest';
 import type { RunningService } from '../../service/app';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import * as steps from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -21,7 +22,6 @@ type Logged = { method: string; path: string; body?: unknown };
 describe.skipIf(!available)('dingdandao foundation sync on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
-  let host: HostProcess;
   let screen: ScreenDriver;
 
   const t = () => pmsTables(service.state);
@@ -82,10 +82,10 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
 
   const shoot = (name: string) => steps.shootBothSizes(environment, screen, `dingdandao-sync-${name}`, 400);
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
-    ({ host, screen } = await steps.signInToPms(environment));
+    ({ screen } = await steps.signInToPms(environment));
     await screen.click('tab', '设置');
     await screen.click('button', '渠道管理');
     await screen.click('button', `选择 订单来了 ${binding().name}`);
@@ -96,11 +96,6 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
     onTestFailed(async () => {
       await environment.screenshot(environment.artifact('dingdandao-sync-failure.png'));
     });
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('continues and cancels the unfinished task, then resends a lost collection unchanged and polls it', async () => {

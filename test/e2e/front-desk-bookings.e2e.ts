@@ -10,7 +10,7 @@ import type { RunningService } from '../../service/app';
 import { todayOf } from '../../service/seed-common';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import {
   choose,
   clickInRow,
@@ -21,7 +21,7 @@ import {
   signInToPms,
 } from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
-import { screenshotFailures } from './suite';
+import { environmentSuite, screenshotFailures } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -31,7 +31,6 @@ const api = (path: string) => `/v1/desktop/pms/stores/${storeId}/${path}`;
 describe.skipIf(!available)('front-desk bookings on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
-  let host: HostProcess;
   let screen: ScreenDriver;
 
   const t = () => pmsTables(service.state);
@@ -117,20 +116,15 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
       windowsVirtualKeyCode: 27,
     });
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
-    ({ host, screen } = await signInToPms(environment));
+    ({ screen } = await signInToPms(environment));
     await screen.click('tab', '订单');
     await screen.box('[data-reservation-id]', 30_000);
   });
 
   screenshotFailures('front-desk-failed', () => environment);
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
-  });
 
   it('shows the seven tabs with counts, searches room and imported numbers, sorts and resets keeping the sort', async () => {
     const tabs = await screen.evaluate<[string, string][]>(

@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { pss } from '../../bench/lib';
 import { registerDevice, type RunningService } from '../../service/app';
 import { demoAccount, demoStores } from '../../service/state';
-import { E2eEnvironment, desktopEntry, suiteCanRun, waitFor, type HostProcess, type PageSession } from './harness';
+import { desktopEntry, suiteCanRun, waitFor, type E2eEnvironment, type HostProcess, type PageSession } from './harness';
+import { environmentSuite } from './suite';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const available = suiteCanRun();
@@ -49,8 +50,8 @@ describe.skipIf(!available)('hostile answers on the real host', () => {
   const rooms = `pms/stores/${demoStores[0].id}/rooms`;
   const login = { phone: demoAccount.phone, password: demoAccount.password };
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start();
+  environmentSuite({}, async (started) => {
+    environment = started;
     service = environment.standIn;
     const identity = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
     registerDevice(service.state, identity.deviceId, identity.deviceSecret, 'linux Tovaline');
@@ -63,11 +64,6 @@ describe.skipIf(!available)('hostile answers on the real host', () => {
     });
     page = await host.mainPage();
     expect(await page.call('accountLogin', login, false)).toMatchObject({ ok: true });
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it.each([

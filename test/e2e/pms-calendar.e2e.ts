@@ -11,11 +11,11 @@ import { largeStoreId } from '../../service/routes/pms-large-store';
 import { todayOf } from '../../service/seed-common';
 import { pmsTables } from '../../service/seed-pms';
 import {
-  E2eEnvironment,
   desktopEntry,
   sleep,
   suiteCanRun,
   waitFor,
+  type E2eEnvironment,
   type HostProcess,
   type PageSession,
 } from './harness';
@@ -28,7 +28,7 @@ import {
   typeEnter,
 } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
-import { screenshotFailures } from './suite';
+import { environmentSuite, screenshotFailures } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -198,8 +198,8 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
     reservation('周杰', tomorrow, addDays(today, 3), [{ roomId: rooms.B3, roomTypeId: typeB.id }]);
   }
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
     today = todayOf(service.state);
     await control('/pms/access', { storeId: smallStoreId, role: 'manager', name: '湖畔小栈' });
@@ -216,11 +216,6 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
   });
 
   screenshotFailures('pms-calendar-failed', () => environment);
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
-  });
 
   it('draws the stock of a short type, the in-house stay over a reserved one, and two bars of one reservation', async () => {
     const tomorrow = addDays(today, 1);

@@ -10,9 +10,10 @@ import { signedInChannelStores } from '../../service/routes/pms-channel-bindings
 import { pushRealtimeChange } from '../../service/routes/realtime';
 import { ensureStoreSeed, pmsTables, seededConnectionIds, type ReceiptRecord } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import * as steps from './pms-steps';
 import { startHostScreen, type ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const [west, river] = demoStores;
@@ -23,7 +24,6 @@ const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 describe.skipIf(!available)('channel management on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
-  let host: HostProcess;
   let screen: ScreenDriver;
 
   const bodies = (method: string, path: string) => steps.sentBodies(service, method, path);
@@ -51,18 +51,13 @@ describe.skipIf(!available)('channel management on the real host', () => {
     await screen.clickSelector('button[data-slot=refresh-button]');
   };
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
     ensureStoreSeed(service.state, west.id);
     ensureStoreSeed(service.state, river.id);
-    ({ host, screen } = await startHostScreen(environment));
+    ({ screen } = await startHostScreen(environment));
     await steps.signInDemo(screen, west.id);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('lists the cards a directory allows, binds with one sign-in at once and asks between two', async () => {

@@ -6,9 +6,10 @@ import type { RunningService } from '../../service/app';
 import { openStays } from '../../service/routes/pms-setup';
 import { pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import { openSection, signInDemo } from './pms-steps';
 import { startHostScreen, type ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -18,7 +19,6 @@ const api = (path: string) => `/v1/desktop/pms/stores/${storeId}/${path}`;
 describe.skipIf(!available)('store setup on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
-  let host: HostProcess;
   let screen: ScreenDriver;
 
   const requests = (method: string, path: string) =>
@@ -97,20 +97,15 @@ describe.skipIf(!available)('store setup on the real host', () => {
       5000,
     );
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
-    ({ host, screen } = await startHostScreen(environment));
+    ({ screen } = await startHostScreen(environment));
     await signInDemo(screen, storeId);
     await openSection(screen, '房型房间');
     await shoot('start');
     await screen.waitText('新增房间');
     await screen.waitText('101');
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('shows the rooms as cards, then as a list, and keeps the choice', async () => {

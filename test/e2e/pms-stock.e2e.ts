@@ -10,9 +10,10 @@ import type { RunningService } from '../../service/app';
 import { stockTables } from '../../service/routes/pms-stock';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import * as steps from './pms-steps';
 import type { ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const [west] = demoStores;
@@ -25,7 +26,6 @@ type Logged = { method: string; path: string; body?: unknown };
 describe.skipIf(!available)('stock configuration on the real host', () => {
   let environment: E2eEnvironment;
   let service: RunningService;
-  let host: HostProcess;
   let screen: ScreenDriver;
 
   const t = () => pmsTables(service.state);
@@ -77,8 +77,8 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
 
   const shootBoth = (name: string) => steps.shootBothSizes(environment, screen, `pms-stock-${name}`, 400);
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true });
+  environmentSuite({ keyring: true }, async (started) => {
+    environment = started;
     service = environment.standIn;
     ensureStoreSeed(service.state, west.id);
     const today = businessDateOf();
@@ -116,15 +116,10 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
         })),
       })),
     });
-    ({ host, screen } = await steps.signInToPms(environment));
+    ({ screen } = await steps.signInToPms(environment));
     await screen.click('tab', '设置');
     await screen.click('button', '渠道管理');
     await screen.box('[data-binding-id]', 30_000);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('saves through a preview: the preview’s token, a new operation, the policy it sends', async () => {

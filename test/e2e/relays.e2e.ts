@@ -13,7 +13,8 @@ import { ensureTempAccount, tempAccount } from '../../service/routes/account';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { sourceOf, sourceTable } from '../../service/dingdandao-plan';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
-import { E2eEnvironment, desktopEntry, sleep, suiteCanRun, waitFor, type PageSession } from './harness';
+import { desktopEntry, sleep, suiteCanRun, waitFor, type E2eEnvironment, type PageSession } from './harness';
+import { environmentSuite } from './suite';
 
 const mobileUrl = 'http://127.0.0.1:5173/';
 
@@ -700,8 +701,8 @@ const available = suiteCanRun();
 describe.skipIf(!available)('relays through window.qel on the real host', () => {
   const ctx = {} as Ctx;
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start();
+  environmentSuite({}, async (started) => {
+    environment = started;
     root = environment.workDir;
     await mkdir(join(root, 'home'), { recursive: true });
     service = environment.standIn;
@@ -759,10 +760,6 @@ describe.skipIf(!available)('relays through window.qel on the real host', () => 
       ),
       answers: {},
     } satisfies Ctx);
-  });
-
-  afterAll(async () => {
-    await environment?.close();
   });
 
   it('covers every relayed member once: method, path, query, body and the unchanged answer', async () => {

@@ -2,11 +2,12 @@
 // bridge messages past the bridge's limit are refused and the window goes on answering; a browser
 // that drops its pipe all the same is reported lost, never as a normal stop.
 import type { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CdpShell } from '../../platform/shell/cdp/cdp-shell';
 import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
 import { maxBridgeMessageChars } from '../../platform/shell/types';
-import { E2eEnvironment, sleep, waitFor } from './harness';
+import { sleep, waitFor, type E2eEnvironment } from './harness';
+import { environmentSuite } from './suite';
 
 let env: E2eEnvironment;
 let shell: CdpShell;
@@ -27,8 +28,8 @@ const bridge = {
   })();`,
 };
 
-beforeAll(async () => {
-  env = await E2eEnvironment.start();
+environmentSuite({ timeoutMs: 90_000 }, async (started) => {
+  env = started;
   shell = env.inProcessShell({ log: (_level, event) => events.push(event) });
   shell.on('window-all-closed', () => events.push('window-all-closed'));
   shell.on('browser-gone', () => events.push('browser-gone'));
@@ -42,10 +43,6 @@ beforeAll(async () => {
   await shell.whenReady();
   main = (await shell.createWindow({ width: 800, height: 600, x: 0, y: 0, bridge })) as CdpWindow;
   await main.loadURL(shell.localUrl('index.html'));
-}, 90_000);
-
-afterAll(async () => {
-  await env?.close();
 });
 
 const stillAnswers = async () => expect(await main.evaluate('6 * 7')).toBe(42);

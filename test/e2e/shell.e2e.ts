@@ -3,18 +3,15 @@
 // real X input, the held close on WM_DELETE_WINDOW and the single-instance lock.
 import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2eEnvironment, type HostProcess, type PageSession } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { E2eEnvironment, HostProcess, PageSession } from './harness';
 import { shellCases, type CallSource, type ProbeEvent, type ShellProbe } from './fixtures/shell-cases';
+import { environmentSuite } from './suite';
 
 let env: E2eEnvironment;
 
-beforeAll(async () => {
-  env = await E2eEnvironment.start();
-});
-
-afterAll(async () => {
-  await env?.close();
+environmentSuite({}, (started) => {
+  env = started;
 });
 
 const settle = (expression: string) =>

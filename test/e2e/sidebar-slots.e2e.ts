@@ -8,8 +8,9 @@
 import type { DesktopSnapshot } from '@qel/core';
 import { fakeHosts, merchantAccounts } from '../../service/back-offices/contract';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, untilWith, type HostProcess } from './harness';
+import { sleep, suiteCanRun, untilWith, type E2eEnvironment, type HostProcess } from './harness';
 import { ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 const [storeA, storeB] = demoStores;
@@ -83,20 +84,18 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     );
   }
 
-  beforeAll(async () => {
-    env = await E2eEnvironment.start({ backOffices: true, keyring: true, service: { stateFile: true } });
-    const started = await env.signedInDesktop();
-    host = started.host;
-    screen = new ScreenDriver(started.main);
-    // The renderer asks for the session as it loads: the shell shows after a reload.
-    await screen.page.send('Page.reload');
-    await screen.box('#login');
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await env?.close();
-  });
+  environmentSuite(
+    { backOffices: true, keyring: true, service: { stateFile: true }, timeoutMs: 120_000 },
+    async (made) => {
+      env = made;
+      const started = await env.signedInDesktop();
+      host = started.host;
+      screen = new ScreenDriver(started.main);
+      // The renderer asks for the session as it loads: the shell shows after a reload.
+      await screen.page.send('Page.reload');
+      await screen.box('#login');
+    },
+  );
 
   it('adds a slot from the menu, signs it in on its fake site, syncs it again after a failed upload and opens its store', async () => {
     await until('the empty list', async () => (await screen.text()).includes('点击 + 登录当前门店的渠道。'));

@@ -6,7 +6,8 @@ import { readFile } from 'node:fs/promises';
 import type { DesktopSnapshot, Platform } from '@qel/core';
 import { uploadTables } from '../../service/routes/uploads';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, untilWith, type HostProcess, type PageSession } from './harness';
+import { untilWith, type E2eEnvironment, type HostProcess, type PageSession } from './harness';
+import { environmentSuite } from './suite';
 
 export type SlotEntry = DesktopSnapshot['channels'][number];
 
@@ -116,14 +117,7 @@ export class SlotDesktop {
  * host, made before the tests (handed to `made`) and closed after them.
  */
 export function slotSuite(made: (suite: { env: E2eEnvironment; desktop: SlotDesktop }) => void): void {
-  let suite: { env: E2eEnvironment; desktop?: SlotDesktop } | undefined;
-  beforeAll(async () => {
-    suite = { env: await E2eEnvironment.start({ backOffices: true, keyring: true }) };
-    suite.desktop = await SlotDesktop.start(suite.env);
-    made({ env: suite.env, desktop: suite.desktop });
-  }, 120_000);
-  afterAll(async () => {
-    await suite?.desktop?.host?.stop();
-    await suite?.env.close();
-  });
+  environmentSuite({ backOffices: true, keyring: true, timeoutMs: 120_000 }, async (env) =>
+    made({ env, desktop: await SlotDesktop.start(env) }),
+  );
 }

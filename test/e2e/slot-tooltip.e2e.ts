@@ -7,7 +7,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DesktopSnapshot } from '@qel/core';
 import { demoStores } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, untilWith, type HostProcess, type PageSession } from './harness';
+import { sleep, suiteCanRun, untilWith, type E2eEnvironment, type HostProcess, type PageSession } from './harness';
+import { environmentSuite } from './suite';
 
 const available = suiteCanRun();
 
@@ -43,8 +44,8 @@ const label = () => tooltip.evaluate<string>("document.getElementById('label').t
 const anchor = (id: string, left = 10, top = 100, width = 300, height = 40) => ({ id, left, top, width, height });
 
 describe.skipIf(!available)('the slot tooltip on the real host', () => {
-  beforeAll(async () => {
-    env = await E2eEnvironment.start({ backOffices: true, keyring: true });
+  environmentSuite({ backOffices: true, keyring: true, timeoutMs: 120_000 }, async (started) => {
+    env = started;
     const identityFile = await env.testIdentityFile();
     const userData = env.dataDir();
     // Added for the demo store and not yet bound to it: the sidebar lists them for that store.
@@ -71,11 +72,6 @@ describe.skipIf(!available)('the slot tooltip on the real host', () => {
     );
     ({ host, main } = await env.signedInDesktop({ dataDir: userData, identityFile }));
     tooltip = await host.page((url) => url.includes('/tooltip/index.html'));
-  }, 120_000);
-
-  afterAll(async () => {
-    await host?.stop();
-    await env?.close();
   });
 
   it.each([

@@ -12,9 +12,10 @@ import { moveRecharge } from '../../service/recharges';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoAccount, demoAccountId, demoStores, tempAccount } from '../../service/state';
-import { E2eEnvironment, sleep, suiteCanRun, waitFor, type HostProcess } from './harness';
+import { sleep, suiteCanRun, waitFor, type E2eEnvironment, type HostProcess } from './harness';
 import * as steps from './pms-steps';
 import { startHostScreen, type ScreenDriver } from './screen-driver';
+import { environmentSuite } from './suite';
 
 const desktop = (path: string) => `/v1/desktop/${path}`;
 const [west, river] = demoStores;
@@ -63,8 +64,8 @@ describe.skipIf(!available)('store setup on the real host', () => {
   const menuItem = steps.menuItem;
   const menuGone = () => steps.menuGone(screen);
 
-  beforeAll(async () => {
-    environment = await E2eEnvironment.start({ keyring: true, service: { apiKeyPageSize: 2 } });
+  environmentSuite({ keyring: true, service: { apiKeyPageSize: 2 } }, async (started) => {
+    environment = started;
     service = environment.standIn;
     const state = service.state;
     // A front-desk member holding the preset and one key more.
@@ -89,11 +90,6 @@ describe.skipIf(!available)('store setup on the real host', () => {
 
     ({ host, screen } = await startHostScreen(environment));
     await steps.signInDemo(screen, west.id);
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    await environment?.close();
   });
 
   it('rates: prices to cents, the date mark of a null price, a 409 with its re-read, a lost answer sent again', async () => {
