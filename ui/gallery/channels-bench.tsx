@@ -6,16 +6,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ChannelInboxPanel } from '../pms/channels/channel-inbox-panel';
 import type { PmsChannelInbox, PmsChannelReceipt } from '../pms/channels/channel-records';
 import { defaultInboxFilters, viewInbox } from '../pms/channels/inbox-rules';
+import { testInboxBinding } from '../pms/channels/test-inbox';
 import '../index/index.css';
 
 const storeId = '0f0e0d0c-0b0a-4908-8706-050403020100';
-const binding = {
-  id: '1e2d3c4b-5a69-4788-9a6b-5c4d3e2f1a00',
-  version: 3,
-  authorized: true,
-  currentDeviceGranted: true,
-  ready: true,
-};
+const binding = testInboxBinding;
 const types = ['高级大床房', '豪华双床房', '湖景套房'].map((name, index) => ({
   id: `00000000-0000-4000-8000-00000000000${index}`,
   storeId,

@@ -173,6 +173,18 @@ export function ChannelInboxPanel({
     setDialog({ ...next, snapshot: inbox });
     setSelection('');
   };
+  // The rows' commands stay the same functions from one drawing to the next, so that a redraw of
+  // the panel (a dialog, its choice, a message) leaves the rows as they are.
+  const latestOpen = useRef(open);
+  useLayoutEffect(() => {
+    latestOpen.current = open;
+  });
+  const assignRow = useCallback((receipt: PmsChannelReceipt) => latestOpen.current({ kind: 'assign', receipt }), []);
+  const reconcileRow = useCallback(
+    (receipt: PmsChannelReceipt, reservation: PmsReservation) =>
+      latestOpen.current({ kind: 'reconcile', receipt, reservation }),
+    [],
+  );
 
   /** Merges into the filters (`null`: back to the defaults without a mapping) and returns to page 1. */
   const change = useCallback((patch: Partial<InboxFilters> | null) => {
@@ -242,8 +254,8 @@ export function ChannelInboxPanel({
               locked={locked}
               onSort={(sort) => change({ sort })}
               onOrder={onOrder}
-              onAssign={(receipt) => open({ kind: 'assign', receipt })}
-              onReconcile={(receipt, reservation) => open({ kind: 'reconcile', receipt, reservation })}
+              onAssign={assignRow}
+              onReconcile={reconcileRow}
             />
           ) : (
             <p className="rounded-md border border-dashed px-4 py-6 text-center text-sm text-muted-foreground">

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { PmsChannelReceipt } from './channel-records';
 import {
   assignedText,
   defaultInboxFilters,
@@ -9,36 +8,9 @@ import {
   viewInbox,
   type InboxFilters,
 } from './inbox-rules';
+import { testReceipt } from './test-inbox';
 
-const receipt = (
-  externalId: string,
-  patch: Partial<PmsChannelReceipt> = {},
-  arrival = '2026-03-05',
-): PmsChannelReceipt => ({
-  id: `r-${externalId}`,
-  platform: 'ctrip',
-  externalId,
-  mappingId: 'm1',
-  roomTypeId: null,
-  reservationId: null,
-  issue: null,
-  sourceState: 'confirmed',
-  preserveLocal: false,
-  version: 1,
-  sourceVersion: 1,
-  data: {
-    roomName: '大床房',
-    quantity: 1,
-    arrival,
-    departure: '2026-03-07',
-    details: {
-      guests: ['王芳'],
-      contacts: [{ name: '王芳', phone: '13700001111', extension: null, virtual: false }],
-      source: {},
-    },
-  },
-  ...patch,
-});
+const receipt = testReceipt;
 
 const four = [
   receipt('A1', { reservationId: 'res1', roomTypeId: 't1', issue: 'awaiting_room' }),

@@ -1,7 +1,9 @@
 // One page of a binding's receipts: the order and its contact, the channel room and the PMS type,
 // the stay dates (sortable by arrival), the amount, the state badges and the actions a receipt
-// offers.
+// offers. A row draws again only when what it shows changes (its receipt, room type name,
+// reservation or the lock), not with every redraw of the panel around it.
 import { EllipsisIcon } from 'lucide-react';
+import { memo } from 'react';
 import {
   orderIncome,
   orderPrice,
@@ -81,7 +83,10 @@ export function InboxTable(props: InboxTableProps) {
               receipt={receipt}
               typeName={receipt.roomTypeId ? typeName.get(receipt.roomTypeId) : undefined}
               reservation={receipt.reservationId ? orderById.get(receipt.reservationId) : undefined}
-              {...props}
+              locked={props.locked}
+              onOrder={props.onOrder}
+              onAssign={props.onAssign}
+              onReconcile={props.onReconcile}
             />
           ))}
         </tbody>
@@ -90,7 +95,13 @@ export function InboxTable(props: InboxTableProps) {
   );
 }
 
-function ReceiptRow({
+type ReceiptRowProps = Pick<InboxTableProps, 'locked' | 'onOrder' | 'onAssign' | 'onReconcile'> & {
+  receipt: PmsChannelReceipt;
+  typeName: string | undefined;
+  reservation: PmsReservation | undefined;
+};
+
+const ReceiptRow = memo(function ReceiptRow({
   receipt,
   typeName,
   reservation,
@@ -98,11 +109,7 @@ function ReceiptRow({
   onOrder,
   onAssign,
   onReconcile,
-}: InboxTableProps & {
-  receipt: PmsChannelReceipt;
-  typeName: string | undefined;
-  reservation: PmsReservation | undefined;
-}) {
+}: ReceiptRowProps) {
   const { data } = receipt;
   const contact = receiptContactName(receipt);
   const issue = receipt.issue && receipt.issue !== 'awaiting_room' ? receipt.issue : null;
@@ -225,4 +232,4 @@ function ReceiptRow({
       </td>
     </tr>
   );
-}
+});

@@ -1,0 +1,90 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PmsReservation } from '@qel/core';
+import { installBridge } from '../../shell/test-bridge';
+import { renderInFrame, testStore } from '../setup/test-frame';
+import { ChannelInboxPanel } from './channel-inbox-panel';
+import type { PmsChannelInbox } from './channel-records';
+import { receiptContactName } from './inbox-rules';
+import { testInboxBinding, testReceipt } from './test-inbox';
+
+// Each drawing of a row reads its contact once: the count of those reads is the count of rows drawn.
+vi.mock(import('./inbox-rules'), async (original) => {
+  const rules = await original();
+  return { ...rules, receiptContactName: vi.fn(rules.receiptContactName) };
+});
+const drawnRows = vi.mocked(receiptContactName);
+
+afterEach(() => vi.unstubAllGlobals());
+
+const store = testStore();
+const settle = () => act(async () => undefined);
+const typeId = '3c2b1a09-0807-4605-8403-020100000001';
+const reservation = {
+  id: '4c2b1a09-0807-4605-8403-020100000001',
+  version: 2,
+  arrival: '2026-03-05',
+  departure: '2026-03-07',
+  stays: [],
+} as unknown as PmsReservation;
+const inbox: PmsChannelInbox = {
+  binding: { version: 3, ready: true },
+  baseline: { observedAt: '2026-03-01T08:00:00Z', complete: true, stale: false },
+  items: [
+    testReceipt('CT101', {}, '2026-03-01'),
+    testReceipt('CT102', { roomTypeId: typeId }, '2026-03-02'),
+    testReceipt('CT103', { roomTypeId: typeId, reservationId: reservation.id }, '2026-03-03'),
+  ],
+};
+
+/** The panel with its front-desk right held in a state the test can change. */
+function Panel({ expose }: { expose: (allow: (can: boolean) => void) => void }) {
+  const [can, setCan] = useState(true);
+  useEffect(() => expose(setCan), [expose]);
+  return (
+    <ChannelInboxPanel storeId={store.id} binding={testInboxBinding} canFrontdesk={can} onOrder={() => undefined} />
+  );
+}
+
+async function mount(): Promise<(can: boolean) => void> {
+  installBridge({
+    pmsStores: () => ({ items: [store] }),
+    pmsChannelInbox: (() => inbox) as never,
+    pmsRoomTypes: () =>
+      ({ items: [{ id: typeId, storeId: store.id, name: '高级大床房', enabled: true, version: 1 }] }) as never,
+    pmsReservations: () => ({ items: [reservation] }) as never,
+  });
+  let allow: (can: boolean) => void = () => undefined;
+  renderInFrame(<Panel expose={(set) => (allow = set)} />);
+  await settle();
+  await settle();
+  expect(screen.getAllByRole('row')).toHaveLength(4);
+  return (can) => allow(can);
+}
+
+const assignButtons = () => screen.getAllByRole<HTMLButtonElement>('button', { name: '指定房型' });
+
+describe('channel inbox panel rows', () => {
+  it('are not drawn again when a dialog opens and closes over them', async () => {
+    await mount();
+    drawnRows.mockClear();
+    fireEvent.click(assignButtons()[0]!);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('渠道订单 CT101')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(drawnRows).not.toHaveBeenCalled();
+  });
+
+  it('are drawn again when what they show changes: the lock disables their commands', async () => {
+    const allow = await mount();
+    expect(assignButtons().map((button) => button.disabled)).toEqual([false, false]);
+    drawnRows.mockClear();
+    act(() => allow(false));
+    expect(drawnRows).toHaveBeenCalledTimes(3);
+    expect(assignButtons().map((button) => button.disabled)).toEqual([true, true]);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '查看订单' }).disabled).toBe(false);
+  });
+});
