@@ -168,7 +168,15 @@ describe.skipIf(!available)('reservation source panels on the real host', () => 
         (await screen.evaluate<number>(`document.querySelectorAll('tbody[data-reservation-id]').length`)) === 1 ||
         undefined,
     );
+    // The cleared search commits a moment later: wait for it, or the next step can leave the
+    // workspace before it lands and the later tests find the list still narrowed to this order.
     await screen.fill('搜索预订', '');
+    await waitFor(
+      'every reservation again',
+      async () =>
+        (await screen.evaluate<number>(`document.querySelectorAll('tbody[data-reservation-id]').length`)) > 1 ||
+        undefined,
+    );
 
     await openReservation('钱程');
     const before = env.backOffices.control.events.length;
