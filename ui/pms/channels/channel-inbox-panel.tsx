@@ -4,12 +4,13 @@
 // carries the versions of the inbox its dialog opened on; after it the store's reservations are
 // read again. Any failure locks the actions until a full read.
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import type { PmsReservation, PmsRoomType } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { ListPagination } from '../../foundation/list-pagination';
 import { Tabs, TabsList, TabsTrigger } from '../../foundation/tabs';
 import { requireBridge } from '../../shell/bridge';
+import { useLatest } from '../use-latest';
 import { dropsData, type PmsChannelBinding, type PmsChannelInbox, type PmsChannelReceipt } from './channel-records';
 import { formatZhDateTime } from './format';
 import { InboxDialog, type InboxDialogState } from './inbox-dialog';
@@ -69,10 +70,7 @@ export function ChannelInboxPanel({
   const [size, setSize] = useState(10);
   const [mappingShown, setMappingShown] = useState(mapping);
   const ids = useId();
-  const busyReport = useRef(onBusyChange);
-  useLayoutEffect(() => {
-    busyReport.current = onBusyChange;
-  });
+  const busyReport = useLatest(onBusyChange);
 
   // A new mapping filter from the mappings tab starts the filters afresh.
   if (mapping !== mappingShown) {
@@ -114,8 +112,8 @@ export function ChannelInboxPanel({
     refresh: { id: 'pms-channel-inbox', label: '刷新渠道订单', flag: false },
   });
 
-  useEffect(() => busyReport.current?.(busy), [busy]);
-  useEffect(() => () => busyReport.current?.(false), []);
+  useEffect(() => busyReport.current?.(busy), [busy, busyReport]);
+  useEffect(() => () => busyReport.current?.(false), [busyReport]);
 
   const locked = !canFrontdesk || busy || loading || error !== '' || !inbox?.binding.ready || !binding.ready;
 
@@ -175,15 +173,15 @@ export function ChannelInboxPanel({
   };
   // The rows' commands stay the same functions from one drawing to the next, so that a redraw of
   // the panel (a dialog, its choice, a message) leaves the rows as they are.
-  const latestOpen = useRef(open);
-  useLayoutEffect(() => {
-    latestOpen.current = open;
-  });
-  const assignRow = useCallback((receipt: PmsChannelReceipt) => latestOpen.current({ kind: 'assign', receipt }), []);
+  const latestOpen = useLatest(open);
+  const assignRow = useCallback(
+    (receipt: PmsChannelReceipt) => latestOpen.current({ kind: 'assign', receipt }),
+    [latestOpen],
+  );
   const reconcileRow = useCallback(
     (receipt: PmsChannelReceipt, reservation: PmsReservation) =>
       latestOpen.current({ kind: 'reconcile', receipt, reservation }),
-    [],
+    [latestOpen],
   );
 
   /** Merges into the filters (`null`: back to the defaults without a mapping) and returns to page 1. */
