@@ -34,6 +34,8 @@ describe.skipIf(!available)('reservation source panels on the real host', () => 
   const t = () => pmsTables(env.standIn.state);
   const reservationOf = (contact: string) =>
     t().reservations.find((row) => row.storeId === slotStore && row.contact === contact)!;
+  /** How many reservations the list shows. */
+  const listed = () => screen.evaluate<number>(`document.querySelectorAll('tbody[data-reservation-id]').length`);
   const textOf = (selector: string) =>
     screen.evaluate<string>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? ''`);
 
@@ -162,21 +164,11 @@ describe.skipIf(!available)('reservation source panels on the real host', () => 
       'the pasted number',
       async () => (await screen.value('搜索预订')) === channelOrder.source!.externalId || undefined,
     );
-    await waitFor(
-      'the list of that order',
-      async () =>
-        (await screen.evaluate<number>(`document.querySelectorAll('tbody[data-reservation-id]').length`)) === 1 ||
-        undefined,
-    );
+    await waitFor('the list of that order', async () => (await listed()) === 1 || undefined);
     // The cleared search commits a moment later: wait for it, or the next step can leave the
     // workspace before it lands and the later tests find the list still narrowed to this order.
     await screen.fill('搜索预订', '');
-    await waitFor(
-      'every reservation again',
-      async () =>
-        (await screen.evaluate<number>(`document.querySelectorAll('tbody[data-reservation-id]').length`)) > 1 ||
-        undefined,
-    );
+    await waitFor('every reservation again', async () => (await listed()) > 1 || undefined);
 
     await openReservation('钱程');
     const before = env.backOffices.control.events.length;
