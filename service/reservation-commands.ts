@@ -221,7 +221,12 @@ export function reservationCommand(
   return { contact, phone, notes, arrival, departure, stays: stays as ReservationRecord['stays'], history };
 }
 
-/** Throws the rule's code when a new reservation does not fit; a direct check-in is checked as one. */
+/**
+ * Throws the rule's code when a new reservation does not fit; a direct check-in is checked as one.
+ * The check-in runs its own tests (clean, empty room, dates) on the list with the new reservation in
+ * it; the checked-in reservation is then tested as new against the store without it, since once in
+ * the list the rules take it as its own earlier state and test no night for capacity.
+ */
 export function checkNewReservation(
   state: ServiceState,
   store: StoreRecord,
@@ -235,6 +240,6 @@ export function checkNewReservation(
     let world = [...run.world, reserved];
     for (const stay of reserved.stays)
       world = applyReceptionAction(reserved.id, { action: 'checkin', stayId: stay.id }, world, run.context);
-    return changedIn(world, reserved.id);
+    return fits(changedIn(world, reserved.id), run);
   });
 }

@@ -2,7 +2,7 @@
 // business date, reservation commands and room commands. Every write checks the version the client
 // read (409 `version_conflict`); a command whose `operationId` was applied before answers again
 // without being applied twice (a different command under a used `operationId` is 409
-// `operation_conflict`).
+// `operation_conflict`); so does a creation sent again under its reservation ids.
 import {
   assertReservationFits,
   matchingRateDates,
@@ -41,6 +41,21 @@ interface RateOperationRecord extends RecordBase {
 }
 
 const rateOperations = (state: ServiceState) => state.table<RateOperationRecord>('pmsRateOperations');
+
+/** The body a reservation was created with (alone or in a batch), to tell a resend from another creation. */
+interface CreationRecord extends RecordBase {
+  storeId: string;
+  reservationId: string;
+  body: string;
+}
+
+const creations = (state: ServiceState) => state.table<CreationRecord>('pmsReservationCreations');
+
+/** Whether the reservation was created in this store with exactly this body. */
+const createdWith = (state: ServiceState, storeId: string, reservationId: string, body: string) =>
+  creations(state).find(
+    (row) => row.storeId === storeId && row.reservationId === reservationId && row.body === body,
+  ) !== undefined;
 
 function snapshotOf(state: ServiceState, storeId: string) {
   const t = pmsTables(state);
@@ -132,9 +147,11 @@ export function register(app: ServiceApp): void {
     const input = parseBody(ctx, pmsReservationCreateSchema);
     const reservations = pmsTables(ctx.state).reservations;
     const id = input.id.toLowerCase();
+    const body = JSON.stringify({ ...input, id });
     const existing = reservations.get(id);
     if (existing !== undefined) {
-      if (existing.storeId !== store.id) throw new ServiceError(409, 'conflict');
+      // The same creation sent again answers the reservation; anything else under its id is refused.
+      if (!createdWith(ctx.state, store.id, id, body)) throw new ServiceError(409, 'operation_conflict');
       return json(reservationView(existing));
     }
     if (input.checkIn === true && input.arrival !== todayOf(ctx.state))
@@ -178,6 +195,7 @@ export function register(app: ServiceApp): void {
       stays: checked.stays as StayRecord[],
       history: checked.history,
     });
+    creations(ctx.state).insert({ storeId: store.id, reservationId: id, body });
     return json(reservationView(record), 201);
   });
 
@@ -187,9 +205,13 @@ export function register(app: ServiceApp): void {
     const { store } = seededStore(ctx, 'booking.write');
     const input = parseBody(ctx, pmsReservationBatchSchema);
     const reservations = pmsTables(ctx.state).reservations;
+    const body = JSON.stringify({
+      ...input,
+      items: input.items.map((item) => ({ ...item, id: item.id.toLowerCase() })),
+    });
     const known = input.items.map((item) => reservations.get(item.id.toLowerCase()));
     if (known.some((record) => record !== undefined)) {
-      if (known.some((record) => record === undefined || record.storeId !== store.id))
+      if (known.some((record) => record === undefined || !createdWith(ctx.state, store.id, record.id, body)))
         throw new ServiceError(409, 'operation_conflict');
       return json({ items: known.map((record) => reservationView(record!)) });
     }
@@ -224,6 +246,7 @@ export function register(app: ServiceApp): void {
       underRules(() => assertReservationFits(candidate, world, context));
       world.push(candidate);
     }
+    for (const record of made) creations(ctx.state).insert({ storeId: store.id, reservationId: record.id, body });
     return json({ items: made.map((record) => reservationView(reservations.insert(record))) }, 201);
   });
 
