@@ -2,8 +2,8 @@
 // Xvfb) against the stand-in, by mouse, touch and keys sent to the page as input: drags that skip
 // taken, blocked and past nights, removing and cancelling, keyboard toggles, the 100-stay limit on
 // the large store (a drag that scrolls 101 rooms), a batch booking refused and then unconfirmed and
-// sent again, batch housekeeping with a refusal and a lost answer, the type rows' stock, and
-// screenshots at both window sizes.
+// sent again, batch housekeeping with a refusal and a lost answer, the type rows’ stock, a direct
+// check-in refused on a full night, and screenshots at both window sizes.
 import { addDays, type BusinessDate } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { pushRealtimeChange } from '../../service/routes/realtime';
@@ -367,7 +367,7 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
     );
   });
 
-  it('checks a guest in from a free clean night of today and books one night of one room, each through the form', async () => {
+  it('refuses a direct check-in on a full night in the form, checks a guest in on a free one and books one night of one room', async () => {
     const path = desk('reservations');
     const creates = () => logged('POST', path).map((item) => item.body as Record<string, unknown>);
     const sheetText = () => screen.evaluate<string>(`document.querySelector('${reservationSheet}')?.innerText ?? ''`);
@@ -383,28 +383,51 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
         .reservations.get(id as string)!
         .stays.map((stay) => [stay.roomId, stay.status]);
 
-    // 103 tonight is free and clean: 直接入住, its first answer lost and the same reservation sent again.
+    // 103 tonight is free and clean, but 标准间 is full (孙悦, 张伟 in house past his departure, 王芳):
+    // the check-in is refused for capacity, the form keeps its input, and nothing is made.
+    const full = await screen.evaluate<string>(
+      `document.querySelector('[aria-label$=" 标准间 ${today} 预订"]').textContent`,
+    );
+    expect(full).toBe('余 0');
     await click(cell('A3', today));
     await waitFor('one night', async () => (await panelText()).includes('1 间 · 1 房晚') || undefined);
     await screen.click('button', '直接入住');
     await screen.waitText('房间 103 · 保存后直接办理入住');
     await shotBoth('direct-check-in-form');
     await screen.fill('联系人', '林晓');
+    await screen.click('button', '确认入住');
+    await screen.waitText('超出房型可用容量，请调整日期、房型或间数。');
+    expect(logged('POST', path).at(-1)).toMatchObject({ status: 409 });
+    expect(await screen.value('联系人')).toBe('林晓');
+    await shotBoth('direct-check-in-full');
+    expect(pmsTables(service.state).reservations.where((row) => row.contact === '林晓')).toEqual([]);
+    await screen.click('button', '返回');
+    await screen.click('button', '放弃修改');
+    await waitFor('the form closed', async () => !(await screen.text()).includes('保存后直接办理入住') || undefined);
+
+    // 203 tonight, of a type with rooms left: 直接入住, its first answer lost and the same reservation
+    // sent again.
+    await click(cell('B3', today));
+    await waitFor('one night', async () => (await panelText()).includes('1 间 · 1 房晚') || undefined);
+    await screen.click('button', '直接入住');
+    await screen.waitText('房间 203 · 保存后直接办理入住');
+    await screen.fill('联系人', '林晓');
     await control('/script', { method: 'POST', path, dropAfter: true });
+    const sentBefore = creates().length;
     await screen.click('button', '确认入住');
     await screen.waitText('保存结果未确认，请重试原操作。');
     await screen.click('button', '重试原操作');
     await waitFor('the new reservation open', async () => (await sheetText()).includes('林晓') || undefined);
-    const [lost, again] = creates();
+    const [lost, again] = creates().slice(sentBefore);
     expect(again).toEqual(lost);
-    expect(lost).toMatchObject({ contact: '林晓', roomId: rooms.A3, checkIn: true, arrival: today });
-    expect(stays(lost!.id)).toEqual([[rooms.A3, 'checked_in']]);
+    expect(lost).toMatchObject({ contact: '林晓', roomId: rooms.B3, checkIn: true, arrival: today });
+    expect(stays(lost!.id)).toEqual([[rooms.B3, 'checked_in']]);
     expect(pmsTables(service.state).reservations.where((row) => row.contact === '林晓')).toHaveLength(1);
     await closeSheet();
     await waitFor(
       'the stay drawn',
       async () =>
-        (await screen.evaluate<string>(`document.querySelector('tr[data-room-row="${rooms.A3}"]').innerText`)).includes(
+        (await screen.evaluate<string>(`document.querySelector('tr[data-room-row="${rooms.B3}"]').innerText`)).includes(
           '林晓 · 在住',
         ) || undefined,
     );
