@@ -49,6 +49,53 @@ describe.skipIf(!available)('approval cards on the real host', () => {
         await d.screen.page.send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount });
   }
 
+  /**
+   * Real pointer presses through X on a control of the card, `count` of them 150 ms apart (a hurried
+   * double or triple click); answers once X has delivered the last one.
+   */
+  async function pointerClicks(name: string, count: number): Promise<void> {
+    // Where the control is, once it takes clicks (as the operator sees it).
+    const at = await d.until<{ x: number; y: number }>(`${name} taking clicks`, () =>
+      d.evaluate<{ x: number; y: number } | false>(`(() => {
+        const button = [...document.querySelectorAll('[data-slot=approval-card] button')].find((el) => el.textContent === ${JSON.stringify(name)});
+        if (!button || button.disabled || button.getAttribute('aria-disabled') === 'true') return false;
+        const r = button.getBoundingClientRect();
+        return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2 + outerHeight - innerHeight) };
+      })()`),
+    );
+    await d.environment.xdotool(
+      'mousemove',
+      '--window',
+      String(d.xid),
+      String(at.x),
+      String(at.y),
+      'click',
+      '--repeat',
+      String(count),
+      '--delay',
+      '150',
+      '1',
+    );
+  }
+
+  /** A long answer first, so that the conversation scrolls and every new line keeps the card at the end. */
+  async function scrolledConversation(): Promise<void> {
+    const lines = Array.from({ length: 14 }, (_, n) => `第 ${n + 1} 行：今天的房态和价格都已读取完毕。`);
+    d.model.script({ steps: [event('delta', { text: lines.join('\n\n') }), event('done')] });
+    await d.ask('先读一下今天的情况');
+    await d.untilText('第 14 行');
+    await d.idle();
+    expect(
+      await d.evaluate<boolean>(`(() => {
+        const list = document.querySelector('[data-slot=assistant-message-list]');
+        return list.scrollTop > 0 && list.scrollHeight > list.clientHeight;
+      })()`),
+    ).toBe(true);
+  }
+
+  const executions = (approvalId: string) =>
+    approvalFaults(d.service.app).committed.filter((item) => item.approvalId === approvalId);
+
   beforeAll(async () => {
     d = await AssistantDriver.start('assistant-cards');
     await d.open();
@@ -127,6 +174,90 @@ describe.skipIf(!available)('approval cards on the real host', () => {
     expect(approvalFaults(d.service.app).committed.filter((item) => item.approvalId === approvalId)).toHaveLength(1);
     expect(basePrice(second!.id)).toBe(38800);
   }, 60_000);
+
+  describe.each([2, 3])('%i real clicks in a row at 900×600 in a scrolled conversation', (count) => {
+    beforeAll(async () => {
+      await d.screen.resizeWindow(900, 600);
+    });
+    afterAll(async () => {
+      await d.screen.resizeWindow(1280, 860);
+    });
+
+    it('on 允许一次 execute the change once and never undo it', async () => {
+      const [first] = types();
+      await scrolledConversation();
+      const price = 340 + count;
+      d.model.script(
+        {
+          steps: [
+            event('delta', { text: '改一下。' }),
+            rateChange(first!.id, price, `w-clicks-${count}`),
+            event('done'),
+          ],
+        },
+        { steps: [event('delta', { text: '已完成修改。' }), event('done')] },
+      );
+      await d.ask(`大床房改成 ${price}`);
+      const { approvalId } = await d.untilPhase('pending');
+      await pointerClicks('允许一次', count);
+      await d.untilPhase('done');
+      await d.untilText('已完成修改。');
+      await d.idle();
+      await d.shoot(`clicks-${count}-done`);
+      expect(d.requestsTo(approvalPath(approvalId, 'decision'))).toHaveLength(1);
+      expect(d.requestsTo(approvalPath(approvalId, 'execute'))).toHaveLength(1);
+      expect(d.requestsTo(approvalPath(approvalId, 'undo'))).toHaveLength(0);
+      expect(executions(approvalId)).toEqual([expect.objectContaining({ undo: false })]);
+      expect((await d.card())!.title).toBe('已完成这次修改');
+      expect(basePrice(first!.id)).toBe(price * 100);
+    }, 60_000);
+
+    it('on 拒绝 refuse the first of two cards and leave the second waiting', async () => {
+      const [first, second] = types();
+      await scrolledConversation();
+      d.model.script({
+        steps: [
+          rateChange(first!.id, 350 + count, `w-refuse-one-${count}`),
+          rateChange(second!.id, 360 + count, `w-refuse-two-${count}`),
+          event('done'),
+        ],
+      });
+      await d.ask('两个房型一起改');
+      const one = await d.untilPhase('pending');
+      await pointerClicks('拒绝', count);
+      const two = await d.until('the second card', async () => {
+        const card = await d.card();
+        return card && card.approvalId !== one.approvalId ? card : undefined;
+      });
+      // Long enough for any late press to have reached the host.
+      await sleep(800);
+      expect((await d.card())!).toMatchObject({ phase: 'pending', approvalId: two.approvalId });
+      expect(d.requestsTo(approvalPath(one.approvalId, 'decision'))).toHaveLength(1);
+      expect(d.requestsTo(approvalPath(two.approvalId, 'decision'))).toHaveLength(0);
+      await d.screen.click('button', '拒绝');
+      await d.untilPhase('failed', two.approvalId);
+      await d.idle();
+    }, 60_000);
+
+    it('on 撤销 undo the change once', async () => {
+      const [first] = types();
+      await scrolledConversation();
+      d.model.script(
+        { steps: [rateChange(first!.id, 370 + count, `w-undo-${count}`), event('done')] },
+        { steps: [event('delta', { text: '已完成修改。' }), event('done')] },
+      );
+      await d.ask(`大床房改成 ${370 + count}`);
+      const { approvalId } = await d.untilPhase('pending');
+      await d.screen.click('button', '允许一次');
+      await d.untilPhase('done');
+      await d.idle();
+      await pointerClicks('撤销', count);
+      await d.untilText('数据已恢复到修改前。');
+      await sleep(800);
+      expect(d.requestsTo(approvalPath(approvalId, 'undo'))).toHaveLength(1);
+      expect(executions(approvalId).map((item) => item.undo)).toEqual([false, true]);
+    }, 60_000);
+  });
 
   it('a lost execution answer leaves the card unknown; 查询结果 finds the receipt and the turn goes on', async () => {
     const [first] = types();

@@ -1,9 +1,14 @@
 // The approval card of a proposed change, drawn from its state in every phase: the decision while
 // pending, progress while it runs, the receipt's outcome and the undo once done, and the check of an
 // outcome that is not known.
+//
+// A pressed action changes the card at once, often within the time of a double click, and the
+// next button can stand where the pressed one stood (撤销 where 允许一次 was, the next card's 拒绝
+// where the last one's was). So every action takes only the first click of a multi-click, and a
+// button that the card shows after one of its actions was pressed takes no click for a moment.
 import { LoaderCircle, Undo2 } from 'lucide-react';
-import { useEffect, useId, useRef } from 'react';
-import { Button } from '../foundation/button';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Button, type ButtonProps } from '../foundation/button';
 import type { ApprovalCardState } from './conversation-state';
 
 export interface ApprovalCardProps {
@@ -23,6 +28,37 @@ const titles: Record<ApprovalCardState['phase'], string> = {
   done: '已完成这次修改',
 };
 
+/** How long a button shown after a press on the card waits before it takes a click. */
+export const cardActionSettleMs = 500;
+
+type CardActionProps = Omit<ButtonProps, 'onClick'> & {
+  /** An action of this card was pressed before this button was shown (read when it is first drawn). */
+  pressed: boolean;
+  onPress: () => void;
+};
+
+/** One action of the card; see the header for the clicks it does not take. */
+function CardAction({ pressed, onPress, ...props }: CardActionProps) {
+  const [settling, setSettling] = useState(pressed);
+  useEffect(() => {
+    if (!settling) return;
+    const timer = setTimeout(() => setSettling(false), cardActionSettleMs);
+    return () => clearTimeout(timer);
+  }, [settling]);
+  return (
+    <Button
+      {...props}
+      aria-disabled={settling || props['aria-disabled']}
+      data-settling={settling || undefined}
+      onClick={(event) => {
+        // `detail` counts the clicks of a multi-click; a key press gives 0.
+        if (settling || event.detail > 1) return;
+        onPress();
+      }}
+    />
+  );
+}
+
 function Alert({ children, warning = false }: { children: string; warning?: boolean }) {
   return (
     <p
@@ -34,9 +70,9 @@ function Alert({ children, warning = false }: { children: string; warning?: bool
   );
 }
 
-function CheckButton({ checking, onCheck }: { checking: boolean; onCheck: () => void }) {
+function CheckButton({ checking, onCheck, pressed }: { checking: boolean; onCheck: () => void; pressed: boolean }) {
   return (
-    <Button variant="outline" size="sm" className="w-fit" disabled={checking} onClick={onCheck}>
+    <CardAction pressed={pressed} variant="outline" size="sm" className="w-fit" disabled={checking} onPress={onCheck}>
       {checking ? (
         <>
           <LoaderCircle aria-hidden className="qel-spin animate-spin motion-reduce:animate-none" />
@@ -45,13 +81,18 @@ function CheckButton({ checking, onCheck }: { checking: boolean; onCheck: () => 
       ) : (
         '查询结果'
       )}
-    </Button>
+    </CardAction>
   );
 }
 
 export function ApprovalCard({ card, onAllow, onDeny, onUndo, onCheckReceipt, onCheckUndo }: ApprovalCardProps) {
   const titleId = useId();
   const deny = useRef<HTMLButtonElement>(null);
+  const [pressed, setPressed] = useState(false);
+  const press = (action: () => void) => () => {
+    setPressed(true);
+    action();
+  };
   const fromReceipt = card.phase === 'done' && card.receipt ? card.receipt : undefined;
   const { summary, items, reversible } = fromReceipt ?? card.view;
   const pendingId = card.phase === 'pending' ? card.view.approvalId : undefined;
@@ -102,13 +143,14 @@ export function ApprovalCard({ card, onAllow, onDeny, onUndo, onCheckReceipt, on
         </ol>
       ) : null}
       {card.phase === 'pending' ? (
-        <div className="flex justify-end gap-2">
-          <Button ref={deny} variant="outline" size="sm" onClick={onDeny}>
+        // Another approval brings buttons of its own.
+        <div key={card.view.approvalId} className="flex justify-end gap-2">
+          <CardAction ref={deny} pressed={pressed} variant="outline" size="sm" onPress={press(onDeny)}>
             拒绝
-          </Button>
-          <Button size="sm" onClick={onAllow}>
+          </CardAction>
+          <CardAction pressed={pressed} size="sm" onPress={press(onAllow)}>
             允许一次
-          </Button>
+          </CardAction>
         </div>
       ) : null}
       {card.phase === 'running' ? <p role="status">正在提交，完成前请不要关闭面板或切换门店。</p> : null}
@@ -118,17 +160,17 @@ export function ApprovalCard({ card, onAllow, onDeny, onUndo, onCheckReceipt, on
           {card.undo?.phase === 'unknown' ? (
             <>
               <Alert>{card.undo.error ?? '撤销结果未知。请先查询结果，确认前不要重复撤销。'}</Alert>
-              <CheckButton checking={card.undo.checking === true} onCheck={onCheckUndo} />
+              <CheckButton checking={card.undo.checking === true} onCheck={press(onCheckUndo)} pressed={pressed} />
             </>
           ) : null}
           {!card.undo && card.undone ? <p>数据已恢复到修改前。</p> : null}
           {!card.undo && !card.undone && reversible ? (
             <div className="flex items-center justify-between gap-2">
               <span className="text-muted-foreground">如需恢复，可以整批撤销</span>
-              <Button variant="outline" size="sm" onClick={onUndo}>
+              <CardAction pressed={pressed} variant="outline" size="sm" onPress={press(onUndo)}>
                 <Undo2 aria-hidden />
                 撤销
-              </Button>
+              </CardAction>
             </div>
           ) : null}
           {!card.undo && !card.undone && !reversible ? (
@@ -142,7 +184,7 @@ export function ApprovalCard({ card, onAllow, onDeny, onUndo, onCheckReceipt, on
       {card.phase === 'unknown' ? (
         <>
           <Alert>{card.error ?? '变更可能已经提交。请先查询结果，确认前不要重复执行。'}</Alert>
-          <CheckButton checking={card.checking === true} onCheck={onCheckReceipt} />
+          <CheckButton checking={card.checking === true} onCheck={press(onCheckReceipt)} pressed={pressed} />
         </>
       ) : null}
       {card.phase === 'failed' ? <Alert warning>{card.error ?? '没有产生任何变更。'}</Alert> : null}
