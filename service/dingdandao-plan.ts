@@ -51,7 +51,6 @@ export function sourceOf(state: ServiceState, binding: BindingRecord): Dingdanda
   const found = table.find((row) => row.bindingId === binding.id);
   if (found) return found;
   const t = pmsTables(state);
-  const store = demoStores.find((item) => item.id === binding.storeId);
   // The second room type was renamed here since it was last synced, and the source renamed it too.
   const renamed = t.foundation.find(
     (row) =>
@@ -66,6 +65,12 @@ export function sourceOf(state: ServiceState, binding: BindingRecord): Dingdanda
     fields: { name: '洗衣服务', categoryName: '服务', price: 2000, enabled: true },
     sources: [{ bindingId: binding.id, externalId: 'C9', present: true }],
   });
+  return table.insert({ bindingId: binding.id, items: sourceItemsOf(binding) });
+}
+
+/** The items of the dingdandao store behind a binding: its profile, directory, rates and foundation. */
+export function sourceItemsOf(binding: BindingRecord): SourceItem[] {
+  const store = demoStores.find((item) => item.id === binding.storeId);
   const types: [string, Fields][] = [
     ['RT-0', { name: '高级大床房', shortName: '大床' }],
     ['RT-1', { name: '豪华双床房·景观' }],
@@ -86,7 +91,7 @@ export function sourceOf(state: ServiceState, binding: BindingRecord): Dingdanda
     ['502', 'RT-3'],
     ['601', 'RT-4'],
   ];
-  const items: SourceItem[] = [
+  return [
     {
       kind: 'store',
       externalId: binding.externalStoreId,
@@ -153,11 +158,14 @@ export function sourceOf(state: ServiceState, binding: BindingRecord): Dingdanda
       },
     },
   ];
-  return table.insert({ bindingId: binding.id, items });
 }
 
 /** What a collection keeps of the source for the chosen categories, and the snapshot it shows. */
-export function collect(source: DingdandaoSourceRecord, task: SyncTaskRecord, today: BusinessDate) {
+export function collect(
+  source: Pick<DingdandaoSourceRecord, 'items'>,
+  task: Pick<SyncTaskRecord, 'categories' | 'from' | 'to'>,
+  today: BusinessDate,
+) {
   const kinds = kindsOf(task.categories);
   const items = source.items
     .filter((item) => kinds.has(item.kind))

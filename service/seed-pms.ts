@@ -6,6 +6,7 @@ import { addDays, type BusinessDate } from '@qel/core';
 import type { RecordBase, ServiceState } from './state.ts';
 import { demoStores } from './state.ts';
 import { todayOf, v4 } from './seed-common.ts';
+import { collect, sourceItemsOf, type SourceItem } from './dingdandao-plan.ts';
 import { seedSourcedReservations } from './seed-reservations.ts';
 
 export interface RoomTypeRecord extends RecordBase {
@@ -168,6 +169,8 @@ export interface SyncTaskRecord extends RecordBase {
   to: BusinessDate;
   error?: string;
   snapshot?: Record<string, unknown>;
+  /** What the collection took from the source, which its previews are made of. */
+  collected?: SourceItem[];
   preview?: Record<string, unknown>;
   result?: Record<string, unknown>;
 }
@@ -467,14 +470,16 @@ function seedStore(state: ServiceState, storeId: string, storeIndex: number): vo
     snapshot: { directory: { roomTypes: [], rooms: [], groups: [] } },
     result: { operationId: v4(), counts: { create: 0, update: 2, unchanged: 5, missing: 0 }, appliedAt: at },
   });
+  // The unfinished task was collected from the source: its snapshot and its preview tell the same.
+  const rates = { categories: ['rates'], from: today, to: addDays(today, 30) };
+  const { items, snapshot } = collect({ items: sourceItemsOf(dingdandao) }, rates, today);
   t.syncTasks.insert({
     storeId,
     bindingId: dingdandao.id,
     status: 'collected',
-    categories: ['rates'],
-    from: today,
-    to: addDays(today, 30),
-    snapshot: { directory: { roomTypes: [], rooms: [], groups: [] }, rates: { plans: [] } },
+    ...rates,
+    snapshot,
+    collected: items,
   });
   t.sms.insert({ storeId, enabled: false, events: ['created'], recipients: [], balanceCents: 2000 });
 }

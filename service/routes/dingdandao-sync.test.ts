@@ -106,6 +106,27 @@ describe('collections', () => {
     expect(done).not.toHaveProperty('collected');
   });
 
+  it('hold, for the seeded unfinished task, what its preview is made of: a plan per rate, named by its room type', async () => {
+    // The seeded task as it stood before the cancel of every test's set-up.
+    const seeded = pmsTables(service.state).syncTasks.find(
+      (row) => row.storeId === store && row.categories.join() === 'rates' && row.status === 'cancelled',
+    )!;
+    pmsTables(service.state).syncTasks.update(seeded.id, undefined, { status: 'collected' });
+    const task = (await call('GET', `${T}/${seeded.id}`)).body;
+    const preview = (await call('POST', `${T}/${task.id}/preview`, { version: task.version })).body;
+    const rates = (preview.plan.items as Loose[]).filter((item) => item.kind === 'rate');
+    expect(rates).toHaveLength(5);
+    expect(task.snapshot.rates.plans).toHaveLength(rates.length);
+    const names = new Map((task.snapshot.directory.roomTypes as Loose[]).map((type) => [type.externalId, type.name]));
+    expect(rates.map((item) => names.get(item.externalId))).toEqual([
+      '高级大床房',
+      '豪华双床房·景观',
+      '湖景套房',
+      '家庭房',
+      '榻榻米房',
+    ]);
+  });
+
   it('end failed with the code of a source that fails', async () => {
     const bindingId = T.split('/')[4]!;
     await collected(['roomTypes']).then((task) => call('POST', `${T}/${task.id}/cancel`, { version: task.version }));

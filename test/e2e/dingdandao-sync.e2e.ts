@@ -108,6 +108,17 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
     await screen.click('tab', '同步记录');
     await screen.click('button', '继续未完成的同步');
     await waitDialog('采集完成，待预览');
+    // Its counts and its preview tell the same: five rate plans, each row named by its room type.
+    await waitDialog('价格计划 5');
+    await inDialog('生成差异预览');
+    await waitDialog('待确认差异');
+    const titles = () =>
+      screen.evaluate<string[]>(
+        `[...document.querySelectorAll('${dialog} [data-sync-item^="rate:"] > tr:first-child > td:first-child')].map((el) => el.textContent)`,
+      );
+    await waitFor('the rate rows', async () => ((await titles()).length === 5 ? true : undefined));
+    expect(await titles()).toEqual(['高级大床房', '豪华双床房·景观', '湖景套房', '家庭房', '榻榻米房']);
+    await shoot('seeded-preview');
     await inDialog('取消本次同步');
     await waitDialog('已取消');
     expect(logged('POST', `${T()}/${ownTask('cancelled').id}/cancel`)).toHaveLength(1);
