@@ -2,7 +2,7 @@
 // pressed. It lists the selection as stay blocks, counts rooms and room nights, books them (one night
 // to the form, more to the batch dialog) and can be moved by its handle; the offset is written to
 // the element directly, once per frame, so moving it draws nothing.
-import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { GripHorizontal, X } from 'lucide-react';
 import type { BusinessDate } from '@qel/core';
 import { Button } from '../../foundation/button';
@@ -27,6 +27,8 @@ export interface CalendarSelectionPanelProps {
   cells: number;
   /** Direct check-in is possible for the one selected cell. */
   checkInReady: boolean;
+  /** Why direct check-in is not possible, when the room tells it (a dirty room). */
+  checkInReason?: string;
   onBook: () => void;
   onCheckIn: () => void;
   onHousekeeping: () => void;
@@ -50,6 +52,7 @@ export function CalendarSelectionPanel({
   rooms,
   cells,
   checkInReady,
+  checkInReason,
   onBook,
   onCheckIn,
   onHousekeeping,
@@ -61,6 +64,7 @@ export function CalendarSelectionPanel({
   const frame = useRef(0);
   const panelDrag = useRef<PanelDrag | null>(null);
   const lastBox = useRef<DOMRect | null>(null);
+  const reasonId = useId();
 
   const write = () => {
     if (frame.current) return;
@@ -203,7 +207,13 @@ export function CalendarSelectionPanel({
           </Button>
           {cells === 1 ? (
             <>
-              <Button size="sm" variant="outline" disabled={!checkInReady} onClick={onCheckIn}>
+              <Button
+                size="sm"
+                variant="outline"
+                disabled={!checkInReady}
+                aria-describedby={!checkInReady && checkInReason ? reasonId : undefined}
+                onClick={onCheckIn}
+              >
                 {t.checkIn}
               </Button>
               <Button size="sm" variant="outline" onClick={onHousekeeping}>
@@ -212,6 +222,11 @@ export function CalendarSelectionPanel({
             </>
           ) : null}
         </div>
+        {cells === 1 && !checkInReady && checkInReason ? (
+          <p id={reasonId} className="text-xs text-muted-foreground">
+            {checkInReason}
+          </p>
+        ) : null}
       </PopoverContent>
     </Popover>
   );

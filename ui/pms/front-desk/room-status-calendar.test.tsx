@@ -179,6 +179,7 @@ describe('room-status calendar', () => {
     fireEvent.click(cell('102', today), { detail: 0 });
     const panel = await screen.findByRole('dialog', { name: '已选房间操作' });
     expect(within(panel).getByRole('button', { name: '直接入住' })).toBeEnabled();
+    expect(within(panel).getByRole('button', { name: '直接入住' })).not.toHaveAccessibleDescription();
     fireEvent.click(within(panel).getByRole('button', { name: '直接入住' }));
     expect(given.onCreate).toHaveBeenCalledWith({
       roomId: rooms[1]!.id,
@@ -188,9 +189,12 @@ describe('room-status calendar', () => {
       checkIn: true,
     });
     fireEvent.click(cell('103', today), { detail: 0 });
-    expect(
-      within(await screen.findByRole('dialog', { name: '已选房间操作' })).getByRole('button', { name: '直接入住' }),
-    ).toBeDisabled();
+    const dirty = within(await screen.findByRole('dialog', { name: '已选房间操作' })).getByRole('button', {
+      name: '直接入住',
+    });
+    expect(dirty).toBeDisabled();
+    // The dirty room says why, on screen and to the screen reader.
+    expect(dirty).toHaveAccessibleDescription('脏房，待清洁');
     fireEvent.click(cell('103', '2026-04-04'), { detail: 0 });
     fireEvent.click(screen.getByRole('button', { name: '预订' }));
     expect(given.onCreateBatch).toHaveBeenCalledWith([

@@ -219,11 +219,13 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
   const first = cells[0];
   const firstRoom = first ? shown.rooms.find((room) => room.id === first.roomId) : undefined;
   const roomCount = useMemo(() => new Set(cells.map((cell) => cell.roomId)).size, [cells]);
-  const checkInReady =
-    cells.length === 1 &&
-    !!first &&
-    first.date === businessDate &&
-    calendarCellLabel(occupancy, first.roomId, first.date, businessDate) === '空净';
+  const firstLabel =
+    cells.length === 1 && first && first.date === businessDate
+      ? calendarCellLabel(occupancy, first.roomId, first.date, businessDate)
+      : '';
+  const checkInReady = firstLabel === '空净';
+  // A free night of today that is not clean waits for housekeeping before a guest can check in.
+  const checkInReason = firstLabel === '空脏' ? t.dirtyDescription : undefined;
   const bookFirst = (checkIn: boolean) => {
     if (!first || !firstRoom) return;
     if (cells.length === 1 || checkIn)
@@ -342,6 +344,7 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
         rooms={roomCount}
         cells={cells.length}
         checkInReady={checkInReady}
+        checkInReason={checkInReason}
         onBook={() => bookFirst(false)}
         onCheckIn={() => bookFirst(true)}
         onHousekeeping={() => {

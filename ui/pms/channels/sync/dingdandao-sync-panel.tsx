@@ -2,7 +2,7 @@
 // task history with its pages, the task dialog, and the synced data. The state and the actions
 // live in the sync hook; this draws them.
 import { ArrowRightIcon, EyeIcon } from 'lucide-react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   dingdandaoSyncCategories,
   dingdandaoSyncCategoryLabels,
@@ -20,7 +20,14 @@ import { InlineAlert } from '../inline-alert';
 import { PendingRow } from './pending-row';
 import { SyncTaskDialog } from './sync-task-dialog';
 import { isUnfinishedTask, operationTaskId, syncTaskStatusLabels } from './sync-records';
-import { allCategories, defaultRateRange, localDateTime, scopeText, toggleCategory } from './sync-rules';
+import {
+  allCategories,
+  defaultRateRange,
+  dingdandaoSyncErrorMessage,
+  localDateTime,
+  scopeText,
+  toggleCategory,
+} from './sync-rules';
 import { useDingdandaoSync, type SyncPanelInputs, type SyncTab } from './use-dingdandao-sync';
 import { TableHead } from './table-head';
 
@@ -40,6 +47,7 @@ export function DingdandaoSyncPanel({ canImportOrders, ...inputs }: DingdandaoSy
   const sync = useDingdandaoSync(inputs);
   const [categories, setCategories] = useState<DingdandaoSyncCategory[]>(() => allCategories(canImportOrders));
   const [range, setRange] = useState(defaultRateRange);
+  const reasonIds = { unfinished: useId(), login: useId() };
   const { page, locked, running, loading, error, pending, revoked } = sync;
 
   useRefreshAction({
@@ -55,6 +63,8 @@ export function DingdandaoSyncPanel({ canImportOrders, ...inputs }: DingdandaoSy
   const input = { bindingVersion: binding.version, from: range.from, to: range.to, categories };
   const valid = dingdandaoSyncCreateSchema.safeParse({ id: crypto.randomUUID(), ...input }).success;
   const canStart = !locked && valid && binding.ready && store.enabled && !unfinished;
+  // The notes that tell why a collection cannot start, read with the button.
+  const reasons = [unfinished ? reasonIds.unfinished : '', binding.ready ? '' : reasonIds.login].filter(Boolean);
   const pages = Math.max(1, Math.ceil(page.total / pageSize));
   const checkPending = () => {
     if (!pending) return;
@@ -128,12 +138,22 @@ export function DingdandaoSyncPanel({ canImportOrders, ...inputs }: DingdandaoSy
             <Button
               size="sm"
               disabled={!canStart}
+              aria-describedby={!canStart && reasons.length > 0 ? reasons.join(' ') : undefined}
               onClick={() => void sync.run({ kind: 'collect', input: { id: crypto.randomUUID(), ...input } })}
             >
               开始同步
             </Button>
           </div>
-          {binding.ready ? null : <p className="text-sm text-amber-700">登录已失效，请重新登录渠道。</p>}
+          {unfinished ? (
+            <p id={reasonIds.unfinished} className="text-sm text-amber-700">
+              {dingdandaoSyncErrorMessage('sync_in_progress')}
+            </p>
+          ) : null}
+          {binding.ready ? null : (
+            <p id={reasonIds.login} className="text-sm text-amber-700">
+              登录已失效，请重新登录渠道。
+            </p>
+          )}
           <InlineAlert text={error} />
           {pending ? (
             <div>
