@@ -224,14 +224,36 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
     );
     expect(stock).toEqual(['超额 1', true]);
     const inHouse = await screen.evaluate<string>(
-      `document.querySelector('tr[data-room-row="${rooms.A1}"]').innerText`,
+      `document.querySelector('tr[data-room-row="${rooms.A1}"]').textContent`,
     );
     expect(inHouse).toContain('张伟 · 在住');
     expect(inHouse).not.toContain('孙悦');
     const bars = await screen.evaluate<string[]>(
-      `[...document.querySelectorAll('tr[data-room-row="${rooms.A2}"] [data-order-bar]')].map((el) => el.innerText.split('\\n')[0])`,
+      `[...document.querySelectorAll('tr[data-room-row="${rooms.A2}"] [data-order-bar]')].map((el) => el.firstElementChild.textContent)`,
     );
     expect(bars.filter((text) => text.startsWith('王芳'))).toEqual(['王芳 · 已退房', '王芳 · 待入住']);
+  });
+
+  it('shows the contact, the status and the dates of a one-night bar whole', async () => {
+    // Each part of a bar that is cut short, by its text: its own overflow, or past the bar's edge.
+    const cut = () =>
+      screen.evaluate<string[]>(`(() => {
+        const cut = [];
+        for (const bar of document.querySelectorAll('[data-order-bar][data-narrow]')) {
+          const box = bar.getBoundingClientRect();
+          for (const part of bar.querySelectorAll('[data-bar-contact], [data-bar-status], :scope > span + span > span')) {
+            const r = part.getBoundingClientRect();
+            if (part.scrollWidth > part.clientWidth || r.right > box.right - 2 || r.bottom > box.bottom) cut.push(part.textContent);
+          }
+        }
+        return cut;
+      })()`);
+    const narrow = await screen.evaluate<string[]>(
+      `[...document.querySelectorAll('[data-order-bar][data-narrow]')].map((el) => el.firstElementChild.textContent)`,
+    );
+    expect(narrow).toEqual(expect.arrayContaining(['李娜 · 待入住', '钱进 · 待入住']));
+    expect(await cut()).toEqual([]);
+    await shot('one-night-bars');
   });
 
   it('leaves no serious or critical accessibility violation in the calendar', async () => {
@@ -383,6 +405,20 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
         .reservations.get(id as string)!
         .stays.map((stay) => [stay.roomId, stay.status]);
 
+    // 204 was set dirty above: no check-in there, and the panel says why, to the screen reader too.
+    await click(cell('B4', today));
+    await waitFor('one night', async () => (await panelText()).includes('1 间 · 1 房晚') || undefined);
+    const checkIn = await screen.evaluate<[boolean, string]>(`(() => {
+      const button = [...document.querySelectorAll('[data-calendar-selection-panel] button')].find((el) => el.textContent === '直接入住');
+      const ids = (button.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+      return [button.disabled, ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ')];
+    })()`);
+    expect(checkIn).toEqual([true, '脏房，待清洁']);
+    expect(await panelText()).toContain('脏房，待清洁');
+    await shot('dirty-check-in-1280');
+    await screen.click('button', '取消选择');
+    await waitFor('the panel gone', async () => ((await panelText()) === '' ? true : undefined));
+
     // 103 tonight is free and clean, but 标准间 is full (孙悦, 张伟 in house past his departure, 王芳):
     // the check-in is refused for capacity, the form keeps its input, and nothing is made.
     const full = await screen.evaluate<string>(
@@ -427,9 +463,9 @@ describe.skipIf(!available)('room-status calendar on the real host', () => {
     await waitFor(
       'the stay drawn',
       async () =>
-        (await screen.evaluate<string>(`document.querySelector('tr[data-room-row="${rooms.B3}"]').innerText`)).includes(
-          '林晓 · 在住',
-        ) || undefined,
+        (
+          await screen.evaluate<string>(`document.querySelector('tr[data-room-row="${rooms.B3}"]').textContent`)
+        ).includes('林晓 · 在住') || undefined,
     );
 
     // One night of 202 four days on: 预订 opens the form for that room.

@@ -100,7 +100,8 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
           const colour = status === '在住' ? colors.occupied : status === '已退房' ? colors.departed : colors.reserved;
           const platform = asPlatform(order.source?.platform);
           const pending = order.source && sourceStatusMessage(order.source) ? t.pending : '';
-          const who = `${order.contact || t.noContact} · ${status}`;
+          const contact = order.contact || t.noContact;
+          const who = `${contact} · ${status}`;
           const nights = `${pending}${monthDay(order.arrival)} → ${monthDay(plannedDeparture(order, stay))}${
             disabled ? t.directoryDisabled : ''
           }`;
@@ -110,6 +111,7 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
                 type="button"
                 data-cell={cellKey(room.id, cell.date)}
                 data-order-bar={order.id}
+                data-narrow={cell.span === 1 ? '' : undefined}
                 data-tip={barHint(order)}
                 aria-label={t.named(`${who} ${nights}`, t.cellLabel(room.number, cell.date))}
                 style={swatchStyle(colour)}
@@ -118,10 +120,12 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
                 <span className="font-medium">
                   {platform ? (
                     <span data-bar-channel={platform} className="contents">
-                      <PlatformLogo platform={platform} className="size-3.5" />
+                      <PlatformLogo platform={platform} className="mr-1 size-3.5 shrink-0" />
                     </span>
                   ) : null}
-                  <span>{who}</span>
+                  {/* The status stays whole; on a narrow bar it moves below the contact. */}
+                  <span data-bar-contact="">{contact}</span>
+                  <span data-bar-status="">{` · ${status}`}</span>
                 </span>
                 <span>
                   <span>{nights}</span>

@@ -126,6 +126,18 @@ describe('room-status calendar', () => {
       expect.stringContaining('王芳 · 已退房'),
       expect.stringContaining('王芳 · 待入住'),
     ]);
+    // One-night bars are drawn narrow: the status is a part of its own, which the contact gives way to.
+    expect(
+      [...region.querySelectorAll('[data-order-bar]')].map((bar) => [
+        bar.querySelector('[data-bar-contact]')?.textContent,
+        bar.querySelector('[data-bar-status]')?.textContent,
+        bar.hasAttribute('data-narrow'),
+      ]),
+    ).toEqual([
+      ['王芳', ' · 已退房', true],
+      ['王芳', ' · 待入住', true],
+      ['李娜', ' · 待入住', true],
+    ]);
     expect(cell('102', today)).toHaveTextContent('空净');
     expect(cell('103', today)).toHaveTextContent('空脏');
     expect(cell('103', tomorrow)).toHaveAttribute('aria-description', '维修中');
