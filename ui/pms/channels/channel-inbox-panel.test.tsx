@@ -66,6 +66,12 @@ async function mount(): Promise<(can: boolean) => void> {
 const assignButtons = () => screen.getAllByRole<HTMLButtonElement>('button', { name: '指定房型' });
 
 describe('channel inbox panel rows', () => {
+  it('follow the collection time, written in the zone of the computer as every record time', async () => {
+    await mount();
+    const at = new Date(inbox.baseline.observedAt!);
+    expect(screen.getByText(`最新时间：${at.toLocaleString('zh-CN')}`)).toBeTruthy();
+  });
+
   it('are not drawn again when a dialog opens and closes over them', async () => {
     await mount();
     drawnRows.mockClear();

@@ -67,6 +67,15 @@ describe('open-API keys panel', () => {
     expect(screen.getAllByRole('row')[1]).toHaveTextContent('新对接');
   });
 
+  it('writes the time of a change in the zone of the computer, as every record time, not on the Beijing clock', async () => {
+    await openPanel();
+    const at = new Date(key().updatedAt);
+    const row = screen.getAllByRole('row')[1]!;
+    expect(row).toHaveTextContent(`更新于 ${at.toLocaleString('zh-CN')}`);
+    const beijing = at.toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' });
+    if (beijing !== at.toLocaleString('zh-CN')) expect(row).not.toHaveTextContent(beijing);
+  });
+
   it('sends back a granted store the account cannot grant any more, unchanged', async () => {
     const bridge = await openPanel({ updatePmsApiKey: (_id, input) => key({ name: input.name }) });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '编辑' })));
