@@ -104,6 +104,13 @@ describe.skipIf(!available)('dingdandao foundation sync on the real host', () =>
     await waitFor('the task page read', async () => (logged('GET', T()).length > 0 ? true : undefined));
     await sleep(500);
     expect(await screen.enabled('button', '开始同步')).toBe(false);
+    // It says why, below it and to the screen reader.
+    const reason = await screen.evaluate<string>(`(() => {
+      const button = [...document.querySelectorAll('[data-slot=dingdandao-sync-panel] button')].find((el) => el.textContent === '开始同步');
+      return (button.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean).map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    })()`);
+    expect(reason).toBe('已有未结束的同步，请继续处理或取消该任务。');
+    expect(await panelText()).toContain(reason);
     await shoot('settings');
     await screen.click('tab', '同步记录');
     await screen.click('button', '继续未完成的同步');
