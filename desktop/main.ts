@@ -19,6 +19,9 @@ export { startDesktop, type DesktopDeps, type DesktopProcess } from './desktop-p
 export { presenceStopLimitMs } from './shut-down';
 export * from './slot-parts';
 
+/** A termination signal this soon after the first is the same request delivered twice. */
+export const repeatedSignalMs = 1000;
+
 function runFromCommandLine(): void {
   const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const { build, appFolder } = parseCommandLine(process.argv.slice(2), checkout);
@@ -56,11 +59,17 @@ function runFromCommandLine(): void {
     }
   };
   startDesktop({ shell, secretStore, appFolder, env, exit });
-  // A termination request (logout, `kill`) quits the way closing the window does; a second one ends at once.
-  let signalled = false;
+  // A termination request (Ctrl+C, logout, `kill`) quits the way closing the window does; a second one
+  // ends at once. One Ctrl+C can arrive twice (`npm run host` forwards the terminal's to the host,
+  // which has it from the terminal as well): a repeat within `repeatedSignalMs` is the same request.
+  let signalledAt: number | undefined;
   const onSignal = (): void => {
-    if (signalled) exit(1);
-    signalled = true;
+    const now = Date.now();
+    if (signalledAt !== undefined) {
+      if (now - signalledAt >= repeatedSignalMs) exit(1);
+      return;
+    }
+    signalledAt = now;
     shell.quit();
   };
   process.on('SIGTERM', onSignal);

@@ -87,6 +87,10 @@ if [ -z "${DISPLAY:-}" ]; then
   echo "start: no display; Xvfb on $DISPLAY"
 fi
 
+# Ctrl+C reaches the host itself (it runs in this script's foreground process group): it stops in
+# order, and only then does this script end what it started; its exit status is the host's.
+trap ':' INT
 status=0
 bash scripts/host.sh "$@" || status=$?
+trap 'exit 130' INT
 exit "$status"

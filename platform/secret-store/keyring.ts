@@ -2,7 +2,9 @@
 // A random AES-256 key per user-data folder lives in the keyring; strings are sealed with it here.
 // When no Secret Service answers, or it does not answer in time (a locked keyring waits on a prompt
 // that nobody may ever see), the store is unavailable and nothing secret is written.
-import { spawn } from 'node:child_process';
+import type { ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
+import { spawnHelper } from '../process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -65,10 +67,10 @@ interface HelperAnswer {
 // be cancelled in-process). Anything but a clean answer counts as no Secret Service.
 function askKeyring(account: string, timeoutMs: number, bus: string): Promise<HelperAnswer | 'timeout'> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [helper, KEYRING_SERVICE, account], {
+    const child = spawnHelper(process.execPath, [helper, KEYRING_SERVICE, account], {
       stdio: ['ignore', 'pipe', 'ignore'],
       env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus },
-    });
+    }) as ChildProcessByStdio<null, Readable, null>;
     let out = '';
     let settled = false;
     const finish = (value: HelperAnswer | 'timeout'): void => {

@@ -1,6 +1,10 @@
 # Background processes of a script run: each started with </dev/null (or its own input) and its
 # output in a log, its pid kept, and all of them ended by qel_cleanup (put it in a trap on EXIT).
-# Sourced by start.sh and test.sh. The Node side for tests is scripts/lib/private-session.ts.
+# Each runs in a session and process group of its own (setsid; it keeps its pid, as a background
+# job is no group leader): a terminal's Ctrl+C, which goes to the whole foreground group, reaches
+# only the script and what runs in its foreground, so that the stand-in, the fakes, the bus and the
+# display stay up until what uses them has stopped. Sourced by start.sh and test.sh. The Node side
+# for tests is scripts/lib/private-session.ts.
 
 QEL_PIDS=()
 
@@ -8,20 +12,25 @@ QEL_PIDS=()
 qel_bg() {
   local log=$1
   shift
-  "$@" </dev/null >"$log" 2>&1 &
+  setsid "$@" </dev/null >"$log" 2>&1 &
   QEL_PIDS+=("$!")
+}
+
+# qel_signal SIGNAL PID: the process group that PID leads (its helpers too), else the process alone.
+qel_signal() {
+  kill "-$1" -- "-$2" 2>/dev/null || kill "-$1" "$2" 2>/dev/null || true
 }
 
 # Ends every recorded process, newest first: TERM, up to 3 s, then KILL.
 qel_cleanup() {
   local i pid deadline
   for ((i = ${#QEL_PIDS[@]} - 1; i >= 0; i--)); do
-    kill -TERM "${QEL_PIDS[i]}" 2>/dev/null || true
+    qel_signal TERM "${QEL_PIDS[i]}"
   done
   deadline=$((SECONDS + 3))
   for pid in "${QEL_PIDS[@]}"; do
     while kill -0 "$pid" 2>/dev/null && ((SECONDS < deadline)); do sleep 0.05; done
-    kill -KILL "$pid" 2>/dev/null || true
+    qel_signal KILL "$pid"
     wait "$pid" 2>/dev/null || true
   done
   QEL_PIDS=()
@@ -79,7 +88,7 @@ qel_start_keyring() {
   local password_file=$1 data=$2 log=$3
   mkdir -p "$data"
   chmod 700 "$data"
-  XDG_DATA_HOME="$data" gnome-keyring-daemon --unlock --components=secrets --foreground <"$password_file" >"$log" 2>&1 &
+  XDG_DATA_HOME="$data" setsid gnome-keyring-daemon --unlock --components=secrets --foreground <"$password_file" >"$log" 2>&1 &
   QEL_PIDS+=("$!")
   qel_wait "qel_name_has_owner org.freedesktop.secrets" 10 "gnome-keyring-daemon" || return 1
 }
@@ -98,7 +107,7 @@ qel_start_xvfb() {
   local dir=$1
   mkdir -p "$dir"
   rm -f "$dir/display"
-  Xvfb -displayfd 3 -screen 0 1600x1000x24 -nolisten tcp 3>"$dir/display" </dev/null >"$dir/xvfb.log" 2>&1 &
+  setsid Xvfb -displayfd 3 -screen 0 1600x1000x24 -nolisten tcp 3>"$dir/display" </dev/null >"$dir/xvfb.log" 2>&1 &
   QEL_PIDS+=("$!")
   qel_wait "grep -q '[0-9]' '$dir/display' 2>/dev/null" 10 "Xvfb" || return 1
   export DISPLAY=":$(tr -dc '0-9' <"$dir/display")"

@@ -305,6 +305,10 @@ export interface StartHostOptions {
   args?: string[];
   /** The session bus (and keyring) the host runs in: the environment's unless given; null for none. */
   session?: PrivateSession | null;
+  /** A process group of its own with the host as its leader, as a shell starts a job. */
+  detached?: boolean;
+  /** What starts the host in place of `node --import tsx <entry>` (e.g. `npm run host`). */
+  command?: readonly string[];
 }
 
 /** One record of the real host's own log (`<user data>/diagnostics/desktop.log`). */
@@ -800,11 +804,11 @@ export class E2eEnvironment {
    */
   async signedInDesktop(
     /** `kept`: the folder holds a sign-in already (a restart): wait for it, never sign in anew. */
-    options: { dataDir?: string; identityFile?: string; kept?: boolean } = {},
+    options: { dataDir?: string; identityFile?: string; kept?: boolean; detached?: boolean } = {},
   ): Promise<{ host: HostProcess; main: PageSession; dataDir: string; identityFile: string }> {
     const dataDir = options.dataDir ?? this.dataDir();
     const identityFile = options.identityFile ?? (await this.testIdentityFile());
-    const host = await this.startDesktop(dataDir, identityFile);
+    const host = await this.startDesktop(dataDir, identityFile, { detached: options.detached ?? false });
     const main = await host.mainPage();
     await waitFor('the bridge', async () => {
       const outcome = await main.call('state');
@@ -855,12 +859,17 @@ export class E2eEnvironment {
   }
 
   /** The product host (desktop/main.ts) with the bridge, on `dataDir`, with a test identity. */
-  startDesktop(dataDir: string, identityFile: string): Promise<HostProcess> {
+  startDesktop(
+    dataDir: string,
+    identityFile: string,
+    options: Pick<StartHostOptions, 'detached'> = {},
+  ): Promise<HostProcess> {
     return this.startHost({
       entry: desktopEntry,
       dataDir,
       bridge: true,
       env: { QEL_DESKTOP_TEST_CONFIG: identityFile },
+      ...options,
     });
   }
 
@@ -886,10 +895,12 @@ export class E2eEnvironment {
       ...options.env,
       [hostMarkerName]: id,
     };
-    const child = spawn(process.execPath, ['--import', 'tsx', entry, ...(options.args ?? [])], {
+    const [command, ...args] = options.command ?? [process.execPath, '--import', 'tsx', entry, ...(options.args ?? [])];
+    const child = spawn(command!, args, {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: options.detached ?? false,
     });
     const host = new HostProcess(
       child,

@@ -8,6 +8,7 @@ import { connect } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { spawnHelper } from '../../process';
 import { Emitter, assertExternalUrl, holdable } from '../emitter';
 import { ShellBase, type InstanceLock } from '../shell-base';
 import {
@@ -520,7 +521,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
   async showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
     if (!this.ready) throw new Error('shell_not_ready');
     const args = saveDialogArgs(options, window instanceof CdpWindow ? window.x11Id : undefined);
-    const child: ChildProcess = spawn('zenity', args, {
+    const child: ChildProcess = spawnHelper('zenity', args, {
       env: { ...toolEnv(this.env, this.display), ...utf8Locale(this.env) },
       stdio: ['ignore', 'pipe', 'ignore'],
     });

@@ -151,9 +151,14 @@ export function launchChromium(
   browserDir: string,
 ): LaunchedBrowser {
   mkdirSync(browserDir, { recursive: true, mode: 0o700 });
+  // A process group of its own: a terminal's Ctrl+C (SIGINT to its foreground group) reaches only the
+  // host, which then closes the browser in order. It still never outlives the host: Chromium closes
+  // itself when its end of the DevTools pipe closes, which the kernel does when the host ends, kill
+  // -9 included (a parent-death signal would kill it before it wrote its profiles).
   const child = spawn(path, flags, {
     env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: true,
   });
   const tail: string[] = [];
   child.stderr?.setEncoding('utf8');
@@ -191,11 +196,14 @@ export function startXvfb(
   // Through a small sh that ends the server when our end of its stdin closes: the display goes with
   // this process however it ends (a killed test worker included).
   const watch = 'Xvfb "$@" & x=$!; trap \'kill $x 2>/dev/null; exit 0\' TERM; read -r _; kill $x 2>/dev/null; wait $x';
+  // In a process group of its own, as the browser is: a terminal's Ctrl+C must not take the display
+  // away from a host that is still stopping.
   const child = spawn(
     '/bin/sh',
     ['-c', watch, 'sh', '-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', ...extra],
     {
       stdio: ['pipe', logFd, logFd, 'pipe'],
+      detached: true,
     },
   );
   child.stdin?.on('error', () => {});

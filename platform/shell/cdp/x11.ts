@@ -2,9 +2,10 @@
 // spoken to in JSON lines. Chosen over a pure-JS X client because Debian ships python3-xlib and it
 // covers size hints, map/unmap without focus, reparenting and client messages in a few lines; one
 // process per shell keeps each call at about a millisecond.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { spawnHelper } from '../../process';
 
 export const x11HelperPath = fileURLToPath(new URL('./x11-helper.py', import.meta.url));
 
@@ -41,10 +42,10 @@ export class X11Client {
 
   private start(): ChildProcessWithoutNullStreams {
     if (this.child) return this.child;
-    const child = spawn(this.python, [x11HelperPath], {
+    const child = spawnHelper(this.python, [x11HelperPath], {
       env: { ...process.env, DISPLAY: this.display },
       stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    }) as ChildProcessWithoutNullStreams;
     child.on('error', () => this.fail('x11_helper_unavailable'));
     child.on('exit', () => this.fail('x11_helper_gone'));
     child.stdin.on('error', () => this.fail('x11_helper_gone'));
