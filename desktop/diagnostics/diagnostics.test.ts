@@ -281,4 +281,34 @@ describe('diagnostics channels', () => {
     expect((await lines('desktop.log')).some((r) => r.event === 'diagnostics_exported')).toBe(true);
     expect(h['qel:diagnostics-status']!(call)).toMatchObject({ dropped: 0, lastUploadedAt: null, error: false });
   });
+
+  it.each([
+    ['cancelled', { canceled: true }, { saved: false }],
+    ['failed', new Error('save_dialog_failed'), undefined],
+  ])(
+    'opens one dialog at a time: a call while it is open is refused, the next after it %s opens one',
+    async (_n, outcome, answer) => {
+      const d = make();
+      const closers: ((choice: { canceled: boolean } | Error) => void)[] = [];
+      const h = diagnosticsHandlers({
+        diagnostics: d,
+        showSaveDialog: () =>
+          new Promise((resolve, reject) =>
+            closers.push((choice) => (choice instanceof Error ? reject(choice) : resolve(choice))),
+          ),
+        logger: d.logger,
+      });
+      const first = h['qel:diagnostics-export']!(call) as Promise<unknown>;
+      first.catch(() => undefined);
+      await expect(h['qel:diagnostics-export']!(call)).rejects.toThrow('diagnostics_export_in_progress');
+      expect(closers).toHaveLength(1);
+      closers[0]!(outcome);
+      if (answer) expect(await first).toEqual(answer);
+      else await expect(first).rejects.toThrow('save_dialog_failed');
+      const next = h['qel:diagnostics-export']!(call) as Promise<unknown>;
+      expect(closers).toHaveLength(2);
+      closers[1]!({ canceled: true });
+      expect(await next).toEqual({ saved: false });
+    },
+  );
 });

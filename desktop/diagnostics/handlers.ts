@@ -25,14 +25,23 @@ export interface DiagnosticsHandlerOptions {
 }
 
 export function diagnosticsHandlers(options: DiagnosticsHandlerOptions): OwnerHandlers<'diagnostics'> {
+  // One export at a time: while its dialog is open (or its file is written) another call is refused
+  // instead of opening a second dialog.
+  let exporting = false;
   return {
     'qel:diagnostics-status': () => options.diagnostics.status(),
     'qel:diagnostics-export': async () => {
-      const choice = await options.showSaveDialog(exportDialog);
-      if (choice.canceled || !choice.filePath) return { saved: false };
-      await options.diagnostics.exportTo(choice.filePath);
-      options.logger.info({ event: 'diagnostics_exported' });
-      return { saved: true };
+      if (exporting) throw new Error('diagnostics_export_in_progress');
+      exporting = true;
+      try {
+        const choice = await options.showSaveDialog(exportDialog);
+        if (choice.canceled || !choice.filePath) return { saved: false };
+        await options.diagnostics.exportTo(choice.filePath);
+        options.logger.info({ event: 'diagnostics_exported' });
+        return { saved: true };
+      } finally {
+        exporting = false;
+      }
     },
     'qel:renderer-error': (_call, input) => {
       const report = rendererErrorSchema.parse(input);

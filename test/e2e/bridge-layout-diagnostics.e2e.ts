@@ -328,6 +328,42 @@ describe.skipIf(!available)('bridge, layout and diagnostics on the real host', (
     expect((await stat(target)).mode & 0o777).toBe(0o600);
   });
 
+  it('opens one export dialog at a time: a second call while it is open is refused with its own code', async () => {
+    const page = host!.page;
+    const xdotool = (...args: string[]) =>
+      new Promise<{ code: number; out: string }>((done) => {
+        const child = spawn('xdotool', args, {
+          env: { ...process.env, DISPLAY: environment.display },
+          stdio: ['ignore', 'pipe', 'ignore'],
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.once('exit', (code) => done({ code: code ?? 1, out }));
+      });
+    const dialogs = async () =>
+      (await xdotool('search', '--onlyvisible', '--name', '导出诊断日志')).out.split('\n').filter(Boolean);
+    await page.evaluate(`(() => {
+      const settle = (p) => p.then((value) => ({ value }), (e) => ({ failed: String(e.message) }));
+      window.__exports = [settle(qel.exportDiagnostics()), settle(qel.exportDiagnostics())];
+      window.__second = undefined;
+      window.__exports[1].then((outcome) => (window.__second = outcome));
+      return true;
+    })()`);
+    await until(async () => ((await dialogs()).length > 0 ? true : undefined), 20_000, 'the dialog');
+    const second = await until(
+      () => page.evaluate<{ failed?: string } | null>('window.__second ?? null').then((v) => v ?? undefined),
+      10_000,
+      'the answer to the second call',
+    );
+    expect(second.failed).toContain('diagnostics_export_in_progress');
+    expect(await dialogs()).toHaveLength(1);
+    await environment.screenshot(environment.artifact('diagnostics-export-one-dialog.png'));
+    await xdotool('search', '--onlyvisible', '--name', '导出诊断日志', 'windowfocus', '--sync');
+    await xdotool('key', 'Escape');
+    expect(await page.evaluate('window.__exports[0]')).toEqual({ value: { saved: false } });
+    await until(async () => ((await dialogs()).length === 0 ? true : undefined), 10_000, 'the dialog closed');
+  });
+
   it('refuses the main page once its URL gained a fragment', async () => {
     const page = host!.page;
     await page.evaluate("location.hash = '#x'");
