@@ -2,10 +2,12 @@
 // the exact input and version they were made for, saves that carry such a token, and the
 // publications a save makes, which move queued → checking → succeeded over a few seconds with a
 // rising generation per change. Actions check the record's generation (409 `version_conflict`)
-// and what its status allows (409 `stock_not_retryable`).
+// and what its status allows (409 `stock_not_retryable`). The rooms and nights held are the shared
+// model's capacity figures of the room type, as the front desk counts them.
 import { createHash } from 'node:crypto';
 import {
   addDays,
+  roomTypeCapacityDays,
   pmsStockActionSchema,
   pmsStockPreviewSchema,
   pmsStockRangeSchema,
@@ -15,9 +17,10 @@ import {
   type PmsStockPolicy,
 } from '@qel/core';
 import { json, parseBody, ServiceError, type ServiceApp } from '../app.ts';
-import type { RecordBase, ServiceState } from '../state.ts';
+import type { RecordBase, ServiceState, StoreRecord } from '../state.ts';
 import { checkVersion, publicView, relayRoute, v4 } from '../seed-common.ts';
 import { pmsTables, type PublicationRecord } from '../seed-pms.ts';
+import { rulesContextOf, storeReservations } from '../reception-rules.ts';
 import { seededStore } from './pms-setup.ts';
 
 const S = 'pms/stores/:storeId';
@@ -65,35 +68,32 @@ interface Range {
   to: BusinessDate;
 }
 
-function stockPreview(state: ServiceState, storeId: string, range: Range, policy?: PmsStockPolicy) {
+function stockPreview(state: ServiceState, store: StoreRecord, range: Range, policy?: PmsStockPolicy) {
   const t = pmsTables(state);
+  const storeId = store.id;
   const roomTypeId = range.roomTypeId.toLowerCase();
   const type = t.roomTypes.get(roomTypeId);
   if (type === undefined || type.storeId !== storeId) throw new ServiceError(404, 'not_found');
   const saved = t.stockPolicies.find((row) => row.storeId === storeId && row.roomTypeId === roomTypeId);
   const effective = policy ?? (saved?.policy as PmsStockPolicy | undefined) ?? emptyPolicy;
-  const capacity = t.rooms.where((row) => row.roomTypeId === roomTypeId && row.enabled).length;
-  const reservations = t.reservations.where((row) => row.storeId === storeId);
+  // The sellable rooms (enabled, not blocked that night) and the nights active stays hold, counted by
+  // the shared rule; the policy's reserve and quotas are applied below.
+  const dates: BusinessDate[] = [];
+  for (let date = range.from; date <= range.to; date = addDays(date, 1)) dates.push(date);
+  const held = new Map(
+    roomTypeCapacityDays(roomTypeId, dates, storeReservations(state, storeId), rulesContextOf(state, store)).map(
+      (day) => [day.date, day],
+    ),
+  );
   const receipts = t.receipts.where((row) => row.storeId === storeId && row.sourceState !== 'cancelled');
   const days: Record<string, unknown>[] = [];
   const policyIssues: Array<{ date: string; code: string }> = [];
   for (const code of stockTables(state).issues.find((row) => row.storeId === storeId && row.roomTypeId === roomTypeId)
     ?.codes ?? [])
     policyIssues.push({ date: range.from, code });
-  for (let date = range.from; date <= range.to; date = addDays(date, 1)) {
+  for (const date of dates) {
     const day = stockPolicyForDate(effective, date);
-    let demand = 0;
-    for (const reservation of reservations)
-      for (const stay of reservation.stays) {
-        const departure = stay.departure ?? reservation.departure;
-        if (
-          (stay.status === 'reserved' || stay.status === 'checked_in') &&
-          stay.roomTypeId === roomTypeId &&
-          reservation.arrival <= date &&
-          date < departure
-        )
-          demand += 1;
-      }
+    const { capacity, pmsDemand: demand } = held.get(date)!;
     const soldOf = (mappingId: string) =>
       receipts
         .filter((row) => row.mappingId === mappingId && row.arrival <= date && date < row.departure)
@@ -171,27 +171,60 @@ function advancePublications(state: ServiceState): void {
 
 const nextGeneration = (generation: string) => String(BigInt(generation) + 1n);
 
+type PreviewDay = ReturnType<typeof stockPreview>['days'][number];
+
+/**
+ * The figure a binding is offered of a room type on a day of the saved policy's figures: the shared
+ * pool's rooms for sale, or the quota left of its sales room types; undefined when the binding is
+ * no target that day.
+ */
+function figureOf(
+  state: ServiceState,
+  storeId: string,
+  roomTypeId: string,
+  day: PreviewDay,
+  bindingId: string,
+): number | null | undefined {
+  const date = day.date as BusinessDate;
+  const sales = day.sales as { mappingId: string; remaining: number }[];
+  const target = (day.targets as { bindingId: string; desired: number | null }[]).find(
+    (item) => item.bindingId.toLowerCase() === bindingId.toLowerCase(),
+  );
+  if (target === undefined) return undefined;
+  const saved = pmsTables(state).stockPolicies.find((row) => row.storeId === storeId && row.roomTypeId === roomTypeId);
+  const policy = stockPolicyForDate(saved?.policy as PmsStockPolicy | undefined, date);
+  const own = policy.targets.find((item) => item.bindingId === target.bindingId);
+  if (own?.quota === undefined) return target.desired;
+  return (own.rooms ?? []).reduce(
+    (sum, room) => sum + (sales.find((item) => item.mappingId === room.mappingId)?.remaining ?? 0),
+    0,
+  );
+}
+
+/**
+ * What the publication of this place should offer now, from the saved policy and the store's present
+ * rooms and stays; undefined when the place is no longer published (its room type or target is gone).
+ */
+export function publicationFigure(
+  state: ServiceState,
+  place: Pick<PublicationRecord, 'storeId' | 'roomTypeId' | 'bindingId' | 'date'>,
+): number | null | undefined {
+  const store = state.stores.get(place.storeId);
+  const type = pmsTables(state).roomTypes.get(place.roomTypeId);
+  if (store === undefined || type === undefined || type.storeId !== store.id) return undefined;
+  const range = { roomTypeId: type.id, from: place.date, to: place.date };
+  const day = stockPreview(state, store, range).days[0]!;
+  return figureOf(state, store.id, type.id, day, place.bindingId);
+}
+
 /** The publications of a save: one per target and date, each older one of its place superseded. */
-function publish(state: ServiceState, storeId: string, roomTypeId: string, days: Record<string, unknown>[]): void {
+function publish(state: ServiceState, storeId: string, roomTypeId: string, days: PreviewDay[]): void {
   const { publications } = stockTables(state);
   const stepAt = state.now().getTime() + publicationStepMs;
   for (const day of days) {
     const date = day.date as BusinessDate;
-    const sales = day.sales as { mappingId: string; remaining: number }[];
-    const saved = pmsTables(state).stockPolicies.find(
-      (row) => row.storeId === storeId && row.roomTypeId === roomTypeId,
-    );
-    const policy = stockPolicyForDate(saved?.policy as PmsStockPolicy | undefined, date);
-    for (const target of day.targets as { bindingId: string; desired: number | null }[]) {
-      const own = policy.targets.find((item) => item.bindingId === target.bindingId);
-      const rooms = own?.rooms ?? [];
-      const desired =
-        own?.quota === undefined
-          ? target.desired
-          : rooms.reduce(
-              (sum, room) => sum + (sales.find((item) => item.mappingId === room.mappingId)?.remaining ?? 0),
-              0,
-            );
+    for (const target of day.targets as { bindingId: string }[]) {
+      const desired = figureOf(state, storeId, roomTypeId, day, target.bindingId) ?? null;
       let generation = '0';
       for (const older of publications.where(
         (row) =>
@@ -233,13 +266,13 @@ export function register(app: ServiceApp): void {
       to: ctx.query.get('to') ?? undefined,
     });
     if (!range.success) throw new ServiceError(400, 'invalid_input');
-    return json(stockPreview(ctx.state, store.id, range.data));
+    return json(stockPreview(ctx.state, store, range.data));
   });
 
   relayRoute(app, 'POST', `${S}/stock/preview`, (ctx) => {
     const { store } = seededStore(ctx, 'channel.manage');
     const input = parseBody(ctx, pmsStockPreviewSchema);
-    const preview = stockPreview(ctx.state, store.id, input, input.policy);
+    const preview = stockPreview(ctx.state, store, input, input.policy);
     checkVersion(preview.version, input.version);
     const previewToken = digest([store.id, input, v4()]);
     stockTables(ctx.state).tokens.insert({
@@ -257,7 +290,7 @@ export function register(app: ServiceApp): void {
     const t = pmsTables(ctx.state);
     const { tokens, publications } = stockTables(ctx.state);
     const roomTypeId = input.roomTypeId.toLowerCase();
-    const current = stockPreview(ctx.state, store.id, input);
+    const current = stockPreview(ctx.state, store, input);
     checkVersion(current.version, input.version);
     // The token holds only for the very input and version it was previewed with.
     const token = tokens.find((row) => row.token === previewToken && row.storeId === store.id);
@@ -277,7 +310,7 @@ export function register(app: ServiceApp): void {
     const saved = t.stockPolicies.find((row) => row.storeId === store.id && row.roomTypeId === roomTypeId);
     if (saved === undefined) t.stockPolicies.insert({ storeId: store.id, roomTypeId, policy: input.policy });
     else t.stockPolicies.update(saved.id, saved.version, { policy: input.policy });
-    const answer = stockPreview(ctx.state, store.id, input);
+    const answer = stockPreview(ctx.state, store, input);
     publish(ctx.state, store.id, roomTypeId, answer.days);
     return json(answer);
   });
@@ -318,6 +351,23 @@ export function register(app: ServiceApp): void {
     };
     const move = moves[input.action]?.[current.status];
     if (move === undefined) throw new ServiceError(409, 'stock_not_retryable');
+    // A figure goes out only as it stands now. One that no longer matches what the saved policy and
+    // the store's rooms and stays give (a stay booked, a room blocked, the policy changed since) is
+    // recomputed under a new generation and refused, so the operator confirms what will be offered;
+    // a place no longer published is superseded.
+    if (move.status === 'queued') {
+      const figure = publicationFigure(ctx.state, current);
+      if (figure !== current.desired) {
+        publications.update(
+          current.id,
+          current.version,
+          figure === undefined
+            ? { status: 'superseded', reason: 'stock_superseded', generation, stepAt: undefined }
+            : { desired: figure, generation },
+        );
+        throw new ServiceError(409, 'version_conflict', { generation });
+      }
+    }
     const changed = publications.update(current.id, current.version, { ...move, reason: undefined, generation });
     return json(publicationView(changed));
   });

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { addDays, businessDateOf, uuidPattern } from '@qel/core';
 import type { RunningService } from '../../service/app';
-import { stockTables } from '../../service/routes/pms-stock';
+import { publicationFigure, stockTables } from '../../service/routes/pms-stock';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
 import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
@@ -306,19 +306,22 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
   it('publishes, retries and reads back with each record’s generation, then reads again; a stale one is refused', async () => {
     const { publications } = stockTables(service.state);
     for (const row of publications.where((item) => item.storeId === west.id)) publications.remove(row.id);
-    const place = { storeId: west.id, bindingId: ctrip().id, roomTypeId: firstType().id, desired: 2 };
     const day = (offset: number) => addDays(businessDateOf(), offset);
-    const review = publications.insert({ ...place, date: day(0), status: 'review', generation: '4' });
-    const unknown = publications.insert({ ...place, date: day(1), status: 'unknown', generation: '7' });
+    // Each record of a date carries the figure the saved policy gives that date now.
+    const at = (offset: number) => {
+      const where = { storeId: west.id, bindingId: ctrip().id, roomTypeId: firstType().id, date: day(offset) };
+      return { ...where, desired: publicationFigure(service.state, where) ?? null };
+    };
+    const review = publications.insert({ ...at(0), status: 'review', generation: '4' });
+    const unknown = publications.insert({ ...at(1), status: 'unknown', generation: '7' });
     const failed = publications.insert({
-      ...place,
-      date: day(2),
+      ...at(2),
       status: 'failed',
       generation: '9',
       reason: 'stock_transport_error',
     });
-    publications.insert({ ...place, date: day(3), status: 'blocked', generation: '2', reason: 'catalog_stale' });
-    publications.insert({ ...place, date: day(4), status: 'succeeded', generation: '3', confirmedGeneration: '3' });
+    publications.insert({ ...at(3), status: 'blocked', generation: '2', reason: 'catalog_stale' });
+    publications.insert({ ...at(4), status: 'succeeded', generation: '3', confirmedGeneration: '3' });
     await screen.click('button', '重新读取房量配置');
     await screen.click('tab', '房量预览');
     const summary = '[data-slot=room-type-stock-editor] details > summary';
@@ -346,7 +349,7 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
       await waitFor('the reload after it', () => (reads() > seen ? true : undefined));
     }
     // A record that moved on behind the page: its old generation is refused.
-    const stale = publications.insert({ ...place, date: day(5), status: 'failed', generation: '11' });
+    const stale = publications.insert({ ...at(5), status: 'failed', generation: '11' });
     await screen.click('button', '重新读取');
     await screen.box(`[data-publication-id="${stale.id}"]`);
     publications.update(stale.id, undefined, { generation: '12' });
@@ -354,12 +357,49 @@ describe.skipIf(!available)('stock configuration on the real host', () => {
     await screen.waitText('同步状态已变化，请重新读取。');
     expect(actions(stale.id)[0]).toMatchObject({ generation: '11' });
     // One that moved on to a status without a retry, its generation kept: refused as not retryable.
-    const moved = publications.insert({ ...place, date: day(6), status: 'failed', generation: '20' });
+    const moved = publications.insert({ ...at(6), status: 'failed', generation: '20' });
     await screen.click('button', '重新读取');
     await screen.box(`[data-publication-id="${moved.id}"]`);
     publications.update(moved.id, undefined, { status: 'blocked' });
     await pressIn(`[data-publication-id="${moved.id}"]`, '重试');
     await screen.waitText('当前状态不可重试，请等待读回或重新配置。');
+    // One whose figure was worked out before the rooms it counts changed: 确认发布 is refused, the
+    // figure is recomputed under a new generation, and the reread card confirms that figure.
+    const present = at(7);
+    const outdated = publications.insert({
+      ...present,
+      desired: (present.desired ?? 0) + 2,
+      status: 'review',
+      generation: '30',
+    });
+    const queue = '[data-slot=stock-publication-queue]';
+    await pressIn(queue, '重新读取');
+    const card = `[data-publication-id="${outdated.id}"]`;
+    await screen.box(card);
+    const cardText = () => screen.evaluate<string>(`document.querySelector('${card}')?.textContent ?? ''`);
+    expect(await cardText()).toContain(`期望：${(present.desired ?? 0) + 2}渠道读回：`);
+    await pressIn(card, '确认发布');
+    await screen.waitText('同步状态已变化，请重新读取。');
+    expect(publications.get(outdated.id)).toMatchObject({
+      status: 'review',
+      desired: present.desired,
+      generation: '31',
+    });
+    // The message sits at the queue's head, above the records.
+    await screen.evaluate(`(document.querySelector('${queue}').scrollIntoView({ block: 'start' }), true)`);
+    await shootBoth('stale-publication-refused');
+    await pressIn(queue, '重新读取');
+    await waitFor('the recomputed figure', async () =>
+      (await cardText()).includes(`期望：${present.desired}渠道读回：`) ? true : undefined,
+    );
+    await screen.evaluate(`(document.querySelector('${card}').scrollIntoView({ block: 'nearest' }), true)`);
+    await shootBoth('stale-publication-recomputed');
+    await pressIn(card, '确认发布');
+    await waitFor('the publication accepted', () =>
+      publications.get(outdated.id)?.status === 'review' ? undefined : true,
+    );
+    expect(actions(outdated.id).map((body) => body.generation)).toEqual(['30', '31']);
+    expect(publications.get(outdated.id)).toMatchObject({ desired: present.desired, generation: '32' });
   });
 
   it('puts the discard questions on top of the stock dialog and of the mapping editor', async () => {

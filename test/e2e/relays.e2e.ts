@@ -12,6 +12,7 @@ import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import { ensureTempAccount, tempAccount } from '../../service/routes/account';
 import { accountTables, ensureAccountSeed } from '../../service/seed-account';
 import { sourceOf, sourceTable } from '../../service/dingdandao-plan';
+import { publicationFigure } from '../../service/routes/pms-stock';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { desktopEntry, sleep, suiteCanRun, waitFor, type E2eEnvironment, type PageSession } from './harness';
 import { environmentSuite } from './suite';
@@ -734,6 +735,20 @@ describe.skipIf(!available)('relays through window.qel on the real host', () => 
     // previewed and applied at once.
     sourceTable(state).update(sourceOf(state, dingdandao).id, undefined, { collectMs: 0, items: [] });
     const connection = a.connections.find((row) => row.pmsStoreId === store)!;
+    // A publication of the suite waiting for review with the figure its policy gives now, so that
+    // confirming it is accepted (the save below changes the first type's policy).
+    t.stockPolicies.insert({
+      storeId: store,
+      roomTypeId: types[2]!.id,
+      policy: { mode: 'shared', reserve: 0, targets: [{ bindingId: ctrip.id, cap: null, retain: 0 }] },
+    });
+    const place = { storeId: store, bindingId: ctrip.id, roomTypeId: types[2]!.id, date: businessDateOf(state.now()) };
+    const publication = t.publications.insert({
+      ...place,
+      status: 'review',
+      generation: '1',
+      desired: publicationFigure(state, place) ?? null,
+    });
     Object.assign(ctx, {
       today: businessDateOf(state.now()),
       store,
@@ -745,7 +760,7 @@ describe.skipIf(!available)('relays through window.qel on the real host', () => 
       receipt: t.receipts.find(
         (row) => row.bindingId === ctrip.id && row.reservationId === null && row.roomTypeId !== null,
       )!.id,
-      publication: mine(t.publications.all()).find((row) => row.generation === '1')!.id,
+      publication: publication.id,
       appliedTask: tasks.find((row) => row.status === 'applied')!.id,
       collectedTask: tasks.find((row) => row.status === 'collected')!.id,
       key: a.apiKeys.find((row) => row.accountId === demoAccountId)!.id,
