@@ -229,6 +229,36 @@ describe('assistant runs', () => {
     expect(calls[0]).toMatchObject({ call: { state: 'released', reason: 'client_closed' } });
   });
 
+  it.each([
+    ['stopped by the operator keeps what it streamed as its answer', true],
+    ['paused (a closing panel, a reload) keeps no unfinished answer', false],
+  ])('a run %s', async (_name, stopped) => {
+    script({
+      steps: [
+        { event: { type: 'reasoning', text: '先想' } },
+        { event: { type: 'delta', text: '前半段' } },
+        { stallMs: 10_000 },
+        { event: { type: 'delta', text: '后半段' } },
+      ],
+    });
+    const input = request();
+    const started = await host.runs.start(input as never);
+    const task = host.runs.state.runTask;
+    for (let n = 0; n < 100 && !events.some((event) => event.type === 'delta'); n += 1)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    if (stopped) await host.runs.abort(input.runId as string);
+    else host.runs.abortAssistant();
+    await task;
+    const log = await logOf(started.sessionId!);
+    const ends = log.filter((line) => line.type === 'assistant_text' || line.type === 'turn_end');
+    expect(ends).toEqual([
+      ...(stopped
+        ? [expect.objectContaining({ type: 'assistant_text', turnId: input.turnId, text: '前半段', reasoning: '先想' })]
+        : []),
+      expect.objectContaining({ type: 'turn_end', turnId: input.turnId, status: 'paused' }),
+    ]);
+  });
+
   it('a start after the previous run read done leaves it to settle; only its settled reaches the page', async () => {
     script(
       {

@@ -169,6 +169,16 @@ export function createAssistantRuns(deps: AssistantHostDeps): AssistantRuns {
       }
     } finally {
       const staysOpen = turn !== undefined && turn.toolCalls && turn.status === 'completed';
+      // A reply the operator stopped while it was still generating keeps what it had streamed: the
+      // panel goes on showing it, and a reopened panel must show the same.
+      if (turn && writer && run.stopped && !run.generationDone && turn.text !== '')
+        await persistAssistantEvent(writer, {
+          type: 'assistant_text',
+          turnId: turn.turnId,
+          replyId: turn.replyId,
+          text: turn.text,
+          ...(turn.reasoning ? { reasoning: turn.reasoning } : {}),
+        }).catch((error: unknown) => warn('assistant_session_write_failed', error));
       if (turn && !staysOpen && writer) {
         const status = turn.status ?? (run.controller.signal.aborted ? 'paused' : 'failed');
         await persistAssistantEvent(writer, { type: 'turn_end', turnId: turn.turnId, status }).catch((error: unknown) =>
@@ -206,6 +216,7 @@ export function createAssistantRuns(deps: AssistantHostDeps): AssistantRuns {
       const run = state.run;
       if (run && run.runId === runId) {
         state.run = undefined;
+        run.stopped = true;
         run.controller.abort();
       }
       await runs.interruptAssistantTools();

@@ -14,6 +14,8 @@ export interface AssistantRun {
   controller: AbortController;
   /** True once the `done` of the current upstream attempt has been read. */
   generationDone: boolean;
+  /** The operator stopped it (not a pause or a newer run): the text read so far is kept as its answer. */
+  stopped?: boolean;
 }
 
 export interface AssistantToolTurn {

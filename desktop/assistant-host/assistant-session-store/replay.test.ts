@@ -71,6 +71,7 @@ describe('replay', () => {
           text: '第二',
           reasoning: '想',
           tools: [{ toolCallId: 'c1', name: 'orders', status: 'interrupted' }],
+          stopped: true,
         },
       ],
       lastTurnEnd: { turnId: 't1', status: 'paused' },
@@ -101,6 +102,22 @@ describe('replay', () => {
     ],
   ])('%s', (_name, bodies, expected) => {
     expect(replay(bodies as AssistantSessionEventBody[])).toMatchObject(expected);
+  });
+
+  it.each([
+    ['paused', 'a', true],
+    ['interrupted', 'a', true],
+    ['completed', 'a', false],
+    ['failed', 'a', false],
+    ['paused', 'another turn', false],
+  ])('a turn ended %s (for %s) marks its reply stopped: %s', (status, turnId, stopped) => {
+    const snapshot = replay([
+      turnStart('z'),
+      turnEnd('z', 'completed'),
+      turnStart('a'),
+      { type: 'turn_end', turnId: turnId === 'a' ? 'a' : 'z', status },
+    ]);
+    expect(snapshot.messages.map((message) => message.stopped ?? false)).toEqual([false, false, false, stopped]);
   });
 
   it('lets a second summary replace the first and keeps the messages', () => {

@@ -23,6 +23,8 @@ export interface AssistantSessionMessage {
   text: string;
   reasoning?: string;
   tools?: AssistantSessionTool[];
+  /** An assistant reply whose turn was stopped, paused or cut off before it finished. */
+  stopped?: true;
 }
 
 export interface AssistantSessionSummary {
@@ -163,7 +165,16 @@ export function applyAssistantSessionEvent(
         place.tool.status = e.ok === true ? 'done' : e.errorCode === 'interrupted' ? 'interrupted' : 'failed';
       break;
     }
-    case 'turn_end':
+    case 'turn_end': {
+      // The open turn's reply is the last message: a turn's start appends its question and reply.
+      const reply = snapshot.messages[snapshot.messages.length - 1];
+      if (
+        (e.status === 'paused' || e.status === 'interrupted') &&
+        snapshot.pendingTurnId !== null &&
+        snapshot.pendingTurnId === e.turnId &&
+        reply?.role === 'assistant'
+      )
+        reply.stopped = true;
       snapshot.status = 'idle';
       snapshot.pendingTurnId = null;
       snapshot.lastTurnEnd = {
@@ -172,6 +183,7 @@ export function applyAssistantSessionEvent(
         ...(typeof e.reason === 'string' && e.reason !== '' ? { reason: e.reason } : {}),
       };
       break;
+    }
     case 'context_boundary':
       snapshot.storeId = typeof e.storeId === 'string' ? e.storeId : null;
       break;
