@@ -87,6 +87,8 @@ describe.skipIf(!available)('a conversation of the panel on the real host', () =
     // The host keeps an answer once it is done: the cut one is not part of the stored conversation.
     for (const line of ['今天还有空房吗？', '今天有 3 间空房。', '明天呢？']) expect(text).toContain(line);
     expect(text).not.toContain('正在查看明天');
+    // The reply the reload cut off says so.
+    expect(text).toContain('已停止');
     expect(await d.evaluate<string>(`document.querySelector('[role=combobox][aria-label=思考档位]').textContent`)).toBe(
       '低',
     );
@@ -100,7 +102,8 @@ describe.skipIf(!available)('a conversation of the panel on the real host', () =
     await d.untilText(`已切换到「${to.name}」，接下来的问题会按新门店处理。`);
     await reload();
     await d.untilText(`此对话上次使用于「${from.name}」，当前门店是「${to.name}」。接下来的问题会按当前门店处理。`);
-    await d.untilText(pausePrompt);
+    // The paused turn read the other store: its follow-ups went with the store change.
+    expect(await d.text()).not.toContain(pausePrompt);
     await d.shoot('restored');
 
     // The next question goes on in the restored session, told about the store change.

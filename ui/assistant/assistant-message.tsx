@@ -4,6 +4,7 @@ import { Info, LoaderCircle, TriangleAlert } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { cn } from '../foundation/cn';
 import type { PanelMessage, RetryNotice } from './conversation-state';
+import { hasChangeNotRun } from './conversation-store';
 import { retryRemaining } from './panel-status';
 import { StreamingText } from './streaming-text';
 import { ToolCallList } from './tool-call-list';
@@ -41,6 +42,12 @@ export function TypingIndicator({ label, detail }: { label: string; detail?: str
   );
 }
 
+export const stoppedTexts = {
+  stopped: '已停止',
+  /** A stopped reply whose proposed change never ran: the card went with the stop, a pause or a restart. */
+  changeNotRun: '这次变更没有执行，可以重新发起',
+} as const;
+
 export interface AssistantMessageProps {
   message: PanelMessage;
   streaming: boolean;
@@ -58,6 +65,11 @@ export function AssistantMessage({ message, streaming, last, onOpenLink }: Assis
       {message.text ? <StreamingText text={message.text} streaming={growing} onOpenLink={onOpenLink} /> : null}
       {tools.length ? <ToolCallList calls={tools} /> : null}
       {empty && growing ? <TypingIndicator label="正在思考" /> : null}
+      {message.stopped ? (
+        <p data-slot="reply-stopped" className="text-xs text-muted-foreground">
+          {hasChangeNotRun(message) ? stoppedTexts.changeNotRun : stoppedTexts.stopped}
+        </p>
+      ) : null}
     </div>
   );
 }

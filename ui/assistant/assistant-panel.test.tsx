@@ -206,6 +206,29 @@ describe('AssistantPanel', () => {
     expect(props.onSend).toHaveBeenCalledWith('换一家门店对比一下');
   });
 
+  it('says under a stopped reply that it stopped, or that its change never ran', () => {
+    panel({
+      messages: [
+        user,
+        { id: 'a1', role: 'assistant', text: '前半段', stopped: true },
+        { id: 'u2', role: 'user', text: '把房价改成 399' },
+        {
+          id: 'a2',
+          role: 'assistant',
+          text: '请确认。',
+          stopped: true,
+          tools: [{ id: 'w1', name: 'propose_changes', status: 'rejected' }],
+        },
+        { id: 'a3', role: 'assistant', text: '完整的回答' },
+      ],
+    });
+    expect([...document.querySelectorAll('[data-slot=reply-stopped]')].map((mark) => mark.textContent)).toEqual([
+      '已停止',
+      '这次变更没有执行，可以重新发起',
+    ]);
+    expect(document.querySelector('[data-message-id=a3] [data-slot=reply-stopped]')).toBeNull();
+  });
+
   it('counts the host retry down on a one-second tick to 马上', () => {
     vi.useFakeTimers({ now: 10_000 });
     try {

@@ -51,3 +51,34 @@ describe('a stored conversation read while the conversation changes', () => {
     expect(h.starts[0]).toMatchObject({ sessionId: fresh, messages: [{ role: 'user', content: '重新开始' }] });
   });
 });
+
+describe('a restored turn that was stopped or cut off', () => {
+  const turn = (tools: { toolCallId: string; name: string; status: string }[], end: string, storeId: string) => ({
+    snapshot: {
+      sessionId: fixtureSession,
+      storeId,
+      thinking: 'high',
+      summary: null,
+      messages: [
+        { id: 'm1', role: 'user', text: '问' },
+        { id: 'm2', role: 'assistant', text: '前半段', stopped: true, ...(tools.length ? { tools } : {}) },
+      ],
+      lastTurnEnd: { turnId: 't', status: end },
+    },
+    truncated: false,
+  });
+  const read = { toolCallId: 'c1', name: 'pms_room_status', status: 'done' };
+  const change = { toolCallId: 'w1', name: 'propose_changes', status: 'failed' };
+
+  it.each([
+    ['a read, paused: the follow-ups are offered', [read], 'paused', fixtureStores.west.id, true],
+    ['a read, cut by a restart: the follow-ups are offered', [read], 'interrupted', fixtureStores.west.id, true],
+    ['a change that never ran: no follow-ups', [read, change], 'paused', fixtureStores.west.id, false],
+    ['a read of another store: no follow-ups after the store note', [read], 'paused', fixtureStores.river.id, false],
+  ])('%s', async (_name, tools, end, storeId, paused) => {
+    const h = scriptedConversation({ session: async () => turn(tools, end, storeId) });
+    await h.c.load();
+    expect(h.c.current.paused).toBe(paused);
+    expect(h.c.current.messages[1]).toMatchObject({ text: '前半段', stopped: true });
+  });
+});

@@ -30,6 +30,8 @@ export interface PanelMessage {
   tools?: PanelToolCall[];
   /** `store`: a note about a store change, shown as a note and never sent to the model. */
   notice?: 'store';
+  /** An assistant reply that was stopped (or cut off by a pause or a restart) before it finished. */
+  stopped?: true;
 }
 
 export interface RetryNotice {

@@ -45,9 +45,14 @@ export interface StoredConversation {
   messages: PanelMessage[];
   /** What the model is given: the summary, then the messages after the ones it covers. */
   context: AssistantChatMessage[];
-  /** The last turn ended paused or interrupted. */
+  /** The last turn ended paused or interrupted, and was not about a change. */
   paused: boolean;
 }
+
+/** A reply that proposed a change which never ran (refused, cancelled, or cut off before the decision). */
+export const hasChangeNotRun = (message: PanelMessage): boolean =>
+  message.role === 'assistant' &&
+  (message.tools ?? []).some((tool) => tool.name === 'propose_changes' && tool.status !== 'done');
 
 function storedTools(value: unknown): PanelToolCall[] | undefined {
   if (!Array.isArray(value)) return undefined;
@@ -73,6 +78,7 @@ export function readStoredConversation(snapshot: Record<string, unknown>): Store
     if (reasoning) message.reasoning = reasoning;
     const tools = storedTools(item.tools);
     if (tools) message.tools = tools;
+    if (item.role === 'assistant' && item.stopped === true) message.stopped = true;
     messages.push(message);
   }
   const summary = isRecord(snapshot.summary) ? snapshot.summary : undefined;
@@ -87,12 +93,15 @@ export function readStoredConversation(snapshot: Record<string, unknown>): Store
     );
   }
   const end = isRecord(snapshot.lastTurnEnd) ? snapshot.lastTurnEnd.status : undefined;
+  // The follow-ups look at data again (another range, store or measure): they make no sense for a
+  // turn that was about a change, which its reply explains instead.
+  const last = messages.at(-1);
   return {
     ...(typeof snapshot.sessionId === 'string' && snapshot.sessionId ? { sessionId: snapshot.sessionId } : {}),
     ...(typeof snapshot.thinking === 'string' ? { thinking: snapshot.thinking } : {}),
     storeId: typeof snapshot.storeId === 'string' ? snapshot.storeId : null,
     messages,
     context,
-    paused: end === 'paused' || end === 'interrupted',
+    paused: (end === 'paused' || end === 'interrupted') && !(last && hasChangeNotRun(last)),
   };
 }

@@ -177,6 +177,32 @@ describe('failures, retries and stops', () => {
     expect(h.c.current).toMatchObject({ status: 'idle' });
     expect(h.c.current.settling).toBeUndefined();
     expect(h.texts()).toEqual(['问', '一部分']);
+    // Only a reply cut off while it generated says it was stopped; a finished one is whole.
+    expect(h.c.current.messages.at(-1)!.stopped).toBe(aborts ? true : undefined);
+  });
+
+  it('a stop marks the reply of the turn stopped, its unfinished calls not executed, and nothing earlier', async () => {
+    const h = harness({ exec: vi.fn(() => new Promise(() => undefined)) });
+    h.c.send('先问');
+    h.emit('delta', { text: '答完' });
+    h.emit('done');
+    h.emit('settled');
+    h.c.send('再问');
+    h.emit('delta', { text: '我先读取' });
+    h.emit('tool_call', { id: 'c1', name: 'pms_room_status', arguments: '{}' });
+    h.emit('done');
+    await h.flush();
+    h.c.stop();
+    const [first, , second] = h.c.current.messages
+      .filter((message) => message.role === 'assistant' || !message.notice)
+      .slice(1);
+    expect(first).toMatchObject({ text: '答完' });
+    expect(first!.stopped).toBeUndefined();
+    expect(second).toMatchObject({
+      text: '我先读取',
+      stopped: true,
+      tools: [{ id: 'c1', name: 'pms_room_status', status: 'rejected' }],
+    });
   });
 
   it('a stop before any text removes the empty answer; disposal aborts the run and ends the subscription', () => {
@@ -244,6 +270,35 @@ describe('thinking, credit and stores', () => {
     expect(h.c.current.messages.filter((message) => message.notice === 'store')).toHaveLength(1);
   });
 
+  it("a store change takes away the follow-ups of the other store's paused turn", async () => {
+    const h = harness({
+      session: async () => ({
+        snapshot: {
+          sessionId: session,
+          storeId: west.id,
+          thinking: 'high',
+          summary: null,
+          messages: [
+            { id: 'm1', role: 'user', text: '看看房态' },
+            {
+              id: 'm2',
+              role: 'assistant',
+              text: '',
+              tools: [{ toolCallId: 'c1', name: 'pms_room_status', status: 'done' }],
+            },
+          ],
+          lastTurnEnd: { turnId: 't', status: 'paused' },
+        },
+        truncated: false,
+      }),
+    });
+    await h.c.load();
+    expect(h.c.current.paused).toBe(true);
+    h.select(river);
+    h.c.switchStore(river);
+    expect(h.c.current.paused).toBeUndefined();
+  });
+
   it('clears and revokes: the next question opens a new session, and a late start answer cannot bring the old one back', async () => {
     const h = harness();
     h.c.send('问');
@@ -300,7 +355,8 @@ describe('thinking, credit and stores', () => {
     expect(h.texts()).toEqual(texts);
     expect(h.c.current.history).toBe(reason);
     if (reason) return;
-    expect(h.c.current).toMatchObject({ thinking: 'low', paused: true });
+    // Its last turn ended paused, but in another store: the store note ends the follow-ups.
+    expect(h.c.current).toMatchObject({ thinking: 'low', paused: false });
     expect(h.c.current.messages[1]!.tools).toEqual([{ id: 't', name: 'pms_rates', status: 'rejected' }]);
     h.c.send('接着问');
     expect(h.starts.at(-1)).toMatchObject({ sessionId: session, thinking: 'low' });

@@ -495,13 +495,24 @@ export class AssistantConversation {
     this.kickOff();
   }
 
-  /** Stops the turn and keeps what was streamed; a run that only awaits its settlement is left to settle. */
+  /**
+   * Stops the turn and keeps what was streamed; a run that only awaits its settlement is left to
+   * settle. A reply cut off before it finished says so, and its calls that were still waiting or
+   * running show as not executed (the host marks them so, and a reopened panel shows the same).
+   */
   stop = (): void => {
     this.approvals.windUp('stop');
     const onlySettlement = this.streamDone && !this.settled;
+    const cut = this.streaming() && (!onlySettlement || this.legs.open);
     this.closeRun(!onlySettlement);
     this.commitDraft();
-    this.set({ status: 'idle', error: undefined, retry: undefined, settling: undefined });
+    this.set({
+      status: 'idle',
+      error: undefined,
+      retry: undefined,
+      settling: undefined,
+      ...(cut ? { messages: stoppedReply(this.state.messages) } : {}),
+    });
   };
 
   setInput = (input: string): void => {
@@ -556,7 +567,11 @@ export class AssistantConversation {
     const name = store?.name || storeLabel(id, this.deps.storeName);
     this.appendStoreBoundary(describeStoreSwitch(before, id, store?.name, this.deps.storeName));
     const text = streaming ? storeTexts.switchedWhileAnswering(name) : storeTexts.switched(name);
-    this.set({ messages: [...this.state.messages, { id: this.newId(), role: 'user', text, notice: 'store' }] });
+    // The follow-ups of a paused turn belong to the store it read; they go with the change.
+    this.set({
+      messages: [...this.state.messages, { id: this.newId(), role: 'user', text, notice: 'store' }],
+      paused: undefined,
+    });
   };
 
   /** Restores the host's open or latest stored conversation; never while a turn streams. */
@@ -611,7 +626,7 @@ export class AssistantConversation {
       history: undefined,
       revoked: undefined,
       thinking: this.thinking,
-      paused: stored.paused,
+      paused: stored.paused && !moved,
     });
   };
 
@@ -682,4 +697,18 @@ export class AssistantConversation {
   undoApproval = (): void => void this.approvals.undo();
   checkReceipt = (): void => void this.approvals.checkReceipt();
   checkUndoReceipt = (): void => void this.approvals.checkUndoReceipt();
+}
+
+/** The messages with the current turn's reply marked stopped and its unfinished calls not executed. */
+function stoppedReply(messages: readonly PanelMessage[]): readonly PanelMessage[] {
+  const question = messages.findLastIndex((message) => message.role === 'user' && !message.notice);
+  const reply = messages.findLastIndex((message, index) => index > question && message.role === 'assistant');
+  if (reply < 0) return messages;
+  return messages.map((message, index) => {
+    if (index <= question || message.role !== 'assistant') return message;
+    const tools = message.tools?.map((tool) =>
+      tool.status === 'pending' || tool.status === 'running' ? { ...tool, status: 'rejected' as const } : tool,
+    );
+    return { ...message, ...(tools ? { tools } : {}), ...(index === reply ? { stopped: true as const } : {}) };
+  });
 }
