@@ -85,6 +85,8 @@ export function AssistantMessageList(props: AssistantMessageListProps) {
     return () => keep.disconnect();
   }, []);
 
+  // The scroll bar's place is kept from the first line on: a reply keeps its width (and its table
+  // and line breaks) once the conversation grows past the panel.
   return (
     <div
       ref={log}
@@ -98,7 +100,7 @@ export function AssistantMessageList(props: AssistantMessageListProps) {
       aria-label="对话"
       tabIndex={0}
       data-slot="assistant-message-list"
-      className="min-h-0 flex-1 overflow-y-auto p-4 text-sm outline-none [overflow-anchor:none]"
+      className="min-h-0 flex-1 overflow-y-auto p-4 text-sm outline-none [overflow-anchor:none] [scrollbar-gutter:stable]"
     >
       <div ref={content} className="flex flex-col gap-3">
         {state.revoked ? (
