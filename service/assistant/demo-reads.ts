@@ -3,18 +3,40 @@
 // leg, whose request carries the results, is answered from those results. Asked to read again, it
 // calls the same read once more; asked to keep reading, it goes on until the panel pauses the turn.
 import { randomUUID } from 'node:crypto';
-import { assistantPageById, type AssistantChatMessage, type AssistantPageId } from '@qel/core';
+import {
+  agencyPlatformIds,
+  assistantPageById,
+  platformNames,
+  type AgencyPlatform,
+  type AssistantChatMessage,
+  type AssistantPageId,
+} from '@qel/core';
 
 export interface DemoToolCall {
   name: string;
   arguments: string;
 }
 
+/** The channels a question names ("携程的订单"): the order read is narrowed to them. */
+const namedPlatforms = (question: string): AgencyPlatform[] =>
+  agencyPlatformIds.filter((platform) => question.includes(platformNames[platform]));
+
 /** Reads by the words of the question, first match wins. */
-const readRules: { words: string[]; name: string; args: (day: string) => Record<string, unknown> }[] = [
+const readRules: {
+  words: string[];
+  name: string;
+  args: (day: string, question: string) => Record<string, unknown>;
+}[] = [
   { words: ['房态', '空房', '可售'], name: 'pms_room_status', args: (day) => ({ date: day }) },
   { words: ['接待', '到店', '抵店', '预订'], name: 'pms_reservations', args: (day) => ({ from: day }) },
-  { words: ['订单', '携程', '美团', '飞猪'], name: 'orders_search', args: () => ({ view: 'today' }) },
+  {
+    words: ['订单', '携程', '美团', '飞猪'],
+    name: 'orders_search',
+    args: (_day, question) => {
+      const platforms = namedPlatforms(question);
+      return platforms.length ? { view: 'today', platforms } : { view: 'today' };
+    },
+  },
 ];
 
 /** Pages "打开…" goes to, by the words of the question. */
@@ -43,7 +65,7 @@ export function demoFirstCall(question: string): DemoToolCall | undefined {
     }
   }
   const read = readRules.find((rule) => has(question, rule.words));
-  return read ? { name: read.name, arguments: JSON.stringify(read.args(dayOf(question))) } : undefined;
+  return read ? { name: read.name, arguments: JSON.stringify(read.args(dayOf(question), question)) } : undefined;
 }
 
 /** The tool calls and their results of this turn so far (the messages after its question). */
@@ -76,6 +98,15 @@ export function demoRepeat(question: string, done: ReturnType<typeof turnResults
 
 export const demoCallEvent = (call: DemoToolCall) => ({ type: 'tool_call', id: `call_${randomUUID()}`, ...call });
 
+const argumentsOf = (call: DemoToolCall): Record<string, unknown> => {
+  try {
+    const parsed: unknown = JSON.parse(call.arguments || '{}');
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+};
+
 const monthDay = (date: unknown) => {
   const match = typeof date === 'string' ? /^\d{4}-(\d{2})-(\d{2})$/.exec(date) : null;
   return match ? `${Number(match[1])} 月 ${Number(match[2])} 日` : '';
@@ -96,11 +127,13 @@ export function describeResults(done: ReturnType<typeof turnResults>): string[] 
         const day = monthDay(data.date);
         return `已为你打开${label}${day ? `（${day}）` : ''}。`;
       }
+      // The rooms of that night only: who arrives and leaves is the reception list's to say (the
+      // room status counts planned departures, which an early check-out does not change).
       case 'pms_room_status':
         return (
           `${monthDay(data.date)}房态：共 ${figure(summary.rooms)} 间，可售 ${figure(summary.available)} 间，` +
-          `在住 ${figure(summary.occupied)} 间，脏房 ${figure(summary.dirty)} 间，维修 ${figure(summary.blocked)} 间；` +
-          `到店 ${figure(summary.arrivals)}，离店 ${figure(summary.departures)}，未排房 ${figure(summary.unassigned)}。`
+          `在住 ${figure(summary.occupied)} 间，脏房 ${figure(summary.dirty)} 间，维修 ${figure(summary.blocked)} 间，` +
+          `未排房 ${figure(summary.unassigned)}。`
         );
       case 'pms_reservations':
         return (
@@ -108,9 +141,15 @@ export function describeResults(done: ReturnType<typeof turnResults>): string[] 
           `离店 ${figure(summary.departures)}，在住 ${figure(summary.staying)}，未排房 ${figure(summary.unassigned)}。`
         );
       case 'orders_search': {
+        // The channels the read was narrowed to: the counts are theirs, and so is every order named.
+        const asked = argumentsOf(call).platforms;
+        const platforms = Array.isArray(asked) ? agencyPlatformIds.filter((platform) => asked.includes(platform)) : [];
         const counts = (data.counts ?? {}) as Record<string, unknown>;
-        const items = Array.isArray(data.items) ? data.items.length : 0;
-        return `渠道订单：待处理 ${figure(counts.pending)}，今日入住 ${figure(counts.today)}，即将入住 ${figure(counts.upcoming)}；本页 ${items} 条。`;
+        const items = (Array.isArray(data.items) ? (data.items as Record<string, unknown>[]) : []).filter(
+          (item) => platforms.length === 0 || platforms.includes(item.platform as AgencyPlatform),
+        );
+        const label = platforms.map((platform) => platformNames[platform]).join('、');
+        return `${label}渠道订单：待处理 ${figure(counts.pending)}，今日入住 ${figure(counts.today)}，即将入住 ${figure(counts.upcoming)}；本页 ${items.length} 条。`;
       }
       case 'propose_changes':
         return '修改已经完成。';

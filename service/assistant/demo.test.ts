@@ -50,7 +50,9 @@ describe('the demo responder', () => {
     ['看看今天的房态', 'pms_room_status', { date: 'today' }],
     ['明天还有空房吗', 'pms_room_status', { date: 'tomorrow' }],
     ['今天的接待名单', 'pms_reservations', { from: 'today' }],
-    ['携程有新订单吗', 'orders_search', { view: 'today' }],
+    ['携程有新订单吗', 'orders_search', { view: 'today', platforms: ['ctrip'] }],
+    ['携程的渠道订单有几单', 'orders_search', { view: 'today', platforms: ['ctrip'] }],
+    ['今天有几个渠道订单', 'orders_search', { view: 'today' }],
     ['打开明天的房态', 'navigate', { target: 'pms.calendar', date: 'tomorrow' }],
     ['打开房价', 'navigate', { target: 'pms.settings.rates' }],
   ])('reads for %s', (question, name, args) => {
@@ -88,5 +90,63 @@ describe('the demo responder', () => {
     const steps = demoSteps(request([{ role: 'user', content: '房价怎么改？' }]));
     expect(toolCall(steps)).toBeUndefined();
     expect(answer(steps)).toContain('「门店设置」的房价页面');
+  });
+
+  it('answers the same day alike: arrivals and departures come from the reception list alone', () => {
+    // An early check-out today: the reception list counts it as a departure, the room status still
+    // counts the planned one of tomorrow.
+    const reception = {
+      ok: true,
+      data: {
+        from: '2026-03-01',
+        to: '2026-03-01',
+        summary: { matching: 3, arrivals: 2, departures: 1, staying: 2, unassigned: 0 },
+      },
+    };
+    const rooms = structuredClone(roomStatus);
+    rooms.data.summary.departures = 0;
+    const answerTo = (question: string, name: string, args: string, result: unknown) =>
+      answer(
+        demoSteps(
+          request([
+            { role: 'user', content: question },
+            { role: 'assistant', content: '', toolCalls: [{ id: 'c0', name, arguments: args }] },
+            { role: 'tool', content: JSON.stringify(result), toolCallId: 'c0' },
+          ]),
+        ),
+      );
+    const listed = answerTo('今天的接待名单', 'pms_reservations', '{"from":"today"}', reception);
+    const status = answerTo('看看今天的房态', 'pms_room_status', '{"date":"today"}', rooms);
+    expect(listed).toContain('到店 2，离店 1');
+    expect(status).toContain('共 36 间');
+    expect(status).not.toMatch(/离店|到店/);
+  });
+
+  it('counts only the orders of the channel the question names', () => {
+    const orders = {
+      ok: true,
+      data: {
+        view: 'today',
+        total: 2,
+        counts: { pending: 1, today: 2, upcoming: 3 },
+        items: [
+          { id: 'o1', platform: 'ctrip' },
+          { id: 'o2', platform: 'meituan' },
+          { id: 'o3', platform: 'ctrip' },
+        ],
+      },
+    };
+    const steps = demoSteps(
+      request([
+        { role: 'user', content: '携程的渠道订单有几单' },
+        {
+          role: 'assistant',
+          content: '',
+          toolCalls: [{ id: 'c0', name: 'orders_search', arguments: '{"view":"today","platforms":["ctrip"]}' }],
+        },
+        { role: 'tool', content: JSON.stringify(orders), toolCallId: 'c0' },
+      ]),
+    );
+    expect(answer(steps)).toBe('携程渠道订单：待处理 1，今日入住 2，即将入住 3；本页 2 条。');
   });
 });
