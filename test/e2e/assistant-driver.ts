@@ -7,7 +7,7 @@ import type { RunningService } from '../../service/app';
 import { assistantModel } from '../../service/assistant/model';
 import { E2eEnvironment, sleep, waitFor, type HostProcess } from './harness';
 import { signInShown, submitDemoSignIn } from './pms-steps';
-import { startHostScreen, type ScreenDriver } from './screen-driver';
+import { ScreenDriver, startHostScreen } from './screen-driver';
 
 export const windowSizes = [
   [1280, 860],
@@ -18,9 +18,9 @@ export class AssistantDriver {
   private constructor(
     readonly environment: E2eEnvironment,
     readonly service: RunningService,
-    readonly host: HostProcess,
-    readonly screen: ScreenDriver,
-    readonly xid: number,
+    public host: HostProcess,
+    public screen: ScreenDriver,
+    public xid: number,
     readonly userData: string,
     private readonly prefix: string,
   ) {}
@@ -37,6 +37,22 @@ export class AssistantDriver {
     const xid = await environment.x11.find('Tovaline', 10_000);
     await screen.resizeWindow(1280, 860);
     return new AssistantDriver(environment, environment.standIn, host, screen, xid, userData, prefix);
+  }
+
+  /** Quits the host and starts it again on the same folder, where the kept sign-in opens the shell. */
+  async restart(): Promise<void> {
+    await this.host.stop();
+    ({ host: this.host, screen: this.screen } = await startHostScreen(this.environment, { dataDir: this.userData }));
+    await this.screen.box('[data-slot=selected-store-name]', 30_000);
+    this.xid = await this.environment.x11.find('Tovaline', 10_000);
+    await this.screen.resizeWindow(1280, 860);
+  }
+
+  /** A real X pointer click on a control, as an operator's. */
+  async pointerClick(role: string, name: string): Promise<void> {
+    const pointer = new ScreenDriver(this.screen.page);
+    pointer.useXPointer((x, y) => this.environment.click(this.xid, x, y));
+    await pointer.click(role, name);
   }
 
   async close(): Promise<void> {
