@@ -47,7 +47,14 @@ async function main(): Promise<void> {
     const channels = createChannelsState({ folder: data, deviceId: () => 'bench' });
     const signIn = createSignIn({
       channels,
-      bindings: { get: async () => null, forget() {}, clear() {} },
+      bindings: {
+        get: async () => null,
+        refused: async () => false,
+        directory: async () => ({}),
+        held: () => undefined,
+        forget() {},
+        clear() {},
+      },
       push: () => {},
       browserVersion: () => shell.browserVersion,
     });

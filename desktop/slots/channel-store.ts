@@ -2,7 +2,9 @@
 // a short-lived projection of each store's channel bindings (`storeBindings`: 30 s per store under
 // the personal session's revision, one read in flight shared, a failed read kept as null); the pure
 // rules compare a slot's observed platform store with it. A null projection (unreadable bindings)
-// refuses nothing: the service judges every grant on its own.
+// refuses nothing: the service judges every grant on its own. A read the service refused (403: the
+// role may not read the store's channels) is remembered as such for the same 30 s, so the binding
+// step and the upload do not take it for a store without bindings, nor ask again every refresh.
 import { isUuid, platformSchema, type Platform } from '@qel/core';
 import type { ChannelSlot } from '../channels-state';
 
@@ -28,6 +30,15 @@ export interface StoreBindingsDeps {
 export interface StoreBindings {
   /** The store's projection; never fails. */
   get(storeId: string): Promise<BindingProjection>;
+  /** The store's channels are refused to the signed-in account (by the held read, or a new one). */
+  refused(storeId: string): Promise<boolean>;
+  /**
+   * A fresh read of the store's channel directory; fails with `channel_manage_required` without a
+   * request while a refusal of the last 30 s is held, and holds a new refusal.
+   */
+  directory(storeId: string): Promise<unknown>;
+  /** The settled read held for the store, if any (no request). */
+  held(storeId: string): HeldRead | undefined;
   /** Forgets one store (after a bind or an unbind there). */
   forget(storeId: string): void;
   /** Forgets every store (the service's data changed). */
@@ -55,22 +66,65 @@ export function projectBindings(directory: unknown): BindingProjection {
   return out;
 }
 
+/** A read of a store's channels: its projection (null when unreadable), refused with 403 or not. */
+export interface HeldRead {
+  projection: BindingProjection;
+  refused: boolean;
+}
+
+interface CacheEntry {
+  /** When the read started, and under which personal-session revision. */
+  at: number;
+  revision: number;
+  value: Promise<HeldRead>;
+  settled?: HeldRead;
+}
+
+const refusedStatus = (error: unknown): boolean =>
+  error instanceof Error && /^desktop_request_failed:403(:|$)/.test(error.message);
+
 export function createStoreBindings(deps: StoreBindingsDeps): StoreBindings {
   const now = deps.now ?? Date.now;
-  const cache = new Map<string, { at: number; revision: number; value: Promise<BindingProjection> }>();
+  const cache = new Map<string, CacheEntry>();
+  const path = (storeId: string) => `pms/stores/${storeId}/channels`;
+
+  const fresh = (storeId: string) => {
+    const held = cache.get(storeId);
+    return held && held.revision === deps.revision() && now() - held.at < bindingCacheMs ? held : undefined;
+  };
+  const hold = (storeId: string, value: Promise<HeldRead>): Promise<HeldRead> => {
+    const entry: CacheEntry = { at: now(), revision: deps.revision(), value };
+    cache.set(storeId, entry);
+    void value.then((read) => {
+      entry.settled = read;
+    });
+    return value;
+  };
+  const read = (storeId: string): Promise<HeldRead> =>
+    fresh(storeId)?.value ??
+    hold(
+      storeId,
+      deps.deviceRequest(path(storeId)).then(
+        (directory) => ({ projection: projectBindings(directory), refused: false }),
+        (error: unknown) => ({ projection: null, refused: refusedStatus(error) }),
+      ),
+    );
+
   return {
-    get(storeId) {
-      const revision = deps.revision();
-      const at = now();
-      const held = cache.get(storeId);
-      if (held && held.revision === revision && at - held.at < bindingCacheMs) return held.value;
-      const value = deps
-        .deviceRequest(`pms/stores/${storeId}/channels`)
-        .then(projectBindings)
-        .catch(() => null);
-      cache.set(storeId, { at, revision, value });
-      return value;
+    get: async (storeId) => (await read(storeId)).projection,
+    refused: async (storeId) => (await read(storeId)).refused,
+    async directory(storeId) {
+      const held = fresh(storeId);
+      if (held && (await held.value).refused) throw new Error('channel_manage_required');
+      try {
+        return await deps.deviceRequest(path(storeId));
+      } catch (error) {
+        if (!refusedStatus(error)) throw error;
+        void hold(storeId, Promise.resolve({ projection: null, refused: true }));
+        throw new Error('channel_manage_required', { cause: error });
+      }
     },
+    held: (storeId) => fresh(storeId)?.settled,
     forget: (storeId) => void cache.delete(storeId),
     clear: () => cache.clear(),
   };

@@ -59,6 +59,7 @@ export function createChannelSlots(): ChannelSlots {
     const uploads = createSessionUpload({
       channels,
       signIn,
+      bindings,
       deviceRequest: (path, init) => context.deviceRequest(path, init),
       deviceId: () => context.device.deviceId,
       push,

@@ -1,5 +1,6 @@
 import type { SlotRuntime } from '../channels-state';
 import { bindingMessages, foreignChannelNotice } from './refresh';
+import { uploadMessages } from './session-upload';
 import { connection, connections, directory, id, slotFixture as setUp, store, verified } from './slot-fixture';
 
 describe('refresh', () => {
@@ -144,6 +145,20 @@ describe('refresh', () => {
       expect(slot(0)).toMatchObject({ pmsBindingPending: true, message: bindingMessages.unconfirmed });
       expect(requests.filter((r) => `${r.method} ${r.path}` === bindPath)).toHaveLength(2);
       expect(requests.filter((r) => r.path === `pms/stores/${store}/channels` && r.method === 'GET')).toHaveLength(2);
+    });
+
+    it('holds a refused read of the channels: says why, and reads no more at the refreshes of the next 30 s', async () => {
+      const { refresh, slot, requests } = await setUp([pending, pending], {
+        'GET connections': connections([verified(1, '1001', [id(1), id(2)])]),
+        [`GET pms/stores/${store}/channels`]: new Error('desktop_request_failed:403:forbidden'),
+      });
+      for (let n = 0; n < 3; n += 1) await refresh.refresh();
+      expect(requests.filter((r) => r.path === `pms/stores/${store}/channels`)).toHaveLength(1);
+      expect([slot(0)?.message, slot(1)?.message]).toEqual([
+        uploadMessages.channelsRefused,
+        uploadMessages.channelsRefused,
+      ]);
+      expect(slot(0)?.pmsBindingPending).toBe(true);
     });
 
     it.each([

@@ -15,7 +15,7 @@ import {
   type BindingProjection,
   type StoreBindings,
 } from './channel-store';
-import type { SessionUpload } from './session-upload';
+import { uploadMessages, type SessionUpload } from './session-upload';
 import type { SlotRemoval } from './slot-removal';
 
 export const bindingMessages = {
@@ -41,6 +41,8 @@ interface Directory {
   bindings?: { id?: unknown; connectionId?: unknown; status?: unknown }[];
   candidates?: { connectionId?: unknown; availability?: unknown; grants?: { profileId?: unknown }[] }[];
 }
+
+const refusedRead = (error: unknown): boolean => error instanceof Error && error.message === 'channel_manage_required';
 
 export type BindOutcome = 'linked' | 'dropped' | 'pending' | 'bound' | 'conflict';
 
@@ -165,8 +167,7 @@ export function createRefresh(deps: RefreshDeps): Refresh {
       return false;
     }
     logger.info({ event: 'channel_foreign_dropped', connectionId: slot.connectionId, profileId: slot.id });
-    await deps.removal.removeSlot(slot.id);
-    channels.raise(foreignChannelNotice);
+    await deps.removal.removeSlot(slot.id, { notice: foreignChannelNotice });
     return true;
   }
 
@@ -234,19 +235,20 @@ export function createRefresh(deps: RefreshDeps): Refresh {
       for (const slot of pending().filter((entry) => entry.pmsStoreId === storeId)) {
         if (deps.revision() !== revision) return;
         try {
-          directory ??= ((await deps.deviceRequest(`pms/stores/${storeId}/channels`)) ?? {}) as Directory;
+          directory ??= ((await deps.bindings.directory(storeId)) ?? {}) as Directory;
           let outcome = await bindPendingChannel(storeId, slot, directory);
           if (outcome === 'conflict') {
-            directory = ((await deps.deviceRequest(`pms/stores/${storeId}/channels`)) ?? {}) as Directory;
+            directory = ((await deps.bindings.directory(storeId)) ?? {}) as Directory;
             outcome = await bindPendingChannel(storeId, slot, directory);
             if (outcome === 'conflict') slot.message = bindingMessages.unconfirmed;
           }
           if (outcome === 'bound') directory = undefined;
-        } catch {
+        } catch (error) {
           if (deps.revision() !== revision) return;
           directory = undefined;
+          // A refused read is held for a while: the next slots of the store are not read for again.
           if (slot.pmsBindingPending === true && channels.slots.includes(slot))
-            slot.message = bindingMessages.unconfirmed;
+            slot.message = refusedRead(error) ? uploadMessages.channelsRefused : bindingMessages.unconfirmed;
         }
       }
     }

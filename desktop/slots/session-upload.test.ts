@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createLogger } from '@qel/logging';
 import type { Platform, SessionBundle } from '@qel/core';
 import { createChannelsState, type ChannelSlot, type SlotRuntime } from '../channels-state';
+import { createStoreBindings } from './channel-store';
 import { SessionBundleError, type SignIn } from './sign-in';
 import { createSessionUpload, uploadMessages } from './session-upload';
 
@@ -53,13 +54,15 @@ async function setUp(slots: Partial<ChannelSlot>[], options: { answer?: (path: s
   };
   const requests: { path: string; body?: unknown }[] = [];
   const lines: string[] = [];
+  const deviceRequest = async (path: string, init?: { method?: string; body?: string }) => {
+    requests.push({ path, ...(init?.body ? { body: JSON.parse(init.body) } : {}) });
+    return options.answer?.(path);
+  };
   const uploads = createSessionUpload({
     channels,
     signIn,
-    deviceRequest: async (path, init) => {
-      requests.push({ path, ...(init?.body ? { body: JSON.parse(init.body) } : {}) });
-      return options.answer?.(path);
-    },
+    bindings: createStoreBindings({ deviceRequest, revision: () => 1 }),
+    deviceRequest,
     deviceId: () => 'dev',
     push: () => {},
     snapshot: () => ({}) as never,
@@ -192,6 +195,40 @@ describe('qel:upload', () => {
       err: 'session_bundle_invalid',
       issues: [{ code: 'too_big', path: 'storageState.cookies.0.name' }],
     });
+  });
+});
+
+describe('a store whose channels the account may not read', () => {
+  const store = 'dddddddd-dddd-4ddd-8ddd-dddddddddddd';
+  const directory = `pms/stores/${store}/channels`;
+
+  it('uploads nothing for its slots and reads the channels once in 30 s, however often the page asks', async () => {
+    const { uploads, slot, requests } = await setUp([{ pmsStoreId: store, pmsBindingPending: true }], {
+      answer: (path) => {
+        if (path === directory) throw new Error('desktop_request_failed:403:forbidden');
+        return undefined;
+      },
+    });
+    for (let n = 0; n < 3; n += 1) await expect(uploads.upload(ids[0]!)).rejects.toThrow('channel_manage_required');
+    expect(requests.map((request) => request.path)).toEqual([directory]);
+    expect(slot(0)).toMatchObject({ message: uploadMessages.channelsRefused });
+    expect(slot(0).uploadId).toBeUndefined();
+  });
+
+  it.each([
+    ['readable channels', () => ({ bindings: [], candidates: [] })],
+    [
+      'channels that cannot be read for another reason',
+      () => {
+        throw new Error('desktop_request_failed:503');
+      },
+    ],
+  ])('uploads with %s', async (_name, answer) => {
+    const { uploads, requests } = await setUp([{ pmsStoreId: store, pmsBindingPending: true }], {
+      answer: (path) => (path === directory ? answer() : undefined),
+    });
+    await uploads.upload(ids[0]!);
+    expect(requests.map((request) => request.path)).toEqual([directory, 'uploads']);
   });
 });
 

@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { warnLimited, type Logger } from '@qel/logging';
 import type { DesktopSnapshot } from '@qel/core';
 import type { ChannelSlot, ChannelsState, SlotRuntime } from '../channels-state';
+import type { StoreBindings } from './channel-store';
 import type { SignIn } from './sign-in';
 import { SessionBundleError } from './sign-in';
 
@@ -22,6 +23,7 @@ export const uploadMessages = {
   throttled: '渠道暂时限制访问，正在重试…',
   identityPending: '暂未识别门店，正在重试…',
   failed: '验证未通过，请重新登录后同步',
+  channelsRefused: '当前账号没有渠道权限，未关联本店',
 } as const;
 
 const settledStatuses = new Set(['verified', 'needs_login', 'verification_failed', 'superseded']);
@@ -29,6 +31,7 @@ const settledStatuses = new Set(['verified', 'needs_login', 'verification_failed
 export interface SessionUploadDeps {
   readonly channels: ChannelsState;
   readonly signIn: SignIn;
+  readonly bindings: StoreBindings;
   readonly deviceRequest: (path: string, init?: { method?: string; body?: string }) => Promise<unknown>;
   readonly deviceId: () => string;
   readonly push: () => void;
@@ -148,6 +151,15 @@ export function createSessionUpload(deps: SessionUploadDeps): SessionUpload {
     channels.channelFor(slot.id);
     if (!channels.cloudPlatforms.has(slot.platform)) throw new Error('cloud_platform_unavailable');
     if (slot.synced === true && slot.platform !== 'dingdandao') return;
+    // Without the store's channels the desktop cannot tell whether this platform store belongs to
+    // another PMS store: nothing goes up for it.
+    if (slot.pmsStoreId !== undefined && (await deps.bindings.refused(slot.pmsStoreId))) {
+      if (channels.slots.includes(slot) && slot.message !== uploadMessages.channelsRefused) {
+        slot.message = uploadMessages.channelsRefused;
+        deps.push();
+      }
+      throw new Error('channel_manage_required');
+    }
     if (
       channels.uploadBusy ||
       channels.slots.some((entry) => entry.submitted === true) ||

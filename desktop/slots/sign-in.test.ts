@@ -97,6 +97,9 @@ async function setUp(
         reads.push(id);
         return options.bindings ?? null;
       },
+      refused: async () => false,
+      directory: async () => ({}),
+      held: () => undefined,
       forget() {},
       clear() {},
     },

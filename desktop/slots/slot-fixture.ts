@@ -56,7 +56,7 @@ export async function slotFixture(slots: Partial<ChannelSlot>[], service: Record
   };
   const scheduled: string[] = [];
   const lines: string[] = [];
-  const { refresh, removal, closed } = refreshModules({
+  const { refresh, removal, closed, opened } = refreshModules({
     channels,
     desktop,
     deviceRequest,
@@ -66,6 +66,7 @@ export async function slotFixture(slots: Partial<ChannelSlot>[], service: Record
   });
   return {
     closed,
+    opened,
     channels,
     refresh,
     removal,
@@ -119,6 +120,7 @@ export function refreshModules(options: {
   } as unknown as SessionUpload;
   const bindings = createStoreBindings({ deviceRequest, revision: () => 1 });
   const closed: string[] = [];
+  const opened: string[] = [];
   const removal = createSlotRemoval({
     channels,
     desktop,
@@ -127,7 +129,10 @@ export function refreshModules(options: {
     cookies: { release: async () => {} } as never,
     deviceRequest,
     accountId: () => options.accountId,
-    open: () => desktop.snapshot(),
+    open: (slot) => {
+      opened.push(slot.id);
+      return desktop.snapshot();
+    },
     closePage: (slotId) => void closed.push(slotId),
   });
   const refresh = createRefresh({
@@ -141,5 +146,5 @@ export function refreshModules(options: {
     revision: () => 1,
     logger: createLogger('test', { destination: { write: (line) => options.log?.(line) } }),
   });
-  return { refresh, removal, closed };
+  return { refresh, removal, closed, opened };
 }

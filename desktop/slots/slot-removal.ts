@@ -32,8 +32,13 @@ export interface SlotRemoval {
   remove(id: string): Promise<DesktopSnapshot>;
   unbindSlotBinding(slot: ChannelSlot): Promise<void>;
   revokeSlotGrant(slot: ChannelSlot): Promise<void>;
-  /** Takes the slot out of the list and its page off the screen; neither saves nor pushes. */
-  removeSlot(id: string): Promise<void>;
+  /** Takes the slot out of the list and its page off the screen; saves nothing, pushes only a notice. */
+  removeSlot(id: string, options?: RemoveOptions): Promise<void>;
+}
+
+export interface RemoveOptions {
+  /** Raised once the slot is gone; the view is then left where the notice can be read. */
+  readonly notice?: string;
 }
 
 /** The HTTP status of a failed service request (`desktop_request_failed:<status>[:<code>]`), if any. */
@@ -56,12 +61,18 @@ export function createSlotRemoval(deps: SlotRemovalDeps): SlotRemoval {
   async function unbindSlotBinding(slot: ChannelSlot): Promise<void> {
     const { pmsStoreId, connectionId } = slot;
     if (pmsStoreId === undefined || connectionId === undefined) return;
+    // A slot whose binding to the store was never confirmed may go without the store's channels: the
+    // account that may not read them sends nothing there, and the revocation (the device's own) is
+    // refused by the service while a binding still uses the grant.
+    const unconfirmed = slot.pmsBindingPending === true;
+    if (unconfirmed && deps.bindings.held(pmsStoreId)?.refused === true) return;
     let directory: { bindings?: unknown };
     try {
       directory = ((await deps.deviceRequest(`pms/stores/${pmsStoreId}/channels`)) ?? {}) as { bindings?: unknown };
     } catch (error) {
       const status = failedStatus(error);
       if (status === 404) return;
+      if (status === 403 && unconfirmed) return;
       if (status === 403) throw new Error('channel_manage_required', { cause: error });
       throw error;
     }
@@ -94,24 +105,45 @@ export function createSlotRemoval(deps: SlotRemovalDeps): SlotRemoval {
     }
   }
 
-  async function removeSlot(id: string): Promise<void> {
+  /**
+   * The slot shown after `removed`: the next one of its PMS store (added for it, or on a connection
+   * the store's held bindings name), never another store's page.
+   */
+  function nextOfStore(removed: ChannelSlot | undefined): ChannelSlot | undefined {
+    const account = deps.accountId();
+    const store = removed?.pmsStoreId;
+    if (store === undefined) return undefined;
+    const bound = new Set((deps.bindings.held(store)?.projection ?? []).map((entry) => entry.connectionId));
+    return channels.slots.find(
+      (entry) =>
+        (entry.accountId === undefined || entry.accountId === account) &&
+        (entry.pmsStoreId === store ||
+          (entry.connectionId !== undefined && bound.has(entry.connectionId) && entry.pmsBindingPending !== true)),
+    );
+  }
+
+  async function removeSlot(id: string, options: RemoveOptions = {}): Promise<void> {
     channels.removedSlots.add(id);
     const slot = channels.slots.find((entry) => entry.id === id);
-    // After the page closes no page can read the profile's cookies: the snapshot is taken now.
-    if (slot?.platform === 'fliggy') await deps.cookies.release(slot.partition).catch(() => undefined);
-    deps.closePage(id);
     deps.uploads.forget(id);
     channels.slots = channels.slots.filter((entry) => entry.id !== id);
-    if (channels.selectedId !== id) return;
-    const account = deps.accountId();
-    const next = channels.slots.find((entry) => entry.accountId === undefined || entry.accountId === account);
-    channels.selectedId = next?.id;
-    if (desktop.state.workspace !== 'channel') return;
-    if (next) deps.open(next);
-    else {
-      desktop.switchWorkspace('dashboard');
-      desktop.resize();
+    if (channels.selectedId === id) {
+      const next = nextOfStore(slot);
+      channels.selectedId = next?.id;
+      // The page leaves the view now; a notice is never put under another page.
+      if (desktop.state.workspace === 'channel') {
+        if (next && options.notice === undefined) deps.open(next);
+        else {
+          desktop.switchWorkspace('dashboard');
+          desktop.state.storeConnectionId = undefined;
+          desktop.resize();
+        }
+      }
     }
+    if (options.notice !== undefined) channels.raise(options.notice);
+    // After the page closes no page can read the profile's cookies: the snapshot is taken first.
+    if (slot?.platform === 'fliggy') await deps.cookies.release(slot.partition).catch(() => undefined);
+    deps.closePage(id);
   }
 
   async function remove(id: string): Promise<DesktopSnapshot> {
