@@ -5,7 +5,9 @@ import { ctripHotelInfoScript, type Platform } from '@qel/core';
 import type { Cookie, FrameInfo, ResponseInfo, ShellWindow } from '../../platform/shell/types';
 import { createChannelsState, type ChannelSlot, type SlotRuntime } from '../channels-state';
 import type { BindingProjection } from './channel-store';
-import { createSignIn, SessionBundleError } from './sign-in';
+import { bindingMessages } from './refresh';
+import { uploadMessages } from './session-upload';
+import { createSignIn, SessionBundleError, signedInMessages, signInFormMessage } from './sign-in';
 
 const store = '11111111-1111-4111-8111-111111111111';
 const slotId = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
@@ -230,6 +232,61 @@ describe('evaluateLogin', () => {
       expect(file.channels[0]).toMatchObject({ externalStoreId: '200', synced: false });
     },
   );
+});
+
+describe('the status line and the sign-in form', () => {
+  it('says to sign in while the page shows its form, and no more once the page is signed in again', async () => {
+    const { signIn, slot, record, fake } = await setUp(
+      'ctrip',
+      { url: ctripPage, hotel: hotel(1001), password: ['main'] },
+      { slot: { message: bindingMessages.linked } },
+    );
+    expect(await signIn.evaluateLogin(slot, record)).toBe(false);
+    expect(slot.message).toBe(signInFormMessage);
+    fake.fixture.password = [];
+    expect(await signIn.evaluateLogin(slot, record)).toBe(true);
+    expect(slot.message).toBeUndefined();
+  });
+
+  it('ends every line that says the sign-in went through, and no other', () => {
+    const done = [
+      uploadMessages.verifiedUnsynced,
+      uploadMessages.synced,
+      uploadMessages.signedIn,
+      bindingMessages.linked,
+    ];
+    expect([...signedInMessages].sort()).toEqual([...done].sort());
+  });
+
+  it('keeps a line that is no success on a sign-in form', async () => {
+    const { signIn, slot, record } = await setUp(
+      'ctrip',
+      { url: ctripPage, hotel: hotel(1001), password: ['main'] },
+      { slot: { message: bindingMessages.unverified } },
+    );
+    expect(await signIn.evaluateLogin(slot, record)).toBe(false);
+    expect(slot.message).toBe(bindingMessages.unverified);
+  });
+});
+
+describe('the store name a sign-in writes', () => {
+  it.each([
+    ['a slot without a connection takes the page’s name', {}, '西湖店'],
+    [
+      'a slot on the service’s connection of this store keeps the service’s name',
+      { externalStoreId: '1001', connectionId: 'c-1', storeName: '栖云酒店（西湖店）（携程）' },
+      '栖云酒店（西湖店）（携程）',
+    ],
+    [
+      'a slot now in another store takes the page’s name',
+      { externalStoreId: '1002', connectionId: 'c-1', storeName: '栖云酒店（滨江店）（携程）' },
+      '西湖店',
+    ],
+  ])('%s', async (_name, fields, expected) => {
+    const { signIn, slot, record } = await setUp('ctrip', { url: ctripPage, hotel: hotel(1001) }, { slot: fields });
+    expect(await signIn.evaluateLogin(slot, record)).toBe(true);
+    expect(slot.storeName).toBe(expected);
+  });
 });
 
 describe('request hooks', () => {

@@ -61,6 +61,23 @@ describe.skipIf(!available)('slot refresh on the real host', () => {
     expect(requests('GET', '/v1/desktop/connections').length).toBeLessThanOrEqual(2);
   }, 90_000);
 
+  it('keeps the name the service knows for the store when the page loads again', async () => {
+    const known = (await desktop.refreshedUntil('the name', ctrip, (entry) => !!entry.storeName)).channels.find(
+      (slot) => slot.id === ctrip,
+    )!.storeName!;
+    // The fake's page names its hotel otherwise than the service does.
+    const [merchant] = merchantAccounts.ctrip.stores;
+    expect(known).not.toBe(merchant!.name);
+    for (let n = 0; n < 2; n += 1) {
+      await desktop.call('reload', ctrip);
+      await until('the page judged again', async () => (await desktop.entry(ctrip))?.loggedIn === true);
+      expect((await desktop.entry(ctrip))?.storeName).toBe(known);
+      expect(
+        (await desktop.call<DesktopSnapshot>('refresh')).channels.find((slot) => slot.id === ctrip)?.storeName,
+      ).toBe(known);
+    }
+  }, 60_000);
+
   it('revokes a grant in a store its PMS store does not hold at every refresh until it goes', async () => {
     // A grant of the linked slot on the other demo store's Ctrip connection.
     const [wrong] = seededConnectionIds(1);

@@ -183,8 +183,14 @@ describe.skipIf(!available)('sign-ins into another store’s channel on the real
     );
     expect((await state()).channels.map((slot) => slot.id)).not.toContain(id);
     expect(await listed()).not.toContain(id);
-    // Nothing went out that the account may not send.
-    expect(env.standIn.app.requests().filter((request) => request.status === 403)).toEqual([]);
+    // Nothing went out that the account may not send: no write at all (the slot holds no grant), and
+    // no read of the channels but the sidebar's own one after its list changed.
+    expect(
+      env.standIn.app
+        .requests()
+        .filter((request) => request.method !== 'GET' && /^\/v1\/desktop\/(connections|pms)\//.test(request.path)),
+    ).toEqual([]);
+    expect(requests('GET', directoryPath(east.id)).length).toBeLessThanOrEqual(1);
     expect(host.running).toBe(true);
   }, 180_000);
 });

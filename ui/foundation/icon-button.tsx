@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { ComponentProps, ReactNode, Ref } from 'react';
 import { Button, type ButtonProps } from './button';
 import { Tooltip, TooltipContent, TooltipTrigger } from './tooltip';
 
@@ -9,12 +9,22 @@ export type IconButtonProps = Omit<ButtonProps, 'children' | 'aria-label'> & {
   hint?: ReactNode;
   children: ReactNode;
   ref?: Ref<HTMLButtonElement>;
+  /** The tooltip's open state, for a caller that decides when it shows. */
+  tooltip?: Pick<ComponentProps<typeof Tooltip>, 'open' | 'onOpenChange'>;
 };
 
 /** An icon-only button with a tooltip. The tooltip works also while the button is disabled. */
-export function IconButton({ label, hint, children, size = 'icon-sm', variant = 'ghost', ...props }: IconButtonProps) {
+export function IconButton({
+  label,
+  hint,
+  children,
+  size = 'icon-sm',
+  variant = 'ghost',
+  tooltip,
+  ...props
+}: IconButtonProps) {
   return (
-    <Tooltip>
+    <Tooltip {...tooltip}>
       <TooltipTrigger asChild>
         <span data-slot="icon-button" className="inline-flex">
           <Button aria-label={label} size={size} variant={variant} {...props}>

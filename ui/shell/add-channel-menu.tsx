@@ -34,6 +34,26 @@ export function AddChannelMenu({ collapsed, pending, run }: AddChannelMenuProps)
   const usable = items.some((item) => item.id === selected && item.enabled);
   const disabled = pending.has('add') || !usable;
   const shown = open && !disabled;
+  // The menu gives the focus back to the plus when it closes (and the plus, disabled while the add
+  // runs, may get it back later still); such a focus is no reason for the hint, which would then stay
+  // beside the plus until the focus moves on, minutes often. After the menu the hint waits for the
+  // pointer over the plus or a key press.
+  const [hint, setHint] = useState(false);
+  const quiet = useRef(false);
+  const tooltip = {
+    open: hint && !shown,
+    onOpenChange: (next: boolean) => {
+      if (next && quiet.current) return;
+      setHint(next);
+    },
+  };
+  useEffect(() => {
+    const wake = () => {
+      quiet.current = false;
+    };
+    window.addEventListener('keydown', wake, true);
+    return () => window.removeEventListener('keydown', wake, true);
+  }, []);
 
   useEffect(() => {
     setOverlayOpen('login-menu', shown && collapsed);
@@ -43,7 +63,16 @@ export function AddChannelMenu({ collapsed, pending, run }: AddChannelMenuProps)
   return (
     <DropdownMenu open={shown} onOpenChange={setOpen} modal={false}>
       <DropdownMenuTrigger asChild disabled={disabled}>
-        <IconButton ref={trigger} id={addChannelTriggerId} label={slotListTexts.add} size="icon-sm">
+        <IconButton
+          ref={trigger}
+          id={addChannelTriggerId}
+          label={slotListTexts.add}
+          size="icon-sm"
+          tooltip={tooltip}
+          onPointerMove={() => {
+            quiet.current = false;
+          }}
+        >
           <Plus aria-hidden />
         </IconButton>
       </DropdownMenuTrigger>
@@ -52,6 +81,10 @@ export function AddChannelMenu({ collapsed, pending, run }: AddChannelMenuProps)
         side={collapsed ? 'right' : 'bottom'}
         align={collapsed ? 'start' : 'end'}
         className="w-44"
+        onCloseAutoFocus={() => {
+          quiet.current = true;
+          setHint(false);
+        }}
         onPointerDownOutside={(event) => {
           if (event.target instanceof Node && trigger.current?.contains(event.target)) event.preventDefault();
         }}
@@ -62,7 +95,12 @@ export function AddChannelMenu({ collapsed, pending, run }: AddChannelMenuProps)
           <DropdownMenuItem
             key={platform}
             data-add={platform}
-            onSelect={() => void run((bridge) => bridge.add(platform, selected), slotListTexts.addFailed, 'add')}
+            onSelect={() => {
+              // Closed here: the add disables the plus at once, so the menu's own close would find
+              // it closed already and leave it to open again when the add is done.
+              setOpen(false);
+              void run((bridge) => bridge.add(platform, selected), slotListTexts.addFailed, 'add');
+            }}
           >
             <PlatformLogo platform={platform} />
             {platformNames[platform]}

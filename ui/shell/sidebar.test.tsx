@@ -242,6 +242,25 @@ describe('the add menu', () => {
     expect(bridge.callsOf('overlay')).toEqual([]);
   });
 
+  it('closes for good once a platform is chosen, without the hint left beside the plus', async () => {
+    let added: (value: unknown) => void = () => undefined;
+    const { bridge } = setup([], { add: () => new Promise((resolve) => (added = resolve)) });
+    const user = userEvent.setup();
+    await screen.findByText('点击 + 登录当前门店的渠道。');
+    const trigger = document.getElementById('login')!;
+    await waitFor(() => expect(trigger).toBeEnabled());
+    await user.click(trigger);
+    await screen.findByRole('menu');
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(bridge.callsOf('add')).toEqual([['ctrip', storeA]]);
+    await waitFor(() => expect(trigger).toBeDisabled());
+    await act(async () => added(snapshot([])));
+    await waitFor(() => expect(trigger).toBeEnabled());
+    await act(async () => new Promise((done) => setTimeout(done, 700)));
+    expect(document.getElementById('login-menu')).toBeNull();
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
   it('is held without an enabled store', async () => {
     setup([], {}, [store(storeA, false)]);
     await screen.findByText('点击 + 登录当前门店的渠道。');
