@@ -5,7 +5,8 @@
 // state; the binding rules (bound after two refusals, linked, unbound here earlier, bound elsewhere
 // and its failing revocation); a dingdandao re-sign-in of a shown and bound slot switches to its
 // dashboard; and a removed slot stays removed across a kill -9.
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { platformIds, type DesktopSnapshot } from '@qel/core';
 import { merchantAccounts } from '../../service/back-offices/contract';
@@ -235,5 +236,29 @@ describe.skipIf(!available)('slot refresh on the real host', () => {
       channels: { id: string }[];
     };
     expect(saved.channels.map((slot) => slot.id)).not.toContain(ctrip);
+  }, 90_000);
+
+  it('opens a Fliggy slot whose cookie snapshot is unusable on its sign-in form, and its status says so', async () => {
+    const [id] = fliggy;
+    expect(await desktop.entry(id!)).toMatchObject({ message: '已关联门店' });
+    const partition = `persist:qel-slot-${id}`;
+    const file = join(
+      desktop.userData,
+      'session-cookies',
+      `${createHash('sha256').update(partition).digest('hex')}.bin`,
+    );
+    await desktop.host.crash();
+    await writeFile(file, 'not a snapshot');
+    await desktop.restart(true);
+    await desktop.call('select', id);
+    const page = await desktop.host.page((url) => url.includes('fliggy') && url.includes('login'));
+    await until('the sign-in form', () =>
+      page.evaluate<boolean>('!!document.querySelector("input[type=password]")').catch(() => false),
+    );
+    const entry = await until('the status of the form', async () => {
+      const found = await desktop.entry(id!);
+      return found?.message === '请先登录该渠道' && found;
+    });
+    expect(entry.loggedIn).toBe(false);
   }, 90_000);
 });
