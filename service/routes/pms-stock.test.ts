@@ -5,6 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { addDays } from '@qel/core';
 import { startService, type RunningService } from '../app.ts';
+import { publicationStepMs } from './pms-stock.ts';
 import { pmsTables } from '../seed-pms.ts';
 import { demoAccount, demoStores } from '../state.ts';
 
@@ -15,6 +16,7 @@ const today = '2026-03-10';
 const S = `pms/stores/${store}`;
 let service: RunningService;
 let session = '';
+let clock = 0;
 
 // Answers are read loosely: each test names the fields it checks.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -33,7 +35,8 @@ async function desk(method: string, path: string, body?: unknown): Promise<{ sta
 }
 
 beforeEach(async () => {
-  service = await startService({ port: 0, now: () => new Date(`${today}T04:00:00Z`) });
+  clock = Date.parse(`${today}T04:00:00Z`);
+  service = await startService({ port: 0, now: () => new Date(clock) });
   await desk('POST', 'register', { ...device, name: 'linux Tovaline' });
   session = (await desk('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).body
     .token;
@@ -132,6 +135,37 @@ describe('stock publications of the stand-in', () => {
 
     // Pausing sends nothing, so a stale figure may be paused as it is.
     expect(await act(paused, 'pause')).toMatchObject({ status: 200, body: { status: 'paused', desired: 9 } });
+  });
+
+  it('writes a queued publication with the figure of the moment it goes out', async () => {
+    const king = await typeId('高级大床房');
+    const waiting = (await publications()).find((row) => row.roomTypeId === king && row.status === 'review')!;
+    await act(waiting, 'publish');
+    const current = (await publications()).find((row) => row.id === waiting.id)!;
+    expect(await act(current, 'publish')).toMatchObject({ status: 200, body: { status: 'queued', desired: 1 } });
+    // The last room offered is booked at the front desk while the publication waits in the queue.
+    const booked = await desk('POST', `${S}/reservations`, {
+      id: randomUUID(),
+      contact: '散客',
+      phone: '',
+      notes: '',
+      arrival: today,
+      departure: addDays(today, 1),
+      lines: [{ roomTypeId: king, count: 1 }],
+    });
+    expect(booked.status).toBe(201);
+    clock += publicationStepMs;
+    expect((await publications()).find((row) => row.id === waiting.id)).toMatchObject({
+      status: 'checking',
+      desired: 0,
+      generation: '4',
+    });
+    clock += publicationStepMs;
+    expect((await publications()).find((row) => row.id === waiting.id)).toMatchObject({
+      status: 'succeeded',
+      confirmedGeneration: '4',
+      observed: { quantity: 0 },
+    });
   });
 
   it('counts the rooms of a night as the front desk does: a blocked room is not offered', async () => {

@@ -155,9 +155,24 @@ function advancePublications(state: ServiceState): void {
   const { publications } = stockTables(state);
   const now = state.now().getTime();
   for (const row of publications.where((item) => item.stepAt !== undefined && item.stepAt <= now)) {
-    if (row.status === 'queued')
-      publications.update(row.id, row.version, { status: 'checking', stepAt: now + publicationStepMs });
-    else if (row.status === 'checking')
+    if (row.status === 'queued') {
+      // The write takes the figure as it stands when it goes out: a stay booked or a room blocked
+      // while it waited counts, under a new generation; a place no longer offered is not written.
+      const figure = publicationFigure(state, row);
+      if (figure === undefined)
+        publications.update(row.id, row.version, {
+          status: 'superseded',
+          reason: 'stock_superseded',
+          generation: nextGeneration(row.generation),
+          stepAt: undefined,
+        });
+      else
+        publications.update(row.id, row.version, {
+          status: 'checking',
+          stepAt: now + publicationStepMs,
+          ...(figure === row.desired ? {} : { desired: figure, generation: nextGeneration(row.generation) }),
+        });
+    } else if (row.status === 'checking')
       publications.update(row.id, row.version, {
         status: 'succeeded',
         confirmedGeneration: row.generation,
