@@ -1,9 +1,11 @@
 // The stand-in's collection connections and collected orders: one connection of each platform for
 // the first demo store (each in another collection state), a Ctrip store for the second, and orders
 // whose platform records read as the back offices show them (guests, relay numbers with codes,
-// Ctrip, Meituan and Fliggy source records, modifications, each detail-sync state). Also a
-// generator of many orders in one scope, for the benchmarks and paging.
-import { addDays, type BusinessDate } from '@qel/core';
+// Ctrip, Meituan and Fliggy source records, modifications, each detail-sync state). The fake back
+// offices list the same orders (`seededOrders`), and an order their development controls add is
+// collected with the record `simulatedOrderData` makes of it, so both sides show one guest, amount
+// and stay for every order. Also a generator of many orders in one scope, for the benchmarks and paging.
+import { addDays, daysBetween, type BusinessDate } from '@qel/core';
 import type { ServiceState } from './state.ts';
 import { demoStores } from './state.ts';
 import { todayOf, v4 } from './seed-common.ts';
@@ -35,15 +37,18 @@ function detailSync(status: 'pending' | 'available' | 'stale' | 'failed', at: st
   };
 }
 
-function ctripSource(n: number, remark: string) {
-  const nightly = 38_800 + n * 1_000;
+/** The nights of a stay of `count` nights, from 0. */
+const nightsOf = (count: number): number[] => Array.from({ length: count }, (_, night) => night);
+
+/** Ctrip's records of an order at `nightly` fen a night. */
+function ctripSource(nightly: number, remark: string, nights = 2) {
   return {
     list: { currency: 'CNY', mealSummaryDescForDownload: '每日双早', remarks: '无', confirmRemark: '已确认' },
     detail: {
       currency: 'CNY',
-      totalPrice: (nightly * 2) / 100,
-      totalCost: (nightly * 2 * 0.85) / 100,
-      originTotalPrice: (nightly * 2 + 4_000) / 100,
+      totalPrice: (nightly * nights) / 100,
+      totalCost: (nightly * nights * 0.85) / 100,
+      originTotalPrice: (nightly * nights + 4_000) / 100,
       productName: '提前3天预订·含双早',
       bedType: '大床1.8米',
       arrivalEarlyAndLatestTime: '14:00-23:59',
@@ -51,8 +56,8 @@ function ctripSource(n: number, remark: string) {
       lastCancelTime: '入住前1天 18:00',
       ctripRemarks: remark,
       giftName: '延迟退房至13:00',
-      settlementFlowList: [{ batchName: '月结', settlementPrice: (nightly * 2 * 0.85) / 100, currency: 'CNY' }],
-      orderRoomPrices: [0, 1].map((night) => ({
+      settlementFlowList: [{ batchName: '月结', settlementPrice: (nightly * nights * 0.85) / 100, currency: 'CNY' }],
+      orderRoomPrices: nightsOf(nights).map((night) => ({
         etaStr: `第${night + 1}晚`,
         sellPrice: nightly / 100,
         costPrice: (nightly * 0.85) / 100,
@@ -62,8 +67,8 @@ function ctripSource(n: number, remark: string) {
   };
 }
 
-function meituanSource(n: number) {
-  const fen = 26_800 + n * 2_000;
+/** Meituan's records of an order at `fen` a night; `n` picks the seeded orders' variants. */
+function meituanSource(fen: number, n: number, nights = 2) {
   const model = (factor: number) => ({
     salePrice: { price: fen * factor },
     floorPrice: { price: Math.round(fen * factor * 0.88) },
@@ -74,14 +79,14 @@ function meituanSource(n: number) {
     n === 1
       ? { totalFee: 250, floorPrice: 220, rpInfo: '特惠房', arriveTimeStr: '18:00前' }
       : {
-          orderBasePriceModel: { ...model(2), promotionPrice: { price: 1_000 } },
+          orderBasePriceModel: { ...model(nights), promotionPrice: { price: 1_000 } },
           rpCustomName: '连住优惠',
           roomDesc: '高楼层',
           arriveTimeStr: '20:00前',
           cancelFee: 0,
-          realCommission: Math.round(fen * 2 * 0.12),
-          realFloorPrice: Math.round(fen * 2 * 0.88),
-          roomNightPriceModels: [0, 1].map((night) => ({
+          realCommission: Math.round(fen * nights * 0.12),
+          realFloorPrice: Math.round(fen * nights * 0.88),
+          roomNightPriceModels: nightsOf(nights).map((night) => ({
             dateStr: `第${night + 1}晚`,
             orderBasePriceModel: model(1),
             hasRefunded: night === 1 && n === 2,
@@ -99,20 +104,21 @@ function meituanSource(n: number) {
   };
 }
 
-function fliggySource(n: number, arrival: BusinessDate) {
-  const yuan = 420 + n * 30;
+/** Fliggy's records of an order at `nightly` fen a night; `n` picks the seeded orders' variants. */
+function fliggySource(nightly: number, n: number, arrival: BusinessDate, nights = 2) {
+  const yuan = nightly / 100;
   const day = Date.parse(`${arrival}T00:00:00+08:00`);
   return {
     list: { booking: { ratePlanName: '标准价', orderBreakfastInfo: { breakfastDesc: '含单早' } } },
     detail: {
       currency: 'CNY',
       price: {
-        bookingRoomsPrice: wrapped(n === 0 ? '房费底价合计' : undefined, String(yuan * 2)),
-        bookingSellerActualPrice: wrapped(undefined, String(yuan * 2 - 40)),
-        expectedHotelActualPrice: wrapped('预计酒店收入', String(yuan * 2 - 80)),
+        bookingRoomsPrice: wrapped(n === 0 ? '房费底价合计' : undefined, String(yuan * nights)),
+        bookingSellerActualPrice: wrapped(undefined, String(yuan * nights - 40)),
+        expectedHotelActualPrice: wrapped('预计酒店收入', String(yuan * nights - 80)),
         sellerDecreasePrice: wrapped(undefined, '40'),
         dailyPriceList: {
-          fieldValue: [0, 1].map((night) => ({
+          fieldValue: nightsOf(nights).map((night) => ({
             day: day + night * 86_400_000,
             roomsPrice: { monetaryShow: String(yuan), currencyCode: 'CNY' },
             expectedHotelActualPrice: { monetaryShow: String(yuan - 40), currencyCode: 'CNY' },
@@ -126,7 +132,7 @@ function fliggySource(n: number, arrival: BusinessDate) {
         cancelPolicyDetailDesc: { fieldValue: { originalCancelPolicy: '入住当天12:00前可取消' } },
       },
       service: { fliggyMemo: '<p>尽量安排<b>安静</b>房间</p>', invoice: { invoiceRequirement: '需要增值税普通发票' } },
-      settlement: { preSettlePrice: wrapped(undefined, String(yuan * 2 - 80)), settleAccountType: '周结' },
+      settlement: { preSettlePrice: wrapped(undefined, String(yuan * nights - 80)), settleAccountType: '周结' },
     },
   };
 }
@@ -137,11 +143,18 @@ interface OrderSeed {
   roomName: string | null;
   quantity: number;
   arrivalOffset: number;
+  nights: number;
+  /** The sale price of a night, in fen. */
+  nightly: number;
   detail: 'pending' | 'available' | 'stale' | 'failed';
   guests: string[];
   contacts: { name: string | null; phone: string | null; extension: string | null; virtual: boolean | null }[];
   placed: boolean;
+  /** Ctrip's remark; "无" without one. */
+  remark?: string;
 }
+
+const ctripRemark = '<div>请安排高楼层<br>客人约 22:00 到店<img src=x onerror="window.__qelRemarkRan=1"></div>';
 
 const ctripBase: Pick<OrderSeed, 'state' | 'arrivalOffset' | 'detail' | 'guests' | 'placed'>[] = [
   { state: 'pending', arrivalOffset: 0, detail: 'available', guests: ['李*'], placed: true },
@@ -157,6 +170,8 @@ const ctripSeeds: OrderSeed[] = ctripBase.map((seed, n) => ({
   platform: 'ctrip' as const,
   roomName: n === 3 ? '' : n % 2 === 0 ? '高级大床房（含早）' : '豪华双床房',
   quantity: n === 3 ? 2 : 1,
+  nights: 2,
+  nightly: 38_800 + n * 1_000,
   contacts:
     n === 2
       ? []
@@ -164,6 +179,7 @@ const ctripSeeds: OrderSeed[] = ctripBase.map((seed, n) => ({
           { name: seed.guests[0] ?? null, phone: `1380000${String(1000 + n)}`, extension: null, virtual: false },
           ...(n === 0 ? [{ name: '李先生', phone: '13800001000', extension: null, virtual: false }] : []),
         ],
+  ...(n === 0 ? { remark: ctripRemark } : {}),
 }));
 
 const relaySeeds = (platform: Platform, states: string[]): OrderSeed[] =>
@@ -173,34 +189,100 @@ const relaySeeds = (platform: Platform, states: string[]): OrderSeed[] =>
     roomName: n % 2 === 0 ? '高级大床房（含早）' : '豪华双床房',
     quantity: 1,
     arrivalOffset: n,
+    nights: 2,
+    nightly: platform === 'meituan' ? 26_800 + n * 2_000 : (420 + n * 30) * 100,
     detail: 'available',
     guests: [`${platform === 'meituan' ? '周' : '孙'}*${n}`],
     contacts: [{ name: null, phone: `1700000${String(2000 + n)}`, extension: `${4100 + n}`, virtual: true }],
     placed: true,
   }));
 
-const ctripRemark = '<div>请安排高楼层<br>客人约 22:00 到店<img src=x onerror="window.__qelRemarkRan=1"></div>';
-
+/** The record of an order as the collector reads it; `n` picks the seeded orders' platform variants. */
 function observation(seed: OrderSeed, externalId: string, today: BusinessDate, at: string, n: number): Observation {
   const arrival = addDays(today, seed.arrivalOffset);
   const source =
     seed.platform === 'ctrip'
-      ? ctripSource(n, n === 0 ? ctripRemark : '无')
+      ? ctripSource(seed.nightly, seed.remark ?? '无', seed.nights)
       : seed.platform === 'meituan'
-        ? meituanSource(n)
-        : fliggySource(n, arrival);
+        ? meituanSource(seed.nightly, n, seed.nights)
+        : fliggySource(seed.nightly, n, arrival, seed.nights);
   return {
     externalOrderId: externalId,
     externalRoomTypeId: '9001',
     roomName: seed.roomName,
     arrival,
-    departure: addDays(arrival, 2),
+    departure: addDays(arrival, seed.nights),
     quantity: seed.quantity,
     sourceStatus: { code: seed.state, type: null, text: seed.state === 'pending' ? '待确认' : null },
     placedAt: seed.placed ? at : null,
     details: { guests: seed.guests, contacts: seed.contacts, source },
     detailSync: detailSync(seed.detail, at),
   };
+}
+
+const numberPrefixes: Record<Platform, string> = { ctrip: 'CT', meituan: 'MT', fliggy: 'FZ', dingdandao: 'DD' };
+
+/** The seeded orders of each platform store, by the store's place in the merchant account. */
+function storeSeeds(platform: Platform, storeIndex: number): OrderSeed[] {
+  if (platform === 'ctrip') return storeIndex === 0 ? ctripSeeds : storeIndex === 1 ? ctripSeeds.slice(0, 4) : [];
+  if (storeIndex !== 0) return [];
+  if (platform === 'meituan') return relaySeeds('meituan', ['pending', 'confirmed', 'cancelled']);
+  if (platform === 'fliggy') return relaySeeds('fliggy', ['confirmed', 'settling', 'unknown']);
+  return [];
+}
+
+/** One seeded order: its number, state and record. */
+export interface SeededOrder {
+  externalId: string;
+  orderState: string;
+  data: Observation;
+}
+
+/**
+ * The orders seeded for the platform store of that index (its place in the fake merchant account),
+ * with stays around `today`: what the stand-in collected of that store and what the fake back
+ * office lists. Stores the stand-in has no connection of have none.
+ */
+export function seededOrders(platform: Platform, storeIndex: number, today: BusinessDate, at: string): SeededOrder[] {
+  return storeSeeds(platform, storeIndex).map((seed, n) => {
+    const externalId = `${numberPrefixes[platform]}${storeIndex + 1}${String(n + 1).padStart(7, '0')}`;
+    return { externalId, orderState: seed.state, data: observation(seed, externalId, today, at, n) };
+  });
+}
+
+/** An order the fake back offices' development controls add, as the collector reads it. */
+export interface SimulatedOrder {
+  platform: Platform;
+  externalId: string;
+  guest: string;
+  roomName: string;
+  arrival: BusinessDate;
+  departure: BusinessDate;
+  /** The sale price of a night, in fen. */
+  nightly: number;
+}
+
+/** The state a simulated new order has: it waits for the hotel's confirmation. */
+export const simulatedOrderState = 'pending';
+
+/** The record of a simulated order, read at `at`: one room, the guest's name only, no phone. */
+export function simulatedOrderData(order: SimulatedOrder, at: string): Observation {
+  const nights = Math.max(1, daysBetween(order.arrival, order.departure));
+  const seed: OrderSeed = {
+    platform: order.platform,
+    state: simulatedOrderState,
+    roomName: order.roomName,
+    quantity: 1,
+    arrivalOffset: 0,
+    nights,
+    nightly: order.nightly,
+    detail: 'available',
+    guests: [order.guest],
+    contacts: [],
+    placed: true,
+  };
+  // Variant 1 of the platform records: no quirks of the seeded orders.
+  return observation(seed, order.externalId, order.arrival, at, 1);
 }
 
 const storePrefixes: Record<Platform, string> = {
@@ -235,21 +317,20 @@ function connection(
   });
 }
 
-function insertOrders(state: ServiceState, owner: ConnectionRecord, seeds: OrderSeed[], prefix: string): OrderRecord[] {
+function insertOrders(state: ServiceState, owner: ConnectionRecord, storeIndex: number): OrderRecord[] {
   const today = todayOf(state);
   const at = state.now().toISOString();
-  return seeds.map((seed, n) => {
-    const externalId = `${prefix}${String(n + 1).padStart(7, '0')}`;
-    return accountTables(state).orders.insert({
+  return seededOrders(owner.platform, storeIndex, today, at).map((seed) =>
+    accountTables(state).orders.insert({
       connectionId: owner.id,
       pmsStoreId: owner.pmsStoreId,
-      externalId,
+      externalId: seed.externalId,
       platform: owner.platform,
       storeName: owner.storeName,
-      orderState: seed.state,
-      data: observation(seed, externalId, today, at, n),
-    });
-  });
+      orderState: seed.orderState,
+      data: seed.data,
+    }),
+  );
 }
 
 /** Links an order modified into another, both ways. */
@@ -271,20 +352,20 @@ export function seedChannelOrders(state: ServiceState, accountId: string): void 
     const [ctripId, dingdandaoId] = seededConnectionIds(index);
     const { lastSuccessAt: _at, lastFullSuccessAt: _full, ...healthy } = collectionState(state.now().toISOString());
     const ctrip = connection(state, accountId, ctripId, 'ctrip', store, index, healthy);
-    const ctripOrders = insertOrders(state, ctrip, index === 0 ? ctripSeeds : ctripSeeds.slice(0, 4), `CT${index + 1}`);
+    const ctripOrders = insertOrders(state, ctrip, index);
     if (index > 0) return;
     linkModification(state, ctripOrders[4]!, ctripOrders[5]!);
     const meituan = connection(state, accountId, agencyConnectionIds.meituan, 'meituan', store, index, {
       ...healthy,
       health: 'running',
     });
-    insertOrders(state, meituan, relaySeeds('meituan', ['pending', 'confirmed', 'cancelled']), 'MT1');
+    insertOrders(state, meituan, index);
     const fliggy = connection(state, accountId, agencyConnectionIds.fliggy, 'fliggy', store, index, {
       ...healthy,
       health: 'retrying',
       lastError: '渠道登录态校验超时',
     });
-    insertOrders(state, fliggy, relaySeeds('fliggy', ['confirmed', 'settling', 'unknown']), 'FZ1');
+    insertOrders(state, fliggy, index);
     connection(state, accountId, dingdandaoId, 'dingdandao', store, index, healthy);
   });
 }
@@ -307,6 +388,8 @@ export function generateOrders(state: ServiceState, connectionId: string, count:
       roomName: rooms[n % rooms.length]!,
       quantity: 1 + (n % 3),
       arrivalOffset: (n % 30) - 10,
+      nights: 2,
+      nightly: 38_800 + (n % 40) * 1_000,
       detail: 'available',
       guests: [`${surnames[n % surnames.length]}*`],
       contacts: [
@@ -321,14 +404,7 @@ export function generateOrders(state: ServiceState, connectionId: string, count:
       platform: owner.platform,
       storeName: owner.storeName,
       orderState: seed.state,
-      data: {
-        ...observation(seed, externalId, today, at, n % 5),
-        details: {
-          guests: seed.guests,
-          contacts: seed.contacts,
-          source: ctripSource(n % 40, '无'),
-        },
-      },
+      data: observation(seed, externalId, today, at, n % 5),
     });
   }
   return count;

@@ -18,7 +18,8 @@
 //   regionName, mergeName } }`; the page storage holds `token` and `uid`, and every opening writes
 //   a new analytics cookie `_dd_ana` and a new storage timestamp `dd_ts`.
 //
-// Order lists: one search field whose placeholder holds "订单号" (Ctrip behind the "全部订单" tab,
+// Order lists: the stand-in's seeded orders of the store (service/seed-channel-orders.ts) and those
+// the development controls added; one search field whose placeholder holds "订单号" (Ctrip behind the "全部订单" tab,
 // searching as typed; Fliggy searching as typed; Meituan with a "查询" button in the field's form).
 import { ctripHotelPath, meituanOrdersPath, type Platform } from '@qel/core';
 import { developmentPlatformTable } from '../../core/development-platforms.ts';
@@ -111,10 +112,13 @@ export const merchantAccounts: Readonly<Record<Platform, MerchantAccount>> = {
   },
 };
 
-/** The order numbers each fake store lists (Ctrip's match the stand-in's seeded orders). */
+/**
+ * The first three order numbers a seeded fake store lists, which are also orders the stand-in
+ * collected of it (the first Ctrip, Meituan and Fliggy stores and the second Ctrip store).
+ */
 export function fakeOrderNumbers(platform: Platform, storeIndex: number): string[] {
   const prefix = { ctrip: 'CT', meituan: 'MT', fliggy: 'FZ', dingdandao: 'DD' }[platform];
-  return [1, 2, 3, 4].map((n) => `${prefix}${storeIndex + 1}${String(n).padStart(7, '0')}`);
+  return [1, 2, 3].map((n) => `${prefix}${storeIndex + 1}${String(n).padStart(7, '0')}`);
 }
 
 /** Paths the slot code and the tests rely on. */

@@ -1,5 +1,6 @@
 // The order lists' development controls end to end between the two servers: the fake adds or
-// changes an order of the open store and the stand-in records the feed event for its connection.
+// changes an order of the open store, the stand-in collects it and records the feed event of that
+// collected order for its connection; and the fake's lists agree with the stand-in's seeded orders.
 import { request } from 'node:https';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,9 +10,12 @@ import { startService, type RunningService } from '../app';
 import { fakeOrderEventsPath, setFakeOrderToken } from '../routes/fake-order-events';
 import { feedEvents } from '../routes/notices';
 import { accountTables, ensureAccountSeed } from '../seed-account';
+import { addDays, orderContact, orderPrice } from '@qel/core';
+import type { FeedEvent } from '../routes/notices';
 import { fakeHosts, fakePaths, merchantAccounts } from './contract';
 import { serviceReporter } from './order-book';
 import { startBackOffices, type RunningBackOffices } from './server';
+import { orderRows, type OrderRow } from './site';
 
 const token = 'development-token-of-this-run';
 let dir: string;
@@ -60,6 +64,44 @@ function press(host: string, body: unknown, contentType = 'application/json') {
   });
 }
 
+// Before the controls below change any of them.
+describe("the fakes' order lists and the stand-in's collected orders", () => {
+  const connections = () =>
+    accountTables(service.app.state).connections.where(
+      (row) => row.platform !== 'dingdandao' && row.externalStoreId !== '' && row.pmsStoreId !== '',
+    );
+
+  it('cover the same seeded stores', () => {
+    expect(connections().map((row) => `${row.platform}:${row.externalStoreId}`)).toEqual(
+      expect.arrayContaining(['ctrip:10086001', 'ctrip:10086002', 'meituan:20086001', 'fliggy:30086001']),
+    );
+  });
+
+  it.each(['ctrip:10086001', 'ctrip:10086002', 'meituan:20086001', 'fliggy:30086001'])(
+    'agree on every order of %s: number, guest, amount and stay',
+    (key) => {
+      const connection = connections().find((row) => `${row.platform}:${row.externalStoreId}` === key)!;
+      const storeIndex = merchantAccounts[connection.platform].stores.findIndex(
+        (store) => store.id === connection.externalStoreId,
+      );
+      const collected = accountTables(service.app.state)
+        .orders.where((row) => row.connectionId === connection.id)
+        .sort((a, b) => a.externalId.localeCompare(b.externalId));
+      const listed = orderRows(connection.platform, storeIndex);
+      expect(collected.length).toBeGreaterThan(0);
+      expect(listed.map((row) => [row.number, row.guest, row.amount, row.arrival, row.departure])).toEqual(
+        collected.map((order) => [
+          order.externalId,
+          orderContact(order.data).name,
+          orderPrice(order),
+          order.data.arrival,
+          order.data.departure,
+        ]),
+      );
+    },
+  );
+});
+
 describe('order list controls of the fakes', () => {
   it('feeds a new order, then each change of it as the next version, for the connection of the store', async () => {
     const before = feedEvents(service.app).length;
@@ -85,9 +127,72 @@ describe('order list controls of the fakes', () => {
     for (const event of events) expect(event).toMatchObject({ platform: 'ctrip', connection_id: connection!.id });
   });
 
+  it('collects a new order under the id its events carry, as the fake lists it', async () => {
+    const before = feedEvents(service.app).length;
+    const added = await press(fakeHosts.ctrip.backOffice, { kind: 'observed' });
+    const row = (added.body.rows as OrderRow[])[0]!;
+    const [observed] = feedEvents(service.app).slice(before) as [FeedEvent];
+    const order = accountTables(service.app.state).orders.get(observed.order_id!)!;
+    expect(order).toMatchObject({
+      externalId: row.number,
+      connectionId: observed.connection_id,
+      orderState: 'pending',
+    });
+    expect(order.pmsStoreId).not.toBe('');
+    expect(observed.order).toEqual({
+      status: 'pending',
+      guest: row.guest,
+      roomName: row.roomName,
+      externalId: row.number,
+    });
+    expect([orderContact(order.data).name, orderPrice(order), order.data.arrival, order.data.departure]).toEqual([
+      row.guest,
+      row.amount,
+      row.arrival,
+      row.departure,
+    ]);
+
+    // Its change moves the collected stay with the listed one and keeps the order's id.
+    const changed = await press(fakeHosts.ctrip.backOffice, { kind: 'updated' });
+    const moved = (changed.body.rows as OrderRow[])[0]!;
+    expect(moved.arrival).toBe(addDays(row.arrival, 1));
+    const updated = feedEvents(service.app).at(-1)!;
+    expect(updated).toMatchObject({ order_id: order.id, order_version: 2 });
+    const after = accountTables(service.app.state).orders.get(order.id)!;
+    expect([after.data.arrival, after.data.departure]).toEqual([moved.arrival, moved.departure]);
+  });
+
+  it('changes a seeded order under the id the stand-in collected it with', async () => {
+    const seeded = accountTables(service.app.state).orders.find(
+      (row) => row.platform === 'fliggy' && row.externalId === 'FZ10000001',
+    )!;
+    const changed = await press(fakeHosts.fliggy.backOffice, { kind: 'updated' });
+    expect(changed.body).toMatchObject({ reported: true, change: { externalId: 'FZ10000001' } });
+    expect(feedEvents(service.app).at(-1)).toMatchObject({
+      type: 'order.updated',
+      order_id: seeded.id,
+      order_version: seeded.version + 1,
+      order: { externalId: 'FZ10000001', guest: orderContact(seeded.data).name },
+    });
+    expect(accountTables(service.app.state).orders.get(seeded.id)!.data.arrival).toBe(
+      addDays(String(seeded.data.arrival), 1),
+    );
+  });
+
   it('lists the added order on the Meituan order API of the open store', async () => {
     const added = await press(fakeHosts.meituan.orders, { kind: 'observed' });
     expect(added.body).toMatchObject({ reported: true, change: { platform: 'meituan', externalStoreId: '20086001' } });
+  });
+
+  it('reports no event for a store the service has no connection of, and nothing to change in an empty list', async () => {
+    offices.control.switchStore('meituan', 1);
+    const before = feedEvents(service.app).length;
+    expect(await press(fakeHosts.meituan.orders, { kind: 'updated' })).toMatchObject({
+      status: 409,
+      body: { error: 'no_order' },
+    });
+    expect((await press(fakeHosts.meituan.orders, { kind: 'observed' })).body).toMatchObject({ reported: false });
+    expect(feedEvents(service.app).length).toBe(before);
   });
 
   it.each([

@@ -1,13 +1,14 @@
 // The orders a fake back office's development controls add ("模拟新订单") or change ("模拟订单变更"),
-// per platform store, on top of the seeded rows; each change of an order raises its version. With a
-// reporter (npm start) every change is also sent to the stand-in service, server to server on
-// loopback with the development token, which records the matching feed event.
-import type { Platform } from '@qel/core';
+// per platform store, on top of the seeded rows. With a reporter (npm start) every change is also sent
+// to the stand-in service, server to server on loopback with the development token, which collects
+// the order and records the matching feed event.
+import { addDays, businessDateOf, daysBetween, type Platform } from '@qel/core';
 import type { FakeOrderChange } from '../routes/fake-order-events.ts';
 import { fakeOrderEventsPath, fakeOrderTokenHeader } from '../routes/fake-order-events.ts';
+import { simulatedOrderData, simulatedOrderState } from '../seed-channel-orders.ts';
 import { merchantAccounts, type MerchantStore } from './contract.ts';
 import { json, notFound, parseJsonBody, type FakeReply, type FakeRequest } from './http.ts';
-import { orderRows, type OrderRow } from './site.ts';
+import { orderRow, orderRows, type OrderRow } from './site.ts';
 import type { BackOfficeState } from './state.ts';
 
 export type { FakeOrderChange };
@@ -15,13 +16,24 @@ export type FakeOrderReporter = (change: FakeOrderChange) => Promise<void>;
 
 interface StoreBook {
   added: OrderRow[];
-  versions: Map<string, number>;
-  arrivals: Map<string, string>;
+  /** The stays the development controls moved, by order number. */
+  moved: Map<string, Pick<OrderRow, 'arrival' | 'departure'>>;
 }
 
 const guests = ['陈静', '杨帆', '赵敏', '周杰', '吴倩', '孙浩'];
-const rooms = ['大床房', '双床房', '亲子房'];
+/** Rooms of the added orders with the sale price of a night, in fen. */
+const rooms: readonly [string, number][] = [
+  ['大床房', 46_800],
+  ['双床房', 51_800],
+  ['亲子房', 58_800],
+];
 const prefixes: Record<Platform, string> = { ctrip: 'CT', meituan: 'MT', fliggy: 'FZ', dingdandao: 'DD' };
+
+/** The sale price of a night of a row (its amount over its nights), in fen. */
+function nightlyOf(row: OrderRow): number {
+  const nights = Math.max(1, daysBetween(row.arrival, row.departure));
+  return row.amount ? Math.round((row.amount.amount * 100) / nights) : 0;
+}
 
 export class FakeOrderBook {
   private readonly books = new Map<string, StoreBook>();
@@ -30,54 +42,60 @@ export class FakeOrderBook {
   private book(platform: Platform, store: MerchantStore): StoreBook {
     const key = `${platform}:${store.id}`;
     let book = this.books.get(key);
-    if (!book) this.books.set(key, (book = { added: [], versions: new Map(), arrivals: new Map() }));
+    if (!book) this.books.set(key, (book = { added: [], moved: new Map() }));
     return book;
   }
 
   /** The store's rows: the added ones first (newest first), then the seeded ones, as changed. */
   rows(platform: Platform, store: MerchantStore, seeded: OrderRow[]): OrderRow[] {
     const book = this.book(platform, store);
-    return [...book.added, ...seeded].map((row) => ({ ...row, arrival: book.arrivals.get(row.number) ?? row.arrival }));
+    return [...book.added, ...seeded].map((row) => ({ ...row, ...book.moved.get(row.number) }));
   }
 
-  /** A new order at the top of the list (version 1). */
+  /** A new order at the top of the list: one room for one night from tomorrow, waiting for confirmation. */
   add(platform: Platform, store: MerchantStore): FakeOrderChange {
     const book = this.book(platform, store);
     this.made += 1;
     const index = merchantAccounts[platform].stores.indexOf(store) + 1;
-    const number = `${prefixes[platform]}${index}${String(900_000 + this.made).padStart(7, '0')}`;
-    const arrival = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
-    const guest = guests[(this.made - 1) % guests.length]!;
-    book.added.unshift({ number, guest, arrival, pending: true });
-    book.versions.set(number, 1);
-    return this.change('observed', platform, store, number, guest, 1);
+    const externalId = `${prefixes[platform]}${index}${String(900_000 + this.made).padStart(7, '0')}`;
+    const arrival = addDays(businessDateOf(), 1);
+    const [roomName, nightly] = rooms[(this.made - 1) % rooms.length]!;
+    const order = {
+      platform,
+      externalId,
+      guest: guests[(this.made - 1) % guests.length]!,
+      roomName,
+      arrival,
+      departure: addDays(arrival, 1),
+      nightly,
+    };
+    // Read as the service reads the same order, so that both show one guest, amount and stay.
+    book.added.unshift(orderRow(platform, externalId, simulatedOrderState, simulatedOrderData(order, '')));
+    return { kind: 'observed', externalStoreId: store.id, storeName: store.name, ...order };
   }
 
-  /** The stay of the top order moves a day later; its version goes up by one. */
-  update(platform: Platform, store: MerchantStore, seeded: OrderRow[]): FakeOrderChange {
+  /** The stay of the top order moves a day later; null when the list has no order. */
+  update(platform: Platform, store: MerchantStore, seeded: OrderRow[]): FakeOrderChange | null {
     const book = this.book(platform, store);
-    const row = this.rows(platform, store, seeded)[0]!;
-    const moved = new Date(Date.parse(row.arrival) + 86_400_000).toISOString().slice(0, 10);
-    book.arrivals.set(row.number, moved);
-    const version = (book.versions.get(row.number) ?? 1) + 1;
-    book.versions.set(row.number, version);
-    return this.change('updated', platform, store, row.number, row.guest, version);
+    const row = this.rows(platform, store, seeded)[0];
+    if (!row) return null;
+    const stay = { arrival: addDays(row.arrival, 1), departure: addDays(row.departure, 1) };
+    book.moved.set(row.number, stay);
+    return {
+      kind: 'updated',
+      platform,
+      externalStoreId: store.id,
+      storeName: store.name,
+      externalId: row.number,
+      guest: row.guest,
+      roomName: row.roomName || '房型待核实',
+      ...stay,
+      nightly: nightlyOf(row),
+    };
   }
 
   clear(): void {
     this.books.clear();
-  }
-
-  private change(
-    kind: FakeOrderChange['kind'],
-    platform: Platform,
-    store: MerchantStore,
-    externalId: string,
-    guest: string,
-    version: number,
-  ): FakeOrderChange {
-    const roomName = rooms[externalId.charCodeAt(externalId.length - 1) % rooms.length]!;
-    return { kind, platform, externalStoreId: store.id, storeName: store.name, externalId, version, guest, roomName };
   }
 }
 
@@ -116,6 +134,7 @@ export async function orderControl(
   const store = state.store(platform);
   const seeded = orderRows(platform, state.storeIndex(platform));
   const change = kind === 'observed' ? state.orders.add(platform, store) : state.orders.update(platform, store, seeded);
+  if (!change) return json({ error: 'no_order' }, 409);
   let reported: boolean | null = null;
   if (reporter)
     reported = await reporter(change).then(

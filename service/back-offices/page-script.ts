@@ -65,7 +65,7 @@ export const pageScript = String.raw`(() => {
       '<form class="fake-search-form" onsubmit="return false">' +
       inputs +
       button +
-      '</form><table class="fake-orders"><thead><tr><th>订单号</th><th>客人</th><th>入住</th></tr></thead><tbody></tbody></table>' +
+      '</form><table class="fake-orders"><thead><tr><th>订单号</th><th>客人</th><th>房型</th><th>入住</th><th>离店</th><th>金额</th></tr></thead><tbody></tbody></table>' +
       '<div class="fake-dev-orders" data-dev-control><button type="button" data-kind="observed">模拟新订单</button>' +
       '<button type="button" data-kind="updated">模拟订单变更</button><span role="status"></span></div>';
     for (const control of list.querySelectorAll('.fake-dev-orders button'))
@@ -96,6 +96,10 @@ export const pageScript = String.raw`(() => {
     })
       .then((answer) => answer.json())
       .then((answer) => {
+        if (answer.error === 'no_order') {
+          status.textContent = '没有可变更的订单';
+          return;
+        }
         orders.splice(0, orders.length, ...answer.rows);
         rows();
         status.textContent =
@@ -112,9 +116,28 @@ export const pageScript = String.raw`(() => {
     const body = list?.querySelector('tbody');
     if (!body) return;
     const shown = orders.filter((order) => (allTab || order.pending) && (!query || order.number.includes(query)));
-    body.innerHTML = shown
-      .map((order) => '<tr data-order="' + order.number + '"><td>' + order.number + '</td><td>' + order.guest + '</td><td>' + order.arrival + '</td></tr>')
-      .join('');
+    const cell = (text) => {
+      const td = document.createElement('td');
+      td.textContent = text;
+      return td;
+    };
+    const amount = (money) =>
+      !money ? '未提供' : (money.currency === 'CNY' ? '¥' : money.currency + ' ') + money.amount.toFixed(2);
+    body.replaceChildren(
+      ...shown.map((order) => {
+        const row = document.createElement('tr');
+        row.dataset.order = order.number;
+        row.append(
+          cell(order.number),
+          cell(order.guest),
+          cell(order.roomName),
+          cell(order.arrival),
+          cell(order.departure),
+          cell(amount(order.amount)),
+        );
+        return row;
+      }),
+    );
   };
 
   const apply = () => {

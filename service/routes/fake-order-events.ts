@@ -1,27 +1,30 @@
 // The development path by which the fake back offices report an order they added or changed (their
 // "模拟新订单" and "模拟订单变更" controls under `npm start`): `POST /__dev/fake-order-events`, server to
 // server on loopback, answered only while a token is set (npm start makes one for both processes)
-// and only for a request carrying it in `x-qel-dev-token`. The event goes to the feed for the
-// connection of that platform store; an order keeps one id and its version grows with each change.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import { platformIds, type Platform } from '@qel/core';
+// and only for a request carrying it in `x-qel-dev-token`. The stand-in collects the order as its
+// collector would (a new one joins the connection's orders, a changed one gets the new stay) and
+// puts the event of that collected order, with its id and version, in the feed of the connection of
+// that platform store. A report for a platform store without a connection is refused.
+import { timingSafeEqual } from 'node:crypto';
+import { isCalendarDate, orderContact, platformIds, type Platform } from '@qel/core';
 import { fail, isRecord, json, type ServiceApp } from '../app.ts';
-import { accountTables } from '../seed-account.ts';
+import { accountTables, ensureAccountSeed, type OrderRecord } from '../seed-account.ts';
+import { simulatedOrderData, simulatedOrderState, type SimulatedOrder } from '../seed-channel-orders.ts';
+import { demoAccountId } from '../state.ts';
 import { addFeedEvent, type FeedEvent } from './notices.ts';
+import { pushRealtimeChange } from './realtime.ts';
 
 export const fakeOrderEventsPath = '/__dev/fake-order-events';
 export const fakeOrderTokenHeader = 'x-qel-dev-token';
 
-/** One order the fake added (`observed`) or changed (`updated`). */
-export interface FakeOrderChange {
+/**
+ * One order the fake added (`observed`) or whose stay it moved (`updated`), as its list shows it
+ * after the change.
+ */
+export interface FakeOrderChange extends SimulatedOrder {
   kind: 'observed' | 'updated';
-  platform: Platform;
   externalStoreId: string;
   storeName: string;
-  externalId: string;
-  version: number;
-  guest: string;
-  roomName: string;
 }
 
 const tokens = new WeakMap<ServiceApp, Buffer>();
@@ -44,38 +47,75 @@ const short = (value: unknown, max: number): value is string =>
 
 function parseChange(body: unknown): FakeOrderChange | null {
   if (!isRecord(body)) return null;
-  const { kind, platform, externalStoreId, storeName, externalId, version, guest, roomName } = body;
+  const { kind, platform, externalStoreId, storeName, externalId, guest, roomName, arrival, departure, nightly } = body;
   if (kind !== 'observed' && kind !== 'updated') return null;
   if (!platformIds.includes(platform as Platform)) return null;
   if (!short(externalStoreId, 64) || !short(storeName, 100) || !short(externalId, 64)) return null;
   if (!short(guest, 50) || !short(roomName, 50)) return null;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) return null;
-  return { kind, platform: platform as Platform, externalStoreId, storeName, externalId, version, guest, roomName };
+  if (!isCalendarDate(arrival) || !isCalendarDate(departure) || departure <= arrival) return null;
+  if (typeof nightly !== 'number' || !Number.isSafeInteger(nightly) || nightly < 0 || nightly > 99_999_999) return null;
+  return {
+    kind,
+    platform: platform as Platform,
+    externalStoreId,
+    storeName,
+    externalId,
+    guest,
+    roomName,
+    arrival,
+    departure,
+    nightly,
+  };
 }
 
-/** A stable order id for a fake order: the same platform store and number give the same id. */
-function orderIdOf(change: FakeOrderChange): string {
-  const hex = createHash('sha256')
-    .update(`${change.platform}:${change.externalStoreId}:${change.externalId}`)
-    .digest('hex');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
-}
-
-/** Records the feed event of one fake order change; answers it. */
-export function recordFakeOrderChange(app: ServiceApp, change: FakeOrderChange): FeedEvent {
-  const connection = accountTables(app.state).connections.find(
+/** Records the feed event of one fake order change; answers it, or null without a connection. */
+export function recordFakeOrderChange(app: ServiceApp, change: FakeOrderChange): FeedEvent | null {
+  // The demo stores' seeded connections first, as for an uploaded sign-in.
+  ensureAccountSeed(app.state, demoAccountId, '');
+  const tables = accountTables(app.state);
+  const connection = tables.connections.find(
     (row) => row.platform === change.platform && row.externalStoreId === change.externalStoreId,
   );
-  return addFeedEvent(app, {
+  if (!connection) return null;
+  const at = app.state.now().toISOString();
+  const known = tables.orders.find((row) => row.connectionId === connection.id && row.externalId === change.externalId);
+  let order: OrderRecord;
+  if (known && change.kind === 'updated') {
+    order = tables.orders.update(known.id, undefined, {
+      data: { ...known.data, arrival: change.arrival, departure: change.departure },
+    });
+  } else {
+    const data = simulatedOrderData(change, at);
+    order = known
+      ? tables.orders.update(known.id, undefined, { orderState: simulatedOrderState, data })
+      : tables.orders.insert({
+          connectionId: connection.id,
+          pmsStoreId: connection.pmsStoreId,
+          externalId: change.externalId,
+          platform: connection.platform,
+          storeName: connection.storeName,
+          orderState: simulatedOrderState,
+          data,
+        });
+  }
+  const event = addFeedEvent(app, {
     type: change.kind === 'observed' ? 'order.observed' : 'order.updated',
     ...(change.kind === 'updated' ? { reason: 'stay_changed' } : {}),
-    order_id: orderIdOf(change),
-    order_version: change.version,
-    connection_id: connection?.id ?? null,
-    store_name: connection?.storeName ?? change.storeName,
-    platform: change.platform,
-    order: { status: 'confirmed', guest: change.guest, roomName: change.roomName, externalId: change.externalId },
+    order_id: order.id,
+    order_version: order.version,
+    connection_id: connection.id,
+    store_name: connection.storeName || change.storeName,
+    platform: connection.platform,
+    order: {
+      status: order.orderState,
+      guest: orderContact(order.data).name,
+      roomName: typeof order.data.roomName === 'string' ? order.data.roomName : '',
+      externalId: order.externalId,
+    },
   });
+  // The collected orders changed: open dashboards read them again, the desktop reads the feed.
+  pushRealtimeChange(app);
+  return event;
 }
 
 export function register(app: ServiceApp): void {
@@ -86,7 +126,8 @@ export function register(app: ServiceApp): void {
       if (!tokenMatches(app, ctx.headers[fakeOrderTokenHeader])) return fail(404, 'not_found');
       const change = parseChange(ctx.body);
       if (!change) return fail(400, 'invalid_input');
-      return json(recordFakeOrderChange(app, change));
+      const event = recordFakeOrderChange(app, change);
+      return event ? json(event) : fail(409, 'store_not_connected');
     },
     { auth: 'none' },
   );
