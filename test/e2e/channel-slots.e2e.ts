@@ -21,6 +21,7 @@ import {
   type E2eEnvironment,
   type HostProcess,
 } from './harness';
+import { slotWindows } from './slot-desktop';
 import { environmentSuite } from './suite';
 
 const available = suiteCanRun();
@@ -74,19 +75,7 @@ async function slotPage(platform: Platform, skip: string[] = []): Promise<{ page
 }
 
 /** X windows whose parent is the main window. */
-async function embeddedWindows(): Promise<
-  { id: number; x: number; y: number; width: number; height: number; mapped: boolean }[]
-> {
-  const mainId = Number((await env.xdotool('search', '--name', '^Tovaline$')).trim().split('\n')[0]);
-  const tree = await env.xdotool('search', '--all', '--onlyvisible', '--name', '.*').catch(() => '');
-  const out = [];
-  for (const line of tree.trim().split('\n').filter(Boolean)) {
-    const id = Number(line);
-    const g = await env.x11.geometry(id).catch(() => undefined);
-    if (g && g.parent === mainId) out.push({ id, x: g.x, y: g.y, width: g.width, height: g.height, mapped: g.mapped });
-  }
-  return out;
-}
+const embeddedWindows = () => slotWindows(env);
 
 describe.skipIf(!available)('channel slots on the real host', () => {
   const added: Record<string, string> = {};

@@ -112,6 +112,28 @@ export class SlotDesktop {
   }
 }
 
+export interface EmbeddedWindow {
+  id: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  mapped: boolean;
+}
+
+/** The X windows whose parent is the main window: the slot pages' views. */
+export async function slotWindows(env: E2eEnvironment): Promise<EmbeddedWindow[]> {
+  const mainId = Number((await env.xdotool('search', '--name', '^Tovaline$')).trim().split('\n')[0]);
+  const tree = await env.xdotool('search', '--all', '--onlyvisible', '--name', '.*').catch(() => '');
+  const out: EmbeddedWindow[] = [];
+  for (const line of tree.trim().split('\n').filter(Boolean)) {
+    const id = Number(line);
+    const g = await env.x11.geometry(id).catch(() => undefined);
+    if (g && g.parent === mainId) out.push({ id, x: g.x, y: g.y, width: g.width, height: g.height, mapped: g.mapped });
+  }
+  return out;
+}
+
 /**
  * Inside a suite: an environment with the fake back offices and the secret store, and its signed-in
  * host, made before the tests (handed to `made`) and closed after them.

@@ -58,14 +58,20 @@ export function RevenueFigures({ value }: { value: RevenuePair }) {
           data-revenue-figures=""
           data-estimated={estimated}
           data-partial={partial}
-          className="inline-flex items-baseline gap-1 text-xl font-semibold tabular-nums @[12rem]:text-2xl @[14rem]:text-3xl"
+          className="flex max-w-full flex-wrap items-baseline gap-x-1 text-xl font-semibold tabular-nums @[12rem]:text-2xl @[14rem]:text-3xl"
         >
-          {formatYuan(value.sale.amount, true)}
-          <span className="text-muted-foreground">/</span>
-          {formatYuan(value.income.amount, true)}
-          {partial || estimated ? (
-            <sup className="text-xs font-medium text-warning-foreground">{partial ? '缺' : '估'}</sup>
-          ) : null}
+          {/* One line where the card holds it; in a card too narrow for both amounts the income and
+              its mark go below the sale rather than past the card's edge. */}
+          <span className="inline-flex items-baseline gap-1 whitespace-nowrap">
+            {formatYuan(value.sale.amount, true)}
+            <span className="text-muted-foreground">/</span>
+          </span>
+          <span className="inline-flex items-baseline gap-1 whitespace-nowrap">
+            {formatYuan(value.income.amount, true)}
+            {partial || estimated ? (
+              <sup className="text-xs font-medium text-warning-foreground">{partial ? '缺' : '估'}</sup>
+            ) : null}
+          </span>
         </span>
       </TooltipTrigger>
       <TooltipContent className="max-w-80 text-left">
@@ -119,11 +125,12 @@ export function OverviewSummary({ summary, connectionId, openOrders, loading }: 
   ];
   return (
     <>
-      <div role="group" aria-label={store ? '门店业务概览' : '业务概览指标'} className="flex flex-col gap-2">
+      <div role="group" aria-label={store ? '门店业务概览' : '业务概览指标'} className="flex flex-col gap-2 @container">
         {store ? null : (
           <p className="text-sm text-muted-foreground">已授权门店 · {summary ? summary.connections.length : '—'} 家</p>
         )}
-        <div data-overview-cards="" className="grid grid-cols-2 gap-3 xl:grid-cols-4">
+        {/* Four per row only where the page beside the sidebar and the panel is that wide, not the window. */}
+        <div data-overview-cards="" className="grid grid-cols-2 gap-3 @6xl:grid-cols-4">
           {counted.map((card, index) => (
             <button
               key={card.view}
