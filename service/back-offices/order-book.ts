@@ -38,6 +38,11 @@ function nightlyOf(row: OrderRow): number {
 export class FakeOrderBook {
   private readonly books = new Map<string, StoreBook>();
   private made = 0;
+  /**
+   * Where this run's order numbers start: from the clock, so that the fakes, whose added orders
+   * live in memory only, never hand out a number again that the service collected in an earlier run.
+   */
+  private readonly firstNumber = 1_000_000 + (Math.floor(Date.now() / 1000) % 8_000_000);
 
   private book(platform: Platform, store: MerchantStore): StoreBook {
     const key = `${platform}:${store.id}`;
@@ -57,7 +62,7 @@ export class FakeOrderBook {
     const book = this.book(platform, store);
     this.made += 1;
     const index = merchantAccounts[platform].stores.indexOf(store) + 1;
-    const externalId = `${prefixes[platform]}${index}${String(900_000 + this.made).padStart(7, '0')}`;
+    const externalId = `${prefixes[platform]}${index}${this.firstNumber + this.made}`;
     const arrival = addDays(businessDateOf(), 1);
     const [roomName, nightly] = rooms[(this.made - 1) % rooms.length]!;
     const order = {
