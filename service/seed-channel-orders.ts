@@ -285,6 +285,21 @@ export function simulatedOrderData(order: SimulatedOrder, at: string): Observati
   return observation(seed, order.externalId, order.arrival, at, 1);
 }
 
+/**
+ * The record of an order whose stay moved to `arrival`…`departure`: the dates, and the days of
+ * Fliggy's nightly prices (times in milliseconds) with them.
+ */
+export function movedStay(data: Observation, arrival: BusinessDate, departure: BusinessDate): Observation {
+  const from = typeof data.arrival === 'string' ? data.arrival : arrival;
+  const shift = daysBetween(from, arrival) * 86_400_000;
+  const moved = structuredClone(data);
+  const nightly = (moved.details as { source?: { detail?: { price?: { dailyPriceList?: { fieldValue?: unknown } } } } })
+    ?.source?.detail?.price?.dailyPriceList?.fieldValue;
+  if (shift !== 0 && Array.isArray(nightly))
+    for (const night of nightly as { day?: unknown }[]) if (typeof night.day === 'number') night.day += shift;
+  return { ...moved, arrival, departure };
+}
+
 const storePrefixes: Record<Platform, string> = {
   ctrip: '1008600',
   meituan: '2008600',

@@ -10,7 +10,7 @@ import { startService, type RunningService } from '../app';
 import { fakeOrderEventsPath, setFakeOrderToken } from '../routes/fake-order-events';
 import { feedEvents } from '../routes/notices';
 import { accountTables, ensureAccountSeed } from '../seed-account';
-import { addDays, orderContact, orderPrice } from '@qel/core';
+import { addDays, businessDateOf, orderContact, orderPrice } from '@qel/core';
 import type { FeedEvent } from '../routes/notices';
 import { fakeHosts, fakePaths, merchantAccounts } from './contract';
 import { serviceReporter } from './order-book';
@@ -174,9 +174,15 @@ describe('order list controls of the fakes', () => {
       order_version: seeded.version + 1,
       order: { externalId: 'FZ10000001', guest: orderContact(seeded.data).name },
     });
-    expect(accountTables(service.app.state).orders.get(seeded.id)!.data.arrival).toBe(
-      addDays(String(seeded.data.arrival), 1),
-    );
+    const moved = accountTables(service.app.state).orders.get(seeded.id)!.data;
+    expect(moved.arrival).toBe(addDays(String(seeded.data.arrival), 1));
+    // Fliggy's nightly prices move with the stay.
+    const days = (data: Record<string, unknown>) =>
+      (
+        data as { details: { source: { detail: { price: { dailyPriceList: { fieldValue: { day: number }[] } } } } } }
+      ).details.source.detail.price.dailyPriceList.fieldValue.map((night) => businessDateOf(night.day));
+    expect(days(moved)).toEqual(days(seeded.data).map((day) => addDays(day, 1)));
+    expect(days(moved)[0]).toBe(moved.arrival);
   });
 
   it('lists the added order on the Meituan order API of the open store', async () => {

@@ -9,7 +9,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { isCalendarDate, orderContact, platformIds, type Platform } from '@qel/core';
 import { fail, isRecord, json, type ServiceApp } from '../app.ts';
 import { accountTables, ensureAccountSeed, type OrderRecord } from '../seed-account.ts';
-import { simulatedOrderData, simulatedOrderState, type SimulatedOrder } from '../seed-channel-orders.ts';
+import { movedStay, simulatedOrderData, simulatedOrderState, type SimulatedOrder } from '../seed-channel-orders.ts';
 import { demoAccountId } from '../state.ts';
 import { addFeedEvent, type FeedEvent } from './notices.ts';
 import { pushRealtimeChange } from './realtime.ts';
@@ -82,7 +82,7 @@ export function recordFakeOrderChange(app: ServiceApp, change: FakeOrderChange):
   let order: OrderRecord;
   if (known && change.kind === 'updated') {
     order = tables.orders.update(known.id, undefined, {
-      data: { ...known.data, arrival: change.arrival, departure: change.departure },
+      data: movedStay(known.data, change.arrival, change.departure),
     });
   } else {
     const data = simulatedOrderData(change, at);
