@@ -151,6 +151,19 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     await until('bound to the store', async () => (await entryOf(ctrip))?.pmsBindingPending === false, 60_000);
     expect((await entryOf(ctrip))?.message).toBe('已关联门店');
     await look('cards');
+    // Its page loads again (the fake names its hotel otherwise than the service): the card keeps the
+    // service's name all along, through the renderer's refreshes.
+    const title = () => screen.evaluate<string>(`document.querySelector('${card(ctrip)}')?.innerText ?? ''`);
+    await call('reload', ctrip);
+    const titles = new Set<string>();
+    for (const started = Date.now(); Date.now() - started < 5000;) {
+      titles.add((await title()).split('\n')[0]!);
+      await sleep(100);
+    }
+    expect([...titles]).toEqual([ctripName]);
+    await until('the page signed in again', async () => (await entryOf(ctrip))?.loggedIn === true);
+    expect((await title()).split('\n')[0]).toBe(ctripName);
+    await env.screenshot(env.artifact('sidebar-card-name-after-reload.png'));
 
     await screen.click('button', `打开 ${ctripName}`);
     const entry = (await entryOf(ctrip))!;
