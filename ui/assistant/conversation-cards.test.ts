@@ -1,4 +1,5 @@
-import { fixtureSession, scriptedConversation } from './conversation-fixture';
+import { deferred, fixtureSession, scriptedConversation } from './conversation-fixture';
+import { hasChangeNotRun } from './conversation-store';
 
 const A = '1a2b3c4d-0000-4000-8000-00000000000a';
 const B = '1a2b3c4d-0000-4000-8000-00000000000b';
@@ -98,5 +99,28 @@ describe('cards in a turn', () => {
     expect(h.c.current).toMatchObject({ status: 'error', error: { code: 'forbidden' } });
     expect(h.c.current.approval).toBeUndefined();
     expect(h.calls('approvalCancel')).toEqual([[A]]);
+  });
+});
+
+describe('a stop beside a card', () => {
+  it.each([
+    ['waiting for the decision: the change did not run', false, 'rejected', true],
+    ['while its change runs: the card and its call stay', true, 'pending', false],
+  ])('%s', async (_name, allowed, status, notRun) => {
+    const execution = deferred();
+    const h = withCards({ approvalExecute: () => execution.promise });
+    h.c.send('把大床房的房价改成 399');
+    h.push('delta', { text: '请确认。' });
+    h.push('approval_request', { toolCallId: 'w1', turnId: 't', approval: approval(A) });
+    if (allowed) {
+      h.c.approve();
+      await h.settle();
+      expect(h.c.current.approval).toMatchObject({ phase: 'running' });
+    }
+    h.c.stop();
+    const reply = h.c.current.messages.at(-1)!;
+    expect(reply).toMatchObject({ stopped: true, tools: [{ id: 'w1', name: 'propose_changes', status }] });
+    expect(hasChangeNotRun(reply)).toBe(notRun);
+    expect(h.c.current.approval !== undefined).toBe(allowed);
   });
 });

@@ -49,10 +49,10 @@ export interface StoredConversation {
   paused: boolean;
 }
 
-/** A reply that proposed a change which never ran (refused, cancelled, or cut off before the decision). */
+/** A reply that proposed a change which did not run (refused, cancelled, or cut off before the decision). */
 export const hasChangeNotRun = (message: PanelMessage): boolean =>
   message.role === 'assistant' &&
-  (message.tools ?? []).some((tool) => tool.name === 'propose_changes' && tool.status !== 'done');
+  (message.tools ?? []).some((tool) => tool.name === 'propose_changes' && tool.status === 'rejected');
 
 function storedTools(value: unknown): PanelToolCall[] | undefined {
   if (!Array.isArray(value)) return undefined;

@@ -511,7 +511,8 @@ export class AssistantConversation {
       error: undefined,
       retry: undefined,
       settling: undefined,
-      ...(cut ? { messages: stoppedReply(this.state.messages) } : {}),
+      // A card whose change may be under way stays, and its call with it.
+      ...(cut ? { messages: stoppedReply(this.state.messages, this.state.approval?.toolCallId) } : {}),
     });
   };
 
@@ -699,15 +700,22 @@ export class AssistantConversation {
   checkUndoReceipt = (): void => void this.approvals.checkUndoReceipt();
 }
 
-/** The messages with the current turn's reply marked stopped and its unfinished calls not executed. */
-function stoppedReply(messages: readonly PanelMessage[]): readonly PanelMessage[] {
+/**
+ * The messages with the current turn's reply marked stopped and its unfinished calls not executed;
+ * the call of a card still shown (`kept`, its change may be under way) still waits for the card.
+ */
+function stoppedReply(messages: readonly PanelMessage[], kept: string | undefined): readonly PanelMessage[] {
   const question = messages.findLastIndex((message) => message.role === 'user' && !message.notice);
   const reply = messages.findLastIndex((message, index) => index > question && message.role === 'assistant');
   if (reply < 0) return messages;
   return messages.map((message, index) => {
     if (index <= question || message.role !== 'assistant') return message;
     const tools = message.tools?.map((tool) =>
-      tool.status === 'pending' || tool.status === 'running' ? { ...tool, status: 'rejected' as const } : tool,
+      tool.id === kept
+        ? { ...tool, status: 'pending' as const }
+        : tool.status === 'pending' || tool.status === 'running'
+          ? { ...tool, status: 'rejected' as const }
+          : tool,
     );
     return { ...message, ...(tools ? { tools } : {}), ...(index === reply ? { stopped: true as const } : {}) };
   });
