@@ -4,6 +4,7 @@
 import { ArrowLeftIcon } from 'lucide-react';
 import { lazy, Suspense, useState } from 'react';
 import { Button } from '../foundation/button';
+import { cn } from '../foundation/cn';
 import { IconButton } from '../foundation/icon-button';
 import { ToolbarPortal } from '../foundation/page-toolbar';
 import { useRefreshAction } from '../foundation/refresh-actions';
@@ -66,6 +67,8 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
   );
 
   const current = derived.currentConnection;
+  // The order list fills the page's height (its rows scroll inside); the other tabs grow the page.
+  const ordersShown = state.tab === 'orders' && !derived.needsLogin;
   const tabs: { tab: DashboardTab; label: string }[] = [
     { tab: 'overview', label: '概览' },
     { tab: 'orders', label: '订单' },
@@ -76,7 +79,10 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
     <section
       aria-label="渠道总览"
       data-slot="channel-dashboard"
-      className="relative flex min-h-full flex-col gap-4 p-5"
+      className={cn(
+        'relative flex min-h-full flex-col gap-4 p-5 @max-[36rem]:p-3 [@media(max-height:720px)]:gap-3 [@media(max-height:720px)]:p-3',
+        ordersShown && 'h-full',
+      )}
     >
       {ruler}
       {connectionId ? (
@@ -97,7 +103,7 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
         value={state.tab}
         activationMode="manual"
         onValueChange={(value) => actions.setTab(value as DashboardTab)}
-        className="gap-4"
+        className={cn('gap-4 [@media(max-height:720px)]:gap-3', ordersShown && 'min-h-0 flex-1')}
       >
         <div className="flex flex-wrap items-center justify-between gap-3">
           <nav aria-label="总览导航">
@@ -186,7 +192,7 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
             </section>
           )}
         </TabsContent>
-        <TabsContent value="orders">
+        <TabsContent value="orders" className="flex min-h-0 flex-1 flex-col">
           {derived.needsLogin ? null : (
             <Suspense fallback={tabFallback}>
               <OrderList page={page} connectionId={connectionId} orderWidth={orderWidth} />

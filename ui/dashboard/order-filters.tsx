@@ -71,7 +71,7 @@ function OrderFiltersView({
       icon: <PlatformLogo platform={item.platform} className="size-4" />,
     }));
   return (
-    <div role="toolbar" aria-label="订单筛选" className="flex flex-wrap items-center gap-2">
+    <div role="toolbar" aria-label="订单筛选" className="flex shrink-0 flex-wrap items-center gap-2">
       <ListSearchBox
         value={query.search ?? ''}
         placeholder="搜索订单"

@@ -57,9 +57,14 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
     !state.loading && !derived.stalePage && !derived.badRange && summary !== undefined && state.orders.length === 0;
 
   return (
-    <div className="flex min-h-0 flex-col gap-3" data-slot="order-list">
-      <Tabs value={view} activationMode="manual" onValueChange={(value) => apply(viewQuery(query, value as OrderView))}>
-        <TabsList aria-label="订单分类" className="h-auto flex-wrap">
+    <div className="flex min-h-0 flex-1 flex-col gap-3" data-slot="order-list">
+      <Tabs
+        value={view}
+        activationMode="manual"
+        onValueChange={(value) => apply(viewQuery(query, value as OrderView))}
+        className="min-h-0 flex-1"
+      >
+        <TabsList aria-label="订单分类" className="h-auto shrink-0 flex-wrap">
           {views.map((entry) => {
             const count = entry.counted ? derived.shownCounts?.[entry.view as CountedView] : undefined;
             const badgeId = `order-view-count-${entry.view}`;
@@ -81,7 +86,7 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
             );
           })}
         </TabsList>
-        <TabsContent value={view} className="flex min-h-0 flex-col gap-3">
+        <TabsContent value={view} className="flex min-h-0 flex-1 flex-col gap-3">
           <OrderFilters
             query={query}
             connectionId={connectionId}
@@ -95,7 +100,10 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
             setVisibility={actions.setVisibility}
           />
           <InlineAlert id="order-date-error" text={derived.badRange ? dashboardTexts.badRange : ''} />
-          <div ref={frame} className="flex min-h-0 flex-col">
+          {/* The list takes the height left under its filters and scrolls inside, its header and its
+              sideways scrollbar in view; in a short window it keeps room for a few rows and the page
+              scrolls instead. */}
+          <div ref={frame} className="flex min-h-60 flex-1 flex-col">
             <TableFrame
               role="region"
               aria-label="订单列表"

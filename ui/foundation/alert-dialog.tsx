@@ -9,10 +9,11 @@ export const AlertDialogTrigger = AlertDialogPrimitive.Trigger;
 
 // Alert dialogs ask before something is given up, often from inside a dialog or sheet (a discard
 // question above an editor), so they stack above those (80) and the PMS forms (81), below selects.
+// Like dialogs they never grow past the window: a long text scrolls inside, the buttons stay in reach.
 export const alertDialogVariants = {
   overlay: cva('qel-fade fixed inset-0 z-85 bg-black/50'),
   content: cva(
-    'qel-float fixed top-[50%] left-[50%] z-85 grid w-full max-w-[calc(100%-2rem)] translate-x-[-50%] translate-y-[-50%] gap-4 rounded-lg border bg-background p-6 shadow-lg',
+    'qel-float fixed top-[50%] left-[50%] z-85 grid max-h-[calc(100%-2rem)] w-full max-w-[calc(100%-2rem)] translate-x-[-50%] translate-y-[-50%] gap-4 overflow-y-auto overscroll-contain rounded-lg border bg-background p-6 shadow-lg',
     { variants: { size: { default: 'sm:max-w-lg', sm: 'sm:max-w-xs' } }, defaultVariants: { size: 'default' } },
   ),
   header: cva('flex flex-col gap-2 text-center sm:text-left'),

@@ -5,6 +5,7 @@ import { Badge } from './badge';
 import { Checkbox } from './checkbox';
 import { ColumnVisibilityMenu } from './column-visibility-menu';
 import { DataTable, type TableColumn } from './data-table';
+import { AlertDialog, AlertDialogContent, AlertDialogTitle } from './alert-dialog';
 import { Dialog, DialogContent, DialogTitle } from './dialog';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from './dropdown-menu';
 import { ListPagination } from './list-pagination';
@@ -53,6 +54,36 @@ describe('primitives', () => {
     );
     expect(document.querySelector('[data-slot=dialog-content]')).not.toBeNull();
     expect(document.querySelector('[data-slot=dialog-close]')).toBeNull();
+  });
+
+  it('dialogs stay inside the window and scroll what does not fit; a caller that scrolls a body of its own wins', () => {
+    render(
+      <>
+        <Dialog open>
+          <DialogContent aria-describedby={undefined} data-testid="plain">
+            <DialogTitle>标题</DialogTitle>
+          </DialogContent>
+        </Dialog>
+        <AlertDialog open>
+          <AlertDialogContent aria-describedby={undefined} data-testid="alert">
+            <AlertDialogTitle>确认</AlertDialogTitle>
+          </AlertDialogContent>
+        </AlertDialog>
+        <Dialog open>
+          <DialogContent aria-describedby={undefined} data-testid="own" className="max-h-[80vh] overflow-hidden">
+            <DialogTitle>自带滚动</DialogTitle>
+          </DialogContent>
+        </Dialog>
+      </>,
+    );
+    for (const id of ['plain', 'alert']) {
+      const classes = screen.getByTestId(id).className.split(' ');
+      expect(classes).toEqual(expect.arrayContaining(['max-h-[calc(100%-2rem)]', 'overflow-y-auto']));
+    }
+    const own = screen.getByTestId('own').className.split(' ');
+    expect(own).toEqual(expect.arrayContaining(['max-h-[80vh]', 'overflow-hidden']));
+    expect(own).not.toEqual(expect.arrayContaining(['max-h-[calc(100%-2rem)]']));
+    expect(own).not.toEqual(expect.arrayContaining(['overflow-y-auto']));
   });
 
   it('menu item carries data-variant default and no data-inset', () => {
@@ -158,6 +189,43 @@ describe('DataTable', () => {
   it('marks the table inert while pending', () => {
     render(<DataTable data={items} columns={columns} label="列表" pending />);
     expect(screen.getByRole('table', { hidden: true })).toHaveAttribute('inert');
+  });
+});
+
+describe('DataTable in a narrow box', () => {
+  // The box the table measures is its parent; jsdom has no layout, so its width is given here.
+  const inBox = (width: number) => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.box !== undefined ? width : 0;
+    });
+    render(
+      <div data-box="">
+        <DataTable
+          data={items}
+          columns={[
+            { id: 'code', header: '编号', cell: (item) => item.id, min: 120, pin: 'start' },
+            { id: 'name', header: '姓名', cell: (item) => item.name, min: 200 },
+            { id: 'room', header: '房间', cell: (item) => `R-${item.id}`, min: 100, pin: 'end' },
+          ]}
+          label="列表"
+        />
+      </div>,
+    );
+    const pins = [...screen.getByRole('table').querySelectorAll('thead th')].map((th) => th.getAttribute('data-pin'));
+    vi.restoreAllMocks();
+    return pins;
+  };
+
+  it.each([
+    // Both pins leave the 200 px column room beside them.
+    [420, ['start', null, 'end']],
+    // The end pin gives way first ...
+    [419, ['start', null, null]],
+    [320, ['start', null, null]],
+    // ... then the start pin: no column may stay hidden under a pinned one.
+    [319, [null, null, null]],
+  ])('in %i px the pins are %j', (width, pins) => {
+    expect(inBox(width)).toEqual(pins);
   });
 });
 

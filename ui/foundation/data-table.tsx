@@ -187,7 +187,7 @@ export function DataTable<T extends DataTableRowItem>({
   const shownWidths = allocateColumnWidths(shown, width);
   const widthOf = new Map(shown.map((column, index) => [column.id, shownWidths[index]!]));
   const orderedWidths = ordered.map((column) => widthOf.get(column.id) ?? column.min);
-  const offsets = pinOffsets(ordered, orderedWidths);
+  const offsets = pinOffsets(ordered, orderedWidths, width);
   const drawn: DrawnColumn<T>[] = ordered.map((column, index) => ({
     column,
     width: orderedWidths[index]!,

@@ -8,10 +8,12 @@ export const Dialog = DialogPrimitive.Root;
 export const DialogTrigger = DialogPrimitive.Trigger;
 export const DialogClose = DialogPrimitive.Close;
 
+// A dialog never grows past the window: taller content scrolls inside it, so its footer buttons stay
+// within reach whatever the window's height.
 export const dialogVariants = {
   overlay: cva('qel-fade fixed inset-0 z-80 bg-black/50'),
   content: cva(
-    'qel-float fixed top-[50%] left-[50%] z-80 grid w-full max-w-[calc(100%-2rem)] translate-x-[-50%] translate-y-[-50%] gap-4 rounded-lg border bg-background p-6 shadow-lg sm:max-w-lg',
+    'qel-float fixed top-[50%] left-[50%] z-80 grid max-h-[calc(100%-2rem)] w-full max-w-[calc(100%-2rem)] translate-x-[-50%] translate-y-[-50%] gap-4 overflow-y-auto overscroll-contain rounded-lg border bg-background p-6 shadow-lg sm:max-w-lg',
   ),
   close: cva(
     "absolute top-4 right-4 rounded-xs opacity-70 transition-opacity hover:opacity-100 focus:ring-2 focus:ring-ring focus:ring-offset-2 focus:outline-hidden disabled:pointer-events-none [&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4",

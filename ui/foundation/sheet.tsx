@@ -9,17 +9,20 @@ export const SheetClose = SheetPrimitive.Close;
 
 export const sheetVariants = {
   overlay: cva('qel-fade fixed inset-0 z-80 bg-black/50'),
-  content: cva('qel-sheet fixed z-80 flex flex-col gap-4 bg-background shadow-lg', {
-    variants: {
-      side: {
-        right: 'inset-y-0 right-0 h-full w-3/4 border-l sm:max-w-sm',
-        left: 'inset-y-0 left-0 h-full w-3/4 border-r sm:max-w-sm',
-        top: 'inset-x-0 top-0 h-auto border-b',
-        bottom: 'inset-x-0 bottom-0 h-auto border-t',
+  content: cva(
+    'qel-sheet fixed z-80 flex max-h-full flex-col gap-4 overflow-y-auto overscroll-contain bg-background shadow-lg',
+    {
+      variants: {
+        side: {
+          right: 'inset-y-0 right-0 h-full w-3/4 border-l sm:max-w-sm',
+          left: 'inset-y-0 left-0 h-full w-3/4 border-r sm:max-w-sm',
+          top: 'inset-x-0 top-0 h-auto border-b',
+          bottom: 'inset-x-0 bottom-0 h-auto border-t',
+        },
       },
+      defaultVariants: { side: 'right' },
     },
-    defaultVariants: { side: 'right' },
-  }),
+  ),
   close: cva(
     'absolute top-4 right-4 rounded-xs opacity-70 transition-opacity hover:opacity-100 focus:ring-2 focus:ring-ring focus:ring-offset-2 focus:outline-hidden disabled:pointer-events-none',
   ),

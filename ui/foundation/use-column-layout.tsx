@@ -16,21 +16,51 @@ export function tableLayoutStyle(layout: Pick<ColumnLayout, 'total'>): CSSProper
   return { width: layout.total, minWidth: 0 };
 }
 
-/** Sticky offsets of pinned columns drawn in the given order. */
+/**
+ * Which pins hold in a box of the given width: a pinned column sticks only while the pinned columns
+ * leave room beside them for the widest column that scrolls, or that column could never be seen
+ * whole. End-pinned columns give way first, then start-pinned ones. A width of 0 (not measured yet)
+ * keeps every pin.
+ */
+export function effectivePins(
+  columns: readonly Pick<ColumnSizing, 'pin'>[],
+  widths: readonly number[],
+  available: number,
+): ('start' | 'end' | undefined)[] {
+  const pins = columns.map((column) => column.pin);
+  if (available <= 0) return pins;
+  const sum = (side: 'start' | 'end') =>
+    pins.reduce((total, pin, index) => (pin === side ? total + widths[index]! : total), 0);
+  const widest = Math.max(0, ...widths.filter((_, index) => pins[index] === undefined));
+  for (const side of ['end', 'start'] as const) {
+    if (available - sum('start') - sum('end') >= widest) break;
+    pins.forEach((pin, index) => {
+      if (pin === side) pins[index] = undefined;
+    });
+  }
+  return pins;
+}
+
+/**
+ * Sticky offsets of pinned columns drawn in the given order, in a box of `available` pixels (see
+ * `effectivePins`; 0 keeps every pin).
+ */
 export function pinOffsets(
   columns: readonly Pick<ColumnSizing, 'pin'>[],
   widths: readonly number[],
+  available = 0,
 ): (PinAttributes | undefined)[] {
-  return columns.map((column, index) => {
-    if (column.pin === 'start') {
+  const pins = effectivePins(columns, widths, available);
+  return pins.map((pin, index) => {
+    if (pin === 'start') {
       let offset = 0;
-      for (let before = 0; before < index; before += 1) if (columns[before]!.pin === 'start') offset += widths[before]!;
+      for (let before = 0; before < index; before += 1) if (pins[before] === 'start') offset += widths[before]!;
       return { 'data-pin': 'start', style: { insetInlineStart: offset } };
     }
-    if (column.pin === 'end') {
+    if (pin === 'end') {
       let offset = 0;
       for (let after = index + 1; after < columns.length; after += 1)
-        if (columns[after]!.pin === 'end') offset += widths[after]!;
+        if (pins[after] === 'end') offset += widths[after]!;
       return { 'data-pin': 'end', style: { insetInlineEnd: offset } };
     }
     return undefined;
@@ -70,7 +100,7 @@ export function useColumnLayout(
 ): [(element: HTMLElement | null) => (() => void) | void, ColumnLayout] {
   const [attach, width] = useParentWidth();
   const widths = allocateColumnWidths(columns, width);
-  const offsets = pinOffsets(columns, widths);
+  const offsets = pinOffsets(columns, widths, width);
   const layout: ColumnLayout = {
     widths,
     total: widths.reduce((sum, value) => sum + value, 0),

@@ -229,7 +229,7 @@ export function AppShell({ accountChanged, children, timers }: AppShellProps) {
                 </ToolbarPortal>
                 <main
                   data-slot="content"
-                  className="fixed top-(--main-top) right-[calc(var(--agent-width)+var(--content-edge))] bottom-(--content-edge) left-(--sidebar-width) overflow-hidden rounded-(--content-radius) border bg-background"
+                  className="@container fixed top-(--main-top) right-[calc(var(--agent-width)+var(--content-edge))] bottom-(--content-edge) left-(--sidebar-width) overflow-hidden rounded-(--content-radius) border bg-background"
                 >
                   <ShellWorkspaces state={state} accountChanged={accountChanged} dashboard={dashboard} />
                 </main>

@@ -39,7 +39,7 @@ export function CalendarFilterBar({
         label={t.search}
         placeholder={t.searchPlaceholder}
         value={filters.search}
-        className="w-48"
+        className="w-48 @max-[36rem]:w-32"
         onChange={(search) => onFilters({ ...filters, search })}
       />
       <FacetFilter

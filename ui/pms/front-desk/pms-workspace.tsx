@@ -259,7 +259,7 @@ export function PmsWorkspace({ active }: { active: boolean }) {
       id="pms-workspace"
       aria-label={t.workspaceLabel}
       data-store-id={storeId}
-      className="flex h-full min-h-0 flex-col gap-3 p-4"
+      className="flex h-full min-h-0 flex-col gap-3 p-4 @max-[36rem]:gap-2 @max-[36rem]:p-2"
     >
       <Tabs value={view} onValueChange={changeTab} className="flex min-h-0 flex-1 flex-col gap-3">
         <TabsList aria-label={t.tabsLabel}>

@@ -205,6 +205,35 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
     scroller.scrollTo({ left: Math.max(0, head.offsetLeft - roomColumnWidth) });
   }, [state.start, loading, scroller, today]);
 
+  // The default range opens three days before the business date; in a narrow calendar that would
+  // leave the business date out of view, so until the operator scrolls sideways its column is kept
+  // in view where 回到今天 puts it (the first after the room column), and the range opens at its
+  // start again once the calendar is wide enough to show both.
+  const hasTable = directory !== null && ordersReady && shown.rooms.length > 0 && rooms.length > 0;
+  const defaultRange = state.start === addDays(today, -3);
+  // Where this placed the range last (its start and the scroll offset), so that a later look knows
+  // whether the operator has moved it since.
+  const placed = useRef<{ start: string; left: number } | null>(null);
+  useEffect(() => {
+    if (!scroller || !hasTable || !defaultRange) return;
+    const place = () => {
+      // A hidden tab has no width to judge by; it is placed when it shows again.
+      if (scroller.clientWidth === 0) return;
+      const last = placed.current?.start === state.start ? placed.current : null;
+      const untouched = last === null ? scroller.scrollLeft === 0 : Math.abs(scroller.scrollLeft - last.left) <= 1;
+      const head = scroller.querySelector<HTMLElement>(`th[data-date="${today}"]`);
+      if (!untouched || !head) return;
+      const shownWhole = head.offsetLeft + head.offsetWidth <= scroller.clientWidth;
+      scroller.scrollTo({ left: shownWhole ? 0 : Math.max(0, head.offsetLeft - roomColumnWidth) });
+      placed.current = { start: state.start, left: scroller.scrollLeft };
+    };
+    place();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(place);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scroller, hasTable, defaultRange, today, state.start]);
+
   const retry = () => {
     directoryState.reload();
     onReload();
@@ -240,7 +269,6 @@ export function RoomStatusCalendar(props: RoomStatusCalendarProps) {
     selection.clear();
   };
 
-  const hasTable = directory !== null && ordersReady && shown.rooms.length > 0 && rooms.length > 0;
   let main;
   if (directory === null || !ordersReady) {
     main =
