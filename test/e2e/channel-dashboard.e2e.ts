@@ -178,7 +178,14 @@ describe.skipIf(!dashboardCanRun)('the channel dashboard on the real host', () =
     });
     expect(added.status).toBe(200);
     await screen.click('button', '刷新订单');
-    await waitFor('a full page', async () => ((await rows()) === 50 ? true : undefined));
+    // A full page of 50: the list draws only the rows in and near its view, so the paging says it.
+    await waitFor(
+      'a full page',
+      async () =>
+        (await screen.evaluate<string>(`document.querySelector('.qel-page-range')?.textContent ?? ''`)).startsWith(
+          '第 1–50 条',
+        ) || undefined,
+    );
     await clickLabelled('下一页');
     await expectQuery({ pmsStoreId: store, page: '2', limit: '50', view: 'all' });
     await clickLabelled('每页条数', 'combobox');

@@ -128,6 +128,9 @@ describe.skipIf(!available)('the smallest window on the real host', () => {
     // The content area takes its new width with the next desktop state.
     await sleep(300);
   };
+  /** Two frames drawn: what a change set in motion has been laid out and painted. */
+  const nextFrames = () =>
+    screen.evaluate(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))`);
   /** Every dialog has stopped moving in (a press during its entrance may miss). */
   const standing = () =>
     waitFor(
@@ -176,6 +179,7 @@ describe.skipIf(!available)('the smallest window on the real host', () => {
       'the question gone',
       async () => (await screen.evaluate<boolean>(`!document.querySelector('[role=alertdialog]')`)) || undefined,
     );
+    await nextFrames();
     // A save without a contact: the errors make the form taller than the window.
     await screen.fill('联系人', '');
     await screen.click('button', '保存预订');
@@ -319,13 +323,7 @@ describe.skipIf(!available)('the smallest window on the real host', () => {
     await screen.evaluate(`(document.querySelector('[role=region][aria-label=房态日历]').scrollLeft = 0, true)`);
     await setAssistant(true);
     await waitFor('the calendar narrowed', async () => ((await regionWidth()) < wide ? true : undefined));
-    await waitFor(
-      'a frame drawn after',
-      async () =>
-        (await screen.evaluate<boolean>(
-          `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))`,
-        )) || undefined,
-    );
+    await nextFrames();
     expect((await dates())[0]).not.toBe(today);
     await setAssistant(false);
     await screen.resizeWindow(1280, 860);

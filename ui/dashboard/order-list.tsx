@@ -64,28 +64,31 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
         onValueChange={(value) => apply(viewQuery(query, value as OrderView))}
         className="min-h-0 flex-1"
       >
-        <TabsList aria-label="订单分类" className="h-auto shrink-0 flex-wrap">
-          {views.map((entry) => {
-            const count = entry.counted ? derived.shownCounts?.[entry.view as CountedView] : undefined;
-            const badgeId = `order-view-count-${entry.view}`;
-            return (
-              <TabsTrigger key={entry.view} value={entry.view} aria-describedby={entry.counted ? badgeId : undefined}>
-                {entry.label}
-                {entry.counted ? (
-                  <Badge
-                    id={badgeId}
-                    variant="secondary"
-                    aria-label={count !== undefined ? `${count} 条` : '数量暂不可用'}
-                    title={count !== undefined ? '当前筛选范围内的订单总数' : '数量暂不可用，请刷新重试'}
-                    className="min-w-6 px-1.5 tabular-nums"
-                  >
-                    {count ?? '—'}
-                  </Badge>
-                ) : null}
-              </TabsTrigger>
-            );
-          })}
-        </TabsList>
+        {/* Outside the list's column, where the tabs' heights would be shares of a fixed height. */}
+        <div className="shrink-0">
+          <TabsList aria-label="订单分类" className="h-auto flex-wrap">
+            {views.map((entry) => {
+              const count = entry.counted ? derived.shownCounts?.[entry.view as CountedView] : undefined;
+              const badgeId = `order-view-count-${entry.view}`;
+              return (
+                <TabsTrigger key={entry.view} value={entry.view} aria-describedby={entry.counted ? badgeId : undefined}>
+                  {entry.label}
+                  {entry.counted ? (
+                    <Badge
+                      id={badgeId}
+                      variant="secondary"
+                      aria-label={count !== undefined ? `${count} 条` : '数量暂不可用'}
+                      title={count !== undefined ? '当前筛选范围内的订单总数' : '数量暂不可用，请刷新重试'}
+                      className="min-w-6 px-1.5 tabular-nums"
+                    >
+                      {count ?? '—'}
+                    </Badge>
+                  ) : null}
+                </TabsTrigger>
+              );
+            })}
+          </TabsList>
+        </div>
         <TabsContent value={view} className="flex min-h-0 flex-1 flex-col gap-3">
           <OrderFilters
             query={query}
