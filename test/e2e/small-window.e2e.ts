@@ -164,9 +164,7 @@ describe.skipIf(!available)('the smallest window on the real host', () => {
     await screen.resizeWindow(900, 600);
     await screen.click('tab', '房态');
     // A stock cell of a type row opens the full form: contact, dates, room-type lines, notes.
-    await screen.evaluate(
-      `(document.querySelector('[data-demand-type] button[aria-label$=" 预订"]:not(:disabled)').click(), true)`,
-    );
+    await screen.clickSelector('[data-demand-type] button[aria-label$=" 预订"]:not(:disabled)');
     await screen.waitText('新建预订');
     // The question before the changes are dropped, above the form.
     await screen.fill('联系人', '窗口测试');
