@@ -43,6 +43,8 @@ export interface RequestContext {
   req: IncomingMessage;
   /** For streamed answers: write to it directly and return nothing. */
   res: ServerResponse;
+  /** The route runs within another request (`invoke`), which sends the change signal when it is done. */
+  within?: true;
 }
 
 export type Handler = (ctx: RequestContext) => Reply | undefined | Promise<Reply | undefined>;
@@ -256,7 +258,15 @@ export class ServiceApp {
   async invoke(ctx: RequestContext, method: Method, path: string, body: unknown): Promise<Reply | undefined> {
     const found = this.find(method, path);
     if (found === null || found === 'method') throw new ServiceError(404, 'not_found');
-    return found.route.handler({ ...ctx, method, path, params: found.params, query: new URLSearchParams(), body });
+    return found.route.handler({
+      ...ctx,
+      method,
+      path,
+      params: found.params,
+      query: new URLSearchParams(),
+      body,
+      within: true,
+    });
   }
 
   /** Takes WebSocket (or other) upgrades of a path; the handler does its own checks. */

@@ -11,7 +11,8 @@ export const v4 = (): string => randomUUID();
 
 /**
  * Adds a route under /v1/desktop/. A PMS write that succeeds sends a realtime change signal, as the
- * service does after every change of a store's data.
+ * service does after every change of a store's data; one run within another request (a step of an
+ * assistant change set) leaves the signal to that request, which sends it once all is committed.
  */
 export function relayRoute(app: ServiceApp, method: Method, path: string, handler: Handler): void {
   if (method === 'GET' || !path.startsWith('pms/')) {
@@ -20,7 +21,7 @@ export function relayRoute(app: ServiceApp, method: Method, path: string, handle
   }
   app.route(method, `/v1/desktop/${path}`, async (ctx) => {
     const reply = await handler(ctx);
-    if (reply === undefined || reply.status < 400) pushRealtimeChange(app);
+    if (!ctx.within && (reply === undefined || reply.status < 400)) pushRealtimeChange(app);
     return reply;
   });
 }

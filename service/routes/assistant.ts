@@ -2,6 +2,7 @@
 // its calls and the approvals live in service/assistant/).
 import { json, noContent, ServiceError, type ServiceApp } from '../app.ts';
 import { relayRoute } from '../seed-common.ts';
+import { pushRealtimeChange } from './realtime.ts';
 import { admitCall, callRecovery, callTable, callView, creditOf, signedInAccount } from '../assistant/calls.ts';
 import { streamChat } from '../assistant/chat.ts';
 import {
@@ -12,6 +13,11 @@ import {
   undoApproval,
 } from '../assistant/approvals.ts';
 import { assistantModel } from '../assistant/model.ts';
+
+function signalled<T>(app: ServiceApp, reply: T): T {
+  pushRealtimeChange(app);
+  return reply;
+}
 
 export function register(app: ServiceApp): void {
   relayRoute(app, 'POST', 'assistant/calls', (ctx) => json(admitCall(ctx)));
@@ -34,8 +40,13 @@ export function register(app: ServiceApp): void {
   relayRoute(app, 'POST', 'assistant/chat', streamChat);
 
   relayRoute(app, 'POST', 'assistant/approvals/:approvalId/decision', (ctx) => json(decideApproval(ctx)));
-  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/execute', async (ctx) => json(await executeApproval(ctx)));
-  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/undo', async (ctx) => json(await undoApproval(ctx)));
+  // A committed change set, or its undo, changed the store's data: the screens read it again.
+  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/execute', async (ctx) =>
+    signalled(app, json(await executeApproval(ctx))),
+  );
+  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/undo', async (ctx) =>
+    signalled(app, json(await undoApproval(ctx))),
+  );
   relayRoute(app, 'POST', 'assistant/approvals/:approvalId/cancel', (ctx) => {
     cancelApproval(ctx);
     return noContent();

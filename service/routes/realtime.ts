@@ -21,6 +21,8 @@ interface Hub {
   server: WebSocketServer;
   /** Device ids of the connections, oldest first (tests read it). */
   connections: string[];
+  /** How many change signals were sent so far (tests read it). */
+  signals: number;
 }
 
 const hubs = new WeakMap<ServiceApp, Hub>();
@@ -28,7 +30,13 @@ const hubs = new WeakMap<ServiceApp, Hub>();
 function hubOf(app: ServiceApp): Hub {
   let hub = hubs.get(app);
   if (!hub) {
-    hub = { tickets: new Map(), clients: new Set(), server: new WebSocketServer({ noServer: true }), connections: [] };
+    hub = {
+      tickets: new Map(),
+      clients: new Set(),
+      server: new WebSocketServer({ noServer: true }),
+      connections: [],
+      signals: 0,
+    };
     hubs.set(app, hub);
   }
   return hub;
@@ -38,6 +46,7 @@ function hubOf(app: ServiceApp): Hub {
 export function pushRealtimeChange(app: ServiceApp, extra: Record<string, unknown> = {}): number {
   const hub = hubOf(app);
   const text = JSON.stringify({ ...extra, type: 'changed' });
+  hub.signals += 1;
   let sent = 0;
   for (const client of hub.clients) {
     if (client.readyState === client.OPEN) {
@@ -48,12 +57,16 @@ export function pushRealtimeChange(app: ServiceApp, extra: Record<string, unknow
   return sent;
 }
 
-/** How many realtime connections are open, and the device of each connection made so far. */
-export function realtimeStatus(app: ServiceApp): { open: number; connections: string[] } {
+/**
+ * How many realtime connections are open, the device of each connection made so far, and how many
+ * change signals were sent.
+ */
+export function realtimeStatus(app: ServiceApp): { open: number; connections: string[]; signals: number } {
   const hub = hubOf(app);
   return {
     open: [...hub.clients].filter((client) => client.readyState === client.OPEN).length,
     connections: [...hub.connections],
+    signals: hub.signals,
   };
 }
 

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { requestContracts } from '../../core/bridge-channels';
 import type { RunningService } from '../../service/app';
 import { approvalFaults, approvalTable } from '../../service/assistant/approvals';
+import { realtimeStatus } from '../../service/routes/realtime';
 import { assistantModel, type ModelStep } from '../../service/assistant/model';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoAccountId, demoStores } from '../../service/state';
@@ -207,6 +208,48 @@ describe.skipIf(!available)('assistant approvals and wind-up on the real host', 
       error: 'result_unknown',
       operationId: lost,
     });
+  });
+
+  it('an executed change set of two writes, and its undo, each reach the page as one change signal', async () => {
+    await page.evaluate('(window.__changes = 0, qel.onResourceChange(() => (window.__changes += 1)), true)');
+    await until('the realtime connection', async () => realtimeStatus(service.app).open > 0);
+    const room = dirtyRoom();
+    const type = pmsTables(service.state).roomTypes.find((row) => row.storeId === store.id && row.enabled)!;
+    await page.evaluate('(window.__assistant.length = 0, true)');
+    const started = await page.call(
+      'assistantStart',
+      request('打扫这间房，再把房价改成 399', [
+        {
+          propose: {
+            toolCallId: `call-${randomUUID()}`,
+            args: {
+              operations: [
+                { kind: 'room.clean', roomId: room.id, cleanliness: 'clean' },
+                { kind: 'rate.base', roomTypeIds: [type.id], price: 39900 },
+              ],
+            },
+          },
+        },
+      ]),
+    );
+    sessionId = (started.value as { sessionId: string }).sessionId;
+    await until('the settled leg', async () => (await events()).some((event) => event.type === 'settled'));
+    const { approvalId } = (
+      (await events()).find((event) => event.type === 'approval_request') as { approval: { approvalId: string } }
+    ).approval;
+    await page.call('assistantApprovalDecide', { approvalId, decision: 'allow' });
+    const signals = () => realtimeStatus(service.app).signals;
+    const changes = () => page.evaluate<number>('window.__changes');
+    const before = { sent: signals(), seen: await changes() };
+
+    expect((await page.call('assistantApprovalExecute', approvalId)).value).toMatchObject({ ok: true });
+    expect(signals()).toBe(before.sent + 1);
+    await until('the signal of the change', async () => (await changes()) === before.seen + 1);
+
+    expect((await page.call('assistantApprovalUndo', approvalId, randomUUID())).value).toMatchObject({ ok: true });
+    expect(signals()).toBe(before.sent + 2);
+    await until('the signal of the undo', async () => (await changes()) === before.seen + 2);
+    expect(pmsTables(service.state).roomStates.find((row) => row.roomId === room.id)?.cleanliness).toBe('dirty');
   });
 
   it('summaries: a second request while one runs answers assistant_unavailable without a call', async () => {
