@@ -4,6 +4,7 @@
 // delays, two cards in one leg, a refusal and an undo whose answer is lost.
 import { approvalFaults } from '../../service/assistant/approvals';
 import type { ModelStep } from '../../service/assistant/model';
+import { pushRealtimeChange } from '../../service/routes/realtime';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { demoStores } from '../../service/state';
 import { AssistantDriver } from './assistant-driver';
@@ -147,6 +148,84 @@ describe.skipIf(!available)('approval cards on the real host', () => {
     await sleep(500);
     expect(d.bodies()).toHaveLength(2);
     await d.shoot('undone');
+  }, 90_000);
+
+  it('the rates grid and the calendar show an approved change and its undo without 刷新房价', async () => {
+    const [first] = types();
+    expect(basePrice(first!.id)).toBe(32800);
+    const baseShown = () =>
+      d.evaluate<string | null>(
+        `document.querySelector('[data-rate-base=${JSON.stringify(first!.id)}]')?.textContent ?? null`,
+      );
+    const rateReads = () =>
+      d.service.app.requests().filter((seen) => seen.method === 'GET' && seen.path.endsWith(`/${store.id}/rates`))
+        .length;
+    if ((await d.screen.enabled('tab', '设置')) === null) await d.screen.click('button', '打开前台');
+    await d.screen.click('tab', '设置');
+    await d.screen.click('button', '房价管理');
+    await d.until('the rates grid', async () => (await baseShown()) === '¥328.00');
+    const before = rateReads();
+    d.model.script(
+      { steps: [rateChange(first!.id, 399, 'w-grid'), event('done')] },
+      { steps: [event('delta', { text: '已完成修改。' }), event('done')] },
+    );
+    await d.ask(`把${first!.name}的房价改成 399`);
+    await d.untilPhase('pending');
+    await d.screen.click('button', '允许一次');
+    await d.untilPhase('done');
+    await d.until('¥399.00 in the grid', async () => (await baseShown()) === '¥399.00');
+    await d.idle();
+    await d.shoot('rates-allowed');
+    await d.screen.click('button', '撤销');
+    await d.untilText('数据已恢复到修改前。');
+    await d.until('¥328.00 in the grid again', async () => (await baseShown()) === '¥328.00');
+    expect(basePrice(first!.id)).toBe(32800);
+    // Read again by the change signals, not by the refresh button.
+    expect(rateReads()).toBeGreaterThanOrEqual(before + 2);
+    await d.shoot('rates-undone');
+
+    // The room-status calendar follows a room cleaned and its undo.
+    ensureStoreSeed(d.service.state, store.id);
+    const t = pmsTables(d.service.state);
+    const room = t.rooms
+      .where((row) => row.storeId === store.id && row.enabled)
+      .sort((a, b) => a.number.localeCompare(b.number))[0]!;
+    const roomState = t.roomStates.find((row) => row.roomId === room.id);
+    if (roomState) t.roomStates.update(roomState.id, undefined, { cleanliness: 'dirty' });
+    else t.roomStates.insert({ storeId: store.id, roomId: room.id, cleanliness: 'dirty', history: [] });
+    const dirtyShown = () =>
+      d.evaluate<boolean | null>(`(() => {
+        const row = document.querySelector('[data-room-row=${JSON.stringify(room.id)}]');
+        return row ? row.querySelector('[data-dirty-mark]') !== null : null;
+      })()`);
+    await d.screen.click('tab', '房态');
+    // Made dirty at the stand-in as another device would, with its change signal.
+    pushRealtimeChange(d.service.app);
+    await d.until('the dirty room', async () => (await dirtyShown()) === true);
+    d.model.script(
+      {
+        steps: [
+          {
+            propose: {
+              toolCallId: 'w-clean',
+              args: { operations: [{ kind: 'room.clean', roomId: room.id, cleanliness: 'clean' }] },
+            },
+          },
+          event('done'),
+        ],
+      },
+      { steps: [event('delta', { text: '已完成修改。' }), event('done')] },
+    );
+    await d.ask(`把 ${room.number} 打扫一下`);
+    await d.untilPhase('pending');
+    await d.screen.click('button', '允许一次');
+    await d.untilPhase('done');
+    await d.until('the room clean in the calendar', async () => (await dirtyShown()) === false);
+    await d.idle();
+    await d.shoot('calendar-cleaned');
+    await d.screen.click('button', '撤销');
+    await d.untilText('数据已恢复到修改前。');
+    await d.until('the room dirty again in the calendar', async () => (await dirtyShown()) === true);
   }, 90_000);
 
   it('a double click on 允许一次 reaches the stand-in as one decision and one execution', async () => {

@@ -36,10 +36,11 @@ const [readable, unreadable] = [binding(1, 'ctrip'), binding(2, 'meituan')];
 const mappingId = '7e1d0c0b-0a09-4807-8605-040302010001';
 const token = 'a'.repeat(64);
 
-function mount(policy: PmsStockPolicy, preview: Partial<PmsStockPreview> = {}) {
+/** The policy, or a function giving the one the service holds at each read. */
+function mount(policy: PmsStockPolicy | (() => PmsStockPolicy), preview: Partial<PmsStockPreview> = {}) {
   const stock = (answer: Partial<PmsStockPreview> = {}) => ({
     version: 3,
-    policy,
+    policy: typeof policy === 'function' ? policy() : policy,
     policyIssues: [],
     days: [],
     ...answer,
@@ -147,5 +148,30 @@ describe('stock editor', () => {
     await save();
     expect(screen.getByText('请检查配额数量和预览日期。')).toBeTruthy();
     expect(bridge.callsOf('previewPmsStock')).toEqual([]);
+  });
+
+  it('loads again on a change signal while nothing is edited, and leaves an edit alone', async () => {
+    const quota = (n: number): PmsStockPolicy => ({
+      mode: 'shared',
+      reserve: 0,
+      targets: [{ bindingId: readable.id, cap: null, retain: 0, quota: n, rooms: [{ mappingId, quota: n }] }],
+    });
+    let policy = quota(2);
+    const bridge = mount(() => policy);
+    await settle();
+    const input = () => screen.getByRole<HTMLInputElement>('spinbutton', { name: '携程 大床房（含早）配额' });
+    expect(input().value).toBe('2');
+    policy = quota(3);
+    await act(async () => bridge.emit('onResourceChange'));
+    expect(bridge.callsOf('pmsStock')).toHaveLength(2);
+    expect(input().value).toBe('3');
+    expect(input()).toBeEnabled();
+
+    fireEvent.change(input(), { target: { value: '1' } });
+    policy = quota(5);
+    await act(async () => bridge.emit('onResourceChange'));
+    expect(bridge.callsOf('pmsStock')).toHaveLength(2);
+    expect(input().value).toBe('1');
+    expect(screen.getByText('有未保存修改')).toBeTruthy();
   });
 });

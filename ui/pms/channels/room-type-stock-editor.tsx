@@ -2,9 +2,12 @@
 // over its sales room types, a day-by-day preview and the publication records. Saving is always a
 // preview followed by a save that carries the preview's token. One load, preview or save at a
 // time, each with a request number; a failed save (or any 409) locks every edit until a reload.
+// A change signal of the host (a room blocked or an order placed elsewhere) loads again quietly
+// while the editor is idle and nothing is edited.
 import { pmsStockPreviewSchema, type PmsRoomType, type PmsStore } from '@qel/core';
 import { Loader2Icon, RefreshCwIcon } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { qelBridge } from '../../foundation/bridge';
 import { Button } from '../../foundation/button';
 import { DateRangeField } from '../../foundation/date-range-field';
 import { IconButton } from '../../foundation/icon-button';
@@ -71,6 +74,8 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
   // copies of them, and only the reread button loads again.
   const given = useRef(bindings);
   const shownRange = useRef(range);
+  /** Edits, a question or work under way hold quiet loads back. */
+  const held = useRef(false);
   useEffect(() => {
     reports.current = { onBusyChange, onDirtyChange };
     given.current = bindings;
@@ -83,51 +88,70 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
     setPreview(null);
   };
 
-  const load = useCallback(async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    const number = ++requests.current;
-    setBusy(true);
-    const bridge = requireBridge();
-    try {
-      const reads = given.current.map((binding) =>
-        (bridge.pmsChannelCatalog(store.id, binding.id) as Promise<StockCatalog>).then(
-          (catalog) => ({ binding, catalog }),
-          (failure: unknown) => ({ binding, failure }),
-        ),
-      );
-      const [stock, results, publications] = await Promise.all([
-        bridge.pmsStock(store.id, { roomTypeId: type.id, ...shownRange.current }) as Promise<PmsStockPreview>,
-        Promise.all(reads),
-        bridge.pmsStockPublications(store.id) as Promise<{ items: PmsStockPublication[] }>,
-      ]);
-      if (number !== requests.current) return;
-      const failed = results.flatMap((item) => ('failure' in item ? [item] : []));
-      const revoked = failed.find((item) => signedOut.test(String(item.failure)));
-      if (revoked) throw revoked.failure;
-      const catalogs = results.flatMap((item) => ('catalog' in item ? [item.catalog] : []));
-      const next = buildStockDraft(stock.policy, catalogs, type.id);
-      setLoaded({ stock, catalogs, unreadable: failed.map((item) => item.binding), publications: publications.items });
-      setDraft(next);
-      setBaseline(JSON.stringify(next));
-      setPreview(null);
-      setUnconfirmed(false);
-      setRemoval(false);
-      setError('');
-      setStatus('');
-    } catch (failure) {
-      if (number !== requests.current) return;
-      if (dropsData(failure)) dropAll();
-      setError(stockTexts.loadFailed);
-    } finally {
-      if (number === requests.current) {
-        inFlight.current = false;
-        setBusy(false);
+  /**
+   * A quiet load leaves the controls as they are, keeps the error and the status text, lands only
+   * while nothing was edited meanwhile, and on failure keeps what is shown. Any preview, save or
+   * load started meanwhile takes over (its request number drops the quiet answer).
+   */
+  const load = useCallback(
+    async (quiet = false) => {
+      if (inFlight.current) return;
+      const number = ++requests.current;
+      if (!quiet) {
+        inFlight.current = true;
+        setBusy(true);
       }
-    }
-  }, [store.id, type.id]);
+      const bridge = requireBridge();
+      try {
+        const reads = given.current.map((binding) =>
+          (bridge.pmsChannelCatalog(store.id, binding.id) as Promise<StockCatalog>).then(
+            (catalog) => ({ binding, catalog }),
+            (failure: unknown) => ({ binding, failure }),
+          ),
+        );
+        const [stock, results, publications] = await Promise.all([
+          bridge.pmsStock(store.id, { roomTypeId: type.id, ...shownRange.current }) as Promise<PmsStockPreview>,
+          Promise.all(reads),
+          bridge.pmsStockPublications(store.id) as Promise<{ items: PmsStockPublication[] }>,
+        ]);
+        if (number !== requests.current || (quiet && held.current)) return;
+        const failed = results.flatMap((item) => ('failure' in item ? [item] : []));
+        const revoked = failed.find((item) => signedOut.test(String(item.failure)));
+        if (revoked) throw revoked.failure;
+        const catalogs = results.flatMap((item) => ('catalog' in item ? [item.catalog] : []));
+        const next = buildStockDraft(stock.policy, catalogs, type.id);
+        setLoaded({
+          stock,
+          catalogs,
+          unreadable: failed.map((item) => item.binding),
+          publications: publications.items,
+        });
+        setDraft(next);
+        setBaseline(JSON.stringify(next));
+        setPreview(null);
+        setUnconfirmed(false);
+        setRemoval(false);
+        if (!quiet) {
+          setError('');
+          setStatus('');
+        } else setError((shown) => (shown === stockTexts.loadFailed ? '' : shown));
+      } catch (failure) {
+        if (number !== requests.current || quiet) return;
+        if (dropsData(failure)) dropAll();
+        setError(stockTexts.loadFailed);
+      } finally {
+        if (number === requests.current && !quiet) {
+          inFlight.current = false;
+          setBusy(false);
+        }
+      }
+    },
+    [store.id, type.id],
+  );
 
   useEffect(() => {
+    // The first load starts with the editor (and again for another store or room type).
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => {
       requests.current += 1;
@@ -145,6 +169,17 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
       reports.current.onDirtyChange(false);
     },
     [],
+  );
+
+  useLayoutEffect(() => {
+    held.current = dirty || asking || editorBusy;
+  });
+  useEffect(
+    () =>
+      qelBridge()?.onResourceChange(() => {
+        if (!held.current && !inFlight.current) void load(true);
+      }),
+    [load],
   );
 
   const invalidCount = loaded && draft ? invalidTargetCount(loaded.stock.policy, draft) : 0;

@@ -95,4 +95,42 @@ describe('rates panel', () => {
     expect(bridge.frame.registry.blocker()).toBeUndefined();
     answer = () => Promise.resolve(table(5));
   });
+
+  describe('a change signal of the host', () => {
+    const price = () => screen.getByRole('button', { name: /^大床房 2025-05-02 房价/ });
+    const priced = (base: number): PmsRateTable => ({ version: 4, prices: { [typeId]: { base, dates: {} } } });
+
+    it('reads the table again without the reading state, and a failing read keeps the grid', async () => {
+      let answer: () => Promise<PmsRateTable> = () => Promise.resolve(table(3));
+      const bridge = await openPanel({ pmsRates: () => answer() });
+      expect(price()).toHaveTextContent('¥300.00');
+      let release: (value: PmsRateTable) => void = () => undefined;
+      answer = () => new Promise((resolve) => (release = resolve));
+      await act(async () => bridge.emit('onResourceChange'));
+      // While it reads, the grid stays usable.
+      expect(price()).toBeEnabled();
+      expect(bridge.frame.refresh.actions.find((action) => action.id === 'pms-rates')?.busy).toBe(false);
+      await act(async () => release(priced(39900)));
+      expect(price()).toHaveTextContent('¥399.00');
+      answer = () => Promise.reject(new Error('desktop_network_failed'));
+      await act(async () => bridge.emit('onResourceChange'));
+      expect(price()).toHaveTextContent('¥399.00');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(bridge.callsOf('pmsRates')).toHaveLength(3);
+    });
+
+    it('waits under an open form and reads once it closes', async () => {
+      let answer = table(3);
+      const bridge = await openPanel({ pmsRates: () => answer });
+      fireEvent.click(price());
+      answer = priced(32800);
+      await act(async () => bridge.emit('onResourceChange'));
+      await act(async () => bridge.emit('onResourceChange'));
+      expect(bridge.callsOf('pmsRates')).toHaveLength(1);
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+      await settle();
+      expect(bridge.callsOf('pmsRates')).toHaveLength(2);
+      expect(price()).toHaveTextContent('¥328.00');
+    });
+  });
 });

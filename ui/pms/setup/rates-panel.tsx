@@ -1,7 +1,10 @@
 // The store's rates: a 14-day grid of every room type's effective price, weekly summaries, and the
 // form for base, weekly and date prices. Every change carries the table's version and its own
 // operation id; a 409 freezes the form until a re-read, an unconfirmed change can only be sent
-// again unchanged. A load number drops answers that a newer read overtook.
+// again unchanged. A load number drops answers that a newer read overtook. A change signal of the
+// host (another screen, another device or an approved assistant change) reads the table again
+// quietly; under an open form, whose table changes only through its own re-read, that read waits
+// until the form closes.
 import { ChevronLeftIcon, ChevronRightIcon, Loader2Icon } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -20,8 +23,10 @@ import { useAssistantBlocker } from '../../foundation/assistant-context';
 import { Button } from '../../foundation/button';
 import { DateField } from '../../foundation/date-field';
 import { IconButton } from '../../foundation/icon-button';
+import { qelBridge } from '../../foundation/bridge';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { requireBridge } from '../../shell/bridge';
+import { useLatest } from '../use-latest';
 import { InlineAlert } from '../channels/inline-alert';
 import './rate-grid.css';
 import { RateFormDialog } from './rate-form-dialog';
@@ -68,22 +73,29 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
   const loadNumber = useRef(0);
   const inFlight = useRef(false);
 
-  const read = useCallback(async (): Promise<PmsRateTable | null> => {
-    const number = ++loadNumber.current;
-    setLoading(true);
-    setLoadError('');
-    try {
-      const answer = await requireBridge().pmsRates(store.id);
-      if (number !== loadNumber.current) return null;
-      setTable(answer);
-      return answer;
-    } catch {
-      if (number === loadNumber.current) setLoadError(rateTexts.loadFailed);
-      return null;
-    } finally {
-      if (number === loadNumber.current) setLoading(false);
-    }
-  }, [store.id]);
+  /** A quiet read shows no reading state and, when it fails, keeps what is shown. */
+  const read = useCallback(
+    async (quiet = false): Promise<PmsRateTable | null> => {
+      const number = ++loadNumber.current;
+      if (!quiet) {
+        setLoading(true);
+        setLoadError('');
+      }
+      try {
+        const answer = await requireBridge().pmsRates(store.id);
+        if (number !== loadNumber.current) return null;
+        setTable(answer);
+        setLoadError('');
+        return answer;
+      } catch {
+        if (number === loadNumber.current && !quiet) setLoadError(rateTexts.loadFailed);
+        return null;
+      } finally {
+        if (number === loadNumber.current) setLoading(false);
+      }
+    },
+    [store.id],
+  );
 
   useEffect(() => {
     // The first read starts with the panel (and again for another store).
@@ -93,6 +105,22 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
       loadNumber.current += 1;
     };
   }, [read]);
+
+  const formHeld = form !== null || saving;
+  const held = useLatest(formHeld);
+  const missed = useRef(false);
+  useEffect(() => {
+    const signal = () => {
+      if (held.current || inFlight.current) missed.current = true;
+      else void read(true);
+    };
+    return qelBridge()?.onResourceChange(signal);
+  }, [read, held]);
+  useEffect(() => {
+    if (formHeld || !missed.current) return;
+    missed.current = false;
+    void read(true);
+  }, [formHeld, read]);
 
   useRefreshAction({
     id: 'pms-rates',
