@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { appendFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { spawnHelper } from '../../process';
 import { Emitter, assertExternalUrl, holdable } from '../emitter';
@@ -42,6 +42,7 @@ import { watchPower, type PowerWatch } from './power';
 import { saveDialogArgs, saveDialogResult } from './save-dialog';
 import { browserNetwork, readShellSettings } from './settings';
 import { CookieWatch } from './cookie-watch';
+import { Downloads } from './downloads';
 import { ProfileStore } from './profile-store';
 import { X11Client } from './x11';
 
@@ -79,6 +80,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
   /** Sessions of out-of-process child frames, by the window that holds them. */
   private readonly childSessions = new Map<string, CdpWindow>();
   private profiles: ProfileStore | undefined;
+  private downloads: Downloads | undefined;
   private slotProfilesChecked: Promise<void> = Promise.resolve();
   private readonly cookieWatch = new CookieWatch({
     read: async (profile) => {
@@ -242,6 +244,13 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       await cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: `${localOrigin}/__shell/start/*`, requestStage: 'Request' }],
       });
+      this.downloads = new Downloads(
+        cdp,
+        join(this.getUserDataPath(), 'downloads'),
+        (sessionId, name) => this.askWhereToSave(sessionId, name),
+        (event, fields) => this.log('warn', event, fields),
+      );
+      await this.downloads.start();
       if (drawsWarningBar(flags)) await this.takeWarningBar();
     } catch (error) {
       this.log('error', 'shell_browser_start_failed', {
@@ -380,6 +389,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     this.windowMap.set(window.id, window);
     this.bySession.set(sessionId, window);
     try {
+      await this.downloads?.prepare(profile, sessionId);
       await window.setUp();
       await window.place(focusBefore);
     } catch (error) {
@@ -533,6 +543,20 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       child.on('exit', (code) => resolve(code));
     });
     return saveDialogResult(status, out);
+  }
+
+  /** A slot page's download: the operator chooses where it is kept (undefined: not kept). */
+  private async askWhereToSave(sessionId: string, suggestedName: string): Promise<string | undefined> {
+    const window = this.bySession.get(sessionId);
+    if (!window || window.isDestroyed() || this.ending) return undefined;
+    // The dialog belongs to the top-level window the page shows in.
+    const owner = this.windows().find((w) => w !== window && window.isEmbeddedIn(w)) ?? window;
+    // Only a name: the page decides nothing about the folder.
+    const cleaned = [...suggestedName].map((c) => (c < ' ' || c === '\\' ? '_' : c)).join('');
+    const base = basename(cleaned);
+    const name = base === '' || base === '.' || base === '..' ? '下载' : base;
+    const choice = await this.showSaveDialog(owner, { title: '另存为', defaultPath: name });
+    return choice.canceled ? undefined : choice.filePath;
   }
 
   async openExternal(url: string): Promise<void> {
