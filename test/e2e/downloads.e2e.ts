@@ -56,6 +56,17 @@ const dialogs = async (): Promise<string[]> =>
 /** Files of a folder (none when it is not there). */
 const files = (folder: string): string[] => (existsSync(folder) ? readdirSync(folder) : []);
 
+let ctripSession: PageSession | undefined;
+
+/** The Ctrip slot's page, its slot added the first time. */
+async function ctripSlot(): Promise<PageSession> {
+  if (!ctripSession) {
+    await main.value<DesktopSnapshot>('add', 'ctrip', demoStores[0].id);
+    ctripSession = await ctripPage();
+  }
+  return ctripSession;
+}
+
 async function ctripPage(): Promise<PageSession> {
   const target = await until('the Ctrip page', async () =>
     (await host.targets()).find((t) => {
@@ -111,8 +122,7 @@ describe.skipIf(!available)('downloads on the real host', () => {
   });
 
   it('asks where a slot page download goes, keeps it there, and keeps nothing when declined', async () => {
-    await main.value<DesktopSnapshot>('add', 'ctrip', demoStores[0].id);
-    const slot = await ctripPage();
+    const slot = await ctripSlot();
     const saves = typedPathFolder();
     const target = join(saves, 'orders.csv');
     await slot.evaluate(download('orders.csv', 'id,guest\nCT1,王芳\n'), { userGesture: true });
