@@ -3,7 +3,7 @@
 // is the ratio measured in this one run: it should stay close to linear (about 2x).
 import { performance } from 'node:perf_hooks';
 import { addDays, assertReservationFits, type PmsReservation, type ReservationRulesContext } from '@qel/core';
-import { makeContext, makeReservation, makeRooms, makeStay, typeA, typeB } from '../core/pms-fixtures';
+import { makeContext, makeReservation, makeRooms, makeStay, typeA, typeB } from '../test/support/pms-fixtures';
 
 const businessDate = '2025-03-20';
 

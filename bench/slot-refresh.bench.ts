@@ -9,7 +9,7 @@ import { checkPlatformTable, installPlatformTable } from '@qel/core';
 import { developmentPlatformTable } from '../core/development-platforms';
 import { createChannelsState } from '../desktop/channels-state';
 import { createDesktop } from '../desktop/layout';
-import { refreshModules } from '../desktop/slots/slot-fixture';
+import { refreshModules } from '../test/support/slot-fixture';
 import { accountTables, collectionState } from '../service/seed-account';
 import { uploadTables } from '../service/routes/uploads';
 import { demoStores } from '../service/state';

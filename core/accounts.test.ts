@@ -10,7 +10,7 @@ import {
   phoneChangeVerificationSchema,
   verificationRequestSchema,
 } from './accounts';
-import { id } from './test-ids';
+import { id } from '../test/support/test-ids';
 
 const phone = '13800138000';
 const password = 'secret-pass';

@@ -10,7 +10,7 @@ import {
   stableDigest,
 } from './assistant-host';
 import { sha256Hex } from './sha256';
-import { makeReservation, makeRooms, makeStay, storeId, typeA, typeB, uid } from './pms-fixtures';
+import { makeReservation, makeRooms, makeStay, storeId, typeA, typeB, uid } from '../test/support/pms-fixtures';
 
 describe('stableDigest', () => {
   it.each([

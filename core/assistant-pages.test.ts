@@ -11,7 +11,7 @@ import {
   toContextStore,
   type AssistantPageContext,
 } from './assistant-pages';
-import { uid } from './pms-fixtures';
+import { uid } from '../test/support/pms-fixtures';
 
 const dashboard: AssistantPageContext = {
   workspace: 'dashboard',

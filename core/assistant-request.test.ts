@@ -10,7 +10,7 @@ import {
   splitForCompaction,
   type AssistantChatMessage,
 } from './assistant-request';
-import { uid } from './pms-fixtures';
+import { uid } from '../test/support/pms-fixtures';
 
 const context = { workspace: 'channel', store: null, businessDate: '2025-01-31' };
 const request = (fields: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 import { allowedAssistantPages } from './assistant-pages';
 import { assistantTool, assistantToolArgs, assistantTools, navigateArgsSchema, needsApproval } from './assistant-tools';
-import { uid } from './pms-fixtures';
+import { uid } from '../test/support/pms-fixtures';
 
 type Schema = {
   type?: string;

@@ -11,7 +11,7 @@ import {
   smsEvents,
   smsSettingsSchema,
 } from './billing';
-import { id } from './test-ids';
+import { id } from '../test/support/test-ids';
 
 const messages = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
   result.success ? [] : (result.error?.issues.map((issue) => issue.message) ?? []);

@@ -9,7 +9,7 @@ import {
   foundationFieldKeySchema,
   foundationKinds,
 } from './dingdandao';
-import { id } from './test-ids';
+import { id } from '../test/support/test-ids';
 
 const messages = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
   result.success ? [] : (result.error?.issues.map((issue) => issue.message) ?? []);

@@ -1,5 +1,13 @@
 import { assertRoomTypeCapacity, roomTypeCapacity, type ReservationRulesContext } from './pms-capacity';
-import { fromBinding, makeContext, makeReservation, makeRooms, makeStay, typeA, uid } from './pms-fixtures';
+import {
+  fromBinding,
+  makeContext,
+  makeReservation,
+  makeRooms,
+  makeStay,
+  typeA,
+  uid,
+} from '../test/support/pms-fixtures';
 import { assertReservationFits } from './pms-rules';
 import { PmsReservationError, type PmsReservation } from './pms-reservations';
 import type { PmsStockPolicy } from './pms-channels';

@@ -11,7 +11,7 @@ import {
   stockPolicyForDate,
   type PmsStockPolicy,
 } from './pms-channels';
-import { uid } from './pms-fixtures';
+import { uid } from '../test/support/pms-fixtures';
 import type { z } from 'zod';
 
 function message(schema: z.ZodType, body: unknown): string | null {

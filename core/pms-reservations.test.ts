@@ -1,5 +1,5 @@
 import { addDays, businessDateOf, historyLine, nextDate } from './business-date';
-import { makeReservation, makeStay, uid } from './pms-fixtures';
+import { makeReservation, makeStay, uid } from '../test/support/pms-fixtures';
 import {
   effectiveStayDates,
   pmsReservationBatchSchema,

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { addDays } from './business-date';
 import { pmsDateMax, pmsDateMin } from './fields';
-import { makeContext, makeReservation, makeRooms, typeA, typeB, uid } from './pms-fixtures';
+import { makeContext, makeReservation, makeRooms, typeA, typeB, uid } from '../test/support/pms-fixtures';
 import { PmsReservationError, type PmsReservation, type PmsStay, type PmsStayStatus } from './pms-reservations';
 import { roomTypeCapacityDays } from './pms-capacity';
 import { applyReceptionAction, assignStayRoom, roomChoices, type ReceptionCommand } from './pms-rules';

@@ -1,4 +1,4 @@
-import { makeContext, makeReservation, makeRooms, makeStay, storeId, typeA, uid } from './pms-fixtures';
+import { makeContext, makeReservation, makeRooms, makeStay, storeId, typeA, uid } from '../test/support/pms-fixtures';
 import { PmsReservationError, type PmsReservation, type PmsStay } from './pms-reservations';
 import {
   applyReceptionAction,

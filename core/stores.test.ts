@@ -10,7 +10,7 @@ import {
   pmsStoreCreateSchema,
   pmsStoreUpdateSchema,
 } from './stores';
-import { id } from './test-ids';
+import { id } from '../test/support/test-ids';
 
 const messages = (result: { success: boolean; error?: { issues: { message: string }[] } }) =>
   result.success ? [] : (result.error?.issues.map((issue) => issue.message) ?? []);

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { demoAccount, demoStores } from '../service/state';
 import { json, noContent, startService, type RunningService } from '../service/app';
-import { createTestHost, signInTestHost, type TestHost } from './account/testing';
+import { createTestHost, signInTestHost, type TestHost } from '../test/support/account-testing';
 import { failureText } from './server-client';
 import { maxAnswerBytes } from './service-answers';
 import { isSessionPath, storeIdOf } from './service-paths';

@@ -7,7 +7,7 @@ import { startService, type RunningService } from '../../service/app';
 import { MemorySecretStore } from '../../platform/secret-store/memory';
 import type { ChannelCall } from '../contracts';
 import { createAccountHandlers, type AccountSession } from './handlers';
-import { createTestHost, type TestHost } from './testing';
+import { createTestHost, type TestHost } from '../../test/support/account-testing';
 
 let service: RunningService;
 let host: TestHost;

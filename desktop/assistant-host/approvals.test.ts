@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approvalFaults, approvalTable } from '../../service/assistant/approvals';
 import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
 import { assistantApprovalCode, assistantApprovalSentences } from './approvals';
-import { bedStore as store, startAssistantBed, type AssistantBed } from './testing';
+import { bedStore as store, startAssistantBed, type AssistantBed } from '../../test/support/assistant-host-testing';
 
 let bed: AssistantBed;
 beforeEach(async () => {

@@ -10,7 +10,7 @@ import { demoAccountId } from '../../service/state';
 import { assistantSessionDirectory } from './assistant-session-store';
 import { frameEvent } from './assistant-stream';
 import type { AssistantHost } from './index';
-import { bedStore as store, startAssistantBed, type AssistantBed } from './testing';
+import { bedStore as store, startAssistantBed, type AssistantBed } from '../../test/support/assistant-host-testing';
 
 let bed: AssistantBed;
 let service: RunningService;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createLogger, type LogRecord } from '@qel/logging';
 import { randomUUID } from 'node:crypto';
 import { listAssistantSessions } from './assistant-session-store';
-import { logText, sessionFixture, turnEnd, turnStart } from './assistant-session-store/testing';
+import { logText, sessionFixture, turnEnd, turnStart } from '../../test/support/session-store-testing';
 import { createAssistantHost, readAssistantStoreAccess, storeAccessPath, writeAssistantStoreAccess } from './index';
 
 const account = '6f1c2a8e-0b7d-4c55-9a3e-2d4f6b8c0e1a';

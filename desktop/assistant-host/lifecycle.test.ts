@@ -17,7 +17,7 @@ import {
   type AssistantRequestIdentity,
 } from './assistant-request-identity';
 import { assistantSessionDirectory, listAssistantSessions } from './assistant-session-store';
-import { bedStore as store, startAssistantBed, type AssistantBed } from './testing';
+import { bedStore as store, startAssistantBed, type AssistantBed } from '../../test/support/assistant-host-testing';
 
 let bed: AssistantBed;
 beforeEach(async () => {

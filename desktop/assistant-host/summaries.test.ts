@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assistantModel } from '../../service/assistant/model';
 import { callTable } from '../../service/assistant/calls';
-import { bedStore as store, startAssistantBed, type AssistantBed } from './testing';
+import { bedStore as store, startAssistantBed, type AssistantBed } from '../../test/support/assistant-host-testing';
 
 let bed: AssistantBed;
 let sessionId: string;

@@ -7,7 +7,7 @@ import {
   type PushChannel,
   type ArgSpec,
 } from '../contracts';
-import { relayArguments } from '../relays/fixtures';
+import { relayArguments } from '../../test/support/relay-fixtures';
 import { createGuard } from './guard';
 import { createBridgeHost, maxBridgeMessageChars, pushMessage } from './host';
 import { bridgeScript, defaultBindingName, defaultReceiverName } from './script';

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { FakeShell } from '../../platform/shell/fake';
 import { MemorySecretStore } from '../../platform/secret-store/memory';
 import { startService, type RunningService } from '../../service/app';
-import { relayArguments } from '../relays/fixtures';
+import { relayArguments } from '../../test/support/relay-fixtures';
 import { relayedContracts, requestContract, requestContracts, type ArgSpec, type RequestChannel } from '../contracts';
 import type { HostContext } from '../host-context';
 import { currentDesktopLogger, setDesktopLogger } from '../logger';

@@ -1,6 +1,6 @@
 // The pump with a scripted feed and save: what a tick accepts, lists and shows, and when it stays quiet.
 import type { StoreEvent, StoreNotice } from '@qel/core';
-import { nextSequence, storeEvent } from './fixtures';
+import { nextSequence, storeEvent } from '../../test/support/notice-fixtures';
 import type { Checkpoint } from './checkpoint';
 import { NotificationPump, eventKey } from './notification-pump';
 

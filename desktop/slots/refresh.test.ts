@@ -1,7 +1,15 @@
 import type { SlotRuntime } from '../channels-state';
 import { bindingMessages, foreignChannelNotice } from './refresh';
 import { uploadMessages } from './session-upload';
-import { connection, connections, directory, id, slotFixture as setUp, store, verified } from './slot-fixture';
+import {
+  connection,
+  connections,
+  directory,
+  id,
+  slotFixture as setUp,
+  store,
+  verified,
+} from '../../test/support/slot-fixture';
 
 describe('refresh', () => {
   it('runs once for requests that come while it runs', async () => {

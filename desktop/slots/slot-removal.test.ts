@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { connection, connections, directory, id, slotFixture, store } from './slot-fixture';
+import { connection, connections, directory, id, slotFixture, store } from '../../test/support/slot-fixture';
 
 const directoryPath = `GET pms/stores/${store}/channels`;
 const unbindPath = `POST pms/stores/${store}/channels/${id(90)}/actions`;

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { makeReservation, makeStay, typeA, typeB, uid } from '../../core/pms-fixtures';
+import { makeReservation, makeStay, typeA, typeB, uid } from '../../test/support/pms-fixtures';
 import { estimateTextWidth } from '../foundation/column-widths';
 import {
   awaitingChannelTasks,

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readJsonExclusive } from '../durable-files';
 import { parseAssistantSessionLog } from './log';
-import { testAccount } from './testing';
+import { testAccount } from '../../../test/support/session-store-testing';
 import { openAssistantSession } from './writer';
-import { bundleStoreChild, killStoreChild, startStoreChild } from './fixtures/child';
+import { bundleStoreChild, killStoreChild, startStoreChild } from '../../../test/support/session-store-child/child';
 
 const rounds = 50;
 /** Independent sessions (or files) killed side by side, to keep the run short. */

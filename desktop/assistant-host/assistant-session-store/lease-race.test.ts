@@ -5,8 +5,13 @@ import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionFiles } from './events';
 import { parseAssistantSessionLog } from './log';
-import { sessionFixture, testAccount } from './testing';
-import { bundleStoreChild, killStoreChild, startStoreChild, type StoreChild } from './fixtures/child';
+import { sessionFixture, testAccount } from '../../../test/support/session-store-testing';
+import {
+  bundleStoreChild,
+  killStoreChild,
+  startStoreChild,
+  type StoreChild,
+} from '../../../test/support/session-store-child/child';
 
 const processes = 8;
 const rounds = 50;

@@ -7,7 +7,7 @@ import {
   emptySnapshot,
   type AssistantSessionSnapshot,
 } from './replay';
-import { toolStart, turnEnd, turnStart } from './testing';
+import { toolStart, turnEnd, turnStart } from '../../../test/support/session-store-testing';
 
 const header: AssistantSessionHeader = {
   version: 1,

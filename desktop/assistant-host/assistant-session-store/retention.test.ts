@@ -12,7 +12,14 @@ import {
   reauthorizeAssistantSessions,
   sweepAssistantSessions,
 } from './retention';
-import { logText, sessionFixture, testAccount, toolStart, turnEnd, turnStart } from './testing';
+import {
+  logText,
+  sessionFixture,
+  testAccount,
+  toolStart,
+  turnEnd,
+  turnStart,
+} from '../../../test/support/session-store-testing';
 
 const storeA = '0b9e7c5a-3d1f-4e2b-8a6c-9f7d5b3e1c2a';
 const storeB = '1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f';

@@ -9,7 +9,14 @@ import { assistantSessionLimits, sessionFiles } from './events';
 import { acquireAssistantSessionLease, leaseIsLive } from './lease';
 import { parseAssistantSessionLog, sessionTailStatus } from './log';
 import { readAssistantSession } from './readers';
-import { logText, sessionFixture, testAccount, toolStart, turnEnd, turnStart } from './testing';
+import {
+  logText,
+  sessionFixture,
+  testAccount,
+  toolStart,
+  turnEnd,
+  turnStart,
+} from '../../../test/support/session-store-testing';
 import {
   checkpointSettled,
   openAssistantSession,

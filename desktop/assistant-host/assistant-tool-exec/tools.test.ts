@@ -7,7 +7,7 @@ import { startService, type RunningService } from '../../../service/app';
 import { seedAssistantToolStore, type ToolFixture } from '../../../service/assistant/tool-fixture';
 import { demoStores } from '../../../service/state';
 import { todayOf } from '../../../service/seed-common';
-import { createTestHost, signInTestHost, type TestHost } from '../../account/testing';
+import { createTestHost, signInTestHost, type TestHost } from '../../../test/support/account-testing';
 import { decodeRef, type ToolResultEnvelope, type ToolSuccess } from './envelope';
 import { executeAssistantTool } from './index';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PmsReservation, PmsStay } from '@qel/core';
-import { makeReservation, makeStay } from '../../../core/pms-fixtures';
+import { makeReservation, makeStay } from '../../../test/support/pms-fixtures';
 import type * as RowModuleShape from './calendar-room-row';
 import { installBridge, type BridgeAnswers } from '../../shell/test-bridge';
 import { calendarDisplayDefaults } from './calendar-display';

@@ -4,12 +4,12 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from '@qel/logging';
-import { createChannelsState, type ChannelSlot, type ChannelsState } from '../channels-state';
-import { createDesktop, type Desktop } from '../layout';
-import { createStoreBindings } from './channel-store';
-import { createRefresh } from './refresh';
-import type { SessionUpload } from './session-upload';
-import { createSlotRemoval } from './slot-removal';
+import { createChannelsState, type ChannelSlot, type ChannelsState } from '../../desktop/channels-state';
+import { createDesktop, type Desktop } from '../../desktop/layout';
+import { createStoreBindings } from '../../desktop/slots/channel-store';
+import { createRefresh } from '../../desktop/slots/refresh';
+import type { SessionUpload } from '../../desktop/slots/session-upload';
+import { createSlotRemoval } from '../../desktop/slots/slot-removal';
 
 export const store = '11111111-1111-4111-8111-111111111111';
 export const account = '33333333-3333-4333-8333-333333333333';

@@ -1,7 +1,7 @@
 // Small builders of stores, rooms and reservations for the tests and benchmarks of the
 // reservation rules. Not exported from the package.
-import type { ReservationRulesContext, RulesRoom } from './pms-capacity';
-import type { PmsReservation, PmsStay } from './pms-reservations';
+import type { ReservationRulesContext, RulesRoom } from '../../core/pms-capacity';
+import type { PmsReservation, PmsStay } from '../../core/pms-reservations';
 
 /** A v4-shaped id from a number: 00000000-0000-4000-8000-<12 hex digits>. */
 export function uid(n: number): string {

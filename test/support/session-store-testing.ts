@@ -3,7 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { assistantSessionDirectory, sessionFiles, type AssistantSessionEventBody } from './events';
+import {
+  assistantSessionDirectory,
+  sessionFiles,
+  type AssistantSessionEventBody,
+} from '../../desktop/assistant-host/assistant-session-store/events';
 
 export const testAccount = '6f1c2a8e-0b7d-4c55-9a3e-2d4f6b8c0e1a';
 

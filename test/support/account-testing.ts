@@ -5,14 +5,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger, subscribeLogs, type LogRecord } from '@qel/logging';
-import { readAssistantStoreAccess, writeAssistantStoreAccess } from '../assistant-host/assistant-session-store';
-import { PersonalSession } from '../personal-session';
-import { createWatchedServerClient } from '../access-watcher';
-import type { ServerClient, ServerClientOptions } from '../server-client';
+import {
+  readAssistantStoreAccess,
+  writeAssistantStoreAccess,
+} from '../../desktop/assistant-host/assistant-session-store';
+import { PersonalSession } from '../../desktop/personal-session';
+import { createWatchedServerClient } from '../../desktop/access-watcher';
+import type { ServerClient, ServerClientOptions } from '../../desktop/server-client';
 import { MemorySecretStore } from '../../platform/secret-store/memory';
 import type { SecretStore } from '../../platform/secret-store/types';
 import { demoAccount } from '../../service/state';
-import { createAccountState, type AccountHost, type AssistantHooks } from './types';
+import { createAccountState, type AccountHost, type AssistantHooks } from '../../desktop/account/types';
 
 export interface TestHost extends AccountHost {
   directory: string;

@@ -1,6 +1,6 @@
 // Valid arguments of every relayed channel that takes a value (bodies, queries, pages), for the
 // tests that walk the channel table: each passes the row's schemas.
-import type { RequestChannel } from '../contracts';
+import type { RequestChannel } from '../../desktop/contracts';
 
 const uuid = '3f0c1a52-8d4b-4c1e-9a57-2b6d0e4f7a10';
 const other = '9b2e4d61-0c7a-4f3b-8e15-6a4d2c8b1f07';

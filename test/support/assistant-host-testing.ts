@@ -10,11 +10,11 @@ import { createLogger, type Logger } from '@qel/logging';
 import { startService, type RunningService } from '../../service/app';
 import { assistantModel, type ModelTurn } from '../../service/assistant/model';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
-import { failureText } from '../server-client';
-import { assistantRequestDirectory } from './assistant-request-identity';
-import { assistantSessionDirectory } from './assistant-session-store';
-import { storeEnv, type AssistantFs } from './durable-files';
-import { createAssistantHost, type AssistantHost } from './index';
+import { failureText } from '../../desktop/server-client';
+import { assistantRequestDirectory } from '../../desktop/assistant-host/assistant-request-identity';
+import { assistantSessionDirectory } from '../../desktop/assistant-host/assistant-session-store';
+import { storeEnv, type AssistantFs } from '../../desktop/assistant-host/durable-files';
+import { createAssistantHost, type AssistantHost } from '../../desktop/assistant-host/index';
 
 export const bedStore = demoStores[0].id;
 
