@@ -205,27 +205,65 @@ describe.skipIf(!available)('the smallest window on the real host', () => {
     await screen.resizeWindow(1280, 860);
   });
 
-  it('lets every column of every table be scrolled into view, uncovered, with the assistant closed and open', async () => {
+  it('keeps the calendar dialogs, the reservation sheet and the order detail inside the window too', async () => {
     await screen.resizeWindow(900, 600);
+    await screen.click('button', '打开前台');
+    await screen.click('tab', '房态');
+    const each = async (open: () => Promise<void>, name: string) => {
+      await open();
+      await standing();
+      await shot(`${name}-900`);
+      expect(await dialogOutOfReach(), name).toEqual([]);
+      await environment.key(xid, 'Escape');
+      await steps.closedDialog(screen);
+    };
+    await each(() => screen.click('button', '批量房务'), 'batch-housekeeping');
+    await each(() => screen.click('button', '房态颜色设置'), 'calendar-colours');
+    await each(() => screen.clickSelector('button[aria-label$=" 房务"]'), 'room-detail');
+
+    await screen.click('tab', '订单');
+    await steps.openReservation(screen, '赵敏');
+    await shot('reservation-sheet-900');
+    expect(await dialogOutOfReach()).toEqual([]);
+    await steps.closeReservation(screen);
+
+    await openOrderList();
+    await screen.clickSelector('[data-slot=order-list] .qel-order-link');
+    await screen.box('[role=dialog]');
+    await standing();
+    await shot('order-detail-900');
+    expect(await dialogOutOfReach()).toEqual([]);
+    await screen.click('button', '关闭详情');
+    await steps.closedDialog(screen);
+    await screen.resizeWindow(1280, 860);
+  });
+
+  it('lets every column of every table be scrolled into view, uncovered, with the assistant closed and open', async () => {
     const found: Record<string, string[]> = {};
-    for (const open of [false, true]) {
+    for (const [width, open] of [
+      [900, false],
+      [900, true],
+      [1280, false],
+      [1280, true],
+    ] as const) {
+      await screen.resizeWindow(width, width === 900 ? 600 : 860);
       await setAssistant(open);
-      const suffix = open ? '-assistant' : '';
+      const suffix = `-${width}${open ? '-assistant' : ''}`;
       await screen.click('button', '打开前台');
       await screen.click('tab', '订单');
       await screen.box('[role=region][aria-label=前台订单列表]');
       found[`bookings${suffix}`] = await columnsOutOfReach();
-      await shot(`bookings-900${suffix}`);
+      await shot(`bookings${suffix}`);
       await screen.click('tab', '设置');
       for (const section of ['房型房间', '渠道管理', '房价管理', '门店资料', '门店短信', '员工与权限', '第三方接入']) {
         await screen.click('button', section);
         await sleep(500);
         found[`${section}${suffix}`] = await columnsOutOfReach();
-        await shot(`settings-${section}-900${suffix}`);
+        await shot(`settings-${section}${suffix}`);
       }
       await openOrderList();
       found[`orders${suffix}`] = await columnsOutOfReach();
-      await shot(`orders-900${suffix}`);
+      await shot(`orders${suffix}`);
     }
     await setAssistant(false);
     await screen.resizeWindow(1280, 860);
