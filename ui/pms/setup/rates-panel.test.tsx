@@ -132,5 +132,22 @@ describe('rates panel', () => {
       expect(bridge.callsOf('pmsRates')).toHaveLength(2);
       expect(price()).toHaveTextContent('¥328.00');
     });
+
+    it('keeps the table a form was opened on when a quiet read lands under it', async () => {
+      let answer: () => Promise<PmsRateTable> = () => Promise.resolve(table(3));
+      const bridge = await openPanel({ pmsRates: () => answer() });
+      let release: (value: PmsRateTable) => void = () => undefined;
+      answer = () => new Promise((resolve) => (release = resolve));
+      await act(async () => bridge.emit('onResourceChange'));
+      fireEvent.click(price());
+      await act(async () => release(priced(32800)));
+      // Under the dialog the grid is hidden from the accessibility tree.
+      expect(document.querySelector(`[data-rate-cell="${typeId}:2025-05-02"]`)).toHaveTextContent('¥300.00');
+      answer = () => Promise.resolve(priced(32800));
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+      await settle();
+      expect(bridge.callsOf('pmsRates')).toHaveLength(3);
+      expect(price()).toHaveTextContent('¥328.00');
+    });
   });
 });

@@ -73,7 +73,15 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
   const loadNumber = useRef(0);
   const inFlight = useRef(false);
 
-  /** A quiet read shows no reading state and, when it fails, keeps what is shown. */
+  const formHeld = form !== null || saving;
+  const held = useLatest(formHeld);
+  /** A change signal came, or a quiet read landed, while the form was held. */
+  const missed = useRef(false);
+
+  /**
+   * A quiet read shows no reading state and, when it fails, keeps what is shown; a form opened
+   * meanwhile keeps the table it was opened on, and the read is made again once it closes.
+   */
   const read = useCallback(
     async (quiet = false): Promise<PmsRateTable | null> => {
       const number = ++loadNumber.current;
@@ -84,6 +92,10 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
       try {
         const answer = await requireBridge().pmsRates(store.id);
         if (number !== loadNumber.current) return null;
+        if (quiet && held.current) {
+          missed.current = true;
+          return null;
+        }
         setTable(answer);
         setLoadError('');
         return answer;
@@ -94,7 +106,7 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
         if (number === loadNumber.current) setLoading(false);
       }
     },
-    [store.id],
+    [store.id, held],
   );
 
   useEffect(() => {
@@ -106,9 +118,6 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
     };
   }, [read]);
 
-  const formHeld = form !== null || saving;
-  const held = useLatest(formHeld);
-  const missed = useRef(false);
   useEffect(() => {
     const signal = () => {
       if (held.current || inFlight.current) missed.current = true;
