@@ -11,7 +11,7 @@ import { useRefreshAction } from '../foundation/refresh-actions';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
 import { qelBridge } from '../foundation/bridge';
 import type { ChannelDashboardInputs } from '../pms/setup/channel-dashboard-route';
-import { InlineAlert } from '../pms/channels/inline-alert';
+import { InlineAlert } from '../foundation/inline-alert';
 import { ConnectionSyncBadge, formatSyncTime } from '../pms/setup/connection-sync';
 import type { DashboardTab } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';

@@ -10,7 +10,7 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../founda
 import { IconButton } from '../foundation/icon-button';
 import { OrderStateBadge } from '../foundation/order-state-badge';
 import { PlatformLogo } from '../foundation/platform-logo';
-import { InlineAlert } from '../pms/channels/inline-alert';
+import { InlineAlert } from '../foundation/inline-alert';
 import { formatSyncTime } from '../pms/setup/connection-sync';
 import { DetailFieldList, DetailSection, OrderBusinessDetails } from './order-business-details';
 import { OrderChannelJumpButton, OrderRelations } from './order-parts';

@@ -6,7 +6,7 @@ import { DataTable } from '../foundation/data-table';
 import { ListPagination } from '../foundation/list-pagination';
 import { TableFrame } from '../foundation/table-frame';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
-import { InlineAlert } from '../pms/channels/inline-alert';
+import { InlineAlert } from '../foundation/inline-alert';
 import { isPendingOrder } from '../pms/setup/connection-sync';
 import type { CountedView, OrderSortKey, OrderView } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';

@@ -18,7 +18,7 @@ import { useRefreshAction } from '../foundation/refresh-actions';
 import { TableFrame } from '../foundation/table-frame';
 import { TableLoadingRows } from '../foundation/table-loading-rows';
 import { InventoryCellTooltip } from './inventory-cell-tooltip';
-import { InlineAlert } from '../pms/channels/inline-alert';
+import { InlineAlert } from '../foundation/inline-alert';
 import { formatSyncTime } from '../pms/setup/connection-sync';
 import { dashboardTexts } from './dashboard-texts';
 import {

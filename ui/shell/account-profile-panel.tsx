@@ -13,8 +13,8 @@ import {
 import { Button } from '../foundation/button';
 import { IconButton } from '../foundation/icon-button';
 import { Input } from '../foundation/input';
-import { formatZhDateTime } from '../pms/channels/format';
-import { InlineAlert } from '../pms/channels/inline-alert';
+import { formatZhDateTime } from '../foundation/format';
+import { InlineAlert } from '../foundation/inline-alert';
 import { requireBridge } from './bridge';
 
 export const profileTexts = {

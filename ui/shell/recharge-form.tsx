@@ -6,7 +6,7 @@ import { billingErrorMessage, type BillingRecharge, type PmsStore, type Recharge
 import { Button } from '../foundation/button';
 import { Input } from '../foundation/input';
 import { SelectField } from '../foundation/select-field';
-import { InlineAlert } from '../pms/channels/inline-alert';
+import { InlineAlert } from '../foundation/inline-alert';
 import { requireBridge } from './bridge';
 import { rechargeAmountMessage, rechargeCents } from './billing-format';
 import { RechargePaymentStatus } from './recharge-payment-status';

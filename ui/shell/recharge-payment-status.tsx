@@ -5,8 +5,8 @@ import { useEffect, useRef } from 'react';
 import { billingErrorText, isFinalRechargeState, rechargeStatusLabels, type BillingRecharge } from '@qel/core';
 import { Button } from '../foundation/button';
 import { QrCode } from '../foundation/qr-code';
-import { formatYuanCents, formatZhDateTime } from '../pms/channels/format';
-import { InlineAlert } from '../pms/channels/inline-alert';
+import { formatYuanCents, formatZhDateTime } from '../foundation/format';
+import { InlineAlert } from '../foundation/inline-alert';
 import { requireBridge } from './bridge';
 import { useScopedRequest } from './scoped-request';
 

@@ -9,7 +9,7 @@ import { requireBridge } from '../../shell/bridge';
 import { SetupDialog } from '../setup/setup-dialog';
 import type { PmsChannelInbox, PmsChannelTask } from './channel-records';
 import { assignedText } from './inbox-rules';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 
 export interface AssignRoomTypeDialogProps {
   task: PmsChannelTask;

@@ -10,7 +10,7 @@ import { SelectField } from '../../foundation/select-field';
 import { SetupDialog } from '../setup/setup-dialog';
 import { displayNameOf, grantLabel } from './binding-rules';
 import type { PmsChannelBinding, PmsChannelCandidate } from './channel-records';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 
 export interface GrantChoice {
   candidate: PmsChannelCandidate;

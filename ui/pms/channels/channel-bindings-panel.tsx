@@ -31,7 +31,7 @@ import {
   type PmsChannelCandidate,
   type PmsChannelDirectory,
 } from './channel-records';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { StockDialog } from './stock-dialog';
 import { useChannelSignals } from './use-channel-signals';
 

@@ -12,7 +12,7 @@ import { Tabs, TabsList, TabsTrigger } from '../../foundation/tabs';
 import { requireBridge } from '../../shell/bridge';
 import { useLatest } from '../use-latest';
 import { dropsData, type PmsChannelBinding, type PmsChannelInbox, type PmsChannelReceipt } from './channel-records';
-import { formatZhDateTime } from './format';
+import { formatZhDateTime } from '../../foundation/format';
 import { InboxDialog, type InboxDialogState } from './inbox-dialog';
 import { InboxFilterBar } from './inbox-filter-bar';
 import {
@@ -28,7 +28,7 @@ import {
   type InboxQueue,
 } from './inbox-rules';
 import { InboxTable } from './inbox-table';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { useBindingRead } from './use-binding-read';
 
 export interface ChannelInboxPanelProps {

@@ -18,7 +18,7 @@ import {
   type PmsChannelMapping,
   type PmsChannelReceipt,
 } from './channel-records';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { MappingEditor, type PendingEdits } from './mapping-editor';
 import {
   catalogReadFailed,

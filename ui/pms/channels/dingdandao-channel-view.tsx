@@ -19,7 +19,7 @@ import { useRefreshAction } from '../../foundation/refresh-actions';
 import { requireBridge, shellBridge } from '../../shell/bridge';
 import { directoryApi } from '../directory-api';
 import type { PmsChannelBinding, PmsChannelDirectory } from './channel-records';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { DingdandaoSyncPanel } from './sync/dingdandao-sync-panel';
 
 export interface DingdandaoChannelViewProps {

@@ -7,7 +7,7 @@ import { Button } from '../../foundation/button';
 import { SelectField } from '../../foundation/select-field';
 import { SetupDialog } from '../setup/setup-dialog';
 import type { PmsChannelInbox, PmsChannelReceipt } from './channel-records';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 
 export type InboxDialogState =
   | { kind: 'assign'; snapshot: PmsChannelInbox; receipt: PmsChannelReceipt }

@@ -10,7 +10,7 @@ import { cn } from '../../foundation/cn';
 import { LabelledCheckbox, SetupDialog } from '../setup/setup-dialog';
 import type { PmsChannelCatalog } from './channel-records';
 import { DiscardChangesDialog } from './discard-changes-dialog';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { ambiguousRoomNames, channelRoomKey, mappedRoomTypeId } from './mapping-rules';
 
 /** Channel room key → the PMS type chosen for it (null: none), in the order keys were first changed. */

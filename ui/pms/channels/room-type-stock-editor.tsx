@@ -16,7 +16,7 @@ import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs'
 import { requireBridge } from '../../shell/bridge';
 import { dropsData, type PmsChannelBinding } from './channel-records';
 import { DiscardChangesDialog } from './discard-changes-dialog';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { StockAllocationTab } from './stock-allocation';
 import { StockPreviewTable } from './stock-preview-table';
 import { StockPublicationQueue } from './stock-publication-queue';

@@ -7,7 +7,7 @@ import { cn } from '../../foundation/cn';
 import { requireBridge } from '../../shell/bridge';
 import type { PmsChannelBinding } from './channel-records';
 import { DiscardChangesDialog } from './discard-changes-dialog';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { RoomTypeStockEditor } from './room-type-stock-editor';
 import { stockTexts } from './stock-rules';
 

@@ -11,7 +11,7 @@ import { cn } from '../../foundation/cn';
 import { SelectField } from '../../foundation/select-field';
 import { requireBridge } from '../../shell/bridge';
 import type { PmsChannelBinding } from './channel-records';
-import { InlineAlert } from './inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import {
   bindingLabel,
   highlightedStatus,

@@ -10,7 +10,7 @@ import { Dialog, DialogDescription, DialogTitle } from '../../foundation/dialog'
 import { Input } from '../../foundation/input';
 import { PmsFormDialogContent } from '../../foundation/pms-form-dialog';
 import { Popover, PopoverContent, PopoverTrigger } from '../../foundation/popover';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import {
   calendarColorRows,
   calendarDisplayDefaults,

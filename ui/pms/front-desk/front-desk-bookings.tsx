@@ -8,7 +8,7 @@ import { Button } from '../../foundation/button';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { ChannelTodoSheet } from '../channels/channel-todo-sheet';
 import type { PmsChannelTask } from '../channels/channel-records';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import type { ChannelSyncEntry } from '../channel-tasks';
 import { bookingTexts as t } from './booking-texts';
 import type { CalendarBookingRequest } from './calendar-types';

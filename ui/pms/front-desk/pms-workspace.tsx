@@ -10,7 +10,7 @@ import { useAssistantBlocker, useAssistantContext } from '../../foundation/assis
 import { Button } from '../../foundation/button';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs';
 import { useStore } from '../../shell/store-context';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { loadCalendarDisplay, type CalendarDisplay } from './calendar-display';
 import type { CalendarGridHandle } from './calendar-grid';
 import { defaultCalendarView, type CalendarViewState } from './calendar-view';

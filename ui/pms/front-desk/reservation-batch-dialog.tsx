@@ -11,7 +11,7 @@ import { Dialog, DialogDescription, DialogTitle } from '../../foundation/dialog'
 import { Input } from '../../foundation/input';
 import { PmsFormDialogContent } from '../../foundation/pms-form-dialog';
 import { Textarea } from '../../foundation/textarea';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import type { StayBlock } from './calendar-types';
 import { batchItemsByArrival, stayCount, type BatchReservationItem } from './stay-blocks';
 

@@ -14,7 +14,7 @@ import {
 } from '../../foundation/dropdown-menu';
 import { Sheet, SheetContent, SheetDescription, SheetTitle } from '../../foundation/sheet';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { ReservationStatusBadge } from '../reservation-status-badge';
 import { reservationSummaryLine, unassignedStayCount } from '../reservation-summary';
 import type { ReservationFormMode } from '../screen-tables';

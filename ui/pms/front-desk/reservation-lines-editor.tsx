@@ -10,7 +10,7 @@ import { Input } from '../../foundation/input';
 import { SelectField } from '../../foundation/select-field';
 import type { ReservationFormLine } from '../reservation-summary';
 import { controlHeightClass } from '../screen-tables';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { bookingTexts as t } from './booking-texts';
 
 const validCount = (text: string) => /^\d+$/.test(text.trim()) && Number(text) >= 1 && Number(text) <= 100;

@@ -14,7 +14,7 @@ import { SelectField } from '../../foundation/select-field';
 import { TableFrame } from '../../foundation/table-frame';
 import { Tabs, TabsList, TabsTrigger } from '../../foundation/tabs';
 import { tableLayoutStyle, useColumnLayout } from '../../foundation/use-column-layout';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { bookingTexts as t } from './booking-texts';
 import type { FrontDeskFoundation } from './front-desk-types';
 import {

@@ -7,7 +7,7 @@ import { businessDateOf, nextDate, type BusinessDate, type PmsRoomCommand } from
 import { Button } from '../../foundation/button';
 import { DateField } from '../../foundation/date-field';
 import { Input } from '../../foundation/input';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { housekeepingTexts as h, roomCommandFailure, sendRoomCommand, versionOf } from './housekeeping';
 import type { ReceptionState } from './store-reservations';
 

@@ -7,7 +7,7 @@ import { Loader2 } from 'lucide-react';
 import { addDays, type BusinessDate, type PmsReservation, type PmsStore } from '@qel/core';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { Button } from '../../foundation/button';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { CalendarDateHead } from './calendar-date-head';
 import type { CalendarDisplay } from './calendar-display';
 import { CalendarFilterBar } from './calendar-filter-bar';

@@ -10,7 +10,7 @@ import { Button } from '../../foundation/button';
 import { cn } from '../../foundation/cn';
 import { PlatformLogo } from '../../foundation/platform-logo';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../foundation/tooltip';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import {
   channelOrderRulesHint,
   formatMoney,

@@ -25,7 +25,7 @@ import {
   DropdownMenuTrigger,
 } from '../../foundation/dropdown-menu';
 import { SelectField } from '../../foundation/select-field';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { formatShanghaiDateTime } from '../channel-tasks';
 import { bookingTexts as t } from './booking-texts';
 import type {

@@ -3,7 +3,7 @@
 import { roleLabels, type PmsStore } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
-import { formatZhDateTime } from '../channels/format';
+import { formatZhDateTime } from '../../foundation/format';
 import { frontDeskTexts as t } from './front-desk-texts';
 
 export interface StoreDetailsProps {

@@ -4,7 +4,7 @@ import { useId } from 'react';
 import type { PmsApiKey, PmsStore } from '@qel/core';
 import { Button } from '../../foundation/button';
 import { Input } from '../../foundation/input';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import type { ApiKeyForm } from './api-key-rules';
 import { LabelledCheckbox, SetupDialog, SetupFormDialog } from './setup-dialog';
 

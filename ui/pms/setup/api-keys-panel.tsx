@@ -14,8 +14,8 @@ import { TableFrame } from '../../foundation/table-frame';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../foundation/tooltip';
 import { requireBridge } from '../../shell/bridge';
 import { useStore } from '../../shell/store-context';
-import { formatZhDateTime } from '../channels/format';
-import { InlineAlert } from '../channels/inline-alert';
+import { formatZhDateTime } from '../../foundation/format';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { ApiKeyFormDialog, SecretDisplay } from './api-key-dialogs';
 import {
   apiKeyErrorMessage,

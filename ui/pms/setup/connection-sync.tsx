@@ -20,7 +20,7 @@ import {
 } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { cn } from '../../foundation/cn';
-import { formatZhDateTime } from '../channels/format';
+import { formatZhDateTime } from '../../foundation/format';
 
 export const connectionSyncLabels: Readonly<Record<ConnectionSyncState, string>> = {
   healthy: '对账正常',

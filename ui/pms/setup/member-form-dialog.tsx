@@ -4,7 +4,7 @@ import { useId } from 'react';
 import { pmsRoles, roleLabels, type PmsMember, type PmsRole } from '@qel/core';
 import { Input } from '../../foundation/input';
 import { SelectField } from '../../foundation/select-field';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import type { MemberEntry } from '../screen-tables';
 import { PermissionChecklist } from './permission-checklist';
 import { SetupFormDialog } from './setup-dialog';

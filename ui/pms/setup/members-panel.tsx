@@ -13,7 +13,7 @@ import { useRefreshAction } from '../../foundation/refresh-actions';
 import { TableFrame } from '../../foundation/table-frame';
 import { requireBridge } from '../../shell/bridge';
 import { useStore } from '../../shell/store-context';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { emptyMemberEntry, type MemberEntry } from '../screen-tables';
 import { extraPermissions } from '../staff-api';
 import { MemberFormDialog } from './member-form-dialog';

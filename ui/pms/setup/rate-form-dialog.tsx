@@ -6,7 +6,7 @@ import type { PmsRoomType } from '@qel/core';
 import { Button } from '../../foundation/button';
 import { DateRangeField } from '../../foundation/date-range-field';
 import { Input } from '../../foundation/input';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import {
   rateFormDays,
   rateFormStatus,

@@ -27,7 +27,7 @@ import { qelBridge } from '../../foundation/bridge';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { requireBridge } from '../../shell/bridge';
 import { useLatest } from '../use-latest';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import './rate-grid.css';
 import { RateFormDialog } from './rate-form-dialog';
 import {

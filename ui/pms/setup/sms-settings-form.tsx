@@ -5,7 +5,7 @@ import { billingErrorMessage, smsEventLabels, smsEvents, type SmsEvent, type Sms
 import { Button } from '../../foundation/button';
 import { Switch } from '../../foundation/switch';
 import { requireBridge } from '../../shell/bridge';
-import { InlineAlert } from '../channels/inline-alert';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { LabelledCheckbox } from './setup-dialog';
 
 export interface SmsSettingsFormProps {

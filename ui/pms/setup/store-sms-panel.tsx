@@ -8,8 +8,8 @@ import { requireBridge } from '../../shell/bridge';
 import { RechargeForm } from '../../shell/recharge-form';
 import { RechargeHistory } from '../../shell/recharge-history';
 import { useScopedRequest } from '../../shell/scoped-request';
-import { formatYuanCents } from '../channels/format';
-import { InlineAlert } from '../channels/inline-alert';
+import { formatYuanCents } from '../../foundation/format';
+import { InlineAlert } from '../../foundation/inline-alert';
 import { SmsRecordsTable } from './sms-records';
 import { SmsSettingsForm } from './sms-settings-form';
 

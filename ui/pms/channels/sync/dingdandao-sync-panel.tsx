@@ -16,7 +16,7 @@ import { IconButton } from '../../../foundation/icon-button';
 import { useRefreshAction } from '../../../foundation/refresh-actions';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../../foundation/tabs';
 import { FoundationSettingsPanel } from '../../setup/foundation/foundation-settings-panel';
-import { InlineAlert } from '../inline-alert';
+import { InlineAlert } from '../../../foundation/inline-alert';
 import { PendingRow } from './pending-row';
 import { SyncTaskDialog } from './sync-task-dialog';
 import { isUnfinishedTask, operationTaskId, syncTaskStatusLabels } from './sync-records';

@@ -9,7 +9,7 @@ import { foundationKindLabels } from '../../../foundation/foundation-labels';
 import { Tabs, TabsList, TabsTrigger } from '../../../foundation/tabs';
 import { foundationFieldLabel } from '../../setup/foundation/foundation-rules';
 import { useLatest } from '../../use-latest';
-import { InlineAlert } from '../inline-alert';
+import { InlineAlert } from '../../../foundation/inline-alert';
 import { kindsInScope, reviewNames, type DiffScope } from './review-rules';
 import { SyncPreviewItemRow, type ItemChoice } from './sync-item-row';
 import type {

@@ -7,7 +7,7 @@ import { cn } from '../../../foundation/cn';
 import { Dialog, DialogTitle } from '../../../foundation/dialog';
 import { IconButton } from '../../../foundation/icon-button';
 import { PmsFormDialogContent } from '../../../foundation/pms-form-dialog';
-import { InlineAlert } from '../inline-alert';
+import { InlineAlert } from '../../../foundation/inline-alert';
 import { PendingRow } from './pending-row';
 import { SyncReview } from './sync-review';
 import { SyncSnapshotEntries } from './sync-snapshot-entries';

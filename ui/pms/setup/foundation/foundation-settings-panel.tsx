@@ -7,7 +7,7 @@ import { Button } from '../../../foundation/button';
 import { cn } from '../../../foundation/cn';
 import { foundationKindLabels } from '../../../foundation/foundation-labels';
 import { useRefreshAction } from '../../../foundation/refresh-actions';
-import { InlineAlert } from '../../channels/inline-alert';
+import { InlineAlert } from '../../../foundation/inline-alert';
 import { directoryApi } from '../../directory-api';
 import { requireBridge } from '../../../shell/bridge';
 import { FoundationConfigurationList, FoundationEntryTable, FoundationStoreCard } from './foundation-parts';

@@ -1,4 +1,4 @@
-import { cn } from '../../foundation/cn';
+import { cn } from './cn';
 
 /** A failure sentence in the destructive colours on a lightly tinted block; nothing when empty. */
 export function InlineAlert({ text, className, id }: { text?: string | null; className?: string; id?: string }) {
