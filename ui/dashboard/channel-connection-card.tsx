@@ -7,7 +7,7 @@ import { Badge } from '../foundation/badge';
 import { cn } from '../foundation/cn';
 import { PlatformLogo } from '../foundation/platform-logo';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
-import { connectionSyncIcons, connectionSyncLabels, formatSyncTime } from '../pms/setup/connection-sync';
+import { connectionSyncIcons, connectionSyncLabels, formatSyncTime } from './connection-sync';
 import type { ChannelConnection } from './dashboard-records';
 
 const turning = new Set<ConnectionSyncState>(['running', 'verifying']);

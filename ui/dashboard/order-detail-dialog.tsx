@@ -11,7 +11,7 @@ import { IconButton } from '../foundation/icon-button';
 import { OrderStateBadge } from '../foundation/order-state-badge';
 import { PlatformLogo } from '../foundation/platform-logo';
 import { InlineAlert } from '../foundation/inline-alert';
-import { formatSyncTime } from '../pms/setup/connection-sync';
+import { formatSyncTime } from './connection-sync';
 import { DetailFieldList, DetailSection, OrderBusinessDetails } from './order-business-details';
 import { OrderChannelJumpButton, OrderRelations } from './order-parts';
 import type { DashboardPage } from './use-dashboard-page';

@@ -7,7 +7,7 @@ import { ListPagination } from '../foundation/list-pagination';
 import { TableFrame } from '../foundation/table-frame';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
 import { InlineAlert } from '../foundation/inline-alert';
-import { isPendingOrder } from '../pms/setup/connection-sync';
+import { isPendingOrder } from './connection-sync';
 import type { CountedView, OrderSortKey, OrderView } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';
 import { orderColumns } from './order-columns';

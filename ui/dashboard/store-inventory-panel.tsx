@@ -19,7 +19,7 @@ import { TableFrame } from '../foundation/table-frame';
 import { TableLoadingRows } from '../foundation/table-loading-rows';
 import { InventoryCellTooltip } from './inventory-cell-tooltip';
 import { InlineAlert } from '../foundation/inline-alert';
-import { formatSyncTime } from '../pms/setup/connection-sync';
+import { formatSyncTime } from './connection-sync';
 import { dashboardTexts } from './dashboard-texts';
 import {
   availabilityTitle,

@@ -4,7 +4,7 @@
 // the host's resource-change signal start further runs. Related orders are read under their own
 // counter (`relationRequest`) so that an answer for an order already left never lands.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ChannelDashboardInputs } from '../pms/setup/channel-dashboard-route';
+import type { ChannelDashboardInputs } from './channel-dashboard-route';
 import { qelBridge } from '../foundation/bridge';
 import { dashboardTexts } from './dashboard-texts';
 import { initialView, preferenceKey, savedPreferences } from './dashboard-preferences';

@@ -6,7 +6,7 @@ import { MousePointerClick } from 'lucide-react';
 import { assistantBusinessDate, toContextStore } from '@qel/core';
 import { useAssistantContext } from '../foundation/assistant-context';
 import { PmsWorkspace } from '../pms/front-desk/pms-workspace';
-import { ChannelDashboardRoute, type ChannelDashboardInputs } from '../pms/setup/channel-dashboard-route';
+import { ChannelDashboardRoute, type ChannelDashboardInputs } from '../dashboard/channel-dashboard-route';
 import type { AccountRecord } from './bridge';
 import type { DesktopView } from './desktop-state';
 import { ChannelToolbar, useRememberedConnection } from './channel-toolbar';

@@ -18,9 +18,9 @@ import {
   type ConnectionSyncInput,
   type ConnectionSyncState,
 } from '@qel/core';
-import { Badge } from '../../foundation/badge';
-import { cn } from '../../foundation/cn';
-import { formatZhDateTime } from '../../foundation/format';
+import { Badge } from '../foundation/badge';
+import { cn } from '../foundation/cn';
+import { formatZhDateTime } from '../foundation/format';
 
 export const connectionSyncLabels: Readonly<Record<ConnectionSyncState, string>> = {
   healthy: '对账正常',

@@ -1,7 +1,7 @@
 // The view of the shell's dashboard workspace: a dingdandao slot narrowed to its connection gets its
 // own view, everything else the channel dashboard page with the same inputs. It keeps no state.
-import { ChannelDashboard } from '../../dashboard/channel-dashboard';
-import { DingdandaoChannelView } from '../channels/dingdandao-channel-view';
+import { ChannelDashboard } from './channel-dashboard';
+import { DingdandaoChannelView } from '../pms/channels/dingdandao-channel-view';
 import type { DesktopChannelEntry } from '@qel/core';
 
 /** A dashboard scope's remembered state, in a map the shell owns and the dashboard fills. */
