@@ -26,7 +26,7 @@ import {
 } from '../screen-tables';
 import { bookingTexts as t } from './booking-texts';
 import type { CalendarBookingRequest } from './calendar-types';
-import { PmsFormFrame } from './pms-form-frame';
+import { PmsFormFrame } from '../setup/pms-form-frame';
 import { ReservationLinesEditor } from './reservation-lines-editor';
 import { formChanged, validateReservationForm, type ReservationFormErrors } from './reservation-form-rules';
 

@@ -5,8 +5,8 @@
 //
 import type { ReactNode } from 'react';
 import type { PmsRoomType, PmsStore } from '@qel/core';
-import { RoomTypeFormDialog, useRoomTypeForm } from './room-type-form';
-import { StoreFormDialog, useStoreForm } from './store-form';
+import { RoomTypeFormDialog, useRoomTypeForm } from '../setup/room-type-form';
+import { StoreFormDialog, useStoreForm } from '../setup/store-form';
 import type { WorkspaceRoomTypes, WorkspaceStores } from './workspace-data';
 
 export interface WorkspaceFormsDeps {

@@ -4,7 +4,7 @@
 // unresolved, the list reports a lock to the rooms screen.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { arrayMove } from '@dnd-kit/sortable';
-import { isRefusal } from '../front-desk/room-in-use';
+import { isRefusal } from './room-in-use';
 import { directoryApi } from '../directory-api';
 import { useLatest } from '../use-latest';
 

@@ -3,7 +3,7 @@
 // hook is unconfirmed and the rooms screen locks its writes until `stop()`.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMatchText, type PmsRoom } from '@qel/core';
-import { roomInUseMessage, isRefusal } from '../front-desk/room-in-use';
+import { roomInUseMessage, isRefusal } from './room-in-use';
 import { directoryApi } from '../directory-api';
 import { useLatest } from '../use-latest';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roomInUseMessage, isRefusal } from '../front-desk/room-in-use';
+import { roomInUseMessage, isRefusal } from './room-in-use';
 import { batchCheckMessage, batchPreview, duplicateNumbers, nextRoomNumber, previewNumbers } from './room-numbers';
 
 describe('nextRoomNumber', () => {
