@@ -1,7 +1,7 @@
 import { reservationStatus, stayDisplayStatus, stayStatusLabels, type PmsReservation } from '@qel/core';
 import { Badge } from '../foundation/badge';
 import { cn } from '../foundation/cn';
-import { stayStatusBadgeClasses } from './front-desk/reservation-display';
+import { stayStatusBadgeClasses } from './reservation-display';
 
 /** The reservation's summary status; "未排房" carries the number of stays still to assign. */
 export function ReservationStatusBadge({ order, className }: { order: PmsReservation; className?: string }) {

@@ -1,6 +1,6 @@
 // What the reservation detail sheet and form derive from one reservation: the rooms still to assign, the one-line summary and the values a form starts from.
 import { activeStays, plannedDeparture, type PmsReservation } from '@qel/core';
-import { reservationRoomCount } from './front-desk/reservation-display';
+import { reservationRoomCount } from './reservation-display';
 import type { ReservationFormMode } from './screen-tables';
 
 /** Reserved stays without a room. */

@@ -10,7 +10,7 @@ import {
   formatShanghaiTime,
 } from './channel-tasks';
 import { ReservationStatusBadge } from './reservation-status-badge';
-import { reservationRoomCount } from './front-desk/reservation-display';
+import { reservationRoomCount } from './reservation-display';
 import { reservationFormDraft, reservationSummaryLine, unassignedStayCount } from './reservation-summary';
 import {
   channelTaskColumns,

@@ -3,7 +3,7 @@
 // header cell's `aria-sort`.
 import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon } from 'lucide-react';
 import { cn } from '../foundation/cn';
-import type { ReservationSort } from './front-desk/reservation-filters';
+import type { ReservationSort } from './reservation-filters';
 
 export type SortKey = ReservationSort['key'];
 

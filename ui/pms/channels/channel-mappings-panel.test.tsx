@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBridge } from '../../shell/test-bridge';
-import { testRoomType } from '../front-desk/test-stores';
+import { testRoomType } from '../test-stores';
 import { renderInFrame, testStore } from '../setup/test-frame';
 import { ChannelMappingsPanel, type ChannelMappingsPanelProps } from './channel-mappings-panel';
 import type { PmsChannelCatalog } from './channel-records';

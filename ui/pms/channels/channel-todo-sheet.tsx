@@ -17,8 +17,8 @@ import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '
 import { TableFrame } from '../../foundation/table-frame';
 import { tableLayoutStyle, useColumnLayout } from '../../foundation/use-column-layout';
 import { channelSyncDelayText, channelTaskKind, formatShanghaiDateTime, type ChannelSyncEntry } from '../channel-tasks';
-import type { PmsChannelChange } from '../front-desk/channel-changes';
-import { sourceIssueTextClass } from '../front-desk/source-texts';
+import type { PmsChannelChange } from '../channel-changes';
+import { sourceIssueTextClass } from '../source-texts';
 import {
   appliedChangeColumns,
   channelTaskColumns,

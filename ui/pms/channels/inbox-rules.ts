@@ -4,7 +4,7 @@
 import { sourceContactName } from '@qel/core';
 import type { ColumnSizing } from '../../foundation/column-widths';
 import { estimateTextWidth } from '../../foundation/column-widths';
-import { defaultReservationSort, type ReservationSort } from '../front-desk/reservation-filters';
+import { defaultReservationSort, type ReservationSort } from '../reservation-filters';
 import type { PmsChannelInbox, PmsChannelReceipt } from './channel-records';
 
 export type InboxQueue = 'all' | 'awaiting' | 'pending' | 'linked' | 'issue';

@@ -23,9 +23,9 @@ import {
 } from '../../foundation/dropdown-menu';
 import { TableFrame } from '../../foundation/table-frame';
 import { tableLayoutStyle, useColumnLayout } from '../../foundation/use-column-layout';
-import { ReservationAmountCell } from '../front-desk/reservation-amount-cell';
-import type { ReservationSort } from '../front-desk/reservation-filters';
-import { issueBadgeText, sourceIssueBadgeClass } from '../front-desk/source-texts';
+import { ReservationAmountCell } from '../reservation-amount-cell';
+import type { ReservationSort } from '../reservation-filters';
+import { issueBadgeText, sourceIssueBadgeClass } from '../source-texts';
 import { ariaSortOf, SortHeaderButton, toggleSort } from '../sort-header-button';
 import type { PmsChannelReceipt } from './channel-records';
 import { inboxColumnLayout, receiptContactName } from './inbox-rules';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBridge } from '../../shell/test-bridge';
 import { BatchHousekeepingDialog } from './batch-housekeeping-dialog';
 import type { ReceptionState } from './store-reservations';
-import { testRoom, testRoomType } from './test-stores';
+import { testRoom, testRoomType } from '../test-stores';
 
 const type = testRoomType(1);
 const rooms = ['101', '102', '103', '104', '105'].map((number, i) => testRoom(i + 1, 1, number));

@@ -18,7 +18,7 @@ import { PlatformLogo } from '../../foundation/platform-logo';
 import { swatchStyle, type CalendarDisplay } from './calendar-display';
 import { calendarCellLabel, cellKey, roomRowSpans, type CalendarOccupancy } from './calendar-occupancy';
 import { calendarTexts as t } from './calendar-texts';
-import { sourceStatusMessage } from './source-texts';
+import { sourceStatusMessage } from '../source-texts';
 import './calendar.css';
 
 export interface CalendarRowHandlers {

@@ -6,7 +6,7 @@ import { stubResizeObserver } from '../../foundation/test-resize-observer';
 import { installBridge, type BridgeAnswers } from '../../shell/test-bridge';
 import { FrontDeskBookings, type FrontDeskBookingsProps } from './front-desk-bookings';
 import { useStoreReservations } from './store-reservations';
-import { id, testStore } from './test-stores';
+import { id, testStore } from '../test-stores';
 
 const store = testStore(1);
 const typeA: PmsRoomType = {

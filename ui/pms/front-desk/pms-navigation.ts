@@ -5,7 +5,7 @@
 import { useAssistantCommand } from '../../foundation/assistant-context';
 import type { AssistantPageContext, PmsStore } from '@qel/core';
 import { defaultCalendarView, type CalendarViewState } from './calendar-view';
-import { defaultReservationFilters, type ReservationFilters } from './reservation-filters';
+import { defaultReservationFilters, type ReservationFilters } from '../reservation-filters';
 import {
   bookingsGate,
   calendarGate,

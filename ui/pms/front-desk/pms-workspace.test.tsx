@@ -6,7 +6,7 @@ import { AssistantContextProvider } from '../../foundation/assistant-context';
 import { StoreProvider } from '../../shell/store-context';
 import { installBridge, type BridgeAnswers } from '../../shell/test-bridge';
 import { PmsWorkspace } from './pms-workspace';
-import { testRoom, testRoomType, testStore } from './test-stores';
+import { testRoom, testRoomType, testStore } from '../test-stores';
 
 const snapshot = { items: [], roomStates: [], blocks: [], businessDate: '2026-03-31' };
 

@@ -19,7 +19,7 @@ import type { CalendarBookingRequest, StayBlock } from './calendar-types';
 import { pageContextFilters, stayDayFilters, usePmsNavigation } from './pms-navigation';
 import { ReservationBatchDialog } from './reservation-batch-dialog';
 import { RoomStatusCalendar } from './room-status-calendar';
-import { defaultReservationFilters, type ReservationFilters } from './reservation-filters';
+import { defaultReservationFilters, type ReservationFilters } from '../reservation-filters';
 import { SettingsScreens } from './settings-screens';
 import {
   bookingsGate,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installBridge } from '../../shell/test-bridge';
 import { batchFailure, ReservationBatchDialog } from './reservation-batch-dialog';
 import { groupSelectionIntoBlocks } from './stay-blocks';
-import { id } from './test-stores';
+import { id } from '../test-stores';
 
 const room = { id: id(11), number: '101', roomTypeId: id(21) };
 const blocks = groupSelectionIntoBlocks(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PmsReservation } from '@qel/core';
 import { makeReservation, makeStay, typeA, typeB, uid } from '../../../test/support/pms-fixtures';
-import { defaultReservationFilters, type ReservationFilters } from './reservation-filters';
+import { defaultReservationFilters, type ReservationFilters } from '../reservation-filters';
 import {
   ariaSortOf,
   filterReservations,

@@ -19,7 +19,7 @@ import {
   type ReservationDateField,
   type ReservationFilters,
   type ReservationSort,
-} from './reservation-filters';
+} from '../reservation-filters';
 
 export const reservationCategories: readonly { key: ReservationCategory; label: string }[] = [
   { key: 'all', label: '全部' },

@@ -22,7 +22,7 @@ import {
   type ReservationCategory,
   type ReservationDateField,
   type ReservationFilters,
-} from './reservation-filters';
+} from '../reservation-filters';
 import {
   ariaSortOf,
   hasActiveReservationFilters,

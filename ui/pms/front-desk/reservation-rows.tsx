@@ -17,12 +17,12 @@ import {
 import { Badge } from '../../foundation/badge';
 import { cn } from '../../foundation/cn';
 import { PlatformLogo } from '../../foundation/platform-logo';
-import { reservationRoomCount, stayStatusBadgeClasses } from './reservation-display';
-import { ReservationAmountCell } from './reservation-amount-cell';
+import { reservationRoomCount, stayStatusBadgeClasses } from '../reservation-display';
+import { ReservationAmountCell } from '../reservation-amount-cell';
 import { bookingTexts as t } from './booking-texts';
 import type { FrontDeskFoundation } from './front-desk-types';
 import { reservationNights, reservationSourceKey, stayEnded } from './reservation-list-rules';
-import { formatSourceTime, sourceIssueTextClass, sourceStatusMessage } from './source-texts';
+import { formatSourceTime, sourceIssueTextClass, sourceStatusMessage } from '../source-texts';
 
 const shanghaiDate = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Shanghai',

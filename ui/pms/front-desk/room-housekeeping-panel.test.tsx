@@ -5,7 +5,7 @@ import { installBridge } from '../../shell/test-bridge';
 import { roomCommandFailure } from './housekeeping';
 import { RoomHousekeepingPanel } from './room-housekeeping-panel';
 import type { ReceptionState } from './store-reservations';
-import { id, testRoom } from './test-stores';
+import { id, testRoom } from '../test-stores';
 
 const room = testRoom(1, 1, '101');
 const reception: ReceptionState = {

@@ -7,7 +7,7 @@ import { installBridge, type BridgeAnswers } from '../../shell/test-bridge';
 import { calendarDisplayDefaults } from './calendar-display';
 import { RoomStatusCalendar, type RoomStatusCalendarProps } from './room-status-calendar';
 import type { ReceptionState } from './store-reservations';
-import { id, testRoom, testRoomType, testStore } from './test-stores';
+import { id, testRoom, testRoomType, testStore } from '../test-stores';
 
 type RowModule = typeof RowModuleShape;
 // Counts the drawings of room rows: the memoised row is wrapped by one that counts, with the same

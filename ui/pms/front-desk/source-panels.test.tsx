@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsReservationSource } from '@qel/core';
 import { TooltipProvider } from '../../foundation/tooltip';
 import { installBridge } from '../../shell/test-bridge';
-import { ReservationAmountCell } from './reservation-amount-cell';
+import { ReservationAmountCell } from '../reservation-amount-cell';
 import { ChannelSourcePanel } from './source-panels';
-import { formatMoney, sourceIssueBadgeClass, sourceStatusMessage } from './source-texts';
+import { formatMoney, sourceIssueBadgeClass, sourceStatusMessage } from '../source-texts';
 
 const source = (over: Partial<PmsReservationSource> = {}): PmsReservationSource => ({
   platform: 'ctrip',

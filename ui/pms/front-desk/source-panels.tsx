@@ -18,7 +18,7 @@ import {
   issueBadgeText,
   sourceIssueBadgeClass,
   sourceStatusMessage,
-} from './source-texts';
+} from '../source-texts';
 
 export const sourcePanelTexts = {
   channel: '渠道来源',

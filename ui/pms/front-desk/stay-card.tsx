@@ -35,7 +35,7 @@ import type {
   StayEditor,
   StayIssue,
 } from './front-desk-types';
-import { stayStatusBadgeClasses } from './reservation-display';
+import { stayStatusBadgeClasses } from '../reservation-display';
 import { reservationNights } from './reservation-list-rules';
 import { RoomCandidatePicker } from './room-candidate-picker';
 import type { ReceptionState } from './store-reservations';

@@ -9,7 +9,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BusinessDate, PmsReservation, PmsReservationsSnapshot, PmsRoomBlock, PmsRoomState } from '@qel/core';
 import { qelBridge, type QelBridge } from '../../foundation/bridge';
-import { freshChannelChanges, noticeItemsOf, type PmsChannelChange, type SeenChangeIds } from './channel-changes';
+import { freshChannelChanges, noticeItemsOf, type PmsChannelChange, type SeenChangeIds } from '../channel-changes';
 import { frontDeskTexts } from './front-desk-texts';
 
 export const reservationsQuietReloadMs = 30_000;
