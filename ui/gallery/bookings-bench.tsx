@@ -6,9 +6,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import type { PmsReservation, PmsRoom, PmsRoomType, PmsStore } from '@qel/core';
 import { AssistantContextProvider } from '../foundation/assistant-context';
-import { FrontDeskBookings } from '../pms/front-desk/front-desk-bookings';
+import { FrontDeskBookings } from '../pms/front-desk/reservations/front-desk-bookings';
 import { defaultReservationFilters, type ReservationFilters } from '../pms/reservation-filters';
-import { matchesReservationSearch } from '../pms/front-desk/reservation-list-rules';
+import { matchesReservationSearch } from '../pms/front-desk/reservations/reservation-list-rules';
 import { useStoreReservations, type StoreReservations } from '../pms/front-desk/store-reservations';
 import './gallery.css';
 

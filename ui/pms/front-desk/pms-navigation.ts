@@ -4,7 +4,7 @@
 // the section, the calendar ranges and the booking filters back as they were.
 import { useAssistantCommand } from '../../foundation/assistant-context';
 import type { AssistantPageContext, PmsStore } from '@qel/core';
-import { defaultCalendarView, type CalendarViewState } from './calendar-view';
+import { defaultCalendarView, type CalendarViewState } from './calendar/calendar-view';
 import { defaultReservationFilters, type ReservationFilters } from '../reservation-filters';
 import {
   bookingsGate,

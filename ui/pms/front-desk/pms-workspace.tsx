@@ -11,14 +11,14 @@ import { Button } from '../../foundation/button';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs';
 import { useStore } from '../../shell/store-context';
 import { InlineAlert } from '../../foundation/inline-alert';
-import { loadCalendarDisplay, type CalendarDisplay } from './calendar-display';
-import type { CalendarGridHandle } from './calendar-grid';
-import { defaultCalendarView, type CalendarViewState } from './calendar-view';
+import { loadCalendarDisplay, type CalendarDisplay } from './calendar/calendar-display';
+import type { CalendarGridHandle } from './calendar/calendar-grid';
+import { defaultCalendarView, type CalendarViewState } from './calendar/calendar-view';
 import { frontDeskTexts as t } from './front-desk-texts';
 import type { CalendarBookingRequest, StayBlock } from './calendar-types';
 import { pageContextFilters, stayDayFilters, usePmsNavigation } from './pms-navigation';
-import { ReservationBatchDialog } from './reservation-batch-dialog';
-import { RoomStatusCalendar } from './room-status-calendar';
+import { ReservationBatchDialog } from './calendar/reservation-batch-dialog';
+import { RoomStatusCalendar } from './calendar/room-status-calendar';
 import { defaultReservationFilters, type ReservationFilters } from '../reservation-filters';
 import { SettingsScreens } from './settings-screens';
 import {
@@ -38,11 +38,13 @@ import { useWorkspaceForms, type WorkspaceForms } from './workspace-forms';
 
 // The colour dialog and its picker are loaded when first opened.
 const CalendarDisplaySettingsDialog = lazy(() =>
-  import('./calendar-display-dialog').then((m) => ({ default: m.CalendarDisplaySettingsDialog })),
+  import('./calendar/calendar-display-dialog').then((m) => ({ default: m.CalendarDisplaySettingsDialog })),
 );
 
 // The reservation controller with its list, sheet and form is loaded when first shown.
-const FrontDeskBookings = lazy(() => import('./front-desk-bookings').then((m) => ({ default: m.FrontDeskBookings })));
+const FrontDeskBookings = lazy(() =>
+  import('./reservations/front-desk-bookings').then((m) => ({ default: m.FrontDeskBookings })),
+);
 
 export interface InboxTarget {
   storeId: string;
