@@ -1,4 +1,4 @@
-// Money and time texts of the channel-management screens, also read by the billing screens.
+// Money and time texts shared by the PMS, dashboard and billing screens.
 
 /** "¥" and the fen amount in yuan with exactly two decimals, without digit grouping. */
 export function formatYuanCents(fen: number): string {

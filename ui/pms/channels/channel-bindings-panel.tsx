@@ -11,7 +11,6 @@ import { IconButton } from '../../foundation/icon-button';
 import { PlatformLogo } from '../../foundation/platform-logo';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { requireBridge } from '../../shell/bridge';
-import type { ChannelBindingsPanelProps } from '../front-desk/settings-screens';
 import { AddChannelDialog, GrantDialog, UnbindDialog, type GrantChoice, type UnbindTarget } from './binding-dialogs';
 import {
   bindingCommandMessage,
@@ -32,6 +31,7 @@ import {
   type PmsChannelDirectory,
 } from './channel-records';
 import { InlineAlert } from '../../foundation/inline-alert';
+import type { ChannelBindingsPanelProps } from './channel-bindings-props';
 import { StockDialog } from './stock-dialog';
 import { useChannelSignals } from './use-channel-signals';
 

@@ -3,7 +3,7 @@
 // anew for each binding) and the dingdandao sync of a dingdandao binding.
 import { Button } from '../../foundation/button';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs';
-import type { ChannelBindingsPanelProps } from '../front-desk/settings-screens';
+import type { ChannelBindingsPanelProps } from './channel-bindings-props';
 import { isUnbound } from './binding-rules';
 import { ChannelInboxPanel } from './channel-inbox-panel';
 import { ChannelMappingsPanel } from './channel-mappings-panel';

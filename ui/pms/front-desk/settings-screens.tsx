@@ -6,6 +6,7 @@ import { lazy, Suspense } from 'react';
 import type { PmsRoomType, PmsStore } from '@qel/core';
 import type { PmsSettingsSectionId } from './settings-sections';
 import { StoreDetails } from './store-details';
+import type { ChannelBindingsPanelProps } from '../channels/channel-bindings-props';
 
 const ChannelBindingsPanel = lazy(() =>
   import('../channels/channel-bindings-panel').then((m) => ({ default: m.ChannelBindingsPanel })),
@@ -28,22 +29,6 @@ export interface RoomsPanelProps {
   onAddType?: () => void;
   /** Drops a running room-type read and takes the list as the room types. */
   onTypesChanged: (items: PmsRoomType[]) => void;
-}
-
-export interface ChannelBindingsPanelProps {
-  active: boolean;
-  store: PmsStore;
-  canWrite: boolean;
-  canFrontdesk: boolean;
-  canSync: boolean;
-  canImportOrders: boolean;
-  refreshKey: number;
-  /** The binding whose orders to open, when the inbox target is this store's. */
-  initialInboxId?: string;
-  /** Re-reads the store list and the room types. */
-  onFoundationApplied: () => void;
-  /** Shows the bookings tab with this reservation open. */
-  onOrder: (reservationId: string) => void;
 }
 
 export interface RatesPanelProps {
