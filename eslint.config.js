@@ -35,7 +35,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: nodeModules, patterns: ['react', 'react-dom'] }],
       'local/import-boundaries': [
         'error',
-        { forbidden: ['ui', 'desktop', 'platform', 'service'], reason: 'the shared model is imported by every side' },
+        { forbidden: ['ui', 'desktop', 'os', 'service'], reason: 'the shared model is imported by every side' },
       ],
       'no-restricted-globals': ['error', ...domGlobals, 'process', 'Buffer', '__dirname'],
     },
@@ -51,7 +51,7 @@ export default tseslint.config(
       'local/import-boundaries': [
         'error',
         {
-          forbidden: ['desktop', 'platform', 'service'],
+          forbidden: ['desktop', 'os', 'service'],
           reason: 'the renderer reaches the host only through window.qel',
         },
       ],
@@ -66,7 +66,7 @@ export default tseslint.config(
       'local/import-boundaries': [
         'error',
         {
-          forbidden: ['ui', 'platform/shell/cdp'],
+          forbidden: ['ui', 'os/shell/cdp'],
           reason: 'the host drives Chromium only through the shell interface, and never imports the renderer',
         },
       ],

@@ -17,7 +17,7 @@ export default defineConfig({
           include: [
             'core/**/*.test.ts',
             'desktop/**/*.test.ts',
-            'platform/**/*.test.ts',
+            'os/**/*.test.ts',
             'service/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],

@@ -57,8 +57,8 @@ console.log(
 async function bridgeRoundTrip(rounds: number): Promise<{ bridgeMs: number; evaluateMs: number } | string> {
   const { existsSync } = await import('node:fs');
   if (!existsSync('/usr/lib/chromium/chromium')) return 'no Chromium';
-  const { startXvfb } = await import('../platform/shell/cdp');
-  const { createShell } = await import('../platform/shell');
+  const { startXvfb } = await import('../os/shell/cdp');
+  const { createShell } = await import('../os/shell');
   const { bridgeSpec, connectBridge, createBridgeHost, createGuard } = await import('../desktop/bridge');
   const { createChannelsState } = await import('../desktop/channels-state');
   const { createDesktop } = await import('../desktop/layout');

@@ -9,9 +9,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CdpShell } from '../platform/shell/cdp/cdp-shell';
-import type { CdpWindow } from '../platform/shell/cdp/cdp-window';
-import { startXvfb } from '../platform/shell/cdp/launcher';
+import { CdpShell } from '../os/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../os/shell/cdp/cdp-window';
+import { startXvfb } from '../os/shell/cdp/launcher';
 import { bareChromium, median, minHost, pss, repo, runs, sleep, stop } from './lib';
 
 interface HostRun {

@@ -9,13 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkPlatformTable, installPlatformTable, platforms, type Platform } from '@qel/core';
 import { developmentPlatformTable } from '../core/development-platforms';
-import { CdpShell } from '../platform/shell/cdp/cdp-shell';
-import { partitionProfile } from '../platform/shell/profiles';
-import type { ShellWindow } from '../platform/shell/types';
+import { CdpShell } from '../os/shell/cdp/cdp-shell';
+import { partitionProfile } from '../os/shell/profiles';
+import type { ShellWindow } from '../os/shell/types';
 import { startBackOffices } from '../service/back-offices/server';
 import { createChannelsState, type ChannelSlot, type SlotRuntime } from '../desktop/channels-state';
 import { createSignIn } from '../desktop/slots/sign-in';
-import { startXvfb } from '../platform/shell/cdp/launcher';
+import { startXvfb } from '../os/shell/cdp/launcher';
 import { median, runs, sleep } from './lib';
 
 const rounds = Math.max(30, runs * 10);

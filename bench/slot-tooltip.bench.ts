@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from '@qel/logging';
-import { CdpShell } from '../platform/shell/cdp/cdp-shell';
-import type { CdpWindow } from '../platform/shell/cdp/cdp-window';
-import { startXvfb } from '../platform/shell/cdp/launcher';
-import { X11Client } from '../platform/shell/cdp/x11';
+import { CdpShell } from '../os/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../os/shell/cdp/cdp-window';
+import { startXvfb } from '../os/shell/cdp/launcher';
+import { X11Client } from '../os/shell/cdp/x11';
 import { createChannelTooltip, tooltipTitle } from '../desktop/slots/channel-tooltip';
 import { median, repo, runs, sleep } from './lib';
 

@@ -10,17 +10,17 @@ import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CdpShell } from '../platform/shell/cdp/cdp-shell';
-import type { CdpWindow } from '../platform/shell/cdp/cdp-window';
-import { CdpConnection } from '../platform/shell/cdp/client';
+import { CdpShell } from '../os/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../os/shell/cdp/cdp-window';
+import { CdpConnection } from '../os/shell/cdp/client';
 import {
   baseResolverRules,
   chromiumFlags,
   defaultChromiumPath,
   launchChromium,
   startXvfb,
-} from '../platform/shell/cdp/launcher';
-import { partitionProfile } from '../platform/shell/profiles';
+} from '../os/shell/cdp/launcher';
+import { partitionProfile } from '../os/shell/profiles';
 import { fakeHosts, fakePaths } from '../service/back-offices/contract';
 import { startBackOffices, type RunningBackOffices } from '../service/back-offices/server';
 import { median, pss, runs, sleep, waitExit } from './lib';

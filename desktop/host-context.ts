@@ -4,8 +4,8 @@
  * read the live value: `accountId`, `mainWindowReloading` and the window change while the host runs.
  */
 import type { Logger } from '@qel/logging';
-import type { Shell, ShellWindow } from '../platform/shell/types';
-import type { SecretStore } from '../platform/secret-store/types';
+import type { Shell, ShellWindow } from '../os/shell/types';
+import type { SecretStore } from '../os/secret-store/types';
 import type { AccountHost, AccountState } from './account/types';
 import type { AssistantHost } from './assistant-host';
 import type { BridgeHost, Guard } from './bridge';

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { SecretStore } from '../platform/secret-store/types';
+import type { SecretStore } from '../os/secret-store/types';
 import { deviceSecretPattern, loadIdentity, readTestIdentity } from './identity';
 
 /** A reversible stand-in for the secret store: ciphertext is base64 of a marked text. */

@@ -7,7 +7,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { SecretStore } from '../platform/secret-store/types';
+import type { SecretStore } from '../os/secret-store/types';
 import { isUuid } from '@qel/core';
 import {
   ensureStateFolder,

@@ -9,7 +9,7 @@
  */
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createShell } from '../platform/shell';
+import { createShell } from '../os/shell';
 import { appName, buildFlags, parseCommandLine, userDataFolder } from './command-line';
 import { startDesktop } from './desktop-process';
 import { logger } from './logger';
@@ -50,7 +50,7 @@ function runFromCommandLine(): void {
   // The keyring answers from a helper process: it is asked once the lock is held, while Chromium starts.
   const secretStore = async () => {
     try {
-      const store = await (await import('../platform/secret-store/index.ts')).openSecretStore({ userData });
+      const store = await (await import('../os/secret-store/index.ts')).openSecretStore({ userData });
       storeOpened(store.available && store.backend !== 'basic_text');
       return store;
     } catch (error) {

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SecretStore } from '../platform/secret-store/types';
+import type { SecretStore } from '../os/secret-store/types';
 import { PersonalSession } from './personal-session';
 
 /** A reversible stand-in for the secret store: the ciphertext never contains the plain text. */

@@ -3,7 +3,7 @@
 // change so that answers of an earlier sign-in can be told apart.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SecretStore } from '../platform/secret-store/types';
+import type { SecretStore } from '../os/secret-store/types';
 import { ensureStateFolder, queueStateFile, writeFileAtomic } from './state-file';
 
 export const personalSessionFile = 'personal-session.json';

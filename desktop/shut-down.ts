@@ -4,8 +4,8 @@
 // quits. A main window or browser that went away without being asked is not a normal stop: it is
 // logged as an error and the process ends with code 1 after the same shut-down.
 import { warnLimited } from '@qel/logging';
-import { holdable } from '../platform/shell/emitter';
-import type { HoldableEvent, Shell } from '../platform/shell/types';
+import { holdable } from '../os/shell/emitter';
+import type { HoldableEvent, Shell } from '../os/shell/types';
 import type { AssistantHost } from './assistant-host';
 import { logger, type DesktopDiagnostics } from './logger';
 import type { NotificationFeed, PresenceReporter, SessionCookieStore } from './slot-parts';

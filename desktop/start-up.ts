@@ -3,8 +3,8 @@
 // before; a failure anywhere fails the start-up (the caller logs it and exits with code 1).
 import { warnLimited } from '@qel/logging';
 import { connectRealtime as connectRealtimeDefault, type RealtimeSignal } from '@qel/realtime';
-import type { Shell, ShellWindow, WindowOptions } from '../platform/shell/types';
-import type { SecretStore } from '../platform/secret-store/types';
+import type { Shell, ShellWindow, WindowOptions } from '../os/shell/types';
+import type { SecretStore } from '../os/secret-store/types';
 import { join } from 'node:path';
 import { createWatchedServerClient } from './access-watcher';
 import { accountHandlers } from './account/handlers';

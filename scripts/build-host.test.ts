@@ -43,14 +43,14 @@ describe('build-host.mjs', () => {
       (m) => new URL(m[1]!, bundleUrl),
     );
     expect(own.map((url) => fileURLToPath(url).slice(repo.length))).toEqual(
-      expect.arrayContaining(['desktop/main.ts', 'platform/shell/cdp/x11.ts', 'platform/secret-store/keyring.ts']),
+      expect.arrayContaining(['desktop/main.ts', 'os/shell/cdp/x11.ts', 'os/secret-store/keyring.ts']),
     );
     for (const url of own) expect(existsSync(fileURLToPath(url))).toBe(true);
     const beside = [...code.matchAll(/new URL\("(\.[^"]+)", new URL\("([^"]+)", import\.meta\.url\)\.href\)/g)].map(
       (m) => fileURLToPath(new URL(m[1]!, new URL(m[2]!, bundleUrl))).slice(repo.length),
     );
     expect(beside).toEqual(
-      expect.arrayContaining(['platform/shell/cdp/x11-helper.py', 'platform/secret-store/keyring-helper.mjs']),
+      expect.arrayContaining(['os/shell/cdp/x11-helper.py', 'os/secret-store/keyring-helper.mjs']),
     );
     for (const path of beside) expect(existsSync(join(repo, path))).toBe(true);
     // The checkout is the folder above desktop/, as when desktop/main.ts runs itself.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { devSmsCode, tempAccount } from '../../service/routes/account';
 import { demoAccount, demoAccountId } from '../../service/state';
 import { startService, type RunningService } from '../../service/app';
-import { MemorySecretStore } from '../../platform/secret-store/memory';
+import { MemorySecretStore } from '../../os/secret-store/memory';
 import type { ChannelCall } from '../contracts';
 import { createAccountHandlers, type AccountSession } from './handlers';
 import { createTestHost, type TestHost } from '../../test/support/account-testing';

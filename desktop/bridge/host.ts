@@ -17,7 +17,7 @@ import {
   type PushChannel,
   type RequestChannel,
 } from '../contracts';
-import { maxBridgeMessageChars } from '../../platform/shell/types';
+import { maxBridgeMessageChars } from '../../os/shell/types';
 import type { Guard } from './guard';
 
 type AnyHandler = (call: ChannelCall, ...args: unknown[]) => unknown;

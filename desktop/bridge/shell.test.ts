@@ -1,4 +1,4 @@
-import { FakeShell } from '../../platform/shell/fake';
+import { FakeShell } from '../../os/shell/fake';
 import { createGuard } from './guard';
 import { createBridgeHost } from './host';
 import { bridgeSpec, connectBridge, pushToWindow } from './shell';

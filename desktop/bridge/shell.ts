@@ -1,6 +1,6 @@
 // Wiring of the bridge into the desktop shell: the window's bridge spec, the one message handler,
 // and pushes to the main window's page.
-import type { BridgeSpec, Shell, ShellWindow } from '../../platform/shell/types';
+import type { BridgeSpec, Shell, ShellWindow } from '../../os/shell/types';
 import type { PushChannel } from '../contracts';
 import { pushMessage, type BridgeHost } from './host';
 import { bridgeScript, defaultBindingName, defaultReceiverName } from './script';

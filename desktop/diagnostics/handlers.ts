@@ -2,7 +2,7 @@
 // error reports.
 import { z } from 'zod';
 import { warnLimited, type Logger } from '@qel/logging';
-import type { SaveDialogOptions, SaveDialogResult } from '../../platform/shell/types';
+import type { SaveDialogOptions, SaveDialogResult } from '../../os/shell/types';
 import type { OwnerHandlers } from '../contracts';
 import type { Diagnostics } from './diagnostics';
 

@@ -1,6 +1,6 @@
 import { ZodError } from 'zod';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeShell } from '../../platform/shell/fake';
+import { FakeShell } from '../../os/shell/fake';
 import type { ChannelCall } from '../contracts';
 import { assistantPanelHandlers, type AssistantPanelDeps } from './assistant-panel';
 import { externalHandlers } from './external';

@@ -1,7 +1,7 @@
 // The notice of automatic order changes: its body per platform, the checks of the list, and when
 // nothing is shown.
 import type { Logger } from '@qel/logging';
-import { FakeNotifier } from '../../platform/notify/fake-notifier';
+import { FakeNotifier } from '../../os/notify/fake-notifier';
 import { createChannelChangeNotices } from './channel-changes';
 import { channelChangesBody } from './notice-texts';
 

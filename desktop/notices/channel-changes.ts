@@ -4,7 +4,7 @@
 // notice lives outside the feed's notice table; a failure to show it is logged, never answered.
 import { warnLimited, type Logger } from '@qel/logging';
 import { channelChangesSchema } from '@qel/core';
-import type { NativeNotifier } from '../../platform/notify';
+import type { NativeNotifier } from '../../os/notify';
 import { channelChangesBody, noticeTexts } from './notice-texts';
 
 export interface ChannelChangeDeps {

@@ -3,7 +3,7 @@
 // answering for themselves until the notifications object exists) and the notifications object (made
 // once the page has loaded). The presence status switches the feed on exactly while it is `online`.
 import type { PresenceStatus } from '@qel/core';
-import { createDbusNotifier, type NativeNotifier } from '../../platform/notify';
+import { createDbusNotifier, type NativeNotifier } from '../../os/notify';
 import { readVersion } from '../desktop-process';
 import type { HandlerRegistrar, HostContext } from '../host-context';
 import type { NotificationFeed, PresenceReporter } from '../slot-parts';

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { Logger } from '@qel/logging';
 import type { NoticeDelivery, StoreNotice } from '@qel/core';
-import type { NativeNotifier } from '../../platform/notify';
+import type { NativeNotifier } from '../../os/notify';
 import { eventTitle, noticeTexts } from './notice-texts';
 
 export const maxLiveNotices = 100;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Logger } from '@qel/logging';
 import type { NotificationStatus, StoreEvent } from '@qel/core';
 import { fixtureConnection, nextSequence, storeEvent } from '../../test/support/notice-fixtures';
-import { FakeNotifier } from '../../platform/notify/fake-notifier';
+import { FakeNotifier } from '../../os/notify/fake-notifier';
 import { checkpointPath } from './checkpoint';
 import { createNotifications, type Notifications, type NotificationsDeps } from './native-notifications';
 

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Logger } from '@qel/logging';
 import { isUuid, type NoticeDelivery, type NoticePage, type NotificationStatus } from '@qel/core';
-import type { NativeNotifier } from '../../platform/notify';
+import type { NativeNotifier } from '../../os/notify';
 import { checkpointPath, loadCheckpoint, saveCheckpoint } from './checkpoint';
 import { NativeNotices } from './native-notices';
 import { NotificationPump } from './notification-pump';

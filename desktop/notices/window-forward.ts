@@ -1,7 +1,7 @@
 // Bringing the main window forward for a notice click: shown (which also restores a minimised
 // window) and focused. An unattended development run keeps it hidden unless `QEL_DESKTOP_SHOW_WINDOW`
 // is set, and then shows it without taking the focus.
-import type { ShellWindow } from '../../platform/shell/types';
+import type { ShellWindow } from '../../os/shell/types';
 
 export interface ForwardOptions {
   unattended: boolean;

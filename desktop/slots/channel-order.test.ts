@@ -1,4 +1,4 @@
-import type { FrameInfo, ShellWindow } from '../../platform/shell/types';
+import type { FrameInfo, ShellWindow } from '../../os/shell/types';
 import { findChannelOrder, isOrderFrame, isOrderNumber, orderSearchTimeoutMs } from './channel-order';
 
 describe('order-list frames and numbers', () => {

@@ -4,7 +4,7 @@
 // (`manual`); a step whose effect may have happened is never repeated blindly. Input actions in one
 // page keep their distance (`inputActionAfter`), also across searches.
 import { platforms, platformHosts, type DesktopSnapshot, type Platform } from '@qel/core';
-import type { ShellWindow } from '../../platform/shell/types';
+import type { ShellWindow } from '../../os/shell/types';
 import type { ChannelSlot, ChannelsState } from '../channels-state';
 import type { Desktop } from '../layout';
 import type { SignIn } from './sign-in';

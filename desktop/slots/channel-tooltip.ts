@@ -4,7 +4,7 @@
 // as text, never markup. `generation` makes the latest show or hide win while a show measures.
 import { warnLimited, type Logger } from '@qel/logging';
 import { z } from 'zod';
-import type { KeyRule, Shell, ShellWindow } from '../../platform/shell/types';
+import type { KeyRule, Shell, ShellWindow } from '../../os/shell/types';
 import type { ChannelSlot } from '../channels-state';
 
 export const tooltipTitle = 'ZUV channel tooltip';

@@ -1,5 +1,5 @@
-import { Emitter } from '../../platform/shell/emitter';
-import type { WindowEvents } from '../../platform/shell/types';
+import { Emitter } from '../../os/shell/emitter';
+import type { WindowEvents } from '../../os/shell/types';
 import { observeDingdandaoLogin, type ObservedPage } from './dingdandao-login';
 
 const read = 'https://pms.dingdandao.test/api/pms/store/read';

@@ -5,7 +5,7 @@
 // sign-out or a change of store never passes for the last sign-in; `revision` drops a body that a
 // navigation or a newer read overtook. Bodies are parsed, never logged.
 import { dingdandaoIdentity, isDingdandaoReadUrl, parseSourceJson, type DingdandaoIdentity } from '@qel/core';
-import type { ShellWindow, Unsubscribe } from '../../platform/shell/types';
+import type { ShellWindow, Unsubscribe } from '../../os/shell/types';
 
 /** What the observer needs of a slot page (made with `observeNetwork`). */
 export type ObservedPage = Pick<ShellWindow, 'on' | 'isDestroyed' | 'responseBody'>;

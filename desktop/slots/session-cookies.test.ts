@@ -2,8 +2,8 @@ import { copyFile, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from '@qel/logging';
-import { MemorySecretStore } from '../../platform/secret-store/memory';
-import type { Cookie, CookieChange, CookieToSet } from '../../platform/shell/types';
+import { MemorySecretStore } from '../../os/secret-store/memory';
+import type { Cookie, CookieChange, CookieToSet } from '../../os/shell/types';
 import { SessionCookies, snapshotFileName, type PartitionCookies } from './session-cookies';
 
 const partitionA = 'persist:qel-slot-00000000-0000-4000-8000-00000000000a';

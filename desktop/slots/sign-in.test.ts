@@ -2,7 +2,7 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ctripHotelInfoScript, type Platform } from '@qel/core';
-import type { Cookie, FrameInfo, ResponseInfo, ShellWindow } from '../../platform/shell/types';
+import type { Cookie, FrameInfo, ResponseInfo, ShellWindow } from '../../os/shell/types';
 import { createChannelsState, type ChannelSlot, type SlotRuntime } from '../channels-state';
 import type { BindingProjection } from './channel-store';
 import { bindingMessages } from './refresh';

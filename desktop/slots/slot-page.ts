@@ -3,7 +3,7 @@
 // in the background (the request that opens a slot answers at once), so what the layout asks for is
 // kept and applied, in order, once the window exists.
 import { warnLimited, type Logger } from '@qel/logging';
-import type { Rectangle, ShellWindow } from '../../platform/shell/types';
+import type { Rectangle, ShellWindow } from '../../os/shell/types';
 
 export class SlotPage {
   private page: ShellWindow | undefined;

@@ -26,19 +26,19 @@ describe('import boundaries', () => {
   it.each([
     ['the renderer', 'ui/shell/x/y.ts', use('../../../desktop/contracts/channels')],
     ['the renderer', 'ui/shell/x/y/z.tsx', useType('../../../../desktop/snapshot')],
-    ['the renderer', 'ui/shell/x/y.ts', use('../../../platform/shell/types')],
+    ['the renderer', 'ui/shell/x/y.ts', use('../../../os/shell/types')],
     ['the renderer', 'ui/a/b/c/d.ts', reexport('../../../../service/app')],
-    ['the renderer', 'ui/shell/x/y.ts', use('../../../platform/logging/index')],
+    ['the renderer', 'ui/shell/x/y.ts', use('../../../os/logging/index')],
     ['the renderer', 'ui/shell/x/y.ts', use('@qel/logging')],
     ['the renderer', 'ui/shell/y.ts', use('./../../desktop/main')],
     ['the shared model', 'core/a/b.ts', use('../../ui/shell/bridge')],
     ['the shared model', 'core/a/b/c.ts', useType('../../../desktop/contracts')],
-    ['the shared model', 'core/a/b.ts', use('../../platform/shell/types')],
+    ['the shared model', 'core/a/b.ts', use('../../os/shell/types')],
     ['the shared model', 'core/a/b.ts', use('../../service/app')],
     ['the host', 'desktop/a/b/c.ts', use('../../../ui/shell/bridge')],
-    ['the host', 'desktop/a/b/c.ts', use('../../../platform/shell/cdp/cdp-window')],
-    ['the host', 'desktop/a/b.ts', use('../../platform/shell/cdp/x/y')],
-    ['the host', 'desktop/a.ts', use('../platform/shell/cdp')],
+    ['the host', 'desktop/a/b/c.ts', use('../../../os/shell/cdp/cdp-window')],
+    ['the host', 'desktop/a/b.ts', use('../../os/shell/cdp/x/y')],
+    ['the host', 'desktop/a.ts', use('../os/shell/cdp')],
   ])('refuses %s at %s: %j', async (_side, file, source) => {
     expect(await errors(file, source)).not.toEqual([]);
   });
@@ -48,7 +48,7 @@ describe('import boundaries', () => {
     ['ui/shell/x/y.ts', use('@qel/core')],
     ['ui/shell/x.ts', use('./desktop/sidebar')],
     ['core/a/b.ts', use('../../core/fields')],
-    ['desktop/a/b/c.ts', use('../../../platform/shell/types')],
+    ['desktop/a/b/c.ts', use('../../../os/shell/types')],
     ['desktop/a/b/c.ts', use('@qel/core')],
   ])('allows %s: %j', async (file, source) => {
     expect(await errors(file, source)).toEqual([]);

@@ -2,9 +2,9 @@
 // against the fake back office: a sign-in reports the fake's store, a reload first reports none.
 import { join } from 'node:path';
 import { platforms } from '@qel/core';
-import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
-import { partitionProfile } from '../../platform/shell/profiles';
-import type { ShellWindow } from '../../platform/shell/types';
+import { CdpShell } from '../../os/shell/cdp/cdp-shell';
+import { partitionProfile } from '../../os/shell/profiles';
+import type { ShellWindow } from '../../os/shell/types';
 import { observeDingdandaoLogin } from '../../desktop/slots/dingdandao-login';
 import { merchantAccounts } from '../../service/back-offices/contract';
 import { E2eEnvironment, waitFor } from './harness';

@@ -22,10 +22,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
-import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
-import { defaultChromiumPath, startXvfb, type StartedXvfb } from '../../platform/shell/cdp/launcher';
-import type { ShellLog } from '../../platform/shell/types';
-import { X11Client } from '../../platform/shell/cdp/x11';
+import { CdpShell } from '../../os/shell/cdp/cdp-shell';
+import { defaultChromiumPath, startXvfb, type StartedXvfb } from '../../os/shell/cdp/launcher';
+import type { ShellLog } from '../../os/shell/types';
+import { X11Client } from '../../os/shell/cdp/x11';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';
 import type {
   RunningService,

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentPlatformTable } from '../../core/development-platforms';
-import type { X11Client } from '../../platform/shell/cdp/x11';
+import type { X11Client } from '../../os/shell/cdp/x11';
 import type { RunningService } from '../../service/app';
 import { pushRealtimeChange, realtimeStatus } from '../../service/routes/realtime';
 import { startPrivateSession, type PrivateSession } from '../../scripts/lib/private-session';

@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
-import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
+import { CdpShell } from '../../os/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../../os/shell/cdp/cdp-window';
 import { trustInBrowserHome } from '../../service/back-offices/browser-home';
 import { allFakeHosts, fakeHosts, merchantAccounts } from '../../service/back-offices/contract';
 import { startDevelopmentProxy, type RunningProxy } from '../../service/back-offices/proxy';

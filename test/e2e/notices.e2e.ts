@@ -10,7 +10,7 @@ import {
   type FeedEventInput,
 } from '../../service/routes/notices';
 import { demoAccount } from '../../service/state';
-import { startFakeNotificationServer, type FakeNotificationServer } from '../../platform/notify/fake-server';
+import { startFakeNotificationServer, type FakeNotificationServer } from '../../os/notify/fake-server';
 import { startDunst, type RunningDunst } from './dunst';
 import {
   E2eEnvironment,

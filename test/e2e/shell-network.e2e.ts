@@ -3,8 +3,8 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CdpShell } from '../../platform/shell/cdp/cdp-shell';
-import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
+import type { CdpShell } from '../../os/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../../os/shell/cdp/cdp-window';
 import { E2eEnvironment, sleep } from './harness';
 
 let env: E2eEnvironment;

@@ -3,9 +3,9 @@
 // that drops its pipe all the same is reported lost, never as a normal stop.
 import type { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import type { CdpShell } from '../../platform/shell/cdp/cdp-shell';
-import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
-import { maxBridgeMessageChars } from '../../platform/shell/types';
+import type { CdpShell } from '../../os/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../../os/shell/cdp/cdp-window';
+import { maxBridgeMessageChars } from '../../os/shell/types';
 import { sleep, waitFor, type E2eEnvironment } from './harness';
 import { environmentSuite } from './suite';
 

@@ -5,9 +5,9 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
-import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
-import type { IpcSender, ResponseInfo } from '../../platform/shell/types';
+import { CdpShell } from '../../os/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../../os/shell/cdp/cdp-window';
+import type { IpcSender, ResponseInfo } from '../../os/shell/types';
 import { E2eEnvironment, freePort, waitFor } from './harness';
 
 let env: E2eEnvironment;

@@ -6,10 +6,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CdpShell } from '../../platform/shell/cdp/cdp-shell';
-import type { CdpWindow } from '../../platform/shell/cdp/cdp-window';
-import { partitionProfile } from '../../platform/shell/profiles';
-import type { CookieChange, KeyEvent, RequestInfo, ResponseInfo } from '../../platform/shell/types';
+import { CdpShell } from '../../os/shell/cdp/cdp-shell';
+import type { CdpWindow } from '../../os/shell/cdp/cdp-window';
+import { partitionProfile } from '../../os/shell/profiles';
+import type { CookieChange, KeyEvent, RequestInfo, ResponseInfo } from '../../os/shell/types';
 import { fakeHosts, fakePaths } from '../../service/back-offices/contract';
 import { E2eEnvironment, sleep, waitFor } from './harness';
 

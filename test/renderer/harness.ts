@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { defaultChromiumPath } from '../../platform/shell/cdp/launcher';
+import { defaultChromiumPath } from '../../os/shell/cdp/launcher';
 import { fakeBridgeScript, type FakeBridgeOptions, type RecordedCall } from './fake-bridge';
 
 export const chromiumPath = process.env.QEL_E2E_CHROMIUM ?? defaultChromiumPath;

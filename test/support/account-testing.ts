@@ -12,8 +12,8 @@ import {
 import { PersonalSession } from '../../desktop/personal-session';
 import { createWatchedServerClient } from '../../desktop/access-watcher';
 import type { ServerClient, ServerClientOptions } from '../../desktop/server-client';
-import { MemorySecretStore } from '../../platform/secret-store/memory';
-import type { SecretStore } from '../../platform/secret-store/types';
+import { MemorySecretStore } from '../../os/secret-store/memory';
+import type { SecretStore } from '../../os/secret-store/types';
 import { demoAccount } from '../../service/state';
 import { createAccountState, type AccountHost, type AssistantHooks } from '../../desktop/account/types';
 

@@ -2,8 +2,8 @@
  * The desktop shell as the host sees it: application lifecycle, app windows with their pages, the
  * bridge between the host and our renderer page, dialogs, the system browser and power events.
  *
- * Two implementations: `CdpShell` (platform/shell/cdp, Debian's Chromium driven over the DevTools
- * protocol) and `FakeShell` (platform/shell/fake, in memory, for unit tests of desktop/). The host
+ * Two implementations: `CdpShell` (os/shell/cdp, Debian's Chromium driven over the DevTools
+ * protocol) and `FakeShell` (os/shell/fake, in memory, for unit tests of desktop/). The host
  * never sees which one it has.
  *
  * Conventions:
@@ -544,7 +544,7 @@ export type ShellLog = (
   fields?: Record<string, unknown>,
 ) => void;
 
-/** How the real shell is started (see `createShell` in platform/shell/index.ts). */
+/** How the real shell is started (see `createShell` in os/shell/index.ts). */
 export interface ShellOptions {
   buildKind: BuildKind;
   /** Application name, used for the default user-data folder (`$XDG_CONFIG_HOME/<appName>`). */
