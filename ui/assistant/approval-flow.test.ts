@@ -1,7 +1,7 @@
 import type { AssistantConversationDeps } from './conversation';
 import { approvalTexts, ApprovalFlow, type ApprovalOwner } from './approval-flow';
 import type { ApprovalCardState } from './conversation-state';
-import { deferred } from './conversation-fixture';
+import { deferred } from '../../test/support/conversation-fixture';
 
 const A = '1a2b3c4d-0000-4000-8000-00000000000a';
 const B = '1a2b3c4d-0000-4000-8000-00000000000b';

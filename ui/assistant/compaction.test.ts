@@ -1,6 +1,6 @@
 import { compactionSummaryPrefix, sessionBoundaryMessage, type AssistantChatMessage } from '@qel/core';
 import { Compaction, limitsCacheMs, type CompactionOwner } from './compaction';
-import { deferred, fixtureSession, fixtureStores, scriptedConversation } from './conversation-fixture';
+import { deferred, fixtureSession, fixtureStores, scriptedConversation } from '../../test/support/conversation-fixture';
 
 /** Asks each question and answers it with one plain reply, settled. */
 async function converse(h: ReturnType<typeof scriptedConversation>, rounds: [string, string?][]) {

@@ -1,4 +1,4 @@
-import { deferred, fixtureSession, scriptedConversation } from './conversation-fixture';
+import { deferred, fixtureSession, scriptedConversation } from '../../test/support/conversation-fixture';
 import { hasChangeNotRun } from './conversation-store';
 
 const A = '1a2b3c4d-0000-4000-8000-00000000000a';

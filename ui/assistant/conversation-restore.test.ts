@@ -1,4 +1,4 @@
-import { deferred, fixtureSession, fixtureStores, scriptedConversation } from './conversation-fixture';
+import { deferred, fixtureSession, fixtureStores, scriptedConversation } from '../../test/support/conversation-fixture';
 
 const stored = {
   snapshot: {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AssistantContextRegistry } from '@qel/core';
 import { AssistantContextProvider } from '../foundation/assistant-context';
-import { installBridge, type BridgeAnswers } from '../shell/test-bridge';
+import { installBridge, type BridgeAnswers } from '../../test/support/test-bridge';
 import type { ChannelDashboardInputs } from './channel-dashboard-route';
 import { ChannelDashboard } from './channel-dashboard';
 import type { DashboardOrder, OrdersPage } from './dashboard-records';

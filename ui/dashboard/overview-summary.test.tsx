@@ -2,7 +2,7 @@ import { configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { DashboardSummary } from './dashboard-records';
-import { stubResizeObserver } from '../foundation/test-resize-observer';
+import { stubResizeObserver } from '../../test/support/test-resize-observer';
 import { arrivalTrend, openOrdersLabel, OverviewSummary } from './overview-summary';
 
 // Room for a busy machine.

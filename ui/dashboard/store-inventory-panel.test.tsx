@@ -1,8 +1,8 @@
 import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubResizeObserver } from '../foundation/test-resize-observer';
-import { installBridge } from '../shell/test-bridge';
+import { stubResizeObserver } from '../../test/support/test-resize-observer';
+import { installBridge } from '../../test/support/test-bridge';
 import { dashboardTexts } from './dashboard-texts';
 import { StoreInventoryPanel } from './store-inventory-panel';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountGate } from './account-gate';
-import { installBridge } from './test-bridge';
+import { installBridge } from '../../test/support/test-bridge';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountProfile } from '@qel/core';
 import { AccountProfilePanel } from './account-profile-panel';
 import { PersonalCenterPage } from './personal-center-page';
-import { installBridge } from './test-bridge';
+import { installBridge } from '../../test/support/test-bridge';
 
 afterEach(() => {
   vi.useRealTimers();

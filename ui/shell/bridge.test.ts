@@ -2,7 +2,7 @@
 // under `@ts-expect-error` are wrong by the table, so the typecheck fails if any of them compiles.
 import { requestContracts, pushContracts } from '@qel/core';
 import { requireBridge, type ShellBridge } from './bridge';
-import { installBridge } from './test-bridge';
+import { installBridge } from '../../test/support/test-bridge';
 
 const storeId = '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81';
 

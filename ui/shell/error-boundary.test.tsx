@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RendererErrorBoundary } from './error-boundary';
-import { installBridge } from './test-bridge';
+import { installBridge } from '../../test/support/test-bridge';
 
 let failing = true;
 function Page() {

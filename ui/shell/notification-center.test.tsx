@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationStatus, NotificationTarget, StoreNotice } from '@qel/core';
-import { stubResizeObserver } from '../foundation/test-resize-observer';
+import { stubResizeObserver } from '../../test/support/test-resize-observer';
 import { NotificationCenter } from './notification-center';
-import { installBridge, type BridgeAnswers } from './test-bridge';
+import { installBridge, type BridgeAnswers } from '../../test/support/test-bridge';
 
 // The bell's tooltip shows when the focus comes back to it.
 beforeEach(stubResizeObserver);

@@ -5,7 +5,7 @@ import { PersonalAiCreditPanel } from './personal-ai-credit-panel';
 import { RechargeForm } from './recharge-form';
 import { RechargeHistory } from './recharge-history';
 import { RechargePaymentStatus } from './recharge-payment-status';
-import { installBridge } from './test-bridge';
+import { installBridge } from '../../test/support/test-bridge';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,11 +2,11 @@ import { act, configure, fireEvent, render, screen, waitFor, within } from '@tes
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopChannelEntry, DesktopSnapshot, PmsStore } from '@qel/core';
-import { stubResizeObserver } from '../foundation/test-resize-observer';
+import { stubResizeObserver } from '../../test/support/test-resize-observer';
 import { useDesktopState } from './desktop-state';
 import { Sidebar } from './sidebar';
 import { StoreProvider } from './store-context';
-import { installBridge, type BridgeAnswers } from './test-bridge';
+import { installBridge, type BridgeAnswers } from '../../test/support/test-bridge';
 
 // Room for a loaded machine: each step waits on a few rounds of the scripted host.
 configure({ asyncUtilTimeout: 5_000 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PmsStore } from '@qel/core';
 import { chooseStore, selectedStoreKey, StoreProvider, useStore } from './store-context';
 import { StoreSwitcher } from './store-switcher';
-import { installBridge } from './test-bridge';
+import { installBridge } from '../../test/support/test-bridge';
 import { useEffect } from 'react';
 
 /** A store id made of one hex letter, so that cases stay readable. */

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { stubResizeObserver } from '../../foundation/test-resize-observer';
+import { stubResizeObserver } from '../../../test/support/test-resize-observer';
 import type { DashboardActivity, DashboardRevenue } from '../overview-records';
 import { LeadTimeBar } from './breakdown-cards';
 import { RevenueChart } from './daily-charts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBridge } from '../../shell/test-bridge';
-import { renderInFrame, testStore } from '../setup/test-frame';
+import { installBridge } from '../../../test/support/test-bridge';
+import { renderInFrame, testStore } from '../../../test/support/test-frame';
 import { ChannelBindingsPanel } from './channel-bindings-panel';
 import type { PmsChannelBinding, PmsChannelCandidate, PmsChannelDirectory } from './channel-records';
 

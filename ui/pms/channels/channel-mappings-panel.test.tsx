@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBridge } from '../../shell/test-bridge';
-import { testRoomType } from '../test-stores';
-import { renderInFrame, testStore } from '../setup/test-frame';
+import { installBridge } from '../../../test/support/test-bridge';
+import { testRoomType } from '../../../test/support/test-stores';
+import { renderInFrame, testStore } from '../../../test/support/test-frame';
 import { ChannelMappingsPanel, type ChannelMappingsPanelProps } from './channel-mappings-panel';
 import type { PmsChannelCatalog } from './channel-records';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsReservation, PmsRoomType } from '@qel/core';
-import { installBridge } from '../../shell/test-bridge';
+import { installBridge } from '../../../test/support/test-bridge';
 import { defaultChannelTaskFilters, duplicateCheckKey } from '../screen-tables';
 import type { PmsChannelTask } from './channel-records';
 import { ChannelTodoSheet, type ChannelTodoSheetProps } from './channel-todo-sheet';

@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsStore } from '@qel/core';
-import { installBridge } from '../../shell/test-bridge';
-import { renderInFrame, testStore } from '../setup/test-frame';
+import { installBridge } from '../../../test/support/test-bridge';
+import { renderInFrame, testStore } from '../../../test/support/test-frame';
 import { DingdandaoChannelView } from './dingdandao-channel-view';
 
 afterEach(() => vi.unstubAllGlobals());

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { stubResizeObserver } from '../../foundation/test-resize-observer';
-import { testRoomType } from '../test-stores';
+import { stubResizeObserver } from '../../../test/support/test-resize-observer';
+import { testRoomType } from '../../../test/support/test-stores';
 import type { PmsChannelCatalog } from './channel-records';
 import { MappingEditor, type MappingEditorProps } from './mapping-editor';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsRoomType, PmsStockPolicy } from '@qel/core';
-import { installBridge } from '../../shell/test-bridge';
-import { renderInFrame, testStore } from '../setup/test-frame';
+import { installBridge } from '../../../test/support/test-bridge';
+import { renderInFrame, testStore } from '../../../test/support/test-frame';
 import type { PmsChannelBinding } from './channel-records';
 import { RoomTypeStockEditor } from './room-type-stock-editor';
 import type { PmsStockPreview } from './stock-rules';

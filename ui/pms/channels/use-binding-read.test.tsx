@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBridge } from '../../shell/test-bridge';
+import { installBridge } from '../../../test/support/test-bridge';
 import { useBindingRead, type BindingReadOptions, type ReadBinding } from './use-binding-read';
 
 afterEach(() => vi.unstubAllGlobals());

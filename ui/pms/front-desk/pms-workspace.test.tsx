@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssistantContextRegistry, type PmsStore } from '@qel/core';
 import { AssistantContextProvider } from '../../foundation/assistant-context';
 import { StoreProvider } from '../../shell/store-context';
-import { installBridge, type BridgeAnswers } from '../../shell/test-bridge';
+import { installBridge, type BridgeAnswers } from '../../../test/support/test-bridge';
 import { PmsWorkspace } from './pms-workspace';
-import { testRoom, testRoomType, testStore } from '../test-stores';
+import { testRoom, testRoomType, testStore } from '../../../test/support/test-stores';
 
 const snapshot = { items: [], roomStates: [], blocks: [], businessDate: '2026-03-31' };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rolePermissionPresets, type PermissionKey } from '@qel/core';
 import { bookingsGate, calendarGate, effectiveSection, effectiveView, offeredSections } from './settings-sections';
-import { testStore } from '../test-stores';
+import { testStore } from '../../../test/support/test-stores';
 
 const all = ['types', 'channels', 'rates', 'store', 'sms', 'members', 'api-keys'];
 

@@ -1,10 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsReservation, PmsReservationsSnapshot } from '@qel/core';
-import { installBridge } from '../../shell/test-bridge';
+import { installBridge } from '../../../test/support/test-bridge';
 import type { PmsChannelChange } from '../channel-changes';
 import { reservationsQuietReloadMs, useStoreReservations } from './store-reservations';
-import { id } from '../test-stores';
+import { id } from '../../../test/support/test-stores';
 
 const storeA = id(1);
 const storeB = id(2);

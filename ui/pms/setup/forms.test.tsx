@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { compareDisplayOrder, type PmsRoomType, type PmsStore } from '@qel/core';
-import { installBridge } from '../../shell/test-bridge';
+import { installBridge } from '../../../test/support/test-bridge';
 import { RoomTypeFormDialog, useRoomTypeForm } from './room-type-form';
 import { StoreFormDialog, useStoreForm } from './store-form';
 

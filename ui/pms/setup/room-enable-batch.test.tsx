@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { PmsRoom } from '@qel/core';
-import { installBridge } from '../../shell/test-bridge';
+import { installBridge } from '../../../test/support/test-bridge';
 import { useRoomEnableBatch } from './room-enable-batch';
 
 const storeId = '0b7f3c9e-2a51-4d1e-9c43-6f2b8e1d0a01';

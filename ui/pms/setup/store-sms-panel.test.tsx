@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SmsStoreSettings } from '@qel/core';
-import { installBridge } from '../../shell/test-bridge';
+import { installBridge } from '../../../test/support/test-bridge';
 import { StoreSmsPanel } from './store-sms-panel';
-import { renderInFrame, testStore } from './test-frame';
+import { renderInFrame, testStore } from '../../../test/support/test-frame';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { installBridge } from '../../../shell/test-bridge';
-import { renderInFrame, testStore } from '../../setup/test-frame';
+import { installBridge } from '../../../../test/support/test-bridge';
+import { renderInFrame, testStore } from '../../../../test/support/test-frame';
 import { DingdandaoSyncPanel } from './dingdandao-sync-panel';
 import type { DingdandaoSyncTask } from './sync-records';
 

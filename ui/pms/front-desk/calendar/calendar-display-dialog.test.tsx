@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { stubResizeObserver } from '../../../foundation/test-resize-observer';
+import { stubResizeObserver } from '../../../../test/support/test-resize-observer';
 import { defaultCalendarDisplay, type CalendarDisplay } from './calendar-display';
 import { CalendarDisplaySettingsDialog } from './calendar-display-dialog';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PmsReservation, PmsRoom, PmsRoomType, PmsStay } from '@qel/core';
 import { calendarCellLabel, cellKey, computeCalendarOccupancy, roomRowSpans } from './calendar-occupancy';
 import type { ReceptionState } from '../store-reservations';
-import { id } from '../../test-stores';
+import { id } from '../../../../test/support/test-stores';
 
 const today = '2026-04-01';
 const tomorrow = '2026-04-02';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CalendarSelectionPanel } from './calendar-selection-panel';
 import type { StayBlock } from '../calendar-types';
-import { id } from '../../test-stores';
+import { id } from '../../../../test/support/test-stores';
 
 /** `rooms` rooms of one type on one night. */
 const oneNight = (rooms: number): StayBlock[] => [

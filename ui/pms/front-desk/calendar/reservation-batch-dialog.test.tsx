@@ -1,10 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBridge } from '../../../shell/test-bridge';
+import { installBridge } from '../../../../test/support/test-bridge';
 import { batchFailure, ReservationBatchDialog } from './reservation-batch-dialog';
 import { groupSelectionIntoBlocks } from './stay-blocks';
-import { id } from '../../test-stores';
+import { id } from '../../../../test/support/test-stores';
 
 const room = { id: id(11), number: '101', roomTypeId: id(21) };
 const blocks = groupSelectionIntoBlocks(

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PmsReservation, PmsStay } from '@qel/core';
 import { makeReservation, makeStay } from '../../../../test/support/pms-fixtures';
 import type * as RowModuleShape from './calendar-room-row';
-import { installBridge, type BridgeAnswers } from '../../../shell/test-bridge';
+import { installBridge, type BridgeAnswers } from '../../../../test/support/test-bridge';
 import { calendarDisplayDefaults } from './calendar-display';
 import { RoomStatusCalendar, type RoomStatusCalendarProps } from './room-status-calendar';
 import type { ReceptionState } from '../store-reservations';
-import { id, testRoom, testRoomType, testStore } from '../../test-stores';
+import { id, testRoom, testRoomType, testStore } from '../../../../test/support/test-stores';
 
 type RowModule = typeof RowModuleShape;
 // Counts the drawings of room rows: the memoised row is wrapped by one that counts, with the same

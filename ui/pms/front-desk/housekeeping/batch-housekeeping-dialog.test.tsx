@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBridge } from '../../../shell/test-bridge';
+import { installBridge } from '../../../../test/support/test-bridge';
 import { BatchHousekeepingDialog } from './batch-housekeeping-dialog';
 import type { ReceptionState } from '../store-reservations';
-import { testRoom, testRoomType } from '../../test-stores';
+import { testRoom, testRoomType } from '../../../../test/support/test-stores';
 
 const type = testRoomType(1);
 const rooms = ['101', '102', '103', '104', '105'].map((number, i) => testRoom(i + 1, 1, number));

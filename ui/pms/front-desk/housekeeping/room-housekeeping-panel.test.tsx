@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBridge } from '../../../shell/test-bridge';
+import { installBridge } from '../../../../test/support/test-bridge';
 import { roomCommandFailure } from './housekeeping';
 import { RoomHousekeepingPanel } from './room-housekeeping-panel';
 import type { ReceptionState } from '../store-reservations';
-import { id, testRoom } from '../../test-stores';
+import { id, testRoom } from '../../../../test/support/test-stores';
 
 const room = testRoom(1, 1, '101');
 const reception: ReceptionState = {

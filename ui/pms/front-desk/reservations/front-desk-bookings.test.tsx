@@ -2,11 +2,11 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsReservation, PmsReservationCommand, PmsRoom, PmsRoomType } from '@qel/core';
-import { stubResizeObserver } from '../../../foundation/test-resize-observer';
-import { installBridge, type BridgeAnswers } from '../../../shell/test-bridge';
+import { stubResizeObserver } from '../../../../test/support/test-resize-observer';
+import { installBridge, type BridgeAnswers } from '../../../../test/support/test-bridge';
 import { FrontDeskBookings, type FrontDeskBookingsProps } from './front-desk-bookings';
 import { useStoreReservations } from '../store-reservations';
-import { id, testStore } from '../../test-stores';
+import { id, testStore } from '../../../../test/support/test-stores';
 
 const store = testStore(1);
 const typeA: PmsRoomType = {

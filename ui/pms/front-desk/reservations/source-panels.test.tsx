@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmsReservationSource } from '@qel/core';
 import { TooltipProvider } from '../../../foundation/tooltip';
-import { installBridge } from '../../../shell/test-bridge';
+import { installBridge } from '../../../../test/support/test-bridge';
 import { ReservationAmountCell } from '../../reservation-amount-cell';
 import { ChannelSourcePanel } from './source-panels';
 import { formatMoney, sourceIssueBadgeClass, sourceStatusMessage } from '../../source-texts';

@@ -3,10 +3,10 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AssistantContextRegistry, rolePermissionPresets, type PmsStore } from '@qel/core';
-import { AssistantContextProvider } from '../../foundation/assistant-context';
-import { RefreshActionsProvider, useRefreshActions } from '../../foundation/refresh-actions';
-import type { RefreshEntry } from '../../foundation/refresh-registry';
-import { StoreProvider } from '../../shell/store-context';
+import { AssistantContextProvider } from '../../ui/foundation/assistant-context';
+import { RefreshActionsProvider, useRefreshActions } from '../../ui/foundation/refresh-actions';
+import type { RefreshEntry } from '../../ui/foundation/refresh-registry';
+import { StoreProvider } from '../../ui/shell/store-context';
 
 // jsdom has no ResizeObserver; the checkboxes' size hook only needs it to exist.
 globalThis.ResizeObserver ??= class {

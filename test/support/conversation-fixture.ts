@@ -4,7 +4,7 @@
 // for the members they drive.
 import type { AssistantRequest } from '@qel/core';
 import { vi } from 'vitest';
-import { AssistantConversation, type AssistantConversationDeps } from './conversation';
+import { AssistantConversation, type AssistantConversationDeps } from '../../ui/assistant/conversation';
 
 export const fixtureStores = {
   west: { id: '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81', name: '栖云酒店（西湖店）' },
