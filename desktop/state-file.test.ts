@@ -32,6 +32,21 @@ describe('state files', () => {
     expect(await mode(path)).toBe(0o600);
   });
 
+  it('writes over a temporary file a crash left behind: emptied, set to 0600, renamed', async () => {
+    const dir = await folder();
+    const path = join(dir, 'channels.json');
+    await writeFile(`${path}.tmp`, `{"stale":"${'x'.repeat(200)}"}`, { mode: 0o644 });
+    await writeStateFile(path, { channels: [] });
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ channels: [] });
+    expect(await mode(path)).toBe(0o600);
+    expect(await readdir(dir)).toEqual(['channels.json']);
+  });
+
+  it('refuses to make a missing folder when told not to', async () => {
+    const path = join(await folder(), 'gone', 'channels.json');
+    await expect(writeStateFile(path, {}, { createFolder: false })).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('keeps the old content whole when a write fails', async () => {
     const path = join(await folder(), 'channels.json');
     await writeStateFile(path, { channels: [1] });

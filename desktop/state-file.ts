@@ -6,7 +6,7 @@
  * write; a failed step does not stop the queue.
  */
 import { constants } from 'node:fs';
-import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 
 export const stateFileMode = 0o600;
@@ -46,11 +46,9 @@ export interface WriteStateOptions {
 /** The atomic write itself, without the queue: callers inside a queued task use this. */
 export async function writeFileAtomic(path: string, text: string, options: WriteStateOptions = {}): Promise<void> {
   const folder = dirname(path);
-  if (options.createFolder !== false) await mkdir(folder, { recursive: true, mode: stateFolderMode });
   const temp = `${path}.tmp`;
-  const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, stateFileMode);
+  const handle = await openTemporary(temp, folder, options.createFolder !== false);
   try {
-    await handle.chmod(stateFileMode);
     await handle.writeFile(text, 'utf8');
     await handle.sync();
   } catch (error) {
@@ -66,6 +64,38 @@ export async function writeFileAtomic(path: string, text: string, options: Write
     throw error;
   }
   if (options.syncFolder) await syncFolder(folder);
+}
+
+/**
+ * The temporary file, mode 0600, in as few steps as the usual case allows: a file made new with that
+ * mode needs no separate chmod (a umask only ever takes bits away), and the folder is only made when
+ * the file cannot be made for want of it. A temporary file left over (a crash between the write and
+ * the rename) is opened, emptied and set to 0600 again.
+ */
+async function openTemporary(temp: string, folder: string, createFolder: boolean): Promise<FileHandle> {
+  const create = async () => {
+    try {
+      return await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, stateFileMode);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, stateFileMode);
+    try {
+      await handle.chmod(stateFileMode);
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    return handle;
+  };
+  try {
+    return await create();
+  } catch (error) {
+    if (!createFolder || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  await mkdir(folder, { recursive: true, mode: stateFolderMode });
+  return create();
 }
 
 /** Flushes a folder's entries to disk. */
