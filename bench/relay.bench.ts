@@ -4,7 +4,9 @@
 //   reply text) vs `deviceRequest` alone, in one process;
 // - whole trip, when a display and Chromium are available: `qel.pmsRooms(id)` timed in the main page
 //   of the real host (page -> binding -> host -> stand-in -> back) vs `deviceRequest` of the same path
-//   from this process against the same stand-in.
+//   from this process against the same stand-in, and vs the floor the trip stands on: a bare
+//   `Runtime.evaluate` round trip into the same page (this process -> browser -> renderer -> back)
+//   plus that bare `deviceRequest`. The three are timed in alternating rounds.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoStores } from '../service/state';
@@ -70,20 +72,29 @@ async function wholeTrip(): Promise<void> {
       page.evaluate<number>(
         `(async () => { const t = performance.now(); for (let i = 0; i < ${count}; i += 1) await qel.pmsRooms(${JSON.stringify(storeId)}); return (performance.now() - t) / ${count}; })()`,
       );
+    const evaluateTrip = async (): Promise<void> => {
+      await page.evaluate('0');
+    };
     await pageLoop(100);
     await time(bareTrip, 100);
+    await time(evaluateTrip, 100);
     const pageTimes: number[] = [];
     const directTimes: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
+    const evaluateTimes: number[] = [];
+    for (let round = 0; round < rounds * 2; round += 1) {
       pageTimes.push(await pageLoop(perRound / 3));
       directTimes.push(await time(bareTrip, perRound / 3));
+      evaluateTimes.push(await time(evaluateTrip, perRound / 3));
     }
     const pageMs = median(pageTimes);
     const directMs = median(directTimes);
+    const evaluateMs = median(evaluateTimes);
     console.log('whole trip (page -> host -> stand-in -> back)');
     console.log(`  bare deviceRequest       ${us(directMs)} per read`);
+    console.log(`  bare Runtime.evaluate    ${us(evaluateMs)} per round trip`);
     console.log(`  qel.pmsRooms in the page ${us(pageMs)} per read`);
-    console.log(`  ratio                    ${(pageMs / directMs).toFixed(3)}`);
+    console.log(`  ratio to the read        ${(pageMs / directMs).toFixed(3)}`);
+    console.log(`  ratio to read + evaluate ${(pageMs / (directMs + evaluateMs)).toFixed(3)} (aim <= 1.3)`);
   } finally {
     await direct.close();
     await environment.close();
