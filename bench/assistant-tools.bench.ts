@@ -2,8 +2,12 @@
 // called in the page of the real host for an open tool turn, against the same four reads in parallel
 // through the server client's `deviceRequest` (a signed-in client on the same stand-in). The host adds
 // two fsynced log lines, the room-status computation and the length limit; one bridge round trip
-// (`state`) is measured beside it. Medians of alternating rounds in one run.
+// (`state`) and two bare line writes each with its fsync (the floor of the two log lines) are
+// measured beside it. Medians of alternating rounds in one run.
 import { randomUUID } from 'node:crypto';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { assistantModel } from '../service/assistant/model';
 import { seedAssistantToolStore } from '../service/assistant/tool-fixture';
 import { E2eEnvironment, waitFor } from '../test/e2e/harness';
@@ -58,24 +62,39 @@ try {
   const bridge = async () => {
     await page.call('state');
   };
+  const folder = await mkdtemp(join(tmpdir(), 'qel-bench-tools-log-'));
+  const log = await open(join(folder, 'session.jsonl'), 'wx', 0o600);
+  const line = Buffer.from(`${JSON.stringify({ type: 'tool_start', turnId, toolCallId: randomUUID() })}\n`);
+  let position = 0;
+  const twoSyncedLines = async () => {
+    for (let n = 0; n < 2; n += 1) {
+      await log.write(line, 0, line.length, position);
+      position += line.length;
+      await log.sync();
+    }
+  };
   const timed = async (run: () => Promise<void>) => {
     const started = performance.now();
     for (let n = 0; n < perRound; n += 1) await run();
     return (performance.now() - started) / perRound;
   };
 
-  for (let n = 0; n < 3; n += 1) for (const run of [viaHost, viaClient, bridge]) await timed(run);
-  const times = { host: [] as number[], bare: [] as number[], bridge: [] as number[] };
+  for (let n = 0; n < 3; n += 1) for (const run of [viaHost, viaClient, bridge, twoSyncedLines]) await timed(run);
+  const times = { host: [] as number[], bare: [] as number[], bridge: [] as number[], synced: [] as number[] };
   for (let n = 0; n < rounds; n += 1) {
     times.host.push(await timed(viaHost));
     times.bare.push(await timed(viaClient));
     times.bridge.push(await timed(bridge));
+    times.synced.push(await timed(twoSyncedLines));
   }
-  const [h, b, r] = [median(times.host), median(times.bare), median(times.bridge)];
+  const [h, b, r, f] = [median(times.host), median(times.bare), median(times.bridge), median(times.synced)];
   console.log(
     `assistantToolExec pms_room_status (300 rooms) ${h.toFixed(1)} ms vs four parallel deviceRequest reads ${b.toFixed(1)} ms: ` +
-      `ratio ${(h / b).toFixed(2)} (aim <= 1.5); one bridge round trip ${r.toFixed(1)} ms, ratio beyond it ${((h - r) / b).toFixed(2)}`,
+      `ratio ${(h / b).toFixed(2)} (aim <= 1.5); one bridge round trip ${r.toFixed(1)} ms, ratio beyond it ${((h - r) / b).toFixed(2)}; ` +
+      `two bare line writes with fsync ${f.toFixed(1)} ms, ratio to reads + round trip + writes ${(h / (b + r + f)).toFixed(2)}`,
   );
+  await log.close();
+  await rm(folder, { recursive: true, force: true });
   await bare.close();
   await host.stop();
 } finally {
