@@ -32,6 +32,9 @@ export default defineConfig({
           globals: true,
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
+          // A screen test renders the whole screen in jsdom: a few seconds of CPU when the machine
+          // is busy, so its limit leaves room for that and still stops a test that never settles.
+          testTimeout: 15_000,
           setupFiles: ['./test/platform-table-setup.ts', './ui/test-setup.ts'],
         },
       },
