@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# npm test: installs what is missing, builds, then typecheck, lint, unit tests and end-to-end tests.
+# npm test: installs what is missing, builds, checks the start weight of the renderer page, then
+# typecheck, lint, unit tests and end-to-end tests.
 # The whole run has a private HOME, XDG folders, temporary folder, session bus and keyring, exported
 # to every step. Every step runs; any failed step fails the run. The last line is `N passed, N failed,
 # N skipped`, summed from the test runner's own JSON reports (scripts/lib/test-summary.mjs: failed
@@ -61,6 +62,8 @@ qel_start_keyring "$run/session/keyring-password" "$XDG_DATA_HOME" "$run/session
 
 bin="$root/node_modules/.bin"
 step build bash -c '"$1" build --logLevel warn && node scripts/build-host.mjs' _ "$bin/vite"
+# The first download of ui/index, from the page just built: over its limit fails the run.
+step bundle node scripts/check-bundle.mjs
 step typecheck "$bin/tsc" --noEmit -p tsconfig.json
 step lint "$bin/eslint" .
 step format "$bin/prettier" --check --log-level warn .
