@@ -1,10 +1,8 @@
 import { CalendarIcon, XIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-import { zhCN } from 'react-day-picker/locale';
-import 'react-day-picker/style.css';
 import { Button } from './button';
 import { cn } from './cn';
+import { DayPicker, usePreloadedDayPicker } from './day-picker';
 import { Input } from './input';
 import { formatLocalDate, parseLocalDate } from './local-date';
 import { Popover, PopoverClose, PopoverContent, PopoverTrigger } from './popover';
@@ -52,6 +50,7 @@ export function DateField({
   const [text, setText] = useState(value);
   const [shownValue, setShownValue] = useState(value);
   const inputRef = useRef<HTMLInputElement>(null);
+  usePreloadedDayPicker();
 
   // The input text follows every new value from the caller.
   if (shownValue !== value) {
@@ -160,7 +159,6 @@ export function DateField({
       >
         <DayPicker
           mode="single"
-          locale={zhCN}
           autoFocus
           required={required as false}
           selected={selected}

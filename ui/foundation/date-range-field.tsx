@@ -1,10 +1,9 @@
 import { CalendarIcon } from 'lucide-react';
 import { useId, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { DayPicker, type DateRange } from 'react-day-picker';
-import { zhCN } from 'react-day-picker/locale';
-import 'react-day-picker/style.css';
+import type { DateRange } from 'react-day-picker';
 import { Button } from './button';
 import { cn } from './cn';
+import { DayPicker, usePreloadedDayPicker } from './day-picker';
 import { Input } from './input';
 import { formatLocalDate, parseLocalDate } from './local-date';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
@@ -75,6 +74,7 @@ export function DateRangeField({
   const [month, setMonth] = useState<Date>(() => monthOf(value));
   const wide = useSyncExternalStore(subscribeWide, readWide, () => true);
   const ids = useId();
+  usePreloadedDayPicker();
   const fromId = `${ids}-from`;
   const toId = `${ids}-to`;
   const helpId = `${ids}-help`;
@@ -187,7 +187,6 @@ export function DateRangeField({
         </p>
         <DayPicker
           mode="range"
-          locale={zhCN}
           month={month}
           onMonthChange={setMonth}
           numberOfMonths={wide ? 2 : 1}

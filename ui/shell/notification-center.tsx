@@ -5,11 +5,17 @@ import { useEffect, useRef, useState } from 'react';
 import { Bell } from 'lucide-react';
 import type { NotificationStatus, NotificationTarget, StoreNotice } from '@qel/core';
 import { IconButton } from '../foundation/icon-button';
+import { lazyPart, whenIdle } from '../foundation/lazy-part';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '../foundation/sheet';
 import { shellBridge } from './bridge';
-import { NotificationList } from './notification-list';
+import type { NotificationListProps } from './notification-list';
 import { badgeText, notificationTexts as texts } from './notification-texts';
 import { setOverlayOpen } from './overlay';
+
+// The sheet's list is out of the first download, fetched once the page is idle after the bell shows.
+const NotificationList = lazyPart<NotificationListProps>(() =>
+  import('./notification-list').then((unit) => unit.NotificationList),
+);
 
 export interface NotificationCenterProps {
   status: NotificationStatus | undefined;
@@ -20,6 +26,7 @@ export function NotificationCenter({ status, target }: NotificationCenterProps) 
   const [open, setOpen] = useState(false);
   const bell = useRef<HTMLButtonElement>(null);
   const count = status?.unread ?? 0;
+  useEffect(() => whenIdle(() => void NotificationList.preload()), []);
 
   useEffect(() => {
     setOverlayOpen('notifications', open);

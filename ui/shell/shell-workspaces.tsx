@@ -2,19 +2,31 @@
 // life and only hidden; the personal center and the dashboard are built afresh when shown (the
 // dashboard also for another store or connection); the channel workspace is the empty area the
 // host lays the slot's native page over.
+import { useEffect } from 'react';
 import { MousePointerClick } from 'lucide-react';
 import { assistantBusinessDate, toContextStore } from '@qel/core';
 import { useAssistantContext } from '../foundation/assistant-context';
-import { PmsWorkspace } from '../pms/front-desk/pms-workspace';
+import { lazyPart, whenIdle } from '../foundation/lazy-part';
 import { ChannelDashboardRoute, type ChannelDashboardInputs } from '../dashboard/channel-dashboard-route';
 import type { AccountRecord } from './bridge';
 import type { DesktopView } from './desktop-state';
 import { ChannelToolbar, useRememberedConnection } from './channel-toolbar';
 import { RendererErrorBoundary } from './error-boundary';
-import { PersonalCenterPage } from './personal-center-page';
+import type { PersonalCenterPageProps } from './personal-center-page';
 import { useDesktop } from './shell-context';
 import { shellLabels } from './shell-texts';
 import { useStore } from './store-context';
+
+// The PMS workspace is out of the first download: mounted (hidden) with the shell, it fetches its
+// unit at once, so that it is there well before a press on 前台.
+const PmsWorkspace = lazyPart<{ active: boolean }>(() =>
+  import('../pms/front-desk/pms-workspace').then((unit) => unit.PmsWorkspace),
+);
+
+// The personal center is fetched on its first opening (the account workspace is rarely the first).
+const PersonalCenterPage = lazyPart<PersonalCenterPageProps>(() =>
+  import('./personal-center-page').then((unit) => unit.PersonalCenterPage),
+);
 
 export interface ShellWorkspacesProps {
   state: DesktopView;
@@ -34,6 +46,7 @@ export function ShellWorkspaces({ state, accountChanged, dashboard }: ShellWorks
   const selectedSlot = state.channels.find((entry) => entry.id === state.selectedId);
   const { run, setError } = useDesktop();
   const rememberedConnection = useRememberedConnection(state);
+  useEffect(() => whenIdle(() => void PersonalCenterPage.preload()), []);
 
   useAssistantContext('channel', workspace === 'channel', {
     workspace: 'channel',
