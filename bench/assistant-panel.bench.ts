@@ -24,20 +24,27 @@ try {
   await screen.box('#assistant-panel');
   const model = assistantModel(service.app);
 
-  // The page notes its Enter and the animation frame in which the newest answer first has text.
+  // The page notes its Enter and the animation frame in which the answer to that Enter first has
+  // text. The answers already on the page at the Enter do not count: the previous answer is still
+  // the last one until the new answer's message is added.
   await screen.evaluate(`(() => {
     const marks = (window.__marks = { enter: 0, arrived: 0, drawn: 0, painted: 0 });
+    let before = new Set();
     const clock = () => performance.timeOrigin + performance.now();
+    const answers = () => document.querySelectorAll('[data-message-role=assistant]');
     window.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') Object.assign(marks, { enter: performance.timeOrigin + event.timeStamp, arrived: 0, drawn: 0, painted: 0 });
+      if (event.key !== 'Enter') return;
+      before = new Set([...answers()].map((answer) => answer.dataset.messageId));
+      Object.assign(marks, { enter: performance.timeOrigin + event.timeStamp, arrived: 0, drawn: 0, painted: 0 });
     }, true);
     qel.onAssistantEvent((event) => {
       if (event.type === 'delta' && !marks.arrived) marks.arrived = clock();
     });
     new MutationObserver(() => {
       if (!marks.enter || marks.painted) return;
-      const message = [...document.querySelectorAll('[data-message-role=assistant]')].at(-1);
-      if (!message?.querySelector('[data-slot=markdown-text]')?.textContent) return;
+      const message = [...answers()].at(-1);
+      if (!message || before.has(message.dataset.messageId)) return;
+      if (!message.querySelector('[data-slot=markdown-text]')?.textContent) return;
       marks.painted = -1;
       marks.drawn = clock();
       requestAnimationFrame(() => (marks.painted = clock()));
