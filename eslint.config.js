@@ -9,6 +9,10 @@ import { importBoundaries } from './scripts/lint/boundaries.js';
 const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 const root = fileURLToPath(new URL('.', import.meta.url));
 const local = importBoundaries(root);
+// What the product (core/, ui/, desktop/, os/) never imports: the stand-in and the fake back offices
+// it is tested against, and the test harness, its helpers (test/support) and the benchmarks.
+const standIn = ['service'];
+const harness = ['test', 'bench'];
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'location'];
 
 export default tseslint.config(
@@ -35,7 +39,10 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: nodeModules, patterns: ['react', 'react-dom'] }],
       'local/import-boundaries': [
         'error',
-        { forbidden: ['ui', 'desktop', 'os', 'service'], reason: 'the shared model is imported by every side' },
+        {
+          forbidden: ['ui', 'desktop', 'os', ...standIn, ...harness],
+          reason: 'the shared model is imported by every side',
+        },
       ],
       'no-restricted-globals': ['error', ...domGlobals, 'process', 'Buffer', '__dirname'],
     },
@@ -51,7 +58,7 @@ export default tseslint.config(
       'local/import-boundaries': [
         'error',
         {
-          forbidden: ['desktop', 'os', 'service'],
+          forbidden: ['desktop', 'os', ...standIn, ...harness],
           reason: 'the renderer reaches the host only through window.qel',
         },
       ],
@@ -66,14 +73,62 @@ export default tseslint.config(
       'local/import-boundaries': [
         'error',
         {
-          forbidden: ['ui', 'os/shell/cdp'],
+          forbidden: ['ui', 'os/shell/cdp', ...standIn, ...harness],
           reason: 'the host drives Chromium only through the shell interface, and never imports the renderer',
         },
       ],
     },
   },
+  // The OS adapters (the shell layer, notices, secrets, logging, the push socket) know nothing of the
+  // product: the host hands them what they need.
   {
-    files: ['**/*.test.{ts,tsx}', 'test/**', 'bench/**', 'scripts/**', 'service/**'],
+    files: ['os/**/*.{ts,mjs}'],
+    rules: {
+      'local/import-boundaries': [
+        'error',
+        {
+          forbidden: ['core', 'desktop', 'ui', ...standIn, ...harness],
+          reason: 'the OS adapters know nothing of the product, which uses them',
+        },
+      ],
+    },
+  },
+  // The stand-in service and the fake back offices are peers of the host, not parts of it: they read
+  // the shared model only.
+  {
+    files: ['service/**'],
+    rules: {
+      'no-console': 'off',
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'local/import-boundaries': [
+        'error',
+        {
+          forbidden: ['desktop', 'ui', 'os/shell', ...harness],
+          reason: 'the stand-in and the fake back offices are independent of the host and its renderer',
+        },
+      ],
+    },
+  },
+  // The build, setup and lint tools read the sources as files and run none of them.
+  {
+    files: ['scripts/**'],
+    rules: {
+      'no-console': 'off',
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'local/import-boundaries': [
+        'error',
+        {
+          forbidden: ['core', 'desktop', 'ui', 'os', ...standIn, ...harness],
+          reason: 'the build, setup and lint tools read the sources as files and import none of them',
+        },
+      ],
+    },
+  },
+  // Tests, the end-to-end harness and the benchmarks drive every side, with the helpers of test/support.
+  {
+    files: ['**/*.test.{ts,tsx}', 'test/**', 'bench/**'],
     rules: {
       'no-console': 'off',
       'no-restricted-imports': 'off',

@@ -14,6 +14,7 @@ async function errors(filePath: string, source: string): Promise<string[]> {
 
 const use = (specifier: string) => `import { value } from '${specifier}';\nexport const copy = value;\n`;
 const useType = (specifier: string) => `import type { Value } from '${specifier}';\nexport type Copy = Value;\n`;
+const load = (specifier: string) => `export const later = () => import('${specifier}');\n`;
 const reexport = (specifier: string) => `export * from '${specifier}';\n`;
 
 describe('import boundaries', () => {
@@ -39,6 +40,30 @@ describe('import boundaries', () => {
     ['the host', 'desktop/a/b/c.ts', use('../../../os/shell/cdp/cdp-window')],
     ['the host', 'desktop/a/b.ts', use('../../os/shell/cdp/x/y')],
     ['the host', 'desktop/a.ts', use('../os/shell/cdp')],
+    ['the host', 'desktop/a/b/c.ts', use('../../../service/state')],
+    ['the host', 'desktop/a/b.ts', useType('../../service/app')],
+    ['the host', 'desktop/a/b/c.ts', load('../../../service/back-offices/main')],
+    ['the shared model', 'core/a/b.ts', use('../../test/support/pms-fixtures')],
+    ['the shared model', 'core/a/b/c.ts', reexport('../../../bench/lib')],
+    ['the renderer', 'ui/a/b/c.tsx', use('../../../test/support/test-bridge')],
+    ['the renderer', 'ui/a/b.ts', useType('../../test/e2e/harness')],
+    ['the host', 'desktop/a/b/c.ts', use('../../../test/support/account-testing')],
+    ['the host', 'desktop/a.ts', reexport('../bench/lib')],
+    ['the OS adapters', 'os/shell/cdp/x/y.ts', use('../../../../core/fields')],
+    ['the OS adapters', 'os/a/b.ts', use('@qel/core')],
+    ['the OS adapters', 'os/a/b/c.ts', useType('../../../desktop/host-context')],
+    ['the OS adapters', 'os/a/b.ts', load('../../desktop/main')],
+    ['the OS adapters', 'os/a/b.ts', use('../../ui/shell/bridge')],
+    ['the OS adapters', 'os/a/b/c.ts', use('../../../service/app')],
+    ['the OS adapters', 'os/a/b.ts', use('../../test/support/test-ids')],
+    ['the stand-in', 'service/a/b/c.ts', use('../../../desktop/server-client')],
+    ['the stand-in', 'service/a/b.ts', useType('../../ui/shell/bridge')],
+    ['the stand-in', 'service/a/b.ts', use('../../os/shell/types')],
+    ['the stand-in', 'service/back-offices/x/y.ts', use('../../../os/shell/cdp/client')],
+    ['the stand-in', 'service/a.ts', use('../test/support/test-ids')],
+    ['the tools', 'scripts/a/b.mjs', use('../../desktop/main')],
+    ['the tools', 'scripts/a/b.ts', use('@qel/core')],
+    ['the tools', 'scripts/a/b.ts', use('../../service/app')],
   ])('refuses %s at %s: %j', async (_side, file, source) => {
     expect(await errors(file, source)).not.toEqual([]);
   });
@@ -50,6 +75,19 @@ describe('import boundaries', () => {
     ['core/a/b.ts', use('../../core/fields')],
     ['desktop/a/b/c.ts', use('../../../os/shell/types')],
     ['desktop/a/b/c.ts', use('@qel/core')],
+    ['os/shell/cdp/x/y.ts', use('../../../types')],
+    ['os/a/b.ts', use('@qel/logging')],
+    ['service/a/b/c.ts', use('@qel/core')],
+    ['service/a/b.ts', use('../../core/development-platforms')],
+    ['service/back-offices/a/b.ts', use('../../../seed-common')],
+    // Tests drive every side, with the helpers of test/support; so do the harness and the benchmarks.
+    ['desktop/a/b.test.ts', use('../../service/app')],
+    ['desktop/a/b.test.ts', use('../../test/support/account-testing')],
+    ['ui/a/b.test.tsx', use('../../test/support/test-bridge')],
+    ['os/a/b.test.ts', use('../../service/app')],
+    ['test/support/a.ts', use('../../desktop/server-client')],
+    ['test/support/a.ts', use('../../service/state')],
+    ['bench/a.ts', use('../test/renderer/harness')],
   ])('allows %s: %j', async (file, source) => {
     expect(await errors(file, source)).toEqual([]);
   });
