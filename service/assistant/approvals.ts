@@ -76,12 +76,49 @@ export class ApprovalFaults {
   readonly visibleAt = new Map<string, number>();
   /** Every execution and undo that committed, in order (a test counts double executions). */
   readonly committed: { approvalId: string; operationId: string; undo: boolean }[] = [];
+  /** Executions wait inside the service, past their checks and before their change, until released. */
+  holdExecutions = false;
+  private readonly gates: (() => void)[] = [];
+
+  /** How many executions wait at the hold. */
+  get executionsHeld(): number {
+    return this.gates.length;
+  }
+
+  /** Where an execution waits while `holdExecutions` is set. */
+  executionGate(): Promise<void> {
+    if (!this.holdExecutions) return Promise.resolve();
+    return new Promise((done) => this.gates.push(done));
+  }
+
+  /** Lets the held executions go on and holds no more. */
+  releaseExecutions(): void {
+    this.holdExecutions = false;
+    for (const done of this.gates.splice(0)) done();
+  }
 
   clear(): void {
     this.receiptDelayMs = 0;
     this.visibleAt.clear();
     this.committed.length = 0;
+    this.releaseExecutions();
   }
+}
+
+/**
+ * The service orders the executions and cancels of one approval one after the other: a cancel that
+ * comes while the change is being made waits for it, and is then refused because it has committed.
+ */
+const approvalQueues = new Map<string, Promise<unknown>>();
+function inApprovalOrder<T>(approvalId: string, work: () => Promise<T> | T): Promise<T> {
+  const before = approvalQueues.get(approvalId) ?? Promise.resolve();
+  const run = before.then(work);
+  const tail = run.catch(() => undefined);
+  approvalQueues.set(approvalId, tail);
+  void tail.then(() => {
+    if (approvalQueues.get(approvalId) === tail) approvalQueues.delete(approvalId);
+  });
+  return run;
 }
 
 const faults = new WeakMap<ServiceApp, ApprovalFaults>();
@@ -434,7 +471,11 @@ function recordReceipt(
 const visible = (app: ServiceApp, receipt: ApprovalReceiptRecord | undefined): boolean =>
   receipt !== undefined && (approvalFaults(app).visibleAt.get(receipt.operationId) ?? 0) <= Date.now();
 
-export async function executeApproval(ctx: RequestContext) {
+export function executeApproval(ctx: RequestContext) {
+  return inApprovalOrder((ctx.params.approvalId ?? '').toLowerCase(), () => executeInOrder(ctx));
+}
+
+async function executeInOrder(ctx: RequestContext) {
   const record = ownApproval(ctx);
   const credential = field(ctx, 'credential');
   const planHash = field(ctx, 'planHash');
@@ -444,6 +485,7 @@ export async function executeApproval(ctx: RequestContext) {
   const kept = Buffer.from(record.credentialDigest ?? '', 'hex');
   if (kept.length !== given.length || !timingSafeEqual(kept, given)) throw new ServiceError(403, 'approval_forbidden');
   if (planHash !== record.planHash) throw new ServiceError(409, 'params_mismatch');
+  await approvalFaults(ctx.app).executionGate();
   const before = priorValues(ctx.state, record);
   const answers = await runPlan(ctx, record.plan);
   const executed = approvalTable(ctx.state).update(record.id, undefined, {
@@ -485,7 +527,11 @@ function stepOperationId(operationId: string, step: number): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
-export function cancelApproval(ctx: RequestContext): void {
+export function cancelApproval(ctx: RequestContext): Promise<void> {
+  return inApprovalOrder((ctx.params.approvalId ?? '').toLowerCase(), () => cancelInOrder(ctx));
+}
+
+function cancelInOrder(ctx: RequestContext): void {
   const record = ownApproval(ctx);
   if (record.state === 'cancelled') return;
   if (record.state !== 'pending' && record.state !== 'approved') refuseFinal(record);

@@ -47,8 +47,8 @@ export function register(app: ServiceApp): void {
   relayRoute(app, 'POST', 'assistant/approvals/:approvalId/undo', async (ctx) =>
     signalled(app, json(await undoApproval(ctx))),
   );
-  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/cancel', (ctx) => {
-    cancelApproval(ctx);
+  relayRoute(app, 'POST', 'assistant/approvals/:approvalId/cancel', async (ctx) => {
+    await cancelApproval(ctx);
     return noContent();
   });
   relayRoute(app, 'GET', 'assistant/approvals/by-operation/:operationId', (ctx) => json(approvalByOperation(ctx)));
