@@ -41,6 +41,7 @@ type Host = Partial<
 function cards(host: Host = {}) {
   const calls: [string, ...unknown[]][] = [];
   const settled: [string, unknown][] = [];
+  const marked: [string, string][] = [];
   const shown: (ApprovalCardState | undefined)[] = [];
   let epoch = 1;
   let ids = 0;
@@ -66,6 +67,7 @@ function cards(host: Host = {}) {
     showCard: (card) => shown.push(card),
     joinWrite: () => true,
     settleWrite: (id, result) => settled.push([id, result]),
+    markWrite: (id, status) => marked.push([id, status]),
     companion: vi.fn(),
     refreshCredit: vi.fn(),
     businessDate: () => '2026-05-02',
@@ -78,6 +80,7 @@ function cards(host: Host = {}) {
     calls,
     callsOf: (name: string) => calls.filter(([member]) => member === name).map(([, ...args]) => args),
     settled,
+    marked,
     card: () => shown.at(-1),
     arrive: (approvalId: string, toolCallId = `call-${approvalId.slice(-1)}`) =>
       flow.receive({ type: 'approval_request', toolCallId, turnId: 't', approval: approval(approvalId) }),

@@ -34,6 +34,8 @@ export interface ApprovalOwner {
   /** The card's write call joins the current leg, waiting; false when it cannot (the card is then withdrawn). */
   joinWrite(toolCallId: string, toolName: string): boolean;
   settleWrite(toolCallId: string, result: ToolResultEnvelope): void;
+  /** Shows the outcome on a write call whose turn is over: nothing goes to the model any more. */
+  markWrite(toolCallId: string, status: 'done' | 'rejected'): void;
   /** Opens the page of what the card changes beside the panel while `isCurrent` holds. */
   companion(page: string | undefined, date: string | undefined, isCurrent: () => boolean): void;
   refreshCredit(): void;
@@ -178,6 +180,27 @@ export class ApprovalFlow {
     this.owner.companion(view.page, view.date, () => this.owner.epoch() === epoch);
     if (this.waiting) this.held.push(entry);
     else this.show(entry);
+  };
+
+  /**
+   * A restored change whose execution was cut off before its outcome was seen: its card shows the
+   * open outcome, whose 查询结果 settles it. Its turn is over, so its result reaches no model.
+   */
+  restore = (change: { toolCallId: string; approvalId: string; operationId: string; toolName: string }): void => {
+    if (this.shown || this.held.length) return;
+    const view: ApprovalView = {
+      approvalId: change.approvalId,
+      operationId: change.operationId,
+      toolName: change.toolName,
+      state: 'approved',
+      summary: '',
+      items: [],
+      reversible: false,
+    };
+    this.show({
+      card: { view, toolCallId: change.toolCallId, phase: 'unknown', error: approvalTexts.executeLost },
+      epoch: Number.NaN,
+    });
   };
 
   approve = (): void => void this.resolve('allow');
@@ -389,6 +412,7 @@ export class ApprovalFlow {
   /** Gives the write call its result while its leg is current; then the next held card shows. */
   private settle(entry: Entry, result: ToolResultEnvelope): void {
     if (entry.epoch === this.owner.epoch()) this.owner.settleWrite(entry.card.toolCallId, result);
+    else this.owner.markWrite(entry.card.toolCallId, result.ok ? 'done' : 'rejected');
     const next = this.held.shift();
     if (next && this.live(entry)) this.show(next);
   }

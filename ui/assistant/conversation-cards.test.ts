@@ -124,3 +124,105 @@ describe('a stop beside a card', () => {
     expect(h.c.current.approval !== undefined).toBe(allowed);
   });
 });
+
+describe('a card whose change ends after the stop', () => {
+  it.each([
+    ['committed: its call shows the change made', () => executed(A), 'done', 'done'],
+    [
+      'refused: its call shows it not run',
+      () => ({ ok: false, error: 'version_conflict', message: '变了' }),
+      'failed',
+      'rejected',
+    ],
+  ])('%s, and nothing reaches the model', async (_name, answer, phase, status) => {
+    const execution = deferred();
+    const h = withCards({ approvalExecute: () => execution.promise });
+    h.c.send('把大床房的房价改成 399');
+    h.push('delta', { text: '请确认。' });
+    h.push('approval_request', { toolCallId: 'w1', turnId: 't', approval: approval(A) });
+    h.c.approve();
+    await h.settle();
+    h.c.stop();
+    const starts = h.starts.length;
+    execution.resolve(answer());
+    await h.settle();
+    expect(h.c.current.approval).toMatchObject({ phase });
+    const reply = h.c.current.messages.at(-1)!;
+    expect(reply.tools).toEqual([{ id: 'w1', name: 'propose_changes', status }]);
+    expect(hasChangeNotRun(reply)).toBe(status === 'rejected');
+    expect(h.starts).toHaveLength(starts);
+  });
+});
+
+describe('a restored change whose execution was cut off', () => {
+  const snapshot = (tool: Record<string, unknown>, more: Record<string, unknown>[] = []) => ({
+    snapshot: {
+      sessionId: fixtureSession,
+      storeId: null,
+      thinking: 'high',
+      summary: null,
+      messages: [
+        { id: 'm1', role: 'user', text: '把大床房的房价改成 399' },
+        {
+          id: 'm2',
+          role: 'assistant',
+          text: '请确认。',
+          stopped: true,
+          tools: [{ toolCallId: 'w1', name: 'propose_changes', ...tool }],
+        },
+        ...more,
+      ],
+      lastTurnEnd: { turnId: 't', status: 'paused' },
+    },
+    truncated: false,
+  });
+  const open = {
+    status: 'interrupted',
+    outcome: 'unknown',
+    approvalId: A,
+    operationId: executed(A).receipt.operationId,
+  };
+
+  it('shows its card with the open outcome; 查询结果 finds the receipt and the call shows the change made', async () => {
+    const h = withCards({ session: async () => snapshot(open), approvalReceipt: async () => executed(A) });
+    await h.c.load();
+    expect(h.c.current.approval).toMatchObject({
+      phase: 'unknown',
+      toolCallId: 'w1',
+      view: { approvalId: A, operationId: open.operationId },
+      error: '没有拿到执行结果，请点「查询结果」确认后再继续，不要重复执行',
+    });
+    const reply = h.c.current.messages[1]!;
+    expect(reply.tools).toEqual([{ id: 'w1', name: 'propose_changes', status: 'pending' }]);
+    expect(hasChangeNotRun(reply)).toBe(false);
+    expect(h.c.current.paused).toBe(false);
+    h.c.checkReceipt();
+    await h.settle();
+    expect(h.calls('approvalReceipt')).toEqual([[open.operationId]]);
+    expect(h.calls('approvalExecute')).toEqual([]);
+    expect(h.c.current.approval).toMatchObject({ phase: 'done', receipt: { operationId: open.operationId } });
+    expect(h.c.current.messages[1]!.tools).toEqual([{ id: 'w1', name: 'propose_changes', status: 'done' }]);
+    expect(h.starts).toHaveLength(0);
+  });
+
+  it.each([
+    ['a change made', { status: 'done' }, 'done'],
+    ['a change that never ran', { status: 'failed', approvalId: A, operationId: open.operationId }, 'rejected'],
+  ])('%s shows as such, without a card', async (_name, tool, status) => {
+    const h = withCards({ session: async () => snapshot(tool) });
+    await h.c.load();
+    expect(h.c.current.approval).toBeUndefined();
+    expect(h.c.current.messages[1]!.tools).toEqual([{ id: 'w1', name: 'propose_changes', status }]);
+  });
+
+  it('an open outcome of an earlier reply brings no card back, and never reads as not executed', async () => {
+    const later = [
+      { id: 'm3', role: 'user', text: '看看房态' },
+      { id: 'm4', role: 'assistant', text: '好的。' },
+    ];
+    const h = withCards({ session: async () => snapshot(open, later) });
+    await h.c.load();
+    expect(h.c.current.approval).toBeUndefined();
+    expect(hasChangeNotRun(h.c.current.messages[1]!)).toBe(false);
+  });
+});

@@ -47,6 +47,8 @@ export interface StoredConversation {
   context: AssistantChatMessage[];
   /** The last turn ended paused or interrupted, and was not about a change. */
   paused: boolean;
+  /** The last reply's change whose outcome is open: its card is shown again to look the receipt up. */
+  openChange?: { toolCallId: string; approvalId: string; operationId: string; toolName: string };
 }
 
 /** A reply that proposed a change which did not run (refused, cancelled, or cut off before the decision). */
@@ -54,14 +56,31 @@ export const hasChangeNotRun = (message: PanelMessage): boolean =>
   message.role === 'assistant' &&
   (message.tools ?? []).some((tool) => tool.name === 'propose_changes' && tool.status === 'rejected');
 
+/** A stored change that may have been made: allowed, and no result of its execution is known. */
+const openOutcome = (tool: Record<string, unknown>): boolean =>
+  tool.status !== 'done' && tool.outcome === 'unknown' && !!textOf(tool.approvalId) && !!textOf(tool.operationId);
+
 function storedTools(value: unknown): PanelToolCall[] | undefined {
   if (!Array.isArray(value)) return undefined;
+  // A change whose outcome is open still waits for its receipt: never shown as not executed.
   const tools = value.filter(isRecord).map((tool): PanelToolCall => ({
     id: textOf(tool.toolCallId),
     name: textOf(tool.name),
-    status: tool.status === 'done' ? 'done' : 'rejected',
+    status: tool.status === 'done' ? 'done' : openOutcome(tool) ? 'pending' : 'rejected',
   }));
   return tools.length ? tools : undefined;
+}
+
+function storedOpenChange(item: unknown): StoredConversation['openChange'] {
+  if (!isRecord(item) || item.role !== 'assistant' || !Array.isArray(item.tools)) return undefined;
+  const tool = item.tools.filter(isRecord).findLast(openOutcome);
+  if (!tool || !textOf(tool.toolCallId)) return undefined;
+  return {
+    toolCallId: textOf(tool.toolCallId),
+    approvalId: textOf(tool.approvalId),
+    operationId: textOf(tool.operationId),
+    toolName: textOf(tool.name) || 'propose_changes',
+  };
 }
 
 /** Reads the host's session snapshot; anything it cannot read counts as no message. */
@@ -96,12 +115,15 @@ export function readStoredConversation(snapshot: Record<string, unknown>): Store
   // The follow-ups look at data again (another range, store or measure): they make no sense for a
   // turn that was about a change, which its reply explains instead.
   const last = messages.at(-1);
+  const stored = Array.isArray(snapshot.messages) ? snapshot.messages : [];
+  const openChange = last?.role === 'assistant' ? storedOpenChange(stored.at(-1)) : undefined;
   return {
     ...(typeof snapshot.sessionId === 'string' && snapshot.sessionId ? { sessionId: snapshot.sessionId } : {}),
     ...(typeof snapshot.thinking === 'string' ? { thinking: snapshot.thinking } : {}),
     storeId: typeof snapshot.storeId === 'string' ? snapshot.storeId : null,
     messages,
     context,
-    paused: (end === 'paused' || end === 'interrupted') && !(last && hasChangeNotRun(last)),
+    paused: (end === 'paused' || end === 'interrupted') && !(last && hasChangeNotRun(last)) && !openChange,
+    ...(openChange ? { openChange } : {}),
   };
 }

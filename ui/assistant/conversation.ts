@@ -159,6 +159,7 @@ export class AssistantConversation {
       showCard: (card) => this.set({ approval: card }),
       joinWrite: (id, name) => this.legs.pendingWrite(id, name) !== undefined,
       settleWrite: (id, result) => this.legs.settleWrite(id, result),
+      markWrite: (id, status) => this.markTool(id, status),
       companion: (page, date, isCurrent) => {
         if (page && assistantPageById(page)) this.legs.companion(page as AssistantPageId, date, isCurrent, false);
       },
@@ -516,6 +517,18 @@ export class AssistantConversation {
     });
   };
 
+  /** Shows a call's status wherever it is listed, outside any leg (a card settled after its turn). */
+  private markTool(id: string, status: 'done' | 'rejected'): void {
+    if (!this.state.messages.some((message) => message.tools?.some((tool) => tool.id === id))) return;
+    this.set({
+      messages: this.state.messages.map((message) =>
+        message.tools?.some((tool) => tool.id === id)
+          ? { ...message, tools: message.tools.map((tool) => (tool.id === id ? { ...tool, status } : tool)) }
+          : message,
+      ),
+    });
+  }
+
   setInput = (input: string): void => {
     this.set({ input });
   };
@@ -629,6 +642,9 @@ export class AssistantConversation {
       thinking: this.thinking,
       paused: stored.paused && !moved,
     });
+    // A change cut off while it executed (a stop, a quit) may have been made: its card comes back
+    // with the open outcome, to be settled by its receipt.
+    if (stored.openChange && !this.state.approval) this.approvals.restore(stored.openChange);
   };
 
   /** Empties the conversation and erases its stored session; the next question starts a new one. */

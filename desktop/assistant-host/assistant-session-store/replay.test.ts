@@ -120,6 +120,89 @@ describe('replay', () => {
     expect(snapshot.messages.map((message) => message.stopped ?? false)).toEqual([false, false, false, stopped]);
   });
 
+  describe('a write call follows the logged outcome of its approval', () => {
+    const op = 'op-1';
+    const card: AssistantSessionEventBody[] = [
+      turnStart('a'),
+      toolStart('a', 'w1'),
+      { type: 'approval_request', approvalId: 'ap', toolCallId: 'w1', operationId: op, storeId: storeA },
+    ];
+    const allow: AssistantSessionEventBody = {
+      type: 'approval_decision',
+      approvalId: 'ap',
+      decision: 'allow',
+      state: 'approved',
+    };
+    const interrupted: AssistantSessionEventBody = {
+      type: 'tool_result',
+      toolCallId: 'w1',
+      ok: false,
+      errorCode: 'interrupted',
+    };
+    const result = (fields: Record<string, unknown>): AssistantSessionEventBody =>
+      ({ type: 'approval_result', approvalId: 'ap', operationId: op, ...fields }) as AssistantSessionEventBody;
+    it.each([
+      ['waiting for the decision', [], { status: 'running' }],
+      [
+        'refused',
+        [
+          { ...allow, decision: 'deny', state: 'denied' },
+          { type: 'tool_result', toolCallId: 'w1', ok: false, errorCode: 'denied' },
+        ],
+        { status: 'failed' },
+      ],
+      [
+        'allowed, then stopped before any result',
+        [allow, interrupted, turnEnd('a', 'paused')],
+        { status: 'interrupted', outcome: 'unknown' },
+      ],
+      [
+        'committed after a stop marked it interrupted',
+        [allow, interrupted, result({ ok: true }), { type: 'tool_result', toolCallId: 'w1', ok: true }],
+        { status: 'done' },
+      ],
+      [
+        'an open outcome',
+        [
+          allow,
+          result({ ok: false, errorCode: 'result_unknown' }),
+          { type: 'tool_result', toolCallId: 'w1', ok: false, errorCode: 'result_unknown' },
+        ],
+        { status: 'failed', outcome: 'unknown' },
+      ],
+      [
+        'cancelled after the allow',
+        [allow, interrupted, result({ ok: false, errorCode: 'cancelled' })],
+        { status: 'interrupted' },
+      ],
+      [
+        'refused at its execution',
+        [allow, result({ ok: false, errorCode: 'version_conflict' })],
+        { status: 'running' },
+      ],
+      [
+        'done, then an undo refused under its own operation',
+        [allow, result({ ok: true }), result({ ok: false, errorCode: 'version_conflict' })],
+        { status: 'done' },
+      ],
+      [
+        'done, then an undo left open',
+        [allow, result({ ok: true }), result({ ok: false, errorCode: 'result_unknown', operationId: 'undo-1' })],
+        { status: 'done' },
+      ],
+    ] as [string, AssistantSessionEventBody[], Record<string, unknown>][])('%s', (_name, events, expected) => {
+      const tool = replay([...card, ...events]).messages[1]!.tools![0]!;
+      expect(tool).toEqual({ toolCallId: 'w1', name: 'orders', approvalId: 'ap', operationId: op, ...expected });
+    });
+
+    it('a checkpoint replays on to the same outcome', () => {
+      const restarted = replay([allow, interrupted], structuredClone(replay(card)));
+      replay([result({ ok: true })], restarted);
+      expect(restarted.messages[1]!.tools![0]).toMatchObject({ status: 'done' });
+      expect(restarted.messages[1]!.tools![0]!.outcome).toBeUndefined();
+    });
+  });
+
   it('lets a second summary replace the first and keeps the messages', () => {
     const snapshot = replay([turnStart('a'), summary('a-r'), turnStart('b'), summary('b-r')]);
     expect(snapshot.summary).toMatchObject({ summaryId: 'b-r', callId: null, at: '2026-01-02T00:00:03.000Z' });

@@ -15,6 +15,14 @@ export interface AssistantSessionTool {
   toolCallId: string;
   name: string;
   status: AssistantToolStatus;
+  /** A write call's approval, once its card was logged. */
+  approvalId?: string;
+  operationId?: string;
+  /**
+   * `unknown` while the allowed change may have been made and no result of it is logged (its
+   * execution was cut off, or answered with an open outcome); only its receipt can settle it.
+   */
+  outcome?: 'unknown';
 }
 
 export interface AssistantSessionMessage {
@@ -84,6 +92,8 @@ interface SnapshotIndex {
   tools: Map<string, ToolPlace>;
   /** The tool ids on each message, by message position. */
   toolIds: Map<number, Set<string>>;
+  /** Write calls by the approval of their card. */
+  approvals: Map<string, AssistantSessionTool>;
 }
 
 const indexes = new WeakMap<AssistantSessionSnapshot, SnapshotIndex>();
@@ -94,13 +104,21 @@ function indexTool(index: SnapshotIndex, message: number, tool: AssistantSession
   ids.add(tool.toolCallId);
   const known = index.tools.get(tool.toolCallId);
   if (!known || known.message > message) index.tools.set(tool.toolCallId, { message, tool });
+  if (tool.approvalId !== undefined) index.approvals.set(tool.approvalId, tool);
 }
 
 /** The snapshot's index, brought up to date with its message list (rebuilt when the list was replaced). */
 function indexOf(snapshot: AssistantSessionSnapshot): SnapshotIndex {
   let index = indexes.get(snapshot);
   if (!index || index.messages !== snapshot.messages || index.indexed > snapshot.messages.length) {
-    index = { messages: snapshot.messages, indexed: 0, byId: new Map(), tools: new Map(), toolIds: new Map() };
+    index = {
+      messages: snapshot.messages,
+      indexed: 0,
+      byId: new Map(),
+      tools: new Map(),
+      toolIds: new Map(),
+      approvals: new Map(),
+    };
     indexes.set(snapshot, index);
   }
   for (; index.indexed < snapshot.messages.length; index.indexed += 1) {
@@ -165,6 +183,33 @@ export function applyAssistantSessionEvent(
         place.tool.status = e.ok === true ? 'done' : e.errorCode === 'interrupted' ? 'interrupted' : 'failed';
       break;
     }
+    case 'approval_request': {
+      const place = typeof e.toolCallId === 'string' ? index.tools.get(e.toolCallId) : undefined;
+      if (place && typeof e.approvalId === 'string' && e.approvalId !== '' && place.tool.approvalId === undefined) {
+        place.tool.approvalId = e.approvalId;
+        place.tool.operationId = text(e.operationId);
+        index.approvals.set(e.approvalId, place.tool);
+      }
+      break;
+    }
+    case 'approval_decision': {
+      // Allowed: from here on the change may be made, whatever marks its call gets meanwhile.
+      const tool = typeof e.approvalId === 'string' ? index.approvals.get(e.approvalId) : undefined;
+      if (tool && e.state === 'approved' && tool.status !== 'done') tool.outcome = 'unknown';
+      break;
+    }
+    case 'approval_result': {
+      // The change's own result (an undo's names the undo's operation). A committed change shows as
+      // made even when its call was marked interrupted by a stop while it was being executed.
+      const tool = typeof e.approvalId === 'string' ? index.approvals.get(e.approvalId) : undefined;
+      if (!tool || tool.status === 'done' || e.operationId !== tool.operationId || e.undoOf !== undefined) break;
+      if (e.ok === true) {
+        tool.status = 'done';
+        delete tool.outcome;
+      } else if (e.errorCode === 'result_unknown') tool.outcome = 'unknown';
+      else delete tool.outcome;
+      break;
+    }
     case 'turn_end': {
       // The open turn's reply is the last message: a turn's start appends its question and reply.
       const reply = snapshot.messages[snapshot.messages.length - 1];
@@ -205,7 +250,7 @@ export function applyAssistantSessionEvent(
       if (typeof e.thinking === 'string') snapshot.thinking = e.thinking;
       break;
     default:
-      // Approval events and unknown types change nothing but the position below.
+      // Unknown types change nothing but the position below.
       break;
   }
   snapshot.lastSeq = event.seq;
