@@ -15,7 +15,7 @@ import { DateRangeField } from '../../../foundation/date-range-field';
 import { IconButton } from '../../../foundation/icon-button';
 import { useRefreshAction } from '../../../foundation/refresh-actions';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../../foundation/tabs';
-import { FoundationSettingsPanel } from '../../setup/foundation/foundation-settings-panel';
+import { FoundationSettingsPanel } from '../../setup/foundation-data/foundation-settings-panel';
 import { InlineAlert } from '../../../foundation/inline-alert';
 import { PendingRow } from './pending-row';
 import { SyncTaskDialog } from './sync-task-dialog';

@@ -3,7 +3,7 @@
 // one create per item, one resolution per item and field).
 import { foundationKinds, type FoundationKind } from '@qel/core';
 import { foundationKindLabels, foundationSettingLabel } from '../../../foundation/foundation-labels';
-import { sortFoundationFields } from '../../setup/foundation/foundation-rules';
+import { sortFoundationFields } from '../../setup/foundation-data/foundation-rules';
 import type {
   DingdandaoSyncPlanItem,
   DingdandaoSyncPreview,

@@ -7,7 +7,7 @@ import { Button } from '../../../foundation/button';
 import { cn } from '../../../foundation/cn';
 import { foundationKindLabels } from '../../../foundation/foundation-labels';
 import { Tabs, TabsList, TabsTrigger } from '../../../foundation/tabs';
-import { foundationFieldLabel } from '../../setup/foundation/foundation-rules';
+import { foundationFieldLabel } from '../../setup/foundation-data/foundation-rules';
 import { useLatest } from '../../use-latest';
 import { InlineAlert } from '../../../foundation/inline-alert';
 import { kindsInScope, reviewNames, type DiffScope } from './review-rules';

@@ -1,7 +1,7 @@
 // The collected source entries of a task before its first preview ("来源条目"), folded.
 import { dingdandaoSyncCategoryLabels, type DingdandaoSyncCategory } from '@qel/core';
-import { Fold } from '../../setup/foundation/foundation-value';
-import { foundationFieldLabel } from '../../setup/foundation/foundation-rules';
+import { Fold } from '../../setup/foundation-data/foundation-value';
+import { foundationFieldLabel } from '../../setup/foundation-data/foundation-rules';
 import type { DingdandaoSyncTask } from './sync-records';
 import { TableHead } from './table-head';
 
