@@ -140,8 +140,8 @@ export function FrontDeskBookings(props: FrontDeskBookingsProps) {
       </div>
     ) : null;
 
-  const ready = ordersReady && !c.foundationLoading && c.foundation.store !== null;
-  const error = c.foundationError || ordersError;
+  const ready = ordersReady && !c.storeRecordsLoading && c.storeRecords.store !== null;
+  const error = c.storeRecordsError || ordersError;
   const sheetOpen = c.open !== undefined;
 
   return (
@@ -154,13 +154,13 @@ export function FrontDeskBookings(props: FrontDeskBookingsProps) {
         <ReservationList
           filters={filters}
           onFilters={onFilters}
-          foundation={c.foundation}
+          storeRecords={c.storeRecords}
           roomNumber={roomNumber}
           visible={list.visible}
           counts={list.counts}
           total={orders.length}
           ready={ready}
-          loading={ordersLoading || c.foundationLoading}
+          loading={ordersLoading || c.storeRecordsLoading}
           error={error}
           feedback={!sheetOpen && !c.form ? feedback : null}
           onRefresh={c.refresh}
@@ -177,7 +177,7 @@ export function FrontDeskBookings(props: FrontDeskBookingsProps) {
           tasks={tasks}
           changes={props.changes ?? noChanges}
           sync={(props.sync ?? noSync) as readonly ChannelSyncEntry[]}
-          types={c.foundation.types}
+          types={c.storeRecords.types}
           orders={orders}
           today={today}
           onClose={closeTodo}
@@ -192,8 +192,8 @@ export function FrontDeskBookings(props: FrontDeskBookingsProps) {
         open={sheetOpen}
         childOpen={c.form !== null || c.confirmation !== null}
         reservation={c.open}
-        foundation={c.foundation}
-        foundationLoaded={!c.foundationLoading && c.foundation.store !== null}
+        storeRecords={c.storeRecords}
+        storeRecordsLoaded={!c.storeRecordsLoading && c.storeRecords.store !== null}
         reception={props.reception}
         reservations={orders}
         today={today}
@@ -233,8 +233,8 @@ export function FrontDeskBookings(props: FrontDeskBookingsProps) {
         initial={c.form?.initial ?? null}
         mode={c.form?.mode ?? 'create'}
         request={props.creation}
-        types={c.foundation.types}
-        rooms={c.foundation.rooms}
+        types={c.storeRecords.types}
+        rooms={c.storeRecords.rooms}
         today={today}
         locked={c.locked}
         busy={c.saving}

@@ -41,7 +41,7 @@ describe('outcome of a save or command', () => {
       'error',
     ],
     [
-      'foundation check failed',
+      'store check failed',
       '基础资料校验失败，已保留输入，请重试。',
       false,
       { message: '基础资料校验失败，已保留输入，请重试。', retry: false, reread: false },

@@ -29,15 +29,15 @@ const messageOf = (code: string | undefined): string | undefined =>
   reservationErrorMessages.find(([known]) => known === code)?.[1];
 
 /**
- * The sentence of a failed save or command. Before the foundation check passed the check's own
+ * The sentence of a failed save or command. Before the store check passed the check's own
  * message stands (the command was not sent).
  */
-export function failureMessage(error: unknown, foundationPassed: boolean): string {
+export function failureMessage(error: unknown, storeChecked: boolean): string {
   const facts = failureFacts(error);
   const known = messageOf(facts.code);
   if (known) return known;
-  if (foundationPassed) return facts.clientError ? t.invalidInput : t.unconfirmed;
-  return errorText(error) || t.foundationUnreadable;
+  if (storeChecked) return facts.clientError ? t.invalidInput : t.unconfirmed;
+  return errorText(error) || t.storeRecordsUnreadable;
 }
 
 export interface SaveOutcome {
@@ -47,21 +47,21 @@ export interface SaveOutcome {
   reread: boolean;
 }
 
-export function classifySaveFailure(error: unknown, foundationPassed: boolean): SaveOutcome {
+export function classifySaveFailure(error: unknown, storeChecked: boolean): SaveOutcome {
   const facts = failureFacts(error);
   return {
-    message: failureMessage(error, foundationPassed),
-    retry: foundationPassed && !facts.clientError,
+    message: failureMessage(error, storeChecked),
+    retry: storeChecked && !facts.clientError,
     reread: offersReread(facts.code),
   };
 }
 
 export type StayIssueKind = 'conflict' | 'error' | 'pending';
 
-export function stayIssueKind(error: unknown, foundationPassed: boolean): StayIssueKind {
+export function stayIssueKind(error: unknown, storeChecked: boolean): StayIssueKind {
   const facts = failureFacts(error);
   if (offersReread(facts.code)) return 'conflict';
-  if (!foundationPassed || facts.clientError) return 'error';
+  if (!storeChecked || facts.clientError) return 'error';
   return 'pending';
 }
 

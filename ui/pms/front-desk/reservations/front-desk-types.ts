@@ -1,11 +1,11 @@
 // What the reservation controller, its detail sheet, stay cards, confirmation and form hand to each
-// other: save requests, stay issues, confirmations, the open stay editor and the foundation data.
+// other: save requests, stay issues, confirmations, the open stay editor and the store records.
 import type { PmsReservationCommand, PmsRoom, PmsRoomCommand, PmsRoomType, PmsStore } from '@qel/core';
 import type { ReservationFormDraft } from '../../reservation-summary';
 import type { StayIssueKind } from './front-desk-outcomes';
 
 /** The store, its room types and its rooms as the controller last read them. */
-export interface FrontDeskFoundation {
+export interface FrontDeskStoreRecords {
   store: PmsStore | null;
   types: PmsRoomType[];
   rooms: PmsRoom[];

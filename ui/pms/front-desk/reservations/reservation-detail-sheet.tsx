@@ -19,7 +19,7 @@ import { ReservationStatusBadge } from '../../reservation-status-badge';
 import { reservationSummaryLine, unassignedStayCount } from '../../reservation-summary';
 import type { ReservationFormMode } from '../../screen-tables';
 import { bookingTexts as t } from './booking-texts';
-import type { FrontDeskFoundation, ReceptionConfirmation, StayEditor, StayIssue } from './front-desk-types';
+import type { FrontDeskStoreRecords, ReceptionConfirmation, StayEditor, StayIssue } from './front-desk-types';
 import {
   ChannelSourcePanel,
   FormerSourcePanel,
@@ -72,8 +72,8 @@ export interface ReservationDetailSheetProps extends StayCardActions {
   open: boolean;
   childOpen: boolean;
   reservation: PmsReservation | undefined;
-  foundation: FrontDeskFoundation;
-  foundationLoaded: boolean;
+  storeRecords: FrontDeskStoreRecords;
+  storeRecordsLoaded: boolean;
   reception: ReceptionState;
   reservations: PmsReservation[];
   today: string;
@@ -131,16 +131,16 @@ export function ReservationDetailSheet(props: ReservationDetailSheetProps) {
 }
 
 function SheetBody(props: Omit<ReservationDetailSheetProps, 'contentRef'> & { reservation: PmsReservation }) {
-  const { reservation, foundation, foundationLoaded, orderLocked } = props;
+  const { reservation, storeRecords, storeRecordsLoaded, orderLocked } = props;
   const rules = orderMenuRules(reservation, orderLocked);
   const unassigned = unassignedStayCount(reservation);
   const active = reservation.stays.some((s) => s.status === 'reserved' || s.status === 'checked_in');
   const referenceIssue =
-    foundationLoaded && active && foundation.store
+    storeRecordsLoaded && active && storeRecords.store
       ? reservationReferenceIssue(reservation, {
-          store: foundation.store,
-          types: foundation.types,
-          rooms: foundation.rooms,
+          store: storeRecords.store,
+          types: storeRecords.types,
+          rooms: storeRecords.rooms,
         })
       : '';
   const created = reservation.createdAt ? Date.parse(reservation.createdAt) : NaN;

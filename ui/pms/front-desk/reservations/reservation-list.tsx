@@ -16,7 +16,7 @@ import { Tabs, TabsList, TabsTrigger } from '../../../foundation/tabs';
 import { tableLayoutStyle, useColumnLayout } from '../../../foundation/use-column-layout';
 import { InlineAlert } from '../../../foundation/inline-alert';
 import { bookingTexts as t } from './booking-texts';
-import type { FrontDeskFoundation } from './front-desk-types';
+import type { FrontDeskStoreRecords } from './front-desk-types';
 import {
   sortOf,
   type ReservationCategory,
@@ -72,7 +72,7 @@ export interface ReservationListProps {
   sectionRef?: RefObject<HTMLElement | null>;
   filters: ReservationFilters;
   onFilters: (patch: Partial<ReservationFilters>) => void;
-  foundation: FrontDeskFoundation;
+  storeRecords: FrontDeskStoreRecords;
   roomNumber: (roomId: string) => string | undefined;
   visible: PmsReservation[];
   counts: (keys: readonly ReservationCategory[]) => number[];
@@ -91,7 +91,7 @@ export interface ReservationListProps {
 }
 
 export const ReservationList = memo(function ReservationList(props: ReservationListProps) {
-  const { filters, onFilters, foundation, visible, counts, total, ready, loading, error } = props;
+  const { filters, onFilters, storeRecords, visible, counts, total, ready, loading, error } = props;
   const sort = sortOf(filters);
   const numbers = ready ? counts(categoryKeys) : [];
   const onSort = useCallback(
@@ -152,7 +152,7 @@ export const ReservationList = memo(function ReservationList(props: ReservationL
           displayTitle={t.typeFacetShown}
           values={filters.types}
           onChange={(types) => onFilters({ types })}
-          options={foundation.types.map((type) => ({ value: type.id, label: type.name }))}
+          options={storeRecords.types.map((type) => ({ value: type.id, label: type.name }))}
         />
         <FacetFilter
           title={t.sourceFacet}
@@ -220,7 +220,7 @@ function count(numbers: number[], index: number, key: ReservationCategory, arriv
 
 function OrderTable({
   visible,
-  foundation,
+  storeRecords,
   roomNumber,
   onOpen,
   loading,
@@ -265,7 +265,7 @@ function OrderTable({
       {content}
     </th>
   );
-  const loaded = ready && foundation.store !== null;
+  const loaded = ready && storeRecords.store !== null;
   return (
     <TableFrame role="region" aria-label={t.listRegion} aria-busy={loading} resetKey={undefined}>
       <table ref={tableRef} className="qel-table pms-order-table" style={tableLayoutStyle(layout)}>
@@ -314,8 +314,8 @@ function OrderTable({
               index={index}
               measure={virtualizer.measureElement}
               reservation={reservation}
-              foundation={foundation}
-              foundationLoaded={loaded}
+              storeRecords={storeRecords}
+              storeRecordsLoaded={loaded}
               roomNumber={roomNumber}
               onOpen={onOpen}
             />

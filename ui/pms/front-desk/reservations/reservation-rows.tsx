@@ -20,7 +20,7 @@ import { PlatformLogo } from '../../../foundation/platform-logo';
 import { reservationRoomCount, stayStatusBadgeClasses } from '../../reservation-display';
 import { ReservationAmountCell } from '../../reservation-amount-cell';
 import { bookingTexts as t } from './booking-texts';
-import type { FrontDeskFoundation } from './front-desk-types';
+import type { FrontDeskStoreRecords } from './front-desk-types';
 import { reservationNights, reservationSourceKey, stayEnded } from './reservation-list-rules';
 import { formatSourceTime, sourceIssueTextClass, sourceStatusMessage } from '../../source-texts';
 
@@ -125,21 +125,21 @@ function StayRow({
   reservation,
   stay,
   first,
-  foundation,
+  storeRecords,
   roomNumber,
   referenceIssue,
 }: {
   reservation: PmsReservation;
   stay: PmsStay;
   first: boolean;
-  foundation: FrontDeskFoundation;
+  storeRecords: FrontDeskStoreRecords;
   roomNumber: (id: string) => string | undefined;
   referenceIssue: string;
 }) {
   const rows = reservation.stays.length;
   const departure = plannedDeparture(reservation, stay);
   const cancelled = stay.status === 'cancelled';
-  const type = foundation.types.find((entry) => entry.id === stay.roomTypeId);
+  const type = storeRecords.types.find((entry) => entry.id === stay.roomTypeId);
   const display = stayDisplayStatus(stay);
   const count = reservationRoomCount(reservation);
   const contact = reservation.contact || t.noContact;
@@ -197,8 +197,8 @@ function StayRow({
 
 export const ReservationRows = memo(function ReservationRows({
   reservation,
-  foundation,
-  foundationLoaded,
+  storeRecords,
+  storeRecordsLoaded,
   roomNumber,
   onOpen,
   index,
@@ -207,18 +207,18 @@ export const ReservationRows = memo(function ReservationRows({
   index?: number;
   measure?: (element: Element | null) => void;
   reservation: PmsReservation;
-  foundation: FrontDeskFoundation;
-  foundationLoaded: boolean;
+  storeRecords: FrontDeskStoreRecords;
+  storeRecordsLoaded: boolean;
   roomNumber: (id: string) => string | undefined;
   onOpen: (id: string) => void;
 }) {
   const active = reservation.stays.some((stay) => stay.status === 'reserved' || stay.status === 'checked_in');
   const referenceIssue =
-    foundationLoaded && active && foundation.store
+    storeRecordsLoaded && active && storeRecords.store
       ? reservationReferenceIssue(reservation, {
-          store: foundation.store,
-          types: foundation.types,
-          rooms: foundation.rooms,
+          store: storeRecords.store,
+          types: storeRecords.types,
+          rooms: storeRecords.rooms,
         })
       : '';
   return (
@@ -236,7 +236,7 @@ export const ReservationRows = memo(function ReservationRows({
           reservation={reservation}
           stay={stay}
           first={index === 0}
-          foundation={foundation}
+          storeRecords={storeRecords}
           roomNumber={roomNumber}
           referenceIssue={referenceIssue}
         />

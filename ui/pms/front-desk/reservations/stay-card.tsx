@@ -29,7 +29,7 @@ import { InlineAlert } from '../../../foundation/inline-alert';
 import { formatShanghaiDateTime } from '../../channel-tasks';
 import { bookingTexts as t } from './booking-texts';
 import type {
-  FrontDeskFoundation,
+  FrontDeskStoreRecords,
   ReceptionConfirmation,
   RoomCleanCommand,
   StayEditor,
@@ -54,8 +54,8 @@ export interface StayCardProps extends StayCardActions {
   reservation: PmsReservation;
   stay: PmsStay;
   index: number;
-  foundation: FrontDeskFoundation;
-  foundationLoaded: boolean;
+  storeRecords: FrontDeskStoreRecords;
+  storeRecordsLoaded: boolean;
   reception: ReceptionState;
   reservations: PmsReservation[];
   today: string;
@@ -69,14 +69,14 @@ export interface StayCardProps extends StayCardActions {
 const newId = () => crypto.randomUUID();
 
 export function StayCard(props: StayCardProps) {
-  const { reservation, stay, index, foundation, reception, reservations, today, locked, editor, issue, running } =
+  const { reservation, stay, index, storeRecords, reception, reservations, today, locked, editor, issue, running } =
     props;
   const n = index + 1;
   const display = stayDisplayStatus(stay);
   const active = stay.status === 'reserved' || stay.status === 'checked_in';
-  const room = stay.roomId ? foundation.rooms.find((entry) => entry.id === stay.roomId) : undefined;
+  const room = stay.roomId ? storeRecords.rooms.find((entry) => entry.id === stay.roomId) : undefined;
   const r = room?.number ?? '';
-  const type = foundation.types.find((entry) => entry.id === stay.roomTypeId);
+  const type = storeRecords.types.find((entry) => entry.id === stay.roomTypeId);
   const d = plannedDeparture(reservation, stay);
   const roomState = stay.roomId ? reception.roomStates.find((entry) => entry.roomId === stay.roomId) : undefined;
   const clean = roomState?.cleanliness === 'clean';
@@ -85,15 +85,15 @@ export function StayCard(props: StayCardProps) {
   const menuTrigger = `[data-stay-id="${stay.id}"] [data-stay-menu]`;
 
   const options =
-    active && props.foundationLoaded && foundation.store
+    active && props.storeRecordsLoaded && storeRecords.store
       ? roomChoices(
           reservation,
           stay,
           reservations,
           {
-            store: foundation.store,
-            types: foundation.types,
-            rooms: foundation.rooms,
+            store: storeRecords.store,
+            types: storeRecords.types,
+            rooms: storeRecords.rooms,
             reception: { roomStates: reception.roomStates, blocks: reception.blocks, businessDate: today },
           },
           today,
@@ -102,7 +102,7 @@ export function StayCard(props: StayCardProps) {
 
   const choose = (roomId: string) => {
     if (stay.status === 'checked_in') {
-      const target = foundation.rooms.find((entry) => entry.id === roomId)?.number ?? '';
+      const target = storeRecords.rooms.find((entry) => entry.id === roomId)?.number ?? '';
       props.confirm({
         input: { ...base(), action: 'move', roomId },
         title: t.moveTitle,
@@ -305,7 +305,7 @@ function StayMenu(props: Inner & { clean: boolean; roomVersion: number; channelL
 }
 
 function TypeEditor(props: Inner) {
-  const { stay, foundation, locked, n, r, base } = props;
+  const { stay, storeRecords, locked, n, r, base } = props;
   const [chosen, setChosen] = useState(stay.roomTypeId);
   // The choice returns to the stay's type whenever that type changes.
   const [shownType, setShownType] = useState(stay.roomTypeId);
@@ -313,11 +313,11 @@ function TypeEditor(props: Inner) {
     setShownType(stay.roomTypeId);
     setChosen(stay.roomTypeId);
   }
-  const current = foundation.types.find((type) => type.id === stay.roomTypeId);
-  const options = foundation.types
+  const current = storeRecords.types.find((type) => type.id === stay.roomTypeId);
+  const options = storeRecords.types
     .filter((type) => type.enabled || type.id === stay.roomTypeId)
     .map((type) => ({ value: type.id, label: type.name, disabled: !type.enabled }));
-  const next = foundation.types.find((type) => type.id === chosen);
+  const next = storeRecords.types.find((type) => type.id === chosen);
   const menuTrigger = `[data-stay-id="${stay.id}"] [data-stay-menu]`;
   return (
     <div

@@ -1,4 +1,4 @@
-// The reservation controller's state and its commands: the foundation check before every save and
+// The reservation controller's state and its commands: the store check before every save and
 // stay command, order-level saves under one lock, stay commands on one chain (one per stay), room
 // cleanliness beside it, the sorting of outcomes into conflict, error and pending, retries that
 // resend the identical body, and re-reads. Every asynchronous step compares the controller
@@ -23,7 +23,7 @@ import { bookingTexts as t } from './booking-texts';
 import type { CalendarBookingRequest } from '../calendar-types';
 import { classifySaveFailure, cleanIssueOf, failureMessage, stayIssueKind } from './front-desk-outcomes';
 import type {
-  FrontDeskFoundation,
+  FrontDeskStoreRecords,
   ReceptionConfirmation,
   ReservationSaveRequest,
   RoomCleanCommand,
@@ -64,7 +64,7 @@ interface FocusReturn {
   from: 'menu' | 'none';
 }
 
-const emptyFoundation: FrontDeskFoundation = { store: null, types: [], rooms: [] };
+const emptyStoreRecords: FrontDeskStoreRecords = { store: null, types: [], rooms: [] };
 const reloadingActions = new Set(['checkin', 'checkout', 'move', 'extend']);
 
 const controlOf = (action: string): FocusReturn['control'] =>
@@ -72,7 +72,7 @@ const controlOf = (action: string): FocusReturn['control'] =>
 
 const itemsOf = <T>(answer: unknown): T[] => {
   const items = (answer as { items?: unknown } | null)?.items;
-  if (!Array.isArray(items)) throw new Error('foundation_unreadable');
+  if (!Array.isArray(items)) throw new Error('store_records_unreadable');
   return items as T[];
 };
 
@@ -102,9 +102,9 @@ export function useFrontDeskController(inputs: ControllerInputs) {
   const latest = useRef(inputs);
   const storeId = store.id;
 
-  const [foundation, setFoundation] = useState<FrontDeskFoundation>(emptyFoundation);
-  const [foundationLoading, setFoundationLoading] = useState(true);
-  const [foundationError, setFoundationError] = useState('');
+  const [storeRecords, setStoreRecords] = useState<FrontDeskStoreRecords>(emptyStoreRecords);
+  const [storeRecordsLoading, setStoreRecordsLoading] = useState(true);
+  const [storeRecordsError, setStoreRecordsError] = useState('');
   const [reloadCounter, setReloadCounter] = useState(0);
   const [openId, setOpenId] = useState('');
   const openIdRef = useRef(openId);
@@ -153,7 +153,9 @@ export function useFrontDeskController(inputs: ControllerInputs) {
     };
   }, [storeId]);
 
-  const loadFoundation = useCallback(async (): Promise<FrontDeskFoundation> => {
+  // The store check: the store, its room types and its rooms read afresh. It runs before every save
+  // and command, and each time the list is read.
+  const loadFoundation = useCallback(async (): Promise<FrontDeskStoreRecords> => {
     const id = latest.current.store.id;
     let answers: [unknown, unknown, unknown];
     try {
@@ -167,7 +169,7 @@ export function useFrontDeskController(inputs: ControllerInputs) {
       return { store: found, types, rooms };
     } catch (error) {
       if (error instanceof Error && error.message === t.storeGone) throw error;
-      throw new Error(t.foundationFailed, { cause: error });
+      throw new Error(t.storeCheckFailed, { cause: error });
     }
   }, [latest]);
 
@@ -175,19 +177,19 @@ export function useFrontDeskController(inputs: ControllerInputs) {
     if (!active) return;
     let current = true;
     /* eslint-disable react-hooks/set-state-in-effect -- a new read shows itself as loading */
-    setFoundationLoading(true);
-    setFoundationError('');
+    setStoreRecordsLoading(true);
+    setStoreRecordsError('');
     /* eslint-enable react-hooks/set-state-in-effect */
     loadFoundation().then(
       (next) => {
         if (!current) return;
-        setFoundation(next);
-        setFoundationLoading(false);
+        setStoreRecords(next);
+        setStoreRecordsLoading(false);
       },
       () => {
         if (!current) return;
-        setFoundationError(t.foundationReadFailed);
-        setFoundationLoading(false);
+        setStoreRecordsError(t.storeRecordsReadFailed);
+        setStoreRecordsLoading(false);
       },
     );
     return () => {
@@ -229,7 +231,7 @@ export function useFrontDeskController(inputs: ControllerInputs) {
       try {
         const checked = await loadFoundation();
         if (taken !== generation.current) return;
-        setFoundation(checked);
+        setStoreRecords(checked);
         passed = true;
         const bridge = qelBridge()!;
         const { store: current } = latest.current;
@@ -287,7 +289,7 @@ export function useFrontDeskController(inputs: ControllerInputs) {
         try {
           const checked = await loadFoundation();
           if (taken !== generation.current) return;
-          setFoundation(checked);
+          setStoreRecords(checked);
           passed = true;
           if (!retry) {
             const known = knownVersions.current.get(reservationId) ?? 0;
@@ -378,7 +380,7 @@ export function useFrontDeskController(inputs: ControllerInputs) {
       const [list, checked] = await Promise.all([reloadOrders(), loadFoundation()]);
       if (taken !== generation.current) return;
       if (!list) throw new Error('reread_failed');
-      setFoundation(checked);
+      setStoreRecords(checked);
       for (const entry of list) knownVersions.current.set(entry.id, entry.version);
       const current = formRef.current;
       if (current && current.version !== undefined) {
@@ -502,9 +504,9 @@ export function useFrontDeskController(inputs: ControllerInputs) {
     saving ||
     pendingRetry !== null ||
     rereadOffered ||
-    foundationLoading ||
+    storeRecordsLoading ||
     ordersLoading ||
-    foundationError !== '' ||
+    storeRecordsError !== '' ||
     ordersError !== '';
   const stayLocked = useCallback(
     (stayId: string) => {
@@ -590,14 +592,14 @@ export function useFrontDeskController(inputs: ControllerInputs) {
   }, [pendingRef, runReservationSave]);
 
   const roomNumbers = useMemo(
-    () => new Map(foundation.rooms.map((room) => [room.id, room.number])),
-    [foundation.rooms],
+    () => new Map(storeRecords.rooms.map((room) => [room.id, room.number])),
+    [storeRecords.rooms],
   );
 
   return {
-    foundation,
-    foundationLoading,
-    foundationError,
+    storeRecords,
+    storeRecordsLoading,
+    storeRecordsError,
     today,
     open,
     openId,
@@ -632,7 +634,7 @@ export function useFrontDeskController(inputs: ControllerInputs) {
     setEditor,
     setExtensions,
     refresh,
-    busy: foundationLoading || ordersLoading || saving,
+    busy: storeRecordsLoading || ordersLoading || saving,
   };
 }
 
