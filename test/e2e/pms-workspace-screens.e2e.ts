@@ -96,6 +96,8 @@ describe('PMS workspace screens', () => {
       await workspace.getByRole('region', { name: '房态日历' }).waitFor();
       await page.screenshot({ path: shot('calendar') });
       await workspace.getByRole('tab', { name: '订单' }).click();
+      // The bookings are a unit of their own: the shot waits until they are drawn.
+      await workspace.getByPlaceholder('联系人 / 电话 / 房号 / 订单号 / 备注').waitFor();
       await page.screenshot({ path: shot('bookings') });
       await workspace.getByRole('tab', { name: '设置' }).click();
       await workspace.getByRole('button', { name: '门店资料' }).click();
