@@ -289,6 +289,8 @@ describe('form controls', () => {
         async ({ page }) => {
           await page.locator('.qel-date-range-trigger:not([disabled])').click();
           await page.getByRole('dialog', { name: '入住日期范围' }).waitFor();
+          // The calendar is a unit of its own, fetched on first use.
+          await page.locator('.qel-date-range-popover .rdp-month').first().waitFor();
           return page.locator('.qel-date-range-popover .rdp-month').count();
         },
         { viewport: { width, height: 860 } },
