@@ -43,13 +43,14 @@ export const accountPasswordChangeSchema = z.strictObject({
 });
 
 /** The signed-in account's own record (`accountProfile`, `accountPhoneChange`). */
-export type AccountProfile = {
-  id: string;
-  username: string;
-  phone: string;
-  phoneVerifiedAt: string;
-  createdAt: string;
-};
+export const accountProfileSchema = z.object({
+  id: z.string(),
+  username: z.string(),
+  phone: z.string(),
+  phoneVerifiedAt: z.string(),
+  createdAt: z.string(),
+});
+export type AccountProfile = z.output<typeof accountProfileSchema>;
 
 export type VerificationRequest = z.infer<typeof verificationRequestSchema>;
 export type AccountLogin = z.infer<typeof accountLoginSchema>;

@@ -38,83 +38,22 @@ export const rechargeInputSchema = z
     }
   });
 
-/** A recharge order as the service answers it. */
-export interface BillingRecharge {
-  id: string;
-  asset: 'ai' | 'sms';
-  accountName: string;
-  storeName: string;
-  /** Integer fen, 100 to 1,000,000. */
-  amountCents: number;
-  state: RechargeStatus;
-  /** The text the payment QR code encodes. */
-  qrContent?: string;
-  channel: RechargeChannel;
-  /** When the QR code stops being valid. */
-  expiresAt?: string;
-  /** A billing code. */
-  reason?: string;
-  createdAt: string;
-}
+export type BillingRecharge = z.output<typeof billingRechargeSchema>;
 
 export type RechargeChannel = 'wechat' | 'alipay';
 
 /** One page of a billing list; the service's pages hold 30 rows. */
-export interface BillingPage<T> {
-  items: T[];
-  total: number;
-}
+export const billingPageOf = <S extends z.ZodType>(item: S) => z.object({ items: z.array(item), total: z.number() });
+export type BillingPage<T> = z.output<ReturnType<typeof billingPageOf<z.ZodType<T>>>>;
 
 export const billingPageSize = 30;
 
-export interface BillingStatus {
-  paymentAvailable: boolean;
-}
-
-/** The account's AI credit in thousandths of a credit unit. */
-export interface AiCreditAccount {
-  available_milli: number;
-  reserved_milli: number;
-}
-
-export interface AiLedgerEntry {
-  created_at: string;
-  amount_milli: number;
-  hold_milli: number;
-  note?: string;
-  kind: LedgerKind;
-}
-
-/** A store's SMS settings as the service answers them, with the credit and the possible recipients. */
-export interface SmsStoreSettings extends SmsSettings {
-  storeId: string;
-  /** The platform suspended the store's SMS service. */
-  blocked: boolean;
-  candidates: { id: string; name: string; phone: string }[];
-  availableCents: number;
-  reservedCents: number;
-}
-
-/** One sent (or refused) order notice. */
-export interface SmsMessage {
-  createdAt: string;
-  event: string;
-  phone?: string;
-  state: string;
-  chargedCents: number;
-  /** A billing code, or empty. */
-  reason: string;
-}
-
-/** One entry of a store's SMS credit ledger. */
-export interface SmsLedgerEntry {
-  createdAt: string;
-  kind: string;
-  amountCents: number;
-  heldCents: number;
-  balanceAfterCents: number;
-  note?: string;
-}
+export type BillingStatus = z.output<typeof billingStatusSchema>;
+export type AiCreditAccount = z.output<typeof aiCreditAccountSchema>;
+export type AiLedgerEntry = z.output<typeof aiLedgerEntrySchema>;
+export type SmsStoreSettings = z.output<typeof smsStoreSettingsSchema>;
+export type SmsMessage = z.output<typeof smsMessageSchema>;
+export type SmsLedgerEntry = z.output<typeof smsLedgerEntrySchema>;
 
 /** States after which a recharge order no longer changes. */
 export const finalRechargeStates: readonly RechargeStatus[] = ['paid', 'failed', 'review'];
@@ -204,3 +143,68 @@ const billingRules = sentenceRules(billingErrorTable);
 
 /** Sentence for a failed billing request. */
 export const billingErrorMessage = (error: unknown): string => errorSentence(error, billingRules, billingErrorFallback);
+
+// The service's billing records, as the relays hand them on.
+
+/** A recharge order as the service answers it. */
+export const billingRechargeSchema = z.object({
+  id: z.string(),
+  asset: z.enum(['ai', 'sms']),
+  accountName: z.string(),
+  storeName: z.string(),
+  /** Integer fen, 100 to 1,000,000. */
+  amountCents: z.number(),
+  state: z.enum(Object.keys(rechargeStatusLabels) as [RechargeStatus, ...RechargeStatus[]]),
+  /** The text the payment QR code encodes. */
+  qrContent: z.string().optional(),
+  channel: z.enum(['wechat', 'alipay']),
+  /** When the QR code stops being valid. */
+  expiresAt: z.string().optional(),
+  /** A billing code. */
+  reason: z.string().optional(),
+  createdAt: z.string(),
+});
+
+export const billingStatusSchema = z.object({ paymentAvailable: z.boolean() });
+
+/** The account's AI credit in thousandths of a credit unit. */
+export const aiCreditAccountSchema = z.object({ available_milli: z.number(), reserved_milli: z.number() });
+
+export const aiLedgerEntrySchema = z.object({
+  created_at: z.string(),
+  amount_milli: z.number(),
+  hold_milli: z.number(),
+  note: z.string().optional(),
+  kind: z.enum(Object.keys(ledgerKindLabels) as [LedgerKind, ...LedgerKind[]]),
+});
+
+/** A store's SMS settings as the service answers them, with the credit and the possible recipients. */
+export const smsStoreSettingsSchema = smsSettingsSchema.extend({
+  storeId: z.string(),
+  /** The platform suspended the store's SMS service. */
+  blocked: z.boolean(),
+  candidates: z.array(z.object({ id: z.string(), name: z.string(), phone: z.string() })),
+  availableCents: z.number(),
+  reservedCents: z.number(),
+});
+
+/** One sent (or refused) order notice. */
+export const smsMessageSchema = z.object({
+  createdAt: z.string(),
+  event: z.string(),
+  phone: z.string().optional(),
+  state: z.string(),
+  chargedCents: z.number(),
+  /** A billing code, or empty. */
+  reason: z.string(),
+});
+
+/** One entry of a store's SMS credit ledger. */
+export const smsLedgerEntrySchema = z.object({
+  createdAt: z.string(),
+  kind: z.string(),
+  amountCents: z.number(),
+  heldCents: z.number(),
+  balanceAfterCents: z.number(),
+  note: z.string().optional(),
+});

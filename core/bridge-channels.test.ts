@@ -1,3 +1,5 @@
+import { expectTypeOf } from 'vitest';
+import { z } from 'zod';
 import {
   allowsAnonymous,
   channelsOf,
@@ -6,22 +8,69 @@ import {
   requestContract,
   requestContracts,
 } from './index';
-import type { ArgSpec } from './index';
+import type {
+  AnyRequestContract,
+  ArgSpec,
+  BridgeArgs,
+  BridgeResult,
+  ContractOfMember,
+  PmsChannelDirectory,
+  PushValue,
+  DesktopSnapshot,
+} from './index';
+
+const rows = [...requestContracts, ...pushContracts];
 
 describe('channel table', () => {
-  it('has 123 request members and 7 subscriptions, names and channels unique and well formed', () => {
-    expect(requestContracts).toHaveLength(123);
-    expect(pushContracts).toHaveLength(7);
-    const members = [...requestContracts, ...pushContracts].map((row) => row.member);
-    const channels = [...requestContracts, ...pushContracts].map((row) => row.channel);
-    expect(new Set(members).size).toBe(130);
-    expect(new Set(channels).size).toBe(130);
-    for (const row of [...requestContracts, ...pushContracts]) {
+  it('gives every member and every channel one row, names and channels well formed', () => {
+    const members = rows.map((row) => row.member);
+    const channels = rows.map((row) => row.channel);
+    expect(new Set(members).size).toBe(rows.length);
+    expect(new Set(channels).size).toBe(rows.length);
+    for (const row of rows) {
       expect(row.channel).toMatch(/^qel:[a-z]+(-[a-z]+)*$/);
       expect(row.member).toMatch(/^[a-z][A-Za-z]*$/);
     }
+  });
+
+  it('splits requests from subscriptions by name: exactly the `on…` members are pushed', () => {
     expect(requestContracts.filter((row) => /^on[A-Z]/.test(row.member))).toEqual([]);
     expect(pushContracts.every((row) => /^on[A-Z]/.test(row.member))).toBe(true);
+    expect(requestContracts.every((row) => row.kind === 'request')).toBe(true);
+    expect(pushContracts.every((row) => row.kind === 'push')).toBe(true);
+  });
+
+  it('names an answer schema on every request row, an explicit one also for calls that answer nothing', () => {
+    const missing = requestContracts.filter((row) => !((row.answer as unknown) instanceof z.ZodType));
+    expect(missing.map((row) => row.member)).toEqual([]);
+    expect(requestContract('qel:notification-read')!.answer.safeParse(undefined).success).toBe(true);
+    expect(requestContract('qel:state')!.answer.safeParse(undefined).success).toBe(false);
+  });
+
+  it('names a schema for every value argument: the host parses it, or the handler does with the named shape', () => {
+    const bare = requestContracts.flatMap((row) =>
+      (row.args as readonly ArgSpec[])
+        .filter((arg) => arg.kind === 'value')
+        .filter((arg) => !(arg.schema instanceof z.ZodType) === !(arg.shape instanceof z.ZodType))
+        .map((arg) => `${row.member} ${arg.name}`),
+    );
+    expect(bare).toEqual([]);
+  });
+
+  it('types every answer and argument for the renderer from those schemas', () => {
+    // Each row on its own: the member of a row whose answer or an argument the renderer cannot type.
+    type Untyped<R> = R extends AnyRequestContract
+      ? unknown extends BridgeResult<R>
+        ? R['member']
+        : unknown extends BridgeArgs<R>[number]
+          ? R['member']
+          : never
+      : never;
+    expectTypeOf<Untyped<AnyRequestContract>>().toEqualTypeOf<never>();
+    expectTypeOf<BridgeResult<ContractOfMember<'pmsChannels'>>>().toEqualTypeOf<PmsChannelDirectory>();
+    expectTypeOf<BridgeResult<ContractOfMember<'accountLogout'>>>().toEqualTypeOf<void>();
+    expectTypeOf<BridgeArgs<ContractOfMember<'sidebar'>>>().toEqualTypeOf<[boolean]>();
+    expectTypeOf<PushValue<'qel:changed'>>().toEqualTypeOf<DesktopSnapshot>();
   });
 
   it.each([
@@ -72,11 +121,12 @@ describe('channel table', () => {
 });
 
 describe('relayed rows', () => {
-  it('relays every channel of the relay owner but the mobile address, each once', () => {
+  it('relays every channel of the relay owner but the mobile address, each once, and nothing else', () => {
     const relayed = relayedContracts.map((row) => row.channel);
     expect(new Set(relayed).size).toBe(relayed.length);
-    expect(relayed).toHaveLength(65);
     expect([...relayed, 'qel:mobile-access'].sort()).toEqual([...channelsOf('relays')].sort());
+    expect(relayedContracts.every((row) => row.owner === 'relays')).toBe(true);
+    expect(requestContracts.filter((row) => 'relay' in row).length).toBe(relayed.length);
   });
 
   it('place every argument: ids in the path (optional ones in the query), values by their schema', () => {

@@ -5,16 +5,12 @@ import type { z } from 'zod';
 import type { pushContracts } from './bridge-channels';
 import { requestContracts } from './bridge-channels';
 
-/** A type carried by a row for the renderer's sake only: the handler still checks the value itself. */
-export interface TypeOnly<T> {
-  readonly type?: () => T;
-}
-
 /**
  * How the bridge host treats one argument before the handler runs.
  * - `id`: a UUID, required.
  * - `optionalId`: absent (`undefined`/`null`) or a UUID.
- * - `value`: checked with its `schema` when the row gives one, else by the handler.
+ * - `value`: checked with its `schema` by the bridge host, or, when the row gives its `shape`
+ *   instead, by the handler with that same schema.
  */
 export type ArgKind = 'id' | 'optionalId' | 'value';
 
@@ -33,8 +29,11 @@ export interface ArgSpec {
   readonly kind: ArgKind;
   /** The strict schema the bridge host parses the argument with; the handler receives the result. */
   readonly schema?: z.ZodType;
-  /** The argument's type for the renderer when the handler checks it itself. */
-  readonly type?: TypeOnly<unknown>;
+  /**
+   * The schema the handler itself checks the argument with (the bridge host passes it on as it
+   * came); the renderer's type of the argument.
+   */
+  readonly shape?: z.ZodType;
   readonly to?: ArgDestination;
   /** Keys of a `query` argument sent once per list item instead of joined by `,`. */
   readonly repeated?: readonly string[];
@@ -77,8 +76,11 @@ export interface RequestContract {
   readonly owner: ChannelOwner;
   /** Present on a relayed channel. */
   readonly relay?: RelaySpec;
-  /** What the call resolves with, for the renderer. */
-  readonly result?: TypeOnly<unknown>;
+  /**
+   * What the call resolves with. The host's handler is typed by it and the renderer reads its
+   * type; no one parses an answer with it on the way.
+   */
+  readonly answer: z.ZodType;
 }
 
 /**
@@ -94,7 +96,8 @@ export interface PushContract {
   readonly member: `on${string}`;
   readonly channel: `qel:${string}`;
   readonly payload: PushPayload;
-  readonly value?: TypeOnly<unknown>;
+  /** What a `value` push carries; the subscriber checks what it needs of it. */
+  readonly value?: z.ZodType;
 }
 
 export type RequestContracts = typeof requestContracts;
@@ -107,8 +110,6 @@ export type PushMember = AnyPushContract['member'];
 
 export type ContractOf<C extends RequestChannel> = Extract<AnyRequestContract, { channel: C }>;
 export type ContractOfMember<M extends RequestMember> = Extract<AnyRequestContract, { member: M }>;
-
-type Typed<T> = T extends TypeOnly<infer V> ? V : unknown;
 
 /** An argument as the handler receives it, after the bridge host's checks. */
 type ArgValue<A> = A extends { kind: 'id' }
@@ -126,14 +127,14 @@ type ArgInput<A> = A extends { kind: 'id' }
     ? string | null | undefined
     : A extends { schema: infer S extends z.ZodType }
       ? z.input<S>
-      : A extends { type: infer T }
-        ? Typed<T>
+      : A extends { shape: infer S extends z.ZodType }
+        ? z.input<S>
         : unknown;
 
 /** Trailing arguments that may be absent (an optional id, a schema that accepts `undefined`) may be left out. */
 type MayBeLeftOut<A> = A extends { kind: 'optionalId' }
   ? true
-  : A extends { schema: z.ZodType } | { type: TypeOnly<unknown> }
+  : A extends { schema: z.ZodType } | { shape: z.ZodType }
     ? undefined extends ArgInput<A>
       ? true
       : false
@@ -169,7 +170,10 @@ export type HandlerArgs<C extends RequestChannel> =
 export type BridgeArgs<R extends AnyRequestContract> = RendererArgs<R['args']>;
 
 /** What a request member resolves with. */
-export type BridgeResult<R extends AnyRequestContract> = R extends { result: infer T } ? Typed<T> : unknown;
+export type BridgeResult<R extends AnyRequestContract> = z.output<R['answer']>;
+
+/** What the host's handler of channel `C` answers (or resolves with). */
+export type HandlerAnswer<C extends RequestChannel> = z.input<ContractOf<C>['answer']>;
 
 /** Values pushed on each channel; the subscription's payload class decides what the callback sees. */
 export type PushValue<C extends PushChannel> = C extends 'qel:permission-changed'
@@ -177,8 +181,8 @@ export type PushValue<C extends PushChannel> = C extends 'qel:permission-changed
   : Extract<AnyPushContract, { channel: C }> extends infer P
     ? P extends { payload: 'none' }
       ? undefined
-      : P extends { value: infer T }
-        ? Typed<T>
+      : P extends { value: infer S extends z.ZodType }
+        ? z.output<S>
         : unknown
     : never;
 

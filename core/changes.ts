@@ -343,17 +343,20 @@ export const pmsRateCommandSchema = z.discriminatedUnion('action', [
 ]);
 export type PmsRateCommand = z.infer<typeof pmsRateCommandSchema>;
 
-export interface PmsRateEntry {
-  base?: number | null;
+export const pmsRateEntrySchema = z.object({
+  base: z.number().nullable().optional(),
   /** Keyed by the weekday "0" (Sunday) .. "6". */
-  weekly?: Record<string, number | null>;
-  dates?: Record<BusinessDate, number | null>;
-}
+  weekly: z.record(z.string(), z.number().nullable()).optional(),
+  dates: z.record(z.string(), z.number().nullable()).optional(),
+});
+export type PmsRateEntry = z.output<typeof pmsRateEntrySchema>;
 
-export interface PmsRateTable {
-  version: number;
-  prices: Record<string, PmsRateEntry>;
-}
+/** The store's rate table as the service answers it. */
+export const pmsRatesSchema = z.object({
+  version: z.number(),
+  prices: z.record(z.string(), pmsRateEntrySchema),
+});
+export type PmsRateTable = z.output<typeof pmsRatesSchema>;
 
 const rateEntrySchema = z.strictObject({
   base: priceOrNull.optional(),

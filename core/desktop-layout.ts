@@ -1,5 +1,6 @@
 // Window layout sizes shared by the host (which places the slot view) and the renderer (which
 // clamps its live drag preview with the same values).
+import { z } from 'zod';
 
 /** Pixel sizes of the main window's layout. */
 export const desktopLayout = Object.freeze({
@@ -20,14 +21,33 @@ export const desktopLayout = Object.freeze({
 } as const);
 
 /** The layout the host measured: window content size and the three column widths. */
-export interface MeasuredLayout {
-  width: number;
-  height: number;
-  sidebarWidth: number;
-  panelWidth: number;
-  viewWidth: number;
-  collapsed: boolean;
-}
+export const measuredLayoutSchema = z.object({
+  width: z.number(),
+  height: z.number(),
+  sidebarWidth: z.number(),
+  panelWidth: z.number(),
+  viewWidth: z.number(),
+  collapsed: z.boolean(),
+});
+
+export type MeasuredLayout = z.output<typeof measuredLayoutSchema>;
+
+/** The widths a finished drag of a resize handle reports; the host clamps them. */
+export const desktopLayoutWidthsSchema = z.object({
+  sidebarWidth: z.number().optional(),
+  agentWidth: z.number().optional(),
+});
+
+/** Where the hovered slot's row is, in the main window's page: the tooltip window is placed beside it. */
+export const slotTooltipAnchorSchema = z.strictObject({
+  id: z.uuid(),
+  left: z.number().min(0).max(10_000),
+  top: z.number().min(0).max(10_000),
+  width: z.number().gt(0).max(1000),
+  height: z.number().gt(0).max(1000),
+});
+
+export type SlotTooltipAnchor = z.infer<typeof slotTooltipAnchorSchema>;
 
 /**
  * The value rounded to a whole pixel (halves upward), at least `min`, at most the larger of `min`

@@ -1,74 +1,83 @@
 // `DesktopSnapshot`: the whole desktop state the host pushes on `qel:changed` after every change
 // and answers on `qel:state`. Host and renderer read this one type.
-import type { MeasuredLayout } from './desktop-layout';
-import type { Platform } from './platforms';
+import { z } from 'zod';
+import { measuredLayoutSchema } from './desktop-layout';
+import { platformSchema } from './platforms';
 
-export type Workspace = 'dashboard' | 'channel' | 'pms' | 'account';
+export const workspaceSchema = z.enum(['dashboard', 'channel', 'pms', 'account']);
+export type Workspace = z.output<typeof workspaceSchema>;
 
-export interface DesktopNotice {
-  id: string;
-  text: string;
-}
+export const desktopNoticeSchema = z.object({
+  id: z.string(),
+  text: z.string(),
+});
+export type DesktopNotice = z.output<typeof desktopNoticeSchema>;
 
-export interface PresenceStatus {
-  status: 'connecting' | 'online' | 'suspended' | 'offline';
-  lastSeenAt: string | null;
-}
+export const presenceStatusSchema = z.object({
+  status: z.enum(['connecting', 'online', 'suspended', 'offline']),
+  lastSeenAt: z.string().nullable(),
+});
+export type PresenceStatus = z.output<typeof presenceStatusSchema>;
 
 /** One slot as the renderer sees it: the stored record without its private fields, plus live state. */
-export interface DesktopChannelEntry {
-  id: string;
-  platform: Platform;
-  pmsStoreId?: string;
-  pmsBindingPending?: boolean;
-  externalStoreId?: string;
-  storeName?: string;
-  connectionId?: string;
-  uploadId?: string;
-  submitted?: boolean;
-  synced?: boolean;
-  message?: string;
-  cloudSupported: boolean;
-  loading: boolean;
-  ready: boolean;
-  loggedIn: boolean;
-  storeMismatch?: string;
-  title: string;
-  host: string;
-  busy: boolean;
-}
+export const desktopChannelEntrySchema = z.object({
+  id: z.string(),
+  platform: platformSchema,
+  pmsStoreId: z.string().optional(),
+  pmsBindingPending: z.boolean().optional(),
+  externalStoreId: z.string().optional(),
+  storeName: z.string().optional(),
+  connectionId: z.string().optional(),
+  uploadId: z.string().optional(),
+  submitted: z.boolean().optional(),
+  synced: z.boolean().optional(),
+  message: z.string().optional(),
+  cloudSupported: z.boolean(),
+  loading: z.boolean(),
+  ready: z.boolean(),
+  loggedIn: z.boolean(),
+  storeMismatch: z.string().optional(),
+  title: z.string(),
+  host: z.string(),
+  busy: z.boolean(),
+});
+export type DesktopChannelEntry = z.output<typeof desktopChannelEntrySchema>;
 
-export interface DesktopSnapshot {
-  notice?: DesktopNotice;
-  orderSearch?: unknown;
-  deviceId: string;
-  notifications?: unknown;
-  notificationTarget?: unknown;
-  presence: PresenceStatus;
-  workspace: Workspace;
-  storeConnectionId?: string;
-  channels: DesktopChannelEntry[];
-  selectedId?: string;
-  opened: boolean;
-  sidebarCollapsed: boolean;
-  agentOpen: boolean;
-  sidebarEffectiveCollapsed: boolean;
-  layout: MeasuredLayout;
-}
+export const desktopSnapshotSchema = z.object({
+  notice: desktopNoticeSchema.optional(),
+  orderSearch: z.unknown().optional(),
+  deviceId: z.string(),
+  notifications: z.unknown().optional(),
+  notificationTarget: z.unknown().optional(),
+  presence: presenceStatusSchema,
+  workspace: workspaceSchema,
+  storeConnectionId: z.string().optional(),
+  channels: z.array(desktopChannelEntrySchema),
+  selectedId: z.string().optional(),
+  opened: z.boolean(),
+  sidebarCollapsed: z.boolean(),
+  agentOpen: z.boolean(),
+  sidebarEffectiveCollapsed: z.boolean(),
+  layout: measuredLayoutSchema,
+});
+export type DesktopSnapshot = z.output<typeof desktopSnapshotSchema>;
 
 /** The signed-in account as the host answers it. */
-export type AccountRecord = Record<string, unknown> & { id: string; username?: string };
+export const accountRecordSchema = z.looseObject({ id: z.string(), username: z.string().optional() });
+export type AccountRecord = z.output<typeof accountRecordSchema>;
 
 /** The answer of the session check, sign-in and password change: never the token. */
-export interface AccountSession {
-  account: AccountRecord;
-  expiresAt: unknown;
-  passwordResetRequired: boolean;
-}
+export const accountSessionSchema = z.object({
+  account: accountRecordSchema,
+  expiresAt: z.unknown(),
+  passwordResetRequired: z.boolean(),
+});
+export type AccountSession = z.output<typeof accountSessionSchema>;
 
 /** The answer of a verification-code request. */
-export interface VerificationChallenge {
-  challengeId: string;
-  retryAfter: number;
-  delivery: string;
-}
+export const verificationChallengeSchema = z.object({
+  challengeId: z.string(),
+  retryAfter: z.number(),
+  delivery: z.string(),
+});
+export type VerificationChallenge = z.output<typeof verificationChallengeSchema>;

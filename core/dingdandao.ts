@@ -156,3 +156,158 @@ export const dingdandaoSyncErrorCodes = [
   'source_incomplete',
   'source_response_invalid',
 ] as const;
+
+// ---------------------------------------------------------------------------------------------
+// The service's foundation and sync records, as the relays hand them on.
+
+export const foundationSourceSchema = z.object({ bindingId: z.string(), externalId: z.string(), present: z.boolean() });
+export type FoundationSource = z.output<typeof foundationSourceSchema>;
+
+export const foundationEntrySchema = z.object({
+  id: z.string(),
+  kind: foundationKindSchema,
+  fields: z.record(z.string(), z.unknown()),
+  sources: z.array(foundationSourceSchema),
+});
+export type FoundationEntry = z.output<typeof foundationEntrySchema>;
+
+/** The answer of the store's foundation read. */
+export const foundationEntryListSchema = z.object({ entries: z.array(foundationEntrySchema) });
+
+export const dingdandaoSyncTaskStatusSchema = z.enum([
+  'pending',
+  'collecting',
+  'collected',
+  'previewed',
+  'applied',
+  'failed',
+  'cancelled',
+]);
+export type SyncTaskStatus = z.output<typeof dingdandaoSyncTaskStatusSchema>;
+
+/** What a collection took from the source. */
+export const dingdandaoSyncSnapshotSchema = z.object({
+  directory: z
+    .object({
+      roomTypes: z
+        .array(z.object({ externalId: z.string(), name: z.string(), skuId: z.string().optional() }))
+        .optional(),
+      rooms: z
+        .array(z.object({ externalId: z.string(), number: z.string(), roomTypeExternalId: z.string() }))
+        .optional(),
+      groups: z.array(z.object({ externalId: z.string(), name: z.string() })).optional(),
+    })
+    .optional(),
+  orders: z
+    .array(
+      z.object({
+        externalId: z.string(),
+        number: z.string(),
+        contact: z.string(),
+        arrival: z.string(),
+        departure: z.string(),
+        stays: z.array(z.unknown()),
+      }),
+    )
+    .optional(),
+  rates: z
+    .object({
+      plans: z
+        .array(z.object({ skuId: z.string(), rpId: z.string(), channelId: z.string(), rates: z.array(z.unknown()) }))
+        .optional(),
+    })
+    .optional(),
+  catalogs: z.record(z.string(), z.array(z.object({ externalId: z.string(), name: z.string() }))).optional(),
+  identity: z.object({ externalStoreId: z.string() }).optional(),
+  profile: z.object({ name: z.string() }).optional(),
+});
+export type SyncSnapshot = z.output<typeof dingdandaoSyncSnapshotSchema>;
+
+export const dingdandaoSyncResultSchema = z.object({
+  operationId: z.string(),
+  counts: z.object({ create: z.number(), update: z.number(), unchanged: z.number(), missing: z.number() }),
+  appliedAt: z.string(),
+});
+export type SyncResult = z.output<typeof dingdandaoSyncResultSchema>;
+
+export const dingdandaoSyncTaskSchema = z.object({
+  id: z.string(),
+  status: dingdandaoSyncTaskStatusSchema,
+  categories: z.array(z.enum(dingdandaoSyncCategories)),
+  from: z.string(),
+  to: z.string(),
+  createdAt: z.string(),
+  version: z.number(),
+  error: z.string().optional(),
+  snapshot: dingdandaoSyncSnapshotSchema.optional(),
+  result: dingdandaoSyncResultSchema.optional(),
+});
+export type DingdandaoSyncTask = z.output<typeof dingdandaoSyncTaskSchema>;
+
+export const dingdandaoSyncTaskPageSchema = z.object({
+  items: z.array(dingdandaoSyncTaskSchema),
+  total: z.number(),
+  page: z.number(),
+});
+export type SyncTaskPage = z.output<typeof dingdandaoSyncTaskPageSchema>;
+
+const syncItemRefShape = { kind: foundationKindSchema, externalId: z.string() };
+export const dingdandaoSyncItemRefSchema = z.object(syncItemRefShape);
+export type SyncItemRef = z.output<typeof dingdandaoSyncItemRefSchema>;
+export const dingdandaoSyncLinkSchema = z.object({ ...syncItemRefShape, localId: z.string() });
+export type SyncLink = z.output<typeof dingdandaoSyncLinkSchema>;
+export const dingdandaoSyncResolutionSchema = z.object({
+  ...syncItemRefShape,
+  field: z.string(),
+  choice: z.enum(['source', 'local']),
+});
+export type SyncResolution = z.output<typeof dingdandaoSyncResolutionSchema>;
+
+export const dingdandaoSyncChoicesSchema = z.object({
+  version: z.number(),
+  links: z.array(dingdandaoSyncLinkSchema),
+  resolutions: z.array(dingdandaoSyncResolutionSchema),
+  creates: z.array(dingdandaoSyncItemRefSchema),
+});
+export type SyncChoices = z.output<typeof dingdandaoSyncChoicesSchema>;
+
+export const dingdandaoSyncItemStateSchema = z.enum(['create', 'update', 'unchanged', 'source_missing', 'conflict']);
+export type SyncItemState = z.output<typeof dingdandaoSyncItemStateSchema>;
+
+export const dingdandaoSyncConflictSchema = z.object({
+  reason: z.enum(['identity_collision', 'destination_missing', 'local_changed']),
+  field: z.string().optional(),
+  candidates: z.array(z.string()).optional(),
+});
+export type SyncConflict = z.output<typeof dingdandaoSyncConflictSchema>;
+
+export const dingdandaoSyncPlanItemSchema = z.object({
+  ...syncItemRefShape,
+  state: dingdandaoSyncItemStateSchema,
+  changes: z.record(z.string(), z.unknown()),
+  conflicts: z.array(dingdandaoSyncConflictSchema),
+  source: z.record(z.string(), z.unknown()).optional(),
+  local: z.record(z.string(), z.unknown()).optional(),
+});
+export type DingdandaoSyncPlanItem = z.output<typeof dingdandaoSyncPlanItemSchema>;
+
+export const dingdandaoSyncBlockerSchema = z.object({
+  kind: foundationKindSchema.optional(),
+  code: z.string(),
+  fields: z.array(z.string()),
+});
+export type SyncBlocker = z.output<typeof dingdandaoSyncBlockerSchema>;
+
+/** The diff plan of a task with the choices it was made with. */
+export const dingdandaoSyncPreviewRecordSchema = z.object({
+  taskId: z.string(),
+  version: z.number(),
+  choices: dingdandaoSyncChoicesSchema,
+  plan: z.object({
+    items: z.array(dingdandaoSyncPlanItemSchema),
+    blockers: z.array(dingdandaoSyncBlockerSchema),
+    canApply: z.boolean(),
+  }),
+  locals: z.array(z.object({ id: z.string(), kind: foundationKindSchema, identity: z.string().nullable() })),
+});
+export type DingdandaoSyncPreview = z.output<typeof dingdandaoSyncPreviewRecordSchema>;

@@ -129,3 +129,17 @@ export const collectedInventorySchema = z
   });
 
 export type CollectedInventory = z.infer<typeof collectedInventorySchema>;
+
+/** The answer of `inventory`: a channel store's last collected inventory and its collection state. */
+export const inventorySnapshotSchema = z.object({
+  connection_id: z.string(),
+  status: z.string(),
+  stale: z.boolean(),
+  last_error: z.string().nullable(),
+  observed_at: z.string().nullable(),
+  date_from: z.string().nullable(),
+  date_to: z.string().nullable(),
+  room_count: z.number().nullable(),
+  rooms: z.array(inventoryRoomSchema),
+});
+export type InventorySnapshot = z.output<typeof inventorySnapshotSchema>;

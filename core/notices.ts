@@ -4,28 +4,36 @@ import { z } from 'zod';
 import { text } from './fields';
 
 /** One feed event as the service sends it, kept whole. */
-export interface StoreEvent {
-  id: string;
+export const storeEventSchema = z.looseObject({
+  id: z.string(),
   /** The event's place in the feed: a decimal text, compared as an arbitrarily large integer. */
-  sequence: string;
-  type: string;
-  reason?: string;
-  created_at: string;
-  read: boolean;
-  order_id?: string | null;
-  order_version?: number | null;
-  connection_id?: string | null;
-  store_name?: string | null;
-  platform?: string | null;
-  order?: { status?: string; guest?: string; roomName?: string; externalId?: string } | null;
-  [key: string]: unknown;
-}
+  sequence: z.string(),
+  type: z.string(),
+  reason: z.string().optional(),
+  created_at: z.string(),
+  read: z.boolean(),
+  order_id: z.string().nullish(),
+  order_version: z.number().nullish(),
+  connection_id: z.string().nullish(),
+  store_name: z.string().nullish(),
+  platform: z.string().nullish(),
+  order: z
+    .object({
+      status: z.string().optional(),
+      guest: z.string().optional(),
+      roomName: z.string().optional(),
+      externalId: z.string().optional(),
+    })
+    .nullish(),
+});
+export type StoreEvent = z.output<typeof storeEventSchema>;
 
 /** A feed event in the host's list. */
-export interface StoreNotice extends StoreEvent {
+export const storeNoticeSchema = storeEventSchema.extend({
   /** When the operator read it here (ISO), `created_at` when it arrived read, null while unread. */
-  read_at: string | null;
-}
+  read_at: z.string().nullable(),
+});
+export type StoreNotice = z.output<typeof storeNoticeSchema>;
 
 export type NoticeDelivery = 'untested' | 'accepted' | 'failed';
 
@@ -46,10 +54,14 @@ export interface NotificationTarget {
 }
 
 /** One page of the notice list; `nextCursor` continues it. */
-export interface NoticePage {
-  items: StoreNotice[];
-  nextCursor: string | null;
-}
+export const noticePageSchema = z.object({
+  items: z.array(storeNoticeSchema),
+  nextCursor: z.string().nullable(),
+});
+export type NoticePage = z.output<typeof noticePageSchema>;
+
+/** How a test notice went: `unconfirmed` when the system gave no word either way. */
+export const noticeTestDeliverySchema = z.enum(['accepted', 'failed', 'unconfirmed']);
 
 /** A list cursor: digits (1 to 18), optionally after `u:` (unread and read) or `r:` (read only). */
 export const noticeCursorSchema = z.string().regex(/^(?:[ur]:)?[0-9]{1,18}$/);

@@ -79,46 +79,51 @@ export type PmsApiKeyLogQuery = z.infer<typeof pmsApiKeyLogQuerySchema>;
 export type PmsApiKeyTest = z.infer<typeof pmsApiKeyTestSchema>;
 
 /** An open-API key as the service returns it; `secret` only in the answers of create and reset. */
-export interface PmsApiKey {
-  id: string;
-  name: string;
-  key: string;
-  enabled: boolean;
-  callbackUrl: string | null;
-  storeIds: string[];
-  storeCount: number;
-  revision: number;
-  updatedAt: string;
-  secret?: string;
-}
+export const pmsApiKeySchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  key: z.string(),
+  enabled: z.boolean(),
+  callbackUrl: z.string().nullable(),
+  storeIds: z.array(z.string()),
+  storeCount: z.number(),
+  revision: z.number(),
+  updatedAt: z.string(),
+  secret: z.string().optional(),
+});
+export type PmsApiKey = z.output<typeof pmsApiKeySchema>;
 
-export interface PmsApiKeyLog {
-  id: string;
-  at: string;
-  kind: Exclude<ApiKeyLogKind, 'all'>;
-  method: string;
-  route: string;
-  requestId?: string;
-  statusCode: number;
-  durationMs: number;
-}
+export const pmsApiKeyLogSchema = z.object({
+  id: z.string(),
+  at: z.string(),
+  kind: z.enum(apiKeyLogKinds).exclude(['all']),
+  method: z.string(),
+  route: z.string(),
+  requestId: z.string().optional(),
+  statusCode: z.number(),
+  durationMs: z.number(),
+});
+export type PmsApiKeyLog = z.output<typeof pmsApiKeyLogSchema>;
 
-export interface PmsApiKeyPage {
-  items: PmsApiKey[];
+export const pmsApiKeyPageSchema = z.object({
+  items: z.array(pmsApiKeySchema),
   /** The id to read the next page after; null at the end. */
-  nextCursor: string | null;
-}
+  nextCursor: z.string().nullable(),
+});
+export type PmsApiKeyPage = z.output<typeof pmsApiKeyPageSchema>;
 
-export interface PmsApiKeyLogPage {
-  items: PmsApiKeyLog[];
-  total: number;
-  hasMore: boolean;
-}
+export const pmsApiKeyLogPageSchema = z.object({
+  items: z.array(pmsApiKeyLogSchema),
+  total: z.number(),
+  hasMore: z.boolean(),
+});
+export type PmsApiKeyLogPage = z.output<typeof pmsApiKeyLogPageSchema>;
 
 /** A self test's answer: a sample read's `mock`, or how the callback went. */
-export interface PmsApiKeyTestResult {
-  mock?: unknown;
-  delivered?: boolean;
-  statusCode?: number;
-  error?: string;
-}
+export const pmsApiKeyTestResultSchema = z.object({
+  mock: z.unknown().optional(),
+  delivered: z.boolean().optional(),
+  statusCode: z.number().optional(),
+  error: z.string().optional(),
+});
+export type PmsApiKeyTestResult = z.output<typeof pmsApiKeyTestResultSchema>;

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { calendarDateSchema, dateTimeSchema, text, unitBounded } from './fields';
 import { parseMoney, type Money } from './money';
-import type { Platform } from './platforms';
+import { platformSchema } from './platforms';
 
 /** What the service observed of one channel order. Every object is strict. */
 export const orderObservationSchema = z.strictObject({
@@ -80,15 +80,16 @@ export type ChannelOrderState = (typeof channelOrderStates)[number];
 export const channelOrderViews = ['pending', 'today', 'upcoming', 'all'] as const;
 
 /** A collected channel order (`items` of `GET orders`). */
-export interface ChannelOrder {
-  id: string;
-  connection_id?: string;
-  external_id: string;
-  platform: Platform;
-  store_name: string;
-  order_state: ChannelOrderState;
-  data: OrderObservation;
-}
+export const channelOrderSchema = z.object({
+  id: z.string(),
+  connection_id: z.string().optional(),
+  external_id: z.string(),
+  platform: platformSchema,
+  store_name: z.string(),
+  order_state: z.enum(channelOrderStates),
+  data: orderObservationSchema,
+});
+export type ChannelOrder = z.output<typeof channelOrderSchema>;
 
 /** Theme colour token of a state stripe. */
 export type StripeColor = 'warning' | 'info' | 'success' | 'border' | 'muted-foreground';
@@ -228,10 +229,8 @@ export interface ConnectionSyncInput {
 }
 
 /** Presence of the service's collection worker. */
-export interface CollectionWorker {
-  alive: boolean;
-  executionReady: boolean;
-}
+export const collectionWorkerSchema = z.object({ alive: z.boolean(), executionReady: z.boolean() });
+export type CollectionWorker = z.output<typeof collectionWorkerSchema>;
 
 /** Display state of a collection connection; the first matching rule wins. */
 export function connectionSyncState(
@@ -338,3 +337,56 @@ export function orderIncome(order: PricedOrder): OrderIncome | null {
   }
   return money ? { ...money, source: '总底价' } : null;
 }
+
+// ---------------------------------------------------------------------------------------------
+// What the channel dashboard reads of the service, through the host's relays.
+
+/** A collection connection of the summary: one channel store and the state of its collection. */
+export const channelConnectionSchema = z.object({
+  id: z.string(),
+  platform: platformSchema,
+  store_name: z.string(),
+  external_store_id: z.string(),
+  status: z.string().nullish(),
+  health: z.string().nullish(),
+  full_sync_stale: z.boolean().nullish(),
+  last_error: z.string().nullish(),
+  last_success_at: z.string().nullish(),
+  last_full_success_at: z.string().nullish(),
+});
+export type ChannelConnection = z.output<typeof channelConnectionSchema>;
+
+/** The answer of `summary`. `activity` holds the overview's figures. */
+export const dashboardSummarySchema = z.object({
+  connections: z.array(channelConnectionSchema),
+  worker: collectionWorkerSchema.nullish(),
+  fetchedAt: z.string(),
+  todayArrivals: z.number(),
+  activity: z.unknown().optional(),
+});
+export type DashboardSummary = z.output<typeof dashboardSummarySchema>;
+
+/** A modification link between two orders; `id` is absent when the other order was not collected. */
+export const orderRelationSchema = z.object({
+  kind: z.enum(['from', 'to']),
+  external_id: z.string(),
+  id: z.string().optional(),
+});
+export type OrderRelation = z.output<typeof orderRelationSchema>;
+
+/** A collected order as the dashboard reads it. */
+export const dashboardOrderSchema = channelOrderSchema.extend({
+  updated_at: z.string().optional(),
+  related_orders: z.array(orderRelationSchema).optional(),
+});
+export type DashboardOrder = z.output<typeof dashboardOrderSchema>;
+
+/** The answer of `orders`. */
+export const dashboardOrdersPageSchema = z.object({
+  items: z.array(dashboardOrderSchema),
+  nextCursor: z.string().nullable(),
+  total: z.number(),
+  counts: z.object({ pending: z.number(), today: z.number(), upcoming: z.number() }),
+  roomNames: z.array(z.string()).optional(),
+});
+export type OrdersPage = z.output<typeof dashboardOrdersPageSchema>;

@@ -97,10 +97,15 @@ export type PmsMemberUpdate = z.infer<typeof pmsMemberUpdateSchema>;
 export type PmsMemberEntry = z.infer<typeof pmsMemberEntrySchema>;
 
 /** A member account of a store; `permissions` is every key it holds (preset and extras). */
-export interface PmsMember {
-  accountId: string;
-  username: string;
-  role: PmsRole;
-  permissions: PermissionKey[];
-  createdAt: string;
-}
+export const pmsMemberSchema = z.object({
+  accountId: z.string(),
+  username: z.string(),
+  role: pmsRoleSchema,
+  permissions: z.array(permissionKeySchema),
+  createdAt: z.string(),
+});
+export type PmsMember = z.output<typeof pmsMemberSchema>;
+
+export const pmsMemberListSchema = z.object({ items: z.array(pmsMemberSchema) });
+/** The answer of adding or changing a member. */
+export const pmsMemberAnswerSchema = z.object({ member: pmsMemberSchema });

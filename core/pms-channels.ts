@@ -4,6 +4,8 @@
 import { z } from 'zod';
 import { daysBetween, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, text, versionOrZeroSchema, versionSchema } from './fields';
+import { orderObservationSchema } from './orders';
+import { platformSchema } from './platforms';
 
 // ---------------------------------------------------------------------------------------------
 // Binding, mapping and channel-order bodies
@@ -103,40 +105,43 @@ const targetShape = {
 const sharedTargetSchema = z.strictObject({ ...targetShape, quota: stockQuantitySchema.optional() });
 const quotaTargetSchema = z.strictObject({ ...targetShape, quota: stockQuantitySchema });
 
-export interface PmsStockRoomQuota {
-  mappingId: string;
-  quota: number;
-}
+// The policy as the service answers it (the bodies above are what the host sends).
+const stockRoomQuotaRecordSchema = z.object({ mappingId: z.string(), quota: z.number() });
+export type PmsStockRoomQuota = z.output<typeof stockRoomQuotaRecordSchema>;
 
-export interface PmsStockSync {
-  enabled: boolean;
-  mode: 'manual' | 'auto' | 'paused';
-  sources: string[];
-  everyMinutes: number | null;
-  from?: BusinessDate | null;
-  to?: BusinessDate | null;
-}
+const stockSyncRecordSchema = z.object({
+  enabled: z.boolean(),
+  mode: z.enum(['manual', 'auto', 'paused']),
+  sources: z.array(z.string()),
+  everyMinutes: z.number().nullable(),
+  from: z.string().nullish(),
+  to: z.string().nullish(),
+});
+export type PmsStockSync = z.output<typeof stockSyncRecordSchema>;
 
-export interface PmsStockTarget {
-  bindingId: string;
-  cap: number | null;
-  retain: number;
-  sync?: PmsStockSync;
-  quota?: number;
-  rooms?: PmsStockRoomQuota[];
-}
+const stockTargetRecordSchema = z.object({
+  bindingId: z.string(),
+  cap: z.number().nullable(),
+  retain: z.number(),
+  sync: stockSyncRecordSchema.optional(),
+  quota: z.number().optional(),
+  rooms: z.array(stockRoomQuotaRecordSchema).optional(),
+});
+export type PmsStockTarget = z.output<typeof stockTargetRecordSchema>;
 
 /** The policy of one date: the policy's fields without `dates`. */
-export interface PmsStockDatePolicy {
-  mode: 'shared' | 'quota';
-  reserve: number;
-  local?: number;
-  targets: PmsStockTarget[];
-}
+const stockDatePolicyRecordSchema = z.object({
+  mode: z.enum(['shared', 'quota']),
+  reserve: z.number(),
+  local: z.number().optional(),
+  targets: z.array(stockTargetRecordSchema),
+});
+export type PmsStockDatePolicy = z.output<typeof stockDatePolicyRecordSchema>;
 
-export interface PmsStockPolicy extends PmsStockDatePolicy {
-  dates?: Record<BusinessDate, PmsStockDatePolicy>;
-}
+const stockPolicyRecordSchema = stockDatePolicyRecordSchema.extend({
+  dates: z.record(z.string(), stockDatePolicyRecordSchema).optional(),
+});
+export type PmsStockPolicy = z.output<typeof stockPolicyRecordSchema>;
 
 function checkTargets(policy: { targets: PmsStockTarget[] }, ctx: z.RefinementCtx, path: (string | number)[]): void {
   const ids = new Set(policy.targets.map((target) => target.bindingId.toLowerCase()));
@@ -351,3 +356,148 @@ export function pmsChannelAvailabilityLabel(availability?: ChannelAvailabilityLi
   if (typeof availability.quantity === 'number') return `${availability.quantity} 间`;
   return '未知';
 }
+
+// ---------------------------------------------------------------------------------------------
+// The service's channel and stock records, as the relays hand them on.
+
+export const pmsChannelBindingSchema = z.object({
+  id: z.string(),
+  platform: platformSchema,
+  name: z.string().nullable(),
+  externalStoreId: z.string(),
+  /** `unbound` once the link was removed; anything else is a live binding. */
+  status: z.string(),
+  authorized: z.boolean(),
+  ready: z.boolean(),
+  currentDeviceGranted: z.boolean(),
+  connectionId: z.string(),
+  version: z.number(),
+  updatedAt: z.string(),
+});
+export type PmsChannelBinding = z.output<typeof pmsChannelBindingSchema>;
+
+export const pmsChannelCandidateSchema = z.object({
+  connectionId: z.string(),
+  platform: platformSchema,
+  name: z.string().nullable(),
+  externalStoreId: z.string(),
+  availability: z.enum(['available', 'bound_here', 'bound_elsewhere']),
+  grants: z.array(z.object({ profileId: z.string() })),
+});
+export type PmsChannelCandidate = z.output<typeof pmsChannelCandidateSchema>;
+
+export const pmsChannelDirectorySchema = z.object({
+  bindings: z.array(pmsChannelBindingSchema),
+  candidates: z.array(pmsChannelCandidateSchema),
+});
+export type PmsChannelDirectory = z.output<typeof pmsChannelDirectorySchema>;
+
+export const pmsChannelRoomDaySchema = z.object({
+  date: z.string(),
+  availability: z
+    .object({ status: z.string().optional(), unlimited: z.boolean().optional(), quantity: z.number().nullish() })
+    .nullish(),
+  rates: z.array(z.object({ salePriceMinor: z.number().nullable(), currency: z.string() })).optional(),
+});
+export type ChannelRoomDay = z.output<typeof pmsChannelRoomDaySchema>;
+
+export const pmsChannelCatalogRoomSchema = z.object({
+  category: z.string(),
+  externalId: z.string(),
+  name: z.string(),
+  days: z.array(pmsChannelRoomDaySchema).optional(),
+});
+export type ChannelCatalogRoom = z.output<typeof pmsChannelCatalogRoomSchema>;
+
+export const pmsChannelMappingRecordSchema = z.object({
+  id: z.string(),
+  category: z.string(),
+  externalRoomTypeId: z.string(),
+  sourceName: z.string(),
+  roomTypeId: z.string(),
+  enabled: z.boolean(),
+  state: z.enum(['mapped', 'disabled', 'invalid', 'unmapped']),
+  invalidReason: z.string().nullable(),
+  version: z.number(),
+});
+export type PmsChannelMapping = z.output<typeof pmsChannelMappingRecordSchema>;
+
+/** A binding's catalog; the binding's identity comes with it. */
+export const pmsChannelCatalogSchema = z.object({
+  token: z.string().nullable(),
+  stale: z.boolean(),
+  binding: z.object({
+    id: z.string(),
+    platform: platformSchema,
+    name: z.string().nullable(),
+    externalStoreId: z.string(),
+    version: z.number(),
+    ready: z.boolean(),
+  }),
+  rooms: z.array(pmsChannelCatalogRoomSchema),
+  mappings: z.array(pmsChannelMappingRecordSchema),
+});
+export type PmsChannelCatalog = z.output<typeof pmsChannelCatalogSchema>;
+
+export const pmsChannelReceiptSchema = z.object({
+  id: z.string(),
+  platform: platformSchema,
+  externalId: z.string(),
+  mappingId: z.string().nullable(),
+  roomTypeId: z.string().nullable(),
+  reservationId: z.string().nullable(),
+  issue: z.string().nullable(),
+  sourceState: z.string(),
+  preserveLocal: z.boolean(),
+  version: z.number(),
+  sourceVersion: z.number(),
+  data: orderObservationSchema.pick({ roomName: true, quantity: true, arrival: true, departure: true, details: true }),
+});
+export type PmsChannelReceipt = z.output<typeof pmsChannelReceiptSchema>;
+
+export const pmsChannelInboxSchema = z.object({
+  binding: z.object({ version: z.number(), ready: z.boolean() }),
+  baseline: z.object({ observedAt: z.string().nullable(), complete: z.boolean(), stale: z.boolean() }),
+  items: z.array(pmsChannelReceiptSchema),
+});
+export type PmsChannelInbox = z.output<typeof pmsChannelInboxSchema>;
+
+export const pmsStockDaySchema = z.object({
+  date: z.string(),
+  capacity: z.number(),
+  demand: z.number(),
+  unknown: z.boolean(),
+  localAvailable: z.number().nullable(),
+  deficit: z.number(),
+  quotaConflict: z.boolean(),
+  sales: z.array(z.object({ mappingId: z.string(), remaining: z.number().nullable(), deficit: z.number() })).optional(),
+  targets: z.array(z.object({ bindingId: z.string(), blocks: z.array(z.string()) })).optional(),
+});
+export type PmsStockDay = z.output<typeof pmsStockDaySchema>;
+
+/** The stock of a range (read, preview or save): the policy and the figures of each date. */
+export const pmsStockViewSchema = z.object({
+  version: z.number(),
+  policy: stockPolicyRecordSchema,
+  previewToken: z.string().optional(),
+  policyIssues: z.array(z.object({ code: z.string(), date: z.string().optional() })).optional(),
+  days: z.array(pmsStockDaySchema),
+});
+export type PmsStockPreview = z.output<typeof pmsStockViewSchema>;
+
+export const pmsStockPublicationSchema = z.object({
+  id: z.string(),
+  bindingId: z.string(),
+  roomTypeId: z.string(),
+  date: z.string(),
+  status: z.string(),
+  reason: z.string().optional(),
+  generation: z.string(),
+  confirmedGeneration: z.string().optional(),
+  desired: z.number().nullable(),
+  observed: z.object({ unlimited: z.boolean(), status: z.string(), quantity: z.number().nullable() }).optional(),
+  observedAt: z.string().optional(),
+});
+export type PmsStockPublication = z.output<typeof pmsStockPublicationSchema>;
+
+export const pmsStockPublicationListSchema = z.object({ items: z.array(pmsStockPublicationSchema) });

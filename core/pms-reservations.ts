@@ -10,95 +10,105 @@ import { idSchema, pmsDateSchema, trimmedText, uuidPattern, versionSchema } from
 // ---------------------------------------------------------------------------------------------
 // Records
 
-export type PmsStayStatus = 'reserved' | 'checked_in' | 'checked_out' | 'cancelled';
+export const pmsStayStatusSchema = z.enum(['reserved', 'checked_in', 'checked_out', 'cancelled']);
+export type PmsStayStatus = z.output<typeof pmsStayStatusSchema>;
 
 /** One room of a stay over a span of nights (a stay that moved has several). */
-export interface PmsStaySegment {
-  roomId: string;
-  arrival: BusinessDate;
-  departure: BusinessDate;
-}
+export const pmsStaySegmentSchema = z.object({
+  roomId: z.string(),
+  arrival: z.string(),
+  departure: z.string(),
+});
+export type PmsStaySegment = z.output<typeof pmsStaySegmentSchema>;
 
-export interface PmsStay {
-  id: string;
-  status: PmsStayStatus;
-  roomTypeId: string;
-  roomId: string | null;
+export const pmsStaySchema = z.object({
+  id: z.string(),
+  status: pmsStayStatusSchema,
+  roomTypeId: z.string(),
+  roomId: z.string().nullable(),
   /** The stay's own planned departure, when earlier than the reservation's. */
-  departure?: BusinessDate;
-  checkedInAt?: string;
-  checkedOutAt?: string;
-  segments?: PmsStaySegment[];
-  createdAt?: string;
-}
+  departure: z.string().optional(),
+  checkedInAt: z.string().optional(),
+  checkedOutAt: z.string().optional(),
+  segments: z.array(pmsStaySegmentSchema).optional(),
+  createdAt: z.string().optional(),
+});
+export type PmsStay = z.output<typeof pmsStaySchema>;
+
+const moneySchema = z.object({ amount: z.number(), currency: z.string() });
 
 /** The channel order behind a reservation made from one. */
-export interface PmsReservationSource {
-  platform: string;
-  externalId: string;
-  orderId?: string;
-  state: string;
-  issue?: string;
-  frozen?: boolean;
-  preserveLocal?: boolean;
-  sourceVersion?: number;
-  appliedVersion?: number;
-  reviewedVersion?: number;
-  observedAt?: string;
-  syncedAt?: string;
-  price?: { amount: number; currency: string };
-  income?: { source: string; amount: number; currency: string };
-  roomName?: string;
-  quantity?: number;
+export const pmsReservationSourceSchema = z.object({
+  platform: z.string(),
+  externalId: z.string(),
+  orderId: z.string().optional(),
+  state: z.string(),
+  issue: z.string().optional(),
+  frozen: z.boolean().optional(),
+  preserveLocal: z.boolean().optional(),
+  sourceVersion: z.number().optional(),
+  appliedVersion: z.number().optional(),
+  reviewedVersion: z.number().optional(),
+  observedAt: z.string().optional(),
+  syncedAt: z.string().optional(),
+  price: moneySchema.optional(),
+  income: moneySchema.extend({ source: z.string() }).optional(),
+  roomName: z.string().optional(),
+  quantity: z.number().optional(),
   /** The channel binding the order came through (its stock pool). */
-  bindingId?: string;
+  bindingId: z.string().optional(),
   /** The channel room-type mapping it was sold under. */
-  mappingId?: string;
-}
+  mappingId: z.string().optional(),
+});
+export type PmsReservationSource = z.output<typeof pmsReservationSourceSchema>;
 
-export interface PmsReservation {
-  id: string;
-  storeId: string;
-  version: number;
-  contact: string;
-  phone: string;
-  notes: string;
-  arrival: BusinessDate;
-  departure: BusinessDate;
-  createdAt?: string;
-  stays: PmsStay[];
-  history: string[];
-  source?: PmsReservationSource;
-  importedSource?: Record<string, unknown>;
-  formerSource?: Record<string, unknown>;
-}
+export const pmsReservationSchema = z.object({
+  id: z.string(),
+  storeId: z.string(),
+  version: z.number(),
+  contact: z.string(),
+  phone: z.string(),
+  notes: z.string(),
+  arrival: z.string(),
+  departure: z.string(),
+  createdAt: z.string().optional(),
+  stays: z.array(pmsStaySchema),
+  history: z.array(z.string()),
+  source: pmsReservationSourceSchema.optional(),
+  importedSource: z.record(z.string(), z.unknown()).optional(),
+  formerSource: z.record(z.string(), z.unknown()).optional(),
+});
+export type PmsReservation = z.output<typeof pmsReservationSchema>;
 
-export interface PmsRoomBlock {
-  id: string;
-  roomId: string;
-  arrival: BusinessDate;
-  departure: BusinessDate;
-  reason: string;
-  active: boolean;
-}
+export const pmsRoomBlockSchema = z.object({
+  id: z.string(),
+  roomId: z.string(),
+  arrival: z.string(),
+  departure: z.string(),
+  reason: z.string(),
+  active: z.boolean(),
+});
+export type PmsRoomBlock = z.output<typeof pmsRoomBlockSchema>;
 
-export interface PmsRoomState {
-  roomId: string;
-  cleanliness: 'clean' | 'dirty';
-  version: number;
-  history: string[];
-}
+export const pmsRoomStateSchema = z.object({
+  roomId: z.string(),
+  cleanliness: z.enum(['clean', 'dirty']),
+  version: z.number(),
+  history: z.array(z.string()),
+});
+export type PmsRoomState = z.output<typeof pmsRoomStateSchema>;
 
 /** The answer of the store's reservations read; the front desk's reception state. */
-export interface PmsReservationsSnapshot {
-  items: PmsReservation[];
-  roomStates: PmsRoomState[];
-  blocks: PmsRoomBlock[];
-  businessDate: BusinessDate;
-  channelTasks?: unknown[];
-  channelChanges?: unknown[];
-  channelSync?: unknown[];
-}
+export const pmsReservationsSnapshotSchema = z.object({
+  items: z.array(pmsReservationSchema),
+  roomStates: z.array(pmsRoomStateSchema),
+  blocks: z.array(pmsRoomBlockSchema),
+  businessDate: z.string(),
+  channelTasks: z.array(z.unknown()).optional(),
+  channelChanges: z.array(z.unknown()).optional(),
+  channelSync: z.array(z.unknown()).optional(),
+});
+export type PmsReservationsSnapshot = z.output<typeof pmsReservationsSnapshotSchema>;
 
 // ---------------------------------------------------------------------------------------------
 // Request bodies

@@ -2,47 +2,41 @@
 // service lists them, and the display order of room types and rooms.
 import { z } from 'zod';
 import { idSchema, sortOrderSchema, trimmedText, versionSchema } from './fields';
-import { permissionKeys, pmsRoleSchema, type PermissionKey, type PmsRole } from './permissions';
+import { permissionKeys, pmsRoleSchema, type PermissionKey } from './permissions';
 
-/** A store the signed-in account may see (`GET pms/stores`). */
-export interface PmsStore {
-  id: string;
-  name: string;
-  address: string;
-  enabled: boolean;
-  version: number;
-  role: PmsRole;
-  /** The signed-in account's own keys in this store. */
-  permissions: PermissionKey[];
-  createdAt: string;
-  updatedAt: string;
-}
+/** A store the signed-in account may see (`GET pms/stores`): `pmsStoreSchema` below. */
+export type PmsStore = z.output<typeof pmsStoreSchema>;
 
 /** A room type of a store (`GET pms/stores/<storeId>/room-types`). */
-export interface PmsRoomType {
-  id: string;
-  storeId: string;
-  name: string;
-  enabled: boolean;
-  version: number;
-  sortOrder?: number;
-  createdAt: string;
-}
+export const pmsRoomTypeSchema = z.object({
+  id: z.string(),
+  storeId: z.string(),
+  name: z.string(),
+  enabled: z.boolean(),
+  version: z.number(),
+  sortOrder: z.number().optional(),
+  createdAt: z.string(),
+});
+export type PmsRoomType = z.output<typeof pmsRoomTypeSchema>;
 
 /** A room of a store (`GET pms/stores/<storeId>/rooms`). */
-export interface PmsRoom {
-  id: string;
-  storeId: string;
-  roomTypeId: string;
-  number: string;
-  floor: string;
+export const pmsRoomSchema = z.object({
+  id: z.string(),
+  storeId: z.string(),
+  roomTypeId: z.string(),
+  number: z.string(),
+  floor: z.string(),
   /** Empty text when the room is in no group. */
-  group: string;
-  enabled: boolean;
-  version: number;
-  sortOrder?: number;
-  createdAt: string;
-}
+  group: z.string(),
+  enabled: z.boolean(),
+  version: z.number(),
+  sortOrder: z.number().optional(),
+  createdAt: z.string(),
+});
+export type PmsRoom = z.output<typeof pmsRoomSchema>;
+
+export const pmsRoomTypeListSchema = z.object({ items: z.array(pmsRoomTypeSchema) });
+export const pmsRoomListSchema = z.object({ items: z.array(pmsRoomSchema) });
 
 const storeName = trimmedText(1, 120);
 const storeAddress = trimmedText(0, 500);
@@ -145,13 +139,14 @@ const knownPermission = (key: string): key is PermissionKey => (permissionKeys a
  * A listed store as the host reads the service's answer: keys it does not know are dropped, and so are
  * permission keys of a newer service (an unknown right grants nothing here).
  */
-export const pmsStoreSchema: z.ZodType<PmsStore> = z.object({
+export const pmsStoreSchema = z.object({
   id: idSchema,
   name: z.string(),
   address: z.string(),
   enabled: z.boolean(),
   version: versionSchema,
   role: pmsRoleSchema,
+  /** The signed-in account's own keys in this store. */
   permissions: z.array(z.string()).transform((keys) => keys.filter(knownPermission)),
   createdAt: z.string(),
   updatedAt: z.string(),

@@ -7,35 +7,27 @@
  * executed twice, because the credential leaves the held card before the first await of an execution.
  */
 import {
+  assistantApprovalDecideSchema,
   assistantApprovalErrorCodes,
   assistantApprovalMessages,
+  assistantApprovalUndoSchema,
   idSchema,
+  type AssistantApproval,
   type AssistantApprovalErrorCode,
+  type AssistantApprovalReceipt,
+  type AssistantApprovalResult,
 } from '@qel/core';
 import { warnLimited } from '@qel/logging';
-import { z } from 'zod';
 import { isJsonObject } from '../state-file';
 import type { AssistantHeldApproval, AssistantHostDeps, AssistantState } from './assistant-runtime';
 import type { AssistantSessionEventBody } from './assistant-session-store';
 import type { AssistantToolCalls } from './tool-calls';
 
-export const assistantApprovalDecideSchema = z.strictObject({
-  approvalId: idSchema,
-  decision: z.enum(['allow', 'deny']),
-});
-export const assistantApprovalUndoSchema = z.strictObject({ approvalId: idSchema, operationId: idSchema });
+export { assistantApprovalDecideSchema, assistantApprovalUndoSchema };
+export type { AssistantApprovalReceipt, AssistantApprovalResult };
 
-export type AssistantApprovalRecord = Record<string, unknown>;
-
-export interface AssistantApprovalReceipt extends Record<string, unknown> {
-  operationId: string;
-  storeId?: string;
-  undoOf?: string;
-}
-
-export type AssistantApprovalResult =
-  | { ok: true; approval: AssistantApprovalRecord; receipt?: AssistantApprovalReceipt }
-  | { ok: false; error: AssistantApprovalErrorCode; message: string; operationId?: string };
+/** The approval as the service answered it: the host checks its id and passes the rest through. */
+export type AssistantApprovalRecord = AssistantApproval;
 
 /** The lookup's answer: the approval, and its receipt once there is one. */
 export interface AssistantApprovalLookup {
@@ -84,7 +76,7 @@ export const isDefiniteFailure = (error: unknown): boolean =>
   /desktop_request_failed:4\d\d(?!\d)/.test(errorText(error));
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const stateOf = (approval: AssistantApprovalRecord | undefined): string => text(approval?.state);
+const stateOf = (approval: { state?: unknown } | undefined): string => text(approval?.state);
 /** Neither waiting for a decision nor allowed and waiting for its execution. */
 export const isFinalApprovalState = (state: string): boolean => state !== 'pending' && state !== 'approved';
 
@@ -92,7 +84,7 @@ export const isFinalApprovalState = (state: string): boolean => state !== 'pendi
 function approvalOf(answer: unknown): AssistantApprovalRecord {
   if (!isJsonObject(answer) || !isJsonObject(answer.approval) || typeof answer.approval.approvalId !== 'string')
     throw new Error('approval_answer_invalid');
-  return answer.approval;
+  return answer.approval as AssistantApprovalRecord;
 }
 
 function receiptOf(answer: unknown): AssistantApprovalReceipt | undefined {

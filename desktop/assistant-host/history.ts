@@ -4,37 +4,20 @@
  * otherwise the list and the read answer a placeholder with the gate's reason and read no file.
  * Reads take no lease and repair nothing; a read waits a little for the wind-up after a lost page.
  */
-import { assistantThinkingLevelSchema, idSchema } from '@qel/core';
-import { warnLimited } from '@qel/logging';
-import { z } from 'zod';
-import type { AssistantHostDeps, AssistantState } from './assistant-runtime';
 import {
-  eraseAssistantSession,
-  listAssistantSessions,
-  readAssistantSession,
-  type AssistantSessionSnapshot,
-} from './assistant-session-store';
+  assistantThinkingInputSchema,
+  idSchema,
+  type AssistantHistoryGate,
+  type AssistantSessionListEntry,
+  type AssistantSessionReadAnswer,
+} from '@qel/core';
+import { warnLimited } from '@qel/logging';
+import type { AssistantHostDeps, AssistantState } from './assistant-runtime';
+import { eraseAssistantSession, listAssistantSessions, readAssistantSession } from './assistant-session-store';
 import type { AssistantRuns } from './assistant-runs';
 
-export type AssistantHistoryGate = 'unauthorized' | 'offline' | 'ok';
-
-export interface AssistantSessionListEntry {
-  id: string;
-  title: string | null;
-  storeId: string | null;
-  updatedAt: string;
-  bytes: number;
-  status: 'idle' | 'streaming' | 'interrupted';
-}
-
-export type AssistantSessionReadAnswer =
-  | { snapshot: AssistantSessionSnapshot; truncated: boolean }
-  | { snapshot: null; truncated: false; reason: 'unauthorized' | 'offline' | 'missing' };
-
-export const assistantThinkingInputSchema = z.strictObject({
-  sessionId: idSchema.optional(),
-  thinking: assistantThinkingLevelSchema,
-});
+export type { AssistantHistoryGate, AssistantSessionListEntry, AssistantSessionReadAnswer };
+export { assistantThinkingInputSchema };
 
 /** How long a session read waits for a pending reset after a lost page. */
 export const resetReadWaitMs = 3000;

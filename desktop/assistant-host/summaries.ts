@@ -12,13 +12,12 @@
  */
 import { randomUUID } from 'node:crypto';
 import {
-  assistantPageContextSchema,
-  assistantThinkingLevelSchema,
-  idSchema,
+  assistantSummaryRequestSchema,
   type AssistantPageContext,
+  type AssistantSummaryAnswer,
+  type AssistantSummaryRequest,
 } from '@qel/core';
 import { warnLimited } from '@qel/logging';
-import { z } from 'zod';
 import {
   clearAssistantRequestIdentity,
   newAssistantIdentity,
@@ -43,19 +42,7 @@ import {
   settleAssistantIdentity,
 } from './assistant-stream';
 
-export const assistantSummaryRequestSchema = z.strictObject({
-  sessionId: idSchema,
-  transcript: z.string().min(1),
-  coveredUserMessages: z.number().int().min(1).max(1000),
-  storeId: idSchema.nullable(),
-  thinking: assistantThinkingLevelSchema,
-  context: assistantPageContextSchema,
-});
-
-export type AssistantSummaryRequest = z.infer<typeof assistantSummaryRequestSchema>;
-
-export type AssistantSummaryAnswer =
-  { ok: true; text: string; summaryId: string; callId: string } | { ok: false; code: string };
+export { assistantSummaryRequestSchema, type AssistantSummaryAnswer, type AssistantSummaryRequest };
 
 /** The whole summary request, body included. */
 export const summaryTimeoutMs = 600_000;

@@ -4,10 +4,8 @@
  * a digest, never the data) before the answer goes back, so the model never holds data the local
  * log has no record of. Calls of one leg may run at once; their entries share the writer's queue.
  */
-import { assistantBusinessDate } from '@qel/core';
+import { assistantBusinessDate, assistantToolExecRequestSchema, type AssistantToolExecRequest } from '@qel/core';
 import { warnLimited } from '@qel/logging';
-import { z } from 'zod';
-import { idSchema } from '@qel/core';
 import {
   assistantToolFailure,
   assistantToolResultDigest,
@@ -23,17 +21,7 @@ import {
 } from './assistant-runtime';
 import type { AssistantSessionEventBody } from './assistant-session-store';
 
-const units = (min: number, max: number) => z.string().refine((text) => text.length >= min && text.length <= max);
-
-export const assistantToolExecRequestSchema = z.strictObject({
-  turnId: idSchema,
-  toolCallId: units(1, 128),
-  name: units(1, 64),
-  args: units(0, 8000),
-  storeId: idSchema.nullable(),
-});
-
-export type AssistantToolExecRequest = z.infer<typeof assistantToolExecRequestSchema>;
+export { assistantToolExecRequestSchema, type AssistantToolExecRequest };
 
 export const turnOverMessage = '本轮已结束';
 export const logWriteFailedMessage = '本地会话写入失败，已停止本轮';

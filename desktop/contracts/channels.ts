@@ -1,6 +1,6 @@
 // The host's side of the channel table (which lives in the shared model, `@qel/core`): who sent a
 // call, and the handler maps the host registers, typed by channel.
-import type { AnyRequestContract, ChannelOwner, HandlerArgs, RequestChannel } from '@qel/core';
+import type { AnyRequestContract, ChannelOwner, HandlerAnswer, HandlerArgs, RequestChannel } from '@qel/core';
 
 export {
   allowsAnonymous,
@@ -18,6 +18,7 @@ export type {
   ArgSpec,
   ChannelOwner,
   ContractOf,
+  HandlerAnswer,
   HandlerArgs,
   Packing,
   PushChannel,
@@ -56,7 +57,13 @@ export type ChannelHandler<C extends RequestChannel> = (call: ChannelCall<C>, ..
 /** A handler map keyed by channel: a key outside the table or a wrongly shaped handler fails to type-check. */
 export type ChannelHandlers = { [C in RequestChannel]?: ChannelHandler<C> };
 
-/** Handlers of one owner only. */
+/** An owner's handler of channel `C`: what it answers is typed by the row's answer schema. */
+export type OwnerHandler<C extends RequestChannel> = (
+  call: ChannelCall<C>,
+  ...args: HandlerArgs<C>
+) => HandlerAnswer<C> | Promise<HandlerAnswer<C>>;
+
+/** Handlers of one owner only, each answering what its row says. */
 export type OwnerHandlers<O extends ChannelOwner> = {
-  [C in Extract<AnyRequestContract, { owner: O }>['channel']]?: ChannelHandler<C>;
+  [C in Extract<AnyRequestContract, { owner: O }>['channel']]?: OwnerHandler<C>;
 };

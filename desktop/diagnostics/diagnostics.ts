@@ -5,7 +5,7 @@ import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logEventPattern, safeFields, subscribeLogs, type LogRecord, type Logger } from '@qel/logging';
-import { isUuid } from '@qel/core';
+import { isUuid, type DiagnosticsStatus } from '@qel/core';
 import { createDesktopLogger, type DesktopDiagnostics, type LogSink, type LogUploadSender } from '../logger';
 import { isJsonObject, writeFileAtomic } from '../state-file';
 import { openRotatingLog } from './rotating-log';
@@ -30,12 +30,7 @@ export interface CleanRecord {
   [key: string]: unknown;
 }
 
-export interface DiagnosticsStatus {
-  pending: number;
-  dropped: number;
-  lastUploadedAt: string | null;
-  error: boolean;
-}
+export type { DiagnosticsStatus } from '@qel/core';
 
 export interface DiagnosticsOptions {
   maxSize?: number;

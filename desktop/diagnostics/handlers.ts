@@ -1,6 +1,6 @@
 // The diagnostics channels: status, export through the save dialog, and the renderer's anonymous
 // error reports.
-import { z } from 'zod';
+import { rendererErrorSchema } from '@qel/core';
 import { warnLimited, type Logger } from '@qel/logging';
 import type { SaveDialogOptions, SaveDialogResult } from '../../os/shell/types';
 import type { OwnerHandlers } from '../contracts';
@@ -12,10 +12,7 @@ export const exportDialog: SaveDialogOptions = Object.freeze({
   filters: [{ name: '诊断日志', extensions: ['json'] }],
 });
 
-export const rendererErrorSchema = z.strictObject({
-  kind: z.enum(['error', 'unhandled_rejection']),
-  fingerprint: z.string().regex(/^[0-9a-f]{16}$/),
-});
+export { rendererErrorSchema };
 
 export interface DiagnosticsHandlerOptions {
   readonly diagnostics: Pick<Diagnostics, 'status' | 'exportTo'>;

@@ -2,11 +2,11 @@
  * The assistant channels the host answers itself: the panel's open state, the credit balance and the
  * service's limits. `qel:assistant-panel` is the only writer of `agentOpen`.
  */
-import { z } from 'zod';
+import { assistantPanelOpenSchema, type AssistantCredit, type AssistantLimits, type DesktopSnapshot } from '@qel/core';
 import type { OwnerHandlers } from '../contracts';
 import type { DeviceRequestInit } from '../server-client';
 
-export const assistantPanelOpenSchema = z.boolean();
+export { assistantPanelOpenSchema };
 
 export interface AssistantPanelDeps {
   agentOpen(): boolean;
@@ -16,7 +16,7 @@ export interface AssistantPanelDeps {
   pauseAssistant(): Promise<void>;
   /** Sends the desktop snapshot on `qel:changed`. */
   push(): void;
-  snapshot(): unknown;
+  snapshot(): DesktopSnapshot;
   deviceRequest(path: string, init?: DeviceRequestInit): Promise<unknown>;
 }
 
@@ -32,7 +32,8 @@ export function assistantPanelHandlers(deps: AssistantPanelDeps): OwnerHandlers<
       }
       return deps.snapshot();
     },
-    'qel:assistant-credit': () => deps.deviceRequest('assistant/credit'),
-    'qel:assistant-limits': () => deps.deviceRequest('assistant/limits'),
+    // The service's answers, passed on as they came (the panel reads what it needs of them).
+    'qel:assistant-credit': async () => (await deps.deviceRequest('assistant/credit')) as AssistantCredit,
+    'qel:assistant-limits': async () => (await deps.deviceRequest('assistant/limits')) as AssistantLimits,
   };
 }

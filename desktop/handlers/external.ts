@@ -4,10 +4,10 @@
  * `http://` or `https://` (any letter case) is opened; anything else fails with `unsupported_url`
  * (a value that is not a text, or a longer one, with the validator's error).
  */
-import { text } from '@qel/core';
+import { externalUrlSchema } from '@qel/core';
 import type { OwnerHandlers } from '../contracts';
 
-export const externalUrlSchema = text(0, 2048);
+export { externalUrlSchema };
 
 const webScheme = /^https?:\/\//i;
 

@@ -1,3 +1,4 @@
+import type { DesktopSnapshot } from '@qel/core';
 import { ZodError } from 'zod';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../os/shell/fake';
@@ -63,7 +64,8 @@ describe('assistant panel, credit and limits', () => {
         order.push('pause');
       },
       push: () => order.push('push'),
-      snapshot: () => ({ agentOpen }),
+      // Only the flag matters here; the handler answers the snapshot as it gets it.
+      snapshot: () => ({ agentOpen }) as Partial<DesktopSnapshot> as DesktopSnapshot,
       deviceRequest: vi.fn(async (path: string) => ({ path })),
     };
     const handlers = assistantPanelHandlers(deps);

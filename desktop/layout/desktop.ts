@@ -2,8 +2,7 @@
 // preferences, the attached slot view and the snapshot pushed to the renderer. The host owns this
 // geometry and tells the renderer the result, so the two processes never compute it twice.
 import { randomUUID } from 'node:crypto';
-import { z } from 'zod';
-import type { MeasuredLayout } from '@qel/core';
+import { desktopLayoutWidthsSchema, type MeasuredLayout } from '@qel/core';
 import type { OwnerHandlers, PushChannel } from '../contracts';
 import type { ChannelsState } from '../channels-state';
 import {
@@ -96,10 +95,7 @@ export interface Desktop {
 
 const startPresence: PresenceStatus = { status: 'connecting', lastSeenAt: null };
 
-const layoutWidthsSchema = z.object({
-  sidebarWidth: z.number().optional(),
-  agentWidth: z.number().optional(),
-});
+const layoutWidthsSchema = desktopLayoutWidthsSchema;
 
 export function createDesktop(options: DesktopOptions): Desktop {
   const { channels } = options;

@@ -2,7 +2,7 @@
 // notifications object exists the list is empty, the test fails with `notifications_not_ready` and
 // the others do nothing.
 import { z } from 'zod';
-import { noticeCursorSchema, type NoticePage } from '@qel/core';
+import { noticeListBeforeSchema, type NoticePage } from '@qel/core';
 import type { OwnerHandlers } from '../contracts';
 import type { Notifications } from './native-notifications';
 
@@ -15,7 +15,7 @@ export interface NotificationHandlerDeps {
 }
 
 const emptyPage: NoticePage = { items: [], nextCursor: null };
-const optionalCursor = noticeCursorSchema.nullish();
+const optionalCursor = noticeListBeforeSchema;
 
 export function notificationHandlers(deps: NotificationHandlerDeps): OwnerHandlers<'notifications'> {
   return {

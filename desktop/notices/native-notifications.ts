@@ -5,7 +5,8 @@
 // points the dashboard at it, so that a notice the system kept cannot bypass a revoked access.
 import { randomUUID } from 'node:crypto';
 import type { Logger } from '@qel/logging';
-import { isUuid, type NoticeDelivery, type NoticePage, type NotificationStatus } from '@qel/core';
+import type { z } from 'zod';
+import { isUuid, type NoticePage, type NotificationStatus, type noticeTestDeliverySchema } from '@qel/core';
 import type { NativeNotifier } from '../../os/notify';
 import { checkpointPath, loadCheckpoint, saveCheckpoint } from './checkpoint';
 import { NativeNotices } from './native-notices';
@@ -15,7 +16,7 @@ import { noticeTexts } from './notice-texts';
 export const feedTimeoutMs = 10_000;
 export const testAnswerMs = 4000;
 
-export type TestDelivery = Exclude<NoticeDelivery, 'untested'> | 'unconfirmed';
+export type TestDelivery = z.output<typeof noticeTestDeliverySchema>;
 
 /** Where an opened notice points the dashboard. */
 export interface NoticeTarget {

@@ -3,7 +3,7 @@
 // them). Made once at start-up, it never takes the focus and lets clicks through; the text goes in
 // as text, never markup. `generation` makes the latest show or hide win while a show measures.
 import { warnLimited, type Logger } from '@qel/logging';
-import { z } from 'zod';
+import { slotTooltipAnchorSchema, type SlotTooltipAnchor } from '@qel/core';
 import type { KeyRule, Shell, ShellWindow } from '../../os/shell/types';
 import type { ChannelSlot } from '../channels-state';
 
@@ -18,15 +18,7 @@ export const tooltipKeyRules: readonly KeyRule[] = [{ key: 'escape', observe: tr
 const labelFont = "400 12px 'Noto Sans CJK SC'";
 
 /** The hovered entry's box in the renderer page's coordinates. */
-export const slotTooltipAnchorSchema = z.strictObject({
-  id: z.uuid(),
-  left: z.number().min(0).max(10_000),
-  top: z.number().min(0).max(10_000),
-  width: z.number().gt(0).max(1000),
-  height: z.number().gt(0).max(1000),
-});
-
-export type SlotTooltipAnchor = z.infer<typeof slotTooltipAnchorSchema>;
+export { slotTooltipAnchorSchema, type SlotTooltipAnchor };
 
 /** What the tooltip says of a slot. */
 export function tooltipText(slot: ChannelSlot): string {

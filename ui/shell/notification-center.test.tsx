@@ -154,7 +154,7 @@ describe('notification center', () => {
   });
 
   it('restores the host value when the switch fails, and says what the test answered', async () => {
-    const answers: unknown[] = ['accepted', 'failed', 'unconfirmed'];
+    const answers: ('accepted' | 'failed' | 'unconfirmed')[] = ['accepted', 'failed', 'unconfirmed'];
     fakeHost([], {
       notificationEnabled: () => {
         throw new Error('offline');

@@ -59,8 +59,8 @@ export function useShellAssistant(options: ShellAssistantOptions) {
 
   const bridge = () => requireBridge();
   const deps: AssistantConversationDeps = {
-    start: (input: unknown) => bridge().assistantStart(input),
-    abort: (runId: string) => bridge().assistantAbort(runId),
+    start: (request) => bridge().assistantStart(request),
+    abort: (runId) => bridge().assistantAbort(runId),
     subscribe: (listener) => shellBridge()?.onAssistantEvent(listener) ?? (() => undefined),
     context: () => registry.current() ?? fallbackContext(),
     storeId: () => storeRef.current.store?.id ?? null,
@@ -70,18 +70,18 @@ export function useShellAssistant(options: ShellAssistantOptions) {
     },
     storeName: (id) => storeRef.current.items.find((item) => item.id === id)?.name,
     navigate: (request, isCurrent, businessDate) => navigateRef.current(request, isCurrent, businessDate),
-    exec: (input: unknown) => bridge().assistantToolExec(input),
+    exec: (input) => bridge().assistantToolExec(input),
     credit: () => bridge().assistantCredit(),
-    session: (sessionId?: string) => bridge().assistantSession(sessionId),
-    thinking: (input: unknown) => bridge().assistantThinking(input),
+    session: (sessionId) => bridge().assistantSession(sessionId),
+    thinking: (input) => bridge().assistantThinking(input),
     limits: () => bridge().assistantLimits(),
-    summarize: (input: unknown) => bridge().assistantSummarize(input),
-    erase: (sessionId: string) => bridge().assistantSessionErase(sessionId),
-    approvalDecide: (input: unknown) => bridge().assistantApprovalDecide(input),
-    approvalExecute: (approvalId: string) => bridge().assistantApprovalExecute(approvalId),
-    approvalUndo: (approvalId: string, operationId: string) => bridge().assistantApprovalUndo(approvalId, operationId),
-    approvalReceipt: (operationId: string) => bridge().assistantApprovalReceipt(operationId),
-    approvalCancel: (approvalId: string) => bridge().assistantApprovalCancel(approvalId),
+    summarize: (input) => bridge().assistantSummarize(input),
+    erase: (sessionId) => bridge().assistantSessionErase(sessionId),
+    approvalDecide: (input) => bridge().assistantApprovalDecide(input),
+    approvalExecute: (approvalId) => bridge().assistantApprovalExecute(approvalId),
+    approvalUndo: (approvalId, operationId) => bridge().assistantApprovalUndo(approvalId, operationId),
+    approvalReceipt: (operationId) => bridge().assistantApprovalReceipt(operationId),
+    approvalCancel: (approvalId) => bridge().assistantApprovalCancel(approvalId),
   };
   const conversation = useAssistantConversation(deps);
   const { refreshCredit, load, switchStore, revoke, stop } = conversation;

@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopChannelEntry, DesktopSnapshot, PmsStore } from '@qel/core';
+import type { DesktopChannelEntry, DesktopSnapshot, PmsChannelDirectory, PmsStore } from '@qel/core';
 import { stubResizeObserver } from '../../test/support/test-resize-observer';
 import { useDesktopState } from './desktop-state';
 import { Sidebar } from './sidebar';
@@ -47,8 +47,20 @@ const snapshot = (channels: DesktopChannelEntry[], fields: Partial<DesktopSnapsh
     ...fields,
   }) as unknown as DesktopSnapshot;
 
-const directory = (...connections: string[]) => ({
-  bindings: connections.map((connectionId) => ({ connectionId, status: 'active' })),
+const directory = (...connections: string[]): PmsChannelDirectory => ({
+  bindings: connections.map((connectionId) => ({
+    id: connectionId,
+    platform: 'ctrip',
+    name: null,
+    externalStoreId: '',
+    status: 'active',
+    authorized: true,
+    ready: true,
+    currentDeviceGranted: true,
+    connectionId,
+    version: 1,
+    updatedAt: '',
+  })),
   candidates: [],
 });
 
@@ -94,7 +106,7 @@ afterEach(() => {
 
 describe('the slot list', () => {
   it("lists the store's pending and bound slots, reads the bindings again on a resource change, keeps only the newest answer", async () => {
-    const answers: ((value: unknown) => void)[] = [];
+    const answers: ((value: PmsChannelDirectory) => void)[] = [];
     const failures: ((error: Error) => void)[] = [];
     const { bridge, set } = setup(
       [
@@ -176,7 +188,7 @@ describe('the slot list', () => {
   });
 
   it('syncs a slot again with its id as key, and holds every other one while it runs', async () => {
-    let finish: (value: undefined) => void = () => undefined;
+    let finish: (value: DesktopSnapshot) => void = () => undefined;
     const { bridge, set } = setup(
       [
         slot('a', { pmsBindingPending: true, pmsStoreId: storeA }),
@@ -201,7 +213,7 @@ describe('the slot list', () => {
       ]),
     );
     expect(resync('b')).toBeDisabled();
-    await act(async () => finish(undefined));
+    await act(async () => finish(snapshot([])));
   });
 
   it('says when a re-sync failed', async () => {
@@ -300,6 +312,7 @@ describe('deleting a slot', () => {
       state: () => snapshot(channels),
       remove: () => {
         channels = [];
+        return snapshot(channels);
       },
     });
     const { user, dialog } = await openDialog();

@@ -6,61 +6,22 @@
  * Messages and tools are found by id (first match); an index kept beside each snapshot makes that a
  * map look-up instead of a scan, so replaying a long log stays linear.
  */
-import { assistantDefaultThinking } from '@qel/core';
+import {
+  assistantDefaultThinking,
+  type AssistantSessionMessage,
+  type AssistantSessionSnapshot,
+  type AssistantSessionSummary,
+  type AssistantSessionTool,
+} from '@qel/core';
 import type { AssistantSessionEvent, AssistantSessionHeader } from './events';
 
-export type AssistantToolStatus = 'running' | 'done' | 'failed' | 'interrupted';
-
-export interface AssistantSessionTool {
-  toolCallId: string;
-  name: string;
-  status: AssistantToolStatus;
-  /** A write call's approval, once its card was logged. */
-  approvalId?: string;
-  operationId?: string;
-  /**
-   * `unknown` while the allowed change may have been made and no result of it is logged (its
-   * execution was cut off, or answered with an open outcome); only its receipt can settle it.
-   */
-  outcome?: 'unknown';
-}
-
-export interface AssistantSessionMessage {
-  id: string;
-  role: 'user' | 'assistant';
-  text: string;
-  reasoning?: string;
-  tools?: AssistantSessionTool[];
-  /** An assistant reply whose turn was stopped, paused or cut off before it finished. */
-  stopped?: true;
-}
-
-export interface AssistantSessionSummary {
-  summaryId: string;
-  text: string;
-  coveredMessageId: string;
-  coveredUserMessages: number;
-  coveredCount: number;
-  storeIds: string[];
-  dataScopes: string[];
-  sourceRefs: string[];
-  callId: string | null;
-  at: string;
-}
-
-export interface AssistantSessionSnapshot {
-  sessionId: string;
-  title: string | null;
-  storeId: string | null;
-  thinking: string;
-  messages: AssistantSessionMessage[];
-  summary: AssistantSessionSummary | null;
-  status: 'idle' | 'streaming';
-  pendingTurnId: string | null;
-  lastTurnEnd: { turnId: string; status: string; reason?: string } | null;
-  lastSeq: number;
-  updatedAt: string;
-}
+export type {
+  AssistantSessionMessage,
+  AssistantSessionSnapshot,
+  AssistantSessionSummary,
+  AssistantSessionTool,
+  AssistantToolStatus,
+} from '@qel/core';
 
 export const assistantTitleLength = 48;
 

@@ -4,6 +4,8 @@
  * opaque paging references, the digest the session log keeps instead of the data, and the store
  * and date helpers. Lengths are in UTF-16 code units, as JavaScript counts text.
  */
+import type { ToolFailure, ToolResultMeta, ToolSuccess } from '@qel/core';
+
 /** The longest JSON text of an envelope, in UTF-16 code units. */
 export const assistantToolResultLimit = 6000;
 
@@ -12,23 +14,7 @@ export const assistantToolLimits = { page: 20, maxRangeDays: 31, stores: 8 } as 
 
 export type ToolData = Record<string, unknown>;
 
-export interface ToolResultMeta {
-  tool: string;
-  principal: 'personal-session';
-  storeId: string | null;
-  storeIds: string[];
-  dataTime: string;
-  businessDate: string | null;
-  filters: Record<string, unknown>;
-  truncated: boolean;
-  next?: string;
-  limits?: Record<string, number>;
-  dataVersion?: string;
-}
-
-export type ToolSuccess = { ok: true; data: ToolData; meta: ToolResultMeta & { dataVersion: string } };
-export type ToolFailure = { ok: false; error: string; message: string };
-export type ToolResultEnvelope = ToolSuccess | ToolFailure;
+export type { ToolFailure, ToolResultEnvelope, ToolResultMeta, ToolSuccess } from '@qel/core';
 
 export interface AssistantToolContext {
   storeId: string | null;

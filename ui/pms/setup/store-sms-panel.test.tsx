@@ -53,7 +53,7 @@ describe('store SMS panel', () => {
   });
 
   it('saves events in tick order, says 配置已保存 and reads the settings again; a change clears it', async () => {
-    const bridge = await openPanel(['sms.read', 'sms.manage'], { smsSave: () => undefined });
+    const bridge = await openPanel(['sms.read', 'sms.manage'], { smsSave: () => settings() });
     fireEvent.click(screen.getByRole('checkbox', { name: '订单变更' }));
     fireEvent.click(screen.getByRole('checkbox', { name: '临时前台' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存配置' })));
