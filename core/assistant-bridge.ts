@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { assistantApprovalErrorCodes, type AssistantApprovalErrorCode } from './assistant-host';
 import { assistantPageContextSchema } from './assistant-pages';
 import { assistantThinkingLevelSchema } from './assistant-request';
-import { idSchema } from './fields';
+import { idSchema, unitLength } from './fields';
 
 const units = (min: number, max: number) => z.string().refine((text) => text.length >= min && text.length <= max);
 
@@ -36,7 +36,7 @@ export type AssistantToolExecRequest = z.infer<typeof assistantToolExecRequestSc
 
 export const assistantSummaryRequestSchema = z.strictObject({
   sessionId: idSchema,
-  transcript: z.string().min(1),
+  transcript: z.string().check(unitLength(1, Number.POSITIVE_INFINITY)),
   coveredUserMessages: z.number().int().min(1).max(1000),
   storeId: idSchema.nullable(),
   thinking: assistantThinkingLevelSchema,
