@@ -255,7 +255,7 @@ describe('the add menu', () => {
   });
 
   it('closes for good once a platform is chosen, without the hint left beside the plus', async () => {
-    let added: (value: unknown) => void = () => undefined;
+    let added: (value: DesktopSnapshot) => void = () => undefined;
     const { bridge } = setup([], { add: () => new Promise((resolve) => (added = resolve)) });
     const user = userEvent.setup();
     await screen.findByText('点击 + 登录当前门店的渠道。');
