@@ -70,6 +70,7 @@ describe.skipIf(!available)('a reply stopped while its change executes, on the r
     await executedShown();
     expect(await stoppedMarks()).toEqual(['已停止']);
     await expectNoClaimOfNotRun();
+    expect(await d.text()).not.toContain('已暂停：要继续可以从这些方向选一个，或直接输入。');
     await d.shoot('committed-restored');
     expect(committed(approvalId)).toHaveLength(1);
     expect(d.requestsTo(`assistant/approvals/${approvalId}/execute`)).toHaveLength(1);

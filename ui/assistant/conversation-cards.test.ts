@@ -212,6 +212,8 @@ describe('a restored change whose execution was cut off', () => {
     const h = withCards({ session: async () => snapshot(tool) });
     await h.c.load();
     expect(h.c.current.approval).toBeUndefined();
+    // A paused turn about a change offers no follow-ups that look at data again.
+    expect(h.c.current.paused).toBe(false);
     expect(h.c.current.messages[1]!.tools).toEqual([{ id: 'w1', name: 'propose_changes', status }]);
   });
 

@@ -56,6 +56,10 @@ export const hasChangeNotRun = (message: PanelMessage): boolean =>
   message.role === 'assistant' &&
   (message.tools ?? []).some((tool) => tool.name === 'propose_changes' && tool.status === 'rejected');
 
+/** A reply that proposed a change, whatever became of it. */
+const aboutChange = (message: PanelMessage): boolean =>
+  message.role === 'assistant' && (message.tools ?? []).some((tool) => tool.name === 'propose_changes');
+
 /** A stored change that may have been made: allowed, and no result of its execution is known. */
 const openOutcome = (tool: Record<string, unknown>): boolean =>
   tool.status !== 'done' && tool.outcome === 'unknown' && !!textOf(tool.approvalId) && !!textOf(tool.operationId);
@@ -123,7 +127,7 @@ export function readStoredConversation(snapshot: Record<string, unknown>): Store
     storeId: typeof snapshot.storeId === 'string' ? snapshot.storeId : null,
     messages,
     context,
-    paused: (end === 'paused' || end === 'interrupted') && !(last && hasChangeNotRun(last)) && !openChange,
+    paused: (end === 'paused' || end === 'interrupted') && !(last && aboutChange(last)),
     ...(openChange ? { openChange } : {}),
   };
 }
