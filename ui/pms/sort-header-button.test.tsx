@@ -24,4 +24,24 @@ describe('sortable headers', () => {
     );
     expect(screen.getByRole('button', { name: '按到店升序排序', pressed: false })).toBeTruthy();
   });
+
+  it.each(['text', 'ghost'] as const)('in the %s look keeps its name, state and tooltip', (look) => {
+    const onSort = vi.fn();
+    render(
+      <SortHeaderButton
+        look={look}
+        sort={{ key: 'departure', direction: 'desc' }}
+        sortKey="departure"
+        label="离店"
+        title="按离店日期排序"
+        onSort={onSort}
+      />,
+    );
+    const button = screen.getByRole('button', { name: '按离店升序排序', pressed: true });
+    expect(button.getAttribute('title')).toBe('按离店日期排序');
+    expect(button.getAttribute('data-slot')).toBe(look === 'ghost' ? 'button' : 'sort-header-button');
+    expect(button.classList.contains('qel-column-sort')).toBe(true);
+    fireEvent.click(button);
+    expect(onSort).toHaveBeenCalledWith('departure');
+  });
 });

@@ -48,7 +48,6 @@ export const bookingTexts = {
   departureSortTitle: '按订单有效明细的最晚离店日排序',
   amountTitle: '渠道订单的房费总额；手工订单不记录渠道价格',
   createdSortTitle: '按订单创建时间排序，明细分别显示各自的创建时间',
-  sortName: (label: string, ascending: boolean) => `按${label}${ascending ? '降序' : '升序'}排序`,
   noContact: '未填写联系人',
   viewReservation: (contact: string) => `查看预订 ${contact}`,
   noPhone: '电话未采集',

@@ -31,7 +31,7 @@ import {
   toggleSort,
 } from './reservation-list-rules';
 import { ReservationRows } from './reservation-rows';
-import { SortHeaderButton } from './sort-header-button';
+import { SortHeaderButton } from '../../sort-header-button';
 import type { PmsReservation } from '@qel/core';
 
 const sourceSamples = [
@@ -277,12 +277,17 @@ function OrderTable({
             {header(2, t.columns[2])}
             {header(3, t.columns[3])}
             {header(4, t.columns[4])}
-            {header(5, <SortHeaderButton sort={sort} sortKey="arrival" label={t.columns[5]} onSort={onSort} />, {
-              ariaSort: ariaSortOf(sort, 'arrival'),
-            })}
+            {header(
+              5,
+              <SortHeaderButton look="ghost" sort={sort} sortKey="arrival" label={t.columns[5]} onSort={onSort} />,
+              {
+                ariaSort: ariaSortOf(sort, 'arrival'),
+              },
+            )}
             {header(
               6,
               <SortHeaderButton
+                look="ghost"
                 sort={sort}
                 sortKey="departure"
                 label={t.columns[6]}
@@ -295,6 +300,7 @@ function OrderTable({
             {header(
               8,
               <SortHeaderButton
+                look="ghost"
                 sort={sort}
                 sortKey="created"
                 label={t.columns[8]}
