@@ -65,6 +65,55 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'process', 'Buffer', '__dirname'],
     },
   },
+  // The PMS folders import only downward: the front desk (with the workspace that mounts every tab)
+  // may use the channel and setup screens, the channel screens may use setup's, setup neither, and
+  // the shared PMS files at the folder's root none of the three.
+  {
+    files: ['ui/pms/*.{ts,tsx}'],
+    rules: {
+      'local/folder-layers': [
+        'error',
+        {
+          forbidden: ['ui/pms/front-desk', 'ui/pms/channels', 'ui/pms/setup'],
+          reason: 'the shared PMS files sit below the three PMS folders',
+        },
+      ],
+    },
+  },
+  {
+    files: ['ui/pms/channels/**/*.{ts,tsx}'],
+    rules: {
+      'local/folder-layers': [
+        'error',
+        { forbidden: ['ui/pms/front-desk'], reason: 'the channel screens sit below the front desk' },
+      ],
+    },
+  },
+  {
+    files: ['ui/pms/setup/**/*.{ts,tsx}'],
+    rules: {
+      'local/folder-layers': [
+        'error',
+        {
+          forbidden: ['ui/pms/front-desk', 'ui/pms/channels'],
+          reason: 'the setup screens sit below the front desk and the channel screens',
+        },
+      ],
+    },
+  },
+  // The UI kit knows no screen.
+  {
+    files: ['ui/foundation/**/*.{ts,tsx}'],
+    rules: {
+      'local/folder-layers': [
+        'error',
+        {
+          forbidden: ['ui/pms', 'ui/dashboard', 'ui/shell', 'ui/assistant'],
+          reason: 'the UI kit is used by every screen and uses none',
+        },
+      ],
+    },
+  },
   // The host reaches Chromium only through the shell layer's interface.
   {
     files: ['desktop/**/*.ts'],

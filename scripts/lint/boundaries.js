@@ -59,5 +59,7 @@ export function importBoundaries(root) {
       };
     },
   };
-  return { rules: { 'import-boundaries': rule } };
+  // `folder-layers` is the same check for the layers inside one side (the PMS folders import only
+  // downward), under its own name so that its lists never replace the side's own.
+  return { rules: { 'import-boundaries': rule, 'folder-layers': rule } };
 }

@@ -64,6 +64,18 @@ describe('import boundaries', () => {
     ['the tools', 'scripts/a/b.mjs', use('../../desktop/main')],
     ['the tools', 'scripts/a/b.ts', use('@qel/core')],
     ['the tools', 'scripts/a/b.ts', use('../../service/app')],
+    ['the setup screens', 'ui/pms/setup/a/b.tsx', use('../../front-desk/calendar/room-status-calendar')],
+    ['the setup screens', 'ui/pms/setup/a.ts', useType('../channels/channel-records')],
+    ['the channel screens', 'ui/pms/channels/sync/a/b.tsx', use('../../../front-desk/reservations/stay-card')],
+    [
+      'the channel screens',
+      'ui/pms/channels/a.tsx',
+      'export const later = () => import("../front-desk/pms-workspace");\n',
+    ],
+    ['the shared PMS files', 'ui/pms/a.ts', use('./front-desk/store-reservations')],
+    ['the shared PMS files', 'ui/pms/a.ts', reexport('./setup/room-in-use')],
+    ['the UI kit', 'ui/foundation/a.tsx', use('../pms/reservation-filters')],
+    ['the UI kit', 'ui/foundation/a/b.tsx', use('../../shell/bridge')],
   ])('refuses %s at %s: %j', async (_side, file, source) => {
     expect(await errors(file, source)).not.toEqual([]);
   });
@@ -88,6 +100,11 @@ describe('import boundaries', () => {
     ['test/support/a.ts', use('../../desktop/server-client')],
     ['test/support/a.ts', use('../../service/state')],
     ['bench/a.ts', use('../test/renderer/harness')],
+    ['ui/pms/front-desk/calendar/a.tsx', use('../../channels/channel-records')],
+    ['ui/pms/front-desk/a.tsx', use('../setup/store-form')],
+    ['ui/pms/channels/sync/a.tsx', use('../../setup/foundation-data/foundation-rules')],
+    ['ui/pms/setup/a.tsx', use('../screen-tables')],
+    ['ui/pms/a.tsx', use('../foundation/inline-alert')],
   ])('allows %s: %j', async (file, source) => {
     expect(await errors(file, source)).toEqual([]);
   });
