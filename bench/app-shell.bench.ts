@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { E2eEnvironment } from '../test/e2e/harness';
+import { E2eEnvironment, waitFor } from '../test/e2e/harness';
 import { median, repo } from './lib';
 
 const page = join(repo, 'dist/ui/index/index.html');
@@ -51,6 +51,8 @@ async function pressToSection(): Promise<void> {
   try {
     const { page } = await environment.signedInHost({ shell: true });
     const evaluate = <T>(expression: string) => page.evaluate<T>(expression);
+    // The PMS workspace is a unit of its own that the shell fetches once it is up.
+    await waitFor('the PMS workspace', () => evaluate<boolean>("!!document.getElementById('pms-workspace')"), 30_000);
     const rounds = 7;
     const perRound = 10;
     const loop = async (expression: string) => {
