@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { startService } from '../service/app';
 import { demoAccount, demoStores } from '../service/state';
-import { accountTables } from '../service/seed-account';
+import { accountTables } from '../service/account-tables';
 import { buildPages, startRenderer } from '../test/renderer/harness';
 
 const median = (values: number[]): number => {

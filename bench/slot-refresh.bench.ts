@@ -10,7 +10,7 @@ import { developmentPlatformTable } from '../core/development-platforms';
 import { createChannelsState } from '../desktop/channels-state';
 import { createDesktop } from '../desktop/layout';
 import { refreshModules } from '../test/support/slot-fixture';
-import { accountTables, collectionState } from '../service/seed-account';
+import { accountTables, collectionState } from '../service/account-tables';
 import { uploadTables } from '../service/routes/uploads';
 import { demoStores } from '../service/state';
 import { alternate, runs, signedInClient } from './lib';

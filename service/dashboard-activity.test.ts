@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dashboardActivity } from './dashboard-activity';
-import type { OrderRecord } from './seed-account';
+import type { OrderRecord } from './account-tables';
 
 const order = (id: string, data: Record<string, unknown>): OrderRecord => ({
   id,

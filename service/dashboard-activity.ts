@@ -11,7 +11,7 @@ import {
   type BusinessDate,
   type Money,
 } from '@qel/core';
-import type { OrderRecord } from './seed-account.ts';
+import type { OrderRecord } from './account-tables.ts';
 
 type Amount = { amount: number | null; estimated: number; missing: number; known: number };
 

@@ -7,17 +7,15 @@ import { randomUUID } from 'node:crypto';
 import { addDays, type BusinessDate } from '@qel/core';
 import type { ServiceState } from './state.ts';
 import { demoStores } from './state.ts';
-import { pmsTables, type BindingRecord, type FoundationRecord, type SyncTaskRecord } from './seed-pms.ts';
+import {
+  pmsTables,
+  type BindingRecord,
+  type FoundationRecord,
+  type SourceItem,
+  type SyncTaskRecord,
+} from './pms-tables.ts';
 
 type Fields = Record<string, unknown>;
-
-export interface SourceItem {
-  kind: string;
-  externalId: string;
-  fields: Fields;
-  /** For a room: the external id of its room type. */
-  roomTypeExternalId?: string;
-}
 
 export interface DingdandaoSourceRecord {
   id: string;

@@ -6,7 +6,7 @@
 import { addDays, type BusinessDate } from '@qel/core';
 import type { RecordBase, ServiceState } from './state.ts';
 import { todayOf } from './seed-common.ts';
-import type { ConnectionRecord } from './seed-account.ts';
+import type { ConnectionRecord } from './account-tables.ts';
 
 interface ServedSnapshot extends RecordBase {
   connectionId: string;

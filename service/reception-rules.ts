@@ -14,7 +14,7 @@ import {
 } from '@qel/core';
 import { ServiceError } from './app.ts';
 import { todayOf } from './seed-common.ts';
-import { pmsTables, type ReservationRecord, type RoomRecord } from './seed-pms.ts';
+import { pmsTables, type ReservationRecord, type RoomRecord } from './pms-tables.ts';
 import type { RecordBase, ServiceState, StoreRecord } from './state.ts';
 
 export const asReservation = (record: ReservationRecord): PmsReservation =>

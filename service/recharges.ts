@@ -4,8 +4,8 @@
 // with its ledger entry. Payment can be switched off to answer as an unconfigured service.
 import { rechargeStatusLabels, type RechargeStatus } from '@qel/core';
 import { ServiceError, type ServiceState } from './state.ts';
-import { accountTables, type RechargeRecord } from './seed-account.ts';
-import { pmsTables } from './seed-pms.ts';
+import { accountTables, type RechargeRecord } from './account-tables.ts';
+import { pmsTables } from './pms-tables.ts';
 
 /** Thousandths of a credit unit bought by one fen. */
 export const milliPerFen = 10_000;

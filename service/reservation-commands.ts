@@ -22,7 +22,7 @@ import {
   underRules,
   type RoomOperationRecord,
 } from './reception-rules.ts';
-import { pmsTables, type ReservationRecord } from './seed-pms.ts';
+import { pmsTables, type ReservationRecord } from './pms-tables.ts';
 import type { ServiceState, StoreRecord } from './state.ts';
 
 /** A reservation command applied once: its body and its answer, by operation id. */

@@ -10,7 +10,7 @@ import type { ServiceState } from './state.ts';
 import { demoStores } from './state.ts';
 import { todayOf, v4 } from './seed-common.ts';
 import { seededConnectionIds } from './seed-pms.ts';
-import { accountTables, collectionState, type ConnectionRecord, type OrderRecord } from './seed-account.ts';
+import { accountTables, collectionState, type ConnectionRecord, type OrderRecord } from './account-tables.ts';
 
 /** The Meituan and Fliggy connections of the first demo store. */
 export const agencyConnectionIds = {

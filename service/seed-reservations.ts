@@ -3,7 +3,7 @@
 // whose channel order was unlinked, and a group of three rooms in several states.
 import { addDays, type BusinessDate } from '@qel/core';
 import { v4 } from './seed-common.ts';
-import { pmsTables, type RoomRecord, type RoomTypeRecord, type StayRecord } from './seed-pms.ts';
+import { pmsTables, type RoomRecord, type RoomTypeRecord, type StayRecord } from './pms-tables.ts';
 import type { ServiceState } from './state.ts';
 
 export function seedSourcedReservations(

@@ -11,7 +11,7 @@ import { changeKindPermissions, changeOperationBatchSchema, idSchema, stableDige
 import { ServiceError, type Method, type RequestContext, type ServiceApp } from '../app.ts';
 import type { RecordBase, ServiceState } from '../state.ts';
 import { requireStoreAccess } from '../routes/stores.ts';
-import { pmsTables } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 import { ensureStoreSeed } from '../seed-pms.ts';
 import { signedInAccount } from './calls.ts';
 

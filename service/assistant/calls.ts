@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { isUuid } from '@qel/core';
 import { ServiceError, type RequestContext } from '../app.ts';
 import type { RecordBase, ServiceState } from '../state.ts';
-import { accountTables, ensureAccountSeed } from '../seed-account.ts';
+import { ensureAccountSeed } from '../seed-account.ts';
+import { accountTables } from '../account-tables.ts';
 import { requireAccount } from '../routes/account.ts';
 import { assistantModel } from './model.ts';
 

@@ -4,7 +4,8 @@
 // in the question in yuan (else the current price plus 20).
 import type { AssistantRequest } from '@qel/core';
 import type { ServiceState } from '../state.ts';
-import { ensureStoreSeed, pmsTables } from '../seed-pms.ts';
+import { ensureStoreSeed } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 import type { ModelStep } from './model.ts';
 
 const priceWords = ['房价', '价格', '基础价'];

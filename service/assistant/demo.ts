@@ -5,7 +5,7 @@
 // next leg from the results.
 import type { AssistantRequest } from '@qel/core';
 import type { ServiceState } from '../state.ts';
-import { pmsTables } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 import { demoCallEvent, demoFirstCall, demoRepeat, describeResults, turnResults } from './demo-reads.ts';
 import { demoChangeOutcome, demoRateChange } from './demo-rates.ts';
 import type { ModelStep } from './model.ts';

@@ -6,8 +6,10 @@ import { addDays } from '@qel/core';
 import type { ServiceState } from '../state.ts';
 import { demoAccountId, demoStores } from '../state.ts';
 import { todayOf, v4 } from '../seed-common.ts';
-import { accountTables, collectionState, ensureAccountSeed } from '../seed-account.ts';
-import { ensureStoreSeed, pmsTables } from '../seed-pms.ts';
+import { ensureAccountSeed } from '../seed-account.ts';
+import { accountTables, collectionState } from '../account-tables.ts';
+import { ensureStoreSeed } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 
 export const toolStoreId = '7e2d4c1b-5a6f-4b8e-9d0c-1f2e3a4b5c6d';
 export const toolConnectionId = '7e2d4c1b-5a6f-4b8e-9d0c-1f2e3a4b5c70';

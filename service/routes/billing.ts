@@ -7,8 +7,10 @@
 import { isFinalRechargeState, rechargeInputSchema, smsSettingsSchema } from '@qel/core';
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import { pageOf, queryPage, relayRoute, storeOf, v4 } from '../seed-common.ts';
-import { accountTables, ensureAccountSeed, type RechargeRecord } from '../seed-account.ts';
-import { ensureStoreSeed, pmsTables } from '../seed-pms.ts';
+import { ensureAccountSeed } from '../seed-account.ts';
+import { accountTables, type RechargeRecord } from '../account-tables.ts';
+import { ensureStoreSeed } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 import {
   moveRecharge,
   paymentAvailable,

@@ -7,7 +7,8 @@ import { json, ServiceError, type RequestContext, type ServiceApp } from '../app
 import { relayRoute } from '../seed-common.ts';
 import { dashboardActivity } from '../dashboard-activity.ts';
 import { inventorySnapshot, serveSnapshot } from '../inventory-seed.ts';
-import { accountTables, ensureAccountSeed, type ConnectionRecord, type OrderRecord } from '../seed-account.ts';
+import { ensureAccountSeed } from '../seed-account.ts';
+import { accountTables, type ConnectionRecord, type OrderRecord } from '../account-tables.ts';
 import { demoAccountId } from '../state.ts';
 import { requireAccount } from './account.ts';
 import { effectivePermissions } from './stores.ts';

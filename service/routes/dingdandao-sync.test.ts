@@ -5,7 +5,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { dingdandaoSyncCreateSchema } from '@qel/core';
 import { startService, type RunningService } from '../app.ts';
 import { sourceTable } from '../dingdandao-plan.ts';
-import { pmsTables } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 import { demoAccount, demoStores } from '../state.ts';
 
 let service: RunningService;

@@ -9,9 +9,9 @@ import {
   dingdandaoSyncCreateSchema,
 } from '@qel/core';
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
-import { applyPlan, collect, planOf, sourceOf, type Choices, type SourceItem } from '../dingdandao-plan.ts';
+import { applyPlan, collect, planOf, sourceOf, type Choices } from '../dingdandao-plan.ts';
 import { checkVersion, pageOf, publicView, queryPage, relayRoute, todayOf } from '../seed-common.ts';
-import { pmsTables, type BindingRecord, type SyncTaskRecord } from '../seed-pms.ts';
+import { pmsTables, type BindingRecord, type SourceItem, type SyncTaskRecord } from '../pms-tables.ts';
 import type { ServiceState } from '../state.ts';
 import { bindingOf } from './pms-channel-bindings.ts';
 import { seededStore } from './pms-setup.ts';

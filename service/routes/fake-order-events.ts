@@ -8,7 +8,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import { isCalendarDate, orderContact, platformIds, type Platform } from '@qel/core';
 import { fail, isRecord, json, type ServiceApp } from '../app.ts';
-import { accountTables, ensureAccountSeed, type OrderRecord } from '../seed-account.ts';
+import { ensureAccountSeed } from '../seed-account.ts';
+import { accountTables, type OrderRecord } from '../account-tables.ts';
 import { movedStay, simulatedOrderData, simulatedOrderState, type SimulatedOrder } from '../seed-channel-orders.ts';
 import { demoAccountId } from '../state.ts';
 import { addFeedEvent, type FeedEvent } from './notices.ts';

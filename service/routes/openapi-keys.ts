@@ -12,14 +12,8 @@ import {
 } from '@qel/core';
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import { pageOf, relayRoute } from '../seed-common.ts';
-import {
-  accountTables,
-  ensureAccountSeed,
-  hashSecret,
-  newKeyId,
-  newKeySecret,
-  type ApiKeyRecord,
-} from '../seed-account.ts';
+import { ensureAccountSeed, hashSecret, newKeyId, newKeySecret } from '../seed-account.ts';
+import { accountTables, type ApiKeyRecord } from '../account-tables.ts';
 import { requireAccount } from './account.ts';
 import { effectivePermissions } from './stores.ts';
 

@@ -5,7 +5,8 @@
 import { addDays, orderContact, orderPrice } from '@qel/core';
 import { json, ServiceError, type ServiceApp } from '../app.ts';
 import { relayRoute, todayOf } from '../seed-common.ts';
-import { accountTables, ensureAccountSeed, type OrderRecord } from '../seed-account.ts';
+import { ensureAccountSeed } from '../seed-account.ts';
+import { accountTables, type OrderRecord } from '../account-tables.ts';
 import { generateOrders } from '../seed-channel-orders.ts';
 import { demoAccountId } from '../state.ts';
 import { requireAccount } from './account.ts';

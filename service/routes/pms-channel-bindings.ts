@@ -14,13 +14,8 @@ import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } f
 import type { ServiceState } from '../state.ts';
 import { demoStores } from '../state.ts';
 import { checkVersion, publicView, relayRoute, v4 } from '../seed-common.ts';
-import {
-  ensureStoreSeed,
-  pmsTables,
-  seededConnectionIds,
-  type BindingRecord,
-  type ReceiptRecord,
-} from '../seed-pms.ts';
+import { ensureStoreSeed, seededConnectionIds } from '../seed-pms.ts';
+import { pmsTables, type BindingRecord, type ReceiptRecord } from '../pms-tables.ts';
 import { seededStore } from './pms-setup.ts';
 import { collectedConnections, grantsOn } from './uploads.ts';
 

@@ -2,7 +2,7 @@
 // sync tasks (dingdandao-sync.ts): the synced foundation data of a store.
 import { json, type ServiceApp } from '../app.ts';
 import { relayRoute } from '../seed-common.ts';
-import { pmsTables } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 import { seededStore } from './pms-setup.ts';
 
 const S = 'pms/stores/:storeId';

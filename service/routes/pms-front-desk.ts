@@ -16,7 +16,7 @@ import {
 import { json, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import type { RecordBase, ServiceState } from '../state.ts';
 import { checkVersion, publicView, relayRoute, todayOf, v4 } from '../seed-common.ts';
-import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../seed-pms.ts';
+import { pmsTables, type RateRecord, type ReservationRecord, type StayRecord } from '../pms-tables.ts';
 import { seededStore } from './pms-setup.ts';
 import { checkBlock, roomOperations, rulesContextOf, storeReservations, underRules } from '../reception-rules.ts';
 import { channelSyncOf, channelTasksOf } from './pms-channel-bindings.ts';

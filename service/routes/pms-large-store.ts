@@ -4,7 +4,7 @@
 import { largeStore } from '../../core/pms-large-store.ts';
 import { fail, json, type ServiceApp } from '../app.ts';
 import { todayOf } from '../seed-common.ts';
-import { pmsTables } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 import { demoAccountId, type RecordBase } from '../state.ts';
 import { pushRealtimeChange } from './realtime.ts';
 

@@ -501,7 +501,7 @@ describe('stand-in store setup', () => {
     expect((await call('GET', `billing/sms/${store}/ledger?page=1`)).body.total).toBeGreaterThan(30);
     const settings = (await call('GET', `billing/sms/${store}`)).body;
     expect(settings.blocked).toBe(false);
-    const { pmsTables } = await import('../seed-pms.ts');
+    const { pmsTables } = await import('../pms-tables.ts');
     const sms = pmsTables(service.state).sms;
     const row = sms.find((item) => item.storeId === store)!;
     sms.update(row.id, undefined, { blocked: true });

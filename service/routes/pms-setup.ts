@@ -14,7 +14,8 @@ import {
 import { json, noContent, parseBody, ServiceError, type RequestContext, type ServiceApp } from '../app.ts';
 import type { MembershipRecord, ServiceState } from '../state.ts';
 import { checkVersion, publicView, relayRoute, storeOf, todayOf } from '../seed-common.ts';
-import { ensureStoreSeed, pmsTables, type RoomRecord, type RoomTypeRecord } from '../seed-pms.ts';
+import { ensureStoreSeed } from '../seed-pms.ts';
+import { pmsTables, type RoomRecord, type RoomTypeRecord } from '../pms-tables.ts';
 import { effectivePermissions } from './stores.ts';
 import { ensureStaffAccounts } from '../seed-staff.ts';
 

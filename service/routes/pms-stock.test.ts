@@ -6,7 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { addDays } from '@qel/core';
 import { startService, type RunningService } from '../app.ts';
 import { publicationStepMs } from './pms-stock.ts';
-import { pmsTables } from '../seed-pms.ts';
+import { pmsTables } from '../pms-tables.ts';
 import { demoAccount, demoStores } from '../state.ts';
 
 const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };

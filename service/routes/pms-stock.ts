@@ -19,7 +19,7 @@ import {
 import { json, parseBody, ServiceError, type ServiceApp } from '../app.ts';
 import type { RecordBase, ServiceState, StoreRecord } from '../state.ts';
 import { checkVersion, publicView, relayRoute, v4 } from '../seed-common.ts';
-import { pmsTables, type PublicationRecord } from '../seed-pms.ts';
+import { pmsTables, type PublicationRecord } from '../pms-tables.ts';
 import { rulesContextOf, storeReservations } from '../reception-rules.ts';
 import { seededStore } from './pms-setup.ts';
 

@@ -9,8 +9,9 @@
 //   and `supportedPlatforms` (all four unless a test says otherwise).
 import { isUuid, platformIds, sessionBundleSchema, type Platform } from '@qel/core';
 import { fail, isRecord, json, ServiceError, type Reply, type RequestContext, type ServiceApp } from '../app.ts';
-import { accountTables, collectionState, ensureAccountSeed, type ConnectionRecord } from '../seed-account.ts';
-import { pmsTables } from '../seed-pms.ts';
+import { ensureAccountSeed } from '../seed-account.ts';
+import { accountTables, collectionState, type ConnectionRecord } from '../account-tables.ts';
+import { pmsTables } from '../pms-tables.ts';
 import { checkSession, type CheckedSession } from '../session-check.ts';
 import { demoAccountId, type RecordBase, type ServiceState } from '../state.ts';
 

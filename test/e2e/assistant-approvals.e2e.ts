@@ -10,7 +10,8 @@ import type { RunningService } from '../../service/app';
 import { approvalFaults, approvalTable } from '../../service/assistant/approvals';
 import { realtimeStatus } from '../../service/routes/realtime';
 import { assistantModel, type ModelStep } from '../../service/assistant/model';
-import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
+import { ensureStoreSeed } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { demoAccountId, demoStores } from '../../service/state';
 import {
   assistantLogLines,

@@ -5,7 +5,8 @@
 import { approvalFaults } from '../../service/assistant/approvals';
 import type { ModelStep } from '../../service/assistant/model';
 import { pushRealtimeChange } from '../../service/routes/realtime';
-import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
+import { ensureStoreSeed } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { demoStores } from '../../service/state';
 import { AssistantDriver } from './assistant-driver';
 import { sleep, suiteCanRun } from './harness';

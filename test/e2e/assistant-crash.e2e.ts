@@ -14,7 +14,8 @@ import type { RunningService } from '../../service/app';
 import { approvalFaults } from '../../service/assistant/approvals';
 import { callTable } from '../../service/assistant/calls';
 import { assistantModel, type ModelStep } from '../../service/assistant/model';
-import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
+import { ensureStoreSeed } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import {
   assistantLogLines,

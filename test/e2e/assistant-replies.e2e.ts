@@ -4,7 +4,7 @@
 // reply stopped with a real click says so and keeps its text through a reload and a restart; and a
 // price approval that a restart ended says that the change never ran, without follow-ups.
 import { demoStores } from '../../service/state';
-import { pmsTables } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import type { ModelStep } from '../../service/assistant/model';
 import { legTexts } from '../../ui/assistant/tool-legs';
 import { AssistantDriver } from './assistant-driver';

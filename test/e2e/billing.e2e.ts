@@ -4,7 +4,7 @@
 // it paid, the refusals of bad input and of the service, and the phone change with both codes.
 import type { RunningService } from '../../service/app';
 import { devSmsCode } from '../../service/routes/account';
-import { accountTables } from '../../service/seed-account';
+import { accountTables } from '../../service/account-tables';
 import { moveRecharge } from '../../service/recharges';
 import { demoAccount } from '../../service/state';
 import { sleep, suiteCanRun, type E2eEnvironment } from './harness';

@@ -6,7 +6,7 @@
 // figures, the chart unit fetched once, after the first summary. Screenshots at 1280×860 and
 // 900×600, axe-core on each.
 import type { RunningService } from '../../service/app';
-import { accountTables } from '../../service/seed-account';
+import { accountTables } from '../../service/account-tables';
 import { demoStores } from '../../service/state';
 import { dashboardCanRun, DashboardScreen, ordersPath } from './dashboard-screen';
 import { sleep, waitFor } from './harness';

@@ -12,7 +12,8 @@ import { suiteCanRun } from './harness';
 import { startService, type RunningService } from '../../service/app';
 import { dashboardActivity } from '../../service/dashboard-activity';
 import { inventorySnapshot } from '../../service/inventory-seed';
-import { accountTables, ensureAccountSeed } from '../../service/seed-account';
+import { ensureAccountSeed } from '../../service/seed-account';
+import { accountTables } from '../../service/account-tables';
 import { demoAccountId, demoStores } from '../../service/state';
 import { repoRoot, startRenderer, type RendererHarness } from '../renderer/harness';
 

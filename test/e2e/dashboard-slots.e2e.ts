@@ -8,7 +8,7 @@
 import type { DesktopSnapshot, NotificationTarget } from '@qel/core';
 import { inventorySnapshot, serveSnapshot } from '../../service/inventory-seed';
 import { addFeedEvent } from '../../service/routes/notices';
-import { accountTables } from '../../service/seed-account';
+import { accountTables } from '../../service/account-tables';
 import { demoStores } from '../../service/state';
 import { dashboardCanRun, DashboardScreen } from './dashboard-screen';
 import { sleep, waitFor } from './harness';

@@ -5,7 +5,7 @@
 // the synced data tab, a refused read that takes the panel away, and screenshots at both sizes.
 import { onTestFailed } from 'vitest';
 import type { RunningService } from '../../service/app';
-import { pmsTables } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { demoStores } from '../../service/state';
 import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import * as steps from './pms-steps';

@@ -8,7 +8,7 @@
 import { addDays, type PmsReservationCommand } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { todayOf } from '../../service/seed-common';
-import { pmsTables } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { demoStores } from '../../service/state';
 import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import {

@@ -5,7 +5,7 @@
 import type { DesktopSnapshot, NotificationStatus, Platform } from '@qel/core';
 import { fakeHosts } from '../../service/back-offices/contract';
 import { feedEvents, type FeedEvent } from '../../service/routes/notices';
-import { accountTables } from '../../service/seed-account';
+import { accountTables } from '../../service/account-tables';
 import { startDunst, type RunningDunst } from './dunst';
 import { sleep, suiteCanRun, type E2eEnvironment, type PageSession } from './harness';
 import * as steps from './pms-steps';

@@ -7,7 +7,7 @@
 // the channel toolbar's line of the order being looked up, and its number copied.
 import type { DesktopSnapshot, Platform } from '@qel/core';
 import { fakeHosts, fakeOrderNumbers } from '../../service/back-offices/contract';
-import { accountTables } from '../../service/seed-account';
+import { accountTables } from '../../service/account-tables';
 import { sleep, suiteCanRun, type E2eEnvironment } from './harness';
 import { ScreenDriver } from './screen-driver';
 import { slotStore, slotSuite, until, type SlotDesktop, type SlotEntry } from './slot-desktop';

@@ -9,7 +9,7 @@ import type { RunningService } from '../../service/app';
 import { pushRealtimeChange } from '../../service/routes/realtime';
 import { largeStoreId } from '../../service/routes/pms-large-store';
 import { todayOf } from '../../service/seed-common';
-import { pmsTables } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import {
   desktopEntry,
   sleep,

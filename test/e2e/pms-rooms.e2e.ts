@@ -4,7 +4,7 @@
 // X key presses); screenshots at 1280×860 and 900×600.
 import type { RunningService } from '../../service/app';
 import { openStays } from '../../service/routes/pms-setup';
-import { pmsTables } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { demoStores } from '../../service/state';
 import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import { openSection, signInDemo } from './pms-steps';

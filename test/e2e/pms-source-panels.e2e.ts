@@ -6,8 +6,8 @@
 import { addDays, businessDateOf, type DesktopSnapshot, type Platform } from '@qel/core';
 import { fakeHosts, fakeOrderNumbers } from '../../service/back-offices/contract';
 import { pushRealtimeChange } from '../../service/routes/realtime';
-import { accountTables } from '../../service/seed-account';
-import { pmsTables, type ReservationRecord } from '../../service/seed-pms';
+import { accountTables } from '../../service/account-tables';
+import { pmsTables, type ReservationRecord } from '../../service/pms-tables';
 import { sleep, suiteCanRun, waitFor, type E2eEnvironment } from './harness';
 import * as steps from './pms-steps';
 import { ScreenDriver } from './screen-driver';

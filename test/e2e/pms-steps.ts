@@ -7,7 +7,7 @@
 import { expect } from 'vitest';
 import { addDays, businessDateOf } from '@qel/core';
 import type { RunningService } from '../../service/app';
-import { pmsTables, type BindingRecord, type ReceiptRecord } from '../../service/seed-pms';
+import { pmsTables, type BindingRecord, type ReceiptRecord } from '../../service/pms-tables';
 import { demoAccount, demoStores, type ServiceState } from '../../service/state';
 import { sleep, waitFor, type E2eEnvironment, type HostProcess, type PageSession } from './harness';
 import { startHostScreen, type ScreenDriver } from './screen-driver';

@@ -10,10 +10,12 @@ import { addDays, businessDateOf } from '@qel/core';
 import { registerDevice, type LoggedRequest, type RunningService } from '../../service/app';
 import { demoAccount, demoAccountId, demoStores } from '../../service/state';
 import { ensureTempAccount, tempAccount } from '../../service/routes/account';
-import { accountTables, ensureAccountSeed } from '../../service/seed-account';
+import { ensureAccountSeed } from '../../service/seed-account';
+import { accountTables } from '../../service/account-tables';
 import { sourceOf, sourceTable } from '../../service/dingdandao-plan';
 import { publicationFigure } from '../../service/routes/pms-stock';
-import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
+import { ensureStoreSeed } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { desktopEntry, sleep, suiteCanRun, waitFor, type E2eEnvironment, type PageSession } from './harness';
 import { environmentSuite } from './suite';
 

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { platformIds, type DesktopSnapshot } from '@qel/core';
 import { merchantAccounts } from '../../service/back-offices/contract';
 import { setSupportedPlatforms } from '../../service/routes/uploads';
-import { pmsTables, seededConnectionIds } from '../../service/seed-pms';
+import { seededConnectionIds } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { sleep, suiteCanRun, type E2eEnvironment } from './harness';
 import { slotSuite, slotStore as store, until, type SlotDesktop } from './slot-desktop';
 

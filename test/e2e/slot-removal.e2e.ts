@@ -8,7 +8,8 @@
 import { randomUUID } from 'node:crypto';
 import { platformIds, type DesktopSnapshot } from '@qel/core';
 import { scriptUpload } from '../../service/routes/uploads';
-import { pmsTables, seededConnectionIds } from '../../service/seed-pms';
+import { seededConnectionIds } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { sleep, suiteCanRun, type E2eEnvironment } from './harness';
 import { slotSuite, slotStore as store, until, type SlotDesktop, type SlotEntry } from './slot-desktop';
 
