@@ -4,12 +4,12 @@
 //
 // This module and what it imports stay light (no schemas, no bridge table): the browser's start is
 // the longest wait of the start-up, so it begins before the host's own modules are evaluated.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installFatalLogging } from '@qel/logging';
 import type { connectRealtime } from '@qel/realtime';
 import type { HoldableEvent, Shell } from '../os/shell/types';
 import type { SecretStore } from '../os/secret-store/types';
+import { readVersion } from './app-version';
 import { buildFlags, developmentUserData } from './command-line';
 import { createDiagnostics } from './diagnostics/diagnostics';
 import type { BuildFlags, HandlerRegistrar, HostContext } from './host-context';
@@ -57,16 +57,6 @@ export interface DesktopProcess {
   prepareQuit(event: HoldableEvent): void;
   /** Settles when the shut-down has finished and the quit was asked for. */
   readonly stopped: Promise<void>;
-}
-
-/** The application's version of `<app folder>/package.json` (`0.0.0` when it cannot be read). */
-export function readVersion(appFolder: string): string {
-  try {
-    const parsed = JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as { version?: unknown };
-    return typeof parsed.version === 'string' ? parsed.version : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
 }
 
 /** Chinese pages and requests, the development user-data folder, then the lock. False: another runs. */

@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approvalFaults, approvalTable } from '../../service/assistant/approvals';
-import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
+import { ensureStoreSeed } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import { assistantApprovalCode, assistantApprovalSentences } from './approvals';
 import { bedStore as store, startAssistantBed, type AssistantBed } from '../../test/support/assistant-host-testing';
 

@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approvalTable } from '../../service/assistant/approvals';
 import { callTable, moveCall } from '../../service/assistant/calls';
 import { demoAccountId, demoStores } from '../../service/state';
-import { ensureStoreSeed, pmsTables } from '../../service/seed-pms';
+import { ensureStoreSeed } from '../../service/seed-pms';
+import { pmsTables } from '../../service/pms-tables';
 import {
   assistantRequestDirectory,
   newAssistantIdentity,

@@ -4,7 +4,7 @@
 // once the page has loaded). The presence status switches the feed on exactly while it is `online`.
 import type { PresenceStatus } from '@qel/core';
 import { createDbusNotifier, type NativeNotifier } from '../../os/notify';
-import { readVersion } from '../desktop-process';
+import { readVersion } from '../app-version';
 import type { HandlerRegistrar, HostContext } from '../host-context';
 import type { NotificationFeed, PresenceReporter } from '../slot-parts';
 import { createChannelChangeNotices } from './channel-changes';
