@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dateRangeError, dateRangeSummary } from './date-range-field';
 import { toggleFacetValue } from './facet-filter';
-import { foundationKindLabels, foundationSettingLabel } from './foundation-labels';
+import { foundationKindLabels, foundationSettingLabel } from './foundation-data-labels';
 import { refreshShortcutText } from './refresh-button';
 
 describe('facet selection', () => {

@@ -25,7 +25,7 @@ export * from './select-field';
 export * from './pagination';
 export * from './list-pagination';
 export * from './pms-form-dialog';
-export * from './foundation-labels';
+export * from './foundation-data-labels';
 export * from './column-widths';
 export * from './use-column-layout';
 export * from './data-table';

@@ -2,7 +2,7 @@
 // fields of an item, and how one choice of the operator changes the working choices (one link and
 // one create per item, one resolution per item and field).
 import { foundationKinds, type FoundationKind } from '@qel/core';
-import { foundationKindLabels, foundationSettingLabel } from '../../../foundation/foundation-labels';
+import { foundationKindLabels, foundationSettingLabel } from '../../../foundation/foundation-data-labels';
 import { sortFoundationFields } from '../../setup/foundation-data/foundation-rules';
 import type {
   DingdandaoSyncPlanItem,

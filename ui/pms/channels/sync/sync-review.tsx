@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Button } from '../../../foundation/button';
 import { cn } from '../../../foundation/cn';
-import { foundationKindLabels } from '../../../foundation/foundation-labels';
+import { foundationKindLabels } from '../../../foundation/foundation-data-labels';
 import { Tabs, TabsList, TabsTrigger } from '../../../foundation/tabs';
 import { foundationFieldLabel } from '../../setup/foundation-data/foundation-rules';
 import { useLatest } from '../../use-latest';

@@ -1,6 +1,6 @@
 // The three ways the foundation view shows one kind: a table of entries, the store's card, and
 // the business settings sections with their switches as chips.
-import { foundationSettingLabels } from '../../../foundation/foundation-labels';
+import { foundationSettingLabels } from '../../../foundation/foundation-data-labels';
 import { cn } from '../../../foundation/cn';
 import { FoundationValue, Fold } from './foundation-value';
 import {

@@ -1,6 +1,6 @@
 // How synced foundation records read: field labels and their order, the table columns of each
 // kind, money and empty values, the overlay of the store's live fields, and the grouping by kind.
-import { foundationKindLabels, foundationSettingLabels } from '../../../foundation/foundation-labels';
+import { foundationKindLabels, foundationSettingLabels } from '../../../foundation/foundation-data-labels';
 import { foundationFieldLabels } from './field-labels';
 
 export type FoundationKind = keyof typeof foundationKindLabels;

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PmsStore } from '@qel/core';
 import { Button } from '../../../foundation/button';
 import { cn } from '../../../foundation/cn';
-import { foundationKindLabels } from '../../../foundation/foundation-labels';
+import { foundationKindLabels } from '../../../foundation/foundation-data-labels';
 import { useRefreshAction } from '../../../foundation/refresh-actions';
 import { InlineAlert } from '../../../foundation/inline-alert';
 import { directoryApi } from '../../directory-api';
