@@ -1,20 +1,15 @@
 // The channel inventory snapshot as the inventory panel reads it, and the rules the panel draws by:
 // the snapshot check that keeps outside data from breaking the grid, rows by search, rate plans of a
 // room, availability and price texts.
-import { inventoryDates, type InventoryAvailability, type InventoryRate, type InventoryRoom } from '@qel/core';
+import {
+  inventoryDates,
+  type InventoryAvailability,
+  type InventoryRate,
+  type InventoryRoom,
+  type InventorySnapshot,
+} from '@qel/core';
 
-/** The answer of `inventory`: a channel store's last collected inventory and its collection state. */
-export interface InventorySnapshot {
-  connection_id: string;
-  status: string;
-  stale: boolean;
-  last_error: string | null;
-  observed_at: string | null;
-  date_from: string | null;
-  date_to: string | null;
-  room_count: number | null;
-  rooms: InventoryRoom[];
-}
+export type { InventorySnapshot } from '@qel/core';
 
 /**
  * The snapshot's dates, or a refusal (`invalid_inventory`) for one of another connection, without a

@@ -131,7 +131,7 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
     setState((current) => (current.loading && !current.error ? current : { ...current, loading: true, error: '' }));
     try {
       if (!bridge) throw new Error('bridge_unavailable');
-      const summary = (await bridge.summary(connectionId, pmsStoreId)) as DashboardSummary;
+      const summary = await bridge.summary(connectionId, pmsStoreId);
       if (!newest()) return;
       const present = new Set(summary.connections.map((connection) => connection.id));
       const inScope = (order: DashboardOrder) => order.connection_id !== undefined && present.has(order.connection_id);
@@ -156,9 +156,7 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
       const scope = orderCountScope(connectionId, asked.query);
       let page: OrdersPage | undefined;
       if (asked.tab === 'orders' && !needsLoginRef.current && !isBadRange(asked.query)) {
-        page = (await bridge.orders(
-          ordersRequest(asked.query, { connectionId, pmsStoreId }, asked.page, asked.size),
-        )) as OrdersPage;
+        page = await bridge.orders(ordersRequest(asked.query, { connectionId, pmsStoreId }, asked.page, asked.size));
         if (!knownOrderStates(page.items)) throw contractInvalid();
       }
       const open = latest.current.openOrder;
@@ -166,7 +164,7 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
       let gone: string | undefined;
       if (open && !page?.items.some((item) => item.id === open.id)) {
         try {
-          reread = (await bridge.order(open.id)) as DashboardOrder;
+          reread = await bridge.order(open.id);
         } catch (error) {
           // The order is gone at the service: its dialog closes, the rest of the run stands.
           if (!isNotFound(error)) throw error;
@@ -293,7 +291,7 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
         const remembered = latest.current.openOrder;
         setState((current) => ({ ...current, relationLoading: true, relationError: '' }));
         try {
-          const related = (await qelBridge()?.order(relatedId)) as DashboardOrder | undefined;
+          const related = await qelBridge()?.order(relatedId);
           if (!newest()) return;
           const listed = latest.current.summary?.connections.some((item) => item.id === related?.connection_id);
           if (!related || related.connection_id !== from.connection_id || !listed)

@@ -2,10 +2,8 @@
 // records they answer. The host relays the service's answers as they come.
 import type {
   PmsDisplayOrder,
-  PmsRoom,
   PmsRoomCreate,
   PmsRoomsCreate,
-  PmsRoomType,
   PmsRoomTypeCreate,
   PmsRoomTypeUpdate,
   PmsRoomUpdate,
@@ -14,22 +12,18 @@ import type {
 } from '@qel/core';
 import { requireBridge } from '../shell/bridge';
 
-const items = <T>(answer: unknown): T[] => (answer as { items: T[] }).items;
-
 export const directoryApi = {
   stores: async (): Promise<PmsStore[]> => (await requireBridge().pmsStores()).items,
-  updateStore: async (id: string, input: PmsStoreUpdate) =>
-    (await requireBridge().updatePmsStore(id, input)) as PmsStore,
-  roomTypes: async (storeId: string) => items<PmsRoomType>(await requireBridge().pmsRoomTypes(storeId)),
+  updateStore: async (id: string, input: PmsStoreUpdate) => await requireBridge().updatePmsStore(id, input),
+  roomTypes: async (storeId: string) => (await requireBridge().pmsRoomTypes(storeId)).items,
   createRoomType: async (storeId: string, input: PmsRoomTypeCreate) =>
-    (await requireBridge().createPmsRoomType(storeId, input)) as PmsRoomType,
+    await requireBridge().createPmsRoomType(storeId, input),
   updateRoomType: async (storeId: string, id: string, input: PmsRoomTypeUpdate) =>
-    (await requireBridge().updatePmsRoomType(storeId, id, input)) as PmsRoomType,
-  rooms: async (storeId: string) => items<PmsRoom>(await requireBridge().pmsRooms(storeId)),
-  createRoom: async (storeId: string, input: PmsRoomCreate) =>
-    (await requireBridge().createPmsRoom(storeId, input)) as PmsRoom,
+    await requireBridge().updatePmsRoomType(storeId, id, input),
+  rooms: async (storeId: string) => (await requireBridge().pmsRooms(storeId)).items,
+  createRoom: async (storeId: string, input: PmsRoomCreate) => await requireBridge().createPmsRoom(storeId, input),
   updateRoom: async (storeId: string, id: string, input: PmsRoomUpdate) =>
-    (await requireBridge().updatePmsRoom(storeId, id, input)) as PmsRoom,
+    await requireBridge().updatePmsRoom(storeId, id, input),
   createRooms: async (storeId: string, input: PmsRoomsCreate): Promise<void> => {
     await requireBridge().createPmsRooms(storeId, input);
   },

@@ -2,7 +2,7 @@
 // load on every change of the inputs followed by a poll every 10 s, and the one runner of actions.
 // Only loads of the latest period apply their answers; nothing applies after the list closed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NoticePage, NotificationStatus, StoreNotice } from '@qel/core';
+import type { NotificationStatus, StoreNotice } from '@qel/core';
 import { shellBridge } from './bridge';
 import { notificationTexts, testDeliveryText } from './notification-texts';
 
@@ -65,7 +65,7 @@ export function useNotificationList(
     const cursor = stack[stack.length - 1] ?? '';
     const load = async () => {
       try {
-        const page = (await bridge().notifications(cursor || undefined)) as NoticePage;
+        const page = await bridge().notifications(cursor || undefined);
         if (period.current !== mine) return;
         setItems(page.items);
         setNextCursor(page.nextCursor);

@@ -7,7 +7,7 @@ import { Button } from '../../foundation/button';
 import { SelectField } from '../../foundation/select-field';
 import { requireBridge } from '../../shell/bridge';
 import { SetupDialog } from '../setup/setup-dialog';
-import type { PmsChannelInbox, PmsChannelTask } from './channel-records';
+import type { PmsChannelTask } from './channel-records';
 import { assignedText } from './inbox-rules';
 import { InlineAlert } from '../../foundation/inline-alert';
 
@@ -36,7 +36,7 @@ export function AssignRoomTypeDialog({ task, storeId, types, onSaved, onClose }:
     setSaving(true);
     setError('');
     try {
-      const answer = (await requireBridge().changePmsChannelOrder(storeId, task.bindingId, task.id, {
+      const answer = await requireBridge().changePmsChannelOrder(storeId, task.bindingId, task.id, {
         operationId: crypto.randomUUID(),
         bindingVersion,
         version,
@@ -44,7 +44,7 @@ export function AssignRoomTypeDialog({ task, storeId, types, onSaved, onClose }:
         action: 'assign_room',
         roomTypeId: choice,
         reservationVersion: null,
-      })) as PmsChannelInbox;
+      });
       setChoice('');
       onSaved(assignedText(answer, task.id));
     } catch {

@@ -65,7 +65,7 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
       const number = ++requests.current;
       setLoading(true);
       try {
-        const answer = (await requireBridge().pmsChannels(store.id)) as PmsChannelDirectory;
+        const answer = await requireBridge().pmsChannels(store.id);
         if (number !== requests.current) return;
         setDirectory(answer);
         if (!silent) {

@@ -44,7 +44,7 @@ export interface ChannelInboxPanelProps {
 async function readInbox(storeId: string, bindingId: string) {
   const bridge = requireBridge();
   const [inbox, types, reservations] = await Promise.all([
-    bridge.pmsChannelInbox(storeId, bindingId) as Promise<PmsChannelInbox>,
+    bridge.pmsChannelInbox(storeId, bindingId),
     bridge.pmsRoomTypes(storeId),
     bridge.pmsReservations(storeId),
   ]);
@@ -147,7 +147,7 @@ export function ChannelInboxPanel({
       requireBridge().changePmsChannelOrder(storeId, binding.id, receipt.id, {
         ...inboxCommandVersions(snapshot, receipt),
         ...body,
-      } as never) as Promise<PmsChannelInbox>;
+      } as never);
     if (dialog.kind === 'assign') {
       if (!enabledTypes.some((type) => type.id === selection)) return;
       run(send({ action: 'assign_room', roomTypeId: selection, reservationVersion: null }), (answer) =>

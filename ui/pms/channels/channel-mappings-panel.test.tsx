@@ -15,7 +15,7 @@ const types = [testRoomType(1), testRoomType(2)];
 const catalog = (version: number): PmsChannelCatalog => ({
   token: `token-${version}`,
   stale: false,
-  binding: { version, ready: true },
+  binding: { id: 'binding-1', platform: 'ctrip', name: null, externalStoreId: '', version, ready: true },
   rooms: [
     { category: 'room', externalId: '9001', name: '大床房' },
     { category: 'room', externalId: '9002', name: '双床房' },

@@ -43,9 +43,9 @@ const none = new Map<string, string | null>();
 async function readCatalog(storeId: string, bindingId: string) {
   const bridge = requireBridge();
   const [catalog, types, inbox] = await Promise.all([
-    bridge.pmsChannelCatalog(storeId, bindingId) as Promise<PmsChannelCatalog>,
+    bridge.pmsChannelCatalog(storeId, bindingId),
     bridge.pmsRoomTypes(storeId),
-    (bridge.pmsChannelInbox(storeId, bindingId) as Promise<{ items?: PmsChannelReceipt[] }>).catch(() => null),
+    bridge.pmsChannelInbox(storeId, bindingId).catch(() => null),
   ]);
   return { catalog, types: types.items, receipts: inbox?.items ?? [] };
 }
@@ -136,7 +136,7 @@ export function ChannelMappingsPanel({ storeId, binding, canWrite, onOrders }: C
           const mapping = last.mappings.find((item) => channelRoomKey(item) === key);
           const room = last.rooms.find((item) => channelRoomKey(item) === key);
           if (!mapping && !room) throw new Error('catalog_changed');
-          const answer = (await requireBridge().savePmsChannelMapping(storeId, binding.id, {
+          const answer = await requireBridge().savePmsChannelMapping(storeId, binding.id, {
             operationId: crypto.randomUUID(),
             bindingVersion: last.binding.version,
             version: mapping?.version ?? 0,
@@ -145,7 +145,7 @@ export function ChannelMappingsPanel({ storeId, binding, canWrite, onOrders }: C
             roomTypeId: value ?? mapping!.roomTypeId,
             enabled: value !== null,
             catalogToken: last.token ?? '',
-          })) as PmsChannelCatalog;
+          });
           if (!current()) return;
           saved += 1;
           last = answer;

@@ -18,7 +18,7 @@ import { PlatformLogo } from '../../foundation/platform-logo';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { requireBridge, shellBridge } from '../../shell/bridge';
 import { directoryApi } from '../directory-api';
-import type { PmsChannelBinding, PmsChannelDirectory } from './channel-records';
+import type { PmsChannelBinding } from './channel-records';
 import { InlineAlert } from '../../foundation/inline-alert';
 import { DingdandaoSyncPanel } from './sync/dingdandao-sync-panel';
 
@@ -60,10 +60,7 @@ export function DingdandaoChannelView({
     setError('');
     try {
       if (!pmsStoreId) throw new Error('store_missing');
-      const [directory, stores] = await Promise.all([
-        requireBridge().pmsChannels(pmsStoreId) as Promise<PmsChannelDirectory>,
-        directoryApi.stores(),
-      ]);
+      const [directory, stores] = await Promise.all([requireBridge().pmsChannels(pmsStoreId), directoryApi.stores()]);
       const binding = directory.bindings.find((item) => item.connectionId === connectionId && item.status === 'active');
       const found = stores.find((item) => item.id === pmsStoreId);
       if (!binding || !found) throw new Error('binding_missing');

@@ -11,7 +11,7 @@ const types = [testRoomType(1), testRoomType(2)];
 const base: PmsChannelCatalog = {
   token: 'token-1',
   stale: false,
-  binding: { version: 1, ready: true },
+  binding: { id: 'binding-1', platform: 'ctrip', name: null, externalStoreId: '', version: 1, ready: true },
   rooms: [{ category: 'room', externalId: '9001', name: '大床房' }],
   mappings: [],
 };

@@ -24,7 +24,7 @@ const rate = (salePriceMinor: number | null, currency = 'CNY') => ({ salePriceMi
 const catalog = (patch: Partial<PmsChannelCatalog> = {}): PmsChannelCatalog => ({
   token: 't',
   stale: false,
-  binding: { version: 1, ready: true },
+  binding: { id: 'binding-1', platform: 'ctrip', name: null, externalStoreId: '', version: 1, ready: true },
   rooms: [
     {
       category: 'room',

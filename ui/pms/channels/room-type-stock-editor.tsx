@@ -104,15 +104,15 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
       const bridge = requireBridge();
       try {
         const reads = given.current.map((binding) =>
-          (bridge.pmsChannelCatalog(store.id, binding.id) as Promise<StockCatalog>).then(
+          bridge.pmsChannelCatalog(store.id, binding.id).then(
             (catalog) => ({ binding, catalog }),
             (failure: unknown) => ({ binding, failure }),
           ),
         );
         const [stock, results, publications] = await Promise.all([
-          bridge.pmsStock(store.id, { roomTypeId: type.id, ...shownRange.current }) as Promise<PmsStockPreview>,
+          bridge.pmsStock(store.id, { roomTypeId: type.id, ...shownRange.current }),
           Promise.all(reads),
-          bridge.pmsStockPublications(store.id) as Promise<{ items: PmsStockPublication[] }>,
+          bridge.pmsStockPublications(store.id),
         ]);
         if (number !== requests.current || (quiet && held.current)) return;
         const failed = results.flatMap((item) => ('failure' in item ? [item] : []));
@@ -215,7 +215,7 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
     const bridge = requireBridge();
     let saveStarted = false;
     try {
-      const answer = (await bridge.previewPmsStock(store.id, parsed.data)) as PmsStockPreview;
+      const answer = await bridge.previewPmsStock(store.id, parsed.data);
       if (number !== requests.current) return;
       setPreview(answer);
       if (answer.policyIssues && answer.policyIssues.length > 0) {
@@ -224,11 +224,11 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
       }
       if (!save) return;
       saveStarted = true;
-      const saved = (await bridge.savePmsStock(store.id, {
+      const saved = await bridge.savePmsStock(store.id, {
         ...parsed.data,
         operationId: crypto.randomUUID(),
         previewToken: answer.previewToken ?? '',
-      })) as PmsStockPreview;
+      });
       if (number !== requests.current) return;
       setLoaded((current) => (current ? { ...current, stock: saved } : current));
       setPreview(null);

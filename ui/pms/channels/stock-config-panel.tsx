@@ -34,16 +34,18 @@ export function StockConfigPanel({ store, bindings, onBusyChange, onDirtyChange 
     setFailed(false);
     setSelectedId(undefined);
     /* eslint-enable react-hooks/set-state-in-effect */
-    (requireBridge().pmsRoomTypes(store.id) as Promise<{ items: PmsRoomType[] }>).then(
-      (answer) => {
-        if (number !== requests.current) return;
-        setTypes(answer.items);
-        setSelectedId(answer.items.find((type) => type.enabled)?.id);
-      },
-      () => {
-        if (number === requests.current) setFailed(true);
-      },
-    );
+    requireBridge()
+      .pmsRoomTypes(store.id)
+      .then(
+        (answer) => {
+          if (number !== requests.current) return;
+          setTypes(answer.items);
+          setSelectedId(answer.items.find((type) => type.enabled)?.id);
+        },
+        () => {
+          if (number === requests.current) setFailed(true);
+        },
+      );
     return () => {
       requests.current += 1;
     };

@@ -68,8 +68,8 @@ export function StockPublicationQueue({
     const bridge = requireBridge();
     try {
       const [list, typeList] = await Promise.all([
-        bridge.pmsStockPublications(store.id) as Promise<{ items: PmsStockPublication[] }>,
-        bridge.pmsRoomTypes(store.id) as Promise<{ items: PmsRoomType[] }>,
+        bridge.pmsStockPublications(store.id),
+        bridge.pmsRoomTypes(store.id),
       ]);
       if (number !== requests.current) return;
       setItems(list.items);
@@ -106,11 +106,11 @@ export function StockPublicationQueue({
     onBusyChange(true);
     setError('');
     try {
-      const answer = (await requireBridge().pmsStockPublicationAction(store.id, record.id, {
+      const answer = await requireBridge().pmsStockPublicationAction(store.id, record.id, {
         operationId: crypto.randomUUID(),
         generation: record.generation,
         action,
-      })) as PmsStockPublication;
+      });
       setItems((list) => list.map((item) => (item.id === answer.id ? answer : item)));
       if (activeRef.current) void load();
     } catch (failure) {

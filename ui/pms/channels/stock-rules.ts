@@ -8,56 +8,18 @@ import {
   pmsStockBlockLabels,
   pmsStockPolicyIssueLabels,
   type BusinessDate,
-  type Platform,
+  type PmsStockDay,
   type PmsStockPolicy,
+  type PmsStockPublication,
   type PmsStockSync,
   type PmsStockTarget,
 } from '@qel/core';
 import type { ChannelRoomDay, PmsChannelCatalog, PmsChannelMapping } from './channel-records';
 
-export interface PmsStockDay {
-  date: string;
-  capacity: number;
-  demand: number;
-  unknown: boolean;
-  localAvailable: number | null;
-  deficit: number;
-  quotaConflict: boolean;
-  sales?: { mappingId: string; remaining: number | null; deficit: number }[];
-  targets?: { bindingId: string; blocks: string[] }[];
-}
-
-export interface PmsStockPreview {
-  version: number;
-  policy: PmsStockPolicy;
-  previewToken?: string;
-  policyIssues?: { code: string; date?: string }[];
-  days: PmsStockDay[];
-}
-
-export interface PmsStockPublication {
-  id: string;
-  bindingId: string;
-  roomTypeId: string;
-  date: string;
-  status: string;
-  reason?: string;
-  generation: string;
-  confirmedGeneration?: string;
-  desired: number | null;
-  observed?: { unlimited: boolean; status: string; quantity: number | null };
-  observedAt?: string;
-}
+export type { PmsStockDay, PmsStockPreview, PmsStockPublication } from '@qel/core';
 
 /** A catalog as the stock editor reads it: the binding's identity comes with it. */
-export interface StockCatalog extends PmsChannelCatalog {
-  binding: PmsChannelCatalog['binding'] & {
-    id: string;
-    platform: Platform;
-    name: string | null;
-    externalStoreId: string;
-  };
-}
+export type StockCatalog = PmsChannelCatalog;
 
 export interface StockRoom {
   mappingId: string;

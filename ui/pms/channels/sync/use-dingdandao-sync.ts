@@ -99,13 +99,13 @@ export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: S
       const pageNumber = request.page ?? pageRef.current;
       try {
         const bridge = requireBridge();
-        const answer = (await bridge.dingdandaoTasks(storeId, bindingId, pageNumber)) as SyncTaskPage;
+        const answer = await bridge.dingdandaoTasks(storeId, bindingId, pageNumber);
         let read: DingdandaoSyncTask | null = null;
         let readPreview: DingdandaoSyncPreview | null = null;
         if (wanted) {
-          read = (await bridge.dingdandaoTask(storeId, bindingId, wanted)) as DingdandaoSyncTask;
+          read = await bridge.dingdandaoTask(storeId, bindingId, wanted);
           if (read.status === 'previewed' || read.status === 'applied')
-            readPreview = (await bridge.dingdandaoPreview(storeId, bindingId, wanted)) as DingdandaoSyncPreview;
+            readPreview = await bridge.dingdandaoPreview(storeId, bindingId, wanted);
         }
         if (number !== requests.current || !alive.current) return;
         setPage(answer);

@@ -90,7 +90,7 @@ export function ReservationBatchDialog({ storeId, selection, onClose, onSaved }:
       const answer = await bridge.createPmsReservationBatch(storeId, input as never);
       running.current = false;
       if (!open.current) return;
-      const created = (answer as { items?: PmsReservation[] } | undefined)?.items ?? [];
+      const created = answer.items;
       onSaved(created);
       open.current = false;
       onClose();

@@ -82,9 +82,3 @@ export interface ControllerView {
 export const controlOf = (action: string): FocusReturn['control'] =>
   action === 'extend' ? 'extend' : action === 'assign' || action === 'move' ? 'room' : 'none';
 
-export const asReservation = (answer: unknown): PmsReservation => {
-  const record = answer as PmsReservation | null;
-  if (!record || typeof record.id !== 'string' || typeof record.version !== 'number')
-    throw new Error('reservation_unreadable');
-  return record;
-};

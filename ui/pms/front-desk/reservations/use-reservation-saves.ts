@@ -4,7 +4,7 @@
 // and the feedback sentence.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { qelBridge } from '../../../foundation/bridge';
-import { asReservation, controlOf, type ControllerCore, type ControllerView, type SaveState } from './controller-types';
+import { controlOf, type ControllerCore, type ControllerView, type SaveState } from './controller-types';
 import { classifySaveFailure } from './front-desk-outcomes';
 import type { ReservationSaveRequest } from './front-desk-types';
 
@@ -58,7 +58,7 @@ export function useReservationSaves(core: ControllerCore, state: SaveState, view
             ? await bridge.createPmsReservation(current.id, request.input)
             : await bridge.changePmsReservation(current.id, request.reservationId, request.input);
         if (taken !== generation.current) return;
-        const result = asReservation(answer);
+        const result = answer;
         knownVersions.current.set(result.id, result.version);
         latest.current.onSaved(result);
         if (request.kind === 'command') {

@@ -6,7 +6,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { PmsReservationCommand } from '@qel/core';
 import { qelBridge } from '../../../foundation/bridge';
-import { asReservation, controlOf, type ControllerCore, type ControllerView } from './controller-types';
+import { controlOf, type ControllerCore, type ControllerView } from './controller-types';
 import { failureMessage, stayIssueKind } from './front-desk-outcomes';
 import type { StayIssue } from './front-desk-types';
 
@@ -81,7 +81,7 @@ export function useStayCommands(core: ControllerCore, gate: StayGate, view: Cont
           }
           const answer = await qelBridge()!.changePmsReservation(latest.current.store.id, reservationId, prepared);
           if (taken !== generation.current) return;
-          const result = asReservation(answer);
+          const result = answer;
           knownVersions.current.set(reservationId, result.version);
           latest.current.onSaved(result);
           if (editorRef.current?.id === stayId) setEditor(null);

@@ -2,21 +2,11 @@
 // kind, money and empty values, the overlay of the store's live fields, and the grouping by kind.
 import { foundationKindLabels, foundationSettingLabels } from '../../../foundation/foundation-data-labels';
 import { foundationFieldLabels } from './field-labels';
+import type { FoundationEntry, FoundationSource } from '@qel/core';
 
 export type FoundationKind = keyof typeof foundationKindLabels;
 
-export interface FoundationSource {
-  bindingId: string;
-  externalId: string;
-  present: boolean;
-}
-
-export interface FoundationEntry {
-  id: string;
-  kind: FoundationKind;
-  fields: Record<string, unknown>;
-  sources: FoundationSource[];
-}
+export type { FoundationEntry, FoundationSource } from '@qel/core';
 
 const weekdays = '日一二三四五六';
 const collator = new Intl.Collator('zh-CN');

@@ -44,7 +44,7 @@ export function FoundationSettingsPanel({ store, bindingId }: FoundationSettings
     setError('');
     setLoaded(null);
     void Promise.all([
-      requireBridge().pmsFoundation(storeId) as Promise<{ entries: FoundationEntry[] }>,
+      requireBridge().pmsFoundation(storeId),
       directoryApi.roomTypes(storeId),
       directoryApi.rooms(storeId),
     ]).then(
