@@ -81,4 +81,3 @@ export interface ControllerView {
 
 export const controlOf = (action: string): FocusReturn['control'] =>
   action === 'extend' ? 'extend' : action === 'assign' || action === 'move' ? 'room' : 'none';
-
