@@ -13,15 +13,9 @@ import {
 } from './bridge';
 import { PasswordSetupScreen } from './password-setup-screen';
 import { SignInScreen, type SignInForm, type SignInMode } from './sign-in-screen';
-import { SignedInFrame } from './signed-in-frame';
+import { SignedInFrame, type SidebarPlacement } from './signed-in-frame';
 
 const emptyForm: SignInForm = { phone: '', password: '', confirm: '', code: '' };
-
-export interface SidebarPlacement {
-  collapsed: boolean;
-  sidebarWidth: number;
-  accountActive: boolean;
-}
 
 function placementOf(snapshot: DesktopSnapshot | null | undefined): SidebarPlacement | null {
   if (!snapshot || typeof snapshot !== 'object') return null;

@@ -8,10 +8,16 @@ import { shellBridge, type AccountRecord, type AccountSession } from './bridge';
 import { MobileAccessDialog } from './mobile-access-dialog';
 import { setOverlayOpen } from './overlay';
 import { StoreProvider } from './store-context';
-import type { SidebarPlacement } from './account-gate';
 
 /** Width of the sidebar's icon rail. */
 export const collapsedSidebarWidth = 76;
+
+/** Where the sidebar stands, as the host's snapshot gives it. */
+export interface SidebarPlacement {
+  collapsed: boolean;
+  sidebarWidth: number;
+  accountActive: boolean;
+}
 
 export interface SignedInFrameProps {
   session: AccountSession;
