@@ -8,7 +8,7 @@ import { followUpSuggestions } from './chat-tables';
 import { ApprovalCard } from './approval-card';
 import { AssistantMessage, PanelNote, RetryCountdown } from './assistant-message';
 import { ChoicePrompt } from './choice-prompt';
-import type { AssistantPanelProps } from './assistant-panel';
+import type { ConversationState } from './conversation-state';
 import { TaskListItem } from './tool-call-list';
 
 export interface AssistantWelcomeProps {
@@ -41,19 +41,18 @@ export function AssistantWelcome({ pageLabel, suggestions, onSend }: AssistantWe
   );
 }
 
-export type AssistantMessageListProps = Pick<
-  AssistantPanelProps,
-  | 'state'
-  | 'pageLabel'
-  | 'suggestions'
-  | 'onSend'
-  | 'onOpenLink'
-  | 'onApprove'
-  | 'onDeny'
-  | 'onUndo'
-  | 'onCheckReceipt'
-  | 'onCheckUndo'
->;
+export interface AssistantMessageListProps {
+  state: ConversationState;
+  pageLabel: string;
+  suggestions: readonly string[];
+  onSend: (text: string) => void;
+  onOpenLink: (url: string) => void;
+  onApprove: () => void;
+  onDeny: () => void;
+  onUndo: () => void;
+  onCheckReceipt: () => void;
+  onCheckUndo: () => void;
+}
 
 const pauseQuestion = '已暂停：要继续可以从这些方向选一个，或直接输入。';
 const followUps = followUpSuggestions.map((item) => ({ label: item.label, text: item.message }));

@@ -8,30 +8,20 @@ import { Button } from '../foundation/button';
 import { IconButton } from '../foundation/icon-button';
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../foundation/select';
 import { Textarea } from '../foundation/textarea';
-import { AssistantMessageList } from './assistant-message-list';
+import { AssistantMessageList, type AssistantMessageListProps } from './assistant-message-list';
 import { isComposing } from './choice-prompt';
-import type { ConversationState, CreditBalance } from './conversation-state';
+import type { CreditBalance } from './conversation-state';
 import { CreditBadge } from './credit-badge';
 import { cardWaits, errorBarText, panelStatusText } from './panel-status';
 
-export interface AssistantPanelProps {
-  state: ConversationState;
-  pageLabel: string;
-  suggestions: readonly string[];
+export interface AssistantPanelProps extends AssistantMessageListProps {
   credit?: CreditBalance | undefined;
-  onSend: (text: string) => void;
   onStop: () => void;
   onRetry: () => void;
   onInput: (text: string) => void;
   onThinking: (level: AssistantThinkingLevel) => void;
   onClose: () => void;
   onClear: () => void;
-  onOpenLink: (url: string) => void;
-  onApprove: () => void;
-  onDeny: () => void;
-  onUndo: () => void;
-  onCheckReceipt: () => void;
-  onCheckUndo: () => void;
 }
 
 const isThinkingLevel = (value: string): value is AssistantThinkingLevel =>
