@@ -2,32 +2,15 @@
 // own view, everything else the channel dashboard page with the same inputs. It keeps no state.
 import { useEffect } from 'react';
 import { ChannelDashboard } from './channel-dashboard';
+import type { ChannelDashboardInputs } from './use-dashboard-page';
 import { lazyPart, whenIdle } from '../foundation/lazy-part';
 import type { DingdandaoChannelViewProps } from '../pms/channels/dingdandao-channel-view';
-import type { DesktopChannelEntry } from '@qel/core';
 
 // The dingdandao view with its sync screens is out of the first download; the route fetches it
 // once the page is idle, ahead of the first narrowed dingdandao slot.
 const DingdandaoChannelView = lazyPart<DingdandaoChannelViewProps>(() =>
   import('../pms/channels/dingdandao-channel-view').then((unit) => unit.DingdandaoChannelView),
 );
-
-/** A dashboard scope's remembered state, in a map the shell owns and the dashboard fills. */
-export type DashboardPreferenceMap = Map<string, unknown>;
-
-export interface ChannelDashboardInputs {
-  pmsStoreId?: string;
-  pmsStoreName?: string;
-  deviceId?: string;
-  connectionId?: string;
-  /** The slot entry whose connection is `connectionId`. */
-  store?: DesktopChannelEntry;
-  notificationTarget?: unknown;
-  preferences: DashboardPreferenceMap;
-  openChannel: (connectionId: string, orderId?: string) => void;
-  openStore: (connectionId: string) => void;
-  openSettings: () => void;
-}
 
 export function ChannelDashboardRoute(props: ChannelDashboardInputs) {
   const { store, connectionId } = props;

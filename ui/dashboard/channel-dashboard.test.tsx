@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AssistantContextRegistry } from '@qel/core';
 import { AssistantContextProvider } from '../foundation/assistant-context';
 import { installBridge, type BridgeAnswers } from '../../test/support/test-bridge';
-import type { ChannelDashboardInputs } from './channel-dashboard-route';
+import type { ChannelDashboardInputs } from './use-dashboard-page';
 import { ChannelDashboard } from './channel-dashboard';
 import type { DashboardOrder, OrdersPage } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';

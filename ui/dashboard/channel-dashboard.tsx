@@ -10,7 +10,6 @@ import { ToolbarPortal } from '../foundation/page-toolbar';
 import { useRefreshAction } from '../foundation/refresh-actions';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
 import { qelBridge } from '../foundation/bridge';
-import type { ChannelDashboardInputs } from './channel-dashboard-route';
 import { InlineAlert } from '../foundation/inline-alert';
 import { ConnectionSyncBadge, formatSyncTime } from './connection-sync';
 import type { DashboardTab } from './dashboard-records';
@@ -19,7 +18,7 @@ import { ChannelConnectionCard } from './channel-connection-card';
 import { useOrderColumnWidth } from './order-column-width';
 import { OverviewSummary } from './overview-summary';
 import { useDashboardAssistant, useNotificationOrder } from './use-dashboard-links';
-import { useDashboardPage } from './use-dashboard-page';
+import { useDashboardPage, type ChannelDashboardInputs } from './use-dashboard-page';
 
 // The order list, the detail dialog and the inventory grid (with their date picker and option
 // lists) load on first use, so that the renderer's first load does not carry them.

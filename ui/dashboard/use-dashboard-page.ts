@@ -4,7 +4,7 @@
 // the host's resource-change signal start further runs. Related orders are read under their own
 // counter (`relationRequest`) so that an answer for an order already left never lands.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ChannelDashboardInputs } from './channel-dashboard-route';
+import type { DesktopChannelEntry } from '@qel/core';
 import { qelBridge } from '../foundation/bridge';
 import { dashboardTexts } from './dashboard-texts';
 import { initialView, preferenceKey, savedPreferences } from './dashboard-preferences';
@@ -31,6 +31,24 @@ import {
   orderPageKey,
   ordersRequest,
 } from './order-query';
+
+/** A dashboard scope's remembered state, in a map the shell owns and the dashboard fills. */
+export type DashboardPreferenceMap = Map<string, unknown>;
+
+/** What the dashboard page is opened with: its scope, the shell's remembered state and its ways out. */
+export interface ChannelDashboardInputs {
+  pmsStoreId?: string;
+  pmsStoreName?: string;
+  deviceId?: string;
+  connectionId?: string;
+  /** The slot entry whose connection is `connectionId`. */
+  store?: DesktopChannelEntry;
+  notificationTarget?: unknown;
+  preferences: DashboardPreferenceMap;
+  openChannel: (connectionId: string, orderId?: string) => void;
+  openStore: (connectionId: string) => void;
+  openSettings: () => void;
+}
 
 export const reloadIntervalMs = 30_000;
 
