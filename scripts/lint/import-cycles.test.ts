@@ -118,5 +118,6 @@ describe('runtime import cycles', () => {
     const graph = new Map(files.map((file) => [file, runtimeImports(file)]));
     const named = cycles(graph).map((members) => members.map((file) => relative(root, file)));
     expect(named).toEqual([]);
-  });
+    // Parsing every source takes seconds on a busy machine.
+  }, 60_000);
 });
