@@ -65,6 +65,181 @@ export interface BatchHousekeepingDialogProps {
 const unsettled = (item: HousekeepingItem | undefined) => item?.status === 'rejected' || item?.status === 'unknown';
 const checkState = (all: boolean, some: boolean) => (all ? true : some ? 'indeterminate' : false);
 
+/** One room of the batch: its choice, number and cleanliness, or its outcome once the run started. */
+function RoomTile({
+  room,
+  item,
+  isClean,
+  on,
+  locked,
+  toggle,
+}: {
+  room: PmsRoom;
+  item: HousekeepingItem | undefined;
+  isClean: boolean;
+  on: boolean;
+  locked: boolean;
+  toggle: (ids: readonly string[], on: boolean) => void;
+}) {
+  const failed = unsettled(item);
+  return (
+    <label
+      data-housekeeping-room={room.id}
+      title={item?.message}
+      className={cn(
+        'flex items-start gap-2 rounded-md border px-2 py-1.5 text-sm',
+        on && 'border-primary bg-primary/5',
+        failed && 'border-destructive bg-destructive/5',
+      )}
+    >
+      <Checkbox
+        aria-label={t.selectRoom(room.number)}
+        disabled={locked}
+        checked={on}
+        onCheckedChange={(next) => toggle([room.id], next === true)}
+        className="mt-0.5"
+      />
+      <span className="min-w-0">
+        <span className="block font-medium">{room.number}</span>
+        <span
+          className={cn(
+            'block truncate text-xs',
+            item
+              ? failed
+                ? 'text-destructive'
+                : item.status === 'success'
+                  ? 'text-emerald-700'
+                  : 'text-muted-foreground'
+              : isClean
+                ? 'text-muted-foreground'
+                : 'text-amber-700',
+          )}
+        >
+          {item ? item.message : isClean ? h.clean : h.dirty}
+        </span>
+      </span>
+    </label>
+  );
+}
+
+/** The shown rooms of one type under a choice of them all; nothing when none is shown. */
+function TypeSection({
+  type,
+  rooms: mine,
+  itemOf,
+  clean,
+  selected,
+  locked,
+  toggle,
+}: {
+  type: PmsRoomType;
+  rooms: PmsRoom[];
+  itemOf: ReadonlyMap<string, HousekeepingItem>;
+  clean: ReadonlySet<string>;
+  selected: ReadonlySet<string>;
+  locked: boolean;
+  toggle: (ids: readonly string[], on: boolean) => void;
+}) {
+  if (mine.length === 0) return null;
+  const ids = mine.map((room) => room.id);
+  const chosen = ids.filter((id) => selected.has(id)).length;
+  return (
+    <section className="mb-3">
+      <label className="mb-1.5 flex items-center gap-2 text-sm font-medium">
+        <Checkbox
+          aria-label={t.selectType(type.name)}
+          disabled={locked}
+          checked={checkState(chosen === ids.length, chosen > 0)}
+          onCheckedChange={(on) => toggle(ids, on === true)}
+        />
+        {type.name}
+        <span className="font-normal text-muted-foreground">
+          {chosen > 0 ? `${chosen} / ` : ''}
+          {t.rooms(ids.length)}
+        </span>
+      </label>
+      <div className="grid grid-cols-[repeat(auto-fill,minmax(7.5rem,1fr))] gap-1.5">
+        {mine.map((room) => (
+          <RoomTile
+            key={room.id}
+            room={room}
+            item={itemOf.get(room.id)}
+            isClean={clean.has(room.id)}
+            on={selected.has(room.id)}
+            locked={locked}
+            toggle={toggle}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The batch's footer: the choice and its two commands before the run, its outcome after. */
+function BatchFooter({
+  items,
+  selected,
+  total,
+  running,
+  success,
+  rejected,
+  unknown,
+  onClear,
+  onStart,
+  onRetry,
+  onDone,
+}: {
+  items: readonly HousekeepingItem[] | null;
+  selected: number;
+  total: number;
+  running: boolean;
+  success: number;
+  rejected: boolean;
+  unknown: number;
+  onClear: () => void;
+  onStart: (cleanliness: 'clean' | 'dirty') => void;
+  onRetry: () => void;
+  onDone: () => void;
+}) {
+  return (
+    <div className="flex flex-wrap items-center justify-end gap-2 border-t pt-3">
+      {items === null ? (
+        <>
+          <span className="mr-auto text-sm text-muted-foreground">{t.selected(selected, total)}</span>
+          {selected > 0 ? (
+            <Button size="sm" variant="ghost" onClick={onClear}>
+              {t.clear}
+            </Button>
+          ) : null}
+          <Button size="sm" variant="outline" disabled={selected === 0} onClick={() => onStart('dirty')}>
+            {t.makeDirty}
+          </Button>
+          <Button size="sm" disabled={selected === 0} onClick={() => onStart('clean')}>
+            {t.makeClean}
+          </Button>
+        </>
+      ) : (
+        <>
+          <span role="status" className="mr-auto text-sm">
+            {running ? t.running : ''}
+            {t.succeeded(success, items.length)}
+            {rejected ? t.partial : ''}
+            {unknown > 0 ? t.pending(unknown) : ''}
+          </span>
+          {unknown > 0 ? (
+            <Button size="sm" variant="outline" disabled={running} onClick={onRetry}>
+              {t.retry}
+            </Button>
+          ) : null}
+          <Button size="sm" disabled={running} onClick={onDone}>
+            {t.done}
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}
+
 export function BatchHousekeepingDialog({
   storeId,
   rooms,
@@ -229,113 +404,33 @@ export function BatchHousekeepingDialog({
           {shown.length === 0 ? (
             <p className="p-6 text-center text-sm text-muted-foreground">{rooms.length > 0 ? t.noMatch : t.noRooms}</p>
           ) : (
-            types.map((type) => {
-              const mine = shown.filter((room) => room.roomTypeId === type.id);
-              if (mine.length === 0) return null;
-              const ids = mine.map((room) => room.id);
-              const chosen = ids.filter((id) => selected.has(id)).length;
-              return (
-                <section key={type.id} className="mb-3">
-                  <label className="mb-1.5 flex items-center gap-2 text-sm font-medium">
-                    <Checkbox
-                      aria-label={t.selectType(type.name)}
-                      disabled={locked}
-                      checked={checkState(chosen === ids.length, chosen > 0)}
-                      onCheckedChange={(on) => toggle(ids, on === true)}
-                    />
-                    {type.name}
-                    <span className="font-normal text-muted-foreground">
-                      {chosen > 0 ? `${chosen} / ` : ''}
-                      {t.rooms(ids.length)}
-                    </span>
-                  </label>
-                  <div className="grid grid-cols-[repeat(auto-fill,minmax(7.5rem,1fr))] gap-1.5">
-                    {mine.map((room) => {
-                      const item = itemOf.get(room.id);
-                      const isClean = clean.has(room.id);
-                      const on = selected.has(room.id);
-                      const failed = unsettled(item);
-                      return (
-                        <label
-                          key={room.id}
-                          data-housekeeping-room={room.id}
-                          title={item?.message}
-                          className={cn(
-                            'flex items-start gap-2 rounded-md border px-2 py-1.5 text-sm',
-                            on && 'border-primary bg-primary/5',
-                            failed && 'border-destructive bg-destructive/5',
-                          )}
-                        >
-                          <Checkbox
-                            aria-label={t.selectRoom(room.number)}
-                            disabled={locked}
-                            checked={on}
-                            onCheckedChange={(next) => toggle([room.id], next === true)}
-                            className="mt-0.5"
-                          />
-                          <span className="min-w-0">
-                            <span className="block font-medium">{room.number}</span>
-                            <span
-                              className={cn(
-                                'block truncate text-xs',
-                                item
-                                  ? failed
-                                    ? 'text-destructive'
-                                    : item.status === 'success'
-                                      ? 'text-emerald-700'
-                                      : 'text-muted-foreground'
-                                  : isClean
-                                    ? 'text-muted-foreground'
-                                    : 'text-amber-700',
-                              )}
-                            >
-                              {item ? item.message : isClean ? h.clean : h.dirty}
-                            </span>
-                          </span>
-                        </label>
-                      );
-                    })}
-                  </div>
-                </section>
-              );
-            })
+            types.map((type) => (
+              <TypeSection
+                key={type.id}
+                type={type}
+                rooms={shown.filter((room) => room.roomTypeId === type.id)}
+                itemOf={itemOf}
+                clean={clean}
+                selected={selected}
+                locked={locked}
+                toggle={toggle}
+              />
+            ))
           )}
         </div>
-        <div className="flex flex-wrap items-center justify-end gap-2 border-t pt-3">
-          {items === null ? (
-            <>
-              <span className="mr-auto text-sm text-muted-foreground">{t.selected(selected.size, rooms.length)}</span>
-              {selected.size > 0 ? (
-                <Button size="sm" variant="ghost" onClick={() => setSelected(new Set())}>
-                  {t.clear}
-                </Button>
-              ) : null}
-              <Button size="sm" variant="outline" disabled={selected.size === 0} onClick={() => start('dirty')}>
-                {t.makeDirty}
-              </Button>
-              <Button size="sm" disabled={selected.size === 0} onClick={() => start('clean')}>
-                {t.makeClean}
-              </Button>
-            </>
-          ) : (
-            <>
-              <span role="status" className="mr-auto text-sm">
-                {running ? t.running : ''}
-                {t.succeeded(success, items.length)}
-                {rejected ? t.partial : ''}
-                {unknown > 0 ? t.pending(unknown) : ''}
-              </span>
-              {unknown > 0 ? (
-                <Button size="sm" variant="outline" disabled={running} onClick={() => void run(items)}>
-                  {t.retry}
-                </Button>
-              ) : null}
-              <Button size="sm" disabled={running} onClick={close}>
-                {t.done}
-              </Button>
-            </>
-          )}
-        </div>
+        <BatchFooter
+          items={items}
+          selected={selected.size}
+          total={rooms.length}
+          running={running}
+          success={success}
+          rejected={rejected}
+          unknown={unknown}
+          onClear={() => setSelected(new Set())}
+          onStart={start}
+          onRetry={() => items && void run(items)}
+          onDone={close}
+        />
       </DialogContent>
     </Dialog>
   );
