@@ -20,6 +20,9 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       input: { index: page('index'), tooltip: page('tooltip') },
+      // The shared model is pure (lint keeps DOM and Node out of it): a module of it that the page
+      // uses nothing of, such as the channel table with its answer schemas, is left out whole.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]core[\\/][^\\/]+\.ts$/, sideEffects: false }] },
     },
   },
 });
