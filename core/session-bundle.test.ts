@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sessionBundleSchema } from './session-bundle';
+import { sessionBundleSchema, sessionUploadSchema } from './session-bundle';
 
 const cookie = (domain: string) => ({
   name: 'sid',
@@ -48,5 +48,25 @@ describe('sessionBundleSchema', () => {
     ['version 2', { ...bundle([]), version: 2 }],
   ])('refuses %s', (_case, value) => {
     expect(sessionBundleSchema.safeParse(value).success).toBe(false);
+  });
+});
+
+describe('sessionUploadSchema', () => {
+  const envelope = {
+    id: '7d3f1c0e-0b7a-4c53-9f3e-2a1b4c5d6e7f',
+    profileId: '1a2b3c4d-5e6f-4a7b-8c9d-0e1f2a3b4c5d',
+    externalStoreId: '7700001',
+    bundle: bundle([]),
+  };
+
+  it.each([
+    ['the whole envelope', envelope, true],
+    ['a key beside the four', { ...envelope, extra: 1 }, false],
+    ['an upload id that is no UUID', { ...envelope, id: 'upload-1' }, false],
+    ['an empty store id', { ...envelope, externalStoreId: '' }, false],
+    ['a store id of 101 units', { ...envelope, externalStoreId: 'x'.repeat(101) }, false],
+    ['no bundle', { ...envelope, bundle: undefined }, false],
+  ])('%s', (_name, body, accepted) => {
+    expect(sessionUploadSchema.safeParse(body).success).toBe(accepted);
   });
 });

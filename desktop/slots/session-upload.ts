@@ -7,7 +7,7 @@
 // slot's state and status line.
 import { randomUUID } from 'node:crypto';
 import { warnLimited, type Logger } from '@qel/logging';
-import type { DesktopSnapshot } from '@qel/core';
+import type { DesktopSnapshot, SessionUploadBody } from '@qel/core';
 import type { ChannelSlot, ChannelsState, SlotRuntime } from '../channels-state';
 import type { StoreBindings } from './channel-store';
 import type { SignIn } from './sign-in';
@@ -185,7 +185,7 @@ export function createSessionUpload(deps: SessionUploadDeps): SessionUpload {
       const now = channels.views.get(slot.id);
       if (!now || now !== record || !now.loggedIn || now.generation !== generation || now.storeId === undefined)
         throw new Error('login_required');
-      const body = { id: slot.uploadId, profileId: slot.id, externalStoreId: now.storeId, bundle };
+      const body: SessionUploadBody = { id: slot.uploadId, profileId: slot.id, externalStoreId: now.storeId, bundle };
       await deps.deviceRequest('uploads', { method: 'POST', body: JSON.stringify(body) });
       slot.submitted = true;
       slot.message = uploadMessages.verifying;

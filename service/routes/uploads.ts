@@ -7,7 +7,8 @@
 //   `needs_login`. A test can script an upload's statuses, `last_error` or a 404.
 // - GET connections: the connections this device holds grants on, with the slot ids holding them,
 //   and `supportedPlatforms` (all four unless a test says otherwise).
-import { isUuid, platformIds, sessionBundleSchema, type Platform } from '@qel/core';
+import { isUuid, platformIds, sessionBundleSchema, sessionUploadSchema, type Platform } from '@qel/core';
+import { z } from 'zod';
 import { fail, isRecord, json, ServiceError, type Reply, type RequestContext, type ServiceApp } from '../app.ts';
 import { ensureAccountSeed } from '../seed-account.ts';
 import { accountTables, collectionState, type ConnectionRecord } from '../account-tables.ts';
@@ -173,16 +174,14 @@ async function readUpload(ctx: RequestContext): Promise<Reply> {
   });
 }
 
+const uploadEnvelopeSchema = sessionUploadSchema.extend({ bundle: z.unknown().optional() });
+
 function acceptUpload(ctx: RequestContext) {
   const deviceId = deviceOf(ctx);
-  const body = ctx.body;
-  const keys = ['id', 'profileId', 'externalStoreId', 'bundle'];
-  if (!isRecord(body) || Object.keys(body).some((key) => !keys.includes(key))) return fail(400, 'invalid_input');
-  const { id, profileId, externalStoreId, bundle } = body;
-  if (typeof id !== 'string' || !isUuid(id) || typeof profileId !== 'string' || !isUuid(profileId))
-    return fail(400, 'invalid_input');
-  if (typeof externalStoreId !== 'string' || externalStoreId.length < 1 || externalStoreId.length > 100)
-    return fail(400, 'invalid_input');
+  // The envelope first (`invalid_input`), then the bundle it carries (`invalid_bundle`).
+  const envelope = uploadEnvelopeSchema.safeParse(ctx.body);
+  if (!envelope.success) return fail(400, 'invalid_input');
+  const { id, profileId, externalStoreId, bundle } = envelope.data;
   const parsed = sessionBundleSchema.safeParse(bundle);
   if (!parsed.success || !isPlatformId(parsed.data.platform)) return fail(400, 'invalid_bundle');
   const { uploads } = uploadTables(ctx.state);
