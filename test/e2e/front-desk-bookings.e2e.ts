@@ -99,11 +99,30 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     await screen.click('button', `第 ${n} 间房号`);
     await screen.click('option', label);
   }
+  // A re-read that lands while the menu opens draws the card anew, which can close the menu under
+  // the press or hold its items disabled for a moment: open it again until the item takes a press.
   async function menuItem(menu: string, item: string): Promise<void> {
-    await usable(menu);
-    await screen.click('button', menu);
+    await waitFor(
+      `${menu} with ${item} usable`,
+      async () => {
+        await usable(menu);
+        if (await screen.enabled('menuitem', item)) return true;
+        await screen.click('button', menu);
+        const shown = await waitFor(`menuitem ${item}`, async () => (await menuItemUsable(item)) || undefined, 5_000)
+          .then(() => true)
+          .catch(() => false);
+        if (shown) return true;
+        await escape();
+        return undefined;
+      },
+      45_000,
+    );
     await screen.click('menuitem', item);
   }
+  const menuItemUsable = (item: string) =>
+    screen.evaluate<boolean>(
+      `[...document.querySelectorAll('[role=menu] [role=menuitem]')].some((el) => el.textContent.trim() === ${JSON.stringify(item)} && el.getAttribute('aria-disabled') !== 'true')`,
+    );
   const menuStates = (names: string[]) =>
     screen.evaluate<boolean[]>(
       `${JSON.stringify(names)}.map((name) => [...document.querySelectorAll('[role=menu] [role=menuitem]')].find((el) => el.textContent.trim() === name)?.getAttribute('aria-disabled') === 'true')`,
