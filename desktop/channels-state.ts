@@ -118,6 +118,8 @@ export interface ChannelsState {
   save(): Promise<void>;
   /** Runtime records by slot id. */
   readonly views: Map<string, SlotRuntime>;
+  /** `record` is still the runtime record of `slot`: its page was neither closed nor replaced since. */
+  isCurrent(slot: ChannelSlot, record: SlotRuntime): boolean;
   /** Slots with an upload or a deletion running. */
   readonly operations: Set<string>;
   /** Some upload runs. */
@@ -169,6 +171,7 @@ export function createChannelsState(options: ChannelsStateOptions): ChannelsStat
       return true;
     },
     hasRoom: () => state.slots.length < maxSlots,
+    isCurrent: (slot, record) => state.views.get(slot.id) === record,
     async load() {
       const stored = await readStateFile(path);
       if (stored === undefined) return;

@@ -258,7 +258,7 @@ export function createOrderOpen(deps: OrderOpenDeps): (orderId: string) => Promi
       desktop.state.workspace === 'channel' &&
       channels.selectedId === slot.id &&
       record !== undefined &&
-      channels.views.get(slot.id) === record;
+      channels.isCurrent(slot, record);
     const storeTest = async () => {
       if (!record) return false;
       const signedIn = await deps.signIn.evaluateLogin(slot, record);

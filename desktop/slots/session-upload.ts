@@ -88,7 +88,6 @@ export function createSessionUpload(deps: SessionUploadDeps): SessionUpload {
   const quietMs = deps.quietMs ?? autoUploadQuietMs;
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   const autoUploaded = new Map<string, string>();
-  const current = (slot: ChannelSlot, record: SlotRuntime): boolean => channels.views.get(slot.id) === record;
 
   function scheduleAutoUpload(slot: ChannelSlot, record: SlotRuntime): void {
     const held = timers.get(slot.id);
@@ -110,9 +109,9 @@ export function createSessionUpload(deps: SessionUploadDeps): SessionUpload {
 
   async function autoUpload(slot: ChannelSlot, record: SlotRuntime): Promise<void> {
     try {
-      if (!current(slot, record)) return;
+      if (!channels.isCurrent(slot, record)) return;
       const signedIn = await signIn.evaluateLogin(slot, record);
-      if (!current(slot, record)) return;
+      if (!channels.isCurrent(slot, record)) return;
       if (signedIn !== record.loggedIn) {
         record.loggedIn = signedIn;
         deps.push();
@@ -130,7 +129,7 @@ export function createSessionUpload(deps: SessionUploadDeps): SessionUpload {
       )
         return;
       const fingerprint = await signIn.sessionFingerprint(slot, record);
-      if (!current(slot, record) || autoUploaded.get(slot.id) === fingerprint) return;
+      if (!channels.isCurrent(slot, record) || autoUploaded.get(slot.id) === fingerprint) return;
       if (resync && !autoUploaded.has(slot.id)) {
         // The first sight of an already synced session in a run uploads nothing.
         autoUploaded.set(slot.id, fingerprint);
@@ -218,7 +217,7 @@ export function createSessionUpload(deps: SessionUploadDeps): SessionUpload {
     const record = channels.views.get(slot.id);
     if (record) {
       const signedIn = await signIn.evaluateLogin(slot, record);
-      if (channels.views.get(slot.id) === record) {
+      if (channels.isCurrent(slot, record)) {
         record.loggedIn = signedIn;
         deps.push();
       }
