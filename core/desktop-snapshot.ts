@@ -19,8 +19,11 @@ export const presenceStatusSchema = z.object({
 });
 export type PresenceStatus = z.output<typeof presenceStatusSchema>;
 
-/** One slot as the renderer sees it: the stored record without its private fields, plus live state. */
-export const desktopChannelEntrySchema = z.object({
+/**
+ * A slot's stored fields the renderer sees too; the host's stored slot adds its private fields
+ * (partition, account, binding id) to these.
+ */
+export const slotRecordFieldsSchema = z.object({
   id: z.string(),
   platform: platformSchema,
   pmsStoreId: z.string().optional(),
@@ -32,13 +35,25 @@ export const desktopChannelEntrySchema = z.object({
   submitted: z.boolean().optional(),
   synced: z.boolean().optional(),
   message: z.string().optional(),
-  cloudSupported: z.boolean(),
+});
+export type SlotRecordFields = z.output<typeof slotRecordFieldsSchema>;
+
+/** Live state of a slot whose page exists in this run; the host's runtime record holds these. */
+export const slotLiveStateSchema = z.object({
   loading: z.boolean(),
   ready: z.boolean(),
   loggedIn: z.boolean(),
   storeMismatch: z.string().optional(),
   title: z.string(),
   host: z.string(),
+});
+export type SlotLiveState = z.output<typeof slotLiveStateSchema>;
+
+/** One slot as the renderer sees it: the stored record without its private fields, plus live state. */
+export const desktopChannelEntrySchema = z.object({
+  ...slotRecordFieldsSchema.shape,
+  cloudSupported: z.boolean(),
+  ...slotLiveStateSchema.shape,
   busy: z.boolean(),
 });
 export type DesktopChannelEntry = z.output<typeof desktopChannelEntrySchema>;

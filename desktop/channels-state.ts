@@ -4,46 +4,41 @@
 // code keeps here, the lookup `channelFor` and the one-time notice.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { clampLayoutWidth, desktopLayout, isUuid, platformIds, type DesktopNotice, type Platform } from '@qel/core';
+import {
+  clampLayoutWidth,
+  desktopLayout,
+  isUuid,
+  platformIds,
+  type DesktopNotice,
+  type Platform,
+  type SlotLiveState,
+  type SlotRecordFields,
+} from '@qel/core';
 import type { SlotPage } from './slots/slot-page';
 import { isJsonObject, queueStateFile, readStateFile, StateFileError, writeFileAtomic } from './state-file';
 
 const channelsFile = 'channels.json';
 
-/** One slot as stored; every field but the first three optional and left out of the file when absent. */
-export interface ChannelSlot {
-  id: string;
-  platform: Platform;
+/**
+ * One slot as stored: the fields the renderer sees too and the private ones; every field but
+ * `id`, `platform` and `partition` optional and left out of the file when absent.
+ */
+export interface ChannelSlot extends SlotRecordFields {
   partition: string;
-  pmsStoreId?: string;
   accountId?: string;
-  pmsBindingPending?: boolean;
   pmsBindingId?: string;
-  externalStoreId?: string;
-  storeName?: string;
-  connectionId?: string;
-  uploadId?: string;
-  submitted?: boolean;
-  synced?: boolean;
-  message?: string;
   [key: string]: unknown;
 }
 
 /** The runtime record of a slot whose page exists in this run; never saved. */
-export interface SlotRuntime {
+export interface SlotRuntime extends SlotLiveState {
   view: SlotPage;
   /** Page storage seen so far, per allowed origin. */
   origins: Map<string, { name: string; value: string }[]>;
-  loading: boolean;
-  ready: boolean;
-  loggedIn: boolean;
   /** Raised at every main-frame navigation and every dingdandao sign-out. */
   generation: number;
-  title: string;
-  host: string;
   storeId?: string;
   storeName?: string;
-  storeMismatch?: string;
 }
 
 export interface LayoutPreferences {

@@ -1,9 +1,16 @@
 // Builds `DesktopSnapshot` (the shared model's type, which the renderer reads too) in its fixed field
 // order; optional fields that have no value are left out.
-import type { DesktopChannelEntry, DesktopSnapshot } from '@qel/core';
+import type { DesktopChannelEntry, DesktopSnapshot, SlotLiveState } from '@qel/core';
 import type { ChannelSlot } from './channels-state';
 
-export type { DesktopChannelEntry, DesktopNotice, DesktopSnapshot, PresenceStatus, Workspace } from '@qel/core';
+export type {
+  DesktopChannelEntry,
+  DesktopNotice,
+  DesktopSnapshot,
+  PresenceStatus,
+  SlotLiveState,
+  Workspace,
+} from '@qel/core';
 
 /** What the snapshot is built from: every field but the one derived from the layout. */
 export type SnapshotParts = Omit<DesktopSnapshot, 'sidebarEffectiveCollapsed'>;
@@ -30,16 +37,6 @@ export function buildSnapshot(parts: SnapshotParts): DesktopSnapshot {
   out.sidebarEffectiveCollapsed = parts.layout.collapsed;
   out.layout = { ...parts.layout };
   return out as unknown as DesktopSnapshot;
-}
-
-/** Live state of a slot whose page exists in this run. */
-export interface SlotLiveState {
-  loading: boolean;
-  ready: boolean;
-  loggedIn: boolean;
-  title: string;
-  host: string;
-  storeMismatch?: string | undefined;
 }
 
 export interface ChannelEntryContext {
