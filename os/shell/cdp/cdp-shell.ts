@@ -26,7 +26,8 @@ import {
   type WindowOptions,
 } from '../types';
 import { CdpConnection } from './client';
-import { CdpWindow, windowEvents, type WindowHost } from './cdp-window';
+import { CdpWindow, type WindowHost } from './cdp-window';
+import { isChildEvent, windowEvents } from './page-events';
 import {
   chromiumFlags,
   defaultChromiumPath,
@@ -200,7 +201,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
         if (!sessionId) return;
         const window = this.bySession.get(sessionId);
         if (window) window.handleEvent(method, params);
-        else this.childSessions.get(sessionId)?.handleChildEvent(sessionId, method, params);
+        else if (isChildEvent(method)) this.childSessions.get(sessionId)?.handleChildEvent(sessionId, method, params);
       });
     }
     cdp.on('Target.attachedToTarget', (params, parentSession) => void this.attached(params, parentSession));

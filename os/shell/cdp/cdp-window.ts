@@ -23,6 +23,7 @@ import { PageBridge } from './page-bridge';
 import { PageFrames, flattenTree, type CreatedContext } from './page-frames';
 import { PageNavigation } from './page-navigation';
 import { PageChildren, type ChildSettings } from './page-children';
+import type { ChildEvent, WindowEvent } from './page-events';
 import { PageNetwork, networkOptions } from './page-network';
 import { installScripts, replaceKeyRules, type InstalledScripts } from './page-scripts';
 import type { FrameTree, Json, PageSession, WindowHost } from './page-session';
@@ -31,29 +32,6 @@ import { WindowPlacement } from './window-placement';
 import { WindowStateWatch } from './window-state';
 
 export type { WindowHost } from './page-session';
-
-/** Events of page sessions that the shell routes to their window. */
-export const windowEvents = [
-  'Runtime.executionContextCreated',
-  'Runtime.executionContextDestroyed',
-  'Runtime.executionContextsCleared',
-  'Runtime.bindingCalled',
-  'Page.frameNavigated',
-  'Page.navigatedWithinDocument',
-  'Page.frameDetached',
-  'Page.frameStoppedLoading',
-  'Page.frameRequestedNavigation',
-  'Page.frameStartedNavigating',
-  'Page.lifecycleEvent',
-  'Page.javascriptDialogOpening',
-  'Fetch.requestPaused',
-  'Page.frameStartedLoading',
-  'Network.requestWillBeSent',
-  'Network.responseReceived',
-  'Network.loadingFailed',
-  'Network.loadingFinished',
-  'Inspector.targetCrashed',
-] as const;
 
 export class CdpWindow implements ShellWindow {
   readonly profile: string;
@@ -189,7 +167,7 @@ export class CdpWindow implements ShellWindow {
 
   // ----- protocol events (routed by the shell by session) -------------------------------------
 
-  handleEvent(method: (typeof windowEvents)[number], params: Json): void {
+  handleEvent(method: WindowEvent, params: Json): void {
     const nav = this.navigation;
     switch (method) {
       case 'Runtime.executionContextCreated':
@@ -251,7 +229,7 @@ export class CdpWindow implements ShellWindow {
     this.children.detached(sessionId);
   }
 
-  handleChildEvent(sessionId: string, method: string, params: Json): void {
+  handleChildEvent(sessionId: string, method: ChildEvent, params: Json): void {
     this.children.handleEvent(sessionId, method, params);
   }
 

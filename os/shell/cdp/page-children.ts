@@ -7,6 +7,7 @@ import type { FrameInfo, IpcSender, KeyRule } from '../types';
 import { PageBridge } from './page-bridge';
 import { PageFrames, flattenTree, type ContextRecord, type CreatedContext } from './page-frames';
 import { networkOptions, type PageNetwork } from './page-network';
+import type { ChildEvent } from './page-events';
 import type { FrameTree, Json, PageSession } from './page-session';
 import { installScripts, replaceKeyRules, type InstalledScripts } from './page-scripts';
 import { shellWorld } from './prelude';
@@ -34,21 +35,6 @@ export interface ChildSettings {
   userAgent?: Json;
   locale?: string;
 }
-
-export const childEvents = new Set([
-  'Runtime.executionContextCreated',
-  'Runtime.executionContextDestroyed',
-  'Runtime.executionContextsCleared',
-  'Runtime.bindingCalled',
-  'Page.frameNavigated',
-  'Page.navigatedWithinDocument',
-  'Page.frameDetached',
-  'Page.lifecycleEvent',
-  'Network.requestWillBeSent',
-  'Network.responseReceived',
-  'Network.loadingFailed',
-  'Network.loadingFinished',
-]);
 
 export class PageChildren {
   private readonly children = new Map<string, Child>();
@@ -109,7 +95,7 @@ export class PageChildren {
   }
 
   /** Routes an event of a child session. */
-  handleEvent(sessionId: string, method: string, params: Json): void {
+  handleEvent(sessionId: string, method: ChildEvent, params: Json): void {
     const child = this.children.get(sessionId);
     if (!child) return;
     const { frames } = child;
