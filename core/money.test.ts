@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatYuan, parseMoney, revenueGapNote, revenueLine } from './money';
+import { formatYuan, formatYuanCents, parseMoney, revenueGapNote, revenueLine, type YuanCentsOptions } from './money';
 
 describe('parseMoney', () => {
   it.each([
@@ -67,5 +67,49 @@ describe('revenue texts', () => {
   ])('%j', (figure, note, line) => {
     expect(revenueGapNote(figure)).toBe(note);
     expect(revenueLine('售价', figure)).toBe(line);
+  });
+});
+
+describe('formatYuanCents', () => {
+  // What each screen wrote before they shared this one: billing and SMS amounts, rate prices,
+  // foundation fields and inventory prices always with two decimals; channel room prices, the
+  // foundation summary and the assistant's approval texts without decimals for whole yuan; the
+  // imported-source panel and the rate form's typed field the figure alone.
+  const two: YuanCentsOptions = {};
+  const trim: YuanCentsOptions = { trimWhole: true };
+  const figure: YuanCentsOptions = { figureOnly: true };
+  it.each<[number, YuanCentsOptions, string]>([
+    [0, two, '¥0.00'],
+    [-0, two, '¥0.00'],
+    [1, two, '¥0.01'],
+    [50, two, '¥0.50'],
+    [1005, two, '¥10.05'],
+    [12800, two, '¥128.00'],
+    [12850, two, '¥128.50'],
+    [-1, two, '¥-0.01'],
+    [-12850, two, '¥-128.50'],
+    [123456789, two, '¥1234567.89'],
+    [12850, { currency: 'CNY' }, '¥128.50'],
+    [12850, { currency: 'USD' }, 'USD 128.50'],
+    [12800, { currency: '' }, '¥128.00'],
+    [0, trim, '¥0'],
+    [12800, trim, '¥128'],
+    [12850, trim, '¥128.50'],
+    [12805, trim, '¥128.05'],
+    [1, trim, '¥0.01'],
+    [-12800, trim, '¥-128'],
+    [-12850, trim, '¥-128.50'],
+    [1000000, trim, '¥10000'],
+    [12800, { trimWhole: true, currency: 'USD' }, 'USD 128'],
+    [12850, { trimWhole: true, currency: 'USD' }, 'USD 128.50'],
+    [12800, figure, '128.00'],
+    [5, figure, '0.05'],
+    [-12850, figure, '-128.50'],
+  ])('formatYuanCents(%s, %j) is %j', (cents, options, text) => {
+    expect(formatYuanCents(cents, options)).toBe(text);
+  });
+
+  it('writes two decimals when no options are given', () => {
+    expect(formatYuanCents(28800)).toBe('¥288.00');
   });
 });

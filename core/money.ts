@@ -34,6 +34,28 @@ export function formatYuan(amount?: number | null, compact = false): string {
   return `¥${format.format(amount)}`;
 }
 
+/** How `formatYuanCents` writes an amount. */
+export interface YuanCentsOptions {
+  /** Whole yuan without decimals ("¥128"); else always two ("¥128.00"). */
+  trimWhole?: boolean;
+  /** The currency code: "¥" for CNY or none, else the code and a blank ("USD 128.00"). */
+  currency?: string | undefined;
+  /** The figure alone, without a currency mark ("128.00"): a labelled or typed field. */
+  figureOnly?: boolean;
+}
+
+/**
+ * An amount in cents (fen) as a yuan text without digit grouping: "¥128.00", "¥-0.50",
+ * "¥128" with `trimWhole`, "USD 128.00" for another currency.
+ */
+export function formatYuanCents(cents: number, options: YuanCentsOptions = {}): string {
+  const yuan = cents / 100;
+  const figure = options.trimWhole && Number.isInteger(yuan) ? String(yuan) : yuan.toFixed(2);
+  if (options.figureOnly) return figure;
+  const { currency } = options;
+  return `${currency && currency !== 'CNY' ? `${currency} ` : '¥'}${figure}`;
+}
+
 /** A revenue figure of the dashboard. */
 export interface RevenueAmount {
   /** Yuan, or null when the service gives none. */

@@ -7,7 +7,14 @@
 // Supported kinds: rate.base, rate.dates, room.clean, room.block, room.unblock and channel.assign;
 // any other kind is a `proposal_rejected`. Reversible: rate.base, room.clean and room.block.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { changeKindPermissions, changeOperationBatchSchema, idSchema, stableDigest, type ChangeKind } from '@qel/core';
+import {
+  changeKindPermissions,
+  changeOperationBatchSchema,
+  formatYuanCents,
+  idSchema,
+  stableDigest,
+  type ChangeKind,
+} from '@qel/core';
 import { ServiceError, type Method, type RequestContext, type ServiceApp } from '../app.ts';
 import type { RecordBase, ServiceState } from '../state.ts';
 import { requireStoreAccess } from '../routes/stores.ts';
@@ -130,7 +137,7 @@ export function approvalFaults(app: ServiceApp): ApprovalFaults {
 
 const digest = (credential: string) => createHash('sha256').update(credential).digest();
 const money = (fen: number | null | undefined) =>
-  typeof fen === 'number' ? `¥${(fen / 100).toFixed(fen % 100 === 0 ? 0 : 2)}` : '未设置';
+  typeof fen === 'number' ? formatYuanCents(fen, { trimWhole: true }) : '未设置';
 const cleanliness = (value: string | undefined) => (value === 'clean' ? '净房' : value === 'dirty' ? '脏房' : '未记录');
 
 /** The approval as the service shows it; a lapsed pending or allowed one reads as expired. */
