@@ -10,6 +10,7 @@ import {
   InfinityIcon,
 } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../foundation/request-sequence';
 import type { InventoryAvailability, InventoryRoom } from '@qel/core';
 import { qelBridge } from '../foundation/bridge';
 import { IconButton } from '../foundation/icon-button';
@@ -183,12 +184,12 @@ function useStoreInventory(connectionId: string) {
     loading: boolean;
     error: string;
   }>({ shown: undefined, loading: true, error: '' });
-  const inventoryRequest = useRef(0);
+  const inventoryRequest = useRequestSequence();
 
   const loadInventory = useCallback(async () => {
     const bridge = qelBridge();
-    const number = ++inventoryRequest.current;
-    const newest = () => number === inventoryRequest.current;
+    const number = inventoryRequest.next();
+    const newest = () => inventoryRequest.isNewest(number);
     setState((current) => ({ ...current, loading: true, error: '' }));
     try {
       const shown = checkedSnapshot(await bridge?.inventory(connectionId), connectionId);
@@ -204,7 +205,7 @@ function useStoreInventory(connectionId: string) {
     } finally {
       if (newest()) setState((current) => ({ ...current, loading: false }));
     }
-  }, [connectionId]);
+  }, [connectionId, inventoryRequest]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the read starts with its loading flag
@@ -214,9 +215,9 @@ function useStoreInventory(connectionId: string) {
     return () => {
       unsubscribe?.();
       clearInterval(timer);
-      inventoryRequest.current += 1;
+      inventoryRequest.cancel();
     };
-  }, [loadInventory]);
+  }, [inventoryRequest, loadInventory]);
 
   useRefreshAction({
     id: 'dashboard-inventory',

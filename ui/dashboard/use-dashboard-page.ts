@@ -4,6 +4,7 @@
 // the host's resource-change signal start further runs. Related orders are read under their own
 // counter (`relationRequest`) so that an answer for an order already left never lands.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useRequestSequence } from '../foundation/request-sequence';
 import type { DesktopChannelEntry } from '@qel/core';
 import { qelBridge } from '../foundation/bridge';
 import { dashboardTexts } from './dashboard-texts';
@@ -113,8 +114,8 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
   });
   const latest = useRef(state);
   latest.current = state;
-  const loadRequest = useRef(0);
-  const relationRequest = useRef(0);
+  const loadRequest = useRequestSequence();
+  const relationRequest = useRequestSequence();
   /** The order link that opened the dialog: it gets the focus back when the dialog closes. */
   const opener = useRef<HTMLElement | null>(null);
   /** The order list's scroll box, while it is shown. */
@@ -144,8 +145,8 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
 
   const loadDashboardData = useCallback(async () => {
     const bridge = qelBridge();
-    const number = ++loadRequest.current;
-    const newest = () => number === loadRequest.current;
+    const number = loadRequest.next();
+    const newest = () => loadRequest.isNewest(number);
     setState((current) => (current.loading && !current.error ? current : { ...current, loading: true, error: '' }));
     try {
       if (!bridge) throw new Error('bridge_unavailable');
@@ -221,16 +222,16 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
         error: text.includes('order_contract_invalid') ? dashboardTexts.contractInvalid : dashboardTexts.loadFailed,
       }));
     }
-  }, [connectionId, pmsStoreId]);
+  }, [connectionId, loadRequest, pmsStoreId]);
 
   const closeOrder = useCallback(() => {
-    relationRequest.current += 1;
+    relationRequest.cancel();
     setState((current) =>
       current.openOrder || current.orderHistory.length > 0 || current.relationError || current.relationLoading
         ? { ...current, openOrder: undefined, orderHistory: [], relationError: '', relationLoading: false }
         : current,
     );
-  }, []);
+  }, [relationRequest]);
 
   // The load cycle.
   const queryText = JSON.stringify(state.query);
@@ -245,9 +246,9 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
     return () => {
       unsubscribe?.();
       clearInterval(timer);
-      loadRequest.current += 1;
+      loadRequest.cancel();
     };
-  }, [state.tab, queryText, state.page, state.size, needsLogin, loadDashboardData, closeOrder]);
+  }, [state.tab, queryText, state.page, state.size, needsLogin, loadDashboardData, closeOrder, loadRequest]);
 
   // The scope's entry in the shell's map follows the view.
   const visibilityText = JSON.stringify(state.visibility);
@@ -269,13 +270,13 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
   // Relation reads of an order already left never land.
   const openId = state.openOrder?.id;
   useEffect(() => {
-    relationRequest.current += 1;
+    relationRequest.cancel();
     setState((current) =>
       current.relationLoading || current.relationError
         ? { ...current, relationLoading: false, relationError: '' }
         : current,
     );
-  }, [connectionId, state.tab, queryText, state.page, state.size, openId]);
+  }, [connectionId, state.tab, queryText, state.page, state.size, openId, relationRequest]);
 
   const actions = useMemo(() => {
     const applyOrderQuery = (query: OrdersQuery) =>
@@ -296,7 +297,7 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
         setState((current) => ({ ...current, orderHistory: [], openOrder: order }));
       },
       backToPreviousOrder: () => {
-        relationRequest.current += 1;
+        relationRequest.cancel();
         setState((current) => {
           const history = current.orderHistory;
           if (history.length === 0) return current;
@@ -304,8 +305,8 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
         });
       },
       openRelatedOrder: async (from: DashboardOrder, relatedId: string) => {
-        const number = ++relationRequest.current;
-        const newest = () => number === relationRequest.current;
+        const number = relationRequest.next();
+        const newest = () => relationRequest.isNewest(number);
         const remembered = latest.current.openOrder;
         setState((current) => ({ ...current, relationLoading: true, relationError: '' }));
         try {
@@ -340,7 +341,7 @@ export function useDashboardPage(props: ChannelDashboardInputs) {
         openChannel.current(id, orderId);
       },
     };
-  }, [loadDashboardData, closeOrder, preferences, key]);
+  }, [loadDashboardData, closeOrder, relationRequest, preferences, key]);
 
   const attachViewport = useCallback((element: HTMLElement | null) => {
     viewport.current = element;

@@ -1,5 +1,6 @@
 // The address of the service's mobile pages, as a QR code and as text.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useRequestSequence } from '../foundation/request-sequence';
 import { Smartphone, X } from 'lucide-react';
 import { Dialog, DialogClose, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../foundation/dialog';
 import { Button } from '../foundation/button';
@@ -21,12 +22,11 @@ export function MobileAccessDialog({ open, onOpenChange }: { open: boolean; onOp
   const [url, setUrl] = useState('');
   const [image, setImage] = useState('');
   const [error, setError] = useState('');
-  const opening = useRef(0);
+  const opening = useRequestSequence();
 
   useEffect(() => {
-    opening.current += 1;
+    const mine = opening.next();
     if (!open) return;
-    const mine = opening.current;
     // Each opening asks the host afresh.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setError('');
@@ -34,7 +34,7 @@ export function MobileAccessDialog({ open, onOpenChange }: { open: boolean; onOp
     const request = bridge ? bridge.mobileAccess() : Promise.reject(new Error('bridge_unavailable'));
     request.then(
       (answer) => {
-        if (mine !== opening.current) return;
+        if (!opening.isNewest(mine)) return;
         if (!answer || typeof answer.url !== 'string' || answer.url === '') {
           setError(mobileAccessFailure);
           return;
@@ -42,10 +42,10 @@ export function MobileAccessDialog({ open, onOpenChange }: { open: boolean; onOp
         setUrl(answer.url);
       },
       () => {
-        if (mine === opening.current) setError(mobileAccessFailure);
+        if (opening.isNewest(mine)) setError(mobileAccessFailure);
       },
     );
-  }, [open]);
+  }, [open, opening]);
 
   useEffect(() => {
     if (!url) return;

@@ -2,6 +2,7 @@
 // load on every change of the inputs followed by a poll every 10 s, and the one runner of actions.
 // Only loads of the latest period apply their answers; nothing applies after the list closed.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../foundation/request-sequence';
 import type { NotificationStatus, StoreNotice } from '@qel/core';
 import { shellBridge } from './bridge';
 import { notificationTexts, testDeliveryText } from './notification-texts';
@@ -47,7 +48,7 @@ export function useNotificationList(
   const [reload, setReload] = useState(0);
   const [enabled, setShownEnabled] = useState(status?.enabled ?? true);
   const [testMessage, setTestMessage] = useState('');
-  const period = useRef(0);
+  const period = useRequestSequence();
   const hostEnabled = status?.enabled;
   const latestEnabled = useRef(hostEnabled);
   useEffect(() => {
@@ -61,18 +62,18 @@ export function useNotificationList(
   }
 
   useEffect(() => {
-    const mine = ++period.current;
+    const mine = period.next();
     const cursor = stack[stack.length - 1] ?? '';
     const load = async () => {
       try {
         const page = await bridge().notifications(cursor || undefined);
-        if (period.current !== mine) return;
+        if (!period.isNewest(mine)) return;
         setItems(page.items);
         setNextCursor(page.nextCursor);
         setError('');
         setLoaded(true);
       } catch {
-        if (period.current !== mine) return;
+        if (!period.isNewest(mine)) return;
         setError(notificationTexts.readFailed);
       }
       setLoading(false);
@@ -83,9 +84,9 @@ export function useNotificationList(
     const timer = window.setInterval(() => void load(), noticePollMs);
     return () => {
       window.clearInterval(timer);
-      period.current += 1;
+      period.cancel();
     };
-  }, [stack, reload, status?.total, status?.unread]);
+  }, [stack, reload, status?.total, status?.unread, period]);
 
   const run = useCallback(async (action: () => Promise<unknown>, firstPage: boolean): Promise<void> => {
     setActing((count) => count + 1);

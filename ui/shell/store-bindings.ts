@@ -1,7 +1,8 @@
 // The selected store's bindings as the slot list needs them: read when the store changes, when
 // a slot appears, goes, gets its connection or its binding settles, and at every resource change.
 // Loads may overlap; only the newest one's answer is kept, and a failed one leaves no bindings.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useRequestSequence } from '../foundation/request-sequence';
 import type { DesktopChannelEntry } from '@qel/core';
 import { shellBridge } from './bridge';
 import { keptBindings, type StoreBindings } from './slot-list-rules';
@@ -15,7 +16,7 @@ export function useStoreBindings(
   channels: readonly DesktopChannelEntry[],
 ): StoreBindings | undefined {
   const [bindings, setBindings] = useState<StoreBindings>();
-  const generation = useRef(0);
+  const generation = useRequestSequence();
   const [resourceChanges, setResourceChanges] = useState(0);
   const key = bindingsKey(channels);
 
@@ -24,22 +25,22 @@ export function useStoreBindings(
     return () => {
       off?.();
       // An answer that arrives after unmounting lands nowhere.
-      generation.current += 1;
+      generation.cancel();
     };
-  }, []);
+  }, [generation]);
 
   useEffect(() => {
     const bridge = shellBridge();
     if (!storeId || !bridge) return;
-    const load = ++generation.current;
+    const load = generation.next();
     const store = (list: StoreBindings['bindings']) => {
-      if (load === generation.current) setBindings({ storeId, bindings: list });
+      if (generation.isNewest(load)) setBindings({ storeId, bindings: list });
     };
     bridge.pmsChannels(storeId).then(
       (directory) => store(keptBindings(directory)),
       () => store([]),
     );
-  }, [storeId, key, resourceChanges]);
+  }, [storeId, key, resourceChanges, generation]);
 
   return bindings;
 }

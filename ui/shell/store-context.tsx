@@ -12,6 +12,7 @@ import {
   type FormEvent,
   type ReactNode,
 } from 'react';
+import { useRequestSequence } from '../foundation/request-sequence';
 import { Hotel, Loader2, X } from 'lucide-react';
 import { pmsStoreCreateSchema, pmsStoreListSchema, textBounds, type PmsStore } from '@qel/core';
 import { Button } from '../foundation/button';
@@ -100,7 +101,7 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
   const [loading, setLoading] = useState(true);
   const [readFailed, setReadFailed] = useState(false);
   const [error, setError] = useState('');
-  const reads = useRef(0);
+  const reads = useRequestSequence();
   const [notice, setNotice] = useState('');
   const [formOpen, setFormOpen] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -142,8 +143,7 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
   }, []);
 
   const reload = useCallback(() => {
-    reads.current += 1;
-    const mine = reads.current;
+    const mine = reads.next();
     if (itemsRef.current.length === 0) setLoading(true);
     setError('');
     setReadFailed(false);
@@ -153,20 +153,20 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
     const read = request.then((answer) => pmsStoreListSchema.parse(answer));
     read.then(
       ({ items: list }) => {
-        if (mine !== reads.current) return;
+        if (!reads.isNewest(mine)) return;
         const saved = readSaved();
         setItems(list);
         setSelected(chooseStore(list, saved));
         setLoading(false);
       },
       () => {
-        if (mine !== reads.current) return;
+        if (!reads.isNewest(mine)) return;
         setError(storeTexts.readFailed);
         setReadFailed(true);
         setLoading(false);
       },
     );
-  }, [setItems, setSelected]);
+  }, [reads, setItems, setSelected]);
 
   useEffect(() => {
     // The first read of the list starts with the provider.
@@ -174,9 +174,9 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
     reload();
     return () => {
       // answers of reads still running are dropped
-      reads.current += 1;
+      reads.cancel();
     };
-  }, [reload]);
+  }, [reads, reload]);
 
   useEffect(() => {
     const bridge = shellBridge();

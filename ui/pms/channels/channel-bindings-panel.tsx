@@ -5,6 +5,7 @@
 // a request number and only the newest one lands.
 import { Link2Icon, Loader2Icon, Unlink2Icon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { Button } from '../../foundation/button';
 import { cn } from '../../foundation/cn';
 import { IconButton } from '../../foundation/icon-button';
@@ -51,7 +52,7 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
   const [grant, setGrant] = useState<GrantChoice | null>(null);
   const [unbinding, setUnbinding] = useState<UnbindTarget | null>(null);
   const [stockOpen, setStockOpen] = useState(false);
-  const requests = useRef(0);
+  const requests = useRequestSequence();
   const guard = useRef(false);
   const scrollTo = useRef<string | undefined>(undefined);
   const stockButton = useRef<HTMLButtonElement>(null);
@@ -62,11 +63,11 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
 
   const load = useCallback(
     async (silent: boolean) => {
-      const number = ++requests.current;
+      const number = requests.next();
       setLoading(true);
       try {
         const answer = await requireBridge().pmsChannels(store.id);
-        if (number !== requests.current) return;
+        if (!requests.isNewest(number)) return;
         setDirectory(answer);
         if (!silent) {
           setError('');
@@ -83,17 +84,17 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
             return same ? open : null;
           });
       } catch (failure) {
-        if (number !== requests.current) return;
+        if (!requests.isNewest(number)) return;
         if (dropsData(failure)) {
           setDirectory(null);
           setGrant(null);
         }
         setError(directoryReadFailed);
       } finally {
-        if (number === requests.current) setLoading(false);
+        if (requests.isNewest(number)) setLoading(false);
       }
     },
-    [store.id],
+    [requests, store.id],
   );
 
   // A full read on becoming active and for each forced re-read; leaving drops what is under way.
@@ -102,11 +103,11 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the directory is read when shown
     void load(false);
     return () => {
-      requests.current += 1;
+      requests.cancel();
       setLoading(false);
       setGrant(null);
     };
-  }, [active, refreshKey, load]);
+  }, [active, refreshKey, load, requests]);
 
   useChannelSignals(() => {
     if (activeRef.current && !guard.current) void load(true);
@@ -150,13 +151,13 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
     guard.current = true;
     setSaving(true);
     setError('');
-    const number = ++requests.current;
+    const number = requests.next();
     try {
       await command();
       done();
-      if (number === requests.current) await load(false);
+      if (requests.isNewest(number)) await load(false);
     } catch (failure) {
-      if (number !== requests.current) return;
+      if (!requests.isNewest(number)) return;
       setUnconfirmed(true);
       if (dropsData(failure)) {
         setDirectory(null);

@@ -2,7 +2,8 @@
 // channels, the slot's state, the way into its own back office, and the foundation sync of the
 // selected PMS store's binding to this slot's dingdandao store.
 import { ArrowLeft } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import {
   assistantBusinessDate,
   dingdandaoSyncPermissions,
@@ -48,14 +49,14 @@ export function DingdandaoChannelView({
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-  const requests = useRef(0);
+  const requests = useRequestSequence();
   const connectionId = store.connectionId;
   const scope = `${pmsStoreId ?? ''}:${connectionId}`;
   // A pair read for another store or connection is never shown.
   const pair = held?.scope === scope ? held : null;
 
   const load = useCallback(async () => {
-    const number = ++requests.current;
+    const number = requests.next();
     setLoading(true);
     setError('');
     try {
@@ -64,9 +65,9 @@ export function DingdandaoChannelView({
       const binding = directory.bindings.find((item) => item.connectionId === connectionId && item.status === 'active');
       const found = stores.find((item) => item.id === pmsStoreId);
       if (!binding || !found) throw new Error('binding_missing');
-      if (number === requests.current) setPair({ store: found, binding, scope });
+      if (requests.isNewest(number)) setPair({ store: found, binding, scope });
     } catch (failure) {
-      if (number !== requests.current) return;
+      if (!requests.isNewest(number)) return;
       setPair(null);
       const text = failure instanceof Error ? failure.message : String(failure);
       setError(
@@ -75,17 +76,17 @@ export function DingdandaoChannelView({
           : '请先在渠道管理关联门店。',
       );
     } finally {
-      if (number === requests.current) setLoading(false);
+      if (requests.isNewest(number)) setLoading(false);
     }
-  }, [pmsStoreId, connectionId, scope]);
+  }, [requests, pmsStoreId, scope, connectionId]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the pair is read for each store and connection
     void load();
     return () => {
-      requests.current += 1;
+      requests.cancel();
     };
-  }, [load]);
+  }, [load, requests]);
 
   useRefreshAction({
     id: 'foundation-overview',

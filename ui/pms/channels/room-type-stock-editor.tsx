@@ -7,6 +7,7 @@
 import { pmsStockPreviewSchema, type PmsRoomType, type PmsStore } from '@qel/core';
 import { Loader2Icon, RefreshCwIcon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { qelBridge } from '../../foundation/bridge';
 import { Button } from '../../foundation/button';
 import { DateRangeField } from '../../foundation/date-range-field';
@@ -67,7 +68,7 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
   const [error, setError] = useState('');
   const [status, setStatus] = useState('');
   const [asking, setAsking] = useState(false);
-  const requests = useRef(0);
+  const requests = useRequestSequence();
   const inFlight = useRef(false);
   const reports = useRef({ onBusyChange, onDirtyChange });
   // The bindings of a load are those given when it starts: the panel's quiet re-reads hand new
@@ -96,7 +97,7 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
   const load = useCallback(
     async (quiet = false) => {
       if (inFlight.current) return;
-      const number = ++requests.current;
+      const number = requests.next();
       if (!quiet) {
         inFlight.current = true;
         setBusy(true);
@@ -114,7 +115,7 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
           Promise.all(reads),
           bridge.pmsStockPublications(store.id),
         ]);
-        if (number !== requests.current || (quiet && held.current)) return;
+        if (!requests.isNewest(number) || (quiet && held.current)) return;
         const failed = results.flatMap((item) => ('failure' in item ? [item] : []));
         const revoked = failed.find((item) => signedOut.test(String(item.failure)));
         if (revoked) throw revoked.failure;
@@ -136,17 +137,17 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
           setStatus('');
         } else setError((shown) => (shown === stockTexts.loadFailed ? '' : shown));
       } catch (failure) {
-        if (number !== requests.current || quiet) return;
+        if (!requests.isNewest(number) || quiet) return;
         if (dropsData(failure)) dropAll();
         setError(stockTexts.loadFailed);
       } finally {
-        if (number === requests.current && !quiet) {
+        if (requests.isNewest(number) && !quiet) {
           inFlight.current = false;
           setBusy(false);
         }
       }
     },
-    [store.id, type.id],
+    [requests, store.id, type.id],
   );
 
   useEffect(() => {
@@ -154,10 +155,10 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => {
-      requests.current += 1;
+      requests.cancel();
       inFlight.current = false;
     };
-  }, [load]);
+  }, [load, requests]);
 
   const dirty = unconfirmed || removal || (draft !== null && JSON.stringify(draft) !== baseline);
   const editorBusy = busy || queueBusy;
@@ -208,7 +209,7 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
       return;
     }
     inFlight.current = true;
-    const number = ++requests.current;
+    const number = requests.next();
     setBusy(true);
     setError('');
     setStatus('');
@@ -216,7 +217,7 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
     let saveStarted = false;
     try {
       const answer = await bridge.previewPmsStock(store.id, parsed.data);
-      if (number !== requests.current) return;
+      if (!requests.isNewest(number)) return;
       setPreview(answer);
       if (answer.policyIssues && answer.policyIssues.length > 0) {
         setError(policyIssueMessage(answer.policyIssues));
@@ -229,20 +230,20 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
         operationId: crypto.randomUUID(),
         previewToken: answer.previewToken ?? '',
       });
-      if (number !== requests.current) return;
+      if (!requests.isNewest(number)) return;
       setLoaded((current) => (current ? { ...current, stock: saved } : current));
       setPreview(null);
       setRemoval(false);
       setBaseline(JSON.stringify(draft));
       setStatus(stockTexts.saved);
     } catch (failure) {
-      if (number !== requests.current) return;
+      if (!requests.isNewest(number)) return;
       const text = String(failure);
       if (dropsData(failure)) dropAll();
       if (saveStarted || text.includes(':409')) setUnconfirmed(true);
       setError(stockFailureMessage(failure, saveStarted));
     } finally {
-      if (number === requests.current) {
+      if (requests.isNewest(number)) {
         inFlight.current = false;
         setBusy(false);
       }

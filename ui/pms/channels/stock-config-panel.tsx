@@ -2,7 +2,8 @@
 // for the chosen one, made afresh for each type. Switching away from unsaved edits asks first;
 // the editor's busy and dirty flags go up to the dialog, which then refuses or asks on closing.
 import { isAgencyPlatform, type PmsRoomType, type PmsStore } from '@qel/core';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { cn } from '../../foundation/cn';
 import { requireBridge } from '../../shell/bridge';
 import type { PmsChannelBinding } from './channel-records';
@@ -25,10 +26,10 @@ export function StockConfigPanel({ store, bindings, onBusyChange, onDirtyChange 
   const [busy, setBusy] = useState(false);
   const [dirty, setDirty] = useState(false);
   const [switchTo, setSwitchTo] = useState<string | undefined>(undefined);
-  const requests = useRef(0);
+  const requests = useRequestSequence();
 
   useEffect(() => {
-    const number = ++requests.current;
+    const number = requests.next();
     /* eslint-disable react-hooks/set-state-in-effect -- the room types are read for each store */
     setTypes(null);
     setFailed(false);
@@ -38,18 +39,18 @@ export function StockConfigPanel({ store, bindings, onBusyChange, onDirtyChange 
       .pmsRoomTypes(store.id)
       .then(
         (answer) => {
-          if (number !== requests.current) return;
+          if (!requests.isNewest(number)) return;
           setTypes(answer.items);
           setSelectedId(answer.items.find((type) => type.enabled)?.id);
         },
         () => {
-          if (number === requests.current) setFailed(true);
+          if (requests.isNewest(number)) setFailed(true);
         },
       );
     return () => {
-      requests.current += 1;
+      requests.cancel();
     };
-  }, [store.id]);
+  }, [requests, store.id]);
 
   useEffect(() => onBusyChange(busy), [busy, onBusyChange]);
   useEffect(() => onDirtyChange(dirty), [dirty, onDirtyChange]);

@@ -5,6 +5,7 @@
 import type { PmsRoomType, PmsStore } from '@qel/core';
 import { Loader2Icon, RefreshCwIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
 import { cn } from '../../foundation/cn';
@@ -53,7 +54,7 @@ export function StockPublicationQueue({
   const [error, setError] = useState('');
   const [acting, setActing] = useState<string | null>(null);
   const [channel, setChannel] = useState(allChannels);
-  const requests = useRef(0);
+  const requests = useRequestSequence();
   const actingRef = useRef(false);
   const activeRef = useRef(active);
   const busyReport = useRef(onBusyChange);
@@ -63,7 +64,7 @@ export function StockPublicationQueue({
   });
 
   const load = useCallback(async () => {
-    const number = ++requests.current;
+    const number = requests.next();
     setLoading(true);
     const bridge = requireBridge();
     try {
@@ -71,26 +72,26 @@ export function StockPublicationQueue({
         bridge.pmsStockPublications(store.id),
         bridge.pmsRoomTypes(store.id),
       ]);
-      if (number !== requests.current) return;
+      if (!requests.isNewest(number)) return;
       setItems(list.items);
       setTypes(typeList.items);
       setError('');
     } catch {
-      if (number === requests.current) setError('发布状态读取失败，请重试。');
+      if (requests.isNewest(number)) setError('发布状态读取失败，请重试。');
     } finally {
-      if (number === requests.current) setLoading(false);
+      if (requests.isNewest(number)) setLoading(false);
     }
-  }, [store.id]);
+  }, [requests, store.id]);
 
   useEffect(() => {
     if (!active) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the queue reads while it is shown
     void load();
     return () => {
-      requests.current += 1;
+      requests.cancel();
       setLoading(false);
     };
-  }, [active, load]);
+  }, [active, load, requests]);
 
   useChannelSignals(() => {
     if (activeRef.current && !actingRef.current) void load();

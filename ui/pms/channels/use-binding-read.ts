@@ -4,6 +4,7 @@
 // request number too, so a read started after it drops its answer and it drops a read's. A failure
 // shows one sentence; one that takes the binding out of reach also drops what the screen holds.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { dropsData, type PmsChannelBinding } from './channel-records';
 import { useChannelSignals } from './use-channel-signals';
@@ -37,7 +38,7 @@ export function useBindingRead<T>(
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [running, setRunning] = useState(false);
-  const requests = useRef(0);
+  const requests = useRequestSequence();
   const guard = useRef(false);
   const readLater = useRef(false);
   const latest = useRef({ read, options });
@@ -48,21 +49,21 @@ export function useBindingRead<T>(
 
   const load = useCallback(
     async (flag: boolean) => {
-      const number = ++requests.current;
+      const number = requests.next();
       setLoading(true);
       try {
         const answer = await latest.current.read(storeId, bindingId);
-        if (number !== requests.current) return;
+        if (!requests.isNewest(number)) return;
         latest.current.options.onAnswer(answer, flag);
       } catch (failure) {
-        if (number !== requests.current) return;
+        if (!requests.isNewest(number)) return;
         if (dropsData(failure, 'channel_unbound')) latest.current.options.onDrop();
         setError(latest.current.options.failureText);
       } finally {
-        if (number === requests.current) setLoading(false);
+        if (requests.isNewest(number)) setLoading(false);
       }
     },
-    [storeId, bindingId],
+    [requests, storeId, bindingId],
   );
   const loadRef = useRef(load);
   useLayoutEffect(() => {
@@ -72,9 +73,9 @@ export function useBindingRead<T>(
   // Another store or binding ends whatever ran for the old one.
   useEffect(
     () => () => {
-      requests.current += 1;
+      requests.cancel();
     },
-    [load],
+    [load, requests],
   );
   useEffect(() => {
     // The screen is read for each state of the binding.
@@ -99,23 +100,26 @@ export function useBindingRead<T>(
    * Runs one command at a time (none while another runs): `current` tells whether its request is
    * still the newest, so that it may show its answer. Returns false when it did not run.
    */
-  const command = useCallback(async (run: (current: () => boolean) => Promise<void>): Promise<boolean> => {
-    if (guard.current) return false;
-    const number = ++requests.current;
-    guard.current = true;
-    setRunning(true);
-    try {
-      await run(() => number === requests.current);
-    } finally {
-      guard.current = false;
-      setRunning(false);
-      if (readLater.current) {
-        readLater.current = false;
-        void loadRef.current(false);
+  const command = useCallback(
+    async (run: (current: () => boolean) => Promise<void>): Promise<boolean> => {
+      if (guard.current) return false;
+      const number = requests.next();
+      guard.current = true;
+      setRunning(true);
+      try {
+        await run(() => requests.isNewest(number));
+      } finally {
+        guard.current = false;
+        setRunning(false);
+        if (readLater.current) {
+          readLater.current = false;
+          void loadRef.current(false);
+        }
       }
-    }
-    return true;
-  }, []);
+      return true;
+    },
+    [requests],
+  );
 
   return { loading, error, setError, running, load, command };
 }

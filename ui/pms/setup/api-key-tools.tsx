@@ -1,7 +1,8 @@
 // The access log and the self test of one open-API key, each in its own dialog with its own request
 // counter: only the newest answer lands, and none after the dialog closed.
 import { Loader2Icon } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import {
   openApiMockPaths,
   type OpenApiMockPath,
@@ -62,10 +63,10 @@ export function ApiKeyLogDialog({ apiKey, close }: { apiKey: PmsApiKey; close: (
   const [page, setPage] = useState<PmsApiKeyLogPage | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
-  const number = useRef(0);
+  const requests = useRequestSequence();
 
   useEffect(() => {
-    const mine = ++number.current;
+    const mine = requests.next();
     // Each change of kind or page reads that page; the previous page stays shown meanwhile.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setLoading(true);
@@ -74,19 +75,19 @@ export function ApiKeyLogDialog({ apiKey, close }: { apiKey: PmsApiKey; close: (
       .pmsApiKeyLogs(apiKey.id, { kind: query.kind, page: query.page, limit: apiKeyLogPageSize })
       .then(
         (answer) => {
-          if (mine === number.current) setPage(answer);
+          if (requests.isNewest(mine)) setPage(answer);
         },
         (failure: unknown) => {
-          if (mine === number.current) setError(apiKeyErrorMessage(failure));
+          if (requests.isNewest(mine)) setError(apiKeyErrorMessage(failure));
         },
       )
       .finally(() => {
-        if (mine === number.current) setLoading(false);
+        if (requests.isNewest(mine)) setLoading(false);
       });
     return () => {
-      number.current += 1;
+      requests.cancel();
     };
-  }, [apiKey.id, query]);
+  }, [apiKey.id, query, requests]);
 
   return (
     <SetupDialog
@@ -154,12 +155,12 @@ export function ApiKeyTestDialog({ apiKey, close }: { apiKey: PmsApiKey; close: 
   const [result, setResult] = useState<PmsApiKeyTestResult | null>(null);
   const [error, setError] = useState('');
   const [testing, setTesting] = useState(false);
-  const number = useRef(0);
+  const requests = useRequestSequence();
   useEffect(
     () => () => {
-      number.current += 1;
+      requests.cancel();
     },
-    [],
+    [requests],
   );
 
   const choose = (next: TestMode) => {
@@ -169,7 +170,7 @@ export function ApiKeyTestDialog({ apiKey, close }: { apiKey: PmsApiKey; close: 
   };
 
   const run = async () => {
-    const mine = ++number.current;
+    const mine = requests.next();
     setTesting(true);
     setError('');
     setResult(null);
@@ -180,11 +181,11 @@ export function ApiKeyTestDialog({ apiKey, close }: { apiKey: PmsApiKey; close: 
           ? { mode: 'mock', path: path as OpenApiMockPath }
           : { mode: 'callback', revision: apiKey.revision },
       );
-      if (mine === number.current) setResult(answer);
+      if (requests.isNewest(mine)) setResult(answer);
     } catch (failure) {
-      if (mine === number.current) setError(apiKeyErrorMessage(failure));
+      if (requests.isNewest(mine)) setError(apiKeyErrorMessage(failure));
     } finally {
-      if (mine === number.current) setTesting(false);
+      if (requests.isNewest(mine)) setTesting(false);
     }
   };
 

@@ -4,6 +4,7 @@
 // lives only in the open secret display; the list never keeps it.
 import { Loader2Icon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import type { PmsApiKey } from '@qel/core';
 import { useAssistantBlocker } from '../../foundation/assistant-context';
 import { Badge } from '../../foundation/badge';
@@ -52,46 +53,49 @@ export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
   const [resetError, setResetError] = useState('');
   const [logKey, setLogKey] = useState<PmsApiKey | null>(null);
   const [testKey, setTestKey] = useState<PmsApiKey | null>(null);
-  const listNumber = useRef(0);
+  const listNumber = useRequestSequence();
   const busy = useRef(false);
 
-  const load = useCallback(async (cursor?: string) => {
-    const number = ++listNumber.current;
-    if (cursor === undefined) {
-      setKeys([]);
-      setNextCursor(null);
-      setLoading(true);
-    } else setLoadingMore(true);
-    setListError('');
-    try {
-      const page = await requireBridge().pmsApiKeys(cursor);
-      if (number !== listNumber.current) return;
-      const items = page.items.map(withoutSecret);
-      setKeys((list) => {
-        if (cursor === undefined) return items;
-        const seen = new Set(list.map((key) => key.id));
-        return [...list, ...items.filter((key) => !seen.has(key.id))];
-      });
-      setNextCursor(page.nextCursor);
-    } catch (failure) {
-      if (number === listNumber.current)
-        setListError(String(failure).includes(':403') ? apiKeyTexts.listForbidden : apiKeyTexts.listFailed);
-    } finally {
-      if (number === listNumber.current) {
-        setLoading(false);
-        setLoadingMore(false);
+  const load = useCallback(
+    async (cursor?: string) => {
+      const number = listNumber.next();
+      if (cursor === undefined) {
+        setKeys([]);
+        setNextCursor(null);
+        setLoading(true);
+      } else setLoadingMore(true);
+      setListError('');
+      try {
+        const page = await requireBridge().pmsApiKeys(cursor);
+        if (!listNumber.isNewest(number)) return;
+        const items = page.items.map(withoutSecret);
+        setKeys((list) => {
+          if (cursor === undefined) return items;
+          const seen = new Set(list.map((key) => key.id));
+          return [...list, ...items.filter((key) => !seen.has(key.id))];
+        });
+        setNextCursor(page.nextCursor);
+      } catch (failure) {
+        if (listNumber.isNewest(number))
+          setListError(String(failure).includes(':403') ? apiKeyTexts.listForbidden : apiKeyTexts.listFailed);
+      } finally {
+        if (listNumber.isNewest(number)) {
+          setLoading(false);
+          setLoadingMore(false);
+        }
       }
-    }
-  }, []);
+    },
+    [listNumber],
+  );
 
   useEffect(() => {
     // The first page is read once when the panel starts.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => {
-      listNumber.current += 1;
+      listNumber.cancel();
     };
-  }, [load]);
+  }, [listNumber, load]);
 
   useRefreshAction(
     active

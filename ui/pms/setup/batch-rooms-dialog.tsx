@@ -2,6 +2,7 @@
 // and a count and stay freely editable; duplicates against the store and within the batch block the
 // submit. A batch whose outcome stayed open is frozen and "重试原批次" sends it again unchanged.
 import { useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { pmsRoomCreateSchema, textBounds, type PmsRoomsCreate, type PmsRoomType } from '@qel/core';
 import { useAssistantBlocker } from '../../foundation/assistant-context';
 import { Button } from '../../foundation/button';
@@ -66,13 +67,13 @@ export function BatchRoomsDialog({
   const [pendingBatch, setPendingBatch] = useState<PmsRoomsCreate | undefined>();
   const inFlight = useRef(false);
   const trigger = useRef<HTMLButtonElement>(null);
-  const openings = useRef(0);
+  const openings = useRequestSequence();
   useAssistantBlocker('pms-batch-rooms', open ? batchTexts.blocker : null);
 
   const enabled = types.filter((type) => type.enabled);
   const start = () => {
     if (inFlight.current) return;
-    openings.current += 1;
+    openings.cancel();
     const typeId = enabled.some((type) => type.id === initialTypeId) ? initialTypeId : (enabled[0]?.id ?? '');
     setFields({
       typeId,
@@ -118,21 +119,21 @@ export function BatchRoomsDialog({
         group: fields.group.trim(),
       })),
     };
-    const opening = openings.current;
+    const opening = openings.current();
     inFlight.current = true;
     setSaving(true);
     setError('');
     try {
       await directoryApi.createRooms(storeId, input);
-      if (opening !== openings.current) return;
+      if (!openings.isNewest(opening)) return;
       setPendingBatch(undefined);
       await onSaved();
       setOpen(false);
       requestAnimationFrame(() => {
-        if (opening === openings.current && !trigger.current?.disabled) trigger.current?.focus();
+        if (openings.isNewest(opening) && !trigger.current?.disabled) trigger.current?.focus();
       });
     } catch (failure) {
-      if (opening !== openings.current) return;
+      if (!openings.isNewest(opening)) return;
       setPendingBatch(isRefusal(failure) ? undefined : input);
       setError(errorLine(failure));
     } finally {
@@ -145,9 +146,9 @@ export function BatchRoomsDialog({
     if (inFlight.current) return;
     setOpen(false);
     if (pendingBatch) void onSaved();
-    const opening = openings.current;
+    const opening = openings.current();
     requestAnimationFrame(() => {
-      if (opening === openings.current && !inFlight.current && !trigger.current?.disabled) trigger.current?.focus();
+      if (openings.isNewest(opening) && !inFlight.current && !trigger.current?.disabled) trigger.current?.focus();
     });
   };
 

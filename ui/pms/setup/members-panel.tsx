@@ -4,6 +4,7 @@
 // reads take a number and only the newest one lands.
 import { Loader2Icon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { permissionLabels, roleLabels, type PmsMember, type PmsStore } from '@qel/core';
 import { useAssistantBlocker } from '../../foundation/assistant-context';
 import { Badge } from '../../foundation/badge';
@@ -45,32 +46,32 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
   const [formError, setFormError] = useState('');
   const [removing, setRemoving] = useState<PmsMember | undefined>(undefined);
   const [leaving, setLeaving] = useState(false);
-  const requests = useRef(0);
+  const requests = useRequestSequence();
   const busy = useRef(false);
 
   const load = useCallback(async () => {
-    const number = ++requests.current;
+    const number = requests.next();
     setLoading(true);
     setPanelError('');
     try {
       const answer = await requireBridge().pmsMembers(store.id);
-      if (number === requests.current) setMembers(answer.items);
+      if (requests.isNewest(number)) setMembers(answer.items);
     } catch (failure) {
-      if (number !== requests.current) return;
+      if (!requests.isNewest(number)) return;
       setPanelError(String(failure).includes(':403') ? memberTexts.listForbidden : memberTexts.listFailed);
     } finally {
-      if (number === requests.current) setLoading(false);
+      if (requests.isNewest(number)) setLoading(false);
     }
-  }, [store.id]);
+  }, [requests, store.id]);
 
   useEffect(() => {
     // The list is read when the panel starts and for another store.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     return () => {
-      requests.current += 1;
+      requests.cancel();
     };
-  }, [load]);
+  }, [load, requests]);
 
   useEffect(() => {
     let current = true;
@@ -171,7 +172,7 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
       setPanelError('');
       try {
         await requireBridge().leavePmsStore(store.id);
-        requests.current += 1;
+        requests.cancel();
         setLeaving(false);
         reloadStores();
       } catch (failure) {

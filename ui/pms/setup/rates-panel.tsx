@@ -7,6 +7,7 @@
 // until the form closes.
 import { ChevronLeftIcon, ChevronRightIcon, Loader2Icon } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import {
   addDays,
   businessDateOf,
@@ -70,7 +71,7 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
   const [formError, setFormError] = useState('');
   const [pending, setPending] = useState<PmsRateCommand | null>(null);
   const [conflict, setConflict] = useState(false);
-  const loadNumber = useRef(0);
+  const loadNumber = useRequestSequence();
   const inFlight = useRef(false);
 
   const formHeld = form !== null || saving;
@@ -84,14 +85,14 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
    */
   const read = useCallback(
     async (quiet = false): Promise<PmsRateTable | null> => {
-      const number = ++loadNumber.current;
+      const number = loadNumber.next();
       if (!quiet) {
         setLoading(true);
         setLoadError('');
       }
       try {
         const answer = await requireBridge().pmsRates(store.id);
-        if (number !== loadNumber.current) return null;
+        if (!loadNumber.isNewest(number)) return null;
         if (quiet && held.current) {
           missed.current = true;
           return null;
@@ -100,13 +101,13 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
         setLoadError('');
         return answer;
       } catch {
-        if (number === loadNumber.current && !quiet) setLoadError(rateTexts.loadFailed);
+        if (loadNumber.isNewest(number) && !quiet) setLoadError(rateTexts.loadFailed);
         return null;
       } finally {
-        if (number === loadNumber.current) setLoading(false);
+        if (loadNumber.isNewest(number)) setLoading(false);
       }
     },
-    [store.id, held],
+    [loadNumber, store.id, held],
   );
 
   useEffect(() => {
@@ -114,9 +115,9 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void read();
     return () => {
-      loadNumber.current += 1;
+      loadNumber.cancel();
     };
-  }, [read]);
+  }, [loadNumber, read]);
 
   useEffect(() => {
     const signal = () => {
@@ -175,25 +176,25 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
       return;
     }
     const command = parsed.data;
-    const number = loadNumber.current;
+    const number = loadNumber.current();
     inFlight.current = true;
     setSaving(true);
     setFormError('');
     try {
       const answer = await requireBridge().changePmsRates(store.id, command);
-      if (number !== loadNumber.current) return;
+      if (!loadNumber.isNewest(number)) return;
       setTable(answer);
       setPending(null);
       setForm(null);
     } catch (failure) {
-      if (number !== loadNumber.current) return;
+      if (!loadNumber.isNewest(number)) return;
       const outcome = rateFailure(failure);
       setPending(outcome.keep ? command : null);
       setConflict(outcome.conflict);
       setFormError(outcome.sentence);
     } finally {
       inFlight.current = false;
-      if (number === loadNumber.current) setSaving(false);
+      if (loadNumber.isNewest(number)) setSaving(false);
     }
   };
 

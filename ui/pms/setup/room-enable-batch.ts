@@ -2,6 +2,7 @@
 // An outcome without a 4xx answer is learned by reading the rooms back; when even that fails the
 // hook is unconfirmed and the rooms screen locks its writes until `stop()`.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { errorMatchText, type PmsRoom } from '@qel/core';
 import { roomInUseMessage, isRefusal } from './room-in-use';
 import { directoryApi } from '../directory-api';
@@ -34,20 +35,20 @@ export function useRoomEnableBatch(
   const [current, setCurrent] = useState('');
   const [results, setResults] = useState<RoomEnableResult[]>([]);
   const [unconfirmed, setUnconfirmed] = useState(false);
-  const run = useRef(0);
+  const run = useRequestSequence();
   const going = useRef(false);
   const unconfirmedRef = useRef(false);
   const latest = useLatest({ onRoomChanged, reload });
 
   const clear = useCallback(() => {
-    run.current += 1;
+    run.cancel();
     going.current = false;
     unconfirmedRef.current = false;
     setBusy(false);
     setCurrent('');
     setResults([]);
     setUnconfirmed(false);
-  }, []);
+  }, [run]);
 
   useEffect(() => clear, [storeId, clear]);
 
@@ -55,8 +56,8 @@ export function useRoomEnableBatch(
     async (rooms: readonly PmsRoom[], enabled: boolean): Promise<RoomEnableResult[]> => {
       const done: RoomEnableResult[] = [];
       if (going.current || unconfirmedRef.current || rooms.length === 0) return done;
-      const number = ++run.current;
-      const live = () => run.current === number;
+      const number = run.next();
+      const live = () => run.isNewest(number);
       going.current = true;
       setBusy(true);
       setResults([]);
@@ -134,7 +135,7 @@ export function useRoomEnableBatch(
       setCurrent('');
       return done;
     },
-    [storeId, latest],
+    [run, latest, storeId],
   );
 
   return { busy, current, results, unconfirmed, change, stop: clear };

@@ -2,6 +2,7 @@
 // room's version. A create whose outcome stayed open keeps its exact input for "重试保存"; an edit
 // refused as stale or left open offers only "重新读取". Answers of an older opening are dropped.
 import { useCallback, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import {
   compareDisplayOrder,
   pmsRoomCreateSchema,
@@ -95,7 +96,7 @@ export interface RoomFormDeps {
 export function useRoomForm(deps: RoomFormDeps) {
   const [form, setForm] = useState<RoomFormState | undefined>();
   const [keepAdding, setKeepAddingState] = useState(readKeepAdding);
-  const generation = useRef(0);
+  const generation = useRequestSequence();
   const inFlight = useRef(false);
   const opener = useRef<Element | null>(null);
   const latest = useLatest(deps);
@@ -112,44 +113,47 @@ export function useRoomForm(deps: RoomFormDeps) {
     }
   }, []);
 
-  const open = useCallback((copy: RoomCopy) => {
-    opener.current = document.activeElement;
-    generation.current += 1;
-    setForm({
-      copy,
-      saving: false,
-      error: '',
-      note: '',
-      versionConflict: false,
-      unconfirmed: false,
-      pendingCreate: undefined,
-      keepAddingAtSend: undefined,
-    });
-  }, []);
+  const open = useCallback(
+    (copy: RoomCopy) => {
+      opener.current = document.activeElement;
+      generation.cancel();
+      setForm({
+        copy,
+        saving: false,
+        error: '',
+        note: '',
+        versionConflict: false,
+        unconfirmed: false,
+        pendingCreate: undefined,
+        keepAddingAtSend: undefined,
+      });
+    },
+    [generation],
+  );
 
   const restoreFocus = useCallback(() => {
-    const taken = generation.current;
+    const taken = generation.current();
     const element = opener.current;
     requestAnimationFrame(() => {
-      if (taken !== generation.current || inFlight.current) return;
+      if (!generation.isNewest(taken) || inFlight.current) return;
       if (element instanceof HTMLElement && element.isConnected) element.focus();
     });
-  }, []);
+  }, [generation]);
 
   const close = useCallback(() => {
     const current = formRef.current;
     if (!current || inFlight.current) return;
-    generation.current += 1;
+    generation.cancel();
     setForm(undefined);
     if (current.unconfirmed || current.pendingCreate) void latest.current.reload();
     restoreFocus();
-  }, [formRef, latest, restoreFocus]);
+  }, [formRef, generation, latest, restoreFocus]);
 
   const save = useCallback(async () => {
     const current = formRef.current;
     const { storeId, ready } = latest.current;
     if (!current || inFlight.current || !ready) return;
-    const taken = generation.current;
+    const taken = generation.current();
     const { copy } = current;
     const creating = copy.version === undefined;
     const input: PmsRoomCreate = current.pendingCreate ?? {
@@ -173,12 +177,12 @@ export function useRoomForm(deps: RoomFormDeps) {
             enabled: copy.enabled,
             version: copy.version!,
           });
-      if (taken !== generation.current) return;
+      if (!generation.isNewest(taken)) return;
       latest.current.onSaved((rooms) =>
         [...rooms.filter((room) => room.id !== saved.id), saved].sort(compareDisplayOrder),
       );
       if (creating && keepAtSend) {
-        generation.current += 1;
+        generation.cancel();
         setForm({
           copy: { ...copy, id: crypto.randomUUID(), number: nextRoomNumber(saved.number) },
           saving: false,
@@ -190,13 +194,13 @@ export function useRoomForm(deps: RoomFormDeps) {
           keepAddingAtSend: undefined,
         });
       } else {
-        generation.current += 1;
+        generation.cancel();
         setForm(undefined);
         inFlight.current = false;
         restoreFocus();
       }
     } catch (error) {
-      if (taken !== generation.current) return;
+      if (!generation.isNewest(taken)) return;
       const refusal = isRefusal(error);
       setForm(
         (state) =>
@@ -213,17 +217,17 @@ export function useRoomForm(deps: RoomFormDeps) {
     } finally {
       inFlight.current = false;
     }
-  }, [formRef, latest, keepRef, restoreFocus]);
+  }, [formRef, latest, generation, keepRef, restoreFocus]);
 
   const reread = useCallback(async () => {
     const current = formRef.current;
     if (!current || inFlight.current) return;
-    const taken = generation.current;
+    const taken = generation.current();
     inFlight.current = true;
     setForm({ ...current, saving: true });
     try {
       const rooms = await directoryApi.rooms(latest.current.storeId);
-      if (taken !== generation.current) return;
+      if (!generation.isNewest(taken)) return;
       const fresh = rooms.find((room) => room.id === current.copy.id);
       if (!fresh) {
         setForm((state) => state && { ...state, saving: false, error: roomFormTexts.gone });
@@ -243,12 +247,12 @@ export function useRoomForm(deps: RoomFormDeps) {
           },
       );
     } catch {
-      if (taken !== generation.current) return;
+      if (!generation.isNewest(taken)) return;
       setForm((state) => state && { ...state, saving: false, error: roomFormTexts.rereadFailed });
     } finally {
       inFlight.current = false;
     }
-  }, [formRef, latest]);
+  }, [formRef, generation, latest]);
 
   const edit = useCallback((change: Partial<RoomCopy>) => {
     setForm((state) => state && { ...state, copy: { ...state.copy, ...change } });
@@ -256,9 +260,9 @@ export function useRoomForm(deps: RoomFormDeps) {
 
   /** The store changed: the form goes without a word. */
   const dismiss = useCallback(() => {
-    generation.current += 1;
+    generation.cancel();
     setForm(undefined);
-  }, []);
+  }, [generation]);
 
   return { form, keepAdding, setKeepAdding, open, close, save, reread, edit, dismiss };
 }

@@ -1,7 +1,8 @@
 // "房型房间": the store's room types on the left and the rooms of the selected type on the right, as
 // cards or as a list, with search, group filter, bulk enable / disable, batch creation and the room
 // form. Every room read carries a load number, so a late read never overwrites a newer change.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { LayoutGrid, List, Loader2, Plus, RotateCcw } from 'lucide-react';
 import type { PmsRoom, PmsRoomType, PmsStore } from '@qel/core';
 import { Button } from '../../foundation/button';
@@ -61,41 +62,44 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
   const [view, setViewState] = useState(readView);
   const [typeListLocked, setTypeListLocked] = useState(false);
   const [roomListLocked, setRoomListLocked] = useState(false);
-  const loadNumber = useRef(0);
+  const loadNumber = useRequestSequence();
 
   const load = useCallback(async (): Promise<void> => {
-    const number = ++loadNumber.current;
+    const number = loadNumber.next();
     setLoading(true);
     setLoadError('');
     try {
       const items = await directoryApi.rooms(store.id);
-      if (number !== loadNumber.current) return;
+      if (!loadNumber.isNewest(number)) return;
       setRooms(items);
       setLoaded(true);
     } catch {
-      if (number === loadNumber.current) setLoadError(readFailed);
+      if (loadNumber.isNewest(number)) setLoadError(readFailed);
     } finally {
-      if (number === loadNumber.current) setLoading(false);
+      if (loadNumber.isNewest(number)) setLoading(false);
     }
-  }, [store.id]);
+  }, [loadNumber, store.id]);
 
-  const replaceRoom = useCallback((room: PmsRoom) => {
-    loadNumber.current += 1;
-    setLoading(false);
-    setRooms((list) => list.map((item) => (item.id === room.id ? room : item)));
-  }, []);
+  const replaceRoom = useCallback(
+    (room: PmsRoom) => {
+      loadNumber.cancel();
+      setLoading(false);
+      setRooms((list) => list.map((item) => (item.id === room.id ? room : item)));
+    },
+    [loadNumber],
+  );
   const bulk = useRoomEnableBatch(store.id, replaceRoom, load);
   const roomForm = useRoomForm({
     storeId: store.id,
     ready,
     onSaved: (update) => {
-      loadNumber.current += 1;
+      loadNumber.cancel();
       setLoading(false);
       setRooms(update);
     },
     reload: load,
     onRead: (items) => {
-      loadNumber.current += 1;
+      loadNumber.cancel();
       setLoading(false);
       setRooms(items);
     },
@@ -109,9 +113,9 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
       void load();
       return;
     }
-    loadNumber.current += 1;
+    loadNumber.cancel();
     stopRef.current();
-  }, [active, load, stopRef]);
+  }, [active, load, loadNumber, stopRef]);
   // Turning inactive empties the selection.
   const [wasActive, setWasActive] = useState(active);
   if (wasActive !== active) {
@@ -403,7 +407,7 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
               disabled={writesLocked || storeOff || filtersSet}
               cards={cards}
               onChanged={(items) => {
-                loadNumber.current += 1;
+                loadNumber.cancel();
                 setRooms(items);
               }}
               onLockChange={setRoomListLocked}

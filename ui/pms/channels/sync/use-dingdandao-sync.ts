@@ -3,6 +3,7 @@
 // pending operation until a reread shows its effect or a definite refusal settles it; a failure of
 // the sign-in or the store's rights takes everything away until the panel is started again.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../../foundation/request-sequence';
 import type { PmsStore } from '@qel/core';
 import { requireBridge } from '../../../shell/bridge';
 import { useLatest } from '../../use-latest';
@@ -55,7 +56,7 @@ export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: S
   const [dialogOpen, setDialogOpen] = useState(false);
 
   // What the asynchronous steps read: always the newest values.
-  const requests = useRef(0);
+  const requests = useRequestSequence();
   const alive = useRef(true);
   const runningRef = useRef(false);
   const revokedRef = useRef(false);
@@ -93,7 +94,7 @@ export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: S
   const load = useCallback(
     async (request: LoadRequest = {}) => {
       if (runningRef.current || !alive.current) return;
-      const number = ++requests.current;
+      const number = requests.next();
       setLoading(true);
       const wanted = request.taskId === undefined ? taskIdRef.current : (request.taskId ?? '');
       const pageNumber = request.page ?? pageRef.current;
@@ -107,7 +108,7 @@ export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: S
           if (read.status === 'previewed' || read.status === 'applied')
             readPreview = await bridge.dingdandaoPreview(storeId, bindingId, wanted);
         }
-        if (number !== requests.current || !alive.current) return;
+        if (!requests.isNewest(number) || !alive.current) return;
         setPage(answer);
         pageRef.current = answer.page;
         taskIdRef.current = wanted;
@@ -123,14 +124,14 @@ export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: S
           appliedLatest.current();
         }
       } catch (failure) {
-        if (number !== requests.current || !alive.current) return;
+        if (!requests.isNewest(number) || !alive.current) return;
         if (isAuthorizationError(failure)) revoke();
         setError(dingdandaoSyncErrorMessage(failure));
       } finally {
-        if (number === requests.current && alive.current) setLoading(false);
+        if (requests.isNewest(number) && alive.current) setLoading(false);
       }
     },
-    [storeId, bindingId, revoke, appliedLatest],
+    [requests, storeId, bindingId, appliedLatest, revoke],
   );
 
   const run = useCallback(
@@ -138,7 +139,7 @@ export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: S
       if (runningRef.current || revokedRef.current) return;
       runningRef.current = true;
       setRunning(true);
-      requests.current += 1;
+      requests.cancel();
       setLoading(false);
       setError('');
       holdPending(operation);
@@ -173,7 +174,7 @@ export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: S
       }
       if (succeeded) await load({ taskId: taskIdRef.current });
     },
-    [storeId, bindingId, revoke, load],
+    [requests, load, storeId, bindingId, revoke],
   );
 
   // Started: the first page, no task.
@@ -182,9 +183,9 @@ export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: S
     void load({ taskId: null, page: 1 });
     return () => {
       alive.current = false;
-      requests.current += 1;
+      requests.cancel();
     };
-  }, [load]);
+  }, [load, requests]);
 
   // The opened task is polled while it is being collected.
   const polled = task !== null && !revoked && (task.status === 'pending' || task.status === 'collecting');

@@ -1,7 +1,8 @@
 // The foundation data one dingdandao binding brought into the store ("已同步基础资料"), read-only:
 // grouped by kind, the store's live fields laid over the synced ones, entries whose source is gone
 // marked. Rates are left to the rate screen.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useRequestSequence } from '../../../foundation/request-sequence';
 import type { PmsStore } from '@qel/core';
 import { Button } from '../../../foundation/button';
 import { cn } from '../../../foundation/cn';
@@ -36,11 +37,11 @@ export function FoundationSettingsPanel({ store, bindingId }: FoundationSettings
   const [error, setError] = useState('');
   const [reloads, setReloads] = useState(0);
   const [chosen, setChosen] = useState<FoundationKind | undefined>(undefined);
-  const requests = useRef(0);
+  const requests = useRequestSequence();
   const { id: storeId, name: storeName, address: storeAddress } = store;
 
   const load = useCallback(() => {
-    const number = ++requests.current;
+    const number = requests.next();
     setError('');
     setLoaded(null);
     void Promise.all([
@@ -49,7 +50,7 @@ export function FoundationSettingsPanel({ store, bindingId }: FoundationSettings
       directoryApi.rooms(storeId),
     ]).then(
       ([foundation, roomTypes, rooms]) => {
-        if (number !== requests.current) return;
+        if (!requests.isNewest(number)) return;
         const live = { id: storeId, name: storeName, address: storeAddress };
         const overlay = liveOverlay({ store: live, roomTypes, rooms });
         setLoaded({
@@ -58,17 +59,17 @@ export function FoundationSettingsPanel({ store, bindingId }: FoundationSettings
         });
       },
       () => {
-        if (number === requests.current) setError('本店资料读取失败，请确认权限后重试。');
+        if (requests.isNewest(number)) setError('本店资料读取失败，请确认权限后重试。');
       },
     );
-  }, [storeId, storeName, storeAddress, bindingId]);
+  }, [requests, storeId, storeName, storeAddress, bindingId]);
   // eslint-disable-next-line react-hooks/set-state-in-effect -- read again for each store, binding and retry
   useEffect(() => load(), [load, reloads]);
   useEffect(
     () => () => {
-      requests.current += 1;
+      requests.cancel();
     },
-    [],
+    [requests],
   );
 
   useRefreshAction({
