@@ -7,6 +7,7 @@
 // A visible `refresh` that a quiet load overtakes resolves with the quiet load's items: a re-read
 // right after a command (when the change signal arrives) then reports the fresh data it asked for.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import type { BusinessDate, PmsReservation, PmsReservationsSnapshot, PmsRoomBlock, PmsRoomState } from '@qel/core';
 import { qelBridge, type QelBridge } from '../../foundation/bridge';
 import { freshChannelChanges, noticeItemsOf, type PmsChannelChange, type SeenChangeIds } from '../channel-changes';
@@ -98,7 +99,7 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
     setErrorState(value);
   }, []);
   const heldRef = useRef(held);
-  const loadNumber = useRef(0);
+  const loadNumber = useRequestSequence();
   const running = useRef<RunningLoad | null>(null);
   const seen = useRef<SeenChangeIds>(new Map());
   const inputs = useRef({ storeId, enabled });
@@ -113,18 +114,17 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
 
   /** Drops whatever load runs: its answer will change nothing and its caller gets nothing. */
   const supersede = useCallback(() => {
-    loadNumber.current += 1;
+    loadNumber.cancel();
     const previous = running.current;
     running.current = null;
     for (const waiter of previous?.waiters ?? []) waiter(undefined);
-  }, []);
+  }, [loadNumber]);
 
   const refresh = useCallback(
     (silent = false): Promise<PmsReservation[] | undefined> => {
       const { storeId: id } = inputs.current;
       const previous = running.current;
-      const load: RunningLoad = { number: loadNumber.current + 1, waiters: [] };
-      loadNumber.current = load.number;
+      const load: RunningLoad = { number: loadNumber.next(), waiters: [] };
       if (previous && silent) load.waiters.push(...previous.waiters);
       else for (const waiter of previous?.waiters ?? []) waiter(undefined);
       running.current = load;
@@ -133,7 +133,7 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
         setVisible(true);
         setError('');
       }
-      const current = () => loadNumber.current === load.number;
+      const current = () => loadNumber.isNewest(load.number);
       const settle = (items: PmsReservation[] | undefined) => {
         if (running.current === load) running.current = null;
         setVisible(false);
@@ -181,7 +181,7 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
       })();
       return result;
     },
-    [keep, setVisible, setError],
+    [loadNumber, setVisible, setError, keep],
   );
 
   const saved = useCallback(

@@ -3,6 +3,7 @@
 // started, after the workspace left the active state or after the tab changed counts for nothing.
 // A failed read keeps what was held.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { compareDisplayOrder, pmsStoreListSchema, type PmsRoomType, type PmsStore } from '@qel/core';
 import { qelBridge } from '../../foundation/bridge';
 import { chooseStore } from '../../shell/store-context';
@@ -35,19 +36,19 @@ export function useWorkspaceStores(active: boolean, view: string, context: Store
   const [loading, setLoading] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState('');
-  const request = useRef(0);
+  const request = useRequestSequence();
   const contextRef = useRef(context);
   useLayoutEffect(() => {
     contextRef.current = context;
   });
 
   const drop = useCallback(() => {
-    request.current += 1;
+    request.cancel();
     setLoading(false);
-  }, []);
+  }, [request]);
 
   const load = useCallback(() => {
-    const number = ++request.current;
+    const number = request.next();
     setLoading(true);
     setError('');
     void (async () => {
@@ -60,7 +61,7 @@ export function useWorkspaceStores(active: boolean, view: string, context: Store
       } catch {
         items = undefined;
       }
-      if (number !== request.current) return;
+      if (!request.isNewest(number)) return;
       setLoading(false);
       if (!items) {
         setError(frontDeskTexts.storesReadFailed);
@@ -71,7 +72,7 @@ export function useWorkspaceStores(active: boolean, view: string, context: Store
       setLoaded(true);
       setSelected((current) => chooseStore(items, current));
     })();
-  }, []);
+  }, [request]);
 
   const saved = useCallback(
     (store: PmsStore) => {
@@ -131,7 +132,7 @@ export function useWorkspaceRoomTypes(
 ): WorkspaceRoomTypes {
   const [state, setState] = useState<TypesState>(noTypes);
   const [reloadCounter, setReloadCounter] = useState(0);
-  const request = useRef(0);
+  const request = useRequestSequence();
   const beforeReadRef = useRef(beforeRead);
   useLayoutEffect(() => {
     beforeReadRef.current = beforeRead;
@@ -139,7 +140,7 @@ export function useWorkspaceRoomTypes(
 
   useEffect(() => {
     beforeReadRef.current();
-    const number = ++request.current;
+    const number = request.next();
     if (!active || !storeId) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- nothing to show without a store
       setState(noTypes);
@@ -155,37 +156,40 @@ export function useWorkspaceRoomTypes(
         const bridge = qelBridge();
         if (!bridge) throw new Error('bridge_unavailable');
         const answer = await bridge.pmsRoomTypes(storeId);
-        if (number !== request.current) return;
+        if (!request.isNewest(number)) return;
         const items = Array.isArray(answer?.items) ? answer.items : [];
         setState({ items, storeId, loading: false, ready: true, error: '' });
       } catch {
-        if (number !== request.current) return;
+        if (!request.isNewest(number)) return;
         setState((current) => ({ ...current, loading: false, error: frontDeskTexts.roomTypesReadFailed }));
       }
     })();
     return () => {
-      request.current += 1;
+      request.cancel();
     };
-  }, [active, storeId, view, reloadCounter]);
+  }, [active, storeId, view, reloadCounter, request]);
 
   const reload = useCallback(() => setReloadCounter((value) => value + 1), []);
   const replace = useCallback(
     (items: PmsRoomType[]) => {
-      request.current += 1;
+      request.cancel();
       setState({ items, storeId, loading: false, ready: true, error: '' });
     },
-    [storeId],
+    [request, storeId],
   );
-  const saved = useCallback((type: PmsRoomType) => {
-    request.current += 1;
-    setState((current) => ({
-      items: [...current.items.filter((item) => item.id !== type.id), type].sort(compareDisplayOrder),
-      storeId: current.storeId,
-      loading: false,
-      ready: true,
-      error: '',
-    }));
-  }, []);
+  const saved = useCallback(
+    (type: PmsRoomType) => {
+      request.cancel();
+      setState((current) => ({
+        items: [...current.items.filter((item) => item.id !== type.id), type].sort(compareDisplayOrder),
+        storeId: current.storeId,
+        loading: false,
+        ready: true,
+        error: '',
+      }));
+    },
+    [request],
+  );
 
   return { ...state, reloadCounter, reload, replace, saved };
 }

@@ -1,7 +1,8 @@
 // A dialog form of the selected store: it closes by itself when the store or the workspace's active
 // state changes, runs one request at a time with the form busy meanwhile, and lets a request drop
 // its answer once the form it started from has closed, been opened again or left its store.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useRequestSequence } from '../../foundation/request-sequence';
 import { useLatest } from '../use-latest';
 
 export interface ScopedFormState<V> {
@@ -27,7 +28,7 @@ export type FormOpening<S extends ScopedFormState<unknown>> = Omit<S, keyof Scop
 
 export function useScopedForm<S extends ScopedFormState<unknown>>(deps: FormScope) {
   const [form, setForm] = useState<S | undefined>();
-  const generation = useRef(0);
+  const generation = useRequestSequence();
   const formRef = useLatest(form);
   const scope = scopeOf(deps);
   const scopeRef = useLatest(scope);
@@ -35,13 +36,13 @@ export function useScopedForm<S extends ScopedFormState<unknown>>(deps: FormScop
 
   /** Closes without asking; a request still running drops its answer. */
   const dismiss = useCallback(() => {
-    generation.current += 1;
+    generation.cancel();
     setForm(undefined);
-  }, []);
+  }, [generation]);
 
   const open = useCallback(
     (opening: FormOpening<S>) => {
-      generation.current += 1;
+      generation.cancel();
       setForm({
         busy: false,
         message: '',
@@ -51,7 +52,7 @@ export function useScopedForm<S extends ScopedFormState<unknown>>(deps: FormScop
         scope: scopeRef.current,
       } as S);
     },
-    [scopeRef],
+    [generation, scopeRef],
   );
 
   /** Closes unless a request runs; gives the state it closed, for what the form does after. */
@@ -70,11 +71,11 @@ export function useScopedForm<S extends ScopedFormState<unknown>>(deps: FormScop
     async (request: (current: S, live: () => boolean) => Promise<void>) => {
       const current = formRef.current;
       if (!current || current.busy) return;
-      const taken = generation.current;
+      const taken = generation.current();
       setForm({ ...current, busy: true });
-      await request(current, () => generation.current === taken && scopeRef.current === current.scope);
+      await request(current, () => generation.isNewest(taken) && scopeRef.current === current.scope);
     },
-    [formRef, scopeRef],
+    [formRef, generation, scopeRef],
   );
 
   const patch = useCallback((change: Partial<S>) => setForm((state) => state && { ...state, ...change }), []);

@@ -1,7 +1,8 @@
 // The calendar's directory: the store's rooms and room types, read together whenever the calendar is
 // active and the store, the reload counter or the workspace's refresh key changes. The newest read
 // wins; a failure keeps the last directory and marks it failed; unmounting drops what is in flight.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useRequestSequence } from '../../../foundation/request-sequence';
 import type { PmsRoom, PmsRoomType } from '@qel/core';
 import { qelBridge } from '../../../foundation/bridge';
 import type { CalendarDirectory } from './calendar-occupancy';
@@ -23,11 +24,11 @@ export function useCalendarDirectory(active: boolean, storeId: string, refreshKe
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const [counter, setCounter] = useState(0);
-  const request = useRef(0);
+  const request = useRequestSequence();
 
   useEffect(() => {
     if (!active || !storeId) return;
-    const number = ++request.current;
+    const number = request.next();
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the read starts with its loading flag
     setLoading(true);
     setFailed(false);
@@ -36,20 +37,20 @@ export function useCalendarDirectory(active: boolean, storeId: string, refreshKe
         const bridge = qelBridge();
         if (!bridge) throw new Error('bridge_unavailable');
         const [rooms, types] = await Promise.all([bridge.pmsRooms(storeId), bridge.pmsRoomTypes(storeId)]);
-        if (number !== request.current) return;
+        if (!request.isNewest(number)) return;
         setDirectory({ rooms: itemsOf<PmsRoom>(rooms), types: itemsOf<PmsRoomType>(types) });
         setLoading(false);
       } catch {
-        if (number !== request.current) return;
+        if (!request.isNewest(number)) return;
         setFailed(true);
         setLoading(false);
       }
     })();
     return () => {
-      request.current += 1;
+      request.cancel();
       setLoading(false);
     };
-  }, [active, storeId, refreshKey, counter]);
+  }, [active, storeId, refreshKey, counter, request]);
 
   const reload = useCallback(() => setCounter((value) => value + 1), []);
   return { directory, loading, failed, reload };
