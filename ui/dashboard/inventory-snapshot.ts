@@ -2,6 +2,7 @@
 // the snapshot check that keeps outside data from breaking the grid, rows by search, rate plans of a
 // room, availability and price texts.
 import {
+  formatYuanCents,
   inventoryDates,
   type InventoryAvailability,
   type InventoryRate,
@@ -65,6 +66,5 @@ export function availabilityTitle(availability: InventoryAvailability): string {
 
 export function formatInventoryPrice(minor: number | null, currency: InventoryRate['currency']): string {
   if (minor === null || !currency) return '未提供';
-  const figure = (minor / 100).toFixed(2);
-  return currency === 'CNY' ? `¥${figure}` : `${currency} ${figure}`;
+  return formatYuanCents(minor, { currency });
 }

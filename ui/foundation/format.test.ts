@@ -1,16 +1,4 @@
-import { formatYuanCents, formatZhDateTime } from './format';
-
-describe('formatYuanCents', () => {
-  it.each([
-    [123456, '¥1234.56'],
-    [5, '¥0.05'],
-    [0, '¥0.00'],
-    [100000000, '¥1000000.00'],
-    [-250, '¥-2.50'],
-  ])('%i fen reads %s', (fen, text) => {
-    expect(formatYuanCents(fen)).toBe(text);
-  });
-});
+import { formatZhDateTime } from './format';
 
 describe('formatZhDateTime', () => {
   it('reads an instant in the zh-CN date-time form and leaves an unreadable text as it is', () => {

@@ -1,7 +1,7 @@
 // What the room-type mappings derive from a binding's catalog: the key of a channel room type,
 // the PMS type it is linked to, its stock and lowest price as shown, the column minima, and the
 // sentence of a save loop that stopped.
-import { pmsChannelAvailabilityLabel } from '@qel/core';
+import { formatYuanCents, pmsChannelAvailabilityLabel } from '@qel/core';
 import type { ColumnSizing } from '../../foundation/column-widths';
 import type { ChannelCatalogRoom, PmsChannelCatalog, PmsChannelMapping } from './channel-records';
 
@@ -18,9 +18,7 @@ export function mappedRoomTypeId(catalog: PmsChannelCatalog | null | undefined, 
 /** "¥128", "¥128.50", "USD 128": no decimals for a whole amount; empty for none. */
 export function formatChannelPrice(minor: number | null | undefined, currency?: string): string {
   if (minor === null || minor === undefined || !Number.isFinite(minor)) return '';
-  const prefix = currency && currency !== 'CNY' ? `${currency} ` : '¥';
-  const major = minor / 100;
-  return `${prefix}${Number.isInteger(major) ? String(major) : major.toFixed(2)}`;
+  return formatYuanCents(minor, { trimWhole: true, currency });
 }
 
 export interface ChannelRoomSnapshot {

@@ -4,6 +4,7 @@
 import {
   addDays,
   daysBetween,
+  formatYuanCents,
   matchingRateDates,
   ratePriceFor,
   weekdayOf,
@@ -64,7 +65,7 @@ const resetNotes: Readonly<Record<RateAction, string>> = {
 /** "未设置" for no price, else "¥" and the yuan amount with two decimals. */
 export function formatRatePrice(cents: number | null | undefined): string {
   if (cents === null || cents === undefined) return '未设置';
-  return `¥${(cents / 100).toFixed(2)}`;
+  return formatYuanCents(cents);
 }
 
 const pricePattern = /^\d{1,6}(\.\d{1,2})?$/;
@@ -123,7 +124,7 @@ export interface RateForm {
 }
 
 const yuanText = (cents: number | null | undefined): string =>
-  cents === null || cents === undefined ? '' : (cents / 100).toFixed(2);
+  cents === null || cents === undefined ? '' : formatYuanCents(cents, { figureOnly: true });
 
 /** The form a cell, a row's base button, a weekly summary or the bar's buttons open. */
 export function openRateForm(

@@ -13,7 +13,8 @@ import { TableFrame } from '../../foundation/table-frame';
 import { requireBridge } from '../../shell/bridge';
 import { LedgerPager } from '../../shell/ledger-pager';
 import { useScopedRequest } from '../../shell/scoped-request';
-import { formatYuanCents, formatZhDateTime } from '../../foundation/format';
+import { formatYuanCents } from '@qel/core';
+import { formatZhDateTime } from '../../foundation/format';
 import { InlineAlert } from '../../foundation/inline-alert';
 
 export type SmsRecordKind = 'messages' | 'ledger';

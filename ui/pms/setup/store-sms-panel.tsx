@@ -8,7 +8,7 @@ import { requireBridge } from '../../shell/bridge';
 import { RechargeForm } from '../../shell/recharge-form';
 import { RechargeHistory } from '../../shell/recharge-history';
 import { useScopedRequest } from '../../shell/scoped-request';
-import { formatYuanCents } from '../../foundation/format';
+import { formatYuanCents } from '@qel/core';
 import { InlineAlert } from '../../foundation/inline-alert';
 import { SmsRecordsTable } from './sms-records';
 import { SmsSettingsForm } from './sms-settings-form';

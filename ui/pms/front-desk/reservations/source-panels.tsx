@@ -3,7 +3,13 @@
 // has lost, or the dingdandao order it was imported from.
 import { useEffect, useRef, useState } from 'react';
 import { Copy, Info, SearchCheck } from 'lucide-react';
-import { platformNames, pmsChannelSourceStateLabels, type Platform, type PmsReservationSource } from '@qel/core';
+import {
+  formatYuanCents,
+  platformNames,
+  pmsChannelSourceStateLabels,
+  type Platform,
+  type PmsReservationSource,
+} from '@qel/core';
 import { Badge } from '../../../foundation/badge';
 import { qelBridge } from '../../../foundation/bridge';
 import { Button } from '../../../foundation/button';
@@ -189,7 +195,7 @@ export interface PmsImportedSource {
   syncedAt?: string;
 }
 
-const yuan = (cents: number) => (cents / 100).toFixed(2);
+const yuan = (cents: number) => formatYuanCents(cents, { figureOnly: true });
 
 export function ImportedSourcePanel({ source }: { source: PmsImportedSource }) {
   return (

@@ -1,5 +1,6 @@
 // How synced foundation records read: field labels and their order, the table columns of each
 // kind, money and empty values, the overlay of the store's live fields, and the grouping by kind.
+import { formatYuanCents } from '@qel/core';
 import { foundationKindLabels, foundationSettingLabels } from '../../../foundation/foundation-data-labels';
 import { foundationFieldLabels } from './field-labels';
 import type { FoundationEntry, FoundationSource } from '@qel/core';
@@ -68,7 +69,7 @@ export function isUnconfiguredValue(value: unknown): boolean {
 /** Cents as yuan: whole amounts without decimals, else two. */
 export function foundationMoneyText(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '—';
-  return Number.isInteger(value / 100) ? `¥${value / 100}` : `¥${(value / 100).toFixed(2)}`;
+  return formatYuanCents(value, { trimWhole: true });
 }
 
 /** A plain cell value: "—" for nothing or an empty text. */

@@ -1,5 +1,6 @@
 // One synced value as the foundation view and the sync review show it: money, times and states
 // in words, nested lists and objects behind a fold that draws its entries only once opened.
+import { formatYuanCents } from '@qel/core';
 import { ChevronRightIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { cn } from '../../../foundation/cn';
@@ -69,7 +70,7 @@ export function FoundationValue({ value, field = '', names = noNames }: Foundati
   if (value === undefined) return muted('未保存');
   if (value === null || value === '') return muted('未配置');
   if (typeof value === 'boolean') return <>{value ? '是' : '否'}</>;
-  if (typeof value === 'number' && isMoneyField(field)) return <>{`¥${(value / 100).toFixed(2)}`}</>;
+  if (typeof value === 'number' && isMoneyField(field)) return <>{formatYuanCents(value)}</>;
   if (typeof value === 'string' && timeFields.has(field)) {
     const time = Date.parse(value);
     if (Number.isFinite(time)) return <>{shanghaiTime.format(time)}</>;
