@@ -4,6 +4,7 @@
 // view state that saves and stay commands close or move on.
 import type { Dispatch, RefObject, SetStateAction } from 'react';
 import type { PmsReservation, PmsStore } from '@qel/core';
+import type { RequestSequence } from '../../../foundation/request-sequence';
 import type { ReservationFormDraft } from '../../reservation-summary';
 import type { ReservationFormMode } from '../../screen-tables';
 import type { CalendarBookingRequest } from '../calendar-types';
@@ -46,7 +47,7 @@ export interface FocusReturn {
 export interface ControllerCore {
   latest: RefObject<ControllerInputs>;
   /** Moves on with the store and when the controller goes; a step drops its result once it moved. */
-  generation: RefObject<number>;
+  generation: RequestSequence;
   knownVersions: RefObject<Map<string, number>>;
   loadFoundation: () => Promise<FrontDeskStoreRecords>;
   setStoreRecords: Dispatch<SetStateAction<FrontDeskStoreRecords>>;

@@ -9,6 +9,7 @@
 // own answers and its re-reads), never to the listed version of a newer snapshot: a command built
 // on an older card must reach the service with that card's version, so the service can refuse it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useRequestSequence } from '../../../foundation/request-sequence';
 import { businessDateOf, type PmsReservationCommand } from '@qel/core';
 import type { ControllerCore, ControllerInputs } from './controller-types';
 import type { RoomCleanCommand, StayIssue } from './front-desk-types';
@@ -28,7 +29,7 @@ export function useFrontDeskController(inputs: ControllerInputs) {
   const { active, refreshKey, store, orders, reception, ordersLoading, ordersError } = inputs;
   const latest = useRef(inputs);
   const storeId = store.id;
-  const generation = useRef(0);
+  const generation = useRequestSequence();
   const knownVersions = useRef(new Map<string, number>());
   const sheetRef = useRef<HTMLDivElement | null>(null);
   // Commands read the newest inputs when they run.
@@ -37,19 +38,19 @@ export function useFrontDeskController(inputs: ControllerInputs) {
   });
 
   // The generation moves on with the store and when the controller goes away.
-  useLayoutEffect(() => {
-    const taken = generation;
-    return () => {
-      taken.current += 1;
-    };
-  }, [storeId]);
+  useLayoutEffect(
+    () => () => {
+      generation.cancel();
+    },
+    [storeId, generation],
+  );
 
   const { storeRecords, setStoreRecords, storeRecordsLoading, storeRecordsError, loadFoundation, reloadStoreRecords } =
     useStoreRecords(latest, active, storeId, refreshKey);
   const reloadOrders = useCallback(() => latest.current.onReload(), [latest]);
   const core: ControllerCore = useMemo(
     () => ({ latest, generation, knownVersions, loadFoundation, setStoreRecords, reloadOrders }),
-    [loadFoundation, setStoreRecords, reloadOrders],
+    [generation, loadFoundation, setStoreRecords, reloadOrders],
   );
 
   const saveState = useSaveState();

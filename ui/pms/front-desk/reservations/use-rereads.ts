@@ -34,11 +34,11 @@ export function useRereads(core: ControllerCore, state: SaveState, gate: StayGat
     if (saveLockRef.current) return;
     saveLockRef.current = true;
     setSaving(true);
-    const taken = generation.current;
+    const taken = generation.current();
     const before = latest.current.orders;
     try {
       const [list, checked] = await Promise.all([reloadOrders(), loadFoundation()]);
-      if (taken !== generation.current) return;
+      if (!generation.isNewest(taken)) return;
       if (!list) throw new Error('reread_failed');
       setStoreRecords(checked);
       for (const entry of list) knownVersions.current.set(entry.id, entry.version);
@@ -57,10 +57,10 @@ export function useRereads(core: ControllerCore, state: SaveState, gate: StayGat
       setPendingRetry(null);
       setFeedback('');
     } catch {
-      if (taken === generation.current) setFeedback(t.rereadFailedKept);
+      if (generation.isNewest(taken)) setFeedback(t.rereadFailedKept);
     } finally {
       saveLockRef.current = false;
-      if (taken === generation.current) setSaving(false);
+      if (generation.isNewest(taken)) setSaving(false);
     }
   }, [
     saveLockRef,

@@ -44,11 +44,11 @@ export function useReservationSaves(core: ControllerCore, state: SaveState, view
       saveLockRef.current = true;
       setSaving(true);
       setFeedback('');
-      const taken = generation.current;
+      const taken = generation.current();
       let passed = false;
       try {
         const checked = await loadFoundation();
-        if (taken !== generation.current) return;
+        if (!generation.isNewest(taken)) return;
         setStoreRecords(checked);
         passed = true;
         const bridge = qelBridge()!;
@@ -57,7 +57,7 @@ export function useReservationSaves(core: ControllerCore, state: SaveState, view
           request.kind === 'create'
             ? await bridge.createPmsReservation(current.id, request.input)
             : await bridge.changePmsReservation(current.id, request.reservationId, request.input);
-        if (taken !== generation.current) return;
+        if (!generation.isNewest(taken)) return;
         const result = answer;
         knownVersions.current.set(result.id, result.version);
         latest.current.onSaved(result);
@@ -77,14 +77,14 @@ export function useReservationSaves(core: ControllerCore, state: SaveState, view
         setRereadOffered(false);
         setExtensions({});
       } catch (error) {
-        if (taken !== generation.current) return;
+        if (!generation.isNewest(taken)) return;
         const outcome = classifySaveFailure(error, passed);
         setPendingRetry(outcome.retry ? request : null);
         setRereadOffered(outcome.reread);
         setFeedback(outcome.message);
       } finally {
         saveLockRef.current = false;
-        if (taken === generation.current) setSaving(false);
+        if (generation.isNewest(taken)) setSaving(false);
       }
     },
     [

@@ -16,18 +16,18 @@ export function useRoomCleanliness(core: ControllerCore, gate: StayGate) {
     (reservationId: string, command: RoomCleanCommand) => {
       const { stayId } = command;
       if (!enter(stayId)) return;
-      const taken = generation.current;
+      const taken = generation.current();
       void (async () => {
         try {
           await qelBridge()!.changePmsRoomState(latest.current.store.id, command.roomId, command.input);
-          if (taken === generation.current) void reloadOrders();
+          if (generation.isNewest(taken)) void reloadOrders();
         } catch (error) {
-          if (taken !== generation.current) return;
+          if (!generation.isNewest(taken)) return;
           const { kind, message } = cleanIssueOf(error);
           setIssue(stayId, { kind, orderId: reservationId, room: command, message });
           if (kind !== 'pending') void reloadOrders();
         } finally {
-          leave(stayId, taken === generation.current);
+          leave(stayId, generation.isNewest(taken));
         }
       })();
     },

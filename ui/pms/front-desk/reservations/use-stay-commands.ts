@@ -63,16 +63,16 @@ export function useStayCommands(core: ControllerCore, gate: StayGate, view: Cont
     (reservationId: string, command: PmsReservationCommand & { stayId: string }, retry = false) => {
       const { stayId } = command;
       if (!enter(stayId)) return;
-      const taken = generation.current;
+      const taken = generation.current();
       const open = editorRef.current;
       const from = open && open.id === stayId ? open.from : 'none';
       chain.current = chain.current.then(async () => {
-        if (taken !== generation.current) return;
+        if (!generation.isNewest(taken)) return;
         let passed = false;
         let prepared: PmsReservationCommand = command;
         try {
           const checked = await loadFoundation();
-          if (taken !== generation.current) return;
+          if (!generation.isNewest(taken)) return;
           setStoreRecords(checked);
           passed = true;
           if (!retry) {
@@ -80,7 +80,7 @@ export function useStayCommands(core: ControllerCore, gate: StayGate, view: Cont
             prepared = { ...command, version: Math.max(command.version, known) };
           }
           const answer = await qelBridge()!.changePmsReservation(latest.current.store.id, reservationId, prepared);
-          if (taken !== generation.current) return;
+          if (!generation.isNewest(taken)) return;
           const result = answer;
           knownVersions.current.set(reservationId, result.version);
           latest.current.onSaved(result);
@@ -94,17 +94,17 @@ export function useStayCommands(core: ControllerCore, gate: StayGate, view: Cont
             return next;
           });
         } catch (error) {
-          if (taken !== generation.current) return;
+          if (!generation.isNewest(taken)) return;
           const kind = stayIssueKind(error, passed);
           setIssue(stayId, { kind, orderId: reservationId, input: prepared, message: failureMessage(error, passed) });
           if (kind !== 'error') {
             knownVersions.current.delete(reservationId);
             const list = await reloadOrders();
             const listed = list?.find((entry) => entry.id === reservationId);
-            if (listed && taken === generation.current) knownVersions.current.set(reservationId, listed.version);
+            if (listed && generation.isNewest(taken)) knownVersions.current.set(reservationId, listed.version);
           }
         } finally {
-          leave(stayId, taken === generation.current);
+          leave(stayId, generation.isNewest(taken));
         }
       });
     },
