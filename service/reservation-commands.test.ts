@@ -2,45 +2,23 @@
 // refused `capacity_exceeded` and nothing is made. In the demo store 高级大床房 has four rooms
 // (101 to 104); 陈静's channel order holds all four tomorrow and the day after, and today 张伟 (in
 // house in 101) and 吴昊 (one room not yet assigned) hold two.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { addDays } from '@qel/core';
 import { startService, type RunningService } from './app.ts';
-import { demoAccount, demoStores } from './state.ts';
+import { signedInDesk, type DeskAnswer, type ServiceDesk } from '../test/support/service-desk.ts';
+import { demoStores } from './state.ts';
 
-const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
 const store = demoStores[0].id;
 // Noon in Asia/Shanghai: the business date is 2026-03-10.
 const today = '2026-03-10';
 const tomorrow = addDays(today, 1);
 let service: RunningService;
-let session = '';
-
-interface Answer {
-  status: number;
-  // Answers are read loosely: each case names the fields it checks.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: any;
-}
-
-async function desk(method: string, path: string, body?: unknown): Promise<Answer> {
-  const response = await fetch(`${service.url}/v1/desktop/${path}`, {
-    method,
-    headers: {
-      authorization: `Device ${device.deviceId}:${device.deviceSecret}`,
-      'x-personal-session': session,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
+let client: ServiceDesk;
+const desk: ServiceDesk['desk'] = (method, path, body) => client.desk(method, path, body);
 
 beforeEach(async () => {
   service = await startService({ port: 0, now: () => new Date(`${today}T04:00:00Z`) });
-  await desk('POST', 'register', { ...device, name: 'linux Tovaline' });
-  session = (await desk('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).body
-    .token;
+  client = await signedInDesk(service);
 });
 afterEach(() => service.close());
 
@@ -49,9 +27,9 @@ interface Store {
   twin: string;
   room: (number: string) => string;
   reservation: (contact: string) => { id: string; version: number; stays: { id: string }[] };
-  snapshot: () => Promise<Answer['body']>;
-  create: (fields: Record<string, unknown>) => Promise<Answer>;
-  command: (contact: string, fields: Record<string, unknown>) => Promise<Answer>;
+  snapshot: () => Promise<DeskAnswer['body']>;
+  create: (fields: Record<string, unknown>) => Promise<DeskAnswer>;
+  command: (contact: string, fields: Record<string, unknown>) => Promise<DeskAnswer>;
 }
 
 async function open(): Promise<Store> {
@@ -98,7 +76,7 @@ async function fillToday(s: Store): Promise<void> {
 const nothing = async () => {};
 
 /** Each way in: what it needs set up first, then the change itself. */
-const cases: [string, (s: Store) => Promise<void>, (s: Store) => Promise<Answer>][] = [
+const cases: [string, (s: Store) => Promise<void>, (s: Store) => Promise<DeskAnswer>][] = [
   [
     'a new reservation',
     nothing,

@@ -1,40 +1,22 @@
 // The stand-in's front desk as the desktop meets it: a realtime change signal after every PMS write
 // that succeeds, answers lost after the write was made, and the test controls of store access and
 // applied channel changes.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { addDays } from '@qel/core';
 import { startService, type RunningService } from '../app.ts';
-import { demoAccount, demoStores } from '../state.ts';
+import { signedInDesk, type ServiceDesk } from '../../test/support/service-desk.ts';
+import { demoStores } from '../state.ts';
 
-const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
 const store = demoStores[0].id;
 let service: RunningService;
-let session = '';
-
-// Answers are read loosely: each test names the fields it checks.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function send(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      authorization: `Device ${device.deviceId}:${device.deviceSecret}`,
-      'x-personal-session': session,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
-const desk = (method: string, path: string, body?: unknown) => send(method, `/v1/desktop/${path}`, body);
-const control = (path: string, body: unknown) => send('POST', `/__control${path}`, body);
+let client: ServiceDesk;
+const desk: ServiceDesk['desk'] = (method, path, body) => client.desk(method, path, body);
+const control: ServiceDesk['control'] = (path, body) => client.control(path, body);
 
 beforeEach(async () => {
   service = await startService({ port: 0 });
-  await desk('POST', 'register', { ...device, name: 'linux Tovaline' });
-  session = (await desk('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).body
-    .token;
+  client = await signedInDesk(service);
 });
 afterEach(() => service.close());
 

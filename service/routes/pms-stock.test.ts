@@ -2,44 +2,27 @@
 // now. In the demo store 高级大床房 has four rooms and a saved policy that offers its shared pool
 // to the ctrip binding with a reserve of 1; today 张伟 (in house) and 吴昊 hold two of them, and a
 // publication for today waits for review with the figure 3, computed before.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { addDays } from '@qel/core';
 import { startService, type RunningService } from '../app.ts';
 import { publicationStepMs } from './pms-stock.ts';
 import { pmsTables } from '../pms-tables.ts';
-import { demoAccount, demoStores } from '../state.ts';
+import { signedInDesk, type ServiceDesk } from '../../test/support/service-desk.ts';
+import { demoStores } from '../state.ts';
 
-const device = { deviceId: randomUUID(), deviceSecret: randomBytes(32).toString('base64url') };
 const store = demoStores[0].id;
 // Noon in Asia/Shanghai: the business date is 2026-03-10.
 const today = '2026-03-10';
 const S = `pms/stores/${store}`;
 let service: RunningService;
-let session = '';
 let clock = 0;
-
-// Answers are read loosely: each test names the fields it checks.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function desk(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${service.url}/v1/desktop/${path}`, {
-    method,
-    headers: {
-      authorization: `Device ${device.deviceId}:${device.deviceSecret}`,
-      'x-personal-session': session,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
+let client: ServiceDesk;
+const desk: ServiceDesk['desk'] = (method, path, body) => client.desk(method, path, body);
 
 beforeEach(async () => {
   clock = Date.parse(`${today}T04:00:00Z`);
   service = await startService({ port: 0, now: () => new Date(clock) });
-  await desk('POST', 'register', { ...device, name: 'linux Tovaline' });
-  session = (await desk('POST', 'account/login', { phone: demoAccount.phone, password: demoAccount.password })).body
-    .token;
+  client = await signedInDesk(service);
 });
 afterEach(() => service.close());
 
