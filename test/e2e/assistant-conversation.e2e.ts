@@ -11,7 +11,7 @@ import { permissionKeys } from '../../core/permissions';
 import type { ModelStep } from '../../service/assistant/model';
 import { demoAccountId, demoStores } from '../../service/state';
 import { AssistantDriver } from './assistant-driver';
-import { sleep, suiteCanRun, waitFor } from './harness';
+import { sleep, suiteCanRun } from './harness';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -29,18 +29,6 @@ describe.skipIf(!available)('a conversation of the panel on the real host', () =
       : [];
   const selectedStore = () =>
     d.evaluate<string>(`document.querySelector('[data-slot=store-switcher]').getAttribute('data-selected-store')`);
-  async function reload(): Promise<void> {
-    await d.evaluate('(window.__beforeReload = true)');
-    await d.screen.page.send('Page.reload');
-    await waitFor(
-      'the reloaded panel',
-      () =>
-        d
-          .evaluate<boolean>("!window.__beforeReload && !!document.getElementById('assistant-panel')")
-          .catch(() => false),
-      30_000,
-    );
-  }
 
   beforeAll(async () => {
     // The first heartbeat is held back past its time-out: the host is offline until the next one.
@@ -81,7 +69,7 @@ describe.skipIf(!available)('a conversation of the panel on the real host', () =
     await d.idle();
     await d.ask('明天呢？');
     await d.untilText('正在查看明天');
-    await reload();
+    await d.reload();
     await d.untilText(pausePrompt);
     const text = await d.text();
     // The host keeps an answer once it is done: the cut one is not part of the stored conversation.
@@ -100,7 +88,7 @@ describe.skipIf(!available)('a conversation of the panel on the real host', () =
     await d.screen.clickSelector('[data-slot=store-switcher]');
     await d.screen.clickSelector(`[data-store-id="${to.id}"]`);
     await d.untilText(`已切换到「${to.name}」，接下来的问题会按新门店处理。`);
-    await reload();
+    await d.reload();
     await d.untilText(`此对话上次使用于「${from.name}」，当前门店是「${to.name}」。接下来的问题会按当前门店处理。`);
     // The paused turn read the other store: its follow-ups went with the store change.
     expect(await d.text()).not.toContain(pausePrompt);
@@ -128,7 +116,7 @@ describe.skipIf(!available)('a conversation of the panel on the real host', () =
     // against 96 for 80 % of the window (read once and kept by the panel).
     d.model.contextWindow = 120;
     // A new page's conversation reads the limits afresh (an open one keeps them five minutes).
-    await reload();
+    await d.reload();
     await d.screen.click('button', '清空对话');
     const answers = ['一二三四五六七八九十', '十九八七六五四三二一', '甲乙丙丁戊己庚辛壬癸', '子丑寅卯辰巳午未申酉'];
     for (const [index, answer] of answers.entries()) {

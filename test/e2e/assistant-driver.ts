@@ -48,6 +48,21 @@ export class AssistantDriver {
     await this.screen.resizeWindow(1280, 860);
   }
 
+  /** Reloads the page and waits until the new document draws its assistant panel. */
+  async reload(): Promise<void> {
+    // The old document is marked, so that only the new one's panel counts.
+    await this.evaluate('(window.__beforeReload = true)');
+    await this.screen.page.send('Page.reload');
+    await waitFor(
+      'the reloaded panel',
+      () =>
+        this.evaluate<boolean>("!window.__beforeReload && !!document.getElementById('assistant-panel')").catch(
+          () => false,
+        ),
+      30_000,
+    );
+  }
+
   /** A real X pointer click on a control, as an operator's. */
   async pointerClick(role: string, name: string): Promise<void> {
     const pointer = new ScreenDriver(this.screen.page);

@@ -43,18 +43,6 @@ describe.skipIf(!available)('assistant replies on the real host', () => {
     }
     expect(await empty()).toBe(true);
   }
-  async function reload(): Promise<void> {
-    await d.evaluate('(window.__beforeReload = true)');
-    await d.screen.page.send('Page.reload');
-    await waitFor(
-      'the reloaded panel',
-      () =>
-        d
-          .evaluate<boolean>("!window.__beforeReload && !!document.getElementById('assistant-panel')")
-          .catch(() => false),
-      30_000,
-    );
-  }
 
   beforeAll(async () => {
     d = await AssistantDriver.start('assistant-replies');
@@ -191,7 +179,7 @@ describe.skipIf(!available)('assistant replies on the real host', () => {
     expect(await d.text()).not.toContain(pausePrompt);
     await d.shoot('stopped');
 
-    await reload();
+    await d.reload();
     await d.untilText('前台交班要点：一、核对');
     expect(await stoppedMarks()).toEqual(['已停止']);
     expect(await d.text()).not.toContain('这一段不会出现');
