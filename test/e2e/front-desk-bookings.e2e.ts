@@ -340,7 +340,11 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     await waitCard('李娜', 1, '基础资料校验失败，已保留输入，请重试。');
     expect(commands('李娜')).toHaveLength(sent);
 
-    // Another device changes the reservation; the old card's command is refused as stale.
+    // Another device changes the reservation; the old card's command is refused as stale. The page
+    // reads the reservations again quietly every 30 s: start right after such a read, so that none
+    // lands between the change and the press and takes the change in before the command is sent.
+    const quiet = reads();
+    await waitFor('a quiet read of the reservations', async () => reads() > quiet || undefined, 35_000);
     const record = reservationOf('李娜');
     t().reservations.update(record.id, record.version, { notes: '另一台设备修改' });
     readsBefore = reads();
@@ -352,7 +356,7 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     await waitFor('the issue cleared', async () => !(await cardText('李娜', 1)).includes('订单已被修改') || undefined);
     expect(reads()).toBeGreaterThan(readsBefore);
     await closeSheet();
-  });
+  }, 120_000);
 
   it('opens each form mode; the close question lies above the form', async () => {
     await openReservation('李娜');
