@@ -18,6 +18,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: false,
+    // The pages load from disk, and the first one's size is held by the bundle check of `npm test`
+    // (scripts/check-bundle.mjs, gzipped); Vite's generic 500 kB notice would only print at every start.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       input: { index: page('index'), tooltip: page('tooltip') },
       // The shared model is pure (lint keeps DOM and Node out of it): a module of it that the page
