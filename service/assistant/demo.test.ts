@@ -1,6 +1,9 @@
 import type { AssistantChatMessage, AssistantRequest } from '@qel/core';
 import { demoNotice, demoSteps } from './demo.ts';
 import type { ModelStep } from './model.ts';
+import { pmsTables } from '../pms-tables.ts';
+import { ensureStoreSeed } from '../seed-pms.ts';
+import { ServiceState, demoStores } from '../state.ts';
 
 const request = (messages: AssistantChatMessage[]): AssistantRequest => ({
   runId: '6f1c2a43-8b5e-4d7a-9c21-3e4f5a6b7c81',
@@ -148,5 +151,40 @@ describe('the demo responder', () => {
       ]),
     );
     expect(answer(steps)).toBe('携程渠道订单：待处理 1，今日入住 2，即将入住 3；本页 2 条。');
+  });
+
+  describe('cleaning a room', () => {
+    const seeded = () => {
+      const state = new ServiceState();
+      ensureStoreSeed(state, demoStores[0].id);
+      return state;
+    };
+    const ask = (state: ServiceState, storeId: string | null, question: string) =>
+      demoSteps({ ...request([{ role: 'user', content: question }]), storeId }, state);
+    const proposal = (steps: ModelStep[]) => steps.find((step) => 'propose' in step);
+
+    it.each(['把 102 打扫一下', '102 清洁', '哪间房可以做净房'])(
+      'proposes marking the dirty room clean for %s',
+      (question) => {
+        const state = seeded();
+        const room = pmsTables(state).rooms.find((row) => row.storeId === demoStores[0].id && row.number === '102')!;
+        const steps = ask(state, demoStores[0].id, question);
+        expect(answer(steps)).toContain('我准备把 102 房标记为净房');
+        expect(proposal(steps)).toEqual({
+          propose: { args: { operations: [{ kind: 'room.clean', roomId: room.id, cleanliness: 'clean' }] } },
+        });
+      },
+    );
+
+    it('proposes nothing without a store or once no room is dirty', () => {
+      const state = seeded();
+      expect(proposal(ask(state, null, '打扫房间'))).toBeUndefined();
+      const t = pmsTables(state);
+      for (const row of t.roomStates.where((entry) => entry.cleanliness === 'dirty'))
+        t.roomStates.update(row.id, row.version, { cleanliness: 'clean' });
+      const steps = ask(state, demoStores[0].id, '打扫房间');
+      expect(proposal(steps)).toBeUndefined();
+      expect(answer(steps)).toContain('演示助手不读取门店数据');
+    });
   });
 });
