@@ -124,6 +124,31 @@ describe('primitives', () => {
     });
   });
 
+  it('draw a checkbox mark that follows its state, by pointer and by keyboard', async () => {
+    await withPage(async ({ page }) => {
+      const shown = (box: ReturnType<Page['getByRole']>) =>
+        Promise.all(['check', 'minus'].map((icon) => box.locator(`[data-icon=${icon}]`).isVisible()));
+      const checked = page.getByRole('checkbox', { name: '已选' });
+      const unchecked = page.getByRole('checkbox', { name: '未选' });
+      expect(await shown(checked)).toEqual([true, false]);
+      expect(await shown(unchecked)).toEqual([false, false]);
+      await checked.click();
+      await unchecked.focus();
+      await page.keyboard.press('Space');
+      expect([await checked.getAttribute('aria-checked'), await unchecked.getAttribute('aria-checked')]).toEqual([
+        'false',
+        'true',
+      ]);
+      expect(await shown(checked)).toEqual([false, false]);
+      expect(await shown(unchecked)).toEqual([true, false]);
+      const mark = await box(page, '[data-testid=checkbox-mixed] [data-icon=minus]');
+      const frame = await box(page, '[data-testid=checkbox-mixed]');
+      // The mark sits in the middle of the box.
+      expect(Math.abs(mark.x + mark.width / 2 - (frame.x + frame.width / 2))).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(mark.y + mark.height / 2 - (frame.y + frame.height / 2))).toBeLessThanOrEqual(0.5);
+    });
+  });
+
   it('let the caller class win and keep their stacking levels', async () => {
     await withPage(async ({ page }) => {
       expect((await box(page, '[data-testid=input-default]')).height).toBe(36);

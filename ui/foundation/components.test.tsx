@@ -111,7 +111,7 @@ describe('primitives', () => {
     expect(box).toHaveAttribute('data-state', 'indeterminate');
     expect(box.querySelector('[data-slot=checkbox-indicator]')).not.toBeNull();
     expect(box.querySelector('[data-icon=minus]')?.getAttribute('class')).toContain(
-      'group-data-[state=indeterminate]:block',
+      'group-data-[state=indeterminate]/checkbox:block',
     );
   });
 });
