@@ -9,7 +9,7 @@
 // arrives while another still waits is held and shown once the first is final. A stop or a failed
 // turn withdraws cards nobody decided yet, but keeps one whose change may be under way (running or
 // with an open outcome), so that its answer and "查询结果" still reach the operator.
-import type { AssistantConversationDeps } from './conversation';
+import type { AssistantConversationDeps } from './conversation-deps';
 import type { ApprovalCardState, ApprovalItem, ApprovalReceipt, ApprovalView, UndoState } from './conversation-state';
 import type { ToolResultEnvelope } from './conversation-text';
 

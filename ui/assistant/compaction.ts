@@ -13,7 +13,7 @@ import {
   type AssistantPageContext,
   type AssistantThinkingLevel,
 } from '@qel/core';
-import type { AssistantConversationDeps } from './conversation';
+import type { AssistantConversationDeps } from './conversation-deps';
 import { transcriptText } from './conversation-text';
 
 /** How long a read of the service's limits is reused. */

@@ -17,39 +17,12 @@ import { ApprovalFlow } from './approval-flow';
 import { initialConversationState } from './chat-tables';
 import type { ConversationState, CreditBalance, PanelMessage } from './conversation-state';
 import type { ToolResultEnvelope } from './conversation-text';
+import type { AssistantConversationDeps } from './conversation-deps';
 import { Compaction } from './compaction';
 import { describeStoreSwitch, readStoredConversation, storeLabel, storeTexts } from './conversation-store';
-import type { NavigationRequest, NavigationResult } from './navigation';
 import { legTexts, ToolLegs } from './tool-legs';
 
-type Call = (...args: never[]) => Promise<unknown>;
-
-/** How the conversation reaches the host and the shell; the shell binds these to the bridge. */
-export interface AssistantConversationDeps {
-  /** Starts one leg; resolves {sessionId} (possibly null); the run's events come through `subscribe`. */
-  start: (request: AssistantRequest) => Promise<unknown>;
-  /** Closes a run at the host, and with it the host's open tool turn. */
-  abort: (runId: string) => Promise<unknown>;
-  subscribe: (listener: (event: unknown) => void) => () => void;
-  context: () => AssistantPageContext;
-  storeId: () => string | null;
-  storeInfo?: () => { id: string; name: string } | null;
-  storeName?: (id: string) => string | undefined;
-  navigate: (request: NavigationRequest, isCurrent?: () => boolean, businessDate?: string) => Promise<NavigationResult>;
-  exec?: Call;
-  credit?: () => Promise<unknown>;
-  session?: (sessionId?: string) => Promise<unknown>;
-  thinking?: (input: { sessionId?: string; thinking: AssistantThinkingLevel }) => Promise<unknown>;
-  limits?: () => Promise<unknown>;
-  summarize?: Call;
-  erase?: (sessionId: string) => Promise<unknown>;
-  approvalDecide?: Call;
-  approvalExecute?: Call;
-  approvalUndo?: Call;
-  approvalReceipt?: Call;
-  approvalCancel?: (approvalId: string) => Promise<unknown>;
-  newId?: () => string;
-}
+export type { AssistantConversationDeps } from './conversation-deps';
 
 /** The streamed answer of the current leg and the message that shows it. */
 interface ReplyDraft {

@@ -18,7 +18,7 @@ import {
   type AssistantPageContext,
   type AssistantPageId,
 } from '@qel/core';
-import type { AssistantConversationDeps } from './conversation';
+import type { AssistantConversationDeps } from './conversation-deps';
 import type { PanelMessage, PanelToolCall, ToolCallStatus } from './conversation-state';
 import { isRepeatingCalls, toolCallFingerprint, type ToolResultEnvelope } from './conversation-text';
 import type { NavigationRequest, NavigationResult } from './navigation';
