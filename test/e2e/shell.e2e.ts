@@ -18,7 +18,9 @@ const settle = (expression: string) =>
   `Promise.resolve().then(() => ${expression}).then((value) => ({ ok: true, value }), (error) => ({ ok: false, error: error.message }))`;
 
 /** The probe driven through Chromium: page calls over the debugging port, keys and close over X. */
-async function realProbe(host: HostProcess): Promise<{ probe: ShellProbe; page: PageSession; xid: number }> {
+async function realProbe(
+  host: HostProcess,
+): Promise<{ probe: ShellProbe; page: PageSession; other: PageSession; xid: number }> {
   const loaded = await host.waitForEvent('page_loaded');
   const second = await host.waitForEvent('second_window_loaded');
   const xid = Number(loaded.xid);
@@ -74,18 +76,19 @@ async function realProbe(host: HostProcess): Promise<{ probe: ShellProbe; page: 
       return exit.code === 0;
     },
   };
-  return { probe, page, xid };
+  return { probe, page, other, xid };
 }
 
 describe('the shell on Chromium', () => {
   let host: HostProcess;
   let probe: ShellProbe;
   let page: PageSession;
+  let other: PageSession;
   let xid: number;
 
   beforeAll(async () => {
     host = await env.startHost({ env: { MIN_HOST_SECOND_WINDOW: '1' } });
-    ({ probe, page, xid } = await realProbe(host));
+    ({ probe, page, other, xid } = await realProbe(host));
   });
 
   it('opens an app window without tab strip or address bar, 1280x860, at least 900x600 in its X hints', async () => {
@@ -94,13 +97,11 @@ describe('the shell on Chromium', () => {
     const hints = await env.x11.hints(xid);
     expect(hints.flags & 16).toBe(16); // PMinSize
     expect(hints).toMatchObject({ minWidth: 900, minHeight: 600 });
-    const view = await page.evaluate<{ chrome: number; width: number }>(
-      '({ chrome: outerHeight - innerHeight, width: innerWidth })',
-    );
-    // Only the warning bar of the test-only resolver flag (56 px) sits above the page: a tab strip
-    // and an address bar would add some 80 px more.
-    expect(view.width).toBe(1280);
-    expect(view.chrome).toBeLessThanOrEqual(60);
+    // Nothing sits above the page in either window: no tab strip or address bar, and no warning bar
+    // of the flags this test browser runs with (the resolver rules, and --no-sandbox as root).
+    const view = '({ chrome: outerHeight - innerHeight, width: innerWidth })';
+    expect(await page.evaluate(view)).toEqual({ chrome: 0, width: 1280 });
+    expect(await other.evaluate<{ chrome: number }>(view)).toMatchObject({ chrome: 0 });
     await env.screenshot(env.artifact('shell-app-window.png'));
   });
 

@@ -31,7 +31,6 @@ import { isChildEvent, windowEvents } from './page-events';
 import {
   chromiumFlags,
   defaultChromiumPath,
-  drawsWarningBar,
   launchChromium,
   startXvfb,
   type LaunchedBrowser,
@@ -252,7 +251,6 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
         (event, fields) => this.log('warn', event, fields),
       );
       await this.downloads.start();
-      if (drawsWarningBar(flags)) await this.takeWarningBar();
     } catch (error) {
       this.log('error', 'shell_browser_start_failed', {
         err: error instanceof Error ? error.message : String(error),
@@ -266,28 +264,6 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       this.log,
     );
     this.ready = true;
-  }
-
-  /**
-   * Chromium draws its "unsupported command-line flag" bar over the first window it opens (as root
-   * `--no-sandbox` is such a flag; tests add others): a blank window of ours takes it and closes,
-   * so that no window the host makes loses part of its page to the bar.
-   */
-  private async takeWarningBar(): Promise<void> {
-    const nonce = randomBytes(12).toString('hex');
-    const attached = new Promise<{ targetId: string }>((resolve) => this.pending.set(nonce, { resolve }));
-    await this.handOffWindow('Default', startUrl(nonce));
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('window_open_timeout')), attachTimeoutMs);
-    });
-    try {
-      const { targetId } = await Promise.race([attached, timeout]);
-      await this.cdp.send('Target.closeTarget', { targetId });
-    } finally {
-      clearTimeout(timer);
-      this.pending.delete(nonce);
-    }
   }
 
   private async attached(params: Record<string, unknown>, parentSession: string | undefined): Promise<void> {
@@ -401,12 +377,23 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     return window;
   }
 
-  /** `START\0<cwd>\0<binary>\0<args...>` to the browser's SingletonSocket; it answers `ACK`. */
+  /**
+   * `START\0<cwd>\0<binary>\0<args...>` to the browser's SingletonSocket; it answers `ACK`. The
+   * window's own start line carries `--test-type`: Chromium then puts none of its start-up bars
+   * over the window (the "unsupported command-line flag" warning that `--no-sandbox` as root and the
+   * test network flags draw, the missing API keys), which would take the top of our page. The
+   * browser keeps its own command line; only this window's start is read with it.
+   */
   private handOffWindow(profile: string, url: string): Promise<void> {
     const socketPath = join(this.getUserDataPath(), 'browser', 'SingletonSocket');
-    const message = ['START', process.cwd(), this.chromiumPath, `--profile-directory=${profile}`, `--app=${url}`].join(
-      '\0',
-    );
+    const message = [
+      'START',
+      process.cwd(),
+      this.chromiumPath,
+      '--test-type',
+      `--profile-directory=${profile}`,
+      `--app=${url}`,
+    ].join('\0');
     return new Promise((resolve, reject) => {
       const socket = connect(socketPath);
       let answer = '';

@@ -85,12 +85,6 @@ const reserved = new Set([
   'app',
 ]);
 
-/** Flags for which Chromium draws its "unsupported command-line flag" bar over its first window. */
-export const warnedFlags = ['--no-sandbox', '--host-resolver-rules', '--ignore-certificate-errors-spki-list'];
-
-export const drawsWarningBar = (flags: readonly string[]): boolean =>
-  flags.some((flag) => warnedFlags.some((warned) => flag === warned || flag.startsWith(`${warned}=`)));
-
 export function isReservedSwitch(name: string): boolean {
   return reserved.has(name);
 }
