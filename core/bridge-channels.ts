@@ -56,7 +56,7 @@ import type {
   RelayMethod,
   RequestContract,
   SignInClass,
-} from './bridge-contract';
+} from './bridge-kinds';
 import { pmsRateCommandSchema, pmsRatesSchema } from './changes';
 import {
   desktopFlagSchema,

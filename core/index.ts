@@ -34,6 +34,7 @@ export * from './desktop-snapshot';
 export * from './desktop-bridge';
 export * from './notices';
 export * from './bridge-queries';
+export * from './bridge-kinds';
 export * from './bridge-contract';
 export { platformMember, pushContracts, requestContracts } from './bridge-channels';
 export * from './error-text';
