@@ -26,12 +26,16 @@ import { PageChildren, type ChildSettings } from './page-children';
 import type { ChildEvent, WindowEvent } from './page-events';
 import { PageNetwork, networkOptions } from './page-network';
 import { installScripts, replaceKeyRules, type InstalledScripts } from './page-scripts';
-import type { FrameTree, Json, PageSession, WindowHost } from './page-session';
+import type { FrameTree, Json, PageSession, SessionHost } from './page-session';
 import { shellWorld } from './prelude';
 import { WindowPlacement } from './window-placement';
 import { WindowStateWatch } from './window-state';
 
-export type { WindowHost } from './page-session';
+/** The shell as its windows see it. */
+export interface WindowHost extends SessionHost {
+  windowGone(window: CdpWindow): void;
+  windows(): CdpWindow[];
+}
 
 export class CdpWindow implements ShellWindow {
   readonly profile: string;

@@ -1,27 +1,24 @@
 // What the parts of one app window share: the shell that owns it, its page session over the
 // browser pipe, its options and its events.
 import type { Emitter } from '../emitter';
-import type { BridgeMessageHandler, ShellLog, WindowEvents, WindowOptions } from '../types';
-import type { CdpWindow } from './cdp-window';
+import type { BridgeMessageHandler, ShellLog, ShellWindow, WindowEvents, WindowOptions } from '../types';
 import type { CdpConnection } from './client';
 import type { X11Client } from './x11';
 
-/** The shell as its windows see it. */
-export interface WindowHost {
+/** The shell as a window's parts see it. */
+export interface SessionHost {
   readonly cdp: CdpConnection;
   readonly x11: X11Client;
   readonly localRoot: string;
   readonly log: ShellLog;
   bridgeHandler(): BridgeMessageHandler | undefined;
-  windowGone(window: CdpWindow): void;
-  windows(): CdpWindow[];
 }
 
 export type Json = Record<string, unknown>;
 
 export interface PageSession {
-  readonly host: WindowHost;
-  readonly window: CdpWindow;
+  readonly host: SessionHost;
+  readonly window: ShellWindow;
   readonly options: WindowOptions;
   readonly events: Emitter<WindowEvents>;
   /** A command on the window's own page session. */
