@@ -16,7 +16,7 @@ import type { FeedEvent } from '../routes/notices';
 import { fakeHosts, fakePaths, merchantAccounts } from './contract';
 import { serviceReporter } from './order-book';
 import { startBackOffices, type RunningBackOffices } from './server';
-import { orderRows, type OrderRow } from './site';
+import { orderRows, type OrderRow } from './order-rows';
 
 const token = 'development-token-of-this-run';
 let dir: string;

@@ -8,11 +8,17 @@ import { fakeOrderEventsPath, fakeOrderTokenHeader } from '../routes/fake-order-
 import { simulatedOrderData, simulatedOrderState } from '../seed-channel-orders.ts';
 import { merchantAccounts, type MerchantStore } from './contract.ts';
 import { json, notFound, parseJsonBody, type FakeReply, type FakeRequest } from './http.ts';
-import { orderRow, orderRows, type OrderRow } from './site.ts';
-import type { BackOfficeState } from './state.ts';
+import { orderRow, orderRows, type OrderRow } from './order-rows.ts';
 
 export type { FakeOrderChange };
 export type FakeOrderReporter = (change: FakeOrderChange) => Promise<void>;
+
+/** What the order control reads of the back offices' state: the open store and its book. */
+export interface OpenStoreBook {
+  store(platform: Platform): MerchantStore;
+  storeIndex(platform: Platform): number;
+  readonly orders: FakeOrderBook;
+}
 
 interface StoreBook {
   added: OrderRow[];
@@ -127,7 +133,7 @@ const listed: readonly Platform[] = ['ctrip', 'meituan', 'fliggy'];
  */
 export async function orderControl(
   request: FakeRequest,
-  state: BackOfficeState,
+  state: OpenStoreBook,
   platform: Platform,
   reporter: FakeOrderReporter | undefined,
 ): Promise<FakeReply> {

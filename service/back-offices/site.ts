@@ -1,11 +1,10 @@
 // What every fake platform shares: the site interface, the sign-in page (form, armed sign-in by the
 // test control, the wrong-password answer), the hop across the platform's hosts that leaves each
-// host's cookies after a sign-in, and the order rows of the open store (the stand-in's seeded
-// orders of that store, read as the stand-in reads them).
-import { allowedHost, businessDateOf, orderContact, orderPrice, type Money, type Platform } from '@qel/core';
-import { seededOrders, type SeededOrder } from '../seed-channel-orders.ts';
+// host's cookies after a sign-in, and the order list of the open store.
+import { allowedHost, type Platform } from '@qel/core';
 import { fakePaths, merchantAccounts } from './contract.ts';
 import { formOf, html, page, redirect, returnTo, signInForm, type FakeReply, type FakeRequest } from './http.ts';
+import { orderRows, type OrderRow } from './order-rows.ts';
 import type { BackOfficeState } from './state.ts';
 
 export interface Site {
@@ -73,46 +72,7 @@ export function hop(req: FakeRequest, state: BackOfficeState, site: Site): FakeR
   return redirect(next, site.hopCookies(req.host, ticket));
 }
 
-export interface OrderRow {
-  number: string;
-  guest: string;
-  roomName: string;
-  arrival: string;
-  departure: string;
-  /** The order's sale amount, as the service reads it of the same order. */
-  amount: Money | null;
-  /** Shown on Ctrip's "待处理订单" tab too. */
-  pending: boolean;
-}
-
-/** The row of an order, read of the record the collector makes of it (so both sides show the same). */
-export function orderRow(
-  platform: Platform,
-  externalId: string,
-  orderState: string,
-  data: SeededOrder['data'],
-): OrderRow {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return {
-    number: externalId,
-    guest: orderContact(data).name,
-    roomName: text(data.roomName),
-    arrival: text(data.arrival),
-    departure: text(data.departure),
-    amount: orderPrice({ platform, data }),
-    pending: orderState === 'pending',
-  };
-}
-
 /** The open store's order list as its page shows it: seeded rows plus what the development controls did. */
 export function listedOrders(state: BackOfficeState, platform: Platform): OrderRow[] {
   return state.orders.rows(platform, state.store(platform), orderRows(platform, state.storeIndex(platform)));
-}
-
-/** The seeded orders of the platform's store of that index, with stays around today. */
-export function orderRows(platform: Platform, storeIndex: number): OrderRow[] {
-  const now = new Date();
-  return seededOrders(platform, storeIndex, businessDateOf(now), now.toISOString()).map((order) =>
-    orderRow(platform, order.externalId, order.orderState, order.data),
-  );
 }
