@@ -1,6 +1,8 @@
 // No module of the product or the stand-in is loaded, however indirectly, by what it loads itself: a
-// runtime import cycle makes the order of evaluation decide what is defined. Type-only imports are
-// erased and may go both ways; a lazy `import()` is a runtime import like any other.
+// runtime import cycle makes the order of evaluation decide what is defined; a lazy `import()` is a
+// runtime import like any other. Type-only imports are erased when the code runs, but a cycle through
+// them still ties the two modules together (a part that imports its owner's type back): a type lives
+// with the part that takes it, and what both sides read lives in a leaf of its own.
 import ts from 'typescript';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -34,10 +36,14 @@ function resolved(file: string, specifier: string): string | undefined {
   );
 }
 
-/** What a module loads when it runs: its imports and re-exports that are not type-only, and its `import()`s. */
-function runtimeImports(file: string): string[] {
-  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-  const specifiers: string[] = [];
+/**
+ * The modules a source names: what it loads when it runs (imports and re-exports that are not
+ * type-only, and its `import()`s), and with `types` also what it reads only for its types (type-only
+ * imports and re-exports, `import('…').Name` in a type).
+ */
+function specifiers(file: string, text: string, types: boolean): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
   const typeOnly = (node: ts.ImportDeclaration | ts.ExportDeclaration): boolean => {
     if (ts.isExportDeclaration(node)) {
       const clause = node.exportClause;
@@ -51,15 +57,22 @@ function runtimeImports(file: string): string[] {
   };
   const visit = (node: ts.Node): void => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
-      if (ts.isStringLiteral(node.moduleSpecifier) && !typeOnly(node)) specifiers.push(node.moduleSpecifier.text);
+      if (ts.isStringLiteral(node.moduleSpecifier) && (types || !typeOnly(node))) found.push(node.moduleSpecifier.text);
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [argument] = node.arguments;
-      if (argument && ts.isStringLiteral(argument)) specifiers.push(argument.text);
+      if (argument && ts.isStringLiteral(argument)) found.push(argument.text);
+    } else if (types && ts.isImportTypeNode(node)) {
+      const argument = node.argument;
+      if (ts.isLiteralTypeNode(argument) && ts.isStringLiteral(argument.literal)) found.push(argument.literal.text);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return specifiers.flatMap((specifier) => resolved(file, specifier) ?? []);
+  return found;
+}
+
+function imports(file: string, types: boolean): string[] {
+  return specifiers(file, readFileSync(file, 'utf8'), types).flatMap((specifier) => resolved(file, specifier) ?? []);
 }
 
 /** Every cycle's modules (a strongly connected set of more than one, or one that loads itself). */
@@ -94,7 +107,23 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-describe('runtime import cycles', () => {
+/**
+ * Type cycles being taken apart at the time of writing, each as its sorted modules. Remove an entry
+ * as soon as its cycle is gone; an entry never hides a different cycle, only exactly this one.
+ */
+const knownTypeCycles: readonly (readonly string[])[] = [
+  [
+    'ui/assistant/approval-flow.ts',
+    'ui/assistant/compaction.ts',
+    'ui/assistant/conversation.ts',
+    'ui/assistant/tool-legs.ts',
+  ],
+];
+
+const sameMembers = (known: readonly string[], members: readonly string[]): boolean =>
+  known.length === members.length && known.every((file, at) => file === members[at]);
+
+describe('import cycles', () => {
   it('finds the cycle of a graph, and none in a graph without one', () => {
     const graph = new Map([
       ['a', ['b']],
@@ -113,11 +142,52 @@ describe('runtime import cycles', () => {
     ).toEqual([]);
   });
 
+  it('reads what a source loads, and with its types what it reads for them', () => {
+    const source = [
+      "import { a } from './a';",
+      "import b from './b';",
+      "import './c';",
+      "import type { D } from './d';",
+      "import { type E } from './e';",
+      "import { type F, f } from './f';",
+      "import g, { type G } from './g';",
+      "export { h } from './h';",
+      "export type { I } from './i';",
+      "export { type J } from './j';",
+      "export * from './k';",
+      "const l = () => import('./l');",
+      "type M = import('./m').M;",
+    ].join('\n');
+    expect(specifiers('probe.ts', source, false)).toEqual(['./a', './b', './c', './f', './g', './h', './k', './l']);
+    expect(specifiers('probe.ts', source, true)).toEqual([
+      './a',
+      './b',
+      './c',
+      './d',
+      './e',
+      './f',
+      './g',
+      './h',
+      './i',
+      './j',
+      './k',
+      './l',
+      './m',
+    ]);
+  });
+
   it('has none among the product and the stand-in', () => {
     const files = sides.flatMap((side) => sources(join(root, side)));
-    const graph = new Map(files.map((file) => [file, runtimeImports(file)]));
+    const graph = new Map(files.map((file) => [file, imports(file, false)]));
     const named = cycles(graph).map((members) => members.map((file) => relative(root, file)));
     expect(named).toEqual([]);
     // Parsing every source takes seconds on a busy machine.
+  }, 60_000);
+
+  it('has none among the product and the stand-in when type-only imports count too', () => {
+    const files = sides.flatMap((side) => sources(join(root, side)));
+    const graph = new Map(files.map((file) => [file, imports(file, true)]));
+    const named = cycles(graph).map((members) => members.map((file) => relative(root, file)));
+    expect(named.filter((members) => !knownTypeCycles.some((known) => sameMembers(known, members)))).toEqual([]);
   }, 60_000);
 });
