@@ -5,7 +5,7 @@ import type { PmsReservation, PmsReservationCommand, PmsRoom, PmsRoomType } from
 import { stubResizeObserver } from '../../../../test/support/test-resize-observer';
 import { installBridge, type BridgeAnswers } from '../../../../test/support/test-bridge';
 import { FrontDeskBookings, type FrontDeskBookingsProps } from './front-desk-bookings';
-import { useStoreReservations } from '../store-reservations';
+import { reservationsQuietReloadMs, useStoreReservations } from '../store-reservations';
 import { id, testStore } from '../../../../test/support/test-stores';
 
 const store = testStore(1);
@@ -183,6 +183,65 @@ describe('stay commands', { timeout: 20_000 }, () => {
     await assignRoom(user, 1, '101');
     await screen.findByText('基础资料校验失败，已保留输入，请重试。');
     expect(commands(bridge)).toEqual([]);
+  });
+});
+
+describe('re-reading a stale stay', { timeout: 20_000 }, () => {
+  // The card's 重新读取 and the page's quiet reads of the reservations (every 30 s and on every
+  // resource change) run on one loader; whichever answers last, the issue goes once the data is new.
+  it.each([
+    ['a quiet read starts after the re-read and answers first', 'reread', ['quiet', 'reread']],
+    ['a quiet read starts after the re-read and answers last', 'reread', ['reread', 'quiet']],
+    ['a quiet read runs when the re-read starts and answers first', 'quiet', ['quiet', 'reread']],
+    ['a quiet read runs when the re-read starts and answers last', 'quiet', ['reread', 'quiet']],
+  ] as const)('%s', async (_, first, answered) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const user = userEvent.setup({ delay: null });
+      let current = reservation();
+      const held: Record<string, () => void> = {};
+      let holding: 'reread' | 'quiet' | undefined;
+      const snapshot = () => ({ items: [current], roomStates: [], blocks: [], businessDate: today });
+      mount(() => [current], {
+        pmsReservations: () => {
+          const name = holding;
+          if (!name) return snapshot();
+          holding = undefined;
+          // What the service holds when the read answers, not when it was sent.
+          return new Promise((resolve) => (held[name] = () => resolve(snapshot())));
+        },
+        changePmsReservation: () => {
+          throw new Error('desktop_request_failed:409:version_conflict');
+        },
+      });
+      await openSheet(user);
+      const card = () => screen.getByRole('dialog').querySelector(`[data-stay-id="${id(201)}"]`) as HTMLElement;
+      await assignRoom(user, 1, '101');
+      await within(card()).findByText('订单已被修改，请重新读取后再操作。');
+      current = { ...current, version: 4, notes: '另一台设备修改' };
+      const quietRead = () => {
+        holding = 'quiet';
+        act(() => vi.advanceTimersByTime(reservationsQuietReloadMs));
+      };
+      const reread = async () => {
+        holding = 'reread';
+        await user.click(within(card()).getByRole('button', { name: '重新读取' }));
+      };
+      if (first === 'quiet') {
+        quietRead();
+        await reread();
+      } else {
+        await reread();
+        quietRead();
+      }
+      expect(Object.keys(held).sort()).toEqual(['quiet', 'reread']);
+      for (const name of answered) await act(async () => held[name]!());
+      expect(await within(screen.getByRole('dialog')).findByText('另一台设备修改')).toBeInTheDocument();
+      await waitFor(() => expect(card()).not.toHaveTextContent('订单已被修改'));
+      expect(card()).not.toHaveTextContent('重新读取失败');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
