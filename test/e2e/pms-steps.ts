@@ -98,7 +98,11 @@ export async function typeEnter(page: PageSession): Promise<void> {
   await page.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
 }
 
-export const menuGone = (screen: ScreenDriver) => screen.evaluate<boolean>(`!document.querySelector('[role=menu]')`);
+/** No menu is open and the page takes presses again (a menu is modal: until it has gone the body takes none). */
+export const menuGone = (screen: ScreenDriver) =>
+  screen.evaluate<boolean>(
+    `!document.querySelector('[role=menu]') && getComputedStyle(document.body).pointerEvents !== 'none'`,
+  );
 
 /** Opens the store menu and waits until it stands: its items take a click once it is placed. */
 export async function openStoreMenu(screen: ScreenDriver): Promise<void> {
@@ -118,6 +122,7 @@ export async function openStoreMenu(screen: ScreenDriver): Promise<void> {
 /** A store of the open menu (the workspace carries its store's id too). */
 export const menuItem = (id: string) => `[role=menu] [data-store-id="${id}"]`;
 
+/** Selects a store with the pointer; answered once the page takes presses again. */
 export async function switchStore(screen: ScreenDriver, id: string): Promise<void> {
   await openStoreMenu(screen);
   await screen.clickSelector(menuItem(id));
@@ -139,11 +144,7 @@ export async function chooseStore(screen: ScreenDriver, storeId: string): Promis
     ),
   );
   // The page takes pointer input again once the menu has gone.
-  await waitFor('the menu gone', () =>
-    screen.evaluate<boolean>(
-      `!document.querySelector('[role=menu]') && getComputedStyle(document.body).pointerEvents !== 'none'`,
-    ),
-  );
+  await waitFor('the menu gone', () => menuGone(screen));
 }
 
 export async function openSection(screen: ScreenDriver, label: string): Promise<void> {

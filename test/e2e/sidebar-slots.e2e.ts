@@ -9,6 +9,7 @@ import type { DesktopSnapshot } from '@qel/core';
 import { fakeHosts, merchantAccounts } from '../../service/back-offices/contract';
 import { demoStores } from '../../service/state';
 import { sleep, suiteCanRun, untilWith, type E2eEnvironment, type HostProcess } from './harness';
+import { switchStore } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 import { environmentSuite } from './suite';
 
@@ -68,19 +69,6 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
     await until(
       'the menu closed',
       async () => !(await screen.evaluate<boolean>(`!!document.getElementById('login-menu')`)),
-    );
-  }
-  async function selectStore(id: string): Promise<void> {
-    await screen.clickSelector('[data-slot=store-switcher]');
-    await screen.clickSelector(`[data-store-id="${id}"]`);
-    await until('the store', () =>
-      screen.evaluate<boolean>(`!!document.querySelector('[data-selected-store="${id}"]')`),
-    );
-    // The switcher's menu is modal: the page takes presses again once it has gone.
-    await until('the menu gone', () =>
-      screen.evaluate<boolean>(
-        `!document.querySelector('[role=menu]') && document.body.style.pointerEvents !== 'none'`,
-      ),
     );
   }
 
@@ -188,9 +176,9 @@ describe.skipIf(!available)('the sidebar slot list on the real host', () => {
       90_000,
     );
     expect(await listed()).toEqual([ctrip]);
-    await selectStore(storeB.id);
+    await switchStore(screen, storeB.id);
     await until('its card under the other store', async () => (await listed()).join() === other);
-    await selectStore(storeA.id);
+    await switchStore(screen, storeA.id);
     await until('the first store again', async () => (await listed()).join() === ctrip);
   }, 150_000);
 

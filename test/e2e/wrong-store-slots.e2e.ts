@@ -9,6 +9,7 @@
 import type { DesktopSnapshot } from '@qel/core';
 import { frontDeskAccount, demoStores } from '../../service/state';
 import { sleep, suiteCanRun, untilWith, type E2eEnvironment, type HostProcess } from './harness';
+import { switchStore } from './pms-steps';
 import { ScreenDriver } from './screen-driver';
 import { environmentSuite, screenshotFailures } from './suite';
 
@@ -33,19 +34,6 @@ describe.skipIf(!available)('sign-ins into another store’s channel on the real
   const requests = (method: string, path: string) =>
     env.standIn.app.requests().filter((request) => request.method === method && request.path === path);
   const directoryPath = (storeId: string) => `/v1/desktop/pms/stores/${storeId}/channels`;
-
-  async function selectStore(id: string): Promise<void> {
-    await screen.clickSelector('[data-slot=store-switcher]');
-    await screen.clickSelector(`[data-store-id="${id}"]`);
-    await until('the store', () =>
-      screen.evaluate<boolean>(`!!document.querySelector('[data-selected-store="${id}"]')`),
-    );
-    await until('the menu gone', () =>
-      screen.evaluate<boolean>(
-        `!document.querySelector('[role=menu]') && document.body.style.pointerEvents !== 'none'`,
-      ),
-    );
-  }
 
   /** Adds a 携程 slot to the selected store through the 登录渠道 menu; its page signs in by itself. */
   async function addCtrip(): Promise<string> {
@@ -115,12 +103,12 @@ describe.skipIf(!available)('sign-ins into another store’s channel on the real
   screenshotFailures('wrong-store', () => env);
 
   it('drops a 滨江店 slot signed in to 西湖店’s Ctrip store: the notice shows and 前台 stays pressed', async () => {
-    await selectStore(east.id);
+    await switchStore(screen, east.id);
     await dropAndPressFrontDesk('alone');
   }, 180_000);
 
   it('shows no page of 西湖店 in its place when 西湖店 has a 携程 slot here', async () => {
-    await selectStore(west.id);
+    await switchStore(screen, west.id);
     env.backOffices.control.switchStore('ctrip', 0);
     const own = await addCtrip();
     await until(
@@ -131,7 +119,7 @@ describe.skipIf(!available)('sign-ins into another store’s channel on the real
       },
       120_000,
     );
-    await selectStore(east.id);
+    await switchStore(screen, east.id);
     await dropAndPressFrontDesk('beside-own');
     // The 西湖店 slot is still there, under its own store.
     expect((await state()).channels.map((slot) => slot.id)).toContain(own);
