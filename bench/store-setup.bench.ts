@@ -1,6 +1,7 @@
 // The store-setup tables in Chromium, first paint against a bare <table> of the same cells: the rate
 // grid of 60 room types over 14 days (840 price buttons with their hints and marks) and one page of
-// an open-API key's access log (20 rows in the table layer). Aim: at most 1.5x bare for each.
+// an open-API key's access log (20 rows in the table layer), each in a scrolling box of the settings
+// area's size. Aim: at most 1.5x bare for each.
 import { buildPages, startRenderer } from '../test/renderer/harness';
 
 type Kind = 'rate-grid' | 'rate-bare' | 'log-table' | 'log-bare';
@@ -18,10 +19,9 @@ try {
   const paint = (kind: Kind, times: number) =>
     view.page.evaluate(
       ([which, count]) =>
-        (window as unknown as { __bench: { firstPaint: (k: string, n: number) => number[] } }).__bench.firstPaint(
-          which as string,
-          count as number,
-        ),
+        (
+          window as unknown as { __bench: { firstPaint: (k: string, n: number) => Promise<number[]> } }
+        ).__bench.firstPaint(which as string, count as number),
       [kind, times] as const,
     );
   const kinds: Kind[] = ['rate-bare', 'rate-grid', 'log-bare', 'log-table'];
@@ -35,7 +35,7 @@ try {
     console.log(
       `  ${label.padEnd(34)} ${figures[ours]!.toFixed(2)} ms vs bare ${figures[bare]!.toFixed(2)} ms = ${(figures[ours]! / figures[bare]!).toFixed(2)}x (aim <= 1.5)`,
     );
-  console.log('first paint, render + style + layout (median of 25):');
+  console.log('first paint, render + style + layout + the first frame (median of 25):');
   line('rate grid, 60 types x 14 days', 'rate-grid', 'rate-bare');
   line('access log page, 20 rows', 'log-table', 'log-bare');
   await view.close();

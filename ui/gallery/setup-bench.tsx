@@ -1,6 +1,7 @@
 // Test-only page for bench/store-setup.bench.ts: the rate grid of 60 room types over 14 days and one
 // page of an open-API key's access log, each against a bare table of the same cells, timed inside the
-// page (render, style and layout).
+// page: render, style and layout, then the rendering of the frame that first shows the table. Both
+// sides sit in a box of the settings area's size that scrolls them, as in the workbench.
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -11,6 +12,7 @@ import { apiKeyLogColumns } from '../pms/setup/api-key-tools';
 import { RateGrid } from '../pms/setup/rates-panel';
 import { dayCellHint, dayCellKind, formatRatePrice } from '../pms/setup/rate-rules';
 import '../index/index.css';
+import { nextFrameWork } from './bench-timing';
 
 const start = '2026-03-02';
 const days = Array.from({ length: 14 }, (_, index) => addDays(start, index));
@@ -114,15 +116,18 @@ let root: Root | undefined;
 const host = document.getElementById('root')!;
 
 /** Draws a page `times` times from nothing and returns the time of each drawing, in milliseconds. */
-function firstPaint(kind: Kind, times: number): number[] {
-  return Array.from({ length: times }, () => {
+async function firstPaint(kind: Kind, times: number): Promise<number[]> {
+  const values: number[] = [];
+  for (let n = 0; n < times; n += 1) {
     root?.unmount();
     root = createRoot(host);
     const started = performance.now();
-    flushSync(() => root!.render(<div style={{ width: 1200 }}>{pages[kind]()}</div>));
+    flushSync(() => root!.render(<div style={{ width: 1200, height: 820, overflow: 'auto' }}>{pages[kind]()}</div>));
     void host.offsetHeight; // include style and layout
-    return performance.now() - started;
-  });
+    const laidOut = performance.now() - started;
+    values.push(laidOut + (await nextFrameWork()));
+  }
+  return values;
 }
 
 (window as unknown as { __bench: unknown }).__bench = {
