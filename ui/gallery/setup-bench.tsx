@@ -9,7 +9,7 @@ import { addDays, ratePriceFor, type PmsApiKeyLog, type PmsRateTable, type PmsRo
 import { DataTable } from '../foundation/data-table';
 import { TableFrame } from '../foundation/table-frame';
 import { apiKeyLogColumns } from '../pms/setup/api-key-tools';
-import { RateGrid } from '../pms/setup/rates-panel';
+import { RateGrid } from '../pms/setup/rate-grid';
 import { dayCellHint, dayCellKind, formatRatePrice } from '../pms/setup/rate-rules';
 import '../index/index.css';
 import { nextFrameWork } from './bench-timing';

@@ -6,14 +6,12 @@
 // quietly; under an open form, whose table changes only through its own re-read, that read waits
 // until the form closes.
 import { ChevronLeftIcon, ChevronRightIcon, Loader2Icon } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useRequestSequence } from '../../foundation/request-sequence';
 import {
   addDays,
   businessDateOf,
   pmsRateCommandSchema,
-  ratePriceFor,
-  weekdayOf,
   type BusinessDate,
   type PmsRateCommand,
   type PmsRateTable,
@@ -29,12 +27,9 @@ import { useRefreshAction } from '../../foundation/refresh-actions';
 import { requireBridge } from '../../shell/bridge';
 import { useLatest } from '../use-latest';
 import { InlineAlert } from '../../foundation/inline-alert';
-import './rate-grid.css';
 import { RateFormDialog } from './rate-form-dialog';
+import { RateGrid, type RateOpener } from './rate-grid';
 import {
-  dayCellHint,
-  dayCellKind,
-  formatRatePrice,
   openRateForm,
   rateCommand,
   rateDateMax,
@@ -44,10 +39,8 @@ import {
   rateGridFirstStart,
   rateGridLastStart,
   rateTexts,
-  weekdayShortNames,
   weeklyPrices,
   weeklySummary,
-  type RateAction,
   type RateForm,
 } from './rate-rules';
 
@@ -58,8 +51,6 @@ export interface RatesPanelProps {
   /** The account holds `rate.manage`. */
   canWrite: boolean;
 }
-
-type Opener = (action: RateAction, ids: string[], date?: BusinessDate) => void;
 
 export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
   const [table, setTable] = useState<PmsRateTable | null>(null);
@@ -146,7 +137,7 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
   const barDisabled = !canWrite || !table || loading || loadError !== '' || !store.enabled || !anyEnabled;
   const cellsDisabled = !canWrite || loading || loadError !== '' || !store.enabled;
 
-  const open = useCallback<Opener>(
+  const open = useCallback<RateOpener>(
     (action, ids, date) => {
       if (!table || !canWrite) return;
       setForm(openRateForm(table, action, ids, start, date));
@@ -306,119 +297,3 @@ export function RatesPanel({ store, types, canWrite }: RatesPanelProps) {
 const emptyTable: PmsRateTable = { version: 0, prices: {} };
 
 const maxDate = (a: BusinessDate, b: BusinessDate): BusinessDate => (a < b ? b : a);
-
-interface RateGridProps {
-  table: PmsRateTable;
-  types: readonly PmsRoomType[];
-  days: readonly BusinessDate[];
-  disabled: boolean;
-  open: Opener;
-}
-
-/** The grid as one table: a header row of dates, then one row per type. */
-export function RateGrid({ table, types, days, disabled, open }: RateGridProps) {
-  return (
-    <div
-      role="region"
-      aria-label="价格日历"
-      tabIndex={0}
-      data-slot="rate-grid"
-      className="min-h-0 overflow-auto rounded-lg border focus-visible:ring-[3px] focus-visible:ring-ring/50 focus-visible:outline-none"
-    >
-      <table
-        className="w-full border-collapse text-sm"
-        onClick={(event) => {
-          // One listener for every day cell: the cell names its type and date.
-          const cell = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-rate-cell]');
-          if (!cell || cell.disabled) return;
-          const [typeId, date] = (cell.dataset.rateCell ?? '').split(':');
-          if (typeId && date) open('dates', [typeId], date);
-        }}
-      >
-        <thead className="sticky top-0 z-10 bg-muted">
-          <tr>
-            <th scope="col" className="sticky left-0 z-10 min-w-40 bg-muted px-3 py-2 text-left font-medium">
-              房型 / 基础价
-            </th>
-            {days.map((date) => (
-              <th key={date} scope="col" className="min-w-20 px-2 py-1.5 text-center font-normal">
-                <span className="block font-medium tabular-nums">{date.slice(5)}</span>
-                <span className="block text-xs text-muted-foreground">周{weekdayShortNames[weekdayOf(date)]}</span>
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {types.map((type) => (
-            <RateRow
-              key={type.id}
-              type={type}
-              entry={table.prices[type.id]}
-              table={table}
-              days={days}
-              disabled={disabled || !type.enabled}
-              open={open}
-            />
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
-}
-
-interface RateRowProps {
-  type: PmsRoomType;
-  /** Only to tell memo that this type's prices changed. */
-  entry: unknown;
-  table: PmsRateTable;
-  days: readonly BusinessDate[];
-  disabled: boolean;
-  open: Opener;
-}
-
-const RateRow = memo(
-  function RateRow({ type, table, days, disabled, open }: RateRowProps) {
-    const name = type.enabled ? type.name : `${type.name}（停用）`;
-    const entry = Object.hasOwn(table.prices, type.id) ? table.prices[type.id] : undefined;
-    return (
-      <tr className="border-t">
-        <th scope="row" className="sticky left-0 z-[1] bg-background px-3 py-1.5 text-left font-normal">
-          <span className="block max-w-40 truncate font-medium" title={name}>
-            {name}
-          </span>
-          <button
-            type="button"
-            data-rate-base={type.id}
-            aria-label={`设置基础价 ${type.name} ${formatRatePrice(entry?.base)}`}
-            disabled={disabled}
-            onClick={() => open('base', [type.id])}
-            className="text-xs text-muted-foreground tabular-nums hover:text-foreground hover:underline disabled:pointer-events-none"
-          >
-            {formatRatePrice(entry?.base)}
-          </button>
-        </th>
-        {days.map((date) => {
-          const kind = dayCellKind(table, type.id, date);
-          const price = formatRatePrice(ratePriceFor(table, type.id, date));
-          // Named by its label, then by the price it shows.
-          return (
-            <td key={date}>
-              <button
-                type="button"
-                aria-label={`${type.name} ${date} 房价 ${price}`}
-                data-rate-cell={`${type.id}:${date}`}
-                data-mark={kind === 'date' ? 'date' : undefined}
-                title={dayCellHint(kind)}
-                disabled={disabled}
-              >
-                {price}
-              </button>
-            </td>
-          );
-        })}
-      </tr>
-    );
-  },
-  (a, b) =>
-    a.type === b.type && a.entry === b.entry && a.days === b.days && a.disabled === b.disabled && a.open === b.open,
-);
