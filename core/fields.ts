@@ -4,17 +4,9 @@
 // Request bodies are strict objects (an unlisted key fails); records read from outside drop
 // unlisted keys. A failed named check carries its snake_case code as the issue message.
 import { z } from 'zod';
+import { uuidPattern } from './uuid';
 
-/**
- * 8-4-4-4-12 hex digits in either case, version digit 1-8, variant 8/9/a/b; the nil and the all-f
- * ids too. Written without flags so that a JSON Schema export keeps the same rule.
- */
-export const uuidPattern =
-  /^(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[1-8][0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}|0{8}-0{4}-0{4}-0{4}-0{12}|[fF]{8}-[fF]{4}-[fF]{4}-[fF]{4}-[fF]{12})$/;
-
-export function isUuid(value: unknown): value is string {
-  return typeof value === 'string' && uuidPattern.test(value);
-}
+export { isUuid, uuidPattern } from './uuid';
 
 /** A record id: a UUID in the standard form, either case. */
 export const idSchema = z.string().regex(uuidPattern);

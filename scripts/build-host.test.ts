@@ -13,6 +13,21 @@ function buildHost(args: string[]): { status: number | null; stderr: string } {
   return { status: run.status, stderr: run.stderr };
 }
 
+/** The code of `name` and of every chunk it imports statically, and they in turn (not `import()`). */
+function staticGraph(dir: string, name: string): string {
+  const seen = new Set<string>();
+  const visit = (file: string): string => {
+    if (seen.has(file)) return '';
+    seen.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    const imported = [...code.matchAll(/^(?:import|} from|export \* from)[^"'\n(]*["']\.\/([^"']+)["']/gm)].map(
+      (m) => m[1]!,
+    );
+    return [code, ...imported.map(visit)].join('\n');
+  };
+  return visit(name);
+}
+
 describe('build-host.mjs', () => {
   let dir: string;
   beforeEach(() => {
@@ -28,8 +43,9 @@ describe('build-host.mjs', () => {
     // The entry and the chunks it loads later, all in one folder.
     const chunks = readdirSync(out).filter((name) => /^chunk-.*\.js$/.test(name));
     expect(chunks.length).toBeGreaterThan(0);
-    // The entry starts the browser before the host's heavier modules (the channel table, zod) load.
-    const entryCode = readFileSync(bundle, 'utf8');
+    // The entry starts the browser before the host's heavier modules (the channel table, zod) load:
+    // neither is in the entry nor in a chunk it imports statically, which runs before its first line.
+    const entryCode = staticGraph(out, 'main.js');
     expect(entryCode).toContain('launchChromium');
     expect(entryCode).not.toContain('qel:pms-rooms');
     expect(entryCode).not.toMatch(/\bZodType\b/);

@@ -5,7 +5,10 @@ import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logEventPattern, safeFields, subscribeLogs, type LogRecord, type Logger } from '@qel/logging';
-import { isUuid, type DiagnosticsStatus } from '@qel/core';
+import type { DiagnosticsStatus } from '@qel/core';
+// The rule alone, not the model's index: this module runs before the browser is started, and the
+// index would load every schema first.
+import { isUuid } from '../../core/uuid';
 import { createDesktopLogger, type DesktopDiagnostics, type LogSink, type LogUploadSender } from '../logger';
 import { isJsonObject, writeFileAtomic } from '../state-file';
 import { openRotatingLog } from './rotating-log';
