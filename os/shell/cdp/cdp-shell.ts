@@ -38,7 +38,7 @@ import {
 } from './launcher';
 import { localOrigin, startPage } from './local-pages';
 import { takeInstanceLock } from './lock';
-import { watchPower, type PowerWatch } from './power';
+import { loadPowerClient, watchPower, type PowerWatch } from './power';
 import { saveDialogArgs, saveDialogResult } from './save-dialog';
 import { browserNetwork, readShellSettings } from './settings';
 import { CookieWatch } from './cookie-watch';
@@ -191,6 +191,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     const child = this.browser.child;
     child.on('exit', (code, signal) => this.browserGone(code, signal, 'exited'));
     child.on('error', () => this.browserGone(null, null, 'spawn_failed'));
+    const powerClient = loadPowerClient();
     const cdp = new CdpConnection(this.browser.toBrowser, this.browser.fromBrowser);
     this.connection = cdp;
     // A browser that drops its pipe is as lost as one that died: nothing reaches it any more.
@@ -262,6 +263,7 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     this.power = watchPower(
       { suspend: () => this.events.emit('suspend'), resume: () => this.events.emit('resume') },
       this.log,
+      powerClient,
     );
     this.ready = true;
   }

@@ -8,7 +8,26 @@ export interface PowerWatch {
   stop(): void;
 }
 
-export function watchPower(handlers: { suspend(): void; resume(): void }, log: ShellLog): PowerWatch {
+type DbusModule = Awaited<ReturnType<typeof loadDbus>>;
+
+const loadDbus = () => import('dbus-next');
+
+/**
+ * Starts loading the D-Bus client. The shell does so as soon as the browser is spawned: the load
+ * takes the host's thread for tens of milliseconds, which then falls in the wait for the browser
+ * instead of in the first window's start.
+ */
+export function loadPowerClient(): Promise<DbusModule> {
+  const loading = loadDbus();
+  loading.catch(() => undefined);
+  return loading;
+}
+
+export function watchPower(
+  handlers: { suspend(): void; resume(): void },
+  log: ShellLog,
+  client: Promise<DbusModule> = loadPowerClient(),
+): PowerWatch {
   let available = false;
   let stopped = false;
   let bus: MessageBus | undefined;
@@ -16,8 +35,7 @@ export function watchPower(handlers: { suspend(): void; resume(): void }, log: S
     if (stopped) return;
     log('info', 'power_events_unavailable', { reason });
   };
-  // Loaded only now: the D-Bus client is not needed to open the first window.
-  import('dbus-next')
+  client
     .then(({ default: dbus }) => {
       if (stopped) return;
       bus = dbus.systemBus();
