@@ -94,3 +94,65 @@ describe('channel inbox panel rows', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: '查看订单' }).disabled).toBe(false);
   });
 });
+
+describe('channel inbox panel pages', () => {
+  // Twelve orders, one a day, so that the first page of ten holds CT201..CT210 and the second the rest.
+  const many: PmsChannelInbox = {
+    ...inbox,
+    items: Array.from({ length: 12 }, (_, n) =>
+      testReceipt(`CT2${String(n + 1).padStart(2, '0')}`, {}, `2026-03-${String(n + 1).padStart(2, '0')}`),
+    ),
+  };
+  const bodyRows = () => [...document.querySelectorAll<HTMLTableRowElement>('tbody tr')];
+  const shown = () => bodyRows().map((row) => [row.dataset.receiptId, row.querySelector('p')?.textContent]);
+
+  async function mountMany() {
+    installBridge({
+      pmsStores: () => ({ items: [store] }),
+      pmsChannelInbox: (() => many) as never,
+      pmsRoomTypes: () => ({ items: [] }) as never,
+      pmsReservations: () => ({ items: [] }) as never,
+    });
+    renderInFrame(<ChannelInboxPanel storeId={store.id} binding={testInboxBinding} canFrontdesk />);
+    await settle();
+    await settle();
+    expect(bodyRows()).toHaveLength(10);
+  }
+
+  it('draw the next page in the rows of the last, each row with its own order and commands', async () => {
+    await mountMany();
+    const before = bodyRows();
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    await settle();
+    expect(shown()).toEqual([
+      ['r-CT211', 'CT211'],
+      ['r-CT212', 'CT212'],
+    ]);
+    expect(bodyRows()).toEqual(before.slice(0, 2));
+    fireEvent.click(within(bodyRows()[1]!).getByRole('button', { name: '指定房型' }));
+    expect(within(await screen.findByRole('dialog')).getByText('渠道订单 CT212')).toBeTruthy();
+  });
+
+  it('keep the rows of orders that stay, moved with them, when the sort turns', async () => {
+    await mountMany();
+    const before = new Map(bodyRows().map((row) => [row.dataset.receiptId, row]));
+    fireEvent.click(screen.getByRole('button', { name: /入离日期/ }));
+    await settle();
+    expect(shown().map(([id]) => id)).toEqual(
+      ['12', '11', '10', '09', '08', '07', '06', '05', '04', '03'].map((n) => `r-CT2${n}`),
+    );
+    // The eight orders on both pages keep their row elements; the two new ones take those that left.
+    expect(bodyRows().filter((row) => before.get(row.dataset.receiptId) === row)).toHaveLength(8);
+  });
+
+  it('never show another order in the row the user last worked in', async () => {
+    await mountMany();
+    const worked = bodyRows()[0]!;
+    act(() => within(worked).getByRole('button', { name: '指定房型' }).focus());
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    await settle();
+    expect(shown().map(([id]) => id)).toEqual(['r-CT211', 'r-CT212']);
+    expect(bodyRows()).not.toContain(worked);
+    expect(worked.isConnected).toBe(false);
+  });
+});

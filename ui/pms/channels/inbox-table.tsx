@@ -3,7 +3,7 @@
 // offers. A row draws again only when what it shows changes (its receipt, room type name,
 // reservation or the lock), not with every redraw of the panel around it.
 import { EllipsisIcon } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import {
   orderIncome,
   orderPrice,
@@ -23,6 +23,7 @@ import {
 } from '../../foundation/dropdown-menu';
 import { TableFrame } from '../../foundation/table-frame';
 import { tableLayoutStyle, useColumnLayout } from '../../foundation/use-column-layout';
+import { useRecycledKeys } from '../../foundation/use-recycled-keys';
 import { ReservationAmountCell } from '../reservation-amount-cell';
 import type { ReservationSort } from '../reservation-filters';
 import { issueBadgeText, sourceIssueBadgeClass } from '../source-texts';
@@ -51,6 +52,7 @@ export function InboxTable(props: InboxTableProps) {
   const [attach, layout] = useColumnLayout(inboxColumnLayout);
   const typeName = new Map(types.map((type) => [type.id, type.name]));
   const orderById = new Map(orders.map((order) => [order.id, order]));
+  const [keys, hold] = useRecycledKeys(useMemo(() => rows.map((receipt) => receipt.id), [rows]));
   return (
     <TableFrame aria-label="渠道订单列表" role="region" aria-busy={loading} className="max-h-[min(52vh,38rem)]">
       <table ref={attach} className="qel-table" style={tableLayoutStyle(layout)}>
@@ -79,7 +81,9 @@ export function InboxTable(props: InboxTableProps) {
         <tbody>
           {rows.map((receipt) => (
             <ReceiptRow
-              key={receipt.id}
+              key={keys.get(receipt.id)}
+              rowKey={keys.get(receipt.id)!}
+              onHold={hold}
               receipt={receipt}
               typeName={receipt.roomTypeId ? typeName.get(receipt.roomTypeId) : undefined}
               reservation={receipt.reservationId ? orderById.get(receipt.reservationId) : undefined}
@@ -97,12 +101,16 @@ export function InboxTable(props: InboxTableProps) {
 
 type ReceiptRowProps = Pick<InboxTableProps, 'locked' | 'onOrder' | 'onAssign' | 'onReconcile'> & {
   receipt: PmsChannelReceipt;
+  rowKey: string;
+  onHold: (key: string) => void;
   typeName: string | undefined;
   reservation: PmsReservation | undefined;
 };
 
 const ReceiptRow = memo(function ReceiptRow({
   receipt,
+  rowKey,
+  onHold,
   typeName,
   reservation,
   locked,
@@ -117,7 +125,7 @@ const ReceiptRow = memo(function ReceiptRow({
   const price = orderPrice(receipt);
   const income = orderIncome(receipt);
   return (
-    <tr data-receipt-id={receipt.id}>
+    <tr data-receipt-id={receipt.id} onFocus={() => onHold(rowKey)}>
       <td>
         <p className="truncate font-medium select-text" title={receipt.externalId}>
           {receipt.externalId}
