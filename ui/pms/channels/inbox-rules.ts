@@ -87,32 +87,31 @@ export const inboxColumnLayout: readonly ColumnSizing[] = [
 const collator = new Intl.Collator('zh-CN');
 
 interface Prepared {
-  /** The searchable texts of the receipt, lower-cased, one line each. */
-  text: string;
-  /** The place of its order number in the locale order of all order numbers. */
-  rank: number;
+  /** The searchable texts of each receipt (by position), lower-cased, one line each. */
+  texts: string[];
+  /** The place of each receipt's order number in the locale order of all order numbers. */
+  ranks: Map<PmsChannelReceipt, number>;
 }
 
 /** Search texts and order ranks, made once per receipt list (each answer brings a new list). */
-const preparedLists = new WeakMap<readonly PmsChannelReceipt[], Map<PmsChannelReceipt, Prepared>>();
+const preparedLists = new WeakMap<readonly PmsChannelReceipt[], Prepared>();
 
-function prepare(receipts: readonly PmsChannelReceipt[]): Map<PmsChannelReceipt, Prepared> {
+function prepare(receipts: readonly PmsChannelReceipt[]): Prepared {
   let prepared = preparedLists.get(receipts);
   if (prepared) return prepared;
   const ranked = [...receipts].sort((a, b) => collator.compare(a.externalId, b.externalId));
-  const rank = new Map(ranked.map((receipt, index) => [receipt, index]));
-  prepared = new Map(
-    receipts.map((receipt) => {
-      const details = receipt.data.details;
-      const texts = [
-        receipt.externalId,
-        receipt.data.roomName ?? '',
-        ...(details?.contacts ?? []).flatMap((contact) => [contact.name ?? '', contact.phone ?? '']),
-        ...(details?.guests ?? []),
-      ];
-      return [receipt, { text: texts.join('\n').toLocaleLowerCase('zh-CN'), rank: rank.get(receipt)! }];
-    }),
-  );
+  const texts = receipts.map((receipt) => {
+    const details = receipt.data.details;
+    return [
+      receipt.externalId,
+      receipt.data.roomName ?? '',
+      ...(details?.contacts ?? []).flatMap((contact) => [contact.name ?? '', contact.phone ?? '']),
+      ...(details?.guests ?? []),
+    ]
+      .join('\n')
+      .toLocaleLowerCase('zh-CN');
+  });
+  prepared = { texts, ranks: new Map(ranked.map((receipt, index) => [receipt, index])) };
   preparedLists.set(receipts, prepared);
   return prepared;
 }
@@ -134,17 +133,20 @@ export function viewInbox(
   size: number,
 ): InboxView {
   const search = filters.search.trim().toLocaleLowerCase('zh-CN');
-  const prepared = prepare(receipts);
-  const passing = receipts.filter((receipt) => {
+  const { texts, ranks } = prepare(receipts);
+  const passing: PmsChannelReceipt[] = [];
+  for (let index = 0; index < receipts.length; index += 1) {
+    if (search && !texts[index]!.includes(search)) continue;
+    const receipt = receipts[index]!;
     const arrival = receipt.data.arrival;
-    if (filters.mapping && receipt.mappingId !== filters.mapping.id) return false;
-    if (filters.roomNames.length > 0 && !filters.roomNames.includes(receipt.data.roomName ?? '')) return false;
-    if (filters.types.length > 0 && !filters.types.includes(receipt.roomTypeId ?? pendingTypeToken)) return false;
-    if (filters.states.length > 0 && !filters.states.includes(receipt.sourceState)) return false;
-    if (filters.from && !(arrival >= filters.from)) return false;
-    if (filters.to && !(arrival <= filters.to)) return false;
-    return !search || prepared.get(receipt)!.text.includes(search);
-  });
+    if (filters.mapping && receipt.mappingId !== filters.mapping.id) continue;
+    if (filters.roomNames.length > 0 && !filters.roomNames.includes(receipt.data.roomName ?? '')) continue;
+    if (filters.types.length > 0 && !filters.types.includes(receipt.roomTypeId ?? pendingTypeToken)) continue;
+    if (filters.states.length > 0 && !filters.states.includes(receipt.sourceState)) continue;
+    if (filters.from && !(arrival >= filters.from)) continue;
+    if (filters.to && !(arrival <= filters.to)) continue;
+    passing.push(receipt);
+  }
   const counts = { all: 0, awaiting: 0, pending: 0, linked: 0, issue: 0 };
   for (const receipt of passing)
     for (const { queue } of inboxQueueTabs) if (inInboxQueue(receipt, queue)) counts[queue] += 1;
@@ -153,7 +155,7 @@ export function viewInbox(
     .filter((receipt) => inInboxQueue(receipt, filters.queue))
     .sort((a, b) => {
       const arrival = a.data.arrival < b.data.arrival ? -1 : a.data.arrival > b.data.arrival ? 1 : 0;
-      return sign * arrival || prepared.get(a)!.rank - prepared.get(b)!.rank;
+      return sign * arrival || ranks.get(a)! - ranks.get(b)!;
     });
   const pageCount = Math.max(1, Math.ceil(visible.length / size));
   const shown = Math.min(page, pageCount);
