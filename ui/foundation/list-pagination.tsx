@@ -1,5 +1,5 @@
 import { ChevronLeftIcon, ChevronRightIcon, ChevronsLeftIcon, ChevronsRightIcon, EllipsisIcon } from 'lucide-react';
-import { Fragment, useEffect, useRef, useState, type FormEvent } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { Button } from './button';
 import { cn } from './cn';
 import { Input } from './input';
@@ -25,6 +25,15 @@ export type ListPaginationProps = RangeTextInput & {
 };
 
 const sizeOptions = pageSizes.map((value) => ({ value: String(value), label: `${value} 条` }));
+
+// The bar is drawn again with every page of its list; what stays the same (the icons, the page-size
+// select while its size stays) is handed over as the same elements, so that it is not drawn again.
+const firstIcon = <ChevronsLeftIcon />;
+const previousIcon = <ChevronLeftIcon />;
+const nextIcon = <ChevronRightIcon />;
+const lastIcon = <ChevronsRightIcon />;
+const gapIcon = <EllipsisIcon className="size-4" />;
+const SizeSelect = memo(SelectField);
 
 /** The pagination bar under a list. */
 export function ListPagination({
@@ -69,6 +78,12 @@ export function ListPagination({
     if (canJump && target !== undefined) onPage(target);
   };
 
+  const latestOnSize = useRef(onSize);
+  useEffect(() => {
+    latestOnSize.current = onSize;
+  });
+  const changeSize = useCallback((value: string) => latestOnSize.current?.(Number(value)), []);
+
   const links = full ? paginationLinks(page, last) : [];
   const atStart = busy || page <= 1;
 
@@ -83,12 +98,12 @@ export function ListPagination({
       {onSize ? (
         <span className="flex items-center gap-2">
           <span className="text-muted-foreground">每页条数</span>
-          <SelectField
+          <SizeSelect
             label="每页条数"
             value={String(size)}
             options={sizeOptions}
             disabled={busy}
-            onValueChange={(value) => onSize(Number(value))}
+            onValueChange={changeSize}
           />
         </span>
       ) : null}
@@ -102,7 +117,7 @@ export function ListPagination({
           disabled={atStart}
           onClick={onFirst}
         >
-          <ChevronsLeftIcon />
+          {firstIcon}
         </Button>
         <Button
           variant="outline"
@@ -112,7 +127,7 @@ export function ListPagination({
           disabled={atStart}
           onClick={onPrevious}
         >
-          <ChevronLeftIcon />
+          {previousIcon}
         </Button>
         {links.map((value, index) => {
           const previous = links[index - 1];
@@ -125,7 +140,7 @@ export function ListPagination({
                   aria-label="省略页码"
                   className="flex size-8 items-center justify-center text-muted-foreground"
                 >
-                  <EllipsisIcon className="size-4" />
+                  {gapIcon}
                 </span>
               ) : null}
               <Button
@@ -149,7 +164,7 @@ export function ListPagination({
           disabled={busy || !next}
           onClick={onNext}
         >
-          <ChevronRightIcon />
+          {nextIcon}
         </Button>
         <Button
           variant="outline"
@@ -159,7 +174,7 @@ export function ListPagination({
           disabled={busy || last === undefined || page >= last}
           onClick={() => last !== undefined && onPage(last)}
         >
-          <ChevronsRightIcon />
+          {lastIcon}
         </Button>
       </span>
       {full ? (
