@@ -107,22 +107,6 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found;
 }
 
-/**
- * Type cycles being taken apart at the time of writing, each as its sorted modules. Remove an entry
- * as soon as its cycle is gone; an entry never hides a different cycle, only exactly this one.
- */
-const knownTypeCycles: readonly (readonly string[])[] = [
-  [
-    'ui/assistant/approval-flow.ts',
-    'ui/assistant/compaction.ts',
-    'ui/assistant/conversation.ts',
-    'ui/assistant/tool-legs.ts',
-  ],
-];
-
-const sameMembers = (known: readonly string[], members: readonly string[]): boolean =>
-  known.length === members.length && known.every((file, at) => file === members[at]);
-
 describe('import cycles', () => {
   it('finds the cycle of a graph, and none in a graph without one', () => {
     const graph = new Map([
@@ -188,6 +172,6 @@ describe('import cycles', () => {
     const files = sides.flatMap((side) => sources(join(root, side)));
     const graph = new Map(files.map((file) => [file, imports(file, true)]));
     const named = cycles(graph).map((members) => members.map((file) => relative(root, file)));
-    expect(named.filter((members) => !knownTypeCycles.some((known) => sameMembers(known, members)))).toEqual([]);
+    expect(named).toEqual([]);
   }, 60_000);
 });
