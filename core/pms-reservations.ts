@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { businessDateOf, businessDateOfText, nextDate, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, trimmedText, uuidPattern, versionSchema } from './fields';
+import { platformSchema } from './platforms';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -62,6 +63,26 @@ export const pmsReservationSourceSchema = z.object({
 });
 export type PmsReservationSource = z.output<typeof pmsReservationSourceSchema>;
 
+/** The dingdandao order a reservation was imported from. */
+export const pmsImportedSourceSchema = z.object({
+  number: z.string(),
+  externalId: z.string().optional(),
+  /** Cents. */
+  amount: z.number(),
+  /** Cents. */
+  paid: z.number(),
+  syncedAt: z.string().optional(),
+});
+export type PmsImportedSource = z.output<typeof pmsImportedSourceSchema>;
+
+/** The channel order a reservation was unlinked from. */
+export const pmsFormerSourceSchema = z.object({
+  platform: z.string(),
+  externalId: z.string(),
+  syncedAt: z.string().optional(),
+});
+export type PmsFormerSource = z.output<typeof pmsFormerSourceSchema>;
+
 export const pmsReservationSchema = z.object({
   id: z.string(),
   storeId: z.string(),
@@ -75,8 +96,8 @@ export const pmsReservationSchema = z.object({
   stays: z.array(pmsStaySchema),
   history: z.array(z.string()),
   source: pmsReservationSourceSchema.optional(),
-  importedSource: z.record(z.string(), z.unknown()).optional(),
-  formerSource: z.record(z.string(), z.unknown()).optional(),
+  importedSource: pmsImportedSourceSchema.optional(),
+  formerSource: pmsFormerSourceSchema.optional(),
 });
 export type PmsReservation = z.output<typeof pmsReservationSchema>;
 
@@ -99,14 +120,58 @@ export const pmsRoomStateSchema = z.object({
 export type PmsRoomState = z.output<typeof pmsRoomStateSchema>;
 
 /** The answer of the store's reservations read; the front desk's reception state. */
+/** One channel receipt that needs a person, as the front desk's snapshot lists it. */
+export const pmsChannelTaskSchema = z.object({
+  id: z.string(),
+  bindingId: z.string(),
+  platform: platformSchema,
+  externalId: z.string(),
+  contact: z.string().optional(),
+  roomName: z.string().optional(),
+  quantity: z.number().optional(),
+  arrival: z.string().optional(),
+  departure: z.string().optional(),
+  sourceState: z.string(),
+  issue: z.string().optional(),
+  accessible: z.boolean(),
+  version: z.number().optional(),
+  sourceVersion: z.number().optional(),
+  bindingVersion: z.number().optional(),
+  reservationId: z.string().optional(),
+  roomTypeId: z.string().optional(),
+});
+export type PmsChannelTask = z.output<typeof pmsChannelTaskSchema>;
+
+/** One change the service applied to a reservation by itself, as the snapshot lists it. */
+export const pmsChannelChangeSchema = z.object({
+  operationId: z.string(),
+  externalId: z.string(),
+  platform: z.string(),
+  /** Changed fields: `arrival`, `departure`, `quantity`, `roomTypeId`, `cancelled`. */
+  changes: z.array(z.string()),
+  contact: z.string().optional(),
+  createdAt: z.string().optional(),
+  reservationId: z.string().optional(),
+});
+export type PmsChannelChange = z.output<typeof pmsChannelChangeSchema>;
+
+/** The sync state of one of the store's channel bindings. */
+export const pmsChannelSyncEntrySchema = z.object({
+  bindingId: z.string().optional(),
+  stale: z.boolean(),
+  pendingEvents: z.number(),
+  reconciledAt: z.string().nullish(),
+});
+export type PmsChannelSyncEntry = z.output<typeof pmsChannelSyncEntrySchema>;
+
 export const pmsReservationsSnapshotSchema = z.object({
   items: z.array(pmsReservationSchema),
   roomStates: z.array(pmsRoomStateSchema),
   blocks: z.array(pmsRoomBlockSchema),
   businessDate: z.string(),
-  channelTasks: z.array(z.unknown()).optional(),
-  channelChanges: z.array(z.unknown()).optional(),
-  channelSync: z.array(z.unknown()).optional(),
+  channelTasks: z.array(pmsChannelTaskSchema).optional(),
+  channelChanges: z.array(pmsChannelChangeSchema).optional(),
+  channelSync: z.array(pmsChannelSyncEntrySchema).optional(),
 });
 export type PmsReservationsSnapshot = z.output<typeof pmsReservationsSnapshotSchema>;
 

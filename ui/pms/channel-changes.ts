@@ -2,19 +2,9 @@
 // has not been told about yet. The seen sets live as long as the workspace and are never cleared,
 // so switching to another store and back raises no second notice; a store's first load tells only
 // of its first three changes.
-import type { ChannelChange } from '@qel/core';
+import type { ChannelChange, PmsChannelChange } from '@qel/core';
 
-/** One applied change as the reservations snapshot lists it. */
-export interface PmsChannelChange {
-  operationId: string;
-  externalId: string;
-  platform: string;
-  /** Changed fields: `arrival`, `departure`, `quantity`, `roomTypeId`, `cancelled`. */
-  changes: string[];
-  contact?: string;
-  createdAt?: string;
-  reservationId?: string;
-}
+export type { PmsChannelChange } from '@qel/core';
 
 /** What the host's native notice takes of one change. */
 export type ChannelChangeNoticeItem = ChannelChange;

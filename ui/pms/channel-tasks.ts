@@ -1,5 +1,7 @@
 // The channel to-do sheet's reading of its tasks and of the store's channel sync state, and the
 // Asia/Shanghai times it writes.
+import type { PmsChannelSyncEntry } from '@qel/core';
+
 export interface ChannelTaskRef {
   reservationId?: string | null;
   roomTypeId?: string | null;
@@ -33,14 +35,8 @@ const shanghaiTime = new Intl.DateTimeFormat('zh-CN', {
 export const formatShanghaiDateTime = (at: string | number | Date): string => shanghaiDateTime.format(new Date(at));
 export const formatShanghaiTime = (at: string | number | Date): string => shanghaiTime.format(new Date(at));
 
-export interface ChannelSyncEntry {
-  stale: boolean;
-  pendingEvents: number;
-  reconciledAt?: string | null;
-}
-
 /** The delay note of the store's channel sync, empty while every channel is fresh. */
-export function channelSyncDelayText(entries: readonly ChannelSyncEntry[]): string {
+export function channelSyncDelayText(entries: readonly PmsChannelSyncEntry[]): string {
   const late = entries.filter((entry) => entry.stale || entry.pendingEvents > 0);
   if (late.length === 0) return '';
   const pending = late.reduce((sum, entry) => sum + entry.pendingEvents, 0);

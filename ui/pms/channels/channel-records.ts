@@ -1,7 +1,5 @@
 // The service's channel records as the channel screens read them (their shapes are the shared
 // model's), and the one test for a failure that takes the screen's data away.
-import type { Platform } from '@qel/core';
-
 export type {
   ChannelCatalogRoom,
   ChannelRoomDay,
@@ -12,28 +10,8 @@ export type {
   PmsChannelInbox,
   PmsChannelMapping,
   PmsChannelReceipt,
+  PmsChannelTask,
 } from '@qel/core';
-
-/** One channel receipt as the front desk's reservation snapshot lists it. */
-export interface PmsChannelTask {
-  id: string;
-  bindingId: string;
-  platform: Platform;
-  externalId: string;
-  contact?: string;
-  roomName?: string;
-  quantity?: number;
-  arrival?: string;
-  departure?: string;
-  sourceState: string;
-  issue?: string;
-  accessible: boolean;
-  version?: number;
-  sourceVersion?: number;
-  bindingVersion?: number;
-  reservationId?: string;
-  roomTypeId?: string;
-}
 
 const revoking = /desktop_request_failed:40[134](?!\d)|account_changed/;
 

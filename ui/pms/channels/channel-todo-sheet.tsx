@@ -4,7 +4,7 @@
 // reservations that may duplicate channel orders. It shows what the reservations snapshot holds and
 // reads nothing itself; the front-desk controller opens and closes it through `open` and `onClose`.
 import { useState } from 'react';
-import type { PmsReservation, PmsRoomType } from '@qel/core';
+import type { PmsChannelSyncEntry, PmsReservation, PmsRoomType } from '@qel/core';
 import { pmsChannelIssueLabel, pmsChannelSourceStateLabels } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
@@ -16,7 +16,7 @@ import { PlatformLogo } from '../../foundation/platform-logo';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle } from '../../foundation/sheet';
 import { TableFrame } from '../../foundation/table-frame';
 import { tableLayoutStyle, useColumnLayout } from '../../foundation/use-column-layout';
-import { channelSyncDelayText, channelTaskKind, formatShanghaiDateTime, type ChannelSyncEntry } from '../channel-tasks';
+import { channelSyncDelayText, channelTaskKind, formatShanghaiDateTime } from '../channel-tasks';
 import type { PmsChannelChange } from '../channel-changes';
 import { sourceIssueTextClass } from '../source-texts';
 import {
@@ -43,7 +43,7 @@ export interface ChannelTodoSheetProps {
   storeId: string;
   tasks: readonly PmsChannelTask[];
   changes?: readonly PmsChannelChange[];
-  sync?: readonly ChannelSyncEntry[];
+  sync?: readonly PmsChannelSyncEntry[];
   types?: readonly PmsRoomType[];
   orders?: readonly PmsReservation[];
   /** The business date. */

@@ -8,7 +8,15 @@
 // right after a command (when the change signal arrives) then reports the fresh data it asked for.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRequestSequence } from '../../foundation/request-sequence';
-import type { BusinessDate, PmsReservation, PmsReservationsSnapshot, PmsRoomBlock, PmsRoomState } from '@qel/core';
+import type {
+  BusinessDate,
+  PmsChannelSyncEntry,
+  PmsChannelTask,
+  PmsReservation,
+  PmsReservationsSnapshot,
+  PmsRoomBlock,
+  PmsRoomState,
+} from '@qel/core';
 import { qelBridge, type QelBridge } from '../../foundation/bridge';
 import { freshChannelChanges, noticeItemsOf, type PmsChannelChange, type SeenChangeIds } from '../channel-changes';
 import { frontDeskTexts } from './front-desk-texts';
@@ -26,9 +34,9 @@ export interface StoreReservations {
   /** The held snapshot belongs to the store asked for. */
   ready: boolean;
   orders: PmsReservation[];
-  tasks: unknown[];
+  tasks: PmsChannelTask[];
   changes: PmsChannelChange[];
-  sync: unknown[];
+  sync: PmsChannelSyncEntry[];
   reception: ReceptionState;
   loading: boolean;
   error: string;
@@ -39,9 +47,9 @@ export interface StoreReservations {
 interface Held {
   storeId: string;
   items: PmsReservation[];
-  tasks: unknown[];
+  tasks: PmsChannelTask[];
   changes: PmsChannelChange[];
-  sync: unknown[];
+  sync: PmsChannelSyncEntry[];
 }
 
 type Waiter = (items: PmsReservation[] | undefined) => void;
@@ -156,7 +164,7 @@ export function useStoreReservations(storeId: string, enabled: boolean, reloadKe
         const before = heldRef.current;
         const same = before.storeId === id;
         const items = same ? unchanged(before.items, listOf(snapshot.items)) : listOf(snapshot.items);
-        const changes = listOf(snapshot.channelChanges as PmsChannelChange[] | undefined);
+        const changes = listOf(snapshot.channelChanges);
         const next: Held = {
           storeId: id,
           items,

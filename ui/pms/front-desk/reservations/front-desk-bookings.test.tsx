@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PmsReservation, PmsReservationCommand, PmsRoom, PmsRoomType } from '@qel/core';
+import type { PmsChannelTask, PmsReservation, PmsReservationCommand, PmsRoom, PmsRoomType } from '@qel/core';
 import { stubResizeObserver } from '../../../../test/support/test-resize-observer';
 import { installBridge, type BridgeAnswers } from '../../../../test/support/test-bridge';
 import { FrontDeskBookings, type FrontDeskBookingsProps } from './front-desk-bookings';
@@ -350,7 +350,7 @@ describe('creation from the calendar', { timeout: 20_000 }, () => {
 });
 
 describe('channel to-do sheet from the list', { timeout: 20_000 }, () => {
-  const task = (n: number, patch: Record<string, unknown>) => ({
+  const task = (n: number, patch: Partial<PmsChannelTask>): PmsChannelTask => ({
     id: id(400 + n),
     bindingId: id(500),
     platform: 'ctrip',

@@ -3,16 +3,13 @@
 // detail sheet, the reception confirmation and the reservation form, and is the only place that
 // sends reservation commands, creations and the cleanliness command of a stay's room.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { PmsReservation, PmsStore } from '@qel/core';
+import type { PmsChannelChange, PmsChannelSyncEntry, PmsChannelTask, PmsReservation, PmsStore } from '@qel/core';
 import { Button } from '../../../foundation/button';
 import { useRefreshAction } from '../../../foundation/refresh-actions';
 import { ChannelTodoSheet } from '../../channels/channel-todo-sheet';
-import type { PmsChannelTask } from '../../channels/channel-records';
 import { InlineAlert } from '../../../foundation/inline-alert';
-import type { ChannelSyncEntry } from '../../channel-tasks';
 import { bookingTexts as t } from './booking-texts';
 import type { CalendarBookingRequest } from '../calendar-types';
-import type { PmsChannelChange } from '../../channel-changes';
 import { ReceptionConfirmDialog } from './reception-confirm-dialog';
 import { ReservationDetailSheet } from './reservation-detail-sheet';
 import { defaultReservationFilters, type ReservationFilters } from '../../reservation-filters';
@@ -32,9 +29,9 @@ export interface FrontDeskBookingsProps {
   onClose?: () => void;
   reception: ReceptionState;
   orders: PmsReservation[];
-  tasks: readonly unknown[];
+  tasks: readonly PmsChannelTask[];
   changes?: readonly PmsChannelChange[];
-  sync?: readonly unknown[];
+  sync?: readonly PmsChannelSyncEntry[];
   ordersReady?: boolean;
   ordersLoading: boolean;
   ordersError: string;
@@ -46,12 +43,11 @@ export interface FrontDeskBookingsProps {
 }
 
 const noChanges: readonly PmsChannelChange[] = [];
-const noSync: readonly unknown[] = [];
+const noSync: readonly PmsChannelSyncEntry[] = [];
 
 export function FrontDeskBookings(props: FrontDeskBookingsProps) {
   const { active = true, overlay = false, orders, ordersReady = true, ordersLoading, ordersError } = props;
-  // The snapshot hands the service's channel records on as they came.
-  const tasks = props.tasks as readonly PmsChannelTask[];
+  const { tasks } = props;
   const [todoOpen, setTodoOpen] = useState(false);
   // Leaving the tab closes the sheet with everything else (adjusted while drawing).
   if (!active && todoOpen) setTodoOpen(false);
@@ -176,7 +172,7 @@ export function FrontDeskBookings(props: FrontDeskBookingsProps) {
           storeId={props.store.id}
           tasks={tasks}
           changes={props.changes ?? noChanges}
-          sync={(props.sync ?? noSync) as readonly ChannelSyncEntry[]}
+          sync={props.sync ?? noSync}
           types={c.storeRecords.types}
           orders={orders}
           today={today}

@@ -20,13 +20,7 @@ import { reservationSummaryLine, unassignedStayCount } from '../../reservation-s
 import type { ReservationFormMode } from '../../screen-tables';
 import { bookingTexts as t } from './booking-texts';
 import type { FrontDeskStoreRecords, ReceptionConfirmation, StayEditor, StayIssue } from './front-desk-types';
-import {
-  ChannelSourcePanel,
-  FormerSourcePanel,
-  ImportedSourcePanel,
-  type PmsFormerSource,
-  type PmsImportedSource,
-} from './source-panels';
+import { ChannelSourcePanel, FormerSourcePanel, ImportedSourcePanel } from './source-panels';
 import { StayCard, type StayCardActions } from './stay-card';
 import type { ReceptionState } from '../store-reservations';
 
@@ -165,9 +159,9 @@ function SheetBody(props: Omit<ReservationDetailSheetProps, 'contentRef'> & { re
           {reservation.source ? (
             <ChannelSourcePanel source={reservation.source} />
           ) : reservation.importedSource ? (
-            <ImportedSourcePanel source={reservation.importedSource as unknown as PmsImportedSource} />
+            <ImportedSourcePanel source={reservation.importedSource} />
           ) : reservation.formerSource ? (
-            <FormerSourcePanel source={reservation.formerSource as unknown as PmsFormerSource} />
+            <FormerSourcePanel source={reservation.formerSource} />
           ) : null}
           <section aria-label={t.stays} className="flex flex-col gap-2">
             <div className="flex items-center gap-2">

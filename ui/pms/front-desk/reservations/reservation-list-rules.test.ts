@@ -85,7 +85,7 @@ describe('filterReservations', () => {
   ]);
   const otherDay = makeReservation('2026-04-20', '2026-04-21', [makeStay({ roomTypeId: typeB })]);
   const imported = makeReservation('2026-04-11', '2026-04-12', [makeStay({ roomId: room(2) })], {
-    importedSource: { number: 'DD-7788', externalId: 'E1', amount: 88800 },
+    importedSource: { number: 'DD-7788', externalId: 'E1', amount: 88800, paid: 0 },
   });
   const list: PmsReservation[] = [typedUnassigned, otherDay, imported];
 

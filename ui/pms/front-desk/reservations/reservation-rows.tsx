@@ -91,7 +91,7 @@ function SourceCell({ reservation, rows }: { reservation: PmsReservation; rows: 
       </td>
     );
   }
-  const former = reservation.formerSource as { platform?: string; externalId?: string; syncedAt?: string } | undefined;
+  const former = reservation.formerSource;
   if (former?.platform) {
     const name = platformName(former.platform);
     const time = formatSourceTime(former.syncedAt);

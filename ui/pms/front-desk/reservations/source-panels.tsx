@@ -8,6 +8,8 @@ import {
   platformNames,
   pmsChannelSourceStateLabels,
   type Platform,
+  type PmsFormerSource,
+  type PmsImportedSource,
   type PmsReservationSource,
 } from '@qel/core';
 import { Badge } from '../../../foundation/badge';
@@ -161,12 +163,6 @@ export function ChannelSourcePanel({ source }: { source: PmsReservationSource })
   );
 }
 
-export interface PmsFormerSource {
-  platform: string;
-  externalId: string;
-  syncedAt?: string;
-}
-
 export function FormerSourcePanel({ source }: { source: PmsFormerSource }) {
   return (
     <section
@@ -184,15 +180,6 @@ export function FormerSourcePanel({ source }: { source: PmsFormerSource }) {
       <p>{t.formerLine(formatSourceTime(source.syncedAt))}</p>
     </section>
   );
-}
-
-export interface PmsImportedSource {
-  number: string;
-  /** Cents. */
-  amount: number;
-  /** Cents. */
-  paid: number;
-  syncedAt?: string;
 }
 
 const yuan = (cents: number) => formatYuanCents(cents, { figureOnly: true });
