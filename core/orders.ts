@@ -356,13 +356,83 @@ export const channelConnectionSchema = z.object({
 });
 export type ChannelConnection = z.output<typeof channelConnectionSchema>;
 
+/** A revenue figure of the overview, with the number of orders whose amount is known. */
+const knownRevenueAmountSchema = z.object({
+  /** Yuan, or null when the service gives none. */
+  amount: z.number().nullable(),
+  /** Orders whose daily amount was spread evenly over the nights. */
+  estimated: z.number(),
+  /** Orders left out: daily amount missing or not in renminbi. */
+  missing: z.number(),
+  known: z.number().optional(),
+});
+export type KnownRevenueAmount = z.output<typeof knownRevenueAmountSchema>;
+
+const revenuePairSchema = z.object({ sale: knownRevenueAmountSchema, income: knownRevenueAmountSchema });
+export type RevenuePair = z.output<typeof revenuePairSchema>;
+
+const averageRateSchema = z.object({
+  amount: z.number().nullable(),
+  roomNights: z.number(),
+  estimatedRoomNights: z.number(),
+  missingRoomNights: z.number(),
+});
+export type AverageRate = z.output<typeof averageRateSchema>;
+
+export const dashboardRevenueSchema = z.object({
+  today: revenuePairSchema.extend({ date: z.string() }),
+  month: revenuePairSchema,
+  days: z.array(revenuePairSchema.extend({ date: z.string() })),
+  rooms: z.array(z.object({ name: z.string(), income: knownRevenueAmountSchema, averageRate: averageRateSchema })),
+  channels: z.array(
+    z.object({ platform: platformSchema, income: knownRevenueAmountSchema, averageRate: averageRateSchema }),
+  ),
+});
+export type DashboardRevenue = z.output<typeof dashboardRevenueSchema>;
+
+/** The overview's figures of the summary, as the service computes them. */
+export const dashboardActivitySchema = z.object({
+  today: z.string(),
+  pending: z.number(),
+  upcoming: z.number(),
+  yesterdayArrivals: z.number(),
+  previousWeekArrivals: z.number().optional(),
+  arrivals: z.array(z.object({ date: z.string(), count: z.number() })),
+  channels: z.array(z.object({ platform: platformSchema, count: z.number() })),
+  operations: z
+    .object({
+      days: z.array(
+        z.object({ date: z.string(), reservedRooms: z.number(), arrivals: z.number(), departures: z.number() }),
+      ),
+      roomNights: z.number(),
+      averageStay: z.number(),
+    })
+    .optional(),
+  revenue: dashboardRevenueSchema.optional(),
+  bookings: z.object({
+    days: z.array(
+      z.object({
+        date: z.string(),
+        count: z.number(),
+        cancelled: z.number(),
+        changed: z.number(),
+        unknown: z.number(),
+      }),
+    ),
+    leadTime: z.object({ buckets: z.array(z.object({ key: z.string(), count: z.number() })), excluded: z.number() }),
+    missingPlacedAt: z.number(),
+    futurePlacedAt: z.number(),
+  }),
+});
+export type DashboardActivity = z.output<typeof dashboardActivitySchema>;
+
 /** The answer of `summary`. `activity` holds the overview's figures. */
 export const dashboardSummarySchema = z.object({
   connections: z.array(channelConnectionSchema),
   worker: collectionWorkerSchema.nullish(),
   fetchedAt: z.string(),
   todayArrivals: z.number(),
-  activity: z.unknown().optional(),
+  activity: dashboardActivitySchema.optional(),
 });
 export type DashboardSummary = z.output<typeof dashboardSummarySchema>;
 

@@ -18,10 +18,9 @@ export type { InventorySnapshot } from '@qel/core';
  * drawn from a snapshot it cannot lay out.
  */
 export function checkedSnapshot(
-  answer: unknown,
+  snapshot: InventorySnapshot | null | undefined,
   connectionId: string,
 ): { snapshot: InventorySnapshot; dates: string[] } {
-  const snapshot = answer as InventorySnapshot | null;
   if (!snapshot || snapshot.connection_id !== connectionId || !Array.isArray(snapshot.rooms))
     throw new Error('invalid_inventory');
   if (snapshot.date_from === null && snapshot.date_to === null) return { snapshot, dates: [] };

@@ -1,6 +1,7 @@
 import { configure, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import type { DashboardActivity } from '@qel/core';
 import type { DashboardSummary } from './dashboard-records';
 import { stubResizeObserver } from '../../test/support/test-resize-observer';
 import { arrivalTrend, openOrdersLabel, OverviewSummary } from './overview-summary';
@@ -30,11 +31,21 @@ describe('the week-over-week trend', () => {
 });
 
 const amount = (value: number | null, estimated = 0, missing = 0) => ({ amount: value, estimated, missing, known: 1 });
-const summary = (activity: Record<string, unknown>): DashboardSummary => ({
+const summary = (activity: Partial<DashboardActivity>): DashboardSummary => ({
   connections: [{ id: 'c1', platform: 'ctrip', store_name: '西湖店', external_store_id: '1' }],
   fetchedAt: '2026-12-26T02:00:00.000Z',
   todayArrivals: 12,
-  activity: { today: '2026-12-26', pending: 4, previousWeekArrivals: 9, ...activity },
+  activity: {
+    today: '2026-12-26',
+    pending: 4,
+    upcoming: 0,
+    yesterdayArrivals: 0,
+    previousWeekArrivals: 9,
+    arrivals: [],
+    channels: [],
+    bookings: { days: [], leadTime: { buckets: [], excluded: 0 }, missingPlacedAt: 0, futurePlacedAt: 0 },
+    ...activity,
+  },
 });
 
 describe('the overview cards', () => {
@@ -48,6 +59,9 @@ describe('the overview cards', () => {
           revenue: {
             today: { date: '2026-12-26', sale: amount(12_345.5, 1, 1), income: amount(10_000) },
             month: { sale: amount(888), income: amount(700, 2) },
+            days: [],
+            rooms: [],
+            channels: [],
           },
         })}
       />,

@@ -5,7 +5,7 @@ import { assistantBusinessDate, toContextStore, type AssistantPageContext } from
 import { useAssistantCommand, useAssistantContext } from '../foundation/assistant-context';
 import { qelBridge } from '../foundation/bridge';
 import { dashboardTexts } from './dashboard-texts';
-import type { DashboardOrder, DashboardTab, OrdersQuery } from './dashboard-records';
+import type { DashboardTab, OrdersQuery } from './dashboard-records';
 import type { DashboardPage } from './use-dashboard-page';
 
 const countCap = 100_000;
@@ -32,7 +32,7 @@ export function useNotificationOrder({ state, setState, target }: DashboardPage)
       .then((order) => {
         if (!current) return;
         if (!order) throw new Error('bridge_unavailable');
-        setState((now) => ({ ...now, orderHistory: [], openOrder: order as DashboardOrder }));
+        setState((now) => ({ ...now, orderHistory: [], openOrder: order }));
       })
       .catch(() => {
         if (current) setState((now) => ({ ...now, error: dashboardTexts.notificationOrderFailed }));

@@ -3,7 +3,6 @@
 // reload counter changes (an answer after the next read started, or after it became inactive, is
 // dropped), and the store check that every save and stay command runs first.
 import { useCallback, useEffect, useState, type RefObject } from 'react';
-import type { PmsRoom, PmsRoomType, PmsStore } from '@qel/core';
 import { qelBridge } from '../../../foundation/bridge';
 import { bookingTexts as t } from './booking-texts';
 import type { ControllerInputs } from './controller-types';
@@ -11,10 +10,11 @@ import type { FrontDeskStoreRecords } from './front-desk-types';
 
 const emptyStoreRecords: FrontDeskStoreRecords = { store: null, types: [], rooms: [] };
 
-const itemsOf = <T>(answer: unknown): T[] => {
-  const items = (answer as { items?: unknown } | null)?.items;
+/** The answer's list; a host that answers without one fails the check. */
+const itemsOf = <T>(answer: { items: T[] } | null | undefined): T[] => {
+  const items = answer?.items;
   if (!Array.isArray(items)) throw new Error('store_records_unreadable');
-  return items as T[];
+  return items;
 };
 
 export function useStoreRecords(
@@ -32,14 +32,13 @@ export function useStoreRecords(
   // and command, and each time the list is read.
   const loadFoundation = useCallback(async (): Promise<FrontDeskStoreRecords> => {
     const id = latestRef.current.store.id;
-    let answers: [unknown, unknown, unknown];
     try {
       const bridge = qelBridge();
       if (!bridge) throw new Error('bridge_unavailable');
-      answers = await Promise.all([bridge.pmsStores(), bridge.pmsRoomTypes(id), bridge.pmsRooms(id)]);
-      const found = itemsOf<PmsStore>(answers[0]).find((entry) => entry.id === id);
-      const types = itemsOf<PmsRoomType>(answers[1]);
-      const rooms = itemsOf<PmsRoom>(answers[2]);
+      const answers = await Promise.all([bridge.pmsStores(), bridge.pmsRoomTypes(id), bridge.pmsRooms(id)]);
+      const found = itemsOf(answers[0]).find((entry) => entry.id === id);
+      const types = itemsOf(answers[1]);
+      const rooms = itemsOf(answers[2]);
       if (!found) return Promise.reject(new Error(t.storeGone));
       return { store: found, types, rooms };
     } catch (error) {
