@@ -97,8 +97,26 @@ try {
       times[kind].first.push(first);
       times[kind].expand.push(expand);
     }
-  const cells = await view.page.evaluate(() => document.querySelectorAll('#root td').length);
-  if (cells !== (roomCount + rateCount) * dayCount) throw new Error(`unexpected cells: ${cells}`);
+  // The grid fills only the cells near the view: every row is there, and every cell one can see,
+  // at the top and scrolled down and sideways, is drawn.
+  for (const [down, right] of [
+    [0, 0],
+    [2_500, 1_800],
+  ] as const) {
+    const drawn = await view.page.evaluate(
+      ([y, x]) =>
+        (
+          window as unknown as {
+            __bench: {
+              drawnInView: (d: number, r: number) => Promise<{ rows: number; visible: number; filled: number }>;
+            };
+          }
+        ).__bench.drawnInView(y, x),
+      [down, right] as const,
+    );
+    if (drawn.rows !== roomCount + rateCount || drawn.visible < dayCount || drawn.filled !== drawn.visible)
+      throw new Error(`unexpected drawing at ${down}/${right}: ${JSON.stringify(drawn)}`);
+  }
   const grid = { first: median(times.grid.first), expand: median(times.grid.expand) };
   const bare = { first: median(times.bare.first), expand: median(times.bare.expand) };
   console.log(`store inventory grid, ${roomCount} rooms × ${dayCount} days, two rate plans each (medians of 9):`);

@@ -9,7 +9,7 @@ import {
   CircleHelpIcon,
   InfinityIcon,
 } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRequestSequence } from '../foundation/request-sequence';
 import type { InventoryAvailability, InventoryRoom } from '@qel/core';
 import { qelBridge } from '../foundation/bridge';
@@ -34,6 +34,7 @@ import {
   type InventorySnapshot,
 } from './inventory-snapshot';
 import { clearsPage, failureText } from './order-query';
+import { rowsInView, useCellsInView } from './use-cells-in-view';
 import { reloadIntervalMs } from './use-dashboard-page';
 
 export const inventoryRoomColumnWidth = 320;
@@ -87,20 +88,60 @@ export function AvailabilityCell({ availability }: { availability: InventoryAvai
   );
 }
 
+const plansByRoom = new WeakMap<InventoryRoom, { externalId: string; name: string }[]>();
+
+/** A room's rate plans, worked out once per room record. */
+function plansOf(room: InventoryRoom) {
+  let plans = plansByRoom.get(room);
+  if (!plans) {
+    plans = ratePlansOf(room);
+    plansByRoom.set(room, plans);
+  }
+  return plans;
+}
+
+/**
+ * A room's row and, expanded, its rate plans' rows. Cells are filled only in the rows marked '1'
+ * in `shown` (the room's row first) and the day columns `from`..`to - 1`: the rest are left empty
+ * while away from the view.
+ */
 const RoomRows = memo(function RoomRows({
   room,
   dates,
   expanded,
   onToggle,
+  shown,
+  from,
+  to,
 }: {
   room: InventoryRoom;
   dates: string[];
   expanded: boolean;
   onToggle: (key: string) => void;
+  shown: string;
+  from: number;
+  to: number;
 }) {
   const toggle = () => onToggle(roomKey(room));
-  const plans = ratePlansOf(room);
+  const plans = plansOf(room);
   const byDate = new Map(room.days.map((day) => [day.date, day]));
+  // The days of a row away from the view are empty cells, one spanning each run of them.
+  const dayCells = (row: number, cell: (date: string) => ReactNode) => {
+    const near = shown[row] === '1';
+    const start = near ? from : dates.length;
+    const end = near ? to : dates.length;
+    return (
+      <>
+        {start > 0 ? <td key="before" data-spacer="" colSpan={start} /> : null}
+        {dates.slice(start, end).map((date) => (
+          <td key={date} className="text-xs">
+            {cell(date)}
+          </td>
+        ))}
+        {end > start && end < dates.length ? <td key="after" data-spacer="" colSpan={dates.length - end} /> : null}
+      </>
+    );
+  };
   const Chevron = expanded ? ChevronDownIcon : ChevronRightIcon;
   return (
     <>
@@ -127,17 +168,13 @@ const RoomRows = memo(function RoomRows({
             </span>
           </span>
         </th>
-        {dates.map((date) => {
+        {dayCells(0, (date) => {
           const day = byDate.get(date);
-          return (
-            <td key={date} className="text-xs">
-              {day ? <AvailabilityCell availability={day.availability} /> : dashboardTexts.cellMissing}
-            </td>
-          );
+          return day ? <AvailabilityCell availability={day.availability} /> : dashboardTexts.cellMissing;
         })}
       </tr>
       {expanded
-        ? plans.map((plan) => (
+        ? plans.map((plan, row) => (
             <tr key={plan.externalId} data-inventory-row="rate">
               <th scope="row" data-pin="start" style={pinnedStart} className="bg-background pl-7 text-left font-normal">
                 {plan.name}
@@ -145,22 +182,18 @@ const RoomRows = memo(function RoomRows({
                   ID {plan.externalId}
                 </span>
               </th>
-              {dates.map((date) => {
+              {dayCells(row + 1, (date) => {
                 const rate = byDate.get(date)?.rates.find((item) => item.externalId === plan.externalId);
-                return (
-                  <td key={date} className="text-xs">
-                    {rate ? (
-                      <span aria-label="售价 / 结算价" role="group" className="text-xs tabular-nums">
-                        <span title="售价">{formatInventoryPrice(rate.salePriceMinor, rate.currency)}</span>
-                        {' / '}
-                        <span title="结算价" className="text-muted-foreground">
-                          {formatInventoryPrice(rate.settlementPriceMinor, rate.currency)}
-                        </span>
-                      </span>
-                    ) : (
-                      dashboardTexts.cellMissing
-                    )}
-                  </td>
+                return rate ? (
+                  <span aria-label="售价 / 结算价" role="group" className="text-xs tabular-nums">
+                    <span title="售价">{formatInventoryPrice(rate.salePriceMinor, rate.currency)}</span>
+                    {' / '}
+                    <span title="结算价" className="text-muted-foreground">
+                      {formatInventoryPrice(rate.settlementPriceMinor, rate.currency)}
+                    </span>
+                  </span>
+                ) : (
+                  dashboardTexts.cellMissing
                 );
               })}
             </tr>
@@ -234,6 +267,7 @@ export function StoreInventoryPanel({ connectionId }: { connectionId: string }) 
   const [search, setSearch] = useState('');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const grid = useRef<HTMLDivElement>(null);
+  const table = useRef<HTMLTableElement>(null);
   const snapshot = shown?.snapshot;
   const dates = shown?.dates ?? [];
   const rooms = snapshot ? shownRooms(snapshot.rooms, search) : [];
@@ -271,6 +305,12 @@ export function StoreInventoryPanel({ connectionId }: { connectionId: string }) 
         ? '没有匹配的房型。'
         : '本次渠道返回空房型目录。';
   const AllIcon = allExpanded ? ChevronsDownUpIcon : ChevronsUpDownIcon;
+  // A set width lays the table out by its columns alone: the days' widths never depend on which
+  // cells are filled, and a change in one cell does not measure every other again.
+  const tableWidth = inventoryRoomColumnWidth + inventoryDayColumnWidth * columns.length;
+  // Body rows are counted from the top to tell which are near the view.
+  const inView = useCellsInView(table, [rooms.length, expanded, search, dates, loading]);
+  let cursor = 0;
 
   return (
     <section aria-label="门店房型房量与价格" data-slot="store-inventory-panel" className="flex min-w-0 flex-col gap-3">
@@ -305,9 +345,10 @@ export function StoreInventoryPanel({ connectionId }: { connectionId: string }) 
       <div ref={grid} className="contents">
         <TableFrame role="region" aria-label="可横向滚动的房态日历" aria-busy={loading || undefined}>
           <table
+            ref={table}
             data-slot="table"
             className="qel-table qel-inventory-table"
-            style={{ minWidth: inventoryRoomColumnWidth + inventoryDayColumnWidth * columns.length }}
+            style={{ width: tableWidth, minWidth: tableWidth }}
           >
             <caption className="sr-only">渠道房态及价格，只读快照，不跨产品累加库存</caption>
             <colgroup>
@@ -352,15 +393,24 @@ export function StoreInventoryPanel({ connectionId }: { connectionId: string }) 
               {loading && !snapshot ? (
                 <TableLoadingRows columns={8} />
               ) : (
-                rooms.map((room) => (
-                  <RoomRows
-                    key={roomKey(room)}
-                    room={room}
-                    dates={dates}
-                    expanded={expanded.has(roomKey(room))}
-                    onToggle={toggle}
-                  />
-                ))
+                rooms.map((room) => {
+                  const open = expanded.has(roomKey(room));
+                  const start = cursor;
+                  cursor += open ? 1 + plansOf(room).length : 1;
+                  const near = rowsInView(inView, start, cursor - start, dates.length);
+                  return (
+                    <RoomRows
+                      key={roomKey(room)}
+                      room={room}
+                      dates={dates}
+                      expanded={open}
+                      onToggle={toggle}
+                      shown={near.rows}
+                      from={near.from}
+                      to={near.to}
+                    />
+                  );
+                })
               )}
             </tbody>
           </table>

@@ -106,4 +106,34 @@ async function expandAll(kind: Kind, rates: number): Promise<number> {
   return (await settled(host, () => count('rate') === rates)) - start;
 }
 
-(window as unknown as { __bench: unknown }).__bench = { firstPaint, expandAll, count };
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * What the grid shows once scrolled by `down` and `right` pixels (its page and its table box) and
+ * settled: the body rows it holds, the day cells that cross the part of the screen it shows and
+ * how many of those are filled. The grid fills only what is near the view, so this checks that
+ * everything one can see is drawn.
+ */
+async function drawnInView(down: number, right: number) {
+  const viewport = host.querySelector<HTMLElement>('[data-slot=table-viewport]')!;
+  host.scrollTop = down;
+  viewport.scrollLeft = right;
+  await frame();
+  await frame();
+  const hostBox = host.getBoundingClientRect();
+  const box = viewport.getBoundingClientRect();
+  const top = Math.max(box.top, hostBox.top);
+  const bottom = Math.min(box.bottom, hostBox.bottom);
+  const pinned = viewport.querySelector('thead th')!.getBoundingClientRect().right;
+  const cells = [...viewport.querySelectorAll<HTMLElement>('tbody td')].filter((cell) => {
+    const rect = cell.getBoundingClientRect();
+    return rect.bottom > top && rect.top < bottom && rect.right > pinned && rect.left < box.right;
+  });
+  return {
+    rows: count('room') + count('rate'),
+    visible: cells.length,
+    filled: cells.filter((cell) => !cell.hasAttribute('data-spacer') && cell.textContent !== '').length,
+  };
+}
+
+(window as unknown as { __bench: unknown }).__bench = { firstPaint, expandAll, count, drawnInView };
