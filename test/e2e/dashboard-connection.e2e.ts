@@ -13,6 +13,7 @@ import { startService, type RunningService } from '../../service/app';
 import { dashboardActivity } from '../../service/dashboard-activity';
 import { inventorySnapshot } from '../../service/inventory-seed';
 import { ensureAccountSeed } from '../../service/seed-account';
+import { addDays } from '@qel/core';
 import { accountTables } from '../../service/account-tables';
 import { demoAccountId, demoStores } from '../../service/state';
 import { repoRoot, startRenderer, type RendererHarness } from '../renderer/harness';
@@ -213,4 +214,138 @@ describe.runIf(runs)('the dashboard of one channel store', () => {
       }
     },
   );
+
+  it('fills a month of forty rooms where it shows: rows keep their heights, and scrolling and Tab reach every day', async () => {
+    const state = answers.state1280;
+    const snapshot = answers.inventory as { connection_id: string; observed_at: string };
+    const dates = Array.from({ length: 31 }, (_, n) => addDays('2027-01-01', n));
+    const month = {
+      ...snapshot,
+      status: 'active',
+      stale: false,
+      last_error: null,
+      date_from: dates[0],
+      date_to: dates.at(-1),
+      room_count: 40,
+      rooms: Array.from({ length: 40 }, (_, r) => ({
+        externalId: String(9100 + r),
+        category: '1',
+        name: `月租房 ${r + 1}`,
+        parentExternalId: null,
+        sourceStoreId: '1',
+        inventoryScope: 'room',
+        days: dates.map((date, d) => ({
+          date,
+          availability: { quantity: (r + d) % 9, unlimited: false, status: (r + d) % 11 ? 'open' : 'closed' },
+          rates: [
+            {
+              externalId: `rp-${r}`,
+              name: '含早',
+              currency: 'CNY',
+              salePriceMinor: 40_000 + d * 100,
+              settlementPriceMinor: 36_000 + d * 100,
+              availability: { quantity: 3, unlimited: false, status: 'open' },
+            },
+          ],
+        })),
+      })),
+    };
+    const view = await renderer.open({
+      path: '/index/index.html',
+      viewport: { width: 1280, height: 860 },
+      answers: { ...answers, state, refresh: state, overview: state, inventory: month },
+    });
+    try {
+      const { page } = view;
+      await page.getByRole('button', { name: /^查看房态与价格/ }).click();
+      await expect.poll(() => page.locator('[data-inventory-row=room]').count()).toBe(40);
+      // The day cells that cross the part of the screen the grid shows: how many are blank, how
+      // many filled, and the day of the last one in view; the table's height.
+      const inView = () =>
+        page.evaluate(() => {
+          const viewport = document.querySelector<HTMLElement>(
+            '[data-slot=store-inventory-panel] [data-slot=table-viewport]',
+          )!;
+          const box = viewport.getBoundingClientRect();
+          const page = viewport.closest<HTMLElement>('[data-workspace=dashboard]')!.getBoundingClientRect();
+          const top = Math.max(box.top, page.top);
+          const bottom = Math.min(box.bottom, page.bottom);
+          const pinned = viewport.querySelector('thead th')!.getBoundingClientRect().right;
+          const cells = [...viewport.querySelectorAll('tbody td')].filter((cell) => {
+            const rect = cell.getBoundingClientRect();
+            return rect.bottom > top && rect.top < bottom && rect.right > pinned && rect.left < box.right;
+          });
+          return {
+            blank: cells.filter((cell) => cell.hasAttribute('data-spacer')).length,
+            filled: cells.filter((cell) => !cell.hasAttribute('data-spacer')).length,
+            height: viewport.querySelector('table')!.getBoundingClientRect().height,
+          };
+        });
+      expect(await inView()).toMatchObject({ blank: 0, filled: expect.any(Number) });
+      await page.getByRole('button', { name: '展开全部房型' }).click();
+      await expect.poll(() => page.locator('[data-inventory-row=rate]').count()).toBe(40);
+      await expect.poll(async () => (await inView()).blank).toBe(0);
+      const { height } = await inView();
+
+      // The wheel down the page (over its heading: the grid's box keeps the wheel to itself), then
+      // sideways over the grid: what comes into view is drawn, and no row changes its height as its
+      // cells fill.
+      const heading = (await page.getByRole('heading', { name: '房型、房量与价格' }).boundingBox())!;
+      await page.mouse.move(heading.x + 20, heading.y + 5);
+      await page.mouse.wheel(0, 1600);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => document.querySelector('[data-slot=store-inventory-panel]')!.closest('[data-workspace]')!.scrollTop,
+          ),
+        )
+        .toBeGreaterThan(1000);
+      await expect.poll(async () => (await inView()).blank).toBe(0);
+      expect(await inView()).toMatchObject({ height });
+      const grid = page.getByRole('region', { name: '可横向滚动的房态日历' });
+      await page.mouse.move(900, 500);
+      await page.mouse.wheel(1500, 0);
+      await expect.poll(() => grid.evaluate((box) => box.scrollLeft)).toBeGreaterThan(1000);
+      await expect.poll(async () => (await inView()).blank).toBe(0);
+      expect(await inView()).toMatchObject({ height });
+      expect((await inView()).filled).toBeGreaterThan(40);
+      expect(await page.getByRole('group', { name: '售价 / 结算价' }).first().textContent()).toMatch(/^¥\d/);
+
+      // Tab from the first day of a room in view walks its days one by one to the last, the grid
+      // scrolling along.
+      await grid.evaluate((box) => (box.scrollLeft = 0));
+      const shownRoom = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-inventory-row=room]')].findIndex(
+          (row) => row.getBoundingClientRect().top > 200,
+        ),
+      );
+      const row = page.locator('[data-inventory-row=room]').nth(shownRoom);
+      await expect.poll(() => row.locator('[data-tip]').count()).toBeGreaterThan(3);
+      await row.locator('[data-tip]').first().focus();
+      const focusedDay = () =>
+        page.evaluate(() => {
+          const cell = document.activeElement?.closest('td');
+          if (!cell) return '';
+          const left = cell.getBoundingClientRect().left;
+          const head = [...document.querySelectorAll('[data-slot=store-inventory-panel] thead th')].find(
+            (th) => Math.abs(th.getBoundingClientRect().left - left) < 1,
+          );
+          return `${cell.closest('tr')!.rowIndex}:${head?.textContent?.slice(0, 5) ?? ''}`;
+        });
+      const rowIndex = (await focusedDay()).split(':')[0];
+      expect(await focusedDay()).toBe(`${rowIndex}:01-01`);
+      for (const date of dates.slice(1)) {
+        // The next day is drawn before the key (a frame after the grid followed the focus).
+        await expect
+          .poll(() =>
+            page.evaluate(() => document.activeElement?.closest('td')?.nextElementSibling?.hasAttribute('data-spacer')),
+          )
+          .toBe(false);
+        await page.keyboard.press('Tab');
+        expect(await focusedDay()).toBe(`${rowIndex}:${date.slice(5)}`);
+      }
+    } finally {
+      await view.close();
+    }
+  });
 });

@@ -34,7 +34,7 @@ import {
   type InventorySnapshot,
 } from './inventory-snapshot';
 import { clearsPage, failureText } from './order-query';
-import { rowsInView, useCellsInView } from './use-cells-in-view';
+import { nearRowsPx, rowsInView, useCellsInView, type CellsInView } from './use-cells-in-view';
 import { reloadIntervalMs } from './use-dashboard-page';
 
 export const inventoryRoomColumnWidth = 320;
@@ -88,6 +88,14 @@ export function AvailabilityCell({ availability }: { availability: InventoryAvai
   );
 }
 
+const textHighBlank = '\u00a0';
+/** A blank as high as a day's badge, so that a room's row of blank cells is as high as a filled one. */
+const badgeHighBlank = (
+  <span className="inline-flex items-center gap-1.5 text-xs">
+    <span className={badgeClass}>{textHighBlank}</span>
+  </span>
+);
+
 const plansByRoom = new WeakMap<InventoryRoom, { externalId: string; name: string }[]>();
 
 /** A room's rate plans, worked out once per room record. */
@@ -125,20 +133,31 @@ const RoomRows = memo(function RoomRows({
   const toggle = () => onToggle(roomKey(room));
   const plans = plansOf(room);
   const byDate = new Map(room.days.map((day) => [day.date, day]));
-  // The days of a row away from the view are empty cells, one spanning each run of them.
+  // The days of a row away from the view are blank cells, one spanning each run of them, as high
+  // as the filled ones (a badge in a room's row that has days, a line of text otherwise) so that
+  // the row keeps its height when they fill.
   const dayCells = (row: number, cell: (date: string) => ReactNode) => {
     const near = shown[row] === '1';
+    const blank = row === 0 && dates.some((date) => byDate.has(date)) ? badgeHighBlank : textHighBlank;
     const start = near ? from : dates.length;
     const end = near ? to : dates.length;
     return (
       <>
-        {start > 0 ? <td key="before" data-spacer="" colSpan={start} /> : null}
+        {start > 0 ? (
+          <td key="before" data-spacer="" colSpan={start} className="text-xs">
+            {blank}
+          </td>
+        ) : null}
         {dates.slice(start, end).map((date) => (
           <td key={date} className="text-xs">
             {cell(date)}
           </td>
         ))}
-        {end > start && end < dates.length ? <td key="after" data-spacer="" colSpan={dates.length - end} /> : null}
+        {end > start && end < dates.length ? (
+          <td key="after" data-spacer="" colSpan={dates.length - end} className="text-xs">
+            {blank}
+          </td>
+        ) : null}
       </>
     );
   };
@@ -203,6 +222,32 @@ const RoomRows = memo(function RoomRows({
   );
 });
 
+/** The least heights of a room's row (two lines) and of a rate plan's row (one line). */
+const roomRowPx = 36;
+const rateRowPx = 32;
+
+/**
+ * The rows and days a first drawing at the top of the window shows: the leading rows that fit the
+ * window's height at their least heights, and the days that fit its width. The grid measures the
+ * real band once laid out and fills more only if this fell short.
+ */
+function guessedInView(rooms: readonly InventoryRoom[], expanded: ReadonlySet<string>, days: number): CellsInView {
+  let room = window.innerHeight + nearRowsPx;
+  let rows = 0;
+  for (const each of rooms) {
+    if (room <= 0) break;
+    room -= roomRowPx;
+    rows += 1;
+    if (!expanded.has(roomKey(each))) continue;
+    for (let plan = plansOf(each).length; plan > 0 && room > 0; plan -= 1) {
+      room -= rateRowPx;
+      rows += 1;
+    }
+  }
+  const columns = Math.ceil((window.innerWidth - inventoryRoomColumnWidth) / inventoryDayColumnWidth) + 1;
+  return { first: 0, last: rows - 1, from: 0, to: Math.min(days, Math.max(columns, 1)) };
+}
+
 function statusText(snapshot: InventorySnapshot): string {
   if (snapshot.status === 'syncing') return '正在同步渠道数据。';
   if (snapshot.status === 'paused') return '同步已暂停，请检查渠道登录与访问状态。';
@@ -223,7 +268,8 @@ function useStoreInventory(connectionId: string) {
     const bridge = qelBridge();
     const number = inventoryRequest.next();
     const newest = () => inventoryRequest.isNewest(number);
-    setState((current) => ({ ...current, loading: true, error: '' }));
+    // Already so on the first read: keeping the state object draws nothing again.
+    setState((current) => (current.loading && !current.error ? current : { ...current, loading: true, error: '' }));
     try {
       const shown = checkedSnapshot(await bridge?.inventory(connectionId), connectionId);
       if (newest()) setState((current) => ({ ...current, shown }));
@@ -309,7 +355,11 @@ export function StoreInventoryPanel({ connectionId }: { connectionId: string }) 
   // cells are filled, and a change in one cell does not measure every other again.
   const tableWidth = inventoryRoomColumnWidth + inventoryDayColumnWidth * columns.length;
   // Body rows are counted from the top to tell which are near the view.
-  const inView = useCellsInView(table, [rooms.length, expanded, search, dates, loading]);
+  const inView = useCellsInView(
+    table,
+    [rooms.length, expanded, search, dates, loading],
+    snapshot ? guessedInView(rooms, expanded, dates.length) : undefined,
+  );
   let cursor = 0;
 
   return (

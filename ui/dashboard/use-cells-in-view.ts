@@ -4,7 +4,7 @@
 // cells, of which a window shows a few dozen. The band follows every scroll and resize a frame
 // later; rows and columns a little beyond the edges are filled already, so that what scrolls in
 // is drawn and Tab reaches the next mark.
-import { useEffect, useLayoutEffect, useState, type DependencyList, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type DependencyList, type RefObject } from 'react';
 
 /** Rows `first`..`last` of the body and day columns `from`..`to - 1` (0 is the first day), or all. */
 export type CellsInView = 'all' | { first: number; last: number; from: number; to: number };
@@ -13,14 +13,18 @@ export type CellsInView = 'all' | { first: number; last: number; from: number; t
 export const nearRowsPx = 240;
 const nearColumns = 1;
 
-const nothingYet: CellsInView = { first: 0, last: -1, from: 0, to: 0 };
+export const nothingYet: CellsInView = { first: 0, last: -1, from: 0, to: 0 };
 
 const same = (a: CellsInView, b: CellsInView) =>
   a === b ||
   (a !== 'all' && b !== 'all' && a.first === b.first && a.last === b.last && a.from === b.from && a.to === b.to);
 
-/** A state update to `next` that keeps the current value (and so draws nothing) when equal. */
-const followed = (next: CellsInView) => (current: CellsInView) => (same(next, current) ? current : next);
+/** Whether band `outer` holds every row and column of band `inner`. */
+const covers = (outer: CellsInView, inner: CellsInView) =>
+  outer === 'all' ||
+  (inner !== 'all' &&
+    (inner.last < inner.first ||
+      (outer.first <= inner.first && outer.last >= inner.last && outer.from <= inner.from && outer.to >= inner.to)));
 
 /** The first index whose box ends after `edge`, of boxes laid out in order along one axis. */
 function firstEndingAfter(count: number, end: (index: number) => number, edge: number): number {
@@ -88,16 +92,30 @@ export function measureCellsInView(table: HTMLTableElement): CellsInView {
 }
 
 /**
- * The rows and columns of `table` (inside its scrolling viewport) to fill, measured before the
- * browser paints whenever `deps` change, and again a frame after any scroll or resize.
+ * The rows and columns of `table` (inside its scrolling viewport) to fill. Until measured, and
+ * while the measured band stays inside it, that is `guess` (what the caller expects to show, so
+ * that a first drawing is filled at once); whenever `deps` change the rows are measured before the
+ * browser paints, and a frame after a resize. Both only widen the band; a scroll sets it anew.
+ * Without a guess the table holds no rows of its own yet (placeholders) and is not measured.
  */
-export function useCellsInView(table: RefObject<HTMLTableElement | null>, deps: DependencyList): CellsInView {
-  const [shown, setShown] = useState<CellsInView>(nothingYet);
+export function useCellsInView(
+  table: RefObject<HTMLTableElement | null>,
+  deps: DependencyList,
+  guess: CellsInView | undefined,
+): CellsInView {
+  const [measured, setMeasured] = useState<CellsInView | null>(null);
+  const shown = measured ?? guess ?? nothingYet;
+  const latestGuess = useRef(guess);
+  useLayoutEffect(() => {
+    latestGuess.current = guess;
+  });
 
   useLayoutEffect(
     () => {
+      if (!table.current || !guess) return;
+      const next = measureCellsInView(table.current);
       // eslint-disable-next-line react-hooks/set-state-in-effect -- the band is read from the laid-out rows before paint
-      if (table.current) setShown(followed(measureCellsInView(table.current)));
+      setMeasured((current) => (covers(current ?? guess, next) ? current : next));
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what moves the rows
     deps,
@@ -105,23 +123,34 @@ export function useCellsInView(table: RefObject<HTMLTableElement | null>, deps: 
 
   useEffect(() => {
     let frame = 0;
-    const soon = () => {
+    let scrolled = false;
+    const soon = (scroll: boolean) => {
+      scrolled ||= scroll;
       if (frame === 0)
         frame = requestAnimationFrame(() => {
           frame = 0;
-          if (table.current) setShown(followed(measureCellsInView(table.current)));
+          const exact = scrolled;
+          scrolled = false;
+          if (!table.current || !latestGuess.current) return;
+          const next = measureCellsInView(table.current);
+          setMeasured((current) => {
+            const now = current ?? latestGuess.current ?? nothingYet;
+            return (exact ? same(now, next) : covers(now, next)) ? current : next;
+          });
         });
     };
-    document.addEventListener('scroll', soon, { capture: true, passive: true });
-    window.addEventListener('resize', soon);
-    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(soon);
+    const onScroll = () => soon(true);
+    const onResize = () => soon(false);
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    window.addEventListener('resize', onResize);
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onResize);
     const viewport = table.current?.parentElement;
     if (viewport) resized?.observe(viewport);
     if (table.current) resized?.observe(table.current);
     return () => {
       cancelAnimationFrame(frame);
-      document.removeEventListener('scroll', soon, { capture: true });
-      window.removeEventListener('resize', soon);
+      document.removeEventListener('scroll', onScroll, { capture: true });
+      window.removeEventListener('resize', onResize);
       resized?.disconnect();
     };
   }, [table]);
