@@ -1,7 +1,8 @@
 // The conversation controller's per-call work on a large answer: the fingerprint of a finished tool
 // call whose result is about 50 KB, and the canonical JSON of that result, each as a ratio to
 // JSON.stringify of the same result (aim: fingerprint at most 3x).
-import { canonicalJson, toolCallFingerprint, type ToolResultEnvelope } from '../ui/assistant/conversation-text';
+import type { ToolResultEnvelope } from '@qel/core';
+import { canonicalJson, toolCallFingerprint } from '../ui/assistant/conversation-text';
 import { timeSync } from './lib';
 
 const rooms = Array.from({ length: 320 }, (_, n) => ({
@@ -14,7 +15,17 @@ const rooms = Array.from({ length: 320 }, (_, n) => ({
 const result: ToolResultEnvelope = {
   ok: true,
   data: { rooms, businessDate: '2026-03-01' },
-  meta: { tool: 'pms_room_status', storeId: null, truncated: false, dataVersion: 'rooms:2026-03-01:v42' },
+  meta: {
+    tool: 'pms_room_status',
+    principal: 'personal-session',
+    storeId: null,
+    storeIds: [],
+    dataTime: '2026-03-01T08:00:00.000Z',
+    businessDate: '2026-03-01',
+    filters: {},
+    truncated: false,
+    dataVersion: 'rooms:2026-03-01:v42',
+  },
 };
 const call = { name: 'pms_room_status', arguments: '{"to":"2026-03-02","from":"2026-03-01","status":"all"}', result };
 const bytes = JSON.stringify(result).length;

@@ -8,6 +8,7 @@ import { assistantThinkingLevelSchema } from './assistant-request';
 import { idSchema, unitLength } from './fields';
 
 const units = (min: number, max: number) => z.string().refine((text) => text.length >= min && text.length <= max);
+const filled = z.string().check(unitLength(1, Number.POSITIVE_INFINITY));
 
 // ---------------------------------------------------------------------------------------------
 // Inputs
@@ -60,14 +61,11 @@ export const assistantApprovalItemSchema = z.object({
 });
 export type AssistantApprovalItem = z.output<typeof assistantApprovalItemSchema>;
 
-/** A proposed change set as the service shows it (in `approval_request` events and the answers). */
-export const assistantApprovalSchema = z.looseObject({
-  approvalId: z.string(),
-  operationId: z.string(),
-  storeId: z.string(),
+/** What the panel reads of a proposed change set: its ids, its state and what its card shows. */
+export const assistantApprovalViewSchema = z.object({
+  approvalId: filled,
+  operationId: filled,
   toolName: z.string(),
-  expiresAt: z.string(),
-  planHash: z.string(),
   /** `pending`, `approved`, `expired` or another final state. */
   state: z.string(),
   summary: z.string(),
@@ -78,11 +76,20 @@ export const assistantApprovalSchema = z.looseObject({
   page: z.string().optional(),
   date: z.string().optional(),
 });
+export type AssistantApprovalView = z.output<typeof assistantApprovalViewSchema>;
+
+/** A proposed change set as the service shows it (in `approval_request` events and the answers). */
+export const assistantApprovalSchema = z.looseObject({
+  ...assistantApprovalViewSchema.shape,
+  storeId: z.string(),
+  expiresAt: z.string(),
+  planHash: z.string(),
+});
 export type AssistantApproval = z.output<typeof assistantApprovalSchema>;
 
 /** The service's record of an executed change or of an undo (`undoOf`: the approval it undid). */
 export const assistantApprovalReceiptSchema = z.looseObject({
-  operationId: z.string(),
+  operationId: filled,
   approvalId: z.string(),
   storeId: z.string(),
   summary: z.string(),
@@ -92,21 +99,28 @@ export const assistantApprovalReceiptSchema = z.looseObject({
 });
 export type AssistantApprovalReceipt = z.output<typeof assistantApprovalReceiptSchema>;
 
+const approvalResult = <A extends z.ZodType>(approval: A) =>
+  z.discriminatedUnion('ok', [
+    z.object({
+      ok: z.literal(true),
+      approval,
+      receipt: assistantApprovalReceiptSchema.optional(),
+    }),
+    z.object({
+      ok: z.literal(false),
+      error: z.enum(assistantApprovalErrorCodes as [AssistantApprovalErrorCode, ...AssistantApprovalErrorCode[]]),
+      message: z.string(),
+      operationId: z.string().optional(),
+    }),
+  ]);
+
 /** The host's answer to the approval channels. */
-export const assistantApprovalResultSchema = z.discriminatedUnion('ok', [
-  z.object({
-    ok: z.literal(true),
-    approval: assistantApprovalSchema,
-    receipt: assistantApprovalReceiptSchema.optional(),
-  }),
-  z.object({
-    ok: z.literal(false),
-    error: z.enum(assistantApprovalErrorCodes as [AssistantApprovalErrorCode, ...AssistantApprovalErrorCode[]]),
-    message: z.string(),
-    operationId: z.string().optional(),
-  }),
-]);
+export const assistantApprovalResultSchema = approvalResult(assistantApprovalSchema);
 export type AssistantApprovalResult = z.output<typeof assistantApprovalResultSchema>;
+
+/** The host's answer to the approval channels as the panel reads it. */
+export const assistantApprovalViewResultSchema = approvalResult(assistantApprovalViewSchema);
+export type AssistantApprovalViewResult = z.output<typeof assistantApprovalViewResultSchema>;
 
 // ---------------------------------------------------------------------------------------------
 // Tool results
@@ -138,6 +152,40 @@ export const toolResultEnvelopeSchema = z.discriminatedUnion('ok', [toolSuccessS
 export type ToolSuccess = z.output<typeof toolSuccessSchema>;
 export type ToolFailure = z.output<typeof toolFailureSchema>;
 export type ToolResultEnvelope = z.output<typeof toolResultEnvelopeSchema>;
+
+// ---------------------------------------------------------------------------------------------
+// Events
+
+/** A text the panel acts on even when it is missing: an unnamed call is refused, an unnamed error ends the turn. */
+const textOrEmpty = z.string().catch('');
+
+const runEvent = <const T extends string, S extends z.ZodRawShape>(type: T, shape: S) =>
+  z.looseObject({ type: z.literal(type), runId: z.string().optional().catch(undefined), ...shape });
+
+/**
+ * One event of a run on `qel:assistant-event`: the service's events as the host relays them, the
+ * host's own `error` and its `retry` of a short rate limit. Each names the fields the panel reads;
+ * the rest (`callId`, `turnId`, `attempt`) pass as they came. A type added later is none of these.
+ */
+export const assistantEventSchema = z.discriminatedUnion('type', [
+  runEvent('delta', { text: z.string() }),
+  runEvent('reasoning', { text: z.string() }),
+  runEvent('business_date', { businessDate: z.string() }),
+  runEvent('tool_call', { id: textOrEmpty, name: textOrEmpty, arguments: textOrEmpty }),
+  runEvent('tool_rejected', {
+    id: z.string(),
+    name: z.string(),
+    arguments: z.string(),
+    rejection: z.looseObject({ code: z.string(), message: z.string() }),
+  }),
+  runEvent('approval_request', { toolCallId: z.string(), approval: assistantApprovalViewSchema }),
+  runEvent('done', {}),
+  runEvent('settled', {}),
+  runEvent('error', { code: textOrEmpty, retryAfter: z.number().optional().catch(undefined) }),
+  runEvent('retry', { attempt: z.number(), retryAfter: z.number() }),
+]);
+export type AssistantEvent = z.output<typeof assistantEventSchema>;
+export type AssistantEventOf<T extends AssistantEvent['type']> = Extract<AssistantEvent, { type: T }>;
 
 // ---------------------------------------------------------------------------------------------
 // Runs, summaries, credit and limits

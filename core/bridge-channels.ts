@@ -21,6 +21,7 @@ import {
   assistantApprovalDecideSchema,
   assistantApprovalResultSchema,
   assistantCreditSchema,
+  assistantEventSchema,
   assistantLimitsSchema,
   assistantPanelOpenSchema,
   assistantSessionListSchema,
@@ -837,7 +838,7 @@ export const pushContracts = [
   push('onPermissionChanged', 'qel:permission-changed', 'flag'),
   push('onRefreshShortcut', 'qel:refresh-shortcut', 'none'),
   push('onAssistantShortcut', 'qel:assistant-shortcut', 'none'),
-  push('onAssistantEvent', 'qel:assistant-event', 'value'),
+  push('onAssistantEvent', 'qel:assistant-event', 'value', assistantEventSchema),
   push('onResourceChange', 'qel:resource-changed', 'none'),
 ] as const satisfies readonly PushContract[];
 

@@ -13,6 +13,10 @@ import {
   formatYuanCents,
   idSchema,
   stableDigest,
+  type AssistantApproval,
+  type AssistantApprovalItem,
+  type AssistantApprovalReceipt,
+  type AssistantApprovalView,
   type ChangeKind,
 } from '@qel/core';
 import { ServiceError, type Method, type RequestContext, type ServiceApp } from '../app.ts';
@@ -34,27 +38,18 @@ interface PlanStep {
   body: Record<string, unknown>;
 }
 
-interface ApprovalItem {
-  title: string;
-  target: string;
-  before: string;
-  after: string;
-  reversible: boolean;
-}
+/** One change of a set; the stand-in's plan says of each whether it can be undone. */
+type ApprovalItem = Required<AssistantApprovalItem>;
 
-export interface ApprovalRecord extends RecordBase {
+/** A recorded change set: the approval as the service shows it, with its plan and its credential. */
+export interface ApprovalRecord
+  extends
+    RecordBase,
+    Pick<AssistantApprovalView, 'operationId' | 'toolName' | 'summary' | 'reversible' | 'page'>,
+    Pick<AssistantApproval, 'storeId' | 'expiresAt' | 'planHash'> {
   accountId: string;
-  storeId: string;
-  operationId: string;
-  toolName: string;
-  expiresAt: string;
-  planHash: string;
   state: ApprovalState;
-  summary: string;
   items: ApprovalItem[];
-  reversible: boolean;
-  /** The workbench page that shows what the change set touches. */
-  page?: string;
   plan: PlanStep[];
   kinds: ChangeKind[];
   credentialDigest: string | null;
@@ -62,14 +57,12 @@ export interface ApprovalRecord extends RecordBase {
   inverse: PlanStep[];
 }
 
-export interface ApprovalReceiptRecord extends RecordBase {
+export interface ApprovalReceiptRecord
+  extends
+    RecordBase,
+    Pick<AssistantApprovalReceipt, 'operationId' | 'approvalId' | 'storeId' | 'summary' | 'reversible'> {
   accountId: string;
-  operationId: string;
-  approvalId: string;
-  storeId: string;
-  summary: string;
   items: ApprovalItem[];
-  reversible: boolean;
   undoOf: string | null;
 }
 
@@ -141,7 +134,7 @@ const money = (fen: number | null | undefined) =>
 const cleanliness = (value: string | undefined) => (value === 'clean' ? '净房' : value === 'dirty' ? '脏房' : '未记录');
 
 /** The approval as the service shows it; a lapsed pending or allowed one reads as expired. */
-export function approvalView(state: ServiceState, record: ApprovalRecord, receiptHidden = false) {
+export function approvalView(state: ServiceState, record: ApprovalRecord, receiptHidden = false): AssistantApproval {
   const current = expireLapsed(state, record);
   return {
     approvalId: current.id,
@@ -159,7 +152,7 @@ export function approvalView(state: ServiceState, record: ApprovalRecord, receip
   };
 }
 
-export const receiptView = (receipt: ApprovalReceiptRecord) => ({
+export const receiptView = (receipt: ApprovalReceiptRecord): AssistantApprovalReceipt => ({
   operationId: receipt.operationId,
   approvalId: receipt.approvalId,
   storeId: receipt.storeId,

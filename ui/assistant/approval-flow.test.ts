@@ -168,6 +168,42 @@ describe('allowing a change', () => {
     },
   );
 
+  it.each([
+    ['nothing', undefined],
+    ['a text', 'ok'],
+    ['an ok that is no flag', { ok: 'yes', approval: approval(A, 'approved') }],
+    ['an approval without what its card shows', { ok: true, approval: { approvalId: A, operationId: opOf(A) } }],
+    ['a refusal without its sentence', { ok: false, error: 'approval_expired' }],
+    ['a refusal with a code the host never answers', { ok: false, error: 'teapot', message: '我是茶壶' }],
+  ])(
+    'a decision answered with %s counts as no answer: nothing runs and the approval is withdrawn',
+    async (_, answer) => {
+      const h = cards({ approvalDecide: async () => answer });
+      h.arrive(A);
+      h.flow.approve();
+      await h.settle();
+      expect(h.card()).toMatchObject({ phase: 'failed', error: approvalTexts.decideUnavailable });
+      expect(h.settled).toEqual([
+        ['call-a', { ok: false, error: 'assistant_unavailable', message: approvalTexts.decideUnavailable }],
+      ]);
+      expect(h.callsOf('execute')).toEqual([]);
+      expect(h.callsOf('cancel')).toEqual([[A]]);
+    },
+  );
+
+  it.each([
+    ['a receipt without its operation', { ok: true, approval: approval(A, 'executed'), receipt: { approvalId: A } }],
+    ['an approval without its ids', { ok: true, approval: { state: 'executed' }, receipt: receipt(A) }],
+  ])('an execution answered with %s leaves the outcome open for the receipt check', async (_, answer) => {
+    const h = cards({ approvalExecute: async () => answer });
+    h.arrive(A);
+    h.flow.approve();
+    await h.settle();
+    expect(h.card()).toMatchObject({ phase: 'unknown', error: approvalTexts.executeLost });
+    expect(h.settled).toEqual([]);
+    expect(h.owner.refreshCredit).not.toHaveBeenCalled();
+  });
+
   it('a denial that never reached the host still ends as refused, and withdraws the approval there', async () => {
     const h = cards({ approvalDecide: async () => Promise.reject(new Error('bridge')) });
     h.arrive(A);

@@ -9,9 +9,16 @@
 // arrives while another still waits is held and shown once the first is final. A stop or a failed
 // turn withdraws cards nobody decided yet, but keeps one whose change may be under way (running or
 // with an open outcome), so that its answer and "查询结果" still reach the operator.
+import {
+  assistantApprovalViewResultSchema,
+  type AssistantApprovalReceipt,
+  type AssistantApprovalView,
+  type AssistantApprovalViewResult,
+  type AssistantEventOf,
+  type ToolResultEnvelope,
+} from '@qel/core';
 import type { AssistantConversationDeps } from './conversation-deps';
-import type { ApprovalCardState, ApprovalItem, ApprovalReceipt, ApprovalView, UndoState } from './conversation-state';
-import type { ToolResultEnvelope } from './conversation-text';
+import type { ApprovalCardState, UndoState } from './conversation-state';
 
 export const approvalTexts = {
   denied: '用户拒绝了这次操作，没有产生任何变更',
@@ -55,72 +62,21 @@ interface Entry {
   undoId?: string;
 }
 
-type Answer =
-  { ok: true; approval?: ApprovalView; receipt?: ApprovalReceipt } | { ok: false; error: string; message: string };
+type Answer = AssistantApprovalViewResult;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function readItems(value: unknown): ApprovalItem[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((item) => ({
-    title: textOf(item.title),
-    target: textOf(item.target),
-    before: textOf(item.before),
-    after: textOf(item.after),
-    ...(typeof item.reversible === 'boolean' ? { reversible: item.reversible } : {}),
-  }));
-}
-
-/** The approval as the service reports it; nothing without its ids. */
-export function readApproval(value: unknown): ApprovalView | undefined {
-  if (!isRecord(value) || !textOf(value.approvalId) || !textOf(value.operationId)) return undefined;
-  return {
-    approvalId: textOf(value.approvalId),
-    operationId: textOf(value.operationId),
-    toolName: textOf(value.toolName) || 'propose_changes',
-    state: textOf(value.state),
-    ...(textOf(value.page) ? { page: textOf(value.page) } : {}),
-    ...(textOf(value.date) ? { date: textOf(value.date) } : {}),
-    summary: textOf(value.summary),
-    items: readItems(value.items),
-    reversible: value.reversible === true,
-  };
-}
-
-function readReceipt(value: unknown): ApprovalReceipt | undefined {
-  if (!isRecord(value) || !textOf(value.operationId)) return undefined;
-  return {
-    operationId: textOf(value.operationId),
-    approvalId: textOf(value.approvalId),
-    storeId: textOf(value.storeId),
-    summary: textOf(value.summary),
-    items: readItems(value.items),
-    reversible: value.reversible === true,
-    ...(textOf(value.undoOf) ? { undoOf: textOf(value.undoOf) } : {}),
-  };
-}
-
-/** A host answer, or nothing when the call failed or answered something else. */
+/** A host answer, or nothing when the call failed or answered something that is not an approval result. */
 async function ask(call: (() => Promise<unknown>) | undefined): Promise<Answer | undefined> {
   if (!call) return undefined;
-  let value: unknown;
   try {
-    value = await call();
+    const answer = assistantApprovalViewResultSchema.safeParse(await call());
+    return answer.success ? answer.data : undefined;
   } catch {
     return undefined;
   }
-  if (!isRecord(value)) return undefined;
-  if (value.ok === false)
-    return { ok: false, error: textOf(value.error) || 'approval_conflict', message: textOf(value.message) };
-  if (value.ok !== true) return undefined;
-  const approval = readApproval(value.approval);
-  const receipt = readReceipt(value.receipt);
-  return { ok: true, ...(approval ? { approval } : {}), ...(receipt ? { receipt } : {}) };
 }
 
 /** The write call's result of an executed change, as the model reads it. */
-export function receiptToolResult(receipt: ApprovalReceipt, businessDate: string | null): ToolResultEnvelope {
+export function receiptToolResult(receipt: AssistantApprovalReceipt, businessDate: string | null): ToolResultEnvelope {
   return {
     ok: true,
     data: {
@@ -165,10 +121,8 @@ export class ApprovalFlow {
   }
 
   /** An `approval_request` of the current run. */
-  receive = (event: Record<string, unknown>): void => {
-    const view = readApproval(event.approval);
-    const toolCallId = textOf(event.toolCallId);
-    if (!view) return;
+  receive = (event: AssistantEventOf<'approval_request'>): void => {
+    const { approval: view, toolCallId } = event;
     const known = [this.shown, ...this.held].some((entry) => entry?.card.view.approvalId === view.approvalId);
     if (known) return;
     if (!toolCallId || !this.owner.joinWrite(toolCallId, view.toolName)) {
@@ -188,7 +142,7 @@ export class ApprovalFlow {
    */
   restore = (change: { toolCallId: string; approvalId: string; operationId: string; toolName: string }): void => {
     if (this.shown || this.held.length) return;
-    const view: ApprovalView = {
+    const view: AssistantApprovalView = {
       approvalId: change.approvalId,
       operationId: change.operationId,
       toolName: change.toolName,
@@ -211,7 +165,7 @@ export class ApprovalFlow {
     if (!entry || entry.card.phase !== 'pending') return;
     const { approvalId } = entry.card.view;
     this.update(entry, { phase: 'running', error: undefined });
-    const decide = this.owner.deps.approvalDecide as ((input: unknown) => Promise<unknown>) | undefined;
+    const decide = this.owner.deps.approvalDecide;
     const decided = await ask(decide && (() => decide({ approvalId, decision })));
     if (decision === 'deny') {
       // A refusal the host did not record still must not stay decidable there.
@@ -229,13 +183,13 @@ export class ApprovalFlow {
       this.finish(entry, decided.error, decided.message);
       return;
     }
-    const view = decided.approval ?? entry.card.view;
+    const view = decided.approval;
     this.update(entry, { view });
     if (entry.cancelled) {
       this.finish(entry, 'approval_decided', approvalTexts.notExecuted);
       return;
     }
-    const execute = this.owner.deps.approvalExecute as ((approvalId: string) => Promise<unknown>) | undefined;
+    const execute = this.owner.deps.approvalExecute;
     const executed = await ask(execute && (() => execute(view.approvalId)));
     if (!this.live(entry)) return;
     if (!executed || (!executed.ok && executed.error === 'result_unknown')) {
@@ -252,7 +206,7 @@ export class ApprovalFlow {
   /** "查询结果" of an open outcome: the receipt settles it, never a second execution. */
   checkReceipt = async (): Promise<void> => {
     const entry = this.shown;
-    const lookup = this.owner.deps.approvalReceipt as ((operationId: string) => Promise<unknown>) | undefined;
+    const lookup = this.owner.deps.approvalReceipt;
     if (!entry || entry.card.phase !== 'unknown' || entry.card.checking || !lookup) return;
     this.update(entry, { checking: true, error: undefined });
     const answer = await ask(() => lookup(entry.card.view.operationId));
@@ -268,7 +222,7 @@ export class ApprovalFlow {
       this.complete(entry, answer);
       return;
     }
-    const view = answer.approval ?? entry.card.view;
+    const view = answer.approval;
     if (view.state === 'pending' || view.state === 'approved') {
       this.update(entry, { view, checking: undefined, error: approvalTexts.noResultYet });
       return;
@@ -284,8 +238,7 @@ export class ApprovalFlow {
   /** "撤销" of a done, reversible change. */
   undo = async (): Promise<void> => {
     const entry = this.shown;
-    const run = this.owner.deps.approvalUndo as
-      ((approvalId: string, operationId: string) => Promise<unknown>) | undefined;
+    const run = this.owner.deps.approvalUndo;
     const card = entry?.card;
     if (!entry || !card || card.phase !== 'done' || card.undone || card.undo || !run) return;
     const operationId = entry.undoId ?? this.owner.newId();
@@ -305,7 +258,7 @@ export class ApprovalFlow {
   checkUndoReceipt = async (): Promise<void> => {
     const entry = this.shown;
     const undo = entry?.card.undo;
-    const lookup = this.owner.deps.approvalReceipt as ((operationId: string) => Promise<unknown>) | undefined;
+    const lookup = this.owner.deps.approvalReceipt;
     if (!entry || !undo || undo.phase !== 'unknown' || undo.checking || !lookup) return;
     const open = (patch: Partial<UndoState>) =>
       this.update(entry, { undo: { phase: 'unknown', operationId: undo.operationId, ...patch } });
@@ -320,7 +273,7 @@ export class ApprovalFlow {
       return;
     }
     if (answer.receipt) return this.undone(entry, answer);
-    const state = answer.approval?.state;
+    const { state } = answer.approval;
     if (state === 'pending' || state === 'approved') return open({ error: approvalTexts.noResultYet });
     this.update(entry, {
       undo: undefined,
@@ -387,7 +340,7 @@ export class ApprovalFlow {
     if (!receipt) return;
     this.owner.refreshCredit();
     this.update(entry, {
-      view: answer.approval ?? entry.card.view,
+      view: answer.approval,
       phase: 'done',
       receipt,
       checking: undefined,
@@ -400,7 +353,7 @@ export class ApprovalFlow {
     this.owner.refreshCredit();
     entry.undoId = undefined;
     this.update(entry, {
-      view: answer.approval ?? entry.card.view,
+      view: answer.approval,
       ...(answer.receipt ? { receipt: answer.receipt } : {}),
       phase: 'done',
       undone: true,

@@ -123,7 +123,21 @@ describe('conversation text', () => {
     const answered = toolCallFingerprint({
       name: 'pms_rates',
       arguments: '',
-      result: { ok: true, data: {}, meta: { dataVersion: 'v7' } },
+      result: {
+        ok: true,
+        data: {},
+        meta: {
+          tool: 'pms_rates',
+          principal: 'personal-session',
+          storeId: null,
+          storeIds: [],
+          dataTime: '2026-03-01T08:00:00.000Z',
+          businessDate: '2026-03-01',
+          filters: {},
+          truncated: false,
+          dataVersion: 'v7',
+        },
+      },
     });
     expect(answered).toBe('pms_rates|{}|v7');
     expect(toolCallFingerprint({ name: 'x', arguments: '{bad', result: { ok: false, error: 'e', message: 'm' } })).toBe(

@@ -77,7 +77,7 @@ export class Compaction {
   /** Summarises the older part of the context when it is due (or whenever it can, when forced). */
   compactIfNeeded = async (forced: boolean): Promise<boolean> => {
     const owner = this.owner;
-    const summarize = owner.deps.summarize as ((request: unknown) => Promise<unknown>) | undefined;
+    const summarize = owner.deps.summarize;
     const sessionId = owner.sessionId();
     if (!summarize || !sessionId) return false;
     const limits = await this.readLimits();

@@ -1,13 +1,14 @@
 // The published state of one assistant conversation and the records it is made of. The state is
 // immutable: every change makes a new object, which the panel draws as it is.
-import type { AssistantThinkingLevel } from '@qel/core';
+import type {
+  AssistantApprovalReceipt,
+  AssistantApprovalView,
+  AssistantCredit,
+  AssistantThinkingLevel,
+} from '@qel/core';
 
-export interface CreditBalance {
-  /** Thousandths of a credit unit; negative when the account is in debt. */
-  balanceMilli: number;
-  availableMilli: number;
-  reservedMilli: number;
-}
+/** The balance the badge shows, in thousandths of a credit unit; negative when the account is in debt. */
+export type CreditBalance = Pick<AssistantCredit, 'balanceMilli' | 'availableMilli' | 'reservedMilli'>;
 
 export type ToolCallStatus = 'pending' | 'running' | 'done' | 'rejected';
 
@@ -43,39 +44,6 @@ export interface RetryNotice {
   at: number;
 }
 
-export interface ApprovalItem {
-  title: string;
-  target: string;
-  before: string;
-  after: string;
-  reversible?: boolean;
-}
-
-export interface ApprovalView {
-  approvalId: string;
-  operationId: string;
-  toolName: string;
-  /** `pending`, `approved`, `expired` or another final state. */
-  state: string;
-  /** The assistant page that shows what the change touches, with its date. */
-  page?: string;
-  date?: string;
-  summary: string;
-  items: ApprovalItem[];
-  reversible: boolean;
-}
-
-export interface ApprovalReceipt {
-  operationId: string;
-  approvalId: string;
-  storeId: string;
-  summary: string;
-  items: ApprovalItem[];
-  reversible: boolean;
-  /** The approval an undo reversed. */
-  undoOf?: string;
-}
-
 export interface UndoState {
   phase: 'running' | 'unknown';
   /** The undo's own operation id. */
@@ -86,13 +54,13 @@ export interface UndoState {
 
 /** An approval card as the panel draws it; the approval flow owns how it moves between phases. */
 export interface ApprovalCardState {
-  view: ApprovalView;
+  view: AssistantApprovalView;
   /** The write call the card settles. */
   toolCallId: string;
   phase: 'pending' | 'running' | 'unknown' | 'failed' | 'done';
   error?: string;
   checking?: boolean;
-  receipt?: ApprovalReceipt;
+  receipt?: AssistantApprovalReceipt;
   undone?: boolean;
   undo?: UndoState;
 }

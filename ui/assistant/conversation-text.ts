@@ -1,6 +1,6 @@
 // The conversation controller's pure pieces: the canonical text of a finished tool call, the test
 // for a run that repeats itself, and the text form of dropped messages sent for summarising.
-import type { AssistantChatMessage } from '@qel/core';
+import type { AssistantChatMessage, ToolResultEnvelope } from '@qel/core';
 
 /** JSON text with object keys in code-unit order and no whitespace; a value without JSON is null. */
 export function canonicalJson(value: unknown): string {
@@ -10,11 +10,6 @@ export function canonicalJson(value: unknown): string {
   const keys = Object.keys(record).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`).join(',')}}`;
 }
-
-/** A tool result as the controller holds it. */
-export type ToolResultEnvelope =
-  | { ok: true; data: unknown; meta: { dataVersion: string } & Record<string, unknown> }
-  | { ok: false; error: string; message: string };
 
 export interface FinishedToolCall {
   name: string;

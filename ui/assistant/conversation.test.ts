@@ -106,6 +106,36 @@ describe('a turn', () => {
     expect(h.c.current.status).toBe('streaming');
   });
 
+  it.each([
+    ['an event of a type it does not know', { type: 'tool_progress', share: 0.5 }],
+    ['a piece of text that is no text', { type: 'delta', text: 42 }],
+    ['a retry notice without its attempt', { type: 'retry', retryAfter: 5 }],
+    [
+      'a card whose approval shows nothing',
+      {
+        type: 'approval_request',
+        toolCallId: 'w1',
+        approval: { approvalId: '1a2b3c4d-0000-4000-8000-00000000000a', operationId: 'op' },
+      },
+    ],
+    ['no object at all', 'done'],
+  ])('leaves the state as it was on %s', (_, event) => {
+    const h = harness();
+    h.c.send('问');
+    h.emit('delta', { text: '好' });
+    const state = h.c.current;
+    h.c.receive(typeof event === 'string' ? event : { runId: h.run(), ...event });
+    expect(h.c.current).toBe(state);
+  });
+
+  it('ends the turn on an error event that names no code, as the host being unavailable', () => {
+    const h = harness();
+    h.c.send('问');
+    h.emit('error', { retryAfter: 'soon' });
+    expect(h.c.current).toMatchObject({ status: 'error', error: { code: 'assistant_unavailable' } });
+    expect(h.c.current.error).not.toHaveProperty('retryAfter');
+  });
+
   it('shows the host retry notice and takes it away with the next event', () => {
     const h = harness();
     h.c.send('问');

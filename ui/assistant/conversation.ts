@@ -4,19 +4,21 @@
 // is given. Every asynchronous result is checked against `epoch` and every event against `runId`
 // before it changes anything, so work that was stopped, failed or replaced never lands.
 import {
+  assistantCreditSchema,
+  assistantEventSchema,
   assistantPageById,
+  assistantStartAnswerSchema,
   assistantThinkingLevels,
   sessionBoundaryMessage,
   type AssistantChatMessage,
   type AssistantPageContext,
-  type AssistantPageId,
   type AssistantRequest,
   type AssistantThinkingLevel,
+  type ToolResultEnvelope,
 } from '@qel/core';
 import { ApprovalFlow } from './approval-flow';
 import { initialConversationState } from './chat-tables';
 import type { ConversationState, CreditBalance, PanelMessage } from './conversation-state';
-import type { ToolResultEnvelope } from './conversation-text';
 import type { AssistantConversationDeps } from './conversation-deps';
 import { Compaction } from './compaction';
 import { describeStoreSwitch, readStoredConversation, storeLabel, storeTexts } from './conversation-store';
@@ -32,30 +34,14 @@ interface ReplyDraft {
 }
 
 type Patch = { [K in keyof ConversationState]?: ConversationState[K] | undefined };
-type Event = Record<string, unknown>;
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function readCredit(value: unknown): CreditBalance | undefined {
-  if (!isRecord(value)) return undefined;
-  const { balanceMilli, availableMilli, reservedMilli } = value;
-  if (![balanceMilli, availableMilli, reservedMilli].every((n) => typeof n === 'number' && Number.isFinite(n)))
-    return undefined;
-  return { balanceMilli, availableMilli, reservedMilli } as CreditBalance;
+  const credit = assistantCreditSchema.safeParse(value);
+  if (!credit.success) return undefined;
+  const { balanceMilli, availableMilli, reservedMilli } = credit.data;
+  return { balanceMilli, availableMilli, reservedMilli };
 }
-
-/** Events the conversation acts on; a type the service adds later is ignored, never taken as the end. */
-const knownEvents = new Set([
-  'business_date',
-  'reasoning',
-  'delta',
-  'tool_call',
-  'tool_rejected',
-  'approval_request',
-  'error',
-  'done',
-]);
 
 export class AssistantConversation {
   readonly deps: AssistantConversationDeps;
@@ -134,7 +120,8 @@ export class AssistantConversation {
       settleWrite: (id, result) => this.legs.settleWrite(id, result),
       markWrite: (id, status) => this.markTool(id, status),
       companion: (page, date, isCurrent) => {
-        if (page && assistantPageById(page)) this.legs.companion(page as AssistantPageId, date, isCurrent, false);
+        const known = page ? assistantPageById(page) : undefined;
+        if (known) this.legs.companion(known.id, date, isCurrent, false);
       },
       refreshCredit: () => void this.refreshCredit(),
       businessDate: () => this.runContext?.businessDate ?? null,
@@ -279,7 +266,8 @@ export class AssistantConversation {
     }
     started.then(
       (answer) => {
-        const sessionId = isRecord(answer) ? textOf(answer.sessionId) : '';
+        const named = assistantStartAnswerSchema.safeParse(answer);
+        const sessionId = named.success ? named.data.sessionId : null;
         if (sessionId && forgotten === this.forgotten) {
           this.sessionId = sessionId;
           this.freshSessionId = undefined;
@@ -291,11 +279,14 @@ export class AssistantConversation {
     );
   }
 
-  /** The handler of every assistant event the host relays. */
+  /**
+   * The handler of every assistant event the host relays. What is not one of the events the
+   * conversation acts on (a type the service adds later among them) is ignored, never taken as the end.
+   */
   receive = (input: unknown): void => {
-    if (!isRecord(input) || typeof input.type !== 'string') return;
-    const event: Event = input;
-    const type = input.type;
+    const parsed = assistantEventSchema.safeParse(input);
+    if (!parsed.success) return;
+    const event = parsed.data;
     if (event.type === 'settled') {
       void this.refreshCredit();
       if (this.runId !== undefined && event.runId === this.runId) {
@@ -310,24 +301,21 @@ export class AssistantConversation {
     }
     if (this.runId === undefined || event.runId !== this.runId) return;
     if (event.type === 'retry') {
-      const wait = typeof event.retryAfter === 'number' ? event.retryAfter : 1;
-      const attempt = typeof event.attempt === 'number' ? event.attempt : 1;
-      this.set({ retry: { attempt, seconds: Math.max(1, Math.ceil(wait)), at: Date.now() } });
+      const { attempt, retryAfter } = event;
+      this.set({ retry: { attempt, seconds: Math.max(1, Math.ceil(retryAfter)), at: Date.now() } });
       return;
     }
-    if (!knownEvents.has(type)) return;
     if (this.state.retry) this.set({ retry: undefined });
     switch (event.type) {
       case 'business_date':
         void this.refreshCredit();
-        if (this.runContext && typeof event.businessDate === 'string')
-          this.runContext = { ...this.runContext, businessDate: event.businessDate };
+        if (this.runContext) this.runContext = { ...this.runContext, businessDate: event.businessDate };
         return;
       case 'reasoning':
       case 'delta':
         if (!this.draft) return;
-        if (event.type === 'delta') this.draft.content += textOf(event.text);
-        else this.draft.reasoning += textOf(event.text);
+        if (event.type === 'delta') this.draft.content += event.text;
+        else this.draft.reasoning += event.text;
         this.repaint();
         return;
       case 'tool_call':
@@ -341,13 +329,12 @@ export class AssistantConversation {
         return;
       case 'error': {
         void this.refreshCredit();
-        const retryAfter = typeof event.retryAfter === 'number' ? event.retryAfter : undefined;
-        const code = textOf(event.code) || 'assistant_unavailable';
-        this.fail(code, retryAfter);
+        const code = event.code || 'assistant_unavailable';
+        this.fail(code, event.retryAfter);
         if (code === 'context_overflow' && !this.overflowRetried && this.deps.summarize) this.compactAndRetry();
         return;
       }
-      default:
+      case 'done':
         this.streamDone = true;
         if (this.legs.open) this.legs.finishIfReady();
         else if (this.toolState) {

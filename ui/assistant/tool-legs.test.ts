@@ -1,6 +1,5 @@
-import type { AssistantRequest } from '@qel/core';
+import type { AssistantRequest, ToolResultEnvelope } from '@qel/core';
 import { AssistantConversation, type AssistantConversationDeps } from './conversation';
-import type { ToolResultEnvelope } from './conversation-text';
 import type { NavigationRequest, NavigationResult } from './navigation';
 import { legTexts } from './tool-legs';
 
@@ -12,10 +11,20 @@ interface Pending<T> {
   reject: (error: unknown) => void;
 }
 
-const envelope = (name: string, version: string, data: unknown = {}): ToolResultEnvelope => ({
+const envelope = (name: string, version: string, data: Record<string, unknown> = {}): ToolResultEnvelope => ({
   ok: true,
   data,
-  meta: { tool: name, dataVersion: version },
+  meta: {
+    tool: name,
+    principal: 'personal-session',
+    storeId,
+    storeIds: [storeId],
+    dataTime: '2026-03-31T08:00:00.000Z',
+    businessDate,
+    filters: {},
+    truncated: false,
+    dataVersion: version,
+  },
 });
 const failure = (error: string, message = '读取失败'): ToolResultEnvelope => ({ ok: false, error, message });
 
@@ -145,6 +154,8 @@ describe('tool legs', () => {
   it.each([
     ['an unreachable host', () => Promise.reject(new Error('gone'))],
     ['an answer that is no envelope', () => Promise.resolve({ rows: [] })],
+    ['a success without its metadata', () => Promise.resolve({ ok: true, data: {}, meta: { dataVersion: 'v1' } })],
+    ['a failure without its sentence', () => Promise.resolve({ ok: false, error: 'tool_forbidden' })],
     ['no exec at all', undefined],
   ])('%s fails the turn with assistant_unavailable', async (_, exec) => {
     const h = legHarness({ exec });

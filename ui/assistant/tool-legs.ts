@@ -14,16 +14,17 @@ import {
   navigateArgsSchema,
   needsApproval,
   resolveRelativeDate,
+  toolResultEnvelopeSchema,
   type AssistantChatMessage,
+  type AssistantEventOf,
   type AssistantPageContext,
   type AssistantPageId,
+  type ToolResultEnvelope,
 } from '@qel/core';
 import type { AssistantConversationDeps } from './conversation-deps';
 import type { PanelMessage, PanelToolCall, ToolCallStatus } from './conversation-state';
-import { isRepeatingCalls, toolCallFingerprint, type ToolResultEnvelope } from './conversation-text';
+import { isRepeatingCalls, toolCallFingerprint } from './conversation-text';
 import type { NavigationRequest, NavigationResult } from './navigation';
-
-export type ToolFailure = Extract<ToolResultEnvelope, { ok: false }>;
 
 export interface LegCall {
   /** The model's tool-call id. */
@@ -81,7 +82,6 @@ export const legTexts = {
 /** How many fingerprints the loop guard keeps. */
 const fingerprintWindow = 8;
 
-type Event = Record<string, unknown>;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -97,11 +97,8 @@ function parseArguments(text: string): unknown {
 
 /** A tool's answer as the model gets it; anything that is not an envelope counts as a failed call. */
 function readEnvelope(value: unknown): ToolResultEnvelope {
-  if (isRecord(value) && value.ok === true && isRecord(value.meta) && typeof value.meta.dataVersion === 'string')
-    return value as ToolResultEnvelope;
-  if (isRecord(value) && value.ok === false && typeof value.error === 'string')
-    return { ok: false, error: value.error, message: textOf(value.message) };
-  return { ok: false, error: 'assistant_unavailable', message: legTexts.toolFailed };
+  const envelope = toolResultEnvelopeSchema.safeParse(value);
+  return envelope.success ? envelope.data : { ok: false, error: 'assistant_unavailable', message: legTexts.toolFailed };
 }
 
 /** Companion keys of one turn; a new turn gets a new set, so late steps of an old turn touch only theirs. */
@@ -154,11 +151,9 @@ export class ToolLegs {
   // Calls
 
   /** A `tool_call` event of the current run. */
-  tool = (event: Event): void => {
+  tool = (event: AssistantEventOf<'tool_call'>): void => {
     if (!this.owner.draftId()) return;
-    const id = textOf(event.id);
-    const name = textOf(event.name);
-    const args = textOf(event.arguments);
+    const { id, name, arguments: args } = event;
     if (needsApproval(name)) {
       this.pendingWrite(id, name, args);
       return;
@@ -205,17 +200,15 @@ export class ToolLegs {
   };
 
   /** A `tool_rejected` event: the refusal goes back to the model as the call's result. */
-  rejectToolEvent = (event: Event): void => {
+  rejectToolEvent = (event: AssistantEventOf<'tool_rejected'>): void => {
     if (!this.owner.draftId()) return;
-    const id = textOf(event.id);
-    const name = textOf(event.name);
+    const { id, name, rejection } = event;
     if (!id) return;
-    const rejection = isRecord(event.rejection) ? event.rejection : {};
     const leg = this.currentLeg();
     let call = leg.calls.get(id);
     if (!call) {
       if (!this.admit(leg, id, name)) return;
-      call = { id, name, arguments: textOf(event.arguments) };
+      call = { id, name, arguments: event.arguments };
       leg.calls.set(id, call);
     }
     if (call.result) return;
@@ -223,8 +216,8 @@ export class ToolLegs {
     call.serverRejected = true;
     call.result = {
       ok: false,
-      error: textOf(rejection.code) || 'invalid_input',
-      message: textOf(rejection.message),
+      error: rejection.code || 'invalid_input',
+      message: rejection.message,
     };
     this.patchTool(call, 'rejected');
     this.finishIfReady();
@@ -337,7 +330,7 @@ export class ToolLegs {
     if (!exec || !turnId) return { ok: false, error: 'assistant_unavailable', message: legTexts.toolUnavailable };
     const request = { turnId, toolCallId, name, args, storeId: this.owner.deps.storeId() };
     try {
-      return readEnvelope(await (exec as (input: typeof request) => Promise<unknown>)(request));
+      return readEnvelope(await exec(request));
     } catch {
       return { ok: false, error: 'assistant_unavailable', message: legTexts.toolFailed };
     }
