@@ -2,7 +2,7 @@
 // the values the controller holds, checks them before saving (the first invalid field takes the
 // focus) and asks before a close would lose changes or leave an unconfirmed save behind.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { addDays, pmsDateSchema, type PmsRoom, type PmsRoomType } from '@qel/core';
+import type { PmsRoom, PmsRoomType } from '@qel/core';
 import {
   AlertDialog,
   AlertDialogCancel,
@@ -13,20 +13,19 @@ import {
   AlertDialogTitle,
 } from '../../../foundation/alert-dialog';
 import { Button } from '../../../foundation/button';
-import { DateField } from '../../../foundation/date-field';
-import { Input } from '../../../foundation/input';
-import { SelectField } from '../../../foundation/select-field';
-import { Textarea } from '../../../foundation/textarea';
 import type { ReservationFormDraft } from '../../reservation-summary';
-import {
-  controlHeightClass,
-  reservationFormSubmitLabels,
-  reservationFormTitles,
-  type ReservationFormMode,
-} from '../../screen-tables';
+import { reservationFormSubmitLabels, reservationFormTitles, type ReservationFormMode } from '../../screen-tables';
 import { bookingTexts as t } from './booking-texts';
 import type { CalendarBookingRequest } from '../calendar-types';
 import { PmsFormFrame } from '../../setup/pms-form-frame';
+import {
+  AddedRoomField,
+  ContactFields,
+  FieldError,
+  NotesField,
+  StayDateFields,
+  type ReservationFieldChange,
+} from './reservation-form-fields';
 import { ReservationLinesEditor } from './reservation-lines-editor';
 import { formChanged, validateReservationForm, type ReservationFormErrors } from './reservation-form-rules';
 
@@ -49,13 +48,26 @@ export interface ReservationFormDialogProps {
 
 const fieldOrder = ['contact', 'arrival', 'departure', 'roomType', 'lines'] as const;
 
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
-  if (!text) return null;
-  return (
-    <p id={id} role="alert" className="text-sm text-destructive">
-      {text}
-    </p>
-  );
+/**
+ * The first enabled control of the field marked `data-initial-focus` takes the focus once per
+ * initialisation of the form (new initial values), and not while the form is locked.
+ */
+function useInitialFieldFocus(shown: boolean, locked: boolean, initial: ReservationFormDraft | null) {
+  // The initial values the first field took the focus for.
+  const [focusedFor, setFocusedFor] = useState<ReservationFormDraft | null>(null);
+  useEffect(() => {
+    if (!shown || locked || focusedFor === initial) return;
+    const frame = requestAnimationFrame(() => {
+      const target = document.querySelector<HTMLElement>(
+        '[data-initial-focus] :is(input, textarea, button[role=combobox]):not(:disabled)',
+      );
+      if (target) {
+        setFocusedFor(initial);
+        target.focus();
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  });
 }
 
 export function ReservationFormDialog(props: ReservationFormDialogProps) {
@@ -64,8 +76,6 @@ export function ReservationFormDialog(props: ReservationFormDialogProps) {
   const [linesValid, setLinesValid] = useState(true);
   const [closing, setClosing] = useState<{ returnTo: Element | null } | null>(null);
   const [shownInitial, setShownInitial] = useState(initial);
-  // The initial values the first field took the focus for.
-  const [focusedFor, setFocusedFor] = useState<ReservationFormDraft | null>(null);
   const formBox = useRef<HTMLDivElement | null>(null);
   // New initial values (a new form, a reread) start the dialog's own state afresh.
   if (shownInitial !== initial) {
@@ -82,24 +92,11 @@ export function ReservationFormDialog(props: ReservationFormDialogProps) {
   const title = direct ? t.directCheckIn : reservationFormTitles[mode];
   const submitLabel = direct ? t.confirmCheckIn : reservationFormSubmitLabels[mode];
 
-  // The first enabled control of the marked field takes the focus once per initialisation.
-  useEffect(() => {
-    if (!values || locked || focusedFor === initial) return;
-    const frame = requestAnimationFrame(() => {
-      const target = document.querySelector<HTMLElement>(
-        '[data-initial-focus] :is(input, textarea, button[role=combobox]):not(:disabled)',
-      );
-      if (target) {
-        setFocusedFor(initial);
-        target.focus();
-      }
-    });
-    return () => cancelAnimationFrame(frame);
-  });
+  useInitialFieldFocus(values !== null, locked, initial);
 
   if (!values || !initial) return null;
 
-  const change = (patch: Partial<ReservationFormDraft>, clear: (keyof ReservationFormErrors)[]) => {
+  const change: ReservationFieldChange = (patch, clear) => {
     props.onChange({ ...values, ...patch });
     if (clear.some((key) => errors[key])) {
       const next = { ...errors };
@@ -132,9 +129,7 @@ export function ReservationFormDialog(props: ReservationFormDialogProps) {
     );
   };
 
-  const described = (key: keyof ReservationFormErrors) => (errors[key] ? `reservation-${key}-error` : undefined);
-  const arrivalValid = pmsDateSchema.safeParse(values.arrival).success;
-  const enabledTypes = props.types.filter((type) => type.enabled);
+  const fields = { values, errors, locked, change };
 
   return (
     <>
@@ -162,70 +157,10 @@ export function ReservationFormDialog(props: ReservationFormDialogProps) {
           {fixed ? (
             <p className="text-sm text-muted-foreground">{t.fixedRoom(fixedRoom?.number ?? '', direct)}</p>
           ) : null}
-          {mode === 'create' || mode === 'profile' ? (
-            <>
-              <label data-field="contact" data-initial-focus="" className="flex flex-col gap-1.5 text-sm font-medium">
-                {t.contact}
-                <Input
-                  className={controlHeightClass}
-                  value={values.contact}
-                  maxLength={120}
-                  required
-                  disabled={locked}
-                  aria-invalid={!!errors.contact || undefined}
-                  aria-describedby={described('contact')}
-                  onChange={(event) => change({ contact: event.target.value }, ['contact'])}
-                />
-                <FieldError id="reservation-contact-error" text={errors.contact} />
-              </label>
-              <label className="flex flex-col gap-1.5 text-sm font-medium">
-                {t.phone}
-                <Input
-                  className={controlHeightClass}
-                  value={values.phone}
-                  maxLength={40}
-                  disabled={locked}
-                  onChange={(event) => change({ phone: event.target.value }, [])}
-                />
-              </label>
-            </>
-          ) : null}
+          {mode === 'create' || mode === 'profile' ? <ContactFields {...fields} /> : null}
           {mode === 'dates' ? <p className="text-sm text-muted-foreground">{t.datesNote}</p> : null}
           {mode === 'create' || mode === 'dates' ? (
-            <div className="grid grid-cols-2 gap-3">
-              <div
-                data-field="arrival"
-                {...(mode === 'dates' ? { 'data-initial-focus': '' } : {})}
-                className="flex flex-col gap-1.5"
-              >
-                <DateField
-                  label={t.arrival}
-                  value={values.arrival}
-                  min={mode === 'create' ? props.today : '1900-01-01'}
-                  max="2099-12-30"
-                  disabled={locked || direct}
-                  invalid={!!errors.arrival}
-                  describedBy={described('arrival')}
-                  onDraftChange={(text) => change({ arrival: text }, ['arrival', 'departure'])}
-                  onChange={(date) => change({ arrival: date }, ['arrival', 'departure'])}
-                />
-                <FieldError id="reservation-arrival-error" text={errors.arrival} />
-              </div>
-              <div data-field="departure" className="flex flex-col gap-1.5">
-                <DateField
-                  label={t.departure}
-                  value={values.departure}
-                  min={arrivalValid ? addDays(values.arrival, 1) : '1900-01-02'}
-                  max="2099-12-31"
-                  disabled={locked}
-                  invalid={!!errors.departure}
-                  describedBy={described('departure')}
-                  onDraftChange={(text) => change({ departure: text }, ['departure'])}
-                  onChange={(date) => change({ departure: date }, ['departure'])}
-                />
-                <FieldError id="reservation-departure-error" text={errors.departure} />
-              </div>
-            </div>
+            <StayDateFields {...fields} mode={mode} today={props.today} direct={direct} />
           ) : null}
           {mode === 'create' ? (
             <div data-field="roomType" className="flex flex-col gap-1.5">
@@ -242,75 +177,56 @@ export function ReservationFormDialog(props: ReservationFormDialogProps) {
               <FieldError id="reservation-lines-error" text={errors.lines} />
             </div>
           ) : null}
-          {mode === 'add' ? (
-            <div data-field="roomType" data-initial-focus="" className="flex flex-col gap-1.5">
-              <span aria-hidden className="text-sm font-medium">
-                {t.roomType}
-              </span>
-              <SelectField
-                label={t.roomType}
-                value={values.lines[0]?.roomTypeId || 'none'}
-                disabled={locked}
-                invalid={!!errors.roomType}
-                describedBy={described('roomType')}
-                className={`${controlHeightClass} w-full`}
-                onValueChange={(value) =>
-                  change({ lines: [{ roomTypeId: value === 'none' ? '' : value, count: 1 }] }, ['roomType', 'lines'])
-                }
-                options={[
-                  { value: 'none', label: t.chooseType },
-                  ...enabledTypes.map((type) => ({ value: type.id, label: type.name })),
-                ]}
-              />
-              <FieldError id="reservation-roomType-error" text={errors.roomType} />
-              <p className="text-sm text-muted-foreground">{t.addNote}</p>
-              <p className="text-sm text-muted-foreground">
-                {values.arrival} → {values.departure}
-              </p>
-            </div>
-          ) : null}
-          {mode === 'create' || mode === 'profile' ? (
-            <label className="flex flex-col gap-1.5 text-sm font-medium">
-              {t.formNotes}
-              <Textarea
-                rows={3}
-                maxLength={1000}
-                value={values.notes}
-                disabled={locked}
-                onChange={(event) => change({ notes: event.target.value }, [])}
-              />
-            </label>
-          ) : null}
+          {mode === 'add' ? <AddedRoomField {...fields} types={props.types} /> : null}
+          {mode === 'create' || mode === 'profile' ? <NotesField {...fields} /> : null}
           {props.feedback}
         </div>
       </PmsFormFrame>
-      <AlertDialog open={closing !== null} onOpenChange={(open) => !open && setClosing(null)}>
-        <AlertDialogContent
-          data-slot="reservation-form-close"
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            const back = closing?.returnTo;
-            if (back instanceof HTMLElement && back.isConnected) back.focus();
-          }}
-        >
-          <AlertDialogHeader>
-            <AlertDialogTitle>{pending ? t.closePendingTitle : t.discardTitle}</AlertDialogTitle>
-            <AlertDialogDescription>{pending ? t.closePendingText : t.discardText}</AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>{t.keepEditing}</AlertDialogCancel>
-            <Button
-              variant="destructive"
-              onClick={() => {
-                setClosing(null);
-                props.onDismiss();
-              }}
-            >
-              {pending ? t.closePendingAction : t.discardAction}
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <FormCloseQuestion
+        closing={closing}
+        pending={pending}
+        onKeep={() => setClosing(null)}
+        onDiscard={() => {
+          setClosing(null);
+          props.onDismiss();
+        }}
+      />
     </>
+  );
+}
+
+interface FormCloseQuestionProps {
+  /** Open while set; the focus goes back to `returnTo` when the question closes. */
+  closing: { returnTo: Element | null } | null;
+  /** A save went out unconfirmed: the question is about leaving it, not about lost changes. */
+  pending: boolean;
+  onKeep: () => void;
+  onDiscard: () => void;
+}
+
+/** The question before a close would lose changes or leave an unconfirmed save behind. */
+function FormCloseQuestion({ closing, pending, onKeep, onDiscard }: FormCloseQuestionProps) {
+  return (
+    <AlertDialog open={closing !== null} onOpenChange={(open) => !open && onKeep()}>
+      <AlertDialogContent
+        data-slot="reservation-form-close"
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          const back = closing?.returnTo;
+          if (back instanceof HTMLElement && back.isConnected) back.focus();
+        }}
+      >
+        <AlertDialogHeader>
+          <AlertDialogTitle>{pending ? t.closePendingTitle : t.discardTitle}</AlertDialogTitle>
+          <AlertDialogDescription>{pending ? t.closePendingText : t.discardText}</AlertDialogDescription>
+        </AlertDialogHeader>
+        <AlertDialogFooter>
+          <AlertDialogCancel>{t.keepEditing}</AlertDialogCancel>
+          <Button variant="destructive" onClick={onDiscard}>
+            {pending ? t.closePendingAction : t.discardAction}
+          </Button>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
   );
 }
