@@ -2,8 +2,8 @@
 // moves to a tab or section the store's rights open (with a date: the calendar's first column, or
 // the reservation list filtered to stays of that day) and answers the function that puts the view,
 // the section, the calendar ranges and the booking filters back as they were.
-import { useAssistantCommand } from '../../foundation/assistant-context';
-import type { AssistantPageContext, PmsStore } from '@qel/core';
+import { useAssistantBlocker, useAssistantCommand, useAssistantContext } from '../../foundation/assistant-context';
+import { assistantBusinessDate, toContextStore, type AssistantPageContext, type PmsStore } from '@qel/core';
 import { defaultCalendarView, type CalendarViewState } from './calendar/calendar-view';
 import { defaultReservationFilters, type ReservationFilters } from '../reservation-filters';
 import {
@@ -33,6 +33,26 @@ export function pageContextFilters(filters: ReservationFilters): Filters | undef
     ...(status ? { status } : {}),
   };
   return Object.keys(result).length > 0 ? result : undefined;
+}
+
+/** The page context the workspace publishes: its view and section, the store, the filters, the open reservation. */
+export function pmsPageContext(
+  view: PmsView,
+  section: PmsSettingsSectionId,
+  store: PmsStore | undefined,
+  filters: ReservationFilters | undefined,
+  openReservation: string | null,
+): AssistantPageContext {
+  const bookingsFilters = view === 'bookings' && store && filters ? pageContextFilters(filters) : undefined;
+  return {
+    workspace: 'pms',
+    view,
+    ...(view === 'data' && isNavigableSection(section) ? { section } : {}),
+    store: toContextStore(store),
+    businessDate: assistantBusinessDate(),
+    ...(bookingsFilters ? { filters: bookingsFilters } : {}),
+    ...(openReservation ? { selection: { kind: 'reservation' as const, id: openReservation } } : {}),
+  };
 }
 
 /** The booking filters of one day's stays. */
@@ -96,4 +116,20 @@ export function handlePmsNavigation(state: PmsNavigationState, argument: unknown
 
 export function usePmsNavigation(state: PmsNavigationState): void {
   useAssistantCommand('pms', (argument) => handlePmsNavigation(state, argument));
+}
+
+export interface PmsAssistantState extends PmsNavigationState {
+  /** The reservation open over the calendar. */
+  openReservation: string | null;
+  /** Why the assistant waits: a form of the workspace is open. */
+  blocker: string | null;
+}
+
+/** The workspace to the assistant: its page context `pms`, its blocker `pms-form` and its command `pms`. */
+export function usePmsAssistant(state: PmsAssistantState): void {
+  const { active, store, view, section, bookingFilters } = state;
+  const filters = store ? (bookingFilters.get(store.id) ?? defaultReservationFilters()) : undefined;
+  useAssistantContext('pms', active, pmsPageContext(view, section, store, filters, state.openReservation));
+  useAssistantBlocker('pms-form', state.blocker);
+  usePmsNavigation(state);
 }
