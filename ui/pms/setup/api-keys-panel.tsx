@@ -3,20 +3,18 @@
 // from a fresh read of the key, so the revision it sends is the one the service holds. The secret
 // lives only in the open secret display; the list never keeps it.
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useRequestSequence } from '../../foundation/request-sequence';
+import { useRef, useState } from 'react';
 import type { PmsApiKey } from '@qel/core';
 import { useAssistantBlocker } from '../../foundation/assistant-context';
-import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
-import { DataTable, type TableColumn } from '../../foundation/data-table';
+import { DataTable } from '../../foundation/data-table';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { TableFrame } from '../../foundation/table-frame';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../foundation/tooltip';
 import { requireBridge } from '../../shell/bridge';
 import { useStore } from '../../shell/store-context';
-import { formatZhDateTime } from '../../foundation/format';
 import { InlineAlert } from '../../foundation/inline-alert';
+import { apiKeyColumns } from './api-key-columns';
 import { ApiKeyFormDialog, SecretDisplay } from './api-key-dialogs';
 import {
   apiKeyErrorMessage,
@@ -28,6 +26,7 @@ import {
 } from './api-key-rules';
 import { ApiKeyLogDialog, ApiKeyTestDialog } from './api-key-tools';
 import { SetupDialog } from './setup-dialog';
+import { useApiKeyList } from './use-api-key-list';
 
 export interface ApiKeysPanelProps {
   /** The settings tab is visible. */
@@ -39,11 +38,7 @@ type Shown = { key: PmsApiKey; mode: 'created' | 'reset' };
 export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
   const { items: stores } = useStore();
   const grantable = stores.filter((store) => store.permissions.includes('api.manage'));
-  const [keys, setKeys] = useState<PmsApiKey[]>([]);
-  const [nextCursor, setNextCursor] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [listError, setListError] = useState('');
+  const { keys, setKeys, replace, nextCursor, loading, loadingMore, listError, setListError, load } = useApiKeyList();
   const [form, setForm] = useState<ApiKeyForm | null>(null);
   const [reading, setReading] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -53,49 +48,7 @@ export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
   const [resetError, setResetError] = useState('');
   const [logKey, setLogKey] = useState<PmsApiKey | null>(null);
   const [testKey, setTestKey] = useState<PmsApiKey | null>(null);
-  const listNumber = useRequestSequence();
   const busy = useRef(false);
-
-  const load = useCallback(
-    async (cursor?: string) => {
-      const number = listNumber.next();
-      if (cursor === undefined) {
-        setKeys([]);
-        setNextCursor(null);
-        setLoading(true);
-      } else setLoadingMore(true);
-      setListError('');
-      try {
-        const page = await requireBridge().pmsApiKeys(cursor);
-        if (!listNumber.isNewest(number)) return;
-        const items = page.items.map(withoutSecret);
-        setKeys((list) => {
-          if (cursor === undefined) return items;
-          const seen = new Set(list.map((key) => key.id));
-          return [...list, ...items.filter((key) => !seen.has(key.id))];
-        });
-        setNextCursor(page.nextCursor);
-      } catch (failure) {
-        if (listNumber.isNewest(number))
-          setListError(String(failure).includes(':403') ? apiKeyTexts.listForbidden : apiKeyTexts.listFailed);
-      } finally {
-        if (listNumber.isNewest(number)) {
-          setLoading(false);
-          setLoadingMore(false);
-        }
-      }
-    },
-    [listNumber],
-  );
-
-  useEffect(() => {
-    // The first page is read once when the panel starts.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-    return () => {
-      listNumber.cancel();
-    };
-  }, [listNumber, load]);
 
   useRefreshAction(
     active
@@ -110,8 +63,6 @@ export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
       : null,
   );
   useAssistantBlocker('pms-api-keys', form || resetTarget || shown ? apiKeyTexts.blocker : null);
-
-  const replace = (key: PmsApiKey) => setKeys((list) => list.map((item) => (item.id === key.id ? key : item)));
 
   /** The fresh copy a row action starts from; a failure lands in the list's alert. */
   const fresh = async (key: PmsApiKey): Promise<PmsApiKey | null> => {
@@ -162,7 +113,7 @@ export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
         setForm(null);
       } else {
         const created = await requireBridge().createPmsApiKey(settings);
-        setKeys((list) => [withoutSecret(created), ...list.filter((key) => key.id !== created.id)]);
+        setKeys((shownKeys) => [withoutSecret(created), ...shownKeys.filter((key) => key.id !== created.id)]);
         setForm(null);
         setShown({ key: created, mode: 'created' });
       }
@@ -203,98 +154,16 @@ export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
     if (copy) setTestKey(copy);
   };
 
-  const columns: TableColumn<PmsApiKey>[] = [
-    {
-      id: 'name',
-      header: '名称',
-      min: 180,
-      grow: 1,
-      cell: (key) => (
-        <div className="min-w-0">
-          <p className="truncate font-medium">{key.name}</p>
-          <p className="text-xs text-muted-foreground">更新于 {formatZhDateTime(key.updatedAt)}</p>
-        </div>
-      ),
-    },
-    { id: 'key', header: 'Key', min: 200, cell: (key) => <span className="font-mono text-xs">{key.key}</span> },
-    { id: 'stores', header: '授权门店', min: 90, cell: (key) => `${key.storeCount} 家` },
-    {
-      id: 'callback',
-      header: '回调',
-      min: 160,
-      grow: 1,
-      cell: (key) =>
-        key.callbackUrl ? (
-          <span className="block truncate" title={key.callbackUrl}>
-            {key.callbackUrl}
-          </span>
-        ) : (
-          <span className="text-muted-foreground">未配置</span>
-        ),
-    },
-    {
-      id: 'state',
-      header: '状态',
-      min: 70,
-      cell: (key) => <Badge variant={key.enabled ? 'secondary' : 'outline'}>{key.enabled ? '启用' : '停用'}</Badge>,
-    },
-    {
-      id: 'actions',
-      header: '操作',
-      min: 270,
-      pin: 'end',
-      cell: (key) => (
-        <div className="flex gap-1.5">
-          <Button variant="outline" size="sm" onClick={() => void openEdit(key)}>
-            编辑
-          </Button>
-          <Button variant="outline" size="sm" onClick={() => void openTest(key)}>
-            测试
-          </Button>
-          <Button variant="outline" size="sm" onClick={() => setLogKey(key)}>
-            日志
-          </Button>
-          <Button variant="outline" size="sm" onClick={() => void openReset(key)}>
-            重置密钥
-          </Button>
-        </div>
-      ),
-    },
-  ];
-
-  const createButton = (
-    <Button disabled={grantable.length === 0} onClick={openNew}>
-      新建 Key
-    </Button>
-  );
+  const columns = apiKeyColumns({
+    edit: (key) => void openEdit(key),
+    test: (key) => void openTest(key),
+    log: setLogKey,
+    reset: (key) => void openReset(key),
+  });
 
   return (
     <section data-slot="api-keys-panel" aria-label="第三方接入" className="flex min-h-0 flex-col gap-3">
-      <div className="flex flex-wrap items-start justify-between gap-3">
-        <div>
-          <h2 className="text-base font-semibold">第三方接入</h2>
-          <p className="text-sm text-muted-foreground">
-            用 API Key 让外部系统读取已授权门店的房型、房态与订单，并接收订单事件回调。Key 只属于当前账号。
-          </p>
-        </div>
-        {grantable.length > 0 ? (
-          createButton
-        ) : (
-          <Tooltip>
-            <TooltipTrigger asChild>
-              <span className="inline-flex" tabIndex={0}>
-                {createButton}
-              </span>
-            </TooltipTrigger>
-            <TooltipContent>你不是任何门店的店长</TooltipContent>
-          </Tooltip>
-        )}
-      </div>
-      {grantable.length === 0 ? (
-        <p role="status" className="text-sm text-muted-foreground">
-          只有持有「API 管理」权限的店长可以创建和调整 Key。当前账号没有可授权的门店。
-        </p>
-      ) : null}
+      <ApiKeysIntro canCreate={grantable.length > 0} onCreate={openNew} />
       <InlineAlert text={listError} />
       {loading && keys.length === 0 ? (
         <p className="flex items-center gap-2 text-sm text-muted-foreground">
@@ -342,32 +211,91 @@ export function ApiKeysPanel({ active }: ApiKeysPanelProps) {
       ) : null}
       {shown ? <SecretDisplay shown={shown} close={() => setShown(null)} /> : null}
       {resetTarget ? (
-        <SetupDialog
-          open
-          title="重置密钥"
-          closeLabel="关闭重置确认"
-          locked={saving}
-          onClose={() => setResetTarget(null)}
-          footer={
-            <>
-              <Button variant="outline" disabled={saving} onClick={() => setResetTarget(null)}>
-                取消
-              </Button>
-              <Button variant="destructive" disabled={saving} onClick={() => void reset()}>
-                {saving ? <Loader2Icon className="animate-spin" /> : null}
-                重置
-              </Button>
-            </>
-          }
-        >
-          <p className="text-sm">
-            重置后「{resetTarget.name}」的旧 Secret 立即失效，正在使用它的系统会全部访问失败，需要同步替换为新 Secret。
-          </p>
-          <InlineAlert text={resetError} />
-        </SetupDialog>
+        <ResetSecretDialog
+          apiKey={resetTarget}
+          saving={saving}
+          error={resetError}
+          onCancel={() => setResetTarget(null)}
+          onReset={() => void reset()}
+        />
       ) : null}
       {logKey ? <ApiKeyLogDialog apiKey={logKey} close={() => setLogKey(null)} /> : null}
       {testKey ? <ApiKeyTestDialog apiKey={testKey} close={() => setTestKey(null)} /> : null}
     </section>
+  );
+}
+
+interface ResetSecretDialogProps {
+  apiKey: PmsApiKey;
+  saving: boolean;
+  error: string;
+  onCancel: () => void;
+  onReset: () => void;
+}
+
+/** The question before a key's secret is reset: the old one stops working at once. */
+function ResetSecretDialog({ apiKey, saving, error, onCancel, onReset }: ResetSecretDialogProps) {
+  return (
+    <SetupDialog
+      open
+      title="重置密钥"
+      closeLabel="关闭重置确认"
+      locked={saving}
+      onClose={onCancel}
+      footer={
+        <>
+          <Button variant="outline" disabled={saving} onClick={onCancel}>
+            取消
+          </Button>
+          <Button variant="destructive" disabled={saving} onClick={onReset}>
+            {saving ? <Loader2Icon className="animate-spin" /> : null}
+            重置
+          </Button>
+        </>
+      }
+    >
+      <p className="text-sm">
+        重置后「{apiKey.name}」的旧 Secret 立即失效，正在使用它的系统会全部访问失败，需要同步替换为新 Secret。
+      </p>
+      <InlineAlert text={error} />
+    </SetupDialog>
+  );
+}
+
+/** The panel's heading, what keys are for, and 新建 Key, which only a store's manager may press. */
+function ApiKeysIntro({ canCreate, onCreate }: { canCreate: boolean; onCreate: () => void }) {
+  const createButton = (
+    <Button disabled={!canCreate} onClick={onCreate}>
+      新建 Key
+    </Button>
+  );
+  return (
+    <>
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div>
+          <h2 className="text-base font-semibold">第三方接入</h2>
+          <p className="text-sm text-muted-foreground">
+            用 API Key 让外部系统读取已授权门店的房型、房态与订单，并接收订单事件回调。Key 只属于当前账号。
+          </p>
+        </div>
+        {canCreate ? (
+          createButton
+        ) : (
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <span className="inline-flex" tabIndex={0}>
+                {createButton}
+              </span>
+            </TooltipTrigger>
+            <TooltipContent>你不是任何门店的店长</TooltipContent>
+          </Tooltip>
+        )}
+      </div>
+      {!canCreate ? (
+        <p role="status" className="text-sm text-muted-foreground">
+          只有持有「API 管理」权限的店长可以创建和调整 Key。当前账号没有可授权的门店。
+        </p>
+      ) : null}
+    </>
   );
 }

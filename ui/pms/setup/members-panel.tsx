@@ -3,13 +3,12 @@
 // sent), removing a member, and leaving the store from the own row. One write at a time; list
 // reads take a number and only the newest one lands.
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRequestSequence } from '../../foundation/request-sequence';
-import { permissionLabels, roleLabels, type PmsMember, type PmsStore } from '@qel/core';
+import type { PmsMember, PmsStore } from '@qel/core';
 import { useAssistantBlocker } from '../../foundation/assistant-context';
-import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
-import { DataTable, type TableColumn } from '../../foundation/data-table';
+import { DataTable } from '../../foundation/data-table';
 import { useRefreshAction } from '../../foundation/refresh-actions';
 import { TableFrame } from '../../foundation/table-frame';
 import { requireBridge } from '../../shell/bridge';
@@ -17,6 +16,7 @@ import { useStore } from '../../shell/store-context';
 import { InlineAlert } from '../../foundation/inline-alert';
 import { emptyMemberEntry, type MemberEntry } from '../screen-tables';
 import { extraPermissions } from '../staff-api';
+import { memberColumns, type MemberRow } from './member-columns';
 import { MemberFormDialog } from './member-form-dialog';
 import { extraPermissionsToSend, memberErrorMessage, memberTexts } from './member-rules';
 import { SetupDialog } from './setup-dialog';
@@ -27,34 +27,19 @@ export interface MembersPanelProps {
   active: boolean;
 }
 
-type MemberRow = PmsMember & { id: string };
-
-const joinedDate = (at: string): string => {
-  const date = new Date(at);
-  return Number.isNaN(date.getTime()) ? at : date.toLocaleDateString('zh-CN');
-};
-
-export function MembersPanel({ store, active }: MembersPanelProps) {
-  const { reload: reloadStores } = useStore();
+/** The store's members, read when the panel starts and for another store; only the newest read lands. */
+function useMemberList(storeId: string) {
   const [members, setMembers] = useState<PmsMember[]>([]);
   const [loading, setLoading] = useState(true);
   const [panelError, setPanelError] = useState('');
-  const [ownId, setOwnId] = useState('');
-  const [form, setForm] = useState<MemberEntry | null>(null);
-  const [adjusting, setAdjusting] = useState<PmsMember | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
-  const [formError, setFormError] = useState('');
-  const [removing, setRemoving] = useState<PmsMember | undefined>(undefined);
-  const [leaving, setLeaving] = useState(false);
   const requests = useRequestSequence();
-  const busy = useRef(false);
 
   const load = useCallback(async () => {
     const number = requests.next();
     setLoading(true);
     setPanelError('');
     try {
-      const answer = await requireBridge().pmsMembers(store.id);
+      const answer = await requireBridge().pmsMembers(storeId);
       if (requests.isNewest(number)) setMembers(answer.items);
     } catch (failure) {
       if (!requests.isNewest(number)) return;
@@ -62,7 +47,7 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
     } finally {
       if (requests.isNewest(number)) setLoading(false);
     }
-  }, [requests, store.id]);
+  }, [requests, storeId]);
 
   useEffect(() => {
     // The list is read when the panel starts and for another store.
@@ -73,6 +58,12 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
     };
   }, [load, requests]);
 
+  return { members, setMembers, loading, panelError, setPanelError, load, requests };
+}
+
+/** The signed-in account's id in lower case, for the own row; empty until the session is read. */
+function useOwnAccountId() {
+  const [ownId, setOwnId] = useState('');
   useEffect(() => {
     let current = true;
     requireBridge()
@@ -85,6 +76,20 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
       current = false;
     };
   }, []);
+  return ownId;
+}
+
+export function MembersPanel({ store, active }: MembersPanelProps) {
+  const { reload: reloadStores } = useStore();
+  const { members, setMembers, loading, panelError, setPanelError, load, requests } = useMemberList(store.id);
+  const ownId = useOwnAccountId();
+  const [form, setForm] = useState<MemberEntry | null>(null);
+  const [adjusting, setAdjusting] = useState<PmsMember | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const [formError, setFormError] = useState('');
+  const [removing, setRemoving] = useState<PmsMember | undefined>(undefined);
+  const [leaving, setLeaving] = useState(false);
+  const busy = useRef(false);
 
   useRefreshAction(
     active
@@ -181,74 +186,13 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
       }
     });
 
-  const columns: TableColumn<MemberRow>[] = [
-    {
-      id: 'member',
-      header: '员工',
-      min: 220,
-      grow: 1,
-      cell: (row) => (
-        <div className="flex items-center gap-3">
-          <Badge variant="secondary" className="size-8 rounded-full p-0" aria-hidden>
-            {row.username.slice(0, 2).toUpperCase()}
-          </Badge>
-          <div className="min-w-0">
-            <p className="truncate font-medium">
-              {row.username}
-              {row.accountId.toLowerCase() === ownId ? '（我）' : ''}
-            </p>
-            <p className="text-xs text-muted-foreground tabular-nums">{row.accountId.slice(0, 8)}</p>
-          </div>
-        </div>
-      ),
-    },
-    { id: 'role', header: '角色', min: 110, cell: (row) => <Badge variant="outline">{roleLabels[row.role]}</Badge> },
-    {
-      id: 'permissions',
-      header: '权限',
-      min: 200,
-      grow: 1,
-      cell: (row) => {
-        const extra = extraPermissions(row);
-        return (
-          <div className="min-w-0">
-            <p>{row.permissions.length} 项</p>
-            {extra.length > 0 ? (
-              <p className="truncate text-xs text-muted-foreground">
-                额外：{extra.map((key) => permissionLabels[key as keyof typeof permissionLabels] ?? key).join('、')}
-              </p>
-            ) : null}
-          </div>
-        );
-      },
-    },
-    { id: 'joined', header: '加入时间', min: 120, cell: (row) => joinedDate(row.createdAt) },
-    {
-      id: 'actions',
-      header: <span className="block text-right">操作</span>,
-      min: 160,
-      pin: 'end',
-      cell: (row) => {
-        const own = row.accountId.toLowerCase() === ownId;
-        return (
-          <div className="flex justify-end gap-2">
-            <Button variant="outline" size="sm" disabled={saving} onClick={() => openForm(row)}>
-              调整
-            </Button>
-            {own ? (
-              <Button variant="outline" size="sm" disabled={saving} onClick={() => setLeaving(true)}>
-                退出门店
-              </Button>
-            ) : (
-              <Button variant="outline" size="sm" disabled={saving} onClick={() => setRemoving(row)}>
-                移除
-              </Button>
-            )}
-          </div>
-        );
-      },
-    },
-  ];
+  const columns = memberColumns({
+    ownId,
+    saving,
+    adjust: openForm,
+    remove: setRemoving,
+    leave: () => setLeaving(true),
+  });
   const rows: MemberRow[] = members.map((member) => ({ ...member, id: member.accountId }));
 
   return (
@@ -287,53 +231,80 @@ export function MembersPanel({ store, active }: MembersPanelProps) {
         />
       ) : null}
       {removing ? (
-        <SetupDialog
-          open
+        <WriteQuestion
           title="移除员工"
           closeLabel="关闭移除确认"
-          locked={saving}
-          onClose={() => setRemoving(undefined)}
-          footer={
-            <>
-              <Button variant="outline" disabled={saving} onClick={() => setRemoving(undefined)}>
-                取消
-              </Button>
-              <Button variant="destructive" disabled={saving} onClick={() => void removeMember()}>
-                {saving ? <Loader2Icon className="animate-spin" /> : null}
-                移除
-              </Button>
-            </>
-          }
+          action="移除"
+          saving={saving}
+          error={panelError}
+          onCancel={() => setRemoving(undefined)}
+          onConfirm={() => void removeMember()}
         >
-          <p className="text-sm">移除 {removing.username} 后，该员工立即失去本店的全部访问权限。历史记录保留。</p>
-          <InlineAlert text={panelError} />
-        </SetupDialog>
+          移除 {removing.username} 后，该员工立即失去本店的全部访问权限。历史记录保留。
+        </WriteQuestion>
       ) : null}
       {leaving ? (
-        <SetupDialog
-          open
+        <WriteQuestion
           title="退出门店"
           closeLabel="关闭退出确认"
-          locked={saving}
-          onClose={() => setLeaving(false)}
-          footer={
-            <>
-              <Button variant="outline" disabled={saving} onClick={() => setLeaving(false)}>
-                取消
-              </Button>
-              <Button variant="destructive" disabled={saving} onClick={() => void leaveStore()}>
-                {saving ? <Loader2Icon className="animate-spin" /> : null}
-                退出
-              </Button>
-            </>
-          }
+          action="退出"
+          saving={saving}
+          error={panelError}
+          onCancel={() => setLeaving(false)}
+          onConfirm={() => void leaveStore()}
         >
-          <p className="text-sm">
-            退出后你将立即失去「{store.name}」的访问权限。如果你是最后一名店长，需要先指定其他店长。
-          </p>
-          <InlineAlert text={panelError} />
-        </SetupDialog>
+          退出后你将立即失去「{store.name}」的访问权限。如果你是最后一名店长，需要先指定其他店长。
+        </WriteQuestion>
       ) : null}
     </section>
+  );
+}
+
+interface WriteQuestionProps {
+  title: string;
+  closeLabel: string;
+  /** The destructive button's text. */
+  action: string;
+  saving: boolean;
+  error: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  /** What the write does, in one sentence. */
+  children: ReactNode;
+}
+
+/** The question before a member is removed or the store left; locked while the write runs. */
+function WriteQuestion({
+  title,
+  closeLabel,
+  action,
+  saving,
+  error,
+  onCancel,
+  onConfirm,
+  children,
+}: WriteQuestionProps) {
+  return (
+    <SetupDialog
+      open
+      title={title}
+      closeLabel={closeLabel}
+      locked={saving}
+      onClose={onCancel}
+      footer={
+        <>
+          <Button variant="outline" disabled={saving} onClick={onCancel}>
+            取消
+          </Button>
+          <Button variant="destructive" disabled={saving} onClick={onConfirm}>
+            {saving ? <Loader2Icon className="animate-spin" /> : null}
+            {action}
+          </Button>
+        </>
+      }
+    >
+      <p className="text-sm">{children}</p>
+      <InlineAlert text={error} />
+    </SetupDialog>
   );
 }
