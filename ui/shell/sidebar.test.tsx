@@ -160,6 +160,37 @@ describe('the slot list', () => {
     expect(answers).toHaveLength(loads + 3);
   });
 
+  it.each([
+    ['a field changed', { synced: false }, { synced: true }, true],
+    ['a field added', {}, { synced: true }, true],
+    ['a field removed', { synced: true }, {}, false],
+    ['nothing changed', { synced: true }, { synced: true }, true],
+  ] as const)('redraws the one card of a push with %s, and no other', async (_case, before, after, synced) => {
+    const pending = { pmsBindingPending: true, pmsStoreId: storeA };
+    const { set } = setup([slot('a', pending), slot('b', { ...pending, ...before }), slot('c', pending)]);
+    await waitFor(() => expect(cards()).toEqual(['a', 'b', 'c']));
+    const card = (id: string) => document.querySelector(`#channels [data-id="${id}"]`)!;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.getElementById('channels')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    // Every push brings fresh records, equal or not.
+    set(snapshot([slot('a', pending), slot('b', { ...pending, ...after }), slot('c', pending)]));
+    const changed = new Set<string>();
+    for (const record of observer.takeRecords()) {
+      const node = record.target instanceof Element ? record.target : record.target.parentElement;
+      const id = node?.closest('[data-slot=slot-entry]')?.getAttribute('data-id');
+      if (id) changed.add(id);
+    }
+    observer.disconnect();
+    expect(within(card('b') as HTMLElement).queryByRole('img', { name: '已同步' }) !== null).toBe(synced);
+    expect(within(card('b') as HTMLElement).queryByRole('button', { name: '重新同步' }) !== null).toBe(!synced);
+    expect([...changed]).toEqual(JSON.stringify(before) === JSON.stringify(after) ? [] : ['b']);
+  });
+
   it('opens a slot by its connection or its page, with the tooltip beside its button', async () => {
     const { bridge } = setup([
       slot('known', { pmsBindingPending: true, pmsStoreId: storeA, connectionId: 'c1', storeName: '西湖店' }),

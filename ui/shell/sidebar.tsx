@@ -1,7 +1,7 @@
 // The left column of the shell: the header (store switcher and toggle), the workspace navigation
 // with the add-channel menu, the selected store's channel slots and the status line. Collapsed it
 // is a 76 px rail of icon buttons; the bottom 64 px stay free for the account block laid over it.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ConciergeBell, Network, PanelLeftClose, PanelLeftOpen } from 'lucide-react';
 import type { DesktopChannelEntry } from '@qel/core';
 import { cn } from '../foundation/cn';
@@ -18,8 +18,9 @@ import { useStore } from './store-context';
 import { StoreSwitcher } from './store-switcher';
 
 /** Whether the sidebar shows as the rail: the host's effective flag, else the operator's own. */
-export const sidebarCollapsedOf = (state: DesktopView): boolean =>
-  state.sidebarEffectiveCollapsed ?? state.sidebarCollapsed;
+export const sidebarCollapsedOf = (
+  state: Pick<DesktopView, 'sidebarCollapsed' | 'sidebarEffectiveCollapsed'>,
+): boolean => state.sidebarEffectiveCollapsed ?? state.sidebarCollapsed;
 
 /** The listed slot the sidebar marks: the selected one, while its page or its store's dashboard is shown. */
 export function highlightedSlotId(state: DesktopView, listed: readonly DesktopChannelEntry[]): string | undefined {
@@ -41,7 +42,7 @@ export function statusLine(state: DesktopView, error: string, offline: boolean):
 }
 
 export interface SidebarToggleProps {
-  state: DesktopView;
+  state: Pick<DesktopView, 'sidebarCollapsed' | 'sidebarEffectiveCollapsed'>;
   run: RunAction;
 }
 
@@ -104,6 +105,71 @@ function NavButton({ id, name, text, current, collapsed, icon, onClick }: NavBut
   );
 }
 
+interface SidebarTopProps {
+  collapsed: boolean;
+  sidebarCollapsed: boolean;
+  sidebarEffectiveCollapsed: boolean | undefined;
+  pmsCurrent: boolean;
+  channelsCurrent: boolean;
+  pending: ReadonlySet<string>;
+  run: RunAction;
+}
+
+/**
+ * The store switcher, the collapse toggle and the two entries: drawn again only when one of their
+ * own inputs changes, not on every pushed snapshot of the slots.
+ */
+const SidebarTop = memo(function SidebarTop({
+  collapsed,
+  sidebarCollapsed,
+  sidebarEffectiveCollapsed,
+  pmsCurrent,
+  channelsCurrent,
+  pending,
+  run,
+}: SidebarTopProps) {
+  return (
+    <>
+      <div
+        data-slot="sidebar-header"
+        className={cn('flex h-12 shrink-0 items-center gap-1', collapsed ? 'justify-center px-2' : 'px-3')}
+      >
+        <div className={collapsed ? '' : 'min-w-0 flex-1'}>
+          <StoreSwitcher collapsed={collapsed} />
+        </div>
+        {collapsed ? null : <SidebarToggle state={{ sidebarCollapsed, sidebarEffectiveCollapsed }} run={run} />}
+      </div>
+      <nav
+        aria-label={shellLabels.mainNavigation}
+        className={cn('flex shrink-0 flex-col gap-1 py-2', collapsed ? 'items-center px-2' : 'px-3')}
+      >
+        <NavButton
+          id="pms-entry"
+          name="打开前台"
+          text="前台"
+          current={pmsCurrent}
+          collapsed={collapsed}
+          icon={<ConciergeBell aria-hidden className="size-4" />}
+          onClick={() => void run((bridge) => bridge.pmsWorkspace(), shellTexts.openPmsFailed)}
+        />
+        <div className={cn('relative flex', collapsed ? 'flex-col items-center gap-1' : 'items-center')}>
+          <NavButton
+            name="打开渠道"
+            text="渠道"
+            current={channelsCurrent}
+            collapsed={collapsed}
+            icon={<Network aria-hidden className="size-4" />}
+            onClick={() => void run((bridge) => bridge.dashboard(), shellTexts.openChannelsFailed)}
+          />
+          <div className={collapsed ? '' : 'absolute right-0.5'}>
+            <AddChannelMenu collapsed={collapsed} pending={pending} run={run} />
+          </div>
+        </div>
+      </nav>
+    </>
+  );
+});
+
 export interface SidebarProps {
   desktop: DesktopStateResult;
   /** Top of the header: 48 px on macOS (below the traffic lights), else the content top. */
@@ -127,42 +193,15 @@ export function Sidebar({ desktop, headerTop }: SidebarProps) {
       className="fixed bottom-0 left-0 flex w-(--sidebar-width) flex-col"
       style={{ top: headerTop }}
     >
-      <div
-        data-slot="sidebar-header"
-        className={cn('flex h-12 shrink-0 items-center gap-1', collapsed ? 'justify-center px-2' : 'px-3')}
-      >
-        <div className={collapsed ? '' : 'min-w-0 flex-1'}>
-          <StoreSwitcher collapsed={collapsed} />
-        </div>
-        {collapsed ? null : <SidebarToggle state={state} run={run} />}
-      </div>
-      <nav
-        aria-label={shellLabels.mainNavigation}
-        className={cn('flex shrink-0 flex-col gap-1 py-2', collapsed ? 'items-center px-2' : 'px-3')}
-      >
-        <NavButton
-          id="pms-entry"
-          name="打开前台"
-          text="前台"
-          current={state.workspace === 'pms'}
-          collapsed={collapsed}
-          icon={<ConciergeBell aria-hidden className="size-4" />}
-          onClick={() => void run((bridge) => bridge.pmsWorkspace(), shellTexts.openPmsFailed)}
-        />
-        <div className={cn('relative flex', collapsed ? 'flex-col items-center gap-1' : 'items-center')}>
-          <NavButton
-            name="打开渠道"
-            text="渠道"
-            current={channelsCurrent}
-            collapsed={collapsed}
-            icon={<Network aria-hidden className="size-4" />}
-            onClick={() => void run((bridge) => bridge.dashboard(), shellTexts.openChannelsFailed)}
-          />
-          <div className={collapsed ? '' : 'absolute right-0.5'}>
-            <AddChannelMenu collapsed={collapsed} pending={pending} run={run} />
-          </div>
-        </div>
-      </nav>
+      <SidebarTop
+        collapsed={collapsed}
+        sidebarCollapsed={state.sidebarCollapsed}
+        sidebarEffectiveCollapsed={state.sidebarEffectiveCollapsed}
+        pmsCurrent={state.workspace === 'pms'}
+        channelsCurrent={channelsCurrent}
+        pending={pending}
+        run={run}
+      />
       <nav
         id="channels"
         aria-label={slotListTexts.listLabel}

@@ -3,7 +3,7 @@
 // channel store). While the deletion runs the dialog cannot be closed; a refusal shows its sentence
 // inside the still open dialog. Closed, the focus goes back to the delete button, or to "登录渠道"
 // when that button went with its slot.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import type { DesktopChannelEntry } from '@qel/core';
 import {
@@ -86,9 +86,11 @@ export function useSlotDeletion({ state, run, error, setError }: Desktop): SlotD
     back?.focus();
   }, []);
 
+  const onConfirm = useCallback(() => void confirm(), [confirm]);
+
   return {
     request,
-    dialog: { open, target, deleting, error, onConfirm: () => void confirm(), onClose: close, restoreFocus },
+    dialog: { open, target, deleting, error, onConfirm, onClose: close, restoreFocus },
   };
 }
 
@@ -102,7 +104,8 @@ export interface SlotDeleteDialogProps {
   restoreFocus: () => void;
 }
 
-export function SlotDeleteDialog({
+/** Drawn again only when one of its props changes, not on every pushed snapshot of the slots. */
+export const SlotDeleteDialog = memo(function SlotDeleteDialog({
   open,
   target,
   deleting,
@@ -147,4 +150,4 @@ export function SlotDeleteDialog({
       </AlertDialogContent>
     </AlertDialog>
   );
-}
+});

@@ -52,18 +52,26 @@ export function openSlot(run: RunAction, entry: DesktopChannelEntry): void {
 
 /** Two records with the same fields and values: every pushed snapshot brings fresh entries. */
 function sameFields(a: object, b: object): boolean {
+  if (a === b) return true;
   const one = a as Record<string, unknown>;
   const other = b as Record<string, unknown>;
-  const keys = Object.keys(one);
-  return keys.length === Object.keys(other).length && keys.every((key) => Object.is(one[key], other[key]));
+  let count = 0;
+  for (const key in one) {
+    if (!Object.is(one[key], other[key])) return false;
+    count += 1;
+  }
+  for (const key in other) if (Object.hasOwn(other, key)) count -= 1;
+  return count === 0;
 }
 
-/** A slot item draws again only when its entry or one of its own properties changed. */
-const sameItem = (before: SlotItemProps, after: SlotItemProps): boolean => {
-  const { entry, ...rest } = before;
-  const { entry: next, ...nextRest } = after;
-  return sameFields(entry, next) && sameFields(rest, nextRest);
-};
+/** A slot item draws again only when its entry or one of its own properties (each of SlotItemProps) changed. */
+const sameItem = (before: SlotItemProps, after: SlotItemProps): boolean =>
+  before.highlighted === after.highlighted &&
+  before.busy === after.busy &&
+  before.syncing === after.syncing &&
+  before.run === after.run &&
+  before.onDelete === after.onDelete &&
+  sameFields(before.entry, after.entry);
 
 export interface SlotItemProps {
   entry: DesktopChannelEntry;
