@@ -10,6 +10,7 @@ import {
 } from './index';
 import type {
   AnyRequestContract,
+  AssistantEvent,
   ArgSpec,
   BridgeArgs,
   BridgeResult,
@@ -45,6 +46,14 @@ describe('channel table', () => {
     expect(missing.map((row) => row.member)).toEqual([]);
     expect(requestContract('qel:notification-read')!.answer.safeParse(undefined).success).toBe(true);
     expect(requestContract('qel:state')!.answer.safeParse(undefined).success).toBe(false);
+  });
+
+  it('names the schema of what every value push carries, so that its listener is typed by it', () => {
+    const bare = pushContracts.filter(
+      (row) => row.payload === 'value' && !((row.value as unknown) instanceof z.ZodType),
+    );
+    expect(bare.map((row) => row.member)).toEqual([]);
+    expectTypeOf<PushValue<'qel:assistant-event'>>().toEqualTypeOf<AssistantEvent>();
   });
 
   it('names a schema for every value argument: the host parses it, or the handler does with the named shape', () => {
