@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkPlatformTable, installPlatformTable, platforms, type Platform } from '@qel/core';
+import { checkPlatformTable, ctripHotelInfoScript, installPlatformTable, platforms, type Platform } from '@qel/core';
 import { developmentPlatformTable } from '../core/development-platforms';
 import { CdpShell } from '../os/shell/cdp/cdp-shell';
 import { partitionProfile } from '../os/shell/profiles';
@@ -86,11 +86,20 @@ async function main(): Promise<void> {
       if (!(await signIn.evaluateLogin(slot, record))) throw new Error(`${platform}: never signed in`);
       const bare: number[] = [];
       const ours: number[] = [];
+      // Ctrip's page names its signed-in hotel only through its own read of the back office, which
+      // every evaluation makes: the same read done bare in the page, beside the cookies.
+      const withRead: number[] = [];
       for (let i = 0; i < rounds; i += 1) {
         let started = performance.now();
         await page.getCookies();
         await page.evaluate('document.readyState');
         bare.push(performance.now() - started);
+        if (platform === 'ctrip') {
+          started = performance.now();
+          await page.getCookies();
+          await page.evaluate(ctripHotelInfoScript);
+          withRead.push(performance.now() - started);
+        }
         started = performance.now();
         await signIn.evaluateLogin(slot, record);
         await signIn.sessionFingerprint(slot, record);
@@ -100,6 +109,10 @@ async function main(): Promise<void> {
       console.log(
         `${platform} (${frames} frames): evaluation + fingerprint median ${median(ours).toFixed(2)} ms, bare cookies + one evaluation ${median(bare).toFixed(2)} ms: ratio ${(median(ours) / median(bare)).toFixed(2)} (aim ≤ 3)`,
       );
+      if (withRead.length > 0)
+        console.log(
+          `  bare cookies + the page's own hotel read ${median(withRead).toFixed(2)} ms: ratio ${(median(ours) / median(withRead)).toFixed(2)}`,
+        );
     }
   } finally {
     shell.quit();
