@@ -76,18 +76,28 @@ for (let i = 0; i < 3; i += 1) {
   await bareFetches();
   await (await pumpAtStart()).tick();
 }
+// The save every tick must finish before it accepts its events, written alone: the checkpoint file
+// through its temporary file, with the fsync and the rename.
+const bareSave = join(folder, 'notifications-bare.json');
+let saved = 0;
+const bareCheckpointSave = () => saveCheckpoint(bareSave, { cursor: String(1_000_500 + (saved += 1)), enabled: true });
 const bareTimes: number[] = [];
 const tickTimes: number[] = [];
+const saveTimes: number[] = [];
 for (let i = 0; i < Math.max(runs, 7) * 3; i += 1) {
   bareTimes.push(await timed(bareFetches));
   const pump = await pumpAtStart();
   tickTimes.push(await timed(() => pump.tick()));
+  saveTimes.push(await timed(bareCheckpointSave));
 }
 const bareMs = median(bareTimes);
 const tickMs = median(tickTimes);
+const saveMs = median(saveTimes);
 console.log(`5 bare fetches of 100 events  ${bareMs.toFixed(2)} ms`);
 console.log(`a tick of the same 5 pages     ${tickMs.toFixed(2)} ms`);
 console.log(`ratio                          ${(tickMs / bareMs).toFixed(3)} (aim <= 1.3)`);
+console.log(`a bare checkpoint save         ${saveMs.toFixed(2)} ms`);
+console.log(`ratio to fetches + save        ${(tickMs / (bareMs + saveMs)).toFixed(3)}`);
 await close();
 await rm(folder, { recursive: true, force: true });
 
