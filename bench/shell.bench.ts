@@ -135,12 +135,20 @@ try {
   const dev: HostRun[] = [];
   const built: HostRun[] = [];
   const bare: { ms: number; pss: number }[] = [];
+  // Node's own start, which no host can go below: an empty script run to its exit.
+  const nodeAlone: number[] = [];
+  const emptyNode = () => {
+    const started = performance.now();
+    spawnSync(process.execPath, ['-e', '']);
+    return performance.now() - started;
+  };
   // Warm the disk cache once, then alternate.
   await bareChromium(xvfb.display);
   for (let i = 0; i < runs; i += 1) {
     if (builtEntry) built.push(await hostRun(xvfb.display, builtEntry));
     dev.push(await hostRun(xvfb.display, devEntry));
     bare.push(await bareChromium(xvfb.display));
+    nodeAlone.push(emptyNode());
   }
   const bareMs = median(bare.map((r) => r.ms));
   const barePss = median(bare.map((r) => r.pss));
@@ -156,6 +164,10 @@ try {
   if (built.length > 0) line('bundled host', built);
   line('host through tsx', dev);
   console.log(`  bare runs: ${bare.map((r) => r.ms.toFixed(0)).join(', ')} ms`);
+  const nodeMs = median(nodeAlone);
+  console.log(
+    `Node alone (an empty script to its exit) ${nodeMs.toFixed(0)} ms, ${(nodeMs / bareMs).toFixed(2)} of bare Chromium`,
+  );
   const round = await ipc(xvfb.display, 500);
   console.log(
     `IPC round trip: bridge ${(round.bridgeMs * 1000).toFixed(0)} us, bare Runtime.evaluate ${(round.evaluateMs * 1000).toFixed(0)} us; ratio ${(round.bridgeMs / round.evaluateMs).toFixed(2)} (aim <= 2)`,
