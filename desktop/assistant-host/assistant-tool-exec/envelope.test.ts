@@ -138,6 +138,24 @@ describe('the length limit', () => {
     expect(outcome.meta.truncated).toBe(true);
     expect(decodeRef(outcome.meta.next, 'orders_search', store)?.skip).toBe(delivered);
   });
+
+  // Item sizes and a filter text that put the delivered data's text on either side of 0x1000
+  // characters, where its version grows by a digit, and far from it.
+  it.each([
+    [40, 1550],
+    [40, 1560],
+    [300, 10],
+    [7, 0],
+  ])('keeps the most items that fit (items of %i characters, a filter of %i)', (size, filter) => {
+    const list = Array.from({ length: 400 }, (_, n) => ({ n, text: 'x'.repeat(size) }));
+    const padded = baseMeta('orders_search', context(), { filters: { view: 'v'.repeat(filter) } });
+    const outcome = fit({ items: list }, padded, (d) => trimList(d, 'items'));
+    const delivered = (outcome.data.items as unknown[]).length;
+    expect(JSON.stringify(outcome).length).toBeLessThanOrEqual(6000);
+    expect(outcome.meta.dataVersion).toBe(dataVersion(outcome.data));
+    const oneMore = fit({ items: list.slice(0, delivered + 1) }, { ...padded, truncated: true }, () => undefined);
+    expect(JSON.stringify(oneMore).length).toBeGreaterThan(6000);
+  });
 });
 
 describe('digest', () => {

@@ -91,7 +91,10 @@ export function baseMeta(tool: string, context: AssistantToolContext, options: M
  * FNV-1a over the text's UTF-16 code units (each unit hashed whole) as 8 hexadecimal digits.
  */
 export function dataVersion(data: unknown): string {
-  const text = JSON.stringify(data) ?? '';
+  return versionOfText(JSON.stringify(data) ?? '');
+}
+
+function versionOfText(text: string): string {
   let hash = 0x811c9dc5;
   for (let index = 0; index < text.length; index += 1) {
     hash ^= text.charCodeAt(index);
@@ -102,12 +105,6 @@ export function dataVersion(data: unknown): string {
 
 /** A smaller data record, or undefined when nothing more may go. */
 export type Trim<D extends ToolData> = (data: D) => D | undefined;
-
-const envelopeOf = (data: ToolData, meta: ToolResultMeta): ToolSuccess => ({
-  ok: true,
-  data,
-  meta: { ...meta, dataVersion: dataVersion(data) },
-});
 
 /**
  * The envelope within the length limit: the tool's `trim` removes one element per step until the
@@ -122,8 +119,11 @@ export function fit<D extends ToolData>(
 ): ToolSuccess {
   let current = data;
   let currentMeta = meta;
-  let candidate = envelopeOf(current, currentMeta);
-  while (JSON.stringify(candidate).length > assistantToolResultLimit) {
+  // Each step measures the envelope's text from its data's text, which the version is taken from
+  // too: the hash is worked out once, for the envelope that goes, and meanwhile a stand-in of the
+  // same length (its length is the data text's in hexadecimal, a dash and 8 digits) takes its place.
+  let text = JSON.stringify(current);
+  while (envelopeLength(text, currentMeta) > assistantToolResultLimit) {
     const smaller = trim(current);
     if (smaller === undefined) break;
     current = smaller;
@@ -131,9 +131,17 @@ export function fit<D extends ToolData>(
     const items = current.items;
     if (resume && Array.isArray(items) && items.length > 0)
       currentMeta = { ...currentMeta, next: resume(items.length) };
-    candidate = envelopeOf(current, currentMeta);
+    text = JSON.stringify(current);
   }
-  return candidate;
+  return { ok: true, data: current, meta: { ...currentMeta, dataVersion: versionOfText(text) } };
+}
+
+/** The length of the envelope's JSON text (`{"ok":true,"data":…,"meta":…}`) for data of this text. */
+function envelopeLength(dataText: string, meta: ToolResultMeta): number {
+  const version = `${dataText.length.toString(16)}-00000000`;
+  return (
+    '{"ok":true,"data":,"meta":}'.length + dataText.length + JSON.stringify({ ...meta, dataVersion: version }).length
+  );
 }
 
 export const dropLast = <T>(list: readonly T[]): T[] => list.slice(0, -1);
