@@ -1,4 +1,4 @@
-// The rooms screen in Chromium: first paint of 300 rooms of one type in the list view against a bare
+// The rooms screen in Chromium: first paint of 300 rooms of one type in the list view (the rows in view) against a bare
 // table of the same rows, and the frame intervals while one room is dragged over 20 positions against
 // the same drag in a bare list (aims: first paint ≤ 1.5× bare, p95 frame interval ≤ 1.2× bare).
 import { buildPages, startRenderer } from '../test/renderer/harness';

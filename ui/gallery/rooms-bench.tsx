@@ -1,6 +1,6 @@
 // Test-only page for bench/pms-rooms.bench.ts: the rooms screen in its list view with 300 rooms of one
-// type against a bare table of the same rows (first paint), and a drag of one room over 20 positions
-// against the same drag in a bare list (frame intervals), measured inside the page.
+// type against a bare table of the same rows (first paint of the rows in view), and a drag of one room
+// over 20 positions against the same drag in a bare list (frame intervals), measured inside the page.
 import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -119,11 +119,24 @@ function mount(kind: 'panel' | 'bare' | 'bare-drag') {
   flushSync(() => root!.render(page));
 }
 
-/** From mounting to the frame after all 300 rows are in the page, in milliseconds. */
+/**
+ * Whether the rows a user sees are in the page: all of them, or for a list that builds only the rows
+ * in its scrolling region's view, enough to fill that view.
+ */
+function drawn(): boolean {
+  const rows = host.querySelectorAll('[data-room-id]');
+  if (rows.length === rooms.length) return true;
+  const last = rows[rows.length - 1];
+  const region = host.querySelector('table')?.parentElement;
+  if (!last || !region || region.scrollHeight <= region.clientHeight) return false;
+  return last.getBoundingClientRect().bottom >= region.getBoundingClientRect().bottom;
+}
+
+/** From mounting to the frame after the rows in view are in the page, in milliseconds. */
 async function firstPaint(kind: 'panel' | 'bare'): Promise<number> {
   const start = performance.now();
   mount(kind);
-  while (host.querySelectorAll('[data-room-id]').length < rooms.length) await frame();
+  while (!drawn()) await frame();
   void host.offsetHeight;
   await frame();
   return performance.now() - start;
@@ -132,7 +145,7 @@ async function firstPaint(kind: 'panel' | 'bare'): Promise<number> {
 /** Frame intervals (ms) while the first row is dragged down over 20 rows, one step a frame. */
 async function dragFrames(kind: 'panel' | 'bare-drag'): Promise<number[]> {
   mount(kind);
-  while (host.querySelectorAll('[data-room-id]').length < rooms.length) await frame();
+  while (!drawn()) await frame();
   await frame();
   const handle = host.querySelector<HTMLElement>('[data-room-id] [data-drag-handle]')!;
   const box = handle.getBoundingClientRect();
