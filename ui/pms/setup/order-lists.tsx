@@ -1,7 +1,7 @@
 // The two sortable lists of the rooms screen: the column of room types and the frame around one
 // type's room table. A pointer drag starts after 5 px; from the keyboard Space picks up and drops,
 // the arrows move and Escape cancels. Each drop saves the whole order (order-save.ts).
-import { useRef, type ComponentProps, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useRef, type ComponentProps, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import {
   closestCenter,
   DndContext,
@@ -53,7 +53,8 @@ function announcements(
 
 type Sortable = ReturnType<typeof useSortable>;
 
-function DragHandle({
+/** The handle of one sortable entry; its inputs keep their identity while a drag goes on elsewhere. */
+const DragHandle = memo(function DragHandle({
   label,
   disabled,
   attributes,
@@ -80,7 +81,7 @@ function DragHandle({
       <GripVertical aria-hidden className="size-4" />
     </button>
   );
-}
+});
 
 function OrderAlert({
   error,
@@ -352,28 +353,48 @@ export function RoomOrderList(props: RoomOrderListProps) {
 
 const interactive = 'button, input, [role="switch"], [role="checkbox"], a, label';
 
-export function SortableRoomRow({
-  item,
-  disabled,
-  cards,
-  onEdit,
-  children,
-}: {
+/**
+ * A plane shift: rows only move up and down or across, so they need no layer of their own, and a
+ * row that stays in place keeps no transform at all (every row is given one while a drag goes on).
+ */
+function shift(transform: Sortable['transform']): string | undefined {
+  const [x, y] = transform ? [Math.round(transform.x), Math.round(transform.y)] : [0, 0];
+  return x || y ? `translate(${x}px, ${y}px)` : undefined;
+}
+
+export interface SortableRoomRowProps {
   item: PmsRoom;
   disabled: boolean;
   cards: boolean;
-  onEdit: () => void;
+  onEdit: (room: PmsRoom) => void;
+  /** The row's place among the rooms (0 for the first, after the header row) and the ref measuring it. */
+  index?: number | undefined;
+  measureRef?: ((row: HTMLTableRowElement | null) => void) | undefined;
   children: ReactNode;
-}) {
+}
+
+/**
+ * One sortable room, a card or a table row. It is drawn again whenever the drag's target changes
+ * (every sortable entry is), so it stays light: the handle and the cells it wraps keep their inputs
+ * and are not drawn again unless those change.
+ */
+export function SortableRoomRow({ item, disabled, cards, onEdit, index, measureRef, children }: SortableRoomRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id: item.id,
     disabled,
   });
-  const style = { transform: DndCss.Translate.toString(transform), transition };
+  const rowRef = useCallback(
+    (row: HTMLTableRowElement | null) => {
+      setNodeRef(row);
+      measureRef?.(row);
+    },
+    [setNodeRef, measureRef],
+  );
+  const style = { transform: shift(transform), transition };
   const onClick = (event: MouseEvent<HTMLElement>) => {
     if ((event.target as HTMLElement).closest(interactive)) return;
     event.currentTarget.querySelector<HTMLElement>('button[aria-label^="编辑房间"]')?.focus();
-    onEdit();
+    onEdit(item);
   };
   const handle = (
     <DragHandle
@@ -403,8 +424,10 @@ export function SortableRoomRow({
   }
   return (
     <tr
-      ref={setNodeRef}
+      ref={rowRef}
       data-room-id={item.id}
+      data-index={index}
+      aria-rowindex={index === undefined ? undefined : index + 2}
       style={style}
       onClick={onClick}
       className={cn('border-b', raised || '')}
