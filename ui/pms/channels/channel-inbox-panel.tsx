@@ -193,6 +193,8 @@ export function ChannelInboxPanel({
   const receipts = useMemo(() => inbox?.items ?? [], [inbox]);
   const view = useMemo(() => viewInbox(receipts, filters, page, size), [receipts, filters, page, size]);
   const roomNames = useMemo(() => roomNameOptions(receipts, filters.roomNames), [receipts, filters.roomNames]);
+  const observedAt = inbox?.baseline.observedAt;
+  const observedText = useMemo(() => (observedAt ? formatZhDateTime(observedAt) : '暂无完整采集'), [observedAt]);
 
   return (
     <section data-slot="channel-inbox-panel" aria-label="渠道订单" className="flex min-h-0 flex-col gap-3">
@@ -222,7 +224,7 @@ export function ChannelInboxPanel({
         </Tabs>
         {inbox ? (
           <p className="flex items-center gap-2 text-xs text-muted-foreground">
-            最新时间：{inbox.baseline.observedAt ? formatZhDateTime(inbox.baseline.observedAt) : '暂无完整采集'}
+            最新时间：{observedText}
             {!inbox.baseline.complete || inbox.baseline.stale ? <span className="text-amber-700">待更新</span> : null}
           </p>
         ) : null}

@@ -44,6 +44,9 @@ export interface InboxTableProps {
   onReconcile: (receipt: PmsChannelReceipt, reservation: PmsReservation) => void;
 }
 
+// The same element every time, so that a row drawn again leaves its icon as it is.
+const moreIcon = <EllipsisIcon />;
+
 const sourceStateLabel = (state: string) =>
   (pmsChannelSourceStateLabels as Readonly<Record<string, string>>)[state] ?? state;
 
@@ -187,31 +190,36 @@ const ReceiptRow = memo(function ReceiptRow({
         <p className="mt-1 text-xs text-muted-foreground">源：{sourceStateLabel(receipt.sourceState)}</p>
       </td>
       <td>
-        {receipt.reservationId ? (
-          <div className="flex items-center gap-1">
-            {issue ? (
-              <Button
-                size="sm"
-                variant="outline"
-                disabled={locked || !reservation}
-                onClick={() => reservation && onReconcile(receipt, reservation)}
-              >
-                处理差异
-              </Button>
-            ) : onOrder ? (
-              <Button
-                size="sm"
-                variant="outline"
-                disabled={!reservation}
-                onClick={() => onOrder(receipt.reservationId!)}
-              >
-                查看订单
-              </Button>
-            ) : null}
+        {/* One shape for every order, so that a row taken over by another order keeps its elements. */}
+        <div className="flex items-center gap-1">
+          {!receipt.reservationId ? (
+            <Button
+              size="sm"
+              variant={receipt.roomTypeId ? 'outline' : 'default'}
+              disabled={locked}
+              onClick={() => onAssign(receipt)}
+            >
+              指定房型
+            </Button>
+          ) : issue ? (
+            <Button
+              size="sm"
+              variant="outline"
+              disabled={locked || !reservation}
+              onClick={() => reservation && onReconcile(receipt, reservation)}
+            >
+              处理差异
+            </Button>
+          ) : onOrder ? (
+            <Button size="sm" variant="outline" disabled={!reservation} onClick={() => onOrder(receipt.reservationId!)}>
+              查看订单
+            </Button>
+          ) : null}
+          {receipt.reservationId ? (
             <DropdownMenu>
               <DropdownMenuTrigger asChild disabled={!reservation}>
                 <Button size="icon-sm" variant="ghost" aria-label={`更多操作 ${receipt.externalId}`}>
-                  <EllipsisIcon />
+                  {moreIcon}
                 </Button>
               </DropdownMenuTrigger>
               <DropdownMenuContent align="end">
@@ -226,17 +234,8 @@ const ReceiptRow = memo(function ReceiptRow({
                 )}
               </DropdownMenuContent>
             </DropdownMenu>
-          </div>
-        ) : (
-          <Button
-            size="sm"
-            variant={receipt.roomTypeId ? 'outline' : 'default'}
-            disabled={locked}
-            onClick={() => onAssign(receipt)}
-          >
-            指定房型
-          </Button>
-        )}
+          ) : null}
+        </div>
       </td>
     </tr>
   );
