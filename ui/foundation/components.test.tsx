@@ -134,6 +134,34 @@ describe('DataTable', () => {
     expect(table.style.width).toBe('190px');
   });
 
+  it('draws a new page in the rows of the records that left, never in the row last worked in', () => {
+    type Record = { id: string; name: string };
+    const cols: TableColumn<Record>[] = [
+      { id: 'name', header: '姓名', min: 80, cell: (item) => <button type="button">{item.name}</button> },
+    ];
+    const page = (...names: string[]) => names.map((name) => ({ id: name, name }));
+    const table = (data: Record[]) => <DataTable data={data} columns={cols} label="列表" />;
+    const { rerender } = render(table(page('甲', '乙', '丙')));
+    const rows = () => [...document.querySelectorAll<HTMLTableRowElement>('tbody tr')];
+    const texts = () => rows().map((row) => [row.dataset.rowId, row.textContent]);
+    const first = rows();
+
+    rerender(table(page('乙', '丁', '戊')));
+    expect(texts()).toEqual([
+      ['乙', '乙'],
+      ['丁', '丁'],
+      ['戊', '戊'],
+    ]);
+    // 乙 keeps its row; 丁 and 戊 take the rows of 甲 and 丙.
+    expect(rows()).toEqual([first[1], first[0], first[2]]);
+
+    const worked = rows()[1]!;
+    act(() => within(worked).getByRole('button').focus());
+    rerender(table(page('己', '庚', '辛')));
+    expect(texts().map(([id]) => id)).toEqual(['己', '庚', '辛']);
+    expect(worked.isConnected).toBe(false);
+  });
+
   it('reports a sort wish without reordering rows and shows the sort state', () => {
     const onSort = vi.fn();
     const { rerender } = render(

@@ -15,6 +15,7 @@ import { cn } from './cn';
 import { allocateColumnWidths } from './column-widths';
 import { TableLoadingRows } from './table-loading-rows';
 import { pinOffsets, useParentWidth, type PinAttributes } from './use-column-layout';
+import { useRecycledKeys } from './use-recycled-keys';
 
 export type TableColumn<T> = {
   id: string;
@@ -72,15 +73,24 @@ type RowProps<T extends DataTableRowItem> = {
   columns: readonly TableColumn<T>[];
   index?: number;
   measure?: (element: HTMLTableRowElement | null) => void;
+  /** The row's key among recycled rows, and what marks it as the row the user works in. */
+  rowKey?: string;
+  onHold?: (key: string) => void;
 };
 
 function cellStyle(pin: PinAttributes | undefined): CSSProperties | undefined {
   return pin?.style;
 }
 
-function RowView<T extends DataTableRowItem>({ item, drawn, className, index, measure }: RowProps<T>) {
+function RowView<T extends DataTableRowItem>({ item, drawn, className, index, measure, rowKey, onHold }: RowProps<T>) {
   return (
-    <tr data-row-id={item.id} data-index={index} ref={measure} className={className}>
+    <tr
+      data-row-id={item.id}
+      data-index={index}
+      ref={measure}
+      className={className}
+      onFocus={onHold && rowKey !== undefined ? () => onHold(rowKey) : undefined}
+    >
       {drawn.map(({ column, pin }) => (
         <td
           key={column.id}
@@ -102,6 +112,7 @@ const Row = memo(RowView, (before, after) => {
   if (before.columns !== after.columns || before.layoutKey !== after.layoutKey) return false;
   if (before.className !== after.className || before.index !== after.index || before.measure !== after.measure)
     return false;
+  if (before.rowKey !== after.rowKey || before.onHold !== after.onHold) return false;
   if (before.item === after.item) return true;
   return (
     before.item.version !== undefined && before.item.id === after.item.id && before.item.version === after.item.version
@@ -197,6 +208,10 @@ export function DataTable<T extends DataTableRowItem>({
   const layoutKey = drawn.map(({ column, width: w, pin }) => `${column.id}:${w}:${pin?.['data-pin'] ?? ''}`).join('|');
 
   const rows = table.getRowModel().rows;
+  // Without the virtualiser, a new page or search result redraws its rows in the rows of those that
+  // left it (see useRecycledKeys); rows in view under the virtualiser keep the keys of their records.
+  const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
+  const [recycled, hold] = useRecycledKeys(rowIds);
   // Rows out of view are not built when an ancestor scrolls the table. Until the table is attached
   // that is unknown, so the first drawing of a long list builds only its first rows.
   const scroller = useMemo(() => (parent ? scrollingAncestor(parent) : null), [parent]);
@@ -254,7 +269,9 @@ export function DataTable<T extends DataTableRowItem>({
   } else {
     body = (unmeasured ? rows.slice(0, virtualFrom) : rows).map((row) => (
       <Row
-        key={row.id}
+        key={recycled.get(row.id) ?? row.id}
+        rowKey={recycled.get(row.id)}
+        onHold={hold}
         item={row.original}
         drawn={drawn}
         layoutKey={layoutKey}
