@@ -17,13 +17,5 @@ export const frontDeskTexts = {
   roomTypesReadFailed: '房型读取失败，请重试。',
   storeFormBlocker: '门店资料有未保存的修改，请先保存或取消表单。',
   roomTypeFormBlocker: '房型资料有未保存的修改，请先保存或取消表单。',
-  storeDetails: '门店资料',
-  storeEnabled: '营业中',
-  storeDisabled: '已停用',
-  editStore: '编辑门店',
-  address: '地址',
-  addressMissing: '未填写',
-  updatedAt: '更新时间',
-  storeId: '门店编号',
   calendarRegion: '房态日历',
 } as const;

@@ -4,7 +4,17 @@ import { roleLabels, type PmsStore } from '@qel/core';
 import { Badge } from '../../foundation/badge';
 import { Button } from '../../foundation/button';
 import { formatZhDateTime } from '../../foundation/format';
-import { frontDeskTexts as t } from './front-desk-texts';
+
+const t = {
+  storeDetails: '门店资料',
+  storeEnabled: '营业中',
+  storeDisabled: '已停用',
+  editStore: '编辑门店',
+  address: '地址',
+  addressMissing: '未填写',
+  updatedAt: '更新时间',
+  storeId: '门店编号',
+} as const;
 
 export interface StoreDetailsProps {
   store: PmsStore;
