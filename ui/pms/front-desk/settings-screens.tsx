@@ -5,7 +5,7 @@
 import { lazy, Suspense } from 'react';
 import type { PmsRoomType, PmsStore } from '@qel/core';
 import type { PmsSettingsSectionId } from './settings-sections';
-import { StoreDetails } from './store-details';
+import { StoreDetails } from '../setup/store-details';
 import type { ChannelBindingsPanelProps } from '../channels/channel-bindings-props';
 
 const ChannelBindingsPanel = lazy(() =>
