@@ -2,12 +2,12 @@
 // stays in the host; the renderer gets the account, the expiry and the forced-change flag. Sign-in,
 // password change, phone change and sign-out exclude each other without waiting
 // (`account_change_pending`); the session check is not serialised with them.
-import { z } from 'zod';
 import {
   accountLoginSchema,
   accountPasswordChangeSchema,
   accountRegistrationSchema,
   accountResetSchema,
+  desktopFlagSchema,
   phoneChangeSchema,
   phoneChangeVerificationSchema,
   verificationRequestSchema,
@@ -103,7 +103,7 @@ export function createAccountHandlers(host: AccountHost, client: Client): Requir
 
     'qel:account-login'(_call, input, register) {
       return exclusive(async () => {
-        const isRegistration = z.boolean().parse(register);
+        const isRegistration = desktopFlagSchema.parse(register);
         const body = isRegistration ? accountRegistrationSchema.parse(input) : accountLoginSchema.parse(input);
         const answer = await client.deviceRequest(isRegistration ? 'account/register' : 'account/login', post(body));
         const session = toAccountSession(answer);

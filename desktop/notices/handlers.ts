@@ -1,8 +1,7 @@
 // The notification channels. Every argument is checked before anything is shown or saved; until the
 // notifications object exists the list is empty, the test fails with `notifications_not_ready` and
 // the others do nothing.
-import { z } from 'zod';
-import { noticeListBeforeSchema, type NoticePage } from '@qel/core';
+import { desktopFlagSchema, noticeListBeforeSchema, type NoticePage } from '@qel/core';
 import type { OwnerHandlers } from '../contracts';
 import type { Notifications } from './native-notifications';
 
@@ -36,7 +35,7 @@ export function notificationHandlers(deps: NotificationHandlerDeps): OwnerHandle
       deps.notifications()?.clear(id ?? undefined);
     },
     'qel:notification-enabled': async (_call, enabled) => {
-      const value = z.boolean().parse(enabled);
+      const value = desktopFlagSchema.parse(enabled);
       await deps.notifications()?.enable(value);
     },
     'qel:notification-test': () => {
