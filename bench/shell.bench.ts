@@ -157,7 +157,7 @@ try {
     const startup = median(list.map((r) => r.startupMs));
     console.log(
       `cold start, ${name} (median of ${runs}): ${ms.toFixed(0)} ms to our page (Node and imports ${startup.toFixed(0)} ms, shell ${(ms - startup).toFixed(0)} ms), ` +
-        `bare Chromium to about:blank ${bareMs.toFixed(0)} ms; ratio ${(ms / bareMs).toFixed(2)} (aim <= 1.5), shell part alone ${((ms - startup) / bareMs).toFixed(2)}`,
+        `bare Chromium to about:blank ${bareMs.toFixed(0)} ms; ratio ${(ms / bareMs).toFixed(2)} (aim <= 1.4), shell part alone ${((ms - startup) / bareMs).toFixed(2)}`,
     );
     console.log(`  runs: ${list.map((r) => r.ms.toFixed(0)).join(', ')} ms`);
   };
