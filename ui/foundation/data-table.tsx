@@ -13,6 +13,7 @@ import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react
 import { Button } from './button';
 import { cn } from './cn';
 import { allocateColumnWidths } from './column-widths';
+import { scrollingAncestor } from './scrolling-ancestor';
 import { TableLoadingRows } from './table-loading-rows';
 import { pinOffsets, useParentWidth, type PinAttributes } from './use-column-layout';
 import { useRecycledKeys } from './use-recycled-keys';
@@ -122,15 +123,6 @@ const Row = memo(RowView, (before, after) => {
 function SortIcon({ active, direction }: { active: boolean; direction: TableSorting['direction'] | undefined }) {
   if (!active) return <ArrowUpDownIcon className="text-muted-foreground" />;
   return direction === 'desc' ? <ArrowDownIcon /> : <ArrowUpIcon />;
-}
-
-/** The nearest ancestor that scrolls vertically, where rows out of view need not be built. */
-function scrollingAncestor(element: HTMLElement | null): HTMLElement | null {
-  for (let node = element; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
 }
 
 const virtualFrom = 40;
