@@ -4,45 +4,32 @@
 // after any failure the write controls stay off until a full read succeeds. Reads and commands take
 // a request number and only the newest one lands.
 import { Link2Icon, Loader2Icon, Unlink2Icon } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useRequestSequence } from '../../foundation/request-sequence';
+import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../foundation/button';
 import { cn } from '../../foundation/cn';
 import { IconButton } from '../../foundation/icon-button';
 import { PlatformLogo } from '../../foundation/platform-logo';
 import { useRefreshAction } from '../../foundation/refresh-actions';
-import { requireBridge } from '../../shell/bridge';
 import { AddChannelDialog, GrantDialog, UnbindDialog, type GrantChoice, type UnbindTarget } from './binding-dialogs';
 import {
-  bindingCommandMessage,
   bindingStatusText,
-  directoryReadFailed,
   displayNameOf,
   isUnbound,
   platformNameOf,
   rebindCandidate,
-  sameGrants,
   visibleBindings,
 } from './binding-rules';
 import { ChannelDetail, type MappingFilter } from './channel-detail';
-import {
-  dropsData,
-  type PmsChannelBinding,
-  type PmsChannelCandidate,
-  type PmsChannelDirectory,
-} from './channel-records';
+import { type PmsChannelBinding, type PmsChannelCandidate, type PmsChannelDirectory } from './channel-records';
 import { InlineAlert } from '../../foundation/inline-alert';
 import type { ChannelBindingsPanelProps } from './channel-bindings-props';
 import { StockDialog } from './stock-dialog';
-import { useChannelSignals } from './use-channel-signals';
+import { useChannelDirectory } from './use-channel-directory';
+import { useBindingCommands } from './use-binding-commands';
 
 export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
   const { store, active, refreshKey, initialInboxId, canWrite } = props;
-  const [directory, setDirectory] = useState<PmsChannelDirectory | null>(null);
-  const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState('');
-  const [unconfirmed, setUnconfirmed] = useState(false);
   const [selectedId, setSelectedId] = useState<string | undefined>(initialInboxId);
   const [ordersTab, setOrdersTab] = useState(initialInboxId !== undefined);
   const [inboxBusy, setInboxBusy] = useState(false);
@@ -52,66 +39,11 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
   const [grant, setGrant] = useState<GrantChoice | null>(null);
   const [unbinding, setUnbinding] = useState<UnbindTarget | null>(null);
   const [stockOpen, setStockOpen] = useState(false);
-  const requests = useRequestSequence();
   const guard = useRef(false);
   const scrollTo = useRef<string | undefined>(undefined);
   const stockButton = useRef<HTMLButtonElement>(null);
-  const activeRef = useRef(active);
-  useLayoutEffect(() => {
-    activeRef.current = active;
-  });
-
-  const load = useCallback(
-    async (silent: boolean) => {
-      const number = requests.next();
-      setLoading(true);
-      try {
-        const answer = await requireBridge().pmsChannels(store.id);
-        if (!requests.isNewest(number)) return;
-        setDirectory(answer);
-        if (!silent) {
-          setError('');
-          setUnconfirmed(false);
-          setGrant(null);
-        } else
-          setGrant((open) => {
-            if (!open) return open;
-            const now = answer.candidates.find((item) => item.connectionId === open.candidate.connectionId);
-            const same =
-              now !== undefined &&
-              now.availability === open.candidate.availability &&
-              sameGrants(now.grants, open.candidate.grants);
-            return same ? open : null;
-          });
-      } catch (failure) {
-        if (!requests.isNewest(number)) return;
-        if (dropsData(failure)) {
-          setDirectory(null);
-          setGrant(null);
-        }
-        setError(directoryReadFailed);
-      } finally {
-        if (requests.isNewest(number)) setLoading(false);
-      }
-    },
-    [requests, store.id],
-  );
-
-  // A full read on becoming active and for each forced re-read; leaving drops what is under way.
-  useEffect(() => {
-    if (!active) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the directory is read when shown
-    void load(false);
-    return () => {
-      requests.cancel();
-      setLoading(false);
-      setGrant(null);
-    };
-  }, [active, refreshKey, load, requests]);
-
-  useChannelSignals(() => {
-    if (activeRef.current && !guard.current) void load(true);
-  });
+  const directoryState = useChannelDirectory({ storeId: store.id, active, refreshKey, setGrant, guard });
+  const { directory, loading, error, unconfirmed, load } = directoryState;
 
   useEffect(() => {
     if (!active || initialInboxId === undefined) return;
@@ -145,75 +77,15 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
 
   const locked = !canWrite || saving || syncBusy || loading || unconfirmed || error !== '';
 
-  /** One command at a time; a success closes its dialog and reads the directory again. */
-  const runChannelAction = async (command: () => Promise<unknown>, done: () => void) => {
-    if (guard.current) return;
-    guard.current = true;
-    setSaving(true);
-    setError('');
-    const number = requests.next();
-    try {
-      await command();
-      done();
-      if (requests.isNewest(number)) await load(false);
-    } catch (failure) {
-      if (!requests.isNewest(number)) return;
-      setUnconfirmed(true);
-      if (dropsData(failure)) {
-        setDirectory(null);
-        setGrant(null);
-      }
-      setError(bindingCommandMessage(failure));
-    } finally {
-      guard.current = false;
-      setSaving(false);
-    }
-  };
-
-  const bindOrRebind = (choice: GrantChoice, profileId: string) => {
-    if (locked || !choice.candidate.grants.some((item) => item.profileId === profileId)) return;
-    const bridge = requireBridge();
-    const { binding, candidate } = choice;
-    void runChannelAction(
-      () =>
-        binding
-          ? bridge.changePmsChannel(store.id, binding.id, {
-              operationId: crypto.randomUUID(),
-              version: binding.version,
-              action: 'rebind',
-              profileId,
-            })
-          : bridge.bindPmsChannel(store.id, {
-              id: crypto.randomUUID(),
-              connectionId: candidate.connectionId,
-              profileId,
-            }),
-      () => setGrant(null),
-    );
-  };
-
-  const chooseGrant = (candidate: PmsChannelCandidate, binding?: PmsChannelBinding) => {
-    const first = candidate.grants[0];
-    if (!first) return;
-    const choice: GrantChoice = { candidate, ...(binding ? { binding } : {}), profileId: first.profileId };
-    if (candidate.grants.length === 1) bindOrRebind(choice, first.profileId);
-    else setGrant(choice);
-  };
-
-  const unbind = (target: UnbindTarget, clearOrders: boolean) => {
-    if (locked) return;
-    const { binding } = target;
-    void runChannelAction(
-      () =>
-        requireBridge().changePmsChannel(store.id, binding.id, {
-          operationId: crypto.randomUUID(),
-          version: binding.version,
-          action: 'unbind',
-          ...(clearOrders ? { clearOrders: true } : {}),
-        }),
-      () => setUnbinding(null),
-    );
-  };
+  const { bindOrRebind, chooseGrant, unbind } = useBindingCommands({
+    storeId: store.id,
+    locked,
+    guard,
+    setSaving,
+    directory: directoryState,
+    setGrant,
+    setUnbinding,
+  });
 
   const reread = (close: () => void) => () => {
     close();
@@ -258,44 +130,17 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
       ) : null}
       {directory ? (
         <div className="flex min-h-0 flex-col gap-3 2xl:flex-row">
-          <nav
-            aria-label="已绑定渠道"
-            className="grid shrink-0 grid-cols-[repeat(auto-fill,minmax(15rem,1fr))] gap-2 2xl:flex 2xl:w-72 2xl:flex-col"
-          >
-            {visible.length === 0 ? <p className="text-sm text-muted-foreground">尚未绑定渠道门店</p> : null}
-            {visible.map((binding) => {
-              const candidate = rebindCandidate(directory, binding);
-              return (
-                <BindingCard
-                  key={binding.id}
-                  binding={binding}
-                  current={binding.id === selected?.id}
-                  selectDisabled={inboxBusy || syncBusy || saving}
-                  onSelect={() => select(binding)}
-                  action={
-                    isUnbound(binding) ? (
-                      <IconButton
-                        label="重新关联"
-                        hint={candidate ? '重新关联到本店，保留原房型关联' : '当前设备未登录该渠道，登录后可重新关联'}
-                        disabled={locked || inboxBusy || !store.enabled || !candidate}
-                        onClick={() => candidate && chooseGrant(candidate, binding)}
-                      >
-                        <Link2Icon />
-                      </IconButton>
-                    ) : (
-                      <IconButton
-                        label="解绑"
-                        disabled={locked || inboxBusy}
-                        onClick={() => setUnbinding({ binding, armed: false })}
-                      >
-                        <Unlink2Icon />
-                      </IconButton>
-                    )
-                  }
-                />
-              );
-            })}
-          </nav>
+          <BindingList
+            directory={directory}
+            visible={visible}
+            selectedId={selected?.id}
+            selectDisabled={inboxBusy || syncBusy || saving}
+            locked={locked || inboxBusy}
+            storeEnabled={store.enabled}
+            onSelect={select}
+            onRebind={chooseGrant}
+            onUnbind={(binding) => setUnbinding({ binding, armed: false })}
+          />
           <div data-slot="channel-binding-detail" className="min-w-0 flex-1">
             {selected ? (
               <ChannelDetail
@@ -376,6 +221,62 @@ export function ChannelBindingsPanel(props: ChannelBindingsPanelProps) {
         />
       ) : null}
     </section>
+  );
+}
+
+interface BindingListProps {
+  directory: PmsChannelDirectory;
+  /** The bindings shown, in order. */
+  visible: PmsChannelBinding[];
+  selectedId: string | undefined;
+  /** Work under way elsewhere in the panel: no other card is chosen meanwhile. */
+  selectDisabled: boolean;
+  /** No command may start. */
+  locked: boolean;
+  storeEnabled: boolean;
+  onSelect: (binding: PmsChannelBinding) => void;
+  onRebind: (candidate: PmsChannelCandidate, binding: PmsChannelBinding) => void;
+  onUnbind: (binding: PmsChannelBinding) => void;
+}
+
+/** The binding cards, each with 重新关联 for an unbound one (when a slot is signed in to it) or 解绑. */
+function BindingList(props: BindingListProps) {
+  const { directory, visible, locked } = props;
+  return (
+    <nav
+      aria-label="已绑定渠道"
+      className="grid shrink-0 grid-cols-[repeat(auto-fill,minmax(15rem,1fr))] gap-2 2xl:flex 2xl:w-72 2xl:flex-col"
+    >
+      {visible.length === 0 ? <p className="text-sm text-muted-foreground">尚未绑定渠道门店</p> : null}
+      {visible.map((binding) => {
+        const candidate = rebindCandidate(directory, binding);
+        return (
+          <BindingCard
+            key={binding.id}
+            binding={binding}
+            current={binding.id === props.selectedId}
+            selectDisabled={props.selectDisabled}
+            onSelect={() => props.onSelect(binding)}
+            action={
+              isUnbound(binding) ? (
+                <IconButton
+                  label="重新关联"
+                  hint={candidate ? '重新关联到本店，保留原房型关联' : '当前设备未登录该渠道，登录后可重新关联'}
+                  disabled={locked || !props.storeEnabled || !candidate}
+                  onClick={() => candidate && props.onRebind(candidate, binding)}
+                >
+                  <Link2Icon />
+                </IconButton>
+              ) : (
+                <IconButton label="解绑" disabled={locked} onClick={() => props.onUnbind(binding)}>
+                  <Unlink2Icon />
+                </IconButton>
+              )
+            }
+          />
+        );
+      })}
+    </nav>
   );
 }
 

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useRequestSequence } from '../../foundation/request-sequence';
 import { qelBridge } from '../../foundation/bridge';
 import { Button } from '../../foundation/button';
-import { DateRangeField } from '../../foundation/date-range-field';
+import { DateRangeField, type DateRangeValue } from '../../foundation/date-range-field';
 import { IconButton } from '../../foundation/icon-button';
 import { PlatformLogo } from '../../foundation/platform-logo';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../foundation/tabs';
@@ -30,6 +30,7 @@ import {
   policyIssueMessage,
   stockFailureMessage,
   stockTexts,
+  type PmsStockDay,
   type PmsStockPreview,
   type PmsStockPublication,
   type StockAllocation,
@@ -54,6 +55,10 @@ interface Loaded {
   publications: PmsStockPublication[];
 }
 
+// Longer than a screen on purpose: the load, the preview and the save are one sequence over the same
+// draft, request numbers and in-flight guard, and each step sets most of what the others set (the
+// draft, its baseline, the preview, the error, the status, the unconfirmed lock). Split into hooks,
+// each would take the others' setters; the views it draws are parts of their own below.
 export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDirtyChange }: RoomTypeStockEditorProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [draft, setDraft] = useState<StockAllocation[] | null>(null);
@@ -264,12 +269,6 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
 
   const locked = editorBusy || unconfirmed || !store.enabled || !type.enabled;
   const days = (preview ?? loaded?.stock)?.days ?? [];
-  const hasPublications = loaded?.publications.some((item) => item.roomTypeId === type.id) ?? false;
-  const reasons = (draft ?? []).flatMap((section) => {
-    const text = blockReasonsOf(days, section.bindingId);
-    const catalog = loaded?.catalogs.find((item) => item.binding.id === section.bindingId);
-    return text && catalog ? [{ binding: catalog.binding, text }] : [];
-  });
 
   return (
     <div data-slot="room-type-stock-editor" className="flex min-h-0 flex-1 flex-col gap-3">
@@ -311,52 +310,23 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
           ) : null}
         </TabsContent>
         <TabsContent value="preview" className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto pr-1">
-          <DateRangeField
-            label="房量预览"
-            description="仅查看所选日期，不改变库存分配；最多31天。"
-            value={range}
-            disabled={locked}
-            onChange={(next) => {
+          <StockPreviewPane
+            store={store}
+            type={type}
+            bindings={bindings}
+            range={range}
+            locked={locked}
+            onRange={(next) => {
               setRange(next);
               void previewOrSave(false, next);
             }}
+            days={days}
+            draft={draft}
+            loaded={loaded}
+            active={tab === 'preview'}
+            queueDisabled={busy || dirty || unconfirmed}
+            onQueueBusy={setQueueBusy}
           />
-          {reasons.length > 0 ? (
-            <div className="flex flex-col gap-1 text-sm">
-              <p className="text-xs font-medium text-muted-foreground">暂不可同步原因</p>
-              {reasons.map(({ binding, text }) => (
-                <p key={binding.id} className="flex items-center gap-2">
-                  <PlatformLogo platform={binding.platform} />
-                  <span>{`${binding.name || '渠道门店'} · ${binding.externalStoreId}：${text}`}</span>
-                </p>
-              ))}
-            </div>
-          ) : null}
-          {days.some((day) => day.quotaConflict) ? <InlineAlert text="配额与实际余量冲突，请调整分配。" /> : null}
-          {draft && loaded ? (
-            <StockPreviewTable
-              days={days}
-              draft={draft}
-              catalogs={loaded.catalogs}
-              publications={loaded.publications}
-              roomTypeId={type.id}
-            />
-          ) : null}
-          {hasPublications && loaded ? (
-            <details className="rounded-md border px-3 py-2">
-              <summary className="cursor-pointer text-sm font-medium">同步记录</summary>
-              <div className="pt-3">
-                <StockPublicationQueue
-                  store={store}
-                  bindings={bindings}
-                  active={tab === 'preview'}
-                  roomTypeId={type.id}
-                  disabled={busy || dirty || unconfirmed}
-                  onBusyChange={setQueueBusy}
-                />
-              </div>
-            </details>
-          ) : null}
         </TabsContent>
       </Tabs>
       <InlineAlert text={error} />
@@ -365,38 +335,19 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
           {status}
         </p>
       ) : null}
-      {invalidCount > 0 && !removal ? (
-        <div role="alert" className="flex flex-wrap items-center justify-between gap-2 rounded-md border px-3 py-2">
-          <span className="text-sm text-amber-700">有失效的渠道房型配置。</span>
-          <Button
-            variant="outline"
-            size="sm"
-            disabled={locked}
-            onClick={() => {
-              setRemoval(true);
-              setError('');
-            }}
-          >
-            移除失效配置
-          </Button>
-        </div>
-      ) : null}
-      {draft && (tab === 'allocation' || dirty) ? (
-        <div className="flex items-center justify-end gap-3 border-t pt-3">
-          {unconfirmed ? (
-            <span className="text-sm text-destructive">需核对保存结果</span>
-          ) : dirty ? (
-            <span className="text-sm text-muted-foreground">有未保存修改</span>
-          ) : null}
-          <Button
-            size="sm"
-            disabled={locked || (draft.length === 0 && !removal)}
-            onClick={() => void previewOrSave(true)}
-          >
-            保存房量配置
-          </Button>
-        </div>
-      ) : null}
+      <StockSaveBar
+        invalid={invalidCount > 0 && !removal}
+        shown={draft !== null && (tab === 'allocation' || dirty)}
+        unconfirmed={unconfirmed}
+        dirty={dirty}
+        locked={locked}
+        saveDisabled={locked || (draft !== null && draft.length === 0 && !removal)}
+        onRemoveInvalid={() => {
+          setRemoval(true);
+          setError('');
+        }}
+        onSave={() => void previewOrSave(true)}
+      />
       <DiscardChangesDialog
         open={asking}
         title="放弃未保存的修改？"
@@ -409,5 +360,123 @@ export function RoomTypeStockEditor({ store, type, bindings, onBusyChange, onDir
         }}
       />
     </div>
+  );
+}
+
+interface StockPreviewPaneProps {
+  store: PmsStore;
+  type: PmsRoomType;
+  bindings: PmsChannelBinding[];
+  range: DateRangeValue;
+  locked: boolean;
+  /** A new range, previewed at once. */
+  onRange: (range: DateRangeValue) => void;
+  /** The preview's days, or the loaded stock's without a preview. */
+  days: PmsStockDay[];
+  draft: StockAllocation[] | null;
+  loaded: Loaded | null;
+  /** The preview tab is shown. */
+  active: boolean;
+  /** The publication queue takes no command. */
+  queueDisabled: boolean;
+  onQueueBusy: (busy: boolean) => void;
+}
+
+/** The day-by-day preview: its range, why bindings cannot sync yet, the table, and the publication records. */
+function StockPreviewPane(props: StockPreviewPaneProps) {
+  const { type, days, draft, loaded } = props;
+  const hasPublications = loaded?.publications.some((item) => item.roomTypeId === type.id) ?? false;
+  const reasons = (draft ?? []).flatMap((section) => {
+    const text = blockReasonsOf(days, section.bindingId);
+    const catalog = loaded?.catalogs.find((item) => item.binding.id === section.bindingId);
+    return text && catalog ? [{ binding: catalog.binding, text }] : [];
+  });
+  return (
+    <>
+      <DateRangeField
+        label="房量预览"
+        description="仅查看所选日期，不改变库存分配；最多31天。"
+        value={props.range}
+        disabled={props.locked}
+        onChange={props.onRange}
+      />
+      {reasons.length > 0 ? (
+        <div className="flex flex-col gap-1 text-sm">
+          <p className="text-xs font-medium text-muted-foreground">暂不可同步原因</p>
+          {reasons.map(({ binding, text }) => (
+            <p key={binding.id} className="flex items-center gap-2">
+              <PlatformLogo platform={binding.platform} />
+              <span>{`${binding.name || '渠道门店'} · ${binding.externalStoreId}：${text}`}</span>
+            </p>
+          ))}
+        </div>
+      ) : null}
+      {days.some((day) => day.quotaConflict) ? <InlineAlert text="配额与实际余量冲突，请调整分配。" /> : null}
+      {draft && loaded ? (
+        <StockPreviewTable
+          days={days}
+          draft={draft}
+          catalogs={loaded.catalogs}
+          publications={loaded.publications}
+          roomTypeId={type.id}
+        />
+      ) : null}
+      {hasPublications && loaded ? (
+        <details className="rounded-md border px-3 py-2">
+          <summary className="cursor-pointer text-sm font-medium">同步记录</summary>
+          <div className="pt-3">
+            <StockPublicationQueue
+              store={props.store}
+              bindings={props.bindings}
+              active={props.active}
+              roomTypeId={type.id}
+              disabled={props.queueDisabled}
+              onBusyChange={props.onQueueBusy}
+            />
+          </div>
+        </details>
+      ) : null}
+    </>
+  );
+}
+
+interface StockSaveBarProps {
+  /** The draft holds configurations of channel room types that no longer exist, not yet marked for removal. */
+  invalid: boolean;
+  /** The save row shows. */
+  shown: boolean;
+  unconfirmed: boolean;
+  dirty: boolean;
+  locked: boolean;
+  saveDisabled: boolean;
+  onRemoveInvalid: () => void;
+  onSave: () => void;
+}
+
+/** The offer to remove invalid configurations, and the save row with what is unsaved or unconfirmed. */
+function StockSaveBar(props: StockSaveBarProps) {
+  return (
+    <>
+      {props.invalid ? (
+        <div role="alert" className="flex flex-wrap items-center justify-between gap-2 rounded-md border px-3 py-2">
+          <span className="text-sm text-amber-700">有失效的渠道房型配置。</span>
+          <Button variant="outline" size="sm" disabled={props.locked} onClick={props.onRemoveInvalid}>
+            移除失效配置
+          </Button>
+        </div>
+      ) : null}
+      {props.shown ? (
+        <div className="flex items-center justify-end gap-3 border-t pt-3">
+          {props.unconfirmed ? (
+            <span className="text-sm text-destructive">需核对保存结果</span>
+          ) : props.dirty ? (
+            <span className="text-sm text-muted-foreground">有未保存修改</span>
+          ) : null}
+          <Button size="sm" disabled={props.saveDisabled} onClick={props.onSave}>
+            保存房量配置
+          </Button>
+        </div>
+      ) : null}
+    </>
   );
 }
