@@ -40,33 +40,8 @@ export function AccountGate() {
   const [countdown, setCountdown] = useState(0);
   const [focusAfter, setFocusAfter] = useState<keyof SignInForm | null>(null);
   const [mobileOpen, setMobileOpen] = useState(false);
-  const [placement, setPlacement] = useState<SidebarPlacement>({
-    collapsed: false,
-    sidebarWidth: desktopLayout.sidebarWidth,
-    accountActive: false,
-  });
+  const [placement, setPlacement] = useSidebarPlacement();
   const requestingRef = useRef(false);
-
-  const takeSnapshot = useCallback((snapshot: DesktopSnapshot | null | undefined) => {
-    const next = placementOf(snapshot);
-    if (next) setPlacement(next);
-  }, []);
-
-  useEffect(() => {
-    const bridge = shellBridge();
-    if (!bridge) return;
-    bridge.state().then(takeSnapshot, () => undefined);
-    const offChange = bridge.onChange(takeSnapshot);
-    const preview = (event: Event) => {
-      const sidebar = (event as CustomEvent<{ sidebar?: unknown }>).detail?.sidebar;
-      if (typeof sidebar === 'number') setPlacement((current) => ({ ...current, sidebarWidth: sidebar }));
-    };
-    window.addEventListener('qel:layout-preview', preview);
-    return () => {
-      offChange();
-      window.removeEventListener('qel:layout-preview', preview);
-    };
-  }, [takeSnapshot]);
 
   const check = useCallback(async () => {
     setChecking(true);
@@ -99,7 +74,7 @@ export function AccountGate() {
       setMobileOpen(false);
       setPlacement((current) => ({ ...current, accountActive: false }));
     });
-  }, []);
+  }, [setPlacement]);
 
   useEffect(() => {
     if (countdown <= 0) return;
@@ -202,20 +177,7 @@ export function AccountGate() {
     );
   }, []);
 
-  if (checking) {
-    return (
-      <AuthLayout>
-        <div
-          role="status"
-          data-slot="account-checking"
-          className="flex items-center justify-center gap-2 text-sm text-muted-foreground"
-        >
-          <Spinner />
-          {accountTexts.checking}
-        </div>
-      </AuthLayout>
-    );
-  }
+  if (checking) return <SessionChecking />;
   if (session?.passwordResetRequired) {
     return <PasswordSetupScreen session={session} onChanged={setSession} onLogout={logout} />;
   }
@@ -258,5 +220,55 @@ export function AccountGate() {
       onRecheck={() => void check()}
       focusAfter={focusAfter}
     />
+  );
+}
+
+/**
+ * Where the sidebar stands, as the host's state says (read at the start and on each change) and
+ * as a drag of its edge previews it; the setter is for the gate's own changes.
+ */
+function useSidebarPlacement() {
+  const [placement, setPlacement] = useState<SidebarPlacement>({
+    collapsed: false,
+    sidebarWidth: desktopLayout.sidebarWidth,
+    accountActive: false,
+  });
+
+  const takeSnapshot = useCallback((snapshot: DesktopSnapshot | null | undefined) => {
+    const next = placementOf(snapshot);
+    if (next) setPlacement(next);
+  }, []);
+
+  useEffect(() => {
+    const bridge = shellBridge();
+    if (!bridge) return;
+    bridge.state().then(takeSnapshot, () => undefined);
+    const offChange = bridge.onChange(takeSnapshot);
+    const preview = (event: Event) => {
+      const sidebar = (event as CustomEvent<{ sidebar?: unknown }>).detail?.sidebar;
+      if (typeof sidebar === 'number') setPlacement((current) => ({ ...current, sidebarWidth: sidebar }));
+    };
+    window.addEventListener('qel:layout-preview', preview);
+    return () => {
+      offChange();
+      window.removeEventListener('qel:layout-preview', preview);
+    };
+  }, [takeSnapshot]);
+
+  return [placement, setPlacement] as const;
+}
+
+function SessionChecking() {
+  return (
+    <AuthLayout>
+      <div
+        role="status"
+        data-slot="account-checking"
+        className="flex items-center justify-center gap-2 text-sm text-muted-foreground"
+      >
+        <Spinner />
+        {accountTexts.checking}
+      </div>
+    </AuthLayout>
   );
 }

@@ -47,7 +47,7 @@ export function AccountProfilePanel({ changed }: AccountProfilePanelProps) {
     current: null,
     next: null,
   });
-  const [countdown, setCountdown] = useState<Record<Phone, number>>({ current: 0, next: 0 });
+  const [countdown, setCountdown] = useCodeCountdown();
   const [sending, setSending] = useState(false);
   const [changing, setChanging] = useState(false);
   const [reload, setReload] = useState(0);
@@ -71,19 +71,6 @@ export function AccountProfilePanel({ changed }: AccountProfilePanelProps) {
       live = false;
     };
   }, [reload]);
-
-  useEffect(() => {
-    const timer = setInterval(
-      () =>
-        setCountdown((left) =>
-          left.current === 0 && left.next === 0
-            ? left
-            : { current: Math.max(0, left.current - 1), next: Math.max(0, left.next - 1) },
-        ),
-      1000,
-    );
-    return () => clearInterval(timer);
-  }, []);
 
   const busy = sending || changing;
   const nextValid = profile !== null && newPhoneValid(newPhone, profile.phone);
@@ -144,39 +131,16 @@ export function AccountProfilePanel({ changed }: AccountProfilePanelProps) {
     }
   };
 
-  const codeButton = (phone: Phone, disabled: boolean) => (
-    <Button
-      variant="outline"
-      className="shrink-0"
-      disabled={busy || disabled || countdown[phone] > 0}
-      onClick={() => void requestCode(phone)}
-    >
-      {countdown[phone] > 0 ? `${countdown[phone]} 秒后重试` : '发送验证码'}
-    </Button>
-  );
-
   const codeField = (phone: Phone, label: string) => (
-    <div className="flex flex-col gap-1">
-      <label htmlFor={`${ids}-${phone}-code`} className="text-sm font-medium">
-        {label}
-      </label>
-      <div className="flex gap-2">
-        <Input
-          id={`${ids}-${phone}-code`}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          pattern="[0-9]{6}"
-          maxLength={6}
-          required
-          value={codes[phone]}
-          onChange={(event) => {
-            const value = event.target.value;
-            setCodes((typed) => ({ ...typed, [phone]: value }));
-          }}
-        />
-        {codeButton(phone, phone === 'next' && !nextValid)}
-      </div>
-    </div>
+    <CodeField
+      id={`${ids}-${phone}-code`}
+      label={label}
+      value={codes[phone]}
+      onChange={(value) => setCodes((typed) => ({ ...typed, [phone]: value }))}
+      wait={countdown[phone]}
+      sendDisabled={busy || (phone === 'next' && !nextValid)}
+      onSend={() => void requestCode(phone)}
+    />
   );
 
   return (
@@ -184,23 +148,7 @@ export function AccountProfilePanel({ changed }: AccountProfilePanelProps) {
       <InlineAlert text={error} />
       {profile ? (
         <>
-          <dl className="grid grid-cols-[auto_1fr] items-center gap-x-6 gap-y-2 text-sm">
-            <dt className="text-muted-foreground">用户名</dt>
-            <dd>{profile.username}</dd>
-            <dt className="text-muted-foreground">手机号</dt>
-            <dd className="flex items-center gap-1">
-              <span className="tabular-nums">{profile.phone}</span>
-              <IconButton
-                label="手机号已验证"
-                hint={`验证时间 ${formatZhDateTime(profile.phoneVerifiedAt)}`}
-                size="icon-xs"
-              >
-                <BadgeCheck className="text-primary" aria-hidden />
-              </IconButton>
-            </dd>
-            <dt className="text-muted-foreground">注册时间</dt>
-            <dd>{formatZhDateTime(profile.createdAt)}</dd>
-          </dl>
+          <ProfileFacts profile={profile} />
           {formOpen ? (
             <form className="flex flex-col gap-4" onSubmit={(event) => void submit(event)}>
               <fieldset disabled={busy} className="flex flex-col gap-3">
@@ -272,6 +220,79 @@ export function AccountProfilePanel({ changed }: AccountProfilePanelProps) {
           {message}
         </p>
       ) : null}
+    </div>
+  );
+}
+
+/** The seconds left before each phone may have a code sent again, counted down by one timer for the panel's whole life. */
+function useCodeCountdown() {
+  const [countdown, setCountdown] = useState<Record<Phone, number>>({ current: 0, next: 0 });
+  useEffect(() => {
+    const timer = setInterval(
+      () =>
+        setCountdown((left) =>
+          left.current === 0 && left.next === 0
+            ? left
+            : { current: Math.max(0, left.current - 1), next: Math.max(0, left.next - 1) },
+        ),
+      1000,
+    );
+    return () => clearInterval(timer);
+  }, []);
+  return [countdown, setCountdown] as const;
+}
+
+function ProfileFacts({ profile }: { profile: AccountProfile }) {
+  return (
+    <dl className="grid grid-cols-[auto_1fr] items-center gap-x-6 gap-y-2 text-sm">
+      <dt className="text-muted-foreground">用户名</dt>
+      <dd>{profile.username}</dd>
+      <dt className="text-muted-foreground">手机号</dt>
+      <dd className="flex items-center gap-1">
+        <span className="tabular-nums">{profile.phone}</span>
+        <IconButton label="手机号已验证" hint={`验证时间 ${formatZhDateTime(profile.phoneVerifiedAt)}`} size="icon-xs">
+          <BadgeCheck className="text-primary" aria-hidden />
+        </IconButton>
+      </dd>
+      <dt className="text-muted-foreground">注册时间</dt>
+      <dd>{formatZhDateTime(profile.createdAt)}</dd>
+    </dl>
+  );
+}
+
+interface CodeFieldProps {
+  id: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Seconds before a code may be sent again; 0 when it may. */
+  wait: number;
+  sendDisabled: boolean;
+  onSend: () => void;
+}
+
+/** A six-digit code with the button that sends it, counting down its wait. */
+function CodeField({ id, label, value, onChange, wait, sendDisabled, onSend }: CodeFieldProps) {
+  return (
+    <div className="flex flex-col gap-1">
+      <label htmlFor={id} className="text-sm font-medium">
+        {label}
+      </label>
+      <div className="flex gap-2">
+        <Input
+          id={id}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          pattern="[0-9]{6}"
+          maxLength={6}
+          required
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <Button variant="outline" className="shrink-0" disabled={sendDisabled || wait > 0} onClick={onSend}>
+          {wait > 0 ? `${wait} 秒后重试` : '发送验证码'}
+        </Button>
+      </div>
     </div>
   );
 }

@@ -93,11 +93,7 @@ export interface StoreProviderProps {
 }
 
 export function StoreProvider({ children, accountActive, now = Date.now }: StoreProviderProps) {
-  const [items, setItemsState] = useState<PmsStore[]>([]);
-  const itemsRef = useRef<PmsStore[]>([]);
-  const currentSelected = useRef('');
-  const [selected, setSelectedState] = useState('');
-  const listeners = useRef(new Set<(id: string) => void>());
+  const { items, itemsRef, setItems, selected, setSelected, subscribeSelected } = useStoreSelection();
   const [loading, setLoading] = useState(true);
   const [readFailed, setReadFailed] = useState(false);
   const [error, setError] = useState('');
@@ -114,33 +110,6 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
   useLayoutEffect(() => {
     nowRef.current = now;
   }, [now]);
-
-  const setItems = useCallback((next: Next<PmsStore[]>) => {
-    const value = typeof next === 'function' ? next(itemsRef.current) : next;
-    itemsRef.current = value;
-    setItemsState(value);
-  }, []);
-
-  const setSelected = useCallback((next: Next<string>) => {
-    const id = typeof next === 'function' ? next(currentSelected.current) : next;
-    if (id !== currentSelected.current) {
-      currentSelected.current = id;
-      for (const listener of [...listeners.current]) listener(id);
-    }
-    setSelectedState(id);
-  }, []);
-
-  // Saved once the change is drawn.
-  useLayoutEffect(() => {
-    if (selected) writeSaved(selected);
-  }, [selected]);
-
-  const subscribeSelected = useCallback((listener: (id: string) => void) => {
-    listeners.current.add(listener);
-    return () => {
-      listeners.current.delete(listener);
-    };
-  }, []);
 
   const reload = useCallback(() => {
     const mine = reads.next();
@@ -166,7 +135,7 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
         setLoading(false);
       },
     );
-  }, [reads, setItems, setSelected]);
+  }, [reads, itemsRef, setItems, setSelected]);
 
   useEffect(() => {
     // The first read of the list starts with the provider.
@@ -255,29 +224,9 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
 
   let body: ReactNode;
   if (!accountActive && loading) {
-    body = (
-      <div
-        role="status"
-        data-slot="store-loading"
-        className="flex h-screen w-full items-center justify-center gap-2 text-sm text-muted-foreground"
-      >
-        <Loader2 aria-hidden className="qel-spin size-4" />
-        {storeTexts.loading}
-      </div>
-    );
+    body = <StoreListLoading />;
   } else if (!accountActive && readFailed && items.length === 0) {
-    body = (
-      <div
-        role="alert"
-        data-slot="store-read-failed"
-        className="flex h-screen w-full flex-col items-center justify-center gap-3 text-sm"
-      >
-        <p>{error}</p>
-        <Button variant="outline" onClick={reload}>
-          重试
-        </Button>
-      </div>
-    );
+    body = <StoreListFailed error={error} onRetry={reload} />;
   } else {
     const mountChildren = items.length > 0 || accountActive;
     body = (
@@ -308,24 +257,99 @@ export function StoreProvider({ children, accountActive, now = Date.now }: Store
   return (
     <StoreContext.Provider value={value}>
       {body}
-      {notice ? (
-        <div
-          role="status"
-          data-slot="store-notice"
-          className="fixed top-3 left-1/2 z-[95] flex -translate-x-1/2 items-center gap-2 rounded-md border bg-background px-3 py-1.5 text-sm shadow-md"
-        >
-          {notice}
-          <Tooltip delayDuration={400}>
-            <TooltipTrigger asChild>
-              <Button variant="ghost" size="icon-xs" aria-label="关闭提示" onClick={() => setNotice('')}>
-                <X aria-hidden />
-              </Button>
-            </TooltipTrigger>
-            <TooltipContent side="bottom">关闭提示</TooltipContent>
-          </Tooltip>
-        </div>
-      ) : null}
+      {notice ? <StoreNotice notice={notice} onClose={() => setNotice('')} /> : null}
     </StoreContext.Provider>
+  );
+}
+
+/**
+ * The account's store list, the selected store and those who listen for its change. Both setters
+ * take a value or an update of the current one and are stable; a listener hears a new selection at
+ * once, before it is drawn, and the selection is saved once drawn.
+ */
+function useStoreSelection() {
+  const [items, setItemsState] = useState<PmsStore[]>([]);
+  const itemsRef = useRef<PmsStore[]>([]);
+  const currentSelected = useRef('');
+  const [selected, setSelectedState] = useState('');
+  const listeners = useRef(new Set<(id: string) => void>());
+
+  const setItems = useCallback((next: Next<PmsStore[]>) => {
+    const value = typeof next === 'function' ? next(itemsRef.current) : next;
+    itemsRef.current = value;
+    setItemsState(value);
+  }, []);
+
+  const setSelected = useCallback((next: Next<string>) => {
+    const id = typeof next === 'function' ? next(currentSelected.current) : next;
+    if (id !== currentSelected.current) {
+      currentSelected.current = id;
+      for (const listener of [...listeners.current]) listener(id);
+    }
+    setSelectedState(id);
+  }, []);
+
+  // Saved once the change is drawn.
+  useLayoutEffect(() => {
+    if (selected) writeSaved(selected);
+  }, [selected]);
+
+  const subscribeSelected = useCallback((listener: (id: string) => void) => {
+    listeners.current.add(listener);
+    return () => {
+      listeners.current.delete(listener);
+    };
+  }, []);
+
+  return { items, itemsRef, setItems, selected, setSelected, subscribeSelected };
+}
+
+function StoreListLoading() {
+  return (
+    <div
+      role="status"
+      data-slot="store-loading"
+      className="flex h-screen w-full items-center justify-center gap-2 text-sm text-muted-foreground"
+    >
+      <Loader2 aria-hidden className="qel-spin size-4" />
+      {storeTexts.loading}
+    </div>
+  );
+}
+
+function StoreListFailed({ error, onRetry }: { error: string; onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      data-slot="store-read-failed"
+      className="flex h-screen w-full flex-col items-center justify-center gap-3 text-sm"
+    >
+      <p>{error}</p>
+      <Button variant="outline" onClick={onRetry}>
+        重试
+      </Button>
+    </div>
+  );
+}
+
+/** The notice after the account's rights changed, until it is closed. */
+function StoreNotice({ notice, onClose }: { notice: string; onClose: () => void }) {
+  return (
+    <div
+      role="status"
+      data-slot="store-notice"
+      className="fixed top-3 left-1/2 z-[95] flex -translate-x-1/2 items-center gap-2 rounded-md border bg-background px-3 py-1.5 text-sm shadow-md"
+    >
+      {notice}
+      <Tooltip delayDuration={400}>
+        <TooltipTrigger asChild>
+          <Button variant="ghost" size="icon-xs" aria-label="关闭提示" onClick={onClose}>
+            <X aria-hidden />
+          </Button>
+        </TooltipTrigger>
+        <TooltipContent side="bottom">关闭提示</TooltipContent>
+      </Tooltip>
+    </div>
   );
 }
 
