@@ -101,6 +101,8 @@ function Section({ title, id, children }: { title: string; id: string; children:
   );
 }
 
+// The gallery's page of primitives: one section per primitive in the order of the page, read top
+// to bottom like the page itself; it holds no logic beyond three demo values.
 function Primitives() {
   const [menuRadio, setMenuRadio] = useState('a');
   const [menuCheck, setMenuCheck] = useState(true);

@@ -43,8 +43,8 @@ export function PmsWorkspace({ active }: { active: boolean }) {
   const storeId = store?.id ?? '';
 
   const { view, setView, section, setSection, visited } = useWorkspaceTabs(store);
-  const [calendarViews, setCalendarViews] = useState<ReadonlyMap<string, CalendarViewState>>(() => new Map());
-  const [bookingFilters, setBookingFilters] = useState<ReadonlyMap<string, ReservationFilters>>(() => new Map());
+  const { calendarViews, setCalendarViews, calendarView, bookingFilters, setBookingFilters, filtersOf } =
+    useStoreViews();
   const displayDialog = useCalendarDisplayDialog();
   const { display, close: closeDisplayDialog } = displayDialog;
   const [orderToOpen, setOrderToOpen] = useState<string | null>(null);
@@ -86,9 +86,6 @@ export function PmsWorkspace({ active }: { active: boolean }) {
     // What was opened belongs to the old store.
     clearCalendarEntries();
   }, [storeId, clearCalendarEntries]);
-
-  const calendarView = (id: string) => calendarViews.get(id) ?? defaultCalendarView();
-  const filtersOf = (id: string) => bookingFilters.get(id) ?? defaultReservationFilters();
 
   /** What the calendar reports to the workspace. */
   const calendarCallbacks = {
@@ -266,6 +263,15 @@ function useWorkspaceTabs(store: PmsStore | undefined) {
   if (section !== sectionState) setSection(section);
   if (!visited.has(view)) setVisited(new Set([...visited, view]));
   return { view, setView, section, setSection, visited };
+}
+
+/** Each store's calendar view and booking filters, kept while the operator moves between stores. */
+function useStoreViews() {
+  const [calendarViews, setCalendarViews] = useState<ReadonlyMap<string, CalendarViewState>>(() => new Map());
+  const [bookingFilters, setBookingFilters] = useState<ReadonlyMap<string, ReservationFilters>>(() => new Map());
+  const calendarView = (id: string) => calendarViews.get(id) ?? defaultCalendarView();
+  const filtersOf = (id: string) => bookingFilters.get(id) ?? defaultReservationFilters();
+  return { calendarViews, setCalendarViews, calendarView, bookingFilters, setBookingFilters, filtersOf };
 }
 
 type ReservationData = Pick<

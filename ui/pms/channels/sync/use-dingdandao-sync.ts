@@ -38,6 +38,9 @@ export interface LoadRequest {
   page?: number;
 }
 
+// One hook on purpose: the page, the opened task, its preview and choices, and the one pending
+// action are one state whose steps (read, run, revoke, settle) each set several parts at once
+// through the refs beside them; split, each part would take the others' setters and refs.
 export function useDingdandaoSync({ store, binding, onBusyChange, onApplied }: SyncPanelInputs) {
   const [page, setPage] = useState<SyncTaskPage>(emptyPage);
   const [taskId, setTaskId] = useState('');
