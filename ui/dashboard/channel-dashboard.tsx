@@ -2,7 +2,7 @@
 // store, in all-stores scope or narrowed to one connection. Tabs 概览, 订单 and (with a connection)
 // 房型与价格; the header tells the sync state; every figure is the service's, the page only reads.
 import { ArrowLeftIcon } from 'lucide-react';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import { Button } from '../foundation/button';
 import { cn } from '../foundation/cn';
 import { IconButton } from '../foundation/icon-button';
@@ -68,11 +68,26 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
   const current = derived.currentConnection;
   // The order list fills the page's height (its rows scroll inside); the other tabs grow the page.
   const ordersShown = state.tab === 'orders' && !derived.needsLogin;
-  const tabs: { tab: DashboardTab; label: string }[] = [
-    { tab: 'overview', label: '概览' },
-    { tab: 'orders', label: '订单' },
-    ...(connectionId ? [{ tab: 'inventory' as const, label: '房型与价格' }] : []),
-  ];
+  // The page's tabs draw again only when the tab or the scope changes, not with every reload.
+  const shownTab = state.tab;
+  const navigation = useMemo(() => {
+    const tabs: { tab: DashboardTab; label: string }[] = [
+      { tab: 'overview', label: '概览' },
+      { tab: 'orders', label: '订单' },
+      ...(connectionId ? [{ tab: 'inventory' as const, label: '房型与价格' }] : []),
+    ];
+    return (
+      <nav aria-label="总览导航">
+        <TabsList aria-label="总览页面">
+          {tabs.map(({ tab, label }) => (
+            <TabsTrigger key={tab} value={tab} aria-current={shownTab === tab ? 'page' : undefined}>
+              {label}
+            </TabsTrigger>
+          ))}
+        </TabsList>
+      </nav>
+    );
+  }, [connectionId, shownTab]);
 
   return (
     <section
@@ -105,15 +120,7 @@ export function ChannelDashboard(props: ChannelDashboardInputs) {
         className={cn('gap-4 [@media(max-height:720px)]:gap-3', ordersShown && 'min-h-0 flex-1')}
       >
         <div className="flex flex-wrap items-center justify-between gap-3">
-          <nav aria-label="总览导航">
-            <TabsList aria-label="总览页面">
-              {tabs.map(({ tab, label }) => (
-                <TabsTrigger key={tab} value={tab} aria-current={state.tab === tab ? 'page' : undefined}>
-                  {label}
-                </TabsTrigger>
-              ))}
-            </TabsList>
-          </nav>
+          {navigation}
           {connectionId ? (
             <div role="group" aria-label="当前门店同步状态" className="flex flex-wrap items-center gap-2">
               {current ? (

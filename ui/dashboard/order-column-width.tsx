@@ -1,6 +1,6 @@
 // The width of the order list's first column, measured from the store lines of the summary's
 // connections laid out out of sight in the page (so that it is known before the list loads).
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Platform } from '@qel/core';
 import type { DashboardSummary } from './dashboard-records';
 import { OrderStoreLine } from './order-parts';
@@ -34,14 +34,18 @@ export function useOrderColumnWidth(summary: DashboardSummary | undefined) {
       live = false;
     };
   }, [pairs]);
-  const element = (
-    <div ref={ruler} aria-hidden="true" data-order-ruler="" className="invisible absolute h-0 overflow-hidden">
-      {(JSON.parse(pairs) as [Platform, string][]).map(([platform, name], index) => (
-        <div key={index} className="w-max px-2">
-          <OrderStoreLine platform={platform} name={storeLineName(name)} />
-        </div>
-      ))}
-    </div>
+  // Drawn again only when the lines to measure change.
+  const element = useMemo(
+    () => (
+      <div ref={ruler} aria-hidden="true" data-order-ruler="" className="invisible absolute h-0 overflow-hidden">
+        {(JSON.parse(pairs) as [Platform, string][]).map(([platform, name], index) => (
+          <div key={index} className="w-max px-2">
+            <OrderStoreLine platform={platform} name={storeLineName(name)} />
+          </div>
+        ))}
+      </div>
+    ),
+    [pairs],
   );
   return { width, ruler: element };
 }

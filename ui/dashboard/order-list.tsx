@@ -8,7 +8,7 @@ import { TableFrame } from '../foundation/table-frame';
 import { Tabs, TabsContent, TabsList, TabsTrigger } from '../foundation/tabs';
 import { InlineAlert } from '../foundation/inline-alert';
 import { isPendingOrder } from './connection-sync';
-import type { CountedView, OrderSortKey, OrderView } from './dashboard-records';
+import type { CountedView, DashboardOrder, OrderSortKey, OrderView } from './dashboard-records';
 import { dashboardTexts } from './dashboard-texts';
 import { orderColumns } from './order-columns';
 import { OrderFilters } from './order-filters';
@@ -21,6 +21,8 @@ const views: { view: OrderView; label: string; counted: boolean }[] = [
   { view: 'upcoming', label: '全部待入住', counted: true },
   { view: 'all', label: '全部订单', counted: false },
 ];
+
+const pendingRowClass = (order: DashboardOrder) => (isPendingOrder(order) ? 'qel-row-pending' : undefined);
 
 export interface OrderListProps {
   page: DashboardPage;
@@ -56,6 +58,84 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
   const empty =
     !state.loading && !derived.stalePage && !derived.badRange && summary !== undefined && state.orders.length === 0;
 
+  // A reload draws the page twice (its busy flag, then its answer) and most of it stays as it was:
+  // the view tabs, the table and the pagination are kept as elements and drawn again only when
+  // what they show changes.
+  const shownCounts = derived.shownCounts;
+  const countsKey = views
+    .map((entry) => (entry.counted ? (shownCounts?.[entry.view as CountedView] ?? '') : ''))
+    .join('|');
+  const viewTabs = useMemo(
+    () => (
+      <div className="shrink-0">
+        <TabsList aria-label="订单分类" className="h-auto flex-wrap">
+          {views.map((entry) => {
+            const count = entry.counted ? shownCounts?.[entry.view as CountedView] : undefined;
+            const badgeId = `order-view-count-${entry.view}`;
+            return (
+              <TabsTrigger key={entry.view} value={entry.view} aria-describedby={entry.counted ? badgeId : undefined}>
+                {entry.label}
+                {entry.counted ? (
+                  <Badge
+                    id={badgeId}
+                    variant="secondary"
+                    aria-label={count !== undefined ? `${count} 条` : '数量暂不可用'}
+                    title={count !== undefined ? '当前筛选范围内的订单总数' : '数量暂不可用，请刷新重试'}
+                    className="min-w-6 px-1.5 tabular-nums"
+                  >
+                    {count ?? '—'}
+                  </Badge>
+                ) : null}
+              </TabsTrigger>
+            );
+          })}
+        </TabsList>
+      </div>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the counts are compared by their figures
+    [countsKey],
+  );
+  const firstLoad = state.loading && state.loadedKey === '';
+  const pending = derived.stalePage && rowsShown;
+  const { sortBy, sortDirection } = query;
+  const table = useMemo(
+    () => (
+      <DataTable
+        data={rows}
+        columns={columns}
+        label="订单"
+        loading={firstLoad}
+        pending={pending}
+        visibility={state.visibility}
+        rowClassName={pendingRowClass}
+        {...(sortBy ? { sorting: { key: sortBy, direction: sortDirection ?? 'asc' } } : {})}
+        onSort={(key) => apply(sortQuery(query, key as OrderSortKey))}
+      />
+    ),
+    [rows, columns, firstLoad, pending, state.visibility, query, sortBy, sortDirection, apply],
+  );
+  const busy = state.loading || derived.stalePage || derived.badRange;
+  const hasNext = state.nextCursor !== null;
+  const pagination = useMemo(
+    () => (
+      <ListPagination
+        label="订单分页"
+        page={state.page}
+        size={state.size}
+        count={state.orders.length}
+        {...(state.total !== undefined ? { total: state.total } : {})}
+        next={hasNext}
+        busy={busy}
+        onFirst={() => actions.setPage(1)}
+        onPrevious={() => actions.setPage(Math.max(1, state.page - 1))}
+        onNext={() => actions.setPage(state.page + 1)}
+        onPage={actions.setPage}
+        onSize={actions.setSize}
+      />
+    ),
+    [state.page, state.size, state.orders.length, state.total, hasNext, busy, actions],
+  );
+
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-3" data-slot="order-list">
       <Tabs
@@ -65,30 +145,7 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
         className="min-h-0 flex-1"
       >
         {/* Outside the list's column, where the tabs' heights would be shares of a fixed height. */}
-        <div className="shrink-0">
-          <TabsList aria-label="订单分类" className="h-auto flex-wrap">
-            {views.map((entry) => {
-              const count = entry.counted ? derived.shownCounts?.[entry.view as CountedView] : undefined;
-              const badgeId = `order-view-count-${entry.view}`;
-              return (
-                <TabsTrigger key={entry.view} value={entry.view} aria-describedby={entry.counted ? badgeId : undefined}>
-                  {entry.label}
-                  {entry.counted ? (
-                    <Badge
-                      id={badgeId}
-                      variant="secondary"
-                      aria-label={count !== undefined ? `${count} 条` : '数量暂不可用'}
-                      title={count !== undefined ? '当前筛选范围内的订单总数' : '数量暂不可用，请刷新重试'}
-                      className="min-w-6 px-1.5 tabular-nums"
-                    >
-                      {count ?? '—'}
-                    </Badge>
-                  ) : null}
-                </TabsTrigger>
-              );
-            })}
-          </TabsList>
-        </div>
+        {viewTabs}
         <TabsContent value={view} className="flex min-h-0 flex-1 flex-col gap-3">
           <OrderFilters
             query={query}
@@ -112,34 +169,11 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
               aria-label="订单列表"
               aria-busy={state.loading || (derived.stalePage && !state.error) || undefined}
             >
-              <DataTable
-                data={rows}
-                columns={columns}
-                label="订单"
-                loading={state.loading && state.loadedKey === ''}
-                pending={derived.stalePage && rowsShown}
-                visibility={state.visibility}
-                rowClassName={(order) => (isPendingOrder(order) ? 'qel-row-pending' : undefined)}
-                {...(query.sortBy ? { sorting: { key: query.sortBy, direction: query.sortDirection ?? 'asc' } } : {})}
-                onSort={(key) => apply(sortQuery(query, key as OrderSortKey))}
-              />
+              {table}
             </TableFrame>
             {empty ? <p className="qel-table-empty py-6">{dashboardTexts.emptyList}</p> : null}
           </div>
-          <ListPagination
-            label="订单分页"
-            page={state.page}
-            size={state.size}
-            count={state.orders.length}
-            {...(state.total !== undefined ? { total: state.total } : {})}
-            next={state.nextCursor !== null}
-            busy={state.loading || derived.stalePage || derived.badRange}
-            onFirst={() => actions.setPage(1)}
-            onPrevious={() => actions.setPage(Math.max(1, state.page - 1))}
-            onNext={() => actions.setPage(state.page + 1)}
-            onPage={actions.setPage}
-            onSize={actions.setSize}
-          />
+          {pagination}
         </TabsContent>
       </Tabs>
     </div>
