@@ -270,6 +270,31 @@ describe('primitives', () => {
     expect(await animation('no-preference')).toBe('qel-float-in');
     expect(await animation('reduce')).toBe('none');
   });
+
+  it('start no transitions under reduced motion when a style changes', async () => {
+    // Every property transitions unless told otherwise; under reduced motion a change of size or
+    // colour must take effect at once, not through a transition that lays the page out once more
+    // in the next frame.
+    await withPage(
+      async ({ page }) => {
+        const started = await page.evaluate(async () => {
+          const box = document.createElement('div');
+          box.className = 'bg-muted';
+          box.style.minWidth = '10px';
+          document.body.append(box);
+          void box.offsetWidth;
+          box.style.minWidth = '400px';
+          box.className = 'bg-primary';
+          void box.offsetWidth;
+          const running = document.getAnimations().map((item) => (item as CSSTransition).transitionProperty);
+          box.remove();
+          return running;
+        });
+        expect(started).toEqual([]);
+      },
+      { reducedMotion: 'reduce' },
+    );
+  });
 });
 
 describe('form controls', () => {
