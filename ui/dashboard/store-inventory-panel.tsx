@@ -62,8 +62,11 @@ const statusBadge: Record<InventoryAvailability['status'], { text: string; class
   unknown: { text: '待核实', className: `${badgeClass} bg-muted text-muted-foreground` },
 };
 
-/** A day's state badge and quantity mark; the grid's one tooltip reads the mark's `data-tip`. */
-export function AvailabilityCell({ availability }: { availability: InventoryAvailability }) {
+/**
+ * A day's state badge and quantity mark; the grid's one tooltip reads the mark's `data-tip`. Called
+ * as a function, not drawn as a component: a month's grid holds hundreds of them.
+ */
+function availabilityCell(availability: InventoryAvailability) {
   const badge = statusBadge[availability.status];
   const text = quantityText(availability);
   return (
@@ -189,7 +192,7 @@ const RoomRows = memo(function RoomRows({
         </th>
         {dayCells(0, (date) => {
           const day = byDate.get(date);
-          return day ? <AvailabilityCell availability={day.availability} /> : dashboardTexts.cellMissing;
+          return day ? availabilityCell(day.availability) : dashboardTexts.cellMissing;
         })}
       </tr>
       {expanded

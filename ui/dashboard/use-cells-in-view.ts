@@ -10,7 +10,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type DependencyList, type
 export type CellsInView = 'all' | { first: number; last: number; from: number; to: number };
 
 /** Beyond the view, rows within this many pixels and one day column either side are filled too. */
-export const nearRowsPx = 240;
+export const nearRowsPx = 120;
 const nearColumns = 1;
 
 export const nothingYet: CellsInView = { first: 0, last: -1, from: 0, to: 0 };
