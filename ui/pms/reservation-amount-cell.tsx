@@ -51,7 +51,7 @@ export function ReservationAmountCell({
     >
       <div>{shown}</div>
       <div className="text-xs text-muted-foreground">
-        均价 {formatMoney(averagePrice(price, arrival, departure, rooms))}
+        {`均价 ${formatMoney(averagePrice(price, arrival, departure, rooms)) ?? ''}`}
       </div>
     </td>
   );

@@ -140,9 +140,9 @@ const ReceiptRow = memo(function ReceiptRow({
           {data.roomName || '来源房型未提供'}
         </p>
         <p className="text-xs text-muted-foreground">
-          {data.quantity} 间 ·{' '}
+          {`${data.quantity} 间 · `}
           <span className={cn(!receipt.roomTypeId && 'text-amber-700')}>
-            PMS：{receipt.roomTypeId ? (typeName ?? '房型待定') : '房型待定'}
+            {`PMS：${receipt.roomTypeId ? (typeName ?? '房型待定') : '房型待定'}`}
           </span>
         </p>
       </td>
@@ -187,7 +187,7 @@ const ReceiptRow = memo(function ReceiptRow({
             </Badge>
           ) : null}
         </div>
-        <p className="mt-1 text-xs text-muted-foreground">源：{sourceStateLabel(receipt.sourceState)}</p>
+        <p className="mt-1 text-xs text-muted-foreground">{`源：${sourceStateLabel(receipt.sourceState)}`}</p>
       </td>
       <td>
         {/* One shape for every order, so that a row taken over by another order keeps its elements. */}
