@@ -54,6 +54,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Only for code that React Compiler rewrites; the pages are built without it, so a hook of a
+      // library it cannot memoise (TanStack Virtual's) is no concern.
+      'react-hooks/incompatible-library': 'off',
       'no-restricted-imports': ['error', { paths: nodeModules }],
       'local/import-boundaries': [
         'error',
