@@ -100,9 +100,15 @@ function BareDragList() {
 let root: Root | undefined;
 const host = document.getElementById('root')!;
 
-function mount(kind: 'panel' | 'bare' | 'bare-drag') {
+/** Takes the last page down and lets a frame draw the empty page. */
+async function clear(): Promise<void> {
   root?.unmount();
+  root = undefined;
   host.replaceChildren();
+  await frame();
+}
+
+function mount(kind: 'panel' | 'bare' | 'bare-drag') {
   root = createRoot(host);
   const page =
     kind === 'panel' ? (
@@ -132,8 +138,10 @@ function drawn(): boolean {
   return last.getBoundingClientRect().bottom >= region.getBoundingClientRect().bottom;
 }
 
-/** From mounting to the frame after the rows in view are in the page, in milliseconds. */
+/** From mounting on an empty page to the frame after the rows in view are in it, in milliseconds. */
 async function firstPaint(kind: 'panel' | 'bare'): Promise<number> {
+  // The last page's teardown is no part of this page's first paint.
+  await clear();
   const start = performance.now();
   mount(kind);
   while (!drawn()) await frame();
@@ -144,6 +152,7 @@ async function firstPaint(kind: 'panel' | 'bare'): Promise<number> {
 
 /** Frame intervals (ms) while the first row is dragged down over 20 rows, one step a frame. */
 async function dragFrames(kind: 'panel' | 'bare-drag'): Promise<number[]> {
+  await clear();
   mount(kind);
   while (!drawn()) await frame();
   await frame();
