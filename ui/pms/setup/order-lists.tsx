@@ -354,11 +354,13 @@ export function RoomOrderList(props: RoomOrderListProps) {
 const interactive = 'button, input, [role="switch"], [role="checkbox"], a, label';
 
 /**
- * A plane shift: rows only move up and down or across, so they need no layer of their own, and a
- * row that stays in place keeps no transform at all (every row is given one while a drag goes on).
+ * A row's shift. The dragged row moves on every frame, so it gets a layer of its own and moving it
+ * repaints nothing; the rows that make room for it move once each and stay in the page's layer; a
+ * row in its place keeps no transform at all (every row is given one while a drag goes on).
  */
-function shift(transform: Sortable['transform']): string | undefined {
+function shift(transform: Sortable['transform'], dragged: boolean): string | undefined {
   const [x, y] = transform ? [Math.round(transform.x), Math.round(transform.y)] : [0, 0];
+  if (dragged) return `translate3d(${x}px, ${y}px, 0)`;
   return x || y ? `translate(${x}px, ${y}px)` : undefined;
 }
 
@@ -390,7 +392,7 @@ export function SortableRoomRow({ item, disabled, cards, onEdit, index, measureR
     },
     [setNodeRef, measureRef],
   );
-  const style = { transform: shift(transform), transition };
+  const style = { transform: shift(transform, isDragging), transition };
   const onClick = (event: MouseEvent<HTMLElement>) => {
     if ((event.target as HTMLElement).closest(interactive)) return;
     event.currentTarget.querySelector<HTMLElement>('button[aria-label^="编辑房间"]')?.focus();
