@@ -10,9 +10,11 @@ const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${
 const root = fileURLToPath(new URL('.', import.meta.url));
 const local = importBoundaries(root);
 // What the product (core/, ui/, desktop/, os/) never imports: the stand-in and the fake back offices
-// it is tested against, and the test harness, its helpers (test/support) and the benchmarks.
+// it is tested against, the test harness, its helpers (test/support) and the benchmarks, and the
+// build, setup and lint tools.
 const standIn = ['service'];
 const harness = ['test', 'bench'];
+const tools = ['scripts'];
 const domGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement', 'location'];
 
 export default tseslint.config(
@@ -40,7 +42,7 @@ export default tseslint.config(
       'local/import-boundaries': [
         'error',
         {
-          forbidden: ['ui', 'desktop', 'os', ...standIn, ...harness],
+          forbidden: ['ui', 'desktop', 'os', ...standIn, ...harness, ...tools],
           reason: 'the shared model is imported by every side',
         },
       ],
@@ -61,7 +63,7 @@ export default tseslint.config(
       'local/import-boundaries': [
         'error',
         {
-          forbidden: ['desktop', 'os', ...standIn, ...harness],
+          forbidden: ['desktop', 'os', ...standIn, ...harness, ...tools],
           reason: 'the renderer reaches the host only through window.qel',
         },
       ],
@@ -125,7 +127,7 @@ export default tseslint.config(
       'local/import-boundaries': [
         'error',
         {
-          forbidden: ['ui', 'os/shell/cdp', ...standIn, ...harness],
+          forbidden: ['ui', 'os/shell/cdp', ...standIn, ...harness, ...tools],
           reason: 'the host drives Chromium only through the shell interface, and never imports the renderer',
         },
       ],
@@ -139,7 +141,7 @@ export default tseslint.config(
       'local/import-boundaries': [
         'error',
         {
-          forbidden: ['core', 'desktop', 'ui', ...standIn, ...harness],
+          forbidden: ['core', 'desktop', 'ui', ...standIn, ...harness, ...tools],
           reason: 'the OS adapters know nothing of the product, which uses them',
         },
       ],
