@@ -43,7 +43,7 @@ export function PmsWorkspace({ active }: { active: boolean }) {
   const storeId = store?.id ?? '';
 
   const { view, setView, section, setSection, visited } = useWorkspaceTabs(store);
-  const { calendarViews, setCalendarViews, calendarView, bookingFilters, setBookingFilters, filtersOf } =
+  const { calendarViews, setCalendarViews, calendarView, bookingFilters, setBookingFilters, filtersOf, setFiltersOf } =
     useStoreViews();
   const displayDialog = useCalendarDisplayDialog();
   const { display, close: closeDisplayDialog } = displayDialog;
@@ -70,8 +70,6 @@ export function PmsWorkspace({ active }: { active: boolean }) {
   });
   const reservations = useStoreReservations(storeId, active, view);
   const reservationData = reservationDataOf(reservations);
-  const setStoreFilters = (filters: ReservationFilters) =>
-    setBookingFilters((before) => new Map(before).set(storeId, filters));
 
   // Leaving the active state or changing the store closes what belongs to the moment.
   useEffect(() => {
@@ -168,11 +166,7 @@ export function PmsWorkspace({ active }: { active: boolean }) {
       className="flex h-full min-h-0 flex-col gap-3 p-4 @max-[36rem]:gap-2 @max-[36rem]:p-2"
     >
       <Tabs value={view} onValueChange={changeTab} className="flex min-h-0 flex-1 flex-col gap-3">
-        <TabsList aria-label={t.tabsLabel}>
-          {calendarGate(store) ? <TabsTrigger value="calendar">{t.tabCalendar}</TabsTrigger> : null}
-          {bookingsGate(store) ? <TabsTrigger value="bookings">{t.tabBookings}</TabsTrigger> : null}
-          <TabsTrigger value="data">{t.tabSettings}</TabsTrigger>
-        </TabsList>
+        <WorkspaceTabList store={store} />
         {showCalendar ? (
           <TabsContent value="calendar" forceMount hidden={view !== 'calendar'} className="min-h-0 flex-1">
             {store && !firstLoad ? (
@@ -207,7 +201,7 @@ export function PmsWorkspace({ active }: { active: boolean }) {
                   store={store}
                   refreshKey={roomTypes.reloadCounter}
                   filters={filtersOf(store.id)}
-                  onFiltersChange={setStoreFilters}
+                  onFiltersChange={(filters) => setFiltersOf(storeId, filters)}
                   {...reservationData}
                   initialId={orderToOpen ?? undefined}
                   onInbox={onInbox}
@@ -265,13 +259,26 @@ function useWorkspaceTabs(store: PmsStore | undefined) {
   return { view, setView, section, setSection, visited };
 }
 
+/** The tabs the store's rights open; the settings are always there. */
+function WorkspaceTabList({ store }: { store: PmsStore | undefined }) {
+  return (
+    <TabsList aria-label={t.tabsLabel}>
+      {calendarGate(store) ? <TabsTrigger value="calendar">{t.tabCalendar}</TabsTrigger> : null}
+      {bookingsGate(store) ? <TabsTrigger value="bookings">{t.tabBookings}</TabsTrigger> : null}
+      <TabsTrigger value="data">{t.tabSettings}</TabsTrigger>
+    </TabsList>
+  );
+}
+
 /** Each store's calendar view and booking filters, kept while the operator moves between stores. */
 function useStoreViews() {
   const [calendarViews, setCalendarViews] = useState<ReadonlyMap<string, CalendarViewState>>(() => new Map());
   const [bookingFilters, setBookingFilters] = useState<ReadonlyMap<string, ReservationFilters>>(() => new Map());
   const calendarView = (id: string) => calendarViews.get(id) ?? defaultCalendarView();
   const filtersOf = (id: string) => bookingFilters.get(id) ?? defaultReservationFilters();
-  return { calendarViews, setCalendarViews, calendarView, bookingFilters, setBookingFilters, filtersOf };
+  const setFiltersOf = (id: string, filters: ReservationFilters) =>
+    setBookingFilters((before) => new Map(before).set(id, filters));
+  return { calendarViews, setCalendarViews, calendarView, bookingFilters, setBookingFilters, filtersOf, setFiltersOf };
 }
 
 type ReservationData = Pick<
