@@ -3,19 +3,15 @@
 // form. Every room read carries a load number, so a late read never overwrites a newer change.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useRequestSequence } from '../../foundation/request-sequence';
-import { LayoutGrid, List, Loader2, Plus, RotateCcw } from 'lucide-react';
+import { Loader2, Plus } from 'lucide-react';
 import type { PmsRoom, PmsRoomType, PmsStore } from '@qel/core';
 import { Button } from '../../foundation/button';
-import { cn } from '../../foundation/cn';
-import { IconButton } from '../../foundation/icon-button';
-import { Input } from '../../foundation/input';
-import { SelectField } from '../../foundation/select-field';
 import { directoryApi } from '../directory-api';
-import { controlHeightClass } from '../screen-tables';
 import { useLatest } from '../use-latest';
 import { BatchRoomsDialog } from './batch-rooms-dialog';
 import { RoomOrderList, RoomTypeOrderList } from './order-lists';
 import { useRoomEnableBatch } from './room-enable-batch';
+import { RoomFilters } from './room-filters';
 import { RoomFormDialog, useRoomForm, type RoomForm } from './room-form';
 import { BulkBar, BulkResults, RoomTable } from './room-table';
 
@@ -49,6 +45,10 @@ export function RoomsPanel({ active = true, ...props }: RoomsPanelProps) {
   return <RoomsScreen key={props.store.id} active={active} {...props} />;
 }
 
+// The screen's state and the rules that tie it together: the room read and its load numbers, the
+// selection, the filters and every lock its parts share. The parts (the type list, the filters, the
+// bulk bar and results, the table, the form) are components of their own; what stays here is the
+// wiring between them, which reads best in one place.
 function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPanelProps) {
   const { active, store, roomTypes, ready, canWrite, onEditType, onTypesChanged, onAddType } = props;
   const [rooms, setRooms] = useState<PmsRoom[]>([]);
@@ -296,64 +296,29 @@ function RoomsScreen(props: Required<Pick<RoomsPanelProps, 'active'>> & RoomsPan
         {selectedType && loaded ? (
           <>
             <div role="group" aria-label="房间操作栏" className="flex flex-wrap items-center gap-2">
-              <Input
-                aria-label="搜索房号"
-                placeholder="搜索房号"
-                value={search}
-                disabled={filterLocked}
-                className={cn(controlHeightClass, 'w-36')}
-                onChange={(event) => {
-                  setSearch(event.target.value);
+              <RoomFilters
+                search={search}
+                groups={groups}
+                filter={effectiveFilter}
+                filtersSet={filtersSet}
+                locked={filterLocked}
+                cards={cards}
+                viewLocked={roomListLocked}
+                onSearch={(value) => {
+                  setSearch(value);
                   setSelection(new Set());
                 }}
+                onFilter={(value) => {
+                  setGroupFilter(value);
+                  setSelection(new Set());
+                }}
+                onReset={() => {
+                  setSearch('');
+                  setGroupFilter('all');
+                  setSelection(new Set());
+                }}
+                onView={setView}
               />
-              {groups.length > 0 ? (
-                <SelectField
-                  label="分组筛选"
-                  value={effectiveFilter}
-                  disabled={filterLocked}
-                  className={controlHeightClass}
-                  onValueChange={(value) => {
-                    setGroupFilter(value);
-                    setSelection(new Set());
-                  }}
-                  options={[
-                    { value: 'all', label: '全部分组' },
-                    ...groups.map((group) => ({ value: `g:${group}`, label: group === '' ? '未分组' : group })),
-                  ]}
-                />
-              ) : null}
-              {filtersSet ? (
-                <IconButton
-                  label="重置筛选"
-                  disabled={filterLocked}
-                  onClick={() => {
-                    setSearch('');
-                    setGroupFilter('all');
-                    setSelection(new Set());
-                  }}
-                >
-                  <RotateCcw aria-hidden />
-                </IconButton>
-              ) : null}
-              <div role="group" aria-label="房间显示方式" className="flex">
-                <IconButton
-                  label="卡片视图"
-                  aria-pressed={cards}
-                  disabled={roomListLocked}
-                  onClick={() => setView('cards')}
-                >
-                  <LayoutGrid aria-hidden />
-                </IconButton>
-                <IconButton
-                  label="列表视图"
-                  aria-pressed={!cards}
-                  disabled={roomListLocked}
-                  onClick={() => setView('list')}
-                >
-                  <List aria-hidden />
-                </IconButton>
-              </div>
               <BulkBar
                 visible={visible}
                 selection={shownSelection}
