@@ -273,21 +273,12 @@ export function DataTable<T extends DataTableRowItem>({
     ));
   }
 
-  return (
-    <table
-      ref={attach}
-      data-slot="table"
-      className={cn('qel-table', className)}
-      style={{ width: total, minWidth: 0 }}
-      aria-label={label}
-      aria-busy={loading || undefined}
-      inert={pending || undefined}
-    >
-      <colgroup>
-        {drawn.map(({ column, width: w }) => (
-          <col key={column.id} style={{ width: w }} />
-        ))}
-      </colgroup>
+  // The header draws again only when the columns, their layout or the sorting change, not with
+  // each new page of rows.
+  const sortKey = sorting?.key;
+  const sortDirection = sorting?.direction;
+  const head = useMemo(
+    () => (
       <thead data-slot="table-header">
         <tr>
           {drawn.map(({ column, pin }) => {
@@ -331,6 +322,27 @@ export function DataTable<T extends DataTableRowItem>({
           })}
         </tr>
       </thead>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the layout key stands for the drawn columns
+    [layoutKey, columns, sortKey, sortDirection, onSort],
+  );
+
+  return (
+    <table
+      ref={attach}
+      data-slot="table"
+      className={cn('qel-table', className)}
+      style={{ width: total, minWidth: 0 }}
+      aria-label={label}
+      aria-busy={loading || undefined}
+      inert={pending || undefined}
+    >
+      <colgroup>
+        {drawn.map(({ column, width: w }) => (
+          <col key={column.id} style={{ width: w }} />
+        ))}
+      </colgroup>
+      {head}
       <tbody data-slot="table-body">{body}</tbody>
     </table>
   );
