@@ -1,6 +1,6 @@
 // The orders tab: four views with their counts, the filter toolbar (order-filters.tsx), the table of the stored page
 // and the pagination. Every list operation is the service's; this only builds the query.
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Badge } from '../foundation/badge';
 import { DataTable } from '../foundation/data-table';
 import { ListPagination } from '../foundation/list-pagination';
@@ -98,6 +98,7 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
   const firstLoad = state.loading && state.loadedKey === '';
   const pending = derived.stalePage && rowsShown;
   const { sortBy, sortDirection } = query;
+  const sortOn = useCallback((key: string) => apply(sortQuery(query, key as OrderSortKey)), [apply, query]);
   const table = useMemo(
     () => (
       <DataTable
@@ -109,10 +110,10 @@ export function OrderList({ page, connectionId, orderWidth }: OrderListProps) {
         visibility={state.visibility}
         rowClassName={pendingRowClass}
         {...(sortBy ? { sorting: { key: sortBy, direction: sortDirection ?? 'asc' } } : {})}
-        onSort={(key) => apply(sortQuery(query, key as OrderSortKey))}
+        onSort={sortOn}
       />
     ),
-    [rows, columns, firstLoad, pending, state.visibility, query, sortBy, sortDirection, apply],
+    [rows, columns, firstLoad, pending, state.visibility, sortBy, sortDirection, sortOn],
   );
   const busy = state.loading || derived.stalePage || derived.badRange;
   const hasNext = state.nextCursor !== null;
