@@ -200,8 +200,9 @@ export function DataTable<T extends DataTableRowItem>({
   const layoutKey = drawn.map(({ column, width: w, pin }) => `${column.id}:${w}:${pin?.['data-pin'] ?? ''}`).join('|');
 
   const rows = table.getRowModel().rows;
-  // Without the virtualiser, a new page or search result redraws its rows in the rows of those that
-  // left it (see useRecycledKeys); rows in view under the virtualiser keep the keys of their records.
+  // A new page or search result redraws its rows in the rows of those that left it (see
+  // useRecycledKeys). Every branch below keys a record's row alike, so that the first drawing of a
+  // long list, before the table knows its scrolling box, hands its rows over to the rows in view.
   const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
   const [recycled, hold] = useRecycledKeys(rowIds);
   // Rows out of view are not built when an ancestor scrolls the table. Until the table is attached
@@ -244,7 +245,7 @@ export function DataTable<T extends DataTableRowItem>({
           const item = rows[virtualRow.index]!.original;
           return (
             <Row
-              key={item.id}
+              key={recycled.get(item.id) ?? item.id}
               item={item}
               drawn={drawn}
               layoutKey={layoutKey}
