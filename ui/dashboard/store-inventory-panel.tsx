@@ -228,14 +228,16 @@ const RoomRows = memo(function RoomRows({
 /** The least heights of a room's row (two lines) and of a rate plan's row (one line). */
 const roomRowPx = 36;
 const rateRowPx = 32;
+/** The least height of what stands above the grid's rows: the panel's heading, its lines and search. */
+const aboveRowsPx = 96;
 
 /**
  * The rows and days a first drawing at the top of the window shows: the leading rows that fit the
- * window's height at their least heights, and the days that fit its width. The grid measures the
- * real band once laid out and fills more only if this fell short.
+ * window's height under the panel's heading at their least heights, and the days that fit its
+ * width. The grid measures the real band once laid out and fills more only if this fell short.
  */
 function guessedInView(rooms: readonly InventoryRoom[], expanded: ReadonlySet<string>, days: number): CellsInView {
-  let room = window.innerHeight + nearRowsPx;
+  let room = window.innerHeight + nearRowsPx - aboveRowsPx;
   let rows = 0;
   for (const each of rooms) {
     if (room <= 0) break;
