@@ -1,8 +1,9 @@
-// The lists that build only the rows in view of their scrolling box, in real Chromium (their
-// benchmark pages): a position put by the scroll bar or the wheel stays where it was put while rows
-// come and go, and the rows in view are built there: a built row at the top of the view, and no spacer showing. Lists whose rows all
-// have one height keep the exact position; lists whose rows are measured as they are built may
-// move the position by what their first measurement corrects, and keep it from then on.
+// The lists that build only the rows (in the dashboard inventory grid, the days) in view of their
+// scrolling box, in real Chromium (their benchmark pages): a position put by the scroll bar or the
+// wheel stays where it was put while rows come and go, and the rows in view are built there: a built
+// row at the top of the view, and no spacer showing. Lists whose rows all have one height keep the
+// exact position; lists whose rows are measured as they are built may move the position by what
+// their first measurement corrects, and keep it from then on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildPages, startRenderer, type RendererHarness } from '../renderer/harness';
@@ -181,6 +182,102 @@ describe('lists that build only the rows in view', () => {
       }
     } finally {
       await page.context().close();
+    }
+  });
+
+  it('dashboard inventory grid keeps the positions put down and across, collapsed and expanded', async () => {
+    const days = Array.from({ length: 31 }, (_, d) => `2027-01-${String(d + 1).padStart(2, '0')}`);
+    const inventory = {
+      connection_id: 'c1',
+      status: 'active',
+      stale: false,
+      last_error: null,
+      observed_at: '2026-12-31T08:00:00.000Z',
+      date_from: days[0],
+      date_to: days.at(-1),
+      room_count: 50,
+      rooms: Array.from({ length: 50 }, (_, r) => ({
+        externalId: String(9000 + r),
+        category: '1',
+        name: `房型 ${r + 1}`,
+        parentExternalId: null,
+        sourceStoreId: '1',
+        inventoryScope: 'room',
+        days: days.map((date, d) => ({
+          date,
+          availability: { quantity: (r + d) % 7, unlimited: false, status: 'open' },
+          rates: ['含早', '连住三晚'].map((name, p) => ({
+            externalId: `rp-${r}-${p}`,
+            name,
+            currency: 'CNY',
+            salePriceMinor: 30_000 + r * 100 + d * 10 + p,
+            settlementPriceMinor: 27_000 + r * 100 + d * 10 + p,
+            availability: { quantity: 3, unlimited: false, status: 'open' },
+          })),
+        })),
+      })),
+    };
+    const view = await harness.open({
+      path: '/inventory-bench.html?connection=c1',
+      viewport: { width: 1280, height: 860 },
+      answers: { inventory },
+    });
+    try {
+      const { page } = view;
+      await page.waitForFunction(() => 'firstPaint' in ((window as { __bench?: object }).__bench ?? {}));
+      await page.evaluate(() =>
+        (
+          window as unknown as { __bench: { firstPaint: (kind: string, rooms: number) => Promise<number> } }
+        ).__bench.firstPaint('grid', 50),
+      );
+      // The page scrolls the rows, the grid's own box the days; each pair is [down, across].
+      const moves = (positions: number[][], expand: boolean) =>
+        page.evaluate(
+          async ([list, open]) => {
+            const frames = async (n: number) => {
+              for (let i = 0; i < n; i += 1)
+                await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+            };
+            const host = document.getElementById('root')!;
+            const days = host.querySelector<HTMLElement>('[data-slot=table-viewport]')!;
+            if (open) host.querySelector<HTMLButtonElement>('button[aria-label=展开全部房型]')!.click();
+            await frames(4);
+            const drift: number[][] = [];
+            for (const [down, across] of list as number[][]) {
+              host.scrollTop = down!;
+              days.scrollLeft = across!;
+              const put = [host.scrollTop, days.scrollLeft];
+              await frames(8);
+              drift.push([host.scrollTop - put[0]!, days.scrollLeft - put[1]!]);
+            }
+            return { drift, down: host.scrollHeight - host.clientHeight, across: days.scrollWidth - days.clientWidth };
+          },
+          [positions, expand] as const,
+        );
+      const collapsed = await moves(
+        [
+          [600, 0],
+          [1e6, 800],
+          [300, 1500],
+          [900, 2400],
+        ],
+        false,
+      );
+      expect(collapsed.down).toBeGreaterThan(600);
+      expect(collapsed.across).toBeGreaterThan(2400);
+      const expanded = await moves(
+        [
+          [3000, 0],
+          [1200, 800],
+          [1e6, 1500],
+          [200, 2400],
+        ],
+        true,
+      );
+      expect(expanded.down).toBeGreaterThan(3000);
+      expect([...collapsed.drift, ...expanded.drift]).toEqual(Array.from({ length: 8 }, () => [0, 0]));
+    } finally {
+      await view.close();
     }
   });
 });
