@@ -234,7 +234,7 @@ export function DataTable<T extends DataTableRowItem>({
   let body: ReactNode;
   if (loading && data.length === 0) {
     body = <TableLoadingRows columns={drawn.length} />;
-  } else if (virtual && virtualizer.getVirtualItems().length > 0) {
+  } else if (virtual) {
     const items = virtualizer.getVirtualItems();
     const before = items.length > 0 ? items[0]!.start - bodyOffset : 0;
     const after = items.length > 0 ? virtualizer.getTotalSize() - (items[items.length - 1]!.end - bodyOffset) : 0;
@@ -246,8 +246,6 @@ export function DataTable<T extends DataTableRowItem>({
           return (
             <Row
               key={recycled.get(item.id) ?? item.id}
-              rowKey={recycled.get(item.id)}
-              onHold={hold}
               item={item}
               drawn={drawn}
               layoutKey={layoutKey}
@@ -262,27 +260,18 @@ export function DataTable<T extends DataTableRowItem>({
       </>
     );
   } else {
-    // Also the drawing while the virtualiser has not yet placed any row. The same shape as the rows
-    // in view above (a spacer place on either side), so that the first drawing's rows are kept when
-    // the table turns to drawing only the rows in view.
-    body = (
-      <>
-        {null}
-        {(unmeasured || virtual ? rows.slice(0, virtualFrom) : rows).map((row) => (
-          <Row
-            key={recycled.get(row.id) ?? row.id}
-            rowKey={recycled.get(row.id)}
-            onHold={hold}
-            item={row.original}
-            drawn={drawn}
-            layoutKey={layoutKey}
-            columns={columns}
-            className={rowClassName?.(row.original)}
-          />
-        ))}
-        {null}
-      </>
-    );
+    body = (unmeasured ? rows.slice(0, virtualFrom) : rows).map((row) => (
+      <Row
+        key={recycled.get(row.id) ?? row.id}
+        rowKey={recycled.get(row.id)}
+        onHold={hold}
+        item={row.original}
+        drawn={drawn}
+        layoutKey={layoutKey}
+        columns={columns}
+        className={rowClassName?.(row.original)}
+      />
+    ));
   }
 
   // The header draws again only when the columns, their layout or the sorting change, not with
