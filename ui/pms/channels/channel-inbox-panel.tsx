@@ -1,35 +1,22 @@
 // The collected orders of one binding ("渠道订单"): five queues with counts, search, facets, an
 // arrival range, sort and pages of 10, and the two commands that need a person: the PMS room type
-// of one order and the settling of a linked reservation's difference from its source. A command
-// carries the versions of the inbox its dialog opened on; after it the store's reservations are
-// read again. Any failure locks the actions until a full read.
+// of one order and the settling of a linked reservation's difference from its source (run by
+// `useInboxCommands`). Any failure locks the actions until a full read.
 import { Loader2Icon } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import type { PmsReservation, PmsRoomType } from '@qel/core';
-import { Badge } from '../../foundation/badge';
 import { ListPagination } from '../../foundation/list-pagination';
-import { Tabs, TabsList, TabsTrigger } from '../../foundation/tabs';
 import { requireBridge } from '../../shell/bridge';
 import { useLatest } from '../use-latest';
-import { dropsData, type PmsChannelBinding, type PmsChannelInbox, type PmsChannelReceipt } from './channel-records';
-import { formatZhDateTime } from '../../foundation/format';
+import type { PmsChannelBinding, PmsChannelInbox } from './channel-records';
 import { InboxDialog, type InboxDialogState } from './inbox-dialog';
 import { InboxFilterBar } from './inbox-filter-bar';
-import {
-  assignedText,
-  defaultInboxFilters,
-  inboxCommandMessage,
-  inboxCommandVersions,
-  inboxQueueTabs,
-  inboxReadFailed,
-  roomNameOptions,
-  viewInbox,
-  type InboxFilters,
-  type InboxQueue,
-} from './inbox-rules';
+import { InboxQueueBar } from './inbox-queue-bar';
+import { defaultInboxFilters, inboxReadFailed, roomNameOptions, viewInbox, type InboxFilters } from './inbox-rules';
 import { InboxTable } from './inbox-table';
 import { InlineAlert } from '../../foundation/inline-alert';
 import { useBindingRead } from './use-binding-read';
+import { useInboxCommands } from './use-inbox-commands';
 
 export interface ChannelInboxPanelProps {
   storeId: string;
@@ -117,72 +104,24 @@ export function ChannelInboxPanel({
 
   const locked = !canFrontdesk || busy || loading || error !== '' || !inbox?.binding.ready || !binding.ready;
 
-  const run = (send: () => Promise<PmsChannelInbox>, text: (answer: PmsChannelInbox) => string) => {
-    if (locked) return;
-    void command(async (current) => {
-      setSuccess('');
-      try {
-        const answer = await send();
-        if (!current()) return;
-        setInbox(answer);
-        setDialog(null);
-        setSuccess(text(answer));
-        const reservations = await requireBridge().pmsReservations(storeId);
-        if (current()) setOrders(reservations.items);
-      } catch (failure) {
-        if (!current()) return;
-        setSuccess('');
-        if (dropsData(failure)) drop();
-        setError(inboxCommandMessage(failure));
-      }
-    });
-  };
-
   const enabledTypes = types.filter((type) => type.enabled);
-
-  const submit = () => {
-    if (!dialog) return;
-    const { snapshot, receipt } = dialog;
-    const send = (body: Record<string, unknown>) => () =>
-      requireBridge().changePmsChannelOrder(storeId, binding.id, receipt.id, {
-        ...inboxCommandVersions(snapshot, receipt),
-        ...body,
-      } as never);
-    if (dialog.kind === 'assign') {
-      if (!enabledTypes.some((type) => type.id === selection)) return;
-      run(send({ action: 'assign_room', roomTypeId: selection, reservationVersion: null }), (answer) =>
-        assignedText(answer, receipt.id),
-      );
-    } else {
-      if (selection !== 'source' && selection !== 'local') return;
-      run(
-        send({ action: 'reconcile', resolution: selection, reservationVersion: dialog.reservation.version }),
-        () => '已处理来源差异。',
-      );
-    }
-  };
-
-  const open = (
-    next:
-      | { kind: 'assign'; receipt: PmsChannelReceipt }
-      | { kind: 'reconcile'; receipt: PmsChannelReceipt; reservation: PmsReservation },
-  ) => {
-    if (!inbox) return;
-    setDialog({ ...next, snapshot: inbox });
-    setSelection('');
-  };
-  // The rows' commands stay the same functions from one drawing to the next, so that a redraw of
-  // the panel (a dialog, its choice, a message) leaves the rows as they are.
-  const latestOpen = useLatest(open);
-  const assignRow = useCallback(
-    (receipt: PmsChannelReceipt) => latestOpen.current({ kind: 'assign', receipt }),
-    [latestOpen],
-  );
-  const reconcileRow = useCallback(
-    (receipt: PmsChannelReceipt, reservation: PmsReservation) =>
-      latestOpen.current({ kind: 'reconcile', receipt, reservation }),
-    [latestOpen],
-  );
+  const { submit, assignRow, reconcileRow } = useInboxCommands({
+    storeId,
+    bindingId: binding.id,
+    locked,
+    command,
+    inbox,
+    dialog,
+    setDialog,
+    selection,
+    setSelection,
+    enabledTypes,
+    setInbox,
+    setOrders,
+    setSuccess,
+    setError,
+    drop,
+  });
 
   /** Merges into the filters (`null`: back to the defaults without a mapping) and returns to page 1. */
   const change = useCallback((patch: Partial<InboxFilters> | null) => {
@@ -193,42 +132,16 @@ export function ChannelInboxPanel({
   const receipts = useMemo(() => inbox?.items ?? [], [inbox]);
   const view = useMemo(() => viewInbox(receipts, filters, page, size), [receipts, filters, page, size]);
   const roomNames = useMemo(() => roomNameOptions(receipts, filters.roomNames), [receipts, filters.roomNames]);
-  const observedAt = inbox?.baseline.observedAt;
-  const observedText = useMemo(() => (observedAt ? formatZhDateTime(observedAt) : '暂无完整采集'), [observedAt]);
 
   return (
     <section data-slot="channel-inbox-panel" aria-label="渠道订单" className="flex min-h-0 flex-col gap-3">
-      <div className="flex flex-wrap items-center gap-3">
-        <Tabs
-          value={filters.queue}
-          activationMode="manual"
-          onValueChange={(value) => change({ queue: value as InboxQueue })}
-        >
-          <TabsList aria-label="渠道订单队列">
-            {inboxQueueTabs.map(({ queue, label }) => (
-              <TabsTrigger
-                key={queue}
-                value={queue}
-                aria-controls={`${ids}-list`}
-                aria-describedby={inbox ? `${ids}-${queue}` : undefined}
-              >
-                {label}
-                {inbox ? (
-                  <Badge id={`${ids}-${queue}`} variant="secondary" aria-label={`${view.counts[queue]} 单`}>
-                    {view.counts[queue]}
-                  </Badge>
-                ) : null}
-              </TabsTrigger>
-            ))}
-          </TabsList>
-        </Tabs>
-        {inbox ? (
-          <p className="flex items-center gap-2 text-xs text-muted-foreground">
-            最新时间：{observedText}
-            {!inbox.baseline.complete || inbox.baseline.stale ? <span className="text-amber-700">待更新</span> : null}
-          </p>
-        ) : null}
-      </div>
+      <InboxQueueBar
+        ids={ids}
+        queue={filters.queue}
+        inbox={inbox}
+        counts={view.counts}
+        onQueue={(queue) => change({ queue })}
+      />
       {inbox ? <InboxFilterBar filters={filters} types={types} roomNames={roomNames} onChange={change} /> : null}
       <InlineAlert text={error} />
       {success ? (
