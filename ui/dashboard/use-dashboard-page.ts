@@ -89,6 +89,11 @@ const cleared = {
 /** Thrown when a page holds an order state the dashboard cannot show. */
 const contractInvalid = () => new Error('order_contract_invalid');
 
+// The page keeps one state object, so that a run's answer, the open order and the counts change in
+// one update and no drawing shows the page of one run with the counts or the dialog of another. The
+// load run, the effects that follow the view and the actions all read and write that object through
+// `latest` and the same two request sequences; split into hooks they would hand the setter and these
+// refs to one another. It stays one function for that reason.
 export function useDashboardPage(props: ChannelDashboardInputs) {
   const { pmsStoreId, connectionId, deviceId, store, preferences } = props;
   const target = isNotificationTarget(props.notificationTarget) ? props.notificationTarget : undefined;
