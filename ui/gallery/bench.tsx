@@ -36,7 +36,7 @@ function DataTablePage({ initial, framed }: { initial: Row[]; framed: boolean })
   const [rows, setRows] = useState(initial);
   useEffect(() => {
     control.setRows = setRows;
-  });
+  }, []);
   const table = <DataTable data={rows} columns={columns} label="基准" onSort={() => {}} />;
   return framed ? (
     <TableFrame style={{ height: 640 }} aria-label="基准">
@@ -51,7 +51,7 @@ function BarePage({ initial }: { initial: Row[] }) {
   const [rows, setRows] = useState(initial);
   useEffect(() => {
     control.setRows = setRows;
-  });
+  }, []);
   return (
     <div style={{ width: 1200 }}>
       <table>

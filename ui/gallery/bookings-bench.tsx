@@ -148,7 +148,7 @@ function Bare() {
   const [search, setBare] = useState('');
   useLayoutEffect(() => {
     page.bareSearch = setBare;
-  });
+  }, []);
   return <BareTable search={search} />;
 }
 

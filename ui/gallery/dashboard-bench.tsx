@@ -26,7 +26,7 @@ function BareTable({ initial }: { initial: DashboardOrder[] }) {
   const [rows, setRows] = useState(initial);
   useEffect(() => {
     control.setRows = setRows;
-  });
+  }, []);
   return (
     <table>
       <thead>
