@@ -106,6 +106,41 @@ export default tseslint.config(
       ],
     },
   },
+  // The screens around the PMS take no pieces of it: the shell mounts the front-desk workspace and
+  // the dashboard the dingdandao channel view, and nothing else of those folders is theirs to use.
+  {
+    files: ['ui/shell/**/*.{ts,tsx}'],
+    rules: {
+      'local/folder-layers': [
+        'error',
+        { forbidden: ['ui/pms/channels', 'ui/pms/setup'], reason: 'the shell mounts only the PMS workspace' },
+      ],
+    },
+  },
+  {
+    files: ['ui/dashboard/**/*.{ts,tsx}'],
+    rules: {
+      'local/folder-layers': [
+        'error',
+        {
+          forbidden: ['ui/pms/front-desk', 'ui/pms/setup'],
+          reason: 'the dashboard mounts only the channel view it shows; shared pieces live in the UI kit',
+        },
+      ],
+    },
+  },
+  {
+    files: ['ui/assistant/**/*.{ts,tsx}'],
+    rules: {
+      'local/folder-layers': [
+        'error',
+        {
+          forbidden: ['ui/pms', 'ui/dashboard'],
+          reason: 'the assistant panel reaches screens through the page context',
+        },
+      ],
+    },
+  },
   // The UI kit knows no screen.
   {
     files: ['ui/foundation/**/*.{ts,tsx}'],

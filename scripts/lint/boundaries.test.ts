@@ -78,6 +78,12 @@ describe('import boundaries', () => {
     ],
     ['the shared PMS files', 'ui/pms/a.ts', use('./front-desk/store-reservations')],
     ['the shared PMS files', 'ui/pms/a.ts', reexport('./setup/room-in-use')],
+    ['the shell', 'ui/shell/a/b.tsx', use('../../pms/setup/error-text')],
+    ['the shell', 'ui/shell/a.tsx', useType('../pms/channels/channel-records')],
+    ['the dashboard', 'ui/dashboard/a/b.tsx', use('../../pms/front-desk/store-reservations')],
+    ['the dashboard', 'ui/dashboard/a.tsx', use('../pms/setup/order-save')],
+    ['the assistant panel', 'ui/assistant/a/b.ts', use('../../pms/reservation-display')],
+    ['the assistant panel', 'ui/assistant/a.ts', use('../dashboard/order-query')],
     ['the UI kit', 'ui/foundation/a.tsx', use('../pms/reservation-filters')],
     ['the UI kit', 'ui/foundation/a/b.tsx', use('../../shell/bridge')],
   ])('refuses %s at %s: %j', async (_side, file, source) => {
@@ -86,6 +92,8 @@ describe('import boundaries', () => {
 
   it.each([
     ['ui/shell/x/y.ts', use('../../foundation/bridge')],
+    ['ui/shell/a.tsx', 'export const later = () => import("../pms/front-desk/pms-workspace");\n'],
+    ['ui/dashboard/a.tsx', 'export const later = () => import("../pms/channels/dingdandao-channel-view");\n'],
     ['ui/shell/x/y.ts', use('@qel/core')],
     ['ui/shell/x.ts', use('./desktop/sidebar')],
     ['core/a/b.ts', use('../../core/fields')],
