@@ -4,7 +4,8 @@
 // classes of stay commands (dropped answer and its identical retry, a 400, a real capacity refusal,
 // a failed rooms read), the confirmation and the form's close question above the sheet and the form,
 // the channel to-do sheet opened from the list (its rows, the room-type assignment, leaving it for a
-// reservation, the manual reservations or an inbox), and screenshots at 1280×860 and 900×600.
+// reservation, the manual reservations or an inbox), a press through a menu that is fading out, and
+// screenshots at 1280×860 and 900×600.
 import { addDays, type PmsReservationCommand } from '@qel/core';
 import type { RunningService } from '../../service/app';
 import { todayOf } from '../../service/seed-common';
@@ -357,6 +358,41 @@ describe.skipIf(!available)('front-desk bookings on the real host', () => {
     expect(reads()).toBeGreaterThan(readsBefore);
     await closeSheet();
   }, 120_000);
+
+  it('lets a press through a menu that is still fading out to what lies beneath it', async () => {
+    await openReservation('李娜');
+    await screen.click('button', '订单更多操作');
+    await screen.box('[role=menu]');
+    await waitFor(
+      'the menu in place',
+      async () =>
+        (await screen.evaluate<boolean>(
+          `document.querySelector('[role=menu]').getAnimations().every((a) => a.playState !== 'running')`,
+        )) || undefined,
+    );
+    // Hold the page's clock, so that the menu stays in its fading state for as long as the press takes.
+    await screen.page.send('Animation.enable');
+    await screen.page.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    try {
+      await escape();
+      await screen.box('[role=menu][data-state=closed]');
+      const point = await screen.evaluate<{ x: number; y: number; above: number }>(`(() => {
+        const r = document.querySelector('[role=menu]').getBoundingClientRect();
+        window.__pressed = '';
+        addEventListener('pointerdown', (event) => { window.__pressed = event.target.closest('[role=menu]') ? 'menu' : 'beneath'; }, { capture: true, once: true });
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2, above: outerHeight - innerHeight };
+      })()`);
+      const xid = await environment.x11.find('Tovaline', 10_000);
+      await environment.click(xid, Math.round(point.x), Math.round(point.y + point.above));
+      expect(await waitFor('the press', () => screen.evaluate<string>('window.__pressed') || undefined)).toBe(
+        'beneath',
+      );
+    } finally {
+      await screen.page.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    }
+    await noOverlay();
+    await closeSheet();
+  });
 
   it('opens each form mode; the close question lies above the form', async () => {
     await openReservation('李娜');

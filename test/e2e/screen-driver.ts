@@ -36,6 +36,11 @@ const lookups = `{
     return [...document.querySelectorAll('input,textarea')].find((el) => this.shown(el) && el.getAttribute('aria-label') === label);
   },
   box(el) { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; },
+  reached(el) {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top !== null && (top === el || el.contains(top));
+  },
 }`;
 
 export class ScreenDriver {
@@ -86,6 +91,27 @@ export class ScreenDriver {
     );
   }
 
+  /**
+   * Waits, for a moment at most, until a press at the middle of the element that `find` (a page
+   * expression) names would reach it. A layer that has just closed (a menu, a nested dialog) can
+   * leave the layer beneath it without pointer events until its next drawing, and a loaded machine
+   * stretches that gap past a press sent at once. After the grace the press goes anyway, so a test
+   * that presses a covered control still sees what an operator would.
+   */
+  private async settle(find: string): Promise<void> {
+    await waitFor(
+      'the press to reach its target',
+      () =>
+        this.evaluate<boolean>(`(() => { const l = ${lookups}; const el = ${find}; return !el || l.reached(el); })()`),
+      3000,
+    ).catch(async () => {
+      const top = await this.evaluate<string>(
+        `(() => { const el = ${find}; if (!el) return 'nothing'; const r = el.getBoundingClientRect(); const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return top ? top.outerHTML.slice(0, 160) : 'nothing'; })()`,
+      ).catch(() => '?');
+      process.stderr.write(`a press goes to a covered target; at its middle lies ${top}\n`);
+    });
+  }
+
   private async press(box: Box): Promise<void> {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
@@ -100,11 +126,15 @@ export class ScreenDriver {
   }
 
   async click(role: string, name: string): Promise<void> {
+    await this.controlBox(role, name);
+    await this.settle(`l.control(${JSON.stringify(role)}, ${JSON.stringify(name)})`);
     await this.press(await this.controlBox(role, name));
   }
 
   /** Clicks the first drawn element that a CSS selector names. */
   async clickSelector(selector: string): Promise<void> {
+    await this.box(selector);
+    await this.settle(`document.querySelector(${JSON.stringify(selector)})`);
     await this.press(await this.box(selector));
   }
 
