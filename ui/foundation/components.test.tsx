@@ -255,6 +255,30 @@ describe('DataTable in a narrow box', () => {
   ])('in %i px the pins are %j', (width, pins) => {
     expect(inBox(width)).toEqual(pins);
   });
+
+  it('builds each row once on its first drawing, already at the widths of its box', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.box !== undefined ? 500 : 0;
+    });
+    const name = vi.fn((item: Item) => item.name);
+    const many = Array.from({ length: 60 }, (_, index) => ({ id: `r${index}`, name: `客人${index}` }));
+    render(
+      <div data-box="">
+        <DataTable
+          data={many}
+          columns={[
+            { id: 'code', header: '编号', cell: (item) => item.id, min: 120, pin: 'start' },
+            { id: 'name', header: '姓名', cell: name, min: 200, grow: 1 },
+          ]}
+          label="列表"
+        />
+      </div>,
+    );
+    vi.restoreAllMocks();
+    expect(document.querySelectorAll('tbody tr[data-row-id]')).toHaveLength(60);
+    expect(name).toHaveBeenCalledTimes(60);
+    expect([...document.querySelectorAll('col')].map((col) => col.style.width)).toEqual(['120px', '380px']);
+  });
 });
 
 describe('TableFrame', () => {

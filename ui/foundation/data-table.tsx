@@ -206,10 +206,12 @@ export function DataTable<T extends DataTableRowItem>({
   const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
   const [recycled, hold] = useRecycledKeys(rowIds);
   // Rows out of view are not built when an ancestor scrolls the table. Until the table is attached
-  // that is unknown, so the first drawing of a long list builds only its first rows.
+  // neither that nor the width of its box is known: the first drawing is the table with its header
+  // only, and the drawing that follows at once, before the frame is painted, builds the rows in
+  // their widths. Rows built before that would be laid out at the wrong widths and drawn again.
+  const attached = parent !== null;
   const scroller = useMemo(() => (parent ? scrollingAncestor(parent) : null), [parent]);
   const virtual = scroller !== null && scroller.clientHeight > 0 && rows.length > virtualFrom;
-  const unmeasured = parent === null && rows.length > virtualFrom;
   // Where the first body row starts inside the scrolling box: below whatever precedes the table
   // there, and below the 40 px header.
   const bodyOffset = useMemo(() => {
@@ -232,7 +234,9 @@ export function DataTable<T extends DataTableRowItem>({
   });
 
   let body: ReactNode;
-  if (loading && data.length === 0) {
+  if (!attached) {
+    body = null;
+  } else if (loading && data.length === 0) {
     body = <TableLoadingRows columns={drawn.length} />;
   } else if (virtual) {
     const items = virtualizer.getVirtualItems();
@@ -260,7 +264,7 @@ export function DataTable<T extends DataTableRowItem>({
       </>
     );
   } else {
-    body = (unmeasured ? rows.slice(0, virtualFrom) : rows).map((row) => (
+    body = rows.map((row) => (
       <Row
         key={recycled.get(row.id) ?? row.id}
         rowKey={recycled.get(row.id)}
