@@ -199,10 +199,12 @@ export function DataTable<T extends DataTableRowItem>({
   const total = orderedWidths.reduce((sum, value) => sum + value, 0);
   const layoutKey = drawn.map(({ column, width: w, pin }) => `${column.id}:${w}:${pin?.['data-pin'] ?? ''}`).join('|');
 
-  const rows = table.getRowModel().rows;
+  // Rows are the records in the given order: the engine is asked for columns only, so its row
+  // model (a row object per record, built again with every new list) is never built.
+  const rows = data;
   // A new page or search result redraws its rows in the rows of those that left it (see
-  // useRecycledKeys). Every branch below keys a record's row alike, so that the first drawing of a
-  // long list, before the table knows its scrolling box, hands its rows over to the rows in view.
+  // useRecycledKeys). Both branches below key a record's row alike, so that a list that turns from
+  // building all its rows to building those in view keeps the rows it has.
   const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
   const [recycled, hold] = useRecycledKeys(rowIds);
   // Rows out of view are not built when an ancestor scrolls the table. Until the table is attached
@@ -246,7 +248,7 @@ export function DataTable<T extends DataTableRowItem>({
       <>
         {before > 0 ? <tr aria-hidden="true" data-spacer="" style={{ height: before }} /> : null}
         {items.map((virtualRow) => {
-          const item = rows[virtualRow.index]!.original;
+          const item = rows[virtualRow.index]!;
           return (
             <Row
               key={recycled.get(item.id) ?? item.id}
@@ -264,16 +266,16 @@ export function DataTable<T extends DataTableRowItem>({
       </>
     );
   } else {
-    body = rows.map((row) => (
+    body = rows.map((item) => (
       <Row
-        key={recycled.get(row.id) ?? row.id}
-        rowKey={recycled.get(row.id)}
+        key={recycled.get(item.id) ?? item.id}
+        rowKey={recycled.get(item.id)}
         onHold={hold}
-        item={row.original}
+        item={item}
         drawn={drawn}
         layoutKey={layoutKey}
         columns={columns}
-        className={rowClassName?.(row.original)}
+        className={rowClassName?.(item)}
       />
     ));
   }
