@@ -93,19 +93,31 @@ export async function syncDirectory(directory: string, env: AssistantStoreEnv = 
 export const jsonFileText = (value: unknown): string => `${JSON.stringify(value)}\n`;
 
 /** Writes `value` as the file `name` in `directory` atomically; answers the final path. */
-export async function writeJsonAtomic(
+export function writeJsonAtomic(
   directory: string,
   name: string,
   value: unknown,
   env: AssistantStoreEnv = nodeStoreEnv,
 ): Promise<string> {
-  const text = jsonFileText(value);
+  return writeTextAtomic(directory, name, jsonFileText(value), env);
+}
+
+/**
+ * Writes an atomic JSON file's whole text, made by its caller (it must be `jsonFileText` of a value),
+ * the same way as `writeJsonAtomic`; answers the final path.
+ */
+export async function writeTextAtomic(
+  directory: string,
+  name: string,
+  text: string | Uint8Array,
+  env: AssistantStoreEnv = nodeStoreEnv,
+): Promise<string> {
   await ensureDirectory(directory, env);
   const final = join(directory, name);
   const temporary = join(directory, `.${name}.${process.pid}.${randomUUID()}.tmp`);
   const handle = await env.fs.open(temporary, 'wx', assistantFileMode);
   try {
-    await handle.writeFile(text, 'utf8');
+    await handle.writeFile(text);
     await handle.sync();
   } finally {
     await handle.close().catch(() => undefined);

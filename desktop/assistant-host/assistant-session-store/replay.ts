@@ -54,10 +54,21 @@ interface SnapshotIndex {
   /** The tool ids on each message, by message position. */
   toolIds: Map<number, Set<string>>;
   /** Write calls by the approval of their card. */
-  approvals: Map<string, AssistantSessionTool>;
+  approvals: Map<string, ToolPlace>;
 }
 
 const indexes = new WeakMap<AssistantSessionSnapshot, SnapshotIndex>();
+
+// Each change the replay makes to a message record once it is in the list counts one revision, so a
+// copy of the record's text kept elsewhere (the writer's checkpoint) knows when it is out of date.
+const revisions = new WeakMap<AssistantSessionMessage, number>();
+
+/** How many times the replay has changed this message record since it added it. */
+export const messageRevision = (message: AssistantSessionMessage): number => revisions.get(message) ?? 0;
+
+const revise = (message: AssistantSessionMessage | undefined): void => {
+  if (message) revisions.set(message, messageRevision(message) + 1);
+};
 
 function indexTool(index: SnapshotIndex, message: number, tool: AssistantSessionTool): void {
   let ids = index.toolIds.get(message);
@@ -65,7 +76,7 @@ function indexTool(index: SnapshotIndex, message: number, tool: AssistantSession
   ids.add(tool.toolCallId);
   const known = index.tools.get(tool.toolCallId);
   if (!known || known.message > message) index.tools.set(tool.toolCallId, { message, tool });
-  if (tool.approvalId !== undefined) index.approvals.set(tool.approvalId, tool);
+  if (tool.approvalId !== undefined) index.approvals.set(tool.approvalId, { message, tool });
 }
 
 /** The snapshot's index, brought up to date with its message list (rebuilt when the list was replaced). */
@@ -121,6 +132,7 @@ export function applyAssistantSessionEvent(
     case 'assistant_text': {
       const reply = message(e.replyId);
       if (reply) {
+        revise(reply);
         reply.text = text(e.text);
         if (typeof e.reasoning === 'string') reply.reasoning = e.reasoning;
       }
@@ -131,6 +143,7 @@ export function applyAssistantSessionEvent(
       if (at === undefined) break;
       const reply = snapshot.messages[at]!;
       const toolCallId = text(e.toolCallId);
+      revise(reply);
       reply.tools ??= [];
       if (index.toolIds.get(at)?.has(toolCallId)) break;
       const tool: AssistantSessionTool = { toolCallId, name: text(e.name), status: 'running' };
@@ -140,30 +153,38 @@ export function applyAssistantSessionEvent(
     }
     case 'tool_result': {
       const place = typeof e.toolCallId === 'string' ? index.tools.get(e.toolCallId) : undefined;
-      if (place && place.tool.status === 'running')
+      if (place && place.tool.status === 'running') {
+        revise(snapshot.messages[place.message]);
         place.tool.status = e.ok === true ? 'done' : e.errorCode === 'interrupted' ? 'interrupted' : 'failed';
+      }
       break;
     }
     case 'approval_request': {
       const place = typeof e.toolCallId === 'string' ? index.tools.get(e.toolCallId) : undefined;
       if (place && typeof e.approvalId === 'string' && e.approvalId !== '' && place.tool.approvalId === undefined) {
+        revise(snapshot.messages[place.message]);
         place.tool.approvalId = e.approvalId;
         place.tool.operationId = text(e.operationId);
-        index.approvals.set(e.approvalId, place.tool);
+        index.approvals.set(e.approvalId, place);
       }
       break;
     }
     case 'approval_decision': {
       // Allowed: from here on the change may be made, whatever marks its call gets meanwhile.
-      const tool = typeof e.approvalId === 'string' ? index.approvals.get(e.approvalId) : undefined;
-      if (tool && e.state === 'approved' && tool.status !== 'done') tool.outcome = 'unknown';
+      const place = typeof e.approvalId === 'string' ? index.approvals.get(e.approvalId) : undefined;
+      if (place && e.state === 'approved' && place.tool.status !== 'done') {
+        revise(snapshot.messages[place.message]);
+        place.tool.outcome = 'unknown';
+      }
       break;
     }
     case 'approval_result': {
       // The change's own result (an undo's names the undo's operation). A committed change shows as
       // made even when its call was marked interrupted by a stop while it was being executed.
-      const tool = typeof e.approvalId === 'string' ? index.approvals.get(e.approvalId) : undefined;
+      const place = typeof e.approvalId === 'string' ? index.approvals.get(e.approvalId) : undefined;
+      const tool = place?.tool;
       if (!tool || tool.status === 'done' || e.operationId !== tool.operationId || e.undoOf !== undefined) break;
+      revise(snapshot.messages[place.message]);
       if (e.ok === true) {
         tool.status = 'done';
         delete tool.outcome;
@@ -179,8 +200,10 @@ export function applyAssistantSessionEvent(
         snapshot.pendingTurnId !== null &&
         snapshot.pendingTurnId === e.turnId &&
         reply?.role === 'assistant'
-      )
+      ) {
+        revise(reply);
         reply.stopped = true;
+      }
       snapshot.status = 'idle';
       snapshot.pendingTurnId = null;
       snapshot.lastTurnEnd = {

@@ -14,8 +14,10 @@ import {
   nodeStoreEnv,
   readJsonExclusive,
   writeJsonAtomic,
+  writeTextAtomic,
   type AssistantStoreEnv,
 } from '../durable-files';
+import { checkpointBytes, newCheckpointCache, type CheckpointCache } from './checkpoint';
 import {
   assistantSessionDirectory,
   assistantSessionLimits,
@@ -76,19 +78,19 @@ async function writeAll(handle: FileHandle, bytes: Buffer, position: number): Pr
 function writeCheckpoint(
   directory: string,
   snapshot: AssistantSessionSnapshot,
+  cache: CheckpointCache,
   env: AssistantStoreEnv,
 ): Promise<string | void> {
-  const checkpoint = {
-    version: assistantSessionVersion,
-    sessionId: snapshot.sessionId,
-    seq: snapshot.lastSeq,
-    at: snapshot.updatedAt,
-    snapshot,
-  };
-  // The log is the truth: a checkpoint that cannot be written changes nothing.
-  return writeJsonAtomic(directory, sessionFiles(directory, snapshot.sessionId).checkpointName, checkpoint, env).catch(
-    () => undefined,
-  );
+  // The log is the truth: a checkpoint that cannot be made or written changes nothing. Its text is
+  // taken now, as the snapshot is at this event.
+  let bytes: Buffer;
+  try {
+    bytes = checkpointBytes(snapshot, cache);
+  } catch {
+    return Promise.resolve();
+  }
+  const name = sessionFiles(directory, snapshot.sessionId).checkpointName;
+  return writeTextAtomic(directory, name, bytes, env).catch(() => undefined);
 }
 
 async function openLogFile(path: string, env: AssistantStoreEnv): Promise<FileHandle> {
@@ -202,7 +204,9 @@ export async function openAssistantSession(
       await logHandle.sync();
       recoveredTurnId = turnId;
     }
+    const cache = newCheckpointCache();
     const writer = buildWriter({
+      cache,
       header,
       path,
       directory,
@@ -215,7 +219,7 @@ export async function openAssistantSession(
       truncatedBytes: parsed.truncatedBytes,
       env,
     });
-    if (recoveredTurnId !== null) await writeCheckpoint(directory, snapshot, env);
+    if (recoveredTurnId !== null) await writeCheckpoint(directory, snapshot, cache, env);
     return { status: 'ok', writer };
   } catch (error) {
     await handle?.close().catch(() => undefined);
@@ -225,6 +229,7 @@ export async function openAssistantSession(
 }
 
 interface WriterParts {
+  cache: CheckpointCache;
   header: AssistantSessionHeader;
   path: string;
   directory: string;
@@ -246,7 +251,7 @@ export const checkpointSettled = (writer: AssistantSessionWriter): Promise<void>
   checkpoints.get(writer)?.() ?? Promise.resolve();
 
 function buildWriter(parts: WriterParts): AssistantSessionWriter {
-  const { handle, lease, snapshot, directory, env } = parts;
+  const { handle, lease, snapshot, directory, cache, env } = parts;
   let size = parts.size;
   let closed = false;
   // Checkpoints are written beside the queue, one at a time, so that appends and barriers never wait
@@ -262,7 +267,7 @@ function buildWriter(parts: WriterParts): AssistantSessionWriter {
     checkpointing = (async () => {
       do {
         checkpointAgain = false;
-        await writeCheckpoint(directory, snapshot, env);
+        await writeCheckpoint(directory, snapshot, cache, env);
       } while (checkpointAgain);
     })().finally(() => {
       checkpointing = undefined;
@@ -317,7 +322,7 @@ function buildWriter(parts: WriterParts): AssistantSessionWriter {
           }
           checkpointAgain = false;
           await settled();
-          await writeCheckpoint(directory, snapshot, env);
+          await writeCheckpoint(directory, snapshot, cache, env);
         } finally {
           await settled();
           await lease.release().catch(() => undefined);
