@@ -2,20 +2,23 @@
 // - appends with a barrier per record (append, then fsync) vs a loop of positional write plus fsync of
 //   the same lines, as records per second; once inside one long turn (a checkpoint every 20th record)
 //   and once as whole short turns (each turn end also writes a checkpoint: a second fsynced file and a
-//   folder fsync);
+//   folder fsync); beside them the floor of the same work done bare: the write + fsync loop with the
+//   checkpoint's bytes written atomically beside it wherever the writer writes one (new file, fsync,
+//   rename, folder fsync, one at a time), since the disk pays for every checkpoint whoever writes it;
 // - replaying a 10,000-record session (readAssistantSession) vs reading the file, splitting it at line
 //   feeds and JSON.parse of every line.
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, open, readFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  checkpointSettled,
   openAssistantSession,
   readAssistantSession,
   type AssistantSessionEventBody,
   type AssistantSessionWriter,
 } from '../desktop/assistant-host/assistant-session-store';
-import { alternate, median } from './lib';
+import { median, time } from './lib';
 
 const account = randomUUID();
 const root = await mkdtemp(join(tmpdir(), 'qel-bench-session-'));
@@ -61,33 +64,89 @@ function bodies(shortTurns: boolean): () => AssistantSessionEventBody {
   };
 }
 
-async function appendBench(shortTurns: boolean): Promise<void> {
-  const session = await writer();
-  const next = bodies(shortTurns);
-  const bare = await open(join(root, `bare-${randomUUID()}.jsonl`), 'wx', 0o600);
+/** The atomic write of a JSON state file, step by step with the bare calls. */
+async function bareAtomicWrite(directory: string, bytes: Buffer): Promise<void> {
+  await mkdir(directory, { recursive: true, mode: 0o700 });
+  await chmod(directory, 0o700);
+  const temporary = join(directory, `.checkpoint.${randomUUID()}.tmp`);
+  const file = await open(temporary, 'wx', 0o600);
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await rename(temporary, join(directory, 'checkpoint.json'));
+  const folder = await open(directory, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+/** A write + fsync loop of the same lines; with `checkpoint`, also an atomic write where the writer makes one. */
+async function bareLoop(next: () => AssistantSessionEventBody, checkpoint?: () => Buffer) {
+  const directory = await mkdtemp(join(root, 'bare-'));
+  const file = await open(join(directory, 'bare.jsonl'), 'wx', 0o600);
   let position = 0;
   let seq = 0;
-  const sampleLine = () => Buffer.from(`${JSON.stringify({ ...next(), seq: ++seq, at: new Date().toISOString() })}\n`);
-  const [ours, baseline] = await alternate(
-    async () => {
-      await session.append(next());
-      await session.barrier();
-    },
-    async () => {
-      const line = sampleLine();
-      await bare.write(line, 0, line.length, position);
-      position += line.length;
-      await bare.sync();
-    },
-    9,
-    100,
-  );
+  let beside: Promise<void> | undefined;
+  const run = async () => {
+    const body = next();
+    seq += 1;
+    const line = Buffer.from(`${JSON.stringify({ ...body, seq, at: new Date().toISOString() })}\n`);
+    await file.write(line, 0, line.length, position);
+    position += line.length;
+    if (checkpoint && !beside && (body.type === 'turn_end' || seq % 20 === 0))
+      beside = bareAtomicWrite(directory, checkpoint()).finally(() => {
+        beside = undefined;
+      });
+    await file.sync();
+  };
+  const settled = async () => {
+    while (beside) await beside;
+  };
+  return { run, settled, close: async () => (await settled(), await file.close()) };
+}
+
+async function appendBench(shortTurns: boolean): Promise<void> {
+  const session = await writer();
+  const ourNext = bodies(shortTurns);
+  // The floor writes the bytes of the writer's newest checkpoint, read between the rounds.
+  let checkpointBytes = Buffer.alloc(0);
+  const readCheckpoint = async () => {
+    checkpointBytes = await readFile(join(session.path, '..', `${session.header.sessionId}.checkpoint.json`)).catch(
+      () => checkpointBytes,
+    );
+  };
+  const bare = await bareLoop(bodies(shortTurns));
+  const floor = await bareLoop(bodies(shortTurns), () => checkpointBytes);
+  const ours = async () => {
+    await session.append(ourNext());
+    await session.barrier();
+  };
+  const kinds = { ours, bare: bare.run, floor: floor.run };
+  const times = { ours: [] as number[], bare: [] as number[], floor: [] as number[] };
+  for (const run of Object.values(kinds)) await time(run, 200);
+  for (let round = 0; round < 9; round += 1) {
+    await readCheckpoint();
+    for (const [name, run] of Object.entries(kinds)) {
+      times[name as keyof typeof kinds].push(await time(run, 100));
+      // A checkpoint still being written belongs to its own round.
+      await checkpointSettled(session);
+      await floor.settled();
+    }
+  }
   await session.close();
   await bare.close();
+  await floor.close();
+  const [o, b, f] = [median(times.ours), median(times.bare), median(times.floor)];
   const kind = shortTurns ? 'short whole turns (6 records, checkpoint at each turn end)' : 'one long turn';
   console.log(
-    `session append + barrier, ${kind}: ${(1000 / ours).toFixed(0)} records/s vs bare write + fsync ` +
-      `${(1000 / baseline).toFixed(0)} records/s: ratio ${(baseline / ours).toFixed(2)} (aim >= 0.8)`,
+    `session append + barrier, ${kind}: ${(1000 / o).toFixed(0)} records/s vs bare write + fsync ` +
+      `${(1000 / b).toFixed(0)} records/s: ratio ${(b / o).toFixed(2)} (aim >= 0.8); the same bare with the checkpoint ` +
+      `written beside it ${(1000 / f).toFixed(0)} records/s (${(b / f).toFixed(2)} of bare), ratio to it ${(f / o).toFixed(2)}`,
   );
 }
 
