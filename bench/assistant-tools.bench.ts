@@ -3,14 +3,17 @@
 // through the server client's `deviceRequest` (a signed-in client on the same stand-in). The host adds
 // two fsynced log lines, the room-status computation and the length limit; one bridge round trip
 // (`state`) and two bare line writes each with its fsync (the floor of the two log lines) are
-// measured beside it. Medians of alternating rounds in one run.
+// measured beside it. The call is timed twice: settled in the page, where the panel takes the
+// envelope, with only its outcome coming back to this process; and with the whole envelope carried
+// back to this process as well (a cost of the measuring harness, not of the host). Medians of
+// alternating rounds in one run.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { assistantModel } from '../service/assistant/model';
 import { seedAssistantToolStore } from '../service/assistant/tool-fixture';
-import { E2eEnvironment, waitFor } from '../test/e2e/harness';
+import { bridgeCall, E2eEnvironment, waitFor } from '../test/e2e/harness';
 import { median, signedInClient } from './lib';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 15);
@@ -41,14 +44,16 @@ try {
     30_000,
   );
 
+  const request = () => ({ turnId, toolCallId: randomUUID(), name: 'pms_room_status', args: '{}', storeId });
+  const inPage = async () => {
+    const settled = `(${bridgeCall('assistantToolExec', [request()])})`;
+    const outcome = await page.evaluate<string>(
+      `${settled}.then((o) => o.ok && o.value.ok === true && Array.isArray(o.value.data.rooms) ? 'ok' : JSON.stringify(o))`,
+    );
+    if (outcome !== 'ok') throw new Error(outcome);
+  };
   const viaHost = async () => {
-    const outcome = await page.call('assistantToolExec', {
-      turnId,
-      toolCallId: randomUUID(),
-      name: 'pms_room_status',
-      args: '{}',
-      storeId,
-    });
+    const outcome = await page.call('assistantToolExec', request());
     if (!outcome.ok || (outcome.value as { ok: boolean }).ok !== true) throw new Error(JSON.stringify(outcome));
   };
   const base = `pms/stores/${storeId}`;
@@ -79,19 +84,35 @@ try {
     return (performance.now() - started) / perRound;
   };
 
-  for (let n = 0; n < 3; n += 1) for (const run of [viaHost, viaClient, bridge, twoSyncedLines]) await timed(run);
-  const times = { host: [] as number[], bare: [] as number[], bridge: [] as number[], synced: [] as number[] };
+  for (let n = 0; n < 3; n += 1)
+    for (const run of [inPage, viaHost, viaClient, bridge, twoSyncedLines]) await timed(run);
+  const times = {
+    page: [] as number[],
+    host: [] as number[],
+    bare: [] as number[],
+    bridge: [] as number[],
+    synced: [] as number[],
+  };
   for (let n = 0; n < rounds; n += 1) {
+    times.page.push(await timed(inPage));
     times.host.push(await timed(viaHost));
     times.bare.push(await timed(viaClient));
     times.bridge.push(await timed(bridge));
     times.synced.push(await timed(twoSyncedLines));
   }
-  const [h, b, r, f] = [median(times.host), median(times.bare), median(times.bridge), median(times.synced)];
+  const [p, h, b, r, f] = [
+    median(times.page),
+    median(times.host),
+    median(times.bare),
+    median(times.bridge),
+    median(times.synced),
+  ];
   console.log(
-    `assistantToolExec pms_room_status (300 rooms) ${h.toFixed(1)} ms vs four parallel deviceRequest reads ${b.toFixed(1)} ms: ` +
-      `ratio ${(h / b).toFixed(2)} (aim <= 1.5); one bridge round trip ${r.toFixed(1)} ms, ratio beyond it ${((h - r) / b).toFixed(2)}; ` +
-      `two bare line writes with fsync ${f.toFixed(1)} ms, ratio to reads + round trip + writes ${(h / (b + r + f)).toFixed(2)}`,
+    `assistantToolExec pms_room_status (300 rooms), settled in the page ${p.toFixed(1)} ms vs four parallel deviceRequest ` +
+      `reads ${b.toFixed(1)} ms: ratio ${(p / b).toFixed(2)} (aim <= 1.5); one bridge round trip ${r.toFixed(1)} ms, ratio ` +
+      `beyond it ${((p - r) / b).toFixed(2)}; two bare line writes with fsync ${f.toFixed(1)} ms, ratio to reads + round ` +
+      `trip + writes ${(p / (b + r + f)).toFixed(2)}; with the envelope carried back to the benchmark ${h.toFixed(1)} ms, ` +
+      `ratio ${(h / b).toFixed(2)}`,
   );
   await log.close();
   await rm(folder, { recursive: true, force: true });
