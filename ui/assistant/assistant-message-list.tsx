@@ -65,12 +65,20 @@ export function AssistantMessageList(props: AssistantMessageListProps) {
   const { messages, compacting, settling, retry, approval } = state;
   // Whether the end is in view, so that a window made smaller keeps showing the newest lines.
   const atEnd = useRef(true);
+  // The end is put in view in the next frame, before it is drawn: a streamed answer changes the
+  // conversation several times a frame, and reading the list's height after each change would
+  // lay the page out each time.
+  const toEnd = useRef(0);
   useLayoutEffect(() => {
-    const element = log.current;
-    if (!element) return;
-    element.scrollTop = element.scrollHeight;
     atEnd.current = true;
+    if (toEnd.current) return;
+    toEnd.current = requestAnimationFrame(() => {
+      toEnd.current = 0;
+      const element = log.current;
+      if (element) element.scrollTop = element.scrollHeight;
+    });
   }, [messages, compacting, settling, retry, approval]);
+  useEffect(() => () => cancelAnimationFrame(toEnd.current), []);
   useEffect(() => {
     const element = log.current;
     const inner = content.current;
@@ -128,12 +136,14 @@ export function AssistantMessageList(props: AssistantMessageListProps) {
                   {message.text}
                 </p>
               );
+            // Only the last reply can be growing; the others keep the same props while one streams.
+            const last = index === messages.length - 1;
             return (
               <AssistantMessage
                 key={message.id}
                 message={message}
-                streaming={streaming}
-                last={index === messages.length - 1}
+                streaming={streaming && last}
+                last={last}
                 onOpenLink={onOpenLink}
               />
             );

@@ -1,7 +1,7 @@
 // One assistant message: its reasoning, the answer as it streams, its tool calls, or the waiting
 // line while nothing has arrived yet; and the small pieces of the message list around it.
 import { Info, LoaderCircle, TriangleAlert } from 'lucide-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { cn } from '../foundation/cn';
 import type { PanelMessage, RetryNotice } from './conversation-state';
 import { hasChangeNotRun } from './conversation-store';
@@ -55,7 +55,15 @@ export interface AssistantMessageProps {
   onOpenLink?: (url: string) => void;
 }
 
-export function AssistantMessage({ message, streaming, last, onOpenLink }: AssistantMessageProps) {
+// Drawn again only when its own message, its place as the growing reply or the link handler
+// changes: a streamed answer changes the conversation with every piece of text, and the earlier
+// replies of a long conversation (each parsed as markdown) stay as they were.
+export const AssistantMessage = memo(function AssistantMessage({
+  message,
+  streaming,
+  last,
+  onOpenLink,
+}: AssistantMessageProps) {
   const growing = streaming && last;
   const tools = message.tools ?? [];
   const empty = !message.text && !message.reasoning && tools.length === 0;
@@ -72,7 +80,7 @@ export function AssistantMessage({ message, streaming, last, onOpenLink }: Assis
       ) : null}
     </div>
   );
-}
+});
 
 export function PanelNote({
   tone = 'muted',

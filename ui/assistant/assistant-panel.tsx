@@ -2,7 +2,7 @@
 // state: header with the announced status, the message list, the error bar and the composer. It
 // keeps no state of its own; every control calls back into the conversation.
 import { ArrowUp, RotateCw, Square, Trash2 } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, type KeyboardEvent } from 'react';
 import { assistantThinkingLabel, assistantThinkingLevels, type AssistantThinkingLevel } from '@qel/core';
 import { Button } from '../foundation/button';
 import { IconButton } from '../foundation/icon-button';
@@ -26,6 +26,36 @@ export interface AssistantPanelProps extends AssistantMessageListProps {
 
 const isThinkingLevel = (value: string): value is AssistantThinkingLevel =>
   (assistantThinkingLevels as readonly string[]).includes(value);
+
+// The thinking level and the credit draw again only when they change, not with each letter typed
+// or each piece of a streamed answer.
+const ComposerOptions = memo(function ComposerOptions({
+  thinking,
+  credit,
+  onThinking,
+}: {
+  thinking: AssistantThinkingLevel;
+  credit: CreditBalance | undefined;
+  onThinking: (level: AssistantThinkingLevel) => void;
+}) {
+  return (
+    <>
+      <Select value={thinking} onValueChange={(value) => isThinkingLevel(value) && onThinking(value)}>
+        <SelectTrigger size="sm" aria-label="思考档位" title="切换后从下一回合生效" className="h-7 px-2 text-xs">
+          <SelectValue />
+        </SelectTrigger>
+        <SelectContent>
+          {assistantThinkingLevels.map((level) => (
+            <SelectItem key={level} value={level}>
+              {assistantThinkingLabel(level)}
+            </SelectItem>
+          ))}
+        </SelectContent>
+      </Select>
+      <CreditBadge credit={credit} />
+    </>
+  );
+});
 
 function Composer({ state, credit, onSend, onStop, onInput, onThinking }: AssistantPanelProps) {
   const field = useRef<HTMLTextAreaElement>(null);
@@ -78,23 +108,37 @@ function Composer({ state, credit, onSend, onStop, onInput, onThinking }: Assist
         )}
       </div>
       <div className="flex items-center justify-between gap-2">
-        <Select value={state.thinking} onValueChange={(value) => isThinkingLevel(value) && onThinking(value)}>
-          <SelectTrigger size="sm" aria-label="思考档位" title="切换后从下一回合生效" className="h-7 px-2 text-xs">
-            <SelectValue />
-          </SelectTrigger>
-          <SelectContent>
-            {assistantThinkingLevels.map((level) => (
-              <SelectItem key={level} value={level}>
-                {assistantThinkingLabel(level)}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
-        <CreditBadge credit={credit} />
+        <ComposerOptions thinking={state.thinking} credit={credit} onThinking={onThinking} />
       </div>
     </form>
   );
 }
+
+const PanelHeader = memo(function PanelHeader({
+  status,
+  clearable,
+  streaming,
+  onClear,
+}: {
+  status: string;
+  clearable: boolean;
+  streaming: boolean;
+  onClear: () => void;
+}) {
+  return (
+    <header className="flex h-11 shrink-0 items-center justify-between gap-2 border-b px-4">
+      <h2 className="text-sm font-semibold">AI 助手</h2>
+      <span role="status" className="sr-only" data-slot="assistant-status">
+        {status}
+      </span>
+      {clearable ? (
+        <IconButton label="清空对话" disabled={streaming} onClick={onClear}>
+          <Trash2 aria-hidden />
+        </IconButton>
+      ) : null}
+    </header>
+  );
+});
 
 export function AssistantPanel(props: AssistantPanelProps) {
   const { state, onClose, onClear, onRetry } = props;
@@ -115,17 +159,12 @@ export function AssistantPanel(props: AssistantPanelProps) {
       className="fixed top-(--main-top) right-0 bottom-0 z-30 flex w-(--agent-width) flex-col pr-(--content-edge) pb-(--content-edge)"
     >
       <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-(--content-radius) border bg-background">
-        <header className="flex h-11 shrink-0 items-center justify-between gap-2 border-b px-4">
-          <h2 className="text-sm font-semibold">AI 助手</h2>
-          <span role="status" className="sr-only" data-slot="assistant-status">
-            {panelStatusText(state)}
-          </span>
-          {state.messages.length ? (
-            <IconButton label="清空对话" disabled={streaming} onClick={onClear}>
-              <Trash2 aria-hidden />
-            </IconButton>
-          ) : null}
-        </header>
+        <PanelHeader
+          status={panelStatusText(state)}
+          clearable={state.messages.length > 0}
+          streaming={streaming}
+          onClear={onClear}
+        />
         <AssistantMessageList {...props} />
         {state.error ? (
           <div

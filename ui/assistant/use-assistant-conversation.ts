@@ -1,7 +1,10 @@
 // The shell's hook over one assistant conversation: made at the first drawing and kept for the life
 // of the view, always calling the newest dependencies the shell passes (which may be new functions
-// on every drawing), drawn again on every state change and disposed when the view goes away.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+// on every drawing), and disposed when the view goes away. The state is read by its own hook, so
+// that only the parts that show it draw again on each change (a streamed answer changes it with
+// every piece of text; the shell around the panel stays as drawn).
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { ConversationState } from './conversation-state';
 import { AssistantConversation, type AssistantConversationDeps } from './conversation';
 
 export { AssistantConversation, type AssistantConversationDeps } from './conversation';
@@ -64,13 +67,9 @@ export function useAssistantConversation(deps: AssistantConversationDeps) {
   });
   const [conversation] = useState(() => new AssistantConversation(forwardingDeps(deps, latest.get)));
   useEffect(() => () => conversation.dispose(), [conversation]);
-  const state = useSyncExternalStore(
-    (redraw) => conversation.subscribe(redraw),
-    () => conversation.current,
-  );
   const c = conversation;
   return {
-    state,
+    conversation,
     send: c.send,
     stop: c.stop,
     retry: c.retry,
@@ -96,3 +95,9 @@ export function useAssistantConversation(deps: AssistantConversationDeps) {
 }
 
 export type AssistantConversationApi = ReturnType<typeof useAssistantConversation>;
+
+/** The conversation's current state, drawn again on every change. */
+export function useConversationState(conversation: AssistantConversation): ConversationState {
+  const subscribe = useCallback((redraw: () => void) => conversation.subscribe(redraw), [conversation]);
+  return useSyncExternalStore(subscribe, () => conversation.current);
+}

@@ -5,10 +5,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Bot, X } from 'lucide-react';
 import { AssistantContextRegistry, desktopLayout, type NotificationStatus, type NotificationTarget } from '@qel/core';
-import type { AssistantPanelProps } from '../assistant/assistant-panel';
 import { AssistantContextProvider } from '../foundation/assistant-context';
 import { IconButton } from '../foundation/icon-button';
-import { lazyPart, whenIdle } from '../foundation/lazy-part';
+import { whenIdle } from '../foundation/lazy-part';
 import { PageToolbar, ToolbarPortal, ToolbarSlotsProvider } from '../foundation/page-toolbar';
 import { TooltipDelay } from '../foundation/tooltip';
 import { createNavigateForAssistant, type NavigateForAssistant } from './assistant-navigation';
@@ -18,6 +17,7 @@ import { useDesktopState, type DesktopStateOptions, type DesktopView } from './d
 import { useLayoutResize } from './layout-resize';
 import { ToolbarNotificationCenter } from './notification-center';
 import { useShellAssistant } from './shell-assistant';
+import { preloadAssistantPanel, ShellAssistantPanel } from './shell-assistant-panel';
 import { shellLabels, shellTexts } from './shell-texts';
 import { ShellWorkspaces } from './shell-workspaces';
 import { Sidebar, SidebarToggle, sidebarCollapsedOf } from './sidebar';
@@ -25,12 +25,6 @@ import { DesktopContext, NavigationContext } from './shell-context';
 import { useStore } from './store-context';
 
 export const noticeDismissMs = 12_000;
-
-// The assistant panel is out of the first download; it is fetched once the signed-in frame is up
-// and the page idle, well before a press opens it.
-const AssistantPanel = lazyPart<AssistantPanelProps>(() =>
-  import('../assistant/assistant-panel').then((unit) => unit.AssistantPanel),
-);
 
 /** The frame's style variables for one snapshot on the host's platform. */
 export function shellGeometry(state: DesktopView, platform: string | undefined): Record<string, string> {
@@ -104,7 +98,7 @@ export function AppShell({ accountChanged, children, timers }: AppShellProps) {
   const [actionsSlot, setActionsSlot] = useState<HTMLElement | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const assistantButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => whenIdle(() => void AssistantPanel.preload()), []);
+  useEffect(() => whenIdle(() => void preloadAssistantPanel()), []);
 
   const live = useRef(true);
   useEffect(() => {
@@ -248,36 +242,11 @@ export function AppShell({ accountChanged, children, timers }: AppShellProps) {
                     {...layoutResizeHandleProps('agent')}
                     className="qel-resize-handle fixed top-(--main-top) right-[calc(var(--agent-width)-10px)] bottom-0 z-40 w-2.5 cursor-col-resize outline-none after:absolute after:inset-y-0 after:left-0 after:w-0.5 after:bg-ring after:opacity-0 focus-visible:after:opacity-100"
                   />
-                  <AssistantPanel
-                    fallback={
-                      <div
-                        aria-hidden
-                        className="fixed top-(--main-top) right-0 bottom-0 z-30 w-(--agent-width) pr-(--content-edge) pb-(--content-edge)"
-                      >
-                        <div className="h-full rounded-(--content-radius) border bg-background" />
-                      </div>
-                    }
-                    state={conversation.state}
+                  <ShellAssistantPanel
+                    conversation={conversation}
                     pageLabel={assistant.pageLabel}
                     suggestions={assistant.suggestions}
-                    credit={conversation.state.credit}
-                    onSend={conversation.send}
-                    onStop={conversation.stop}
-                    onRetry={conversation.retry}
-                    onInput={conversation.setInput}
-                    onThinking={conversation.setThinking}
                     onClose={() => void assistant.close()}
-                    onClear={conversation.clear}
-                    onOpenLink={(url) => {
-                      shellBridge()
-                        ?.openExternal(url)
-                        .catch(() => undefined);
-                    }}
-                    onApprove={conversation.approve}
-                    onDeny={conversation.deny}
-                    onUndo={conversation.undoApproval}
-                    onCheckReceipt={conversation.checkReceipt}
-                    onCheckUndo={conversation.checkUndoReceipt}
                   />
                 </>
               ) : null}
