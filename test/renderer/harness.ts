@@ -56,6 +56,9 @@ export function buildPages(config = 'vite.gallery.config.ts'): string {
         '--outDir',
         out,
         '--emptyOutDir',
+        // Vite refuses a second build of one config while another runs; these builds never meet,
+        // each writing to a folder of its own.
+        '--bypass-lock',
         '--logLevel',
         'error',
       ],
