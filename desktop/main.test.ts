@@ -244,6 +244,35 @@ describe('start-up', () => {
     await expect(host.call('qel:state')).resolves.toMatchObject({ workspace: 'dashboard', agentOpen: false });
   });
 
+  it('saves the slot state while the tooltip window is still being made; presence starts once it exists', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'qel-main-'));
+    const userData = join(root, 'data');
+    const saved = join(userData, 'channels.json');
+    const events: string[] = [];
+    const host = await boot({
+      userData,
+      env: testEnv(userData),
+      slots: {
+        // The window comes once the slot state is on disk (or after 2 s, when the save waits for it).
+        createTooltipWindow: async () => {
+          events.push('tooltip');
+          for (const deadline = Date.now() + 2000; !existsSync(saved) && Date.now() < deadline;)
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          events.push(existsSync(saved) ? 'tooltip made after save' : 'tooltip made');
+          return undefined;
+        },
+      },
+    });
+    expect(host.ok).toBe(true);
+    expect(events).toEqual(['tooltip', 'tooltip made after save']);
+    expect(host.events.slice(host.events.indexOf('load'))).toEqual([
+      'load',
+      'feed',
+      'realtime',
+      'presence-start after save',
+    ]);
+  });
+
   it('installs fatal logging on the process-wide logger with the diagnostics close as its flush', async () => {
     const root = await mkdtemp(join(tmpdir(), 'qel-main-'));
     const shell = new FakeShell({ userDataPath: join(root, 'data') });
@@ -535,6 +564,23 @@ describe('start-up failures end with desktop_start_failed and code 1', () => {
     expect(exits).toEqual([1]);
     const text = await readFile(join(userData, 'diagnostics', 'desktop.log'), 'utf8');
     expect(text).toContain('net::ERR_FILE_NOT_FOUND');
+  });
+
+  it('a tooltip window that cannot be made, even once the slot state is saved', async () => {
+    const host = await boot({
+      slots: {
+        createTooltipWindow: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw new Error('window_open_timeout');
+        },
+      },
+    });
+    expect(host.ok).toBe(false);
+    expect(host.exits).toEqual([1]);
+    const failed = (await host.log()).find((record) => record.event === 'desktop_start_failed');
+    expect(JSON.stringify(failed!.err)).toContain('window_open_timeout');
+    expect(host.events).not.toContain('presence-start after save');
+    expect(host.events).not.toContain('presence-start');
   });
 });
 

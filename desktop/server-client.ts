@@ -101,6 +101,15 @@ const isAnswerError = (error: unknown): boolean =>
 const isRedirect = (response: Response): boolean =>
   response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400);
 
+/**
+ * Node builds its `fetch` (undici) at first use, some 30 ms of the thread on Node 20. The start-up
+ * has it built while it waits for the browser to open the main window, so that the first request
+ * (the diagnostics upload, right before the page loads) does not pay for it. Sends nothing.
+ */
+export function prepareFetch(): void {
+  new Headers();
+}
+
 export function createServerClient(options: ServerClientOptions): ServerClient {
   const { personal, device } = options;
   const origin = new URL(options.server).origin;

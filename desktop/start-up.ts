@@ -1,6 +1,7 @@
 // `onDesktopReady`: once the shell is ready, builds the host state in a fixed order, registers every
 // bridge channel, loads the page and starts the background services. Each phase waits for the one
-// before; a failure anywhere fails the start-up (the caller logs it and exits with code 1).
+// before (only the tooltip window is made while the feed, the realtime connection and the first save
+// go on); a failure anywhere fails the start-up (the caller logs it and exits with code 1).
 import { warnLimited } from '@qel/logging';
 import { connectRealtime as connectRealtimeDefault, type RealtimeSignal } from '@qel/realtime';
 import type { Shell, ShellWindow, WindowOptions } from '../os/shell/types';
@@ -26,7 +27,7 @@ import { logger, type DesktopDiagnostics } from './logger';
 import { PersonalSession } from './personal-session';
 import { loadPlatformTable } from './platform-table';
 import { relayRegistrar } from './relays';
-import type { ServerClient } from './server-client';
+import { prepareFetch, type ServerClient } from './server-client';
 import type { RunningParts, ShutDown } from './shut-down';
 import { connectingPresence, type SlotParts } from './slot-parts';
 import { tooltipKeyRules } from './slots/channel-tooltip';
@@ -357,6 +358,8 @@ export async function onDesktopReady(input: StartUpInput): Promise<HostContext> 
   const device = await loadDevice(flags, env, userData, secretStore);
   const personal = new PersonalSession(userData, server.href, { secretStore });
   await personal.load();
+  // The browser is making the window by now: the thread is free to build the fetch of the requests.
+  prepareFetch();
   const window = await windowMade;
 
   const pageFlags: PageFlags = { booted: false, reloading: false };
@@ -378,10 +381,15 @@ export async function onDesktopReady(input: StartUpInput): Promise<HostContext> 
   if (flags.unattended && env.QEL_DESKTOP_SHOW_WINDOW !== undefined && env.QEL_DESKTOP_SHOW_WINDOW !== '')
     window.showInactive();
 
-  await slots.createTooltipWindow(host);
+  // The tooltip window is the browser's to make (some 100 ms): the feed, the realtime connection and
+  // the first save need nothing of it and go on meanwhile. Until it exists a tooltip request does
+  // nothing, as during the page's load; its failure still fails the start-up, below.
+  const tooltipMade = slots.createTooltipWindow(host);
+  tooltipMade.catch(() => undefined);
   parts.feed = await slots.createNotificationFeed(host);
   openRealtime(input, host);
   await channels.save();
+  await tooltipMade;
   shell.on('suspend', () => presence.suspend());
   shell.on('resume', () => presence.resume());
   presence.start();
