@@ -236,13 +236,18 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       }
     });
     try {
-      const version = await cdp.send<{ product?: string }>('Browser.getVersion');
-      this.version = typeof version.product === 'string' ? version.product : '';
-      await cdp.send('Target.setDiscoverTargets', { discover: true });
-      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      // Written at once, before the browser is up: it takes them in order as soon as it reads its
+      // pipe, and every one is in force before the first window of ours is handed over, below.
+      const version = cdp.send<{ product?: string }>('Browser.getVersion');
+      const discover = cdp.send('Target.setDiscoverTargets', { discover: true });
+      const attach = cdp.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      });
       // The start page of a new window is answered at the browser level, so that even the first
       // navigation (begun before the page is attached) shows a blank page of ours.
-      await cdp.send('Fetch.enable', {
+      const startPages = cdp.send('Fetch.enable', {
         patterns: [{ urlPattern: `${localOrigin}/__shell/start/*`, requestStage: 'Request' }],
       });
       this.downloads = new Downloads(
@@ -251,7 +256,8 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
         (sessionId, name) => this.askWhereToSave(sessionId, name),
         (event, fields) => this.log('warn', event, fields),
       );
-      await this.downloads.start();
+      const [{ product }] = await Promise.all([version, discover, attach, startPages, this.downloads.start()]);
+      this.version = typeof product === 'string' ? product : '';
     } catch (error) {
       this.log('error', 'shell_browser_start_failed', {
         err: error instanceof Error ? error.message : String(error),

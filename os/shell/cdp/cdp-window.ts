@@ -147,8 +147,12 @@ export class CdpWindow implements ShellWindow {
       steps.push(this.send('Emulation.setUserAgentOverride', this.userAgent));
     }
     await Promise.all(steps);
-    await this.send('Runtime.runIfWaitingForDebugger');
-    const tree = await this.send<{ frameTree: FrameTree }>('Page.getFrameTree');
+    // The page's frames are asked for right behind the let-go, without waiting for its answer: the
+    // page answers in order, as it would once let go.
+    const [, tree] = await Promise.all([
+      this.send('Runtime.runIfWaitingForDebugger'),
+      this.send<{ frameTree: FrameTree }>('Page.getFrameTree'),
+    ]);
     this.frames_.readTree(tree.frameTree);
   }
 
