@@ -228,8 +228,10 @@ export class PageNavigation {
 
   private onLoad(loaderId: string): void {
     const url = this.frames.mainUrl();
-    if (this.session.options.holdClose) {
-      // Chromium honours a held close only once the page has had a user activation.
+    // Chromium honours a held close only once the page has had a user activation. Our blank start
+    // page gets none: leaving it for the window's first page then runs no `beforeunload` question
+    // through us (some 20 ms of every window's first load), and a close meanwhile is no page's to hold.
+    if (this.session.options.holdClose && !isShellUrl(url)) {
       const main = this.frames.mainContext();
       if (main)
         void this.session
