@@ -5,6 +5,7 @@ import {
   inboxCommandMessage,
   pendingTypeToken,
   roomNameOptions,
+  searchMatches,
   viewInbox,
   type InboxFilters,
 } from './inbox-rules';
@@ -39,6 +40,19 @@ describe('viewInbox', () => {
     ['nothing', '不存在', []],
   ])('searches by %s', (_, search, ids) => {
     expect(viewInbox(four, filters({ search: `  ${search} ` }), 1, 10).rows.map((row) => row.externalId)).toEqual(ids);
+  });
+
+  it.each([
+    ['the first and the last receipt', 'x1', [0, 3]],
+    ['a text that holds it twice, once', 'x22', [1]],
+    ['no text across two receipts', '王芳x', []],
+    ['a text that holds the separator', 'a\u0000b', [2]],
+    ['every receipt for an empty search', '', [0, 1, 2, 3]],
+  ])('finds %s', (_, search, positions) => {
+    const named = (id: string, name: string) =>
+      receipt(id, { data: { ...receipt(id).data, details: { guests: [name], contacts: [], source: {} } } });
+    const list = [named('X1', '王芳'), named('X22', 'x22'), named('Y3', 'a\u0000b'), named('Z4', 'x1')];
+    expect(searchMatches(list, search)).toEqual(positions);
   });
 
   it('keeps order numbers in order on equal arrivals both ways, and drops rows outside the dates', () => {

@@ -89,9 +89,16 @@ const collator = new Intl.Collator('zh-CN');
 interface Prepared {
   /** The searchable texts of each receipt (by position), lower-cased, one line each. */
   texts: string[];
+  /** Those texts joined by `textSeparator`, searched in one pass. */
+  haystack: string;
+  /** Where each receipt's text starts in the haystack. */
+  starts: Int32Array;
   /** The place of each receipt's order number in the locale order of all order numbers. */
   ranks: Map<PmsChannelReceipt, number>;
 }
+
+/** Between two receipts' texts in the haystack: a search holding it is matched text by text. */
+const textSeparator = '\u0000';
 
 /** Search texts and order ranks, made once per receipt list (each answer brings a new list). */
 const preparedLists = new WeakMap<readonly PmsChannelReceipt[], Prepared>();
@@ -111,9 +118,46 @@ function prepare(receipts: readonly PmsChannelReceipt[]): Prepared {
       .join('\n')
       .toLocaleLowerCase('zh-CN');
   });
-  prepared = { texts, ranks: new Map(ranked.map((receipt, index) => [receipt, index])) };
+  const starts = new Int32Array(texts.length);
+  let at = 0;
+  texts.forEach((text, index) => {
+    starts[index] = at;
+    at += text.length + textSeparator.length;
+  });
+  prepared = {
+    texts,
+    haystack: texts.join(textSeparator),
+    starts,
+    ranks: new Map(ranked.map((receipt, index) => [receipt, index])),
+  };
   preparedLists.set(receipts, prepared);
   return prepared;
+}
+
+/**
+ * The positions of the receipts whose search text holds `search` (every one for an empty search), in
+ * order. One pass over the joined texts finds them, jumping from a match to the next receipt's text.
+ */
+export function searchMatches(receipts: readonly PmsChannelReceipt[], search: string): number[] {
+  const { texts, haystack, starts } = prepare(receipts);
+  if (!search) return texts.map((_, index) => index);
+  if (search.includes(textSeparator)) return texts.flatMap((text, index) => (text.includes(search) ? [index] : []));
+  const found: number[] = [];
+  let index = 0;
+  for (let at = haystack.indexOf(search); at !== -1;) {
+    // The last receipt whose text starts at or before the match.
+    let last = texts.length - 1;
+    while (index < last) {
+      const middle = (index + last + 1) >> 1;
+      if (starts[middle]! <= at) index = middle;
+      else last = middle - 1;
+    }
+    found.push(index);
+    index += 1;
+    if (index >= texts.length) break;
+    at = haystack.indexOf(search, starts[index]);
+  }
+  return found;
 }
 
 export interface InboxView {
@@ -133,10 +177,9 @@ export function viewInbox(
   size: number,
 ): InboxView {
   const search = filters.search.trim().toLocaleLowerCase('zh-CN');
-  const { texts, ranks } = prepare(receipts);
+  const { ranks } = prepare(receipts);
   const passing: PmsChannelReceipt[] = [];
-  for (let index = 0; index < receipts.length; index += 1) {
-    if (search && !texts[index]!.includes(search)) continue;
+  for (const index of searchMatches(receipts, search)) {
     const receipt = receipts[index]!;
     const arrival = receipt.data.arrival;
     if (filters.mapping && receipt.mappingId !== filters.mapping.id) continue;
