@@ -3,7 +3,7 @@
 // of one order and the settling of a linked reservation's difference from its source (run by
 // `useInboxCommands`). Any failure locks the actions until a full read.
 import { Loader2Icon } from 'lucide-react';
-import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import type { PmsReservation, PmsRoomType } from '@qel/core';
 import { ListPagination } from '../../foundation/list-pagination';
 import { requireBridge } from '../../shell/bridge';
@@ -17,6 +17,10 @@ import { InboxTable } from './inbox-table';
 import { InlineAlert } from '../../foundation/inline-alert';
 import { useBindingRead } from './use-binding-read';
 import { useInboxCommands } from './use-inbox-commands';
+
+// The pagination bar draws again only when what it shows changes, not with every search that
+// leaves its page and count as they were.
+const Pagination = memo(ListPagination);
 
 export interface ChannelInboxPanelProps {
   storeId: string;
@@ -132,16 +136,25 @@ export function ChannelInboxPanel({
   const receipts = useMemo(() => inbox?.items ?? [], [inbox]);
   const view = useMemo(() => viewInbox(receipts, filters, page, size), [receipts, filters, page, size]);
   const roomNames = useMemo(() => roomNameOptions(receipts, filters.roomNames), [receipts, filters.roomNames]);
+  const shownView = useLatest(view);
+  const actions = useMemo(
+    () => ({
+      queue: (queue: InboxFilters['queue']) => change({ queue }),
+      sort: (sort: InboxFilters['sort']) => change({ sort }),
+      firstPage: () => setPage(1),
+      previousPage: () => setPage(Math.max(1, shownView.current.page - 1)),
+      nextPage: () => setPage(Math.min(shownView.current.pageCount, shownView.current.page + 1)),
+      size: (next: number) => {
+        setSize(next);
+        setPage(1);
+      },
+    }),
+    [change, shownView],
+  );
 
   return (
     <section data-slot="channel-inbox-panel" aria-label="渠道订单" className="flex min-h-0 flex-col gap-3">
-      <InboxQueueBar
-        ids={ids}
-        queue={filters.queue}
-        inbox={inbox}
-        counts={view.counts}
-        onQueue={(queue) => change({ queue })}
-      />
+      <InboxQueueBar ids={ids} queue={filters.queue} inbox={inbox} counts={view.counts} onQueue={actions.queue} />
       {inbox ? <InboxFilterBar filters={filters} types={types} roomNames={roomNames} onChange={change} /> : null}
       <InlineAlert text={error} />
       {success ? (
@@ -165,7 +178,7 @@ export function ChannelInboxPanel({
               sort={filters.sort}
               loading={loading}
               locked={locked}
-              onSort={(sort) => change({ sort })}
+              onSort={actions.sort}
               onOrder={onOrder}
               onAssign={assignRow}
               onReconcile={reconcileRow}
@@ -175,7 +188,7 @@ export function ChannelInboxPanel({
               {receipts.length > 0 ? '没有匹配的订单' : '暂无渠道订单'}
             </p>
           )}
-          <ListPagination
+          <Pagination
             label="渠道订单分页"
             page={view.page}
             count={view.rows.length}
@@ -183,14 +196,11 @@ export function ChannelInboxPanel({
             total={view.visible.length}
             next={view.page < view.pageCount}
             busy={busy || loading}
-            onFirst={() => setPage(1)}
-            onPrevious={() => setPage(Math.max(1, view.page - 1))}
-            onNext={() => setPage(Math.min(view.pageCount, view.page + 1))}
+            onFirst={actions.firstPage}
+            onPrevious={actions.previousPage}
+            onNext={actions.nextPage}
             onPage={setPage}
-            onSize={(next) => {
-              setSize(next);
-              setPage(1);
-            }}
+            onSize={actions.size}
           />
         </div>
       ) : null}

@@ -1,6 +1,7 @@
 // The inbox's queue tabs, each with its count once the inbox is read, and the time of the newest
-// collection (marked 待更新 while incomplete or stale).
-import { useMemo } from 'react';
+// collection (marked 待更新 while incomplete or stale). A search or a filter draws again only the tabs
+// whose count it changes.
+import { memo, useMemo } from 'react';
 import { Badge } from '../../foundation/badge';
 import { formatZhDateTime } from '../../foundation/format';
 import { Tabs, TabsList, TabsTrigger } from '../../foundation/tabs';
@@ -17,7 +18,35 @@ export interface InboxQueueBarProps {
   onQueue: (queue: InboxQueue) => void;
 }
 
-export function InboxQueueBar({ ids, queue: shown, inbox, counts, onQueue }: InboxQueueBarProps) {
+type QueueTabProps = {
+  ids: string;
+  queue: InboxQueue;
+  label: string;
+  /** The queue's count; undefined before the inbox is read. */
+  count: number | undefined;
+};
+
+const QueueTab = memo(function QueueTab({ ids, queue, label, count }: QueueTabProps) {
+  const read = count !== undefined;
+  return (
+    <TabsTrigger value={queue} aria-controls={`${ids}-list`} aria-describedby={read ? `${ids}-${queue}` : undefined}>
+      {label}
+      {read ? (
+        <Badge id={`${ids}-${queue}`} variant="secondary" aria-label={`${count} 单`}>
+          {count}
+        </Badge>
+      ) : null}
+    </TabsTrigger>
+  );
+});
+
+export const InboxQueueBar = memo(function InboxQueueBar({
+  ids,
+  queue: shown,
+  inbox,
+  counts,
+  onQueue,
+}: InboxQueueBarProps) {
   const observedAt = inbox?.baseline.observedAt;
   const observedText = useMemo(() => (observedAt ? formatZhDateTime(observedAt) : '暂无完整采集'), [observedAt]);
   return (
@@ -25,19 +54,7 @@ export function InboxQueueBar({ ids, queue: shown, inbox, counts, onQueue }: Inb
       <Tabs value={shown} activationMode="manual" onValueChange={(value) => onQueue(value as InboxQueue)}>
         <TabsList aria-label="渠道订单队列">
           {inboxQueueTabs.map(({ queue, label }) => (
-            <TabsTrigger
-              key={queue}
-              value={queue}
-              aria-controls={`${ids}-list`}
-              aria-describedby={inbox ? `${ids}-${queue}` : undefined}
-            >
-              {label}
-              {inbox ? (
-                <Badge id={`${ids}-${queue}`} variant="secondary" aria-label={`${counts[queue]} 单`}>
-                  {counts[queue]}
-                </Badge>
-              ) : null}
-            </TabsTrigger>
+            <QueueTab key={queue} ids={ids} queue={queue} label={label} count={inbox ? counts[queue] : undefined} />
           ))}
         </TabsList>
       </Tabs>
@@ -49,4 +66,4 @@ export function InboxQueueBar({ ids, queue: shown, inbox, counts, onQueue }: Inb
       ) : null}
     </div>
   );
-}
+});
