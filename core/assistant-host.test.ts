@@ -7,6 +7,7 @@ import {
   assistantRoomStatus,
   assistantStockLimits,
   canonicalJson,
+  compareRoomNumbers,
   stableDigest,
 } from './assistant-host';
 import { sha256Hex } from './sha256';
@@ -149,6 +150,49 @@ describe('assistantRoomStatus', () => {
     expect(list.at(-1)!.roomId).toBe(blocked.id);
     expect((data.summary as { rooms: number }).rooms).toBe(40);
     expect((data.roomTypes as unknown[]).length).toBe(1);
+  });
+});
+
+describe('room number order', () => {
+  const collator = new Intl.Collator('zh-CN', { numeric: true });
+  const sign = (value: number) => Math.sign(value);
+
+  it.each([
+    ['201', '1010'],
+    ['99', '100'],
+    ['1010', '1010'],
+    ['0101', '101'],
+    ['101', '0102'],
+    ['A1', '101'],
+    ['B-12', 'B-2'],
+    ['一号楼101', '101'],
+    ['1.5', '15'],
+    ['', '1'],
+    ['999999999999999', '1000000000000000'],
+    ['１０１', '102'],
+  ])('%j against %j as the collator orders them', (a, b) => {
+    expect(sign(compareRoomNumbers(a, b))).toBe(sign(collator.compare(a, b)));
+    expect(sign(compareRoomNumbers(b, a))).toBe(sign(collator.compare(b, a)));
+  });
+
+  it('sorts a mixed list exactly as the collator does', () => {
+    const numbers = [
+      '1201',
+      '201',
+      '0201',
+      '2A',
+      '20',
+      '3001',
+      'A-101',
+      '大床101',
+      '9',
+      '10',
+      '01',
+      '1',
+      '2010',
+      '210',
+    ];
+    expect([...numbers].sort(compareRoomNumbers)).toEqual([...numbers].sort(collator.compare));
   });
 });
 
