@@ -4,6 +4,7 @@ import { CheckIcon, CopyIcon, PhoneIcon } from 'lucide-react';
 import { useState } from 'react';
 import { orderContact, type ContactLine, type OrderObservation } from '@qel/core';
 import { Button } from '../foundation/button';
+import { closedTrigger, LazyTrigger } from '../foundation/lazy-trigger';
 import { Popover, PopoverContent, PopoverTrigger } from '../foundation/popover';
 import { dashboardTexts } from './dashboard-texts';
 
@@ -108,7 +109,7 @@ export function ContactDetails({ data, layout }: ContactDetailsProps) {
   );
 }
 
-/** The list's 姓名 / 电话 cell: the name, and a button that opens the ways to call. */
+/** The list's 姓名 / 电话 cell: the name, and a button that opens the ways to call (built on first use). */
 export function OrderContactCell({ data }: { data: OrderObservation }) {
   const summary = orderContact(data);
   const first = summary.contacts[0];
@@ -118,23 +119,28 @@ export function OrderContactCell({ data }: { data: OrderObservation }) {
         {summary.name}
       </span>
       {first ? (
-        <Popover>
-          <PopoverTrigger asChild>
-            <Button
-              variant="link"
-              size="sm"
-              className="h-auto gap-1 p-0 text-xs"
-              aria-label={`联系 ${summary.name} ${first.label}`}
-              title={summary.contacts.map((contact) => `${contact.label} · ${contact.instruction}`).join('\n')}
-            >
-              <PhoneIcon aria-hidden />
-              {first.label}
-            </Button>
-          </PopoverTrigger>
-          <PopoverContent aria-label="拨打方式" align="start" sideOffset={6} collisionPadding={12}>
-            <ContactDetails data={data} layout="stacked" />
-          </PopoverContent>
-        </Popover>
+        <LazyTrigger
+          closed={closedTrigger.popover}
+          machinery={(trigger) => (
+            <Popover>
+              <PopoverTrigger asChild>{trigger}</PopoverTrigger>
+              <PopoverContent aria-label="拨打方式" align="start" sideOffset={6} collisionPadding={12}>
+                <ContactDetails data={data} layout="stacked" />
+              </PopoverContent>
+            </Popover>
+          )}
+        >
+          <Button
+            variant="link"
+            size="sm"
+            className="h-auto gap-1 p-0 text-xs"
+            aria-label={`联系 ${summary.name} ${first.label}`}
+            title={summary.contacts.map((contact) => `${contact.label} · ${contact.instruction}`).join('\n')}
+          >
+            <PhoneIcon aria-hidden />
+            {first.label}
+          </Button>
+        </LazyTrigger>
       ) : (
         <span className="text-xs text-muted-foreground">电话未采集</span>
       )}

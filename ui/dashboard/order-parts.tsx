@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { platformNames, type Platform } from '@qel/core';
 import { Button } from '../foundation/button';
 import { IconButton } from '../foundation/icon-button';
+import { closedTrigger, LazyTrigger } from '../foundation/lazy-trigger';
 import { PlatformLogo } from '../foundation/platform-logo';
 import { Popover, PopoverContent, PopoverTrigger } from '../foundation/popover';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../foundation/tooltip';
@@ -106,27 +107,32 @@ export function OrderRelations({ order, compact = false, onOpen, disabled = fals
   if (!compact) return <RelationList relations={relations} onOpen={onOpen} disabled={disabled} />;
   const summary = relations.map((relation) => `${relationLabel(relation)} ${relation.external_id}`).join('；');
   return (
-    <Popover open={open} onOpenChange={setOpen}>
-      <Tooltip>
-        <TooltipTrigger asChild>
-          <PopoverTrigger asChild>
-            <Button
-              variant="ghost"
-              size="icon-xs"
-              disabled={disabled}
-              aria-label={`查看订单 ${order.external_id} 的改订关联`}
-            >
-              <GitCompareArrowsIcon />
-            </Button>
-          </PopoverTrigger>
-        </TooltipTrigger>
-        <TooltipContent side="bottom" sideOffset={6}>
-          {summary}
-        </TooltipContent>
-      </Tooltip>
-      <PopoverContent aria-label="改订关联" align="start" className="w-auto min-w-48">
-        <RelationList relations={relations} onOpen={onOpen} disabled={disabled} done={() => setOpen(false)} />
-      </PopoverContent>
-    </Popover>
+    <LazyTrigger
+      closed={{ ...closedTrigger.popover, ...closedTrigger.tooltip }}
+      machinery={(trigger) => (
+        <Popover open={open} onOpenChange={setOpen}>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <PopoverTrigger asChild>{trigger}</PopoverTrigger>
+            </TooltipTrigger>
+            <TooltipContent side="bottom" sideOffset={6}>
+              {summary}
+            </TooltipContent>
+          </Tooltip>
+          <PopoverContent aria-label="改订关联" align="start" className="w-auto min-w-48">
+            <RelationList relations={relations} onOpen={onOpen} disabled={disabled} done={() => setOpen(false)} />
+          </PopoverContent>
+        </Popover>
+      )}
+    >
+      <Button
+        variant="ghost"
+        size="icon-xs"
+        disabled={disabled}
+        aria-label={`查看订单 ${order.external_id} 的改订关联`}
+      >
+        <GitCompareArrowsIcon />
+      </Button>
+    </LazyTrigger>
   );
 }
