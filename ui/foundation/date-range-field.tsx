@@ -6,6 +6,7 @@ import { cn } from './cn';
 import { DayPicker, usePreloadedDayPicker } from './day-picker';
 import { Input } from './input';
 import { formatLocalDate, parseLocalDate } from './local-date';
+import { closedTrigger, LazyTrigger } from './lazy-trigger';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
 
 export type DateRangeValue = { from: string; to: string };
@@ -128,93 +129,99 @@ export function DateRangeField({
     : { from: parseLocalDate(pending.from), to: parseLocalDate(pending.to) };
 
   return (
-    <Popover open={open} onOpenChange={openChange}>
-      <PopoverTrigger asChild>
-        <Button
-          variant="outline"
-          size="sm"
-          className={cn('qel-date-range-trigger justify-start font-normal', className)}
-          aria-label={`选择${label}日期范围：${summary}`}
-          title={summary}
-          disabled={disabled}
-        >
-          <CalendarIcon />
-          <span className="truncate">{summary}</span>
-        </Button>
-      </PopoverTrigger>
-      <PopoverContent
-        className="qel-date-popover qel-date-range-popover flex max-h-(--radix-popover-content-available-height) w-auto max-w-[calc(100vw-24px)] flex-col gap-3 overflow-y-auto p-3"
-        aria-label={`${label}日期范围`}
-        side="bottom"
-        align="start"
-        sideOffset={6}
-        collisionPadding={12}
+    <LazyTrigger
+      closed={closedTrigger.popover}
+      mounted={open}
+      machinery={(trigger) => (
+        <Popover open={open} onOpenChange={openChange}>
+          <PopoverTrigger asChild>{trigger}</PopoverTrigger>
+          <PopoverContent
+            className="qel-date-popover qel-date-range-popover flex max-h-(--radix-popover-content-available-height) w-auto max-w-[calc(100vw-24px)] flex-col gap-3 overflow-y-auto p-3"
+            aria-label={`${label}日期范围`}
+            side="bottom"
+            align="start"
+            sideOffset={6}
+            collisionPadding={12}
+          >
+            <div className="flex flex-wrap gap-3">
+              <label htmlFor={fromId} className="flex flex-col gap-1 text-xs text-muted-foreground">
+                {`${label}开始日期`}
+                <Input
+                  id={fromId}
+                  className="h-8 w-36"
+                  placeholder="YYYY-MM-DD"
+                  inputMode="numeric"
+                  autoComplete="off"
+                  value={pending.from}
+                  aria-invalid={badFrom || undefined}
+                  aria-describedby={describedBy}
+                  onChange={(event) => type('from', event.currentTarget.value)}
+                  onKeyDown={enter}
+                />
+              </label>
+              <label htmlFor={toId} className="flex flex-col gap-1 text-xs text-muted-foreground">
+                {`${label}结束日期`}
+                <Input
+                  id={toId}
+                  className="h-8 w-36"
+                  placeholder="YYYY-MM-DD"
+                  inputMode="numeric"
+                  autoComplete="off"
+                  value={pending.to}
+                  aria-invalid={badTo || reversed || undefined}
+                  aria-describedby={describedBy}
+                  onChange={(event) => type('to', event.currentTarget.value)}
+                  onKeyDown={enter}
+                />
+              </label>
+            </div>
+            <p id={helpId} className="text-xs text-muted-foreground">
+              {description ?? `按${label}日期筛选，包含起止当天；可只填写一端。`}
+            </p>
+            <DayPicker
+              mode="range"
+              month={month}
+              onMonthChange={setMonth}
+              numberOfMonths={wide ? 2 : 1}
+              fixedWeeks
+              showOutsideDays={false}
+              selected={selected}
+              onSelect={choose}
+            />
+            <p
+              id={errorId}
+              role="status"
+              aria-live="polite"
+              className="qel-date-range-error min-h-4 text-xs text-destructive"
+            >
+              {error}
+            </p>
+            <div className="flex items-center justify-end gap-2">
+              <Button variant="ghost" size="sm" onClick={() => setPending({ from: '', to: '' })}>
+                清空日期
+              </Button>
+              <Button variant="outline" size="sm" onClick={() => setOpen(false)}>
+                取消
+              </Button>
+              <Button size="sm" className="qel-date-apply" disabled={!!error} onClick={apply}>
+                应用
+              </Button>
+            </div>
+          </PopoverContent>
+        </Popover>
+      )}
+    >
+      <Button
+        variant="outline"
+        size="sm"
+        className={cn('qel-date-range-trigger justify-start font-normal', className)}
+        aria-label={`选择${label}日期范围：${summary}`}
+        title={summary}
+        disabled={disabled}
       >
-        <div className="flex flex-wrap gap-3">
-          <label htmlFor={fromId} className="flex flex-col gap-1 text-xs text-muted-foreground">
-            {`${label}开始日期`}
-            <Input
-              id={fromId}
-              className="h-8 w-36"
-              placeholder="YYYY-MM-DD"
-              inputMode="numeric"
-              autoComplete="off"
-              value={pending.from}
-              aria-invalid={badFrom || undefined}
-              aria-describedby={describedBy}
-              onChange={(event) => type('from', event.currentTarget.value)}
-              onKeyDown={enter}
-            />
-          </label>
-          <label htmlFor={toId} className="flex flex-col gap-1 text-xs text-muted-foreground">
-            {`${label}结束日期`}
-            <Input
-              id={toId}
-              className="h-8 w-36"
-              placeholder="YYYY-MM-DD"
-              inputMode="numeric"
-              autoComplete="off"
-              value={pending.to}
-              aria-invalid={badTo || reversed || undefined}
-              aria-describedby={describedBy}
-              onChange={(event) => type('to', event.currentTarget.value)}
-              onKeyDown={enter}
-            />
-          </label>
-        </div>
-        <p id={helpId} className="text-xs text-muted-foreground">
-          {description ?? `按${label}日期筛选，包含起止当天；可只填写一端。`}
-        </p>
-        <DayPicker
-          mode="range"
-          month={month}
-          onMonthChange={setMonth}
-          numberOfMonths={wide ? 2 : 1}
-          fixedWeeks
-          showOutsideDays={false}
-          selected={selected}
-          onSelect={choose}
-        />
-        <p
-          id={errorId}
-          role="status"
-          aria-live="polite"
-          className="qel-date-range-error min-h-4 text-xs text-destructive"
-        >
-          {error}
-        </p>
-        <div className="flex items-center justify-end gap-2">
-          <Button variant="ghost" size="sm" onClick={() => setPending({ from: '', to: '' })}>
-            清空日期
-          </Button>
-          <Button variant="outline" size="sm" onClick={() => setOpen(false)}>
-            取消
-          </Button>
-          <Button size="sm" className="qel-date-apply" disabled={!!error} onClick={apply}>
-            应用
-          </Button>
-        </div>
-      </PopoverContent>
-    </Popover>
+        <CalendarIcon />
+        <span className="truncate">{summary}</span>
+      </Button>
+    </LazyTrigger>
   );
 }
