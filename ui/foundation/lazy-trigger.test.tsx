@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { stubResizeObserver } from '../../test/support/test-resize-observer';
 import { Button } from './button';
@@ -25,6 +26,9 @@ function componentsAbove(element: Element): string[] {
 const machineryAbove = (element: Element) =>
   componentsAbove(element).filter((name) => /Tooltip|Popover|Menu|Popper/.test(name));
 
+// Development's strict mode mounts, unmounts and mounts again what the first use mounts.
+const draw = (ui: ReactNode, strict: boolean) => render(ui, strict ? { wrapper: StrictMode } : undefined);
+
 const tooltipText = () => document.querySelector('[data-slot=tooltip-content]')?.textContent ?? null;
 
 beforeAll(stubResizeObserver);
@@ -49,14 +53,17 @@ describe('IconButton', () => {
   });
 
   it.each([
-    ['the pointer, after the delay', 'hover'],
-    ['keyboard focus, at once', 'focus'],
-  ] as const)('shows its hint on first %s, on the same element', (_, how) => {
+    ['the pointer, after the delay', 'hover', false],
+    ['keyboard focus, at once', 'focus', false],
+    ['the pointer, in strict mode', 'hover', true],
+    ['keyboard focus, in strict mode', 'focus', true],
+  ] as const)('shows its hint on first %s, on the same element', (_, how, strict) => {
     vi.useFakeTimers();
-    render(
+    draw(
       <IconButton label="前往渠道" hint="在渠道后台查找订单">
         <svg />
       </IconButton>,
+      strict,
     );
     const button = screen.getByRole('button', { name: '前往渠道' });
     const wrapper = button.parentElement!;
@@ -135,14 +142,18 @@ function RowActions({ onPick, disabled = false }: { onPick: (what: string) => vo
 }
 
 describe('LazyTrigger', () => {
+  const pressed = (button: HTMLElement) => fireEvent.pointerDown(button, { button: 0, ctrlKey: false });
+  const key = (name: string) => (button: HTMLElement) => fireEvent.keyDown(button, { key: name });
   it.each([
-    ['a press', (button: HTMLElement) => fireEvent.pointerDown(button, { button: 0, ctrlKey: false })],
-    ['Enter', (button: HTMLElement) => fireEvent.keyDown(button, { key: 'Enter' })],
-    ['Space', (button: HTMLElement) => fireEvent.keyDown(button, { key: ' ' })],
-    ['ArrowDown', (button: HTMLElement) => fireEvent.keyDown(button, { key: 'ArrowDown' })],
-  ])('opens its menu on the first %s, handing the focus to the menu', (_, open) => {
+    ['a press', pressed, false],
+    ['Enter', key('Enter'), false],
+    ['Space', key(' '), false],
+    ['ArrowDown', key('ArrowDown'), false],
+    ['a press in strict mode', pressed, true],
+    ['Enter in strict mode', key('Enter'), true],
+  ])('opens its menu on the first %s, handing the focus to the menu', (_, open, strict) => {
     const picked = vi.fn();
-    render(<RowActions onPick={picked} />);
+    draw(<RowActions onPick={picked} />, strict);
     const button = screen.getByRole('button', { name: '更多操作 A1' });
     expect(button).toHaveAttribute('aria-haspopup', 'menu');
     expect(button).toHaveAttribute('aria-expanded', 'false');

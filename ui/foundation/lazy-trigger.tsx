@@ -23,12 +23,11 @@ import { flushSync } from 'react-dom';
 type Attributes = Record<string, unknown>;
 type Handler = (event: SyntheticEvent) => void;
 
-// The events that mount the machinery. Those whose default the machinery may prevent (a menu opens on
-// the press and keeps the focus from the trigger) mount it at once, inside the event.
-const arming: Record<string, boolean> = {
-  onPointerMove: false,
-  onFocus: false,
-  onClick: false,
+// The events that mount the machinery; the others (a pointer leaving, a blur) find nothing to end.
+const arming: Record<string, true> = {
+  onPointerMove: true,
+  onFocus: true,
+  onClick: true,
   onPointerDown: true,
   onKeyDown: true,
 };
@@ -83,17 +82,22 @@ class TriggerLink {
   /** The element's handler for one event: the machinery's own once mounted. */
   handler(key: string): Handler {
     this.handlers[key] ??= (event) => {
-      const own = this.props;
-      if (own) {
-        (own[key] as Handler | undefined)?.(event);
-        return;
+      if (!this.props) {
+        if (!this.arming && !(key in arming)) return;
+        if (!this.arming) {
+          this.arming = true;
+          // Mounted inside the event (its effects run, twice in development's strict mode, before
+          // the event reaches it), so that what the machinery does with it, a prevented default
+          // included, happens as if it had been there from the start.
+          flushSync(this.arm);
+        }
+        // React was busy (a focus moved by a commit): the event waits for the machinery.
+        if (!this.props) {
+          this.pending.push([key, event]);
+          return;
+        }
       }
-      const first = !this.arming;
-      if (first && !(key in arming)) return;
-      this.pending.push([key, event]);
-      this.arming = true;
-      if (arming[key]) flushSync(this.arm);
-      else if (first) this.arm();
+      (this.props[key] as Handler | undefined)?.(event);
     };
     return this.handlers[key];
   }
