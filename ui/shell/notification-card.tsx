@@ -38,49 +38,59 @@ export function NotificationCard({
   const read = Boolean(notice.read_at);
   const store = notice.store_name?.trim() || notificationTexts.store;
   const externalId = notice.order?.externalId;
-  const details = useId();
+  const id = useId();
+  const logo = isPlatform(notice.platform);
+  const clipped = 'min-w-0 overflow-clip text-ellipsis whitespace-nowrap';
   // The card is one control: the store's name is the button, stretched over the whole card, and
   // the other two lines describe it (so the name holds all of the button's own visible text).
   // A page holds up to 50 cards: those away from the view are styled and laid out only once they
   // come near it, holding meanwhile the height of their three lines (20 + 20 + 16 px, 4 px gaps).
+  // The card is the list's item itself, a grid of its seven pieces with no wrappers: the logo, the
+  // name and the dot on the first row (the name runs under the dot's column, kept clear of the dot
+  // by its padding), the summary, then the order and the time in the dot's column. Cut-off texts
+  // clip rather than hide their overflow, which ends them with the same ellipsis without making
+  // each one a scroll container.
   return (
-    <div
+    <li
       data-slot="notification-card"
       data-read={read}
       className={cn(
-        'relative flex w-full flex-col gap-1 rounded-lg border bg-card px-3 py-2 text-sm transition-colors [contain-intrinsic-height:auto_4rem] [content-visibility:auto] focus-within:ring-[3px] focus-within:ring-ring/50 hover:bg-accent has-disabled:opacity-70',
+        'relative grid w-full grid-cols-[auto_minmax(0,1fr)_auto] items-center gap-x-2 gap-y-1 rounded-lg border bg-card px-3 py-2 text-sm transition-colors [contain-intrinsic-height:auto_4rem] [content-visibility:auto] focus-within:ring-[3px] focus-within:ring-ring/50 hover:bg-accent has-disabled:opacity-70',
         read && 'bg-muted/40 text-muted-foreground',
       )}
     >
-      <span className="flex min-w-0 items-center gap-2">
-        {isPlatform(notice.platform) ? <PlatformLogo platform={notice.platform} className="size-4" /> : null}
-        <button
-          type="button"
-          aria-label={`${store} · ${notificationTitle(notice)}`}
-          aria-describedby={details}
-          disabled={busy}
-          onClick={() => onOpen(notice)}
-          className="min-w-0 flex-1 cursor-pointer truncate text-left font-medium outline-none after:absolute after:inset-0 after:rounded-lg after:content-[''] disabled:cursor-not-allowed"
-        >
-          {store}
-        </button>
-        {read ? null : (
-          <span
-            role="img"
-            aria-label={notificationTexts.unreadDot}
-            className="size-2 shrink-0 rounded-full bg-primary"
-          />
+      {logo ? <PlatformLogo platform={notice.platform as Platform} className="size-4" /> : null}
+      <button
+        type="button"
+        aria-label={`${store} · ${notificationTitle(notice)}`}
+        aria-describedby={`${id}s ${id}o ${id}t`}
+        disabled={busy}
+        onClick={() => onOpen(notice)}
+        className={cn(
+          clipped,
+          "col-end-4 row-start-1 cursor-pointer text-left font-medium outline-none after:absolute after:inset-0 after:rounded-lg after:content-[''] disabled:cursor-not-allowed",
+          logo ? 'col-start-2' : 'col-start-1',
+          !read && 'pr-4',
         )}
+      >
+        {store}
+      </button>
+      {read ? null : (
+        <span
+          role="img"
+          aria-label={notificationTexts.unreadDot}
+          className="col-start-3 row-start-1 size-2 justify-self-end rounded-full bg-primary"
+        />
+      )}
+      <span id={`${id}s`} className={cn(clipped, 'col-span-full')}>
+        {noticeSummary(notice)}
       </span>
-      <span id={details} className="flex flex-col gap-1">
-        <span className="truncate">{noticeSummary(notice)}</span>
-        <span className="flex items-center justify-between gap-2 text-xs text-muted-foreground">
-          <span className="truncate">
-            {notice.order ? `${notificationTexts.order}${externalId ?? ''}` : notificationTexts.storeReminder}
-          </span>
-          <span className="shrink-0 tabular-nums">{noticeTime(notice.created_at)}</span>
-        </span>
+      <span id={`${id}o`} className={cn(clipped, 'col-span-2 text-xs text-muted-foreground')}>
+        {notice.order ? `${notificationTexts.order}${externalId ?? ''}` : notificationTexts.storeReminder}
       </span>
-    </div>
+      <span id={`${id}t`} className="text-xs text-muted-foreground tabular-nums">
+        {noticeTime(notice.created_at)}
+      </span>
+    </li>
   );
 }

@@ -136,7 +136,7 @@ describe('notification center', () => {
     const card = screen.getByRole('button', { name: '门店 · 门店需要重新连接' });
     const cardOf = (button: HTMLElement) => button.closest('[data-slot=notification-card]');
     expect(cardOf(card)).toHaveAttribute('data-read', 'false');
-    expect(card).toHaveAccessibleDescription(/^门店需要重新连接门店提醒/);
+    expect(card).toHaveAccessibleDescription(/^门店需要重新连接 门店提醒/);
     fireEvent.click(card);
     await settle();
     expect(sheet()).not.toBeNull();
@@ -144,7 +144,7 @@ describe('notification center', () => {
     expect(cardOf(read)).toHaveAttribute('data-read', 'true');
     const orderCard = screen.getByRole('button', { name: '西湖店 · 新订单' });
     expect(orderCard).toHaveAccessibleDescription(
-      new RegExp(`^新订单 · 待入住 · 张三 · 大床房订单 ${order.order!.externalId}`),
+      new RegExp(`^新订单 · 待入住 · 张三 · 大床房 订单 ${order.order!.externalId}`),
     );
     fireEvent.click(orderCard);
     await settle();

@@ -38,9 +38,7 @@ function NoticeGroup({
       </h3>
       <ul className="flex flex-col gap-2">
         {notices.map((notice) => (
-          <li key={notice.id}>
-            <NotificationCard notice={notice} busy={busy} onOpen={onOpen} />
-          </li>
+          <NotificationCard key={notice.id} notice={notice} busy={busy} onOpen={onOpen} />
         ))}
       </ul>
     </section>
