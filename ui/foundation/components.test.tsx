@@ -279,6 +279,62 @@ describe('DataTable in a narrow box', () => {
     expect(name).toHaveBeenCalledTimes(60);
     expect([...document.querySelectorAll('col')].map((col) => col.style.width)).toEqual(['120px', '380px']);
   });
+
+  it('follows a box that grows in its column group alone, redrawing no row while the pins stay', () => {
+    let boxWidth = 500;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.box !== undefined ? boxWidth : 0;
+    });
+    const resized: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const name = vi.fn((item: Item) => item.name);
+    render(
+      <div data-box="">
+        <DataTable
+          data={items}
+          columns={[
+            { id: 'code', header: '编号', cell: (item) => item.id, min: 120, pin: 'start' },
+            { id: 'name', header: '姓名', cell: name, min: 200, grow: 1, sortKey: 'name' },
+            { id: 'room', header: '房间', cell: (item) => `R-${item.id}`, min: 100, pin: 'end' },
+          ]}
+          label="列表"
+          onSort={() => {}}
+        />
+      </div>,
+    );
+    const widths = () => [...document.querySelectorAll('col')].map((col) => col.style.width);
+    const sortButton = screen.getByRole('button', { name: '按姓名排序' });
+    expect(widths()).toEqual(['120px', '280px', '100px']);
+    const drawn = name.mock.calls.length;
+
+    boxWidth = 700;
+    act(() => resized.forEach((callback) => callback()));
+    expect(widths()).toEqual(['120px', '480px', '100px']);
+    expect(screen.getByRole('table').style.width).toBe('700px');
+    expect(name).toHaveBeenCalledTimes(drawn);
+    expect(screen.getByRole('button', { name: '按姓名排序' })).toBe(sortButton);
+
+    // Too narrow for the end pin: that column's cells change, and so every row is drawn again.
+    boxWidth = 419;
+    act(() => resized.forEach((callback) => callback()));
+    expect([...document.querySelectorAll('thead th')].map((th) => th.getAttribute('data-pin'))).toEqual([
+      'start',
+      null,
+      null,
+    ]);
+    expect(name).toHaveBeenCalledTimes(drawn + items.length);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 });
 
 describe('TableFrame', () => {

@@ -69,7 +69,7 @@ type DrawnColumn<T> = { column: TableColumn<T>; width: number; pin: PinAttribute
 type RowProps<T extends DataTableRowItem> = {
   item: T;
   drawn: readonly DrawnColumn<T>[];
-  layoutKey: string;
+  pinKey: string;
   className: string | undefined;
   columns: readonly TableColumn<T>[];
   index?: number;
@@ -81,6 +81,10 @@ type RowProps<T extends DataTableRowItem> = {
 
 function cellStyle(pin: PinAttributes | undefined): CSSProperties | undefined {
   return pin?.style;
+}
+
+function pinOffset(pin: PinAttributes | undefined): string | number {
+  return pin?.style.insetInlineStart ?? pin?.style.insetInlineEnd ?? '';
 }
 
 function RowView<T extends DataTableRowItem>({ item, drawn, className, index, measure, rowKey, onHold }: RowProps<T>) {
@@ -107,10 +111,10 @@ function RowView<T extends DataTableRowItem>({ item, drawn, className, index, me
   );
 }
 
-// A row is drawn again only when its record (by id and version), the column set, the layout or its
+// A row is drawn again only when its record (by id and version), the column set, the pins or its
 // classes change.
 const Row = memo(RowView, (before, after) => {
-  if (before.columns !== after.columns || before.layoutKey !== after.layoutKey) return false;
+  if (before.columns !== after.columns || before.pinKey !== after.pinKey) return false;
   if (before.className !== after.className || before.index !== after.index || before.measure !== after.measure)
     return false;
   if (before.rowKey !== after.rowKey || before.onHold !== after.onHold) return false;
@@ -197,7 +201,9 @@ export function DataTable<T extends DataTableRowItem>({
     pin: offsets[index],
   }));
   const total = orderedWidths.reduce((sum, value) => sum + value, 0);
-  const layoutKey = drawn.map(({ column, width: w, pin }) => `${column.id}:${w}:${pin?.['data-pin'] ?? ''}`).join('|');
+  // What the header and the rows draw of the layout: each column's pin and offset. The widths are
+  // the column group's alone, so a box that changes width redraws neither a header cell nor a row.
+  const pinKey = drawn.map(({ column, pin }) => `${column.id}:${pin?.['data-pin'] ?? ''}:${pinOffset(pin)}`).join('|');
 
   // Rows are the records in the given order: the engine is asked for columns only, so its row
   // model (a row object per record, built again with every new list) is never built.
@@ -254,7 +260,7 @@ export function DataTable<T extends DataTableRowItem>({
               key={recycled.get(item.id) ?? item.id}
               item={item}
               drawn={drawn}
-              layoutKey={layoutKey}
+              pinKey={pinKey}
               columns={columns}
               className={rowClassName?.(item)}
               index={virtualRow.index}
@@ -273,15 +279,15 @@ export function DataTable<T extends DataTableRowItem>({
         onHold={hold}
         item={item}
         drawn={drawn}
-        layoutKey={layoutKey}
+        pinKey={pinKey}
         columns={columns}
         className={rowClassName?.(item)}
       />
     ));
   }
 
-  // The header draws again only when the columns, their layout or the sorting change, not with
-  // each new page of rows.
+  // The header draws again only when the columns, their pins or the sorting change, not with each
+  // new page of rows.
   const sortKey = sorting?.key;
   const sortDirection = sorting?.direction;
   const head = useMemo(
@@ -330,8 +336,8 @@ export function DataTable<T extends DataTableRowItem>({
         </tr>
       </thead>
     ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the layout key stands for the drawn columns
-    [layoutKey, columns, sortKey, sortDirection, onSort],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the pin key stands for the drawn columns
+    [pinKey, columns, sortKey, sortDirection, onSort],
   );
 
   return (
