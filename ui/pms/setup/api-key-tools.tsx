@@ -45,13 +45,14 @@ export const apiKeyLogColumns: TableColumn<PmsApiKeyLog>[] = [
     header: '请求',
     min: 220,
     grow: 1,
+    // The two lines sit in the cell itself: a block around them would change nothing in a table cell.
     cell: (row) => (
-      <div className="min-w-0">
+      <>
         <p className="truncate font-mono text-xs" title={`${row.method} ${row.route}`}>
           {row.method} {row.route}
         </p>
         {row.requestId ? <p className="truncate text-xs text-muted-foreground">{row.requestId}</p> : null}
-      </div>
+      </>
     ),
   },
   { id: 'status', header: '状态', min: 70, cell: (row) => row.statusCode },
