@@ -11,6 +11,7 @@ import { TableFrame } from '../foundation/table-frame';
 import { apiKeyLogColumns } from '../pms/setup/api-key-tools';
 import { RateGrid } from '../pms/setup/rate-grid';
 import { dayCellHint, dayCellKind, formatRatePrice } from '../pms/setup/rate-rules';
+import { apiKeyLogKindLabels } from '../pms/screen-tables';
 import '../index/index.css';
 import { nextFrameWork } from './bench-timing';
 
@@ -79,16 +80,31 @@ function BareGrid() {
   );
 }
 
+// The same texts as the access log's page, header row included, in plain cells: the kind's label and
+// the request id on a line of its own under its route.
 function BareLog() {
   return (
     <table>
+      <thead>
+        <tr>
+          {['时间', '类型', '请求', '状态', '耗时'].map((head) => (
+            <th key={head}>{head}</th>
+          ))}
+        </tr>
+      </thead>
       <tbody>
         {logs.map((row) => (
           <tr key={row.id}>
             <td>{new Date(row.at).toLocaleString('zh-CN')}</td>
-            <td>{row.kind}</td>
+            <td>{apiKeyLogKindLabels[row.kind]}</td>
             <td>
-              {row.method} {row.route} {row.requestId}
+              {row.method} {row.route}
+              {row.requestId ? (
+                <>
+                  <br />
+                  {row.requestId}
+                </>
+              ) : null}
             </td>
             <td>{row.statusCode}</td>
             <td>{row.durationMs} ms</td>
