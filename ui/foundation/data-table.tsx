@@ -57,7 +57,7 @@ export function columnShown(
  * then the shown end-pinned ones, each group in the given order. The table pins and hides columns
  * only; sorting, filtering and paging belong to the caller.
  */
-export function drawingOrder<C extends Pick<TableColumn<unknown>, 'id' | 'hideable' | 'pin'>>(
+function drawingOrder<C extends Pick<TableColumn<unknown>, 'id' | 'hideable' | 'pin'>>(
   columns: readonly C[],
   visibility: ColumnVisibility,
 ): C[] {
