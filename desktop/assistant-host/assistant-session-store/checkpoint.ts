@@ -2,8 +2,10 @@
  * The text of a session's checkpoint: the whole live snapshot at that moment. A session's messages
  * only grow, and most of them stop changing once their turn is over, so the writer keeps each message
  * record's JSON bytes, and those of blocks of records joined, and makes them again only when the
- * replay has changed a record since. The text is byte for byte `JSON.stringify` of the record plus
- * its line feed, without serialising the whole conversation at every turn end.
+ * replay has changed a record since; a full block keeps only its joined bytes, so the writer holds
+ * about one copy of the conversation's text beside the snapshot. The text is byte for byte
+ * `JSON.stringify` of the record plus its line feed, without serialising the whole conversation at
+ * every turn end.
  */
 import { assistantSessionVersion } from './events';
 import { messageRevision, type AssistantSessionMessage, type AssistantSessionSnapshot } from './replay';
@@ -73,6 +75,9 @@ function blockBytes(messages: AssistantSessionMessage[], cache: CheckpointCache,
   }
   const bytes = Buffer.concat(parts);
   cache.blocks[index] = { messages: messages.slice(start, end), revisions, bytes };
+  // A full block keeps its records' bytes once, joined: its records are made again only when one
+  // of them changes, which is rare once their turns are over.
+  if (end - start === blockSize) for (let at = start; at < end; at += 1) cache.messages.delete(messages[at]!);
   return bytes;
 }
 
