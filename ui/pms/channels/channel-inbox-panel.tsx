@@ -136,6 +136,9 @@ export function ChannelInboxPanel({
   const receipts = useMemo(() => inbox?.items ?? [], [inbox]);
   const view = useMemo(() => viewInbox(receipts, filters, page, size), [receipts, filters, page, size]);
   const roomNames = useMemo(() => roomNameOptions(receipts, filters.roomNames), [receipts, filters.roomNames]);
+  const { all, awaiting, pending, linked, issue } = view.counts;
+  // The same counts while the numbers stay, so that a search that leaves them keeps the queue tabs.
+  const counts = useMemo(() => ({ all, awaiting, pending, linked, issue }), [all, awaiting, pending, linked, issue]);
   const shownView = useLatest(view);
   const actions = useMemo(
     () => ({
@@ -154,7 +157,7 @@ export function ChannelInboxPanel({
 
   return (
     <section data-slot="channel-inbox-panel" aria-label="渠道订单" className="flex min-h-0 flex-col gap-3">
-      <InboxQueueBar ids={ids} queue={filters.queue} inbox={inbox} counts={view.counts} onQueue={actions.queue} />
+      <InboxQueueBar ids={ids} queue={filters.queue} inbox={inbox} counts={counts} onQueue={actions.queue} />
       {inbox ? <InboxFilterBar filters={filters} types={types} roomNames={roomNames} onChange={change} /> : null}
       <InlineAlert text={error} />
       {success ? (
