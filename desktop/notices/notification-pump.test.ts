@@ -150,6 +150,56 @@ it('shows nothing after a failed save and brings the same events exactly once at
   pump.stop();
 });
 
+it('keeps nothing until the save has finished, nothing when stopped during it, and lists each event whole', async () => {
+  const service = feed();
+  let release: (() => void)[] = [];
+  const shown: StoreNotice[][] = [];
+  const make = () =>
+    new NotificationPump(
+      { enabled: true },
+      {
+        fetch: service.fetch,
+        save: (checkpoint) =>
+          checkpoint.cursor === undefined ? Promise.resolve() : new Promise<void>((done) => release.push(done)),
+        show: (events) => shown.push(events),
+        changed: () => {},
+      },
+    );
+  // Each held save is let go once the tick is waiting on it (after its pages were read).
+  const letGo = async () => {
+    await vi.waitFor(() => expect(release).toHaveLength(1));
+    release.shift()!();
+  };
+  for (const stopDuringSave of [true, false]) {
+    shown.length = 0;
+    release = [];
+    const pump = make();
+    pump.setOnline(true);
+    await letGo();
+    await pump.tick();
+    // The service's own fields stay, an unknown one included; a read_at it sends is the local one.
+    const whole = event({ read: true, read_at: 'x', extra: { kept: true } } as Partial<StoreEvent>);
+    const unread = event({ read_at: 'x' } as Partial<StoreEvent>);
+    service.events.push(whole, unread);
+    const tick = pump.tick();
+    await vi.waitFor(() => expect(release).toHaveLength(1));
+    expect([pump.total, pump.unread, shown.length]).toEqual([0, 0, 0]);
+    if (stopDuringSave) pump.stop();
+    release.shift()!();
+    await tick;
+    if (stopDuringSave) {
+      expect([pump.total, shown.length]).toEqual([0, 0]);
+      continue;
+    }
+    expect(pump.notice(whole.id)).toEqual({ ...whole, read_at: whole.created_at });
+    expect(shown).toEqual([[{ ...unread, read_at: null }]]);
+    expect(service.events.at(-1)).toHaveProperty('read_at', 'x');
+    shown[0]![0]!.store_name = 'changed';
+    expect(pump.notice(unread.id)!.store_name).toBe('西湖店');
+    pump.stop();
+  }
+});
+
 it('reads at most 5 pages a tick and keeps 500 notices, the newest', async () => {
   const { pump, service } = setup({ size: 100 });
   await online(pump);

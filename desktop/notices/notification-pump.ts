@@ -64,6 +64,16 @@ export function eventKey(event: Pick<StoreNotice, 'id' | 'connection_id' | 'orde
   return event.id;
 }
 
+/**
+ * The event as a notice of the list, a copy of its own. The local field comes first in the literal:
+ * a copy that gains a field after its spread takes the engine's slow path, some 1.5 µs an event.
+ */
+function noticeOf(event: StoreEvent): StoreNotice {
+  const notice: StoreNotice = { read_at: null, ...event };
+  notice.read_at = event.read === true ? event.created_at : null;
+  return notice;
+}
+
 const bySequence = (a: StoreNotice, b: StoreNotice): number => {
   const x = BigInt(a.sequence);
   const y = BigInt(b.sequence);
@@ -180,18 +190,19 @@ export class NotificationPump {
         if (this.accepted.has(key) || this.notices.has(event.id)) continue;
         this.accepted.add(key);
         if (this.accepted.size > maxAcceptedKeys) this.accepted.delete(this.accepted.values().next().value!);
-        const notice: StoreNotice = { ...event, read_at: event.read === true ? event.created_at : null };
+        const notice = noticeOf(event);
         this.notices.set(event.id, notice);
         received.push(notice);
       }
       while (this.notices.size > maxNotices) this.notices.delete(this.notices.keys().next().value!);
       this.error = false;
-      this.deps.changed(this.unread, false);
+      const unread = this.unread;
+      this.deps.changed(unread, false);
       const fresh = received.filter((notice) => notice.read_at === null && this.notices.has(notice.id));
       if (!abort.signal.aborted && this.online && this.checkpoint.enabled && fresh.length > 0)
         this.deps.show(
           fresh.map((notice) => ({ ...notice })),
-          this.unread,
+          unread,
         );
     } catch {
       if (quiet()) return;

@@ -104,7 +104,6 @@ export function ListPagination({
             options={sizeOptions}
             disabled={busy}
             onValueChange={changeSize}
-            lazy
           />
         </span>
       ) : null}
