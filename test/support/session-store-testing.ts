@@ -7,6 +7,7 @@ import {
   assistantSessionDirectory,
   sessionFiles,
   type AssistantSessionEventBody,
+  type AssistantSessionHeader,
 } from '../../desktop/assistant-host/assistant-session-store/events';
 
 export const testAccount = '6f1c2a8e-0b7d-4c55-9a3e-2d4f6b8c0e1a';
@@ -65,3 +66,14 @@ export const turnEnd = (turnId: string, status = 'completed'): AssistantSessionE
   turnId,
   status,
 });
+
+/** A session's header as the replay tests start from it. */
+export const replayHeader: AssistantSessionHeader = {
+  version: 1,
+  sessionId: '00000000-0000-4000-8000-000000000001',
+  accountId: '00000000-0000-4000-8000-000000000002',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  title: null,
+  storeId: null,
+};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AssistantSessionEventBody, AssistantSessionHeader } from './events';
+import type { AssistantSessionEventBody } from './events';
 import {
   applyAssistantSessionEvent,
   assistantSessionCoverage,
@@ -7,17 +7,9 @@ import {
   emptySnapshot,
   type AssistantSessionSnapshot,
 } from './replay';
-import { toolStart, turnEnd, turnStart } from '../../../test/support/session-store-testing';
+import { replayHeader, toolStart, turnEnd, turnStart } from '../../../test/support/session-store-testing';
 
-const header: AssistantSessionHeader = {
-  version: 1,
-  sessionId: '00000000-0000-4000-8000-000000000001',
-  accountId: '00000000-0000-4000-8000-000000000002',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  updatedAt: '2026-01-01T00:00:00.000Z',
-  title: null,
-  storeId: null,
-};
+const header = replayHeader;
 const storeA = '0b9e7c5a-3d1f-4e2b-8a6c-9f7d5b3e1c2a';
 
 function replay(bodies: AssistantSessionEventBody[], start = emptySnapshot(header)): AssistantSessionSnapshot {
