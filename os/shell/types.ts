@@ -516,7 +516,10 @@ export interface Shell {
   showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
   /** Opens an `http:`, `https:` or `mailto:` URL in the system browser; else rejects `invalid_external_url`. */
   openExternal(url: string): Promise<void>;
-  /** Whether suspend and resume are reported on this system (false in containers without logind). */
+  /**
+   * Whether suspend and resume are reported on this system (false in containers without logind).
+   * They are watched once something listens to them: false until then.
+   */
   readonly powerEventsAvailable: boolean;
   /** The browser engine's version text, e.g. `Chrome/156.0.8078.159` (empty until ready). */
   readonly browserVersion: string;

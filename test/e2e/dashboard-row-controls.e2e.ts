@@ -2,7 +2,7 @@
 // Xvfb, signed in to the stand-in on loopback), moved over and pressed with the real X pointer and keys:
 // a row's icon button shows its hint under the pointer and on keyboard focus, below the button; the
 // modification button shows its summary and opens its popover; the column menu opens on a click and on
-// the keys. Pictures of the hint at 1280×860 and 900×600, axe-core on each.
+// the keys; the page-size select opens on a click. Pictures of the hint at 1280×860 and 900×600, axe-core on each.
 import { dashboardCanRun, DashboardScreen } from './dashboard-screen';
 import { waitFor, type E2eEnvironment } from './harness';
 import type { Box, ScreenDriver } from './screen-driver';
@@ -154,5 +154,17 @@ describe.skipIf(!dashboardCanRun)('the order list row controls under the real X 
       await environment.key(xid, 'Escape');
       await menuClosed();
     }
+
+    // The page-size select under the list: its list on a click, the chosen size marked.
+    const sizes = () =>
+      screen.evaluate<string[]>(
+        `[...document.querySelectorAll('[role=listbox] [role=option]')].map((o) => o.textContent + (o.getAttribute('aria-selected') === 'true' ? '*' : ''))`,
+      );
+    await dashboard.reveal('[role=combobox][aria-label=每页条数]');
+    await press('[role=combobox][aria-label=每页条数]');
+    await waitFor('the page sizes', async () => ((await sizes()).includes('50 条*') ? true : undefined));
+    await environment.key(xid, 'Escape');
+    await waitFor('the page sizes closed', async () => ((await sizes()).length === 0 ? true : undefined));
+    expect(await focused()).toBe('每页条数');
   });
 });

@@ -307,6 +307,44 @@ describe.skipIf(!available)('channel management on the real host', () => {
       (await tabs()).join() === '全部4,房型待定1,待建档1,已建档2,来源差异1' ? true : undefined,
     );
 
+    // A filed order's menu opens under the real X pointer and on the keys, and its item settles the
+    // order its row shows.
+    const xid = await environment.x11.find('Tovaline', 30_000);
+    const menu = 'button[aria-label="更多操作 Q1"]';
+    const pressAt = async (selector: string) => {
+      const at = await screen.box(selector);
+      const above = await screen.evaluate<number>('outerHeight - innerHeight');
+      await environment.click(xid, Math.round(at.x + at.width / 2), Math.round(at.y + at.height / 2 + above));
+    };
+    const menuItems = () =>
+      screen.evaluate<string[]>(
+        `[...document.querySelectorAll('[role=menu] [role=menuitem]')].map((el) => el.textContent)`,
+      );
+    const menuOpen = () =>
+      waitFor('the row menu', async () => ((await menuItems()).join() === '核对来源资料' ? true : undefined));
+    const menuClosed = () =>
+      waitFor('the row menu closed', async () => ((await menuItems()).length === 0 ? true : undefined));
+    await pressAt(menu);
+    await menuOpen();
+    await environment.key(xid, 'Escape');
+    await menuClosed();
+    expect(await screen.evaluate<string | null>(`document.activeElement?.getAttribute('aria-label') ?? null`)).toBe(
+      '更多操作 Q1',
+    );
+    for (const key of ['Return', 'space', 'Down']) {
+      await environment.key(xid, key);
+      await menuOpen();
+      await environment.key(xid, 'Escape');
+      await menuClosed();
+    }
+    await pressAt(menu);
+    await menuOpen();
+    await pressAt('[role=menu] [role=menuitem]');
+    await screen.waitText('确认处理差异');
+    await screen.waitText('渠道订单 Q1');
+    await screen.click('button', '取消');
+    await steps.closedDialog(screen);
+
     // The assignment keeps the versions of the inbox it opened on, whatever a newer read brings.
     await steps.clickInRow(screen, 'Q3', '指定房型');
     await screen.waitText('渠道订单 Q3');

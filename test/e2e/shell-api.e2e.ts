@@ -182,7 +182,12 @@ describe('system', () => {
     expect(await cancelled).toEqual({ canceled: true });
   });
 
-  it('reports no power events where there is no system bus, and says so once', () => {
+  it('reports no power events where there is no system bus, and says so once', async () => {
+    // Nothing has listened to suspend or resume yet: the D-Bus client was never loaded.
+    expect(logged).not.toContain('power_events_unavailable');
+    onTestFinished(shell.on('suspend', () => {}));
+    await waitFor('the power watch', () => logged.includes('power_events_unavailable') || undefined);
+    onTestFinished(shell.on('resume', () => {}));
     expect(shell.powerEventsAvailable).toBe(false);
     expect(logged.filter((e) => e === 'power_events_unavailable')).toHaveLength(1);
   });

@@ -1,6 +1,15 @@
+import {
+  columnPinningFeature,
+  columnVisibilityFeature,
+  tableFeatures,
+  useTable,
+  type ColumnDef,
+  type ColumnPinningState,
+  type ColumnVisibilityState,
+} from '@tanstack/react-table';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon } from 'lucide-react';
-import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Button } from './button';
 import { cn } from './cn';
 import { allocateColumnWidths } from './column-widths';
@@ -42,6 +51,9 @@ export type DataTableProps<T extends DataTableRowItem> = {
   onSort?: (key: string) => void;
 };
 
+// The engine only pins and hides columns; sorting, filtering and paging belong to the caller.
+const features = tableFeatures({ columnPinningFeature, columnVisibilityFeature });
+
 const noVisibility: ColumnVisibility = {};
 
 /** Whether a column is drawn under a visibility map. */
@@ -50,23 +62,6 @@ export function columnShown(
   visibility: ColumnVisibility,
 ): boolean {
   return !(visibility[column.id] === false && column.hideable !== false);
-}
-
-/**
- * The columns drawn, in drawing order: the shown start-pinned columns, then the shown unpinned ones,
- * then the shown end-pinned ones, each group in the given order. The table pins and hides columns
- * only; sorting, filtering and paging belong to the caller.
- */
-function drawingOrder<C extends Pick<TableColumn<unknown>, 'id' | 'hideable' | 'pin'>>(
-  columns: readonly C[],
-  visibility: ColumnVisibility,
-): C[] {
-  const shown = columns.filter((column) => columnShown(column, visibility));
-  return [
-    ...shown.filter((column) => column.pin === 'start'),
-    ...shown.filter((column) => column.pin !== 'start' && column.pin !== 'end'),
-    ...shown.filter((column) => column.pin === 'end'),
-  ];
 }
 
 type DrawnColumn<T> = { column: TableColumn<T>; width: number; pin: PinAttributes | undefined };
@@ -151,7 +146,50 @@ export function DataTable<T extends DataTableRowItem>({
   onSort,
 }: DataTableProps<T>) {
   const [attach, width, parent, tableElement] = useParentWidth();
-  const ordered = drawingOrder(columns, visibility);
+  const latest = useRef(columns);
+  latest.current = columns;
+
+  // Engine column definitions are rebuilt only when the id sequence changes; header and cell read
+  // the newest column with that id when they are drawn.
+  const idKey = columns.map((column) => column.id).join('\u0000');
+  const definitions = useMemo<ColumnDef<typeof features, T>[]>(
+    () =>
+      idKey
+        .split('\u0000')
+        .filter(Boolean)
+        .map((id) => ({
+          id,
+          header: () => latest.current.find((column) => column.id === id)?.header ?? null,
+          cell: ({ row }) => latest.current.find((column) => column.id === id)?.cell(row.original) ?? null,
+        })),
+    [idKey],
+  );
+
+  const columnVisibility: ColumnVisibilityState = {};
+  const columnPinning: ColumnPinningState = { start: [], end: [] };
+  for (const column of columns) {
+    columnVisibility[column.id] = columnShown(column, visibility);
+    if (column.pin === 'start') columnPinning.start.push(column.id);
+    if (column.pin === 'end') columnPinning.end.push(column.id);
+  }
+
+  const table = useTable({
+    features,
+    columns: definitions,
+    data: data as T[],
+    getRowId: (row) => row.id,
+    state: { columnVisibility, columnPinning },
+  });
+
+  // Drawing order: start-pinned, unpinned, end-pinned, each in the given order.
+  const byId = new Map(columns.map((column) => [column.id, column]));
+  const ordered = [
+    ...table.getStartVisibleLeafColumns(),
+    ...table.getCenterVisibleLeafColumns(),
+    ...table.getEndVisibleLeafColumns(),
+  ]
+    .map((engineColumn) => byId.get(engineColumn.id))
+    .filter((column): column is TableColumn<T> => column !== undefined);
   const shown = columns.filter((column) => columnShown(column, visibility));
   const shownWidths = allocateColumnWidths(shown, width);
   const widthOf = new Map(shown.map((column, index) => [column.id, shownWidths[index]!]));
@@ -167,7 +205,8 @@ export function DataTable<T extends DataTableRowItem>({
   // the column group's alone, so a box that changes width redraws neither a header cell nor a row.
   const pinKey = drawn.map(({ column, pin }) => `${column.id}:${pin?.['data-pin'] ?? ''}:${pinOffset(pin)}`).join('|');
 
-  // Rows are the records in the given order; the table builds no row objects of its own.
+  // Rows are the records in the given order: the engine is asked for columns only, so its row
+  // model (a row object per record, built again with every new list) is never built.
   const rows = data;
   // A new page or search result redraws its rows in the rows of those that left it (see
   // useRecycledKeys). Both branches below key a record's row alike, so that a list that turns from
@@ -265,7 +304,8 @@ export function DataTable<T extends DataTableRowItem>({
                     ? 'descending'
                     : 'ascending'
                   : 'none';
-            const content = column.header;
+            const header = table.getFlatHeaders().find((entry) => entry.column.id === column.id);
+            const content = header ? <table.FlexRender header={header} /> : column.header;
             return (
               <th
                 key={column.id}

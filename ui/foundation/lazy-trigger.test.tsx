@@ -7,6 +7,7 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigge
 import { IconButton } from './icon-button';
 import { closedTrigger, LazyTrigger } from './lazy-trigger';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
+import { SelectField } from './select-field';
 import { Tooltip, TooltipContent, TooltipTrigger } from './tooltip';
 
 // The names of the components between an element and the root: whether the primitives' machinery
@@ -233,5 +234,57 @@ describe('LazyTrigger', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '联系 张三' }));
     expect(screen.getByRole('dialog', { name: '拨打方式' })).toHaveTextContent('号码');
+  });
+});
+
+describe('a lazy SelectField', () => {
+  const sizes = ['20', '50', '100'].map((value) => ({ value, label: `${value} 条` }));
+  const trigger = (container: HTMLElement) => container.querySelector('[data-slot=select-trigger]')!;
+  const drawn = (element: Element) => ({
+    attributes: Object.fromEntries([...element.attributes].map((attribute) => [attribute.name, attribute.value])),
+    content: element.innerHTML,
+  });
+  // The open list scrolls its chosen option into view, which jsdom does not do.
+  beforeAll(() => {
+    Element.prototype.scrollIntoView ??= () => undefined;
+  });
+
+  it.each([
+    ['a chosen option', { value: '50' }],
+    ['its placeholder', { value: undefined, placeholder: '请选择' }],
+    ['disabled', { value: '20', disabled: true }],
+  ])('draws its trigger with %s as the mounted select draws it', (_, props) => {
+    const field = (lazy: boolean) => (
+      <SelectField label="每页条数" options={sizes} onValueChange={() => undefined} lazy={lazy} {...props} />
+    );
+    const mounted = render(field(false)).container;
+    const lazy = render(field(true)).container;
+    expect(drawn(trigger(lazy))).toEqual(drawn(trigger(mounted)));
+    expect(machineryAbove(trigger(lazy))).toEqual([]);
+  });
+
+  it.each([
+    ['Enter', false],
+    ['ArrowDown', false],
+    ['Enter', true],
+  ])('opens on the first %s (strict mode: %s) and picks an option with the keys', (key, strict) => {
+    const picked = vi.fn();
+    const { container } = draw(
+      <SelectField label="每页条数" value="50" options={sizes} onValueChange={picked} lazy />,
+      strict,
+    );
+    const button = trigger(container) as HTMLElement;
+    act(() => button.focus());
+    fireEvent.keyDown(button, { key });
+    const list = screen.getByRole('listbox');
+    expect(button).toBe(trigger(container));
+    expect(button).toHaveAttribute('aria-expanded', 'true');
+    expect(button.getAttribute('aria-controls')).toBe(list.id);
+    const options = screen.getAllByRole('option');
+    expect(options.map((option) => option.textContent)).toEqual(['20 条', '50 条', '100 条']);
+    fireEvent.keyDown(options[1]!, { key: 'ArrowDown' });
+    fireEvent.keyDown(screen.getByRole('option', { name: '100 条' }), { key: 'Enter' });
+    expect(picked).toHaveBeenCalledWith('100');
+    expect(screen.queryByRole('listbox')).toBeNull();
   });
 });

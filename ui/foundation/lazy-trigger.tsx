@@ -44,6 +44,17 @@ export const closedTrigger = {
     'data-disabled': disabled ? '' : undefined,
     disabled,
   }),
+  select: ({ disabled = false, placeholder = false }) => ({
+    type: 'button',
+    role: 'combobox',
+    'aria-expanded': false,
+    'aria-autocomplete': 'none',
+    dir: 'ltr',
+    'data-state': 'closed',
+    disabled,
+    'data-disabled': disabled ? '' : undefined,
+    'data-placeholder': placeholder ? '' : undefined,
+  }),
 } as const;
 
 const sameAttributes = (a: Attributes | null, b: Attributes | null): boolean => {

@@ -104,6 +104,7 @@ export function ListPagination({
             options={sizeOptions}
             disabled={busy}
             onValueChange={changeSize}
+            lazy
           />
         </span>
       ) : null}

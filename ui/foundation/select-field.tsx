@@ -1,6 +1,9 @@
+import * as SelectPrimitive from '@radix-ui/react-select';
+import { ChevronDownIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { cn } from './cn';
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from './select';
+import { closedTrigger, LazyTrigger } from './lazy-trigger';
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue, selectVariants } from './select';
 
 export type SelectOption = {
   value: string;
@@ -22,6 +25,12 @@ export type SelectFieldProps = {
   /** Shown while nothing is chosen. */
   placeholder?: string;
   className?: string;
+  /**
+   * Mounts the select on first use, drawing the trigger and the chosen option alone until then (a
+   * bar drawn under every list). Not for a select in a form: the form's hidden native select comes
+   * with the first use.
+   */
+  lazy?: boolean;
 };
 
 /** A labelled select in the small size, its list kept 12 px inside the window. */
@@ -35,31 +44,72 @@ export function SelectField({
   describedBy,
   placeholder,
   className = '',
+  lazy = false,
 }: SelectFieldProps) {
+  const triggerClass = cn('min-w-28', className);
+  const content = (
+    <SelectContent collisionPadding={12}>
+      {options.map((option) => (
+        <SelectItem
+          key={option.value}
+          value={option.value}
+          disabled={option.disabled}
+          textValue={option.textValue ?? (typeof option.label === 'string' ? option.label : undefined)}
+        >
+          {option.icon}
+          {option.label}
+        </SelectItem>
+      ))}
+    </SelectContent>
+  );
+  if (!lazy)
+    return (
+      <Select value={value} onValueChange={onValueChange} disabled={disabled}>
+        <SelectTrigger
+          size="sm"
+          aria-label={label}
+          aria-invalid={invalid || undefined}
+          aria-describedby={describedBy}
+          className={triggerClass}
+        >
+          <SelectValue placeholder={placeholder} />
+        </SelectTrigger>
+        {content}
+      </Select>
+    );
+  // The trigger as the select draws it, the chosen option's content in its value, which stays ours
+  // once the select is mounted.
+  const chosen = value ? options.find((option) => option.value === value) : undefined;
   return (
-    <Select value={value} onValueChange={onValueChange} disabled={disabled}>
-      <SelectTrigger
-        size="sm"
+    <LazyTrigger
+      closed={closedTrigger.select({ disabled: disabled === true, placeholder: !value })}
+      machinery={(trigger) => (
+        <Select value={value} onValueChange={onValueChange} disabled={disabled}>
+          <SelectPrimitive.Trigger asChild>{trigger}</SelectPrimitive.Trigger>
+          {content}
+        </Select>
+      )}
+    >
+      <button
+        data-slot="select-trigger"
+        data-size="sm"
+        className={cn(selectVariants.trigger({ size: 'sm' }), triggerClass)}
         aria-label={label}
         aria-invalid={invalid || undefined}
         aria-describedby={describedBy}
-        className={cn('min-w-28', className)}
       >
-        <SelectValue placeholder={placeholder} />
-      </SelectTrigger>
-      <SelectContent collisionPadding={12}>
-        {options.map((option) => (
-          <SelectItem
-            key={option.value}
-            value={option.value}
-            disabled={option.disabled}
-            textValue={option.textValue ?? (typeof option.label === 'string' ? option.label : undefined)}
-          >
-            {option.icon}
-            {option.label}
-          </SelectItem>
-        ))}
-      </SelectContent>
-    </Select>
+        <span data-slot="select-value" style={{ pointerEvents: 'none' }}>
+          {chosen ? (
+            <>
+              {chosen.icon}
+              {chosen.label}
+            </>
+          ) : (
+            placeholder
+          )}
+        </span>
+        <ChevronDownIcon className="size-4 opacity-50" aria-hidden="true" />
+      </button>
+    </LazyTrigger>
   );
 }

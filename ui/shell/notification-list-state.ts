@@ -1,9 +1,10 @@
 // The state of the notice list while the sheet is open: the page shown and its cursor stack, the
 // load on every change of the inputs followed by a poll every 10 s, and the one runner of actions.
 // Only loads of the latest period apply their answers; nothing applies after the list closed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useRequestSequence } from '../foundation/request-sequence';
-import type { NotificationStatus, StoreNotice } from '@qel/core';
+import type { NoticePage, NotificationStatus, StoreNotice } from '@qel/core';
 import { shellBridge } from './bridge';
 import { notificationTexts, testDeliveryText } from './notification-texts';
 
@@ -61,22 +62,30 @@ export function useNotificationList(
     setShownEnabled(hostEnabled ?? true);
   }
 
-  useEffect(() => {
+  // A load starts as the list is put on the page, in the same task, so that an answer already at
+  // hand is drawn before the first frame instead of after a frame of loading rows.
+  useLayoutEffect(() => {
     const mine = period.next();
     const cursor = stack[stack.length - 1] ?? '';
     const load = async () => {
+      let page: NoticePage;
       try {
-        const page = await bridge().notifications(cursor || undefined);
+        page = await bridge().notifications(cursor || undefined);
+      } catch {
         if (!period.isNewest(mine)) return;
+        setError(notificationTexts.readFailed);
+        setLoading(false);
+        return;
+      }
+      if (!period.isNewest(mine)) return;
+      // The page is drawn in the task its answer arrived in, not in one of its own after it.
+      flushSync(() => {
         setItems(page.items);
         setNextCursor(page.nextCursor);
         setError('');
         setLoaded(true);
-      } catch {
-        if (!period.isNewest(mine)) return;
-        setError(notificationTexts.readFailed);
-      }
-      setLoading(false);
+        setLoading(false);
+      });
     };
     // eslint-disable-next-line react-hooks/set-state-in-effect -- each change of the inputs starts a load with its busy flag
     setLoading(true);

@@ -38,7 +38,7 @@ import {
 } from './launcher';
 import { localOrigin, startPage } from './local-pages';
 import { takeInstanceLock } from './lock';
-import { loadPowerClient, watchPower, type PowerWatch } from './power';
+import { watchPower, type PowerWatch } from './power';
 import { saveDialogArgs, saveDialogResult } from './save-dialog';
 import { browserNetwork, readShellSettings } from './settings';
 import { CookieWatch } from './cookie-watch';
@@ -140,7 +140,29 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
   }
 
   on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): Unsubscribe {
-    return this.events.on(event, listener);
+    const off = this.events.on(event, listener);
+    if (event === 'suspend' || event === 'resume') {
+      this.powerWanted = true;
+      if (this.ready) this.watchPower();
+    }
+    return off;
+  }
+
+  /** Someone listens to suspend and resume. */
+  private powerWanted = false;
+
+  /**
+   * Suspend and resume are watched once something listens to them, from the shell's ready on. The
+   * D-Bus client takes the thread for 50 to 90 ms as it loads: during the browser's start the host
+   * loads its own modules and the browser's first answers wait for them, and during the first
+   * window's making the thread answers the browser; the host listens only once its start-up is done.
+   */
+  private watchPower(): void {
+    if (this.power || this.ended) return;
+    this.power = watchPower(
+      { suspend: () => this.events.emit('suspend'), resume: () => this.events.emit('resume') },
+      this.log,
+    );
   }
 
   protected takeLock(userDataPath: string): InstanceLock | null {
@@ -191,7 +213,6 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     const child = this.browser.child;
     child.on('exit', (code, signal) => this.browserGone(code, signal, 'exited'));
     child.on('error', () => this.browserGone(null, null, 'spawn_failed'));
-    const powerClient = loadPowerClient();
     const cdp = new CdpConnection(this.browser.toBrowser, this.browser.fromBrowser);
     this.connection = cdp;
     // A browser that drops its pipe is as lost as one that died: nothing reaches it any more.
@@ -266,12 +287,8 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
       this.exitNow();
       throw new Error('shell_browser_start_failed', { cause: error });
     }
-    this.power = watchPower(
-      { suspend: () => this.events.emit('suspend'), resume: () => this.events.emit('resume') },
-      this.log,
-      powerClient,
-    );
     this.ready = true;
+    if (this.powerWanted) this.watchPower();
   }
 
   private async attached(params: Record<string, unknown>, parentSession: string | undefined): Promise<void> {

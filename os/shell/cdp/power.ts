@@ -13,9 +13,8 @@ type DbusModule = Awaited<ReturnType<typeof loadDbus>>;
 const loadDbus = () => import('dbus-next');
 
 /**
- * Starts loading the D-Bus client. The shell does so as soon as the browser is spawned: the load
- * takes the host's thread for tens of milliseconds, which then falls in the wait for the browser
- * instead of in the first window's start.
+ * Starts loading the D-Bus client, which takes the thread for tens of milliseconds (its XML parser
+ * above all): the shell loads it only once something listens to suspend and resume.
  */
 export function loadPowerClient(): Promise<DbusModule> {
   const loading = loadDbus();

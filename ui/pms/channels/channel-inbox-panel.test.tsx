@@ -95,6 +95,50 @@ describe('channel inbox panel rows', () => {
   });
 });
 
+describe('channel inbox panel row menu', () => {
+  const menuButton = () => screen.getByRole<HTMLButtonElement>('button', { name: '更多操作 CT103' });
+  const press = (button: HTMLElement) => fireEvent.pointerDown(button, { button: 0, ctrlKey: false });
+  const keyDown = (key: string) => (button: HTMLElement) => fireEvent.keyDown(button, { key });
+
+  it.each([
+    ['a press', press],
+    ['Enter', keyDown('Enter')],
+    ['ArrowDown', keyDown('ArrowDown')],
+  ])('opens on %s as a closed menu button, and its item settles the order the row shows', async (_, open) => {
+    await mount();
+    const button = menuButton();
+    expect([button.getAttribute('aria-haspopup'), button.getAttribute('aria-expanded'), button.disabled]).toEqual([
+      'menu',
+      'false',
+      false,
+    ]);
+    act(() => void open(button));
+    const item = await screen.findByRole('menuitem', { name: '核对来源资料' });
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(item);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('渠道订单 CT103')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: '确认处理差异' })).toBeTruthy();
+  });
+
+  it('stays disabled while the reservation of its order is not read', async () => {
+    installBridge({
+      pmsStores: () => ({ items: [store] }),
+      pmsChannelInbox: (() => inbox) as never,
+      pmsRoomTypes: () => ({ items: [] }) as never,
+      pmsReservations: () => ({ items: [] }) as never,
+    });
+    renderInFrame(<ChannelInboxPanel storeId={store.id} binding={testInboxBinding} canFrontdesk />);
+    await settle();
+    await settle();
+    const button = menuButton();
+    expect(button.disabled).toBe(true);
+    act(() => void press(button));
+    await settle();
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
 describe('channel inbox panel pages', () => {
   // Twelve orders, one a day, so that the first page of ten holds CT201..CT210 and the second the rest.
   const many: PmsChannelInbox = {

@@ -19,6 +19,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from '../../foundation/dropdown-menu';
+import { closedTrigger, LazyTrigger } from '../../foundation/lazy-trigger';
 import { ReservationAmountCell } from '../reservation-amount-cell';
 import { issueBadgeText, sourceIssueBadgeClass } from '../source-texts';
 import { useLatest } from '../use-latest';
@@ -250,24 +251,32 @@ const ActionsCell = memo(function ActionsCell(props: ActionsCellProps) {
           </Button>
         ) : null}
         {reserved ? (
-          <DropdownMenu>
-            <DropdownMenuTrigger asChild disabled={!linked}>
-              <Button size="icon-sm" variant="ghost" aria-label={props.menuName}>
-                {moreIcon}
-              </Button>
-            </DropdownMenuTrigger>
-            <DropdownMenuContent align="end">
-              {issue ? (
-                canOrder ? (
-                  <DropdownMenuItem onSelect={() => act('order')}>查看订单</DropdownMenuItem>
-                ) : null
-              ) : (
-                <DropdownMenuItem disabled={locked} onSelect={() => act('reconcile')}>
-                  核对来源资料
-                </DropdownMenuItem>
-              )}
-            </DropdownMenuContent>
-          </DropdownMenu>
+          // The menu's machinery is mounted on the button's first use: most rows' menus never open.
+          <LazyTrigger
+            closed={closedTrigger.menu(!linked)}
+            machinery={(trigger) => (
+              <DropdownMenu>
+                <DropdownMenuTrigger asChild disabled={!linked}>
+                  {trigger}
+                </DropdownMenuTrigger>
+                <DropdownMenuContent align="end">
+                  {issue ? (
+                    canOrder ? (
+                      <DropdownMenuItem onSelect={() => act('order')}>查看订单</DropdownMenuItem>
+                    ) : null
+                  ) : (
+                    <DropdownMenuItem disabled={locked} onSelect={() => act('reconcile')}>
+                      核对来源资料
+                    </DropdownMenuItem>
+                  )}
+                </DropdownMenuContent>
+              </DropdownMenu>
+            )}
+          >
+            <Button size="icon-sm" variant="ghost" aria-label={props.menuName}>
+              {moreIcon}
+            </Button>
+          </LazyTrigger>
         ) : null}
       </div>
     </td>
