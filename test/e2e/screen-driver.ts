@@ -36,6 +36,10 @@ const lookups = `{
     return [...document.querySelectorAll('input,textarea')].find((el) => this.shown(el) && el.getAttribute('aria-label') === label);
   },
   box(el) { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; },
+  /** Resolves once the frames already asked for have run (or after 200 ms, for a page not drawn). */
+  frame() {
+    return new Promise((done) => { requestAnimationFrame(() => done(true)); setTimeout(() => done(true), 200); });
+  },
   reached(el) {
     const r = el.getBoundingClientRect();
     const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
@@ -99,6 +103,9 @@ export class ScreenDriver {
    * that presses a covered control still sees what an operator would.
    */
   private async settle(find: string): Promise<void> {
+    // A screen may put its end in view in the next frame, before it is drawn: a box read before that
+    // frame is not where the operator sees the control.
+    await this.evaluate(`(() => { const l = ${lookups}; return l.frame(); })()`);
     await waitFor(
       'the press to reach its target',
       () =>
