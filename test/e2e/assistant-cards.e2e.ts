@@ -10,6 +10,7 @@ import { pmsTables } from '../../service/pms-tables';
 import { demoStores } from '../../service/state';
 import { AssistantDriver } from './assistant-driver';
 import { sleep, suiteCanRun } from './harness';
+import { framesAskedFor } from './screen-driver';
 
 const available = suiteCanRun('/usr/bin/gnome-keyring-daemon');
 
@@ -39,15 +40,10 @@ describe.skipIf(!available)('approval cards on the real host', () => {
   });
   const approvalPath = (approvalId: string, step: string) => `assistant/approvals/${approvalId}/${step}`;
 
-  // The panel puts the conversation's end in view in the frame after a change, before it is drawn:
-  // a control's place is read after the frames already asked for (at most 200 ms for a page not drawn).
-  const frameScript = `const frame = () => new Promise((done) => { requestAnimationFrame(() => done()); setTimeout(done, 200); });`;
-
   /** Presses a control twice in a row, as a hurried double click does. */
   async function doubleClick(name: string): Promise<void> {
     const box = await d.evaluate<{ x: number; y: number }>(`(async () => {
-      ${frameScript}
-      await frame();
+      await ${framesAskedFor};
       const button = [...document.querySelectorAll('[data-slot=approval-card] button')].find((el) => el.textContent === ${JSON.stringify(name)});
       const r = button.getBoundingClientRect();
       return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
@@ -65,8 +61,7 @@ describe.skipIf(!available)('approval cards on the real host', () => {
     // Where the control is, once it takes clicks (as the operator sees it).
     const at = await d.until<{ x: number; y: number }>(`${name} taking clicks`, () =>
       d.evaluate<{ x: number; y: number } | false>(`(async () => {
-        ${frameScript}
-        await frame();
+        await ${framesAskedFor};
         const button = [...document.querySelectorAll('[data-slot=approval-card] button')].find((el) => el.textContent === ${JSON.stringify(name)});
         if (!button || button.disabled || button.getAttribute('aria-disabled') === 'true') return false;
         const r = button.getBoundingClientRect();

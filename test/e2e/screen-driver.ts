@@ -13,6 +13,13 @@ export interface Box {
   height: number;
 }
 
+/**
+ * A page-side promise that resolves once the frames already asked for have run (or after 200 ms, for
+ * a page not drawn): a screen may put a control in place in the next frame, before it is drawn.
+ */
+export const framesAskedFor =
+  'new Promise((done) => { requestAnimationFrame(() => done(true)); setTimeout(() => done(true), 200); })';
+
 // Page-side lookups. A control counts when it is drawn, enabled and its role and name match.
 const lookups = `{
   shown(el) { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; },
@@ -36,13 +43,13 @@ const lookups = `{
     return [...document.querySelectorAll('input,textarea')].find((el) => this.shown(el) && el.getAttribute('aria-label') === label);
   },
   box(el) { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; },
-  /** Resolves once the frames already asked for have run (or after 200 ms, for a page not drawn). */
-  frame() {
-    return new Promise((done) => { requestAnimationFrame(() => done(true)); setTimeout(() => done(true), 200); });
+  /** The element a press at the middle of \`el\` would reach. */
+  top(el) {
+    const r = el.getBoundingClientRect();
+    return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
   },
   reached(el) {
-    const r = el.getBoundingClientRect();
-    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    const top = this.top(el);
     return top !== null && (top === el || el.contains(top));
   },
 }`;
@@ -105,7 +112,7 @@ export class ScreenDriver {
   private async settle(find: string): Promise<void> {
     // A screen may put its end in view in the next frame, before it is drawn: a box read before that
     // frame is not where the operator sees the control.
-    await this.evaluate(`(() => { const l = ${lookups}; return l.frame(); })()`);
+    await this.evaluate(framesAskedFor);
     await waitFor(
       'the press to reach its target',
       () =>
@@ -113,7 +120,7 @@ export class ScreenDriver {
       3000,
     ).catch(async () => {
       const top = await this.evaluate<string>(
-        `(() => { const el = ${find}; if (!el) return 'nothing'; const r = el.getBoundingClientRect(); const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return top ? top.outerHTML.slice(0, 160) : 'nothing'; })()`,
+        `(() => { const l = ${lookups}; const el = ${find}; const top = el && l.top(el); return top ? top.outerHTML.slice(0, 160) : 'nothing'; })()`,
       ).catch(() => '?');
       process.stderr.write(`a press goes to a covered target; at its middle lies ${top}\n`);
     });
