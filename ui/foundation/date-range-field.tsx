@@ -124,6 +124,11 @@ export function DateRangeField({
     });
   };
 
+  const ends: { end: keyof DateRangeValue; id: string; name: string; invalid: boolean }[] = [
+    { end: 'from', id: fromId, name: '开始日期', invalid: badFrom },
+    { end: 'to', id: toId, name: '结束日期', invalid: badTo || reversed },
+  ];
+
   const selected: DateRange | undefined = reversed
     ? undefined
     : { from: parseLocalDate(pending.from), to: parseLocalDate(pending.to) };
@@ -144,36 +149,23 @@ export function DateRangeField({
             collisionPadding={12}
           >
             <div className="flex flex-wrap gap-3">
-              <label htmlFor={fromId} className="flex flex-col gap-1 text-xs text-muted-foreground">
-                {`${label}开始日期`}
-                <Input
-                  id={fromId}
-                  className="h-8 w-36"
-                  placeholder="YYYY-MM-DD"
-                  inputMode="numeric"
-                  autoComplete="off"
-                  value={pending.from}
-                  aria-invalid={badFrom || undefined}
-                  aria-describedby={describedBy}
-                  onChange={(event) => type('from', event.currentTarget.value)}
-                  onKeyDown={enter}
-                />
-              </label>
-              <label htmlFor={toId} className="flex flex-col gap-1 text-xs text-muted-foreground">
-                {`${label}结束日期`}
-                <Input
-                  id={toId}
-                  className="h-8 w-36"
-                  placeholder="YYYY-MM-DD"
-                  inputMode="numeric"
-                  autoComplete="off"
-                  value={pending.to}
-                  aria-invalid={badTo || reversed || undefined}
-                  aria-describedby={describedBy}
-                  onChange={(event) => type('to', event.currentTarget.value)}
-                  onKeyDown={enter}
-                />
-              </label>
+              {ends.map(({ end, id, name, invalid }) => (
+                <label key={end} htmlFor={id} className="flex flex-col gap-1 text-xs text-muted-foreground">
+                  {`${label}${name}`}
+                  <Input
+                    id={id}
+                    className="h-8 w-36"
+                    placeholder="YYYY-MM-DD"
+                    inputMode="numeric"
+                    autoComplete="off"
+                    value={pending[end]}
+                    aria-invalid={invalid || undefined}
+                    aria-describedby={describedBy}
+                    onChange={(event) => type(end, event.currentTarget.value)}
+                    onKeyDown={enter}
+                  />
+                </label>
+              ))}
             </div>
             <p id={helpId} className="text-xs text-muted-foreground">
               {description ?? `按${label}日期筛选，包含起止当天；可只填写一端。`}
