@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationStatus, NotificationTarget, StoreNotice } from '@qel/core';
 import { stubResizeObserver } from '../../test/support/test-resize-observer';
@@ -64,8 +64,10 @@ function fakeHost(notices: StoreNotice[], extra: BridgeAnswers = {}, size = 50) 
 
 const bell = () => screen.getByRole('button', { name: /^通知/ });
 const sheet = () => screen.queryByRole('dialog', { name: '通知中心' });
+/** Opens the sheet and waits for its list, a part of its own that the first opening may still be loading. */
 async function openSheet() {
   fireEvent.click(bell());
+  await waitFor(() => expect(document.querySelector('[data-slot=notification-list]')).not.toBeNull());
   await settle();
 }
 
