@@ -325,7 +325,6 @@ describe.runIf(runs)('the dashboard of one channel store', () => {
       );
       const row = page.locator('[data-inventory-row=room]').nth(shownRoom);
       await expect.poll(() => row.locator('[data-tip]').count()).toBeGreaterThan(3);
-      await row.locator('[data-tip]').first().focus();
       const focusedDay = () =>
         page.evaluate(() => {
           const cell = document.activeElement?.closest('td');
@@ -336,6 +335,14 @@ describe.runIf(runs)('the dashboard of one channel store', () => {
           );
           return `${cell.closest('tr')!.rowIndex}:${head?.textContent?.slice(0, 5) ?? ''}`;
         });
+      // The grid draws the days in view a frame after the scroll back: until then the row's first
+      // drawn day is one of the view before it.
+      await expect
+        .poll(async () => {
+          await row.locator('[data-tip]').first().focus();
+          return (await focusedDay()).split(':')[1];
+        })
+        .toBe('01-01');
       const rowIndex = (await focusedDay()).split(':')[0];
       expect(await focusedDay()).toBe(`${rowIndex}:01-01`);
       for (const date of dates.slice(1)) {
