@@ -122,6 +122,35 @@ describe('rate grid rows in view', () => {
     });
   });
 
+  it('builds the rows on both sides of a focused row, so Tab and Shift+Tab go on before the box scrolls', async () => {
+    await withGrid(async (page) => {
+      const focusWithoutScroll = (name: RegExp) =>
+        page.getByRole('button', { name }).evaluate((button) => button.focus({ preventScroll: true }));
+      const active = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+      // Back out of the first row built, in the middle of the list, where neither it nor the row
+      // before it is one of the disabled ones (every tenth), whose buttons take no focus.
+      let first = 0;
+      for (let top = 1400; top < 3000; top += 60) {
+        await scrollTo(page, top);
+        await frames(page, 3);
+        first = Number(/\d+/.exec((await builtRows(page))[0] ?? '')?.[0]);
+        if (first % 10 > 1) break;
+      }
+      expect(first % 10).toBeGreaterThan(1);
+      await focusWithoutScroll(new RegExp(`^设置基础价 房型 ${first} `));
+      await page.keyboard.press('Shift+Tab');
+      expect(await active()).toMatch(new RegExp(`^房型 ${first - 1} 2026-03-15 房价`));
+      // Forward out of the last row built, with nothing scrolled.
+      await scrollTo(page, 0);
+      await frames(page, 3);
+      const last = Number(/\d+/.exec((await builtRows(page)).at(-1) ?? '')?.[0]);
+      expect(last % 10).not.toBe(9);
+      await focusWithoutScroll(new RegExp(`^房型 ${last} 2026-03-15 房价`));
+      await page.keyboard.press('Tab');
+      expect(await active()).toMatch(new RegExp(`^设置基础价 房型 ${last + 1} `));
+    });
+  });
+
   it('keeps the row of a focused cell built and focused wherever the box scrolls', async () => {
     await withGrid(async (page) => {
       const cell = page.getByRole('button', { name: /^房型 2 2026-03-05 房价/ });

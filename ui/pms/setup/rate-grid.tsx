@@ -93,7 +93,11 @@ export function RateGrid({ table, types, days, disabled, open }: RateGridProps) 
     getItemKey: (index) => types[index]?.id ?? index,
     rangeExtractor: (range: Range) => {
       const indexes = defaultRangeExtractor(range);
-      if (kept >= 0 && kept < range.count && !indexes.includes(kept)) indexes.push(kept);
+      // The focused row stays built, and so do its neighbours: Tab and Shift+Tab then always find the
+      // next row's buttons, even before the scroll that focusing caused has drawn the rows around it.
+      if (kept >= 0)
+        for (const index of [kept - 1, kept, kept + 1])
+          if (index >= 0 && index < range.count && !indexes.includes(index)) indexes.push(index);
       return indexes.sort((a, b) => a - b);
     },
     // A new size of the box may move what precedes the grid in it (the tool bar wraps).
