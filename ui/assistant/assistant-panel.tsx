@@ -57,17 +57,41 @@ const ComposerOptions = memo(function ComposerOptions({
   );
 });
 
-function Composer({ state, credit, onSend, onStop, onInput, onThinking }: AssistantPanelProps) {
+interface ComposerProps {
+  input: string;
+  streaming: boolean;
+  /** A proposed change waits for its decision: the field is held and nothing can be sent. */
+  waits: boolean;
+  disabled: boolean;
+  thinking: AssistantThinkingLevel;
+  credit: CreditBalance | undefined;
+  onSend: (text: string) => void;
+  onStop: () => void;
+  onInput: (text: string) => void;
+  onThinking: (level: AssistantThinkingLevel) => void;
+}
+
+// Drawn again only when what it shows changes: each piece of a streamed answer leaves the field,
+// its buttons and their tooltips as they were.
+const Composer = memo(function Composer({
+  input,
+  streaming,
+  waits,
+  disabled,
+  thinking,
+  credit,
+  onSend,
+  onStop,
+  onInput,
+  onThinking,
+}: ComposerProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     field.current?.focus();
   }, []);
-  const streaming = state.status === 'streaming';
-  const waits = cardWaits(state);
-  const disabled = waits || (state.status === 'error' && !state.messages.some((message) => message.role === 'user'));
-  const blank = state.input.trim() === '';
+  const blank = input.trim() === '';
   const submit = () => {
-    const text = state.input.trim();
+    const text = input.trim();
     if (!text || streaming || waits) return;
     onSend(text);
   };
@@ -91,7 +115,7 @@ function Composer({ state, credit, onSend, onStop, onInput, onThinking }: Assist
           rows={1}
           aria-label="给助手发消息"
           placeholder={waits ? '先在上方处理这次确认…' : '让助手打开某个页面…'}
-          value={state.input}
+          value={input}
           disabled={disabled}
           onChange={(event) => onInput(event.target.value)}
           onKeyDown={onKeyDown}
@@ -108,11 +132,11 @@ function Composer({ state, credit, onSend, onStop, onInput, onThinking }: Assist
         )}
       </div>
       <div className="flex items-center justify-between gap-2">
-        <ComposerOptions thinking={state.thinking} credit={credit} onThinking={onThinking} />
+        <ComposerOptions thinking={thinking} credit={credit} onThinking={onThinking} />
       </div>
     </form>
   );
-}
+});
 
 const PanelHeader = memo(function PanelHeader({
   status,
@@ -143,6 +167,7 @@ const PanelHeader = memo(function PanelHeader({
 export function AssistantPanel(props: AssistantPanelProps) {
   const { state, onClose, onClear, onRetry } = props;
   const streaming = state.status === 'streaming';
+  const waits = cardWaits(state);
   return (
     <aside
       id="assistant-panel"
@@ -178,7 +203,7 @@ export function AssistantPanel(props: AssistantPanelProps) {
               size="sm"
               className="h-7 bg-background"
               // A retry would cut a card's write call, maybe already run, out of the model context.
-              disabled={streaming || cardWaits(state)}
+              disabled={streaming || waits}
               onClick={onRetry}
             >
               <RotateCw aria-hidden />
@@ -186,7 +211,18 @@ export function AssistantPanel(props: AssistantPanelProps) {
             </Button>
           </div>
         ) : null}
-        <Composer {...props} />
+        <Composer
+          input={state.input}
+          streaming={streaming}
+          waits={waits}
+          disabled={waits || (state.status === 'error' && !state.messages.some((message) => message.role === 'user'))}
+          thinking={state.thinking}
+          credit={props.credit}
+          onSend={props.onSend}
+          onStop={props.onStop}
+          onInput={props.onInput}
+          onThinking={props.onThinking}
+        />
       </div>
     </aside>
   );
