@@ -2,7 +2,10 @@
 // is in the frame the page draws next, against the time from the same Enter until the stand-in wrote
 // that text's frame (the part no panel can shorten). Both ends are read on one wall clock: the page's
 // `performance.timeOrigin + now()` and the stand-in's own. Medians of the rounds in one run, with where
-// the time went: the event's arrival in the page, the answer's text in the page's tree, the frame.
+// the time went: the event's arrival in the page, the answer's text in the page's tree, the wait for
+// the display's next frame (the frame's own time, `requestAnimationFrame`'s argument: about half of
+// the 16.7 ms between two frames on average, and a whole one when the question's own line took the
+// frame the text falls in), and that frame's work before its animation callbacks run.
 import { assistantModel } from '../service/assistant/model';
 import { demoAccount } from '../service/state';
 import { E2eEnvironment, desktopEntry, waitFor } from '../test/e2e/harness';
@@ -28,14 +31,16 @@ try {
   // text. The answers already on the page at the Enter do not count: the previous answer is still
   // the last one until the new answer's message is added.
   await screen.evaluate(`(() => {
-    const marks = (window.__marks = { enter: 0, arrived: 0, drawn: 0, painted: 0 });
+    const marks = (window.__marks = { enter: 0, arrived: 0, drawn: 0, painted: 0, frame: 0, first: 0 });
     let before = new Set();
     const clock = () => performance.timeOrigin + performance.now();
     const answers = () => document.querySelectorAll('[data-message-role=assistant]');
     window.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter') return;
       before = new Set([...answers()].map((answer) => answer.dataset.messageId));
-      Object.assign(marks, { enter: performance.timeOrigin + event.timeStamp, arrived: 0, drawn: 0, painted: 0 });
+      Object.assign(marks, { enter: performance.timeOrigin + event.timeStamp, arrived: 0, drawn: 0, painted: 0, frame: 0, first: 0 });
+      // The frame that draws the question's own line (and clears the field).
+      requestAnimationFrame((time) => (marks.first = performance.timeOrigin + time));
     }, true);
     qel.onAssistantEvent((event) => {
       if (event.type === 'delta' && !marks.arrived) marks.arrived = clock();
@@ -47,7 +52,10 @@ try {
       if (!message.querySelector('[data-slot=markdown-text]')?.textContent) return;
       marks.painted = -1;
       marks.drawn = clock();
-      requestAnimationFrame(() => (marks.painted = clock()));
+      requestAnimationFrame((time) => {
+        marks.frame = performance.timeOrigin + time;
+        marks.painted = clock();
+      });
     }).observe(document.getElementById('assistant-panel'), { subtree: true, childList: true, characterData: true });
     return true;
   })()`);
@@ -63,6 +71,10 @@ try {
     service: number;
     arrived: number;
     drawn: number;
+    wait: number;
+    frame: number;
+    /** The text reached the tree in the frame interval the question's line had already been drawn in. */
+    shared: boolean;
   }
   const round = async (n: number): Promise<Round> => {
     model.script({ steps: [{ event: { type: 'delta', text: `第 ${n} 个回答。` } }] });
@@ -83,7 +95,9 @@ try {
     });
     const marks = await waitFor('the painted answer', () =>
       screen
-        .evaluate<{ enter: number; arrived: number; drawn: number; painted: number }>('window.__marks')
+        .evaluate<{ enter: number; arrived: number; drawn: number; painted: number; frame: number; first: number }>(
+          'window.__marks',
+        )
         .then((value) => (value.painted > 0 ? value : undefined)),
     );
     const frame = model.written.slice(written).find((item) => item.type === 'delta');
@@ -94,6 +108,9 @@ try {
       service: frame.at - marks.enter,
       arrived: marks.arrived - frame.at,
       drawn: marks.drawn - marks.arrived,
+      wait: marks.frame - marks.drawn,
+      frame: marks.painted - marks.frame,
+      shared: marks.frame > marks.first && marks.drawn < marks.first + 1000 / 60,
     };
   };
 
@@ -103,13 +120,15 @@ try {
     all.push(await round(n));
     await sleep(100);
   }
-  const [p, s, a, d] = (['panel', 'service', 'arrived', 'drawn'] as const).map((key) =>
+  const [p, s, a, d, w, f] = (['panel', 'service', 'arrived', 'drawn', 'wait', 'frame'] as const).map((key) =>
     median(all.map((item) => item[key])),
   );
   console.log(
     `Enter to the first answer text painted ${p!.toFixed(1)} ms vs Enter to the stand-in writing its first text frame ` +
       `${s!.toFixed(1)} ms: ratio ${(p! / s!).toFixed(2)}, ${(p! - 1.2 * s!).toFixed(1)} ms beyond 1.2 × (aim <= 1.2 plus at most 5 ms); ` +
-      `medians: frame written to its event in the page ${a!.toFixed(1)} ms, event to the text in the tree ${d!.toFixed(1)} ms`,
+      `medians: frame written to its event in the page ${a!.toFixed(1)} ms, event to the text in the tree ${d!.toFixed(1)} ms, ` +
+      `text in the tree to the start of its display frame ${w!.toFixed(1)} ms, that frame's start to the painted mark ${f!.toFixed(1)} ms; ` +
+      `${all.filter((item) => item.shared).length} of ${all.length} texts came in the frame interval the question's line was drawn in`,
   );
   await host.stop();
 } finally {
