@@ -129,26 +129,119 @@ function SortIcon({ active, direction }: { active: boolean; direction: TableSort
   return direction === 'desc' ? <ArrowDownIcon /> : <ArrowUpIcon />;
 }
 
+/** One heading of the header row: its text, as a sort button where the column sorts. */
+function headerCell<T>(
+  column: TableColumn<T>,
+  pin: PinAttributes | undefined,
+  drawnHeader: ReactNode,
+  sorting: TableSorting | undefined,
+  onSort: ((key: string) => void) | undefined,
+) {
+  const active = sorting !== undefined && column.sortKey !== undefined && sorting.key === column.sortKey;
+  const sortState =
+    column.sortKey === undefined
+      ? undefined
+      : active
+        ? sorting!.direction === 'desc'
+          ? 'descending'
+          : 'ascending'
+        : 'none';
+  const content = drawnHeader ?? column.header;
+  return (
+    <th
+      key={column.id}
+      data-slot="table-head"
+      scope="col"
+      data-pin={pin?.['data-pin']}
+      aria-sort={sortState}
+      className={column.className}
+      style={cellStyle(pin)}
+    >
+      {column.sortKey !== undefined && onSort ? (
+        <Button
+          variant="ghost"
+          size="sm"
+          className="qel-column-sort px-2"
+          aria-label={`按${typeof column.header === 'string' ? column.header : column.id}排序`}
+          onClick={() => onSort(column.sortKey!)}
+        >
+          {content}
+          <SortIcon active={active} direction={sorting?.direction} />
+        </Button>
+      ) : (
+        content
+      )}
+    </th>
+  );
+}
+
 const virtualFrom = 40;
 const headerHeight = 40;
 
-/** The list table: widths fitted to its box, pinned columns, a sticky header and sort buttons. */
-export function DataTable<T extends DataTableRowItem>({
+/**
+ * The list table: widths fitted to its box, pinned columns, a sticky header and sort buttons.
+ *
+ * Its parts are built once the box that holds it is known: until then it draws the bare table
+ * element alone, at the minimum widths of its columns, so that its first measuring lays out no
+ * header or row and nothing of the table is built twice for it. The drawing that follows at once,
+ * before the frame is painted, builds the header and the rows in their widths.
+ */
+export function DataTable<T extends DataTableRowItem>(props: DataTableProps<T>) {
+  const { columns, label, className, pending = false, loading = false, visibility = noVisibility } = props;
+  const [attach, width, parent, tableElement] = useParentWidth();
+  const shown = columns.filter((column) => columnShown(column, visibility));
+  const shownWidths = allocateColumnWidths(shown, width);
+  const total = shownWidths.reduce((sum, value) => sum + value, 0);
+  return (
+    <table
+      ref={attach}
+      data-slot="table"
+      className={cn('qel-table', className)}
+      style={{ width: total, minWidth: 0 }}
+      aria-label={label}
+      aria-busy={loading || undefined}
+      inert={pending || undefined}
+    >
+      {parent ? (
+        <TableParts
+          {...props}
+          shown={shown}
+          shownWidths={shownWidths}
+          width={width}
+          parent={parent}
+          tableElement={tableElement}
+        />
+      ) : null}
+    </table>
+  );
+}
+
+type TablePartsProps<T extends DataTableRowItem> = DataTableProps<T> & {
+  /** The shown columns in their given order and their widths in the box. */
+  shown: readonly TableColumn<T>[];
+  shownWidths: readonly number[];
+  width: number;
+  parent: HTMLElement;
+  tableElement: HTMLElement | null;
+};
+
+/** The column group, header and body of an attached table. */
+function TableParts<T extends DataTableRowItem>({
   data,
   columns,
-  label,
-  className,
-  pending = false,
   loading = false,
   rowClassName,
   visibility = noVisibility,
   sorting,
   onSort,
-}: DataTableProps<T>) {
-  const [attach, width, parent, tableElement] = useParentWidth();
+  shown,
+  shownWidths,
+  width,
+  parent,
+  tableElement,
+}: TablePartsProps<T>) {
   const latest = useRef(columns);
   latest.current = columns;
-
   // Engine column definitions are rebuilt only when the id sequence changes; header and cell read
   // the newest column with that id when they are drawn.
   const idKey = columns.map((column) => column.id).join('\u0000');
@@ -190,8 +283,6 @@ export function DataTable<T extends DataTableRowItem>({
   ]
     .map((engineColumn) => byId.get(engineColumn.id))
     .filter((column): column is TableColumn<T> => column !== undefined);
-  const shown = columns.filter((column) => columnShown(column, visibility));
-  const shownWidths = allocateColumnWidths(shown, width);
   const widthOf = new Map(shown.map((column, index) => [column.id, shownWidths[index]!]));
   const orderedWidths = ordered.map((column) => widthOf.get(column.id) ?? column.min);
   const offsets = pinOffsets(ordered, orderedWidths, width);
@@ -200,7 +291,6 @@ export function DataTable<T extends DataTableRowItem>({
     width: orderedWidths[index]!,
     pin: offsets[index],
   }));
-  const total = orderedWidths.reduce((sum, value) => sum + value, 0);
   // What the header and the rows draw of the layout: each column's pin and offset. The widths are
   // the column group's alone, so a box that changes width redraws neither a header cell nor a row.
   const pinKey = drawn.map(({ column, pin }) => `${column.id}:${pin?.['data-pin'] ?? ''}:${pinOffset(pin)}`).join('|');
@@ -213,12 +303,9 @@ export function DataTable<T extends DataTableRowItem>({
   // building all its rows to building those in view keeps the rows it has.
   const rowIds = useMemo(() => rows.map((row) => row.id), [rows]);
   const [recycled, hold] = useRecycledKeys(rowIds);
-  // Rows out of view are not built when an ancestor scrolls the table. Until the table is attached
-  // neither that nor the width of its box is known: the first drawing is the table with its header
-  // only, and the drawing that follows at once, before the frame is painted, builds the rows in
-  // their widths. Rows built before that would be laid out at the wrong widths and drawn again.
-  const attached = parent !== null;
-  const scroller = useMemo(() => (parent ? scrollingAncestor(parent) : null), [parent]);
+  // Rows out of view are not built when an ancestor scrolls the table (known once it is attached,
+  // as the width of its box is: see DataTable).
+  const scroller = useMemo(() => scrollingAncestor(parent), [parent]);
   const virtual = scroller !== null && scroller.clientHeight > 0 && rows.length > virtualFrom;
   // Where the first body row starts inside the scrolling box: below whatever precedes the table
   // there, and below the 40 px header.
@@ -242,9 +329,7 @@ export function DataTable<T extends DataTableRowItem>({
   });
 
   let body: ReactNode;
-  if (!attached) {
-    body = null;
-  } else if (loading && data.length === 0) {
+  if (loading && data.length === 0) {
     body = <TableLoadingRows columns={drawn.length} />;
   } else if (virtual) {
     const items = virtualizer.getVirtualItems();
@@ -291,65 +376,25 @@ export function DataTable<T extends DataTableRowItem>({
   const sortKey = sorting?.key;
   const sortDirection = sorting?.direction;
   const head = useMemo(
-    () => (
-      <thead data-slot="table-header">
-        <tr>
-          {drawn.map(({ column, pin }) => {
-            const active = sorting !== undefined && column.sortKey !== undefined && sorting.key === column.sortKey;
-            const sortState =
-              column.sortKey === undefined
-                ? undefined
-                : active
-                  ? sorting!.direction === 'desc'
-                    ? 'descending'
-                    : 'ascending'
-                  : 'none';
-            const header = table.getFlatHeaders().find((entry) => entry.column.id === column.id);
-            const content = header ? <table.FlexRender header={header} /> : column.header;
-            return (
-              <th
-                key={column.id}
-                data-slot="table-head"
-                scope="col"
-                data-pin={pin?.['data-pin']}
-                aria-sort={sortState}
-                className={column.className}
-                style={cellStyle(pin)}
-              >
-                {column.sortKey !== undefined && onSort ? (
-                  <Button
-                    variant="ghost"
-                    size="sm"
-                    className="qel-column-sort px-2"
-                    aria-label={`按${typeof column.header === 'string' ? column.header : column.id}排序`}
-                    onClick={() => onSort(column.sortKey!)}
-                  >
-                    {content}
-                    <SortIcon active={active} direction={sorting?.direction} />
-                  </Button>
-                ) : (
-                  content
-                )}
-              </th>
-            );
-          })}
-        </tr>
-      </thead>
-    ),
+    () => {
+      const headers = table.getFlatHeaders();
+      return (
+        <thead data-slot="table-header">
+          <tr>
+            {drawn.map(({ column, pin }) => {
+              const entry = headers.find((candidate) => candidate.column.id === column.id);
+              return headerCell(column, pin, entry ? <table.FlexRender header={entry} /> : undefined, sorting, onSort);
+            })}
+          </tr>
+        </thead>
+      );
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the pin key stands for the drawn columns
     [pinKey, columns, sortKey, sortDirection, onSort],
   );
 
   return (
-    <table
-      ref={attach}
-      data-slot="table"
-      className={cn('qel-table', className)}
-      style={{ width: total, minWidth: 0 }}
-      aria-label={label}
-      aria-busy={loading || undefined}
-      inert={pending || undefined}
-    >
+    <>
       <colgroup>
         {drawn.map(({ column, width: w }) => (
           <col key={column.id} style={{ width: w }} />
@@ -357,6 +402,6 @@ export function DataTable<T extends DataTableRowItem>({
       </colgroup>
       {head}
       <tbody data-slot="table-body">{body}</tbody>
-    </table>
+    </>
   );
 }
