@@ -3,9 +3,10 @@
 // that text's frame (the part no panel can shorten). Both ends are read on one wall clock: the page's
 // `performance.timeOrigin + now()` and the stand-in's own. Medians of the rounds in one run, with where
 // the time went: the event's arrival in the page, the answer's text in the page's tree, the wait for
-// the display's next frame (the frame's own time, `requestAnimationFrame`'s argument: about half of
-// the 16.7 ms between two frames on average, and a whole one when the question's own line took the
-// frame the text falls in), and that frame's work before its animation callbacks run.
+// the start of the display frame that draws it (`requestAnimationFrame`'s argument), and that frame's
+// work before its animation callbacks run. A page draws at most one frame in each display interval
+// (16.7 ms): a text that comes in the interval whose frame already drew the question's own line waits
+// for the next interval, whatever the page does.
 import { assistantModel } from '../service/assistant/model';
 import { demoAccount } from '../service/state';
 import { E2eEnvironment, desktopEntry, waitFor } from '../test/e2e/harness';
