@@ -112,6 +112,9 @@ function openMainWindow(shell: Shell, flags: BuildFlags): Promise<ShellWindow> {
     bridge: bridgeSpec(shell.platform, { holdClose: true }),
     holdClose: true,
     keyRules: [...refreshKeyRules, ...tooltipKeyRules].map((rule) => ({ ...rule })),
+    // Our page is loaded once every channel is registered (below): the window shows nothing
+    // before it, and the page is its first and only load.
+    startPage: false,
   };
   return shell.createWindow(options);
 }

@@ -99,6 +99,8 @@ export async function createChannelTooltip(shell: Shell, main: ShellWindow, logg
     title: tooltipTitle,
     backgroundColor: '#00000000',
     profile: 'Default',
+    // Its page is loaded right below.
+    startPage: false,
   });
   page.on('will-navigate', (event) => event.preventDefault());
   page.on('new-window', (event) => event.preventDefault());

@@ -157,8 +157,18 @@ export interface WindowOptions {
    * notifications, camera, microphone, ...), keep no password and draw selects in the page.
    */
   profile?: string;
-  /** The first URL; `about:blank`-like empty page of our origin when left out. */
+  /**
+   * The first URL, loaded as the window opens: it is the window's first document. When left out,
+   * the window shows a blank page of our origin until it is loaded.
+   */
   url?: string;
+  /**
+   * `false` for a window whose caller loads its first page (`loadURL`) as soon as it has it: the
+   * window then shows no page of its own before that one, which is its first document (a single
+   * load, where the blank page would be one more). Until that load it holds the browser's empty
+   * document. Default true.
+   */
+  startPage?: boolean;
   /** The bridge of this window's page (main world, every frame). */
   bridge?: BridgeSpec;
   /** Key-downs taken from the page and reported as `key-down`. */

@@ -185,6 +185,21 @@ describe('the host on Chromium', () => {
     await first.stop();
   });
 
+  it("opens the main and the tooltip window straight at their pages: each its window's first document", async () => {
+    const host = await startHost();
+    await host.started();
+    for (const url of [mainPage, 'https://app.local/tooltip/index.html']) {
+      const page = await host.process.page((at) => at === url);
+      expect(await page.evaluate('[history.length, location.href]')).toEqual([1, url]);
+    }
+    const main = await host.page();
+    expect(await main.evaluate(settle(`qel.openExternal('ftp://example.test/')`))).toEqual({
+      ok: false,
+      error: 'unsupported_url',
+    });
+    await host.stop();
+  });
+
   it('forwards real F5 and Ctrl+R as qel:refresh-shortcut without reloading the page', async () => {
     const host = await startHost({ env: { QEL_DESKTOP_SHOW_WINDOW: '1' } });
     await host.started();

@@ -27,6 +27,15 @@ beforeAll(async () => {
     join(pages, 'clicks.js'),
     'window.clicks = 0; addEventListener("mousedown", () => { window.clicks += 1; });',
   );
+  // What the page's first script finds: the window's viewport and the bridge's script already run.
+  writeFileSync(
+    join(pages, 'first.html'),
+    '<!doctype html><title>first</title><script src="/first.js"></script><p>first</p>',
+  );
+  writeFileSync(
+    join(pages, 'first.js'),
+    'window.atFirstScript = { viewport: [innerWidth, innerHeight], bridge: globalThis.bridgeInstalled === true };',
+  );
   shell = new CdpShell({
     buildKind: 'development',
     localRoot: pages,
@@ -109,6 +118,33 @@ describe('windows', () => {
     tip.destroy();
     below.destroy();
     await waitFor('both gone', () => tip.isDestroyed() && below.isDestroyed());
+  });
+
+  // The start page is one document more: a window whose first page is known opens straight at it.
+  it.each([
+    ['given its first URL, loads it as its first document', { url: true }, 1],
+    ['loaded by its caller without a start page, has that page as its first document', { startPage: false }, 1],
+    ['with the start page, shows that one first', {}, 2],
+  ] as const)('a window %s, placed and bridged before the page runs', async (_name, kind, documents) => {
+    const firstUrl = shell.localUrl('first.html');
+    const window = (await shell.createWindow({
+      width: 720,
+      height: 480,
+      x: 20,
+      y: 20,
+      bridge: { bindingName: '__apiSend', receiverName: '__apiReceive', script: 'globalThis.bridgeInstalled = true;' },
+      ...('url' in kind ? { url: firstUrl } : {}),
+      ...('startPage' in kind ? { startPage: kind.startPage } : {}),
+    })) as CdpWindow;
+    onTestFinished(() => window.destroy());
+    if ('url' in kind)
+      await waitFor('the first page loaded', async () =>
+        window.getURL() === firstUrl ? window.evaluate("document.readyState === 'complete'") : false,
+      );
+    else await window.loadURL(firstUrl);
+    expect(await window.evaluate('window.atFirstScript')).toEqual({ viewport: [720, 480], bridge: true });
+    expect(await window.evaluate('history.length')).toBe(documents);
+    expect(window.getContentSize()).toEqual({ width: 720, height: 480 });
   });
 
   it('keeps bounds at least at the minimum size and reports the new content size', async () => {

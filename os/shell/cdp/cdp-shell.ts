@@ -77,6 +77,8 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
   private readonly windowMap = new Map<number, CdpWindow>();
   private readonly bySession = new Map<string, CdpWindow>();
   private readonly pending = new Map<string, PendingWindow>();
+  /** Windows that open without the start page, by nonce: told once its navigation has ended. */
+  private readonly startPageless = new Map<string, () => void>();
   /** Sessions of out-of-process child frames, by the window that holds them. */
   private readonly childSessions = new Map<string, CdpWindow>();
   private profiles: ProfileStore | undefined;
@@ -229,6 +231,18 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     cdp.on('Fetch.requestPaused', (params, sessionId) => {
       if (sessionId) return;
       const requestId = params.requestId as string;
+      const nonce = startNonce(String((params.request as { url?: unknown } | undefined)?.url ?? ''));
+      const answered = nonce !== undefined ? this.startPageless.get(nonce) : undefined;
+      if (nonce !== undefined && answered) {
+        // A window that opens straight at its first page: the start page is never drawn. Its
+        // navigation ends here, and the window's first load is its first document.
+        this.startPageless.delete(nonce);
+        void cdp
+          .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+          .catch(() => {})
+          .finally(answered);
+        return;
+      }
       const page = startPage('', '#ffffff');
       void cdp
         .send('Fetch.fulfillRequest', {
@@ -376,6 +390,12 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
         },
       });
     });
+    // A window whose first page is known opens without the start page: its first navigation is
+    // ended where the browser asks for the start page, and only then is the window's own begun
+    // (the browser's, begun after ours, would replace it).
+    const straight = options.url !== undefined || options.startPage === false;
+    const startEnded = straight ? this.startPageEnded(nonce) : Promise.resolve();
+    startEnded.catch(() => undefined);
     const focusBefore =
       options.show === false || options.focusable === false ? await this.x11.focused().catch(() => 0) : 0;
     // A slot profile opens only once it is known whether the last run's may be kept.
@@ -391,15 +411,33 @@ export class CdpShell extends ShellBase implements Shell, WindowHost {
     this.windowMap.set(window.id, window);
     this.bySession.set(sessionId, window);
     try {
-      await this.downloads?.prepare(profile, sessionId);
-      await window.setUp();
-      await window.place(focusBefore);
+      const prepared = this.downloads?.prepare(profile, sessionId) ?? Promise.resolve();
+      if (straight) await window.open(focusBefore, Promise.all([prepared, startEnded]));
+      else {
+        await prepared;
+        await window.setUp();
+        await window.place(focusBefore);
+      }
     } catch (error) {
       this.log('error', 'shell_window_failed', { err: error instanceof Error ? error.message : String(error) });
       window.destroy();
       throw error instanceof Error ? error : new Error('shell_window_failed');
     }
     return window;
+  }
+
+  /** Resolves once the start page's request of the window `nonce` has been refused. */
+  private startPageEnded(nonce: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.startPageless.delete(nonce);
+        reject(new Error('window_open_timeout'));
+      }, attachTimeoutMs);
+      this.startPageless.set(nonce, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   /**

@@ -130,6 +130,25 @@ export class CdpWindow implements ShellWindow {
 
   /** Everything the page needs before its first script runs; then the page is let go. */
   async setUp(): Promise<void> {
+    await this.install();
+    await this.letGo();
+  }
+
+  /**
+   * A window opened without the start page: the page is set up and the window placed while the
+   * page waits, so that both are in force when its first document commits; once `ready` too, the
+   * page is let go with its first URL (when given) loaded right behind.
+   */
+  async open(focusBefore: number, ready: Promise<unknown>): Promise<void> {
+    const parent = this.host.windows().find((w) => w === this.options.parent);
+    await Promise.all([this.install(), this.placement.place(focusBefore, parent?.x11Id ?? 0), ready]);
+    // (The page reports its viewport from its first document on.)
+    const letGo = this.letGo();
+    if (this.options.url !== undefined) this.loadURL(this.options.url).catch(() => {});
+    await letGo;
+  }
+
+  private async install(): Promise<void> {
     const o = this.options;
     const steps: Promise<unknown>[] = [
       this.send('Page.enable'),
@@ -147,6 +166,9 @@ export class CdpWindow implements ShellWindow {
       steps.push(this.send('Emulation.setUserAgentOverride', this.userAgent));
     }
     await Promise.all(steps);
+  }
+
+  private async letGo(): Promise<void> {
     // The page's frames are asked for right behind the let-go, without waiting for its answer: the
     // page answers in order, as it would once let go.
     const [, tree] = await Promise.all([
