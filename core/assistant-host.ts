@@ -17,6 +17,7 @@ import {
   type PmsStay,
 } from './pms-reservations';
 import { sha256Hex } from './sha256';
+import { onFirstUse } from './first-use';
 
 // ---------------------------------------------------------------------------------------------
 // Canonical digest
@@ -184,7 +185,7 @@ interface Counts {
   unassigned: number;
 }
 
-const numberOrder = new Intl.Collator('zh-CN', { numeric: true });
+const numberOrder = onFirstUse(() => new Intl.Collator('zh-CN', { numeric: true }));
 const plainNumber = /^[1-9][0-9]{0,14}$/;
 
 /**
@@ -194,7 +195,7 @@ const plainNumber = /^[1-9][0-9]{0,14}$/;
  */
 export function compareRoomNumbers(a: string, b: string): number {
   if (plainNumber.test(a) && plainNumber.test(b)) return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
-  return numberOrder.compare(a, b);
+  return numberOrder().compare(a, b);
 }
 
 function holdsNight(range: { arrival: string; departure: string }, date: string): boolean {

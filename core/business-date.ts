@@ -2,6 +2,7 @@
 // Day arithmetic works on UTC midnights, so nothing here reads the computer's own time zone.
 // The present instant always comes from an injected clock.
 import { dayMs, utcDate, utcMidnight } from './fields';
+import { onFirstUse } from './first-use';
 
 /** A calendar date `YYYY-MM-DD`; dates compare as texts in calendar order. */
 export type BusinessDate = string;
@@ -13,12 +14,15 @@ export const systemClock: Clock = () => Date.now();
 
 export const businessTimeZone = 'Asia/Shanghai';
 
-const dateParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: businessTimeZone,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+const dateParts = onFirstUse(
+  () =>
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: businessTimeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }),
+);
 
 // Since 1991-09-15 (the end of the last summer time) Asia/Shanghai is UTC+8 all year; later
 // instants take the fixed offset, earlier ones ask the time-zone database.
@@ -68,7 +72,7 @@ export function businessDateOfText(text: string): BusinessDate | null {
 function businessDateOfMs(ms: number): BusinessDate {
   if (!Number.isFinite(ms)) throw new Error('invalid_instant');
   if (ms >= fixedOffsetSince) return utcDate(ms + shanghaiOffset);
-  const parts = dateParts.formatToParts(ms);
+  const parts = dateParts().formatToParts(ms);
   const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }

@@ -38,3 +38,4 @@ export * from './bridge-kinds';
 export * from './bridge-contract';
 export { platformMember, pushContracts, requestContracts } from './bridge-channels';
 export * from './error-text';
+export * from './first-use';

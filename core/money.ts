@@ -1,5 +1,7 @@
 // Money of channel orders and the revenue texts of the channel dashboard.
 
+import { onFirstUse } from './first-use';
+
 /** An amount in the currency's major unit (yuan for CNY) with its currency text. */
 export interface Money {
   amount: number;
@@ -24,13 +26,13 @@ export function parseMoney(value: unknown, currency: unknown, divisor = 1): Mone
   return Number.isFinite(amount) ? { amount, currency: code } : null;
 }
 
-const plainYuan = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2 });
-const compactYuan = new Intl.NumberFormat('zh-CN', { notation: 'compact', maximumFractionDigits: 2 });
+const plainYuan = onFirstUse(() => new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2 }));
+const compactYuan = onFirstUse(() => new Intl.NumberFormat('zh-CN', { notation: 'compact', maximumFractionDigits: 2 }));
 
 /** "¥" and the amount in zh-CN format (two fraction digits at most); "—" without an amount. */
 export function formatYuan(amount?: number | null, compact = false): string {
   if (amount === null || amount === undefined) return '—';
-  const format = compact && Math.abs(amount) >= 10000 ? compactYuan : plainYuan;
+  const format = compact && Math.abs(amount) >= 10000 ? compactYuan() : plainYuan();
   return `¥${format.format(amount)}`;
 }
 

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { idSchema, sortOrderSchema, trimmedText, versionSchema } from './fields';
 import { permissionKeys, pmsRoleSchema, type PermissionKey } from './permissions';
+import { onFirstUse } from './first-use';
 
 /** A store the signed-in account may see (`GET pms/stores`): `pmsStoreSchema` below. */
 export type PmsStore = z.output<typeof pmsStoreSchema>;
@@ -173,13 +174,13 @@ export interface DisplayOrdered {
 }
 
 // One fixed collation, so that the host and the renderer order alike whatever the machine locale.
-const collator = new Intl.Collator('zh-CN');
+const collator = onFirstUse(() => new Intl.Collator('zh-CN'));
 
 /** Room types and rooms: by `sortOrder` (missing counts 0), then `createdAt`, then `id`. */
 export function compareDisplayOrder(a: DisplayOrdered, b: DisplayOrdered): number {
   const bySort = (a.sortOrder ?? 0) - (b.sortOrder ?? 0);
   if (bySort !== 0) return bySort;
-  const byCreated = collator.compare(a.createdAt ?? '', b.createdAt ?? '');
+  const byCreated = collator().compare(a.createdAt ?? '', b.createdAt ?? '');
   if (byCreated !== 0) return byCreated;
-  return collator.compare(a.id, b.id);
+  return collator().compare(a.id, b.id);
 }

@@ -2,7 +2,13 @@
 // derived collection state and the times of its last reconciliation and order update; a press opens
 // that store's dashboard. A dingdandao connection is a plain card: it has no collection state here.
 import { ChevronRightIcon } from 'lucide-react';
-import { connectionSyncState, platformNames, type CollectionWorker, type ConnectionSyncState } from '@qel/core';
+import {
+  connectionSyncState,
+  onFirstUse,
+  platformNames,
+  type CollectionWorker,
+  type ConnectionSyncState,
+} from '@qel/core';
 import { Badge } from '../foundation/badge';
 import { cn } from '../foundation/cn';
 import { PlatformLogo } from '../foundation/platform-logo';
@@ -19,18 +25,21 @@ export function syncIconTone(state: ConnectionSyncState): string {
   return 'text-warning-foreground';
 }
 
-const shortTime = new Intl.DateTimeFormat('zh-CN', {
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+const shortTime = onFirstUse(
+  () =>
+    new Intl.DateTimeFormat('zh-CN', {
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }),
+);
 
 /** Month, day, hour and minute in the computer's time zone; "尚未同步" without a time. */
 export function shortSyncTime(value?: string | null): string {
   const instant = value ? new Date(value) : undefined;
-  return instant && !Number.isNaN(instant.getTime()) ? shortTime.format(instant) : '尚未同步';
+  return instant && !Number.isNaN(instant.getTime()) ? shortTime().format(instant) : '尚未同步';
 }
 
 export function ConnectionSyncTimes({ connection }: { connection: ChannelConnection }) {

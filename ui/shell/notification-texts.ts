@@ -1,4 +1,6 @@
 // The sentences and labels of the notification center, looked up here only.
+
+import { onFirstUse } from '@qel/core';
 export const notificationTexts = {
   bell: '通知',
   bellUnread: (count: number) => `通知，${count} 条未读`,
@@ -43,16 +45,19 @@ export function testDeliveryText(delivery: unknown): string {
 /** The count on the bell's badge. */
 export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
 
-const timeFormat = new Intl.DateTimeFormat('zh-CN', {
-  month: 'numeric',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
+const timeFormat = onFirstUse(
+  () =>
+    new Intl.DateTimeFormat('zh-CN', {
+      month: 'numeric',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: false,
+    }),
+);
 
 /** A notice's time in local time, month and day with two-digit hour and minute; the text itself when unreadable. */
 export function noticeTime(createdAt: string): string {
   const at = new Date(createdAt);
-  return Number.isNaN(at.getTime()) ? createdAt : timeFormat.format(at);
+  return Number.isNaN(at.getTime()) ? createdAt : timeFormat().format(at);
 }

@@ -8,6 +8,7 @@ import {
   assistantChannelInboxLimits,
   assistantChannelMappingsLimits,
   assistantStockLimits,
+  onFirstUse,
   orderIncome,
   orderPrice,
   pmsChannelAvailabilityLabel,
@@ -242,7 +243,7 @@ export const channelInbox: AssistantHostTool = async (args, _dates, context) => 
 // Room-type mappings
 
 const mappingOrder: Record<string, number> = { invalid: 0, unmapped: 1, disabled: 2, mapped: 3 };
-const zhCollator = new Intl.Collator('zh-CN');
+const zhCollator = onFirstUse(() => new Intl.Collator('zh-CN'));
 
 function mappingItems(catalog: Record<string, unknown>, date: string, typeName: Map<string, string>) {
   const key = (category: unknown, id: unknown) => `${String(category ?? '')}\u0000${String(id ?? '')}`;
@@ -347,7 +348,7 @@ export const channelMappings: AssistantHostTool = async (args, dates, context) =
     const all = mappingItems(catalog, date, found.typeName).sort(
       (a, b) =>
         (mappingOrder[a.state] ?? 4) - (mappingOrder[b.state] ?? 4) ||
-        zhCollator.compare(a.sourceName ?? '', b.sourceName ?? ''),
+        zhCollator().compare(a.sourceName ?? '', b.sourceName ?? ''),
     );
     const counts = { ...zero, rooms: all.length, catalogRooms: list(catalog.rooms).length };
     for (const item of all)
