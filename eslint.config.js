@@ -31,6 +31,16 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      // zod's `z` object holds every locale and the JSON Schema reader: a bundle that takes the object
+      // keeps them all, where one that imports the module's namespace keeps what it uses.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='zod'][importKind!='type'] > ImportSpecifier[imported.name='z'][importKind!='type']",
+          message: "Import zod as `import * as z from 'zod'`: the `z` export brings all of zod into the host bundle.",
+        },
+      ],
     },
   },
   // The shared model is pure: no Node, no DOM.

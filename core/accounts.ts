@@ -1,6 +1,6 @@
 // Personal account bodies (verification, sign-in, registration, reset, phone and password
 // change) and the account error table.
-import { z } from 'zod';
+import * as z from 'zod';
 import { errorSentence, sentenceRules } from './error-text';
 import { idSchema, passwordSchema, phoneSchema, verificationCodeSchema } from './fields';
 

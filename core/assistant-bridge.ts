@@ -1,7 +1,7 @@
 // What the assistant's bridge channels take and answer: the inputs the host checks, the approval
 // and its receipt as the service shows them, the tool result envelope, and the stored
 // conversations of the history. Host, panel and stand-in read these shapes.
-import { z } from 'zod';
+import * as z from 'zod';
 import { assistantApprovalErrorCodes, type AssistantApprovalErrorCode } from './assistant-host';
 import { assistantPageContextSchema } from './assistant-pages';
 import { assistantThinkingLevelSchema } from './assistant-request';

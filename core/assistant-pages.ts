@@ -1,7 +1,7 @@
 // Where the operator is, as the assistant sees it: the page context that each screen publishes,
 // the registry that holds the contexts, blockers and navigation commands, the catalogue of the
 // twelve pages the assistant may open, relative dates, navigation targets and suggestions.
-import { z } from 'zod';
+import * as z from 'zod';
 import { businessDateOf, daysBetween, nextDate, type BusinessDate } from './business-date';
 import { idSchema, isCalendarDate, text } from './fields';
 import type { PermissionKey } from './permissions';

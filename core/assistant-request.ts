@@ -2,7 +2,7 @@
 // its page context and limits, the thinking levels, and the pure functions that keep the history
 // inside the model's context window (token estimate, compaction split, and the two kinds of
 // user-role messages that the program writes itself).
-import { z } from 'zod';
+import * as z from 'zod';
 import { assistantPageContextSchema } from './assistant-pages';
 import { idSchema, text } from './fields';
 

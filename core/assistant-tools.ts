@@ -2,7 +2,7 @@
 // instructions, the data fields they return, where each runs, the pages that show the same data,
 // the permissions any one of which the account needs, the JSON Schemas of their input and
 // output, and the per-tool argument rules that the host applies before running a tool.
-import { z } from 'zod';
+import * as z from 'zod';
 import { assistantPageIdSchema, resolveRelativeDate, type AssistantPageId } from './assistant-pages';
 import { changeOperationBatchSchema, changePermissionKeys, proposeChangesSchema, type JsonSchema } from './changes';
 import { idSchema, text as unitText, trimmedText } from './fields';

@@ -1,6 +1,6 @@
 // Billing and SMS: the SMS-settings and recharge bodies, their label tables and the billing error
 // table with its message functions.
-import { z } from 'zod';
+import * as z from 'zod';
 import { errorSentence, sentenceRules } from './error-text';
 import { idSchema } from './fields';
 

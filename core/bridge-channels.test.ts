@@ -1,5 +1,5 @@
 import { expectTypeOf } from 'vitest';
-import { z } from 'zod';
+import * as z from 'zod';
 import {
   allowsAnonymous,
   channelsOf,

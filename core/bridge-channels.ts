@@ -6,7 +6,7 @@
 // channel with its arguments in order (or packed into one object, see `packing`); a subscription
 // member `on…` listens to a channel the host pushes. A relayed channel's row also names the one
 // service request that answers it: method, path and where each argument goes.
-import { z } from 'zod';
+import * as z from 'zod';
 import {
   accountLoginSchema,
   accountPasswordChangeSchema,

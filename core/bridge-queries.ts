@@ -1,6 +1,6 @@
 // What the relayed reads accept as their query values. The key order of an object schema here is
 // the order of its query text.
-import { z } from 'zod';
+import * as z from 'zod';
 import { calendarDateSchema, idSchema, text, trimmedText } from './fields';
 import { channelOrderStates, channelOrderViews } from './orders';
 import { platformSchema } from './platforms';

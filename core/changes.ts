@@ -2,7 +2,7 @@
 // fields, limits and permissions, the batch of 1 to 30 operations, the kinds an account may use
 // and the JSON Schema of the tool's input offered to the model. The same price and date rules
 // serve the rates screen's command `pmsRateCommandSchema`, the rate table and `ratePriceFor`.
-import { z } from 'zod';
+import * as z from 'zod';
 import { addDays, weekdayOf, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, trimmedText, utcMidnight, versionOrZeroSchema } from './fields';
 import type { PermissionKey } from './permissions';

@@ -1,6 +1,6 @@
 // The small arguments and answers of the host's own channels: the desktop state's flags, the
 // notification list, the external address, the diagnostics and the renderer's error reports.
-import { z } from 'zod';
+import * as z from 'zod';
 import { text } from './fields';
 import { noticeCursorSchema } from './notices';
 

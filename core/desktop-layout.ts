@@ -1,6 +1,6 @@
 // Window layout sizes shared by the host (which places the slot view) and the renderer (which
 // clamps its live drag preview with the same values).
-import { z } from 'zod';
+import * as z from 'zod';
 
 /** Pixel sizes of the main window's layout. */
 export const desktopLayout = Object.freeze({

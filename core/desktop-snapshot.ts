@@ -1,6 +1,6 @@
 // `DesktopSnapshot`: the whole desktop state the host pushes on `qel:changed` after every change
 // and answers on `qel:state`. Host and renderer read this one type.
-import { z } from 'zod';
+import * as z from 'zod';
 import { measuredLayoutSchema } from './desktop-layout';
 import { platformSchema } from './platforms';
 

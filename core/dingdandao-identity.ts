@@ -2,7 +2,7 @@
 // the request the page POSTs after a sign-in and the envelope it is answered with. The store id
 // becomes a slot's `externalStoreId` (saved, uploaded, shown), so it is held to 1-100 printable
 // characters and the name to a trimmed 1-500.
-import { z } from 'zod';
+import * as z from 'zod';
 import { allowedHost } from './platforms';
 import { SourceDataError, dingdandaoEnvelopeSchema, sourceNameSchema, sourceNumberSchema } from './dingdandao-source';
 

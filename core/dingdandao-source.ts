@@ -2,7 +2,7 @@
 // and times, and its records of foundation data, rate plans, orders and store settings. Amounts
 // become integer fen and times UTC instants. The back office sends many more keys than listed
 // here; unlisted keys are dropped, not refused.
-import { z } from 'zod';
+import * as z from 'zod';
 import { calendarDateSchema, text, trimmedText } from './fields';
 
 export type SourceDataErrorCode = 'source_amount_invalid' | 'source_response_invalid';

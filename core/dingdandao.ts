@@ -1,6 +1,6 @@
 // Foundation sync with a dingdandao back office: the kinds of foundation data, the sync
 // categories, and the request bodies of creating, cancelling, choosing and applying a sync task.
-import { z } from 'zod';
+import * as z from 'zod';
 import { calendarDateSchema, dayMs, idSchema, positiveIntSchema, text, utcMidnight } from './fields';
 import type { PermissionKey } from './permissions';
 

@@ -3,7 +3,7 @@
 //
 // Request bodies are strict objects (an unlisted key fails); records read from outside drop
 // unlisted keys. A failed named check carries its snake_case code as the issue message.
-import { z } from 'zod';
+import * as z from 'zod';
 import { uuidPattern } from './uuid';
 
 export { isUuid, uuidPattern } from './uuid';

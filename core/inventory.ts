@@ -1,6 +1,6 @@
 // Collected channel inventory: availability, rate plans and rooms as the service collected them
 // from a platform store, and the date list they must cover. Every object is strict.
-import { z } from 'zod';
+import * as z from 'zod';
 import { calendarDateSchema, dayMs, text, utcDate, utcMidnight } from './fields';
 
 const safeInt = z.number().int();

@@ -1,6 +1,6 @@
 // Store events of the notification feed, the notification part of the desktop state and the
 // arguments of the notification channels, as host and renderer both read them.
-import { z } from 'zod';
+import * as z from 'zod';
 import { text } from './fields';
 
 /** One feed event as the service sends it, kept whole. */

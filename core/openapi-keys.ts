@@ -1,7 +1,7 @@
 // Open-API keys: the inputs the key screen sends, as the host validates them before they reach the
 // service. Keys belong to the signed-in account; the service checks the granted stores and the
 // `revision` of the key an update, a reset or a callback test refers to.
-import { z } from 'zod';
+import * as z from 'zod';
 import { idSchema, maxVersion, trimmedText } from './fields';
 
 /** The sample reads of the self test, in the order the screen lists them (the first preselected). */

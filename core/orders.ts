@@ -1,7 +1,7 @@
 // Channel orders as the service collects them from the platforms: the observation record, how an
 // order state is shown, the contact summary, prices and income read from the platforms' raw data,
 // the collection connection's display state and the title of a store notice.
-import { z } from 'zod';
+import * as z from 'zod';
 import { calendarDateSchema, dateTimeSchema, text, unitBounded } from './fields';
 import { parseMoney, type Money } from './money';
 import { platformSchema } from './platforms';

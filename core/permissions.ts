@@ -1,6 +1,6 @@
 // Store rights of the PMS: the permission keys, the member roles with their preset keys, and the
 // bodies of the member requests.
-import { z } from 'zod';
+import * as z from 'zod';
 import { phoneSchema } from './fields';
 
 /** The permission keys, in display order. */

@@ -3,7 +3,7 @@
 // further hosts the slot code watches. The values are configuration data: a release reads its table
 // from `platforms.json` beside the application, a development run takes the `.test` table of
 // development-platforms.ts. Both pass `checkPlatformTable` before the host uses them.
-import { z } from 'zod';
+import * as z from 'zod';
 
 export interface PlatformConfig {
   /** Entry page: what a new or reloaded slot page of the platform loads (HTTPS, own host). */

@@ -4,7 +4,7 @@
 // Entry pages and domains are configuration: the host installs its checked table once at start-up
 // (`installPlatformTable`); until then every read of `platforms` or `platformHosts` fails with
 // `platform_table_not_loaded`, so nothing can fall back on another build's hosts.
-import { z } from 'zod';
+import * as z from 'zod';
 import type { PlatformConfig, PlatformHosts, PlatformTable } from './platform-config';
 
 export const agencyPlatformIds = ['ctrip', 'meituan', 'fliggy'] as const;

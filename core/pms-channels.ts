@@ -1,7 +1,7 @@
 // The store's channel side: binding and mapping bodies, channel-order commands, the stock
 // policy of a room type with its checks, the stock request bodies, and the label tables of
 // mappings, channel sources, issues and publication blocks.
-import { z } from 'zod';
+import * as z from 'zod';
 import { daysBetween, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, text, versionOrZeroSchema, versionSchema } from './fields';
 import { orderObservationSchema } from './orders';

@@ -3,7 +3,7 @@
 // that turn stays into occupied nights, room segments, statuses and labels.
 //
 // Stays occupy half-open night ranges [arrival, departure).
-import { z } from 'zod';
+import * as z from 'zod';
 import { businessDateOf, businessDateOfText, nextDate, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, trimmedText, uuidPattern, versionSchema } from './fields';
 import { platformSchema } from './platforms';

@@ -3,7 +3,7 @@
 // (dates that are not dates, empty and very long texts, NaN and infinities, deep nesting). A parse
 // answers success or failure and never throws. Also: every text bound counts UTF-16 units.
 import fc from 'fast-check';
-import { z } from 'zod';
+import * as z from 'zod';
 import * as model from './index';
 
 type Def = Record<string, unknown> & { type: string; checks?: z.ZodType[] };

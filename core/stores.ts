@@ -1,6 +1,6 @@
 // Stores, room types and rooms: request bodies, the in-use error body, the records as the
 // service lists them, and the display order of room types and rooms.
-import { z } from 'zod';
+import * as z from 'zod';
 import { idSchema, sortOrderSchema, trimmedText, versionSchema } from './fields';
 import { permissionKeys, pmsRoleSchema, type PermissionKey } from './permissions';
 import { onFirstUse } from './first-use';

@@ -53,6 +53,9 @@ describe('build-host.mjs', () => {
       .map((file) => readFileSync(file, 'utf8'))
       .join('\n');
     const bundleUrl = pathToFileURL(bundle);
+    // zod comes with the English messages it speaks by default and none of its other locales.
+    expect(code).toContain('Invalid input: expected');
+    expect(code).not.toContain('Input tidak valid');
 
     // Every source's own address, and the files found beside it, resolve to files in the checkout.
     const own = [...code.matchAll(/new URL\("([^"]+)", import\.meta\.url\)\.href/g)].map(

@@ -3,7 +3,7 @@
 // table's arguments (ids as UUIDs, values with the row's schema), then the owner's handler (which
 // validates the bodies the table leaves to it before it acts). These checks run here and only here.
 // A channel whose owner has not registered yet answers `no_ipc_handler`.
-import { z } from 'zod';
+import * as z from 'zod';
 import { idSchema } from '@qel/core';
 import {
   allowsAnonymous,

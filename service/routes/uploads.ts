@@ -8,7 +8,7 @@
 // - GET connections: the connections this device holds grants on, with the slot ids holding them,
 //   and `supportedPlatforms` (all four unless a test says otherwise).
 import { isUuid, platformIds, sessionBundleSchema, sessionUploadSchema, type Platform } from '@qel/core';
-import { z } from 'zod';
+import * as z from 'zod';
 import { fail, isRecord, json, ServiceError, type Reply, type RequestContext, type ServiceApp } from '../app.ts';
 import { ensureAccountSeed } from '../seed-account.ts';
 import { accountTables, collectionState, type ConnectionRecord } from '../account-tables.ts';
