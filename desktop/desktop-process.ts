@@ -91,6 +91,17 @@ export function startDesktop(deps: DesktopDeps): DesktopProcess {
     secretStore.catch(() => undefined);
     const startUp = import('./start-up');
     startUp.catch(() => undefined);
+    // The notices load the D-Bus client once the page has loaded, where the thread is what the slot
+    // state's first save waits for. Loaded here, once the host's modules are in and the browser's
+    // answers that came meanwhile are read, while the browser has not answered yet, it takes time
+    // nobody waits for.
+    void startUp.then(
+      ({ preloadNoticeParts }) =>
+        setImmediate(() => {
+          if (!shell.isReady()) preloadNoticeParts(deps.notices);
+        }),
+      () => undefined,
+    );
 
     const diagnostics = (deps.openDiagnostics ?? createDiagnostics)(join(userData, 'diagnostics'));
     parts.diagnostics = diagnostics;

@@ -33,7 +33,7 @@ import { connectingPresence, type SlotParts } from './slot-parts';
 import { tooltipKeyRules } from './slots/channel-tooltip';
 
 export { createChannelSlots } from './slots';
-export { createNoticeParts } from './notices';
+export { createNoticeParts, preloadNoticeParts } from './notices';
 
 export const mainWindowOptions = {
   width: 1280,

@@ -3,7 +3,7 @@
 // answering for themselves until the notifications object exists) and the notifications object (made
 // once the page has loaded). The presence status switches the feed on exactly while it is `online`.
 import type { PresenceStatus } from '@qel/core';
-import { createDbusNotifier, type NativeNotifier } from '../../os/notify';
+import { createDbusNotifier, loadDbusClient, type NativeNotifier } from '../../os/notify';
 import { readVersion } from '../app-version';
 import type { HandlerRegistrar, HostContext } from '../host-context';
 import type { NotificationFeed, PresenceReporter } from '../slot-parts';
@@ -23,6 +23,14 @@ export interface NoticeParts {
   createPresence(context: HostContext): Promise<PresenceReporter>;
   createNotificationFeed(context: HostContext): Promise<NotificationFeed | undefined>;
   readonly registrar: HandlerRegistrar;
+}
+
+/**
+ * Loads ahead what the notices need only once the page has loaded (the D-Bus client of the session
+ * bus's notification server), for a host that has time on its hands before then.
+ */
+export function preloadNoticeParts(options: NoticePartsOptions = {}): void {
+  if (!options.notifier) loadDbusClient().catch(() => undefined);
 }
 
 const dbusNotifier = (context: HostContext): NativeNotifier =>

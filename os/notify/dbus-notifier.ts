@@ -39,6 +39,19 @@ export function escapeMarkup(text: string): string {
 
 type Dbus = typeof DbusNext;
 
+let dbusClient: Promise<Dbus> | undefined;
+
+/**
+ * The D-Bus client package, loaded once per process. Loading it takes the thread for some 50 ms (its
+ * XML parser above all): a host may load it ahead, while it waits with nothing else to do.
+ */
+export function loadDbusClient(): Promise<Dbus> {
+  dbusClient ??= import('dbus-next').then((module) => module.default ?? module);
+  // A failed load is tried again at the next call.
+  dbusClient.catch(() => (dbusClient = undefined));
+  return dbusClient;
+}
+
 interface Connection {
   bus: MessageBus;
   /** The unique name of the server's connection once a reply came from it. */
@@ -55,7 +68,7 @@ export function createDbusNotifier(options: DbusNotifierOptions): NativeNotifier
   let markupBodies = true;
   let stopped = false;
 
-  const dbusLib = (): Promise<Dbus> => (lib ??= import('dbus-next').then((module) => module.default ?? module));
+  const dbusLib = (): Promise<Dbus> => (lib ??= loadDbusClient());
 
   const onMessage = (current: Connection, message: DbusMessage, dbus: Dbus): void => {
     if (message.type !== dbus.MessageType.SIGNAL || message.interface !== service) return;

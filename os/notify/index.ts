@@ -1,2 +1,2 @@
 export type { NativeNotifier, NoticeRequest, Unsubscribe } from './types';
-export { createDbusNotifier, escapeMarkup, type DbusNotifierOptions } from './dbus-notifier';
+export { createDbusNotifier, escapeMarkup, loadDbusClient, type DbusNotifierOptions } from './dbus-notifier';
