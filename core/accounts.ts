@@ -1,55 +1,70 @@
 // Personal account bodies (verification, sign-in, registration, reset, phone and password
 // change) and the account error table.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { errorSentence, sentenceRules } from './error-text';
 import { idSchema, passwordSchema, phoneSchema, verificationCodeSchema } from './fields';
 
-export const verificationRequestSchema = z.strictObject({
-  phone: phoneSchema,
-  purpose: z.enum(['register', 'reset', 'login']),
-});
+export const verificationRequestSchema = lazySchema(() =>
+  z.strictObject({
+    phone: phoneSchema,
+    purpose: z.enum(['register', 'reset', 'login']),
+  }),
+);
 
 /** Password sign-in or code sign-in; each alternative is strict, so a mix of both fails. */
-export const accountLoginSchema = z.union([
-  z.strictObject({ phone: phoneSchema, password: passwordSchema }),
-  z.strictObject({ phone: phoneSchema, challengeId: idSchema, code: verificationCodeSchema }),
-]);
+export const accountLoginSchema = lazySchema(() =>
+  z.union([
+    z.strictObject({ phone: phoneSchema, password: passwordSchema }),
+    z.strictObject({ phone: phoneSchema, challengeId: idSchema, code: verificationCodeSchema }),
+  ]),
+);
 
-export const accountRegistrationSchema = z.strictObject({
-  phone: phoneSchema,
-  password: passwordSchema,
-  challengeId: idSchema,
-  code: verificationCodeSchema,
-});
+export const accountRegistrationSchema = lazySchema(() =>
+  z.strictObject({
+    phone: phoneSchema,
+    password: passwordSchema,
+    challengeId: idSchema,
+    code: verificationCodeSchema,
+  }),
+);
 
 export const accountResetSchema = accountRegistrationSchema;
 
-export const phoneChangeVerificationSchema = z.strictObject({
-  phone: phoneSchema,
-  purpose: z.enum(['change_old', 'change_new']),
-});
+export const phoneChangeVerificationSchema = lazySchema(() =>
+  z.strictObject({
+    phone: phoneSchema,
+    purpose: z.enum(['change_old', 'change_new']),
+  }),
+);
 
-export const phoneChangeSchema = z.strictObject({
-  phone: phoneSchema,
-  challengeId: idSchema,
-  code: verificationCodeSchema,
-  oldChallengeId: idSchema,
-  oldCode: verificationCodeSchema,
-});
+export const phoneChangeSchema = lazySchema(() =>
+  z.strictObject({
+    phone: phoneSchema,
+    challengeId: idSchema,
+    code: verificationCodeSchema,
+    oldChallengeId: idSchema,
+    oldCode: verificationCodeSchema,
+  }),
+);
 
-export const accountPasswordChangeSchema = z.strictObject({
-  currentPassword: passwordSchema,
-  newPassword: passwordSchema,
-});
+export const accountPasswordChangeSchema = lazySchema(() =>
+  z.strictObject({
+    currentPassword: passwordSchema,
+    newPassword: passwordSchema,
+  }),
+);
 
 /** The signed-in account's own record (`accountProfile`, `accountPhoneChange`). */
-export const accountProfileSchema = z.object({
-  id: z.string(),
-  username: z.string(),
-  phone: z.string(),
-  phoneVerifiedAt: z.string(),
-  createdAt: z.string(),
-});
+export const accountProfileSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    username: z.string(),
+    phone: z.string(),
+    phoneVerifiedAt: z.string(),
+    createdAt: z.string(),
+  }),
+);
 export type AccountProfile = z.output<typeof accountProfileSchema>;
 
 export type VerificationRequest = z.infer<typeof verificationRequestSchema>;

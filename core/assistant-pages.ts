@@ -2,6 +2,7 @@
 // the registry that holds the contexts, blockers and navigation commands, the catalogue of the
 // twelve pages the assistant may open, relative dates, navigation targets and suggestions.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { businessDateOf, daysBetween, nextDate, type BusinessDate } from './business-date';
 import { idSchema, isCalendarDate, text } from './fields';
 import type { PermissionKey } from './permissions';
@@ -10,43 +11,45 @@ import type { PermissionKey } from './permissions';
 // Page context
 
 /** A context date: `YYYY-MM-DD` that reads back as itself through a UTC calendar date. */
-export const contextDateSchema = z.string().refine(isCalendarDate, { message: 'invalid_date' });
+export const contextDateSchema = lazySchema(() => z.string().refine(isCalendarDate, { message: 'invalid_date' }));
 
-const count = z.number().int().min(0).max(100000).optional();
+const count = lazySchema(() => z.number().int().min(0).max(100000).optional());
 
-export const assistantPageContextSchema = z
-  .strictObject({
-    workspace: z.enum(['dashboard', 'channel', 'pms']),
-    view: z.enum(['overview', 'orders', 'inventory', 'calendar', 'bookings', 'data']).optional(),
-    section: z.enum(['types', 'channels', 'rates', 'store', 'members', 'api-keys']).optional(),
-    store: z.strictObject({ id: idSchema, name: text(1, 64) }).nullable(),
-    businessDate: contextDateSchema,
-    filters: z
-      .strictObject({
-        dateFrom: contextDateSchema.optional(),
-        dateTo: contextDateSchema.optional(),
-        status: z.enum(['all', 'arrived', 'departed', 'unassigned']).optional(),
-        unassigned: z.boolean().optional(),
-        mine: z.boolean().optional(),
-        channelId: idSchema.optional(),
-      })
-      .optional(),
-    counts: z
-      .strictObject({
-        rooms: count,
-        occupied: count,
-        arrivals: count,
-        departures: count,
-        orders: count,
-        pending: count,
-      })
-      .optional(),
-    selection: z
-      .strictObject({ kind: z.enum(['reservation', 'order', 'room']), id: idSchema })
-      .nullable()
-      .optional(),
-  })
-  .describe('页面结构上下文');
+export const assistantPageContextSchema = lazySchema(() =>
+  z
+    .strictObject({
+      workspace: z.enum(['dashboard', 'channel', 'pms']),
+      view: z.enum(['overview', 'orders', 'inventory', 'calendar', 'bookings', 'data']).optional(),
+      section: z.enum(['types', 'channels', 'rates', 'store', 'members', 'api-keys']).optional(),
+      store: z.strictObject({ id: idSchema, name: text(1, 64) }).nullable(),
+      businessDate: contextDateSchema,
+      filters: z
+        .strictObject({
+          dateFrom: contextDateSchema.optional(),
+          dateTo: contextDateSchema.optional(),
+          status: z.enum(['all', 'arrived', 'departed', 'unassigned']).optional(),
+          unassigned: z.boolean().optional(),
+          mine: z.boolean().optional(),
+          channelId: idSchema.optional(),
+        })
+        .optional(),
+      counts: z
+        .strictObject({
+          rooms: count,
+          occupied: count,
+          arrivals: count,
+          departures: count,
+          orders: count,
+          pending: count,
+        })
+        .optional(),
+      selection: z
+        .strictObject({ kind: z.enum(['reservation', 'order', 'room']), id: idSchema })
+        .nullable()
+        .optional(),
+    })
+    .describe('页面结构上下文'),
+);
 
 export type AssistantPageContext = z.infer<typeof assistantPageContextSchema>;
 export type AssistantWorkspace = AssistantPageContext['workspace'];
@@ -71,7 +74,7 @@ export const assistantPageIds = [
 
 export type AssistantPageId = (typeof assistantPageIds)[number];
 
-export const assistantPageIdSchema = z.enum(assistantPageIds);
+export const assistantPageIdSchema = lazySchema(() => z.enum(assistantPageIds));
 
 export interface AssistantPage {
   id: AssistantPageId;

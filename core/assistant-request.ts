@@ -3,6 +3,7 @@
 // inside the model's context window (token estimate, compaction split, and the two kinds of
 // user-role messages that the program writes itself).
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { assistantPageContextSchema } from './assistant-pages';
 import { idSchema, text } from './fields';
 
@@ -13,30 +14,32 @@ export const assistantRequestLimits = {
   parallelTools: 4,
 } as const;
 
-export const assistantMessageSchema = z
-  .strictObject({
-    role: z.enum(['user', 'assistant', 'tool']),
-    content: z.string(),
-    reasoningContent: z.string().optional(),
-    toolCalls: z
-      .array(
-        z.strictObject({
-          id: text(1, 64),
-          name: text(1, 64),
-          arguments: text(0, 32000),
-        }),
-      )
-      .max(assistantRequestLimits.parallelTools)
-      .optional(),
-    toolCallId: text(1, 64).optional(),
-  })
-  .describe('对话消息');
+export const assistantMessageSchema = lazySchema(() =>
+  z
+    .strictObject({
+      role: z.enum(['user', 'assistant', 'tool']),
+      content: z.string(),
+      reasoningContent: z.string().optional(),
+      toolCalls: z
+        .array(
+          z.strictObject({
+            id: text(1, 64),
+            name: text(1, 64),
+            arguments: text(0, 32000),
+          }),
+        )
+        .max(assistantRequestLimits.parallelTools)
+        .optional(),
+      toolCallId: text(1, 64).optional(),
+    })
+    .describe('对话消息'),
+);
 
 export type AssistantChatMessage = z.infer<typeof assistantMessageSchema>;
 
 export const assistantThinkingLevels = ['off', 'low', 'high', 'max'] as const;
 export type AssistantThinkingLevel = (typeof assistantThinkingLevels)[number];
-export const assistantThinkingLevelSchema = z.enum(assistantThinkingLevels);
+export const assistantThinkingLevelSchema = lazySchema(() => z.enum(assistantThinkingLevels));
 export const assistantDefaultThinking: AssistantThinkingLevel = 'high';
 
 const thinkingLabels: Record<AssistantThinkingLevel, string> = { off: '不思考', low: '低', high: '标准', max: '深度' };
@@ -55,20 +58,22 @@ function jsonLength(value: unknown): number {
 
 // The length of the context's JSON text is tested on the value as sent, before its own rules,
 // so that an oversized context is reported as such (and not parsed further).
-const contextWithinLimit = z
-  .unknown()
-  .refine((value) => jsonLength(value) <= assistantRequestLimits.contextChars, { message: 'context_chars' });
+const contextWithinLimit = lazySchema(() =>
+  z.unknown().refine((value) => jsonLength(value) <= assistantRequestLimits.contextChars, { message: 'context_chars' }),
+);
 
-export const assistantRequestSchema = z.strictObject({
-  runId: idSchema,
-  turnId: idSchema,
-  sessionId: idSchema.optional(),
-  storeId: idSchema.nullable(),
-  thinking: assistantThinkingLevelSchema.optional(),
-  mode: z.enum(['chat', 'summary']).optional(),
-  context: contextWithinLimit.pipe(assistantPageContextSchema),
-  messages: z.array(assistantMessageSchema).min(1),
-});
+export const assistantRequestSchema = lazySchema(() =>
+  z.strictObject({
+    runId: idSchema,
+    turnId: idSchema,
+    sessionId: idSchema.optional(),
+    storeId: idSchema.nullable(),
+    thinking: assistantThinkingLevelSchema.optional(),
+    mode: z.enum(['chat', 'summary']).optional(),
+    context: contextWithinLimit.pipe(assistantPageContextSchema),
+    messages: z.array(assistantMessageSchema).min(1),
+  }),
+);
 
 export type AssistantRequest = z.infer<typeof assistantRequestSchema>;
 

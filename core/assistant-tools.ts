@@ -3,6 +3,7 @@
 // the permissions any one of which the account needs, the JSON Schemas of their input and
 // output, and the per-tool argument rules that the host applies before running a tool.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { assistantPageIdSchema, resolveRelativeDate, type AssistantPageId } from './assistant-pages';
 import { changeOperationBatchSchema, changePermissionKeys, proposeChangesSchema, type JsonSchema } from './changes';
 import { idSchema, text as unitText, trimmedText } from './fields';
@@ -489,15 +490,19 @@ export function needsApproval(name: string): boolean {
 // Argument rules (the host's check before a tool runs)
 
 /** A date argument: trimmed, 1 to 32 characters; resolved against the business date later. */
-const dateText = trimmedText(1, 32);
+const dateText = lazySchema(() => trimmedText(1, 32));
 
-export const navigateArgsSchema = z.strictObject({ target: assistantPageIdSchema, date: dateText.optional() });
+export const navigateArgsSchema = lazySchema(() =>
+  z.strictObject({ target: assistantPageIdSchema, date: dateText.optional() }),
+);
 
-const windowArgs = z.strictObject({
-  from: dateText.optional(),
-  to: dateText.optional(),
-  roomTypeId: idSchema.optional(),
-});
+const windowArgs = lazySchema(() =>
+  z.strictObject({
+    from: dateText.optional(),
+    to: dateText.optional(),
+    roomTypeId: idSchema.optional(),
+  }),
+);
 
 export const assistantToolArgSchemas = {
   navigate: navigateArgsSchema,

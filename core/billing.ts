@@ -1,6 +1,7 @@
 // Billing and SMS: the SMS-settings and recharge bodies, their label tables and the billing error
 // table with its message functions.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { errorSentence, sentenceRules } from './error-text';
 import { idSchema } from './fields';
 
@@ -15,28 +16,32 @@ export const smsEventLabels: Readonly<Record<SmsEvent, string>> = {
 };
 
 /** Store SMS settings; neither list is tested for repeats. */
-export const smsSettingsSchema = z.strictObject({
-  enabled: z.boolean(),
-  events: z.array(z.enum(smsEvents)).max(3),
-  /** Member account ids. */
-  recipients: z.array(idSchema).max(20),
-});
+export const smsSettingsSchema = lazySchema(() =>
+  z.strictObject({
+    enabled: z.boolean(),
+    events: z.array(z.enum(smsEvents)).max(3),
+    /** Member account ids. */
+    recipients: z.array(idSchema).max(20),
+  }),
+);
 
-export const rechargeInputSchema = z
-  .strictObject({
-    requestId: idSchema,
-    asset: z.enum(['ai', 'sms']),
-    storeId: idSchema.optional(),
-    channel: z.enum(['wechat', 'alipay']),
-    /** 1 to 10,000 yuan. */
-    amountCents: z.number().int().min(100).max(1_000_000),
-  })
-  .superRefine((body, ctx) => {
-    // An SMS recharge is for one store; AI credit belongs to the account.
-    if ((body.asset === 'sms') !== (body.storeId !== undefined)) {
-      ctx.addIssue({ code: 'custom', message: 'recharge_target_invalid', path: ['storeId'] });
-    }
-  });
+export const rechargeInputSchema = lazySchema(() =>
+  z
+    .strictObject({
+      requestId: idSchema,
+      asset: z.enum(['ai', 'sms']),
+      storeId: idSchema.optional(),
+      channel: z.enum(['wechat', 'alipay']),
+      /** 1 to 10,000 yuan. */
+      amountCents: z.number().int().min(100).max(1_000_000),
+    })
+    .superRefine((body, ctx) => {
+      // An SMS recharge is for one store; AI credit belongs to the account.
+      if ((body.asset === 'sms') !== (body.storeId !== undefined)) {
+        ctx.addIssue({ code: 'custom', message: 'recharge_target_invalid', path: ['storeId'] });
+      }
+    }),
+);
 
 export type BillingRecharge = z.output<typeof billingRechargeSchema>;
 
@@ -147,64 +152,76 @@ export const billingErrorMessage = (error: unknown): string => errorSentence(err
 // The service's billing records, as the relays hand them on.
 
 /** A recharge order as the service answers it. */
-export const billingRechargeSchema = z.object({
-  id: z.string(),
-  asset: z.enum(['ai', 'sms']),
-  accountName: z.string(),
-  storeName: z.string(),
-  /** Integer fen, 100 to 1,000,000. */
-  amountCents: z.number(),
-  state: z.enum(Object.keys(rechargeStatusLabels) as [RechargeStatus, ...RechargeStatus[]]),
-  /** The text the payment QR code encodes. */
-  qrContent: z.string().optional(),
-  channel: z.enum(['wechat', 'alipay']),
-  /** When the QR code stops being valid. */
-  expiresAt: z.string().optional(),
-  /** A billing code. */
-  reason: z.string().optional(),
-  createdAt: z.string(),
-});
+export const billingRechargeSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    asset: z.enum(['ai', 'sms']),
+    accountName: z.string(),
+    storeName: z.string(),
+    /** Integer fen, 100 to 1,000,000. */
+    amountCents: z.number(),
+    state: z.enum(Object.keys(rechargeStatusLabels) as [RechargeStatus, ...RechargeStatus[]]),
+    /** The text the payment QR code encodes. */
+    qrContent: z.string().optional(),
+    channel: z.enum(['wechat', 'alipay']),
+    /** When the QR code stops being valid. */
+    expiresAt: z.string().optional(),
+    /** A billing code. */
+    reason: z.string().optional(),
+    createdAt: z.string(),
+  }),
+);
 
-export const billingStatusSchema = z.object({ paymentAvailable: z.boolean() });
+export const billingStatusSchema = lazySchema(() => z.object({ paymentAvailable: z.boolean() }));
 
 /** The account's AI credit in thousandths of a credit unit. */
-export const aiCreditAccountSchema = z.object({ available_milli: z.number(), reserved_milli: z.number() });
+export const aiCreditAccountSchema = lazySchema(() =>
+  z.object({ available_milli: z.number(), reserved_milli: z.number() }),
+);
 
-export const aiLedgerEntrySchema = z.object({
-  created_at: z.string(),
-  amount_milli: z.number(),
-  hold_milli: z.number(),
-  note: z.string().optional(),
-  kind: z.enum(Object.keys(ledgerKindLabels) as [LedgerKind, ...LedgerKind[]]),
-});
+export const aiLedgerEntrySchema = lazySchema(() =>
+  z.object({
+    created_at: z.string(),
+    amount_milli: z.number(),
+    hold_milli: z.number(),
+    note: z.string().optional(),
+    kind: z.enum(Object.keys(ledgerKindLabels) as [LedgerKind, ...LedgerKind[]]),
+  }),
+);
 
 /** A store's SMS settings as the service answers them, with the credit and the possible recipients. */
-export const smsStoreSettingsSchema = smsSettingsSchema.extend({
-  storeId: z.string(),
-  /** The platform suspended the store's SMS service. */
-  blocked: z.boolean(),
-  candidates: z.array(z.object({ id: z.string(), name: z.string(), phone: z.string() })),
-  availableCents: z.number(),
-  reservedCents: z.number(),
-});
+export const smsStoreSettingsSchema = lazySchema(() =>
+  smsSettingsSchema.extend({
+    storeId: z.string(),
+    /** The platform suspended the store's SMS service. */
+    blocked: z.boolean(),
+    candidates: z.array(z.object({ id: z.string(), name: z.string(), phone: z.string() })),
+    availableCents: z.number(),
+    reservedCents: z.number(),
+  }),
+);
 
 /** One sent (or refused) order notice. */
-export const smsMessageSchema = z.object({
-  createdAt: z.string(),
-  event: z.string(),
-  phone: z.string().optional(),
-  state: z.string(),
-  chargedCents: z.number(),
-  /** A billing code, or empty. */
-  reason: z.string(),
-});
+export const smsMessageSchema = lazySchema(() =>
+  z.object({
+    createdAt: z.string(),
+    event: z.string(),
+    phone: z.string().optional(),
+    state: z.string(),
+    chargedCents: z.number(),
+    /** A billing code, or empty. */
+    reason: z.string(),
+  }),
+);
 
 /** One entry of a store's SMS credit ledger. */
-export const smsLedgerEntrySchema = z.object({
-  createdAt: z.string(),
-  kind: z.string(),
-  amountCents: z.number(),
-  heldCents: z.number(),
-  balanceAfterCents: z.number(),
-  note: z.string().optional(),
-});
+export const smsLedgerEntrySchema = lazySchema(() =>
+  z.object({
+    createdAt: z.string(),
+    kind: z.string(),
+    amountCents: z.number(),
+    heldCents: z.number(),
+    balanceAfterCents: z.number(),
+    note: z.string().optional(),
+  }),
+);

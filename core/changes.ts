@@ -3,6 +3,7 @@
 // and the JSON Schema of the tool's input offered to the model. The same price and date rules
 // serve the rates screen's command `pmsRateCommandSchema`, the rate table and `ratePriceFor`.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { addDays, weekdayOf, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, trimmedText, utcMidnight, versionOrZeroSchema } from './fields';
 import type { PermissionKey } from './permissions';
@@ -11,22 +12,26 @@ import type { PermissionKey } from './permissions';
 // Field rules
 
 /** A price in fen (minor units of the yuan): 28800 is ¥288.00. */
-export const priceFenSchema = z.number().int().min(0).max(99999999);
+export const priceFenSchema = lazySchema(() => z.number().int().min(0).max(99999999));
 
-const priceOrNull = priceFenSchema.nullable();
+const priceOrNull = lazySchema(() => priceFenSchema.nullable());
 
 /** 1 to 100 distinct room-type ids. */
-export const roomTypeIdsSchema = z
-  .array(idSchema)
-  .min(1)
-  .max(100)
-  .refine((ids) => new Set(ids.map((id) => id.toLowerCase())).size === ids.length, { message: 'duplicate_room_type' });
+export const roomTypeIdsSchema = lazySchema(() =>
+  z
+    .array(idSchema)
+    .min(1)
+    .max(100)
+    .refine((ids) => new Set(ids.map((id) => id.toLowerCase())).size === ids.length, {
+      message: 'duplicate_room_type',
+    }),
+);
 
-const weekdayValues = z.array(z.number().int().min(0).max(6)).min(1).max(7);
+const weekdayValues = lazySchema(() => z.array(z.number().int().min(0).max(6)).min(1).max(7));
 const distinct = (list: unknown[]) => new Set(list).size === list.length;
 
 /** 1 to 7 distinct weekdays, 0 Sunday .. 6 Saturday (of the date's UTC midnight). */
-export const weekdayListSchema = weekdayValues.refine(distinct, { message: 'duplicate_weekday' });
+export const weekdayListSchema = lazySchema(() => weekdayValues.refine(distinct, { message: 'duplicate_weekday' }));
 
 /** Missing or null, null counting as missing. */
 export function nullishAsAbsent<T extends z.ZodType>(schema: T) {
@@ -250,15 +255,19 @@ export const changeKindPermissions: Readonly<Record<ChangeKind, PermissionKey>> 
 /** The permission keys that change sets need, in order of first appearance. */
 export const changePermissionKeys: readonly PermissionKey[] = [...new Set(Object.values(changeKindPermissions))];
 
-const operationSchema = z.discriminatedUnion(
-  'kind',
-  changeKinds.map((kind) => changeOperationSchemas[kind]) as unknown as [
-    (typeof changeOperationSchemas)[ChangeKind],
-    ...(typeof changeOperationSchemas)[ChangeKind][],
-  ],
+const operationSchema = lazySchema(() =>
+  z.discriminatedUnion(
+    'kind',
+    changeKinds.map((kind) => changeOperationSchemas[kind]) as unknown as [
+      (typeof changeOperationSchemas)[ChangeKind],
+      ...(typeof changeOperationSchemas)[ChangeKind][],
+    ],
+  ),
 );
 
-export const changeOperationBatchSchema = z.strictObject({ operations: z.array(operationSchema).min(1).max(30) });
+export const changeOperationBatchSchema = lazySchema(() =>
+  z.strictObject({ operations: z.array(operationSchema).min(1).max(30) }),
+);
 export type ChangeOperationBatch = z.infer<typeof changeOperationBatchSchema>;
 
 /** The kinds, in `changeKinds` order, whose permission is in the list; none without a list. */
@@ -319,60 +328,72 @@ export function matchingRateDates(
   return dates;
 }
 
-const rateRoomTypeIds = z
-  .array(idSchema)
-  .min(1)
-  .max(100)
-  .refine((ids) => distinct(ids.map((id) => id.toLowerCase())));
-const rateWeekdays = weekdayValues.refine(distinct);
+const rateRoomTypeIds = lazySchema(() =>
+  z
+    .array(idSchema)
+    .min(1)
+    .max(100)
+    .refine((ids) => distinct(ids.map((id) => id.toLowerCase()))),
+);
+const rateWeekdays = lazySchema(() => weekdayValues.refine(distinct));
 const rateCommandBase = { operationId: idSchema, version: versionOrZeroSchema, roomTypeIds: rateRoomTypeIds };
 
-export const pmsRateCommandSchema = z.discriminatedUnion('action', [
-  z.strictObject({ action: z.literal('base'), ...rateCommandBase, price: priceOrNull }),
-  z.strictObject({ action: z.literal('weekly'), ...rateCommandBase, weekdays: rateWeekdays, price: priceOrNull }),
-  z
-    .strictObject({
-      action: z.literal('dates'),
-      ...rateCommandBase,
-      from: pmsDateSchema,
-      to: pmsDateSchema,
-      weekdays: rateWeekdays,
-      price: priceOrNull,
-    })
-    .superRefine(rateRangeIssues),
-]);
+export const pmsRateCommandSchema = lazySchema(() =>
+  z.discriminatedUnion('action', [
+    z.strictObject({ action: z.literal('base'), ...rateCommandBase, price: priceOrNull }),
+    z.strictObject({ action: z.literal('weekly'), ...rateCommandBase, weekdays: rateWeekdays, price: priceOrNull }),
+    z
+      .strictObject({
+        action: z.literal('dates'),
+        ...rateCommandBase,
+        from: pmsDateSchema,
+        to: pmsDateSchema,
+        weekdays: rateWeekdays,
+        price: priceOrNull,
+      })
+      .superRefine(rateRangeIssues),
+  ]),
+);
 export type PmsRateCommand = z.infer<typeof pmsRateCommandSchema>;
 
-export const pmsRateEntrySchema = z.object({
-  base: z.number().nullable().optional(),
-  /** Keyed by the weekday "0" (Sunday) .. "6". */
-  weekly: z.record(z.string(), z.number().nullable()).optional(),
-  dates: z.record(z.string(), z.number().nullable()).optional(),
-});
+export const pmsRateEntrySchema = lazySchema(() =>
+  z.object({
+    base: z.number().nullable().optional(),
+    /** Keyed by the weekday "0" (Sunday) .. "6". */
+    weekly: z.record(z.string(), z.number().nullable()).optional(),
+    dates: z.record(z.string(), z.number().nullable()).optional(),
+  }),
+);
 export type PmsRateEntry = z.output<typeof pmsRateEntrySchema>;
 
 /** The store's rate table as the service answers it. */
-export const pmsRatesSchema = z.object({
-  version: z.number(),
-  prices: z.record(z.string(), pmsRateEntrySchema),
-});
+export const pmsRatesSchema = lazySchema(() =>
+  z.object({
+    version: z.number(),
+    prices: z.record(z.string(), pmsRateEntrySchema),
+  }),
+);
 export type PmsRateTable = z.output<typeof pmsRatesSchema>;
 
-const rateEntrySchema = z.strictObject({
-  base: priceOrNull.optional(),
-  weekly: z.partialRecord(z.enum(['0', '1', '2', '3', '4', '5', '6']), priceOrNull).optional(),
-  dates: z.record(pmsDateSchema, priceOrNull).optional(),
-});
+const rateEntrySchema = lazySchema(() =>
+  z.strictObject({
+    base: priceOrNull.optional(),
+    weekly: z.partialRecord(z.enum(['0', '1', '2', '3', '4', '5', '6']), priceOrNull).optional(),
+    dates: z.record(pmsDateSchema, priceOrNull).optional(),
+  }),
+);
 
 /** The whole-table command; no desktop operation sends it. */
-export const pmsRateTableSchema = z.strictObject({
-  operationId: idSchema,
-  version: versionOrZeroSchema,
-  prices: z.record(idSchema, rateEntrySchema).refine((prices) => {
-    const count = Object.keys(prices).length;
-    return count >= 1 && count <= 10000;
+export const pmsRateTableSchema = lazySchema(() =>
+  z.strictObject({
+    operationId: idSchema,
+    version: versionOrZeroSchema,
+    prices: z.record(idSchema, rateEntrySchema).refine((prices) => {
+      const count = Object.keys(prices).length;
+      return count >= 1 && count <= 10000;
+    }),
   }),
-});
+);
 
 /** The effective price of a room type on a date, in fen, or null. */
 export function ratePriceFor(table: PmsRateTable, roomTypeId: string, date: BusinessDate): number | null {

@@ -1,6 +1,7 @@
 // Window layout sizes shared by the host (which places the slot view) and the renderer (which
 // clamps its live drag preview with the same values).
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 
 /** Pixel sizes of the main window's layout. */
 export const desktopLayout = Object.freeze({
@@ -21,31 +22,37 @@ export const desktopLayout = Object.freeze({
 } as const);
 
 /** The layout the host measured: window content size and the three column widths. */
-export const measuredLayoutSchema = z.object({
-  width: z.number(),
-  height: z.number(),
-  sidebarWidth: z.number(),
-  panelWidth: z.number(),
-  viewWidth: z.number(),
-  collapsed: z.boolean(),
-});
+export const measuredLayoutSchema = lazySchema(() =>
+  z.object({
+    width: z.number(),
+    height: z.number(),
+    sidebarWidth: z.number(),
+    panelWidth: z.number(),
+    viewWidth: z.number(),
+    collapsed: z.boolean(),
+  }),
+);
 
 export type MeasuredLayout = z.output<typeof measuredLayoutSchema>;
 
 /** The widths a finished drag of a resize handle reports; the host clamps them. */
-export const desktopLayoutWidthsSchema = z.object({
-  sidebarWidth: z.number().optional(),
-  agentWidth: z.number().optional(),
-});
+export const desktopLayoutWidthsSchema = lazySchema(() =>
+  z.object({
+    sidebarWidth: z.number().optional(),
+    agentWidth: z.number().optional(),
+  }),
+);
 
 /** Where the hovered slot's row is, in the main window's page: the tooltip window is placed beside it. */
-export const slotTooltipAnchorSchema = z.strictObject({
-  id: z.uuid(),
-  left: z.number().min(0).max(10_000),
-  top: z.number().min(0).max(10_000),
-  width: z.number().gt(0).max(1000),
-  height: z.number().gt(0).max(1000),
-});
+export const slotTooltipAnchorSchema = lazySchema(() =>
+  z.strictObject({
+    id: z.uuid(),
+    left: z.number().min(0).max(10_000),
+    top: z.number().min(0).max(10_000),
+    width: z.number().gt(0).max(1000),
+    height: z.number().gt(0).max(1000),
+  }),
+);
 
 export type SlotTooltipAnchor = z.infer<typeof slotTooltipAnchorSchema>;
 

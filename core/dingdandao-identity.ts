@@ -3,6 +3,7 @@
 // becomes a slot's `externalStoreId` (saved, uploaded, shown), so it is held to 1-100 printable
 // characters and the name to a trimmed 1-500.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { allowedHost } from './platforms';
 import { SourceDataError, dingdandaoEnvelopeSchema, sourceNameSchema, sourceNumberSchema } from './dingdandao-source';
 
@@ -49,11 +50,15 @@ const printable = /^[^\p{Cc}\p{Cf}\p{Zl}\p{Zp}]{1,100}$/u;
 /** Whether a platform store id read from a page is 1 to 100 printable characters. */
 export const isPrintableStoreId = (id: unknown): id is string => typeof id === 'string' && printable.test(id);
 
-const storeIdSchema = z.union([sourceNumberSchema, z.string().regex(printable)]).refine((id) => printable.test(id));
+const storeIdSchema = lazySchema(() =>
+  z.union([sourceNumberSchema, z.string().regex(printable)]).refine((id) => printable.test(id)),
+);
 
-const storeReadAnswerSchema = z.object({
-  data: z.object({ id: storeIdSchema, name: sourceNameSchema }),
-});
+const storeReadAnswerSchema = lazySchema(() =>
+  z.object({
+    data: z.object({ id: storeIdSchema, name: sourceNameSchema }),
+  }),
+);
 
 /**
  * The signed-in store from the store read's request and answer bodies (both parsed JSON): the

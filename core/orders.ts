@@ -2,65 +2,70 @@
 // order state is shown, the contact summary, prices and income read from the platforms' raw data,
 // the collection connection's display state and the title of a store notice.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { calendarDateSchema, dateTimeSchema, text, unitBounded } from './fields';
 import { parseMoney, type Money } from './money';
 import { platformSchema } from './platforms';
 
 /** What the service observed of one channel order. Every object is strict. */
-export const orderObservationSchema = z.strictObject({
-  externalOrderId: text(1, 100),
-  externalRoomTypeId: text(0, 100).nullable(),
-  roomName: text(0, 500).nullable(),
-  arrival: calendarDateSchema,
-  departure: calendarDateSchema,
-  quantity: z.number().int().min(0),
-  sourceStatus: z.strictObject({
-    code: z.string(),
-    type: z.string().nullable(),
-    text: z.string().nullable(),
+export const orderObservationSchema = lazySchema(() =>
+  z.strictObject({
+    externalOrderId: text(1, 100),
+    externalRoomTypeId: text(0, 100).nullable(),
+    roomName: text(0, 500).nullable(),
+    arrival: calendarDateSchema,
+    departure: calendarDateSchema,
+    quantity: z.number().int().min(0),
+    sourceStatus: z.strictObject({
+      code: z.string(),
+      type: z.string().nullable(),
+      text: z.string().nullable(),
+    }),
+    placedAt: dateTimeSchema.nullable(),
+    details: z
+      .strictObject({
+        guests: z.array(z.string()),
+        contacts: z.array(
+          z.strictObject({
+            name: z.string().nullable(),
+            phone: z.string().nullable(),
+            /** Code to key in after dialling. */
+            extension: z.string().nullable(),
+            /** A platform relay number. */
+            virtual: z.boolean().nullable(),
+          }),
+        ),
+        /** The platform's raw fields: `list` is the raw list row, `detail` the raw detail record. */
+        source: z.record(z.string(), z.unknown()),
+      })
+      .optional(),
+    detailSync: z
+      .strictObject({
+        status: z.enum(['pending', 'available', 'stale', 'failed']),
+        collectedAt: dateTimeSchema.nullable(),
+        attemptedAt: dateTimeSchema.nullable(),
+        listHash: z.string(),
+        error: z.string().nullable(),
+        detailHash: z.string().nullable(),
+      })
+      .optional(),
   }),
-  placedAt: dateTimeSchema.nullable(),
-  details: z
-    .strictObject({
-      guests: z.array(z.string()),
-      contacts: z.array(
-        z.strictObject({
-          name: z.string().nullable(),
-          phone: z.string().nullable(),
-          /** Code to key in after dialling. */
-          extension: z.string().nullable(),
-          /** A platform relay number. */
-          virtual: z.boolean().nullable(),
-        }),
-      ),
-      /** The platform's raw fields: `list` is the raw list row, `detail` the raw detail record. */
-      source: z.record(z.string(), z.unknown()),
-    })
-    .optional(),
-  detailSync: z
-    .strictObject({
-      status: z.enum(['pending', 'available', 'stale', 'failed']),
-      collectedAt: dateTimeSchema.nullable(),
-      attemptedAt: dateTimeSchema.nullable(),
-      listHash: z.string(),
-      error: z.string().nullable(),
-      detailHash: z.string().nullable(),
-    })
-    .optional(),
-});
+);
 
 export type OrderObservation = z.infer<typeof orderObservationSchema>;
 export type OrderDetails = NonNullable<OrderObservation['details']>;
 export type OrderContactEntry = OrderDetails['contacts'][number];
 
 /** Subscription of an outside endpoint to store events. */
-export const eventSubscriptionSchema = z.strictObject({
-  url: unitBounded(z.url(), 0, 2048),
-  events: z
-    .array(z.enum(['order.observed', 'order.updated', 'connection.status_changed']))
-    .min(1)
-    .max(3),
-});
+export const eventSubscriptionSchema = lazySchema(() =>
+  z.strictObject({
+    url: unitBounded(z.url(), 0, 2048),
+    events: z
+      .array(z.enum(['order.observed', 'order.updated', 'connection.status_changed']))
+      .min(1)
+      .max(3),
+  }),
+);
 
 export type EventSubscription = z.infer<typeof eventSubscriptionSchema>;
 
@@ -80,15 +85,17 @@ export type ChannelOrderState = (typeof channelOrderStates)[number];
 export const channelOrderViews = ['pending', 'today', 'upcoming', 'all'] as const;
 
 /** A collected channel order (`items` of `GET orders`). */
-export const channelOrderSchema = z.object({
-  id: z.string(),
-  connection_id: z.string().optional(),
-  external_id: z.string(),
-  platform: platformSchema,
-  store_name: z.string(),
-  order_state: z.enum(channelOrderStates),
-  data: orderObservationSchema,
-});
+export const channelOrderSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    connection_id: z.string().optional(),
+    external_id: z.string(),
+    platform: platformSchema,
+    store_name: z.string(),
+    order_state: z.enum(channelOrderStates),
+    data: orderObservationSchema,
+  }),
+);
 export type ChannelOrder = z.output<typeof channelOrderSchema>;
 
 /** Theme colour token of a state stripe. */
@@ -229,7 +236,7 @@ export interface ConnectionSyncInput {
 }
 
 /** Presence of the service's collection worker. */
-export const collectionWorkerSchema = z.object({ alive: z.boolean(), executionReady: z.boolean() });
+export const collectionWorkerSchema = lazySchema(() => z.object({ alive: z.boolean(), executionReady: z.boolean() }));
 export type CollectionWorker = z.output<typeof collectionWorkerSchema>;
 
 /** Display state of a collection connection; the first matching rule wins. */
@@ -342,121 +349,141 @@ export function orderIncome(order: PricedOrder): OrderIncome | null {
 // What the channel dashboard reads of the service, through the host's relays.
 
 /** A collection connection of the summary: one channel store and the state of its collection. */
-export const channelConnectionSchema = z.object({
-  id: z.string(),
-  platform: platformSchema,
-  store_name: z.string(),
-  external_store_id: z.string(),
-  status: z.string().nullish(),
-  health: z.string().nullish(),
-  full_sync_stale: z.boolean().nullish(),
-  last_error: z.string().nullish(),
-  last_success_at: z.string().nullish(),
-  last_full_success_at: z.string().nullish(),
-});
+export const channelConnectionSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    platform: platformSchema,
+    store_name: z.string(),
+    external_store_id: z.string(),
+    status: z.string().nullish(),
+    health: z.string().nullish(),
+    full_sync_stale: z.boolean().nullish(),
+    last_error: z.string().nullish(),
+    last_success_at: z.string().nullish(),
+    last_full_success_at: z.string().nullish(),
+  }),
+);
 export type ChannelConnection = z.output<typeof channelConnectionSchema>;
 
 /** A revenue figure of the overview, with the number of orders whose amount is known. */
-const knownRevenueAmountSchema = z.object({
-  /** Yuan, or null when the service gives none. */
-  amount: z.number().nullable(),
-  /** Orders whose daily amount was spread evenly over the nights. */
-  estimated: z.number(),
-  /** Orders left out: daily amount missing or not in renminbi. */
-  missing: z.number(),
-  known: z.number().optional(),
-});
+const knownRevenueAmountSchema = lazySchema(() =>
+  z.object({
+    /** Yuan, or null when the service gives none. */
+    amount: z.number().nullable(),
+    /** Orders whose daily amount was spread evenly over the nights. */
+    estimated: z.number(),
+    /** Orders left out: daily amount missing or not in renminbi. */
+    missing: z.number(),
+    known: z.number().optional(),
+  }),
+);
 export type KnownRevenueAmount = z.output<typeof knownRevenueAmountSchema>;
 
-const revenuePairSchema = z.object({ sale: knownRevenueAmountSchema, income: knownRevenueAmountSchema });
+const revenuePairSchema = lazySchema(() =>
+  z.object({ sale: knownRevenueAmountSchema, income: knownRevenueAmountSchema }),
+);
 export type RevenuePair = z.output<typeof revenuePairSchema>;
 
-const averageRateSchema = z.object({
-  amount: z.number().nullable(),
-  roomNights: z.number(),
-  estimatedRoomNights: z.number(),
-  missingRoomNights: z.number(),
-});
+const averageRateSchema = lazySchema(() =>
+  z.object({
+    amount: z.number().nullable(),
+    roomNights: z.number(),
+    estimatedRoomNights: z.number(),
+    missingRoomNights: z.number(),
+  }),
+);
 export type AverageRate = z.output<typeof averageRateSchema>;
 
-export const dashboardRevenueSchema = z.object({
-  today: revenuePairSchema.extend({ date: z.string() }),
-  month: revenuePairSchema,
-  days: z.array(revenuePairSchema.extend({ date: z.string() })),
-  rooms: z.array(z.object({ name: z.string(), income: knownRevenueAmountSchema, averageRate: averageRateSchema })),
-  channels: z.array(
-    z.object({ platform: platformSchema, income: knownRevenueAmountSchema, averageRate: averageRateSchema }),
-  ),
-});
+export const dashboardRevenueSchema = lazySchema(() =>
+  z.object({
+    today: revenuePairSchema.extend({ date: z.string() }),
+    month: revenuePairSchema,
+    days: z.array(revenuePairSchema.extend({ date: z.string() })),
+    rooms: z.array(z.object({ name: z.string(), income: knownRevenueAmountSchema, averageRate: averageRateSchema })),
+    channels: z.array(
+      z.object({ platform: platformSchema, income: knownRevenueAmountSchema, averageRate: averageRateSchema }),
+    ),
+  }),
+);
 export type DashboardRevenue = z.output<typeof dashboardRevenueSchema>;
 
 /** The overview's figures of the summary, as the service computes them. */
-export const dashboardActivitySchema = z.object({
-  today: z.string(),
-  pending: z.number(),
-  upcoming: z.number(),
-  yesterdayArrivals: z.number(),
-  previousWeekArrivals: z.number().optional(),
-  arrivals: z.array(z.object({ date: z.string(), count: z.number() })),
-  channels: z.array(z.object({ platform: platformSchema, count: z.number() })),
-  operations: z
-    .object({
+export const dashboardActivitySchema = lazySchema(() =>
+  z.object({
+    today: z.string(),
+    pending: z.number(),
+    upcoming: z.number(),
+    yesterdayArrivals: z.number(),
+    previousWeekArrivals: z.number().optional(),
+    arrivals: z.array(z.object({ date: z.string(), count: z.number() })),
+    channels: z.array(z.object({ platform: platformSchema, count: z.number() })),
+    operations: z
+      .object({
+        days: z.array(
+          z.object({ date: z.string(), reservedRooms: z.number(), arrivals: z.number(), departures: z.number() }),
+        ),
+        roomNights: z.number(),
+        averageStay: z.number(),
+      })
+      .optional(),
+    revenue: dashboardRevenueSchema.optional(),
+    bookings: z.object({
       days: z.array(
-        z.object({ date: z.string(), reservedRooms: z.number(), arrivals: z.number(), departures: z.number() }),
+        z.object({
+          date: z.string(),
+          count: z.number(),
+          cancelled: z.number(),
+          changed: z.number(),
+          unknown: z.number(),
+        }),
       ),
-      roomNights: z.number(),
-      averageStay: z.number(),
-    })
-    .optional(),
-  revenue: dashboardRevenueSchema.optional(),
-  bookings: z.object({
-    days: z.array(
-      z.object({
-        date: z.string(),
-        count: z.number(),
-        cancelled: z.number(),
-        changed: z.number(),
-        unknown: z.number(),
-      }),
-    ),
-    leadTime: z.object({ buckets: z.array(z.object({ key: z.string(), count: z.number() })), excluded: z.number() }),
-    missingPlacedAt: z.number(),
-    futurePlacedAt: z.number(),
+      leadTime: z.object({ buckets: z.array(z.object({ key: z.string(), count: z.number() })), excluded: z.number() }),
+      missingPlacedAt: z.number(),
+      futurePlacedAt: z.number(),
+    }),
   }),
-});
+);
 export type DashboardActivity = z.output<typeof dashboardActivitySchema>;
 
 /** The answer of `summary`. `activity` holds the overview's figures. */
-export const dashboardSummarySchema = z.object({
-  connections: z.array(channelConnectionSchema),
-  worker: collectionWorkerSchema.nullish(),
-  fetchedAt: z.string(),
-  todayArrivals: z.number(),
-  activity: dashboardActivitySchema.optional(),
-});
+export const dashboardSummarySchema = lazySchema(() =>
+  z.object({
+    connections: z.array(channelConnectionSchema),
+    worker: collectionWorkerSchema.nullish(),
+    fetchedAt: z.string(),
+    todayArrivals: z.number(),
+    activity: dashboardActivitySchema.optional(),
+  }),
+);
 export type DashboardSummary = z.output<typeof dashboardSummarySchema>;
 
 /** A modification link between two orders; `id` is absent when the other order was not collected. */
-export const orderRelationSchema = z.object({
-  kind: z.enum(['from', 'to']),
-  external_id: z.string(),
-  id: z.string().optional(),
-});
+export const orderRelationSchema = lazySchema(() =>
+  z.object({
+    kind: z.enum(['from', 'to']),
+    external_id: z.string(),
+    id: z.string().optional(),
+  }),
+);
 export type OrderRelation = z.output<typeof orderRelationSchema>;
 
 /** A collected order as the dashboard reads it. */
-export const dashboardOrderSchema = channelOrderSchema.extend({
-  updated_at: z.string().optional(),
-  related_orders: z.array(orderRelationSchema).optional(),
-});
+export const dashboardOrderSchema = lazySchema(() =>
+  channelOrderSchema.extend({
+    updated_at: z.string().optional(),
+    related_orders: z.array(orderRelationSchema).optional(),
+  }),
+);
 export type DashboardOrder = z.output<typeof dashboardOrderSchema>;
 
 /** The answer of `orders`. */
-export const dashboardOrdersPageSchema = z.object({
-  items: z.array(dashboardOrderSchema),
-  nextCursor: z.string().nullable(),
-  total: z.number(),
-  counts: z.object({ pending: z.number(), today: z.number(), upcoming: z.number() }),
-  roomNames: z.array(z.string()).optional(),
-});
+export const dashboardOrdersPageSchema = lazySchema(() =>
+  z.object({
+    items: z.array(dashboardOrderSchema),
+    nextCursor: z.string().nullable(),
+    total: z.number(),
+    counts: z.object({ pending: z.number(), today: z.number(), upcoming: z.number() }),
+    roomNames: z.array(z.string()).optional(),
+  }),
+);
 export type OrdersPage = z.output<typeof dashboardOrdersPageSchema>;

@@ -1,6 +1,7 @@
 // Store rights of the PMS: the permission keys, the member roles with their preset keys, and the
 // bodies of the member requests.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { phoneSchema } from './fields';
 
 /** The permission keys, in display order. */
@@ -25,7 +26,7 @@ export const permissionKeys = [
 
 export type PermissionKey = (typeof permissionKeys)[number];
 
-export const permissionKeySchema = z.enum(permissionKeys);
+export const permissionKeySchema = lazySchema(() => z.enum(permissionKeys));
 
 export const permissionLabels: Readonly<Record<PermissionKey, string>> = {
   'store.read': '查看门店',
@@ -51,7 +52,7 @@ export const pmsRoles = ['manager', 'frontdesk', 'housekeeping', 'finance'] as c
 
 export type PmsRole = (typeof pmsRoles)[number];
 
-export const pmsRoleSchema = z.enum(pmsRoles);
+export const pmsRoleSchema = lazySchema(() => z.enum(pmsRoles));
 
 export const roleLabels: Readonly<Record<PmsRole, string>> = {
   manager: '店长',
@@ -80,32 +81,38 @@ export const rolePermissionPresets: Readonly<Record<PmsRole, readonly Permission
 export const managerFixedPermissions: readonly PermissionKey[] = ['member.manage', 'api.manage'];
 
 /** Keys held beyond the role's preset; null means the preset alone. Repeats are not refused. */
-const extraPermissionsSchema = z.array(permissionKeySchema).max(permissionKeys.length).nullable();
+const extraPermissionsSchema = lazySchema(() => z.array(permissionKeySchema).max(permissionKeys.length).nullable());
 
-export const pmsMemberUpdateSchema = z.strictObject({
-  role: pmsRoleSchema,
-  permissions: extraPermissionsSchema,
-});
+export const pmsMemberUpdateSchema = lazySchema(() =>
+  z.strictObject({
+    role: pmsRoleSchema,
+    permissions: extraPermissionsSchema,
+  }),
+);
 
-export const pmsMemberEntrySchema = z.strictObject({
-  phone: phoneSchema,
-  role: pmsRoleSchema,
-  permissions: extraPermissionsSchema,
-});
+export const pmsMemberEntrySchema = lazySchema(() =>
+  z.strictObject({
+    phone: phoneSchema,
+    role: pmsRoleSchema,
+    permissions: extraPermissionsSchema,
+  }),
+);
 
 export type PmsMemberUpdate = z.infer<typeof pmsMemberUpdateSchema>;
 export type PmsMemberEntry = z.infer<typeof pmsMemberEntrySchema>;
 
 /** A member account of a store; `permissions` is every key it holds (preset and extras). */
-export const pmsMemberSchema = z.object({
-  accountId: z.string(),
-  username: z.string(),
-  role: pmsRoleSchema,
-  permissions: z.array(permissionKeySchema),
-  createdAt: z.string(),
-});
+export const pmsMemberSchema = lazySchema(() =>
+  z.object({
+    accountId: z.string(),
+    username: z.string(),
+    role: pmsRoleSchema,
+    permissions: z.array(permissionKeySchema),
+    createdAt: z.string(),
+  }),
+);
 export type PmsMember = z.output<typeof pmsMemberSchema>;
 
-export const pmsMemberListSchema = z.object({ items: z.array(pmsMemberSchema) });
+export const pmsMemberListSchema = lazySchema(() => z.object({ items: z.array(pmsMemberSchema) }));
 /** The answer of adding or changing a member. */
-export const pmsMemberAnswerSchema = z.object({ member: pmsMemberSchema });
+export const pmsMemberAnswerSchema = lazySchema(() => z.object({ member: pmsMemberSchema }));

@@ -4,6 +4,7 @@
 // from `platforms.json` beside the application, a development run takes the `.test` table of
 // development-platforms.ts. Both pass `checkPlatformTable` before the host uses them.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 
 export interface PlatformConfig {
   /** Entry page: what a new or reloaded slot page of the platform loads (HTTPS, own host). */
@@ -57,14 +58,21 @@ function isHostName(name: string): boolean {
 const within = (host: string, domains: readonly string[]): boolean =>
   domains.some((domain) => host === domain || host.endsWith(`.${domain}`));
 
-const hostSchema = z.string().refine(isHostName);
+const hostSchema = lazySchema(() => z.string().refine(isHostName));
 
-const entrySchema = z.strictObject({ url: z.string(), domains: z.array(hostSchema).min(1) });
+const entrySchema = lazySchema(() => z.strictObject({ url: z.string(), domains: z.array(hostSchema).min(1) }));
 
-const tableSchema = z.strictObject({
-  platforms: z.strictObject({ ctrip: entrySchema, meituan: entrySchema, fliggy: entrySchema, dingdandao: entrySchema }),
-  hosts: z.strictObject({ fliggyMobileApi: hostSchema, meituanOrders: hostSchema }),
-});
+const tableSchema = lazySchema(() =>
+  z.strictObject({
+    platforms: z.strictObject({
+      ctrip: entrySchema,
+      meituan: entrySchema,
+      fliggy: entrySchema,
+      dingdandao: entrySchema,
+    }),
+    hosts: z.strictObject({ fliggyMobileApi: hostSchema, meituanOrders: hostSchema }),
+  }),
+);
 
 /** What is wrong with one entry page: its form, its host, its fixed path, query and fragment. */
 function entryFault(platform: TablePlatform, entry: PlatformConfig): string | undefined {

@@ -5,15 +5,16 @@
 // (`installPlatformTable`); until then every read of `platforms` or `platformHosts` fails with
 // `platform_table_not_loaded`, so nothing can fall back on another build's hosts.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import type { PlatformConfig, PlatformHosts, PlatformTable } from './platform-config';
 
 export const agencyPlatformIds = ['ctrip', 'meituan', 'fliggy'] as const;
 export const platformIds = [...agencyPlatformIds, 'dingdandao'] as const;
 
 /** The online travel agencies. */
-export const agencyPlatformSchema = z.enum(agencyPlatformIds);
+export const agencyPlatformSchema = lazySchema(() => z.enum(agencyPlatformIds));
 /** Every platform id, in this order. */
-export const platformSchema = z.enum(platformIds);
+export const platformSchema = lazySchema(() => z.enum(platformIds));
 
 export type AgencyPlatform = z.infer<typeof agencyPlatformSchema>;
 export type Platform = z.infer<typeof platformSchema>;

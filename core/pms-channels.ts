@@ -2,6 +2,7 @@
 // policy of a room type with its checks, the stock request bodies, and the label tables of
 // mappings, channel sources, issues and publication blocks.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { daysBetween, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, text, versionOrZeroSchema, versionSchema } from './fields';
 import { orderObservationSchema } from './orders';
@@ -10,28 +11,34 @@ import { platformSchema } from './platforms';
 // ---------------------------------------------------------------------------------------------
 // Binding, mapping and channel-order bodies
 
-export const pmsChannelBindSchema = z.strictObject({ id: idSchema, connectionId: idSchema, profileId: idSchema });
+export const pmsChannelBindSchema = lazySchema(() =>
+  z.strictObject({ id: idSchema, connectionId: idSchema, profileId: idSchema }),
+);
 
-export const pmsChannelCommandSchema = z.discriminatedUnion('action', [
+export const pmsChannelCommandSchema = lazySchema(() =>
+  z.discriminatedUnion('action', [
+    z.strictObject({
+      action: z.literal('unbind'),
+      operationId: idSchema,
+      version: versionSchema,
+      clearOrders: z.boolean().optional(),
+    }),
+    z.strictObject({ action: z.literal('rebind'), operationId: idSchema, version: versionSchema, profileId: idSchema }),
+  ]),
+);
+
+export const pmsChannelMappingSchema = lazySchema(() =>
   z.strictObject({
-    action: z.literal('unbind'),
     operationId: idSchema,
-    version: versionSchema,
-    clearOrders: z.boolean().optional(),
+    bindingVersion: versionSchema,
+    version: versionOrZeroSchema,
+    category: text(1, 100),
+    externalRoomTypeId: text(1, 150),
+    roomTypeId: idSchema,
+    enabled: z.boolean(),
+    catalogToken: idSchema,
   }),
-  z.strictObject({ action: z.literal('rebind'), operationId: idSchema, version: versionSchema, profileId: idSchema }),
-]);
-
-export const pmsChannelMappingSchema = z.strictObject({
-  operationId: idSchema,
-  bindingVersion: versionSchema,
-  version: versionOrZeroSchema,
-  category: text(1, 100),
-  externalRoomTypeId: text(1, 150),
-  roomTypeId: idSchema,
-  enabled: z.boolean(),
-  catalogToken: idSchema,
-});
+);
 
 const orderCommandBase = {
   operationId: idSchema,
@@ -40,53 +47,57 @@ const orderCommandBase = {
   sourceVersion: versionSchema,
 };
 
-export const pmsChannelOrderCommandSchema = z.discriminatedUnion('action', [
-  z.strictObject({
-    action: z.literal('reconcile'),
-    ...orderCommandBase,
-    resolution: z.enum(['source', 'local']),
-    reservationVersion: versionSchema,
-  }),
-  z.strictObject({
-    action: z.literal('assign_room'),
-    ...orderCommandBase,
-    roomTypeId: idSchema,
-    reservationVersion: versionSchema.nullable(),
-  }),
-]);
+export const pmsChannelOrderCommandSchema = lazySchema(() =>
+  z.discriminatedUnion('action', [
+    z.strictObject({
+      action: z.literal('reconcile'),
+      ...orderCommandBase,
+      resolution: z.enum(['source', 'local']),
+      reservationVersion: versionSchema,
+    }),
+    z.strictObject({
+      action: z.literal('assign_room'),
+      ...orderCommandBase,
+      roomTypeId: idSchema,
+      reservationVersion: versionSchema.nullable(),
+    }),
+  ]),
+);
 
 // ---------------------------------------------------------------------------------------------
 // Stock policy
 
-export const stockQuantitySchema = z.number().int().min(0).max(100000);
+export const stockQuantitySchema = lazySchema(() => z.number().int().min(0).max(100000));
 
 /** `local` (the front desk) or a binding id. */
-export const stockSourceSchema = z.union([z.literal('local'), idSchema]);
+export const stockSourceSchema = lazySchema(() => z.union([z.literal('local'), idSchema]));
 
 /** `to` not before `from` and less than 31 days after it (at most 31 dates). */
 function withinStockWindow(from: BusinessDate, to: BusinessDate): boolean {
   return to >= from && daysBetween(from, to) < 31;
 }
 
-const stockSyncSchema = z
-  .strictObject({
-    enabled: z.boolean(),
-    mode: z.enum(['manual', 'auto', 'paused']),
-    sources: z
-      .array(stockSourceSchema)
-      .max(101)
-      .refine((list) => new Set(list.map((source) => source.toLowerCase())).size === list.length, {
-        message: 'duplicate_source',
-      }),
-    everyMinutes: z.number().int().min(1).max(1440).nullable(),
-    from: pmsDateSchema.nullable().optional(),
-    to: pmsDateSchema.nullable().optional(),
-  })
-  .refine((sync) => !sync.enabled || (!!sync.from && !!sync.to && withinStockWindow(sync.from, sync.to)), {
-    message: 'stock_sync_dates_required',
-  });
+const stockSyncSchema = lazySchema(() =>
+  z
+    .strictObject({
+      enabled: z.boolean(),
+      mode: z.enum(['manual', 'auto', 'paused']),
+      sources: z
+        .array(stockSourceSchema)
+        .max(101)
+        .refine((list) => new Set(list.map((source) => source.toLowerCase())).size === list.length, {
+          message: 'duplicate_source',
+        }),
+      everyMinutes: z.number().int().min(1).max(1440).nullable(),
+      from: pmsDateSchema.nullable().optional(),
+      to: pmsDateSchema.nullable().optional(),
+    })
+    .refine((sync) => !sync.enabled || (!!sync.from && !!sync.to && withinStockWindow(sync.from, sync.to)), {
+      message: 'stock_sync_dates_required',
+    }),
+);
 
-const roomQuotaSchema = z.strictObject({ mappingId: idSchema, quota: stockQuantitySchema });
+const roomQuotaSchema = lazySchema(() => z.strictObject({ mappingId: idSchema, quota: stockQuantitySchema }));
 
 const targetShape = {
   bindingId: idSchema,
@@ -102,45 +113,53 @@ const targetShape = {
     .optional(),
 };
 
-const sharedTargetSchema = z.strictObject({ ...targetShape, quota: stockQuantitySchema.optional() });
-const quotaTargetSchema = z.strictObject({ ...targetShape, quota: stockQuantitySchema });
+const sharedTargetSchema = lazySchema(() => z.strictObject({ ...targetShape, quota: stockQuantitySchema.optional() }));
+const quotaTargetSchema = lazySchema(() => z.strictObject({ ...targetShape, quota: stockQuantitySchema }));
 
 // The policy as the service answers it (the bodies above are what the host sends).
-const stockRoomQuotaRecordSchema = z.object({ mappingId: z.string(), quota: z.number() });
+const stockRoomQuotaRecordSchema = lazySchema(() => z.object({ mappingId: z.string(), quota: z.number() }));
 export type PmsStockRoomQuota = z.output<typeof stockRoomQuotaRecordSchema>;
 
-const stockSyncRecordSchema = z.object({
-  enabled: z.boolean(),
-  mode: z.enum(['manual', 'auto', 'paused']),
-  sources: z.array(z.string()),
-  everyMinutes: z.number().nullable(),
-  from: z.string().nullish(),
-  to: z.string().nullish(),
-});
+const stockSyncRecordSchema = lazySchema(() =>
+  z.object({
+    enabled: z.boolean(),
+    mode: z.enum(['manual', 'auto', 'paused']),
+    sources: z.array(z.string()),
+    everyMinutes: z.number().nullable(),
+    from: z.string().nullish(),
+    to: z.string().nullish(),
+  }),
+);
 export type PmsStockSync = z.output<typeof stockSyncRecordSchema>;
 
-const stockTargetRecordSchema = z.object({
-  bindingId: z.string(),
-  cap: z.number().nullable(),
-  retain: z.number(),
-  sync: stockSyncRecordSchema.optional(),
-  quota: z.number().optional(),
-  rooms: z.array(stockRoomQuotaRecordSchema).optional(),
-});
+const stockTargetRecordSchema = lazySchema(() =>
+  z.object({
+    bindingId: z.string(),
+    cap: z.number().nullable(),
+    retain: z.number(),
+    sync: stockSyncRecordSchema.optional(),
+    quota: z.number().optional(),
+    rooms: z.array(stockRoomQuotaRecordSchema).optional(),
+  }),
+);
 export type PmsStockTarget = z.output<typeof stockTargetRecordSchema>;
 
 /** The policy of one date: the policy's fields without `dates`. */
-const stockDatePolicyRecordSchema = z.object({
-  mode: z.enum(['shared', 'quota']),
-  reserve: z.number(),
-  local: z.number().optional(),
-  targets: z.array(stockTargetRecordSchema),
-});
+const stockDatePolicyRecordSchema = lazySchema(() =>
+  z.object({
+    mode: z.enum(['shared', 'quota']),
+    reserve: z.number(),
+    local: z.number().optional(),
+    targets: z.array(stockTargetRecordSchema),
+  }),
+);
 export type PmsStockDatePolicy = z.output<typeof stockDatePolicyRecordSchema>;
 
-const stockPolicyRecordSchema = stockDatePolicyRecordSchema.extend({
-  dates: z.record(z.string(), stockDatePolicyRecordSchema).optional(),
-});
+const stockPolicyRecordSchema = lazySchema(() =>
+  stockDatePolicyRecordSchema.extend({
+    dates: z.record(z.string(), stockDatePolicyRecordSchema).optional(),
+  }),
+);
 export type PmsStockPolicy = z.output<typeof stockPolicyRecordSchema>;
 
 function checkTargets(policy: { targets: PmsStockTarget[] }, ctx: z.RefinementCtx, path: (string | number)[]): void {
@@ -169,30 +188,38 @@ const quotaShape = {
   targets: z.array(quotaTargetSchema).max(100),
 };
 
-const stockDatePolicySchema = z
-  .discriminatedUnion('mode', [z.strictObject(sharedShape), z.strictObject(quotaShape)])
-  .superRefine((policy, ctx) => checkTargets(policy, ctx, []));
+const stockDatePolicySchema = lazySchema(() =>
+  z
+    .discriminatedUnion('mode', [z.strictObject(sharedShape), z.strictObject(quotaShape)])
+    .superRefine((policy, ctx) => checkTargets(policy, ctx, [])),
+);
 
-const stockDatesSchema = z
-  .record(pmsDateSchema, stockDatePolicySchema)
-  .refine((dates) => Object.keys(dates).length <= 730, { message: 'too_many_stock_dates' })
-  .optional();
+const stockDatesSchema = lazySchema(() =>
+  z
+    .record(pmsDateSchema, stockDatePolicySchema)
+    .refine((dates) => Object.keys(dates).length <= 730, { message: 'too_many_stock_dates' })
+    .optional(),
+);
 
-export const pmsStockPolicySchema = z
-  .discriminatedUnion('mode', [
-    z.strictObject({ ...sharedShape, dates: stockDatesSchema }),
-    z.strictObject({ ...quotaShape, dates: stockDatesSchema }),
-  ])
-  .superRefine((policy, ctx) => checkTargets(policy, ctx, []));
+export const pmsStockPolicySchema = lazySchema(() =>
+  z
+    .discriminatedUnion('mode', [
+      z.strictObject({ ...sharedShape, dates: stockDatesSchema }),
+      z.strictObject({ ...quotaShape, dates: stockDatesSchema }),
+    ])
+    .superRefine((policy, ctx) => checkTargets(policy, ctx, [])),
+);
 
 /** Why a preview is asked for. */
-export const pmsStockTriggerSchema = z.discriminatedUnion('kind', [
-  z.strictObject({ kind: z.literal('source'), sourceId: stockSourceSchema }),
-  z.strictObject({ kind: z.literal('manual') }),
-  z.strictObject({ kind: z.literal('timer') }),
-  z.strictObject({ kind: z.literal('configuration') }),
-  z.strictObject({ kind: z.literal('protection') }),
-]);
+export const pmsStockTriggerSchema = lazySchema(() =>
+  z.discriminatedUnion('kind', [
+    z.strictObject({ kind: z.literal('source'), sourceId: stockSourceSchema }),
+    z.strictObject({ kind: z.literal('manual') }),
+    z.strictObject({ kind: z.literal('timer') }),
+    z.strictObject({ kind: z.literal('configuration') }),
+    z.strictObject({ kind: z.literal('protection') }),
+  ]),
+);
 
 const rangeShape = { roomTypeId: idSchema, from: pmsDateSchema, to: pmsDateSchema };
 const rangeCheck: [(body: { from: string; to: string }) => boolean, { message: string; path: string[] }] = [
@@ -200,7 +227,7 @@ const rangeCheck: [(body: { from: string; to: string }) => boolean, { message: s
   { message: 'invalid_date_range', path: ['to'] },
 ];
 
-export const pmsStockRangeSchema = z.strictObject(rangeShape).refine(...rangeCheck);
+export const pmsStockRangeSchema = lazySchema(() => z.strictObject(rangeShape).refine(...rangeCheck));
 
 const previewShape = {
   ...rangeShape,
@@ -209,21 +236,25 @@ const previewShape = {
   trigger: pmsStockTriggerSchema.optional(),
 };
 
-export const pmsStockPreviewSchema = z.strictObject(previewShape).refine(...rangeCheck);
+export const pmsStockPreviewSchema = lazySchema(() => z.strictObject(previewShape).refine(...rangeCheck));
 
-export const pmsStockSaveSchema = z
-  .strictObject({
-    ...previewShape,
+export const pmsStockSaveSchema = lazySchema(() =>
+  z
+    .strictObject({
+      ...previewShape,
+      operationId: idSchema,
+      previewToken: z.string().regex(/^[0-9a-f]{64}$/),
+    })
+    .refine(...rangeCheck),
+);
+
+export const pmsStockActionSchema = lazySchema(() =>
+  z.strictObject({
     operationId: idSchema,
-    previewToken: z.string().regex(/^[0-9a-f]{64}$/),
-  })
-  .refine(...rangeCheck);
-
-export const pmsStockActionSchema = z.strictObject({
-  operationId: idSchema,
-  generation: z.string().regex(/^[1-9][0-9]{0,18}$/),
-  action: z.enum(['publish', 'retry', 'pause']),
-});
+    generation: z.string().regex(/^[1-9][0-9]{0,18}$/),
+    action: z.enum(['publish', 'retry', 'pause']),
+  }),
+);
 
 /** The policy of a room type that has none saved. */
 export const defaultStockPolicy: PmsStockDatePolicy = Object.freeze({
@@ -360,144 +391,176 @@ export function pmsChannelAvailabilityLabel(availability?: ChannelAvailabilityLi
 // ---------------------------------------------------------------------------------------------
 // The service's channel and stock records, as the relays hand them on.
 
-export const pmsChannelBindingSchema = z.object({
-  id: z.string(),
-  platform: platformSchema,
-  name: z.string().nullable(),
-  externalStoreId: z.string(),
-  /** `unbound` once the link was removed; anything else is a live binding. */
-  status: z.string(),
-  authorized: z.boolean(),
-  ready: z.boolean(),
-  currentDeviceGranted: z.boolean(),
-  connectionId: z.string(),
-  version: z.number(),
-  updatedAt: z.string(),
-});
-export type PmsChannelBinding = z.output<typeof pmsChannelBindingSchema>;
-
-export const pmsChannelCandidateSchema = z.object({
-  connectionId: z.string(),
-  platform: platformSchema,
-  name: z.string().nullable(),
-  externalStoreId: z.string(),
-  availability: z.enum(['available', 'bound_here', 'bound_elsewhere']),
-  grants: z.array(z.object({ profileId: z.string() })),
-});
-export type PmsChannelCandidate = z.output<typeof pmsChannelCandidateSchema>;
-
-export const pmsChannelDirectorySchema = z.object({
-  bindings: z.array(pmsChannelBindingSchema),
-  candidates: z.array(pmsChannelCandidateSchema),
-});
-export type PmsChannelDirectory = z.output<typeof pmsChannelDirectorySchema>;
-
-export const pmsChannelRoomDaySchema = z.object({
-  date: z.string(),
-  availability: z
-    .object({ status: z.string().optional(), unlimited: z.boolean().optional(), quantity: z.number().nullish() })
-    .nullish(),
-  rates: z.array(z.object({ salePriceMinor: z.number().nullable(), currency: z.string() })).optional(),
-});
-export type ChannelRoomDay = z.output<typeof pmsChannelRoomDaySchema>;
-
-export const pmsChannelCatalogRoomSchema = z.object({
-  category: z.string(),
-  externalId: z.string(),
-  name: z.string(),
-  days: z.array(pmsChannelRoomDaySchema).optional(),
-});
-export type ChannelCatalogRoom = z.output<typeof pmsChannelCatalogRoomSchema>;
-
-export const pmsChannelMappingRecordSchema = z.object({
-  id: z.string(),
-  category: z.string(),
-  externalRoomTypeId: z.string(),
-  sourceName: z.string(),
-  roomTypeId: z.string(),
-  enabled: z.boolean(),
-  state: z.enum(['mapped', 'disabled', 'invalid', 'unmapped']),
-  invalidReason: z.string().nullable(),
-  version: z.number(),
-});
-export type PmsChannelMapping = z.output<typeof pmsChannelMappingRecordSchema>;
-
-/** A binding's catalog; the binding's identity comes with it. */
-export const pmsChannelCatalogSchema = z.object({
-  token: z.string().nullable(),
-  stale: z.boolean(),
-  binding: z.object({
+export const pmsChannelBindingSchema = lazySchema(() =>
+  z.object({
     id: z.string(),
     platform: platformSchema,
     name: z.string().nullable(),
     externalStoreId: z.string(),
-    version: z.number(),
+    /** `unbound` once the link was removed; anything else is a live binding. */
+    status: z.string(),
+    authorized: z.boolean(),
     ready: z.boolean(),
+    currentDeviceGranted: z.boolean(),
+    connectionId: z.string(),
+    version: z.number(),
+    updatedAt: z.string(),
   }),
-  rooms: z.array(pmsChannelCatalogRoomSchema),
-  mappings: z.array(pmsChannelMappingRecordSchema),
-});
+);
+export type PmsChannelBinding = z.output<typeof pmsChannelBindingSchema>;
+
+export const pmsChannelCandidateSchema = lazySchema(() =>
+  z.object({
+    connectionId: z.string(),
+    platform: platformSchema,
+    name: z.string().nullable(),
+    externalStoreId: z.string(),
+    availability: z.enum(['available', 'bound_here', 'bound_elsewhere']),
+    grants: z.array(z.object({ profileId: z.string() })),
+  }),
+);
+export type PmsChannelCandidate = z.output<typeof pmsChannelCandidateSchema>;
+
+export const pmsChannelDirectorySchema = lazySchema(() =>
+  z.object({
+    bindings: z.array(pmsChannelBindingSchema),
+    candidates: z.array(pmsChannelCandidateSchema),
+  }),
+);
+export type PmsChannelDirectory = z.output<typeof pmsChannelDirectorySchema>;
+
+export const pmsChannelRoomDaySchema = lazySchema(() =>
+  z.object({
+    date: z.string(),
+    availability: z
+      .object({ status: z.string().optional(), unlimited: z.boolean().optional(), quantity: z.number().nullish() })
+      .nullish(),
+    rates: z.array(z.object({ salePriceMinor: z.number().nullable(), currency: z.string() })).optional(),
+  }),
+);
+export type ChannelRoomDay = z.output<typeof pmsChannelRoomDaySchema>;
+
+export const pmsChannelCatalogRoomSchema = lazySchema(() =>
+  z.object({
+    category: z.string(),
+    externalId: z.string(),
+    name: z.string(),
+    days: z.array(pmsChannelRoomDaySchema).optional(),
+  }),
+);
+export type ChannelCatalogRoom = z.output<typeof pmsChannelCatalogRoomSchema>;
+
+export const pmsChannelMappingRecordSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    category: z.string(),
+    externalRoomTypeId: z.string(),
+    sourceName: z.string(),
+    roomTypeId: z.string(),
+    enabled: z.boolean(),
+    state: z.enum(['mapped', 'disabled', 'invalid', 'unmapped']),
+    invalidReason: z.string().nullable(),
+    version: z.number(),
+  }),
+);
+export type PmsChannelMapping = z.output<typeof pmsChannelMappingRecordSchema>;
+
+/** A binding's catalog; the binding's identity comes with it. */
+export const pmsChannelCatalogSchema = lazySchema(() =>
+  z.object({
+    token: z.string().nullable(),
+    stale: z.boolean(),
+    binding: z.object({
+      id: z.string(),
+      platform: platformSchema,
+      name: z.string().nullable(),
+      externalStoreId: z.string(),
+      version: z.number(),
+      ready: z.boolean(),
+    }),
+    rooms: z.array(pmsChannelCatalogRoomSchema),
+    mappings: z.array(pmsChannelMappingRecordSchema),
+  }),
+);
 export type PmsChannelCatalog = z.output<typeof pmsChannelCatalogSchema>;
 
-export const pmsChannelReceiptSchema = z.object({
-  id: z.string(),
-  platform: platformSchema,
-  externalId: z.string(),
-  mappingId: z.string().nullable(),
-  roomTypeId: z.string().nullable(),
-  reservationId: z.string().nullable(),
-  issue: z.string().nullable(),
-  sourceState: z.string(),
-  preserveLocal: z.boolean(),
-  version: z.number(),
-  sourceVersion: z.number(),
-  data: orderObservationSchema.pick({ roomName: true, quantity: true, arrival: true, departure: true, details: true }),
-});
+export const pmsChannelReceiptSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    platform: platformSchema,
+    externalId: z.string(),
+    mappingId: z.string().nullable(),
+    roomTypeId: z.string().nullable(),
+    reservationId: z.string().nullable(),
+    issue: z.string().nullable(),
+    sourceState: z.string(),
+    preserveLocal: z.boolean(),
+    version: z.number(),
+    sourceVersion: z.number(),
+    data: orderObservationSchema.pick({
+      roomName: true,
+      quantity: true,
+      arrival: true,
+      departure: true,
+      details: true,
+    }),
+  }),
+);
 export type PmsChannelReceipt = z.output<typeof pmsChannelReceiptSchema>;
 
-export const pmsChannelInboxSchema = z.object({
-  binding: z.object({ version: z.number(), ready: z.boolean() }),
-  baseline: z.object({ observedAt: z.string().nullable(), complete: z.boolean(), stale: z.boolean() }),
-  items: z.array(pmsChannelReceiptSchema),
-});
+export const pmsChannelInboxSchema = lazySchema(() =>
+  z.object({
+    binding: z.object({ version: z.number(), ready: z.boolean() }),
+    baseline: z.object({ observedAt: z.string().nullable(), complete: z.boolean(), stale: z.boolean() }),
+    items: z.array(pmsChannelReceiptSchema),
+  }),
+);
 export type PmsChannelInbox = z.output<typeof pmsChannelInboxSchema>;
 
-export const pmsStockDaySchema = z.object({
-  date: z.string(),
-  capacity: z.number(),
-  demand: z.number(),
-  unknown: z.boolean(),
-  localAvailable: z.number().nullable(),
-  deficit: z.number(),
-  quotaConflict: z.boolean(),
-  sales: z.array(z.object({ mappingId: z.string(), remaining: z.number().nullable(), deficit: z.number() })).optional(),
-  targets: z.array(z.object({ bindingId: z.string(), blocks: z.array(z.string()) })).optional(),
-});
+export const pmsStockDaySchema = lazySchema(() =>
+  z.object({
+    date: z.string(),
+    capacity: z.number(),
+    demand: z.number(),
+    unknown: z.boolean(),
+    localAvailable: z.number().nullable(),
+    deficit: z.number(),
+    quotaConflict: z.boolean(),
+    sales: z
+      .array(z.object({ mappingId: z.string(), remaining: z.number().nullable(), deficit: z.number() }))
+      .optional(),
+    targets: z.array(z.object({ bindingId: z.string(), blocks: z.array(z.string()) })).optional(),
+  }),
+);
 export type PmsStockDay = z.output<typeof pmsStockDaySchema>;
 
 /** The stock of a range (read, preview or save): the policy and the figures of each date. */
-export const pmsStockViewSchema = z.object({
-  version: z.number(),
-  policy: stockPolicyRecordSchema,
-  previewToken: z.string().optional(),
-  policyIssues: z.array(z.object({ code: z.string(), date: z.string().optional() })).optional(),
-  days: z.array(pmsStockDaySchema),
-});
+export const pmsStockViewSchema = lazySchema(() =>
+  z.object({
+    version: z.number(),
+    policy: stockPolicyRecordSchema,
+    previewToken: z.string().optional(),
+    policyIssues: z.array(z.object({ code: z.string(), date: z.string().optional() })).optional(),
+    days: z.array(pmsStockDaySchema),
+  }),
+);
 export type PmsStockPreview = z.output<typeof pmsStockViewSchema>;
 
-export const pmsStockPublicationSchema = z.object({
-  id: z.string(),
-  bindingId: z.string(),
-  roomTypeId: z.string(),
-  date: z.string(),
-  status: z.string(),
-  reason: z.string().optional(),
-  generation: z.string(),
-  confirmedGeneration: z.string().optional(),
-  desired: z.number().nullable(),
-  observed: z.object({ unlimited: z.boolean(), status: z.string(), quantity: z.number().nullable() }).optional(),
-  observedAt: z.string().optional(),
-});
+export const pmsStockPublicationSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    bindingId: z.string(),
+    roomTypeId: z.string(),
+    date: z.string(),
+    status: z.string(),
+    reason: z.string().optional(),
+    generation: z.string(),
+    confirmedGeneration: z.string().optional(),
+    desired: z.number().nullable(),
+    observed: z.object({ unlimited: z.boolean(), status: z.string(), quantity: z.number().nullable() }).optional(),
+    observedAt: z.string().optional(),
+  }),
+);
 export type PmsStockPublication = z.output<typeof pmsStockPublicationSchema>;
 
-export const pmsStockPublicationListSchema = z.object({ items: z.array(pmsStockPublicationSchema) });
+export const pmsStockPublicationListSchema = lazySchema(() => z.object({ items: z.array(pmsStockPublicationSchema) }));

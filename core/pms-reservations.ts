@@ -4,6 +4,7 @@
 //
 // Stays occupy half-open night ranges [arrival, departure).
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { businessDateOf, businessDateOfText, nextDate, type BusinessDate } from './business-date';
 import { idSchema, pmsDateSchema, trimmedText, uuidPattern, versionSchema } from './fields';
 import { platformSchema } from './platforms';
@@ -11,294 +12,333 @@ import { platformSchema } from './platforms';
 // ---------------------------------------------------------------------------------------------
 // Records
 
-export const pmsStayStatusSchema = z.enum(['reserved', 'checked_in', 'checked_out', 'cancelled']);
+export const pmsStayStatusSchema = lazySchema(() => z.enum(['reserved', 'checked_in', 'checked_out', 'cancelled']));
 export type PmsStayStatus = z.output<typeof pmsStayStatusSchema>;
 
 /** One room of a stay over a span of nights (a stay that moved has several). */
-export const pmsStaySegmentSchema = z.object({
-  roomId: z.string(),
-  arrival: z.string(),
-  departure: z.string(),
-});
+export const pmsStaySegmentSchema = lazySchema(() =>
+  z.object({
+    roomId: z.string(),
+    arrival: z.string(),
+    departure: z.string(),
+  }),
+);
 export type PmsStaySegment = z.output<typeof pmsStaySegmentSchema>;
 
-export const pmsStaySchema = z.object({
-  id: z.string(),
-  status: pmsStayStatusSchema,
-  roomTypeId: z.string(),
-  roomId: z.string().nullable(),
-  /** The stay's own planned departure, when earlier than the reservation's. */
-  departure: z.string().optional(),
-  checkedInAt: z.string().optional(),
-  checkedOutAt: z.string().optional(),
-  segments: z.array(pmsStaySegmentSchema).optional(),
-  createdAt: z.string().optional(),
-});
+export const pmsStaySchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    status: pmsStayStatusSchema,
+    roomTypeId: z.string(),
+    roomId: z.string().nullable(),
+    /** The stay's own planned departure, when earlier than the reservation's. */
+    departure: z.string().optional(),
+    checkedInAt: z.string().optional(),
+    checkedOutAt: z.string().optional(),
+    segments: z.array(pmsStaySegmentSchema).optional(),
+    createdAt: z.string().optional(),
+  }),
+);
 export type PmsStay = z.output<typeof pmsStaySchema>;
 
-const moneySchema = z.object({ amount: z.number(), currency: z.string() });
+const moneySchema = lazySchema(() => z.object({ amount: z.number(), currency: z.string() }));
 
 /** The channel order behind a reservation made from one. */
-export const pmsReservationSourceSchema = z.object({
-  platform: z.string(),
-  externalId: z.string(),
-  orderId: z.string().optional(),
-  state: z.string(),
-  issue: z.string().optional(),
-  frozen: z.boolean().optional(),
-  preserveLocal: z.boolean().optional(),
-  sourceVersion: z.number().optional(),
-  appliedVersion: z.number().optional(),
-  reviewedVersion: z.number().optional(),
-  observedAt: z.string().optional(),
-  syncedAt: z.string().optional(),
-  price: moneySchema.optional(),
-  income: moneySchema.extend({ source: z.string() }).optional(),
-  roomName: z.string().optional(),
-  quantity: z.number().optional(),
-  /** The channel binding the order came through (its stock pool). */
-  bindingId: z.string().optional(),
-  /** The channel room-type mapping it was sold under. */
-  mappingId: z.string().optional(),
-});
+export const pmsReservationSourceSchema = lazySchema(() =>
+  z.object({
+    platform: z.string(),
+    externalId: z.string(),
+    orderId: z.string().optional(),
+    state: z.string(),
+    issue: z.string().optional(),
+    frozen: z.boolean().optional(),
+    preserveLocal: z.boolean().optional(),
+    sourceVersion: z.number().optional(),
+    appliedVersion: z.number().optional(),
+    reviewedVersion: z.number().optional(),
+    observedAt: z.string().optional(),
+    syncedAt: z.string().optional(),
+    price: moneySchema.optional(),
+    income: moneySchema.extend({ source: z.string() }).optional(),
+    roomName: z.string().optional(),
+    quantity: z.number().optional(),
+    /** The channel binding the order came through (its stock pool). */
+    bindingId: z.string().optional(),
+    /** The channel room-type mapping it was sold under. */
+    mappingId: z.string().optional(),
+  }),
+);
 export type PmsReservationSource = z.output<typeof pmsReservationSourceSchema>;
 
 /** The dingdandao order a reservation was imported from. */
-export const pmsImportedSourceSchema = z.object({
-  number: z.string(),
-  externalId: z.string().optional(),
-  /** Cents. */
-  amount: z.number(),
-  /** Cents. */
-  paid: z.number(),
-  syncedAt: z.string().optional(),
-});
+export const pmsImportedSourceSchema = lazySchema(() =>
+  z.object({
+    number: z.string(),
+    externalId: z.string().optional(),
+    /** Cents. */
+    amount: z.number(),
+    /** Cents. */
+    paid: z.number(),
+    syncedAt: z.string().optional(),
+  }),
+);
 export type PmsImportedSource = z.output<typeof pmsImportedSourceSchema>;
 
 /** The channel order a reservation was unlinked from. */
-export const pmsFormerSourceSchema = z.object({
-  platform: z.string(),
-  externalId: z.string(),
-  syncedAt: z.string().optional(),
-});
+export const pmsFormerSourceSchema = lazySchema(() =>
+  z.object({
+    platform: z.string(),
+    externalId: z.string(),
+    syncedAt: z.string().optional(),
+  }),
+);
 export type PmsFormerSource = z.output<typeof pmsFormerSourceSchema>;
 
-export const pmsReservationSchema = z.object({
-  id: z.string(),
-  storeId: z.string(),
-  version: z.number(),
-  contact: z.string(),
-  phone: z.string(),
-  notes: z.string(),
-  arrival: z.string(),
-  departure: z.string(),
-  createdAt: z.string().optional(),
-  stays: z.array(pmsStaySchema),
-  history: z.array(z.string()),
-  source: pmsReservationSourceSchema.optional(),
-  importedSource: pmsImportedSourceSchema.optional(),
-  formerSource: pmsFormerSourceSchema.optional(),
-});
+export const pmsReservationSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    storeId: z.string(),
+    version: z.number(),
+    contact: z.string(),
+    phone: z.string(),
+    notes: z.string(),
+    arrival: z.string(),
+    departure: z.string(),
+    createdAt: z.string().optional(),
+    stays: z.array(pmsStaySchema),
+    history: z.array(z.string()),
+    source: pmsReservationSourceSchema.optional(),
+    importedSource: pmsImportedSourceSchema.optional(),
+    formerSource: pmsFormerSourceSchema.optional(),
+  }),
+);
 export type PmsReservation = z.output<typeof pmsReservationSchema>;
 
-export const pmsRoomBlockSchema = z.object({
-  id: z.string(),
-  roomId: z.string(),
-  arrival: z.string(),
-  departure: z.string(),
-  reason: z.string(),
-  active: z.boolean(),
-});
+export const pmsRoomBlockSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    roomId: z.string(),
+    arrival: z.string(),
+    departure: z.string(),
+    reason: z.string(),
+    active: z.boolean(),
+  }),
+);
 export type PmsRoomBlock = z.output<typeof pmsRoomBlockSchema>;
 
-export const pmsRoomStateSchema = z.object({
-  roomId: z.string(),
-  cleanliness: z.enum(['clean', 'dirty']),
-  version: z.number(),
-  history: z.array(z.string()),
-});
+export const pmsRoomStateSchema = lazySchema(() =>
+  z.object({
+    roomId: z.string(),
+    cleanliness: z.enum(['clean', 'dirty']),
+    version: z.number(),
+    history: z.array(z.string()),
+  }),
+);
 export type PmsRoomState = z.output<typeof pmsRoomStateSchema>;
 
 /** The answer of the store's reservations read; the front desk's reception state. */
 /** One channel receipt that needs a person, as the front desk's snapshot lists it. */
-export const pmsChannelTaskSchema = z.object({
-  id: z.string(),
-  bindingId: z.string(),
-  platform: platformSchema,
-  externalId: z.string(),
-  contact: z.string().optional(),
-  roomName: z.string().optional(),
-  quantity: z.number().optional(),
-  arrival: z.string().optional(),
-  departure: z.string().optional(),
-  sourceState: z.string(),
-  issue: z.string().optional(),
-  accessible: z.boolean(),
-  version: z.number().optional(),
-  sourceVersion: z.number().optional(),
-  bindingVersion: z.number().optional(),
-  reservationId: z.string().optional(),
-  roomTypeId: z.string().optional(),
-});
+export const pmsChannelTaskSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    bindingId: z.string(),
+    platform: platformSchema,
+    externalId: z.string(),
+    contact: z.string().optional(),
+    roomName: z.string().optional(),
+    quantity: z.number().optional(),
+    arrival: z.string().optional(),
+    departure: z.string().optional(),
+    sourceState: z.string(),
+    issue: z.string().optional(),
+    accessible: z.boolean(),
+    version: z.number().optional(),
+    sourceVersion: z.number().optional(),
+    bindingVersion: z.number().optional(),
+    reservationId: z.string().optional(),
+    roomTypeId: z.string().optional(),
+  }),
+);
 export type PmsChannelTask = z.output<typeof pmsChannelTaskSchema>;
 
 /** One change the service applied to a reservation by itself, as the snapshot lists it. */
-export const pmsChannelChangeSchema = z.object({
-  operationId: z.string(),
-  externalId: z.string(),
-  platform: z.string(),
-  /** Changed fields: `arrival`, `departure`, `quantity`, `roomTypeId`, `cancelled`. */
-  changes: z.array(z.string()),
-  contact: z.string().optional(),
-  createdAt: z.string().optional(),
-  reservationId: z.string().optional(),
-});
+export const pmsChannelChangeSchema = lazySchema(() =>
+  z.object({
+    operationId: z.string(),
+    externalId: z.string(),
+    platform: z.string(),
+    /** Changed fields: `arrival`, `departure`, `quantity`, `roomTypeId`, `cancelled`. */
+    changes: z.array(z.string()),
+    contact: z.string().optional(),
+    createdAt: z.string().optional(),
+    reservationId: z.string().optional(),
+  }),
+);
 export type PmsChannelChange = z.output<typeof pmsChannelChangeSchema>;
 
 /** The sync state of one of the store's channel bindings. */
-export const pmsChannelSyncEntrySchema = z.object({
-  bindingId: z.string().optional(),
-  stale: z.boolean(),
-  pendingEvents: z.number(),
-  reconciledAt: z.string().nullish(),
-});
+export const pmsChannelSyncEntrySchema = lazySchema(() =>
+  z.object({
+    bindingId: z.string().optional(),
+    stale: z.boolean(),
+    pendingEvents: z.number(),
+    reconciledAt: z.string().nullish(),
+  }),
+);
 export type PmsChannelSyncEntry = z.output<typeof pmsChannelSyncEntrySchema>;
 
-export const pmsReservationsSnapshotSchema = z.object({
-  items: z.array(pmsReservationSchema),
-  roomStates: z.array(pmsRoomStateSchema),
-  blocks: z.array(pmsRoomBlockSchema),
-  businessDate: z.string(),
-  channelTasks: z.array(pmsChannelTaskSchema).optional(),
-  channelChanges: z.array(pmsChannelChangeSchema).optional(),
-  channelSync: z.array(pmsChannelSyncEntrySchema).optional(),
-});
+export const pmsReservationsSnapshotSchema = lazySchema(() =>
+  z.object({
+    items: z.array(pmsReservationSchema),
+    roomStates: z.array(pmsRoomStateSchema),
+    blocks: z.array(pmsRoomBlockSchema),
+    businessDate: z.string(),
+    channelTasks: z.array(pmsChannelTaskSchema).optional(),
+    channelChanges: z.array(pmsChannelChangeSchema).optional(),
+    channelSync: z.array(pmsChannelSyncEntrySchema).optional(),
+  }),
+);
 export type PmsReservationsSnapshot = z.output<typeof pmsReservationsSnapshotSchema>;
 
 // ---------------------------------------------------------------------------------------------
 // Request bodies
 
-const contactSchema = trimmedText(1, 120);
-const phoneTextSchema = trimmedText(0, 40);
-const notesSchema = trimmedText(0, 1000);
-const operationIdSchema = z.string().regex(uuidPattern);
+const contactSchema = lazySchema(() => trimmedText(1, 120));
+const phoneTextSchema = lazySchema(() => trimmedText(0, 40));
+const notesSchema = lazySchema(() => trimmedText(0, 1000));
+const operationIdSchema = lazySchema(() => z.string().regex(uuidPattern));
 
-const createLineSchema = z.strictObject({
-  roomTypeId: idSchema,
-  count: z.number().int().min(1).max(100),
-  departure: pmsDateSchema.optional(),
-});
+const createLineSchema = lazySchema(() =>
+  z.strictObject({
+    roomTypeId: idSchema,
+    count: z.number().int().min(1).max(100),
+    departure: pmsDateSchema.optional(),
+  }),
+);
 
-export const pmsReservationCreateSchema = z
-  .strictObject({
-    id: idSchema,
-    contact: contactSchema,
-    phone: phoneTextSchema,
-    notes: notesSchema,
-    arrival: pmsDateSchema,
-    departure: pmsDateSchema,
-    lines: z.array(createLineSchema).min(1).max(100),
-    roomId: idSchema.optional(),
-    checkIn: z.boolean().optional(),
-  })
-  .superRefine((body, ctx) => {
-    const rooms = body.lines.reduce((sum, line) => sum + line.count, 0);
-    const linesFit = body.lines.every(
-      (line) => line.departure === undefined || (line.departure > body.arrival && line.departure <= body.departure),
-    );
-    if (rooms > 100 || !linesFit) {
-      ctx.addIssue({ code: 'custom', message: 'invalid_lines', path: ['lines'] });
-      return;
-    }
-    if ((body.roomId !== undefined && rooms !== 1) || (body.checkIn === true && body.roomId === undefined)) {
-      ctx.addIssue({ code: 'custom', message: 'invalid_direct_checkin', path: ['roomId'] });
-      return;
-    }
-    if (body.departure <= body.arrival) {
-      ctx.addIssue({ code: 'custom', message: 'departure_must_follow_arrival', path: ['departure'] });
-    }
-  });
+export const pmsReservationCreateSchema = lazySchema(() =>
+  z
+    .strictObject({
+      id: idSchema,
+      contact: contactSchema,
+      phone: phoneTextSchema,
+      notes: notesSchema,
+      arrival: pmsDateSchema,
+      departure: pmsDateSchema,
+      lines: z.array(createLineSchema).min(1).max(100),
+      roomId: idSchema.optional(),
+      checkIn: z.boolean().optional(),
+    })
+    .superRefine((body, ctx) => {
+      const rooms = body.lines.reduce((sum, line) => sum + line.count, 0);
+      const linesFit = body.lines.every(
+        (line) => line.departure === undefined || (line.departure > body.arrival && line.departure <= body.departure),
+      );
+      if (rooms > 100 || !linesFit) {
+        ctx.addIssue({ code: 'custom', message: 'invalid_lines', path: ['lines'] });
+        return;
+      }
+      if ((body.roomId !== undefined && rooms !== 1) || (body.checkIn === true && body.roomId === undefined)) {
+        ctx.addIssue({ code: 'custom', message: 'invalid_direct_checkin', path: ['roomId'] });
+        return;
+      }
+      if (body.departure <= body.arrival) {
+        ctx.addIssue({ code: 'custom', message: 'departure_must_follow_arrival', path: ['departure'] });
+      }
+    }),
+);
 
-const batchItemSchema = z
-  .strictObject({
-    id: idSchema,
-    arrival: pmsDateSchema,
-    departure: pmsDateSchema,
-    stays: z
-      .array(z.strictObject({ roomTypeId: idSchema, roomId: idSchema, departure: pmsDateSchema.optional() }))
-      .min(1)
-      .max(100),
-  })
-  .superRefine((item, ctx) => {
-    if (item.departure <= item.arrival) {
-      ctx.addIssue({ code: 'custom', message: 'Invalid input', path: ['departure'] });
-      return;
-    }
-    const staysFit = item.stays.every(
-      (stay) => stay.departure === undefined || (stay.departure > item.arrival && stay.departure <= item.departure),
-    );
-    if (!staysFit) ctx.addIssue({ code: 'custom', message: 'invalid_stay_dates', path: ['stays'] });
-  });
+const batchItemSchema = lazySchema(() =>
+  z
+    .strictObject({
+      id: idSchema,
+      arrival: pmsDateSchema,
+      departure: pmsDateSchema,
+      stays: z
+        .array(z.strictObject({ roomTypeId: idSchema, roomId: idSchema, departure: pmsDateSchema.optional() }))
+        .min(1)
+        .max(100),
+    })
+    .superRefine((item, ctx) => {
+      if (item.departure <= item.arrival) {
+        ctx.addIssue({ code: 'custom', message: 'Invalid input', path: ['departure'] });
+        return;
+      }
+      const staysFit = item.stays.every(
+        (stay) => stay.departure === undefined || (stay.departure > item.arrival && stay.departure <= item.departure),
+      );
+      if (!staysFit) ctx.addIssue({ code: 'custom', message: 'invalid_stay_dates', path: ['stays'] });
+    }),
+);
 
-export const pmsReservationBatchSchema = z
-  .strictObject({
-    contact: contactSchema,
-    phone: phoneTextSchema,
-    notes: notesSchema,
-    items: z.array(batchItemSchema).min(1).max(100),
-  })
-  .superRefine((body, ctx) => {
-    const ids = new Set(body.items.map((item) => item.id.toLowerCase()));
-    const stays = body.items.reduce((sum, item) => sum + item.stays.length, 0);
-    const roomTwice = body.items.some(
-      (item) => new Set(item.stays.map((stay) => stay.roomId.toLowerCase())).size !== item.stays.length,
-    );
-    if (ids.size !== body.items.length || stays > 100 || roomTwice) {
-      ctx.addIssue({ code: 'custom', message: 'invalid_batch', path: ['items'] });
-    }
-  });
+export const pmsReservationBatchSchema = lazySchema(() =>
+  z
+    .strictObject({
+      contact: contactSchema,
+      phone: phoneTextSchema,
+      notes: notesSchema,
+      items: z.array(batchItemSchema).min(1).max(100),
+    })
+    .superRefine((body, ctx) => {
+      const ids = new Set(body.items.map((item) => item.id.toLowerCase()));
+      const stays = body.items.reduce((sum, item) => sum + item.stays.length, 0);
+      const roomTwice = body.items.some(
+        (item) => new Set(item.stays.map((stay) => stay.roomId.toLowerCase())).size !== item.stays.length,
+      );
+      if (ids.size !== body.items.length || stays > 100 || roomTwice) {
+        ctx.addIssue({ code: 'custom', message: 'invalid_batch', path: ['items'] });
+      }
+    }),
+);
 
 const commandBase = { operationId: operationIdSchema, version: versionSchema };
 
-export const pmsReservationCommandSchema = z.discriminatedUnion('action', [
-  z.strictObject({ action: z.literal('assign'), ...commandBase, stayId: idSchema, roomId: idSchema.nullable() }),
-  z.strictObject({ action: z.literal('cancel'), ...commandBase, stayId: idSchema.optional() }),
-  z.strictObject({ action: z.literal('checkin'), ...commandBase, stayId: idSchema }),
-  z.strictObject({ action: z.literal('checkout'), ...commandBase, stayId: idSchema }),
-  z.strictObject({ action: z.literal('move'), ...commandBase, stayId: idSchema, roomId: idSchema }),
-  z.strictObject({ action: z.literal('extend'), ...commandBase, stayId: idSchema, departure: pmsDateSchema }),
-  z.strictObject({ action: z.literal('roomtype'), ...commandBase, stayId: idSchema, roomTypeId: idSchema }),
-  z.strictObject({ action: z.literal('add'), ...commandBase, roomTypeId: idSchema }),
-  z
-    .strictObject({ action: z.literal('dates'), ...commandBase, arrival: pmsDateSchema, departure: pmsDateSchema })
-    .refine((body) => body.departure > body.arrival, { message: 'departure_must_follow_arrival', path: ['departure'] }),
-  z.strictObject({ action: z.literal('autoassign'), ...commandBase }),
-  z.strictObject({
-    action: z.literal('profile'),
-    ...commandBase,
-    contact: contactSchema,
-    phone: phoneTextSchema,
-    notes: notesSchema,
-  }),
-]);
+export const pmsReservationCommandSchema = lazySchema(() =>
+  z.discriminatedUnion('action', [
+    z.strictObject({ action: z.literal('assign'), ...commandBase, stayId: idSchema, roomId: idSchema.nullable() }),
+    z.strictObject({ action: z.literal('cancel'), ...commandBase, stayId: idSchema.optional() }),
+    z.strictObject({ action: z.literal('checkin'), ...commandBase, stayId: idSchema }),
+    z.strictObject({ action: z.literal('checkout'), ...commandBase, stayId: idSchema }),
+    z.strictObject({ action: z.literal('move'), ...commandBase, stayId: idSchema, roomId: idSchema }),
+    z.strictObject({ action: z.literal('extend'), ...commandBase, stayId: idSchema, departure: pmsDateSchema }),
+    z.strictObject({ action: z.literal('roomtype'), ...commandBase, stayId: idSchema, roomTypeId: idSchema }),
+    z.strictObject({ action: z.literal('add'), ...commandBase, roomTypeId: idSchema }),
+    z
+      .strictObject({ action: z.literal('dates'), ...commandBase, arrival: pmsDateSchema, departure: pmsDateSchema })
+      .refine((body) => body.departure > body.arrival, {
+        message: 'departure_must_follow_arrival',
+        path: ['departure'],
+      }),
+    z.strictObject({ action: z.literal('autoassign'), ...commandBase }),
+    z.strictObject({
+      action: z.literal('profile'),
+      ...commandBase,
+      contact: contactSchema,
+      phone: phoneTextSchema,
+      notes: notesSchema,
+    }),
+  ]),
+);
 export type PmsReservationCommand = z.infer<typeof pmsReservationCommandSchema>;
 
 // A room state's version starts at 0 (no state yet) and has no upper bound.
 const roomCommandBase = { operationId: operationIdSchema, version: z.number().int().min(0) };
 
-export const pmsRoomCommandSchema = z.discriminatedUnion('action', [
-  z.strictObject({ action: z.literal('clean'), ...roomCommandBase, cleanliness: z.enum(['clean', 'dirty']) }),
-  z
-    .strictObject({
-      action: z.literal('block'),
-      ...roomCommandBase,
-      arrival: pmsDateSchema,
-      departure: pmsDateSchema,
-      reason: trimmedText(1, 200),
-    })
-    .refine((body) => body.departure > body.arrival, { path: ['departure'] }),
-  z.strictObject({ action: z.literal('unblock'), ...roomCommandBase, blockId: idSchema }),
-]);
+export const pmsRoomCommandSchema = lazySchema(() =>
+  z.discriminatedUnion('action', [
+    z.strictObject({ action: z.literal('clean'), ...roomCommandBase, cleanliness: z.enum(['clean', 'dirty']) }),
+    z
+      .strictObject({
+        action: z.literal('block'),
+        ...roomCommandBase,
+        arrival: pmsDateSchema,
+        departure: pmsDateSchema,
+        reason: trimmedText(1, 200),
+      })
+      .refine((body) => body.departure > body.arrival, { path: ['departure'] }),
+    z.strictObject({ action: z.literal('unblock'), ...roomCommandBase, blockId: idSchema }),
+  ]),
+);
 export type PmsRoomCommand = z.infer<typeof pmsRoomCommandSchema>;
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Stores, room types and rooms: request bodies, the in-use error body, the records as the
 // service lists them, and the display order of room types and rooms.
 import * as z from 'zod';
+import { lazySchema } from './lazy-schema';
 import { idSchema, sortOrderSchema, trimmedText, versionSchema } from './fields';
 import { permissionKeys, pmsRoleSchema, type PermissionKey } from './permissions';
 import { onFirstUse } from './first-use';
@@ -9,130 +10,152 @@ import { onFirstUse } from './first-use';
 export type PmsStore = z.output<typeof pmsStoreSchema>;
 
 /** A room type of a store (`GET pms/stores/<storeId>/room-types`). */
-export const pmsRoomTypeSchema = z.object({
-  id: z.string(),
-  storeId: z.string(),
-  name: z.string(),
-  enabled: z.boolean(),
-  version: z.number(),
-  sortOrder: z.number().optional(),
-  createdAt: z.string(),
-});
+export const pmsRoomTypeSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    storeId: z.string(),
+    name: z.string(),
+    enabled: z.boolean(),
+    version: z.number(),
+    sortOrder: z.number().optional(),
+    createdAt: z.string(),
+  }),
+);
 export type PmsRoomType = z.output<typeof pmsRoomTypeSchema>;
 
 /** A room of a store (`GET pms/stores/<storeId>/rooms`). */
-export const pmsRoomSchema = z.object({
-  id: z.string(),
-  storeId: z.string(),
-  roomTypeId: z.string(),
-  number: z.string(),
-  floor: z.string(),
-  /** Empty text when the room is in no group. */
-  group: z.string(),
-  enabled: z.boolean(),
-  version: z.number(),
-  sortOrder: z.number().optional(),
-  createdAt: z.string(),
-});
+export const pmsRoomSchema = lazySchema(() =>
+  z.object({
+    id: z.string(),
+    storeId: z.string(),
+    roomTypeId: z.string(),
+    number: z.string(),
+    floor: z.string(),
+    /** Empty text when the room is in no group. */
+    group: z.string(),
+    enabled: z.boolean(),
+    version: z.number(),
+    sortOrder: z.number().optional(),
+    createdAt: z.string(),
+  }),
+);
 export type PmsRoom = z.output<typeof pmsRoomSchema>;
 
-export const pmsRoomTypeListSchema = z.object({ items: z.array(pmsRoomTypeSchema) });
-export const pmsRoomListSchema = z.object({ items: z.array(pmsRoomSchema) });
+export const pmsRoomTypeListSchema = lazySchema(() => z.object({ items: z.array(pmsRoomTypeSchema) }));
+export const pmsRoomListSchema = lazySchema(() => z.object({ items: z.array(pmsRoomSchema) }));
 
-const storeName = trimmedText(1, 120);
-const storeAddress = trimmedText(0, 500);
-const roomTypeName = trimmedText(1, 120);
-const roomNumber = trimmedText(1, 40);
-const roomFloor = trimmedText(0, 40);
-const roomGroup = trimmedText(0, 80);
+const storeName = lazySchema(() => trimmedText(1, 120));
+const storeAddress = lazySchema(() => trimmedText(0, 500));
+const roomTypeName = lazySchema(() => trimmedText(1, 120));
+const roomNumber = lazySchema(() => trimmedText(1, 40));
+const roomFloor = lazySchema(() => trimmedText(0, 40));
+const roomGroup = lazySchema(() => trimmedText(0, 80));
 
-export const pmsStoreCreateSchema = z.strictObject({
-  id: idSchema,
-  name: storeName,
-  address: storeAddress,
-});
+export const pmsStoreCreateSchema = lazySchema(() =>
+  z.strictObject({
+    id: idSchema,
+    name: storeName,
+    address: storeAddress,
+  }),
+);
 
-export const pmsStoreUpdateSchema = z.strictObject({
-  name: storeName,
-  address: storeAddress,
-  enabled: z.boolean(),
-  version: versionSchema,
-});
+export const pmsStoreUpdateSchema = lazySchema(() =>
+  z.strictObject({
+    name: storeName,
+    address: storeAddress,
+    enabled: z.boolean(),
+    version: versionSchema,
+  }),
+);
 
-export const pmsRoomTypeCreateSchema = z.strictObject({
-  id: idSchema,
-  name: roomTypeName,
-});
+export const pmsRoomTypeCreateSchema = lazySchema(() =>
+  z.strictObject({
+    id: idSchema,
+    name: roomTypeName,
+  }),
+);
 
-export const pmsRoomTypeUpdateSchema = z.strictObject({
-  sortOrder: sortOrderSchema,
-  name: roomTypeName,
-  enabled: z.boolean(),
-  version: versionSchema,
-});
+export const pmsRoomTypeUpdateSchema = lazySchema(() =>
+  z.strictObject({
+    sortOrder: sortOrderSchema,
+    name: roomTypeName,
+    enabled: z.boolean(),
+    version: versionSchema,
+  }),
+);
 
-export const pmsRoomCreateSchema = z.strictObject({
-  id: idSchema,
-  roomTypeId: idSchema,
-  number: roomNumber,
-  floor: roomFloor,
-  group: roomGroup,
-});
+export const pmsRoomCreateSchema = lazySchema(() =>
+  z.strictObject({
+    id: idSchema,
+    roomTypeId: idSchema,
+    number: roomNumber,
+    floor: roomFloor,
+    group: roomGroup,
+  }),
+);
 
-export const pmsRoomUpdateSchema = z.strictObject({
-  roomTypeId: idSchema,
-  number: roomNumber,
-  floor: roomFloor,
-  group: roomGroup,
-  sortOrder: sortOrderSchema,
-  enabled: z.boolean(),
-  version: versionSchema,
-});
+export const pmsRoomUpdateSchema = lazySchema(() =>
+  z.strictObject({
+    roomTypeId: idSchema,
+    number: roomNumber,
+    floor: roomFloor,
+    group: roomGroup,
+    sortOrder: sortOrderSchema,
+    enabled: z.boolean(),
+    version: versionSchema,
+  }),
+);
 
 function hasRepeat(values: readonly unknown[]): boolean {
   return new Set(values).size !== values.length;
 }
 
-export const pmsRoomsCreateSchema = z
-  .strictObject({
-    rooms: z.array(pmsRoomCreateSchema).min(1).max(100),
-  })
-  .superRefine(({ rooms }, ctx) => {
-    if (hasRepeat(rooms.map((room) => room.id))) {
-      ctx.addIssue({ code: 'custom', message: 'duplicate_room_id', path: ['rooms'] });
-    }
-    // Numbers are already trimmed here.
-    if (hasRepeat(rooms.map((room) => room.number))) {
-      ctx.addIssue({ code: 'custom', message: 'duplicate_room_number', path: ['rooms'] });
-    }
-    if (new Set(rooms.map((room) => room.roomTypeId)).size > 1) {
-      ctx.addIssue({ code: 'custom', message: 'mixed_room_types', path: ['rooms'] });
-    }
-  });
+export const pmsRoomsCreateSchema = lazySchema(() =>
+  z
+    .strictObject({
+      rooms: z.array(pmsRoomCreateSchema).min(1).max(100),
+    })
+    .superRefine(({ rooms }, ctx) => {
+      if (hasRepeat(rooms.map((room) => room.id))) {
+        ctx.addIssue({ code: 'custom', message: 'duplicate_room_id', path: ['rooms'] });
+      }
+      // Numbers are already trimmed here.
+      if (hasRepeat(rooms.map((room) => room.number))) {
+        ctx.addIssue({ code: 'custom', message: 'duplicate_room_number', path: ['rooms'] });
+      }
+      if (new Set(rooms.map((room) => room.roomTypeId)).size > 1) {
+        ctx.addIssue({ code: 'custom', message: 'mixed_room_types', path: ['rooms'] });
+      }
+    }),
+);
 
-export const pmsDisplayOrderSchema = z
-  .strictObject({
-    kind: z.enum(['room-types', 'rooms']),
-    roomTypeId: idSchema.optional(),
-    items: z
-      .array(z.strictObject({ id: idSchema, version: versionSchema }))
-      .min(1)
-      .max(10000),
-  })
-  .superRefine((body, ctx) => {
-    if ((body.kind === 'rooms') !== (body.roomTypeId !== undefined)) {
-      ctx.addIssue({ code: 'custom', message: 'invalid_order_scope', path: ['roomTypeId'] });
-    }
-    if (hasRepeat(body.items.map((item) => item.id))) {
-      ctx.addIssue({ code: 'custom', message: 'duplicate_order_id', path: ['items'] });
-    }
-  });
+export const pmsDisplayOrderSchema = lazySchema(() =>
+  z
+    .strictObject({
+      kind: z.enum(['room-types', 'rooms']),
+      roomTypeId: idSchema.optional(),
+      items: z
+        .array(z.strictObject({ id: idSchema, version: versionSchema }))
+        .min(1)
+        .max(10000),
+    })
+    .superRefine((body, ctx) => {
+      if ((body.kind === 'rooms') !== (body.roomTypeId !== undefined)) {
+        ctx.addIssue({ code: 'custom', message: 'invalid_order_scope', path: ['roomTypeId'] });
+      }
+      if (hasRepeat(body.items.map((item) => item.id))) {
+        ctx.addIssue({ code: 'custom', message: 'duplicate_order_id', path: ['items'] });
+      }
+    }),
+);
 
 /** Body of a 409 answer when a room or room type is still in use; other keys are ignored. */
-export const pmsInUseErrorSchema = z.object({
-  error: z.enum(['room_in_use', 'room_type_in_use']),
-  count: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
-});
+export const pmsInUseErrorSchema = lazySchema(() =>
+  z.object({
+    error: z.enum(['room_in_use', 'room_type_in_use']),
+    count: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
+  }),
+);
 
 const knownPermission = (key: string): key is PermissionKey => (permissionKeys as readonly string[]).includes(key);
 
@@ -140,21 +163,23 @@ const knownPermission = (key: string): key is PermissionKey => (permissionKeys a
  * A listed store as the host reads the service's answer: keys it does not know are dropped, and so are
  * permission keys of a newer service (an unknown right grants nothing here).
  */
-export const pmsStoreSchema = z.object({
-  id: idSchema,
-  name: z.string(),
-  address: z.string(),
-  enabled: z.boolean(),
-  version: versionSchema,
-  role: pmsRoleSchema,
-  /** The signed-in account's own keys in this store. */
-  permissions: z.array(z.string()).transform((keys) => keys.filter(knownPermission)),
-  createdAt: z.string(),
-  updatedAt: z.string(),
-});
+export const pmsStoreSchema = lazySchema(() =>
+  z.object({
+    id: idSchema,
+    name: z.string(),
+    address: z.string(),
+    enabled: z.boolean(),
+    version: versionSchema,
+    role: pmsRoleSchema,
+    /** The signed-in account's own keys in this store. */
+    permissions: z.array(z.string()).transform((keys) => keys.filter(knownPermission)),
+    createdAt: z.string(),
+    updatedAt: z.string(),
+  }),
+);
 
 /** The answer of `GET pms/stores`. */
-export const pmsStoreListSchema = z.object({ items: z.array(pmsStoreSchema) });
+export const pmsStoreListSchema = lazySchema(() => z.object({ items: z.array(pmsStoreSchema) }));
 
 export type PmsStoreCreate = z.infer<typeof pmsStoreCreateSchema>;
 export type PmsStoreUpdate = z.infer<typeof pmsStoreUpdateSchema>;
