@@ -135,17 +135,19 @@ export class CdpWindow implements ShellWindow {
   }
 
   /**
-   * A window opened without the start page: the page is set up and the window placed while the
-   * page waits, so that both are in force when its first document commits; once `ready` too, the
-   * page is let go with its first URL (when given) loaded right behind.
+   * A window opened without the start page: the page is set up while it waits and, once `ready`
+   * too, let go; the window is placed while it holds the browser's empty document, and its first
+   * URL (when given) loaded right after, so that its first document starts at the placed size.
+   * (Placed while the page still waited, a first document was seen to start at the size the
+   * window was made at, on a loaded machine.)
    */
   async open(focusBefore: number, ready: Promise<unknown>): Promise<void> {
     const parent = this.host.windows().find((w) => w === this.options.parent);
-    await Promise.all([this.install(), this.placement.place(focusBefore, parent?.x11Id ?? 0), ready]);
+    await Promise.all([this.install(), ready]);
+    await this.letGo();
     // (The page reports its viewport from its first document on.)
-    const letGo = this.letGo();
+    await this.placement.place(focusBefore, parent?.x11Id ?? 0);
     if (this.options.url !== undefined) this.loadURL(this.options.url).catch(() => {});
-    await letGo;
   }
 
   private async install(): Promise<void> {
