@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { suiteCanRun } from './harness';
 import { startService, type RunningService } from '../../service/app';
@@ -325,24 +325,28 @@ describe.runIf(runs)('the dashboard of one channel store', () => {
       );
       const row = page.locator('[data-inventory-row=room]').nth(shownRoom);
       await expect.poll(() => row.locator('[data-tip]').count()).toBeGreaterThan(3);
-      const focusedDay = () =>
-        page.evaluate(() => {
-          const cell = document.activeElement?.closest('td');
-          if (!cell) return '';
-          const left = cell.getBoundingClientRect().left;
+      // The day of a cell: its row, and the header of the column it lies under.
+      const dayOf = (cell: Locator) =>
+        cell.evaluate((element) => {
+          const td = element.closest('td');
+          if (!td) return '';
+          const left = td.getBoundingClientRect().left;
           const head = [...document.querySelectorAll('[data-slot=store-inventory-panel] thead th')].find(
             (th) => Math.abs(th.getBoundingClientRect().left - left) < 1,
           );
-          return `${cell.closest('tr')!.rowIndex}:${head?.textContent?.slice(0, 5) ?? ''}`;
+          return `${td.closest('tr')!.rowIndex}:${head?.textContent?.slice(0, 5) ?? ''}`;
         });
+      const focusedDay = () => dayOf(page.locator(':focus'));
       // The grid draws the days in view a frame after the scroll back: until then the row's first
-      // drawn day is one of the view before it.
+      // drawn day is one of the view before it. Focusing such a day would scroll the grid to it, so
+      // the first day is focused only once it is drawn.
       await expect
         .poll(async () => {
-          await row.locator('[data-tip]').first().focus();
-          return (await focusedDay()).split(':')[1];
+          await grid.evaluate((box) => (box.scrollLeft = 0));
+          return (await dayOf(row.locator('[data-tip]').first())).split(':')[1];
         })
         .toBe('01-01');
+      await row.locator('[data-tip]').first().focus();
       const rowIndex = (await focusedDay()).split(':')[0];
       expect(await focusedDay()).toBe(`${rowIndex}:01-01`);
       for (const date of dates.slice(1)) {
