@@ -259,6 +259,35 @@ describe('assistant runs', () => {
     ]);
   });
 
+  it('a session read right after a stop shows what the stopped reply had streamed', async () => {
+    script({
+      steps: [
+        { event: { type: 'delta', text: '前半段' } },
+        { stallMs: 10_000 },
+        { event: { type: 'delta', text: '后半段' } },
+      ],
+    });
+    const input = request();
+    const started = await host.runs.start(input as never);
+    const task = host.runs.state.runTask;
+    for (let n = 0; n < 100 && !events.some((event) => event.type === 'delta'); n += 1)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    // A slow disk: the stopped reply's text takes a while to be written.
+    const writer = host.runs.state.session!.writer;
+    const append = writer.append.bind(writer);
+    writer.append = async (entry) => {
+      if (entry.type === 'assistant_text') await new Promise((resolve) => setTimeout(resolve, 300));
+      return append(entry);
+    };
+    // As the panel does: it shows the stop at once and reads the session again (a reload) without
+    // waiting for the stop's answer.
+    const stopping = host.runs.abort(input.runId as string);
+    const read = await host.history.session(started.sessionId);
+    expect(JSON.stringify(read.snapshot)).toContain('前半段');
+    await stopping;
+    await task;
+  });
+
   it('a start after the previous run read done leaves it to settle; only its settled reaches the page', async () => {
     script(
       {

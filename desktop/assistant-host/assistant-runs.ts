@@ -218,6 +218,16 @@ export function createAssistantRuns(deps: AssistantHostDeps): AssistantRuns {
         state.run = undefined;
         run.stopped = true;
         run.controller.abort();
+        // The panel shows the stop at once; a session read in the meantime (a reload, a reopened
+        // panel) waits until the stopped reply's text is written, so that it shows the same.
+        const task = state.runTask;
+        if (task) {
+          const stopping = task.catch(() => undefined);
+          state.stopping = stopping;
+          void stopping.finally(() => {
+            if (state.stopping === stopping) state.stopping = undefined;
+          });
+        }
       }
       await runs.interruptAssistantTools();
       await runs.closeAssistantToolTurn();

@@ -55,6 +55,8 @@ export interface AssistantHeldApproval {
 export interface AssistantState {
   run?: AssistantRun;
   runTask?: Promise<void>;
+  /** A run the operator stopped, until what it had streamed is written to the session. */
+  stopping?: Promise<void>;
   session?: AssistantOpenSession;
   toolTurn?: AssistantToolTurn;
   approvals: Map<string, AssistantHeldApproval>;

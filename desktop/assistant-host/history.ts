@@ -19,8 +19,19 @@ import type { AssistantRuns } from './assistant-runs';
 export type { AssistantHistoryGate, AssistantSessionListEntry, AssistantSessionReadAnswer };
 export { assistantThinkingInputSchema };
 
-/** How long a session read waits for a pending reset after a lost page. */
+/** How long a session read waits for a pending reset after a lost page, or for a stopped run's text. */
 export const resetReadWaitMs = 3000;
+
+/** Waits for `pending`, at most `resetReadWaitMs`. */
+async function waitAWhile(pending: Promise<void> | undefined): Promise<void> {
+  if (!pending) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    pending.catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, resetReadWaitMs))),
+  ]);
+  clearTimeout(timer);
+}
 
 export interface AssistantHistoryDeps extends Pick<AssistantHostDeps, 'userData' | 'env' | 'logger' | 'deviceId'> {
   /** The signed-in account's id, only while its sign-in is valid. */
@@ -79,15 +90,8 @@ export function createAssistantHistory(
       const gate = history.assistantHistoryGate();
       const account = deps.signedInAccount();
       if (gate !== 'ok' || account === undefined) return placeholder(gate === 'ok' ? 'unauthorized' : gate);
-      const reset = deps.pendingReset();
-      if (reset) {
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([
-          reset.catch(() => undefined),
-          new Promise<void>((resolve) => (timer = setTimeout(resolve, resetReadWaitMs))),
-        ]);
-        clearTimeout(timer);
-      }
+      await waitAWhile(deps.pendingReset());
+      await waitAWhile(state.stopping);
       const open = state.session?.accountId === account ? state.session.sessionId : undefined;
       const id = sessionId ?? open ?? (await listAssistantSessions(userData, account, env))[0]?.header.sessionId;
       if (id === undefined) return placeholder('missing');
