@@ -32,6 +32,27 @@ const identities = () => bed.identities();
 const deviceRequest: AssistantBed['deviceRequest'] = (path, init) => bed.deviceRequest(path, init);
 const script: AssistantBed['script'] = (...turns) => bed.script(...turns);
 const types = () => events.map((event) => event.type);
+/** Waits until the page was sent an event of `type` (at most 100 looks, `pauseMs` apart). */
+const untilEvent = async (type: string, pauseMs = 20) => {
+  for (let n = 0; n < 100 && !events.some((event) => event.type === type); n += 1)
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+};
+/** Starts a run whose answer streams 前半段 and then stalls, and waits until 前半段 reached the page. */
+const startStalledReply = async (reasoning?: string) => {
+  script({
+    steps: [
+      ...(reasoning ? [{ event: { type: 'reasoning', text: reasoning } }] : []),
+      { event: { type: 'delta', text: '前半段' } },
+      { stallMs: 10_000 },
+      { event: { type: 'delta', text: '后半段' } },
+    ],
+  });
+  const input = request();
+  const started = await host.runs.start(input as never);
+  const task = host.runs.state.runTask;
+  await untilEvent('delta');
+  return { input, started, task };
+};
 
 describe('stream frames', () => {
   it.each([
@@ -213,8 +234,7 @@ describe('assistant runs', () => {
     const first = request();
     const started = await host.runs.start(first as never);
     const firstTask = host.runs.state.runTask;
-    for (let n = 0; n < 100 && !events.some((event) => event.type === 'delta'); n += 1)
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilEvent('delta');
     await run(request({ sessionId: started.sessionId }));
     await firstTask;
     const log = await logOf(started.sessionId!);
@@ -233,19 +253,7 @@ describe('assistant runs', () => {
     ['stopped by the operator keeps what it streamed as its answer', true],
     ['paused (a closing panel, a reload) keeps no unfinished answer', false],
   ])('a run %s', async (_name, stopped) => {
-    script({
-      steps: [
-        { event: { type: 'reasoning', text: '先想' } },
-        { event: { type: 'delta', text: '前半段' } },
-        { stallMs: 10_000 },
-        { event: { type: 'delta', text: '后半段' } },
-      ],
-    });
-    const input = request();
-    const started = await host.runs.start(input as never);
-    const task = host.runs.state.runTask;
-    for (let n = 0; n < 100 && !events.some((event) => event.type === 'delta'); n += 1)
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    const { input, started, task } = await startStalledReply('先想');
     if (stopped) await host.runs.abort(input.runId as string);
     else host.runs.abortAssistant();
     await task;
@@ -260,18 +268,7 @@ describe('assistant runs', () => {
   });
 
   it('a session read right after a stop shows what the stopped reply had streamed', async () => {
-    script({
-      steps: [
-        { event: { type: 'delta', text: '前半段' } },
-        { stallMs: 10_000 },
-        { event: { type: 'delta', text: '后半段' } },
-      ],
-    });
-    const input = request();
-    const started = await host.runs.start(input as never);
-    const task = host.runs.state.runTask;
-    for (let n = 0; n < 100 && !events.some((event) => event.type === 'delta'); n += 1)
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    const { input, started, task } = await startStalledReply();
     // A slow disk: the stopped reply's text takes a while to be written.
     const writer = host.runs.state.session!.writer;
     const append = writer.append.bind(writer);
@@ -303,8 +300,7 @@ describe('assistant runs', () => {
     const first = request();
     const started = await host.runs.start(first as never);
     const firstTask = host.runs.state.runTask;
-    for (let n = 0; n < 100 && !events.some((event) => event.type === 'done'); n += 1)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await untilEvent('done', 10);
     const second = request({ sessionId: started.sessionId });
     await host.runs.start(second as never);
     await Promise.all([firstTask, host.runs.state.runTask]);
