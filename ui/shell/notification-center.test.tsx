@@ -152,7 +152,8 @@ describe('notification center', () => {
     await settle();
     expect(bridge.callsOf('openNotification')).toEqual([[reconnect.id], [order.id]]);
     expect(sheet()).toBeNull();
-    expect(document.activeElement).toBe(bell());
+    // The dialog hands the focus back to its trigger in a timer of its own after it closes.
+    await waitFor(() => expect(document.activeElement).toBe(bell()));
   });
 
   it('restores the host value when the switch fails, and says what the test answered', async () => {
